@@ -1,0 +1,116 @@
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+/** The installation's version text, set once at start-up from package.json. */
+export class AppConfig {
+  static appVersion = '';
+
+  static async init(): Promise<void> {
+    const pkg = JSON.parse(readFileSync(new URL('../../../../package.json', import.meta.url), 'utf8')) as {
+      version: string;
+    };
+    AppConfig.appVersion = pkg.version;
+  }
+}
+
+/** Deployment settings read from the environment; defaults are the public hosts the app talks to. */
+export interface DeploymentSettings {
+  readonly home: string;
+  readonly port: number;
+  readonly host: '127.0.0.1';
+  /** Base URLs of the vendor APIs, by provider id; tests point these at 127.0.0.1. */
+  readonly vendorBaseUrls: Readonly<Record<string, string>>;
+  readonly avatarHost: string;
+  readonly sensitiveWordSources: readonly string[];
+  readonly updateRepoOwner: string;
+  readonly updateRepoName: string;
+  readonly releaseApiBase: string;
+  /** Service keys a deployment may supply (never shipped in the repository). */
+  readonly builtinServiceKeys: Readonly<Record<string, string>>;
+}
+
+export const DEFAULT_PORT = 4317;
+
+/** Public API hosts of the vendors; the paths are fixed by each provider. */
+export const DEFAULT_VENDOR_BASE_URLS: Readonly<Record<string, string>> = {
+  deepseek: 'https://api.deepseek.com',
+  claude: 'https://api.anthropic.com',
+  gemini: 'https://generativelanguage.googleapis.com',
+  groq: 'https://api.groq.com/openai/v1',
+  baichuan: 'https://api.baichuan-ai.com/v1',
+  spark: 'https://spark-api-open.xf-yun.com/v1',
+  doubao: 'https://ark.cn-beijing.volces.com/api/v3',
+  qwen: 'https://dashscope.aliyuncs.com/compatible-mode/v1',
+  glm: 'https://open.bigmodel.cn/api/paas/v4',
+  kimi: 'https://api.moonshot.cn/v1',
+  bocha: 'https://api.bochaai.com',
+};
+
+export function dataHome(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.KEPLO_HOME) return env.KEPLO_HOME;
+  if (env.XDG_DATA_HOME) return join(env.XDG_DATA_HOME, 'keplo');
+  return join(homedir(), '.local', 'share', 'keplo');
+}
+
+/** "KEPLO_BASE_URL_DEEPSEEK" style overrides, one per vendor id. */
+function vendorBaseUrls(env: NodeJS.ProcessEnv): Record<string, string> {
+  const urls: Record<string, string> = { ...DEFAULT_VENDOR_BASE_URLS };
+  for (const id of Object.keys(DEFAULT_VENDOR_BASE_URLS)) {
+    const value = env[`KEPLO_BASE_URL_${id.toUpperCase()}`];
+    if (value) urls[id] = value.replace(/\/+$/, '');
+  }
+  return urls;
+}
+
+function builtinServiceKeys(env: NodeJS.ProcessEnv): Record<string, string> {
+  const keys: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) {
+    const match = /^KEPLO_SERVICE_KEY_([A-Z0-9_]+)$/.exec(name);
+    if (match && value) keys[match[1].toLowerCase()] = value;
+  }
+  return keys;
+}
+
+export function loadDeploymentSettings(env: NodeJS.ProcessEnv = process.env): DeploymentSettings {
+  const port = env.KEPLO_PORT ? Number.parseInt(env.KEPLO_PORT, 10) : DEFAULT_PORT;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`KEPLO_PORT must be a port number, got "${env.KEPLO_PORT}"`);
+  }
+  return {
+    home: dataHome(env),
+    port,
+    host: '127.0.0.1',
+    vendorBaseUrls: vendorBaseUrls(env),
+    avatarHost: (env.KEPLO_AVATAR_HOST ?? 'https://api.dicebear.com').replace(/\/+$/, ''),
+    sensitiveWordSources: (
+      env.KEPLO_SENSITIVE_WORD_SOURCES ??
+      'https://raw.githubusercontent.com/keplo-app/wordlists/main/sensitive_words.txt,https://cdn.jsdelivr.net/gh/keplo-app/wordlists@main/sensitive_words.txt'
+    )
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    updateRepoOwner: env.KEPLO_UPDATE_REPO_OWNER ?? 'keplo-app',
+    updateRepoName: env.KEPLO_UPDATE_REPO_NAME ?? 'keplo',
+    releaseApiBase: (env.KEPLO_RELEASE_API_BASE ?? 'https://api.github.com').replace(/\/+$/, ''),
+    builtinServiceKeys: builtinServiceKeys(env),
+  };
+}
+
+/** Folders and files under the data directory. */
+export function dataPaths(home: string) {
+  return {
+    home,
+    database: join(home, 'keplo.db'),
+    preferences: join(home, 'preferences.json'),
+    keystore: join(home, 'keystore.enc'),
+    temp: join(home, 'tmp'),
+    media: {
+      chatImages: join(home, 'chat_images'),
+      voiceMessages: join(home, 'voice_messages'),
+      momentsMedia: join(home, 'moments_media'),
+      stickers: join(home, 'stickers'),
+    },
+  };
+}
+export type DataPaths = ReturnType<typeof dataPaths>;

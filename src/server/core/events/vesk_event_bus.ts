@@ -1,0 +1,160 @@
+import { logFailure } from '../utils/log.js';
+
+/** Marker base of every app-wide event. */
+export abstract class VeskEvent {}
+
+// Event families: every concrete event extends exactly one of these.
+export abstract class ChatDomainEvent extends VeskEvent {}
+export abstract class PersonaEvent extends VeskEvent {
+  /** The friend concerned; "__self__" for the user. */
+  abstract readonly friendId: string;
+}
+export abstract class PulseEvent extends VeskEvent {}
+export abstract class DiaryEvent extends VeskEvent {}
+export abstract class MomentsEvent extends VeskEvent {}
+export abstract class LensEvent extends VeskEvent {}
+
+export class ChatTurnCompletedEvent extends ChatDomainEvent {
+  constructor(
+    readonly conversationId: string,
+    readonly friendId: string,
+    readonly userText: string,
+    readonly aiReply: string,
+    readonly chatType: 'single' | 'group',
+  ) {
+    super();
+  }
+}
+
+export class UserWantsChatEvent extends PulseEvent {
+  constructor(readonly source: string) {
+    super();
+  }
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: event classes have varied constructors
+export type EventClass<T extends VeskEvent> = abstract new (...args: any[]) => T;
+
+export interface Subscription {
+  cancel(): void;
+}
+
+type Listener = {
+  type: EventClass<VeskEvent>;
+  onEvent: (event: VeskEvent) => void;
+  onDone?: () => void;
+};
+
+/**
+ * One process-wide broadcast bus. Delivery is asynchronous (a listener never runs inside the
+ * publisher's call) and in publish order; late subscribers get no replay.
+ */
+export class VeskEventBus {
+  readonly #listeners = new Set<Listener>();
+  #closed = false;
+  #queue: { seq: number; event: VeskEvent }[] = [];
+  /** Sequence of the next published event; a listener sees only events from its own start on. */
+  #seq = 0;
+  readonly #since = new Map<Listener, number>();
+  #scheduled = false;
+
+  get isClosed(): boolean {
+    return this.#closed;
+  }
+
+  publish(event: VeskEvent): void {
+    if (this.#closed) return;
+    this.#queue.push({ seq: this.#seq++, event });
+    if (!this.#scheduled) {
+      this.#scheduled = true;
+      queueMicrotask(() => this.#deliver());
+    }
+  }
+
+  /** Events that are instances of `type` (subclasses included), published after this call. */
+  on<T extends VeskEvent>(type: EventClass<T>, onEvent: (event: T) => void, onDone?: () => void): Subscription {
+    const listener: Listener = { type, onEvent: onEvent as (e: VeskEvent) => void, onDone };
+    if (this.#closed) {
+      queueMicrotask(() => onDone?.());
+      return { cancel: () => {} };
+    }
+    this.#listeners.add(listener);
+    this.#since.set(listener, this.#seq);
+    return {
+      cancel: () => {
+        this.#listeners.delete(listener);
+        this.#since.delete(listener);
+      },
+    };
+  }
+
+  /** Every event. */
+  stream(onEvent: (event: VeskEvent) => void, onDone?: () => void): Subscription {
+    return this.on(VeskEvent, onEvent, onDone);
+  }
+
+  /** An async iterator over events of `type`, for subscriptions that stream to the page. */
+  async *iterate<T extends VeskEvent>(type: EventClass<T>, signal?: AbortSignal): AsyncGenerator<T> {
+    const buffer: T[] = [];
+    let wake: (() => void) | null = null;
+    let done = false;
+    const sub = this.on(
+      type,
+      (event) => {
+        buffer.push(event);
+        wake?.();
+      },
+      () => {
+        done = true;
+        wake?.();
+      },
+    );
+    const onAbort = () => {
+      done = true;
+      wake?.();
+    };
+    signal?.addEventListener('abort', onAbort);
+    try {
+      while (true) {
+        while (buffer.length > 0) yield buffer.shift() as T;
+        if (done || signal?.aborted) return;
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+        });
+        wake = null;
+      }
+    } finally {
+      sub.cancel();
+      signal?.removeEventListener('abort', onAbort);
+    }
+  }
+
+  dispose(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    // Events already published still reach their listeners, then the stream ends.
+    queueMicrotask(() => {
+      this.#deliver();
+      for (const listener of this.#listeners) listener.onDone?.();
+      this.#listeners.clear();
+    });
+  }
+
+  #deliver(): void {
+    this.#scheduled = false;
+    const events = this.#queue;
+    this.#queue = [];
+    for (const { seq, event } of events) {
+      for (const listener of [...this.#listeners]) {
+        if ((this.#since.get(listener) ?? 0) > seq) continue;
+        if (!(event instanceof listener.type)) continue;
+        try {
+          listener.onEvent(event);
+        } catch (error) {
+          // One failing listener never stops the others.
+          logFailure('[UncaughtError] ', error);
+        }
+      }
+    }
+  }
+}

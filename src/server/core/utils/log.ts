@@ -1,0 +1,63 @@
+// One log line per event: "[Tag] message". No levels; the words carry the severity.
+// Never pass secrets, prompts or message text in here.
+
+export type LogSink = (line: string) => void;
+
+let sink: LogSink = (line) => console.log(line);
+
+/** Tests capture the log by swapping the sink. */
+export function setLogSink(next: LogSink): LogSink {
+  const previous = sink;
+  sink = next;
+  return previous;
+}
+
+export function logLine(line: string): void {
+  sink(line);
+}
+
+export function log(tag: string, message: string): void {
+  sink(`[${tag}] ${message}`);
+}
+
+/** Vendor HTTP failures carry only vendor and status, so no URL, header or body can leak a key. */
+export class VendorHttpError extends Error {
+  override name = 'VendorHttpError';
+  constructor(
+    readonly vendor: string,
+    readonly status: number,
+    message?: string,
+  ) {
+    super(message ?? `${vendor} HTTP ${status}`);
+  }
+}
+
+export function errorText(error: unknown): string {
+  if (error instanceof VendorHttpError) return `${error.name} ${error.vendor} ${error.status}`;
+  if (error instanceof Error) return `${error.name === 'Error' ? '' : `${error.name}: `}${error.message}`;
+  return String(error);
+}
+
+export function stackText(error: unknown): string {
+  if (error instanceof VendorHttpError) return '';
+  if (error instanceof Error) {
+    let text = error.stack ?? '';
+    let cause = error.cause;
+    while (cause instanceof Error) {
+      text += `\nCaused by: ${cause.stack ?? cause.message}`;
+      cause = cause.cause;
+    }
+    return text;
+  }
+  return '';
+}
+
+/** The start-up form: "<prefix><error>" then a line break and the stack trace. */
+export function logFailure(prefix: string, error: unknown): void {
+  sink(`${prefix}${errorText(error)}\n${stackText(error)}`);
+}
+
+/** Fire and forget: the promise is not awaited, but its failure is logged, never unhandled. */
+export function drop(promise: Promise<unknown>, tag: string, what: string): void {
+  promise.catch((error) => logFailure(`[${tag}] ${what} failed: `, error));
+}

@@ -1,0 +1,169 @@
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { S } from '../shared/i18n/s.js';
+import { type RunningServer, startHttpServer } from './api/http_server.js';
+import { AppConfig, dataPaths, loadDeploymentSettings } from './core/config/app_config.js';
+import { drop, errorText, log, logFailure, logLine, stackText } from './core/utils/log.js';
+import { Preferences } from './platform/preferences.js';
+import { openSecureStore, type TerminalIo } from './platform/secure_store_factory.js';
+import { postLaunchInit } from './post_launch.js';
+import { customApiConfig } from './services/ai_provider/provider_config.js';
+import {
+  type Override,
+  overrideInitial,
+  overrideWithValue,
+  ProviderContainer,
+} from './services/providers/provider_container.js';
+import {
+  customApiConfigProvider,
+  dataPathsProvider,
+  deploymentSettingsProvider,
+  fontScaleProvider,
+  localeProvider,
+  narrationModeProvider,
+  preferencesProvider,
+  secureStoreProvider,
+  type ThemeMode,
+  themeModeProvider,
+} from './services/providers/settings_providers.js';
+
+export interface StartOptions {
+  readonly env?: NodeJS.ProcessEnv;
+  readonly terminal?: TerminalIo;
+  /** The platform's language code; by default taken from the environment's locale. */
+  readonly systemLanguage?: string;
+}
+
+export interface RunningApp {
+  readonly container: ProviderContainer;
+  readonly server: RunningServer;
+  readonly prefs: Preferences | null;
+  close(): Promise<void>;
+}
+
+let hooksInstalled = false;
+
+/** Errors that escape async code are printed and the process keeps serving. */
+export function installErrorHooks(): void {
+  if (hooksInstalled) return;
+  hooksInstalled = true;
+  const report = (error: unknown) => {
+    logLine(`[UncaughtError] ${errorText(error)}`);
+    logLine(`[UncaughtError] ${stackText(error)}`);
+  };
+  process.on('uncaughtException', report);
+  process.on('unhandledRejection', report);
+}
+
+export function systemLanguageCode(env: NodeJS.ProcessEnv = process.env): string {
+  const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || Intl.DateTimeFormat().resolvedOptions().locale || '';
+  return raw.split(/[_.@-]/)[0].toLowerCase();
+}
+
+export function themeModeFrom(text: string | null): ThemeMode {
+  return text === 'dark' ? 'dark' : text === 'light' ? 'light' : 'system';
+}
+
+/** The start-up sequence, in its fixed order. Touches no database and no network. */
+export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  const env = options.env ?? process.env;
+  installErrorHooks();
+
+  await AppConfig.init();
+  const settings = loadDeploymentSettings(env);
+  const paths = dataPaths(settings.home);
+
+  let prefs: Preferences | null = null;
+  try {
+    prefs = await Preferences.open(paths.preferences);
+  } catch (error) {
+    logFailure('[Startup] SharedPreferences init failed: ', error);
+  }
+
+  // Developer mode joins here when its service exists.
+
+  let locale = 'zh';
+  try {
+    const saved = prefs?.getString('app_locale') ?? null;
+    if (saved !== null) locale = saved;
+    else locale = (options.systemLanguage ?? systemLanguageCode(env)) === 'zh' ? 'zh' : 'en';
+  } catch (error) {
+    logFailure('[Startup] Locale resolution failed: ', error);
+    locale = 'zh';
+  }
+  S.setLocale(locale);
+
+  const fontScale = prefs?.getDouble('font_scale') ?? 1.0;
+  const themeMode = themeModeFrom(prefs?.getString('theme_mode') ?? null);
+  const narrationMode = prefs?.getBool('narration_mode') ?? false;
+  const customEndpoint = prefs?.getString('custom_api_endpoint') ?? '';
+  const customModel = prefs?.getString('custom_api_model') ?? '';
+  const onboardingComplete = prefs?.getBool('onboarding_complete') ?? false;
+
+  // The sensitive-word filter is built here once its loader exists.
+
+  const secureStore = await openSecureStore(paths.keystore, env, options.terminal);
+
+  const overrides: Override[] = [
+    overrideInitial(localeProvider, () => locale),
+    overrideInitial(fontScaleProvider, () => fontScale),
+    overrideInitial(narrationModeProvider, () => narrationMode),
+    overrideInitial(themeModeProvider, () => themeMode),
+  ];
+  if (customEndpoint !== '' && customModel !== '') {
+    overrides.push(overrideInitial(customApiConfigProvider, () => customApiConfig(customEndpoint, customModel)));
+  }
+  overrides.push(
+    overrideWithValue(secureStoreProvider, secureStore),
+    overrideWithValue(preferencesProvider, prefs),
+    overrideWithValue(dataPathsProvider, paths),
+    overrideWithValue(deploymentSettingsProvider, settings),
+  );
+  const container = new ProviderContainer(overrides);
+
+  const webRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'web');
+  const server = await startHttpServer({
+    context: { container, prefs, paths, settings },
+    webRoot: existsSync(webRoot) ? webRoot : null,
+    port: settings.port,
+  });
+
+  drop(postLaunchInit(container, prefs, locale, onboardingComplete), 'Startup', 'Post-launch chain');
+
+  return {
+    container,
+    server,
+    prefs,
+    close: async () => {
+      await server.close();
+      await prefs?.flush();
+      container.dispose();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  try {
+    const app = await startApp();
+    // The launch URL carries the session token: it goes to the user's terminal only, never the log.
+    process.stdout.write(`Keplo is running at ${app.server.launchUrl}\n`);
+    log('Startup', `Listening on ${app.server.origin}`);
+    const stop = () => {
+      drop(
+        app.close().then(() => process.exit(0)),
+        'Startup',
+        'Shutdown',
+      );
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  } catch (error) {
+    logFailure('[Startup] Start failed: ', error);
+    process.exitCode = 1;
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  void main();
+}

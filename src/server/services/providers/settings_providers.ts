@@ -1,0 +1,37 @@
+import type { DataPaths, DeploymentSettings } from '../../core/config/app_config.js';
+import { VeskEventBus } from '../../core/events/vesk_event_bus.js';
+import { type Clock, type RandomSource, systemClock, systemRandom } from '../../platform/clock.js';
+import type { Preferences } from '../../platform/preferences.js';
+import { MemorySecureStore, type SecureStore } from '../../platform/secure_store.js';
+import { DEFAULT_CUSTOM_API_CONFIG, type ProviderConfig } from '../ai_provider/provider_config.js';
+import { Provider, StateProvider } from './provider_container.js';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+// Settings values read at start-up; the screen that writes one also writes its preference key.
+export const localeProvider = new StateProvider<string>('localeProvider', () => 'zh');
+export const themeModeProvider = new StateProvider<ThemeMode>('themeModeProvider', () => 'system');
+export const fontScaleProvider = new StateProvider<number>('fontScaleProvider', () => 1.0);
+export const narrationModeProvider = new StateProvider<boolean>('narrationModeProvider', () => false);
+export const customApiConfigProvider = new StateProvider<ProviderConfig>(
+  'customApiConfigProvider',
+  () => DEFAULT_CUSTOM_API_CONFIG,
+);
+
+// Platform layers, fixed by the start-up sequence (tests give their own).
+export const secureStoreProvider = new Provider<SecureStore>('secureStoreProvider', () => new MemorySecureStore());
+export const preferencesProvider = new Provider<Preferences | null>('preferencesProvider', () => null);
+export const clockProvider = new Provider<Clock>('clockProvider', () => systemClock);
+export const randomProvider = new Provider<RandomSource>('randomProvider', () => systemRandom);
+export const dataPathsProvider = new Provider<DataPaths>('dataPathsProvider', () => {
+  throw new Error('dataPathsProvider must be given at start-up');
+});
+export const deploymentSettingsProvider = new Provider<DeploymentSettings>('deploymentSettingsProvider', () => {
+  throw new Error('deploymentSettingsProvider must be given at start-up');
+});
+
+export const veskEventBusProvider = new Provider<VeskEventBus>('veskEventBusProvider', (ref) => {
+  const bus = new VeskEventBus();
+  ref.onDispose(() => bus.dispose());
+  return bus;
+});
