@@ -1,0 +1,97 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const ROOT = join(import.meta.dirname, '..', '..');
+
+export interface AppProcess {
+  readonly home: string;
+  readonly origin: string;
+  readonly launchUrl: string;
+  /** Everything the process printed so far. */
+  output(): string;
+  /** Resolves once a printed line matches. */
+  waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export interface StartAppOptions {
+  readonly env?: Record<string, string>;
+  /** Reuse a data directory (e.g. to restart the app on the same data). */
+  readonly home?: string;
+  /** Extra Node flags, e.g. ['--import', 'path/to/preload.ts']. */
+  readonly nodeArgs?: string[];
+  readonly keepHome?: boolean;
+}
+
+/** Starts the real app process on a free port with its own data directory. */
+export async function startAppProcess(options: StartAppOptions = {}): Promise<AppProcess> {
+  const home = options.home ?? mkdtempSync(join(tmpdir(), 'keplo-e2e-'));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', ...(options.nodeArgs ?? []), join(ROOT, 'src', 'server', 'main.ts')],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        KEPLO_HOME: home,
+        KEPLO_PORT: '0',
+        KEPLO_KEYSTORE_PASSPHRASE: 'e2e-passphrase',
+        KEPLO_NO_BROWSER: '1',
+        LANG: 'zh_CN.UTF-8',
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let out = '';
+  const waiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];
+  const onData = (chunk: Buffer) => {
+    out += chunk.toString();
+    for (const waiter of [...waiters]) {
+      const match = waiter.pattern.exec(out);
+      if (match) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve(match[0]);
+      }
+    }
+  };
+  child.stdout?.on('data', onData);
+  child.stderr?.on('data', onData);
+
+  const waitForOutput = (pattern: RegExp, timeoutMs = 30_000) =>
+    new Promise<string>((resolve, reject) => {
+      const match = pattern.exec(out);
+      if (match) return resolve(match[0]);
+      const timer = setTimeout(() => reject(new Error(`Timed out waiting for ${pattern}; output:\n${out}`)), timeoutMs);
+      waiters.push({
+        pattern,
+        resolve: (line) => {
+          clearTimeout(timer);
+          resolve(line);
+        },
+      });
+      child.once('exit', (code) => reject(new Error(`App exited with ${code} before ${pattern}; output:\n${out}`)));
+    });
+
+  const line = await waitForOutput(/Keplo is running at (\S+)/);
+  const launchUrl = /Keplo is running at (\S+)/.exec(line)?.[1] ?? '';
+  const origin = new URL(launchUrl).origin;
+  return {
+    home,
+    origin,
+    launchUrl,
+    output: () => out,
+    waitForOutput,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      if (!options.keepHome && !options.home) rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
