@@ -197,6 +197,9 @@ export class ProviderContainer {
   }
 
   #valueOf(element: Element): unknown {
+    // A read sees current values: invalidated providers beneath this one are rebuilt first,
+    // which in turn invalidates this one when their value was replaced.
+    if (element.status === 'value' || element.status === 'error') this.#flushDeps(element, new Set());
     if (element.status === 'empty' || element.marked) {
       element.marked = false;
       this.#build(element);
@@ -206,6 +209,19 @@ export class ProviderContainer {
     }
     if (element.status === 'error') throw element.error;
     return element.value;
+  }
+
+  #flushDeps(element: Element, seen: Set<Element>): void {
+    for (const dep of [...element.deps]) {
+      if (seen.has(dep)) continue;
+      seen.add(dep);
+      if (dep.marked) {
+        dep.marked = false;
+        this.#build(dep);
+      } else {
+        this.#flushDeps(dep, seen);
+      }
+    }
   }
 
   #refFor(element: Element): Ref {
