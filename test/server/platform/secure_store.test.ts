@@ -1,0 +1,70 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PlatformException } from '../../../src/server/platform/platform_exception';
+import { EncryptedFileSecureStore } from '../../../src/server/platform/secure_store';
+import { openSecureStore } from '../../../src/server/platform/secure_store_factory';
+
+const dirs: string[] = [];
+function tempPath(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'keplo-store-'));
+  dirs.push(dir);
+  return join(dir, 'keystore.enc');
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('EncryptedFileSecureStore', () => {
+  it('keeps entries across instances, encrypted, in a 0600 file', async () => {
+    const path = tempPath();
+    const store = new EncryptedFileSecureStore(path, 'correct horse');
+    await store.write('db_encryption_key', 'super-secret-value');
+    await store.write('user_api_key_deepseek', 'sk-123');
+    await store.delete('user_api_key_deepseek');
+    expect(readFileSync(path, 'utf8')).not.toContain('super-secret-value');
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    const again = new EncryptedFileSecureStore(path, 'correct horse');
+    expect(await again.read('db_encryption_key')).toBe('super-secret-value');
+    expect(await again.keys()).toEqual(['db_encryption_key']);
+  });
+
+  it('refuses a wrong passphrase with a platform exception and leaves the file alone', async () => {
+    const path = tempPath();
+    await new EncryptedFileSecureStore(path, 'right').write('k', 'v');
+    const before = readFileSync(path);
+    const wrong = new EncryptedFileSecureStore(path, 'wrong');
+    await expect(wrong.read('k')).rejects.toBeInstanceOf(PlatformException);
+    await expect(wrong.write('k2', 'v2')).rejects.toBeInstanceOf(PlatformException);
+    expect(readFileSync(path).equals(before)).toBe(true);
+  });
+});
+
+describe('openSecureStore', () => {
+  const noTerminal = { isInteractive: false, askHidden: async () => '' };
+
+  it('stops with a message naming the variable when nothing can hold secrets', async () => {
+    await expect(openSecureStore(tempPath(), { KEPLO_KEYSTORE: 'file' }, noTerminal)).rejects.toThrow(
+      /KEPLO_KEYSTORE_PASSPHRASE/,
+    );
+  });
+
+  it('asks twice on the first run and again until the two answers agree', async () => {
+    const answers = ['one', 'two', 'same', 'same'];
+    const asked: string[] = [];
+    const store = await openSecureStore(
+      tempPath(),
+      { KEPLO_KEYSTORE: 'file' },
+      {
+        isInteractive: true,
+        askHidden: async (q) => {
+          asked.push(q);
+          return answers.shift() ?? '';
+        },
+      },
+    );
+    expect(asked).toHaveLength(4);
+    expect((store as EncryptedFileSecureStore).passphrase).toBe('same');
+  });
+});
