@@ -3,12 +3,16 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { S } from '../shared/i18n/s.js';
 import { type RunningServer, startHttpServer } from './api/http_server.js';
+import { registerMediaRoutes } from './api/media.js';
 import { AppConfig, dataPaths, loadDeploymentSettings } from './core/config/app_config.js';
+import { SensitiveWordFilter } from './core/content/sensitive_word_filter.js';
+import { SensitiveWordLoader } from './core/content/sensitive_word_loader.js';
 import { drop, errorText, log, logFailure, logLine, stackText } from './core/utils/log.js';
 import { Preferences } from './platform/preferences.js';
 import { openSecureStore, type TerminalIo } from './platform/secure_store_factory.js';
 import { postLaunchInit } from './post_launch.js';
 import { customApiConfig } from './services/ai_provider/provider_config.js';
+import { sensitiveWordFilterProvider } from './services/providers/content_providers.js';
 import {
   type Override,
   overrideInitial,
@@ -101,11 +105,17 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const customModel = prefs?.getString('custom_api_model') ?? '';
   const onboardingComplete = prefs?.getBool('onboarding_complete') ?? false;
 
-  // The sensitive-word filter is built here once its loader exists.
+  const filter = new SensitiveWordFilter();
+  try {
+    filter.build(await new SensitiveWordLoader(paths.home).load());
+  } catch (error) {
+    logFailure('[Startup] Sensitive word filter init failed: ', error);
+  }
 
   const secureStore = await openSecureStore(paths.keystore, env, options.terminal);
 
   const overrides: Override[] = [
+    overrideWithValue(sensitiveWordFilterProvider, filter),
     overrideInitial(localeProvider, () => locale),
     overrideInitial(fontScaleProvider, () => fontScale),
     overrideInitial(narrationModeProvider, () => narrationMode),
@@ -127,9 +137,10 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     context: { container, prefs, paths, settings },
     webRoot: existsSync(webRoot) ? webRoot : null,
     port: settings.port,
+    register: (app) => registerMediaRoutes(app, paths),
   });
 
-  drop(postLaunchInit(container, prefs, locale, onboardingComplete), 'Startup', 'Post-launch chain');
+  drop(postLaunchInit(container, prefs, locale, onboardingComplete, filter), 'Startup', 'Post-launch chain');
 
   return {
     container,

@@ -10,6 +10,7 @@ export async function postLaunchInit(
   _prefs: Preferences | null,
   _locale: string,
   _onboardingComplete: boolean,
+  _filter?: unknown,
 ): Promise<void> {
   // Steps join this chain in their fixed order as their services are built.
 }
