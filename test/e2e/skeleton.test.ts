@@ -29,7 +29,7 @@ describe('the app process and its local server', () => {
     expect(session?.sameSite).toBe('Strict');
 
     const fromPage = await page.evaluate(async () => {
-      const info = await (await fetch('/trpc/app.info')).json();
+      const info = (await (await fetch('/trpc/app.info')).json()) as { result: { data: { name: string } } };
       const beat = await new Promise<string>((resolve, reject) => {
         const source = new EventSource('/trpc/app.heartbeat');
         source.onmessage = (event) => {
