@@ -1,9 +1,13 @@
 import { appRouter } from './app.js';
+import { notificationsRouter } from './notifications.js';
+import { settingsRouter } from './settings.js';
 import { router } from './trpc.js';
 
 /** The feature routers put together; nothing else lives here. */
 export const rootRouter = router({
   app: appRouter,
+  notifications: notificationsRouter,
+  settings: settingsRouter,
 });
 
 export type RootRouter = typeof rootRouter;

@@ -1,0 +1,83 @@
+import { createReadStream } from 'node:fs';
+import { mkdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { DataPaths } from '../core/config/app_config.js';
+import { ImageHelper, safeExtension } from '../core/media/image_helper.js';
+import { confineToFolders, isRemotePath, MEDIA_FOLDERS } from '../core/media/media_folders.js';
+import { MediaManager } from '../core/media/media_manager.js';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.heic': 'image/heic',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.webm': 'audio/webm',
+  '.mp4': 'video/mp4',
+};
+
+const MAX_UPLOAD_BYTES = 30 * 1024 * 1024;
+
+/**
+ * The media route: GET /api/media?path=<stored path> serves a file of the four media folders and
+ * nothing else; POST /api/media/image and /api/media/voice store what the page picked or recorded.
+ */
+export async function registerMediaRoutes(app: FastifyInstance, paths: DataPaths): Promise<void> {
+  const images = new ImageHelper(paths.home);
+  const media = new MediaManager(paths.home);
+
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/octet-stream',
+      { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
+      (_request, body, done) => done(null, body),
+    );
+
+    scope.get<{ Querystring: { path?: string } }>('/api/media', async (request, reply) => {
+      const stored = request.query.path ?? '';
+      const notFound = () => reply.code(404).type('text/plain').send('Not found');
+      if (stored === '' || isRemotePath(stored) || stored.includes('\0')) return notFound();
+      // Only the folders' own files, after every symlink is followed; "..", absolute paths
+      // elsewhere and links out of the folders all end here.
+      const real = await confineToFolders(paths.home, images.resolveImagePath(stored), MEDIA_FOLDERS);
+      if (real === null) return notFound();
+      const info = await stat(real);
+      if (!info.isFile()) return notFound();
+      return reply
+        .header('Content-Type', CONTENT_TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream')
+        .header('Content-Length', info.size)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'private, max-age=3600')
+        .send(createReadStream(real));
+    });
+
+    scope.post<{ Querystring: { name?: string }; Body: Buffer }>('/api/media/image', async (request, reply) => {
+      if (!Buffer.isBuffer(request.body) || request.body.length === 0) {
+        return reply.code(400).send({ error: 'Empty image' });
+      }
+      const path = await images.saveToAppDir(request.body, request.query.name ?? '');
+      return { path };
+    });
+
+    scope.post<{ Querystring: { name?: string }; Body: Buffer }>('/api/media/voice', async (request, reply) => {
+      if (!Buffer.isBuffer(request.body) || request.body.length === 0) {
+        return reply.code(400).send({ error: 'Empty recording' });
+      }
+      await mkdir(paths.temp, { recursive: true });
+      const recording = join(paths.temp, `recording_${Date.now()}${safeExtension(request.query.name ?? '')}`);
+      await writeFile(recording, request.body);
+      try {
+        return { path: await media.saveVoiceMessage(recording) };
+      } finally {
+        await unlink(recording).catch(() => undefined);
+      }
+    });
+  });
+}

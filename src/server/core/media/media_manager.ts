@@ -1,0 +1,91 @@
+import { randomUUID } from 'node:crypto';
+import { copyFile, mkdir, realpath, unlink } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
+import { log } from '../utils/log.js';
+import { confineToFolders } from './media_folders.js';
+
+/** A message as the media clean-up needs it. */
+export interface MediaMessage {
+  readonly conversationId: string;
+  readonly type: string;
+  readonly content: string;
+}
+
+/** What the clean-up reads of the messages table. */
+export interface MediaMessageSource {
+  /** The conversation's messages of the given types, newest first. */
+  getMessagesByType(conversationId: string, types: readonly string[]): Promise<readonly MediaMessage[]>;
+  /** Messages of the given types in every other conversation (forwarded copies point at the same files). */
+  getOtherMediaMessages(conversationId: string, types: readonly string[]): Promise<readonly MediaMessage[]>;
+}
+
+export const MEDIA_MESSAGE_TYPES = ['image', 'voice', 'sticker'] as const;
+
+/** The file path a media message points at, or null. */
+export function _extractMediaPath(message: Pick<MediaMessage, 'type' | 'content'>): string | null {
+  if (message.content === '') return null;
+  if (message.type !== 'voice') return message.content;
+  try {
+    const parsed: unknown = JSON.parse(message.content);
+    if (typeof parsed === 'object' && parsed !== null) {
+      const audio = (parsed as Record<string, unknown>).audio;
+      if (typeof audio === 'string' && audio !== '') return audio;
+    }
+  } catch {
+    // Not JSON: no path.
+  }
+  return null;
+}
+
+/** Stores voice recordings and removes a conversation's own media files. */
+export class MediaManager {
+  constructor(
+    readonly home: string,
+    private readonly newId: () => string = randomUUID,
+  ) {}
+
+  /** Copies a finished recording into "voice_messages"; the recording stays where it was. */
+  async saveVoiceMessage(recordingPath: string): Promise<string> {
+    const folder = join(this.home, 'voice_messages');
+    await mkdir(folder, { recursive: true });
+    const ext = extname(recordingPath).toLowerCase();
+    const name = `${this.newId()}${/^\.[a-z0-9]{1,10}$/.test(ext) ? ext : '.m4a'}`;
+    await copyFile(recordingPath, join(folder, name));
+    return `voice_messages/${name}`;
+  }
+
+  /**
+   * Run before a conversation's history is cleared. Deletes only files that really lie in
+   * "chat_images" or "voice_messages" (stored paths come from message content, so an absolute
+   * path, ".." or a symlink could point anywhere) and that no message of another conversation
+   * still shows. Stickers belong to the shared library and stay.
+   */
+  async deleteMediaForConversation(conversationId: string, db: MediaMessageSource): Promise<void> {
+    const messages = await db.getMessagesByType(conversationId, MEDIA_MESSAGE_TYPES);
+    if (messages.length === 0) return;
+    const elsewhere = new Set<string>();
+    for (const other of await db.getOtherMediaMessages(conversationId, MEDIA_MESSAGE_TYPES)) {
+      const path = this.#absolute(_extractMediaPath(other));
+      if (path === null) continue;
+      elsewhere.add(path);
+      // The same file may be reached through another spelling (a symlink, an old absolute path).
+      const real = await realpath(path).catch(() => null);
+      if (real !== null) elsewhere.add(real);
+    }
+    let deleted = 0;
+    for (const message of messages) {
+      const path = this.#absolute(_extractMediaPath(message));
+      if (path === null || elsewhere.has(path)) continue;
+      const real = await confineToFolders(this.home, path, ['chat_images', 'voice_messages']);
+      if (real === null || elsewhere.has(real)) continue;
+      await unlink(real);
+      deleted += 1;
+    }
+    log('MediaManager', `Deleted ${deleted} media files for ${conversationId}`);
+  }
+
+  #absolute(path: string | null): string | null {
+    if (path === null || path.startsWith('http')) return null;
+    return resolve(path.startsWith('/') ? path : join(this.home, path));
+  }
+}
