@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useSubscription } from '@trpc/tanstack-react-query';
+import { NotificationCenter } from '../widgets/notification_center';
 import { useTRPC } from './trpc';
 
 /** The root page: the app's name, a value from a query and the live link from a subscription. */
@@ -12,6 +13,7 @@ export function KeploApp() {
       <h1>Keplo</h1>
       <p>{info.data ? `Version ${info.data.version}` : info.isError ? 'Could not reach the app' : 'Loading…'}</p>
       <p aria-live="polite">{heartbeat.data ? `Connected (beat ${heartbeat.data.data.beat})` : 'Connecting…'}</p>
+      <NotificationCenter />
     </main>
   );
 }

@@ -1,0 +1,127 @@
+import { useMutation } from '@tanstack/react-query';
+import { useSubscription } from '@trpc/tanstack-react-query';
+import { useCallback, useState } from 'react';
+import { S } from '../../shared/i18n/s';
+import { useTRPC } from '../app/trpc';
+
+interface ShownNotification {
+  readonly id: number;
+  readonly channelId: string;
+  readonly title: string;
+  readonly body: string;
+  readonly payload: string | null;
+  readonly shownAt: number;
+}
+
+/** Fired on `window` after a tap reached the app, so a screen can act on the payload. */
+export const NOTIFICATION_TAP_EVENT = 'keplo:notification-tap';
+
+export interface NotificationTapDetail {
+  readonly id: number;
+  readonly payload: string | null;
+}
+
+function canUseSystemNotifications(): boolean {
+  return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+}
+
+/**
+ * The app's notifications in the page: a small list of what is on show, mirrored as system
+ * notifications where the user allowed them. A tap (in the list or on the system notification)
+ * goes back to the app with the notification's id.
+ */
+export function NotificationCenter() {
+  const trpc = useTRPC();
+  const [items, setItems] = useState<readonly ShownNotification[]>([]);
+  const [permission, setPermission] = useState(() =>
+    typeof Notification === 'undefined' ? 'unsupported' : Notification.permission,
+  );
+
+  const tap = useMutation(
+    trpc.notifications.tap.mutationOptions({
+      onSuccess: (detail) => {
+        setItems((list) => list.filter((n) => n.id !== detail.id));
+        window.dispatchEvent(new CustomEvent<NotificationTapDetail>(NOTIFICATION_TAP_EVENT, { detail }));
+      },
+      // Gone already (tapped in another tab): just take it off this list.
+      onError: (_error, input) => setItems((list) => list.filter((n) => n.id !== input.id)),
+    }),
+  );
+  const onTap = useCallback((id: number) => tap.mutate({ id }), [tap.mutate]);
+
+  useSubscription(
+    trpc.notifications.feed.subscriptionOptions(undefined, {
+      onData: ({ data: event }) => {
+        if (event.kind === 'reset') {
+          setItems([...event.notifications].reverse());
+        } else if (event.kind === 'removed') {
+          setItems((list) => list.filter((n) => n.id !== event.id));
+        } else {
+          const shown = event.notification;
+          setItems((list) => [shown, ...list.filter((n) => n.id !== shown.id)]);
+          if (canUseSystemNotifications()) {
+            const system = new Notification(shown.title, { body: shown.body, tag: String(shown.id) });
+            system.onclick = () => {
+              window.focus();
+              onTap(shown.id);
+              system.close();
+            };
+          }
+        }
+      },
+    }),
+  );
+
+  if (items.length === 0) return null;
+  return (
+    <aside
+      aria-label={S.t('通知', 'Notifications')}
+      style={{
+        position: 'fixed',
+        top: 12,
+        right: 12,
+        width: 300,
+        maxWidth: 'calc(100vw - 24px)',
+        zIndex: 1000,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 8,
+        fontFamily: 'system-ui, sans-serif',
+      }}
+    >
+      {permission === 'default' && (
+        <button
+          type="button"
+          style={{ alignSelf: 'flex-end', fontSize: 12 }}
+          onClick={() => void Notification.requestPermission().then(setPermission)}
+        >
+          {S.t('允许系统通知', 'Allow system notifications')}
+        </button>
+      )}
+      <ul aria-live="polite" style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}>
+        {items.map((n) => (
+          <li key={n.id}>
+            <button
+              type="button"
+              data-notification-id={n.id}
+              onClick={() => onTap(n.id)}
+              style={{
+                width: '100%',
+                textAlign: 'left',
+                padding: '10px 12px',
+                borderRadius: 12,
+                border: '1px solid rgba(0,0,0,0.12)',
+                background: 'rgba(255,255,255,0.96)',
+                boxShadow: '0 4px 16px rgba(0,0,0,0.15)',
+                cursor: 'pointer',
+              }}
+            >
+              <strong style={{ display: 'block', fontSize: 14 }}>{n.title}</strong>
+              <span style={{ display: 'block', fontSize: 13, opacity: 0.8 }}>{n.body}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </aside>
+  );
+}

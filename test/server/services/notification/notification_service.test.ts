@@ -1,0 +1,172 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { LocalNotifications, type NotificationFeedEvent } from '../../../../src/server/platform/notifications.js';
+import { Preferences } from '../../../../src/server/platform/preferences.js';
+import {
+  NotificationService,
+  type PendingUpdate,
+} from '../../../../src/server/services/notification/notification_service.js';
+
+interface Device {
+  readonly platform: LocalNotifications;
+  readonly service: NotificationService;
+  readonly events: NotificationFeedEvent[];
+}
+
+function tempHome(): string {
+  return mkdtempSync(join(tmpdir(), 'keplo-notify-'));
+}
+
+/** One "boot" of the device: a fresh platform layer and service over the given files. */
+async function boot(home: string, prefs: Preferences = Preferences.inMemory()): Promise<Device> {
+  const platform = new LocalNotifications();
+  const service = new NotificationService(platform);
+  const events: NotificationFeedEvent[] = [];
+  platform.listen((event) => events.push(event));
+  await service.init({ prefs, storePath: join(home, 'scheduled_notifications.json') });
+  return { platform, service, events };
+}
+
+const soon = (ms: number) => Date.now() + ms;
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('NotificationService', () => {
+  it('does nothing before init', async () => {
+    const platform = new LocalNotifications();
+    const service = new NotificationService(platform);
+    await service.showMessageNotification('f1', 'Su', 'hi');
+    await service.showMomentNotification('Su', 'a walk');
+    expect(await service.scheduleMessageNotification('f1', 'Su', 'hi', 'a1', soon(60_000))).toBe(-1);
+    await service.cancelScheduledNotification(100_000);
+    expect(platform.activeNotifications()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'no mutes', prefs: {}, message: true, moment: true },
+    { name: 'the friend muted', prefs: { mute_f1: true }, message: false, moment: true },
+    { name: 'another friend muted', prefs: { mute_f2: true }, message: true, moment: true },
+    { name: 'everything muted', prefs: { global_mute: true }, message: false, moment: false },
+    { name: 'moments switched off', prefs: { moment_notify: false }, message: true, moment: false },
+    { name: 'moments switched on', prefs: { moment_notify: true }, message: true, moment: true },
+  ])('honours the mutes with $name', async ({ prefs, message, moment }) => {
+    const device = await boot(tempHome(), Preferences.inMemory(prefs));
+    await device.service.showMessageNotification('f1', 'Su', 'hi');
+    await device.service.showMomentNotification('Su', 'a walk');
+    const channels = device.platform.activeNotifications().map((n) => n.channelId);
+    expect(channels.includes('chat_messages')).toBe(message);
+    expect(channels.includes('moments')).toBe(moment);
+    const scheduled = await device.service.scheduleMessageNotification('f1', 'Su', 'hi', 'a1', soon(60_000));
+    expect(scheduled === -1).toBe(!message);
+    device.platform.close();
+  });
+
+  it('keeps one slot per friend, the newer message replacing the older', async () => {
+    const device = await boot(tempHome());
+    await device.service.showMessageNotification('f1', 'Su', 'first');
+    await device.service.showMessageNotification('f1', 'Su', 'second');
+    await device.service.showMessageNotification('f2', 'Lin', 'other');
+    const shown = device.platform.activeNotifications();
+    expect(shown.map((n) => n.body)).toEqual(['second', 'other']);
+    expect(shown[0].id).toBeGreaterThanOrEqual(0);
+    expect(shown[0].id).toBeLessThan(2 ** 31);
+    await device.service.showMomentNotification('Su', 'a walk');
+    expect(device.platform.activeNotifications().at(-1)).toMatchObject({ title: '朋友圈', body: 'Su: a walk' });
+  });
+
+  it('uses the id range, burns an id on a past time and wraps after 50,000', async () => {
+    const device = await boot(tempHome());
+    const s = device.service;
+    expect(await s.scheduleMessageNotification('f1', 'Su', 'a', 'p', soon(60_000))).toBe(100_000);
+    expect(await s.scheduleMessageNotification('f1', 'Su', 'b', 'p', Date.now() - 1000)).toBe(-1);
+    expect(await s.scheduleMessageNotification('f1', 'Su', 'c', 'p', soon(60_000))).toBe(100_002);
+    for (let i = 0; i < 49_997; i++) await s.scheduleMessageNotification('f1', 'Su', 'x', 'p', 0);
+    expect(await s.scheduleMessageNotification('f1', 'Su', 'd', 'p', soon(60_000))).toBe(100_000);
+    device.platform.close();
+  });
+
+  it('does not repeat scheduled ids after a restart, and the schedule fires after it', async () => {
+    const home = tempHome();
+    const prefsPath = join(home, 'preferences.json');
+    const firstPrefs = await Preferences.open(prefsPath);
+    const first = await boot(home, firstPrefs);
+    expect(await first.service.scheduleMessageNotification('f1', 'Su', 'later', 'action-1', soon(300))).toBe(100_000);
+    expect(await first.service.scheduleMessageNotification('f1', 'Su', 'far', 'action-2', soon(3_600_000))).toBe(
+      100_001,
+    );
+    first.platform.close(); // the process ends before the time comes
+    await firstPrefs.flush();
+
+    const second = await boot(home, await Preferences.open(prefsPath));
+    expect(second.platform.pendingNotifications().map((n) => n.id)).toEqual([100_000, 100_001]);
+    expect(await second.service.scheduleMessageNotification('f1', 'Su', 'new', 'action-3', soon(60_000))).toBe(100_002);
+    await wait(450);
+    const shown = second.platform.activeNotifications();
+    expect(shown).toMatchObject([{ id: 100_000, body: 'later', payload: 'action-1', channelId: 'pulse_messages' }]);
+    expect(second.events.filter((e) => e.kind === 'shown')).toHaveLength(1);
+    expect(second.platform.pendingNotifications().map((n) => n.id)).toEqual([100_002, 100_001]);
+    second.platform.close();
+  });
+
+  it('cancels a pending schedule and ignores -1', async () => {
+    const home = tempHome();
+    const device = await boot(home);
+    const id = await device.service.scheduleMessageNotification('f1', 'Su', 'x', 'p', soon(200));
+    await device.service.cancelScheduledNotification(-1);
+    expect(device.platform.pendingNotifications()).toHaveLength(1);
+    await device.service.cancelScheduledNotification(id);
+    expect(device.platform.pendingNotifications()).toEqual([]);
+    await wait(300);
+    expect(device.platform.activeNotifications()).toEqual([]);
+    const again = await boot(home);
+    expect(again.platform.pendingNotifications()).toEqual([]);
+  });
+
+  it('moves an unreadable schedule file aside and starts empty', async () => {
+    const home = tempHome();
+    writeFileSync(join(home, 'scheduled_notifications.json'), '{not json');
+    const device = await boot(home);
+    expect(device.platform.pendingNotifications()).toEqual([]);
+    expect(readdirSync(home).some((name) => name.startsWith('scheduled_notifications.json.unreadable-'))).toBe(true);
+    expect(existsSync(join(home, 'scheduled_notifications.json'))).toBe(false);
+  });
+});
+
+describe('the update-install tap', () => {
+  const apk = Buffer.alloc(2 * 1024 * 1024, 7);
+  const sha = createHash('sha256').update(apk).digest('hex');
+
+  it.each([
+    { name: 'the recorded file with a matching checksum', record: 'good', installs: true },
+    { name: 'a checksum that does not match', record: 'bad', installs: false },
+    { name: 'no pending update, although a large .apk lies in the temp folder', record: 'none', installs: false },
+  ])('installs only $name', async ({ record, installs }) => {
+    const home = tempHome();
+    const path = join(home, 'keplo-update.apk');
+    writeFileSync(path, apk);
+    writeFileSync(join(home, 'other.apk'), apk);
+    const device = await boot(home);
+    const installed: string[] = [];
+    const pending: PendingUpdate | null =
+      record === 'none' ? null : { path, sha256: record === 'good' ? sha : '0'.repeat(64) };
+    device.service.setUpdateInstaller({
+      pendingUpdate: async () => pending,
+      installApk: async (file) => void installed.push(file),
+    });
+    await device.platform.show(7, 'Update ready', 'Tap to install', {
+      channel: { id: 'updates', name: 'updates', description: '', importance: 'high' },
+      payload: 'install_update',
+    });
+    expect(device.platform.tap(7)).toEqual({ id: 7, payload: 'install_update' });
+    await wait(100);
+    expect(installed).toEqual(installs ? [path] : []);
+    expect(device.platform.activeNotifications()).toEqual([]);
+  });
+
+  it('refuses a tap on a notification that is not on show', async () => {
+    const device = await boot(tempHome());
+    expect(() => device.platform.tap(12345)).toThrow('no longer shown');
+  });
+});
