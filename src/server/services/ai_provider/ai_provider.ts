@@ -1,0 +1,77 @@
+import type { ChatMessage, ChatOptions, ToolChatResult, ToolDefinition } from './chat_message.js';
+import type { PromptAdapter } from './prompt_adapter.js';
+
+/** Gives the provider's key, or nothing; asked anew before every request. */
+export type KeySource = () => Promise<string | null>;
+
+/** The reply of `chat`: text pieces in arrival order. Leaving the loop early cancels the request. */
+export type ChatStream = AsyncGenerator<string, void, undefined>;
+
+/** The uniform contract over every vendor's chat API. */
+export abstract class AIProvider {
+  /** Stable id used for routing, keys and health. */
+  abstract get providerId(): string;
+  /** Label used in logs and error texts. */
+  abstract get displayName(): string;
+  /** A new adapter of the provider's kind on every read. */
+  abstract get promptAdapter(): PromptAdapter;
+  /** Whether messages with images may be sent. */
+  get supportsVision(): boolean {
+    return false;
+  }
+  /** True when a usable key exists; never fails. */
+  abstract isAvailable(): Promise<boolean>;
+  /** Streams the reply. Nothing is sent until the stream is first read. */
+  abstract chat(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): ChatStream;
+  abstract complete(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): Promise<string>;
+  /** One non-streaming request that offers the tools; takes no options. */
+  abstract chatWithTools(
+    messages: readonly ChatMessage[],
+    tools: readonly ToolDefinition[],
+    signal?: AbortSignal,
+  ): Promise<ToolChatResult>;
+}
+
+/** The key is missing; callers read "not configured" in the text as "no key". */
+export class ApiKeyNotConfiguredError extends Error {
+  override name = 'ApiKeyNotConfiguredError';
+  constructor(displayName: string) {
+    super(`${displayName} API key not configured`);
+  }
+}
+
+export class ApiKeyInvalidError extends Error {
+  override name = 'ApiKeyInvalidError';
+  constructor(displayName: string) {
+    super(`${displayName} API key contains invalid characters`);
+  }
+}
+
+/** Trimmed, and every character outside printable ASCII (0x20 to 0x7E) deleted. */
+export function sanitizeKey(raw: string): string {
+  return raw.trim().replace(/[^\x20-\x7E]/g, '');
+}
+
+/**
+ * The key to send: the key source's answer sanitised. A missing or empty key fails with the
+ * provider's "not configured" error. Returns the raw key too, so errors can be scrubbed of both.
+ */
+export async function resolveSanitizedKey(
+  keySource: KeySource,
+  displayName: string,
+): Promise<{ key: string; raw: string }> {
+  const raw = await keySource();
+  if (raw === null || raw === undefined || raw === '') throw new ApiKeyNotConfiguredError(displayName);
+  return { key: sanitizeKey(raw), raw };
+}
+
+/** `isAvailable()` over a key source: never throws. */
+export async function hasKey(keySource: KeySource, trimFirst: boolean): Promise<boolean> {
+  try {
+    const key = await keySource();
+    if (key === null || key === undefined) return false;
+    return (trimFirst ? key.trim() : key) !== '';
+  } catch {
+    return false;
+  }
+}

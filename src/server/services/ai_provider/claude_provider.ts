@@ -1,0 +1,176 @@
+import { DEFAULT_VENDOR_BASE_URLS } from '../../core/config/app_config.js';
+import { AIProvider, type ChatStream, hasKey, type KeySource, resolveSanitizedKey } from './ai_provider.js';
+import {
+  type ChatMessage,
+  type ChatOptions,
+  parseToolArguments,
+  type ToolCall,
+  type ToolChatResult,
+  type ToolDefinition,
+} from './chat_message.js';
+import type { HttpClient } from './http_client.js';
+import { ClaudePromptAdapter, type PromptAdapter } from './prompt_adapter.js';
+import { readSseData } from './sse_reader.js';
+import { asList, asObject, asText, type JsonObject, parsePayload } from './wire_json.js';
+
+const MODEL = 'claude-sonnet-4-20250514';
+const DEFAULT_MAX_TOKENS = 4096;
+
+export interface ClaudeConversation {
+  readonly messages: JsonObject[];
+  /** The last system message's text; absent when there was none. */
+  readonly system: string | null;
+}
+
+/** The Anthropic messages API. Records no token usage. */
+export class ClaudeProvider extends AIProvider {
+  constructor(
+    readonly httpClient: HttpClient,
+    readonly keySource: KeySource,
+    readonly baseUrl: string = DEFAULT_VENDOR_BASE_URLS.claude,
+  ) {
+    super();
+  }
+
+  get providerId(): string {
+    return 'claude';
+  }
+  get displayName(): string {
+    return 'Claude Sonnet';
+  }
+  override get supportsVision(): boolean {
+    return true;
+  }
+  get promptAdapter(): PromptAdapter {
+    return new ClaudePromptAdapter();
+  }
+  get model(): string {
+    return MODEL;
+  }
+
+  isAvailable(): Promise<boolean> {
+    return hasKey(this.keySource, false);
+  }
+
+  async *chat(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): ChatStream {
+    const { key, raw } = await resolveSanitizedKey(this.keySource, this.displayName);
+    const conversation = this._convertMessages(messages);
+    const body: JsonObject = {
+      model: MODEL,
+      max_tokens: options?.maxTokens ?? DEFAULT_MAX_TOKENS,
+      messages: conversation.messages,
+    };
+    if (conversation.system !== null) body.system = conversation.system;
+    body.stream = true;
+    if (options?.temperature !== undefined) body.temperature = options.temperature;
+    const exchange = await this.httpClient.send({
+      vendor: this.providerId,
+      method: 'POST',
+      url: this.#url(),
+      headers: this.#headers(key),
+      body: JSON.stringify(body),
+      signal,
+      secrets: [key, raw],
+    });
+    for await (const payload of readSseData(exchange)) {
+      if (payload === '') continue;
+      const event = parsePayload(payload);
+      if (event?.type !== 'content_block_delta') continue;
+      const text = asText(asObject(event.delta)?.text);
+      if (text !== null) yield text;
+    }
+  }
+
+  async complete(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): Promise<string> {
+    let reply = '';
+    for await (const piece of this.chat(messages, options, signal)) reply += piece;
+    return reply;
+  }
+
+  async chatWithTools(
+    messages: readonly ChatMessage[],
+    tools: readonly ToolDefinition[],
+    signal?: AbortSignal,
+  ): Promise<ToolChatResult> {
+    const { key, raw } = await resolveSanitizedKey(this.keySource, this.displayName);
+    const conversation = this._convertMessages(messages);
+    const body: JsonObject = { model: MODEL, max_tokens: DEFAULT_MAX_TOKENS, messages: conversation.messages };
+    if (conversation.system !== null) body.system = conversation.system;
+    body.stream = false;
+    if (tools.length > 0) {
+      body.tools = tools.map((t) => ({ name: t.name, description: t.description, input_schema: t.parameters }));
+    }
+    const json = await this.httpClient.sendJson({
+      vendor: this.providerId,
+      method: 'POST',
+      url: this.#url(),
+      headers: this.#headers(key),
+      body: JSON.stringify(body),
+      signal,
+      secrets: [key, raw],
+    });
+    let content = '';
+    const toolCalls: ToolCall[] = [];
+    for (const element of asList(asObject(json)?.content) ?? []) {
+      const block = asObject(element);
+      if (block?.type === 'tool_use') {
+        toolCalls.push({
+          id: asText(block.id) ?? '',
+          name: asText(block.name) ?? '',
+          arguments: JSON.stringify(block.input ?? {}),
+        });
+      } else if (block?.type === 'text') {
+        const text = asText(block.text);
+        if (text) content += text;
+      }
+    }
+    return { content, toolCalls };
+  }
+
+  /** The vendor's message list and system text; the last system message wins. */
+  _convertMessages(messages: readonly ChatMessage[]): ClaudeConversation {
+    const converted: JsonObject[] = [];
+    let system: string | null = null;
+    for (const m of messages) {
+      if (m.role === 'system') {
+        system = m.content;
+      } else if (m.role === 'tool') {
+        converted.push({
+          role: 'user',
+          content: [{ type: 'tool_result', tool_use_id: m.toolCallId ?? '', content: m.content }],
+        });
+      } else if (m.role === 'assistant' && m.hasToolCalls) {
+        const blocks: JsonObject[] = [];
+        if (m.content !== '') blocks.push({ type: 'text', text: m.content });
+        for (const call of m.toolCalls!) {
+          blocks.push({
+            type: 'tool_use',
+            id: call.id,
+            name: call.name,
+            input: parseToolArguments(call, this.providerId),
+          });
+        }
+        converted.push({ role: 'assistant', content: blocks });
+      } else if (m.role === 'user' && m.hasImage) {
+        converted.push({
+          role: 'user',
+          content: [
+            { type: 'image', source: { type: 'base64', media_type: m.effectiveImageMimeType, data: m.imageBase64 } },
+            { type: 'text', text: m.content },
+          ],
+        });
+      } else {
+        converted.push({ role: m.role, content: m.content });
+      }
+    }
+    return { messages: converted, system };
+  }
+
+  #headers(key: string): Record<string, string> {
+    return { 'x-api-key': key, 'anthropic-version': '2023-06-01', 'Content-Type': 'application/json' };
+  }
+
+  #url(): string {
+    return `${this.baseUrl}/v1/messages`;
+  }
+}

@@ -1,0 +1,172 @@
+import { DEFAULT_VENDOR_BASE_URLS } from '../../core/config/app_config.js';
+import { type Clock, systemClock } from '../../platform/clock.js';
+import { AIProvider, type ChatStream, hasKey, type KeySource, resolveSanitizedKey } from './ai_provider.js';
+import {
+  type ChatMessage,
+  type ChatOptions,
+  parseToolArguments,
+  type ToolCall,
+  type ToolChatResult,
+  type ToolDefinition,
+} from './chat_message.js';
+import type { HttpClient } from './http_client.js';
+import { GeminiPromptAdapter, type PromptAdapter } from './prompt_adapter.js';
+import { readSseData } from './sse_reader.js';
+import { asList, asObject, asText, type JsonObject, parsePayload } from './wire_json.js';
+
+const MODEL = 'gemini-2.0-flash';
+
+export interface GeminiConversation {
+  readonly contents: JsonObject[];
+  /** The last system message's text; absent when there was none. */
+  readonly system: string | null;
+}
+
+/** The Gemini content-generation API; the key travels in the query. Records no token usage. */
+export class GeminiProvider extends AIProvider {
+  constructor(
+    readonly httpClient: HttpClient,
+    readonly keySource: KeySource,
+    readonly baseUrl: string = DEFAULT_VENDOR_BASE_URLS.gemini,
+    readonly clock: Clock = systemClock,
+  ) {
+    super();
+  }
+
+  get providerId(): string {
+    return 'gemini';
+  }
+  get displayName(): string {
+    return 'Gemini Flash';
+  }
+  override get supportsVision(): boolean {
+    return true;
+  }
+  get promptAdapter(): PromptAdapter {
+    return new GeminiPromptAdapter();
+  }
+  get model(): string {
+    return MODEL;
+  }
+
+  isAvailable(): Promise<boolean> {
+    return hasKey(this.keySource, true);
+  }
+
+  async *chat(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): ChatStream {
+    const { key, raw } = await resolveSanitizedKey(this.keySource, this.displayName);
+    const conversation = this._convertMessages(messages);
+    const generationConfig: JsonObject = {};
+    if (options?.temperature !== undefined) generationConfig.temperature = options.temperature;
+    if (options) generationConfig.maxOutputTokens = options.maxTokens;
+    const exchange = await this.httpClient.send({
+      vendor: this.providerId,
+      method: 'POST',
+      url: this.#url('streamGenerateContent?alt=sse&', key),
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(this.#body(conversation, generationConfig)),
+      signal,
+      secrets: [key, raw],
+    });
+    for await (const payload of readSseData(exchange)) {
+      if (payload === '') continue;
+      const event = parsePayload(payload);
+      const candidate = asObject(asList(event?.candidates)?.[0]);
+      const part = asObject(asList(asObject(candidate?.content)?.parts)?.[0]);
+      const text = asText(part?.text);
+      if (text !== null) yield text;
+    }
+  }
+
+  async complete(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): Promise<string> {
+    let reply = '';
+    for await (const piece of this.chat(messages, options, signal)) reply += piece;
+    return reply;
+  }
+
+  async chatWithTools(
+    messages: readonly ChatMessage[],
+    tools: readonly ToolDefinition[],
+    signal?: AbortSignal,
+  ): Promise<ToolChatResult> {
+    const { key, raw } = await resolveSanitizedKey(this.keySource, this.displayName);
+    const body = this.#body(this._convertMessages(messages), {});
+    if (tools.length > 0) {
+      body.tools = [
+        {
+          functionDeclarations: tools.map((t) => ({
+            name: t.name,
+            description: t.description,
+            parameters: t.parameters,
+          })),
+        },
+      ];
+    }
+    const json = await this.httpClient.sendJson({
+      vendor: this.providerId,
+      method: 'POST',
+      url: this.#url('generateContent?', key),
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      signal,
+      secrets: [key, raw],
+    });
+    const candidates = asList(asObject(json)?.candidates);
+    if (candidates === null || candidates.length === 0) return { content: '', toolCalls: [] };
+    let content = '';
+    const toolCalls: ToolCall[] = [];
+    for (const element of asList(asObject(asObject(candidates[0])?.content)?.parts) ?? []) {
+      const part = asObject(element);
+      const call = asObject(part?.functionCall);
+      if (call !== null) {
+        const name = asText(call.name) ?? '';
+        toolCalls.push({ id: `gemini_${name}_${this.clock.now()}`, name, arguments: JSON.stringify(call.args ?? {}) });
+      } else {
+        const text = asText(part?.text);
+        if (text) content += text;
+      }
+    }
+    return { content, toolCalls };
+  }
+
+  /** Contents and system text; the last system message wins, images go before the text. */
+  _convertMessages(messages: readonly ChatMessage[]): GeminiConversation {
+    const contents: JsonObject[] = [];
+    let system: string | null = null;
+    for (const m of messages) {
+      if (m.role === 'system') {
+        system = m.content;
+      } else if (m.role === 'tool') {
+        contents.push({
+          role: 'function',
+          parts: [{ functionResponse: { name: m.name ?? '', response: { content: m.content } } }],
+        });
+      } else if (m.role === 'assistant' && m.hasToolCalls) {
+        contents.push({
+          role: 'model',
+          parts: m.toolCalls!.map((call) => ({
+            functionCall: { name: call.name, args: parseToolArguments(call, this.providerId) },
+          })),
+        });
+      } else {
+        const parts: JsonObject[] = [];
+        if (m.hasImage) parts.push({ inline_data: { mime_type: m.effectiveImageMimeType, data: m.imageBase64 } });
+        parts.push({ text: m.content });
+        contents.push({ role: m.role === 'assistant' ? 'model' : 'user', parts });
+      }
+    }
+    return { contents, system };
+  }
+
+  #body(conversation: GeminiConversation, generationConfig: JsonObject): JsonObject {
+    const body: JsonObject = { contents: conversation.contents };
+    if (conversation.system !== null) body.system_instruction = { parts: [{ text: conversation.system }] };
+    body.generationConfig = generationConfig;
+    return body;
+  }
+
+  /** The key is URL-encoded so no character of it can add or change a query parameter. */
+  #url(operation: string, key: string): string {
+    return `${this.baseUrl}/v1beta/models/${MODEL}:${operation}key=${encodeURIComponent(key)}`;
+  }
+}

@@ -1,0 +1,176 @@
+import { log } from '../../core/utils/log.js';
+import type { TokenTracker } from '../token_tracker/token_tracker.js';
+import {
+  AIProvider,
+  ApiKeyInvalidError,
+  ApiKeyNotConfiguredError,
+  type ChatStream,
+  hasKey,
+  type KeySource,
+  sanitizeKey,
+} from './ai_provider.js';
+import {
+  completionsBody,
+  completionsHeaders,
+  estimateTokens,
+  readCompleteReply,
+  readToolReply,
+  streamDeltas,
+  toolsBody,
+} from './chat_completions.js';
+import type { ChatMessage, ChatOptions, ToolChatResult, ToolDefinition } from './chat_message.js';
+import { type HttpClient, HttpClientError } from './http_client.js';
+import { OpenAICompatiblePromptAdapter, type PromptAdapter } from './prompt_adapter.js';
+import { effectiveVisionModel, type ProviderConfig } from './provider_config.js';
+
+// A model that writes its function call into the text instead of requesting it.
+const _fcJsonPattern = /^\s*\{\s*"(query|action|tool|function)/m;
+const LEAKED_QUERY_GROUP = /\{[^{}]*"query"[^{}]*\}/g;
+const LEAKED_ACTION_GROUP = /\{[^{}]*"action"[^{}]*\}/g;
+
+/** One provider per OpenAI-style vendor, and one for the user's own endpoint. */
+export class OpenAICompatibleProvider extends AIProvider {
+  /** The user's model choice; replaces `config.model` (not the vision model) while set. */
+  modelOverride: string | null = null;
+
+  constructor(
+    readonly config: ProviderConfig,
+    readonly httpClient: HttpClient,
+    readonly keySource: KeySource,
+    readonly tokenTracker: TokenTracker,
+  ) {
+    super();
+  }
+
+  get providerId(): string {
+    return this.config.id;
+  }
+  get displayName(): string {
+    return this.config.displayName;
+  }
+  override get supportsVision(): boolean {
+    return this.config.supportsVision;
+  }
+  get promptAdapter(): PromptAdapter {
+    return new OpenAICompatiblePromptAdapter();
+  }
+
+  isAvailable(): Promise<boolean> {
+    return hasKey(this.keySource, false);
+  }
+
+  estimateTokenCount(messages: readonly ChatMessage[]): number {
+    return estimateTokens(messages, 3);
+  }
+
+  async *chat(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): ChatStream {
+    const { key, raw } = await this._resolveKey();
+    const model = this._resolveModel(messages);
+    log(this.providerId, `chat() -> ${this.#url()} (model=${model})`);
+    const exchange = await this.httpClient.send({
+      vendor: this.providerId,
+      method: 'POST',
+      url: this.#url(),
+      headers: completionsHeaders(key),
+      body: JSON.stringify(completionsBody(model, messages, true, options, !this._isStrictParamModel(model))),
+      signal,
+      secrets: [key, raw],
+    });
+    yield* streamDeltas(exchange, (completionTokens) =>
+      this.tokenTracker.record(this.estimateTokenCount(messages), completionTokens, this.providerId),
+    );
+  }
+
+  async complete(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): Promise<string> {
+    const { key, raw } = await this._resolveKey();
+    const model = this._resolveModel(messages);
+    const strict = this._isStrictParamModel(model);
+    const hasImages = messages.some((m) => m.hasImage);
+    log(
+      this.providerId,
+      `complete() model=${model}, msgs=${messages.length}, hasImages=${hasImages}, strictParams=${strict}`,
+    );
+    let json: unknown;
+    try {
+      json = await this.httpClient.sendJson({
+        vendor: this.providerId,
+        method: 'POST',
+        url: this.#url(),
+        headers: completionsHeaders(key),
+        body: JSON.stringify(completionsBody(model, messages, false, options, !strict)),
+        signal,
+        secrets: [key, raw],
+      });
+    } catch (error) {
+      if (error instanceof HttpClientError) {
+        // The body is already scrubbed of the key; vendors echo masked keys in 401 answers.
+        log(
+          this.providerId,
+          `complete() FAILED: ${error.statusCode ?? 'null'} model=${model} body=${error.responseBody ?? 'null'}`,
+        );
+      }
+      throw error;
+    }
+    const { reply, promptTokens, completionTokens } = readCompleteReply(json, this.providerId);
+    this.tokenTracker.record(
+      promptTokens ?? this.estimateTokenCount(messages),
+      completionTokens ?? Math.floor(reply.length / 4),
+      this.providerId,
+    );
+    return reply;
+  }
+
+  async chatWithTools(
+    messages: readonly ChatMessage[],
+    tools: readonly ToolDefinition[],
+    signal?: AbortSignal,
+  ): Promise<ToolChatResult> {
+    const { key, raw } = await this._resolveKey();
+    const model = this._resolveModel(messages);
+    const json = await this.httpClient.sendJson({
+      vendor: this.providerId,
+      method: 'POST',
+      url: this.#url(),
+      headers: completionsHeaders(key),
+      body: JSON.stringify(toolsBody(model, messages, tools)),
+      signal,
+      secrets: [key, raw],
+    });
+    const reply = readToolReply(json, this.providerId);
+    if (!reply.answered) return { content: '', toolCalls: [] };
+    const hasToolCalls = reply.toolCalls.length > 0;
+    log(this.providerId, `chatWithTools finish_reason=${reply.finishReason}, has_tool_calls=${hasToolCalls}`);
+    if (hasToolCalls) return { content: reply.content, toolCalls: reply.toolCalls };
+    return { content: this._stripLeakedToolJson(reply.content), toolCalls: [] };
+  }
+
+  /** The vision model wins for a request with an image; otherwise the override, else the default. */
+  _resolveModel(messages: readonly ChatMessage[]): string {
+    if (this.config.visionModel !== undefined && messages.some((m) => m.hasImage)) {
+      return effectiveVisionModel(this.config);
+    }
+    return this.modelOverride ?? this.config.model;
+  }
+
+  _isStrictParamModel(model: string): boolean {
+    return this.config.strictParamModels.has(model);
+  }
+
+  async _resolveKey(): Promise<{ key: string; raw: string }> {
+    const raw = await this.keySource();
+    if (raw === null || raw === undefined || raw === '') throw new ApiKeyNotConfiguredError(this.displayName);
+    const key = sanitizeKey(raw);
+    if (key === '') throw new ApiKeyInvalidError(this.displayName);
+    return { key, raw };
+  }
+
+  _stripLeakedToolJson(text: string): string {
+    if (text === '' || !_fcJsonPattern.test(text)) return text;
+    log(this.providerId, 'Stripped leaked FC JSON from content');
+    return text.replace(LEAKED_QUERY_GROUP, '').replace(LEAKED_ACTION_GROUP, '').trim();
+  }
+
+  #url(): string {
+    return `${this.config.baseUrl}/chat/completions`;
+  }
+}

@@ -1,0 +1,402 @@
+/**
+ * A fake LLM vendor: one real HTTP server on 127.0.0.1 that speaks the wire formats the app's
+ * providers use (chat completions as JSON and SSE, Anthropic messages, Gemini generateContent and
+ * streamGenerateContent, model lists) and records every request it receives.
+ *
+ *   const vendor = await FakeVendorServer.start();
+ *   vendor.on('POST', '/deepseek/chat/completions', openAIStream(['你好', '！']));
+ *   const provider = new DeepSeekProvider(new HttpClient(), keySource, tracker, vendor.baseUrls.deepseek);
+ *   ... run the code under test ...
+ *   expect(vendor.lastRequest.text).toBe('{"model":"deepseek-chat",...}');
+ *   await vendor.close();
+ *
+ * Scripting: `on(method, path, ...replies)` answers matching requests with the replies in turn;
+ * the last reply repeats. A reply is a status, headers and a list of steps (write bytes, wait,
+ * hang, drop the connection), built with the helpers below: `json`, `errorStatus`, `sse`, `hang`,
+ * and the vendor shapes `openAIStream`, `openAICompletion`, `openAIToolCalls`, `anthropicStream`,
+ * `anthropicMessage`, `geminiStream`, `geminiContent`, `openAIModels`, `geminiModels`.
+ * Unscripted paths get 404.
+ *
+ * Recording: `requests` holds every request in arrival order with its exact body bytes, parsed
+ * query and headers; `closed` tells whether the client went away before the reply ended (a
+ * cancelled stream), and `whenClosed` resolves when its connection closes.
+ */
+import { once } from 'node:events';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type ReplyStep =
+  /** Writes these bytes as one chunk of the body. */
+  | { readonly write: string | Uint8Array }
+  /** Waits before the next step. */
+  | { readonly delayMs: number }
+  /** Stops here and keeps the connection open until the client or `close()` ends it. */
+  | { readonly hang: true }
+  /** Drops the connection without finishing the body (a stream that stops half-way). */
+  | { readonly destroy: true };
+
+export interface Reply {
+  /** Null: never send a status line (the server hangs before answering). */
+  readonly status: number | null;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly steps: readonly ReplyStep[];
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+export class RecordedRequest {
+  /** True when the client closed the connection before the reply was finished (e.g. a cancelled stream). */
+  closed = false;
+  /** True when the server dropped the connection on purpose (a `destroy` step). */
+  dropped = false;
+  readonly whenClosed: Promise<void>;
+  #resolveClosed!: () => void;
+
+  constructor(
+    readonly method: string,
+    /** The raw request target: path and query. */
+    readonly target: string,
+    readonly headers: IncomingHttpHeaders,
+    readonly body: Buffer,
+  ) {
+    this.whenClosed = new Promise((resolve) => {
+      this.#resolveClosed = resolve;
+    });
+  }
+
+  get path(): string {
+    return new URL(this.target, 'http://127.0.0.1').pathname;
+  }
+  get query(): URLSearchParams {
+    return new URL(this.target, 'http://127.0.0.1').searchParams;
+  }
+  /** The body exactly as sent, decoded as UTF-8. */
+  get text(): string {
+    return this.body.toString('utf8');
+  }
+  json<T = unknown>(): T {
+    return JSON.parse(this.text) as T;
+  }
+  header(name: string): string | undefined {
+    const value = this.headers[name.toLowerCase()];
+    return Array.isArray(value) ? value.join(', ') : value;
+  }
+
+  /** @internal */
+  markClosed(early: boolean): void {
+    if (early && !this.dropped) this.closed = true;
+    this.#resolveClosed();
+  }
+}
+
+interface Route {
+  readonly method: HttpMethod;
+  readonly path: string | RegExp;
+  readonly replies: Reply[];
+}
+
+const VENDOR_PATHS: Readonly<Record<string, string>> = {
+  deepseek: '/deepseek',
+  claude: '/claude',
+  gemini: '/gemini',
+  kimi: '/kimi/v1',
+  glm: '/glm/api/paas/v4',
+  qwen: '/qwen/compatible-mode/v1',
+  doubao: '/doubao/api/v3',
+  spark: '/spark/v1',
+  baichuan: '/baichuan/v1',
+  groq: '/groq/openai/v1',
+  custom_api: '/custom/v1',
+  bocha: '/bocha',
+};
+
+export class FakeVendorServer {
+  readonly requests: RecordedRequest[] = [];
+  readonly #routes: Route[] = [];
+  readonly #waiters: { count: number; resolve: () => void }[] = [];
+
+  private constructor(
+    readonly server: Server,
+    /** "http://127.0.0.1:<port>" */
+    readonly origin: string,
+  ) {}
+
+  static async start(): Promise<FakeVendorServer> {
+    let instance: FakeVendorServer | null = null;
+    const server = createServer((req, res) => {
+      instance?.handle(req, res);
+    });
+    server.listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    const { port } = server.address() as AddressInfo;
+    instance = new FakeVendorServer(server, `http://127.0.0.1:${port}`);
+    return instance;
+  }
+
+  /**
+   * A base URL per vendor id under this server, each on its own path prefix, shaped like the
+   * vendors' real paths: deepseek → <origin>/deepseek, kimi → <origin>/kimi/v1, …
+   * Script routes as baseUrls.kimi's path + "/chat/completions".
+   */
+  get baseUrls(): Readonly<Record<string, string>> {
+    return Object.fromEntries(Object.entries(VENDOR_PATHS).map(([id, path]) => [id, this.origin + path]));
+  }
+
+  /** The path part of `baseUrls[id]`, for scripting routes. */
+  pathOf(id: string): string {
+    const path = VENDOR_PATHS[id];
+    if (path === undefined) throw new Error(`No fake vendor path for ${id}`);
+    return path;
+  }
+
+  /** Environment overrides that point the app process at this server ("KEPLO_BASE_URL_<ID>"). */
+  env(): Record<string, string> {
+    return Object.fromEntries(
+      Object.entries(this.baseUrls).map(([id, url]) => [`KEPLO_BASE_URL_${id.toUpperCase()}`, url]),
+    );
+  }
+
+  /** Answers requests to `path` (exact pathname, or a pattern) with the replies in turn; the last repeats. */
+  on(method: HttpMethod, path: string | RegExp, ...replies: Reply[]): this {
+    if (replies.length === 0) throw new Error('on() needs at least one reply');
+    const existing = this.#routes.findIndex((r) => r.method === method && String(r.path) === String(path));
+    if (existing >= 0) this.#routes.splice(existing, 1);
+    this.#routes.push({ method, path, replies: [...replies] });
+    return this;
+  }
+
+  get lastRequest(): RecordedRequest {
+    const last = this.requests.at(-1);
+    if (!last) throw new Error('The fake vendor has received no request');
+    return last;
+  }
+
+  /** Resolves once `count` requests in all have arrived. */
+  waitForRequests(count: number): Promise<void> {
+    if (this.requests.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this.#waiters.push({ count, resolve }));
+  }
+
+  /** Forgets routes and recorded requests (between tests). */
+  reset(): void {
+    this.#routes.length = 0;
+    this.requests.length = 0;
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const recorded = new RecordedRequest(req.method ?? '', req.url ?? '/', req.headers, Buffer.concat(chunks));
+      this.requests.push(recorded);
+      for (const waiter of [...this.#waiters]) {
+        if (this.requests.length >= waiter.count) {
+          this.#waiters.splice(this.#waiters.indexOf(waiter), 1);
+          waiter.resolve();
+        }
+      }
+      res.on('close', () => recorded.markClosed(!res.writableFinished));
+      void this.play(this.#replyFor(recorded), res, recorded);
+    });
+  }
+
+  #replyFor(request: RecordedRequest): Reply {
+    const path = request.path;
+    const route = this.#routes.find(
+      (r) => r.method === request.method && (typeof r.path === 'string' ? r.path === path : r.path.test(path)),
+    );
+    if (!route) return errorStatus(404, `no route for ${request.method} ${path}`);
+    return route.replies.length > 1 ? route.replies.shift()! : route.replies[0];
+  }
+
+  private async play(reply: Reply, res: ServerResponse, recorded: RecordedRequest): Promise<void> {
+    res.socket?.setNoDelay(true);
+    if (reply.status === null) return; // hang before answering
+    res.writeHead(reply.status, reply.headers);
+    res.flushHeaders();
+    for (const step of reply.steps) {
+      if (res.destroyed) return;
+      if ('write' in step) {
+        res.write(step.write);
+      } else if ('delayMs' in step) {
+        await new Promise((resolve) => setTimeout(resolve, step.delayMs));
+      } else if ('hang' in step) {
+        return;
+      } else {
+        recorded.dropped = true;
+        res.destroy();
+        return;
+      }
+    }
+    res.end();
+  }
+}
+
+// ---- Reply builders -------------------------------------------------------------------------
+
+export function json(body: unknown, status = 200): Reply {
+  return { status, headers: { 'content-type': 'application/json' }, steps: [{ write: JSON.stringify(body) }] };
+}
+
+/** A vendor-style error answer: {"error": {"message": …}} with the status. */
+export function errorStatus(status: number, message = `status ${status}`): Reply {
+  return json({ error: { message, code: status } }, status);
+}
+
+/** Plain text with a status (bodies that are not JSON). */
+export function text(body: string, status = 200, contentType = 'text/plain'): Reply {
+  return { status, headers: { 'content-type': contentType }, steps: [{ write: body }] };
+}
+
+/** Accepts the request and never answers. */
+export function hang(): Reply {
+  return { status: null, headers: {}, steps: [] };
+}
+
+export interface SseOptions {
+  /** Pause between chunks so each reaches the client as its own read; 15 ms by default. */
+  readonly gapMs?: number;
+  /** How the body finishes: properly ('end'), by dropping the connection ('destroy'), or never ('hang'). */
+  readonly finish?: 'end' | 'destroy' | 'hang';
+}
+
+/** A text/event-stream body written chunk by chunk, exactly as given (no framing added). */
+export function sse(chunks: readonly (string | Uint8Array)[], options: SseOptions = {}): Reply {
+  const gap = options.gapMs ?? 15;
+  const steps: ReplyStep[] = [];
+  chunks.forEach((chunk, i) => {
+    if (i > 0 && gap > 0) steps.push({ delayMs: gap });
+    steps.push({ write: chunk });
+  });
+  if (options.finish === 'destroy') steps.push({ delayMs: gap }, { destroy: true });
+  if (options.finish === 'hang') steps.push({ hang: true });
+  return { status: 200, headers: { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' }, steps };
+}
+
+/** One "data: <json>\n\n" event. */
+export function dataEvent(payload: unknown): string {
+  return `data: ${JSON.stringify(payload)}\n\n`;
+}
+
+/** The UTF-8 bytes of `text`, split after `atByte` bytes (e.g. through a multibyte character). */
+export function splitUtf8(text: string, atByte: number): [Uint8Array, Uint8Array] {
+  const bytes = Buffer.from(text, 'utf8');
+  return [bytes.subarray(0, atByte), bytes.subarray(atByte)];
+}
+
+// ---- Chat completions (OpenAI-compatible vendors, DeepSeek) --------------------------------
+
+export function openAIDelta(content: string): string {
+  return dataEvent({ id: 'chatcmpl-1', object: 'chat.completion.chunk', choices: [{ index: 0, delta: { content } }] });
+}
+
+export interface OpenAIStreamOptions extends SseOptions {
+  /** Send "data: [DONE]" at the end (default true). */
+  readonly done?: boolean;
+  /** A final usage chunk with an empty choices list, as vendors send with include_usage. */
+  readonly usage?: { prompt_tokens: number; completion_tokens: number };
+}
+
+export function openAIStream(pieces: readonly string[], options: OpenAIStreamOptions = {}): Reply {
+  const chunks = pieces.map(openAIDelta);
+  if (options.usage) chunks.push(dataEvent({ choices: [], usage: options.usage }));
+  if (options.done ?? true) chunks.push('data: [DONE]\n\n');
+  return sse(chunks, options);
+}
+
+export function openAICompletion(
+  content: string | null,
+  usage?: { prompt_tokens: number; completion_tokens: number },
+): Reply {
+  return json({
+    id: 'chatcmpl-1',
+    object: 'chat.completion',
+    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+    ...(usage ? { usage } : {}),
+  });
+}
+
+export function openAIToolCalls(
+  calls: readonly { id?: string; name?: string; arguments?: string }[],
+  content: string | null = null,
+  finishReason = 'tool_calls',
+): Reply {
+  return json({
+    choices: [
+      {
+        index: 0,
+        message: {
+          role: 'assistant',
+          content,
+          tool_calls: calls.map((c) => ({
+            ...(c.id !== undefined ? { id: c.id } : {}),
+            type: 'function',
+            function: {
+              ...(c.name !== undefined ? { name: c.name } : {}),
+              ...(c.arguments !== undefined ? { arguments: c.arguments } : {}),
+            },
+          })),
+        },
+        finish_reason: finishReason,
+      },
+    ],
+  });
+}
+
+export function openAIModels(ids: readonly (string | null)[]): Reply {
+  return json({ object: 'list', data: ids.map((id) => (id === null ? { object: 'model' } : { id, object: 'model' })) });
+}
+
+// ---- Anthropic messages ----------------------------------------------------------------------
+
+function anthropicEvent(type: string, payload: Record<string, unknown>): string {
+  return `event: ${type}\ndata: ${JSON.stringify({ type, ...payload })}\n\n`;
+}
+
+/** A messages stream as the vendor sends it: start, one text delta per piece, stop events, a ping. */
+export function anthropicStream(pieces: readonly string[], options: SseOptions = {}): Reply {
+  const chunks = [
+    anthropicEvent('message_start', { message: { id: 'msg_1', role: 'assistant', content: [] } }),
+    anthropicEvent('content_block_start', { index: 0, content_block: { type: 'text', text: '' } }),
+    anthropicEvent('ping', {}),
+    ...pieces.map((text) => anthropicEvent('content_block_delta', { index: 0, delta: { type: 'text_delta', text } })),
+    anthropicEvent('content_block_stop', { index: 0 }),
+    anthropicEvent('message_delta', { delta: { stop_reason: 'end_turn' }, usage: { output_tokens: 5 } }),
+    anthropicEvent('message_stop', {}),
+  ];
+  return sse(chunks, options);
+}
+
+export function anthropicMessage(content: readonly Record<string, unknown>[]): Reply {
+  return json({ id: 'msg_1', type: 'message', role: 'assistant', content, stop_reason: 'end_turn' });
+}
+
+// ---- Gemini -------------------------------------------------------------------------------
+
+/** streamGenerateContent?alt=sse: one event per piece, framed with CRLF as the vendor does. */
+export function geminiStream(pieces: readonly string[], options: SseOptions = {}): Reply {
+  const chunks = pieces.map(
+    (text) =>
+      `data: ${JSON.stringify({ candidates: [{ content: { parts: [{ text }], role: 'model' }, index: 0 }] })}\r\n\r\n`,
+  );
+  return sse(chunks, options);
+}
+
+export function geminiContent(parts: readonly Record<string, unknown>[]): Reply {
+  return json({ candidates: [{ content: { parts, role: 'model' }, finishReason: 'STOP', index: 0 }] });
+}
+
+export function geminiModels(names: readonly string[]): Reply {
+  return json({ models: names.map((name) => ({ name, displayName: name })) });
+}
