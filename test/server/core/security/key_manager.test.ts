@@ -4,9 +4,9 @@ import { seededRandom } from '../../../../src/server/platform/clock';
 import { PlatformException } from '../../../../src/server/platform/platform_exception';
 import { MemorySecureStore } from '../../../../src/server/platform/secure_store';
 
-function manager(entries: Record<string, string> = {}, seed = 7) {
+function manager(entries: Record<string, string | undefined> = {}, seed = 7) {
   const store = new MemorySecureStore();
-  for (const [k, v] of Object.entries(entries)) store.entries.set(k, v);
+  for (const [k, v] of Object.entries(entries)) if (v !== undefined) store.entries.set(k, v);
   return { store, keys: new KeyManager(store, seededRandom(seed)) };
 }
 
