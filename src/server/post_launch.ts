@@ -1,16 +1,111 @@
+import { join } from 'node:path';
+import type { SensitiveWordFilter } from './core/content/sensitive_word_filter.js';
+import { SensitiveWordLoader } from './core/content/sensitive_word_loader.js';
+import { SensitiveWordUpdater } from './core/content/sensitive_word_updater.js';
+import { drop, log, logFailure } from './core/utils/log.js';
 import type { Preferences } from './platform/preferences.js';
+import { NotificationService } from './services/notification/notification_service.js';
 import type { ProviderContainer } from './services/providers/provider_container.js';
+import {
+  clockProvider,
+  dataPathsProvider,
+  deploymentSettingsProvider,
+} from './services/providers/settings_providers.js';
+
+export const NOTIFICATION_INIT_TIMEOUT_MS = 10_000;
+export const KEY_SEEDING_TIMEOUT_MS = 8_000;
+
+/** What tests may swap; the process uses the real singletons. */
+export interface PostLaunchOptions {
+  readonly notificationService?: Pick<NotificationService, 'init'>;
+}
+
+const TIMED_OUT = Symbol('timed out');
+
+/** Waits at most `ms`; the work itself is not cancelled and keeps running. */
+export function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** One isolated step: its failure is logged under its own text and the chain goes on. */
+async function step(failureText: string, body: () => unknown): Promise<void> {
+  try {
+    await body();
+  } catch (error) {
+    logFailure(`[Startup] ${failureText}`, error);
+  }
+}
 
 /**
- * The post-launch chain: background start-up steps that nothing waits for. Each step is isolated
- * and logs its own failure. The steps are added here by the services they belong to.
+ * The post-launch chain: background start-up work that nothing waits for. Steps 1 to 9 run one
+ * after the other; steps 10 to 17 only start their work. No step can stop the app.
  */
 export async function postLaunchInit(
-  _container: ProviderContainer,
-  _prefs: Preferences | null,
+  container: ProviderContainer,
+  prefs: Preferences | null,
   _locale: string,
   _onboardingComplete: boolean,
-  _filter?: unknown,
+  filter: SensitiveWordFilter,
+  options: PostLaunchOptions = {},
 ): Promise<void> {
-  // Steps join this chain in their fixed order as their services are built.
+  const paths = container.read(dataPathsProvider);
+
+  // 1. Duplicate friends, once per installation ("_dedup_friends_v1"): joins here with the database.
+  // 2. Built-in data upgrade, once per app version ("builtin_data_version"): joins here with the database.
+  // 3. Lost built-in friends (none left while onboarding is complete): joins here with the database.
+
+  // 4. Built-in themes: `ThemeService.ensureBuiltinThemes()` joins here with the theme service,
+  //    failing as "Theme initialization failed (non-critical): ".
+
+  // 5. Built-in service keys: `_seedBuiltinServiceKeys(keyManager)` under KEY_SEEDING_TIMEOUT_MS joins here
+  //    with the key manager.
+
+  // 6. Notifications.
+  await step('Notification init failed (non-critical): ', async () => {
+    const service = options.notificationService ?? NotificationService.instance;
+    const init = service.init({ prefs, storePath: join(paths.home, 'scheduled_notifications.json') });
+    if ((await withTimeout(init, NOTIFICATION_INIT_TIMEOUT_MS)) === TIMED_OUT) {
+      log('Startup', 'Notification init timed out');
+      // Still running: its later failure must not go unhandled.
+      init.catch((error: unknown) => logFailure('[Startup] Notification init failed (non-critical): ', error));
+    }
+  });
+
+  // 7. Update downloader: `AndroidUpdater.initialize()` joins here with the update service,
+  //    failing as "AndroidUpdater init failed (non-critical): ".
+  // 8. Release check: `AppUpdateChecker.scheduleStartupCheck(container)` joins here (no guard of its own).
+  // 9. Selected models: `_loadModelOverrides(container)` joins here with the vendor providers,
+  //    failing as "Model override loading failed (non-critical): ".
+
+  // 10. Speech-synthesis language ("tts_locale") joins here with the voice service; it logs nothing.
+  // 11. Proactive engine: engagement app-open, pulse scheduler start and lifecycle observer join here,
+  //     logging "VeskPulse scheduler + lifecycle observer started" / "VeskPulse init failed (non-critical): ".
+  // 12. User-input ingestion joins here: "UserInputIngestion started" / "UserInputIngestion init failed: ".
+  // 13. Intent extraction joins here: "IntentExtractor started" / "IntentExtractor init failed: ".
+  // 14. Moments joins here: "MomentScheduler started" / "MomentScheduler init failed: ".
+  // 15. Behaviour layer joins here: "LPA batch generation triggered" /
+  //     "LPA batch generation failed (non-critical): ".
+  // 16. Inferred genders: `_backfillInferredGender(database)` starts here with the database, without waiting.
+
+  // 17. Daily word-list check; a new list rebuilds the shared filter in place.
+  await step('Word list update failed: ', () => {
+    const updater = new SensitiveWordUpdater({
+      prefs,
+      clock: container.read(clockProvider),
+      sources: container.read(deploymentSettingsProvider).sensitiveWordSources,
+      documentsDir: paths.home,
+    });
+    const reload = async () => {
+      try {
+        filter.build(await new SensitiveWordLoader(paths.home).load());
+      } catch (error) {
+        logFailure('[Startup] Word list hot-reload failed: ', error);
+      }
+    };
+    drop(updater.tryUpdate(reload), 'Startup', 'Word list update');
+  });
 }

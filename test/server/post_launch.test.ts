@@ -1,0 +1,100 @@
+import { mkdtempSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dataPaths, loadDeploymentSettings } from '../../src/server/core/config/app_config.js';
+import { SensitiveWordFilter } from '../../src/server/core/content/sensitive_word_filter.js';
+import { setLogSink } from '../../src/server/core/utils/log.js';
+import { Preferences } from '../../src/server/platform/preferences.js';
+import { postLaunchInit } from '../../src/server/post_launch.js';
+import { overrideWithValue, ProviderContainer } from '../../src/server/services/providers/provider_container.js';
+import {
+  dataPathsProvider,
+  deploymentSettingsProvider,
+} from '../../src/server/services/providers/settings_providers.js';
+
+function containerFor(home: string, sources: string[]): ProviderContainer {
+  const settings = { ...loadDeploymentSettings({ KEPLO_HOME: home }), sensitiveWordSources: sources };
+  return new ProviderContainer([
+    overrideWithValue(dataPathsProvider, dataPaths(home)),
+    overrideWithValue(deploymentSettingsProvider, settings),
+  ]);
+}
+
+describe('postLaunchInit', () => {
+  let lines: string[];
+  let restoreSink: (line: string) => void;
+
+  beforeEach(() => {
+    lines = [];
+    restoreSink = setLogSink((line) => lines.push(line));
+  });
+
+  afterEach(() => {
+    setLogSink(restoreSink);
+    vi.useRealTimers();
+  });
+
+  it('stops waiting for a notification init that never completes after 10 s', async () => {
+    vi.useFakeTimers();
+    const home = mkdtempSync(join(tmpdir(), 'keplo-post-'));
+    let done = false;
+    const chain = postLaunchInit(
+      containerFor(home, []),
+      Preferences.inMemory({ sensitive_words_last_update: Math.floor(Date.now() / 1000) }),
+      'zh',
+      true,
+      new SensitiveWordFilter(),
+      { notificationService: { init: () => new Promise<void>(() => undefined) } },
+    ).then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(done).toBe(false);
+    expect(lines).not.toContain('[Startup] Notification init timed out');
+    await vi.advanceTimersByTimeAsync(1);
+    await chain;
+    expect(lines).toContain('[Startup] Notification init timed out');
+  });
+
+  it('logs a failing notification init as non-critical and goes on', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'keplo-post-'));
+    await postLaunchInit(containerFor(home, []), null, 'zh', true, new SensitiveWordFilter(), {
+      notificationService: { init: () => Promise.reject(new Error('no notification daemon')) },
+    });
+    expect(
+      lines.some((l) => l.startsWith('[Startup] Notification init failed (non-critical): no notification daemon\n')),
+    ).toBe(true);
+  });
+
+  describe('the daily word list', () => {
+    let server: Server;
+    let base: string;
+
+    beforeEach(async () => {
+      const list = ['# fresh list', ...Array.from({ length: 11 }, (_, i) => `listed${i}`), 'brandnewword'].join('\n');
+      server = createServer((_req, res) => res.writeHead(200, { ETag: '"w1"' }).end(list));
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    });
+
+    afterEach(async () => {
+      await new Promise((resolve) => server.close(resolve));
+    });
+
+    it('rebuilds the shared filter in place when a new list arrives', async () => {
+      const home = mkdtempSync(join(tmpdir(), 'keplo-post-'));
+      const filter = new SensitiveWordFilter();
+      filter.build(['oldword']);
+      const prefs = Preferences.inMemory();
+      await postLaunchInit(containerFor(home, [`${base}/list.txt`]), prefs, 'zh', true, filter, {
+        notificationService: { init: async () => undefined },
+      });
+      await vi.waitFor(() => expect(filter.containsSensitiveWord('a BrandNewWord here')).toBe(true));
+      expect(filter.containsSensitiveWord('oldword')).toBe(false);
+      expect(prefs.getString('sensitive_words_etag')).toBe('"w1"');
+    });
+  });
+});
