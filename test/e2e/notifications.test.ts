@@ -6,6 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process.js';
 import { launchBrowser, openApp } from '../support/browser.js';
 
+/** The page's window as far as this test uses it (the test's types know no DOM). */
+interface TapRecorder {
+  taps: unknown[];
+  addEventListener(type: string, listener: (event: { detail: unknown }) => void): void;
+}
+
 // Far enough ahead that the app is up and the page open before it fires.
 const FIRE_AFTER_MS = 12_000;
 
@@ -48,9 +54,9 @@ describe('notifications in the page', () => {
   it('shows a scheduled notification when it fires and delivers its payload on a tap', async () => {
     const { context, page } = await openApp(browser, app.launchUrl);
     await page.evaluate(() => {
-      const w = window as unknown as { taps: unknown[] };
+      const w = globalThis as unknown as TapRecorder;
       w.taps = [];
-      window.addEventListener('keplo:notification-tap', (event) => w.taps.push((event as CustomEvent).detail));
+      w.addEventListener('keplo:notification-tap', (event) => w.taps.push(event.detail));
     });
     const region = page.getByRole('complementary', { name: '通知' });
     const item = region.getByRole('button', { name: /小鹿/ });
@@ -62,7 +68,7 @@ describe('notifications in the page', () => {
 
     await item.click();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { taps: unknown[] }).taps))
+      .poll(() => page.evaluate(() => (globalThis as unknown as TapRecorder).taps))
       .toEqual([{ id: 100_000, payload: 'pulse-action-42' }]);
     await expect.poll(() => item.count()).toBe(0);
     await app.waitForOutput(/\[LocalNotifications\] Tapped notification 100000/);

@@ -52,7 +52,7 @@ describe('NotificationService', () => {
     { name: 'moments switched off', prefs: { moment_notify: false }, message: true, moment: false },
     { name: 'moments switched on', prefs: { moment_notify: true }, message: true, moment: true },
   ])('honours the mutes with $name', async ({ prefs, message, moment }) => {
-    const device = await boot(tempHome(), Preferences.inMemory(prefs));
+    const device = await boot(tempHome(), Preferences.inMemory(prefs as Record<string, boolean>));
     await device.service.showMessageNotification('f1', 'Su', 'hi');
     await device.service.showMomentNotification('Su', 'a walk');
     const channels = device.platform.activeNotifications().map((n) => n.channelId);
