@@ -4,7 +4,9 @@ import { SensitiveWordLoader } from './core/content/sensitive_word_loader.js';
 import { SensitiveWordUpdater } from './core/content/sensitive_word_updater.js';
 import { drop, log, logFailure } from './core/utils/log.js';
 import type { Preferences } from './platform/preferences.js';
+import { _seedBuiltinServiceKeys } from './services/builtin/builtin_service_keys.js';
 import { NotificationService } from './services/notification/notification_service.js';
+import { keyManagerProvider } from './services/providers/data_providers.js';
 import type { ProviderContainer } from './services/providers/provider_container.js';
 import {
   clockProvider,
@@ -61,8 +63,17 @@ export async function postLaunchInit(
   // 4. Built-in themes: `ThemeService.ensureBuiltinThemes()` joins here with the theme service,
   //    failing as "Theme initialization failed (non-critical): ".
 
-  // 5. Built-in service keys: `_seedBuiltinServiceKeys(keyManager)` under KEY_SEEDING_TIMEOUT_MS joins here
-  //    with the key manager.
+  // 5. Built-in service keys, from the deployment settings only.
+  await step('Builtin service key seeding failed: ', async () => {
+    const seeding = _seedBuiltinServiceKeys(
+      container.read(keyManagerProvider),
+      container.read(deploymentSettingsProvider).builtinServiceKeys,
+    );
+    if ((await withTimeout(seeding, KEY_SEEDING_TIMEOUT_MS)) === TIMED_OUT) {
+      log('Startup', 'Builtin key seeding timed out');
+      seeding.catch((error: unknown) => logFailure('[Startup] Builtin service key seeding failed: ', error));
+    }
+  });
 
   // 6. Notifications.
   await step('Notification init failed (non-critical): ', async () => {
