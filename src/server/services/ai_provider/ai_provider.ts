@@ -35,8 +35,8 @@ export abstract class AIProvider {
 /** The key is missing; callers read "not configured" in the text as "no key". */
 export class ApiKeyNotConfiguredError extends Error {
   override name = 'ApiKeyNotConfiguredError';
-  constructor(displayName: string) {
-    super(`${displayName} API key not configured`);
+  constructor(label: string) {
+    super(`${label} API key not configured`);
   }
 }
 
@@ -56,12 +56,9 @@ export function sanitizeKey(raw: string): string {
  * The key to send: the key source's answer sanitised. A missing or empty key fails with the
  * provider's "not configured" error. Returns the raw key too, so errors can be scrubbed of both.
  */
-export async function resolveSanitizedKey(
-  keySource: KeySource,
-  displayName: string,
-): Promise<{ key: string; raw: string }> {
+export async function resolveSanitizedKey(keySource: KeySource, label: string): Promise<{ key: string; raw: string }> {
   const raw = await keySource();
-  if (raw === null || raw === undefined || raw === '') throw new ApiKeyNotConfiguredError(displayName);
+  if (raw === null || raw === undefined || raw === '') throw new ApiKeyNotConfiguredError(label);
   return { key: sanitizeKey(raw), raw };
 }
 

@@ -13,6 +13,8 @@ import { ClaudePromptAdapter, type PromptAdapter } from './prompt_adapter.js';
 import { readSseData } from './sse_reader.js';
 import { asList, asObject, asText, type JsonObject, parsePayload } from './wire_json.js';
 
+// The missing-key text names the vendor, not the model: "Claude API key not configured".
+const KEY_LABEL = 'Claude';
 const MODEL = 'claude-sonnet-4-20250514';
 const DEFAULT_MAX_TOKENS = 4096;
 
@@ -53,7 +55,7 @@ export class ClaudeProvider extends AIProvider {
   }
 
   async *chat(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): ChatStream {
-    const { key, raw } = await resolveSanitizedKey(this.keySource, this.displayName);
+    const { key, raw } = await resolveSanitizedKey(this.keySource, KEY_LABEL);
     const conversation = this._convertMessages(messages);
     const body: JsonObject = {
       model: MODEL,
@@ -92,7 +94,7 @@ export class ClaudeProvider extends AIProvider {
     tools: readonly ToolDefinition[],
     signal?: AbortSignal,
   ): Promise<ToolChatResult> {
-    const { key, raw } = await resolveSanitizedKey(this.keySource, this.displayName);
+    const { key, raw } = await resolveSanitizedKey(this.keySource, KEY_LABEL);
     const conversation = this._convertMessages(messages);
     const body: JsonObject = { model: MODEL, max_tokens: DEFAULT_MAX_TOKENS, messages: conversation.messages };
     if (conversation.system !== null) body.system = conversation.system;

@@ -15,6 +15,8 @@ import type { ChatMessage, ChatOptions, ToolChatResult, ToolDefinition } from '.
 import type { HttpClient } from './http_client.js';
 import { DeepSeekPromptAdapter, type PromptAdapter } from './prompt_adapter.js';
 
+// The missing-key text names the vendor, not the model: "DeepSeek API key not configured".
+const KEY_LABEL = 'DeepSeek';
 const MODEL = 'deepseek-chat';
 
 /** The chat-completions API with a fixed model: no override, no strict models, no vision. */
@@ -50,7 +52,7 @@ export class DeepSeekProvider extends AIProvider {
   }
 
   async *chat(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): ChatStream {
-    const { key, raw } = await resolveSanitizedKey(this.keySource, this.displayName);
+    const { key, raw } = await resolveSanitizedKey(this.keySource, KEY_LABEL);
     const exchange = await this.httpClient.send({
       vendor: this.providerId,
       method: 'POST',
@@ -66,7 +68,7 @@ export class DeepSeekProvider extends AIProvider {
   }
 
   async complete(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): Promise<string> {
-    const { key, raw } = await resolveSanitizedKey(this.keySource, this.displayName);
+    const { key, raw } = await resolveSanitizedKey(this.keySource, KEY_LABEL);
     const json = await this.httpClient.sendJson({
       vendor: this.providerId,
       method: 'POST',
@@ -91,7 +93,7 @@ export class DeepSeekProvider extends AIProvider {
     tools: readonly ToolDefinition[],
     signal?: AbortSignal,
   ): Promise<ToolChatResult> {
-    const { key, raw } = await resolveSanitizedKey(this.keySource, this.displayName);
+    const { key, raw } = await resolveSanitizedKey(this.keySource, KEY_LABEL);
     const json = await this.httpClient.sendJson({
       vendor: this.providerId,
       method: 'POST',

@@ -14,6 +14,8 @@ import { GeminiPromptAdapter, type PromptAdapter } from './prompt_adapter.js';
 import { readSseData } from './sse_reader.js';
 import { asList, asObject, asText, type JsonObject, parsePayload } from './wire_json.js';
 
+// The missing-key text names the vendor, not the model: "Gemini API key not configured".
+const KEY_LABEL = 'Gemini';
 const MODEL = 'gemini-2.0-flash';
 
 export interface GeminiConversation {
@@ -54,7 +56,7 @@ export class GeminiProvider extends AIProvider {
   }
 
   async *chat(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): ChatStream {
-    const { key, raw } = await resolveSanitizedKey(this.keySource, this.displayName);
+    const { key, raw } = await resolveSanitizedKey(this.keySource, KEY_LABEL);
     const conversation = this._convertMessages(messages);
     const generationConfig: JsonObject = {};
     if (options?.temperature !== undefined) generationConfig.temperature = options.temperature;
@@ -89,7 +91,7 @@ export class GeminiProvider extends AIProvider {
     tools: readonly ToolDefinition[],
     signal?: AbortSignal,
   ): Promise<ToolChatResult> {
-    const { key, raw } = await resolveSanitizedKey(this.keySource, this.displayName);
+    const { key, raw } = await resolveSanitizedKey(this.keySource, KEY_LABEL);
     const body = this.#body(this._convertMessages(messages), {});
     if (tools.length > 0) {
       body.tools = [
