@@ -50,12 +50,15 @@ export async function registerMediaRoutes(app: FastifyInstance, paths: DataPaths
       if (real === null) return notFound();
       const info = await stat(real);
       if (!info.isFile()) return notFound();
-      return reply
-        .header('Content-Type', CONTENT_TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream')
-        .header('Content-Length', info.size)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'private, max-age=3600')
-        .send(createReadStream(real));
+      return (
+        reply
+          .header('Content-Type', CONTENT_TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream')
+          .header('Content-Length', info.size)
+          .header('X-Content-Type-Options', 'nosniff')
+          // Revalidated on every drawing, so a deleted file turns into the placeholder.
+          .header('Cache-Control', 'no-cache')
+          .send(createReadStream(real))
+      );
     });
 
     scope.post<{ Querystring: { name?: string }; Body: Buffer }>('/api/media/image', async (request, reply) => {

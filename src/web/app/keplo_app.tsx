@@ -1,19 +1,95 @@
 import { useQuery } from '@tanstack/react-query';
 import { useSubscription } from '@trpc/tanstack-react-query';
-import { NotificationCenter } from '../widgets/notification_center';
+import { useSyncExternalStore } from 'react';
+import { BrowserRouter } from 'react-router';
+import { S } from '../../shared/i18n/s';
+import {
+  type AppThemeData,
+  type Brightness,
+  chooseAppTheme,
+  effectiveBrightness,
+  shellKey,
+} from '../../shared/theme/keplo_theme';
+import { AppOverlayHost } from '../widgets/app_toast';
+import { AvatarCropperHost } from '../widgets/avatar_cropper';
+import { FriendPickerHost } from '../widgets/friend_picker_sheet';
+import { AppRoutes } from './app_router';
+import { SplashGate } from './splash_gate';
+import { ThemeShell } from './theme_shell';
 import { useTRPC } from './trpc';
+import './app.css';
 
-/** The root page: the app's name, a value from a query and the live link from a subscription. */
-export function KeploApp() {
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+function subscribeBrightness(onChange: () => void): () => void {
+  const query = window.matchMedia(DARK_QUERY);
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+
+/** The platform's brightness, followed live; dark when the page cannot tell. */
+export function usePlatformBrightness(): Brightness {
+  return useSyncExternalStore(subscribeBrightness, () => {
+    const prefersLight = window.matchMedia('(prefers-color-scheme: light)').matches;
+    return prefersLight && !window.matchMedia(DARK_QUERY).matches ? 'light' : 'dark';
+  });
+}
+
+/**
+ * The active theme chosen by the user, once the themes feature serves it; until it arrives the
+ * fixed dark theme stands in, as it does while loading or after a failure.
+ */
+function useActiveResolvedTheme(): AppThemeData | null {
+  return null;
+}
+
+/** The latest locale and theme mode: the query answers first, the stream keeps them current. */
+function useAppearance() {
   const trpc = useTRPC();
-  const info = useQuery(trpc.app.info.queryOptions());
-  const heartbeat = useSubscription(trpc.app.heartbeat.subscriptionOptions());
+  const initial = useQuery(trpc.settings.appearance.queryOptions());
+  const live = useSubscription(trpc.settings.watchAppearance.subscriptionOptions());
+  return live.data ?? initial.data;
+}
+
+/**
+ * The root of the page: turns locale, theme mode and the platform brightness into the shell.
+ * A change of locale or brightness changes the shell's key, so everything below is created
+ * anew (the splash is not shown again).
+ */
+export function KeploApp() {
+  const appearance = useAppearance();
+  const platform = usePlatformBrightness();
+  const active = useActiveResolvedTheme();
+
+  const locale = appearance?.locale ?? 'zh';
+  // Strings must be right before anything below is rendered.
+  S.setLocale(locale);
+  const brightness = effectiveBrightness(appearance?.themeMode ?? 'system', platform);
+  const theme = chooseAppTheme(brightness, active);
+  const key = shellKey(locale, brightness);
+
+  if (typeof document !== 'undefined') {
+    document.documentElement.lang = S.isEnglish ? 'en' : 'zh';
+    document.title = 'Vesk';
+  }
+
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>Keplo</h1>
-      <p>{info.data ? `Version ${info.data.version}` : info.isError ? 'Could not reach the app' : 'Loading…'}</p>
-      <p aria-live="polite">{heartbeat.data ? `Connected (beat ${heartbeat.data.data.beat})` : 'Connecting…'}</p>
-      <NotificationCenter />
-    </main>
+    <ThemeShell theme={theme}>
+      {appearance === undefined ? (
+        // The splash's backdrop while the first settings arrive (a few milliseconds).
+        <div style={{ position: 'fixed', inset: 0, background: '#111111' }} />
+      ) : (
+        <div key={key} data-shell-key={key} style={{ height: '100%' }}>
+          <BrowserRouter>
+            <SplashGate showOnboarding={appearance.showOnboarding}>
+              <AppRoutes />
+            </SplashGate>
+            <FriendPickerHost />
+          </BrowserRouter>
+        </div>
+      )}
+      <AvatarCropperHost />
+      <AppOverlayHost />
+    </ThemeShell>
   );
 }

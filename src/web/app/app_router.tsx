@@ -1,0 +1,49 @@
+import { Route, Routes, useLocation } from 'react-router';
+import { S } from '../../shared/i18n/s';
+import { cv } from '../../shared/theme/app_colors';
+import { PageScaffold, PlaceholderPage } from '../features/placeholder/placeholder_page';
+
+// Screens that later work replaces; each shows its title meanwhile.
+function HomePage() {
+  return <PlaceholderPage title="Vesk" icon="forum" hint={S.t('聊天列表即将到来', 'Your chats will appear here')} />;
+}
+
+function OnboardingPage() {
+  return (
+    <PlaceholderPage title={S.t('欢迎', 'Welcome')} icon="waving_hand" hint={S.t('引导即将到来', 'Getting started')} />
+  );
+}
+
+function ApiKeySettingsPage() {
+  return (
+    <PlaceholderPage
+      title={S.t('API 密钥设置', 'API key settings')}
+      icon="key"
+      hint={S.t('配置模型服务商', 'Set up model providers')}
+    />
+  );
+}
+
+/** Any other path: a plain page that names what was asked for. */
+function RouteNotFoundPage() {
+  const location = useLocation();
+  return (
+    <PageScaffold>
+      <p style={{ margin: 0, fontSize: 14, color: cv('textPrimary'), textAlign: 'center' }}>
+        Route not found: {location.pathname}
+      </p>
+    </PageScaffold>
+  );
+}
+
+/** The app's named routes; the paths are the route names. */
+export function AppRoutes() {
+  return (
+    <Routes>
+      <Route caseSensitive path="/" element={<HomePage />} />
+      <Route caseSensitive path="/onboarding" element={<OnboardingPage />} />
+      <Route caseSensitive path="/settings/api-key" element={<ApiKeySettingsPage />} />
+      <Route path="*" element={<RouteNotFoundPage />} />
+    </Routes>
+  );
+}

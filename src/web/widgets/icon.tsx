@@ -1,0 +1,42 @@
+import type { CSSProperties } from 'react';
+
+/** A Material symbol by its name ("person", "check_circle"); decorative unless given a label. */
+export function Icon({
+  name,
+  size = 24,
+  color,
+  filled = false,
+  label,
+  style,
+}: {
+  name: string;
+  size?: number;
+  color?: string;
+  filled?: boolean;
+  label?: string;
+  style?: CSSProperties;
+}) {
+  const look: CSSProperties = {
+    fontSize: size,
+    width: size,
+    height: size,
+    lineHeight: 1,
+    color,
+    fontVariationSettings: `'FILL' ${filled ? 1 : 0}, 'wght' 400, 'GRAD' 0, 'opsz' ${Math.min(48, Math.max(20, size))}`,
+    userSelect: 'none',
+    flexShrink: 0,
+    ...style,
+  };
+  if (label) {
+    return (
+      <span className="material-symbols-outlined" role="img" aria-label={label} style={look}>
+        {name}
+      </span>
+    );
+  }
+  return (
+    <span className="material-symbols-outlined" aria-hidden="true" style={look}>
+      {name}
+    </span>
+  );
+}
