@@ -4,6 +4,7 @@ import { SensitiveWordLoader } from './core/content/sensitive_word_loader.js';
 import { SensitiveWordUpdater } from './core/content/sensitive_word_updater.js';
 import { drop, log, logFailure } from './core/utils/log.js';
 import type { Preferences } from './platform/preferences.js';
+import { ModelListService } from './services/ai_provider/model_list_service.js';
 import { _seedBuiltinServiceKeys } from './services/builtin/builtin_service_keys.js';
 import { NotificationService } from './services/notification/notification_service.js';
 import { keyManagerProvider } from './services/providers/data_providers.js';
@@ -23,6 +24,34 @@ export interface PostLaunchOptions {
 }
 
 const TIMED_OUT = Symbol('timed out');
+
+/** The OpenAI-compatible providers whose model the user may pick, in this order. */
+export const OVERRIDABLE_PROVIDER_IDS = [
+  'kimi',
+  'glm',
+  'qwen',
+  'doubao',
+  'spark',
+  'baichuan',
+  'groq',
+  'custom_api',
+] as const;
+
+/** Sets each provider's saved model as its override; the first error ends the whole helper. */
+export function _loadModelOverrides(
+  prefs: Preferences | null,
+  providerFor: (id: string) => { modelOverride: string | null },
+): void {
+  if (!prefs) return;
+  for (const id of OVERRIDABLE_PROVIDER_IDS) {
+    const provider = providerFor(id);
+    const model = ModelListService.loadSelectedModel(prefs, id);
+    if (model !== null && model !== '') {
+      provider.modelOverride = model;
+      log('Startup', `Model override: ${id} -> ${model}`);
+    }
+  }
+}
 
 /** Waits at most `ms`; the work itself is not cancelled and keeps running. */
 export function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
@@ -89,8 +118,8 @@ export async function postLaunchInit(
   // 7. Update downloader: `AndroidUpdater.initialize()` joins here with the update service,
   //    failing as "AndroidUpdater init failed (non-critical): ".
   // 8. Release check: `AppUpdateChecker.scheduleStartupCheck(container)` joins here (no guard of its own).
-  // 9. Selected models: `_loadModelOverrides(container)` joins here with the vendor providers,
-  //    failing as "Model override loading failed (non-critical): ".
+  // 9. Selected models: joins here once the vendor providers are declared in the container, as
+  //    `await step('Model override loading failed (non-critical): ', () => _loadModelOverrides(prefs, (id) => container.read(<provider of id>)))`.
 
   // 10. Speech-synthesis language ("tts_locale") joins here with the voice service; it logs nothing.
   // 11. Proactive engine: engagement app-open, pulse scheduler start and lifecycle observer join here,
