@@ -203,7 +203,8 @@ function failureOf(request: HttpRequest, timer: IdleTimer, error: unknown, phase
       code,
     );
   }
-  if (code !== null) {
+  // System errors (ECONNREFUSED, ENOTFOUND, …) and socket errors; not e.g. ERR_INVALID_URL.
+  if (code !== null && (/^E[A-Z]+$/.test(code) || code.startsWith('UND_ERR_'))) {
     return new HttpClientError(vendor, 'connectionError', null, null, `${vendor} connection error (${code})`, code);
   }
   // The platform's own text may quote the URL or a header value, so only its class is kept.

@@ -1,0 +1,169 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Preferences } from '../../../../src/server/platform/preferences.js';
+import { HttpClient } from '../../../../src/server/services/ai_provider/http_client.js';
+import { ModelListService } from '../../../../src/server/services/ai_provider/model_list_service.js';
+import {
+  errorStatus,
+  FakeVendorServer,
+  geminiModels,
+  hang,
+  openAIModels,
+  text,
+} from '../../../support/fake_vendor_server.js';
+import { captureLog } from './log_capture.js';
+
+let vendor: FakeVendorServer;
+let service: ModelListService;
+let log: ReturnType<typeof captureLog>;
+
+beforeAll(async () => {
+  vendor = await FakeVendorServer.start();
+});
+afterAll(async () => {
+  await vendor.close();
+});
+beforeEach(() => {
+  vendor.reset();
+  service = new ModelListService(new HttpClient(), vendor.baseUrls.gemini, { receiveTimeoutMs: 300 });
+  log = captureLog();
+});
+afterEach(() => log.stop());
+
+describe('_buildModelsUrl', () => {
+  it.each([
+    ['https://h/v1', 'https://h/v1/models'],
+    ['https://h/v1/', 'https://h/v1/models'],
+    ['  https://h/v1///  ', 'https://h/v1/models'],
+    ['https://h/v1/chat/completions', 'https://h/v1/models'],
+    ['https://h/v1/completions', 'https://h/v1/models'],
+    ['https://h/v1/models', 'https://h/v1/models'],
+    ['https://h/v1/models/', 'https://h/v1/models'],
+    ['/completions', '/completions/models'],
+    // "/chat/completions" at the very start is not cut; its "/completions" then is
+    ['/chat/completions', '/chat/models'],
+    ['https://h/chat/v1/completions', 'https://h/chat/v1/models'],
+    ['https://h/v1/completions/chat', 'https://h/v1/completions/chat/models'],
+    ['https://h/api/paas/v4', 'https://h/api/paas/v4/models'],
+  ])('%s → %s', (endpoint, url) => {
+    expect(ModelListService._buildModelsUrl(endpoint)).toBe(url);
+  });
+});
+
+describe('fetchOpenAICompatible', () => {
+  const endpoint = () => `${vendor.origin}/kimi/v1/chat/completions`;
+
+  it('sorts ids by code unit and logs the exchange', async () => {
+    vendor.on('GET', '/kimi/v1/models', openAIModels(['b', 'a', 'B', null, '']));
+    const result = await service.fetchOpenAICompatible('sk-1', endpoint());
+    expect(result.models).toEqual(['B', 'a', 'b']);
+    expect(result.isSuccess).toBe(true);
+    expect(vendor.lastRequest.header('authorization')).toBe('Bearer sk-1');
+    expect(vendor.lastRequest.header('content-type')).toBe('application/json');
+    expect(log.lines).toEqual([
+      `[ModelListService] GET ${vendor.origin}/kimi/v1/models (auth=true)`,
+      '[ModelListService] Response status: 200',
+      '[ModelListService] Parsed 3 models',
+    ]);
+  });
+
+  it('an empty key sends no authorisation header but logs auth=true; no key logs auth=false', async () => {
+    vendor.on('GET', '/kimi/v1/models', openAIModels(['m']));
+    await service.fetchOpenAICompatible('', endpoint());
+    expect(vendor.lastRequest.header('authorization')).toBeUndefined();
+    expect(log.lines[0]).toContain('(auth=true)');
+    await service.fetchOpenAICompatible(null, endpoint());
+    expect(vendor.lastRequest.header('authorization')).toBeUndefined();
+    expect(log.lines[3]).toContain('(auth=false)');
+  });
+
+  it.each([
+    { name: '401', reply: () => errorStatus(401), error: 'auth_failed' },
+    { name: '403', reply: () => errorStatus(403), error: 'auth_failed' },
+    { name: '404', reply: () => errorStatus(404), error: 'not_supported' },
+    { name: '429', reply: () => errorStatus(429), error: 'http_429' },
+    { name: '500', reply: () => errorStatus(500), error: 'http_500' },
+    { name: 'a hanging server', reply: () => hang(), error: 'timeout' },
+    { name: 'a body that is not JSON', reply: () => text('<html>'), error: 'Invalid JSON response' },
+    { name: 'no data list', reply: () => text('{"data":{}}'), error: 'No models returned' },
+    { name: 'an empty data list', reply: () => openAIModels([]), error: 'No models returned' },
+    { name: 'entries without id', reply: () => openAIModels([null, null]), error: 'No valid model IDs found' },
+  ])('$name gives $error and no models', async ({ reply, error }) => {
+    vendor.on('GET', '/kimi/v1/models', reply());
+    const result = await service.fetchOpenAICompatible('sk-1', endpoint());
+    expect(result.error).toBe(error);
+    expect(result.models).toEqual([]);
+    expect(result.isSuccess).toBe(false);
+  });
+
+  it('logs an HTTP failure with its kind, message and status', async () => {
+    vendor.on('GET', '/kimi/v1/models', errorStatus(401));
+    await service.fetchOpenAICompatible('sk-1', endpoint());
+    expect(log.lines).toContain('[ModelListService] badResponse models HTTP 401 status=401');
+  });
+
+  it('a refused connection gives network_error', async () => {
+    const gone = await FakeVendorServer.start();
+    const url = `${gone.origin}/v1`;
+    await gone.close();
+    expect((await service.fetchOpenAICompatible('sk-1', url)).error).toBe('network_error');
+  });
+
+  it('a malformed endpoint gives an error result, never a throw', async () => {
+    const result = await service.fetchOpenAICompatible('sk-1', 'not a url');
+    expect(result.models).toEqual([]);
+    expect(result.error).toBe('models request could not be sent (TypeError)');
+  });
+});
+
+describe('fetchGemini and fetchForProvider', () => {
+  it('keeps usable names in the vendor order, without the models/ prefix', async () => {
+    vendor.on(
+      'GET',
+      '/gemini/v1beta/models',
+      geminiModels([
+        'models/gemini-2.0-flash',
+        'models/text-embedding-004',
+        'models/aqa',
+        'models/gemini-1.5-pro',
+        'imagen-3',
+      ]),
+    );
+    const result = await service.fetchGemini('AIza');
+    expect(result.models).toEqual(['gemini-2.0-flash', 'gemini-1.5-pro']);
+    expect(vendor.lastRequest.target).toBe('/gemini/v1beta/models?key=AIza');
+    expect(log.lines).toEqual(['[ModelListService] GET Gemini models']);
+  });
+
+  it.each([
+    { reply: () => geminiModels(['models/text-embedding-004', 'models/veo-2']), error: 'No usable models found' },
+    { reply: () => text('{}'), error: 'No usable models found' },
+    { reply: () => errorStatus(403), error: 'auth_failed' },
+    { reply: () => hang(), error: 'timeout' },
+  ])('gives $error', async ({ reply, error }) => {
+    vendor.on('GET', '/gemini/v1beta/models', reply());
+    expect((await service.fetchGemini('AIza')).error).toBe(error);
+  });
+
+  it('claude sends nothing and returns nothing; other ids use their base URL', async () => {
+    expect(await service.fetchForProvider('k', 'http://ignored', 'claude')).toBeNull();
+    expect(vendor.requests).toHaveLength(0);
+    vendor.on('GET', '/gemini/v1beta/models', geminiModels(['models/g']));
+    expect((await service.fetchForProvider('k', 'http://ignored', 'gemini'))?.models).toEqual(['g']);
+    vendor.on('GET', '/glm/api/paas/v4/models', openAIModels(['glm-4-plus']));
+    expect((await service.fetchForProvider('k', vendor.baseUrls.glm, 'glm'))?.models).toEqual(['glm-4-plus']);
+  });
+});
+
+describe('stored lists and choices', () => {
+  it('round-trips through the preference keys', async () => {
+    const prefs = Preferences.inMemory();
+    expect(ModelListService.loadCachedModels(prefs, 'kimi')).toEqual([]);
+    expect(ModelListService.loadSelectedModel(prefs, 'kimi')).toBeNull();
+    await ModelListService.cacheModelList(prefs, 'kimi', ['a', 'b']);
+    await ModelListService.saveSelectedModel(prefs, 'kimi', 'b');
+    expect(prefs.getStringList('cached_models_kimi')).toEqual(['a', 'b']);
+    expect(prefs.getString('selected_model_kimi')).toBe('b');
+    expect(ModelListService.loadCachedModels(prefs, 'kimi')).toEqual(['a', 'b']);
+    expect(ModelListService.loadSelectedModel(prefs, 'kimi')).toBe('b');
+  });
+});
