@@ -1,4 +1,5 @@
 import { appRouter } from './app.js';
+import { friendsRouter } from './friends.js';
 import { notificationsRouter } from './notifications.js';
 import { settingsRouter } from './settings.js';
 import { router } from './trpc.js';
@@ -6,6 +7,7 @@ import { router } from './trpc.js';
 /** The feature routers put together; nothing else lives here. */
 export const rootRouter = router({
   app: appRouter,
+  friends: friendsRouter,
   notifications: notificationsRouter,
   settings: settingsRouter,
 });
