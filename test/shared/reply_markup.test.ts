@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import {
+  multiChoiceAnswer,
+  NarrationParser,
+  parseInlineChoices,
+  ratingAnswer,
+  SLIDER_START_POSITION,
+  sliderAnswer,
+  splitReplyMessages,
+  stripInlineChoices,
+} from '../../src/shared/reply_markup';
+
+describe('splitReplyMessages', () => {
+  it.each([
+    ['one separator, two messages', '你好|||在吗', ['你好', '在吗']],
+    ['six bars are two separators', '你好||||||在吗', ['你好', '在吗']],
+    ['separators at the ends add nothing', '|||你好|||', ['你好']],
+    ['pieces are trimmed and blank ones dropped', ' 你好 |||   ||| 在吗\n', ['你好', '在吗']],
+    ['no escape inside a sentence', 'a|||b', ['a', 'b']],
+    ['only separators and blanks', ' ||| \n |||', []],
+  ])('%s', (_name, reply, messages) => {
+    expect(splitReplyMessages(reply)).toEqual(messages);
+  });
+});
+
+describe('parseInlineChoices', () => {
+  it.each([
+    ['single choice', '选一个\n<<choices>>A|B<</choices>>', { kind: 'single', options: ['A', 'B'] }],
+    ['blank option dropped', '<<choices>>A|  |B<</choices>>', { kind: 'single', options: ['A', 'B'] }],
+    ['one option is no control', '<<choices>>A<</choices>>', null],
+    ['multiple choice spanning lines', '<<multi>>猫|\n狗|鱼<</multi>>', { kind: 'multi', options: ['猫', '狗', '鱼'] }],
+    [
+      'slider',
+      '<<slider>> 完全不在意 ... 非常在意 <</slider>>',
+      { kind: 'slider', leftLabel: '完全不在意', rightLabel: '非常在意' },
+    ],
+    ['slider with three labels', '<<slider>>a...b...c<</slider>>', null],
+    ['slider with an empty left label', '<<slider>>...b<</slider>>', null],
+    ['slider without the dots', '<<slider>>a-b<</slider>>', null],
+    ['rating', '<<rate>> 给你的睡眠打个分 <</rate>>', { kind: 'rate', label: '给你的睡眠打个分' }],
+    ['empty rating', '<<rate>>  <</rate>>', null],
+    [
+      'rating wins over single choice',
+      '<<choices>>A|B<</choices>>\n<<rate>>打分<</rate>>',
+      { kind: 'rate', label: '打分' },
+    ],
+    [
+      'invalid slider falls through to single',
+      '<<slider>>a<</slider>><<choices>>A|B<</choices>>',
+      { kind: 'single', options: ['A', 'B'] },
+    ],
+    ['only the first block of a kind counts', '<<choices>>A<</choices>><<choices>>B|C<</choices>>', null],
+    ['tags are case-sensitive', '<<Choices>>A|B<</Choices>>', null],
+    ['an unclosed tag is nothing', '<<choices>>A|B', null],
+  ])('%s', (_name, text, control) => {
+    expect(parseInlineChoices(text)).toEqual(control);
+  });
+});
+
+describe('stripInlineChoices', () => {
+  it.each([
+    ['valid block removed, end trimmed', '你更喜欢哪个？\n<<choices>>A|B<</choices>>\n', '你更喜欢哪个？'],
+    ['invalid blocks removed too', '嗯\n<<slider>>x<</slider>><<rate>> <</rate>>', '嗯'],
+    ['every block of every kind', 'a<<multi>>x|y<</multi>>b<<multi>>z<</multi>>', 'ab'],
+    ['an unclosed tag stays visible', '嗯 <<choices>>A|B', '嗯 <<choices>>A|B'],
+    ['the start keeps its white space', '  hi <<rate>>r<</rate>>  ', '  hi'],
+  ])('%s', (_name, text, shown) => {
+    expect(stripInlineChoices(text)).toBe(shown);
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    [1, '0% (不在意 - 在意)'],
+    [SLIDER_START_POSITION, '50% (不在意 - 在意)'],
+    [4, '75% (不在意 - 在意)'],
+    [5, '100% (不在意 - 在意)'],
+  ])('slider at position %i sends %s', (position, text) => {
+    expect(sliderAnswer(position, '不在意', '在意')).toBe(text);
+  });
+
+  it.each([
+    [1, '1 - 很低'],
+    [3, '3 - 一般'],
+    [5, '5 - 很高'],
+  ])('rating of %i stars sends %s', (stars, text) => {
+    expect(ratingAnswer(stars)).toBe(text);
+  });
+
+  it('multiple choice sends the options in the order selected', () => {
+    expect(multiChoiceAnswer(['鱼', '猫'])).toBe('鱼, 猫');
+  });
+});
+
+describe('NarrationParser', () => {
+  it.each([
+    [
+      'a span at the start, then plain text',
+      '*低头翻手机*你在干嘛',
+      [
+        { text: '低头翻手机', isNarration: true },
+        { text: '你在干嘛', isNarration: false },
+      ],
+    ],
+    ['two asterisks with nothing between', '好**的', [{ text: '好**的', isNarration: false }]],
+    ['a span across a line break', '*想\n你*', [{ text: '*想\n你*', isNarration: false }]],
+    ['an unpaired asterisk', '5*3 等于几', [{ text: '5*3 等于几', isNarration: false }]],
+    [
+      'double asterisks keep the outer ones as text',
+      '**脸红**',
+      [
+        { text: '*', isNarration: false },
+        { text: '脸红', isNarration: true },
+        { text: '*', isNarration: false },
+      ],
+    ],
+  ])('%s', (_name, text, spans) => {
+    expect(NarrationParser.parse(text)).toEqual(spans);
+    expect(NarrationParser.hasNarration(text)).toBe(spans.some((s) => s.isNarration));
+  });
+});
