@@ -78,7 +78,7 @@ describe('notifications in the page', () => {
     // A page opened later does not show the tapped notification again.
     const later = await context.newPage();
     await later.goto(app.origin);
-    await later.getByText('Connected').waitFor();
+    await later.locator('[data-notification-feed="live"]').waitFor({ state: 'attached' });
     expect(await later.getByRole('button', { name: /小鹿/ }).count()).toBe(0);
     await context.close();
   });

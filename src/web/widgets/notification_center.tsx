@@ -33,6 +33,7 @@ function canUseSystemNotifications(): boolean {
 export function NotificationCenter() {
   const trpc = useTRPC();
   const [items, setItems] = useState<readonly ShownNotification[]>([]);
+  const [isLive, setLive] = useState(false);
   const [permission, setPermission] = useState(() =>
     typeof Notification === 'undefined' ? 'unsupported' : Notification.permission,
   );
@@ -54,6 +55,7 @@ export function NotificationCenter() {
       onData: ({ data: event }) => {
         if (event.kind === 'reset') {
           setItems([...event.notifications].reverse());
+          setLive(true);
         } else if (event.kind === 'removed') {
           setItems((list) => list.filter((n) => n.id !== event.id));
         } else {
@@ -72,7 +74,8 @@ export function NotificationCenter() {
     }),
   );
 
-  if (items.length === 0) return null;
+  // An empty list takes no room; the marker only says the feed is connected.
+  if (items.length === 0) return isLive ? <div hidden data-notification-feed="live" /> : null;
   return (
     <aside
       aria-label={S.t('通知', 'Notifications')}
