@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { S } from '../shared/i18n/s.js';
+import { registerLocalAvatarRoutes } from './api/avatars.js';
 import { type RunningServer, startHttpServer } from './api/http_server.js';
 import { registerMediaRoutes } from './api/media.js';
 import { AppConfig, dataPaths, loadDeploymentSettings } from './core/config/app_config.js';
@@ -137,7 +138,10 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     context: { container, prefs, paths, settings },
     webRoot: existsSync(webRoot) ? webRoot : null,
     port: settings.port,
-    register: (app) => registerMediaRoutes(app, paths),
+    register: async (app) => {
+      await registerMediaRoutes(app, paths);
+      await registerLocalAvatarRoutes(app, paths);
+    },
   });
 
   drop(postLaunchInit(container, prefs, locale, onboardingComplete, filter), 'Startup', 'Post-launch chain');

@@ -21,6 +21,7 @@ export interface DeploymentSettings {
   readonly host: '127.0.0.1';
   /** Base URLs of the vendor APIs, by provider id; tests point these at 127.0.0.1. */
   readonly vendorBaseUrls: Readonly<Record<string, string>>;
+  /** Where generated avatars are fetched; empty means the app's own route, so they work offline. */
   readonly avatarHost: string;
   readonly sensitiveWordSources: readonly string[];
   readonly updateRepoOwner: string;
@@ -82,7 +83,7 @@ export function loadDeploymentSettings(env: NodeJS.ProcessEnv = process.env): De
     port,
     host: '127.0.0.1',
     vendorBaseUrls: vendorBaseUrls(env),
-    avatarHost: (env.KEPLO_AVATAR_HOST ?? 'https://api.dicebear.com').replace(/\/+$/, ''),
+    avatarHost: (env.KEPLO_AVATAR_HOST ?? '').replace(/\/+$/, ''),
     sensitiveWordSources: (
       env.KEPLO_SENSITIVE_WORD_SOURCES ??
       'https://raw.githubusercontent.com/keplo-app/wordlists/main/sensitive_words.txt,https://cdn.jsdelivr.net/gh/keplo-app/wordlists@main/sensitive_words.txt'

@@ -1,0 +1,143 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createAvatar } from '@dicebear/core';
+import { Resvg } from '@resvg/resvg-js';
+import { BadRequestError } from '../../core/errors.js';
+import { log, logFailure } from '../../core/utils/log.js';
+import { avatarStyleByName } from './avatar_styles.js';
+
+/** PNG avatars are at most 256 pixels square, as the public avatar service serves them. */
+export const MAX_AVATAR_SIZE = 256;
+export const DEFAULT_AVATAR_SIZE = 256;
+/** Seeds are short words; a longer one is refused rather than rendered. */
+export const MAX_SEED_LENGTH = 256;
+const MEMORY_ENTRIES = 128;
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+export interface AvatarRequest {
+  readonly style: string;
+  readonly seed: string;
+  readonly size: number;
+}
+
+export class AvatarRequestError extends BadRequestError {
+  override name = 'AvatarRequestError';
+}
+
+/**
+ * Checks the parts of "/9.x/<style>/png?seed=…&size=…" as they arrive from the page: a style the
+ * collection has, one seed text of bounded length (none: the empty seed), one size from 1 to 256
+ * written in digits (none: 256).
+ */
+export function parseAvatarRequest(style: string, seed: unknown, size: unknown): AvatarRequest {
+  if (avatarStyleByName(style) === null) throw new AvatarRequestError(`Unknown avatar style "${style}"`);
+  if (seed !== undefined && typeof seed !== 'string') throw new AvatarRequestError('seed must be given once');
+  const seedText = seed ?? '';
+  if (seedText.length > MAX_SEED_LENGTH) {
+    throw new AvatarRequestError(`seed must be at most ${MAX_SEED_LENGTH} characters`);
+  }
+  let sizeValue = DEFAULT_AVATAR_SIZE;
+  if (size !== undefined) {
+    const text = typeof size === 'string' ? size : '';
+    sizeValue = /^\d{1,4}$/.test(text) ? Number(text) : Number.NaN;
+    if (!(sizeValue >= 1 && sizeValue <= MAX_AVATAR_SIZE)) {
+      throw new AvatarRequestError(`size must be an integer from 1 to ${MAX_AVATAR_SIZE}`);
+    }
+  }
+  return { style, seed: seedText, size: sizeValue };
+}
+
+/** The SVG of a checked request; the same request always gives the same text. */
+export function avatarSvg(request: AvatarRequest): string {
+  const style = avatarStyleByName(request.style);
+  if (style === null) throw new AvatarRequestError(`Unknown avatar style "${request.style}"`);
+  return createAvatar(style, { seed: request.seed, size: request.size }).toString();
+}
+
+/** Rasterises an avatar SVG at its own size. Fonts are loaded only for styles that draw text. */
+export function svgToPng(svg: string, size: number): Buffer {
+  const hasText = svg.includes('<text');
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: 'width', value: size },
+    font: { loadSystemFonts: hasText },
+  });
+  return Buffer.from(resvg.render().asPng());
+}
+
+function cacheKey(request: AvatarRequest): string {
+  return createHash('sha256').update(`${request.style}\n${request.size}\n${request.seed}`).digest('hex');
+}
+
+function looksLikePng(bytes: Buffer): boolean {
+  return bytes.length > PNG_SIGNATURE.length && bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE);
+}
+
+/**
+ * Renders the generated avatars the app shows for friends without a picture, so they work
+ * without the internet. Each image is drawn once: kept on disk under the cache folder (or only in
+ * memory when there is none), with the most recent ones also in memory.
+ */
+export class AvatarRenderer {
+  readonly #cacheDir: string | null;
+  readonly #memory = new Map<string, Buffer>();
+  readonly #pending = new Map<string, Promise<Buffer>>();
+
+  constructor(cacheDir: string | null) {
+    this.#cacheDir = cacheDir;
+  }
+
+  /** The PNG bytes of a checked request. */
+  render(request: AvatarRequest): Promise<Buffer> {
+    const key = cacheKey(request);
+    const remembered = this.#memory.get(key);
+    if (remembered !== undefined) {
+      // Refresh its place as the most recently used.
+      this.#memory.delete(key);
+      this.#memory.set(key, remembered);
+      return Promise.resolve(remembered);
+    }
+    // Several tiles asking for the same image at once share one rendering.
+    let pending = this.#pending.get(key);
+    if (pending === undefined) {
+      pending = this.#load(key, request).finally(() => this.#pending.delete(key));
+      this.#pending.set(key, pending);
+    }
+    return pending;
+  }
+
+  async #load(key: string, request: AvatarRequest): Promise<Buffer> {
+    const file = this.#cacheDir === null ? null : join(this.#cacheDir, `${key}.png`);
+    if (file !== null) {
+      const cached = await readFile(file).catch(() => null);
+      if (cached !== null && looksLikePng(cached)) return this.#remember(key, cached);
+      if (cached !== null) log('AvatarRenderer', `Cached ${request.style} avatar was unreadable, drawing it again`);
+    }
+    const png = svgToPng(avatarSvg(request), request.size);
+    if (file !== null) await this.#store(file, png);
+    return this.#remember(key, png);
+  }
+
+  async #store(file: string, png: Buffer): Promise<void> {
+    // Written aside and renamed, so a reader never sees half a file.
+    const temp = `${file}.${randomUUID()}.tmp`;
+    try {
+      await mkdir(this.#cacheDir as string, { recursive: true });
+      await writeFile(temp, png);
+      await rename(temp, file);
+    } catch (error) {
+      // The image is still served; only the next launch draws it again.
+      logFailure('[AvatarRenderer] Caching an avatar failed: ', error);
+      await unlink(temp).catch(() => undefined);
+    }
+  }
+
+  #remember(key: string, png: Buffer): Buffer {
+    this.#memory.set(key, png);
+    if (this.#memory.size > MEMORY_ENTRIES) {
+      const oldest = this.#memory.keys().next().value;
+      if (oldest !== undefined) this.#memory.delete(oldest);
+    }
+    return png;
+  }
+}
