@@ -246,6 +246,22 @@ describe('OpenAICompatibleProvider streaming', () => {
     expect(vendor.lastRequest.closed).toBe(true);
   });
 
+  it("the caller's signal cancels a stream that has stalled", async () => {
+    vendor.on('POST', chatPath('qwen'), sse([openAIDelta('a')], { finish: 'hang' }));
+    const controller = new AbortController();
+    const got: string[] = [];
+    const run = (async () => {
+      for await (const piece of provider('qwen').chat(hi, undefined, controller.signal)) {
+        got.push(piece);
+        controller.abort();
+      }
+    })();
+    await expect(run).rejects.toMatchObject({ kind: 'cancel', message: 'qwen request cancelled' });
+    expect(got).toEqual(['a']);
+    await vendor.lastRequest.whenClosed;
+    expect(vendor.lastRequest.closed).toBe(true);
+  });
+
   it('an error status ends the stream with the HTTP error', async () => {
     vendor.on('POST', chatPath('glm'), errorStatus(429, 'rate limited'));
     await expect(collect(provider('glm').chat(hi))).rejects.toMatchObject({ statusCode: 429, kind: 'badResponse' });
