@@ -1,3 +1,4 @@
+import { apiKeysRouter } from './api_keys.js';
 import { appRouter } from './app.js';
 import { friendsRouter } from './friends.js';
 import { notificationsRouter } from './notifications.js';
@@ -6,6 +7,7 @@ import { router } from './trpc.js';
 
 /** The feature routers put together; nothing else lives here. */
 export const rootRouter = router({
+  apiKeys: apiKeysRouter,
   app: appRouter,
   friends: friendsRouter,
   notifications: notificationsRouter,
