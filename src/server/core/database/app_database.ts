@@ -1,0 +1,205 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { type BetterSQLite3Database, drizzle } from 'drizzle-orm/better-sqlite3';
+import type { Subscribable } from '../../services/providers/provider_container.js';
+import { ConversationsDao } from './daos/conversations_dao.js';
+import { FriendsDao } from './daos/friends_dao.js';
+import { MessagesDao } from './daos/messages_dao.js';
+import { type DatabaseOpenOptions, openDatabaseFile } from './database_opener.js';
+import { migrate, SCHEMA_VERSION } from './migrations/index.js';
+import type { RawConnection } from './sqlcipher.js';
+import { TableChangeNotifier } from './table_change_notifier.js';
+
+export type Db = BetterSQLite3Database;
+/** What a read may use: queries only. Writes get the full handle through `write`. */
+export type ReadDb = Pick<Db, 'select' | 'selectDistinct' | 'all' | 'get' | '$count'>;
+
+interface TxScope {
+  readonly db: AppDatabase;
+  readonly changed: Set<string>;
+}
+
+export interface AppDatabaseOptions extends DatabaseOpenOptions {
+  /** Runs after each upgrade step (tests inject a crash here). */
+  readonly afterUpgradeStep?: (version: number) => void;
+}
+
+/**
+ * The one encrypted database of the process. Nothing is opened at construction: the opening
+ * sequence runs at the first query, and every later request waits for it. Statements run one at a
+ * time; an open `transaction` holds everyone else back until it ends.
+ */
+export class AppDatabase {
+  static readonly schemaVersion = SCHEMA_VERSION;
+  readonly notifier = new TableChangeNotifier();
+  readonly #options: AppDatabaseOptions;
+  readonly #scope = new AsyncLocalStorage<TxScope>();
+  #opening: Promise<{ raw: RawConnection; db: Db }> | null = null;
+  #lock: Promise<void> | null = null;
+  #savepoint = 0;
+  #friendsDao?: FriendsDao;
+  #conversationsDao?: ConversationsDao;
+  #messagesDao?: MessagesDao;
+
+  constructor(options: AppDatabaseOptions) {
+    this.#options = options;
+  }
+
+  get friendsDao(): FriendsDao {
+    this.#friendsDao ??= new FriendsDao(this);
+    return this.#friendsDao;
+  }
+  get conversationsDao(): ConversationsDao {
+    this.#conversationsDao ??= new ConversationsDao(this);
+    return this.#conversationsDao;
+  }
+  get messagesDao(): MessagesDao {
+    this.#messagesDao ??= new MessagesDao(this);
+    return this.#messagesDao;
+  }
+
+  get clock() {
+    return this.#options.clock;
+  }
+
+  /** Opens the file now (the first query does this anyway). */
+  async open(): Promise<void> {
+    await this.#connection();
+  }
+
+  /** Runs a read. */
+  read<T>(work: (db: ReadDb) => T): Promise<T> {
+    return this.#turn(({ db }) => work(db));
+  }
+
+  /** Runs a write in one transaction and announces the touched tables once it has committed. */
+  write<T>(tables: readonly string[], work: (db: Db) => T): Promise<T> {
+    return this.#turn(({ raw, db }) => {
+      const result = raw.transaction(() => work(db))();
+      const scope = this.#scope.getStore();
+      if (scope?.db === this) for (const t of tables) scope.changed.add(t);
+      else this.notifier.notify(tables);
+      return result;
+    });
+  }
+
+  /**
+   * Several DAO calls as one transaction: either all of them are written or none. Other requests
+   * wait until it ends; change announcements go out after the commit.
+   */
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    const { raw } = await this.#connection();
+    const outer = this.#scope.getStore();
+    if (outer?.db === this) {
+      const name = `sp_${++this.#savepoint}`;
+      raw.exec(`SAVEPOINT ${name}`);
+      try {
+        const result = await work();
+        raw.exec(`RELEASE ${name}`);
+        return result;
+      } catch (error) {
+        raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+        throw error;
+      }
+    }
+    while (this.#lock) await this.#lock;
+    let release!: () => void;
+    this.#lock = new Promise((resolve) => {
+      release = resolve;
+    });
+    const scope: TxScope = { db: this, changed: new Set() };
+    try {
+      raw.exec('BEGIN IMMEDIATE');
+      let result: T;
+      try {
+        result = await this.#scope.run(scope, work);
+        raw.exec('COMMIT');
+      } catch (error) {
+        if (raw.inTransaction) raw.exec('ROLLBACK');
+        throw error;
+      }
+      this.#lock = null;
+      release();
+      this.notifier.notify(scope.changed);
+      return result;
+    } finally {
+      if (this.#lock) {
+        this.#lock = null;
+        release();
+      }
+    }
+  }
+
+  /**
+   * A query as a stream: emits at once and again after every change of the tables, never
+   * otherwise. Changes that arrive together give one new emission.
+   */
+  watch<T>(tables: readonly string[], query: (db: ReadDb) => T): Subscribable<T> {
+    return (onData, onError) => {
+      let live = true;
+      let pending = false;
+      const run = () => {
+        pending = false;
+        this.read(query).then(
+          (value) => {
+            if (live) onData(value);
+          },
+          (error) => {
+            if (live) onError(error);
+          },
+        );
+      };
+      const stop = this.notifier.listen(tables, () => {
+        if (pending || !live) return;
+        pending = true;
+        queueMicrotask(run);
+      });
+      run();
+      return () => {
+        live = false;
+        stop();
+      };
+    };
+  }
+
+  /** The raw connection for plain statements outside the typed layer (backup, maintenance). */
+  async rawConnection(): Promise<RawConnection> {
+    return (await this.#connection()).raw;
+  }
+
+  /** Closes the connection (tests and restore); the object cannot be used afterwards. */
+  async close(): Promise<void> {
+    if (!this.#opening) return;
+    const { raw } = await this.#opening;
+    raw.close();
+  }
+
+  /**
+   * Runs work once nobody else's transaction is open (or inside our own). The work runs in the
+   * same turn as the last check of the lock, so no transaction can begin in between.
+   */
+  async #turn<T>(work: (conn: { raw: RawConnection; db: Db }) => T): Promise<T> {
+    const conn = await this.#connection();
+    if (this.#scope.getStore()?.db !== this) {
+      while (this.#lock) await this.#lock;
+    }
+    return work(conn);
+  }
+
+  #connection(): Promise<{ raw: RawConnection; db: Db }> {
+    this.#opening ??= (async () => {
+      const raw = await openDatabaseFile(this.#options);
+      try {
+        migrate(raw, {
+          clock: this.#options.clock,
+          prefs: this.#options.prefs,
+          afterStep: this.#options.afterUpgradeStep,
+        });
+      } catch (error) {
+        raw.close();
+        throw error;
+      }
+      return { raw, db: drizzle(raw) };
+    })();
+    return this.#opening;
+  }
+}

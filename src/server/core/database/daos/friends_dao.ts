@@ -1,0 +1,102 @@
+import { asc, eq, ne } from 'drizzle-orm';
+import type { Subscribable } from '../../../services/providers/provider_container.js';
+import type { AppDatabase } from '../app_database.js';
+import { type Friend, type FriendsCompanion, type FriendsCompanionInsert, friends } from '../schema/index.js';
+import { insertChecked, updateSet } from './dao_support.js';
+
+export const SELF_ID = '__self__';
+
+/** The friends table: every AI friend, and the user's own row "__self__" (reached only by id). */
+export class FriendsDao {
+  constructor(readonly db: AppDatabase) {}
+
+  getAllFriends(): Promise<Friend[]> {
+    return this.db.read((db) => db.select().from(friends).where(ne(friends.id, SELF_ID)).all());
+  }
+
+  watchAllFriends(): Subscribable<Friend[]> {
+    return this.db.watch(['friends'], (db) => db.select().from(friends).where(ne(friends.id, SELF_ID)).all());
+  }
+
+  getFriendById(id: string): Promise<Friend | null> {
+    return this.db.read((db) => db.select().from(friends).where(eq(friends.id, id)).get() ?? null);
+  }
+
+  watchFriendById(id: string): Subscribable<Friend | null> {
+    return this.db.watch(['friends'], (db) => db.select().from(friends).where(eq(friends.id, id)).get() ?? null);
+  }
+
+  /** One origin id is expected to belong to one friend; should two carry it, the older one answers. */
+  async getFriendByOriginId(originId: string | null | undefined): Promise<Friend | null> {
+    if (originId === null || originId === undefined || originId === '') return null;
+    return this.db.read(
+      (db) =>
+        db
+          .select()
+          .from(friends)
+          .where(eq(friends.originId, originId))
+          .orderBy(asc(friends.createdAt))
+          .limit(1)
+          .get() ?? null,
+    );
+  }
+
+  insertFriend(row: FriendsCompanionInsert): Promise<number> {
+    return this.db.write(['friends'], (db) => insertChecked(db, friends, row));
+  }
+
+  /** Writes the companion's present columns to the row of its id, then retitles the friend's chat. */
+  async updateFriend(row: FriendsCompanion): Promise<void> {
+    const id = row.id;
+    if (id === undefined) throw new TypeError('updateFriend needs the companion to carry the id');
+    await this.db.transaction(async () => {
+      const set = updateSet(friends, row, ['id']);
+      if (Object.keys(set).length > 0) {
+        await this.db.write(['friends'], (db) => db.update(friends).set(set).where(eq(friends.id, id)).run());
+      }
+      await this._syncConversationTitle(id);
+    });
+  }
+
+  async updateFriendFields(id: string, personaMetaJson: string | null): Promise<void> {
+    await this.#setColumns(id, { personaMetaJson, updatedAt: this.db.clock.now() });
+  }
+
+  async updateRemark(id: string, remark: string | null): Promise<void> {
+    await this.db.transaction(async () => {
+      await this.#setColumns(id, { remark, updatedAt: this.db.clock.now() });
+      await this._syncConversationTitle(id);
+    });
+  }
+
+  updateStarred(id: string, starred: boolean): Promise<number> {
+    return this.#setColumns(id, { isStarred: starred, updatedAt: this.db.clock.now() });
+  }
+
+  updateBlacklisted(id: string, blacklisted: boolean): Promise<number> {
+    return this.#setColumns(id, { isBlacklisted: blacklisted, updatedAt: this.db.clock.now() });
+  }
+
+  /** Deletes the friend's row only; the caller removes its chats and memories first. */
+  deleteFriend(id: string): Promise<number> {
+    return this.db.write(['friends'], (db) => db.delete(friends).where(eq(friends.id, id)).run().changes);
+  }
+
+  /** The one-to-one chat is titled with the trimmed remark, or the name when the remark is blank. */
+  async _syncConversationTitle(friendId: string): Promise<void> {
+    const friend = await this.getFriendById(friendId);
+    if (!friend) return;
+    const remark = friend.remark?.trim() ?? '';
+    const title = remark.length > 0 ? remark : friend.name;
+    const conversation = await this.db.conversationsDao.getConversationByFriendId(friendId);
+    if (!conversation) return;
+    await this.db.conversationsDao.updateConversationField(conversation.id, 'title', title);
+  }
+
+  #setColumns(id: string, values: FriendsCompanion): Promise<number> {
+    return this.db.write(['friends'], (db) => {
+      const set = updateSet(friends, values, []);
+      return db.update(friends).set(set).where(eq(friends.id, id)).run().changes;
+    });
+  }
+}

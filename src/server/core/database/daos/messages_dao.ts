@@ -1,0 +1,58 @@
+import { and, desc, eq, inArray } from 'drizzle-orm';
+import type { Subscribable } from '../../../services/providers/provider_container.js';
+import type { AppDatabase, ReadDb } from '../app_database.js';
+import { type Message, type MessagesCompanionInsert, messages } from '../schema/index.js';
+import { insertChecked } from './dao_support.js';
+
+/** How many of the newest messages the chat screen's stream carries. */
+export const WATCHED_MESSAGES = 50;
+
+function newest(db: ReadDb, conversationId: string, limit: number): Message[] {
+  return db
+    .select()
+    .from(messages)
+    .where(eq(messages.conversationId, conversationId))
+    .orderBy(desc(messages.createdAt))
+    .limit(limit)
+    .all();
+}
+
+/** The messages table; every list is newest first. */
+export class MessagesDao {
+  constructor(readonly db: AppDatabase) {}
+
+  insertMessage(row: MessagesCompanionInsert): Promise<number> {
+    return this.db.write(['messages'], (db) => insertChecked(db, messages, row));
+  }
+
+  getMessages(conversationId: string, limit: number): Promise<Message[]> {
+    return this.db.read((db) => newest(db, conversationId, limit));
+  }
+
+  watchMessages(conversationId: string): Subscribable<Message[]> {
+    return this.db.watch(['messages'], (db) => newest(db, conversationId, WATCHED_MESSAGES));
+  }
+
+  async getMessagesByType(conversationId: string, types: readonly string[]): Promise<Message[]> {
+    if (types.length === 0) return [];
+    return this.db.read((db) =>
+      db
+        .select()
+        .from(messages)
+        .where(and(eq(messages.conversationId, conversationId), inArray(messages.type, [...types])))
+        .orderBy(desc(messages.createdAt))
+        .all(),
+    );
+  }
+
+  deleteMessage(id: string): Promise<number> {
+    return this.db.write(['messages'], (db) => db.delete(messages).where(eq(messages.id, id)).run().changes);
+  }
+
+  deleteMessagesForConversation(conversationId: string): Promise<number> {
+    return this.db.write(
+      ['messages'],
+      (db) => db.delete(messages).where(eq(messages.conversationId, conversationId)).run().changes,
+    );
+  }
+}

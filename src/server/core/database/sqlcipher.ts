@@ -1,0 +1,53 @@
+import Database from 'better-sqlite3';
+
+export type RawConnection = Database.Database;
+
+/** Doubles every single quote, for a passphrase or path placed between single quotes in SQL. */
+export function _escapePassphrase(text: string): string {
+  return text.replace(/'/g, "''");
+}
+
+/** Opens a raw connection; nothing is read until the first statement. */
+export function openRaw(path: string, options?: Database.Options): RawConnection {
+  return new Database(path, options);
+}
+
+/** The SQLCipher 4 page format: every connection sets these before the key. */
+export function applyCipherFormat(db: RawConnection): void {
+  db.pragma("cipher = 'sqlcipher'");
+  db.pragma('legacy = 4');
+}
+
+export function applyKey(db: RawConnection, passphrase: string): void {
+  applyCipherFormat(db);
+  db.exec(`PRAGMA key = '${_escapePassphrase(passphrase)}';`);
+}
+
+export function schemaObjectCount(db: RawConnection): number {
+  const row = db.prepare('SELECT count(*) AS c FROM sqlite_master;').raw().get() as unknown[] | undefined;
+  if (!row) throw new Error('sqlite_master gave no row');
+  return Number(row[0]);
+}
+
+export function userVersion(db: RawConnection): number {
+  return Number(db.pragma('user_version', { simple: true }));
+}
+
+/** True when the SQLite library in use carries the cipher layer (`PRAGMA cipher_version` answers nothing here). */
+export function hasCipher(db: RawConnection): boolean {
+  try {
+    const rows = db.pragma('cipher') as unknown[];
+    if (rows.length > 0) return true;
+  } catch {
+    // fall through to the version function
+  }
+  try {
+    const row = db.prepare('SELECT sqlite3mc_version() AS v').raw().get() as unknown[] | undefined;
+    return row !== undefined && typeof row[0] === 'string' && row[0].length > 0;
+  } catch {
+    return false;
+  }
+}
+
+export const CIPHER_MISSING_MESSAGE =
+  '[Database] SQLCipher not available -- make sure the SQLCipher build of SQLite (better-sqlite3-multiple-ciphers, installed as "better-sqlite3") is the only SQLite library the app loads.';
