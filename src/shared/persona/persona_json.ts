@@ -34,6 +34,8 @@ export interface PersonaJson {
   talkativeness?: number;
   lpa?: PersonaLpa;
   profile?: PersonaUserProfile;
+  /** The model a friend prefers, when the user picked one. */
+  primaryModel?: string;
   [key: string]: unknown;
 }
 
