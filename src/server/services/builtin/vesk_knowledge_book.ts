@@ -1,3 +1,5 @@
+import { findArchetype } from '../../core/persona/archetype_catalogue.js';
+
 // The built-in guide's knowledge book: six entries about the app, in the user's language.
 
 /** One entry in the JSON form of a knowledge-book entry, keys in this order. */
@@ -11,26 +13,32 @@ export interface BuiltinKnowledgeBookEntry {
   readonly source: 'builtin';
 }
 
-/** The celebrity slots of each built-in list, in list order, with their relationship labels. */
-export const CHINESE_CELEBRITY_SLOTS: readonly (readonly [archetype: string, label: string])[] = [
-  ['celebrity_founder', '创业前辈'],
-  ['celebrity_techlead', '科技大哥'],
-  ['celebrity_poet', '文艺知己'],
-  ['celebrity_satirist', '灵魂导师'],
-  ['celebrity_athlete', '拼搏同龄人'],
-  ['celebrity_sage', '逺遥智者'],
-];
-export const ENGLISH_CELEBRITY_SLOTS: readonly (readonly [archetype: string, label: string])[] = [
-  ['celebrity_engineer', 'Chaos Advisor'],
-  ['celebrity_designer', 'Taste Architect'],
-  ['celebrity_songwriter', 'Emotional Translator'],
-  ['celebrity_wit', 'Elegant Savage'],
-  ['celebrity_champion', 'Champion'],
-  ['celebrity_questioner', 'Question Master'],
-];
+/** The celebrity slots of each built-in list, in list order. */
+const CHINESE_CELEBRITIES = [
+  'celebrity_founder',
+  'celebrity_techlead',
+  'celebrity_poet',
+  'celebrity_satirist',
+  'celebrity_athlete',
+  'celebrity_sage',
+] as const;
+const ENGLISH_CELEBRITIES = [
+  'celebrity_engineer',
+  'celebrity_designer',
+  'celebrity_songwriter',
+  'celebrity_wit',
+  'celebrity_champion',
+  'celebrity_questioner',
+] as const;
 
-/** The display name under which a celebrity slot's friend is created; null when unknown. */
-export type CelebrityNameOf = (archetype: string) => string | null | undefined;
+/** The display name under which a celebrity slot's friend is created. */
+export type CelebrityNameOf = (archetype: string, english: boolean) => string;
+
+/** The names of the built-in roster, as the friends are created. */
+export const catalogueName: CelebrityNameOf = (archetype, english) => {
+  const entry = findArchetype(archetype);
+  return (english ? entry?.en?.name : entry?.zh?.name) ?? archetype;
+};
 
 interface EntryText {
   readonly id: string;
@@ -107,8 +115,7 @@ const ENTRIES: readonly EntryText[] = [
 ];
 
 function friendsText(english: boolean, nameOf: CelebrityNameOf): string {
-  const slots = english ? ENGLISH_CELEBRITY_SLOTS : CHINESE_CELEBRITY_SLOTS;
-  const names = slots.map(([archetype, label]) => nameOf(archetype)?.trim() || label);
+  const names = (english ? ENGLISH_CELEBRITIES : CHINESE_CELEBRITIES).map((archetype) => nameOf(archetype, english));
   if (!english) {
     return (
       '你有 12 个内置AI好友：苏老师（导师）、小鹿（闺蜜）、大壮（损友）、林姐（职场前辈）、老陈（爸爸，适合排练）、我（小岫，你的向导），还有' +
@@ -126,12 +133,11 @@ function friendsText(english: boolean, nameOf: CelebrityNameOf): string {
 
 /**
  * The guide's six entries: English for the code "en", Chinese for every other code. The friends
- * entry lists the celebrity friends by the names they are created under (`nameOf`); a slot
- * without a known name is listed by its relationship label.
+ * entry lists the celebrity friends by the names they are created under.
  */
 export function buildVeskKnowledgeBook(
   languageCode: string,
-  nameOf: CelebrityNameOf = () => null,
+  nameOf: CelebrityNameOf = catalogueName,
 ): BuiltinKnowledgeBookEntry[] {
   const english = languageCode === 'en';
   return ENTRIES.map((entry) => ({

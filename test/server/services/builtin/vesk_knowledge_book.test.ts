@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { findArchetype } from '../../../../src/server/core/persona/archetype_catalogue';
 import { buildVeskKnowledgeBook } from '../../../../src/server/services/builtin/vesk_knowledge_book';
 
 const IDS = [
@@ -69,9 +70,12 @@ describe('buildVeskKnowledgeBook', () => {
     );
   });
 
-  it('lists a slot without a known name by its relationship label', () => {
-    expect(content('zh', 'vesk-kb-friends')).toContain(
-      '还有创业前辈、科技大哥、文艺知己、灵魂导师、拼搏同龄人、逺遥智者。',
-    );
+  it('takes the names of the built-in roster by default', () => {
+    const zhNames = ['celebrity_founder', 'celebrity_sage'].map((id) => findArchetype(id)!.zh!.name);
+    const enNames = ['celebrity_engineer', 'celebrity_questioner'].map((id) => findArchetype(id)!.en!.name);
+    expect(content('zh', 'vesk-kb-friends')).toContain(`还有${zhNames[0]}、`);
+    expect(content('zh', 'vesk-kb-friends')).toContain(`、${zhNames[1]}。你也可以`);
+    expect(content('en', 'vesk-kb-friends')).toContain(`plus ${enNames[0]}, `);
+    expect(content('en', 'vesk-kb-friends')).toContain(`, and ${enNames[1]}. You can`);
   });
 });
