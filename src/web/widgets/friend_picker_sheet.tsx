@@ -125,7 +125,15 @@ function FriendRow({ friend, checked, onToggle }: { friend: FriendSummary; check
         aria-label={name}
         checked={checked}
         onChange={onToggle}
-        style={{ position: 'absolute', opacity: 0, width: 1, height: 1, margin: 0, pointerEvents: 'none' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          opacity: 0,
+          margin: 0,
+          cursor: 'pointer',
+        }}
       />
       <PickerAvatar avatar={friend.avatar} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -237,6 +245,7 @@ function PickerSheet({ request }: { request: PickerRequest }) {
         if (!next) settle(null);
       }}
       snapPoints={SNAP_POINTS}
+      fadeFromIndex={0}
       activeSnapPoint={snap}
       setActiveSnapPoint={setSnap}
     >

@@ -1,0 +1,91 @@
+import { type ReactNode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Drawer } from 'vaul';
+import { cv } from '../../../shared/theme/app_colors';
+
+// Long enough for the closing slide to finish before the sheet leaves the page.
+const CLOSE_ANIMATION_MS = 350;
+
+function BottomSheet({
+  title,
+  onDismiss,
+  open,
+  children,
+}: {
+  title: string;
+  onDismiss: () => void;
+  open: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Drawer.Root open={open} onOpenChange={(next) => !next && onDismiss()}>
+      <Drawer.Portal>
+        <Drawer.Overlay style={{ position: 'fixed', inset: 0, background: 'rgba(0, 0, 0, 0.4)', zIndex: 800 }} />
+        <Drawer.Content
+          aria-label={title}
+          style={{
+            position: 'fixed',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            zIndex: 801,
+            maxHeight: '92%',
+            maxWidth: 640,
+            margin: '0 auto',
+            display: 'flex',
+            flexDirection: 'column',
+            background: cv('surface'),
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            outline: 'none',
+            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          }}
+        >
+          <div style={{ paddingTop: 8, display: 'flex', justifyContent: 'center' }}>
+            <Drawer.Handle style={{ width: 36, height: 4, borderRadius: 2, background: cv('textTertiary') }} />
+          </div>
+          {/* The content shows its own heading; these name the dialog for assistive technology. */}
+          <Drawer.Title style={{ display: 'none' }}>{title}</Drawer.Title>
+          <Drawer.Description style={{ display: 'none' }}>{title}</Drawer.Description>
+          {children}
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+/**
+ * Opens a modal bottom sheet of its own (no host needs mounting) and resolves with what its
+ * content closes it with, or null when the user dismisses it.
+ */
+export function openBottomSheet<T>(title: string, content: (close: (value: T) => void) => ReactNode): Promise<T | null> {
+  const element = document.createElement('div');
+  document.body.appendChild(element);
+  const root = createRoot(element);
+
+  return new Promise((resolve) => {
+    let settled = false;
+    let render: (open: boolean) => void = () => undefined;
+    const settle = (value: T | null) => {
+      if (settled) return;
+      settled = true;
+      render(false);
+      resolve(value);
+      setTimeout(() => {
+        root.unmount();
+        element.remove();
+      }, CLOSE_ANIMATION_MS);
+    };
+
+    function Sheet() {
+      const [open, setOpen] = useState(true);
+      render = setOpen;
+      return (
+        <BottomSheet title={title} open={open} onDismiss={() => settle(null)}>
+          {content((value) => settle(value))}
+        </BottomSheet>
+      );
+    }
+    root.render(<Sheet />);
+  });
+}

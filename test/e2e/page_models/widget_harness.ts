@@ -1,0 +1,112 @@
+/// <reference lib="dom" />
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+
+/** What the harness page puts on `window` for the suite to call. */
+export interface HarnessWindow {
+  harness: {
+    toast(text: string, icon?: string): void;
+    showLoading(): void;
+    hideLoading(): void;
+    pickFriends(title: string, excluded: string[], confirmLabel: string): Promise<string[] | null>;
+  };
+  clicks: number;
+}
+
+const ROOT = join(import.meta.dirname, '..', '..', '..');
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+};
+
+/** Builds the widget harness once; answers the folder it was written to. */
+export async function buildWidgetHarness(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'keplo-harness-'));
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: join(ROOT, 'test', 'web', 'harness'),
+    base: '/__harness/',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
+  });
+  return outDir;
+}
+
+export interface FakeFriend {
+  readonly id: string;
+  readonly name: string;
+  readonly avatar: string | null;
+  readonly relationship: string | null;
+  readonly remark: string | null;
+}
+
+/**
+ * The harness served from the app's own origin (so it carries the session cookie and talks to
+ * the real server), with the friends query answered by the test.
+ */
+export class WidgetHarness {
+  constructor(
+    readonly page: Page,
+    readonly origin: string,
+  ) {}
+
+  async open(outDir: string, friends: readonly FakeFriend[] | 'fail'): Promise<void> {
+    await this.page.route(`${this.origin}/__harness/**`, (route) => {
+      const path = new URL(route.request().url()).pathname.replace(/^\/__harness\/?/, '') || 'index.html';
+      const body = readFileSync(join(outDir, path));
+      return route.fulfill({ status: 200, body, contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
+    });
+    await this.page.route(`${this.origin}/trpc/friends.list**`, (route) =>
+      friends === 'fail'
+        ? route.fulfill({
+            status: 503,
+            contentType: 'application/json',
+            body: JSON.stringify([
+              { error: { message: 'down', code: -32603, data: { code: 'SERVICE_UNAVAILABLE', httpStatus: 503 } } },
+            ]),
+          })
+        : route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify([{ result: { data: friends } }]),
+          }),
+    );
+    await this.page.goto(`${this.origin}/__harness/index.html`);
+    await this.page.waitForFunction(() => typeof (window as unknown as HarnessWindow).harness !== 'undefined');
+  }
+
+  toast(text: string, icon?: string): Promise<void> {
+    return this.page.evaluate(
+      ([t, i]) => (window as unknown as HarnessWindow).harness.toast(t as string, i as string | undefined),
+      [text, icon],
+    );
+  }
+
+  visibleToasts(): Promise<string[]> {
+    return this.page.getByRole('status').allInnerTexts();
+  }
+
+  /** Opens the picker; the promise settles when the sheet closes. */
+  pickFriends(title: string, excluded: string[], confirmLabel: string): Promise<string[] | null> {
+    return this.page.evaluate(
+      ([t, e, c]) => (window as unknown as HarnessWindow).harness.pickFriends(t as string, e as string[], c as string),
+      [title, excluded, confirmLabel] as const,
+    );
+  }
+
+  friend(name: string) {
+    return this.page.getByRole('checkbox', { name });
+  }
+
+  confirmButton() {
+    return this.page.getByRole('button', { name: /^添加 \(\d+\)$/ });
+  }
+}

@@ -1,0 +1,207 @@
+/// <reference lib="dom" />
+import { mkdirSync, rmSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppProcess, startAppProcess } from '../support/app_process';
+import { launchBrowser, openApp } from '../support/browser';
+import { AppShellPage } from './page_models/app_shell_page';
+import { buildWidgetHarness, type FakeFriend, type HarnessWindow, WidgetHarness } from './page_models/widget_harness';
+
+const SHOTS = 'test-results/screenshots';
+const DARK_BACKGROUND = 'rgb(20, 19, 22)';
+const LIGHT_BACKGROUND = 'rgb(248, 246, 253)';
+
+describe('the app shell at phone size', () => {
+  let app: AppProcess;
+  let browser: Browser;
+  let harnessDir: string;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    [app, browser, harnessDir] = await Promise.all([startAppProcess(), launchBrowser(), buildWidgetHarness()]);
+    // A picture for the stored-avatar case of the harness.
+    mkdirSync(`${app.home}/chat_images`, { recursive: true });
+    await sharp({ create: { width: 96, height: 96, channels: 3, background: { r: 139, g: 124, b: 246 } } })
+      .png()
+      .toFile(`${app.home}/chat_images/face.png`);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    if (harnessDir) rmSync(harnessDir, { recursive: true, force: true });
+  });
+
+  it('shows the splash with "Vesk" for about 2.8 s, then onboarding on an empty data directory', async () => {
+    const { context, page } = await openApp(browser, app.launchUrl, undefined, { colorScheme: 'dark' });
+    const shell = new AppShellPage(page);
+    await shell.splash().waitFor();
+    const shownAt = Date.now();
+    await expect.poll(() => shell.brandWord().isVisible()).toBe(true);
+    await page.waitForTimeout(1700);
+    await shell.screenshot('splash');
+    await shell.splash().waitFor({ state: 'detached', timeout: 6000 });
+    const elapsed = Date.now() - shownAt;
+    expect(elapsed).toBeGreaterThan(2400);
+    expect(elapsed).toBeLessThan(4000);
+    await shell.heading('欢迎').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/onboarding');
+    expect(await shell.cssVar('--kc-background')).toBe(DARK_BACKGROUND);
+    await shell.screenshot('onboarding_placeholder');
+    await context.close();
+  });
+
+  it('names an unknown route', async () => {
+    const { context, page } = await openApp(browser, app.launchUrl);
+    const shell = new AppShellPage(page);
+    await page.goto(`${app.origin}/settings/nowhere`);
+    await page.getByText('Route not found: /settings/nowhere', { exact: true }).waitFor({ timeout: 8000 });
+    await shell.screenshot('route_not_found');
+    await page.goto(`${app.origin}/settings`);
+    await page.getByText('Route not found: /settings', { exact: true }).waitFor({ timeout: 8000 });
+    await page.goto(`${app.origin}/settings/api-key`);
+    await shell.heading('API 密钥设置').waitFor({ timeout: 8000 });
+    await context.close();
+  });
+
+  it('follows the platform brightness without a second splash', async () => {
+    const { context, page } = await openApp(browser, app.launchUrl, undefined, { colorScheme: 'dark' });
+    const shell = new AppShellPage(page);
+    await shell.heading('欢迎').waitFor({ timeout: 8000 });
+    expect(await shell.shellKey()).toBe('zh_0');
+    expect(await shell.cssVar('--kc-background')).toBe(DARK_BACKGROUND);
+
+    let splashes = 0;
+    await page.exposeFunction('splashSeen', () => {
+      splashes += 1;
+    });
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="splash"]'))
+          (window as unknown as { splashSeen(): void }).splashSeen();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => shell.cssVar('--kc-background'), { timeout: 3000 }).toBe(LIGHT_BACKGROUND);
+    expect(await shell.shellKey()).toBe('zh_1');
+    await shell.heading('欢迎').waitFor();
+    await shell.screenshot('onboarding_placeholder_light');
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => shell.cssVar('--kc-background'), { timeout: 3000 }).toBe(DARK_BACKGROUND);
+    expect(splashes).toBe(0);
+    await context.close();
+  });
+
+  describe('shared widgets', () => {
+    const friends: FakeFriend[] = [
+      { id: 'a', name: 'Aria', avatar: null, relationship: '闺蜜', remark: null },
+      { id: 'b', name: 'Bo', avatar: 'chat_images/b.png', relationship: null, remark: null },
+      { id: 'c', name: 'Cyrus', avatar: 'http://127.0.0.1:9/none.png', relationship: '导师', remark: '  小C  ' },
+      { id: 'd', name: 'Dana', avatar: null, relationship: '同事', remark: '' },
+    ];
+
+    it('shows only the second of two toasts one second apart, for its full two seconds', async () => {
+      const { context, page } = await openApp(browser, app.launchUrl);
+      const harness = new WidgetHarness(page, app.origin);
+      await harness.open(harnessDir, friends);
+      await harness.toast('已保存', 'check_circle');
+      expect(await harness.visibleToasts()).toEqual(['check_circle\n已保存']);
+      // Touches reach the page below a toast.
+      await page.getByRole('button', { name: 'Tap target' }).click();
+      expect(await page.evaluate(() => (window as unknown as HarnessWindow).clicks)).toBe(1);
+      await page.waitForTimeout(1000);
+      await harness.toast('第二条消息，文字很长很长，会在盒子里换行而不是撑宽');
+      expect(await harness.visibleToasts()).toEqual(['第二条消息，文字很长很长，会在盒子里换行而不是撑宽']);
+      const box = await page.getByRole('status').boundingBox();
+      expect(box?.width).toBeLessThanOrEqual(200);
+      await page.screenshot({ path: `${SHOTS}/toast.png` });
+      await page.waitForTimeout(1500);
+      expect(await harness.visibleToasts()).toHaveLength(1);
+      await page.waitForTimeout(800);
+      expect(await harness.visibleToasts()).toEqual([]);
+
+      await page.evaluate(() => {
+        (window as unknown as HarnessWindow).harness.showLoading();
+        (window as unknown as HarnessWindow).harness.showLoading();
+      });
+      expect(await page.getByTestId('loading-overlay').count()).toBe(1);
+      await page.screenshot({ path: `${SHOTS}/loading_overlay.png` });
+      await page.evaluate(() => {
+        (window as unknown as HarnessWindow).harness.hideLoading();
+        (window as unknown as HarnessWindow).harness.hideLoading();
+      });
+      expect(await page.getByTestId('loading-overlay').count()).toBe(0);
+      await context.close();
+    });
+
+    it('returns the chosen friends in list order, and nothing when dismissed', async () => {
+      const { context, page } = await openApp(browser, app.launchUrl);
+      const harness = new WidgetHarness(page, app.origin);
+      await harness.open(harnessDir, friends);
+
+      const picked = harness.pickFriends('添加成员', ['b'], '添加');
+      await harness.friend('Aria').waitFor();
+      expect(await page.getByRole('checkbox').count()).toBe(3);
+      // The remark, trimmed, stands in for the name.
+      await harness.friend('小C').waitFor();
+      expect(await harness.confirmButton().count()).toBe(0);
+      await harness.friend('小C').click();
+      await harness.friend('Aria').click();
+      await harness.friend('Dana').click();
+      await harness.friend('Dana').click();
+      await harness.confirmButton().waitFor();
+      expect(await harness.confirmButton().innerText()).toBe('添加 (2)');
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/friend_picker.png` });
+      // A network avatar that fails and a stored path both show the placeholder.
+      expect(await page.getByTestId('avatar-placeholder').count()).toBe(3);
+      await harness.confirmButton().click();
+      expect(await picked).toEqual(['a', 'c']);
+
+      const dismissed = harness.pickFriends('添加成员', [], '添加');
+      await harness.friend('Aria').click();
+      await page.keyboard.press('Escape');
+      expect(await dismissed).toBeNull();
+
+      const none = harness.pickFriends('添加成员', ['a', 'b', 'c', 'd'], '添加');
+      await page.getByText('没有更多好友可添加').waitFor();
+      expect(await harness.confirmButton().count()).toBe(0);
+      await page.screenshot({ path: `${SHOTS}/friend_picker_empty.png` });
+      await page.keyboard.press('Escape');
+      expect(await none).toBeNull();
+      await context.close();
+    });
+
+    it('keeps the picker loading when the friends query fails', async () => {
+      const { context, page } = await openApp(browser, app.launchUrl);
+      const harness = new WidgetHarness(page, app.origin);
+      await harness.open(harnessDir, 'fail');
+      const picked = harness.pickFriends('添加成员', [], '添加');
+      await page.getByRole('progressbar').waitFor();
+      await page.waitForTimeout(1500);
+      expect(await page.getByRole('progressbar').count()).toBe(1);
+      await page.keyboard.press('Escape');
+      expect(await picked).toBeNull();
+      await context.close();
+    });
+
+    it('draws avatars from the media route and QR cards sized by their data', async () => {
+      const { context, page } = await openApp(browser, app.launchUrl);
+      const harness = new WidgetHarness(page, app.origin);
+      await harness.open(harnessDir, friends);
+      const state = (label: string) => page.getByRole('img', { name: label }).getAttribute('data-avatar-state');
+      await expect.poll(() => state('stored avatar')).toBe('image');
+      expect(await state('no avatar')).toBe('placeholder');
+      await expect.poll(() => state('missing avatar')).toBe('placeholder');
+      expect(await state('outside avatar')).toBe('placeholder');
+      const small = await page.getByRole('img', { name: 'small code' }).boundingBox();
+      expect([small?.width, small?.height]).toEqual([52, 52]);
+      const large = await page.getByRole('img', { name: 'large code' }).boundingBox();
+      expect(large?.width).toBe(200);
+      await page.screenshot({ path: `${SHOTS}/avatars_and_qr.png` });
+      await context.close();
+    });
+  });
+});

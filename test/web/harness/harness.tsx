@@ -1,0 +1,84 @@
+// A page that mounts the shared widgets on their own, inside the app's providers, so the
+// browser suite can drive them before the screens that use them exist.
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createRoot } from 'react-dom/client';
+import { cv } from '../../../src/shared/theme/app_colors';
+import { KeploTheme } from '../../../src/shared/theme/keplo_theme';
+import { ThemeShell } from '../../../src/web/app/theme_shell';
+import { queryClient, TRPCProvider, trpcClient } from '../../../src/web/app/trpc';
+import { AdaptiveQr } from '../../../src/web/widgets/adaptive_qr';
+import { AppOverlayHost, AppToast } from '../../../src/web/widgets/app_toast';
+import { FriendPickerHost, FriendPickerSheet } from '../../../src/web/widgets/friend_picker_sheet';
+import { ResolvedAvatar } from '../../../src/web/widgets/resolved_avatar';
+import '../../../src/web/app/app.css';
+
+declare global {
+  interface Window {
+    harness: {
+      toast: (text: string, icon?: string) => void;
+      showLoading: () => void;
+      hideLoading: () => void;
+      pickFriends: (title: string, excluded: string[], confirmLabel: string) => Promise<string[] | null>;
+    };
+    clicks: number;
+  }
+}
+
+window.clicks = 0;
+window.harness = {
+  toast: (text, icon) => AppToast.show(text, icon),
+  showLoading: () => AppToast.showLoading(),
+  hideLoading: () => AppToast.hideLoading(),
+  pickFriends: async (title, excluded, confirmLabel) => {
+    const chosen = await FriendPickerSheet.show({ title, excludedIds: new Set(excluded), confirmLabel });
+    return chosen === null ? null : chosen.map((friend) => friend.id);
+  },
+};
+
+function Gallery() {
+  return (
+    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16, color: cv('textPrimary') }}>
+      <button
+        type="button"
+        onClick={() => {
+          window.clicks += 1;
+        }}
+        style={{
+          height: 44,
+          borderRadius: 8,
+          border: 'none',
+          background: cv('actionButton'),
+          color: cv('onActionButton'),
+        }}
+      >
+        Tap target
+      </button>
+      <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+        <ResolvedAvatar avatar={null} size={48} radius={12} iconSize={26} label="no avatar" />
+        <ResolvedAvatar avatar="chat_images/face.png" size={48} radius={12} iconSize={26} label="stored avatar" />
+        <ResolvedAvatar avatar="chat_images/gone.png" size={48} radius={12} iconSize={26} label="missing avatar" />
+        <ResolvedAvatar avatar="/api/nowhere.png" size={48} radius={24} iconSize={26} label="outside avatar" />
+      </div>
+      <div style={{ display: 'flex', gap: 12, alignItems: 'flex-end', flexWrap: 'wrap' }}>
+        <AdaptiveQr data="hi" minSize={52} margin={4} radius={2} label="small code" />
+        <AdaptiveQr data={'veskka://card/'.padEnd(300, 'x')} minSize={80} margin={6} radius={2} label="dense code" />
+        <AdaptiveQr data="https://example.com/share" minSize={200} margin={12} radius={4} label="large code" />
+      </div>
+    </div>
+  );
+}
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <QueryClientProvider client={queryClient}>
+      <TRPCProvider trpcClient={trpcClient} queryClient={queryClient}>
+        <ThemeShell theme={KeploTheme.dark}>
+          <Gallery />
+          <FriendPickerHost />
+          <AppOverlayHost />
+        </ThemeShell>
+      </TRPCProvider>
+    </QueryClientProvider>,
+  );
+}
