@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { BUILTIN_CREATOR_PUBLIC_KEY, builtinRoster } from '../../../../src/server/core/persona/archetype_catalogue.js';
-import { BuiltinDataService } from '../../../../src/server/services/builtin/builtin_data_service.js';
 import {
   builtinAvatarUrl,
   builtinIds,
@@ -9,6 +8,7 @@ import {
   nextFreeBuiltinNumber,
   presentBuiltinArchetypes,
 } from '../../../../src/server/services/builtin/builtin_friend_rules.js';
+import { buildVeskKnowledgeBook } from '../../../../src/server/services/builtin/vesk_knowledge_book.js';
 
 describe('built-in friend rules', () => {
   it.each([
@@ -79,15 +79,15 @@ describe('built-in friend rules', () => {
   });
 });
 
-describe('BuiltinDataService.buildVeskKnowledgeBook', () => {
+describe('the guide knowledge book the built-in friends store', () => {
   it.each(['zh', 'en_US', ''])('gives the Chinese entries for %j', (locale) => {
-    const book = BuiltinDataService.buildVeskKnowledgeBook(locale);
+    const book = buildVeskKnowledgeBook(locale);
     expect(book[0].keys).toContain('澄岫');
   });
 
   it('has six enabled entries with the same ids and orders in both languages', () => {
-    const zh = BuiltinDataService.buildVeskKnowledgeBook('zh');
-    const en = BuiltinDataService.buildVeskKnowledgeBook('en');
+    const zh = buildVeskKnowledgeBook('zh');
+    const en = buildVeskKnowledgeBook('en');
     const shape = (book: typeof zh) => book.map((e) => [e.id, e.insertionOrder, e.priority, e.enabled, e.source]);
     expect(shape(en)).toEqual(shape(zh));
     expect(zh.map((e) => e.insertionOrder)).toEqual([0, 1, 2, 3, 4, 5]);
@@ -101,8 +101,8 @@ describe('BuiltinDataService.buildVeskKnowledgeBook', () => {
     const enNames = builtinRoster('en')
       .slice(6, 12)
       .map((e) => e.name);
-    const zhFriends = BuiltinDataService.buildVeskKnowledgeBook('zh').find((e) => e.id === 'vesk-kb-friends')!;
-    const enFriends = BuiltinDataService.buildVeskKnowledgeBook('en').find((e) => e.id === 'vesk-kb-friends')!;
+    const zhFriends = buildVeskKnowledgeBook('zh').find((e) => e.id === 'vesk-kb-friends')!;
+    const enFriends = buildVeskKnowledgeBook('en').find((e) => e.id === 'vesk-kb-friends')!;
     expect(zhFriends.content).toContain(`还有${zhNames.join('、')}。你也可以自己创建新好友！`);
     expect(enFriends.content).toContain(
       `plus ${enNames.slice(0, 5).join(', ')}, and ${enNames[5]}. You can also create your own!`,
