@@ -6,19 +6,20 @@ import { cv } from '../../../shared/theme/app_colors';
 // Long enough for the closing slide to finish before the sheet leaves the page.
 const CLOSE_ANIMATION_MS = 350;
 
-function BottomSheet({
-  title,
-  onDismiss,
-  open,
-  children,
-}: {
-  title: string;
-  onDismiss: () => void;
-  open: boolean;
-  children: ReactNode;
-}) {
+interface SheetFrameProps<T> {
+  readonly title: string;
+  readonly content: (close: (value: T) => void) => ReactNode;
+  readonly onSettle: (value: T | null) => void;
+}
+
+function SheetFrame<T>({ title, content, onSettle }: SheetFrameProps<T>) {
+  const [open, setOpen] = useState(true);
+  const settle = (value: T | null) => {
+    setOpen(false);
+    onSettle(value);
+  };
   return (
-    <Drawer.Root open={open} onOpenChange={(next) => !next && onDismiss()}>
+    <Drawer.Root open={open} onOpenChange={(next) => !next && settle(null)}>
       <Drawer.Portal>
         <Drawer.Overlay style={{ position: 'fixed', inset: 0, background: 'rgba(0, 0, 0, 0.4)', zIndex: 800 }} />
         <Drawer.Content
@@ -47,7 +48,7 @@ function BottomSheet({
           {/* The content shows its own heading; these name the dialog for assistive technology. */}
           <Drawer.Title style={{ display: 'none' }}>{title}</Drawer.Title>
           <Drawer.Description style={{ display: 'none' }}>{title}</Drawer.Description>
-          {children}
+          {content((value) => settle(value))}
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>
@@ -58,34 +59,24 @@ function BottomSheet({
  * Opens a modal bottom sheet of its own (no host needs mounting) and resolves with what its
  * content closes it with, or null when the user dismisses it.
  */
-export function openBottomSheet<T>(title: string, content: (close: (value: T) => void) => ReactNode): Promise<T | null> {
+export function openBottomSheet<T>(
+  title: string,
+  content: (close: (value: T) => void) => ReactNode,
+): Promise<T | null> {
   const element = document.createElement('div');
   document.body.appendChild(element);
   const root = createRoot(element);
-
   return new Promise((resolve) => {
     let settled = false;
-    let render: (open: boolean) => void = () => undefined;
-    const settle = (value: T | null) => {
+    const onSettle = (value: T | null) => {
       if (settled) return;
       settled = true;
-      render(false);
       resolve(value);
       setTimeout(() => {
         root.unmount();
         element.remove();
       }, CLOSE_ANIMATION_MS);
     };
-
-    function Sheet() {
-      const [open, setOpen] = useState(true);
-      render = setOpen;
-      return (
-        <BottomSheet title={title} open={open} onDismiss={() => settle(null)}>
-          {content((value) => settle(value))}
-        </BottomSheet>
-      );
-    }
-    root.render(<Sheet />);
+    root.render(<SheetFrame title={title} content={content} onSettle={onSettle} />);
   });
 }

@@ -1,5 +1,5 @@
-import { BIG_FIVE_LETTERS, type BigFiveScores } from '../../../shared/persona/big_five_scores';
 import { dimensionLabels } from '../../../shared/persona/big_five_labels';
+import { BIG_FIVE_LETTERS, type BigFiveScores } from '../../../shared/persona/big_five_scores';
 import { cv } from '../../../shared/theme/app_colors';
 import { BigFiveRadarChart } from './big_five_radar_chart';
 import { _traitDesc, colorWithOpacity } from './trait_desc';
@@ -32,7 +32,11 @@ function ScoreCell({ value, score, onTap }: { value: number; score: number; onTa
         background: filled ? colorWithOpacity('primary', cellOpacity(value)) : cv('surfaceVariant'),
         border: `1.5px solid ${current ? cv('primary') : 'transparent'}`,
         borderRadius:
-          value === 1 ? `${CELL_RADIUS}px 0 0 ${CELL_RADIUS}px` : value === 5 ? `0 ${CELL_RADIUS}px ${CELL_RADIUS}px 0` : 0,
+          value === 1
+            ? `${CELL_RADIUS}px 0 0 ${CELL_RADIUS}px`
+            : value === 5
+              ? `0 ${CELL_RADIUS}px ${CELL_RADIUS}px 0`
+              : 0,
         color: filled ? cv('primary') : cv('textTertiary'),
         fontSize: 14,
         fontWeight: current ? 700 : 400,
@@ -57,7 +61,7 @@ function _DimensionRow({
 }) {
   const description = _traitDesc(letter, score);
   return (
-    <div role="group" aria-label={label} data-trait={letter}>
+    <fieldset aria-label={label} data-trait={letter} style={{ border: 'none', margin: 0, padding: 0, minWidth: 0 }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <span style={{ width: LABEL_WIDTH, flexShrink: 0, fontSize: 13, fontWeight: 500, color: cv('textSecondary') }}>
           {label}
@@ -81,7 +85,7 @@ function _DimensionRow({
           {description}
         </div>
       )}
-    </div>
+    </fieldset>
   );
 }
 

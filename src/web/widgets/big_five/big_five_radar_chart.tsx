@@ -1,11 +1,12 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { BIG_FIVE_LETTERS, type BigFiveScores } from '../../../shared/persona/big_five_scores';
 import { dimensionLabels } from '../../../shared/persona/big_five_labels';
+import { BIG_FIVE_LETTERS, type BigFiveScores } from '../../../shared/persona/big_five_scores';
 import { cv } from '../../../shared/theme/app_colors';
 
 export const RADAR_ANIMATION_MS = 400;
 const MAX_SCORE = 5;
-const TICK_RINGS = 4;
+// Four rings at the scores 1 to 4; the outer border is 5.
+const TICK_RING_LEVELS = [1, 2, 3, 4] as const;
 const TITLE_OFFSET = 0.22;
 // Room around the rings for the axis titles.
 const RADIUS_SHARE = 0.75;
@@ -78,14 +79,20 @@ function RadarDrawing({ side, values }: { side: number; values: readonly number[
   const radius = (side / 2) * RADIUS_SHARE;
   const axes = BIG_FIVE_LETTERS.map((_, i) => i);
   return (
-    <svg width={side} height={side} viewBox={`0 0 ${side} ${side}`} style={{ overflow: 'visible', display: 'block' }}>
-      {Array.from({ length: TICK_RINGS }, (_, i) => (
+    <svg
+      aria-hidden="true"
+      width={side}
+      height={side}
+      viewBox={`0 0 ${side} ${side}`}
+      style={{ overflow: 'visible', display: 'block' }}
+    >
+      {TICK_RING_LEVELS.map((level) => (
         <circle
-          key={`ring-${i + 1}`}
-          data-ring={i + 1}
+          key={`ring-${level}`}
+          data-ring={level}
           cx={center}
           cy={center}
-          r={(radius * (i + 1)) / MAX_SCORE}
+          r={(radius * level) / MAX_SCORE}
           fill="none"
           stroke={cv('border')}
           strokeOpacity={0.25}
@@ -111,7 +118,11 @@ function RadarDrawing({ side, values }: { side: number; values: readonly number[
       {/* Always reaches 5, whatever the scores: keeps the scale fixed, draws nothing. */}
       <polygon
         data-series="reference"
-        points={polygon(center, radius, axes.map(() => MAX_SCORE))}
+        points={polygon(
+          center,
+          radius,
+          axes.map(() => MAX_SCORE),
+        )}
         fill="transparent"
         stroke="transparent"
       />
@@ -124,10 +135,9 @@ function RadarDrawing({ side, values }: { side: number; values: readonly number[
         strokeWidth={2}
         strokeLinejoin="round"
       />
-      {values.map((v, i) => {
-        const [x, y] = point(center, radius, i, v);
-        // biome-ignore lint/suspicious/noArrayIndexKey: one dot per fixed axis.
-        return <circle key={`dot-${i}`} cx={x} cy={y} r={4} fill={cv('primary')} />;
+      {BIG_FIVE_LETTERS.map((letter, i) => {
+        const [x, y] = point(center, radius, i, values[i] ?? 0);
+        return <circle key={`dot-${letter}`} cx={x} cy={y} r={4} fill={cv('primary')} />;
       })}
       {axes.map((i) => {
         const [x, y] = point(center, radius * (1 + TITLE_OFFSET), i, MAX_SCORE);
