@@ -5,6 +5,7 @@ import { AppDatabase, type AppDatabaseOptions } from '../../src/server/core/data
 import { type Clock, ManualClock, type RandomSource, systemRandom } from '../../src/server/platform/clock';
 import { Preferences } from '../../src/server/platform/preferences';
 import { MemorySecureStore } from '../../src/server/platform/secure_store';
+import type { Subscribable } from '../../src/server/services/providers/provider_container';
 
 export interface TestDatabase {
   readonly db: AppDatabase;
@@ -58,5 +59,48 @@ export async function openTestDatabase(options: TestDatabaseOptions = {}): Promi
       await db.close().catch(() => undefined);
       if (!options.dir) rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** Empties every table and puts the self row back, as a fresh open would. */
+export async function wipeDatabase(db: AppDatabase): Promise<void> {
+  const raw = await db.rawConnection();
+  const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+  for (const table of tables) raw.exec(`DELETE FROM "${table}"`);
+  raw.exec("INSERT INTO friends (id, name, persona_json, created_at, updated_at) VALUES ('__self__', '', '{}', 0, 0)");
+}
+
+/** Collects a stream's emissions; `next(n)` waits until there are n of them. */
+export function collect<T>(stream: Subscribable<T>) {
+  const values: T[] = [];
+  const errors: unknown[] = [];
+  let waiter: (() => void) | null = null;
+  const cancel = stream(
+    (value) => {
+      values.push(value);
+      waiter?.();
+    },
+    (error) => {
+      errors.push(error);
+      waiter?.();
+    },
+  );
+  return {
+    values,
+    errors,
+    cancel,
+    async next(count: number, timeoutMs = 2000): Promise<T> {
+      const deadline = Date.now() + timeoutMs;
+      while (values.length < count) {
+        if (Date.now() > deadline) throw new Error(`stream gave ${values.length} values, waited for ${count}`);
+        await new Promise<void>((resolve) => {
+          waiter = resolve;
+          setTimeout(resolve, 20);
+        });
+      }
+      return values[count - 1];
+    },
+    /** Lets pending re-emissions run, to check that none came. */
+    settle: () => new Promise((r) => setTimeout(r, 30)),
   };
 }
