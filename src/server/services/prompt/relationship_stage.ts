@@ -1,6 +1,7 @@
 // How far a one-to-one relationship has come, by the messages the user has sent to the friend.
 
-import type { RoundCountDatabase } from './round_count_database.js';
+import { sql } from 'drizzle-orm';
+import type { AppDatabase } from '../../core/database/app_database.js';
 
 export class RelationshipLevel {
   static readonly stranger = new RelationshipLevel('stranger', 0, '初识', 10);
@@ -111,13 +112,14 @@ const INTIMATE_DESCRIPTION_WORDS = [
   'intimate',
 ];
 
-export const COUNT_ROUNDS_SQL =
-  'SELECT COUNT(*) AS cnt FROM messages m JOIN conversations c ON m.conversation_id = c.id WHERE c.friend_id = ? AND m.sender_id = ?';
-
 export class RelationshipStage {
   /** Messages the user sent in every conversation with the friend. */
-  static async countRounds(database: RoundCountDatabase, friendId: string): Promise<number> {
-    const row = await database.customSelectOne(COUNT_ROUNDS_SQL, [friendId, '__self__']);
+  static async countRounds(database: AppDatabase, friendId: string): Promise<number> {
+    const row = await database.read((db) =>
+      db.get<{ cnt: number }>(
+        sql`SELECT COUNT(*) AS cnt FROM messages m JOIN conversations c ON m.conversation_id = c.id WHERE c.friend_id = ${friendId} AND m.sender_id = ${'__self__'}`,
+      ),
+    );
     return Number(row?.cnt ?? 0);
   }
 

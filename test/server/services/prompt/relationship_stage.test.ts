@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RelationshipLevel, RelationshipStage } from '../../../../src/server/services/prompt/relationship_stage';
+import { openTestDatabase, type TestDatabase } from '../../../support/database';
 
 const heading = (block: string) => block.split('\n')[1] ?? '';
 
@@ -36,5 +37,39 @@ describe('RelationshipStage.buildStageModifier', () => {
     ['a plain friend', 5, '温柔的人', '朋友', '你们刚认识不久，还不太熟。'],
   ])('%s', (_name, rounds, description, relationship, line) => {
     expect(heading(RelationshipStage.buildStageModifier(rounds, description, relationship))).toBe(line);
+  });
+});
+
+describe('RelationshipStage.countRounds', () => {
+  let t: TestDatabase;
+  beforeAll(async () => {
+    t = await openTestDatabase();
+    const { conversationsDao, messagesDao } = t.db;
+    await conversationsDao.insertConversation({ id: 'c1', type: 'chat', friendId: 'f1', createdAt: 1 });
+    await conversationsDao.insertConversation({ id: 'c2', type: 'chat', friendId: 'f1', createdAt: 1 });
+    await conversationsDao.insertConversation({ id: 'c3', type: 'chat', friendId: 'f2', createdAt: 1 });
+    const rows: [string, string][] = [
+      ['c1', '__self__'],
+      ['c1', '__self__'],
+      ['c1', 'f1'],
+      ['c2', '__self__'],
+      ['c3', '__self__'],
+      ['c3', 'f2'],
+    ];
+    let n = 0;
+    for (const [conversationId, senderId] of rows) {
+      n++;
+      await messagesDao.insertMessage({ id: `m${n}`, conversationId, senderId, content: 'hi', createdAt: n });
+    }
+  });
+  afterAll(() => t.cleanup());
+
+  it.each([
+    ['counts the user messages of every conversation with the friend', 'f1', 3],
+    ['leaves out other friends and the friend itself', 'f2', 1],
+    ['a friend without conversations has none', 'f3', 0],
+    ['an id that looks like SQL is only a value', "f1' OR '1'='1", 0],
+  ])('%s', async (_name, friendId, rounds) => {
+    expect(await RelationshipStage.countRounds(t.db, friendId)).toBe(rounds);
   });
 });
