@@ -174,6 +174,17 @@ describe('the app shell at phone size', () => {
       await context.close();
     });
 
+    it('reads the friends of the real database: none on an empty data directory', async () => {
+      const { context, page } = await openApp(browser, app.launchUrl);
+      const harness = new WidgetHarness(page, app.origin);
+      await harness.open(harnessDir, 'real');
+      const picked = harness.pickFriends('添加成员', [], '添加');
+      await page.getByText('没有更多好友可添加').waitFor({ timeout: 15_000 });
+      await page.keyboard.press('Escape');
+      expect(await picked).toBeNull();
+      await context.close();
+    });
+
     it('keeps the picker loading when the friends query fails', async () => {
       const { context, page } = await openApp(browser, app.launchUrl);
       const harness = new WidgetHarness(page, app.origin);

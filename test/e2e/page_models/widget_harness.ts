@@ -58,27 +58,29 @@ export class WidgetHarness {
     readonly origin: string,
   ) {}
 
-  async open(outDir: string, friends: readonly FakeFriend[] | 'fail'): Promise<void> {
+  /** `friends`: a list the test serves, 'fail' for a failing query, 'real' for the app's own. */
+  async open(outDir: string, friends: readonly FakeFriend[] | 'fail' | 'real'): Promise<void> {
     await this.page.route(`${this.origin}/__harness/**`, (route) => {
       const path = new URL(route.request().url()).pathname.replace(/^\/__harness\/?/, '') || 'index.html';
       const body = readFileSync(join(outDir, path));
       return route.fulfill({ status: 200, body, contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
     });
-    await this.page.route(`${this.origin}/trpc/friends.list**`, (route) =>
-      friends === 'fail'
-        ? route.fulfill({
-            status: 503,
-            contentType: 'application/json',
-            body: JSON.stringify([
-              { error: { message: 'down', code: -32603, data: { code: 'SERVICE_UNAVAILABLE', httpStatus: 503 } } },
-            ]),
-          })
-        : route.fulfill({
-            status: 200,
-            contentType: 'application/json',
-            body: JSON.stringify([{ result: { data: friends } }]),
-          }),
-    );
+    if (friends !== 'real')
+      await this.page.route(`${this.origin}/trpc/friends.list**`, (route) =>
+        friends === 'fail'
+          ? route.fulfill({
+              status: 503,
+              contentType: 'application/json',
+              body: JSON.stringify([
+                { error: { message: 'down', code: -32603, data: { code: 'SERVICE_UNAVAILABLE', httpStatus: 503 } } },
+              ]),
+            })
+          : route.fulfill({
+              status: 200,
+              contentType: 'application/json',
+              body: JSON.stringify([{ result: { data: friends } }]),
+            }),
+      );
     await this.page.goto(`${this.origin}/__harness/index.html`);
     await this.page.waitForFunction(() => typeof (window as unknown as HarnessWindow).harness !== 'undefined');
   }
