@@ -1,13 +1,17 @@
 import { join } from 'node:path';
+import { AppConfig } from './core/config/app_config.js';
 import type { SensitiveWordFilter } from './core/content/sensitive_word_filter.js';
 import { SensitiveWordLoader } from './core/content/sensitive_word_loader.js';
 import { SensitiveWordUpdater } from './core/content/sensitive_word_updater.js';
 import { drop, log, logFailure } from './core/utils/log.js';
 import type { Preferences } from './platform/preferences.js';
 import { ModelListService } from './services/ai_provider/model_list_service.js';
+import { needsBuiltinUpgrade } from './services/builtin/builtin_friend_rules.js';
+import { _createBuiltinFriends, _upgradeBuiltinData } from './services/builtin/builtin_friends.js';
 import { _seedBuiltinServiceKeys } from './services/builtin/builtin_service_keys.js';
+import { _backfillInferredGender, _deduplicateData } from './services/builtin/startup_repairs.js';
 import { NotificationService } from './services/notification/notification_service.js';
-import { keyManagerProvider } from './services/providers/data_providers.js';
+import { databaseProvider, keyManagerProvider } from './services/providers/data_providers.js';
 import type { ProviderContainer } from './services/providers/provider_container.js';
 import {
   clockProvider,
@@ -15,6 +19,8 @@ import {
   deploymentSettingsProvider,
 } from './services/providers/settings_providers.js';
 
+export const DEDUP_FLAG = '_dedup_friends_v1';
+export const BUILTIN_DATA_VERSION = 'builtin_data_version';
 export const NOTIFICATION_INIT_TIMEOUT_MS = 10_000;
 export const KEY_SEEDING_TIMEOUT_MS = 8_000;
 
@@ -78,16 +84,44 @@ async function step(failureText: string, body: () => unknown): Promise<void> {
 export async function postLaunchInit(
   container: ProviderContainer,
   prefs: Preferences | null,
-  _locale: string,
-  _onboardingComplete: boolean,
+  locale: string,
+  onboardingComplete: boolean,
   filter: SensitiveWordFilter,
   options: PostLaunchOptions = {},
 ): Promise<void> {
   const paths = container.read(dataPathsProvider);
 
-  // 1. Duplicate friends, once per installation ("_dedup_friends_v1"): joins here with the database.
-  // 2. Built-in data upgrade, once per app version ("builtin_data_version"): joins here with the database.
-  // 3. Lost built-in friends (none left while onboarding is complete): joins here with the database.
+  const database = () => container.read(databaseProvider);
+  const builtinContext = () => ({
+    clock: container.read(clockProvider),
+    avatarHost: container.read(deploymentSettingsProvider).avatarHost,
+  });
+
+  // 1. Duplicate built-in friends, once per installation; a failed run is not tried again.
+  if (prefs?.getBool(DEDUP_FLAG) !== true) {
+    await step('Dedup failed (non-critical): ', () => _deduplicateData(database()));
+    try {
+      await prefs?.setBool(DEDUP_FLAG, true);
+    } catch {
+      // the flag is only a shortcut; a later start simply runs the removal again
+    }
+  }
+
+  // 2. Built-in data upgrade, once per app version; a failure leaves the version for the next start.
+  await step('Builtin data upgrade failed (non-critical): ', async () => {
+    if (!needsBuiltinUpgrade(prefs?.getString(BUILTIN_DATA_VERSION) ?? null, AppConfig.appVersion)) return;
+    await _upgradeBuiltinData(database(), locale, builtinContext());
+    await prefs?.setString(BUILTIN_DATA_VERSION, AppConfig.appVersion);
+  });
+
+  // 3. Lost built-in friends: none at all although onboarding is complete.
+  await step('Builtin friends creation failed: ', async () => {
+    if (!onboardingComplete) return;
+    if ((await database().friendsDao.getAllFriends()).length > 0) return;
+    log('Startup', 'No friends found but onboarding marked complete. Creating builtin friends...');
+    await _createBuiltinFriends(database(), locale, builtinContext());
+    await prefs?.setString(BUILTIN_DATA_VERSION, AppConfig.appVersion);
+  });
 
   // 4. Built-in themes: `ThemeService.ensureBuiltinThemes()` joins here with the theme service,
   //    failing as "Theme initialization failed (non-critical): ".
@@ -129,7 +163,10 @@ export async function postLaunchInit(
   // 14. Moments joins here: "MomentScheduler started" / "MomentScheduler init failed: ".
   // 15. Behaviour layer joins here: "LPA batch generation triggered" /
   //     "LPA batch generation failed (non-critical): ".
-  // 16. Inferred genders: `_backfillInferredGender(database)` starts here with the database, without waiting.
+  // 16. Inferred genders, not awaited (it guards itself).
+  await step('Gender backfill failed (non-critical): ', () => {
+    drop(_backfillInferredGender(database()), 'Startup', 'Gender backfill');
+  });
 
   // 17. Daily word-list check; a new list rebuilds the shared filter in place.
   await step('Word list update failed: ', () => {
