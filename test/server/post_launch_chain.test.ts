@@ -1,0 +1,120 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig, dataPaths, loadDeploymentSettings } from '../../src/server/core/config/app_config.js';
+import { SensitiveWordFilter } from '../../src/server/core/content/sensitive_word_filter.js';
+import { setLogSink } from '../../src/server/core/utils/log.js';
+import { ManualClock } from '../../src/server/platform/clock.js';
+import { Preferences } from '../../src/server/platform/preferences.js';
+import { MemorySecureStore } from '../../src/server/platform/secure_store.js';
+import { postLaunchInit } from '../../src/server/post_launch.js';
+import { databaseProvider } from '../../src/server/services/providers/data_providers.js';
+import { overrideWithValue, ProviderContainer } from '../../src/server/services/providers/provider_container.js';
+import {
+  clockProvider,
+  dataPathsProvider,
+  deploymentSettingsProvider,
+  preferencesProvider,
+  secureStoreProvider,
+} from '../../src/server/services/providers/settings_providers.js';
+
+describe('the post-launch chain on a real database', () => {
+  let home: string;
+  let prefs: Preferences;
+  let store: MemorySecureStore;
+  let container: ProviderContainer;
+  let lines: string[];
+  let restore: (line: string) => void;
+  const savedVersion = AppConfig.appVersion;
+
+  beforeEach(async () => {
+    home = mkdtempSync(join(tmpdir(), 'keplo-chain-'));
+    prefs = await Preferences.open(join(home, 'preferences.json'));
+    store = new MemorySecureStore();
+    const settings = {
+      ...loadDeploymentSettings({ KEPLO_HOME: home, KEPLO_SERVICE_KEY_DEEPSEEK: 'sk-deployed' }),
+      sensitiveWordSources: [],
+    };
+    container = new ProviderContainer([
+      overrideWithValue(dataPathsProvider, dataPaths(home)),
+      overrideWithValue(deploymentSettingsProvider, settings),
+      overrideWithValue(preferencesProvider, prefs),
+      overrideWithValue(secureStoreProvider, store),
+      overrideWithValue(clockProvider, new ManualClock(1_750_000_000_000)),
+    ]);
+    lines = [];
+    restore = setLogSink((line) => lines.push(line));
+    AppConfig.appVersion = '2.0.0';
+  });
+
+  afterEach(async () => {
+    setLogSink(restore);
+    AppConfig.appVersion = savedVersion;
+    await container.read(databaseProvider).close();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  async function run(onboardingComplete = true, locale = 'zh'): Promise<string[]> {
+    lines.length = 0;
+    await postLaunchInit(container, prefs, locale, onboardingComplete, new SensitiveWordFilter(), {
+      notificationService: { init: async () => undefined },
+    });
+    // The gender backfill runs on after the chain; wait for its line when it has one to write.
+    await vi
+      .waitFor(() => expect(lines.some((l) => l.startsWith('[Startup] Backfilled gender'))).toBe(true), {
+        timeout: 2000,
+      })
+      .catch(() => undefined);
+    return lines.filter((l) => l.startsWith('[Startup]'));
+  }
+
+  const friendIds = async () =>
+    (await container.read(databaseProvider).friendsDao.getAllFriends()).map((f) => f.id).sort();
+
+  it('creates the built-in set on an empty data directory, in the chain order, and records the version', async () => {
+    const startup = await run();
+    expect(startup[0]).toBe('[Startup] Minted 20 new builtin friend(s) for existing user.');
+    expect(startup[1]).toBe('[Startup] DeepSeek builtin key seeded');
+    expect(startup.at(-1)).toMatch(/^\[Startup\] Backfilled gender for \d+ friends$/);
+    expect(startup.some((l) => l.includes('failed'))).toBe(false);
+    const ids = await friendIds();
+    expect(ids).toHaveLength(20);
+    expect(ids[0]).toBe('builtin_v2_1000');
+    expect(prefs.getString('builtin_data_version')).toBe('2.0.0');
+    expect(prefs.getBool('_dedup_friends_v1')).toBe(true);
+    expect(JSON.parse(store.entries.get('key_pool_deepseek') ?? '[]')).toEqual(['sk-deployed']);
+
+    const again = await run();
+    expect(again.filter((l) => l.includes('Minted') || l.includes('Created'))).toEqual([]);
+    expect(await friendIds()).toHaveLength(20);
+  });
+
+  it('mints only what is missing when the version changes', async () => {
+    await run();
+    const db = container.read(databaseProvider);
+    await db.conversationsDao.deleteConversation('builtin_conv_v2_1003');
+    await db.friendsDao.deleteFriend('builtin_v2_1002');
+    expect(await run()).not.toContain('[Startup] Minted 1 new builtin friend(s) for existing user.');
+    AppConfig.appVersion = '2.1.0';
+    expect(await run()).toContain('[Startup] Minted 1 new builtin friend(s) for existing user.');
+    expect(await friendIds()).toContain('builtin_v2_1002');
+    expect(prefs.getString('builtin_data_version')).toBe('2.1.0');
+  });
+
+  it('recreates the first-generation set when no friend is left although onboarding is complete', async () => {
+    await prefs.setString('builtin_data_version', '2.0.0');
+    const startup = await run(true, 'en');
+    expect(startup.slice(0, 2)).toEqual([
+      '[Startup] No friends found but onboarding marked complete. Creating builtin friends...',
+      '[Startup] Created 12 builtin friends.',
+    ]);
+    expect(await friendIds()).toContain('builtin_11');
+  });
+
+  it('leaves an empty friend list alone while onboarding is not complete', async () => {
+    await prefs.setString('builtin_data_version', '2.0.0');
+    await run(false);
+    expect(await friendIds()).toEqual([]);
+  });
+});
