@@ -2,6 +2,7 @@ import { Route, Routes, useLocation } from 'react-router';
 import { S } from '../../shared/i18n/s';
 import { cv } from '../../shared/theme/app_colors';
 import { PageScaffold, PlaceholderPage } from '../features/placeholder/placeholder_page';
+import { ApiKeySettingsPage } from '../features/profile/api_key_settings_page';
 
 // Screens that later work replaces; each shows its title meanwhile.
 function HomePage() {
@@ -11,16 +12,6 @@ function HomePage() {
 function OnboardingPage() {
   return (
     <PlaceholderPage title={S.t('欢迎', 'Welcome')} icon="waving_hand" hint={S.t('引导即将到来', 'Getting started')} />
-  );
-}
-
-function ApiKeySettingsPage() {
-  return (
-    <PlaceholderPage
-      title={S.t('API 密钥设置', 'API key settings')}
-      icon="key"
-      hint={S.t('配置模型服务商', 'Set up model providers')}
-    />
   );
 }
 
