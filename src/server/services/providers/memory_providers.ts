@@ -1,0 +1,38 @@
+import type { AppDatabase } from '../../core/database/app_database.js';
+import { MemoryManager } from '../memory/memory_manager.js';
+import type { MemoryDatabase } from '../memory/memory_store.js';
+import { BruteForceVectorIndex } from '../memory/vector_index.js';
+import { AiConsentService } from '../privacy/ai_consent_service.js';
+import { databaseProvider } from './data_providers.js';
+import { Provider } from './provider_container.js';
+import { clockProvider, preferencesProvider, randomProvider } from './settings_providers.js';
+
+/** The one vector index of the process, empty at every start. */
+export const vectorIndexProvider = new Provider<BruteForceVectorIndex>(
+  'vectorIndexProvider',
+  () => new BruteForceVectorIndex(),
+);
+
+/** The one memory hub, over the database and the shared vector index. */
+export const memoryManagerProvider = new Provider<MemoryManager>(
+  'memoryManagerProvider',
+  (ref) =>
+    new MemoryManager(memoryDatabase(ref.watch(databaseProvider)), ref.watch(vectorIndexProvider), {
+      clock: ref.read(clockProvider),
+      random: ref.read(randomProvider),
+    }),
+);
+
+/** The installation's AI-data consent, the gate of every model call that carries the user's data. */
+export const aiConsentServiceProvider = new Provider<AiConsentService>('aiConsentServiceProvider', (ref) => {
+  const prefs = ref.watch(preferencesProvider);
+  if (prefs === null) throw new Error('aiConsentServiceProvider needs the preferences given at start-up');
+  return new AiConsentService(prefs);
+});
+
+/** The database with its memories DAO; a clear error while the store has none. */
+function memoryDatabase(db: AppDatabase): MemoryDatabase {
+  const candidate = db as unknown as Partial<MemoryDatabase>;
+  if (candidate.memoriesDao === undefined) throw new Error('the database has no memories DAO');
+  return candidate as MemoryDatabase;
+}
