@@ -60,12 +60,17 @@ export class AvatarPickerPage {
       return route.fulfill({ status: 200, body, contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
     });
     await this.page.goto(`${this.origin}${BASE}index.html`);
-    await this.page.waitForFunction(() => typeof (globalThis as unknown as Partial<HarnessWindow>).avatarHarness !== 'undefined');
+    await this.page.waitForFunction(
+      () => typeof (globalThis as unknown as Partial<HarnessWindow>).avatarHarness !== 'undefined',
+    );
   }
 
   /** Opens the preset picker; the promise settles with the avatar value once the flow ends. */
   showAvatarPicker(bigFive: Record<string, number> | null): Promise<string | null> {
-    return this.page.evaluate((map) => (globalThis as unknown as HarnessWindow).avatarHarness.showAvatarPicker(map), bigFive);
+    return this.page.evaluate(
+      (map) => (globalThis as unknown as HarnessWindow).avatarHarness.showAvatarPicker(map),
+      bigFive,
+    );
   }
 
   showCustomAvatarPicker(): Promise<string | null> {
@@ -125,7 +130,10 @@ export class AvatarPickerPage {
   }
 
   mountEditor(scores: ScoreMap, locale: 'zh' | 'en' = 'zh'): Promise<void> {
-    return this.page.evaluate(([s, l]) => (globalThis as unknown as HarnessWindow).avatarHarness.mountEditor(s, l), [scores, locale] as const);
+    return this.page.evaluate(([s, l]) => (globalThis as unknown as HarnessWindow).avatarHarness.mountEditor(s, l), [
+      scores,
+      locale,
+    ] as const);
   }
 
   editorReports(): Promise<ScoreMap[]> {
@@ -142,7 +150,10 @@ export class AvatarPickerPage {
   }
 
   mountRadar(scores: ScoreMap, size: number | null): Promise<void> {
-    return this.page.evaluate(([s, z]) => (globalThis as unknown as HarnessWindow).avatarHarness.mountRadar(s, z), [scores, size] as const);
+    return this.page.evaluate(([s, z]) => (globalThis as unknown as HarnessWindow).avatarHarness.mountRadar(s, z), [
+      scores,
+      size,
+    ] as const);
   }
 
   setRadarScores(scores: ScoreMap): Promise<void> {
@@ -150,7 +161,10 @@ export class AvatarPickerPage {
   }
 
   radar(): Locator {
-    return this.page.getByRole('img').filter({ has: this.page.locator('svg') }).first();
+    return this.page
+      .getByRole('img')
+      .filter({ has: this.page.locator('svg') })
+      .first();
   }
 
   seriesPoints(series: 'scores' | 'reference'): Promise<string | null> {

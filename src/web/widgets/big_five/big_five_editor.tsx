@@ -4,7 +4,8 @@ import { cv } from '../../../shared/theme/app_colors';
 import { BigFiveRadarChart } from './big_five_radar_chart';
 import { _traitDesc, colorWithOpacity } from './trait_desc';
 
-const LABEL_WIDTH = 52;
+// Wide enough for the English labels ("Sensitive").
+const LABEL_WIDTH = 68;
 const CELL_HEIGHT = 44;
 const CELL_RADIUS = 8;
 const CELL_GAP = 2;

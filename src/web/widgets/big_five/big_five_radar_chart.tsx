@@ -141,12 +141,15 @@ function RadarDrawing({ side, values }: { side: number; values: readonly number[
       })}
       {axes.map((i) => {
         const [x, y] = point(center, radius * (1 + TITLE_OFFSET), i, MAX_SCORE);
+        // Side titles grow away from the chart, so long ones never cover the rings or the dots.
+        const side = x - center;
+        const anchor = Math.abs(side) < 1 ? 'middle' : side > 0 ? 'start' : 'end';
         return (
           <text
             key={`title-${i}`}
             x={x}
             y={y}
-            textAnchor="middle"
+            textAnchor={anchor}
             dominantBaseline="central"
             fontSize={12}
             fontWeight={500}
