@@ -5,13 +5,13 @@ import { SensitiveWordLoader } from './core/content/sensitive_word_loader.js';
 import { SensitiveWordUpdater } from './core/content/sensitive_word_updater.js';
 import { drop, log, logFailure } from './core/utils/log.js';
 import type { Preferences } from './platform/preferences.js';
-import { ModelListService } from './services/ai_provider/model_list_service.js';
 import { needsBuiltinUpgrade } from './services/builtin/builtin_friend_rules.js';
 import { _createBuiltinFriends, _upgradeBuiltinData } from './services/builtin/builtin_friends.js';
 import { _seedBuiltinServiceKeys } from './services/builtin/builtin_service_keys.js';
 import { _backfillInferredGender, _deduplicateData } from './services/builtin/startup_repairs.js';
 import { NotificationService } from './services/notification/notification_service.js';
 import { databaseProvider, keyManagerProvider } from './services/providers/data_providers.js';
+import { applySelectedModels } from './services/providers/model_providers.js';
 import type { ProviderContainer } from './services/providers/provider_container.js';
 import {
   clockProvider,
@@ -31,32 +31,9 @@ export interface PostLaunchOptions {
 
 const TIMED_OUT = Symbol('timed out');
 
-/** The OpenAI-compatible providers whose model the user may pick, in this order. */
-export const OVERRIDABLE_PROVIDER_IDS = [
-  'kimi',
-  'glm',
-  'qwen',
-  'doubao',
-  'spark',
-  'baichuan',
-  'groq',
-  'custom_api',
-] as const;
-
-/** Sets each provider's saved model as its override; the first error ends the whole helper. */
-export function _loadModelOverrides(
-  prefs: Preferences | null,
-  providerFor: (id: string) => { modelOverride: string | null },
-): void {
-  if (!prefs) return;
-  for (const id of OVERRIDABLE_PROVIDER_IDS) {
-    const provider = providerFor(id);
-    const model = ModelListService.loadSelectedModel(prefs, id);
-    if (model !== null && model !== '') {
-      provider.modelOverride = model;
-      log('Startup', `Model override: ${id} -> ${model}`);
-    }
-  }
+/** The user's saved model per OpenAI-compatible provider, set as that provider's override. */
+export function _loadModelOverrides(container: ProviderContainer, prefs: Preferences | null): void {
+  applySelectedModels(container, prefs);
 }
 
 /** Waits at most `ms`; the work itself is not cancelled and keeps running. */
@@ -152,8 +129,8 @@ export async function postLaunchInit(
   // 7. Update downloader: `AndroidUpdater.initialize()` joins here with the update service,
   //    failing as "AndroidUpdater init failed (non-critical): ".
   // 8. Release check: `AppUpdateChecker.scheduleStartupCheck(container)` joins here (no guard of its own).
-  // 9. Selected models: joins here once the vendor providers are declared in the container, as
-  //    `await step('Model override loading failed (non-critical): ', () => _loadModelOverrides(prefs, (id) => container.read(<provider of id>)))`.
+  // 9. Selected models.
+  await step('Model override loading failed (non-critical): ', () => _loadModelOverrides(container, prefs));
 
   // 10. Speech-synthesis language ("tts_locale") joins here with the voice service; it logs nothing.
   // 11. Proactive engine: engagement app-open, pulse scheduler start and lifecycle observer join here,

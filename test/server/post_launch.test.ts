@@ -8,7 +8,8 @@ import { dataPaths, loadDeploymentSettings } from '../../src/server/core/config/
 import { SensitiveWordFilter } from '../../src/server/core/content/sensitive_word_filter.js';
 import { setLogSink } from '../../src/server/core/utils/log.js';
 import { Preferences } from '../../src/server/platform/preferences.js';
-import { _loadModelOverrides, OVERRIDABLE_PROVIDER_IDS, postLaunchInit } from '../../src/server/post_launch.js';
+import { _loadModelOverrides, postLaunchInit } from '../../src/server/post_launch.js';
+import { glmProvider, groqProvider, kimiProvider } from '../../src/server/services/providers/model_providers.js';
 import { overrideWithValue, ProviderContainer } from '../../src/server/services/providers/provider_container.js';
 import {
   dataPathsProvider,
@@ -100,22 +101,21 @@ describe('postLaunchInit', () => {
 });
 
 describe('_loadModelOverrides', () => {
-  it('sets non-empty saved models in provider order and logs each', async () => {
+  it('sets non-empty saved models on the container providers and logs each', async () => {
     const lines: string[] = [];
     const restore = setLogSink((line) => lines.push(line));
     try {
-      const providers = new Map(
-        OVERRIDABLE_PROVIDER_IDS.map((id) => [id as string, { modelOverride: null as string | null }]),
-      );
+      const container = containerFor(mkdtempSync(join(tmpdir(), 'keplo-post-')), []);
       const prefs = Preferences.inMemory({
         selected_model_groq: 'llama-x',
         selected_model_glm: '',
         selected_model_kimi: 'k2',
+        selected_model_deepseek: 'not-overridable',
       });
-      _loadModelOverrides(prefs, (id) => providers.get(id)!);
-      expect(providers.get('kimi')?.modelOverride).toBe('k2');
-      expect(providers.get('groq')?.modelOverride).toBe('llama-x');
-      expect(providers.get('glm')?.modelOverride).toBeNull();
+      _loadModelOverrides(container, prefs);
+      expect(container.read(kimiProvider).modelOverride).toBe('k2');
+      expect(container.read(groqProvider).modelOverride).toBe('llama-x');
+      expect(container.read(glmProvider).modelOverride).toBeNull();
       expect(lines).toEqual(['[Startup] Model override: kimi -> k2', '[Startup] Model override: groq -> llama-x']);
     } finally {
       setLogSink(restore);
