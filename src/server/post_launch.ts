@@ -10,6 +10,7 @@ import { _createBuiltinFriends, _upgradeBuiltinData } from './services/builtin/b
 import { _seedBuiltinServiceKeys } from './services/builtin/builtin_service_keys.js';
 import { _backfillInferredGender, _deduplicateData } from './services/builtin/startup_repairs.js';
 import { NotificationService } from './services/notification/notification_service.js';
+import { withFriendSeedingLock } from './services/onboarding/friend_seeding_lock.js';
 import { databaseProvider, keyManagerProvider } from './services/providers/data_providers.js';
 import { applySelectedModels } from './services/providers/model_providers.js';
 import type { ProviderContainer } from './services/providers/provider_container.js';
@@ -85,20 +86,25 @@ export async function postLaunchInit(
   }
 
   // 2. Built-in data upgrade, once per app version; a failure leaves the version for the next start.
-  await step('Builtin data upgrade failed (non-critical): ', async () => {
-    if (!needsBuiltinUpgrade(prefs?.getString(BUILTIN_DATA_VERSION) ?? null, AppConfig.appVersion)) return;
-    await _upgradeBuiltinData(database(), locale, builtinContext());
-    await prefs?.setString(BUILTIN_DATA_VERSION, AppConfig.appVersion);
-  });
+  // Steps 2 and 3 hold the seeding lock with onboarding, so only one of them makes a friend set.
+  await step('Builtin data upgrade failed (non-critical): ', () =>
+    withFriendSeedingLock(database(), async () => {
+      if (!needsBuiltinUpgrade(prefs?.getString(BUILTIN_DATA_VERSION) ?? null, AppConfig.appVersion)) return;
+      await _upgradeBuiltinData(database(), locale, builtinContext());
+      await prefs?.setString(BUILTIN_DATA_VERSION, AppConfig.appVersion);
+    }),
+  );
 
   // 3. Lost built-in friends: none at all although onboarding is complete.
-  await step('Builtin friends creation failed: ', async () => {
-    if (!onboardingComplete) return;
-    if ((await database().friendsDao.getAllFriends()).length > 0) return;
-    log('Startup', 'No friends found but onboarding marked complete. Creating builtin friends...');
-    await _createBuiltinFriends(database(), locale, builtinContext());
-    await prefs?.setString(BUILTIN_DATA_VERSION, AppConfig.appVersion);
-  });
+  await step('Builtin friends creation failed: ', () =>
+    withFriendSeedingLock(database(), async () => {
+      if (!onboardingComplete) return;
+      if ((await database().friendsDao.getAllFriends()).length > 0) return;
+      log('Startup', 'No friends found but onboarding marked complete. Creating builtin friends...');
+      await _createBuiltinFriends(database(), locale, builtinContext());
+      await prefs?.setString(BUILTIN_DATA_VERSION, AppConfig.appVersion);
+    }),
+  );
 
   // 4. Built-in themes: `ThemeService.ensureBuiltinThemes()` joins here with the theme service,
   //    failing as "Theme initialization failed (non-critical): ".

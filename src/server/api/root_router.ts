@@ -2,6 +2,7 @@ import { apiKeysRouter } from './api_keys.js';
 import { appRouter } from './app.js';
 import { friendsRouter } from './friends.js';
 import { notificationsRouter } from './notifications.js';
+import { onboardingRouter } from './onboarding.js';
 import { settingsRouter } from './settings.js';
 import { router } from './trpc.js';
 
@@ -11,6 +12,7 @@ export const rootRouter = router({
   app: appRouter,
   friends: friendsRouter,
   notifications: notificationsRouter,
+  onboarding: onboardingRouter,
   settings: settingsRouter,
 });
 
