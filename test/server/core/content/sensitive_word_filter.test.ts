@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeSensitiveText, SensitiveWordFilter } from '../../../../src/server/core/content/sensitive_word_filter.js';
+import {
+  normalizeSensitiveText,
+  SensitiveWordFilter,
+} from '../../../../src/server/core/content/sensitive_word_filter.js';
 
 function filterOf(words: string[]): SensitiveWordFilter {
   const filter = new SensitiveWordFilter();
