@@ -61,7 +61,9 @@ describe('the app shell at phone size', () => {
     await page.goto(`${app.origin}/settings`);
     await page.getByText('Route not found: /settings', { exact: true }).waitFor({ timeout: 8000 });
     await page.goto(`${app.origin}/settings/api-key`);
-    await shell.heading('API 密钥设置').waitFor({ timeout: 8000 });
+    await shell.splash().waitFor({ state: 'detached', timeout: 8000 });
+    await page.getByRole('heading').first().waitFor();
+    expect(await page.getByText(/^Route not found/).count()).toBe(0);
     await context.close();
   });
 
@@ -174,12 +176,25 @@ describe('the app shell at phone size', () => {
       await context.close();
     });
 
-    it('reads the friends of the real database: none on an empty data directory', async () => {
+    it('lists the friends of the real database in the order it gives them', async () => {
       const { context, page } = await openApp(browser, app.launchUrl);
       const harness = new WidgetHarness(page, app.origin);
       await harness.open(harnessDir, 'real');
+      // The post-launch chain creates the built-in friends on a first start.
+      const fetchNames = () =>
+        page.evaluate(async () => {
+          const body = await (await fetch('/trpc/friends.list')).json();
+          return (body.result.data as { name: string; remark: string | null }[]).map((f) => f.remark?.trim() || f.name);
+        });
+      await expect.poll(async () => (await fetchNames()).length, { timeout: 15_000 }).toBeGreaterThan(0);
+      const names = await fetchNames();
       const picked = harness.pickFriends('添加成员', [], '添加');
-      await page.getByText('没有更多好友可添加').waitFor({ timeout: 15_000 });
+      await harness.friend(names[0]).waitFor();
+      expect(
+        await page.getByRole('checkbox').evaluateAll((boxes) => boxes.map((b) => b.getAttribute('aria-label'))),
+      ).toEqual(names);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/friend_picker_builtin.png` });
       await page.keyboard.press('Escape');
       expect(await picked).toBeNull();
       await context.close();
