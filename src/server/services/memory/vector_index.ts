@@ -38,25 +38,61 @@ export function cosineSimilarity(a: Vector, b: Vector): number {
   return denominator === 0 ? 0 : dot / denominator;
 }
 
-const INITIAL_CAPACITY = 64;
+/** The non-zero elements of one dimension: which slots, and their values. */
+class Postings {
+  slots = new Int32Array(8);
+  values = new Float64Array(8);
+  length = 0;
+
+  push(slot: number, value: number): void {
+    if (this.length === this.slots.length) {
+      const slots = new Int32Array(this.length * 2);
+      slots.set(this.slots);
+      this.slots = slots;
+      const values = new Float64Array(this.length * 2);
+      values.set(this.values);
+      this.values = values;
+    }
+    this.slots[this.length] = slot;
+    this.values[this.length] = value;
+    this.length++;
+  }
+
+  remove(slot: number): void {
+    for (let i = 0; i < this.length; i++) {
+      if (this.slots[i] !== slot) continue;
+      // Order within a dimension does not matter: each slot appears once per dimension.
+      this.length--;
+      this.slots[i] = this.slots[this.length];
+      this.values[i] = this.values[this.length];
+      return;
+    }
+  }
+}
+
+/** A stored vector of the common length, kept as its non-zero elements. */
+interface SparseVector {
+  readonly dims: Int32Array;
+  readonly values: Float64Array;
+  readonly norm: number;
+}
 
 /**
- * The full scan: every entry is scored on every search. Vectors of the common length sit in one
- * matrix stored dimension by dimension, with their norms computed once at insert; a search walks
- * only the dimensions where the query is not zero, which gives the same dot products (the skipped
- * terms are zeros) at a fraction of the work for short texts. Vectors of any other length score
- * 0, as cosine defines.
+ * The full scan: every entry is scored on every search. Vectors of the common length are kept
+ * dimension by dimension as their non-zero elements, with their norms computed once at insert.
+ * A search walks the dimensions where the query is not zero in ascending order and adds each
+ * stored element's product to its entry's dot product, so every dot product sums exactly the
+ * terms of the plain loop, in the same order (the terms left out are zeros). Memory vectors of
+ * short texts have few non-zero elements, which keeps a scan of 100,000 entries to a few
+ * milliseconds. Vectors of any other length score 0, as cosine defines.
  */
 export class BruteForceVectorIndex implements VectorIndex {
   readonly #slots = new Map<string, number>();
   readonly #keys: string[] = [];
   #dimensions = -1;
-  #capacity = 0;
-  /** Element i of slot s is at i × capacity + s. */
-  #matrix = new Float64Array(0);
-  #norms = new Float64Array(0);
-  /** 1 where the slot's vector has the common length. */
-  #matching = new Uint8Array(0);
+  #postings: Postings[] = [];
+  /** By slot: the vector when it has the common length, else null. */
+  readonly #sparse: (SparseVector | null)[] = [];
   /** Vectors of any other length, by slot. */
   readonly #odd = new Map<number, Float64Array>();
 
@@ -68,39 +104,45 @@ export class BruteForceVectorIndex implements VectorIndex {
   vectorOf(key: string): Float64Array | null {
     const slot = this.#slots.get(key);
     if (slot === undefined) return null;
-    if (this.#matching[slot] === 0) return this.#odd.get(slot)!.slice();
+    const sparse = this.#sparse[slot];
+    if (sparse === null) return this.#odd.get(slot)!.slice();
     const vector = new Float64Array(this.#dimensions);
-    for (let i = 0; i < vector.length; i++) vector[i] = this.#matrix[i * this.#capacity + slot];
+    sparse.dims.forEach((dim, i) => {
+      vector[dim] = sparse.values[i];
+    });
     return vector;
   }
 
   async add(key: string, vector: Vector): Promise<void> {
-    if (this.#dimensions < 0) this.#dimensions = vector.length;
+    if (this.#dimensions < 0) {
+      this.#dimensions = vector.length;
+      this.#postings = Array.from({ length: vector.length }, () => new Postings());
+    }
     let slot = this.#slots.get(key);
     if (slot === undefined) {
       slot = this.#keys.length;
-      this.#ensureCapacity(slot + 1);
       this.#keys.push(key);
       this.#slots.set(key, slot);
-    }
-    this.#odd.delete(slot);
-    const d = this.#dimensions;
-    const c = this.#capacity;
-    if (vector.length === d) {
-      let sum = 0;
-      for (let i = 0; i < d; i++) {
-        const v = vector[i];
-        this.#matrix[i * c + slot] = v;
-        sum += v * v;
-      }
-      this.#norms[slot] = Math.sqrt(sum);
-      this.#matching[slot] = 1;
+      this.#sparse.push(null);
     } else {
-      for (let i = 0; i < d; i++) this.#matrix[i * c + slot] = 0;
-      this.#norms[slot] = 0;
-      this.#odd.set(slot, Float64Array.from(vector));
-      this.#matching[slot] = 0;
+      this.#forget(slot);
     }
+    if (vector.length !== this.#dimensions) {
+      this.#odd.set(slot, Float64Array.from(vector));
+      return;
+    }
+    const dims: number[] = [];
+    const values: number[] = [];
+    let sum = 0;
+    for (let i = 0; i < vector.length; i++) {
+      const v = vector[i];
+      sum += v * v;
+      if (v === 0) continue;
+      dims.push(i);
+      values.push(v);
+      this.#postings[i].push(slot, v);
+    }
+    this.#sparse[slot] = { dims: Int32Array.from(dims), values: Float64Array.from(values), norm: Math.sqrt(sum) };
   }
 
   async search(query: Vector, count: number): Promise<SearchResult[]> {
@@ -128,68 +170,32 @@ export class BruteForceVectorIndex implements VectorIndex {
   #score(query: Vector): Float64Array {
     const n = this.#keys.length;
     const scores = new Float64Array(n);
-    const d = this.#dimensions;
-    if (query.length !== d) {
+    if (query.length !== this.#dimensions) {
       for (const [slot, vector] of this.#odd) scores[slot] = cosineSimilarity(query, vector);
       return scores;
     }
     let qs = 0;
-    for (let i = 0; i < d; i++) qs += query[i] * query[i];
+    for (let i = 0; i < query.length; i++) qs += query[i] * query[i];
     const qNorm = Math.sqrt(qs);
     if (qNorm === 0) return scores;
-    const m = this.#matrix;
-    const c = this.#capacity;
-    const dims: number[] = [];
-    for (let i = 0; i < d; i++) if (query[i] !== 0) dims.push(i);
-    // Dimensions in ascending order, four per pass over the slots; each dot product still adds
-    // its terms one by one in the usual order, so the sums are exact to the plain loop.
-    let t = 0;
-    for (; t + 4 <= dims.length; t += 4) {
-      const q0 = query[dims[t]];
-      const q1 = query[dims[t + 1]];
-      const q2 = query[dims[t + 2]];
-      const q3 = query[dims[t + 3]];
-      const b0 = dims[t] * c;
-      const b1 = dims[t + 1] * c;
-      const b2 = dims[t + 2] * c;
-      const b3 = dims[t + 3] * c;
-      for (let slot = 0; slot < n; slot++) {
-        let sum = scores[slot];
-        sum += q0 * m[b0 + slot];
-        sum += q1 * m[b1 + slot];
-        sum += q2 * m[b2 + slot];
-        sum += q3 * m[b3 + slot];
-        scores[slot] = sum;
-      }
+    for (let i = 0; i < query.length; i++) {
+      const qi = query[i];
+      if (qi === 0) continue;
+      const { slots, values, length } = this.#postings[i];
+      for (let p = 0; p < length; p++) scores[slots[p]] += qi * values[p];
     }
-    for (; t < dims.length; t++) {
-      const qi = query[dims[t]];
-      const base = dims[t] * c;
-      for (let slot = 0; slot < n; slot++) scores[slot] += qi * m[base + slot];
-    }
-    const norms = this.#norms;
     for (let slot = 0; slot < n; slot++) {
-      const norm = norms[slot];
-      scores[slot] = norm === 0 ? 0 : scores[slot] / (qNorm * norm);
+      const sparse = this.#sparse[slot];
+      scores[slot] = sparse === null || sparse.norm === 0 ? 0 : scores[slot] / (qNorm * sparse.norm);
     }
     return scores;
   }
 
-  #ensureCapacity(slots: number): void {
-    if (slots <= this.#capacity) return;
-    const capacity = Math.max(INITIAL_CAPACITY, this.#capacity * 2, slots);
-    const d = Math.max(this.#dimensions, 0);
-    const matrix = new Float64Array(capacity * d);
-    for (let i = 0; i < d; i++) {
-      matrix.set(this.#matrix.subarray(i * this.#capacity, i * this.#capacity + this.#keys.length), i * capacity);
-    }
-    this.#matrix = matrix;
-    const norms = new Float64Array(capacity);
-    norms.set(this.#norms);
-    this.#norms = norms;
-    const matching = new Uint8Array(capacity);
-    matching.set(this.#matching);
-    this.#matching = matching;
-    this.#capacity = capacity;
+  /** Drops a slot's old vector before it gets a new one. */
+  #forget(slot: number): void {
+    this.#odd.delete(slot);
+    const sparse = this.#sparse[slot];
+    if (sparse !== null) for (const dim of sparse.dims) this.#postings[dim].remove(slot);
+    this.#sparse[slot] = null;
   }
 }

@@ -64,6 +64,15 @@ describe('BruteForceVectorIndex', () => {
     expect(index.size).toBe(2);
     const hits = await index.search([0, 1], 2);
     expect(hits[0]).toEqual(new SearchResult('a', 1));
+    // Nothing of the old vector is left behind.
+    expect((await index.search([1, 0], 2)).map((h) => [h.id, h.score])).toEqual([
+      ['b', cosineSimilarity([1, 0], [1, 1])],
+      ['a', 0],
+    ]);
+    await index.add('a', [1, 0, 0]);
+    await index.add('a', [1, 0]);
+    expect(index.vectorOf('a')).toEqual(new Float64Array([1, 0]));
+    expect(index.size).toBe(2);
   });
 
   it('keeps its own copy of a vector', async () => {
