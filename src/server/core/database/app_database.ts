@@ -2,8 +2,17 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { type BetterSQLite3Database, drizzle } from 'drizzle-orm/better-sqlite3';
 import type { Subscribable } from '../../services/providers/provider_container.js';
 import { ConversationsDao } from './daos/conversations_dao.js';
+import { DiaryDao } from './daos/diary_dao.js';
 import { FriendsDao } from './daos/friends_dao.js';
+import { MemoriesDao } from './daos/memories_dao.js';
 import { MessagesDao } from './daos/messages_dao.js';
+import { MomentsDao } from './daos/moments_dao.js';
+import { PersonaDao } from './daos/persona_dao.js';
+import { PulseActionsDao } from './daos/pulse_actions_dao.js';
+import { RehearsalsDao } from './daos/rehearsals_dao.js';
+import { ThemeCardsDao } from './daos/theme_cards_dao.js';
+import { UserEmotionDailiesDao } from './daos/user_emotion_dailies_dao.js';
+import { UserModelDao } from './daos/user_model_dao.js';
 import { type DatabaseOpenOptions, openDatabaseFile } from './database_opener.js';
 import { migrate, SCHEMA_VERSION } from './migrations/index.js';
 import type { RawConnection } from './sqlcipher.js';
@@ -36,25 +45,48 @@ export class AppDatabase {
   #opening: Promise<{ raw: RawConnection; db: Db }> | null = null;
   #lock: Promise<void> | null = null;
   #savepoint = 0;
-  #friendsDao?: FriendsDao;
-  #conversationsDao?: ConversationsDao;
-  #messagesDao?: MessagesDao;
+  readonly #daos = new Map<string, unknown>();
 
   constructor(options: AppDatabaseOptions) {
     this.#options = options;
   }
 
   get friendsDao(): FriendsDao {
-    this.#friendsDao ??= new FriendsDao(this);
-    return this.#friendsDao;
+    return this.#dao('friends', FriendsDao);
   }
   get conversationsDao(): ConversationsDao {
-    this.#conversationsDao ??= new ConversationsDao(this);
-    return this.#conversationsDao;
+    return this.#dao('conversations', ConversationsDao);
   }
   get messagesDao(): MessagesDao {
-    this.#messagesDao ??= new MessagesDao(this);
-    return this.#messagesDao;
+    return this.#dao('messages', MessagesDao);
+  }
+  get memoriesDao(): MemoriesDao {
+    return this.#dao('memories', MemoriesDao);
+  }
+  get personaDao(): PersonaDao {
+    return this.#dao('persona', PersonaDao);
+  }
+  get rehearsalsDao(): RehearsalsDao {
+    return this.#dao('rehearsals', RehearsalsDao);
+  }
+  // The tables below are read and written by one service each; these keep their SQL here.
+  get userModelDao(): UserModelDao {
+    return this.#dao('userModel', UserModelDao);
+  }
+  get userEmotionDailiesDao(): UserEmotionDailiesDao {
+    return this.#dao('userEmotionDailies', UserEmotionDailiesDao);
+  }
+  get momentsDao(): MomentsDao {
+    return this.#dao('moments', MomentsDao);
+  }
+  get diaryDao(): DiaryDao {
+    return this.#dao('diary', DiaryDao);
+  }
+  get themeCardsDao(): ThemeCardsDao {
+    return this.#dao('themeCards', ThemeCardsDao);
+  }
+  get pulseActionsDao(): PulseActionsDao {
+    return this.#dao('pulseActions', PulseActionsDao);
   }
 
   get clock() {
@@ -169,8 +201,9 @@ export class AppDatabase {
   /** Closes the connection (tests and restore); the object cannot be used afterwards. */
   async close(): Promise<void> {
     if (!this.#opening) return;
-    const { raw } = await this.#opening;
-    raw.close();
+    // An opening that failed has closed its connection already.
+    const opened = await this.#opening.catch(() => null);
+    opened?.raw.close();
   }
 
   /**
@@ -183,6 +216,15 @@ export class AppDatabase {
       while (this.#lock) await this.#lock;
     }
     return work(conn);
+  }
+
+  #dao<T>(key: string, make: new (db: AppDatabase) => T): T {
+    let dao = this.#daos.get(key) as T | undefined;
+    if (!dao) {
+      dao = new make(this);
+      this.#daos.set(key, dao);
+    }
+    return dao;
   }
 
   #connection(): Promise<{ raw: RawConnection; db: Db }> {

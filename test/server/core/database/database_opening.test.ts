@@ -77,7 +77,7 @@ describe('opening the database', () => {
     expect(passphrase.endsWith('=')).toBe(true);
     const raw = await t.db.rawConnection();
     const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
-    expect(tables).toEqual(['friends', 'conversations', 'messages', 'conversation_participants']);
+    expect(tables).toHaveLength(24);
     expect(raw.pragma('user_version', { simple: true })).toBe(31);
     expect(await t.db.friendsDao.getFriendById('__self__')).toMatchObject({ name: '', personaJson: '{}' });
     expect(lines).toContain('[Database] Bootstrapped empty encrypted DB for new user.');

@@ -1,11 +1,12 @@
+import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { Clock } from '../../../platform/clock.js';
 import type { Preferences } from '../../../platform/preferences.js';
-import { log } from '../../utils/log.js';
+import { errorText, log } from '../../utils/log.js';
 import { allSchemaEntities, SCHEMA_INDEXES } from '../schema/index.js';
-import { createTableSql } from '../schema/table_sql.js';
+import { addColumnSql, createTableSql, tableName } from '../schema/table_sql.js';
 import { type RawConnection, userVersion } from '../sqlcipher.js';
 import { _migrateSharedPrefsToSelf, runBeforeOpenStatements } from './before_open.js';
-import { UPGRADE_STEPS } from './upgrade_steps.js';
+import { UPGRADE_STEPS, type UpgradeAction } from './upgrade_steps.js';
 
 export const SCHEMA_VERSION = 31;
 
@@ -19,6 +20,31 @@ export interface MigrationContext {
   readonly prefs: Preferences | null;
   /** Runs after each upgrade step (tests inject a crash here). */
   readonly afterStep?: (version: number) => void;
+}
+
+function runAction(db: RawConnection, action: UpgradeAction, clock: Clock): void {
+  if ('create' in action) db.exec(createTableSql(action.create));
+  else if ('add' in action) {
+    if (action.tolerant) _addColumnIfNotExists(db, action.add, action.column);
+    else db.exec(addColumnSql(action.add, action.column));
+  } else db.exec(typeof action.sql === 'string' ? action.sql : action.sql(clock.now()));
+}
+
+/** Adds a column unless the table has it already; a duplicate-column error is only logged. */
+export function _addColumnIfNotExists(db: RawConnection, table: SQLiteTable, columnName: string): void {
+  const name = tableName(table);
+  try {
+    const columns = db.prepare(`PRAGMA table_info('${name.replace(/'/g, "''")}')`).all() as { name: string }[];
+    if (columns.some((c) => c.name === columnName)) return;
+  } catch {
+    // the test is only a shortcut; the addition below decides
+  }
+  try {
+    db.exec(addColumnSql(table, columnName));
+  } catch (error) {
+    if (!errorText(error).includes('duplicate column')) throw error;
+    log('DB Migration', `Column ${columnName} already exists, skipping`);
+  }
 }
 
 export function createSchema(db: RawConnection): void {
@@ -41,7 +67,7 @@ export function migrate(db: RawConnection, ctx: MigrationContext): void {
       createSchema(db);
     } else {
       for (let v = from; v < SCHEMA_VERSION; v++) {
-        UPGRADE_STEPS.get(v)?.(db);
+        for (const action of UPGRADE_STEPS.get(v) ?? []) runAction(db, action, ctx.clock);
         ctx.afterStep?.(v);
       }
     }
