@@ -81,7 +81,9 @@ describe('the avatar picker at phone size', () => {
     await expect
       .poll(() => picker.presetSources(), { timeout: 15_000 })
       .toEqual(expected.map((src) => ({ src, naturalWidth: 256 })));
-    expect(avatarResponses).toEqual(expected.map((url) => ({ url, status: 200, type: 'image/png' })));
+    // Answered by the app itself, in whatever order the five requests finish.
+    const byUrl = (a: { url: string }, b: { url: string }) => a.url.localeCompare(b.url);
+    expect(avatarResponses.sort(byUrl)).toEqual(expected.map((url) => ({ url, status: 200, type: 'image/png' })));
     await picker.page.waitForTimeout(300);
     await picker.screenshot('avatar_picker_a4');
 
