@@ -31,7 +31,7 @@ export class ApiKeySettingsPageModel {
   async saveKey(name: string, key: string): Promise<void> {
     await this.keyField(name).fill(key);
     await this.card(name)
-      .getByRole('button', { name: new RegExp(`^(保存|Save) ${escape(name)} (Key|key)$`) })
+      .getByRole('button', { name: new RegExp(`^(保存|Save) ${escapeRegExp(name)} (Key|key)$`) })
       .click();
   }
 
@@ -97,11 +97,16 @@ export class ApiKeySettingsPageModel {
     await target.evaluate((element) => element.scrollIntoView({ block: 'start' }));
   }
 
+  /** Lets a sheet or dialog finish sliding in, so a screenshot shows it at rest. */
+  async settle(): Promise<void> {
+    await this.page.waitForTimeout(600);
+  }
+
   async screenshot(name: string): Promise<void> {
     await this.page.screenshot({ path: `test-results/screenshots/${name}.png` });
   }
 }
 
-function escape(text: string): string {
+function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

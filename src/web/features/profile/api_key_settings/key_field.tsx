@@ -57,7 +57,7 @@ export function KeyField({
           ...fieldStyle,
           paddingTop: floatingLabel ? 20 : 0,
           paddingRight: 44,
-          fontFamily: value !== '' && !obscure ? 'ui-monospace, "SFMono-Regular", Menlo, monospace' : undefined,
+          fontFamily: keyFont(value, obscure),
         }}
       />
       <button
@@ -85,6 +85,13 @@ export function KeyField({
   );
 }
 
+/** A visible key reads best in monospace. */
+function keyFont(value: string, obscure: boolean): string | undefined {
+  if (value === '') return 'inherit';
+  // The field's own face keeps the dots tight; the app face spaces them out.
+  return obscure ? undefined : 'ui-monospace, "SFMono-Regular", Menlo, monospace';
+}
+
 export const fieldStyle = {
   width: '100%',
   height: 48,
@@ -94,6 +101,7 @@ export const fieldStyle = {
   background: cv('surfaceVariant'),
   color: cv('textPrimary'),
   fontSize: 14,
+  fontFamily: 'inherit',
   outline: 'none',
 } as const;
 

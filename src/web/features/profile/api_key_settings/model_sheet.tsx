@@ -50,10 +50,19 @@ export function SearchableModelSheet({ request, onClose }: { request: ModelSheet
       snapPoints={SNAP_POINTS}
       activeSnapPoint={snap}
       setActiveSnapPoint={setSnap}
-      fadeFromIndex={0}
     >
       <Drawer.Portal>
-        <Drawer.Overlay style={{ position: 'fixed', inset: 0, background: 'rgba(0, 0, 0, 0.4)', zIndex: 800 }} />
+        <Drawer.Overlay
+          style={{
+            position: 'fixed',
+            inset: 0,
+            background: 'rgba(0, 0, 0, 0.4)',
+            zIndex: 800,
+            // The sheet dims the page at every height, not only above one snap point.
+            opacity: 1,
+            animation: 'kp-fade-in 200ms ease-out',
+          }}
+        />
         <Drawer.Content
           aria-describedby={undefined}
           style={{
@@ -114,7 +123,9 @@ function SheetBody({
           style={{ position: 'absolute', left: 10, top: 10, pointerEvents: 'none' }}
         />
         <input
-          type="search"
+          // A plain field with the search role: the browser's own clear button would double ours.
+          type="text"
+          role="searchbox"
           aria-label={S.t('搜索', 'Search')}
           placeholder={S.t('搜索', 'Search')}
           value={query}
@@ -130,6 +141,7 @@ function SheetBody({
             background: cv('surfaceVariant'),
             color: cv('textPrimary'),
             fontSize: 14,
+            fontFamily: 'inherit',
             outline: 'none',
           }}
         />
