@@ -107,7 +107,11 @@ describe('the avatar picker at phone size', () => {
       });
     await picker.screenshot('avatar_picker_chosen_then_other_archetype');
     await picker.confirm().click();
-    expect(await result).toBe('/9.x/avataaars/png?seed=open3_v2&size=256');
+    const chosen = await result;
+    expect(chosen).toBe('/9.x/avataaars/png?seed=open3_v2&size=256');
+    // The stored value shows wherever avatars are shown.
+    const shown = await picker.mountAvatar(chosen as string);
+    await expect.poll(() => shown.getAttribute('data-avatar-state')).toBe('image');
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { AvatarCropperHost } from '../../../src/web/widgets/avatar_cropper';
 import { showAvatarPicker, showCustomAvatarPicker } from '../../../src/web/widgets/avatar_picker/avatar_picker';
 import { BigFiveEditor } from '../../../src/web/widgets/big_five/big_five_editor';
 import { BigFiveRadarChart } from '../../../src/web/widgets/big_five/big_five_radar_chart';
+import { ResolvedAvatar } from '../../../src/web/widgets/resolved_avatar';
 import '../../../src/web/app/app.css';
 
 type ScoreMap = { o: number; c: number; e: number; a: number; n: number };
@@ -24,6 +25,7 @@ declare global {
       mountEditor: (scores: ScoreMap, locale: 'zh' | 'en') => void;
       mountRadar: (scores: ScoreMap, size: number | null) => void;
       setRadarScores: (scores: ScoreMap) => void;
+      mountAvatar: (avatar: string) => void;
       editorReports: ScoreMap[];
     };
   }
@@ -95,6 +97,12 @@ window.avatarHarness = {
   mountRadar: (scores, size) =>
     render(<RadarDemo key={`${size}-${JSON.stringify(scores)}`} initial={scores} size={size} />),
   setRadarScores: (scores) => setRadar(scores),
+  mountAvatar: (avatar) =>
+    render(
+      <div style={{ padding: 24 }}>
+        <ResolvedAvatar avatar={avatar} size={64} radius={8} iconSize={32} label="chosen avatar" />
+      </div>,
+    ),
   editorReports: [],
 };
 

@@ -25,6 +25,7 @@ interface HarnessWindow {
     mountEditor(scores: ScoreMap, locale: 'zh' | 'en'): void;
     mountRadar(scores: ScoreMap, size: number | null): void;
     setRadarScores(scores: ScoreMap): void;
+    mountAvatar(avatar: string): void;
     editorReports: ScoreMap[];
   };
 }
@@ -158,6 +159,12 @@ export class AvatarPickerPage {
 
   setRadarScores(scores: ScoreMap): Promise<void> {
     return this.page.evaluate((s) => (globalThis as unknown as HarnessWindow).avatarHarness.setRadarScores(s), scores);
+  }
+
+  /** Shows a stored avatar value the way friend lists and profiles show it. */
+  async mountAvatar(avatar: string): Promise<Locator> {
+    await this.page.evaluate((a) => (globalThis as unknown as HarnessWindow).avatarHarness.mountAvatar(a), avatar);
+    return this.page.getByRole('img', { name: 'chosen avatar' });
   }
 
   radar(): Locator {
