@@ -19,6 +19,7 @@ import { PersonaRule, type RuleLayer, RuleType } from '../../core/persona/person
 import { PersonaSkill } from '../../core/persona/persona_skill.js';
 import { personaWriteLock } from '../../core/persona/persona_write_lock.js';
 import { errorText, log } from '../../core/utils/log.js';
+import { type RawMember, rawMembers } from './json_members.js';
 import type { PersonaRepository } from './persona_repository.js';
 
 const TAG = 'SqlPersonaRepository';
@@ -126,9 +127,9 @@ export class SqlPersonaRepository implements PersonaRepository {
       this.db.transaction(async () => {
         const row = await this.#row(friendId);
         if (!row) return;
-        let stored: JsonObject;
+        let stored: RawMember[];
         try {
-          stored = decodeObject(row.personaMetaJson) ?? {};
+          stored = decodeObject(row.personaMetaJson) ? rawMembers(row.personaMetaJson ?? '') : [];
         } catch (error) {
           if (!(error instanceof UnreadableJsonError)) throw error;
           log(
@@ -138,25 +139,26 @@ export class SqlPersonaRepository implements PersonaRepository {
           await this.#dao.updatePersonaMeta(friendId, { depthScore: meta.depthScore, personaLevel: meta.level.name });
           return;
         }
-        const merged: JsonObject = {};
-        for (const [key, value] of Object.entries(stored)) {
-          if (!(PERSONA_META_KEYS as readonly string[]).includes(key)) merged[key] = value;
-        }
+        const owned = new Set<string>(PERSONA_META_KEYS);
+        const storedByKey = new Map(stored.map((member) => [member.key, member]));
+        // Foreign keys first, each exactly as stored; then the meta's keys in their order.
+        const parts = stored.filter((member) => !owned.has(member.key)).map((m) => `${m.rawKey}:${m.rawValue}`);
         const written = meta.toJson();
         const kept: string[] = [];
         for (const key of PERSONA_META_KEYS) {
-          if (meta.unreadableKeys.has(key) && key in stored) {
-            merged[key] = stored[key];
+          const previous = storedByKey.get(key);
+          if (meta.unreadableKeys.has(key) && previous) {
+            parts.push(`${previous.rawKey}:${previous.rawValue}`);
             kept.push(key);
           } else if (key in written) {
-            merged[key] = written[key];
+            parts.push(`${JSON.stringify(key)}:${JSON.stringify(written[key])}`);
           }
         }
         if (kept.length > 0) log(TAG, `persona meta of ${friendId}: unreadable ${kept.join(', ')} kept as stored`);
         await this.#dao.updatePersonaMeta(friendId, {
           depthScore: meta.depthScore,
           personaLevel: meta.level.name,
-          personaMetaJson: JSON.stringify(merged),
+          personaMetaJson: `{${parts.join(',')}}`,
         });
       }),
     );
