@@ -12,9 +12,9 @@ interface Resolution {
 
 function resolve(avatar: string | null | undefined): Resolution {
   if (!avatar) return { avatar, src: null, isNetwork: false };
-  if (isNetworkAddress(avatar)) return { avatar, src: avatar, isNetwork: true };
   // Generated avatars are stored as the app's own avatar route ("/9.x/<style>/png?seed=…").
   if (avatar.startsWith('/9.x/')) return { avatar, src: avatar, isNetwork: false };
+  if (isNetworkAddress(avatar)) return { avatar, src: avatar, isNetwork: true };
   // Stored paths (relative, or absolute from an earlier installation) are resolved by the server.
   return { avatar, src: mediaUrl(avatar), isNetwork: false };
 }
