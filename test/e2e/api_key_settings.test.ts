@@ -85,6 +85,7 @@ describe('the API-key settings screen', () => {
     await screen.screenshot('api_key_settings_zh_sheet');
     await screen.sheet().getByRole('searchbox').fill('  K2 ');
     expect(await screen.sheetModels()).toEqual(['kimi-k2']);
+    await screen.screenshot('api_key_settings_zh_sheet_search');
     await screen.sheet().getByRole('button', { name: 'kimi-k2' }).click();
     await screen.toast('模型已切换').waitFor();
     await expect.poll(() => screen.currentModel('Kimi (Moonshot)')).toBe('kimi-k2');

@@ -3,6 +3,7 @@ import { Drawer } from 'vaul';
 import { S } from '../../../../shared/i18n/s';
 import { cv } from '../../../../shared/theme/app_colors';
 import { Icon } from '../../../widgets/icon';
+import './model_sheet.css';
 
 const SNAP_POINTS = [0.3, 0.5, 0.8];
 
@@ -123,9 +124,8 @@ function SheetBody({
           style={{ position: 'absolute', left: 10, top: 10, pointerEvents: 'none' }}
         />
         <input
-          // A plain field with the search role: the browser's own clear button would double ours.
-          type="text"
-          role="searchbox"
+          type="search"
+          className="kp-model-search"
           aria-label={S.t('搜索', 'Search')}
           placeholder={S.t('搜索', 'Search')}
           value={query}
