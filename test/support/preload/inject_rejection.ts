@@ -1,4 +1,6 @@
-// Loaded before the app: once the app is up, reject a promise nobody handles.
-setTimeout(() => {
+// Loaded before the app: once the app has installed its error hooks, reject a promise nobody handles.
+const timer = setInterval(() => {
+  if (process.listenerCount('unhandledRejection') === 0) return;
+  clearInterval(timer);
   void Promise.reject(new Error('injected rejection for the error hooks'));
-}, 1500);
+}, 50);
