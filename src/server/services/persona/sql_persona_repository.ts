@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../../core/database/app_database.js';
-import { PersonaDao } from '../../core/database/daos/persona_dao.js';
+import type { PersonaDao } from '../../core/database/daos/persona_dao.js';
 import type {
   Friend,
   PersonaRule as PersonaRuleRow,
@@ -50,7 +50,7 @@ export class SqlPersonaRepository implements PersonaRepository {
   readonly #dao: PersonaDao;
 
   constructor(private readonly db: AppDatabase) {
-    this.#dao = new PersonaDao(db);
+    this.#dao = db.personaDao;
   }
 
   async getRules(friendId: string, layer?: RuleLayer | null, ruleType?: RuleType | null): Promise<PersonaRule[]> {
