@@ -9,14 +9,19 @@ import { log } from '../utils/log.js';
 import {
   _bootstrapEncryptedDb,
   _migratePlaintextToEncrypted,
-  _verifyDbKey,
   type ConversionHooks,
-  type FileContext,
   mayHoldEncryptedData,
   moveAside,
   retryPlaintextAside,
 } from './database_file.js';
-import { applyKey, CIPHER_MISSING_MESSAGE, hasCipher, openRaw, type RawConnection } from './sqlcipher.js';
+import {
+  applyKey,
+  CIPHER_MISSING_MESSAGE,
+  hasCipher,
+  openRaw,
+  type RawConnection,
+  schemaObjectCount,
+} from './sqlcipher.js';
 
 export interface DatabaseOpenOptions {
   /** The database file, "keplo.db" in the data directory. */
@@ -63,19 +68,6 @@ export async function _getPassphraseWithFallback(options: DatabaseOpenOptions): 
   }
 }
 
-/** Migration, bootstrap and key check, before the connection is opened. */
-async function prepareFile(path: string, passphrase: string, isNew: boolean, ctx: FileContext): Promise<void> {
-  await retryPlaintextAside(path, passphrase, ctx);
-  // A keyed probe that just passed is the key check itself; deriving the key costs a fifth of a second.
-  const verified = await _migratePlaintextToEncrypted(path, passphrase, ctx);
-  if (isNew && !existsSync(path)) _bootstrapEncryptedDb(path, passphrase);
-  if (!verified && existsSync(path) && !_verifyDbKey(path, passphrase)) {
-    const moved = await moveAside(path, 'unreadable', ctx);
-    log('Database', `Key verification failed, moved the DB aside as ${basename(moved)}; creating a fresh DB.`);
-    _bootstrapEncryptedDb(path, passphrase);
-  }
-}
-
 /** Cipher check, cipher format and key, on a freshly opened connection. */
 export function setUpConnection(db: RawConnection, passphrase: string): void {
   if (!hasCipher(db)) throw new Error(CIPHER_MISSING_MESSAGE);
@@ -83,17 +75,58 @@ export function setUpConnection(db: RawConnection, passphrase: string): void {
   // The engine is built with SQLITE_DQS=0: a double-quoted word is always an identifier.
 }
 
-/** The whole opening sequence; resolves to a keyed connection ready for the schema step. */
-export async function openDatabaseFile(options: DatabaseOpenOptions): Promise<RawConnection> {
-  const passphrase = await _getPassphraseWithFallback(options);
-  const isNew = !existsSync(options.path);
-  await prepareFile(options.path, passphrase, isNew, options);
-  const db = openRaw(options.path);
+/**
+ * A keyed connection to the file when the passphrase opens it, else null. The connection that
+ * passed the key check is the one the app keeps: deriving the key costs a fifth of a second.
+ */
+function openKeyed(path: string, passphrase: string): RawConnection | null {
+  const db = openRaw(path);
   try {
     setUpConnection(db, passphrase);
-    return db;
   } catch (error) {
     db.close();
     throw error;
   }
+  try {
+    schemaObjectCount(db);
+    return db;
+  } catch {
+    db.close();
+    return null;
+  }
+}
+
+/**
+ * The whole opening sequence: conversion of a plaintext file, the key check, the bootstrap of a
+ * new file; resolves to a keyed connection ready for the schema step. A file the passphrase cannot
+ * open is moved aside, never deleted.
+ */
+export async function openDatabaseFile(options: DatabaseOpenOptions): Promise<RawConnection> {
+  const { path } = options;
+  const passphrase = await _getPassphraseWithFallback(options);
+  const isNew = !existsSync(path);
+  await retryPlaintextAside(path, passphrase, options);
+  if (existsSync(path)) {
+    const db = openKeyed(path, passphrase);
+    if (db) return db;
+    await _migratePlaintextToEncrypted(path, passphrase, options);
+    if (existsSync(path)) {
+      const converted = openKeyed(path, passphrase);
+      if (converted) return converted;
+      const moved = await moveAside(path, 'unreadable', options);
+      log('Database', `Key verification failed, moved the DB aside as ${basename(moved)}; creating a fresh DB.`);
+      _bootstrapEncryptedDb(path, passphrase);
+    }
+  } else if (isNew) {
+    // A new user: the first write on the kept connection makes the encrypted file.
+    const fresh = openKeyed(path, passphrase);
+    if (fresh) {
+      fresh.exec('PRAGMA user_version = 0;');
+      log('Database', 'Bootstrapped empty encrypted DB for new user.');
+      return fresh;
+    }
+  }
+  const db = openKeyed(path, passphrase);
+  if (!db) throw new Error('[Database] The new encrypted DB does not open with its passphrase');
+  return db;
 }

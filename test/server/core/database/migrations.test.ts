@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetPassphraseCache } from '../../../../src/server/core/database/database_opener';
 import { applyKey, type RawConnection } from '../../../../src/server/core/database/sqlcipher';
 import { setLogSink } from '../../../../src/server/core/utils/log';
@@ -10,6 +10,18 @@ import { MemorySecureStore } from '../../../../src/server/platform/secure_store'
 import { openTestDatabase, type TestDatabase } from '../../../support/database';
 import { writeOldDatabase } from './old_schema';
 
+const PASSPHRASE = 'fixture passphrase';
+const store = () => {
+  const s = new MemorySecureStore();
+  s.entries.set('db_encryption_key', PASSPHRASE);
+  return s;
+};
+let freshColumns: Record<string, string[]>;
+beforeAll(async () => {
+  const fresh = await openTestDatabase();
+  freshColumns = columnsOfFile(await fresh.db.rawConnection());
+  await fresh.cleanup();
+});
 const GOLDEN = readFileSync(join(__dirname, 'fixtures', 'schema_31.sql'), 'utf8')
   .trim()
   .split('\n');
@@ -62,8 +74,9 @@ describe('schema 31', () => {
 
   it.each([1, 11, 24, 27])('a version-%i file reaches 31 with every row kept and "user" rewritten', async (version) => {
     const dir = tempDir();
-    const counts = writeOldDatabase(join(dir, 'keplo.db'), version);
-    const t = await open({ dir });
+    // One plaintext fixture also walks the conversion before the upgrade.
+    const counts = writeOldDatabase(join(dir, 'keplo.db'), version, version === 27 ? undefined : PASSPHRASE);
+    const t = await open({ dir, store: store() });
     const raw = await t.db.rawConnection();
     expect(raw.pragma('user_version', { simple: true })).toBe(31);
     for (const [table, count] of counts) {
@@ -73,16 +86,15 @@ describe('schema 31', () => {
     expect(await t.db.friendsDao.getFriendById('__self__')).not.toBeNull();
     expect(raw.prepare("SELECT count(*) FROM messages WHERE sender_id = 'user'").pluck().get()).toBe(0);
     expect(raw.prepare("SELECT count(*) FROM messages WHERE sender_id = '__self__'").pluck().get()).toBe(1);
-    const fresh = await open({});
-    expect(columnsOfFile(raw)).toEqual(columnsOfFile(await fresh.db.rawConnection()));
+    expect(columnsOfFile(raw)).toEqual(freshColumns);
     expect(lines).toContain(`[DB] schema ${version} → 31`);
     expect(lines.some((l) => l.includes('already exists, skipping'))).toBe(false);
   });
 
   it('an upgrade from 11 fills old rows with the defaults of added columns', async () => {
     const dir = tempDir();
-    writeOldDatabase(join(dir, 'keplo.db'), 11);
-    const t = await open({ dir });
+    writeOldDatabase(join(dir, 'keplo.db'), 11, PASSPHRASE);
+    const t = await open({ dir, store: store() });
     const shared = await t.db.memoriesDao.getSharedMemories();
     expect(shared.map((m) => [m.category, m.status, m.followUpCount, m.lastFollowedUpAt])).toEqual([
       ['fact', 'active', 0, null],
@@ -94,11 +106,11 @@ describe('schema 31', () => {
 
   it('a crash half-way leaves the file at its old version and the next open upgrades it', async () => {
     const dir = tempDir();
-    const counts = writeOldDatabase(join(dir, 'keplo.db'), 11);
-    const store = new MemorySecureStore();
+    const counts = writeOldDatabase(join(dir, 'keplo.db'), 11, PASSPHRASE);
+    const keys = store();
     const crashing = await open({
       dir,
-      store,
+      store: keys,
       open: false,
       extra: {
         afterUpgradeStep: (v) => {
@@ -110,12 +122,12 @@ describe('schema 31', () => {
     await crashing.db.close();
     const Database = (await import('better-sqlite3')).default;
     const check = new Database(join(dir, 'keplo.db'));
-    applyKey(check, store.entries.get('db_encryption_key') as string);
+    applyKey(check, PASSPHRASE);
     expect(check.pragma('user_version', { simple: true })).toBe(11);
     expect(check.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'pulse_actions'").pluck().get()).toBe(0);
     check.close();
     resetPassphraseCache();
-    const again = await open({ dir, store });
+    const again = await open({ dir, store: keys });
     const raw = await again.db.rawConnection();
     expect(raw.pragma('user_version', { simple: true })).toBe(31);
     expect(raw.prepare('SELECT count(*) FROM messages').pluck().get()).toBe(counts.get('messages'));
@@ -124,12 +136,13 @@ describe('schema 31', () => {
 
   it('a tolerant addition passes quietly over a column that is already there', async () => {
     const dir = tempDir();
-    writeOldDatabase(join(dir, 'keplo.db'), 27);
+    writeOldDatabase(join(dir, 'keplo.db'), 27, PASSPHRASE);
     const Database = (await import('better-sqlite3')).default;
     const raw = new Database(join(dir, 'keplo.db'));
+    applyKey(raw, PASSPHRASE);
     raw.exec('ALTER TABLE conversations ADD COLUMN "narration_mode" INTEGER NULL');
     raw.close();
-    const t = await open({ dir });
+    const t = await open({ dir, store: store() });
     expect((await t.db.rawConnection()).pragma('user_version', { simple: true })).toBe(31);
     expect(lines.some((l) => l.includes('[DB Migration] Column narration_mode already exists'))).toBe(false);
   });

@@ -9,6 +9,7 @@ import {
   primaryKeyOf,
   tableName,
 } from '../../../../src/server/core/database/schema/table_sql';
+import { applyKey } from '../../../../src/server/core/database/sqlcipher';
 
 /** The step at which each table was created; tables of the first schema have none. */
 function createdAt(table: SQLiteTable): number | null {
@@ -66,9 +67,13 @@ const SPECIAL: Record<string, (n: number) => Record<string, unknown>> = {
   moment_interactions: (n) => ({ actor_id: n === 1 ? 'user' : 'f' }),
 };
 
-/** Writes a plaintext file at `version` with `rows` rows in every table; returns the counts. */
-export function writeOldDatabase(path: string, version: number, rows = 2): Map<string, number> {
+/**
+ * Writes a file at `version` with `rows` rows in every table, encrypted under `passphrase` when
+ * one is given, else plaintext; returns the row counts.
+ */
+export function writeOldDatabase(path: string, version: number, passphrase?: string, rows = 2): Map<string, number> {
   const db = new Database(path);
+  if (passphrase !== undefined) applyKey(db, passphrase);
   const counts = new Map<string, number>();
   db.transaction(() => {
     for (const { table, columns } of schemaAt(version)) {
