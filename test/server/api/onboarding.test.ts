@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { rootRouter } from '../../../src/server/api/root_router.js';
 import { AppConfig, dataPaths, loadDeploymentSettings } from '../../../src/server/core/config/app_config.js';
 import { SensitiveWordFilter } from '../../../src/server/core/content/sensitive_word_filter.js';
@@ -115,13 +115,13 @@ describe('onboarding.finish', () => {
     expect(prefs.getBool('onboarding_complete')).toBe(true);
   });
 
-  it('with a friend already there creates nothing, no identity and no version, but completes', async () => {
+  it('with a friend already there creates no friend and no version, but the identity, and completes', async () => {
     await t.db.friendsDao.insertFriend({ id: 'mine', name: 'Mine', personaJson: '{}', createdAt: 1, updatedAt: 1 });
     const { caller } = setup();
     await caller.onboarding.finish({ saveBigFive: true, scores: SCORES });
     expect((await t.db.friendsDao.getAllFriends()).map((f) => f.id)).toEqual(['mine']);
     expect(await t.db.conversationsDao.getAllConversations()).toEqual([]);
-    expect(t.store.entries.size).toBe(1); // the database passphrase only
+    expect(t.store.entries.get(IDENTITY_SEED_KEY)).toHaveLength(44);
     expect(prefs.getString('builtin_data_version')).toBeNull();
     expect(prefs.getBool('onboarding_complete')).toBe(true);
   });

@@ -24,6 +24,9 @@ export class OnboardingService {
   async finish(options: { saveBigFive: boolean; scores?: BigFiveMap }): Promise<void> {
     try {
       await _createDefaultFriends(this.deps);
+      // The seeding creates the identity only when it makes the friends; on a first start the
+      // built-in upgrade has usually made them already, and the user would be left without one.
+      await this.deps.initializeIdentity();
       if (options.saveBigFive && options.scores) await this.setSelfBigFive(options.scores);
     } catch (error) {
       logFailure('[Onboarding] Setup failed: ', error);
