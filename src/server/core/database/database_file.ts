@@ -8,6 +8,7 @@ import {
   _escapePassphrase,
   applyCipherFormat,
   applyKey,
+  isUnreadableError,
   openRaw,
   type RawConnection,
   schemaObjectCount,
@@ -145,6 +146,7 @@ function writeEncryptedCopy(source: string, side: string, passphrase: string, ho
 
 /**
  * Converts an unencrypted file in place; every failure is logged and the plaintext data are kept.
+ * A file that is locked or cannot be reached fails the open instead, untouched.
  * Returns true when the file at the path already opened with the passphrase.
  */
 export async function _migratePlaintextToEncrypted(
@@ -158,6 +160,7 @@ export async function _migratePlaintextToEncrypted(
   try {
     count = withConnection(path, (db) => schemaObjectCount(db));
   } catch (error) {
+    if (!isUnreadableError(error)) throw error;
     const moved = await moveAside(path, 'unreadable', ctx);
     log('Database', `DB file is corrupt, moved aside as ${basename(moved)}: ${errorText(error)}`);
     return false;

@@ -18,6 +18,7 @@ import {
   applyKey,
   CIPHER_MISSING_MESSAGE,
   hasCipher,
+  isUnreadableError,
   openRaw,
   type RawConnection,
   schemaObjectCount,
@@ -90,8 +91,10 @@ function openKeyed(path: string, passphrase: string): RawConnection | null {
   try {
     schemaObjectCount(db);
     return db;
-  } catch {
+  } catch (error) {
     db.close();
+    // A busy or unreachable file fails the open; only unreadable bytes lead to moving it aside.
+    if (!isUnreadableError(error)) throw error;
     return null;
   }
 }

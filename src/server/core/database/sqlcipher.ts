@@ -7,9 +7,28 @@ export function _escapePassphrase(text: string): string {
   return text.replace(/'/g, "''");
 }
 
+/** How long a statement waits for another process's lock before it fails with SQLITE_BUSY. */
+let busyTimeoutMs = 5_000;
+
+/** Tests shorten the wait for a locked file. */
+export function setBusyTimeout(ms: number): number {
+  const previous = busyTimeoutMs;
+  busyTimeoutMs = ms;
+  return previous;
+}
+
 /** Opens a raw connection; nothing is read until the first statement. */
 export function openRaw(path: string, options?: Database.Options): RawConnection {
-  return new Database(path, options);
+  return new Database(path, { timeout: busyTimeoutMs, ...options });
+}
+
+/**
+ * True for the errors that say the bytes cannot be read as a database with this key: a wrong
+ * passphrase or a damaged file. A locked or unreachable file says nothing about its contents.
+ */
+export function isUnreadableError(error: unknown): boolean {
+  const code = (error as { code?: unknown })?.code;
+  return typeof code === 'string' && (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'));
 }
 
 /** The SQLCipher 4 page format: every connection sets these before the key. */

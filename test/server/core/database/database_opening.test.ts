@@ -8,6 +8,7 @@ import { DatabaseFromNewerVersionError } from '../../../../src/server/core/datab
 import { listMovedAside } from '../../../../src/server/core/database/moved_aside';
 import { allSchemaEntities } from '../../../../src/server/core/database/schema/index';
 import { createTableSql } from '../../../../src/server/core/database/schema/table_sql';
+import { applyKey, setBusyTimeout } from '../../../../src/server/core/database/sqlcipher';
 import { setLogSink } from '../../../../src/server/core/utils/log';
 import { ManualClock } from '../../../../src/server/platform/clock';
 import { PlatformException } from '../../../../src/server/platform/platform_exception';
@@ -195,6 +196,27 @@ describe('opening the database', () => {
     const t = await open({ store, open: false });
     await expect(t.db.friendsDao.getAllFriends()).rejects.toBeInstanceOf(PlatformException);
     await expect(t.db.messagesDao.getMessages('c', 1)).rejects.toBeInstanceOf(PlatformException);
+  });
+
+  it('a file locked by another process fails the open and is neither moved nor changed', async () => {
+    const first = await open({});
+    await first.db.close();
+    const holder = new Database(first.path);
+    applyKey(holder, first.store.entries.get('db_encryption_key') as string);
+    holder.exec('BEGIN EXCLUSIVE');
+    const before = readFileSync(first.path);
+    const previous = setBusyTimeout(50);
+    try {
+      resetPassphraseCache();
+      const second = await open({ dir: first.dir, store: first.store, open: false });
+      await expect(second.db.open()).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+      expect(readdirSync(first.dir)).toEqual(['keplo.db']);
+      expect(readFileSync(first.path).equals(before)).toBe(true);
+    } finally {
+      setBusyTimeout(previous);
+      holder.exec('ROLLBACK');
+      holder.close();
+    }
   });
 
   it('refuses a file from a newer version and leaves it as it is', async () => {
