@@ -16,3 +16,13 @@ export function friendDisplayName(friend: Pick<FriendSummary, 'name' | 'remark'>
 export function isNetworkAddress(value: string | null | undefined): value is string {
   return typeof value === 'string' && (value.startsWith('http://') || value.startsWith('https://'));
 }
+
+/** Generated avatars are stored as the app's own avatar route ("/9.x/<style>/png?seed=…"). */
+export function isGeneratedAvatarPath(value: string | null | undefined): value is string {
+  return typeof value === 'string' && value.startsWith('/9.x/');
+}
+
+/** An avatar the page can load as it stands: a web address or a generated avatar. */
+export function directAvatarSource(value: string | null | undefined): string | null {
+  return isGeneratedAvatarPath(value) || isNetworkAddress(value) ? value : null;
+}

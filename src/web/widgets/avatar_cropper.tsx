@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
 import { S } from '../../shared/i18n/s';
 import { Icon } from './icon';
-import { OverlaySlot } from './overlay_slots';
+import { nextOverlayLayer, OverlaySlot } from './overlay_slots';
 
 // The crop screen keeps its own dark look whatever the theme.
 const CROP_BACKGROUND = '#1A1A2E';
@@ -75,6 +75,8 @@ function CropScreen({ request }: { request: CropRequest }) {
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const [area, setArea] = useState<Area | null>(null);
+  // Opened after a loading overlay (camera), the crop screen must lie above it.
+  const [layer] = useState(() => nextOverlayLayer());
 
   useEffect(() => {
     const objectUrl = URL.createObjectURL(request.source);
@@ -104,7 +106,7 @@ function CropScreen({ request }: { request: CropRequest }) {
           style={{
             position: 'fixed',
             inset: 0,
-            zIndex: 850,
+            zIndex: layer,
             background: CROP_BACKGROUND,
             display: 'flex',
             flexDirection: 'column',

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState, useSyncExternalStore } from 'react';
 import { Drawer } from 'vaul';
-import { type FriendSummary, friendDisplayName, isNetworkAddress } from '../../shared/friend_display';
+import { directAvatarSource, type FriendSummary, friendDisplayName } from '../../shared/friend_display';
 import { S } from '../../shared/i18n/s';
 import { cv } from '../../shared/theme/app_colors';
 import { useTRPC } from '../app/trpc';
@@ -62,12 +62,13 @@ function PickerAvatar({ avatar }: { avatar: string | null }) {
     alignItems: 'center',
     justifyContent: 'center',
   } as const;
-  // Only web addresses are drawn here; a stored file path gets the placeholder.
-  if (isNetworkAddress(avatar) && !failed) {
+  // Web addresses and generated avatars are drawn here; a stored file path gets the placeholder.
+  const source = directAvatarSource(avatar);
+  if (source !== null && !failed) {
     return (
       <div style={box}>
         <img
-          src={avatar}
+          src={source}
           alt=""
           onError={() => setFailed(true)}
           style={{ width: '100%', height: '100%', objectFit: 'cover' }}

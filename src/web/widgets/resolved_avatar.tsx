@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { isNetworkAddress } from '../../shared/friend_display';
+import { isGeneratedAvatarPath, isNetworkAddress } from '../../shared/friend_display';
 import { cv } from '../../shared/theme/app_colors';
 import { Icon } from './icon';
 import { mediaUrl } from './media_url';
@@ -12,8 +12,7 @@ interface Resolution {
 
 function resolve(avatar: string | null | undefined): Resolution {
   if (!avatar) return { avatar, src: null, isNetwork: false };
-  // Generated avatars are stored as the app's own avatar route ("/9.x/<style>/png?seed=…").
-  if (avatar.startsWith('/9.x/')) return { avatar, src: avatar, isNetwork: false };
+  if (isGeneratedAvatarPath(avatar)) return { avatar, src: avatar, isNetwork: false };
   if (isNetworkAddress(avatar)) return { avatar, src: avatar, isNetwork: true };
   // Stored paths (relative, or absolute from an earlier installation) are resolved by the server.
   return { avatar, src: mediaUrl(avatar), isNetwork: false };
