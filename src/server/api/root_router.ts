@@ -1,5 +1,6 @@
 import { apiKeysRouter } from './api_keys.js';
 import { appRouter } from './app.js';
+import { discoverRouter } from './discover.js';
 import { friendsRouter } from './friends.js';
 import { notificationsRouter } from './notifications.js';
 import { onboardingRouter } from './onboarding.js';
@@ -10,6 +11,7 @@ import { router } from './trpc.js';
 export const rootRouter = router({
   apiKeys: apiKeysRouter,
   app: appRouter,
+  discover: discoverRouter,
   friends: friendsRouter,
   notifications: notificationsRouter,
   onboarding: onboardingRouter,

@@ -1,18 +1,14 @@
 import { Route, Routes, useLocation } from 'react-router';
 import { S } from '../../shared/i18n/s';
 import { cv } from '../../shared/theme/app_colors';
+import { DiscoverPage } from '../features/discover/discover_page';
+import { OnboardingPage } from '../features/onboarding/onboarding_page';
 import { PageScaffold, PlaceholderPage } from '../features/placeholder/placeholder_page';
 import { ApiKeySettingsPage } from '../features/profile/api_key_settings_page';
 
 // Screens that later work replaces; each shows its title meanwhile.
 function HomePage() {
   return <PlaceholderPage title="Vesk" icon="forum" hint={S.t('聊天列表即将到来', 'Your chats will appear here')} />;
-}
-
-function OnboardingPage() {
-  return (
-    <PlaceholderPage title={S.t('欢迎', 'Welcome')} icon="waving_hand" hint={S.t('引导即将到来', 'Getting started')} />
-  );
 }
 
 /** Any other path: a plain page that names what was asked for. */
@@ -33,6 +29,7 @@ export function AppRoutes() {
     <Routes>
       <Route caseSensitive path="/" element={<HomePage />} />
       <Route caseSensitive path="/onboarding" element={<OnboardingPage />} />
+      <Route caseSensitive path="/discover" element={<DiscoverPage />} />
       <Route caseSensitive path="/settings/api-key" element={<ApiKeySettingsPage />} />
       <Route path="*" element={<RouteNotFoundPage />} />
     </Routes>

@@ -1,0 +1,128 @@
+import { useMutation } from '@tanstack/react-query';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useNavigate, useNavigationType } from 'react-router';
+import { cv } from '../../../shared/theme/app_colors';
+import { useTRPC } from '../../app/trpc';
+import { Icon } from '../../widgets/icon';
+import { MomentsTrailing } from './moments_trailing';
+
+// Set while the moments feed is open from here; the next return to this page closes the visit.
+let momentsVisitOpen = false;
+
+interface DiscoverItemProps {
+  readonly icon: string;
+  // Tile colours are the menu's own, the same in every theme.
+  readonly tileColor: string;
+  readonly label: string;
+  readonly trailing?: ReactNode;
+  readonly onTap: () => void;
+}
+
+function DiscoverItem({ icon, tileColor, label, trailing, onTap }: DiscoverItemProps) {
+  return (
+    <button
+      type="button"
+      // The trailing view is extra; the row is called by its label.
+      aria-label={label}
+      onClick={onTap}
+      className="kp-discover-item"
+      style={{
+        width: '100%',
+        minHeight: 56,
+        display: 'flex',
+        alignItems: 'center',
+        padding: '14px 16px',
+        border: 'none',
+        background: cv('surface'),
+        cursor: 'pointer',
+        textAlign: 'left',
+      }}
+    >
+      <span
+        style={{
+          width: 28,
+          height: 28,
+          borderRadius: 6,
+          background: tileColor,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
+        <Icon name={icon} size={18} color={cv('onActionButton')} />
+      </span>
+      <span style={{ width: 16, flexShrink: 0 }} />
+      <span style={{ flex: 1, minWidth: 0, fontSize: 16, color: cv('textPrimary') }}>{label}</span>
+      {trailing}
+      <Icon name="chevron_right" size={20} color={cv('textTertiary')} />
+    </button>
+  );
+}
+
+function SectionDivider() {
+  return <div aria-hidden="true" style={{ height: 8, background: cv('background') }} />;
+}
+
+/** The hub of what is not a conversation: moments, diary, rehearsal and the personality lenses. */
+export function DiscoverPage() {
+  const trpc = useTRPC();
+  const navigate = useNavigate();
+  const navigationType = useNavigationType();
+  const feedClosed = useMutation(trpc.discover.momentsFeedClosed.mutationOptions());
+  const closeFeed = useRef(feedClosed.mutate);
+  closeFeed.current = feedClosed.mutate;
+  const [scrolled, setScrolled] = useState(false);
+
+  useEffect(() => {
+    // Back from the feed: everything in it has been seen.
+    if (momentsVisitOpen && navigationType === 'POP') {
+      momentsVisitOpen = false;
+      closeFeed.current();
+    }
+  }, [navigationType]);
+
+  const openMoments = () => {
+    momentsVisitOpen = true;
+    navigate('/moments');
+  };
+
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cv('background') }}>
+      <style>{'.kp-discover-item:active { filter: brightness(0.92); }'}</style>
+      <header
+        style={{
+          height: 52,
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: cv('background'),
+          flexShrink: 0,
+          position: 'relative',
+          zIndex: 1,
+          boxShadow: scrolled ? `0 0.5px 0 ${cv('divider')}, 0 1px 3px rgba(0, 0, 0, 0.12)` : 'none',
+          transition: 'box-shadow 150ms ease',
+        }}
+      >
+        <h1 style={{ margin: 0, fontSize: 17, fontWeight: 600, color: cv('textPrimary') }}>发现</h1>
+      </header>
+      <main onScroll={(event) => setScrolled(event.currentTarget.scrollTop > 0)} style={{ flex: 1, overflowY: 'auto' }}>
+        <div style={{ height: 8 }} />
+        <DiscoverItem
+          icon="photo_camera"
+          tileColor="#3B82F6"
+          label="朋友圈"
+          trailing={<MomentsTrailing />}
+          onTap={openMoments}
+        />
+        <DiscoverItem icon="edit_note" tileColor="#8B5CF6" label="日记" onTap={() => navigate('/diary')} />
+        <SectionDivider />
+        <DiscoverItem icon="record_voice_over" tileColor="#F59E0B" label="排练" onTap={() => navigate('/rehearsals')} />
+        <SectionDivider />
+        <DiscoverItem icon="psychology" tileColor="#7C6AFF" label="岫镜视角" onTap={() => navigate('/lenses')} />
+        <SectionDivider />
+      </main>
+    </div>
+  );
+}
