@@ -1,0 +1,182 @@
+import type { Message } from '../../core/database/schema/index.js';
+
+/** What a running AI turn reports to the screens of its conversation; never on the app-wide bus. */
+export abstract class ChatEvent {
+  abstract readonly kind: ChatEventKind;
+}
+
+export type ChatEventKind =
+  'typing' | 'statusLine' | 'streamChunk' | 'messageDone' | 'error' | 'turnComplete' | 'queuedRetrigger';
+
+/** A reply is being composed; one-to-one turns give no speaker. */
+export class ChatTypingEvent extends ChatEvent {
+  readonly kind = 'typing';
+  constructor(
+    readonly speakerId: string | null = null,
+    readonly speakerName: string | null = null,
+  ) {
+    super();
+    Object.freeze(this);
+  }
+}
+
+export class ChatStatusLineEvent extends ChatEvent {
+  readonly kind = 'statusLine';
+  constructor(readonly text: string) {
+    super();
+    Object.freeze(this);
+  }
+}
+
+/** The whole reply so far, never only the newest piece, so a late listener still shows it all. */
+export class ChatStreamChunkEvent extends ChatEvent {
+  readonly kind = 'streamChunk';
+  constructor(
+    readonly text: string,
+    readonly speakerId: string | null = null,
+  ) {
+    super();
+    Object.freeze(this);
+  }
+}
+
+/** One reply segment was stored; `message` is the row as inserted, not read back. */
+export class ChatMessageDoneEvent extends ChatEvent {
+  readonly kind = 'messageDone';
+  constructor(readonly message: Message) {
+    super();
+    Object.freeze(this);
+  }
+}
+
+export type ChatErrorKind = 'noKey' | 'timeout' | 'network' | 'authError' | 'rateLimited' | 'unknown';
+
+export class ChatErrorEvent extends ChatEvent {
+  readonly kind = 'error';
+  constructor(readonly errorKind: ChatErrorKind) {
+    super();
+    Object.freeze(this);
+  }
+}
+
+/** Exactly once per started request, always its last event. */
+export class ChatTurnCompleteEvent extends ChatEvent {
+  readonly kind = 'turnComplete';
+  constructor() {
+    super();
+    Object.freeze(this);
+  }
+}
+
+/** A group request queued while the conversation was busy is due; the screen issues it again. */
+export class ChatQueuedRetriggerEvent extends ChatEvent {
+  readonly kind = 'queuedRetrigger';
+  constructor(readonly text: string) {
+    super();
+    Object.freeze(this);
+  }
+}
+
+/** The plain form that crosses to the page. */
+export type ChatEventWire =
+  | { readonly kind: 'typing'; readonly speakerId: string | null; readonly speakerName: string | null }
+  | { readonly kind: 'statusLine'; readonly text: string }
+  | { readonly kind: 'streamChunk'; readonly text: string; readonly speakerId: string | null }
+  | { readonly kind: 'messageDone'; readonly message: Message }
+  | { readonly kind: 'error'; readonly errorKind: ChatErrorKind }
+  | { readonly kind: 'turnComplete' }
+  | { readonly kind: 'queuedRetrigger'; readonly text: string };
+
+export function chatEventToWire(event: ChatEvent): ChatEventWire {
+  if (event instanceof ChatTypingEvent)
+    return { kind: 'typing', speakerId: event.speakerId, speakerName: event.speakerName };
+  if (event instanceof ChatStatusLineEvent) return { kind: 'statusLine', text: event.text };
+  if (event instanceof ChatStreamChunkEvent)
+    return { kind: 'streamChunk', text: event.text, speakerId: event.speakerId };
+  if (event instanceof ChatMessageDoneEvent) return { kind: 'messageDone', message: { ...event.message } };
+  if (event instanceof ChatErrorEvent) return { kind: 'error', errorKind: event.errorKind };
+  if (event instanceof ChatQueuedRetriggerEvent) return { kind: 'queuedRetrigger', text: event.text };
+  return { kind: 'turnComplete' };
+}
+
+type Listener = { onEvent: (event: ChatEvent) => void; onDone: () => void };
+
+/**
+ * One broadcast source of chat events. Delivery is asynchronous and in emission order, to the
+ * listeners present when the event was emitted; there is no replay.
+ */
+export class ChatEventSource {
+  readonly #listeners = new Set<Listener>();
+  #closed = false;
+
+  get isClosed(): boolean {
+    return this.#closed;
+  }
+
+  add(event: ChatEvent): void {
+    if (this.#closed) return;
+    const targets = [...this.#listeners];
+    if (targets.length === 0) return;
+    queueMicrotask(() => {
+      for (const listener of targets) listener.onEvent(event);
+    });
+  }
+
+  listen(onEvent: (event: ChatEvent) => void, onDone: () => void = () => {}): () => void {
+    if (this.#closed) {
+      queueMicrotask(onDone);
+      return () => {};
+    }
+    const listener = { onEvent, onDone };
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  /** An async iterator for subscriptions; it ends when the source closes or the signal aborts. */
+  async *iterate(signal?: AbortSignal): AsyncGenerator<ChatEvent> {
+    const buffer: ChatEvent[] = [];
+    let wake: (() => void) | null = null;
+    let done = false;
+    const stop = this.listen(
+      (event) => {
+        buffer.push(event);
+        wake?.();
+      },
+      () => {
+        done = true;
+        wake?.();
+      },
+    );
+    const onAbort = () => {
+      done = true;
+      wake?.();
+    };
+    signal?.addEventListener('abort', onAbort);
+    try {
+      while (true) {
+        while (buffer.length > 0) yield buffer.shift() as ChatEvent;
+        if (done || signal?.aborted) return;
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+        });
+        wake = null;
+      }
+    } finally {
+      stop();
+      signal?.removeEventListener('abort', onAbort);
+    }
+  }
+
+  /** Every listener receives the end of its stream, after events already emitted. */
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    const targets = [...this.#listeners];
+    this.#listeners.clear();
+    queueMicrotask(() => {
+      for (const listener of targets) listener.onDone();
+    });
+  }
+}

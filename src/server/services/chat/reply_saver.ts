@@ -1,0 +1,96 @@
+import type { AppDatabase } from '../../core/database/app_database.js';
+import type { Conversation, Message } from '../../core/database/schema/index.js';
+import { ChatTurnCompletedEvent, type VeskEventBus } from '../../core/events/vesk_event_bus.js';
+import { drop, log } from '../../core/utils/log.js';
+import type { Clock, RandomSource } from '../../platform/clock.js';
+import { AIScene } from '../ai_provider/ai_scene.js';
+import { ChatMessage } from '../ai_provider/chat_message.js';
+import type { ModelRouter } from '../ai_provider/model_router.js';
+import { type MemoryManager, uuidV4 } from '../memory/memory_manager.js';
+import type { ActiveConversationTracker } from './active_conversation_tracker.js';
+import type { ChatSleep } from './chat_collaborators.js';
+import { type ChatEvent, ChatMessageDoneEvent } from './chat_events.js';
+import { replyPreview, replySegments, segmentPauseMs } from './reply_rules.js';
+
+const TAG = 'BackgroundChatService';
+
+export type MessageNotifier = (friendId: string, title: string, body: string) => Promise<void>;
+
+export interface ReplySaverDeps {
+  readonly db: AppDatabase;
+  readonly router: ModelRouter;
+  readonly memory: MemoryManager;
+  readonly tracker: ActiveConversationTracker;
+  readonly bus: VeskEventBus;
+  readonly clock: Clock;
+  readonly random: RandomSource;
+  readonly sleep: ChatSleep;
+  readonly notify: MessageNotifier;
+  readonly emit: (conversationId: string, event: ChatEvent) => void;
+}
+
+/**
+ * Stores a cleaned one-to-one reply as paced segments, updates the conversation's preview and
+ * unread count, notifies when it is off screen, and announces the turn on the app bus.
+ */
+export class ReplySaver {
+  constructor(private readonly deps: ReplySaverDeps) {}
+
+  async saveAndNotify(
+    reply: string,
+    conversationId: string,
+    conversation: Conversation,
+    userText: string,
+  ): Promise<void> {
+    const { db, router, memory, tracker, bus, clock } = this.deps;
+    const scene = conversation.type === 'rehearsal' ? AIScene.rehearsal : AIScene.dailyChat;
+    const provider = await router.getProvider(scene);
+    const parsed = provider.promptAdapter.parseModelOutput(reply);
+    const segments = replySegments(parsed.text);
+    // A reply with nothing visible is no reply: no preview, no unread mark, no notification, no event.
+    if (segments.length === 0) {
+      log(TAG, `AI reply had no visible segment for ${conversationId}; nothing saved`);
+      return;
+    }
+    const senderId = conversation.friendId ?? 'ai';
+    const tension = parsed.meta.tension ?? null;
+    for (let i = 0; i < segments.length; i++) {
+      const row: Message = {
+        id: uuidV4(this.deps.random),
+        conversationId,
+        senderId,
+        content: segments[i],
+        type: 'text',
+        emotionTag: i === 0 ? tension : null,
+        replyToId: null,
+        createdAt: clock.now() + i,
+      };
+      await db.messagesDao.insertMessage(row);
+      memory.addToWorkingMemory(conversationId, ChatMessage.assistant(segments[i]));
+      this.deps.emit(conversationId, new ChatMessageDoneEvent(row));
+      if (i < segments.length - 1) await this.deps.sleep(segmentPauseMs(segments[i]));
+    }
+    const preview = replyPreview(segments);
+    await db.conversationsDao.updateLastMessage(conversationId, preview, clock.now());
+    const isViewing = tracker.isActive(conversationId);
+    log(TAG, `AI msg saved (${segments.length} segments), isViewing=${isViewing} for ${conversationId}`);
+    if (!isViewing) {
+      await db.conversationsDao.incrementUnread(conversationId);
+      log(TAG, `incrementUnread for ${conversationId}`);
+      if (conversation.friendId) {
+        const friend = await db.friendsDao.getFriendById(conversation.friendId);
+        if (friend) {
+          const title = friend.remark ? friend.remark : friend.name;
+          drop(
+            Promise.resolve().then(() => this.deps.notify(friend.id, title, preview)),
+            TAG,
+            'showMessageNotification',
+          );
+        }
+      }
+    }
+    bus.publish(
+      new ChatTurnCompletedEvent(conversationId, conversation.friendId ?? '', userText, segments.join('\n'), 'single'),
+    );
+  }
+}
