@@ -4,10 +4,10 @@ import { VECTOR_DIMENSIONS } from './tf_idf_vectorizer.js';
 
 export const EMBEDDING_BYTES = VECTOR_DIMENSIONS * 8;
 
-export function encodeEmbedding(vector: ArrayLike<number>): Uint8Array {
-  const bytes = new Uint8Array(vector.length * 8);
-  const view = new DataView(bytes.buffer);
-  for (let i = 0; i < vector.length; i++) view.setFloat64(i * 8, vector[i], true);
+/** A Buffer, the type the blob columns take. */
+export function encodeEmbedding(vector: ArrayLike<number>): Buffer {
+  const bytes = Buffer.alloc(vector.length * 8);
+  for (let i = 0; i < vector.length; i++) bytes.writeDoubleLE(vector[i], i * 8);
   return bytes;
 }
 

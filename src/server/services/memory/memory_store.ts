@@ -1,65 +1,34 @@
-// What the memory manager needs of the encrypted store: the memories DAO and one read of the
-// messages DAO. Row and companion shapes are those of the memory tables.
+// What the memory manager needs of the encrypted store: part of the memories DAO and one read of
+// the messages DAO. The shapes are taken from the DAOs themselves, so they cannot drift apart.
 
-export interface ShortMemory {
-  readonly id: string;
-  readonly friendId: string;
-  readonly aboutFriendId: string | null;
-  readonly summary: string;
-  readonly importance: number;
-  readonly createdAt: number;
-}
+import type { MemoriesDao } from '../../core/database/daos/memories_dao.js';
 
-export interface LongMemory {
-  readonly id: string;
-  readonly friendId: string;
-  readonly aboutFriendId: string | null;
-  readonly fact: string;
-  readonly embedding: Uint8Array | null;
-  readonly importance: number;
-  readonly createdAt: number;
-  readonly updatedAt: number;
-}
-
-export interface SharedMemory {
-  readonly id: string;
-  readonly fact: string;
-  readonly embedding: Uint8Array | null;
-  readonly sourceFriend: string;
-  readonly confirmed: boolean;
-  readonly createdAt: number;
-  readonly category: string;
-  readonly status: string;
-  readonly deadline: string | null;
-  readonly followUpCount: number;
-  readonly lastFollowedUpAt: Date | null;
-}
-
-export type ShortMemoriesCompanionInsert = Omit<ShortMemory, 'importance'> & { readonly importance?: number };
-export type LongMemoriesCompanionInsert = Omit<LongMemory, 'importance'> & { readonly importance?: number };
-/** Absent columns take their defaults: category "fact", status "active", no follow-ups. */
-export type SharedMemoriesCompanionInsert = Pick<
+export type {
+  LongMemoriesCompanionInsert,
+  LongMemory,
+  SharedMemoriesCompanionInsert,
   SharedMemory,
-  'id' | 'fact' | 'embedding' | 'sourceFriend' | 'createdAt'
-> &
-  Partial<Pick<SharedMemory, 'confirmed' | 'category' | 'status' | 'deadline'>>;
+  ShortMemoriesCompanionInsert,
+  ShortMemory,
+} from '../../core/database/schema/index.js';
 
-export interface MemoriesDaoPort {
-  insertShortMemory(row: ShortMemoriesCompanionInsert): Promise<number>;
-  insertLongMemory(row: LongMemoriesCompanionInsert): Promise<number>;
-  insertSharedMemory(row: SharedMemoriesCompanionInsert): Promise<number>;
-  enforceShortMemoryCap(friendId: string, aboutFriendId: string | null, cap: number): Promise<void>;
-  getShortMemories(friendId: string): Promise<ShortMemory[]>;
-  getInterAgentShortMemories(aboutFriendId: string, friendId: string): Promise<ShortMemory[]>;
-  getLongMemories(friendId: string): Promise<LongMemory[]>;
-  getSharedMemories(): Promise<SharedMemory[]>;
-  deleteSharedMemory(id: string): Promise<number>;
-  getActiveIntents(): Promise<SharedMemory[]>;
-  getUpcomingDeadlineIntents(): Promise<SharedMemory[]>;
-  getStaleIntents(): Promise<SharedMemory[]>;
-  recordFollowUp(intentId: string): Promise<void>;
-  closeIntent(intentId: string, status: string): Promise<number>;
-}
+export type MemoriesDaoPort = Pick<
+  MemoriesDao,
+  | 'insertShortMemory'
+  | 'insertLongMemory'
+  | 'insertSharedMemory'
+  | 'enforceShortMemoryCap'
+  | 'getShortMemories'
+  | 'getInterAgentShortMemories'
+  | 'getLongMemories'
+  | 'getSharedMemories'
+  | 'deleteSharedMemory'
+  | 'getActiveIntents'
+  | 'getUpcomingDeadlineIntents'
+  | 'getStaleIntents'
+  | 'recordFollowUp'
+  | 'closeIntent'
+>;
 
 /** The fields of a stored message that hydration reads. */
 export interface StoredMessage {
@@ -74,7 +43,7 @@ export interface MessagesDaoPort {
   getMessages(conversationId: string, limit: number): Promise<readonly StoredMessage[]>;
 }
 
-/** The database as the memory manager sees it (the app's `AppDatabase` once it has the memories DAO). */
+/** The database as the memory manager sees it; the app's `AppDatabase` is one. */
 export interface MemoryDatabase {
   readonly memoriesDao: MemoriesDaoPort;
   readonly messagesDao: MessagesDaoPort;

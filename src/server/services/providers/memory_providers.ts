@@ -1,6 +1,4 @@
-import type { AppDatabase } from '../../core/database/app_database.js';
 import { MemoryManager } from '../memory/memory_manager.js';
-import type { MemoryDatabase } from '../memory/memory_store.js';
 import { BruteForceVectorIndex } from '../memory/vector_index.js';
 import { AiConsentService } from '../privacy/ai_consent_service.js';
 import { databaseProvider } from './data_providers.js';
@@ -17,7 +15,7 @@ export const vectorIndexProvider = new Provider<BruteForceVectorIndex>(
 export const memoryManagerProvider = new Provider<MemoryManager>(
   'memoryManagerProvider',
   (ref) =>
-    new MemoryManager(memoryDatabase(ref.watch(databaseProvider)), ref.watch(vectorIndexProvider), {
+    new MemoryManager(ref.watch(databaseProvider), ref.watch(vectorIndexProvider), {
       clock: ref.read(clockProvider),
       random: ref.read(randomProvider),
     }),
@@ -29,10 +27,3 @@ export const aiConsentServiceProvider = new Provider<AiConsentService>('aiConsen
   if (prefs === null) throw new Error('aiConsentServiceProvider needs the preferences given at start-up');
   return new AiConsentService(prefs);
 });
-
-/** The database with its memories DAO; a clear error while the store has none. */
-function memoryDatabase(db: AppDatabase): MemoryDatabase {
-  const candidate = db as unknown as Partial<MemoryDatabase>;
-  if (candidate.memoriesDao === undefined) throw new Error('the database has no memories DAO');
-  return candidate as MemoryDatabase;
-}

@@ -1,120 +1,30 @@
+import { sql } from 'drizzle-orm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { longMemories, sharedMemories, shortMemories } from '../../../../src/server/core/database/schema';
 import { ManualClock, seededRandom } from '../../../../src/server/platform/clock';
 import { ChatMessage } from '../../../../src/server/services/ai_provider/chat_message';
 import { decodeEmbedding } from '../../../../src/server/services/memory/embedding_blob';
 import { MemoryManager } from '../../../../src/server/services/memory/memory_manager';
-import type {
-  LongMemoriesCompanionInsert,
-  LongMemory,
-  MemoriesDaoPort,
-  SharedMemoriesCompanionInsert,
-  SharedMemory,
-  ShortMemoriesCompanionInsert,
-  ShortMemory,
-} from '../../../../src/server/services/memory/memory_store';
 import { TfIdfVectorizer } from '../../../../src/server/services/memory/tf_idf_vectorizer';
 import { BruteForceVectorIndex } from '../../../../src/server/services/memory/vector_index';
-import { openTestDatabase, type TestDatabase } from '../../../support/database';
+import { databaseProvider } from '../../../../src/server/services/providers/data_providers';
+import { memoryManagerProvider, vectorIndexProvider } from '../../../../src/server/services/providers/memory_providers';
+import { overrideWithValue, ProviderContainer } from '../../../../src/server/services/providers/provider_container';
+import { clockProvider, randomProvider } from '../../../../src/server/services/providers/settings_providers';
+import { openTestDatabase, type TestDatabase, wipeDatabase } from '../../../support/database';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const T0 = 1_700_000_000_000;
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 
-/**
- * The memory tables' rules held in arrays, until the encrypted store has its memories DAO; the
- * messages come from the real encrypted database.
- */
-class InTestMemoriesDao implements MemoriesDaoPort {
-  short: ShortMemory[] = [];
-  long: LongMemory[] = [];
-  shared: SharedMemory[] = [];
-
-  async insertShortMemory(row: ShortMemoriesCompanionInsert) {
-    this.#unique(this.short, row.id);
-    this.short.push({ importance: 0.5, ...row });
-    return this.short.length;
-  }
-  async insertLongMemory(row: LongMemoriesCompanionInsert) {
-    this.#unique(this.long, row.id);
-    this.long.push({ importance: 0.5, ...row });
-    return this.long.length;
-  }
-  async insertSharedMemory(row: SharedMemoriesCompanionInsert) {
-    this.#unique(this.shared, row.id);
-    this.shared.push({
-      confirmed: false,
-      category: 'fact',
-      status: 'active',
-      deadline: null,
-      followUpCount: 0,
-      lastFollowedUpAt: null,
-      ...row,
-    });
-    return this.shared.length;
-  }
-  async enforceShortMemoryCap(friendId: string, aboutFriendId: string | null, cap: number) {
-    const rows = this.short
-      .filter((m) => m.friendId === friendId && m.aboutFriendId === aboutFriendId)
-      .sort((a, b) => a.importance - b.importance);
-    for (const victim of rows.slice(0, Math.max(0, rows.length - cap))) {
-      this.short = this.short.filter((m) => m.id !== victim.id);
-    }
-  }
-  async getShortMemories(friendId: string) {
-    return this.short
-      .filter((m) => m.friendId === friendId && m.aboutFriendId === null)
-      .sort((a, b) => b.createdAt - a.createdAt)
-      .slice(0, 10);
-  }
-  async getInterAgentShortMemories(aboutFriendId: string, friendId: string) {
-    return this.short.filter((m) => m.friendId === friendId && m.aboutFriendId === aboutFriendId).slice(0, 3);
-  }
-  async getLongMemories(friendId: string) {
-    return this.long.filter((m) => m.friendId === friendId && m.aboutFriendId === null);
-  }
-  async getSharedMemories() {
-    return [...this.shared];
-  }
-  async deleteSharedMemory(id: string) {
-    const before = this.shared.length;
-    this.shared = this.shared.filter((m) => m.id !== id);
-    return before - this.shared.length;
-  }
-  async getActiveIntents() {
-    return this.shared
-      .filter((m) => (m.category === 'intent' || m.category === 'commitment') && m.status === 'active')
-      .sort((a, b) => b.createdAt - a.createdAt);
-  }
-  async getUpcomingDeadlineIntents() {
-    return [];
-  }
-  async getStaleIntents() {
-    return (await this.getActiveIntents()).filter((m) => m.lastFollowedUpAt === null);
-  }
-  async recordFollowUp(intentId: string) {
-    this.shared = this.shared.map((m) =>
-      m.id === intentId ? { ...m, followUpCount: m.followUpCount + 1, lastFollowedUpAt: new Date() } : m,
-    );
-  }
-  async closeIntent(intentId: string, status: string) {
-    const hit = this.shared.some((m) => m.id === intentId);
-    this.shared = this.shared.map((m) => (m.id === intentId ? { ...m, status } : m));
-    return hit ? 1 : 0;
-  }
-  #unique(rows: readonly { id: string }[], id: string) {
-    if (rows.some((r) => r.id === id)) throw new Error('UNIQUE constraint failed: id');
-  }
-}
-
 let t: TestDatabase;
-let dao: InTestMemoriesDao;
 let clock: ManualClock;
 let index: BruteForceVectorIndex;
 let manager: MemoryManager;
 let messageNo = 0;
 let conversationNo = 0;
-/** A new conversation for every test, in the one database of this file. */
+/** A new conversation for every test, in the one database of this file, emptied before each. */
 let c1 = '';
 
 beforeAll(async () => {
@@ -123,10 +33,10 @@ beforeAll(async () => {
 afterAll(() => t.cleanup());
 
 beforeEach(async () => {
+  await wipeDatabase(t.db);
   clock = new ManualClock(T0);
-  dao = new InTestMemoriesDao();
   index = new BruteForceVectorIndex();
-  manager = new MemoryManager({ memoriesDao: dao, messagesDao: t.db.messagesDao }, index, {
+  manager = new MemoryManager(t.db, index, {
     clock,
     random: seededRandom(1),
   });
@@ -145,6 +55,12 @@ async function store(senderId: string, content: string, createdAt: number, type 
     createdAt,
   });
 }
+/** Every row of the memory tables, in insertion order. */
+const rows = {
+  short: () => t.db.read((db) => db.select().from(shortMemories).orderBy(sql`rowid`).all()),
+  long: () => t.db.read((db) => db.select().from(longMemories).orderBy(sql`rowid`).all()),
+  shared: () => t.db.read((db) => db.select().from(sharedMemories).orderBy(sql`rowid`).all()),
+};
 const view = (list: readonly ChatMessage[]) => list.map((m) => `${m.role}:${m.content}`);
 
 describe('working memory', () => {
@@ -285,8 +201,8 @@ describe('saving memories', () => {
     [0.69, false],
   ])('a summary of importance %d is promoted: %s', async (importance, promoted) => {
     await manager.saveShortMemory('f1', 'sm_1', '用户最近在准备考研', importance);
-    expect(dao.short.map((m) => [m.id, m.aboutFriendId, m.createdAt])).toEqual([['sm_1', null, T0]]);
-    expect(dao.long.map((m) => [m.id, m.fact, m.importance])).toEqual(
+    expect((await rows.short()).map((m) => [m.id, m.aboutFriendId, m.createdAt])).toEqual([['sm_1', null, T0]]);
+    expect((await rows.long()).map((m) => [m.id, m.fact, m.importance])).toEqual(
       promoted ? [[`lm_${T0}`, '用户最近在准备考研', importance]] : [],
     );
   });
@@ -297,36 +213,38 @@ describe('saving memories', () => {
   ])('with 10 summaries of 0.5, %s', async (_name, importance, kept) => {
     for (let i = 0; i < 10; i++) await manager.saveShortMemory('f1', `sm_${i}`, `s${i}`, 0.5);
     await manager.saveShortMemory('f1', 'sm_new', 'new', importance);
-    expect(dao.short).toHaveLength(10);
-    expect(dao.short.some((m) => m.id === 'sm_new')).toBe(kept);
-    expect(dao.short.filter((m) => m.importance === 0.5)).toHaveLength(kept ? 9 : 10);
+    const short = await rows.short();
+    expect(short).toHaveLength(10);
+    expect(short.some((m) => m.id === 'sm_new')).toBe(kept);
+    expect(short.filter((m) => m.importance === 0.5)).toHaveLength(kept ? 9 : 10);
   });
 
   it('still promotes a summary that the cap has just evicted', async () => {
     for (let i = 0; i < 10; i++) await manager.saveShortMemory('f1', `sm_${i}`, `s${i}`, 0.9);
     await manager.saveShortMemory('f1', 'sm_new', 'important but least', 0.7);
-    expect(dao.short.some((m) => m.id === 'sm_new')).toBe(false);
-    expect(dao.long.at(-1)?.fact).toBe('important but least');
+    expect((await rows.short()).some((m) => m.id === 'sm_new')).toBe(false);
+    expect((await rows.long()).at(-1)?.fact).toBe('important but least');
   });
 
   it('gives promotions within one millisecond distinct ids', async () => {
     await manager.saveShortMemory('f1', 'sm_a', 'a', 0.8);
     await manager.saveShortMemory('f2', 'sm_b', 'b', 0.8);
-    expect(dao.long.map((m) => m.id)).toEqual([`lm_${T0}`, `lm_${T0 + 1}`]);
+    expect((await rows.long()).map((m) => m.id)).toEqual([`lm_${T0}`, `lm_${T0 + 1}`]);
     clock.advance(10);
     await manager.saveShortMemory('f1', 'sm_c', 'c', 0.8);
-    expect(dao.long.at(-1)?.id).toBe(`lm_${T0 + 10}`);
+    expect((await rows.long()).at(-1)?.id).toBe(`lm_${T0 + 10}`);
   });
 
   it('keeps 5 inter-agent memories per holder and subject, with "ia_" ids', async () => {
     for (let i = 0; i < 7; i++) await manager.saveInterAgentMemory('f2', 'f1', `impression ${i}`, i < 2 ? 0.3 : 0.5);
     await manager.saveInterAgentMemory('f3', 'f1', 'other subject', 0.3);
-    const pair = dao.short.filter((m) => m.aboutFriendId === 'f2');
+    const short = await rows.short();
+    const pair = short.filter((m) => m.aboutFriendId === 'f2');
     expect(pair).toHaveLength(5);
     expect(pair.every((m) => m.importance === 0.5 && m.friendId === 'f1')).toBe(true);
-    expect(dao.short.every((m) => m.id.startsWith('ia_') && UUID.test(m.id.slice(3)))).toBe(true);
-    expect(dao.short.filter((m) => m.aboutFriendId === 'f3')).toHaveLength(1);
-    expect(dao.long).toEqual([]);
+    expect(short.every((m) => m.id.startsWith('ia_') && UUID.test(m.id.slice(3)))).toBe(true);
+    expect(short.filter((m) => m.aboutFriendId === 'f3')).toHaveLength(1);
+    expect(await rows.long()).toEqual([]);
     expect(index.size).toBe(0);
   });
 
@@ -334,23 +252,25 @@ describe('saving memories', () => {
     await manager.saveLongMemory('用户养了一只猫 mimi', 'f1', 'lm_a', 0.6);
     await manager.saveSharedMemory('用户住在上海', 'km_b', 'f1');
     await manager.saveIntent('commitment', '2023-11-20', '用户答应周五去跑步', 'f1');
-    const intent = dao.shared[1];
+    const long = await rows.long();
+    const shared = await rows.shared();
+    const intent = shared[1];
     expect(UUID.test(intent.id)).toBe(true);
-    expect([intent.category, intent.status, intent.deadline, dao.shared[0].category]).toEqual([
+    expect([intent.category, intent.status, intent.deadline, shared[0].category]).toEqual([
       'commitment',
       'active',
       '2023-11-20',
       'fact',
     ]);
-    expect(dao.long[0].embedding?.byteLength).toBe(2048);
+    expect(long[0].embedding?.byteLength).toBe(2048);
     // The first memory was weighed before anything was counted.
-    expect([...decodeEmbedding(dao.long[0].embedding!)]).toEqual([
+    expect([...decodeEmbedding(long[0].embedding!)]).toEqual([
       ...new TfIdfVectorizer().vectorize('用户养了一只猫 mimi'),
     ]);
-    expect(index.vectorOf('lm_a')).toEqual(decodeEmbedding(dao.long[0].embedding!));
-    expect(index.vectorOf('shared_km_b')).toEqual(decodeEmbedding(dao.shared[0].embedding!));
+    expect(index.vectorOf('lm_a')).toEqual(decodeEmbedding(long[0].embedding!));
+    expect(index.vectorOf('shared_km_b')).toEqual(decodeEmbedding(shared[0].embedding!));
     expect(index.vectorOf(`shared_${intent.id}`)).not.toBeNull();
-    expect(dao.long[0]).toMatchObject({ createdAt: T0, updatedAt: T0, aboutFriendId: null });
+    expect(long[0]).toMatchObject({ createdAt: T0, updatedAt: T0, aboutFriendId: null });
   });
 
   it('lets a duplicate id fail to the caller', async () => {
@@ -408,5 +328,22 @@ describe('recall and the memory block', () => {
       '- [committed] 周五交报告 (deadline: 2023-11-20)',
       '- [wants] 想学游泳',
     ]);
+  });
+});
+
+describe('memoryManagerProvider', () => {
+  it('builds one manager over the database and the shared index', async () => {
+    const container = new ProviderContainer([
+      overrideWithValue(databaseProvider, t.db),
+      overrideWithValue(clockProvider, clock),
+      overrideWithValue(randomProvider, seededRandom(2)),
+    ]);
+    const built = container.read(memoryManagerProvider);
+    expect(container.read(memoryManagerProvider)).toBe(built);
+    await built.saveShortMemory('f1', 'sm_p', '用户搬家了', 0.8);
+    expect((await rows.short()).map((m) => m.id)).toEqual(['sm_p']);
+    expect(container.read(vectorIndexProvider).vectorOf(`lm_${T0}`)).not.toBeNull();
+    expect((await t.db.memoriesDao.getLongMemories('f1')).map((m) => m.fact)).toEqual(['用户搬家了']);
+    container.dispose();
   });
 });
