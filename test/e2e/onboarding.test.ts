@@ -122,8 +122,11 @@ describe('onboarding at phone size', () => {
 
       app = await startAppProcess({ env: ENGLISH, home: app.home, keepHome: true });
       const again = await openApp(browser, app.launchUrl);
+      await again.page.getByTestId('splash').waitFor({ timeout: 10_000 });
       await again.page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
-      await again.page.waitForTimeout(300);
+      // The home screen, which stays: the gate does not move on to onboarding.
+      await again.page.getByRole('heading', { name: 'Vesk' }).waitFor();
+      await again.page.waitForTimeout(500);
       expect(new URL(again.page.url()).pathname).toBe('/');
       expect(await again.page.getByTestId('onboarding').count()).toBe(0);
       await again.page.screenshot({ path: `${SHOTS}/onboarding_restart_home.png` });
@@ -137,7 +140,8 @@ describe('onboarding at phone size', () => {
     const app = await startAppProcess({ keepHome: true });
     homes.push(app.home);
     try {
-      const { context, page } = await openApp(browser, app.launchUrl);
+      // The dark palette this time, in Chinese.
+      const { context, page } = await openApp(browser, app.launchUrl, undefined, { colorScheme: 'dark' });
       const onboarding = new OnboardingPageModel(page);
       await onboarding.waitUntilShown();
       for (let i = 0; i < 3; i++) await onboarding.nextButton().click();
