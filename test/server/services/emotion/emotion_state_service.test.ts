@@ -6,8 +6,8 @@ import {
   _defaultHalfLifeMinutes,
   EmotionStateService,
 } from '../../../../src/server/services/emotion/emotion_state_service';
-import { FakeVendorServer } from '../../../support/fake_vendor_server';
 import { openTestDatabase, type TestDatabase } from '../../../support/database';
+import { FakeVendorServer } from '../../../support/fake_vendor_server';
 import { answers, consent, routerFor, sent } from '../user_profile/model_fixture';
 
 const MIN = 60_000;

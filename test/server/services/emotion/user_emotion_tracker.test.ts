@@ -80,7 +80,10 @@ describe('UserEmotionTracker.detectFromMessage', () => {
 
   it('reads an unreadable distribution as empty and writes over it', async () => {
     await t.db.write(['user_emotion_dailies'], (db) =>
-      db.insert(userEmotionDailies).values({ id: 'd1', date: '2024-03-08', distributionJson: '[1,2]', createdAt: 1 }).run(),
+      db
+        .insert(userEmotionDailies)
+        .values({ id: 'd1', date: '2024-03-08', distributionJson: '[1,2]', createdAt: 1 })
+        .run(),
     );
     answers(vendor, '焦虑');
     await tracker.detectFromMessage(TEN);
@@ -115,7 +118,9 @@ describe('UserEmotionTracker diary and calendar', () => {
     const dates = ['2024-03-09', '2024-02-29', '2024-03-08', '2024-03-01', '2024-03-05'];
     await t.db.write(['user_emotion_dailies'], (db) => {
       for (const [i, date] of dates.entries()) {
-        db.insert(userEmotionDailies).values({ id: `d${i}`, date, createdAt: i }).run();
+        db.insert(userEmotionDailies)
+          .values({ id: `d${i}`, date, createdAt: i })
+          .run();
       }
     });
     expect((await tracker.getRecentWeek()).map((d) => d.date)).toEqual(['2024-03-01', '2024-03-05', '2024-03-08']);

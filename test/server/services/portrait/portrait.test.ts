@@ -40,7 +40,7 @@ const turn = (friendId: string, i: number, reply = `回复${i}`) =>
     personaDescription: `${friendId}的人设`,
     userMessage: i === 0 ? '' : `问题${i}`,
   });
-const details = (...list: object[]) => JSON.stringify(list);
+const details = (...list: unknown[]) => JSON.stringify(list);
 const rows = () => t.db.read((db) => db.select().from(userProfileEntries).all());
 
 describe('FriendProfileExtractor batches', () => {

@@ -26,7 +26,7 @@ beforeEach(async () => {
 afterEach(() => t.cleanup());
 
 const entries = () => t.db.read((db) => db.select().from(userProfileEntries).all());
-const facts = (...list: object[]) => JSON.stringify({ facts: list });
+const facts = (...list: unknown[]) => JSON.stringify({ facts: list });
 const extract = (userMessage: string, aiReply = '') =>
   service.extractAndStore({ aiReply, friendId: 'f1', userMessage });
 
