@@ -4,6 +4,7 @@ import { discoverRouter } from './discover.js';
 import { friendsRouter } from './friends.js';
 import { notificationsRouter } from './notifications.js';
 import { onboardingRouter } from './onboarding.js';
+import { personaProfileRouter } from './persona_profile.js';
 import { settingsRouter } from './settings.js';
 import { router } from './trpc.js';
 
@@ -15,6 +16,7 @@ export const rootRouter = router({
   friends: friendsRouter,
   notifications: notificationsRouter,
   onboarding: onboardingRouter,
+  personaProfile: personaProfileRouter,
   settings: settingsRouter,
 });
 
