@@ -19,6 +19,11 @@ export interface MediaMessageSource {
   getOtherMediaMessages(conversationId: string, types: readonly string[]): Promise<readonly MediaMessage[]>;
 }
 
+/** The database as the clean-up sees it; the app's `AppDatabase` is one. */
+export interface MediaDatabase {
+  readonly messagesDao: MediaMessageSource;
+}
+
 export const MEDIA_MESSAGE_TYPES = ['image', 'voice', 'sticker'] as const;
 
 /** The file path a media message points at, or null. */
@@ -60,11 +65,12 @@ export class MediaManager {
    * path, ".." or a symlink could point anywhere) and that no message of another conversation
    * still shows. Stickers belong to the shared library and stay.
    */
-  async deleteMediaForConversation(conversationId: string, db: MediaMessageSource): Promise<void> {
-    const messages = await db.getMessagesByType(conversationId, MEDIA_MESSAGE_TYPES);
+  async deleteMediaForConversation(conversationId: string, database: MediaDatabase): Promise<void> {
+    const dao = database.messagesDao;
+    const messages = await dao.getMessagesByType(conversationId, MEDIA_MESSAGE_TYPES);
     if (messages.length === 0) return;
     const elsewhere = new Set<string>();
-    for (const other of await db.getOtherMediaMessages(conversationId, MEDIA_MESSAGE_TYPES)) {
+    for (const other of await dao.getOtherMediaMessages(conversationId, MEDIA_MESSAGE_TYPES)) {
       const path = this.#absolute(_extractMediaPath(other));
       if (path === null) continue;
       elsewhere.add(path);

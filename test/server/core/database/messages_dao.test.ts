@@ -68,6 +68,24 @@ describe('MessagesDao', () => {
     expect((await dao().getMessagesByType('c', types)).map((m) => m.id)).toEqual(want);
   });
 
+  it.each([
+    {
+      name: 'lists media of every other conversation, newest first',
+      types: ['image', 'voice'],
+      want: ['e:voice', 'd:image'],
+    },
+    { name: 'with an empty list of types lists nothing', types: [], want: [] },
+  ])('getOtherMediaMessages $name', async ({ types, want }) => {
+    await dao().insertMessage(msg('own', 1, { type: 'image' }));
+    await dao().insertMessage({ ...msg('d-img', 2, { type: 'image' }), conversationId: 'd' });
+    await dao().insertMessage({ ...msg('d-text', 3), conversationId: 'd' });
+    await dao().insertMessage({ ...msg('e-voice', 4, { type: 'voice' }), conversationId: 'e' });
+    await dao().insertMessage({ ...msg('e-sticker', 5, { type: 'sticker' }), conversationId: 'e' });
+    const found = await dao().getOtherMediaMessages('c', types);
+    expect(found.map((m) => `${m.conversationId}:${m.type}`)).toEqual(want);
+    if (want.length > 0) expect(found[1]).toEqual({ conversationId: 'd', type: 'image', content: 'text d-img' });
+  });
+
   it('deletes one message or a whole conversation, reporting the count', async () => {
     await fill(3);
     expect(await dao().deleteMessage('m2')).toBe(1);

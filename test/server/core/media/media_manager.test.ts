@@ -1,23 +1,23 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  _extractMediaPath,
-  MediaManager,
-  type MediaMessage,
-  type MediaMessageSource,
-} from '../../../../src/server/core/media/media_manager';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { _extractMediaPath, MediaManager, type MediaMessage } from '../../../../src/server/core/media/media_manager';
 import { setLogSink } from '../../../../src/server/core/utils/log';
+import { openTestDatabase, type TestDatabase, wipeDatabase } from '../../../support/database';
 
-/** The messages table as the clean-up reads it. */
-class MessageList implements MediaMessageSource {
-  constructor(readonly messages: MediaMessage[]) {}
-  async getMessagesByType(conversationId: string, types: readonly string[]) {
-    return this.messages.filter((m) => m.conversationId === conversationId && types.includes(m.type));
-  }
-  async getOtherMediaMessages(conversationId: string, types: readonly string[]) {
-    return this.messages.filter((m) => m.conversationId !== conversationId && types.includes(m.type));
+let t: TestDatabase;
+beforeAll(async () => {
+  t = await openTestDatabase();
+});
+afterAll(() => t.cleanup());
+
+/** Stores the messages in the encrypted database, in this order. */
+async function store(messages: readonly MediaMessage[]): Promise<void> {
+  let n = 0;
+  for (const m of messages) {
+    n++;
+    await t.db.messagesDao.insertMessage({ id: `m${n}`, senderId: '__self__', createdAt: n, ...m });
   }
 }
 
@@ -27,7 +27,8 @@ describe('MediaManager', () => {
   let manager: MediaManager;
   let restoreLog: ReturnType<typeof setLogSink>;
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    await wipeDatabase(t.db);
     home = mkdtempSync(join(tmpdir(), 'keplo-media-'));
     outside = mkdtempSync(join(tmpdir(), 'keplo-outside-'));
     for (const folder of ['chat_images', 'voice_messages', 'stickers', 'moments_media']) mkdirSync(join(home, folder));
@@ -59,7 +60,7 @@ describe('MediaManager', () => {
     const badVoice = file(join(home, 'voice_messages', 'kept.m4a'));
 
     const c = 'conv-1';
-    const list = new MessageList([
+    await store([
       { conversationId: c, type: 'image', content: 'chat_images/own.jpg' },
       { conversationId: c, type: 'image', content: ownAbsolute },
       { conversationId: c, type: 'voice', content: JSON.stringify({ audio: 'voice_messages/v.m4a', duration: 3 }) },
@@ -73,7 +74,7 @@ describe('MediaManager', () => {
       { conversationId: c, type: 'image', content: '' },
       { conversationId: 'conv-2', type: 'image', content: forwarded },
     ]);
-    await manager.deleteMediaForConversation(c, list);
+    await manager.deleteMediaForConversation(c, t.db);
 
     expect([own, ownAbsolute, voice].map(existsSync)).toEqual([false, false, false]);
     expect([sticker, forwarded, db, foreign, linked, badVoice].map(existsSync)).toEqual([
@@ -89,11 +90,11 @@ describe('MediaManager', () => {
   it('survives two messages pointing at the same file', async () => {
     const shared = file(join(home, 'chat_images', 'twice.jpg'));
     const c = 'conv-1';
-    const list = new MessageList([
+    await store([
       { conversationId: c, type: 'image', content: 'chat_images/twice.jpg' },
       { conversationId: c, type: 'image', content: shared },
     ]);
-    await manager.deleteMediaForConversation(c, list);
+    await manager.deleteMediaForConversation(c, t.db);
     expect(existsSync(shared)).toBe(false);
   });
 

@@ -1,4 +1,4 @@
-import { and, desc, eq, inArray } from 'drizzle-orm';
+import { and, desc, eq, inArray, ne } from 'drizzle-orm';
 import type { Subscribable } from '../../../services/providers/provider_container.js';
 import type { AppDatabase, ReadDb } from '../app_database.js';
 import { type Message, type MessagesCompanionInsert, messages } from '../schema/index.js';
@@ -40,6 +40,25 @@ export class MessagesDao {
         .select()
         .from(messages)
         .where(and(eq(messages.conversationId, conversationId), inArray(messages.type, [...types])))
+        .orderBy(desc(messages.createdAt))
+        .all(),
+    );
+  }
+
+  /**
+   * Messages of the given types in every conversation but this one, newest first: a forwarded
+   * copy points at the same media file, so clearing one chat must not delete what another shows.
+   */
+  async getOtherMediaMessages(
+    conversationId: string,
+    types: readonly string[],
+  ): Promise<Pick<Message, 'conversationId' | 'type' | 'content'>[]> {
+    if (types.length === 0) return [];
+    return this.db.read((db) =>
+      db
+        .select({ conversationId: messages.conversationId, type: messages.type, content: messages.content })
+        .from(messages)
+        .where(and(ne(messages.conversationId, conversationId), inArray(messages.type, [...types])))
         .orderBy(desc(messages.createdAt))
         .all(),
     );
