@@ -1,5 +1,6 @@
 import { apiKeysRouter } from './api_keys.js';
 import { appRouter } from './app.js';
+import { chatRouter } from './chat.js';
 import { discoverRouter } from './discover.js';
 import { friendsRouter } from './friends.js';
 import { notificationsRouter } from './notifications.js';
@@ -12,6 +13,7 @@ import { router } from './trpc.js';
 export const rootRouter = router({
   apiKeys: apiKeysRouter,
   app: appRouter,
+  chat: chatRouter,
   discover: discoverRouter,
   friends: friendsRouter,
   notifications: notificationsRouter,

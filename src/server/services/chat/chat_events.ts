@@ -134,8 +134,12 @@ export class ChatEventSource {
     };
   }
 
-  /** An async iterator for subscriptions; it ends when the source closes or the signal aborts. */
-  async *iterate(signal?: AbortSignal): AsyncGenerator<ChatEvent> {
+  /**
+   * An async iterator for subscriptions. The listener is registered by this call, before the
+   * caller reads anything else, so no event emitted afterwards is missed; it ends when the source
+   * closes or the signal aborts.
+   */
+  open(signal?: AbortSignal): AsyncGenerator<ChatEvent> {
     const buffer: ChatEvent[] = [];
     let wake: (() => void) | null = null;
     let done = false;
@@ -154,19 +158,21 @@ export class ChatEventSource {
       wake?.();
     };
     signal?.addEventListener('abort', onAbort);
-    try {
-      while (true) {
-        while (buffer.length > 0) yield buffer.shift() as ChatEvent;
-        if (done || signal?.aborted) return;
-        await new Promise<void>((resolve) => {
-          wake = resolve;
-        });
-        wake = null;
+    return (async function* () {
+      try {
+        while (true) {
+          while (buffer.length > 0) yield buffer.shift() as ChatEvent;
+          if (done || signal?.aborted) return;
+          await new Promise<void>((resolve) => {
+            wake = resolve;
+          });
+          wake = null;
+        }
+      } finally {
+        stop();
+        signal?.removeEventListener('abort', onAbort);
       }
-    } finally {
-      stop();
-      signal?.removeEventListener('abort', onAbort);
-    }
+    })();
   }
 
   /** Every listener receives the end of its stream, after events already emitted. */

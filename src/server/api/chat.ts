@@ -1,0 +1,75 @@
+import { tracked } from '@trpc/server';
+import { z } from 'zod';
+import { chatEventToWire } from '../services/chat/chat_events.js';
+import { readMessagesPage, sendUserMessage } from '../services/chat/chat_sender.js';
+import {
+  activeConversationTrackerProvider,
+  backgroundChatServiceProvider,
+} from '../services/providers/chat_providers.js';
+import { databaseProvider } from '../services/providers/data_providers.js';
+import { aiConsentServiceProvider, memoryManagerProvider } from '../services/providers/memory_providers.js';
+import { clockProvider, randomProvider } from '../services/providers/settings_providers.js';
+import type { AppContext } from './context.js';
+import { procedure, router } from './trpc.js';
+
+const ConversationInput = z.object({ conversationId: z.string().min(1) });
+const SendInput = z.object({
+  conversationId: z.string().min(1),
+  text: z.string().min(1).max(20_000),
+  replyToId: z.string().min(1).nullish(),
+});
+const MessagesInput = z.object({
+  conversationId: z.string().min(1),
+  limit: z.number().int().min(1).max(200).default(50),
+  offset: z.number().int().min(0).default(0),
+});
+
+function sendDeps(ctx: AppContext) {
+  const { container } = ctx;
+  return {
+    db: container.read(databaseProvider),
+    memory: container.read(memoryManagerProvider),
+    chat: container.read(backgroundChatServiceProvider),
+    consent: container.read(aiConsentServiceProvider),
+    clock: container.read(clockProvider),
+    random: container.read(randomProvider),
+  };
+}
+
+/** Sequence of the turn events sent by this process, for the client's last event id. */
+let eventSeq = 0;
+
+/** The chat page's road into the engine: send, the running turn's events, the stored messages. */
+export const chatRouter = router({
+  send: procedure.input(SendInput).mutation(({ ctx, input }) => sendUserMessage(sendDeps(ctx), input)),
+
+  /** The conversation's chat events from now on; there is no replay, the page reads the rest from `messages`. */
+  turn: procedure.input(ConversationInput).subscription(async function* ({ ctx, input, signal }) {
+    const source = ctx.container.read(backgroundChatServiceProvider).getEventStream(input.conversationId);
+    for await (const event of source.open(signal)) {
+      yield tracked(String(++eventSeq), chatEventToWire(event));
+    }
+  }),
+
+  messages: procedure
+    .input(MessagesInput)
+    .query(({ ctx, input }) =>
+      readMessagesPage(ctx.container.read(databaseProvider), input.conversationId, input.limit, input.offset),
+    ),
+
+  setActive: procedure
+    .input(ConversationInput)
+    .mutation(({ ctx, input }) =>
+      ctx.container.read(activeConversationTrackerProvider).setActive(input.conversationId),
+    ),
+
+  clearActive: procedure
+    .input(ConversationInput)
+    .mutation(({ ctx, input }) =>
+      ctx.container.read(activeConversationTrackerProvider).clearActive(input.conversationId),
+    ),
+
+  consent: procedure.query(({ ctx }) => ctx.container.read(aiConsentServiceProvider).hasConsent),
+
+  grantConsent: procedure.mutation(({ ctx }) => ctx.container.read(aiConsentServiceProvider).grant()),
+});

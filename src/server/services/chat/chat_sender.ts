@@ -1,0 +1,102 @@
+import type { AppDatabase } from '../../core/database/app_database.js';
+import type { Message } from '../../core/database/schema/index.js';
+import { AppError, BadRequestError, NotFoundError } from '../../core/errors.js';
+import { drop } from '../../core/utils/log.js';
+import type { Clock, RandomSource } from '../../platform/clock.js';
+import { ChatMessage } from '../ai_provider/chat_message.js';
+import { type MemoryManager, uuidV4 } from '../memory/memory_manager.js';
+import type { AiConsentService } from '../privacy/ai_consent_service.js';
+import type { BackgroundChatService } from './background_chat_service.js';
+
+export const SELF_SENDER_ID = '__self__';
+export const CONSENT_REQUIRED_TEXT = '需同意数据使用说明后才能使用 AI 功能';
+
+export interface ChatSendDeps {
+  readonly db: AppDatabase;
+  readonly memory: MemoryManager;
+  readonly chat: BackgroundChatService;
+  readonly consent: AiConsentService;
+  readonly clock: Clock;
+  readonly random: RandomSource;
+}
+
+export interface SendInput {
+  readonly conversationId: string;
+  readonly text: string;
+  readonly replyToId?: string | null;
+}
+
+/**
+ * The one-to-one send of the chat page: store the user's message, make it the preview, add it to
+ * the working memory and hand it to the background chat service, which answers in the background.
+ */
+export async function sendUserMessage(deps: ChatSendDeps, input: SendInput): Promise<Message> {
+  const text = input.text;
+  if (text.trim() === '') throw new BadRequestError('The message is empty');
+  if (!(await deps.consent.hasConsent)) throw new AppError('forbidden', CONSENT_REQUIRED_TEXT);
+  const conversation = await deps.db.conversationsDao.getConversationById(input.conversationId);
+  if (!conversation) throw new NotFoundError(`No conversation ${input.conversationId}`);
+  if (conversation.type === 'group') throw new BadRequestError('Group messages are sent through the group chat');
+  const quoted = input.replyToId ? await findMessage(deps.db, conversation.id, input.replyToId) : null;
+  if (input.replyToId && !quoted) throw new NotFoundError(`No message ${input.replyToId} in this conversation`);
+  const row: Message = {
+    id: uuidV4(deps.random),
+    conversationId: conversation.id,
+    senderId: SELF_SENDER_ID,
+    content: text,
+    type: 'text',
+    emotionTag: null,
+    replyToId: quoted?.id ?? null,
+    createdAt: deps.clock.now(),
+  };
+  await deps.db.messagesDao.insertMessage(row);
+  await deps.db.conversationsDao.updateLastMessage(conversation.id, text, row.createdAt);
+  deps.memory.addToWorkingMemory(conversation.id, ChatMessage.user(text));
+  const modelText = quoted ? `[回复 ${readableQuoteRef(quoted)}]\n${text}` : text;
+  drop(deps.chat.requestAIResponse(conversation, modelText), 'ChatSend', 'requestAIResponse');
+  return row;
+}
+
+/** A page of the conversation's messages, newest first. */
+export async function readMessagesPage(
+  db: AppDatabase,
+  conversationId: string,
+  limit: number,
+  offset: number,
+): Promise<Message[]> {
+  const rows = await db.messagesDao.getMessages(conversationId, offset + limit);
+  return rows.slice(offset);
+}
+
+/** The one-line reference to a quoted message that goes in front of the reply's text. */
+export function readableQuoteRef(message: Message): string {
+  switch (message.type) {
+    case 'image':
+      return '一张图片';
+    case 'sticker':
+      return '一个表情';
+    case 'voice': {
+      const transcript = voiceTranscript(message.content);
+      if (transcript === null) return '一条语音';
+      return `语音: ${transcript.length > 30 ? `${transcript.slice(0, 30)}...` : transcript}`;
+    }
+    default: {
+      const content = message.content.length > 60 ? `${message.content.slice(0, 60)}...` : message.content;
+      return `"${content}"`;
+    }
+  }
+}
+
+function voiceTranscript(content: string): string | null {
+  try {
+    const value = (JSON.parse(content) as Record<string, unknown> | null)?.transcript;
+    return typeof value === 'string' && value !== '' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+async function findMessage(db: AppDatabase, conversationId: string, id: string): Promise<Message | null> {
+  const rows = await db.messagesDao.getMessages(conversationId, 10_000);
+  return rows.find((m) => m.id === id) ?? null;
+}
