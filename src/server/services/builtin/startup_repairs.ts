@@ -6,8 +6,6 @@ import type { Friend } from '../../core/database/schema/index.js';
 import { BigFivePersona } from '../../core/persona/big_five_persona.js';
 import { log, logFailure } from '../../core/utils/log.js';
 
-const MEMORY_TABLES = ['short_memories', 'long_memories'] as const;
-
 /**
  * Removes copies of a built-in friend: built-in friends (by creator key) with the same name and
  * the same persona. Friends that only share a name are different people and are never touched.
@@ -27,7 +25,6 @@ export async function _deduplicateData(database: AppDatabase): Promise<number> {
   if (copies.length === 0) return 0;
 
   return database.transaction(async () => {
-    const memoryTables = await existingMemoryTables(database);
     let removed = 0;
     for (const group of copies) {
       let keeper = group[0];
@@ -41,7 +38,7 @@ export async function _deduplicateData(database: AppDatabase): Promise<number> {
       }
       for (const member of group) {
         if (member === keeper) continue;
-        await removeFriend(database, member.id, memoryTables);
+        await removeFriend(database, member.id);
         removed++;
       }
     }
@@ -81,27 +78,20 @@ function messageCount(database: AppDatabase, friendId: string): Promise<number> 
   );
 }
 
-// The memory tables arrive with their own schema step; until then there is nothing to remove there.
-async function existingMemoryTables(database: AppDatabase): Promise<string[]> {
-  const rows = await database.read((db) =>
-    db.all<{ name: string }>(
-      sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('short_memories', 'long_memories')`,
-    ),
-  );
-  const present = new Set(rows.map((r) => r.name));
-  return MEMORY_TABLES.filter((t) => present.has(t));
-}
-
-/** The Part's deletions for one removed copy: its chat, messages, memberships, memories about it, the row. */
-async function removeFriend(database: AppDatabase, friendId: string, memoryTables: readonly string[]): Promise<void> {
-  await database.write(['messages', 'conversations', 'conversation_participants', ...memoryTables], (db) => {
+/**
+ * The deletions for one removed copy, in this order: its chat and messages, its group
+ * memberships, the memories other friends hold about it, the row. The caller's transaction holds
+ * them together.
+ */
+async function removeFriend(database: AppDatabase, friendId: string): Promise<void> {
+  await database.write(['messages', 'conversations', 'conversation_participants'], (db) => {
     db.run(
       sql`DELETE FROM messages WHERE conversation_id IN (SELECT id FROM conversations WHERE friend_id = ${friendId})`,
     );
     db.run(sql`DELETE FROM conversations WHERE friend_id = ${friendId}`);
     db.run(sql`DELETE FROM conversation_participants WHERE friend_id = ${friendId}`);
-    for (const table of memoryTables)
-      db.run(sql`DELETE FROM ${sql.identifier(table)} WHERE about_friend_id = ${friendId}`);
   });
+  await database.memoriesDao.deleteInterAgentMemoriesAbout(friendId);
+  await database.memoriesDao.deleteInterAgentLongMemoriesAbout(friendId);
   await database.friendsDao.deleteFriend(friendId);
 }

@@ -41,6 +41,23 @@ async function seed(t: TestDatabase, friends: readonly Seed[]): Promise<void> {
   }
 }
 
+/** Friend "x" holds one short and one long memory about each of the given friends. */
+async function seedMemoriesAbout(t: TestDatabase, friendIds: readonly string[]): Promise<void> {
+  for (const id of friendIds) {
+    const about = { friendId: 'x', aboutFriendId: id, createdAt: 1 };
+    await t.db.memoriesDao.insertShortMemory({ ...about, id: `ia_${id}`, summary: `about ${id}` });
+    await t.db.memoriesDao.insertLongMemory({ ...about, id: `lm_${id}`, fact: `about ${id}`, updatedAt: 1 });
+  }
+}
+
+async function memoryIds(t: TestDatabase): Promise<string[]> {
+  const raw = await t.db.rawConnection();
+  return raw
+    .prepare('SELECT id FROM short_memories UNION ALL SELECT id FROM long_memories ORDER BY id')
+    .pluck()
+    .all() as string[];
+}
+
 describe('_deduplicateData', () => {
   let t: TestDatabase;
   beforeEach(async () => {
@@ -117,16 +134,29 @@ describe('_deduplicateData', () => {
     }
   });
 
+  it('deletes the memories held about the removed copy and keeps those about the keeper', async () => {
+    await seed(t, [
+      { id: 'a', name: 'Su', creator: BUILTIN, messages: 0 },
+      { id: 'b', name: 'Su', creator: BUILTIN, messages: 1 },
+    ]);
+    await seedMemoriesAbout(t, ['a', 'b']);
+    await t.db.memoriesDao.insertShortMemory({ id: 'sm_b', friendId: 'b', summary: 'own', createdAt: 1 });
+    expect(await _deduplicateData(t.db)).toBe(1);
+    expect(await memoryIds(t)).toEqual(['ia_b', 'lm_b', 'sm_b']);
+  });
+
   it('removes nothing when a deletion fails half way', async () => {
     await seed(t, [
       { id: 'a', name: 'Su', creator: BUILTIN, messages: 0 },
       { id: 'b', name: 'Su', creator: BUILTIN, messages: 1 },
     ]);
+    await seedMemoriesAbout(t, ['a']);
     const raw = await t.db.rawConnection();
     raw.exec("CREATE TRIGGER block_friend_delete BEFORE DELETE ON friends BEGIN SELECT RAISE(ABORT, 'blocked'); END;");
     await expect(_deduplicateData(t.db)).rejects.toThrow('blocked');
     expect(raw.prepare('SELECT COUNT(*) FROM conversations').pluck().get()).toBe(2);
     expect((await t.db.friendsDao.getAllFriends()).map((f) => f.id).sort()).toEqual(['a', 'b']);
+    expect(await memoryIds(t)).toEqual(['ia_a', 'lm_a']);
   });
 });
 
