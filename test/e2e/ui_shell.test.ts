@@ -45,10 +45,10 @@ describe('the app shell at phone size', () => {
     const elapsed = Date.now() - shownAt;
     expect(elapsed).toBeGreaterThan(2400);
     expect(elapsed).toBeLessThan(4000);
-    await shell.heading('欢迎').waitFor();
+    await shell.heading('这里有一群人在等你').waitFor();
     expect(new URL(page.url()).pathname).toBe('/onboarding');
     expect(await shell.cssVar('--kc-background')).toBe(DARK_BACKGROUND);
-    await shell.screenshot('onboarding_placeholder');
+    await shell.screenshot('onboarding_first_step');
     await context.close();
   });
 
@@ -70,7 +70,7 @@ describe('the app shell at phone size', () => {
   it('follows the platform brightness without a second splash', async () => {
     const { context, page } = await openApp(browser, app.launchUrl, undefined, { colorScheme: 'dark' });
     const shell = new AppShellPage(page);
-    await shell.heading('欢迎').waitFor({ timeout: 8000 });
+    await shell.heading('这里有一群人在等你').waitFor({ timeout: 8000 });
     expect(await shell.shellKey()).toBe('zh_0');
     expect(await shell.cssVar('--kc-background')).toBe(DARK_BACKGROUND);
 
@@ -87,8 +87,8 @@ describe('the app shell at phone size', () => {
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(() => shell.cssVar('--kc-background'), { timeout: 3000 }).toBe(LIGHT_BACKGROUND);
     expect(await shell.shellKey()).toBe('zh_1');
-    await shell.heading('欢迎').waitFor();
-    await shell.screenshot('onboarding_placeholder_light');
+    await shell.heading('这里有一群人在等你').waitFor();
+    await shell.screenshot('onboarding_first_step_light');
 
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => shell.cssVar('--kc-background'), { timeout: 3000 }).toBe(DARK_BACKGROUND);
