@@ -1,0 +1,183 @@
+// A background chat service over a real encrypted database and the fake vendor server.
+
+import { type VeskEvent, VeskEventBus } from '../../../../src/server/core/events/vesk_event_bus';
+import { ManualClock, seededRandom } from '../../../../src/server/platform/clock';
+import { Preferences } from '../../../../src/server/platform/preferences';
+import { DeepSeekProvider } from '../../../../src/server/services/ai_provider/deepseek_provider';
+import { HttpClient } from '../../../../src/server/services/ai_provider/http_client';
+import { ModelRouter } from '../../../../src/server/services/ai_provider/model_router';
+import type { BuffPipeline } from '../../../../src/server/services/buff/buff_pipeline';
+import type { ToolRouter } from '../../../../src/server/services/buff/tool_router';
+import { ActiveConversationTracker } from '../../../../src/server/services/chat/active_conversation_tracker';
+import { BackgroundChatService, TURN_TIMEOUT_MS } from '../../../../src/server/services/chat/background_chat_service';
+import { BasicChatPromptEngine } from '../../../../src/server/services/chat/basic_chat_prompt_engine';
+import type { ChatSleep } from '../../../../src/server/services/chat/chat_collaborators';
+import { type ChatEventWire, chatEventToWire } from '../../../../src/server/services/chat/chat_events';
+import { MemoryManager } from '../../../../src/server/services/memory/memory_manager';
+import type { MemoryDatabase } from '../../../../src/server/services/memory/memory_store';
+import { BruteForceVectorIndex } from '../../../../src/server/services/memory/vector_index';
+import { AI_DATA_CONSENT_KEY, AiConsentService } from '../../../../src/server/services/privacy/ai_consent_service';
+import { TokenTracker } from '../../../../src/server/services/token_tracker/token_tracker';
+import { openTestDatabase, type TestDatabase } from '../../../support/database';
+import { FakeVendorServer } from '../../../support/fake_vendor_server';
+
+export const T0 = 1_700_000_000_000;
+
+/**
+ * Sleeps that return at once and move the manual clock, recording each wait; the 90 s bound of a
+ * turn instead waits until the test fires it.
+ */
+export class FakeSleep {
+  readonly waits: number[] = [];
+  #fire: (() => void) | null = null;
+  constructor(private readonly clock: ManualClock) {}
+
+  readonly sleep: ChatSleep = (ms, signal) => {
+    if (ms === TURN_TIMEOUT_MS) {
+      return new Promise<void>((resolve) => {
+        this.#fire = resolve;
+        signal?.addEventListener('abort', () => resolve(), { once: true });
+      });
+    }
+    this.waits.push(ms);
+    this.clock.advance(ms);
+    return Promise.resolve();
+  };
+
+  /** Lets the pending 90 s bound pass. */
+  fireTurnTimeout(): void {
+    this.clock.advance(TURN_TIMEOUT_MS);
+    this.#fire?.();
+  }
+}
+
+export interface Harness {
+  readonly t: TestDatabase;
+  readonly vendor: FakeVendorServer;
+  readonly clock: ManualClock;
+  readonly sleep: FakeSleep;
+  readonly router: ModelRouter;
+  readonly memory: MemoryManager;
+  readonly tracker: ActiveConversationTracker;
+  readonly bus: VeskEventBus;
+  readonly busEvents: VeskEvent[];
+  readonly notifications: [string, string, string][];
+  readonly service: BackgroundChatService;
+  /** Chat events of conversation "c1" in wire form. */
+  readonly events: ChatEventWire[];
+  waitForEvents(predicate: (events: ChatEventWire[]) => boolean, timeoutMs?: number): Promise<void>;
+  cleanup(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  readonly key?: string | null;
+  readonly consent?: boolean;
+  readonly deepseekBaseUrl?: string;
+  readonly pipeline?: (h: { clock: ManualClock; prefs: Preferences }) => {
+    pipeline: BuffPipeline;
+    toolRouter: ToolRouter;
+  };
+  readonly vendor?: FakeVendorServer;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const vendor = options.vendor ?? (await FakeVendorServer.start());
+  const clock = new ManualClock(T0);
+  const prefs = Preferences.inMemory(options.consent === false ? {} : { [AI_DATA_CONSENT_KEY]: true });
+  const t = await openTestDatabase({ clock, prefs });
+  const random = seededRandom(7);
+  const memory = new MemoryManager(t.db as unknown as MemoryDatabase, new BruteForceVectorIndex(), { clock, random });
+  const key = options.key === undefined ? 'sk-test-key' : options.key;
+  const deepseek = new DeepSeekProvider(
+    new HttpClient(),
+    async () => key,
+    new TokenTracker(clock),
+    options.deepseekBaseUrl ?? vendor.baseUrls.deepseek,
+  );
+  const router = new ModelRouter(new Map([['deepseek', deepseek]]), clock);
+  const tracker = new ActiveConversationTracker();
+  const bus = new VeskEventBus();
+  const busEvents: VeskEvent[] = [];
+  bus.stream((event) => busEvents.push(event));
+  const notifications: [string, string, string][] = [];
+  const sleep = new FakeSleep(clock);
+  const tools = options.pipeline?.({ clock, prefs });
+  const service = new BackgroundChatService({
+    db: t.db,
+    router,
+    promptEngine: new BasicChatPromptEngine(memory),
+    memory,
+    tracker,
+    bus,
+    pipeline: tools?.pipeline ?? null,
+    toolRouter: tools?.toolRouter ?? null,
+    readNarrationMode: () => false,
+    consent: new AiConsentService(prefs),
+    notify: async (friendId, title, body) => {
+      notifications.push([friendId, title, body]);
+    },
+    clock,
+    random,
+    sleep: sleep.sleep,
+  });
+  await t.db.friendsDao.insertFriend({ id: 'f1', name: '小鹿', personaJson: '{}', createdAt: T0, updatedAt: T0 });
+  await t.db.conversationsDao.insertConversation({
+    id: 'c1',
+    type: 'chat',
+    friendId: 'f1',
+    title: '小鹿',
+    createdAt: T0,
+  });
+  const events: ChatEventWire[] = [];
+  const waiters = new Set<() => void>();
+  service.getEventStream('c1').listen((event) => {
+    events.push(chatEventToWire(event));
+    for (const w of [...waiters]) w();
+  });
+  return {
+    t,
+    vendor,
+    clock,
+    sleep,
+    router,
+    memory,
+    tracker,
+    bus,
+    busEvents,
+    notifications,
+    service,
+    events,
+    waitForEvents: (predicate, timeoutMs = 5000) =>
+      new Promise<void>((resolve, reject) => {
+        if (predicate(events)) return resolve();
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`events so far: ${JSON.stringify(events.map((e) => e.kind))}`));
+        }, timeoutMs);
+        function check() {
+          if (!predicate(events)) return;
+          clearTimeout(timer);
+          waiters.delete(check);
+          resolve();
+        }
+        waiters.add(check);
+      }),
+    cleanup: async () => {
+      service.dispose();
+      bus.dispose();
+      if (!options.vendor) await vendor.close();
+      await t.cleanup();
+    },
+  };
+}
+
+export async function conversation(h: Harness, id = 'c1') {
+  const row = await h.t.db.conversationsDao.getConversationById(id);
+  if (!row) throw new Error(`no conversation ${id}`);
+  return row;
+}
+
+export const completes =
+  (count = 1) =>
+  (events: ChatEventWire[]) =>
+    events.filter((e) => e.kind === 'turnComplete').length >= count;
