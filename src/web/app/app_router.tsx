@@ -3,6 +3,7 @@ import { S } from '../../shared/i18n/s';
 import { cv } from '../../shared/theme/app_colors';
 import { DiscoverPage } from '../features/discover/discover_page';
 import { OnboardingPage } from '../features/onboarding/onboarding_page';
+import { PersonaProfileRoute } from '../features/persona_profile/persona_profile_page';
 import { PageScaffold, PlaceholderPage } from '../features/placeholder/placeholder_page';
 import { ApiKeySettingsPage } from '../features/profile/api_key_settings_page';
 
@@ -31,6 +32,7 @@ export function AppRoutes() {
       <Route caseSensitive path="/onboarding" element={<OnboardingPage />} />
       <Route caseSensitive path="/discover" element={<DiscoverPage />} />
       <Route caseSensitive path="/settings/api-key" element={<ApiKeySettingsPage />} />
+      <Route caseSensitive path="/persona-profile/:friendId" element={<PersonaProfileRoute />} />
       <Route path="*" element={<RouteNotFoundPage />} />
     </Routes>
   );

@@ -134,23 +134,26 @@ describe('PersonaProfileService', () => {
   });
 
   it.each([
-    { name: 'an unknown dimension', args: ['mood', 'tags', ['a']] as const },
-    { name: 'an unknown field', args: ['foundation', 'colour', 'a'] as const },
-    { name: 'a text for a list', args: ['speech', 'tone', '随意'] as const },
-    { name: 'a list for a text', args: ['relationship', 'callName', ['a']] as const },
-    { name: 'plain objects for life events', args: ['background', 'lifeEvents', [{ event: 'x' }]] as const },
-  ])('fails on $name, writing and announcing nothing', async ({ args }) => {
-    await fx.addFriend('f1', { personaMetaJson: '{"a":1}' });
-    await fx.test.db.friendsDao.deleteFriend(SELF_ID);
-    const failure = service.updateField('f1', ...args);
-    await expect(failure).rejects.toBeInstanceOf(AppError);
-    await expect(failure).rejects.toMatchObject({ kind: 'bad_request' });
-    // Not even the user's own row comes into being for a call that cannot succeed.
-    await expect(service.updateField(SELF_ID, ...args)).rejects.toBeInstanceOf(AppError);
-    expect(await fx.test.db.friendsDao.getFriendById(SELF_ID)).toBeNull();
-    expect(await meta('f1')).toBe('{"a":1}');
-    expect(events).toHaveLength(0);
-  });
+    { name: 'an unknown dimension', args: ['mood', 'tags', ['a']] },
+    { name: 'an unknown field', args: ['foundation', 'colour', 'a'] },
+    { name: 'a text for a list', args: ['speech', 'tone', '随意'] },
+    { name: 'a list for a text', args: ['relationship', 'callName', ['a']] },
+    { name: 'plain objects for life events', args: ['background', 'lifeEvents', [{ event: 'x' }]] },
+  ] as { name: string; args: [string, string, unknown] }[])(
+    'fails on $name, writing and announcing nothing',
+    async ({ args }) => {
+      await fx.addFriend('f1', { personaMetaJson: '{"a":1}' });
+      await fx.test.db.friendsDao.deleteFriend(SELF_ID);
+      const failure = service.updateField('f1', ...args);
+      await expect(failure).rejects.toBeInstanceOf(AppError);
+      await expect(failure).rejects.toMatchObject({ kind: 'bad_request' });
+      // Not even the user's own row comes into being for a call that cannot succeed.
+      await expect(service.updateField(SELF_ID, ...args)).rejects.toBeInstanceOf(AppError);
+      expect(await fx.test.db.friendsDao.getFriendById(SELF_ID)).toBeNull();
+      expect(await meta('f1')).toBe('{"a":1}');
+      expect(events).toHaveLength(0);
+    },
+  );
 
   it('fails for a friend without a row and announces nothing', async () => {
     await expect(service.updateField('ghost', 'foundation', 'tags', ['温柔'])).rejects.toThrow(NotFoundError);

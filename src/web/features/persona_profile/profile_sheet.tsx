@@ -1,0 +1,112 @@
+import type { ReactNode } from 'react';
+import { Drawer } from 'vaul';
+import { cv } from '../../../shared/theme/app_colors';
+
+/**
+ * A modal bottom sheet of this screen: the dimension sheet, and each editor opened over it
+ * (`nested`). Dismissing it (swipe, tap outside, Escape) only calls `onClose`.
+ */
+export function ProfileSheet({
+  open,
+  onClose,
+  title,
+  maxHeight,
+  nested = false,
+  layer = 0,
+  header,
+  children,
+}: {
+  open: boolean;
+  onClose: () => void;
+  title: string;
+  /** Share of the screen height, e.g. "85%". */
+  maxHeight: string;
+  nested?: boolean;
+  /** Stacking above the sheets below it. */
+  layer?: number;
+  header: ReactNode;
+  children: ReactNode;
+}) {
+  const Root = nested ? Drawer.NestedRoot : Drawer.Root;
+  return (
+    <Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) onClose();
+      }}
+      repositionInputs
+    >
+      <Drawer.Portal>
+        <Drawer.Overlay
+          style={{ position: 'fixed', inset: 0, background: 'rgba(0, 0, 0, 0.4)', zIndex: 800 + layer * 2 }}
+        />
+        <Drawer.Content
+          aria-describedby={undefined}
+          style={{
+            position: 'fixed',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            zIndex: 801 + layer * 2,
+            maxHeight,
+            maxWidth: 640,
+            margin: '0 auto',
+            display: 'flex',
+            flexDirection: 'column',
+            background: cv('surface'),
+            color: cv('textPrimary'),
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            outline: 'none',
+            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          }}
+        >
+          <div style={{ paddingTop: 8, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
+            <Drawer.Handle style={{ width: 36, height: 4, borderRadius: 2, background: cv('textTertiary') }} />
+          </div>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              padding: '8px 16px 8px 20px',
+              minHeight: 52,
+              flexShrink: 0,
+            }}
+          >
+            <Drawer.Title style={{ margin: 0, fontSize: 16, fontWeight: 600, flex: 1, minWidth: 0 }}>
+              {title}
+            </Drawer.Title>
+            {header}
+          </div>
+          <div style={{ overflowY: 'auto', flex: 1, minHeight: 0, padding: '0 16px 20px' }}>{children}</div>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Root>
+  );
+}
+
+/** The header's action button ("确认", "保存"). */
+export function SheetAction({ label, onClick, disabled }: { label: string; onClick: () => void; disabled?: boolean }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      disabled={disabled}
+      style={{
+        minHeight: 44,
+        minWidth: 64,
+        padding: '0 12px',
+        border: 'none',
+        background: 'transparent',
+        color: cv('primary'),
+        fontSize: 15,
+        fontWeight: 600,
+        cursor: 'pointer',
+        flexShrink: 0,
+      }}
+    >
+      {label}
+    </button>
+  );
+}
