@@ -1,7 +1,7 @@
 import { tracked } from '@trpc/server';
 import { z } from 'zod';
 import { chatEventToWire } from '../services/chat/chat_events.js';
-import { readMessagesPage, sendUserMessage } from '../services/chat/chat_sender.js';
+import { conversationOfFriend, readMessagesPage, sendUserMessage } from '../services/chat/chat_sender.js';
 import {
   activeConversationTrackerProvider,
   backgroundChatServiceProvider,
@@ -56,6 +56,10 @@ export const chatRouter = router({
     .query(({ ctx, input }) =>
       readMessagesPage(ctx.container.read(databaseProvider), input.conversationId, input.limit, input.offset),
     ),
+
+  conversationOf: procedure
+    .input(z.object({ friendId: z.string().min(1) }))
+    .query(({ ctx, input }) => conversationOfFriend(ctx.container.read(databaseProvider), input.friendId)),
 
   setActive: procedure
     .input(ConversationInput)

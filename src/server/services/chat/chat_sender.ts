@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../../core/database/app_database.js';
-import type { Message } from '../../core/database/schema/index.js';
+import type { Conversation, Message } from '../../core/database/schema/index.js';
 import { AppError, BadRequestError, NotFoundError } from '../../core/errors.js';
 import { drop } from '../../core/utils/log.js';
 import type { Clock, RandomSource } from '../../platform/clock.js';
@@ -55,6 +55,13 @@ export async function sendUserMessage(deps: ChatSendDeps, input: SendInput): Pro
   const modelText = quoted ? `[回复 ${readableQuoteRef(quoted)}]\n${text}` : text;
   drop(deps.chat.requestAIResponse(conversation, modelText), 'ChatSend', 'requestAIResponse');
   return row;
+}
+
+/** The friend's one-to-one conversation, for pages that open a chat from a friend. */
+export async function conversationOfFriend(db: AppDatabase, friendId: string): Promise<Conversation> {
+  const conversation = await db.conversationsDao.getConversationByFriendId(friendId);
+  if (!conversation) throw new NotFoundError(`No conversation with friend ${friendId}`);
+  return conversation;
 }
 
 /** A page of the conversation's messages, newest first. */

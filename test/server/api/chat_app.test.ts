@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppProcess, startAppProcess } from '../../support/app_process';
+import { FakeVendorServer, openAICompletion, openAIStream } from '../../support/fake_vendor_server';
+
+// The real app process: a built-in friend, one message through the procedure, the reply
+// streamed from the fake vendor over the turn subscription and read back from the database.
+let app: AppProcess;
+let vendor: FakeVendorServer;
+let cookie: string;
+
+beforeAll(async () => {
+  vendor = await FakeVendorServer.start();
+  app = await startAppProcess({ env: { ...vendor.env(), KEPLO_SERVICE_KEY_DEEPSEEK: 'sk-deployment' } });
+  cookie = `keplo_session=${new URL(app.launchUrl).searchParams.get('token')}`;
+  await app.waitForOutput(/DeepSeek builtin key seeded/);
+}, 60_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await vendor?.close();
+});
+
+async function call<T>(path: string, input?: unknown, method: 'GET' | 'POST' = 'POST'): Promise<T> {
+  const url =
+    method === 'GET' && input !== undefined
+      ? `${app.origin}/trpc/${path}?input=${encodeURIComponent(JSON.stringify(input))}`
+      : `${app.origin}/trpc/${path}`;
+  const response = await fetch(url, {
+    method,
+    headers: { cookie, origin: app.origin, 'content-type': 'application/json' },
+    body: method === 'POST' ? JSON.stringify(input ?? null) : undefined,
+  });
+  const body = (await response.json()) as { result?: { data: T }; error?: unknown };
+  if (!response.ok) throw new Error(`${path}: ${JSON.stringify(body.error)}`);
+  return body.result?.data as T;
+}
+
+/** Reads the turn subscription's SSE events until one matches. */
+async function turnEvents(conversationId: string, until: (kinds: string[]) => boolean) {
+  const controller = new AbortController();
+  const input = encodeURIComponent(JSON.stringify({ conversationId }));
+  const response = await fetch(`${app.origin}/trpc/chat.turn?input=${input}`, {
+    headers: { cookie, origin: app.origin, accept: 'text/event-stream' },
+    signal: controller.signal,
+  });
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  const events: { kind: string; [k: string]: unknown }[] = [];
+  let opened!: () => void;
+  const ready = new Promise<void>((resolve) => {
+    opened = resolve;
+  });
+  const done = (async () => {
+    let buffer = '';
+    while (true) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      buffer += decoder.decode(value, { stream: true });
+      let cut = buffer.indexOf('\n\n');
+      while (cut >= 0) {
+        const block = buffer.slice(0, cut);
+        buffer = buffer.slice(cut + 2);
+        if (block.includes('event: connected')) opened();
+        const data = block.split('\n').find((l) => l.startsWith('data: '));
+        if (data && !block.includes('event: ')) {
+          events.push(JSON.parse(data.slice(6)) as { kind: string });
+          if (until(events.map((e) => e.kind))) {
+            controller.abort();
+            return events;
+          }
+        }
+        cut = buffer.indexOf('\n\n');
+      }
+    }
+    return events;
+  })().catch((error: unknown) => {
+    if (controller.signal.aborted) return events;
+    throw error;
+  });
+  return { ready, done };
+}
+
+describe('chat procedures in the app process', () => {
+  it('sends a message to a built-in friend and streams, saves and reads back the reply', async () => {
+    await call('onboarding.finish', { saveBigFive: false });
+    const friends = await call<{ id: string; name: string }[]>('friends.list', undefined, 'GET');
+    const friend = friends[0];
+    expect(friend).toBeDefined();
+
+    await expect(call('chat.send', { conversationId: 'x', text: 'hi' })).rejects.toThrow(/需同意数据使用说明/);
+    await call('chat.grantConsent');
+
+    // The turn offers the web-search tool first; an empty answer without calls goes on to the stream.
+    vendor.on(
+      'POST',
+      '/deepseek/chat/completions',
+      openAICompletion(null),
+      openAIStream(['你好呀', '|||今天过得怎么样？']),
+    );
+    const { id: conversationId } = await call<{ id: string }>('chat.conversationOf', { friendId: friend.id }, 'GET');
+    const turn = await turnEvents(conversationId, (kinds) => kinds.includes('turnComplete'));
+    await turn.ready;
+    const sent = await call<{ id: string; senderId: string }>('chat.send', { conversationId, text: '你好' });
+    expect(sent.senderId).toBe('__self__');
+
+    const events = await turn.done;
+    expect(events.map((e) => e.kind)).toEqual([
+      'typing',
+      'streamChunk',
+      'streamChunk',
+      'messageDone',
+      'messageDone',
+      'turnComplete',
+    ]);
+    expect(events[2]).toMatchObject({ text: '你好呀|||今天过得怎么样？' });
+    expect(vendor.lastRequest.header('authorization')).toBe('Bearer sk-deployment');
+
+    const page = await call<{ content: string; senderId: string }[]>(
+      'chat.messages',
+      { conversationId, limit: 2, offset: 0 },
+      'GET',
+    );
+    expect(page.map((m) => [m.senderId, m.content])).toEqual([
+      [friend.id, '今天过得怎么样？'],
+      [friend.id, '你好呀'],
+    ]);
+    const older = await call<{ content: string }[]>('chat.messages', { conversationId, limit: 5, offset: 2 }, 'GET');
+    expect(older.map((m) => m.content)).toEqual(['你好']);
+  });
+});
