@@ -32,6 +32,32 @@ export class UserWantsChatEvent extends PulseEvent {
   }
 }
 
+/** A diary entry was created or updated (same id both times). */
+export class DiaryEntryCreatedEvent extends DiaryEvent {
+  constructor(
+    readonly id: string,
+    readonly content: string,
+    readonly mood: string | null,
+    readonly shareWithFriends: boolean,
+  ) {
+    super();
+  }
+}
+
+/** The user published a moment post. */
+export class UserMomentPostedEvent extends MomentsEvent {
+  constructor(
+    readonly postId: string,
+    readonly content: string,
+    readonly location: string | null,
+    readonly hasMedia: boolean,
+    /** The post's visibility; a "private" post is never learnt from. */
+    readonly visibility: string = 'all',
+  ) {
+    super();
+  }
+}
+
 // biome-ignore lint/suspicious/noExplicitAny: event classes have varied constructors
 export type EventClass<T extends VeskEvent> = abstract new (...args: any[]) => T;
 
