@@ -13,6 +13,7 @@ import { NotificationService } from './services/notification/notification_servic
 import { withFriendSeedingLock } from './services/onboarding/friend_seeding_lock.js';
 import { databaseProvider, keyManagerProvider } from './services/providers/data_providers.js';
 import { applySelectedModels } from './services/providers/model_providers.js';
+import { lpaServiceProvider } from './services/providers/prompt_providers.js';
 import type { ProviderContainer } from './services/providers/provider_container.js';
 import {
   clockProvider,
@@ -144,8 +145,11 @@ export async function postLaunchInit(
   // 12. User-input ingestion joins here: "UserInputIngestion started" / "UserInputIngestion init failed: ".
   // 13. Intent extraction joins here: "IntentExtractor started" / "IntentExtractor init failed: ".
   // 14. Moments joins here: "MomentScheduler started" / "MomentScheduler init failed: ".
-  // 15. Behaviour layer joins here: "LPA batch generation triggered" /
-  //     "LPA batch generation failed (non-critical): ".
+  // 15. Behaviour layers of the friends that lack one; the model calls run on their own.
+  await step('LPA batch generation failed (non-critical): ', () => {
+    drop(container.read(lpaServiceProvider).generateForAllFriends(), 'Startup', 'LPA batch generation');
+    log('Startup', 'LPA batch generation triggered');
+  });
   // 16. Inferred genders, not awaited (it guards itself).
   await step('Gender backfill failed (non-critical): ', () => {
     drop(_backfillInferredGender(database()), 'Startup', 'Gender backfill');
