@@ -197,6 +197,7 @@ const inputStyle = {
 
 function FreeTextEditor({ open, field, onClose, save }: EditorProps) {
   const [text, setText] = useState(typeof field.currentValue === 'string' ? field.currentValue : '');
+  const box = useRef<HTMLTextAreaElement>(null);
   const { busy, run } = useConfirm(onClose);
   const confirm = () => {
     const value = freeTextValue(field.key, text);
@@ -211,15 +212,15 @@ function FreeTextEditor({ open, field, onClose, save }: EditorProps) {
       title={field.label}
       maxHeight="80%"
       header={<SheetAction label="确认" disabled={busy} onClick={confirm} />}
+      initialFocus={box}
     >
       {field.hint !== undefined && (
         <p style={{ margin: '0 0 10px', fontSize: 12, color: cv('textTertiary') }}>{field.hint}</p>
       )}
       <textarea
+        ref={box}
         aria-label={field.label}
         placeholder="请输入..."
-        // biome-ignore lint/a11y/noAutofocus: the sheet exists to type into this one field
-        autoFocus
         rows={1}
         value={text}
         onChange={(event) => setText(event.target.value)}

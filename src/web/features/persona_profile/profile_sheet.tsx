@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { Drawer } from 'vaul';
 import { cv } from '../../../shared/theme/app_colors';
 
@@ -14,6 +14,7 @@ export function ProfileSheet({
   nested = false,
   layer = 0,
   header,
+  initialFocus,
   children,
 }: {
   open: boolean;
@@ -25,6 +26,8 @@ export function ProfileSheet({
   /** Stacking above the sheets below it. */
   layer?: number;
   header: ReactNode;
+  /** Focused on opening instead of the first button. */
+  initialFocus?: RefObject<HTMLElement | null>;
   children: ReactNode;
 }) {
   const Root = nested ? Drawer.NestedRoot : Drawer.Root;
@@ -42,6 +45,11 @@ export function ProfileSheet({
         />
         <Drawer.Content
           aria-describedby={undefined}
+          onOpenAutoFocus={(event) => {
+            if (!initialFocus) return;
+            event.preventDefault();
+            initialFocus.current?.focus();
+          }}
           style={{
             position: 'fixed',
             left: 0,
