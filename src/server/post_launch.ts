@@ -12,6 +12,7 @@ import { _backfillInferredGender, _deduplicateData } from './services/builtin/st
 import { NotificationService } from './services/notification/notification_service.js';
 import { withFriendSeedingLock } from './services/onboarding/friend_seeding_lock.js';
 import { databaseProvider, keyManagerProvider } from './services/providers/data_providers.js';
+import { intentExtractorProvider, userInputIngestionProvider } from './services/providers/learning_providers.js';
 import { applySelectedModels } from './services/providers/model_providers.js';
 import { lpaServiceProvider } from './services/providers/prompt_providers.js';
 import type { ProviderContainer } from './services/providers/provider_container.js';
@@ -142,8 +143,16 @@ export async function postLaunchInit(
   // 10. Speech-synthesis language ("tts_locale") joins here with the voice service; it logs nothing.
   // 11. Proactive engine: engagement app-open, pulse scheduler start and lifecycle observer join here,
   //     logging "VeskPulse scheduler + lifecycle observer started" / "VeskPulse init failed (non-critical): ".
-  // 12. User-input ingestion joins here: "UserInputIngestion started" / "UserInputIngestion init failed: ".
-  // 13. Intent extraction joins here: "IntentExtractor started" / "IntentExtractor init failed: ".
+  // 12. User-input ingestion: building it starts its listening.
+  await step('UserInputIngestion init failed: ', () => {
+    container.read(userInputIngestionProvider);
+    log('Startup', 'UserInputIngestion started');
+  });
+  // 13. Intent extraction: building it subscribes it to finished turns.
+  await step('IntentExtractor init failed: ', () => {
+    container.read(intentExtractorProvider);
+    log('Startup', 'IntentExtractor started');
+  });
   // 14. Moments joins here: "MomentScheduler started" / "MomentScheduler init failed: ".
   // 15. Behaviour layers of the friends that lack one; the model calls run on their own.
   await step('LPA batch generation failed (non-critical): ', () => {
