@@ -6,6 +6,7 @@ import { PiiPatterns, PiiScanner } from '../persona/pii_scanner.js';
 import { PP1ContextAssembler } from '../persona/pp1_context_assembler.js';
 import { SqlPersonaRepository } from '../persona/sql_persona_repository.js';
 import { databaseProvider } from './data_providers.js';
+import { personaProfileServiceProvider } from './persona_profile_providers.js';
 import { Provider } from './provider_container.js';
 import { veskEventBusProvider } from './settings_providers.js';
 
@@ -45,5 +46,5 @@ export const personaManagerProvider = new Provider<PersonaManager>('personaManag
  */
 export const pp1ContextAssemblerProvider = new Provider<PP1ContextAssembler>(
   'pp1ContextAssemblerProvider',
-  (ref) => new PP1ContextAssembler(ref.watch(personaManagerProvider), null),
+  (ref) => new PP1ContextAssembler(ref.watch(personaManagerProvider), ref.watch(personaProfileServiceProvider)),
 );
