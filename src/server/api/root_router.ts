@@ -5,6 +5,7 @@ import { discoverRouter } from './discover.js';
 import { friendsRouter } from './friends.js';
 import { notificationsRouter } from './notifications.js';
 import { onboardingRouter } from './onboarding.js';
+import { personaEventsRouter } from './persona_events.js';
 import { personaProfileRouter } from './persona_profile.js';
 import { settingsRouter } from './settings.js';
 import { router } from './trpc.js';
@@ -18,6 +19,7 @@ export const rootRouter = router({
   friends: friendsRouter,
   notifications: notificationsRouter,
   onboarding: onboardingRouter,
+  personaEvents: personaEventsRouter,
   personaProfile: personaProfileRouter,
   settings: settingsRouter,
 });
