@@ -13,6 +13,7 @@ import { SELF_ID } from '../user_profile/profile_entries.js';
 const TAG = 'DailyCommentService';
 export const DAILY_COMMENT_CACHE_KEY = 'daily_comment_cache';
 export const MAX_COMMENT_LENGTH = 50;
+const INTENT_CATEGORIES = new Set(['intent', 'commitment']);
 const SPEAKER_PREFIX = /^[\u4e00-\u9fff\w]+[:\uff1a]\s*/;
 
 /** One friend's remark of the day about the user. */
@@ -116,7 +117,11 @@ export class DailyCommentService {
       if (candidates.length === 0) return null;
       const friend = candidates[this.random.nextInt(candidates.length)];
       const memories = (await this.memory.getShortMemories(friend.id)).slice(0, 10);
-      const shared = await this.memory.getSharedMemories();
+      // Intents and commitments live in the same table; they are plans, not facts, and alone
+      // do not make a comment.
+      const shared = (await this.memory.getSharedMemories())
+        .filter((m) => !INTENT_CATEGORIES.has(m.category))
+        .sort((a, b) => b.createdAt - a.createdAt);
       const intents = await this.memory.getActiveIntents();
       if (memories.length === 0 && shared.length === 0) return null;
 

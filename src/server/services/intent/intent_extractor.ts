@@ -85,7 +85,7 @@ export class IntentExtractor {
   start(): void {
     this.#subscription?.cancel();
     this.#subscription = this.bus.on(ChatTurnCompletedEvent, (event) => {
-      this.#onTurn(event).catch((error: unknown) => log(TAG, `turn handling failed: ${errorText(error)}`));
+      void this.handleTurn(event);
     });
   }
 
@@ -94,19 +94,34 @@ export class IntentExtractor {
     this.#subscription = null;
   }
 
-  async #onTurn(event: ChatTurnCompletedEvent): Promise<void> {
-    if (!this.#gate.isFirstForUserMessage(event)) return;
-    if (!(await this.#gate.isRealLifeTurn(event))) return;
+  /**
+   * One finished turn: the closure check and the extraction start side by side. Resolves when
+   * both have ended; never fails (the bus does not wait for it).
+   */
+  async handleTurn(event: ChatTurnCompletedEvent): Promise<void> {
+    try {
+      if (!this.#gate.isFirstForUserMessage(event)) return;
+      if (!(await this.#gate.isRealLifeTurn(event))) return;
+    } catch (error) {
+      log(TAG, `turn check failed: ${errorText(error)}`);
+      return;
+    }
     const text = event.userText.trim();
     if (text.length < MIN_MESSAGE_LENGTH) return;
+    const work: Promise<void>[] = [];
     if (CLOSURE_KEYWORDS.test(text)) {
-      this.checkClosure(text).catch((error: unknown) => log(TAG, `closure check error: ${errorText(error)}`));
-    }
-    if (INTENT_KEYWORDS.test(text)) {
-      this.extract(event.aiReply, event.friendId, text).catch((error: unknown) =>
-        log(TAG, `extraction error: ${errorText(error)}`),
+      work.push(
+        this.checkClosure(text).catch((error: unknown) => log(TAG, `closure check error: ${errorText(error)}`)),
       );
     }
+    if (INTENT_KEYWORDS.test(text)) {
+      work.push(
+        this.extract(event.aiReply, event.friendId, text).catch((error: unknown) =>
+          log(TAG, `extraction error: ${errorText(error)}`),
+        ),
+      );
+    }
+    await Promise.all(work);
   }
 
   /** New intents and commitments of one message; a provider failure reaches the caller. */

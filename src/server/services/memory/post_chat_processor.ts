@@ -138,7 +138,7 @@ export class PostChatProcessor {
     this.#subscription?.cancel();
     this.#gate = new TurnLearningGate(this.database?.conversationsDao ?? null, this.clock);
     this.#subscription = bus.on(ChatTurnCompletedEvent, (event) => {
-      drop(this.#onTurn(event), TAG, 'Turn processing');
+      drop(this.handleTurn(event), TAG, 'Turn processing');
     });
   }
 
@@ -215,7 +215,8 @@ export class PostChatProcessor {
     }
   }
 
-  async #onTurn(event: ChatTurnCompletedEvent): Promise<void> {
+  /** One event of the bus: role-play is skipped, a group's repeated user message is learnt once. */
+  async handleTurn(event: ChatTurnCompletedEvent): Promise<void> {
     const gate = this.#gate ?? new TurnLearningGate(null, this.clock);
     // Taken before any wait, so member replies of one group message are told apart in order.
     const learnFromUser = gate.isFirstForUserMessage(event);
