@@ -45,7 +45,12 @@ const usedDaysAgo = (recallId: string, days: number) => prefs.setInt(`memory_rec
 describe('the gate', () => {
   it('reads nothing when the first draw is over 0.1', async () => {
     let reads = 0;
-    const spy = { read: async () => (reads++, []) } as unknown as AppDatabase;
+    const spy = {
+      read: async () => {
+        reads++;
+        return [];
+      },
+    } as unknown as AppDatabase;
     const e = env([0.5]);
     expect(await MemoryRecall.tryBuildRecallHint(spy, 'f1', e)).toBeNull();
     expect(reads).toBe(0);

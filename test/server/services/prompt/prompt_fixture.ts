@@ -11,7 +11,11 @@ export const DAY_MS = 86_400_000;
 /** Draws the given doubles in turn, then `rest` for ever; integers come from the same list. */
 export function sequenceRandom(doubles: readonly number[], rest = 0.5): RandomSource & { readonly drawn: number } {
   let i = 0;
-  const next = () => (i < doubles.length ? doubles[i++] : (i++, rest));
+  const next = () => {
+    const value = i < doubles.length ? doubles[i] : rest;
+    i++;
+    return value;
+  };
   return {
     nextDouble: next,
     nextInt: (max) => Math.min(max - 1, Math.floor(next() * max)),
