@@ -8,6 +8,7 @@ import { onboardingRouter } from './onboarding.js';
 import { personaEventsRouter } from './persona_events.js';
 import { personaProfileRouter } from './persona_profile.js';
 import { settingsRouter } from './settings.js';
+import { trainingRouter } from './training.js';
 import { router } from './trpc.js';
 
 /** The feature routers put together; nothing else lives here. */
@@ -22,6 +23,7 @@ export const rootRouter = router({
   personaEvents: personaEventsRouter,
   personaProfile: personaProfileRouter,
   settings: settingsRouter,
+  training: trainingRouter,
 });
 
 export type RootRouter = typeof rootRouter;
