@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp } from '../support/browser';
 
@@ -63,6 +64,39 @@ describe('the app process and its local server', () => {
     expect(wrongToken.status).toBe(401);
     await page.close();
     await context.close();
+  });
+
+  it('keeps several tabs live: their subscriptions share one socket per tab', async () => {
+    const { context, page } = await openApp(browser, app.launchUrl);
+    const pages = [page, ...(await Promise.all([1, 2, 3].map(() => context.newPage())))];
+    await Promise.all(pages.slice(1).map((p) => p.goto(app.origin)));
+    for (const p of pages) {
+      await p.getByRole('heading', { name: '这里有一群人在等你' }).waitFor({ timeout: 15_000 });
+    }
+    // A fresh request still gets through while every tab holds its streams.
+    const answer = await pages[3].evaluate(async () => (await fetch('/trpc/app.info')).status);
+    expect(answer).toBe(200);
+    await context.close();
+  });
+
+  it('checks the session cookie and the Origin on the socket upgrade', async () => {
+    const url = `${app.origin.replace('http', 'ws')}/trpc`;
+    const statusOf = (headers: Record<string, string>) =>
+      new Promise<number>((resolve) => {
+        const socket = new WebSocket(url, { headers });
+        socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        socket.on('open', () => {
+          socket.close();
+          resolve(101);
+        });
+        socket.on('error', () => {});
+      });
+    const { context } = await openApp(browser, app.launchUrl);
+    const cookie = (await context.cookies()).find((c) => c.name === 'keplo_session')?.value ?? '';
+    await context.close();
+    expect(await statusOf({ origin: app.origin })).toBe(401);
+    expect(await statusOf({ cookie: `keplo_session=${cookie}`, origin: 'http://evil.example' })).toBe(403);
+    expect(await statusOf({ cookie: `keplo_session=${cookie}`, origin: app.origin })).toBe(101);
   });
 
   it('keeps the preferences file and nothing of the key store in the clear', async () => {

@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
 import { fastifyTRPCPlugin } from '@trpc/server/adapters/fastify';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
@@ -80,9 +81,18 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
     }
   });
 
+  // Pages run their subscriptions over one WebSocket per tab: SSE streams would each hold one of
+  // the browser's six connections per host, and two tabs would stall. The upgrade request passes
+  // the same cookie and Origin checks above; SSE stays available for simple clients.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 4 * 1024 * 1024 } });
   await app.register(fastifyTRPCPlugin, {
     prefix: '/trpc',
-    trpcOptions: { router: rootRouter, createContext: () => options.context },
+    useWSS: true,
+    trpcOptions: {
+      router: rootRouter,
+      createContext: () => options.context,
+      keepAlive: { enabled: true, pingMs: 15_000, pongWaitMs: 10_000 },
+    },
   });
 
   if (options.register) await options.register(app);

@@ -1,14 +1,21 @@
 import { QueryClient } from '@tanstack/react-query';
-import { createTRPCClient, httpBatchLink, httpSubscriptionLink, splitLink } from '@trpc/client';
+import { createTRPCClient, createWSClient, httpBatchLink, splitLink, wsLink } from '@trpc/client';
 import { createTRPCContext } from '@trpc/tanstack-react-query';
 import type { RootRouter } from '../../server/api/root_router';
 
-// The session cookie rides along on every same-origin request, including the SSE streams.
+// All of a tab's subscriptions share one WebSocket (an SSE stream each would use up the browser's
+// six connections per host across a few tabs). The session cookie rides along on the upgrade.
+const wsClient = createWSClient({
+  url: () => `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/trpc`,
+  lazy: { enabled: true, closeMs: 10_000 },
+  keepAlive: { enabled: true, intervalMs: 15_000, pongTimeoutMs: 10_000 },
+});
+
 export const trpcClient = createTRPCClient<RootRouter>({
   links: [
     splitLink({
       condition: (op) => op.type === 'subscription',
-      true: httpSubscriptionLink({ url: '/trpc' }),
+      true: wsLink({ client: wsClient }),
       false: httpBatchLink({ url: '/trpc' }),
     }),
   ],
