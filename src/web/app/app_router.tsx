@@ -6,6 +6,7 @@ import { OnboardingPage } from '../features/onboarding/onboarding_page';
 import { PersonaProfileRoute } from '../features/persona_profile/persona_profile_page';
 import { PageScaffold, PlaceholderPage } from '../features/placeholder/placeholder_page';
 import { ApiKeySettingsPage } from '../features/profile/api_key_settings_page';
+import { TrainingChatRoute } from '../features/training/training_chat_page';
 
 // Screens that later work replaces; each shows its title meanwhile.
 function HomePage() {
@@ -33,6 +34,7 @@ export function AppRoutes() {
       <Route caseSensitive path="/discover" element={<DiscoverPage />} />
       <Route caseSensitive path="/settings/api-key" element={<ApiKeySettingsPage />} />
       <Route caseSensitive path="/persona-profile/:friendId" element={<PersonaProfileRoute />} />
+      <Route caseSensitive path="/training/:friendId" element={<TrainingChatRoute />} />
       <Route path="*" element={<RouteNotFoundPage />} />
     </Routes>
   );
