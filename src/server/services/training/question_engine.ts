@@ -63,7 +63,9 @@ export class QuestionEngine {
     if (questionIndex > 0 && questionIndex % AUDITION_EVERY === 0 && meta.depthScore > 0) {
       return this._generateAudition(friendId, name, personaDesc, relationship, mbti);
     }
-    const untrained = meta.totalTrainingSessions === 0 && extensionList(meta, 'askedQuestions').length === 0;
+    // Untrained: no finished session, and nothing asked before this visit. Answering the first
+    // seed records it as asked, so the second seed looks only at questions from earlier visits.
+    const untrained = meta.totalTrainingSessions === 0 && extensionList(meta, 'askedQuestions').length <= questionIndex;
     const explored = (dimension: TrainingDimension) => meta.dimensionCoverage.get(dimension).explored;
     if (questionIndex === 0 && untrained && explored(TrainingDimension.foundation) === 0) return seedQuestion(1, name);
     if (questionIndex === 1 && untrained && explored(TrainingDimension.speech) === 0) return seedQuestion(2, name);
