@@ -1,4 +1,5 @@
 import type { ChatMessage, ChatOptions, ToolChatResult, ToolDefinition } from './chat_message.js';
+import type { HttpRequest } from './http_client.js';
 import type { PromptAdapter } from './prompt_adapter.js';
 
 /** Gives the provider's key, or nothing; asked anew before every request. */
@@ -52,11 +53,17 @@ export function sanitizeKey(raw: string): string {
   return raw.trim().replace(/[^\x20-\x7E]/g, '');
 }
 
+/** The key to send and the key as stored; both are kept out of errors. */
+export interface ResolvedKey {
+  readonly key: string;
+  readonly raw: string;
+}
+
 /**
  * The key to send: the key source's answer sanitised. A missing or empty key fails with the
  * provider's "not configured" error. Returns the raw key too, so errors can be scrubbed of both.
  */
-export async function resolveSanitizedKey(keySource: KeySource, label: string): Promise<{ key: string; raw: string }> {
+export async function resolveSanitizedKey(keySource: KeySource, label: string): Promise<ResolvedKey> {
   const raw = await keySource();
   if (raw === null || raw === undefined || raw === '') throw new ApiKeyNotConfiguredError(label);
   return { key: sanitizeKey(raw), raw };
@@ -71,4 +78,31 @@ export async function hasKey(keySource: KeySource, trimFirst: boolean): Promise<
   } catch {
     return false;
   }
+}
+
+/** A POST of a JSON body to a vendor; neither form of the key may reach an error. */
+export function vendorPost(
+  vendor: string,
+  url: string,
+  headers: Record<string, string>,
+  body: unknown,
+  credentials: ResolvedKey,
+  signal: AbortSignal | undefined,
+): HttpRequest {
+  return {
+    vendor,
+    method: 'POST',
+    url,
+    headers,
+    body: JSON.stringify(body),
+    signal,
+    secrets: [credentials.key, credentials.raw],
+  };
+}
+
+/** A `complete` for vendors without a non-streaming call: the streamed pieces joined. */
+export async function collectReply(stream: ChatStream): Promise<string> {
+  let reply = '';
+  for await (const piece of stream) reply += piece;
+  return reply;
 }

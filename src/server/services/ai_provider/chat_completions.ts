@@ -1,12 +1,30 @@
 // The chat-completions wire format shared by the OpenAI-compatible and DeepSeek providers.
 
-import type { ChatMessage, ChatOptions, ToolCall, ToolDefinition } from './chat_message.js';
-import { type HttpExchange, VendorResponseError } from './http_client.js';
+import { log } from '../../core/utils/log.js';
+import type { TokenTracker } from '../token_tracker/token_tracker.js';
+import { type ResolvedKey, vendorPost } from './ai_provider.js';
+import type { ChatMessage, ChatOptions, ToolCall, ToolChatResult, ToolDefinition } from './chat_message.js';
+import { type HttpExchange, type HttpRequest, VendorResponseError } from './http_client.js';
 import { readSseData } from './sse_reader.js';
 import { asInt, asList, asObject, asText, type JsonObject, parsePayload } from './wire_json.js';
 
 export function completionsHeaders(key: string): Record<string, string> {
   return { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' };
+}
+
+export function completionsUrl(baseUrl: string): string {
+  return `${baseUrl}/chat/completions`;
+}
+
+/** A POST of `body` to the chat-completions endpoint under `baseUrl`. */
+export function completionsRequest(
+  vendor: string,
+  baseUrl: string,
+  body: JsonObject,
+  credentials: ResolvedKey,
+  signal: AbortSignal | undefined,
+): HttpRequest {
+  return vendorPost(vendor, completionsUrl(baseUrl), completionsHeaders(credentials.key), body, credentials, signal);
 }
 
 /** Body keys in the vendors' order: model, messages, stream, then the bounds. */
@@ -98,6 +116,21 @@ export function readCompleteReply(json: unknown, vendor: string): CompleteReply 
   return { reply, promptTokens: asInt(usage?.prompt_tokens), completionTokens: asInt(usage?.completion_tokens) };
 }
 
+/**
+ * The reply text of a non-streaming answer. Records the vendor's usage where it gave it; otherwise
+ * `estimatedPromptTokens` and the reply's length divided by 4.
+ */
+export function recordCompleteReply(
+  json: unknown,
+  vendor: string,
+  tokenTracker: TokenTracker,
+  estimatedPromptTokens: number,
+): string {
+  const { reply, promptTokens, completionTokens } = readCompleteReply(json, vendor);
+  tokenTracker.record(promptTokens ?? estimatedPromptTokens, completionTokens ?? Math.floor(reply.length / 4), vendor);
+  return reply;
+}
+
 export interface ToolReply {
   /** False when "choices" was an empty list. */
   readonly answered: boolean;
@@ -123,4 +156,21 @@ export function readToolReply(json: unknown, vendor: string): ToolReply {
     };
   });
   return { answered: true, finishReason, content: contentOf(message, vendor), toolCalls };
+}
+
+/**
+ * The answer to `chatWithTools`: empty when "choices" was empty; a text that came without tool
+ * calls passes through `cleanText`.
+ */
+export function toolChatResult(
+  json: unknown,
+  vendor: string,
+  cleanText: (text: string) => string = (text) => text,
+): ToolChatResult {
+  const reply = readToolReply(json, vendor);
+  if (!reply.answered) return { content: '', toolCalls: [] };
+  const hasToolCalls = reply.toolCalls.length > 0;
+  log(vendor, `chatWithTools finish_reason=${reply.finishReason}, has_tool_calls=${hasToolCalls}`);
+  if (hasToolCalls) return { content: reply.content, toolCalls: reply.toolCalls };
+  return { content: cleanText(reply.content), toolCalls: [] };
 }

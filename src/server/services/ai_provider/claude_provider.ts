@@ -1,5 +1,14 @@
 import { DEFAULT_VENDOR_BASE_URLS } from '../../core/config/app_config.js';
-import { AIProvider, type ChatStream, hasKey, type KeySource, resolveSanitizedKey } from './ai_provider.js';
+import {
+  AIProvider,
+  type ChatStream,
+  collectReply,
+  hasKey,
+  type KeySource,
+  type ResolvedKey,
+  resolveSanitizedKey,
+  vendorPost,
+} from './ai_provider.js';
 import {
   type ChatMessage,
   type ChatOptions,
@@ -8,7 +17,7 @@ import {
   type ToolChatResult,
   type ToolDefinition,
 } from './chat_message.js';
-import type { HttpClient } from './http_client.js';
+import type { HttpClient, HttpRequest } from './http_client.js';
 import { ClaudePromptAdapter, type PromptAdapter } from './prompt_adapter.js';
 import { readSseData } from './sse_reader.js';
 import { asList, asObject, asText, type JsonObject, parsePayload } from './wire_json.js';
@@ -55,7 +64,7 @@ export class ClaudeProvider extends AIProvider {
   }
 
   async *chat(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): ChatStream {
-    const { key, raw } = await resolveSanitizedKey(this.keySource, KEY_LABEL);
+    const credentials = await resolveSanitizedKey(this.keySource, KEY_LABEL);
     const conversation = this._convertMessages(messages);
     const body: JsonObject = {
       model: MODEL,
@@ -65,15 +74,7 @@ export class ClaudeProvider extends AIProvider {
     if (conversation.system !== null) body.system = conversation.system;
     body.stream = true;
     if (options?.temperature !== undefined) body.temperature = options.temperature;
-    const exchange = await this.httpClient.send({
-      vendor: this.providerId,
-      method: 'POST',
-      url: this.#url(),
-      headers: this.#headers(key),
-      body: JSON.stringify(body),
-      signal,
-      secrets: [key, raw],
-    });
+    const exchange = await this.httpClient.send(this.#request(body, credentials, signal));
     for await (const payload of readSseData(exchange)) {
       if (payload === '') continue;
       const event = parsePayload(payload);
@@ -83,10 +84,8 @@ export class ClaudeProvider extends AIProvider {
     }
   }
 
-  async complete(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): Promise<string> {
-    let reply = '';
-    for await (const piece of this.chat(messages, options, signal)) reply += piece;
-    return reply;
+  complete(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): Promise<string> {
+    return collectReply(this.chat(messages, options, signal));
   }
 
   async chatWithTools(
@@ -94,7 +93,7 @@ export class ClaudeProvider extends AIProvider {
     tools: readonly ToolDefinition[],
     signal?: AbortSignal,
   ): Promise<ToolChatResult> {
-    const { key, raw } = await resolveSanitizedKey(this.keySource, KEY_LABEL);
+    const credentials = await resolveSanitizedKey(this.keySource, KEY_LABEL);
     const conversation = this._convertMessages(messages);
     const body: JsonObject = { model: MODEL, max_tokens: DEFAULT_MAX_TOKENS, messages: conversation.messages };
     if (conversation.system !== null) body.system = conversation.system;
@@ -102,15 +101,7 @@ export class ClaudeProvider extends AIProvider {
     if (tools.length > 0) {
       body.tools = tools.map((t) => ({ name: t.name, description: t.description, input_schema: t.parameters }));
     }
-    const json = await this.httpClient.sendJson({
-      vendor: this.providerId,
-      method: 'POST',
-      url: this.#url(),
-      headers: this.#headers(key),
-      body: JSON.stringify(body),
-      signal,
-      secrets: [key, raw],
-    });
+    const json = await this.httpClient.sendJson(this.#request(body, credentials, signal));
     let content = '';
     const toolCalls: ToolCall[] = [];
     for (const element of asList(asObject(json)?.content) ?? []) {
@@ -168,11 +159,12 @@ export class ClaudeProvider extends AIProvider {
     return { messages: converted, system };
   }
 
-  #headers(key: string): Record<string, string> {
-    return { 'x-api-key': key, 'anthropic-version': '2023-06-01', 'Content-Type': 'application/json' };
-  }
-
-  #url(): string {
-    return `${this.baseUrl}/v1/messages`;
+  #request(body: JsonObject, credentials: ResolvedKey, signal: AbortSignal | undefined): HttpRequest {
+    const headers = {
+      'x-api-key': credentials.key,
+      'anthropic-version': '2023-06-01',
+      'Content-Type': 'application/json',
+    };
+    return vendorPost(this.providerId, `${this.baseUrl}/v1/messages`, headers, body, credentials, signal);
   }
 }

@@ -1,19 +1,26 @@
 import { DEFAULT_VENDOR_BASE_URLS } from '../../core/config/app_config.js';
-import { log } from '../../core/utils/log.js';
 import type { TokenTracker } from '../token_tracker/token_tracker.js';
-import { AIProvider, type ChatStream, hasKey, type KeySource, resolveSanitizedKey } from './ai_provider.js';
+import {
+  AIProvider,
+  type ChatStream,
+  hasKey,
+  type KeySource,
+  type ResolvedKey,
+  resolveSanitizedKey,
+} from './ai_provider.js';
 import {
   completionsBody,
-  completionsHeaders,
+  completionsRequest,
   estimateTokens,
-  readCompleteReply,
-  readToolReply,
+  recordCompleteReply,
   streamDeltas,
+  toolChatResult,
   toolsBody,
 } from './chat_completions.js';
 import type { ChatMessage, ChatOptions, ToolChatResult, ToolDefinition } from './chat_message.js';
-import type { HttpClient } from './http_client.js';
+import type { HttpClient, HttpRequest } from './http_client.js';
 import { DeepSeekPromptAdapter, type PromptAdapter } from './prompt_adapter.js';
+import type { JsonObject } from './wire_json.js';
 
 // The missing-key text names the vendor, not the model: "DeepSeek API key not configured".
 const KEY_LABEL = 'DeepSeek';
@@ -52,39 +59,19 @@ export class DeepSeekProvider extends AIProvider {
   }
 
   async *chat(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): ChatStream {
-    const { key, raw } = await resolveSanitizedKey(this.keySource, KEY_LABEL);
-    const exchange = await this.httpClient.send({
-      vendor: this.providerId,
-      method: 'POST',
-      url: this.#url(),
-      headers: completionsHeaders(key),
-      body: JSON.stringify(completionsBody(MODEL, messages, true, options, true)),
-      signal,
-      secrets: [key, raw],
-    });
+    const credentials = await resolveSanitizedKey(this.keySource, KEY_LABEL);
+    const body = completionsBody(MODEL, messages, true, options, true);
+    const exchange = await this.httpClient.send(this.#request(body, credentials, signal));
     yield* streamDeltas(exchange, (completionTokens) =>
       this.tokenTracker.record(this.estimateTokenCount(messages), completionTokens, this.providerId),
     );
   }
 
   async complete(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): Promise<string> {
-    const { key, raw } = await resolveSanitizedKey(this.keySource, KEY_LABEL);
-    const json = await this.httpClient.sendJson({
-      vendor: this.providerId,
-      method: 'POST',
-      url: this.#url(),
-      headers: completionsHeaders(key),
-      body: JSON.stringify(completionsBody(MODEL, messages, false, options, true)),
-      signal,
-      secrets: [key, raw],
-    });
-    const { reply, promptTokens, completionTokens } = readCompleteReply(json, this.providerId);
-    this.tokenTracker.record(
-      promptTokens ?? this.estimateTokenCount(messages),
-      completionTokens ?? Math.floor(reply.length / 4),
-      this.providerId,
-    );
-    return reply;
+    const credentials = await resolveSanitizedKey(this.keySource, KEY_LABEL);
+    const body = completionsBody(MODEL, messages, false, options, true);
+    const json = await this.httpClient.sendJson(this.#request(body, credentials, signal));
+    return recordCompleteReply(json, this.providerId, this.tokenTracker, this.estimateTokenCount(messages));
   }
 
   /** Returns leaked function-call JSON in the text as it came: this vendor is not stripped. */
@@ -93,24 +80,13 @@ export class DeepSeekProvider extends AIProvider {
     tools: readonly ToolDefinition[],
     signal?: AbortSignal,
   ): Promise<ToolChatResult> {
-    const { key, raw } = await resolveSanitizedKey(this.keySource, KEY_LABEL);
-    const json = await this.httpClient.sendJson({
-      vendor: this.providerId,
-      method: 'POST',
-      url: this.#url(),
-      headers: completionsHeaders(key),
-      body: JSON.stringify(toolsBody(MODEL, messages, tools)),
-      signal,
-      secrets: [key, raw],
-    });
-    const reply = readToolReply(json, this.providerId);
-    if (!reply.answered) return { content: '', toolCalls: [] };
-    const hasToolCalls = reply.toolCalls.length > 0;
-    log(this.providerId, `chatWithTools finish_reason=${reply.finishReason}, has_tool_calls=${hasToolCalls}`);
-    return { content: reply.content, toolCalls: hasToolCalls ? reply.toolCalls : [] };
+    const credentials = await resolveSanitizedKey(this.keySource, KEY_LABEL);
+    const body = toolsBody(MODEL, messages, tools);
+    const json = await this.httpClient.sendJson(this.#request(body, credentials, signal));
+    return toolChatResult(json, this.providerId);
   }
 
-  #url(): string {
-    return `${this.baseUrl}/chat/completions`;
+  #request(body: JsonObject, credentials: ResolvedKey, signal: AbortSignal | undefined): HttpRequest {
+    return completionsRequest(this.providerId, this.baseUrl, body, credentials, signal);
   }
 }

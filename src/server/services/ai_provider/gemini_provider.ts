@@ -1,6 +1,15 @@
 import { DEFAULT_VENDOR_BASE_URLS } from '../../core/config/app_config.js';
 import { type Clock, systemClock } from '../../platform/clock.js';
-import { AIProvider, type ChatStream, hasKey, type KeySource, resolveSanitizedKey } from './ai_provider.js';
+import {
+  AIProvider,
+  type ChatStream,
+  collectReply,
+  hasKey,
+  type KeySource,
+  type ResolvedKey,
+  resolveSanitizedKey,
+  vendorPost,
+} from './ai_provider.js';
 import {
   type ChatMessage,
   type ChatOptions,
@@ -9,7 +18,7 @@ import {
   type ToolChatResult,
   type ToolDefinition,
 } from './chat_message.js';
-import type { HttpClient } from './http_client.js';
+import type { HttpClient, HttpRequest } from './http_client.js';
 import { GeminiPromptAdapter, type PromptAdapter } from './prompt_adapter.js';
 import { readSseData } from './sse_reader.js';
 import { asList, asObject, asText, type JsonObject, parsePayload } from './wire_json.js';
@@ -56,20 +65,15 @@ export class GeminiProvider extends AIProvider {
   }
 
   async *chat(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): ChatStream {
-    const { key, raw } = await resolveSanitizedKey(this.keySource, KEY_LABEL);
+    const credentials = await resolveSanitizedKey(this.keySource, KEY_LABEL);
     const conversation = this._convertMessages(messages);
     const generationConfig: JsonObject = {};
     if (options?.temperature !== undefined) generationConfig.temperature = options.temperature;
     if (options) generationConfig.maxOutputTokens = options.maxTokens;
-    const exchange = await this.httpClient.send({
-      vendor: this.providerId,
-      method: 'POST',
-      url: this.#url('streamGenerateContent?alt=sse&', key),
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(this.#body(conversation, generationConfig)),
-      signal,
-      secrets: [key, raw],
-    });
+    const body = this.#body(conversation, generationConfig);
+    const exchange = await this.httpClient.send(
+      this.#request('streamGenerateContent?alt=sse&', body, credentials, signal),
+    );
     for await (const payload of readSseData(exchange)) {
       if (payload === '') continue;
       const event = parsePayload(payload);
@@ -80,10 +84,8 @@ export class GeminiProvider extends AIProvider {
     }
   }
 
-  async complete(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): Promise<string> {
-    let reply = '';
-    for await (const piece of this.chat(messages, options, signal)) reply += piece;
-    return reply;
+  complete(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): Promise<string> {
+    return collectReply(this.chat(messages, options, signal));
   }
 
   async chatWithTools(
@@ -91,7 +93,7 @@ export class GeminiProvider extends AIProvider {
     tools: readonly ToolDefinition[],
     signal?: AbortSignal,
   ): Promise<ToolChatResult> {
-    const { key, raw } = await resolveSanitizedKey(this.keySource, KEY_LABEL);
+    const credentials = await resolveSanitizedKey(this.keySource, KEY_LABEL);
     const body = this.#body(this._convertMessages(messages), {});
     if (tools.length > 0) {
       body.tools = [
@@ -104,15 +106,7 @@ export class GeminiProvider extends AIProvider {
         },
       ];
     }
-    const json = await this.httpClient.sendJson({
-      vendor: this.providerId,
-      method: 'POST',
-      url: this.#url('generateContent?', key),
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-      signal,
-      secrets: [key, raw],
-    });
+    const json = await this.httpClient.sendJson(this.#request('generateContent?', body, credentials, signal));
     const candidates = asList(asObject(json)?.candidates);
     if (candidates === null || candidates.length === 0) return { content: '', toolCalls: [] };
     let content = '';
@@ -168,7 +162,13 @@ export class GeminiProvider extends AIProvider {
   }
 
   /** The key is URL-encoded so no character of it can add or change a query parameter. */
-  #url(operation: string, key: string): string {
-    return `${this.baseUrl}/v1beta/models/${MODEL}:${operation}key=${encodeURIComponent(key)}`;
+  #request(
+    operation: string,
+    body: JsonObject,
+    credentials: ResolvedKey,
+    signal: AbortSignal | undefined,
+  ): HttpRequest {
+    const url = `${this.baseUrl}/v1beta/models/${MODEL}:${operation}key=${encodeURIComponent(credentials.key)}`;
+    return vendorPost(this.providerId, url, { 'Content-Type': 'application/json' }, body, credentials, signal);
   }
 }

@@ -7,21 +7,24 @@ import {
   type ChatStream,
   hasKey,
   type KeySource,
+  type ResolvedKey,
   sanitizeKey,
 } from './ai_provider.js';
 import {
   completionsBody,
-  completionsHeaders,
+  completionsRequest,
+  completionsUrl,
   estimateTokens,
-  readCompleteReply,
-  readToolReply,
+  recordCompleteReply,
   streamDeltas,
+  toolChatResult,
   toolsBody,
 } from './chat_completions.js';
 import type { ChatMessage, ChatOptions, ToolChatResult, ToolDefinition } from './chat_message.js';
-import { type HttpClient, HttpClientError } from './http_client.js';
+import { type HttpClient, HttpClientError, type HttpRequest } from './http_client.js';
 import { OpenAICompatiblePromptAdapter, type PromptAdapter } from './prompt_adapter.js';
 import { effectiveVisionModel, type ProviderConfig } from './provider_config.js';
+import type { JsonObject } from './wire_json.js';
 
 // A model that writes its function call into the text instead of requesting it.
 const _fcJsonPattern = /^\s*\{\s*"(query|action|tool|function)/m;
@@ -64,25 +67,18 @@ export class OpenAICompatibleProvider extends AIProvider {
   }
 
   async *chat(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): ChatStream {
-    const { key, raw } = await this._resolveKey();
+    const credentials = await this._resolveKey();
     const model = this._resolveModel(messages);
     log(this.providerId, `chat() -> ${this.#url()} (model=${model})`);
-    const exchange = await this.httpClient.send({
-      vendor: this.providerId,
-      method: 'POST',
-      url: this.#url(),
-      headers: completionsHeaders(key),
-      body: JSON.stringify(completionsBody(model, messages, true, options, !this._isStrictParamModel(model))),
-      signal,
-      secrets: [key, raw],
-    });
+    const body = completionsBody(model, messages, true, options, !this._isStrictParamModel(model));
+    const exchange = await this.httpClient.send(this.#request(body, credentials, signal));
     yield* streamDeltas(exchange, (completionTokens) =>
       this.tokenTracker.record(this.estimateTokenCount(messages), completionTokens, this.providerId),
     );
   }
 
   async complete(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): Promise<string> {
-    const { key, raw } = await this._resolveKey();
+    const credentials = await this._resolveKey();
     const model = this._resolveModel(messages);
     const strict = this._isStrictParamModel(model);
     const hasImages = messages.some((m) => m.hasImage);
@@ -90,17 +86,10 @@ export class OpenAICompatibleProvider extends AIProvider {
       this.providerId,
       `complete() model=${model}, msgs=${messages.length}, hasImages=${hasImages}, strictParams=${strict}`,
     );
+    const body = completionsBody(model, messages, false, options, !strict);
     let json: unknown;
     try {
-      json = await this.httpClient.sendJson({
-        vendor: this.providerId,
-        method: 'POST',
-        url: this.#url(),
-        headers: completionsHeaders(key),
-        body: JSON.stringify(completionsBody(model, messages, false, options, !strict)),
-        signal,
-        secrets: [key, raw],
-      });
+      json = await this.httpClient.sendJson(this.#request(body, credentials, signal));
     } catch (error) {
       if (error instanceof HttpClientError) {
         // The body is already scrubbed of the key; vendors echo masked keys in 401 answers.
@@ -111,13 +100,7 @@ export class OpenAICompatibleProvider extends AIProvider {
       }
       throw error;
     }
-    const { reply, promptTokens, completionTokens } = readCompleteReply(json, this.providerId);
-    this.tokenTracker.record(
-      promptTokens ?? this.estimateTokenCount(messages),
-      completionTokens ?? Math.floor(reply.length / 4),
-      this.providerId,
-    );
-    return reply;
+    return recordCompleteReply(json, this.providerId, this.tokenTracker, this.estimateTokenCount(messages));
   }
 
   async chatWithTools(
@@ -125,23 +108,10 @@ export class OpenAICompatibleProvider extends AIProvider {
     tools: readonly ToolDefinition[],
     signal?: AbortSignal,
   ): Promise<ToolChatResult> {
-    const { key, raw } = await this._resolveKey();
-    const model = this._resolveModel(messages);
-    const json = await this.httpClient.sendJson({
-      vendor: this.providerId,
-      method: 'POST',
-      url: this.#url(),
-      headers: completionsHeaders(key),
-      body: JSON.stringify(toolsBody(model, messages, tools)),
-      signal,
-      secrets: [key, raw],
-    });
-    const reply = readToolReply(json, this.providerId);
-    if (!reply.answered) return { content: '', toolCalls: [] };
-    const hasToolCalls = reply.toolCalls.length > 0;
-    log(this.providerId, `chatWithTools finish_reason=${reply.finishReason}, has_tool_calls=${hasToolCalls}`);
-    if (hasToolCalls) return { content: reply.content, toolCalls: reply.toolCalls };
-    return { content: this._stripLeakedToolJson(reply.content), toolCalls: [] };
+    const credentials = await this._resolveKey();
+    const body = toolsBody(this._resolveModel(messages), messages, tools);
+    const json = await this.httpClient.sendJson(this.#request(body, credentials, signal));
+    return toolChatResult(json, this.providerId, (text) => this._stripLeakedToolJson(text));
   }
 
   /** The vision model wins for a request with an image; otherwise the override, else the default. */
@@ -156,7 +126,7 @@ export class OpenAICompatibleProvider extends AIProvider {
     return this.config.strictParamModels.has(model);
   }
 
-  async _resolveKey(): Promise<{ key: string; raw: string }> {
+  async _resolveKey(): Promise<ResolvedKey> {
     const raw = await this.keySource();
     if (raw === null || raw === undefined || raw === '') throw new ApiKeyNotConfiguredError(this.displayName);
     const key = sanitizeKey(raw);
@@ -170,7 +140,11 @@ export class OpenAICompatibleProvider extends AIProvider {
     return text.replace(LEAKED_QUERY_GROUP, '').replace(LEAKED_ACTION_GROUP, '').trim();
   }
 
+  #request(body: JsonObject, credentials: ResolvedKey, signal: AbortSignal | undefined): HttpRequest {
+    return completionsRequest(this.providerId, this.config.baseUrl, body, credentials, signal);
+  }
+
   #url(): string {
-    return `${this.config.baseUrl}/chat/completions`;
+    return completionsUrl(this.config.baseUrl);
   }
 }
