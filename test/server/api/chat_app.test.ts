@@ -114,6 +114,13 @@ describe('chat procedures in the app process', () => {
     ]);
     expect(events[2]).toMatchObject({ text: '你好呀|||今天过得怎么样？' });
     expect(vendor.lastRequest.header('authorization')).toBe('Bearer sk-deployment');
+    // The app's prompt engine built the system prompt from the friend's persona.
+    const body = JSON.parse(vendor.lastRequest.text) as { messages: { role: string; content: string }[] };
+    expect(body.messages[0].role).toBe('system');
+    expect(body.messages[0].content).toContain(`你是${friend.name}。`);
+    expect(body.messages[0].content).toContain('[你的性格特征]');
+    expect(body.messages[0].content).toContain('[你和用户的关系]');
+    expect(body.messages.at(-1)).toMatchObject({ role: 'user', content: '你好' });
 
     const page = await call<{ content: string; senderId: string }[]>(
       'chat.messages',

@@ -10,13 +10,12 @@ import { ToolRouter } from '../buff/tool_router.js';
 import { WebSearchRunner } from '../buff/web_search_runner.js';
 import { ActiveConversationTracker } from '../chat/active_conversation_tracker.js';
 import { BackgroundChatService } from '../chat/background_chat_service.js';
-import { BasicChatPromptEngine } from '../chat/basic_chat_prompt_engine.js';
-import type { ChatPromptEngine } from '../chat/chat_collaborators.js';
 import { NotificationService } from '../notification/notification_service.js';
 import { databaseProvider, keyManagerProvider } from './data_providers.js';
 import { aiConsentServiceProvider, memoryManagerProvider } from './memory_providers.js';
 import { modelRouterProvider } from './model_providers.js';
 import { personaManagerProvider } from './persona_providers.js';
+import { promptEngineProvider } from './prompt_providers.js';
 import { Provider } from './provider_container.js';
 import {
   clockProvider,
@@ -83,15 +82,6 @@ export const buffPipelineProvider = new Provider<BuffPipeline>(
     new BuffPipeline(ref.watch(buffActivationProvider), ref.watch(buffRegistryProvider), ref.watch(_buffRunners)),
 );
 
-/**
- * The prompt builder of the turn. Until the full prompt engine has its provider, a plain
- * prompt over the working memory stands in.
- */
-export const chatPromptEngineProvider = new Provider<ChatPromptEngine>(
-  'chatPromptEngineProvider',
-  (ref) => new BasicChatPromptEngine(ref.watch(memoryManagerProvider)),
-);
-
 /** The one chat service: every send and every per-conversation event stream go through it. */
 export const backgroundChatServiceProvider = new Provider<BackgroundChatService>(
   'backgroundChatServiceProvider',
@@ -99,7 +89,7 @@ export const backgroundChatServiceProvider = new Provider<BackgroundChatService>
     const service = new BackgroundChatService({
       db: ref.watch(databaseProvider),
       router: ref.watch(modelRouterProvider),
-      promptEngine: ref.watch(chatPromptEngineProvider),
+      promptEngine: ref.watch(promptEngineProvider),
       memory: ref.watch(memoryManagerProvider),
       tracker: ref.watch(activeConversationTrackerProvider),
       bus: ref.watch(veskEventBusProvider),

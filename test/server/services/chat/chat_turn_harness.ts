@@ -10,7 +10,6 @@ import type { BuffPipeline } from '../../../../src/server/services/buff/buff_pip
 import type { ToolRouter } from '../../../../src/server/services/buff/tool_router';
 import { ActiveConversationTracker } from '../../../../src/server/services/chat/active_conversation_tracker';
 import { BackgroundChatService, TURN_TIMEOUT_MS } from '../../../../src/server/services/chat/background_chat_service';
-import { BasicChatPromptEngine } from '../../../../src/server/services/chat/basic_chat_prompt_engine';
 import type { ChatSleep } from '../../../../src/server/services/chat/chat_collaborators';
 import { type ChatEventWire, chatEventToWire } from '../../../../src/server/services/chat/chat_events';
 import { MemoryManager } from '../../../../src/server/services/memory/memory_manager';
@@ -20,6 +19,7 @@ import { AI_DATA_CONSENT_KEY, AiConsentService } from '../../../../src/server/se
 import { TokenTracker } from '../../../../src/server/services/token_tracker/token_tracker';
 import { openTestDatabase, type TestDatabase } from '../../../support/database';
 import { FakeVendorServer } from '../../../support/fake_vendor_server';
+import { BasicChatPromptEngine } from './basic_chat_prompt_engine';
 
 export const T0 = 1_700_000_000_000;
 

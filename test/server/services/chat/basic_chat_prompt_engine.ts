@@ -1,13 +1,16 @@
-import { friendDisplayName } from '../../../shared/friend_display.js';
-import type { Friend, Rehearsal } from '../../core/database/schema/index.js';
-import { ChatMessage } from '../ai_provider/chat_message.js';
-import type { PromptAdapter } from '../ai_provider/prompt_adapter.js';
-import type { MemoryManager } from '../memory/memory_manager.js';
-import type { ChatPromptEngine, FriendChatPromptOptions } from './chat_collaborators.js';
+import type { Friend, Rehearsal } from '../../../../src/server/core/database/schema/index.js';
+import { ChatMessage } from '../../../../src/server/services/ai_provider/chat_message.js';
+import type { PromptAdapter } from '../../../../src/server/services/ai_provider/prompt_adapter.js';
+import type {
+  ChatPromptEngine,
+  FriendChatPromptOptions,
+} from '../../../../src/server/services/chat/chat_collaborators.js';
+import type { MemoryManager } from '../../../../src/server/services/memory/memory_manager.js';
+import { friendDisplayName } from '../../../../src/shared/friend_display.js';
 
 /**
- * A plain prompt for the turn until the full prompt engine is wired: the friend's name and
- * persona description, the extra hints of the turn, the working memory and the user's message.
+ * A plain prompt for turn tests that are about the turn itself (streaming, splitting, pacing):
+ * the friend's name and persona description, the turn's hints, the working memory and the message.
  */
 export class BasicChatPromptEngine implements ChatPromptEngine {
   readonly userSelfService = null;
