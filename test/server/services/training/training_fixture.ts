@@ -28,6 +28,7 @@ export interface SentAsk {
 
 export interface TrainingFixture extends PersonaFixture {
   readonly clock: ManualClock;
+  readonly router: ModelRouter;
   readonly engine: QuestionEngine;
   readonly generator: ChoiceGenerator;
   readonly extractor: RuleExtractor;
@@ -88,6 +89,7 @@ export async function openTrainingFixture(
   return {
     ...base,
     clock,
+    router,
     engine: new QuestionEngine(base.manager, router, consent),
     generator: new ChoiceGenerator(router, undefined, consent),
     extractor,
@@ -96,6 +98,7 @@ export async function openTrainingFixture(
     events,
     reset: async () => {
       await base.reset();
+      for (const map of Object.values(orchestrator.state)) (map as Map<string, unknown>).clear();
       events.length = 0;
       vendor.reset();
       key = 'sk-test';

@@ -247,7 +247,7 @@ describe('a training session of a never-trained friend', () => {
 
 describe('the dynamic question prompt', () => {
   async function trainedFriend() {
-    const personaJson = readFileSync(join(GOLDEN, 'persona_infp.json'), 'utf8');
+    const personaJson = readFileSync(join(GOLDEN, 'persona_infp.txt'), 'utf8');
     await fx.addFriend('b', { name: '阿澄', personaJson, relationship: '大学室友' });
     const entry = (explored: number) => new DimensionCoverageEntry(explored, 8, 1_000 + explored);
     await fx.repository.updateMeta(
