@@ -122,6 +122,10 @@ describe('chat procedures in the app process', () => {
     expect(body.messages[0].content).toContain('[你和用户的关系]');
     expect(body.messages.at(-1)).toMatchObject({ role: 'user', content: '你好' });
 
+    // Learning after the turn: the post-chat processor asks the model about the friend's emotion.
+    const afterTurn = vendor.requests.length;
+    await expect.poll(() => vendor.requests.length, { timeout: 10_000 }).toBeGreaterThan(afterTurn);
+
     const page = await call<{ content: string; senderId: string }[]>(
       'chat.messages',
       { conversationId, limit: 2, offset: 0 },

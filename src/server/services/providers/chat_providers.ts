@@ -12,6 +12,7 @@ import { ActiveConversationTracker } from '../chat/active_conversation_tracker.j
 import { BackgroundChatService } from '../chat/background_chat_service.js';
 import { NotificationService } from '../notification/notification_service.js';
 import { databaseProvider, keyManagerProvider } from './data_providers.js';
+import { postChatProcessorProvider } from './learning_providers.js';
 import { aiConsentServiceProvider, memoryManagerProvider } from './memory_providers.js';
 import { modelRouterProvider } from './model_providers.js';
 import { personaManagerProvider } from './persona_providers.js';
@@ -97,6 +98,7 @@ export const backgroundChatServiceProvider = new Provider<BackgroundChatService>
       toolRouter: ref.watch(toolRouterProvider),
       readNarrationMode: () => ref.read(narrationModeProvider),
       consent: ref.watch(aiConsentServiceProvider),
+      postChat: ref.watch(postChatProcessorProvider),
       notify: (friendId, title, body) => NotificationService.instance.showMessageNotification(friendId, title, body),
       clock: ref.read(clockProvider),
       random: ref.read(randomProvider),
