@@ -30,6 +30,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 export type ReplyStep =
   /** Writes these bytes as one chunk of the body. */
@@ -241,6 +242,20 @@ export class FakeVendorServer {
     }
     res.end();
   }
+}
+
+/**
+ * One fake vendor for a test file: started before the first test and handed to `assign`,
+ * emptied of routes and requests before each test, closed after the last.
+ */
+export function startFakeVendorForFile(assign: (vendor: FakeVendorServer) => void): void {
+  let vendor: FakeVendorServer | undefined;
+  beforeAll(async () => {
+    vendor = await FakeVendorServer.start();
+    assign(vendor);
+  });
+  afterAll(() => vendor?.close());
+  beforeEach(() => vendor?.reset());
 }
 
 // ---- Reply builders -------------------------------------------------------------------------

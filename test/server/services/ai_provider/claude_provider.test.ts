@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ChatMessage, ToolDefinition } from '../../../../src/server/services/ai_provider/chat_message.js';
 import { ClaudeProvider } from '../../../../src/server/services/ai_provider/claude_provider.js';
 import { HttpClient } from '../../../../src/server/services/ai_provider/http_client.js';
@@ -6,20 +6,17 @@ import {
   anthropicMessage,
   anthropicStream,
   dataEvent,
-  FakeVendorServer,
+  type FakeVendorServer,
   sse,
+  startFakeVendorForFile,
 } from '../../../support/fake_vendor_server.js';
 
 let vendor: FakeVendorServer;
 const PATH = '/claude/v1/messages';
 
-beforeAll(async () => {
-  vendor = await FakeVendorServer.start();
+startFakeVendorForFile((started) => {
+  vendor = started;
 });
-afterAll(async () => {
-  await vendor.close();
-});
-beforeEach(() => vendor.reset());
 
 const claude = (key: string | null = 'ck-1') =>
   new ClaudeProvider(new HttpClient(), async () => key, vendor.baseUrls.claude);

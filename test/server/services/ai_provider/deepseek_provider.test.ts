@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../../src/server/platform/clock.js';
 import { ChatMessage, ToolDefinition } from '../../../../src/server/services/ai_provider/chat_message.js';
 import { DeepSeekProvider } from '../../../../src/server/services/ai_provider/deepseek_provider.js';
@@ -6,10 +6,11 @@ import { HttpClient } from '../../../../src/server/services/ai_provider/http_cli
 import { TokenTracker } from '../../../../src/server/services/token_tracker/token_tracker.js';
 import {
   errorStatus,
-  FakeVendorServer,
+  type FakeVendorServer,
   openAICompletion,
   openAIStream,
   openAIToolCalls,
+  startFakeVendorForFile,
 } from '../../../support/fake_vendor_server.js';
 import { captureLog } from './log_capture.js';
 
@@ -18,14 +19,10 @@ let tracker: TokenTracker;
 let log: ReturnType<typeof captureLog>;
 const PATH = '/deepseek/chat/completions';
 
-beforeAll(async () => {
-  vendor = await FakeVendorServer.start();
-});
-afterAll(async () => {
-  await vendor.close();
+startFakeVendorForFile((started) => {
+  vendor = started;
 });
 beforeEach(() => {
-  vendor.reset();
   tracker = new TokenTracker(new ManualClock(5));
   log = captureLog();
 });

@@ -1,22 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../../src/server/platform/clock.js';
 import { ChatMessage, ToolDefinition } from '../../../../src/server/services/ai_provider/chat_message.js';
 import { GeminiProvider } from '../../../../src/server/services/ai_provider/gemini_provider.js';
 import { HttpClient } from '../../../../src/server/services/ai_provider/http_client.js';
-import { FakeVendorServer, geminiContent, geminiStream, sse } from '../../../support/fake_vendor_server.js';
+import {
+  type FakeVendorServer,
+  geminiContent,
+  geminiStream,
+  sse,
+  startFakeVendorForFile,
+} from '../../../support/fake_vendor_server.js';
 
 let vendor: FakeVendorServer;
 const STREAM = '/gemini/v1beta/models/gemini-2.0-flash:streamGenerateContent';
 const GENERATE = '/gemini/v1beta/models/gemini-2.0-flash:generateContent';
 const clock = new ManualClock(1_700_000_000_000);
 
-beforeAll(async () => {
-  vendor = await FakeVendorServer.start();
+startFakeVendorForFile((started) => {
+  vendor = started;
 });
-afterAll(async () => {
-  await vendor.close();
-});
-beforeEach(() => vendor.reset());
 
 const gemini = (key: string | null = 'AIza-1') =>
   new GeminiProvider(new HttpClient(), async () => key, vendor.baseUrls.gemini, clock);

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Preferences } from '../../../../src/server/platform/preferences.js';
 import { HttpClient } from '../../../../src/server/services/ai_provider/http_client.js';
 import { ModelListService } from '../../../../src/server/services/ai_provider/model_list_service.js';
@@ -8,6 +8,7 @@ import {
   geminiModels,
   hang,
   openAIModels,
+  startFakeVendorForFile,
   text,
 } from '../../../support/fake_vendor_server.js';
 import { captureLog } from './log_capture.js';
@@ -16,14 +17,10 @@ let vendor: FakeVendorServer;
 let service: ModelListService;
 let log: ReturnType<typeof captureLog>;
 
-beforeAll(async () => {
-  vendor = await FakeVendorServer.start();
-});
-afterAll(async () => {
-  await vendor.close();
+startFakeVendorForFile((started) => {
+  vendor = started;
 });
 beforeEach(() => {
-  vendor.reset();
   service = new ModelListService(new HttpClient(), vendor.baseUrls.gemini, { receiveTimeoutMs: 300 });
   log = captureLog();
 });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadDeploymentSettings } from '../../../../src/server/core/config/app_config.js';
 import { ManualClock } from '../../../../src/server/platform/clock.js';
 import { PlatformException } from '../../../../src/server/platform/platform_exception.js';
@@ -28,10 +28,11 @@ import {
 } from '../../../../src/server/services/providers/settings_providers.js';
 import {
   anthropicStream,
-  FakeVendorServer,
+  type FakeVendorServer,
   geminiStream,
   openAICompletion,
   openAIStream,
+  startFakeVendorForFile,
 } from '../../../support/fake_vendor_server.js';
 import { captureLog } from './log_capture.js';
 
@@ -39,14 +40,10 @@ let vendor: FakeVendorServer;
 let container: ProviderContainer;
 let store: MemorySecureStore;
 
-beforeAll(async () => {
-  vendor = await FakeVendorServer.start();
-});
-afterAll(async () => {
-  await vendor.close();
+startFakeVendorForFile((started) => {
+  vendor = started;
 });
 beforeEach(() => {
-  vendor.reset();
   store = new MemorySecureStore();
   container = new ProviderContainer([
     overrideWithValue(secureStoreProvider, store),

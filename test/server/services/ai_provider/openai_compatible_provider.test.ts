@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../../src/server/platform/clock.js';
 import { ChatMessage, ToolDefinition } from '../../../../src/server/services/ai_provider/chat_message.js';
 import { HttpClient, HttpClientError } from '../../../../src/server/services/ai_provider/http_client.js';
@@ -12,13 +12,14 @@ import {
 import { TokenTracker } from '../../../../src/server/services/token_tracker/token_tracker.js';
 import {
   errorStatus,
-  FakeVendorServer,
+  type FakeVendorServer,
   openAICompletion,
   openAIDelta,
   openAIStream,
   openAIToolCalls,
   splitUtf8,
   sse,
+  startFakeVendorForFile,
 } from '../../../support/fake_vendor_server.js';
 import { captureLog } from './log_capture.js';
 
@@ -26,14 +27,10 @@ let vendor: FakeVendorServer;
 let tracker: TokenTracker;
 let log: ReturnType<typeof captureLog>;
 
-beforeAll(async () => {
-  vendor = await FakeVendorServer.start();
-});
-afterAll(async () => {
-  await vendor.close();
+startFakeVendorForFile((started) => {
+  vendor = started;
 });
 beforeEach(() => {
-  vendor.reset();
   tracker = new TokenTracker(new ManualClock(1_000));
   log = captureLog();
 });

@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HttpClient, HttpClientError } from '../../../../src/server/services/ai_provider/http_client.js';
 import { readSseData } from '../../../../src/server/services/ai_provider/sse_reader.js';
-import { FakeVendorServer, hang, splitUtf8, sse } from '../../../support/fake_vendor_server.js';
+import { FakeVendorServer, hang, splitUtf8, sse, startFakeVendorForFile } from '../../../support/fake_vendor_server.js';
 
 let vendor: FakeVendorServer;
 const http = new HttpClient();
 
-beforeAll(async () => {
-  vendor = await FakeVendorServer.start();
+startFakeVendorForFile((started) => {
+  vendor = started;
 });
-afterAll(async () => {
-  await vendor.close();
-});
-beforeEach(() => vendor.reset());
 
 function open(signal?: AbortSignal) {
   return http.send({ vendor: 'test', method: 'POST', url: `${vendor.origin}/stream`, body: '{}', signal });

@@ -1,5 +1,5 @@
 import { eq } from 'drizzle-orm';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emotionStates } from '../../../../src/server/core/database/schema/index';
 import type { ManualClock } from '../../../../src/server/platform/clock';
 import {
@@ -7,7 +7,7 @@ import {
   EmotionStateService,
 } from '../../../../src/server/services/emotion/emotion_state_service';
 import { openTestDatabase, type TestDatabase } from '../../../support/database';
-import { FakeVendorServer } from '../../../support/fake_vendor_server';
+import { type FakeVendorServer, startFakeVendorForFile } from '../../../support/fake_vendor_server';
 import { answers, consent, routerFor, sent } from '../user_profile/model_fixture';
 
 const MIN = 60_000;
@@ -16,12 +16,10 @@ let t: TestDatabase;
 let clock: ManualClock;
 let service: EmotionStateService;
 
-beforeAll(async () => {
-  vendor = await FakeVendorServer.start();
+startFakeVendorForFile((started) => {
+  vendor = started;
 });
-afterAll(() => vendor.close());
 beforeEach(async () => {
-  vendor.reset();
   t = await openTestDatabase();
   clock = t.clock as ManualClock;
   service = new EmotionStateService(t.db, routerFor(vendor), consent());

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEmotionDailies } from '../../../../src/server/core/database/schema/index';
 import { setLogSink } from '../../../../src/server/core/utils/log';
 import { ManualClock } from '../../../../src/server/platform/clock';
 import { ModelRouter } from '../../../../src/server/services/ai_provider/model_router';
 import { UserEmotionTracker } from '../../../../src/server/services/emotion/user_emotion_tracker';
 import { openTestDatabase, type TestDatabase } from '../../../support/database';
-import { FakeVendorServer } from '../../../support/fake_vendor_server';
+import { type FakeVendorServer, startFakeVendorForFile } from '../../../support/fake_vendor_server';
 import { answers, consent, routerFor, sent } from '../user_profile/model_fixture';
 
 const MARCH_8 = new Date(2024, 2, 8, 12, 0).getTime();
@@ -14,12 +14,10 @@ let t: TestDatabase;
 let clock: ManualClock;
 let tracker: UserEmotionTracker;
 
-beforeAll(async () => {
-  vendor = await FakeVendorServer.start();
+startFakeVendorForFile((started) => {
+  vendor = started;
 });
-afterAll(() => vendor.close());
 beforeEach(async () => {
-  vendor.reset();
   clock = new ManualClock(MARCH_8);
   t = await openTestDatabase({ clock });
   tracker = new UserEmotionTracker(t.db, routerFor(vendor), consent());

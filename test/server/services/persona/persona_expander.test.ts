@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../../src/server/platform/clock.js';
 import { Preferences } from '../../../../src/server/platform/preferences.js';
 import { NoProviderAvailableException } from '../../../../src/server/services/ai_provider/ai_scene.js';
@@ -12,16 +12,19 @@ import {
 } from '../../../../src/server/services/persona/persona_expander.js';
 import { AI_DATA_CONSENT_KEY, AiConsentService } from '../../../../src/server/services/privacy/ai_consent_service.js';
 import { TokenTracker } from '../../../../src/server/services/token_tracker/token_tracker.js';
-import { errorStatus, FakeVendorServer, openAICompletion } from '../../../support/fake_vendor_server.js';
+import {
+  errorStatus,
+  type FakeVendorServer,
+  openAICompletion,
+  startFakeVendorForFile,
+} from '../../../support/fake_vendor_server.js';
 
 let vendor: FakeVendorServer;
 const PATH = '/deepseek/chat/completions';
 
-beforeAll(async () => {
-  vendor = await FakeVendorServer.start();
+startFakeVendorForFile((started) => {
+  vendor = started;
 });
-afterAll(() => vendor.close());
-beforeEach(() => vendor.reset());
 
 function expander(options: { key?: string | null; consent?: boolean } = {}) {
   const key = options.key === undefined ? 'sk-test' : options.key;

@@ -1,10 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userProfileEntries } from '../../../../src/server/core/database/schema/index';
 import { setLogSink } from '../../../../src/server/core/utils/log';
 import { FriendProfileExtractor } from '../../../../src/server/services/portrait/friend_profile_extractor';
 import { PortraitService } from '../../../../src/server/services/portrait/portrait_service';
 import { openTestDatabase, type TestDatabase } from '../../../support/database';
-import { errorStatus, FakeVendorServer, openAICompletion } from '../../../support/fake_vendor_server';
+import {
+  errorStatus,
+  type FakeVendorServer,
+  openAICompletion,
+  startFakeVendorForFile,
+} from '../../../support/fake_vendor_server';
 import { answers, CHAT_PATH, consent, routerFor, sent } from '../user_profile/model_fixture';
 
 let vendor: FakeVendorServer;
@@ -14,12 +19,10 @@ let extractor: FriendProfileExtractor;
 let lines: string[];
 let restoreLog: (line: string) => void;
 
-beforeAll(async () => {
-  vendor = await FakeVendorServer.start();
+startFakeVendorForFile((started) => {
+  vendor = started;
 });
-afterAll(() => vendor.close());
 beforeEach(async () => {
-  vendor.reset();
   t = await openTestDatabase();
   portraits = new PortraitService(t.db);
   extractor = new FriendProfileExtractor(routerFor(vendor), portraits, consent());

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userProfileEntries } from '../../../../src/server/core/database/schema/index';
 import { PersonaEventBus, UserFactsExtractedEvent } from '../../../../src/server/core/events/persona_events';
 import { VeskEventBus } from '../../../../src/server/core/events/vesk_event_bus';
 import { isSimilarFact, stripCodeFence } from '../../../../src/server/services/user_profile/profile_entries';
 import { UserProfileService } from '../../../../src/server/services/user_profile/user_profile_service';
 import { openTestDatabase, type TestDatabase } from '../../../support/database';
-import { FakeVendorServer } from '../../../support/fake_vendor_server';
+import { type FakeVendorServer, startFakeVendorForFile } from '../../../support/fake_vendor_server';
 import { answers, consent, routerFor, sent } from './model_fixture';
 
 let vendor: FakeVendorServer;
@@ -13,12 +13,10 @@ let t: TestDatabase;
 let bus: VeskEventBus;
 let service: UserProfileService;
 
-beforeAll(async () => {
-  vendor = await FakeVendorServer.start();
+startFakeVendorForFile((started) => {
+  vendor = started;
 });
-afterAll(() => vendor.close());
 beforeEach(async () => {
-  vendor.reset();
   t = await openTestDatabase();
   bus = new VeskEventBus();
   service = new UserProfileService(t.db, routerFor(vendor), new PersonaEventBus(bus), consent());
