@@ -1,6 +1,7 @@
 import { MbtiType } from '../../../shared/persona/mbti_type.js';
 import { decodePersonaJson } from '../../../shared/persona/persona_json.js';
 import { BigFivePersona } from '../../core/persona/big_five_persona.js';
+import { MbtiMapper } from '../../core/persona/mbti_mapper.js';
 
 /** What the built-in friend writers need of one roster entry. */
 export interface BuiltinEntry {
@@ -53,17 +54,7 @@ export function builtinPersonaJson(entry: BuiltinEntry, locale: string): string 
     bigFive: { O, C, E, A, N },
   };
   const type = MbtiType.fromCode(entry.mbti);
-  if (type) {
-    persona.mbti = {
-      type: type.code,
-      functions: {
-        dom: type.dominant.code,
-        aux: type.auxiliary.code,
-        ter: type.tertiary.code,
-        inf: type.inferior.code,
-      },
-    };
-  }
+  if (type) persona.mbti = MbtiMapper.toPersonaJson(type);
   return JSON.stringify(persona);
 }
 
