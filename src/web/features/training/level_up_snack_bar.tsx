@@ -26,7 +26,7 @@ export function LevelUpSnackBar({ entry, onDone }: { entry: SnackEntry | null; o
         left: 16,
         right: 16,
         bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
-        zIndex: 940,
+        zIndex: 830,
         padding: '14px 16px',
         borderRadius: 8,
         background: cv('primary'),

@@ -47,7 +47,8 @@ function ToastWidget({ title, detail, onDismiss }: { title: string; detail: stri
         left: 16,
         right: 16,
         top: 'calc(env(safe-area-inset-top, 0px) + 116px)',
-        zIndex: 950,
+        // Under modal dialogs (850), as the summary opened after it lies above it.
+        zIndex: 840,
         pointerEvents: 'none',
         transform: shown ? 'translateY(0)' : 'translateY(-100%)',
         opacity: shown ? 1 : 0,

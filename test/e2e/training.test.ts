@@ -1,0 +1,285 @@
+/// <reference lib="dom" />
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppProcess, startAppProcess } from '../support/app_process';
+import { launchBrowser, openApp } from '../support/browser';
+import { FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
+import { TrainingPageModel } from './page_models/training_page';
+
+const SHOTS = 'test-results/screenshots';
+const COMPLETIONS = '/deepseek/chat/completions';
+
+/** A data directory past onboarding: the start-up chain then gives the app its built-in friends. */
+function onboardedHome(): string {
+  const home = mkdtempSync(join(tmpdir(), 'keplo-e2e-'));
+  writeFileSync(join(home, 'preferences.json'), JSON.stringify({ onboarding_complete: { t: 'b', v: true } }));
+  return home;
+}
+
+async function firstFriend(page: Page, app: AppProcess): Promise<{ id: string; name: string }> {
+  for (const deadline = Date.now() + 20_000; Date.now() < deadline; ) {
+    const friends = await page.evaluate(async () => {
+      const body = await (await fetch('/trpc/friends.list')).json();
+      return body.result.data as { id: string; name: string }[];
+    });
+    if (friends[0]) return friends[0];
+    await page.waitForTimeout(250);
+  }
+  throw new Error(`no built-in friends; app output:\n${app.output()}`);
+}
+
+/** A mutation through the page, so it carries the session cookie and the page's origin. */
+async function mutate(page: Page, path: string, input: unknown): Promise<void> {
+  const status = await page.evaluate(
+    async ([p, body]) => {
+      const response = await fetch(`/trpc/${p}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return response.status;
+    },
+    [path, input] as const,
+  );
+  expect(status).toBe(200);
+}
+
+/** What the model answers from now on, to every call, until scripted again. */
+function modelSays(vendor: FakeVendorServer, reply: unknown): void {
+  vendor.on('POST', COMPLETIONS, openAICompletion(typeof reply === 'string' ? reply : JSON.stringify(reply)));
+}
+
+const SPEECH_QUESTION = {
+  type: 'scenario_choice',
+  dimension: 'speech',
+  scenario: '朋友在群里发了一张自拍，问大家好不好看',
+  question: 'TA会怎么回复?',
+  choices: [
+    { text: '好看是好看，就是滤镜开得有点猛', label: '毒舌吐槽型', traits: ['直接', '幽默'] },
+    { text: '哇！今天也太好看了吧！', label: '热情捧场型', traits: ['热情'] },
+    { text: '（默默点了个赞）', label: '潜水围观型', traits: ['内敛'] },
+  ],
+};
+
+const BEHAVIOR_QUESTION = {
+  type: 'scenario_choice',
+  dimension: 'behavior',
+  scenario: '周末约好出去玩，对方临时放了鸽子',
+  question: 'TA第一反应是什么?',
+  choices: [
+    { text: '没事，那我自己去', label: '独立洒脱型', traits: ['独立'] },
+    { text: '你又这样！下次别约了', label: '直接发火型', traits: ['急躁'] },
+  ],
+};
+
+const REGENERATED = [
+  { text: '那正好，在家睡一天', label: '随遇而安型', traits: ['随和'] },
+  { text: '行吧，记你一笔账', label: '记仇玩笑型', traits: ['幽默', '记仇'] },
+];
+
+const OPEN_QUESTION = {
+  type: 'open_text',
+  dimension: 'minefield',
+  scenario: '',
+  question: '有没有什么话题是TA特别不愿意聊的?',
+};
+
+const DYNAMICS_QUESTION = {
+  type: 'scenario_choice',
+  dimension: 'dynamics',
+  scenario: '你们因为一件小事吵了一架，第二天见面',
+  question: 'TA会怎么做?',
+  choices: [{ text: '装作什么都没发生', label: '冷处理型', traits: ['回避'] }],
+};
+
+const NEXT_QUESTION = {
+  type: 'scenario_choice',
+  dimension: 'foundation',
+  scenario: '你问TA最近在忙什么',
+  question: 'TA会怎么回答?',
+  choices: [{ text: '忙着摸鱼', label: '自嘲型', traits: ['幽默'] }],
+};
+
+const AUDITION_LINE = '哈哈哈你这也太离谱了吧，下次带上我啊！';
+
+describe('the training screen at phone size', () => {
+  let vendor: FakeVendorServer;
+  let browser: Browser;
+  const apps: AppProcess[] = [];
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    [vendor, browser] = await Promise.all([FakeVendorServer.start(), launchBrowser()]);
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    for (const app of apps) await app.stop();
+    await vendor?.close();
+  });
+
+  async function openTrainingApp() {
+    const app = await startAppProcess({ env: vendor.env(), home: onboardedHome() });
+    apps.push(app);
+    const { context, page } = await openApp(browser, app.launchUrl);
+    contexts.push(context);
+    const friend = await firstFriend(page, app);
+    await mutate(page, 'chat.grantConsent', null);
+    return { app, page, friend, training: new TrainingPageModel(page, app.origin) };
+  }
+
+  it('trains a fresh friend through every card kind, announces rules, sums up and welcomes back', async () => {
+    const { page, friend, training } = await openTrainingApp();
+    await mutate(page, 'apiKeys.saveKey', { providerId: 'deepseek', key: 'sk-training-e2e-0123456789' });
+    const name = friend.name;
+
+    // A fresh friend starts with the first seed question and no welcome card.
+    await training.open(friend.id, name);
+    let card = await training.waitForQuestion('标签题', `用几个词形容${name}的性格`);
+    expect(await training.welcome().count()).toBe(0);
+    expect(await training.header().innerText()).not.toContain('累计');
+    await card.getByRole('button', { name: '话多', exact: true }).click();
+    await card.getByRole('button', { name: '幽默', exact: true }).click();
+    expect(await card.getByRole('button', { name: '话多', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await training.screenshot('training_tag_card');
+    await card.getByRole('button', { name: '确认 (2)', exact: true }).click();
+
+    card = await training.waitForQuestion('标签题', `${name}平时说话是什么风格?`);
+    await training.header().getByText('累计 1 题', { exact: true }).waitFor();
+
+    // From the third question on the model writes them.
+    modelSays(vendor, SPEECH_QUESTION);
+    await training.pickTags(card, ['毒舌']);
+    card = await training.waitForQuestion('场景题', SPEECH_QUESTION.question);
+    await card.getByText(SPEECH_QUESTION.scenario, { exact: true }).waitFor();
+    expect(await card.getByRole('button').allInnerTexts()).toEqual(
+      expect.arrayContaining([expect.stringContaining('毒舌吐槽型')]),
+    );
+    await training.screenshot('training_scenario_card');
+
+    // A picked answer becomes a speech rule, announced for about 2.8 s.
+    modelSays(vendor, BEHAVIOR_QUESTION);
+    await card.getByRole('button', { name: /滤镜开得有点猛/ }).click();
+    const toast = training.status('[新发现] 说话风格');
+    await toast.waitFor({ timeout: 10_000 });
+    const shownAt = Date.now();
+    expect(await toast.innerText()).toContain(SPEECH_QUESTION.scenario);
+    await page.waitForTimeout(600);
+    await training.screenshot('training_rule_toast');
+    await toast.waitFor({ state: 'detached', timeout: 6_000 });
+    const visibleFor = Date.now() - shownAt;
+    expect(visibleFor).toBeGreaterThan(2_000);
+    expect(visibleFor).toBeLessThan(4_000);
+
+    // "换一批" replaces the choices of the same question.
+    card = await training.waitForQuestion('场景题', BEHAVIOR_QUESTION.question);
+    await training.header().getByText('累计 3 题 | 已发现 1 条认知', { exact: true }).waitFor();
+    modelSays(vendor, REGENERATED);
+    await card.getByRole('button', { name: '换一批' }).click();
+    card = await training.waitForQuestion('场景题', BEHAVIOR_QUESTION.question);
+    await card.getByRole('button', { name: /记你一笔账/ }).waitFor();
+    expect(await card.getByRole('button', { name: /自己去/ }).count()).toBe(0);
+    await training.screenshot('training_scenario_regenerated');
+
+    modelSays(vendor, OPEN_QUESTION);
+    await card.getByRole('button', { name: /记你一笔账/ }).click();
+    await training.status('[新发现] 行为模式').waitFor({ timeout: 10_000 });
+
+    // An open question: blanks are ignored, a description goes to the model.
+    card = await training.waitForQuestion('开放题', OPEN_QUESTION.question);
+    await card.getByRole('textbox', { name: '你的回答' }).fill('   ');
+    await card.getByRole('button', { name: '提交', exact: true }).click();
+    await page.waitForTimeout(300);
+    expect(await training.card('开放题').count()).toBe(1);
+    await card.getByRole('textbox', { name: '你的回答' }).fill('不喜欢别人问TA的工资和前任');
+    await page.waitForTimeout(3_000); // let the earlier toasts leave before the photo
+    await training.screenshot('training_open_text_card');
+    // The same reply serves the extraction (no array: no rules) and the next question.
+    modelSays(vendor, DYNAMICS_QUESTION);
+    await card.getByRole('button', { name: '提交', exact: true }).click();
+
+    // A scenario answered in the user's own words; the next question is the seventh: an audition.
+    card = await training.waitForQuestion('场景题', DYNAMICS_QUESTION.question);
+    modelSays(vendor, AUDITION_LINE);
+    await training.typeAnswer(card, '嘴上说不在意，其实会偷偷买奶茶求和');
+    await training.status('[新发现] 规则').waitFor({ timeout: 10_000 });
+
+    card = await training.waitForQuestion('试演', '像TA吗?');
+    await card.getByText(AUDITION_LINE, { exact: true }).waitFor();
+    await training.header().getByText('累计 6 题 | 已发现 3 条认知', { exact: true }).waitFor();
+    expect(await card.getByRole('button', { name: /提交修正|继续/ }).count()).toBe(0);
+    await card.getByRole('button', { name: '2 有点像' }).click();
+    await card.getByText('哪里不像? (点选)', { exact: true }).waitFor();
+    await card.getByRole('button', { name: '语气不对', exact: true }).click();
+    await page.waitForTimeout(3_000);
+    await training.screenshot('training_audition_correction');
+    // A high rating hides the panel; back to 1 shows it again with the tag still chosen.
+    await card.getByRole('button', { name: '4 很像' }).click();
+    expect(await card.getByText('哪里不像? (点选)').count()).toBe(0);
+    await card.getByRole('button', { name: '继续', exact: true }).waitFor();
+    await card.getByRole('button', { name: '1 完全不像' }).click();
+    expect(await card.getByRole('button', { name: '语气不对', exact: true }).getAttribute('aria-pressed')).toBe('true');
+
+    modelSays(vendor, NEXT_QUESTION);
+    await card.getByRole('button', { name: '提交修正', exact: true }).click();
+    await training.status('[新发现] 说话风格').waitFor({ timeout: 10_000 });
+    card = await training.waitForQuestion('场景题', NEXT_QUESTION.question);
+    // Audition answers leave the header's rule count alone.
+    await training.header().getByText('累计 7 题 | 已发现 3 条认知', { exact: true }).waitFor();
+
+    // The back arrow and "完成" together finish one session; the summary counts the real rules.
+    await Promise.all([training.backArrow().click(), training.doneButton().click()]);
+    const summary = training.summary();
+    await summary.waitFor({ timeout: 15_000 });
+    const text = await summary.innerText();
+    expect(text).toContain('回答问题');
+    expect(text).toContain('7 道');
+    expect(text).toMatch(/新增规则\s*4 条/);
+    await page.waitForTimeout(400);
+    await training.screenshot('training_summary');
+    await summary.getByRole('button', { name: '完成', exact: true }).click();
+    await page.waitForURL((url) => !url.pathname.startsWith('/training/'), { timeout: 10_000 });
+
+    // Back again: the welcome card tells one session and what is known.
+    modelSays(vendor, SPEECH_QUESTION);
+    await training.open(friend.id, name);
+    const welcome = training.welcome();
+    await welcome.waitFor({ timeout: 15_000 });
+    await welcome.getByText(`澄岫已了解 ${name}`, { exact: true }).waitFor();
+    await welcome.getByText('话多', { exact: true }).waitFor();
+    await welcome.getByText('毒舌', { exact: true }).waitFor();
+    expect(await welcome.innerText()).toMatch(/已训练 1 次，发现 \d+ 条行为认知。继续训练，让理解更加细腻。/);
+    await training.waitForQuestion('场景题', SPEECH_QUESTION.question);
+    await training
+      .header()
+      .getByText(/^累计 6 题 \| 已发现 \d+ 条认知$/)
+      .waitFor();
+    await training.screenshot('training_welcome_back');
+    await welcome.getByRole('button', { name: '关闭' }).click();
+    expect(await training.welcome().count()).toBe(0);
+  }, 180_000);
+
+  it('without any model shows the fallback question and says the AI is unavailable where it was needed', async () => {
+    const { friend, training, page } = await openTrainingApp();
+    const name = friend.name;
+    await training.open(friend.id, name);
+    let card = await training.waitForQuestion('标签题', `用几个词形容${name}的性格`);
+    await training.pickTags(card, ['内向', '冷静']);
+    card = await training.waitForQuestion('标签题', `${name}平时说话是什么风格?`);
+    await training.pickTags(card, ['简短']);
+
+    const fallback = `如果${name}遇到计划被打乱的情况，TA会怎么反应?`;
+    card = await training.waitForQuestion('场景题', fallback);
+    await card.getByRole('button', { name: '换一批' }).click();
+    await training.status('AI 服务暂时不可用，请稍后重试').waitFor({ timeout: 10_000 });
+    card = await training.waitForQuestion('场景题', fallback);
+    await card.getByRole('button', { name: /冷静分析，迅速制定新计划/ }).waitFor();
+    await page.waitForTimeout(300);
+    await training.screenshot('training_no_model');
+  }, 120_000);
+});
