@@ -59,14 +59,28 @@ async function friendOf(db: AppDatabase, friendId: string): Promise<Friend> {
   return friend;
 }
 
-export function metaToWire(meta: PersonaMeta): JsonObject {
+export interface TrainingMetaWire {
+  readonly depthScore: number;
+  readonly level: string;
+  readonly nextThreshold: number | null;
+  readonly levelThreshold: number;
+  readonly totalTrainingSessions: number;
+  readonly dimensionCoverage: Record<string, { explored: number; target: number; coverage: number }>;
+}
+
+export interface TrainingSubmitWire {
+  readonly rules: JsonObject[];
+  readonly meta: TrainingMetaWire;
+}
+
+export function metaToWire(meta: PersonaMeta): TrainingMetaWire {
   return {
     depthScore: meta.depthScore,
     level: meta.level.name,
     nextThreshold: meta.level.nextThreshold ?? null,
     levelThreshold: meta.level.threshold,
     totalTrainingSessions: meta.totalTrainingSessions,
-    dimensionCoverage: meta.dimensionCoverage.toJson(),
+    dimensionCoverage: meta.dimensionCoverage.toJson() as TrainingMetaWire['dimensionCoverage'],
   };
 }
 
@@ -111,7 +125,7 @@ export async function openTrainingSession(deps: TrainingDeps, friendId: string):
   };
 }
 
-export async function trainingMeta(deps: TrainingDeps, friendId: string): Promise<JsonObject> {
+export async function trainingMeta(deps: TrainingDeps, friendId: string): Promise<TrainingMetaWire> {
   await friendOf(deps.db, friendId);
   return metaToWire(await deps.personaManager.getMeta(friendId));
 }
@@ -173,7 +187,7 @@ export async function submitTrainingAnswer(
   friendId: string,
   answer: AnswerWire,
   scenario: string,
-): Promise<JsonObject> {
+): Promise<TrainingSubmitWire> {
   await friendOf(deps.db, friendId);
   const rules = await withModelError(() => deps.orchestrator.submitAnswer(answerFromWire(answer), friendId, scenario));
   return { rules: rules.map(ruleToWire), meta: metaToWire(await deps.personaManager.getMeta(friendId)) };
@@ -183,7 +197,7 @@ export async function submitTrainingAudition(
   deps: TrainingDeps,
   friendId: string,
   answer: AnswerWire,
-): Promise<JsonObject> {
+): Promise<TrainingSubmitWire> {
   await friendOf(deps.db, friendId);
   const rules = await deps.orchestrator.submitAuditionFeedback(answerFromWire(answer), friendId);
   return { rules: rules.map(ruleToWire), meta: metaToWire(await deps.personaManager.getMeta(friendId)) };
