@@ -281,5 +281,9 @@ describe('the training screen at phone size', () => {
     await card.getByRole('button', { name: /冷静分析，迅速制定新计划/ }).waitFor();
     await page.waitForTimeout(300);
     await training.screenshot('training_no_model');
+
+    // A path with no such friend says so.
+    await page.goto(`${training.origin}/training/no-such-friend`);
+    await page.getByText('找不到这位好友', { exact: true }).waitFor({ timeout: 10_000 });
   }, 120_000);
 });
