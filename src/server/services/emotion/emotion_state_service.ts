@@ -3,11 +3,11 @@ import { and, eq } from 'drizzle-orm';
 import type { AppDatabase } from '../../core/database/app_database.js';
 import { insertChecked } from '../../core/database/daos/dao_support.js';
 import { emotionStates } from '../../core/database/schema/index.js';
-import { AIScene } from '../ai_provider/ai_scene.js';
 import { ChatMessage } from '../ai_provider/chat_message.js';
 import type { ModelRouter } from '../ai_provider/model_router.js';
+import { askSummaryModel } from '../ai_provider/summary_model.js';
 import type { AiConsentService } from '../privacy/ai_consent_service.js';
-import { stripCodeFence } from '../user_profile/profile_entries.js';
+import { parseAnswerObject } from '../user_profile/profile_entries.js';
 
 const TAG = 'EmotionStateService';
 const TABLE = 'emotion_states';
@@ -43,14 +43,7 @@ function detectionPrompt(userText: string, reply: string): string {
 
 /** The "emotions" list of the answer; anything but a JSON object gives none. */
 function emotionList(answer: string): unknown[] {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(stripCodeFence(answer.trim()));
-  } catch {
-    return [];
-  }
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return [];
-  const list = (decoded as Record<string, unknown>).emotions;
+  const list = parseAnswerObject(answer)?.emotions;
   return Array.isArray(list) ? list : [];
 }
 
@@ -72,19 +65,14 @@ export class EmotionStateService {
   /** Has the model read the reply for expressed emotions and sets each. Never fails. */
   async detectAndUpdateFromReply(aiReply: string, friendId: string, userText: string): Promise<void> {
     try {
-      const answer = await this.consent.orSkip(
-        TAG,
-        'emotion detection',
-        async () => {
-          const provider = await this.router.getProvider(AIScene.memorySummary);
-          const messages = [
-            ChatMessage.system(detectionPrompt(userText, aiReply)),
-            ChatMessage.user('请分析角色回复中的情绪'),
-          ];
-          return (await provider.complete(messages, { temperature: 0.2, maxTokens: 300 })).trim();
-        },
-        null,
-      );
+      const messages = [
+        ChatMessage.system(detectionPrompt(userText, aiReply)),
+        ChatMessage.user('请分析角色回复中的情绪'),
+      ];
+      const answer = await askSummaryModel(this.router, this.consent, TAG, 'emotion detection', messages, {
+        temperature: 0.2,
+        maxTokens: 300,
+      });
       if (answer === null) return;
       for (const element of emotionList(answer)) {
         if (element === null || typeof element !== 'object' || Array.isArray(element)) return;

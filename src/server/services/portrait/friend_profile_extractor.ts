@@ -1,7 +1,7 @@
 import { errorText, log } from '../../core/utils/log.js';
-import { AIScene } from '../ai_provider/ai_scene.js';
 import { ChatMessage } from '../ai_provider/chat_message.js';
 import type { ModelRouter } from '../ai_provider/model_router.js';
+import { askSummaryModel } from '../ai_provider/summary_model.js';
 import type { AiConsentService } from '../privacy/ai_consent_service.js';
 import { stripCodeFence } from '../user_profile/profile_entries.js';
 import type { PortraitService } from './portrait_service.js';
@@ -111,19 +111,14 @@ export class FriendProfileExtractor {
       conversation += '\n';
     }
     try {
-      const answer = await this.consent.orSkip(
-        TAG,
-        'portrait extraction',
-        async () => {
-          const provider = await this.router.getProvider(AIScene.memorySummary);
-          const messages = [
-            ChatMessage.system(extractionPrompt(name, personaDescription, conversation)),
-            ChatMessage.user('请提取角色特征'),
-          ];
-          return (await provider.complete(messages, { temperature: 0.2, maxTokens: 600 })).trim();
-        },
-        null,
-      );
+      const messages = [
+        ChatMessage.system(extractionPrompt(name, personaDescription, conversation)),
+        ChatMessage.user('请提取角色特征'),
+      ];
+      const answer = await askSummaryModel(this.router, this.consent, TAG, 'portrait extraction', messages, {
+        temperature: 0.2,
+        maxTokens: 600,
+      });
       if (answer === null) return;
       let facts: _ExtractedFact[];
       try {

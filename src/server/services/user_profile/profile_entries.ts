@@ -48,6 +48,18 @@ export function stripCodeFence(answer: string): string {
   return text.trim();
 }
 
+/** The JSON object a model answer holds, fences removed; null for anything else. */
+export function parseAnswerObject(answer: string): Record<string, unknown> | null {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(stripCodeFence(answer.trim()));
+  } catch {
+    return null;
+  }
+  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return null;
+  return decoded as Record<string, unknown>;
+}
+
 export interface FactToUpsert {
   readonly aboutId: string;
   readonly category: string;

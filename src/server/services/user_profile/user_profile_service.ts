@@ -5,11 +5,11 @@ import type { AppDatabase } from '../../core/database/app_database.js';
 import { insertChecked } from '../../core/database/daos/dao_support.js';
 import { type UserProfileEntry, userProfileEntries } from '../../core/database/schema/index.js';
 import { type PersonaEventBus, UserFactsExtractedEvent } from '../../core/events/persona_events.js';
-import { AIScene } from '../ai_provider/ai_scene.js';
 import { ChatMessage } from '../ai_provider/chat_message.js';
 import type { ModelRouter } from '../ai_provider/model_router.js';
+import { askSummaryModel } from '../ai_provider/summary_model.js';
 import type { AiConsentService } from '../privacy/ai_consent_service.js';
-import { categoryLines, SELF_ID, stripCodeFence, upsertFactIn } from './profile_entries.js';
+import { categoryLines, parseAnswerObject, SELF_ID, upsertFactIn } from './profile_entries.js';
 
 const TAG = 'UserProfileService';
 const TABLE = 'user_profile_entries';
@@ -45,14 +45,7 @@ export interface ExtractArgs {
 
 /** The facts a model answer names; anything but the expected JSON gives none. */
 export function parseFactsAnswer(answer: string): { category: string; content: string }[] {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(stripCodeFence(answer.trim()));
-  } catch {
-    return [];
-  }
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return [];
-  const facts = (decoded as Record<string, unknown>).facts;
+  const facts = parseAnswerObject(answer)?.facts;
   if (!Array.isArray(facts)) return [];
   const out: { category: string; content: string }[] = [];
   for (const fact of facts) {
@@ -143,19 +136,11 @@ export class UserProfileService {
       if (userMessage.trim() === '') return;
       const line = aiReply !== '' ? `AI提问: ${aiReply}\n用户回答: ${userMessage}` : `用户消息: ${userMessage}`;
       const system = `分析用户的消息，提取关于用户本人的事实信息。\n\n${line}${EXTRACTION_RULES}`;
-      const answer = await this.consent.orSkip(
-        TAG,
-        'fact extraction',
-        async () => {
-          const provider = await this.router.getProvider(AIScene.memorySummary);
-          const text = await provider.complete([ChatMessage.system(system), ChatMessage.user('请提取用户信息')], {
-            temperature: 0.2,
-            maxTokens: 400,
-          });
-          return text.trim();
-        },
-        null,
-      );
+      const messages = [ChatMessage.system(system), ChatMessage.user('请提取用户信息')];
+      const answer = await askSummaryModel(this.router, this.consent, TAG, 'fact extraction', messages, {
+        temperature: 0.2,
+        maxTokens: 400,
+      });
       if (answer === null) return;
       const stored: string[] = [];
       for (const fact of parseFactsAnswer(answer)) {
