@@ -3,10 +3,11 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { fastifyTRPCPlugin } from '@trpc/server/adapters/fastify';
+import { type FastifyTRPCPluginOptions, fastifyTRPCPlugin } from '@trpc/server/adapters/fastify';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { logFailure } from '../core/utils/log.js';
 import type { AppContext } from './context.js';
-import { rootRouter } from './root_router.js';
+import { type RootRouter, rootRouter } from './root_router.js';
 
 export const SESSION_COOKIE = 'keplo_session';
 
@@ -91,8 +92,14 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
     trpcOptions: {
       router: rootRouter,
       createContext: () => options.context,
+      // The page only sees a plain sentence for these (see trpc.ts), so the details go to the log.
+      onError: ({ error, type, path }) => {
+        if (error.code === 'INTERNAL_SERVER_ERROR') {
+          logFailure(`[HttpServer] ${type} ${path ?? '(unknown)'} failed: `, error.cause ?? error);
+        }
+      },
       keepAlive: { enabled: true, pingMs: 15_000, pongWaitMs: 10_000 },
-    },
+    } satisfies FastifyTRPCPluginOptions<RootRouter>['trpcOptions'],
   });
 
   if (options.register) await options.register(app);

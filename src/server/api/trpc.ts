@@ -1,4 +1,5 @@
 import { initTRPC, TRPCError } from '@trpc/server';
+import { S } from '../../shared/i18n/s.js';
 import { AppError } from '../core/errors.js';
 import type { AppContext } from './context.js';
 
@@ -11,11 +12,18 @@ const CODES = {
 } as const;
 
 const t = initTRPC.context<AppContext>().create({
+  // Stacks never go to the page, whatever NODE_ENV says.
+  isDev: false,
   sse: { ping: { enabled: true, intervalMs: 15_000 }, client: { reconnectAfterInactivityMs: 30_000 } },
   errorFormatter({ shape, error }) {
     const cause = error.cause;
     if (cause instanceof AppError) {
       return { ...shape, message: cause.message, data: { ...shape.data, code: CODES[cause.kind] } };
+    }
+    // An unexpected failure's own text may name files or internals: the page gets a plain
+    // sentence and the server log the details.
+    if (error.code === 'INTERNAL_SERVER_ERROR') {
+      return { ...shape, message: S.t('出了点问题，请稍后再试', 'Something went wrong. Please try again.') };
     }
     return shape;
   },
