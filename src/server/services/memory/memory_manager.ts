@@ -158,8 +158,11 @@ export class MemoryManager {
   /** The friend's long memories among the three entries of the whole index nearest the query. */
   async searchLongMemories(friendId: string, query: string): Promise<LongMemory[]> {
     const hits = await this.#index.search(this.#vectorizer.vectorize(query), 3);
-    const ids = new Set(hits.map((hit) => hit.id));
-    return (await this.#db.memoriesDao.getLongMemories(friendId)).filter((memory) => ids.has(memory.id));
+    // Only the hit rows are read: the friend may hold thousands of memories, each with its vector.
+    return this.#db.memoriesDao.getLongMemoriesByIds(
+      friendId,
+      hits.map((hit) => hit.id),
+    );
   }
 
   getShortMemories(friendId: string): Promise<ShortMemory[]> {

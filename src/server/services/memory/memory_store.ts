@@ -21,6 +21,7 @@ export type MemoriesDaoPort = Pick<
   | 'getShortMemories'
   | 'getInterAgentShortMemories'
   | 'getLongMemories'
+  | 'getLongMemoriesByIds'
   | 'getSharedMemories'
   | 'deleteSharedMemory'
   | 'getActiveIntents'

@@ -126,6 +126,31 @@ describe('MemoriesDao', () => {
     });
   });
 
+  it('long memories by id are the friend’s own rows among the ids, in storage order, read by primary key', async () => {
+    const long = (id: string, friendId: string, importance: number, aboutFriendId: string | null = null) =>
+      dao().insertLongMemory({ id, friendId, aboutFriendId, fact: id, importance, createdAt: 1, updatedAt: 1 });
+    // Storage order differs from id order and from importance order.
+    await long('lm_c', 'f', 0.2);
+    await long('lm_a', 'f', 0.9);
+    await long('lm_other', 'g', 0.5);
+    await long('lm_about', 'f', 0.7, 'g');
+    await long('lm_b', 'f', 0.5);
+    expect(ids(await dao().getLongMemories('f'))).toEqual(['lm_c', 'lm_a', 'lm_b']);
+    const wanted = ['lm_b', 'shared_km_1', 'lm_other', 'lm_about', 'lm_c', 'lm_a'];
+    const byIds = await dao().getLongMemoriesByIds('f', wanted);
+    expect(byIds).toEqual((await dao().getLongMemories('f')).filter((m) => wanted.includes(m.id)));
+    expect(ids(await dao().getLongMemoriesByIds('f', ['lm_b', 'lm_c']))).toEqual(['lm_c', 'lm_b']);
+    expect(await dao().getLongMemoriesByIds('f', [])).toEqual([]);
+    expect(await dao().getLongMemoriesByIds('f', ['lm_missing'])).toEqual([]);
+    const raw = await t.db.rawConnection();
+    const plan = raw
+      .prepare(
+        "EXPLAIN QUERY PLAN SELECT * FROM long_memories WHERE id IN ('lm_a', 'lm_b', 'lm_c') AND friend_id = 'f' AND about_friend_id IS NULL ORDER BY rowid",
+      )
+      .all() as { detail: string }[];
+    expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING INDEX sqlite_autoindex_long_memories_1 \(id=\?\)/);
+  });
+
   it('embeddings are 2,048 little-endian float64 bytes and read back equal', async () => {
     const vector = Array.from({ length: 256 }, (_, i) => (i - 128) / 7);
     const blob = encodeEmbedding(vector);

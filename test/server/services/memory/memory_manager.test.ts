@@ -297,6 +297,19 @@ describe('recall and the memory block', () => {
     expect(await manager.searchLongMemories('f3', '猫')).toEqual([]);
   });
 
+  it('gives the hits in storage order, whatever their rank', async () => {
+    await manager.saveLongMemory('用户在银行上班', 'f1', 'lm_job', 0.5);
+    await manager.saveLongMemory('用户养了一只猫', 'f1', 'lm_cat', 0.5);
+    await manager.saveLongMemory('用户的猫叫 mimi，猫很胖', 'f1', 'lm_mimi', 0.5);
+    const ranked = (await index.search(new TfIdfVectorizer().vectorize('猫 mimi 胖'), 3)).map((hit) => hit.id);
+    expect(ranked[0]).toBe('lm_mimi');
+    expect((await manager.searchLongMemories('f1', '猫 mimi 胖')).map((m) => m.id)).toEqual([
+      'lm_job',
+      'lm_cat',
+      'lm_mimi',
+    ]);
+  });
+
   it('writes the four sections in order', async () => {
     for (let i = 1; i <= 6; i++) {
       clock.advance(1000);

@@ -16,6 +16,8 @@ import { localIsoDateTime } from './local_time.js';
 
 const HOUR = 3_600_000;
 const INTENT_CATEGORIES = ['intent', 'commitment'];
+/** Insertion order of a rowid table, as a plain scan returns its rows. */
+const STORAGE_ORDER = sql`rowid`;
 const isActiveIntent = and(inArray(sharedMemories.category, INTENT_CATEGORIES), eq(sharedMemories.status, 'active'));
 
 /** The three memory tables, the short-memory caps and the intents that are due. */
@@ -83,12 +85,36 @@ export class MemoriesDao {
     return this.db.write(['long_memories'], (db) => insertChecked(db, longMemories, row));
   }
 
+  /** In storage order: pinned, since an index on friend_id would otherwise let the planner reorder them. */
   getLongMemories(friendId: string): Promise<LongMemory[]> {
     return this.db.read((db) =>
       db
         .select()
         .from(longMemories)
         .where(and(eq(longMemories.friendId, friendId), isNull(longMemories.aboutFriendId)))
+        .orderBy(STORAGE_ORDER)
+        .all(),
+    );
+  }
+
+  /**
+   * The friend's own long memories among `ids`, in storage order: the rows `getLongMemories` would
+   * give with those ids, read by primary key instead of loading every row and its vector.
+   */
+  getLongMemoriesByIds(friendId: string, ids: readonly string[]): Promise<LongMemory[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.db.read((db) =>
+      db
+        .select()
+        .from(longMemories)
+        .where(
+          and(
+            inArray(longMemories.id, [...ids]),
+            eq(longMemories.friendId, friendId),
+            isNull(longMemories.aboutFriendId),
+          ),
+        )
+        .orderBy(STORAGE_ORDER)
         .all(),
     );
   }
