@@ -1,7 +1,7 @@
 // Now and then a friend brings something up by itself: a fact the user once told it, or
 // something it once revealed about itself. A hint used once rests for 7 days.
 
-import { and, desc, eq, gte } from 'drizzle-orm';
+import { and, desc, eq, gte, sql } from 'drizzle-orm';
 import type { AppDatabase } from '../../core/database/app_database.js';
 import { longMemories, userProfileEntries } from '../../core/database/schema/index.js';
 import { type Clock, type RandomSource, systemClock, systemRandom } from '../../platform/clock.js';
@@ -70,7 +70,8 @@ export class MemoryRecall {
         .select({ id: longMemories.id, fact: longMemories.fact, importance: longMemories.importance })
         .from(longMemories)
         .where(eq(longMemories.friendId, friendId))
-        .orderBy(desc(longMemories.importance))
+        // Equal importances in insertion order; the friend and importance index yields exactly this order.
+        .orderBy(desc(longMemories.importance), sql`rowid`)
         .limit(FLASHBACK_CANDIDATES)
         .all(),
     );

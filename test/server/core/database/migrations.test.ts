@@ -134,6 +134,43 @@ describe('schema 31', () => {
     expect(lines).toContain('[DB] schema 11 → 31');
   });
 
+  it('a file without the secondary indexes gets them at open, and the hot reads use them', async () => {
+    const dir = tempDir();
+    const keys = store();
+    const first = await open({ dir, store: keys });
+    const names = (raw: RawConnection) =>
+      raw
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name")
+        .pluck()
+        .all();
+    const made = names(await first.db.rawConnection());
+    expect(made).toEqual([
+      'idx_conversations_friend',
+      'idx_long_memories_friend_importance',
+      'idx_messages_conversation_created',
+      'idx_messages_conversation_sender',
+    ]);
+    for (const name of made) (await first.db.rawConnection()).exec(`DROP INDEX "${name}"`);
+    await first.db.close();
+    resetPassphraseCache();
+    const again = await open({ dir, store: keys });
+    const raw = await again.db.rawConnection();
+    expect(names(raw)).toEqual(made);
+    const plan = (query: string) =>
+      (raw.prepare(`EXPLAIN QUERY PLAN ${query}`).all() as { detail: string }[]).map((p) => p.detail).join(' | ');
+    const rounds = plan(
+      "SELECT COUNT(*) AS cnt FROM messages m JOIN conversations c ON m.conversation_id = c.id WHERE c.friend_id = 'f' AND m.sender_id = '__self__'",
+    );
+    expect(rounds).toMatch(/COVERING INDEX idx_messages_conversation_sender \(conversation_id=\? AND sender_id=\?\)/);
+    expect(rounds).toMatch(/SEARCH c USING INDEX idx_conversations_friend \(friend_id=\?\)/);
+    expect(rounds).not.toMatch(/SCAN/);
+    const flashback = plan(
+      "SELECT id, fact, importance FROM long_memories WHERE friend_id = 'f' ORDER BY importance DESC, rowid LIMIT 20",
+    );
+    expect(flashback).toMatch(/USING INDEX idx_long_memories_friend_importance \(friend_id=\?\)/);
+    expect(flashback).not.toMatch(/TEMP B-TREE/);
+  });
+
   it('a tolerant addition passes quietly over a column that is already there', async () => {
     const dir = tempDir();
     writeOldDatabase(join(dir, 'keplo.db'), 27, PASSPHRASE);

@@ -100,6 +100,24 @@ describe('memory flashback', () => {
     expect(result?.recallId).toBe('lm_05');
   });
 
+  it('equal importances compete in insertion order, through the friend and importance index', async () => {
+    // Inserted against id order, so neither id nor reversed insertion order passes by chance.
+    for (let i = 24; i >= 0; i--) await memory(`lm_${String(i).padStart(2, '0')}`, 0.5);
+    await memory('lm_x', 0.5, 'f2');
+    // total 10; 0.9999 × 10 falls on the 20th candidate, the 20th inserted.
+    expect((await MemoryRecall.tryBuildRecallHint(t.db, 'f1', env([0.05, 0.9, 0.9999])))?.recallId).toBe('lm_05');
+    expect((await MemoryRecall.tryBuildRecallHint(t.db, 'f1', env([0.05, 0.9, 0])))?.recallId).toBe('lm_24');
+    const raw = await t.db.rawConnection();
+    const plan = raw
+      .prepare(
+        "EXPLAIN QUERY PLAN SELECT id, fact, importance FROM long_memories WHERE friend_id = 'f1' ORDER BY importance DESC, rowid LIMIT 20",
+      )
+      .all() as { detail: string }[];
+    const details = plan.map((p) => p.detail).join(' | ');
+    expect(details).toMatch(/USING INDEX idx_long_memories_friend_importance \(friend_id=\?\)/);
+    expect(details).not.toMatch(/TEMP B-TREE/);
+  });
+
   it('gives null when every eligible memory has importance 0', async () => {
     await memory('lm_a', 0);
     await memory('lm_b', 0);

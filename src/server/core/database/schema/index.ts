@@ -80,4 +80,10 @@ export const RECORD_NAMES: Readonly<Record<string, { row: string; companion: str
 /** Secondary indexes the hot reads need; the tables themselves carry none. */
 export const SCHEMA_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "idx_messages_conversation_created" ON "messages" ("conversation_id", "created_at");',
+  // The relationship round count: what the user sent, counted from the index alone. The friend's
+  // conversations are found first; without their index the planner walks every message instead.
+  'CREATE INDEX IF NOT EXISTS "idx_messages_conversation_sender" ON "messages" ("conversation_id", "sender_id");',
+  'CREATE INDEX IF NOT EXISTS "idx_conversations_friend" ON "conversations" ("friend_id");',
+  // The flashback candidates. Descending, so that equal importances keep insertion order.
+  'CREATE INDEX IF NOT EXISTS "idx_long_memories_friend_importance" ON "long_memories" ("friend_id", "importance" DESC);',
 ];
