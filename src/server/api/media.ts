@@ -6,6 +6,7 @@ import type { DataPaths } from '../core/config/app_config.js';
 import { ImageHelper, safeExtension } from '../core/media/image_helper.js';
 import { confineToFolders, isRemotePath, MEDIA_FOLDERS } from '../core/media/media_folders.js';
 import { MediaManager } from '../core/media/media_manager.js';
+import { isAudioBytes, isImageBytes } from '../core/media/media_sniff.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -65,6 +66,7 @@ export async function registerMediaRoutes(app: FastifyInstance, paths: DataPaths
       if (!Buffer.isBuffer(request.body) || request.body.length === 0) {
         return reply.code(400).send({ error: 'Empty image' });
       }
+      if (!isImageBytes(request.body)) return reply.code(415).send({ error: 'Not an image' });
       const path = await images.saveToAppDir(request.body, request.query.name ?? '');
       return { path };
     });
@@ -73,6 +75,7 @@ export async function registerMediaRoutes(app: FastifyInstance, paths: DataPaths
       if (!Buffer.isBuffer(request.body) || request.body.length === 0) {
         return reply.code(400).send({ error: 'Empty recording' });
       }
+      if (!isAudioBytes(request.body)) return reply.code(415).send({ error: 'Not a recording' });
       await mkdir(paths.temp, { recursive: true });
       const recording = join(paths.temp, `recording_${Date.now()}${safeExtension(request.query.name ?? '')}`);
       await writeFile(recording, request.body);

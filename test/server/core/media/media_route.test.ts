@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startHttpServer } from '../../../../src/server/api/http_server';
 import { registerMediaRoutes } from '../../../../src/server/api/media';
@@ -80,25 +81,49 @@ describe('the media route', () => {
     await response.text();
   });
 
-  it('stores an uploaded image and a recording under new names', async () => {
-    const upload = await fetch(`${server.origin}/api/media/image?name=${encodeURIComponent('../x.JPG')}`, {
+  const upload = (kind: 'image' | 'voice', name: string, body: Buffer) =>
+    fetch(`${server.origin}/api/media/${kind}?name=${encodeURIComponent(name)}`, {
       method: 'POST',
       headers: { cookie, 'content-type': 'application/octet-stream' },
-      body: Buffer.from('jpeg-bytes'),
+      body,
     });
-    const { path } = (await upload.json()) as { path: string };
-    expect(path).toMatch(/^chat_images\/[0-9a-f-]{36}\.JPG$/);
-    expect(readFileSync(join(home, path), 'utf8')).toBe('jpeg-bytes');
+  // The first bytes of a WebM recording (an EBML header), as MediaRecorder writes it.
+  const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('webm-recording')]);
 
-    const voice = await fetch(`${server.origin}/api/media/voice?name=take.WEBM`, {
-      method: 'POST',
-      headers: { cookie, 'content-type': 'application/octet-stream' },
-      body: Buffer.from('audio'),
-    });
+  it('stores an uploaded image and a recording under new names', async () => {
+    const jpeg = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#c85028' } })
+      .jpeg()
+      .toBuffer();
+    const image = await upload('image', '../x.JPG', jpeg);
+    const { path } = (await image.json()) as { path: string };
+    expect(path).toMatch(/^chat_images\/[0-9a-f-]{36}\.JPG$/);
+    expect(readFileSync(join(home, path))).toEqual(jpeg);
+
+    const voice = await upload('voice', 'take.WEBM', webm);
     const saved = (await voice.json()) as { path: string };
     expect(saved.path).toMatch(/^voice_messages\/[0-9a-f-]{36}\.webm$/);
     const served = await get(saved.path);
     expect(served.headers.get('content-type')).toBe('audio/webm');
-    expect(await served.text()).toBe('audio');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(webm);
+  });
+
+  it.each([
+    ['a page named as an image', 'image', 'x.png', Buffer.from('<html><script>alert(1)</script></html>')],
+    ['text named as an image', 'image', 'x.jpg', Buffer.from('jpeg-bytes, honestly')],
+    ['an image named as a recording', 'voice', 'take.webm', Buffer.from('\x89PNG\r\n\x1a\n0000IHDR', 'latin1')],
+    ['text named as a recording', 'voice', 'take.m4a', Buffer.from('not a recording at all')],
+  ] as const)('refuses %s and stores nothing', async (_name, kind, name, body) => {
+    const folder = kind === 'image' ? 'chat_images' : 'voice_messages';
+    const before = readdirSync(join(home, folder)).length;
+    const response = await upload(kind, name, body);
+    expect(response.status).toBe(415);
+    await response.text();
+    expect(readdirSync(join(home, folder))).toHaveLength(before);
+  });
+
+  it('refuses a body over 30 MiB', async () => {
+    const response = await upload('voice', 'take.webm', Buffer.concat([webm, Buffer.alloc(30 * 1024 * 1024)]));
+    expect(response.status).toBe(413);
+    await response.text();
   });
 });
