@@ -26,6 +26,11 @@ const CONTENT_TYPES: Record<string, string> = {
 
 const MAX_UPLOAD_BYTES = 30 * 1024 * 1024;
 
+/** A query value given once; a repeated parameter arrives as a list and is no value. */
+function single(value: unknown): string | null {
+  return value === undefined ? '' : typeof value === 'string' ? value : null;
+}
+
 /**
  * The media route: GET /api/media?path=<stored path> serves a file of the four media folders and
  * nothing else; POST /api/media/image and /api/media/voice store what the page picked or recorded.
@@ -41,10 +46,10 @@ export async function registerMediaRoutes(app: FastifyInstance, paths: DataPaths
       (_request, body, done) => done(null, body),
     );
 
-    scope.get<{ Querystring: { path?: string } }>('/api/media', async (request, reply) => {
-      const stored = request.query.path ?? '';
+    scope.get<{ Querystring: { path?: unknown } }>('/api/media', async (request, reply) => {
+      const stored = single(request.query.path);
       const notFound = () => reply.code(404).type('text/plain').send('Not found');
-      if (stored === '' || isRemotePath(stored) || stored.includes('\0')) return notFound();
+      if (stored === null || stored === '' || isRemotePath(stored) || stored.includes('\0')) return notFound();
       // Only the folders' own files, after every symlink is followed; "..", absolute paths
       // elsewhere and links out of the folders all end here.
       const real = await confineToFolders(paths.home, images.resolveImagePath(stored), MEDIA_FOLDERS);
@@ -62,22 +67,26 @@ export async function registerMediaRoutes(app: FastifyInstance, paths: DataPaths
       );
     });
 
-    scope.post<{ Querystring: { name?: string }; Body: Buffer }>('/api/media/image', async (request, reply) => {
+    scope.post<{ Querystring: { name?: unknown }; Body: Buffer }>('/api/media/image', async (request, reply) => {
       if (!Buffer.isBuffer(request.body) || request.body.length === 0) {
         return reply.code(400).send({ error: 'Empty image' });
       }
+      const name = single(request.query.name);
+      if (name === null) return reply.code(400).send({ error: 'name must be given once' });
       if (!isImageBytes(request.body)) return reply.code(415).send({ error: 'Not an image' });
-      const path = await images.saveToAppDir(request.body, request.query.name ?? '');
+      const path = await images.saveToAppDir(request.body, name);
       return { path };
     });
 
-    scope.post<{ Querystring: { name?: string }; Body: Buffer }>('/api/media/voice', async (request, reply) => {
+    scope.post<{ Querystring: { name?: unknown }; Body: Buffer }>('/api/media/voice', async (request, reply) => {
       if (!Buffer.isBuffer(request.body) || request.body.length === 0) {
         return reply.code(400).send({ error: 'Empty recording' });
       }
+      const name = single(request.query.name);
+      if (name === null) return reply.code(400).send({ error: 'name must be given once' });
       if (!isAudioBytes(request.body)) return reply.code(415).send({ error: 'Not a recording' });
       await mkdir(paths.temp, { recursive: true });
-      const recording = join(paths.temp, `recording_${Date.now()}${safeExtension(request.query.name ?? '')}`);
+      const recording = join(paths.temp, `recording_${Date.now()}${safeExtension(name)}`);
       await writeFile(recording, request.body);
       try {
         return { path: await media.saveVoiceMessage(recording) };

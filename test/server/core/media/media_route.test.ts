@@ -75,6 +75,12 @@ describe('the media route', () => {
     expect(await response.text()).not.toContain('secret');
   });
 
+  it('answers 404 for a path given twice', async () => {
+    const response = await fetch(`${server.origin}/api/media?path=chat_images/a.png&path=x`, { headers: { cookie } });
+    expect(response.status).toBe(404);
+    await response.text();
+  });
+
   it('needs the session cookie', async () => {
     const response = await fetch(`${server.origin}/api/media?path=chat_images/a.png`);
     expect(response.status).toBe(401);
@@ -119,6 +125,17 @@ describe('the media route', () => {
     expect(response.status).toBe(415);
     await response.text();
     expect(readdirSync(join(home, folder))).toHaveLength(before);
+  });
+
+  it.each(['image', 'voice'] as const)('refuses a %s upload whose name is given twice', async (kind) => {
+    const body = kind === 'image' ? Buffer.from('GIF89a-0000-0000', 'latin1') : webm;
+    const response = await fetch(`${server.origin}/api/media/${kind}?name=a.gif&name=b.gif`, {
+      method: 'POST',
+      headers: { cookie, 'content-type': 'application/octet-stream' },
+      body,
+    });
+    expect(response.status).toBe(400);
+    await response.text();
   });
 
   it('refuses a body over 30 MiB', async () => {
