@@ -5,6 +5,7 @@ import { directAvatarSource, type FriendSummary, friendDisplayName } from '../..
 import { S } from '../../shared/i18n/s';
 import { cv } from '../../shared/theme/app_colors';
 import { useTRPC } from '../app/trpc';
+import { SheetHandle, sheetOverlayStyle, sheetPanelStyle } from './bottom_sheet';
 import { Icon } from './icon';
 import { OverlaySlot } from './overlay_slots';
 import { Spinner } from './spinner';
@@ -251,31 +252,12 @@ function PickerSheet({ request }: { request: PickerRequest }) {
       setActiveSnapPoint={setSnap}
     >
       <Drawer.Portal>
-        <Drawer.Overlay style={{ position: 'fixed', inset: 0, background: 'rgba(0, 0, 0, 0.4)', zIndex: 800 }} />
+        <Drawer.Overlay style={sheetOverlayStyle()} />
         <Drawer.Content
           aria-label={request.title}
-          style={{
-            position: 'fixed',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            zIndex: 801,
-            height: '85%',
-            maxWidth: 640,
-            margin: '0 auto',
-            display: 'flex',
-            flexDirection: 'column',
-            background: cv('surface'),
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            outline: 'none',
-          }}
+          style={sheetPanelStyle({ height: '85%', display: 'flex', flexDirection: 'column' })}
         >
-          <div style={{ paddingTop: 8, display: 'flex', justifyContent: 'center' }}>
-            <Drawer.Handle
-              style={{ width: 36, height: 4, borderRadius: 2, background: cv('textTertiary'), opacity: 1 }}
-            />
-          </div>
+          <SheetHandle opaque />
           <FriendPickerBody request={request} onConfirm={(chosen) => settle(chosen)} />
         </Drawer.Content>
       </Drawer.Portal>

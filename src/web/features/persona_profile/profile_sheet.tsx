@@ -1,6 +1,7 @@
 import type { ReactNode, RefObject } from 'react';
 import { Drawer } from 'vaul';
 import { cv } from '../../../shared/theme/app_colors';
+import { SheetHandle, sheetOverlayStyle, sheetPanelStyle } from '../../widgets/bottom_sheet';
 
 /**
  * A modal bottom sheet of this screen: the dimension sheet, and each editor opened over it
@@ -40,9 +41,7 @@ export function ProfileSheet({
       repositionInputs
     >
       <Drawer.Portal>
-        <Drawer.Overlay
-          style={{ position: 'fixed', inset: 0, background: 'rgba(0, 0, 0, 0.4)', zIndex: 800 + layer * 2 }}
-        />
+        <Drawer.Overlay style={sheetOverlayStyle(800 + layer * 2)} />
         <Drawer.Content
           aria-describedby={undefined}
           onOpenAutoFocus={(event) => {
@@ -50,28 +49,18 @@ export function ProfileSheet({
             event.preventDefault();
             initialFocus.current?.focus();
           }}
-          style={{
-            position: 'fixed',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            zIndex: 801 + layer * 2,
-            maxHeight,
-            maxWidth: 640,
-            margin: '0 auto',
-            display: 'flex',
-            flexDirection: 'column',
-            background: cv('surface'),
-            color: cv('textPrimary'),
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            outline: 'none',
-            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-          }}
+          style={sheetPanelStyle(
+            {
+              maxHeight,
+              display: 'flex',
+              flexDirection: 'column',
+              color: cv('textPrimary'),
+              paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+            },
+            801 + layer * 2,
+          )}
         >
-          <div style={{ paddingTop: 8, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
-            <Drawer.Handle style={{ width: 36, height: 4, borderRadius: 2, background: cv('textTertiary') }} />
-          </div>
+          <SheetHandle fixed />
           <div
             style={{
               display: 'flex',

@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Drawer } from 'vaul';
-import { cv } from '../../../shared/theme/app_colors';
+import { SheetHandle, sheetOverlayStyle, sheetPanelStyle } from '../bottom_sheet';
 
 // Long enough for the closing slide to finish before the sheet leaves the page.
 const CLOSE_ANIMATION_MS = 350;
@@ -21,30 +21,17 @@ function SheetFrame<T>({ title, content, onSettle }: SheetFrameProps<T>) {
   return (
     <Drawer.Root open={open} onOpenChange={(next) => !next && settle(null)}>
       <Drawer.Portal>
-        <Drawer.Overlay style={{ position: 'fixed', inset: 0, background: 'rgba(0, 0, 0, 0.4)', zIndex: 800 }} />
+        <Drawer.Overlay style={sheetOverlayStyle()} />
         <Drawer.Content
           aria-label={title}
-          style={{
-            position: 'fixed',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            zIndex: 801,
+          style={sheetPanelStyle({
             maxHeight: '92%',
-            maxWidth: 640,
-            margin: '0 auto',
             display: 'flex',
             flexDirection: 'column',
-            background: cv('surface'),
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            outline: 'none',
             paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-          }}
+          })}
         >
-          <div style={{ paddingTop: 8, display: 'flex', justifyContent: 'center' }}>
-            <Drawer.Handle style={{ width: 36, height: 4, borderRadius: 2, background: cv('textTertiary') }} />
-          </div>
+          <SheetHandle />
           {/* The content shows its own heading; these name the dialog for assistive technology. */}
           <Drawer.Title style={{ display: 'none' }}>{title}</Drawer.Title>
           <Drawer.Description style={{ display: 'none' }}>{title}</Drawer.Description>

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { S } from '../../../../shared/i18n/s';
 import { cv } from '../../../../shared/theme/app_colors';
+import { SheetHandle, sheetOverlayStyle, sheetPanelStyle } from '../../../widgets/bottom_sheet';
 import { Icon } from '../../../widgets/icon';
 import './model_sheet.css';
 
@@ -55,32 +56,13 @@ export function SearchableModelSheet({ request, onClose }: { request: ModelSheet
       <Drawer.Portal>
         <Drawer.Overlay
           style={{
-            position: 'fixed',
-            inset: 0,
-            background: 'rgba(0, 0, 0, 0.4)',
-            zIndex: 800,
+            ...sheetOverlayStyle(),
             // The sheet dims the page at every height, not only above one snap point.
             opacity: 1,
             animation: 'kp-fade-in 200ms ease-out',
           }}
         />
-        <Drawer.Content
-          aria-describedby={undefined}
-          style={{
-            position: 'fixed',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            zIndex: 801,
-            height: '100%',
-            maxWidth: 640,
-            margin: '0 auto',
-            background: cv('surface'),
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            outline: 'none',
-          }}
-        >
+        <Drawer.Content aria-describedby={undefined} style={sheetPanelStyle({ height: '100%' })}>
           {shown.current !== null && (
             <SheetBody
               key={shown.current.id}
@@ -110,9 +92,7 @@ function SheetBody({
 
   return (
     <div style={{ height: visibleHeight, display: 'flex', flexDirection: 'column', transition: 'height 200ms ease' }}>
-      <div style={{ paddingTop: 8, display: 'flex', justifyContent: 'center' }}>
-        <Drawer.Handle style={{ width: 36, height: 4, borderRadius: 2, background: cv('textTertiary'), opacity: 1 }} />
-      </div>
+      <SheetHandle opaque />
       <Drawer.Title style={{ margin: '12px 16px 10px', fontSize: 17, fontWeight: 600, color: cv('textPrimary') }}>
         {S.t('选择模型', 'Select model')}
       </Drawer.Title>
