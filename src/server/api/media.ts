@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
@@ -86,7 +87,8 @@ export async function registerMediaRoutes(app: FastifyInstance, paths: DataPaths
       if (name === null) return reply.code(400).send({ error: 'name must be given once' });
       if (!isAudioBytes(request.body)) return reply.code(415).send({ error: 'Not a recording' });
       await mkdir(paths.temp, { recursive: true });
-      const recording = join(paths.temp, `recording_${Date.now()}${safeExtension(name)}`);
+      // A name of its own: two recordings arriving in the same millisecond must not share a file.
+      const recording = join(paths.temp, `recording_${randomUUID()}${safeExtension(name)}`);
       await writeFile(recording, request.body);
       try {
         return { path: await media.saveVoiceMessage(recording) };

@@ -138,6 +138,14 @@ describe('the media route', () => {
     await response.text();
   });
 
+  it('keeps recordings sent at the same time apart', async () => {
+    const takes = Array.from({ length: 32 }, (_, i) => Buffer.concat([webm, Buffer.from(`take-${i}`)]));
+    const paths = await Promise.all(
+      takes.map(async (take) => ((await (await upload('voice', 'take.webm', take)).json()) as { path: string }).path),
+    );
+    expect(paths.map((path) => readFileSync(join(home, path)))).toEqual(takes);
+  });
+
   it('refuses a body over 30 MiB', async () => {
     const response = await upload('voice', 'take.webm', Buffer.concat([webm, Buffer.alloc(30 * 1024 * 1024)]));
     expect(response.status).toBe(413);
