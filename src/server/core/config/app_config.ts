@@ -84,10 +84,8 @@ export function loadDeploymentSettings(env: NodeJS.ProcessEnv = process.env): De
     host: '127.0.0.1',
     vendorBaseUrls: vendorBaseUrls(env),
     avatarHost: (env.KEPLO_AVATAR_HOST ?? '').replace(/\/+$/, ''),
-    sensitiveWordSources: (
-      env.KEPLO_SENSITIVE_WORD_SOURCES ??
-      'https://raw.githubusercontent.com/keplo-app/wordlists/main/sensitive_words.txt,https://cdn.jsdelivr.net/gh/keplo-app/wordlists@main/sensitive_words.txt'
-    )
+    // The deployment names its word-list mirrors; with none, the shipped list is used as it is.
+    sensitiveWordSources: (env.KEPLO_SENSITIVE_WORD_SOURCES ?? '')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
