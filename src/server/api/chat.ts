@@ -12,14 +12,16 @@ import { clockProvider, randomProvider } from '../services/providers/settings_pr
 import type { AppContext } from './context.js';
 import { procedure, router } from './trpc.js';
 
-const ConversationInput = z.object({ conversationId: z.string().min(1) });
+// Ids are short; anything longer is not one.
+const Id = z.string().min(1).max(200);
+const ConversationInput = z.object({ conversationId: Id });
 const SendInput = z.object({
-  conversationId: z.string().min(1),
+  conversationId: Id,
   text: z.string().min(1).max(20_000),
-  replyToId: z.string().min(1).nullish(),
+  replyToId: Id.nullish(),
 });
 const MessagesInput = z.object({
-  conversationId: z.string().min(1),
+  conversationId: Id,
   limit: z.number().int().min(1).max(200).default(50),
   offset: z.number().int().min(0).default(0),
 });
@@ -58,7 +60,7 @@ export const chatRouter = router({
     ),
 
   conversationOf: procedure
-    .input(z.object({ friendId: z.string().min(1) }))
+    .input(z.object({ friendId: Id }))
     .query(({ ctx, input }) => conversationOfFriend(ctx.container.read(databaseProvider), input.friendId)),
 
   setActive: procedure

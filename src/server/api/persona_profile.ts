@@ -8,16 +8,18 @@ import { procedure, router } from './trpc.js';
 
 const FriendInput = z.object({ friendId: z.string().min(1).max(200) });
 
+// Generous for anything typed or picked; the profile goes into every chat prompt, so it stays bounded.
+const EventText = z.string().max(2_000);
 const LifeEventInput = z.object({
-  event: z.string(),
-  impact: z.string().optional(),
-  attitude: z.string().optional(),
+  event: EventText,
+  impact: EventText.optional(),
+  attitude: EventText.optional(),
 });
 
 const UpdateFieldInput = FriendInput.extend({
   dimensionKey: z.string().min(1).max(64),
   fieldKey: z.string().min(1).max(64),
-  value: z.union([z.string(), z.array(z.string()), z.array(LifeEventInput)]),
+  value: z.union([z.string().max(10_000), z.array(z.string().max(1_000)).max(200), z.array(LifeEventInput).max(100)]),
 });
 
 /** The wire form of a value: life events arrive as plain objects. */

@@ -1,0 +1,60 @@
+import { TRPCError } from '@trpc/server';
+import { describe, expect, it } from 'vitest';
+import { rootRouter } from '../../../src/server/api/root_router';
+import { dataPaths, loadDeploymentSettings } from '../../../src/server/core/config/app_config';
+import { ProviderContainer } from '../../../src/server/services/providers/provider_container';
+
+// An empty container: input that passes its schema fails later inside the server, so only a
+// refused input answers BAD_REQUEST here.
+const caller = rootRouter.createCaller({
+  container: new ProviderContainer(),
+  prefs: null,
+  paths: dataPaths('/nonexistent'),
+  settings: loadDeploymentSettings({ KEPLO_HOME: '/nonexistent' }),
+});
+
+const long = (n: number) => 'x'.repeat(n);
+const field = { friendId: 'f1', dimensionKey: 'speech', fieldKey: 'catchphrases' };
+
+async function codeOf(call: () => Promise<unknown>): Promise<string> {
+  try {
+    await call();
+    return 'OK';
+  } catch (error) {
+    return error instanceof TRPCError ? error.code : String(error);
+  }
+}
+
+describe('procedure inputs', () => {
+  it.each([
+    ['a huge conversation id to chat.send', () => caller.chat.send({ conversationId: long(100_000), text: 'hi' })],
+    [
+      'a huge reply id to chat.send',
+      () => caller.chat.send({ conversationId: 'c1', text: 'hi', replyToId: long(100_000) }),
+    ],
+    ['a huge conversation id to chat.messages', () => caller.chat.messages({ conversationId: long(100_000) })],
+    ['a huge friend id to chat.conversationOf', () => caller.chat.conversationOf({ friendId: long(100_000) })],
+    ['a huge conversation id to chat.setActive', () => caller.chat.setActive({ conversationId: long(100_000) })],
+    ['a huge profile text', () => caller.personaProfile.updateField({ ...field, value: long(1_000_000) })],
+    [
+      'a profile list of a million items',
+      () => caller.personaProfile.updateField({ ...field, value: Array(1_000_000).fill('a') }),
+    ],
+    ['a huge profile list item', () => caller.personaProfile.updateField({ ...field, value: [long(1_000_000)] })],
+    [
+      'a huge life event',
+      () =>
+        caller.personaProfile.updateField({ ...field, fieldKey: 'lifeEvents', value: [{ event: long(1_000_000) }] }),
+    ],
+  ])('refuses %s', async (_name, call) => {
+    expect(await codeOf(call)).toBe('BAD_REQUEST');
+  });
+
+  it('lets ordinary sizes through to the service', async () => {
+    expect(await codeOf(() => caller.chat.messages({ conversationId: long(100) }))).toBe('INTERNAL_SERVER_ERROR');
+    const text = long(2_000);
+    expect(await codeOf(() => caller.personaProfile.updateField({ ...field, value: text }))).toBe(
+      'INTERNAL_SERVER_ERROR',
+    );
+  });
+});
