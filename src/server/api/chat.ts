@@ -1,5 +1,6 @@
 import { tracked } from '@trpc/server';
 import { z } from 'zod';
+import { AIScene } from '../services/ai_provider/ai_scene.js';
 import { chatEventToWire } from '../services/chat/chat_events.js';
 import { conversationOfFriend, readMessagesPage, sendUserMessage } from '../services/chat/chat_sender.js';
 import {
@@ -8,6 +9,7 @@ import {
 } from '../services/providers/chat_providers.js';
 import { databaseProvider } from '../services/providers/data_providers.js';
 import { aiConsentServiceProvider, memoryManagerProvider } from '../services/providers/memory_providers.js';
+import { modelRouterProvider } from '../services/providers/model_providers.js';
 import { clockProvider, randomProvider } from '../services/providers/settings_providers.js';
 import type { AppContext } from './context.js';
 import { procedure, router } from './trpc.js';
@@ -36,6 +38,17 @@ function sendDeps(ctx: AppContext) {
     clock: container.read(clockProvider),
     random: container.read(randomProvider),
   };
+}
+
+/** The vendor named when no daily-chat provider can be found. */
+const DEFAULT_CONSENT_PROVIDER_NAME = 'DeepSeek';
+
+/** The vendor the consent dialog names: the daily-chat provider, or the default on any failure. */
+function consentProviderName(ctx: AppContext): Promise<string> {
+  return Promise.resolve()
+    .then(() => ctx.container.read(modelRouterProvider).getProvider(AIScene.dailyChat))
+    .then((provider) => provider.displayName)
+    .catch(() => DEFAULT_CONSENT_PROVIDER_NAME);
 }
 
 /** Sequence of the turn events sent by this process, for the client's last event id. */
@@ -78,4 +91,6 @@ export const chatRouter = router({
   consent: procedure.query(({ ctx }) => ctx.container.read(aiConsentServiceProvider).hasConsent),
 
   grantConsent: procedure.mutation(({ ctx }) => ctx.container.read(aiConsentServiceProvider).grant()),
+
+  consentProviderName: procedure.query(({ ctx }) => consentProviderName(ctx)),
 });
