@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { avatarCacheDir, registerLocalAvatarRoutes } from '../../../src/server/api/avatars';
-import { type RunningServer, startHttpServer } from '../../../src/server/api/http_server';
-import { dataPaths, loadDeploymentSettings } from '../../../src/server/core/config/app_config';
+import type { RunningServer } from '../../../src/server/api/http_server';
+import { dataPaths } from '../../../src/server/core/config/app_config';
 import { AvatarRenderer, parseAvatarRequest } from '../../../src/server/services/avatar/avatar_renderer';
-import { ProviderContainer } from '../../../src/server/services/providers/provider_container';
+import { startRouteServer } from '../../support/route_server';
 
 describe('the avatar route', () => {
   let home: string;
@@ -18,18 +18,7 @@ describe('the avatar route', () => {
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), 'keplo-avatars-'));
     const paths = dataPaths(home);
-    server = await startHttpServer({
-      context: {
-        container: new ProviderContainer(),
-        prefs: null,
-        paths,
-        settings: loadDeploymentSettings({ KEPLO_HOME: home }),
-      },
-      webRoot: null,
-      port: 0,
-      token: 'test-token',
-      register: (app) => registerLocalAvatarRoutes(app, paths),
-    });
+    server = await startRouteServer(home, paths, (app) => registerLocalAvatarRoutes(app, paths));
   });
   afterAll(async () => {
     await server.close();

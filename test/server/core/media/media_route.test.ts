@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startHttpServer } from '../../../../src/server/api/http_server';
+import type { RunningServer } from '../../../../src/server/api/http_server';
 import { registerMediaRoutes } from '../../../../src/server/api/media';
-import { dataPaths, loadDeploymentSettings } from '../../../../src/server/core/config/app_config';
-import { ProviderContainer } from '../../../../src/server/services/providers/provider_container';
+import { dataPaths } from '../../../../src/server/core/config/app_config';
+import { startRouteServer } from '../../../support/route_server';
 
 describe('the media route', () => {
   let home: string;
@@ -25,18 +25,7 @@ describe('the media route', () => {
     writeFileSync(join(outside, 'secret.txt'), 'secret');
     symlinkSync(join(outside, 'secret.txt'), join(paths.media.chatImages, 'link.png'));
     symlinkSync(outside, join(paths.media.momentsMedia, 'dir'));
-    server = await startHttpServer({
-      context: {
-        container: new ProviderContainer(),
-        prefs: null,
-        paths,
-        settings: loadDeploymentSettings({ KEPLO_HOME: home }),
-      },
-      webRoot: null,
-      port: 0,
-      token: 'test-token',
-      register: (app) => registerMediaRoutes(app, paths),
-    });
+    server = await startRouteServer(home, paths, (app) => registerMediaRoutes(app, paths));
   });
   afterAll(async () => {
     server?.app.server.closeAllConnections();
