@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { type FastifyTRPCPluginOptions, fastifyTRPCPlugin } from '@trpc/server/adapters/fastify';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { logFailure } from '../core/utils/log.js';
 import type { AppContext } from './context.js';
 import { type RootRouter, rootRouter } from './root_router.js';
@@ -80,6 +80,15 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
     if (cookie === null || !sameToken(cookie, token)) {
       return reply.code(401).type('text/plain').send('Open the app with the URL printed at launch');
     }
+  });
+
+  // Set before any route, so every scope without its own handler inherits it. A failure's own text
+  // may name files under the data directory: the page gets a plain status, the log the details.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status < 500) return reply.code(status).type('text/plain').send(error.message);
+    logFailure(`[HttpServer] ${request.method} ${request.url.split('?')[0]} failed: `, error);
+    return reply.code(status).type('text/plain').send('Internal error');
   });
 
   // Pages run their subscriptions over one WebSocket per tab: SSE streams would each hold one of

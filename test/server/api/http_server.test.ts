@@ -21,6 +21,8 @@ describe('the local server', () => {
     writeFileSync(join(web, 'index.html'), '<html>shell</html>');
     mkdirSync(join(web, 'assets'));
     writeFileSync(join(web, 'assets', 'app.js'), 'js');
+    // A file where the image folder should be: storing an upload fails inside the server.
+    writeFileSync(join(home, 'chat_images'), 'not a folder');
     const paths = dataPaths(home);
     server = await startHttpServer({
       // An empty container: every procedure that needs a service fails inside the server.
@@ -75,6 +77,26 @@ describe('the local server', () => {
       setLogSink(previous);
     }
     expect(lines.join('\n')).toMatch(/^\[HttpServer\] query friends\.list failed: .*dataPathsProvider/m);
+  });
+
+  it('answers a failing route with a plain 500, no file path, and logs it', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    let response: Response;
+    try {
+      response = await fetch(`${server.origin}/api/media/image?name=a.gif`, {
+        method: 'POST',
+        headers: { cookie, 'content-type': 'application/octet-stream' },
+        body: Buffer.from('GIF89a-0000-0000', 'latin1'),
+      });
+    } finally {
+      setLogSink(previous);
+    }
+    expect(response.status).toBe(500);
+    const text = await response.text();
+    expect(text).not.toContain(home);
+    expect(text).not.toContain('chat_images');
+    expect(lines.join('\n')).toMatch(/^\[HttpServer\] POST \/api\/media\/image failed: .*chat_images/m);
   });
 
   it('keeps the message of a refused input and of an unknown procedure, without a stack', async () => {
