@@ -62,6 +62,16 @@ describe('the local server', () => {
     expect(await response.text()).not.toContain('shell');
   });
 
+  it.each([
+    ['a wrong token', 'keplo_session=wrong'],
+    ['a token that is not URL-encoded text', 'keplo_session=%E0%A4%A'],
+    ['the token under another name', 'other=test-token'],
+  ])('refuses a cookie with %s', async (_name, header) => {
+    const response = await fetch(`${server.origin}/trpc/app.info`, { headers: { cookie: header } });
+    expect(response.status).toBe(401);
+    await response.text();
+  });
+
   it('answers an internal failure with a plain message, no stack or file path, and logs it', async () => {
     const lines: string[] = [];
     const previous = setLogSink((line) => lines.push(line));
