@@ -2,7 +2,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
 import { S } from '../../shared/i18n/s';
-import { Icon } from './icon';
+import { Icon, iconButtonStyle } from './icon';
 import { nextOverlayLayer, OverlaySlot } from './overlay_slots';
 
 // The crop screen keeps its own dark look whatever the theme.
@@ -57,12 +57,7 @@ function ToolbarButton({ icon, label, onClick }: { icon: string; label: string; 
       style={{
         width: 44,
         height: 44,
-        border: 'none',
-        background: 'transparent',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
+        ...iconButtonStyle,
       }}
     >
       <Icon name={icon} size={24} color="#ffffff" />

@@ -1,5 +1,15 @@
 import type { CSSProperties } from 'react';
 
+/** A borderless button that centres its icon; each use adds its own size and placement. */
+export const iconButtonStyle: CSSProperties = {
+  border: 'none',
+  background: 'transparent',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+};
+
 /** A Material symbol by its name ("person", "check_circle"); decorative unless given a label. */
 export function Icon({
   name,

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { type FieldDescriptor, LifeEvent } from '../../../shared/persona_profile/persona_profile';
 import { freeTextValue } from '../../../shared/persona_profile/profile_input';
 import { cv } from '../../../shared/theme/app_colors';
-import { Icon } from '../../widgets/icon';
+import { Icon, iconButtonStyle } from '../../widgets/icon';
 import { ProfileSheet, SheetAction } from './profile_sheet';
 
 /** One opening of an editor; a new id gives a fresh working copy. */
@@ -292,12 +292,7 @@ function LifeEventEditor({ open, field, onClose, save }: EditorProps) {
               style={{
                 width: 36,
                 height: 36,
-                border: 'none',
-                background: 'transparent',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                cursor: 'pointer',
+                ...iconButtonStyle,
                 flexShrink: 0,
               }}
             >

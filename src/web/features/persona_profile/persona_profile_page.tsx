@@ -5,7 +5,7 @@ import { completionPercent, stageHint, stageLabel } from '../../../shared/person
 import { cv } from '../../../shared/theme/app_colors';
 import { useTRPCClient } from '../../app/trpc';
 import { AppToast } from '../../widgets/app_toast';
-import { Icon } from '../../widgets/icon';
+import { Icon, iconButtonStyle } from '../../widgets/icon';
 import { Spinner } from '../../widgets/spinner';
 import { DimensionDetailSheet } from './dimension_detail_sheet';
 
@@ -102,12 +102,7 @@ export function PersonaProfilePage({ friendId }: { friendId: string }) {
           style={{
             width: 44,
             height: 44,
-            border: 'none',
-            background: 'transparent',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
+            ...iconButtonStyle,
             zIndex: 1,
           }}
         >

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
-import { Icon } from '../../widgets/icon';
+import { Icon, iconButtonStyle } from '../../widgets/icon';
 import { Spinner } from '../../widgets/spinner';
 import { SectionHeader } from './api_key_settings/card_parts';
 import { CustomApiCard } from './api_key_settings/custom_api_card';
@@ -88,12 +88,7 @@ export function ApiKeySettingsPage({ embedded = false }: { embedded?: boolean })
             style={{
               width: 44,
               height: 44,
-              border: 'none',
-              background: 'transparent',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: 'pointer',
+              ...iconButtonStyle,
               zIndex: 1,
             }}
           >

@@ -2,7 +2,7 @@ import { useId, useRef, useState } from 'react';
 import { liveCleanedKey } from '../../../../server/services/api_key_settings/key_text';
 import { S } from '../../../../shared/i18n/s';
 import { cv } from '../../../../shared/theme/app_colors';
-import { Icon } from '../../../widgets/icon';
+import { Icon, iconButtonStyle } from '../../../widgets/icon';
 
 /**
  * A one-line key field, hidden until the user asks to see it, that cleans a pasted key as it
@@ -71,12 +71,7 @@ export function KeyField({
           top: 0,
           bottom: 0,
           width: 44,
-          border: 'none',
-          background: 'transparent',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
+          ...iconButtonStyle,
         }}
       >
         <Icon name={obscure ? 'visibility_off' : 'visibility'} size={20} color={cv('textTertiary')} />

@@ -3,7 +3,7 @@ import { Drawer } from 'vaul';
 import { S } from '../../../../shared/i18n/s';
 import { cv } from '../../../../shared/theme/app_colors';
 import { SheetHandle, sheetOverlayStyle, sheetPanelStyle } from '../../../widgets/bottom_sheet';
-import { Icon } from '../../../widgets/icon';
+import { Icon, iconButtonStyle } from '../../../widgets/icon';
 import './model_sheet.css';
 
 const SNAP_POINTS = [0.3, 0.5, 0.8];
@@ -136,12 +136,7 @@ function SheetBody({
               top: 0,
               width: 40,
               height: 40,
-              border: 'none',
-              background: 'transparent',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: 'pointer',
+              ...iconButtonStyle,
             }}
           >
             <Icon name="close" size={18} color={cv('textTertiary')} />
