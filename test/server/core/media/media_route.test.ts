@@ -76,11 +76,11 @@ describe('the media route', () => {
     await response.text();
   });
 
-  const upload = (kind: 'image' | 'voice', name: string, body: Buffer) =>
+  const upload = (kind: 'image' | 'voice', name: string, body: Uint8Array) =>
     fetch(`${server.origin}/api/media/${kind}?name=${encodeURIComponent(name)}`, {
       method: 'POST',
       headers: { cookie, 'content-type': 'application/octet-stream' },
-      body,
+      body: new Uint8Array(body),
     });
   // The first bytes of a WebM recording (an EBML header), as MediaRecorder writes it.
   const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('webm-recording')]);
@@ -121,7 +121,7 @@ describe('the media route', () => {
     const response = await fetch(`${server.origin}/api/media/${kind}?name=a.gif&name=b.gif`, {
       method: 'POST',
       headers: { cookie, 'content-type': 'application/octet-stream' },
-      body,
+      body: new Uint8Array(body),
     });
     expect(response.status).toBe(400);
     await response.text();
