@@ -54,7 +54,7 @@ export class ModelListService {
     const url = ModelListService._buildModelsUrl(endpoint);
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (apiKey) headers.Authorization = `Bearer ${apiKey}`;
-    log(TAG, `GET ${url} (auth=${apiKey !== null && apiKey !== undefined})`);
+    log(TAG, `GET ${withoutCredentials(url)} (auth=${apiKey !== null && apiKey !== undefined})`);
     try {
       const exchange = await this.httpClient.send({
         vendor: 'models',
@@ -161,5 +161,18 @@ export class ModelListService {
 
   static loadSelectedModel(prefs: Preferences, providerId: string): string | null {
     return prefs.getString(`selected_model_${providerId}`);
+  }
+}
+
+/** A typed endpoint may carry "user:pass@" or a key in its query: neither belongs in the log. */
+function withoutCredentials(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.username = '';
+    parsed.password = '';
+    parsed.search = '';
+    return parsed.toString();
+  } catch {
+    return '(invalid URL)';
   }
 }

@@ -188,6 +188,12 @@ describe('no key, and no part of a key, is ever logged', () => {
       results.push(String((await service.fetchOpenAICompatible(`${KEY}\r\nX: 1`, `${vendor.origin}/kimi/v1`)).error));
       results.push(String((await service.fetchOpenAICompatible(KEY, 'http://[bad-host')).error));
       results.push(String((await service.fetchOpenAICompatible(KEY, refusedOrigin)).error));
+      // An endpoint typed with credentials or a key in its query.
+      const typed = new URL(`${vendor.origin}/kimi/v1`);
+      typed.username = 'me';
+      typed.password = KEY;
+      results.push(String((await service.fetchOpenAICompatible(null, typed.toString())).error));
+      results.push(String((await service.fetchOpenAICompatible(null, `${vendor.origin}/kimi/v1?key=${KEY}`)).error));
 
       const router = new ModelRouter(
         new Map<string, AIProvider>([
