@@ -13,10 +13,20 @@ const SHOTS = 'test-results/screenshots';
 const COMPLETIONS = '/deepseek/chat/completions';
 
 /** A data directory past onboarding: the start-up chain then gives the app its built-in friends. */
-function onboardedHome(): string {
+function onboardedHome(locale: 'zh' | 'en' = 'zh'): string {
   const home = mkdtempSync(join(tmpdir(), 'keplo-e2e-'));
-  writeFileSync(join(home, 'preferences.json'), JSON.stringify({ onboarding_complete: { t: 'b', v: true } }));
+  const prefs: Record<string, unknown> = { onboarding_complete: { t: 'b', v: true } };
+  if (locale === 'en') prefs.app_locale = { t: 's', v: 'en' };
+  writeFileSync(join(home, 'preferences.json'), JSON.stringify(prefs));
   return home;
+}
+
+/** A query through the page, with its session cookie. */
+async function query<T>(page: Page, path: string): Promise<T> {
+  return page.evaluate(async (p) => {
+    const body = await (await fetch(`/trpc/${p}`)).json();
+    return body.result.data;
+  }, path) as Promise<T>;
 }
 
 async function firstFriend(page: Page, app: AppProcess): Promise<{ id: string; name: string }> {
@@ -123,13 +133,13 @@ describe('the training screen at phone size', () => {
     await vendor?.close();
   });
 
-  async function openTrainingApp() {
-    const app = await startAppProcess({ env: vendor.env(), home: onboardedHome() });
+  async function openTrainingApp({ consent = true, locale = 'zh' as 'zh' | 'en' } = {}) {
+    const app = await startAppProcess({ env: vendor.env(), home: onboardedHome(locale) });
     apps.push(app);
     const { context, page } = await openApp(browser, app.launchUrl);
     contexts.push(context);
     const friend = await firstFriend(page, app);
-    await mutate(page, 'chat.grantConsent', null);
+    if (consent) await mutate(page, 'chat.grantConsent', null);
     return { app, page, friend, training: new TrainingPageModel(page, app.origin) };
   }
 
@@ -285,5 +295,96 @@ describe('the training screen at phone size', () => {
     // A path with no such friend says so.
     await page.goto(`${training.origin}/training/no-such-friend`);
     await page.getByText('找不到这位好友', { exact: true }).waitFor({ timeout: 10_000 });
+  }, 120_000);
+
+  it('asks for AI-data consent before the first model-written question: declined keeps to local questions, agreed reaches the vendor', async () => {
+    const { page, friend, training } = await openTrainingApp({ consent: false });
+    await mutate(page, 'apiKeys.saveKey', { providerId: 'kimi', key: 'sk-training-consent-0123456789' });
+    const kimiCompletions = `${vendor.pathOf('kimi')}/chat/completions`;
+    const modelCalls = () => vendor.requests.filter((r) => r.path === kimiCompletions).length;
+    vendor.reset();
+    vendor.on('POST', kimiCompletions, openAICompletion(JSON.stringify(SPEECH_QUESTION)));
+    const name = friend.name;
+    expect(await query<boolean>(page, 'chat.consent')).toBe(false);
+
+    // The two seed questions are the app's own: nothing to agree to yet.
+    await training.open(friend.id, name);
+    let card = await training.waitForQuestion('标签题', `用几个词形容${name}的性格`);
+    expect(await training.consentDialog().count()).toBe(0);
+    await training.pickTags(card, ['话多']);
+    card = await training.waitForQuestion('标签题', `${name}平时说话是什么风格?`);
+    expect(await training.consentDialog().count()).toBe(0);
+    await training.pickTags(card, ['毒舌']);
+
+    // The third would be the model's: the dialog names the vendor the words would go to.
+    const dialog = training.consentDialog();
+    await dialog.waitFor({ timeout: 15_000 });
+    const body = await dialog.innerText();
+    expect(body).toContain('当前服务商：Kimi (Moonshot)');
+    expect(body).toContain('如需更换服务商，可前往「我的 > 设置 > API Key 设置」修改。');
+    // A tap outside leaves it up.
+    await page.mouse.click(8, 8);
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+    await page.waitForTimeout(300);
+    await training.screenshot('ai_consent_dialog_zh');
+
+    // Declined: the refusal toast, and the local question instead of the model's.
+    await training.answerConsent(false);
+    await training.status('需同意数据使用说明后才能使用 AI 功能').waitFor({ timeout: 5_000 });
+    const fallback = `如果${name}遇到计划被打乱的情况，TA会怎么反应?`;
+    card = await training.waitForQuestion('场景题', fallback);
+    await training.screenshot('ai_consent_declined');
+    expect(modelCalls()).toBe(0);
+    expect(await query<boolean>(page, 'chat.consent')).toBe(false);
+
+    // Asked once per visit: the page goes on with local questions and does not ask again.
+    await card.getByRole('button', { name: /冷静分析，迅速制定新计划/ }).click();
+    // The choice's own traits still make a rule locally.
+    await training
+      .header()
+      .getByText(/^累计 3 题/)
+      .waitFor({ timeout: 10_000 });
+    card = await training.waitForQuestion('场景题', fallback);
+    expect(await training.consentDialog().count()).toBe(0);
+    expect(modelCalls()).toBe(0);
+
+    // A new visit asks again, before its first question; agreeing stores the consent and the
+    // question comes from the vendor.
+    await training.open(friend.id, name);
+    await training.answerConsent(true);
+    card = await training.waitForQuestion('场景题', SPEECH_QUESTION.question);
+    expect(modelCalls()).toBeGreaterThan(0);
+    expect(await query<boolean>(page, 'chat.consent')).toBe(true);
+
+    // Given once, never asked again.
+    const before = modelCalls();
+    await training.open(friend.id, name);
+    await training.waitForQuestion('场景题', SPEECH_QUESTION.question);
+    expect(await training.consentDialog().count()).toBe(0);
+    expect(modelCalls()).toBeGreaterThan(before);
+  }, 120_000);
+
+  it('asks in English, naming the default vendor when none has a key', async () => {
+    const { page, friend, training } = await openTrainingApp({ consent: false, locale: 'en' });
+    const name = friend.name;
+    await training.open(friend.id, name);
+    await training.pickTags(await training.waitForQuestion('标签题', `用几个词形容${name}的性格`), ['内向']);
+    await training.pickTags(await training.waitForQuestion('标签题', `${name}平时说话是什么风格?`), ['简短']);
+
+    const dialog = training.consentDialog(true);
+    await dialog.waitFor({ timeout: 15_000 });
+    const body = await dialog.innerText();
+    expect(body).toContain('Current provider: DeepSeek\n');
+    expect(body).toContain('To change provider, go to Me > Settings > API Key Settings.');
+    await page.waitForTimeout(300);
+    await training.screenshot('ai_consent_dialog_en');
+
+    await training.answerConsent(false, true);
+    await training
+      .status('You must agree to the data usage notice before using AI features')
+      .waitFor({ timeout: 5_000 });
+    await training.waitForQuestion('场景题', `如果${name}遇到计划被打乱的情况，TA会怎么反应?`);
+    expect(await query<boolean>(page, 'chat.consent')).toBe(false);
   }, 120_000);
 });

@@ -10,7 +10,10 @@ export class TrainingPageModel {
 
   async open(friendId: string, name: string): Promise<void> {
     await this.page.goto(`${this.origin}/training/${encodeURIComponent(friendId)}`);
-    await this.page.getByRole('heading', { name: `训练 ${name}`, exact: true }).waitFor({ timeout: 15_000 });
+    // The consent dialog may open at once, hiding the page from the accessibility tree.
+    const heading = this.page.getByRole('heading', { name: `训练 ${name}`, exact: true });
+    const consent = this.page.getByRole('dialog', { name: /^(数据使用说明|Data Usage Notice)$/ });
+    await heading.or(consent).first().waitFor({ timeout: 15_000 });
   }
 
   header(): Locator {
@@ -51,6 +54,20 @@ export class TrainingPageModel {
 
   summary(): Locator {
     return this.page.getByRole('dialog', { name: '训练完成' });
+  }
+
+  /** The AI-data consent dialog, by its title in the page's language. */
+  consentDialog(english = false): Locator {
+    return this.page.getByRole('dialog', { name: english ? 'Data Usage Notice' : '数据使用说明', exact: true });
+  }
+
+  /** Waits for the consent dialog and taps one of its two buttons. */
+  async answerConsent(agree: boolean, english = false): Promise<void> {
+    const dialog = this.consentDialog(english);
+    await dialog.waitFor({ timeout: 15_000 });
+    const label = agree ? (english ? 'Agree & Continue' : '同意并继续') : english ? 'Decline' : '不同意';
+    await dialog.getByRole('button', { name: label, exact: true }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 5_000 });
   }
 
   /** The card of that kind once it shows this question (the card before it may still be on screen). */

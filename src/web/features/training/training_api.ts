@@ -27,6 +27,8 @@ export interface TrainingOpening {
   readonly foundationTags: readonly string[];
   readonly askedBefore: number;
   readonly showWelcome: boolean;
+  /** Whether the user has agreed that their answers may go to an AI service. */
+  readonly hasAiConsent: boolean;
 }
 
 export interface SubmitOutcome {

@@ -1,7 +1,9 @@
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
+import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
 import { useTRPCClient } from '../../app/trpc';
+import { showAiConsentDialog } from '../../widgets/ai_consent_dialog';
 import { AppToast } from '../../widgets/app_toast';
 import { Icon } from '../../widgets/icon';
 import { Spinner } from '../../widgets/spinner';
@@ -13,6 +15,7 @@ import { TrainingHeader } from './training_header';
 import { TrainingSummaryDialog } from './training_summary_dialog';
 import {
   type AnswerWire,
+  isLocalSeedQuestion,
   levelChangeText,
   type MetaWire,
   mergeTags,
@@ -120,14 +123,32 @@ export function TrainingChatPage({
   const finishing = useRef(false);
   const snackSeq = useRef(0);
   const scrollRef = useRef<HTMLElement | null>(null);
+  const metaRef = useRef<MetaWire>(opening.meta);
+  // Consent is asked once per visit; given or refused, the visit goes on without asking again.
+  const consentSettled = useRef(opening.hasAiConsent);
 
   const clearSnack = useCallback(() => setSnack(null), []);
+
+  /** Before the first step that would send the user's answers to a model. */
+  const ensureConsent = useCallback(async (v: Visit) => {
+    if (consentSettled.current || !shown(v)) return;
+    consentSettled.current = true;
+    const agreed = await showAiConsentDialog();
+    // Refused: the engine keeps to its local questions, and the screen stays usable.
+    if (!agreed && shown(v)) {
+      AppToast.error(
+        S.t('需同意数据使用说明后才能使用 AI 功能', 'You must agree to the data usage notice before using AI features'),
+      );
+    }
+  }, []);
 
   const loadNextQuestion = useCallback(
     async (v: Visit) => {
       if (!shown(v)) return;
       setLoading(true);
       try {
+        if (!isLocalSeedQuestion(metaRef.current, askedBefore, indexRef.current)) await ensureConsent(v);
+        if (!shown(v)) return;
         const next = await api.nextQuestion(friend.id, indexRef.current);
         if (!shown(v)) return;
         questionRef.current = next;
@@ -143,7 +164,7 @@ export function TrainingChatPage({
         if (shown(v)) setLoading(false);
       }
     },
-    [api, friend.id],
+    [api, friend.id, askedBefore, ensureConsent],
   );
 
   const onEvent = useCallback(
@@ -192,12 +213,18 @@ export function TrainingChatPage({
   }, [api, friend.id, loadNextQuestion, onEvent]);
 
   /** The shared tail of every submit: the engine call, then the next question. */
-  const submit = async (call: () => Promise<SubmitOutcome>, bookkeeping: (outcome: SubmitOutcome) => void) => {
+  const submit = async (
+    call: () => Promise<SubmitOutcome>,
+    bookkeeping: (outcome: SubmitOutcome) => void,
+    local = false,
+  ) => {
     const v = visit.current;
     if (busy.current || !shown(v)) return;
     busy.current = true;
     setLoading(true);
     try {
+      if (!local) await ensureConsent(v);
+      if (!shown(v)) return;
       let result: SubmitOutcome;
       try {
         result = await call();
@@ -212,6 +239,7 @@ export function TrainingChatPage({
       indexRef.current += 1;
       setQuestionIndex(indexRef.current);
       bookkeeping(result);
+      metaRef.current = result.meta;
       setMeta(result.meta);
       await loadNextQuestion(v);
     } finally {
@@ -253,9 +281,11 @@ export function TrainingChatPage({
     const q = questionRef.current;
     if (!q || tags.length === 0) return;
     const answer: AnswerWire = { type: q.type, dimension: q.dimension, selectedTags: [...tags], correctionTags: [] };
+    // Tags are kept as they are: no model reads them.
     void submit(
       () => api.submitAnswer(answer, friend.id, q.scenario),
       () => setFoundationTags((known) => mergeTags(known, tags)),
+      true,
     );
   };
 
@@ -284,6 +314,8 @@ export function TrainingChatPage({
     busy.current = true;
     setLoading(true);
     try {
+      await ensureConsent(v);
+      if (!shown(v)) return;
       const choices = await api.regenerate(friend.id, q.question, q.scenario);
       if (!shown(v)) return;
       // An empty batch means no model could write one: the choices on screen stay, and we say why.

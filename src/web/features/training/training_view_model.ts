@@ -135,6 +135,20 @@ export function coverageDot(coverage: number): { tone: DotTone; filled: boolean 
   return { tone, filled: coverage > 0 };
 }
 
+/**
+ * Whether the engine asks question `questionIndex` from its two local seed questions, which no
+ * model writes: a friend never trained and never asked before, whose foundation (first) or
+ * speech (second) dimension is still unexplored. The engine decides; this only tells the page
+ * when it need not ask for AI-data consent yet.
+ */
+export function isLocalSeedQuestion(meta: MetaWire, askedBefore: number, questionIndex: number): boolean {
+  if ((meta.totalTrainingSessions ?? 0) !== 0 || askedBefore !== 0) return false;
+  const explored = (key: string) => num(meta.dimensionCoverage?.[key]?.explored, 0);
+  if (questionIndex === 0) return explored('foundation') === 0;
+  if (questionIndex === 1) return explored('speech') === 0;
+  return false;
+}
+
 /** The header's third line; null when there is nothing to say. */
 export function statsLine(answeredTotal: number, ruleCount: number): string | null {
   if (answeredTotal <= 0 && ruleCount <= 0) return null;

@@ -101,6 +101,7 @@ export function readOpening(value: unknown): TrainingOpening {
     foundationTags: strings(json.foundationTags),
     askedBefore: int(json.askedBefore),
     showWelcome: json.showWelcome === true,
+    hasAiConsent: json.hasAiConsent === true,
   };
 }
 
