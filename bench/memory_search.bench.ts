@@ -1,4 +1,5 @@
 import { bench, describe } from 'vitest';
+import { seededRandom } from '../src/server/platform/clock';
 import { TfIdfVectorizer } from '../src/server/services/memory/tf_idf_vectorizer';
 import { BruteForceVectorIndex } from '../src/server/services/memory/vector_index';
 
@@ -23,19 +24,8 @@ const englishWords = [
   'deadline',
 ];
 
-function seeded(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 async function buildIndex(count: number) {
-  const next = seeded(count);
+  const next = seededRandom(count).nextDouble;
   const vectorizer = new TfIdfVectorizer();
   const index = new BruteForceVectorIndex();
   for (let i = 0; i < count; i++) {
