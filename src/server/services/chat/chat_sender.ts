@@ -71,8 +71,7 @@ export async function readMessagesPage(
   limit: number,
   offset: number,
 ): Promise<Message[]> {
-  const rows = await db.messagesDao.getMessages(conversationId, offset + limit);
-  return rows.slice(offset);
+  return db.messagesDao.getMessagesPage(conversationId, limit, offset);
 }
 
 /** The one-line reference to a quoted message that goes in front of the reply's text. */
@@ -103,7 +102,6 @@ function voiceTranscript(content: string): string | null {
   }
 }
 
-async function findMessage(db: AppDatabase, conversationId: string, id: string): Promise<Message | null> {
-  const rows = await db.messagesDao.getMessages(conversationId, 10_000);
-  return rows.find((m) => m.id === id) ?? null;
+function findMessage(db: AppDatabase, conversationId: string, id: string): Promise<Message | null> {
+  return db.messagesDao.getMessageById(conversationId, id);
 }

@@ -86,6 +86,25 @@ describe('MessagesDao', () => {
     if (want.length > 0) expect(found[1]).toEqual({ conversationId: 'd', type: 'image', content: 'text d-img' });
   });
 
+  it.each([
+    { name: 'the first page', limit: 3, offset: 0, ids: ['m12', 'm11', 'm10'] },
+    { name: 'a page further back', limit: 3, offset: 9, ids: ['m3', 'm2', 'm1'] },
+    { name: 'a page cut short at the oldest', limit: 5, offset: 10, ids: ['m2', 'm1'] },
+    { name: 'a page past the end', limit: 5, offset: 12, ids: [] },
+  ])('getMessagesPage: $name', async ({ limit, offset, ids }) => {
+    await fill(12);
+    await dao().insertMessage({ ...msg('other', 55), conversationId: 'd' });
+    expect((await dao().getMessagesPage('c', limit, offset)).map((m) => m.id)).toEqual(ids);
+  });
+
+  it('getMessageById finds a message only in its own conversation', async () => {
+    await fill(3);
+    await dao().insertMessage({ ...msg('x', 5), conversationId: 'd' });
+    expect((await dao().getMessageById('c', 'm2'))?.content).toBe('text m2');
+    expect(await dao().getMessageById('c', 'x')).toBeNull();
+    expect(await dao().getMessageById('c', 'missing')).toBeNull();
+  });
+
   it('deletes one message or a whole conversation, reporting the count', async () => {
     await fill(3);
     expect(await dao().deleteMessage('m2')).toBe(1);

@@ -29,6 +29,32 @@ export class MessagesDao {
     return this.db.read((db) => newest(db, conversationId, limit));
   }
 
+  /** A page of the conversation, newest first: `offset` rows skipped in SQL, never read into memory. */
+  getMessagesPage(conversationId: string, limit: number, offset: number): Promise<Message[]> {
+    return this.db.read((db) =>
+      db
+        .select()
+        .from(messages)
+        .where(eq(messages.conversationId, conversationId))
+        .orderBy(desc(messages.createdAt))
+        .limit(limit)
+        .offset(offset)
+        .all(),
+    );
+  }
+
+  /** One message of the conversation by id, or null. */
+  async getMessageById(conversationId: string, id: string): Promise<Message | null> {
+    const row = await this.db.read((db) =>
+      db
+        .select()
+        .from(messages)
+        .where(and(eq(messages.conversationId, conversationId), eq(messages.id, id)))
+        .get(),
+    );
+    return row ?? null;
+  }
+
   watchMessages(conversationId: string): Subscribable<Message[]> {
     return this.db.watch(['messages'], (db) => newest(db, conversationId, WATCHED_MESSAGES));
   }
