@@ -119,40 +119,15 @@ export class VeskEventBus {
     return this.on(VeskEvent, onEvent, onDone);
   }
 
-  /** An async iterator over events of `type`, for subscriptions that stream to the page. */
+  /**
+   * An async iterator over events of `type`, for subscriptions that stream to the page. It
+   * subscribes at the first read, not at this call.
+   */
   async *iterate<T extends VeskEvent>(type: EventClass<T>, signal?: AbortSignal): AsyncGenerator<T> {
-    const buffer: T[] = [];
-    let wake: (() => void) | null = null;
-    let done = false;
-    const sub = this.on(
-      type,
-      (event) => {
-        buffer.push(event);
-        wake?.();
-      },
-      () => {
-        done = true;
-        wake?.();
-      },
-    );
-    const onAbort = () => {
-      done = true;
-      wake?.();
-    };
-    signal?.addEventListener('abort', onAbort);
-    try {
-      while (true) {
-        while (buffer.length > 0) yield buffer.shift() as T;
-        if (done || signal?.aborted) return;
-        await new Promise<void>((resolve) => {
-          wake = resolve;
-        });
-        wake = null;
-      }
-    } finally {
-      sub.cancel();
-      signal?.removeEventListener('abort', onAbort);
-    }
+    yield* listenerIterator<T>((onEvent, onDone) => {
+      const sub = this.on(type, onEvent, onDone);
+      return () => sub.cancel();
+    }, signal);
   }
 
   dispose(): void {
@@ -183,4 +158,48 @@ export class VeskEventBus {
       }
     }
   }
+}
+
+/**
+ * An async iterator over what one listener receives. `listen` is called by this call, before the
+ * caller reads anything else, so nothing delivered afterwards is missed; the iterator ends when
+ * the source says done or the signal aborts, and removes the listener when it ends.
+ */
+export function listenerIterator<T>(
+  listen: (onEvent: (event: T) => void, onDone: () => void) => () => void,
+  signal?: AbortSignal,
+): AsyncGenerator<T> {
+  const buffer: T[] = [];
+  let wake: (() => void) | null = null;
+  let done = false;
+  const stop = listen(
+    (event) => {
+      buffer.push(event);
+      wake?.();
+    },
+    () => {
+      done = true;
+      wake?.();
+    },
+  );
+  const onAbort = () => {
+    done = true;
+    wake?.();
+  };
+  signal?.addEventListener('abort', onAbort);
+  return (async function* () {
+    try {
+      while (true) {
+        while (buffer.length > 0) yield buffer.shift() as T;
+        if (done || signal?.aborted) return;
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+        });
+        wake = null;
+      }
+    } finally {
+      stop();
+      signal?.removeEventListener('abort', onAbort);
+    }
+  })();
 }

@@ -1,4 +1,5 @@
 import type { Message } from '../../core/database/schema/index.js';
+import { listenerIterator } from '../../core/events/vesk_event_bus.js';
 
 /** What a running AI turn reports to the screens of its conversation; never on the app-wide bus. */
 export abstract class ChatEvent {
@@ -140,39 +141,7 @@ export class ChatEventSource {
    * closes or the signal aborts.
    */
   open(signal?: AbortSignal): AsyncGenerator<ChatEvent> {
-    const buffer: ChatEvent[] = [];
-    let wake: (() => void) | null = null;
-    let done = false;
-    const stop = this.listen(
-      (event) => {
-        buffer.push(event);
-        wake?.();
-      },
-      () => {
-        done = true;
-        wake?.();
-      },
-    );
-    const onAbort = () => {
-      done = true;
-      wake?.();
-    };
-    signal?.addEventListener('abort', onAbort);
-    return (async function* () {
-      try {
-        while (true) {
-          while (buffer.length > 0) yield buffer.shift() as ChatEvent;
-          if (done || signal?.aborted) return;
-          await new Promise<void>((resolve) => {
-            wake = resolve;
-          });
-          wake = null;
-        }
-      } finally {
-        stop();
-        signal?.removeEventListener('abort', onAbort);
-      }
-    })();
+    return listenerIterator((onEvent, onDone) => this.listen(onEvent, onDone), signal);
   }
 
   /** Every listener receives the end of its stream, after events already emitted. */
