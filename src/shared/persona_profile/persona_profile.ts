@@ -170,7 +170,7 @@ interface ReadMode {
 
 const STRICT: ReadMode = { lenient: false, problems: [] };
 
-function _fieldFromJson(spec: FieldSpec, raw: unknown, where: string, mode: ReadMode): ProfileField<unknown> {
+function _fieldFromJson(def: FieldSpec, raw: unknown, where: string, mode: ReadMode): ProfileField<unknown> {
   if (raw === undefined || raw === null) return ProfileField.empty();
   if (!isObject(raw)) {
     if (mode.lenient) {
@@ -180,7 +180,7 @@ function _fieldFromJson(spec: FieldSpec, raw: unknown, where: string, mode: Read
     return ProfileField.empty();
   }
   try {
-    return ProfileField.fromJson(raw, (v) => parseValue(spec.kind, v, where), where);
+    return ProfileField.fromJson(raw, (v) => parseValue(def.kind, v, where), where);
   } catch (error) {
     if (!mode.lenient || !(error instanceof ProfileFormatError)) throw error;
     mode.problems.push(error.message);
@@ -209,29 +209,29 @@ export abstract class ProfileDimension<F extends readonly FieldSpec[] = readonly
   readonly fields: FieldMap<F>;
 
   protected constructor(
-    readonly spec: DimensionSpec & { readonly fields: F },
+    readonly def: DimensionSpec & { readonly fields: F },
     fields: Partial<FieldMap<F>>,
     /** The stored JSON of a dimension that was not an object; written back until a field is edited. */
     readonly unreadable?: { readonly raw: unknown },
   ) {
     const all: Record<string, ProfileField<unknown>> = {};
     const given = fields as Record<string, ProfileField<unknown> | undefined>;
-    for (const field of spec.fields) all[field.key] = given[field.key] ?? ProfileField.empty();
+    for (const field of def.fields) all[field.key] = given[field.key] ?? ProfileField.empty();
     this.fields = all as FieldMap<F>;
   }
 
   protected abstract _rebuild(fields: Partial<FieldMap<F>>): this;
 
   get key(): DimensionKey {
-    return this.spec.key as DimensionKey;
+    return this.def.key as DimensionKey;
   }
 
   get labelZh(): string {
-    return this.spec.labelZh;
+    return this.def.labelZh;
   }
 
   get iconName(): string {
-    return this.spec.iconName;
+    return this.def.iconName;
   }
 
   /** The field of that key, or undefined when the dimension has none. */
@@ -240,30 +240,30 @@ export abstract class ProfileDimension<F extends readonly FieldSpec[] = readonly
   }
 
   get fieldDescriptors(): FieldDescriptor[] {
-    return this.spec.fields.map((spec) => {
-      const field = this.field(spec.key) ?? ProfileField.empty();
+    return this.def.fields.map((def) => {
+      const field = this.field(def.key) ?? ProfileField.empty();
       let currentValue: unknown = field.value;
-      if (spec.kind === 'textList' && spec.type === 'freeText' && field.value !== undefined) {
+      if (def.kind === 'textList' && def.type === 'freeText' && field.value !== undefined) {
         currentValue = (field.value as readonly string[]).join('、');
       }
       return {
-        key: spec.key,
-        label: spec.label,
-        type: spec.type,
+        key: def.key,
+        label: def.label,
+        type: def.type,
         isFilled: field.isPresent,
         currentValue,
-        ...(spec.options ? { options: spec.options } : {}),
-        ...(spec.hint !== undefined ? { hint: spec.hint } : {}),
+        ...(def.options ? { options: def.options } : {}),
+        ...(def.hint !== undefined ? { hint: def.hint } : {}),
       };
     });
   }
 
   get filledFields(): number {
-    return this.spec.fields.filter((spec) => this.field(spec.key)?.isPresent).length;
+    return this.def.fields.filter((def) => this.field(def.key)?.isPresent).length;
   }
 
   get totalFields(): number {
-    return this.spec.fields.length;
+    return this.def.fields.length;
   }
 
   get completion(): number {
@@ -279,10 +279,10 @@ export abstract class ProfileDimension<F extends readonly FieldSpec[] = readonly
    * have and for a value of the wrong kind, and builds nothing then.
    */
   withUpdatedField(fieldKey: string, value: unknown, nowMs: number): this {
-    const spec = this.spec.fields.find((field) => field.key === fieldKey);
-    if (!spec) throw new UnknownProfileFieldError(`unknown field "${fieldKey}" in ${this.key}`);
-    if (!hasValueKind(spec.kind, value)) {
-      throw new ProfileValueTypeError(`${this.key}.${fieldKey} takes ${KIND_NAMES[spec.kind]}`);
+    const def = this.def.fields.find((field) => field.key === fieldKey);
+    if (!def) throw new UnknownProfileFieldError(`unknown field "${fieldKey}" in ${this.key}`);
+    if (!hasValueKind(def.kind, value)) {
+      throw new ProfileValueTypeError(`${this.key}.${fieldKey} takes ${KIND_NAMES[def.kind]}`);
     }
     const stored = Array.isArray(value) ? [...value] : value;
     const field = (this.field(fieldKey) ?? ProfileField.empty()).update(stored, nowMs);
@@ -292,9 +292,9 @@ export abstract class ProfileDimension<F extends readonly FieldSpec[] = readonly
   toJson(): unknown {
     if (this.unreadable) return this.unreadable.raw;
     const json: Json = {};
-    for (const spec of this.spec.fields) {
-      const field = this.field(spec.key) ?? ProfileField.empty();
-      json[spec.key] = field.toJson((value) => serialiseValue(spec.kind, value));
+    for (const def of this.def.fields) {
+      const field = this.field(def.key) ?? ProfileField.empty();
+      json[def.key] = field.toJson((value) => serialiseValue(def.kind, value));
     }
     return json;
   }
@@ -307,36 +307,36 @@ const KIND_NAMES: Record<FieldKind, string> = {
 };
 
 function readFields<F extends readonly FieldSpec[]>(
-  specs: F,
+  defs: F,
   json: Json,
   where: string,
   mode: ReadMode,
 ): Partial<FieldMap<F>> {
   const fields: Record<string, ProfileField<unknown>> = {};
-  for (const spec of specs) fields[spec.key] = _fieldFromJson(spec, json[spec.key], `${where}.${spec.key}`, mode);
+  for (const def of defs) fields[def.key] = _fieldFromJson(def, json[def.key], `${where}.${def.key}`, mode);
   return fields as Partial<FieldMap<F>>;
 }
 
 interface DimensionClass<F extends readonly FieldSpec[], D> {
-  readonly SPEC: DimensionSpec & { readonly fields: F };
+  readonly DEFINITION: DimensionSpec & { readonly fields: F };
   _make(fields: Partial<FieldMap<F>>, unreadable?: { raw: unknown }): D;
 }
 
 function readDimension<F extends readonly FieldSpec[], D>(cls: DimensionClass<F, D>, raw: unknown, mode: ReadMode): D {
-  const where = cls.SPEC.key;
+  const where = cls.DEFINITION.key;
   if (raw === undefined || raw === null) return cls._make({});
   if (!isObject(raw)) {
     if (!mode.lenient) throw new ProfileFormatError(`${where}: a dimension must be an object`);
     mode.problems.push(`${where}: not an object`);
     return cls._make({}, { raw });
   }
-  return cls._make(readFields(cls.SPEC.fields, raw, where, mode));
+  return cls._make(readFields(cls.DEFINITION.fields, raw, where, mode));
 }
 
 const [FOUNDATION_SPEC, SPEECH_SPEC, BEHAVIOR_SPEC, EMOTION_SPEC, RELATIONSHIP_SPEC, BACKGROUND_SPEC] = DIMENSION_SPECS;
 
 export class FoundationDim extends ProfileDimension<typeof FOUNDATION_FIELDS> {
-  static readonly SPEC = FOUNDATION_SPEC;
+  static readonly DEFINITION = FOUNDATION_SPEC;
   constructor(fields: Partial<FieldMap<typeof FOUNDATION_FIELDS>> = {}, unreadable?: { raw: unknown }) {
     super(FOUNDATION_SPEC, fields, unreadable);
   }
@@ -352,7 +352,7 @@ export class FoundationDim extends ProfileDimension<typeof FOUNDATION_FIELDS> {
 }
 
 export class SpeechDim extends ProfileDimension<typeof SPEECH_FIELDS> {
-  static readonly SPEC = SPEECH_SPEC;
+  static readonly DEFINITION = SPEECH_SPEC;
   constructor(fields: Partial<FieldMap<typeof SPEECH_FIELDS>> = {}, unreadable?: { raw: unknown }) {
     super(SPEECH_SPEC, fields, unreadable);
   }
@@ -368,7 +368,7 @@ export class SpeechDim extends ProfileDimension<typeof SPEECH_FIELDS> {
 }
 
 export class BehaviorDim extends ProfileDimension<typeof BEHAVIOR_FIELDS> {
-  static readonly SPEC = BEHAVIOR_SPEC;
+  static readonly DEFINITION = BEHAVIOR_SPEC;
   constructor(fields: Partial<FieldMap<typeof BEHAVIOR_FIELDS>> = {}, unreadable?: { raw: unknown }) {
     super(BEHAVIOR_SPEC, fields, unreadable);
   }
@@ -384,7 +384,7 @@ export class BehaviorDim extends ProfileDimension<typeof BEHAVIOR_FIELDS> {
 }
 
 export class EmotionDim extends ProfileDimension<typeof EMOTION_FIELDS> {
-  static readonly SPEC = EMOTION_SPEC;
+  static readonly DEFINITION = EMOTION_SPEC;
   constructor(fields: Partial<FieldMap<typeof EMOTION_FIELDS>> = {}, unreadable?: { raw: unknown }) {
     super(EMOTION_SPEC, fields, unreadable);
   }
@@ -400,7 +400,7 @@ export class EmotionDim extends ProfileDimension<typeof EMOTION_FIELDS> {
 }
 
 export class RelationshipDim extends ProfileDimension<typeof RELATIONSHIP_FIELDS> {
-  static readonly SPEC = RELATIONSHIP_SPEC;
+  static readonly DEFINITION = RELATIONSHIP_SPEC;
   constructor(fields: Partial<FieldMap<typeof RELATIONSHIP_FIELDS>> = {}, unreadable?: { raw: unknown }) {
     super(RELATIONSHIP_SPEC, fields, unreadable);
   }
@@ -416,7 +416,7 @@ export class RelationshipDim extends ProfileDimension<typeof RELATIONSHIP_FIELDS
 }
 
 export class BackgroundDim extends ProfileDimension<typeof BACKGROUND_FIELDS> {
-  static readonly SPEC = BACKGROUND_SPEC;
+  static readonly DEFINITION = BACKGROUND_SPEC;
   constructor(fields: Partial<FieldMap<typeof BACKGROUND_FIELDS>> = {}, unreadable?: { raw: unknown }) {
     super(BACKGROUND_SPEC, fields, unreadable);
   }

@@ -316,16 +316,16 @@ export const DIMENSION_SPECS = [
 
 export type DimensionKey = (typeof DIMENSION_SPECS)[number]['key'];
 
-export const DIMENSION_KEYS: readonly DimensionKey[] = DIMENSION_SPECS.map((spec) => spec.key);
+export const DIMENSION_KEYS: readonly DimensionKey[] = DIMENSION_SPECS.map((def) => def.key);
 
 export function isDimensionKey(value: string): value is DimensionKey {
   return (DIMENSION_KEYS as readonly string[]).includes(value);
 }
 
 export function dimensionSpec(key: string): DimensionSpec | undefined {
-  return DIMENSION_SPECS.find((spec) => spec.key === key);
+  return DIMENSION_SPECS.find((def) => def.key === key);
 }
 
 export function fieldSpec(dimensionKey: string, fieldKey: string): FieldSpec | undefined {
-  return dimensionSpec(dimensionKey)?.fields.find((spec) => spec.key === fieldKey);
+  return dimensionSpec(dimensionKey)?.fields.find((def) => def.key === fieldKey);
 }
