@@ -1,21 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ChoiceGenerator, parseChoices } from '../../../../src/server/services/training/choice_generator.js';
 import { ChoiceAttempts } from '../../../../src/server/services/training/training_counters.js';
-import { errorStatus, FakeVendorServer } from '../../../support/fake_vendor_server.js';
-import { CHAT_PATH, openTrainingFixture, type TrainingFixture } from './training_fixture.js';
+import { errorStatus, type FakeVendorServer } from '../../../support/fake_vendor_server.js';
+import {
+  CHAT_PATH,
+  openTrainingFixture,
+  openTrainingFixtureForFile,
+  type TrainingFixture,
+} from '../../../support/training_fixture.js';
 
 let vendor: FakeVendorServer;
 let fx: TrainingFixture;
 
-beforeAll(async () => {
-  vendor = await FakeVendorServer.start();
-  fx = await openTrainingFixture(vendor);
+openTrainingFixtureForFile((fixture, server) => {
+  fx = fixture;
+  vendor = server;
 });
-afterAll(async () => {
-  await fx.test.cleanup();
-  await vendor.close();
-});
-beforeEach(() => fx.reset());
 
 const CHOICES = '[{"text":"算了","label":"佛系型","traits":["随和"]},{"text":"凭什么","label":"较真型"}]';
 

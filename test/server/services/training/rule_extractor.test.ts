@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { RulesChangedEvent } from '../../../../src/server/core/events/persona_events.js';
 import { TrainingDimension } from '../../../../src/server/core/persona/persona_meta.js';
 import { PersonaRule } from '../../../../src/server/core/persona/persona_rule.js';
@@ -6,22 +6,17 @@ import { ChatMessage } from '../../../../src/server/services/ai_provider/chat_me
 import { extractionUserMessage } from '../../../../src/server/services/training/llm_extraction_strategy.js';
 import { _findDuplicate, _similarity } from '../../../../src/server/services/training/rule_extractor.js';
 import { TrainingAnswer, TrainingChoice } from '../../../../src/server/services/training/training_records.js';
-import { FakeVendorServer } from '../../../support/fake_vendor_server.js';
-import { openTrainingFixture, type TrainingFixture } from './training_fixture.js';
+import type { FakeVendorServer } from '../../../support/fake_vendor_server.js';
+import { openTrainingFixtureForFile, type TrainingFixture } from '../../../support/training_fixture.js';
 
 let vendor: FakeVendorServer;
 let fx: TrainingFixture;
 
-beforeAll(async () => {
-  vendor = await FakeVendorServer.start();
-  fx = await openTrainingFixture(vendor);
-});
-afterAll(async () => {
-  await fx.test.cleanup();
-  await vendor.close();
+openTrainingFixtureForFile((fixture, server) => {
+  fx = fixture;
+  vendor = server;
 });
 beforeEach(async () => {
-  await fx.reset();
   await fx.addFriend('f');
 });
 

@@ -1,25 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SkillDiscoveredEvent } from '../../../../src/server/core/events/persona_events.js';
 import { PersonaRule } from '../../../../src/server/core/persona/persona_rule.js';
 import { PersonaSkill } from '../../../../src/server/core/persona/persona_skill.js';
 import { NoProviderAvailableException } from '../../../../src/server/services/ai_provider/ai_scene.js';
 import { _nameOverlap, discoveryUserMessage } from '../../../../src/server/services/training/skill_discoverer.js';
-import { FakeVendorServer } from '../../../support/fake_vendor_server.js';
-import { openTrainingFixture, type TrainingFixture } from './training_fixture.js';
+import type { FakeVendorServer } from '../../../support/fake_vendor_server.js';
+import { openTrainingFixtureForFile, type TrainingFixture } from '../../../support/training_fixture.js';
 
 let vendor: FakeVendorServer;
 let fx: TrainingFixture;
 
-beforeAll(async () => {
-  vendor = await FakeVendorServer.start();
-  fx = await openTrainingFixture(vendor);
-});
-afterAll(async () => {
-  await fx.test.cleanup();
-  await vendor.close();
+openTrainingFixtureForFile((fixture, server) => {
+  fx = fixture;
+  vendor = server;
 });
 beforeEach(async () => {
-  await fx.reset();
   await fx.addFriend('f');
 });
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PersonaMeta, TrainingDimension } from '../../../../src/server/core/persona/persona_meta.js';
 import { PersonaRule } from '../../../../src/server/core/persona/persona_rule.js';
 import {
@@ -6,22 +6,15 @@ import {
   askedQuestionEntry,
 } from '../../../../src/server/services/training/training_orchestrator.js';
 import { TrainingAnswer, TrainingChoice } from '../../../../src/server/services/training/training_records.js';
-import { FakeVendorServer } from '../../../support/fake_vendor_server.js';
-import { openTrainingFixture, type TrainingFixture } from './training_fixture.js';
+import type { FakeVendorServer } from '../../../support/fake_vendor_server.js';
+import { openTrainingFixtureForFile, type TrainingFixture } from '../../../support/training_fixture.js';
 
 let vendor: FakeVendorServer;
 let fx: TrainingFixture;
 
-beforeAll(async () => {
-  vendor = await FakeVendorServer.start();
-  fx = await openTrainingFixture(vendor);
-});
-afterAll(async () => {
-  await fx.test.cleanup();
-  await vendor.close();
-});
-beforeEach(async () => {
-  await fx.reset();
+openTrainingFixtureForFile((fixture, server) => {
+  fx = fixture;
+  vendor = server;
 });
 
 const tags = (...selectedTags: string[]) =>

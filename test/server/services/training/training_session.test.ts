@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   RulesChangedEvent,
   SkillDiscoveredEvent,
@@ -20,21 +20,16 @@ import {
   type TrainingChoice,
   type TrainingQuestion,
 } from '../../../../src/server/services/training/training_records.js';
-import { FakeVendorServer } from '../../../support/fake_vendor_server.js';
-import { openTrainingFixture, type TrainingFixture } from './training_fixture.js';
+import type { FakeVendorServer } from '../../../support/fake_vendor_server.js';
+import { openTrainingFixtureForFile, type TrainingFixture } from '../../../support/training_fixture.js';
 
 let vendor: FakeVendorServer;
 let fx: TrainingFixture;
 
-beforeAll(async () => {
-  vendor = await FakeVendorServer.start();
-  fx = await openTrainingFixture(vendor);
+openTrainingFixtureForFile((fixture, server) => {
+  fx = fixture;
+  vendor = server;
 });
-afterAll(async () => {
-  await fx.test.cleanup();
-  await vendor.close();
-});
-beforeEach(() => fx.reset());
 
 const GOLDEN = join(import.meta.dirname, 'golden');
 const PERSONA_A = JSON.stringify({ desc: '程序员，爱吐槽', bigFive: { O: 4, C: 4, E: 2, A: 2, N: 3 } });

@@ -1,20 +1,21 @@
-import type { PersonaEvent } from '../../../../src/server/core/events/persona_events.js';
-import type { ManualClock } from '../../../../src/server/platform/clock.js';
-import { Preferences } from '../../../../src/server/platform/preferences.js';
-import { DeepSeekProvider } from '../../../../src/server/services/ai_provider/deepseek_provider.js';
-import { HttpClient } from '../../../../src/server/services/ai_provider/http_client.js';
-import { ModelRouter } from '../../../../src/server/services/ai_provider/model_router.js';
-import { DepthCalculator } from '../../../../src/server/services/persona/depth_calculator.js';
-import { AI_DATA_CONSENT_KEY, AiConsentService } from '../../../../src/server/services/privacy/ai_consent_service.js';
-import { TokenTracker } from '../../../../src/server/services/token_tracker/token_tracker.js';
-import { ChoiceGenerator } from '../../../../src/server/services/training/choice_generator.js';
-import { LLMExtractionStrategy } from '../../../../src/server/services/training/llm_extraction_strategy.js';
-import { QuestionEngine } from '../../../../src/server/services/training/question_engine.js';
-import { RuleExtractor } from '../../../../src/server/services/training/rule_extractor.js';
-import { LLMDiscoveryStrategy, SkillDiscoverer } from '../../../../src/server/services/training/skill_discoverer.js';
-import { TrainingOrchestrator } from '../../../../src/server/services/training/training_orchestrator.js';
-import { type FakeVendorServer, openAICompletion } from '../../../support/fake_vendor_server.js';
-import { openPersonaFixture, type PersonaFixture } from '../persona/persona_fixture.js';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import type { PersonaEvent } from '../../src/server/core/events/persona_events.js';
+import type { ManualClock } from '../../src/server/platform/clock.js';
+import { Preferences } from '../../src/server/platform/preferences.js';
+import { DeepSeekProvider } from '../../src/server/services/ai_provider/deepseek_provider.js';
+import { HttpClient } from '../../src/server/services/ai_provider/http_client.js';
+import { ModelRouter } from '../../src/server/services/ai_provider/model_router.js';
+import { DepthCalculator } from '../../src/server/services/persona/depth_calculator.js';
+import { AI_DATA_CONSENT_KEY, AiConsentService } from '../../src/server/services/privacy/ai_consent_service.js';
+import { TokenTracker } from '../../src/server/services/token_tracker/token_tracker.js';
+import { ChoiceGenerator } from '../../src/server/services/training/choice_generator.js';
+import { LLMExtractionStrategy } from '../../src/server/services/training/llm_extraction_strategy.js';
+import { QuestionEngine } from '../../src/server/services/training/question_engine.js';
+import { RuleExtractor } from '../../src/server/services/training/rule_extractor.js';
+import { LLMDiscoveryStrategy, SkillDiscoverer } from '../../src/server/services/training/skill_discoverer.js';
+import { TrainingOrchestrator } from '../../src/server/services/training/training_orchestrator.js';
+import { openPersonaFixture, type PersonaFixture } from '../server/services/persona/persona_fixture.js';
+import { FakeVendorServer, openAICompletion } from './fake_vendor_server.js';
 
 export const CHAT_PATH = '/deepseek/chat/completions';
 
@@ -128,4 +129,25 @@ export async function openTrainingFixture(
       }),
     settle: () => new Promise((resolve) => setTimeout(resolve, 10)),
   };
+}
+
+/**
+ * One fixture over its own fake vendor for a whole test file: opened before the first test,
+ * reset before each, closed after the last.
+ */
+export function openTrainingFixtureForFile(assign: (fx: TrainingFixture, vendor: FakeVendorServer) => void): void {
+  let vendor: FakeVendorServer | undefined;
+  let fx: TrainingFixture | undefined;
+  beforeAll(async () => {
+    vendor = await FakeVendorServer.start();
+    fx = await openTrainingFixture(vendor);
+    assign(fx, vendor);
+  });
+  afterAll(async () => {
+    await fx?.test.cleanup();
+    await vendor?.close();
+  });
+  beforeEach(async () => {
+    await fx?.reset();
+  });
 }
