@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FriendsCompanionInsert } from '../../../../src/server/core/database/schema/index';
-import { setLogSink } from '../../../../src/server/core/utils/log';
 import { ManualClock, seededRandom } from '../../../../src/server/platform/clock';
 import { Preferences } from '../../../../src/server/platform/preferences';
 import {
@@ -10,8 +9,9 @@ import {
   DailyCommentService,
 } from '../../../../src/server/services/insight/daily_comment_service';
 import { MemoryManager } from '../../../../src/server/services/memory/memory_manager';
-import { openTestDatabase, type TestDatabase } from '../../../support/database';
-import { FakeVendorServer } from '../../../support/fake_vendor_server';
+import type { TestDatabase } from '../../../support/database';
+import type { FakeVendorServer } from '../../../support/fake_vendor_server';
+import { openModelTestBedForEach } from '../../../support/model_test_bed';
 import { answers, consent, routerFor, sent } from '../user_profile/model_fixture';
 
 // 22:00 local time, so two hours later is the next local day.
@@ -25,25 +25,18 @@ let prefs: Preferences;
 let memory: MemoryManager;
 let service: DailyCommentService;
 let lines: string[];
-let restoreLog: (line: string) => void;
 
-beforeAll(async () => {
-  vendor = await FakeVendorServer.start();
-});
-afterAll(() => vendor.close());
-beforeEach(async () => {
-  vendor.reset();
-  clock = new ManualClock(EVENING);
-  t = await openTestDatabase({ clock });
+openModelTestBedForEach(
+  (bed) => {
+    ({ vendor, t, lines } = bed);
+  },
+  () => ({ clock: new ManualClock(EVENING) }),
+);
+beforeEach(() => {
+  clock = t.clock as ManualClock;
   prefs = Preferences.inMemory();
   memory = new MemoryManager(t.db, null, { clock });
   service = new DailyCommentService(t.db, routerFor(vendor), memory, prefs, consent(), clock, seededRandom(7));
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
-});
-afterEach(async () => {
-  setLogSink(restoreLog);
-  await t.cleanup();
 });
 
 const addFriend = (id: string, columns: Partial<FriendsCompanionInsert> = {}) =>

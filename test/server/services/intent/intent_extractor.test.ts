@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatTurnCompletedEvent, VeskEventBus } from '../../../../src/server/core/events/vesk_event_bus';
-import { setLogSink } from '../../../../src/server/core/utils/log';
 import { ManualClock } from '../../../../src/server/platform/clock';
 import {
   currentTimeLine,
@@ -8,8 +7,9 @@ import {
   isSimilarIntent,
 } from '../../../../src/server/services/intent/intent_extractor';
 import { MemoryManager } from '../../../../src/server/services/memory/memory_manager';
-import { openTestDatabase, type TestDatabase } from '../../../support/database';
-import { FakeVendorServer, openAIStream } from '../../../support/fake_vendor_server';
+import type { TestDatabase } from '../../../support/database';
+import { type FakeVendorServer, openAIStream } from '../../../support/fake_vendor_server';
+import { openModelTestBedForEach } from '../../../support/model_test_bed';
 import { CHAT_PATH, consent, routerFor, sent } from '../user_profile/model_fixture';
 
 // Wednesday 5 March 2025, 14:30 local time.
@@ -21,15 +21,14 @@ let memory: MemoryManager;
 let bus: VeskEventBus;
 let extractor: IntentExtractor;
 let lines: string[];
-let restoreLog: (line: string) => void;
 
-beforeAll(async () => {
-  vendor = await FakeVendorServer.start();
-});
-afterAll(() => vendor.close());
-beforeEach(async () => {
-  vendor.reset();
-  t = await openTestDatabase({ clock: new ManualClock(NOW) });
+openModelTestBedForEach(
+  (bed) => {
+    ({ vendor, t, lines } = bed);
+  },
+  () => ({ clock: new ManualClock(NOW) }),
+);
+beforeEach(() => {
   memory = new MemoryManager(t.db, null, { clock: t.clock });
   bus = new VeskEventBus();
   extractor = new IntentExtractor(
@@ -41,14 +40,8 @@ beforeEach(async () => {
     t.db.conversationsDao,
     t.clock,
   );
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
 });
-afterEach(async () => {
-  extractor.dispose();
-  setLogSink(restoreLog);
-  await t.cleanup();
-});
+afterEach(() => extractor.dispose());
 
 const streamed = (...texts: string[]) => vendor.on('POST', CHAT_PATH, ...texts.map((x) => openAIStream([x])));
 const turn = (

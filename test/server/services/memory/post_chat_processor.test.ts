@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Friend } from '../../../../src/server/core/database/schema/index';
 import { PersonaEventBus } from '../../../../src/server/core/events/persona_events';
 import { ChatTurnCompletedEvent, VeskEventBus } from '../../../../src/server/core/events/vesk_event_bus';
-import { setLogSink } from '../../../../src/server/core/utils/log';
 import { ChatMessage } from '../../../../src/server/services/ai_provider/chat_message';
 import { UserEmotionTracker } from '../../../../src/server/services/emotion/user_emotion_tracker';
 import { MemoryManager } from '../../../../src/server/services/memory/memory_manager';
@@ -17,23 +16,20 @@ import { PersonaManager } from '../../../../src/server/services/persona/persona_
 import { SqlPersonaRepository } from '../../../../src/server/services/persona/sql_persona_repository';
 import { UnifiedProfileExtractor } from '../../../../src/server/services/user_profile/unified_profile_extractor';
 import { UserSelfService } from '../../../../src/server/services/user_profile/user_self_service';
-import { openTestDatabase, type TestDatabase } from '../../../support/database';
-import { FakeVendorServer } from '../../../support/fake_vendor_server';
+import type { TestDatabase } from '../../../support/database';
+import type { FakeVendorServer } from '../../../support/fake_vendor_server';
+import { openModelTestBedForEach } from '../../../support/model_test_bed';
 import { answers, consent, routerFor, sent } from '../user_profile/model_fixture';
 
 let vendor: FakeVendorServer;
 let t: TestDatabase;
 let memory: MemoryManager;
 let lines: string[];
-let restoreLog: (line: string) => void;
 
-beforeAll(async () => {
-  vendor = await FakeVendorServer.start();
+openModelTestBedForEach((bed) => {
+  ({ vendor, t, lines } = bed);
 });
-afterAll(() => vendor.close());
 beforeEach(async () => {
-  vendor.reset();
-  t = await openTestDatabase();
   memory = new MemoryManager(t.db, null, { clock: t.clock });
   await t.db.friendsDao.insertFriend({
     id: 'f1',
@@ -42,12 +38,6 @@ beforeEach(async () => {
     createdAt: 1,
     updatedAt: 1,
   });
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
-});
-afterEach(async () => {
-  setLogSink(restoreLog);
-  await t.cleanup();
 });
 
 const processorWith = (group: GroupRelationPort | null = null) =>

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   DepthScoreChangedEvent,
   LevelUpEvent,
@@ -9,7 +9,6 @@ import {
 } from '../../../../src/server/core/events/persona_events';
 import { VeskEventBus } from '../../../../src/server/core/events/vesk_event_bus';
 import { PersonaRule, SpeechRule } from '../../../../src/server/core/persona/persona_rule';
-import { setLogSink } from '../../../../src/server/core/utils/log';
 import { DepthCalculator } from '../../../../src/server/services/persona/depth_calculator';
 import { PersonaManager } from '../../../../src/server/services/persona/persona_manager';
 import { SqlPersonaRepository } from '../../../../src/server/services/persona/sql_persona_repository';
@@ -18,8 +17,9 @@ import {
   UnifiedProfileExtractor,
 } from '../../../../src/server/services/user_profile/unified_profile_extractor';
 import { UserSelfService } from '../../../../src/server/services/user_profile/user_self_service';
-import { openTestDatabase, type TestDatabase } from '../../../support/database';
-import { FakeVendorServer } from '../../../support/fake_vendor_server';
+import type { TestDatabase } from '../../../support/database';
+import type { FakeVendorServer } from '../../../support/fake_vendor_server';
+import { openModelTestBedForEach } from '../../../support/model_test_bed';
 import { answers, consent, routerFor, sent } from './model_fixture';
 
 let vendor: FakeVendorServer;
@@ -29,15 +29,11 @@ let self: UserSelfService;
 let extractor: UnifiedProfileExtractor;
 let events: PersonaEvent[];
 let lines: string[];
-let restoreLog: (line: string) => void;
 
-beforeAll(async () => {
-  vendor = await FakeVendorServer.start();
+openModelTestBedForEach((bed) => {
+  ({ vendor, t, lines } = bed);
 });
-afterAll(() => vendor.close());
-beforeEach(async () => {
-  vendor.reset();
-  t = await openTestDatabase();
+beforeEach(() => {
   repository = new SqlPersonaRepository(t.db);
   const bus = new VeskEventBus();
   const personaBus = new PersonaEventBus(bus);
@@ -55,12 +51,6 @@ beforeEach(async () => {
   );
   events = [];
   bus.on(PersonaEvent, (event) => events.push(event));
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
-});
-afterEach(async () => {
-  setLogSink(restoreLog);
-  await t.cleanup();
 });
 
 const turns = async (count: number, from = 0) => {

@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PersonaEventBus } from '../../../../src/server/core/events/persona_events';
 import {
   DiaryEntryCreatedEvent,
   UserMomentPostedEvent,
   VeskEventBus,
 } from '../../../../src/server/core/events/vesk_event_bus';
-import { setLogSink } from '../../../../src/server/core/utils/log';
 import { MemoryManager } from '../../../../src/server/services/memory/memory_manager';
 import { DepthCalculator } from '../../../../src/server/services/persona/depth_calculator';
 import { PersonaManager } from '../../../../src/server/services/persona/persona_manager';
@@ -13,8 +12,9 @@ import { SqlPersonaRepository } from '../../../../src/server/services/persona/sq
 import { UnifiedProfileExtractor } from '../../../../src/server/services/user_profile/unified_profile_extractor';
 import { cutTo, UserInputIngestion } from '../../../../src/server/services/user_profile/user_input_ingestion';
 import { UserSelfService } from '../../../../src/server/services/user_profile/user_self_service';
-import { openTestDatabase, type TestDatabase } from '../../../support/database';
-import { FakeVendorServer } from '../../../support/fake_vendor_server';
+import type { TestDatabase } from '../../../support/database';
+import type { FakeVendorServer } from '../../../support/fake_vendor_server';
+import { openModelTestBedForEach } from '../../../support/model_test_bed';
 import { answers, consent, routerFor, sent } from './model_fixture';
 
 let vendor: FakeVendorServer;
@@ -24,15 +24,11 @@ let memory: MemoryManager;
 let extractor: UnifiedProfileExtractor;
 let ingestion: UserInputIngestion;
 let lines: string[];
-let restoreLog: (line: string) => void;
 
-beforeAll(async () => {
-  vendor = await FakeVendorServer.start();
+openModelTestBedForEach((bed) => {
+  ({ vendor, t, lines } = bed);
 });
-afterAll(() => vendor.close());
-beforeEach(async () => {
-  vendor.reset();
-  t = await openTestDatabase();
+beforeEach(() => {
   bus = new VeskEventBus();
   memory = new MemoryManager(t.db, null, { clock: t.clock });
   const repository = new SqlPersonaRepository(t.db);
@@ -49,14 +45,8 @@ beforeEach(async () => {
     t.clock,
   );
   ingestion = new UserInputIngestion(bus, memory, extractor);
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
 });
-afterEach(async () => {
-  ingestion.dispose();
-  setLogSink(restoreLog);
-  await t.cleanup();
-});
+afterEach(() => ingestion.dispose());
 
 const text = (n: number) => '今'.repeat(n);
 const stored = async (friendId: string) => ({

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   PersonaEvent,
   PersonaEventBus,
@@ -6,11 +6,11 @@ import {
 } from '../../../../src/server/core/events/persona_events';
 import { VeskEventBus } from '../../../../src/server/core/events/vesk_event_bus';
 import { MinefieldEntry, PersonaRule, SpeechRule } from '../../../../src/server/core/persona/persona_rule';
-import { setLogSink } from '../../../../src/server/core/utils/log';
 import { SqlPersonaRepository } from '../../../../src/server/services/persona/sql_persona_repository';
 import { UserRuleExtractor } from '../../../../src/server/services/user_profile/user_rule_extractor';
-import { openTestDatabase, type TestDatabase } from '../../../support/database';
-import { FakeVendorServer } from '../../../support/fake_vendor_server';
+import type { TestDatabase } from '../../../support/database';
+import type { FakeVendorServer } from '../../../support/fake_vendor_server';
+import { openModelTestBedForEach } from '../../../support/model_test_bed';
 import { answers, consent, routerFor, sent } from './model_fixture';
 
 let vendor: FakeVendorServer;
@@ -19,26 +19,16 @@ let repository: SqlPersonaRepository;
 let extractor: UserRuleExtractor;
 let events: PersonaEvent[];
 let lines: string[];
-let restoreLog: (line: string) => void;
 
-beforeAll(async () => {
-  vendor = await FakeVendorServer.start();
+openModelTestBedForEach((bed) => {
+  ({ vendor, t, lines } = bed);
 });
-afterAll(() => vendor.close());
-beforeEach(async () => {
-  vendor.reset();
-  t = await openTestDatabase();
+beforeEach(() => {
   repository = new SqlPersonaRepository(t.db);
   const bus = new VeskEventBus();
   extractor = new UserRuleExtractor(routerFor(vendor), repository, new PersonaEventBus(bus), t.db, consent(), t.clock);
   events = [];
   bus.on(PersonaEvent, (event) => events.push(event));
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
-});
-afterEach(async () => {
-  setLogSink(restoreLog);
-  await t.cleanup();
 });
 
 /** A message of exactly 15 code units after trimming. */
