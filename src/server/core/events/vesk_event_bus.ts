@@ -182,12 +182,23 @@ export function listenerIterator<T>(
       wake?.();
     },
   );
+  // The listener goes as soon as the consumer is gone: on abort, on return() (even before the
+  // first read, when the generator body never ran) and at the end of the stream.
+  let stopped = false;
+  const cleanup = () => {
+    if (stopped) return;
+    stopped = true;
+    stop();
+    signal?.removeEventListener('abort', onAbort);
+  };
   const onAbort = () => {
     done = true;
+    cleanup();
     wake?.();
   };
   signal?.addEventListener('abort', onAbort);
-  return (async function* () {
+  if (signal?.aborted) onAbort();
+  const iterator = (async function* () {
     try {
       while (true) {
         while (buffer.length > 0) yield buffer.shift() as T;
@@ -198,8 +209,13 @@ export function listenerIterator<T>(
         wake = null;
       }
     } finally {
-      stop();
-      signal?.removeEventListener('abort', onAbort);
+      cleanup();
     }
   })();
+  const finish = iterator.return.bind(iterator);
+  iterator.return = (value) => {
+    cleanup();
+    return finish(value);
+  };
+  return iterator;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   ChatTurnCompletedEvent,
+  listenerIterator,
   PulseEvent,
   UserWantsChatEvent,
   VeskEvent,
@@ -95,5 +96,46 @@ describe('VeskEventBus', () => {
     await settle();
     expect(a).toEqual([]);
     expect(b).toEqual(['f1']);
+  });
+});
+
+describe('listenerIterator', () => {
+  const tracked = () => {
+    let live = 0;
+    const listen = () => {
+      live++;
+      return () => {
+        live--;
+      };
+    };
+    return { listen, live: () => live };
+  };
+
+  it.each([
+    {
+      name: 'returned before its first read',
+      end: async (it: AsyncGenerator<number>) => {
+        await it.return(undefined);
+      },
+    },
+    {
+      name: 'aborted before its first read',
+      end: async (_it: AsyncGenerator<number>, abort: AbortController) => abort.abort(),
+    },
+    {
+      name: 'aborted while waiting for an event',
+      end: async (it: AsyncGenerator<number>, abort: AbortController) => {
+        const next = it.next();
+        abort.abort();
+        expect((await next).done).toBe(true);
+      },
+    },
+  ])('drops its listener when $name', async ({ end }) => {
+    const source = tracked();
+    const abort = new AbortController();
+    const it = listenerIterator<number>(source.listen, abort.signal);
+    expect(source.live()).toBe(1);
+    await end(it, abort);
+    expect(source.live()).toBe(0);
   });
 });
