@@ -27,7 +27,7 @@ export class ToolRouter {
       return answer(`{"error": "Unknown tool: ${call.name}"}`);
     }
     try {
-      const args: unknown = JSON.parse(call.arguments);
+      const args = parseArguments(call.arguments);
       if (typeof args !== 'object' || args === null || Array.isArray(args)) {
         throw new TypeError('tool arguments are not a JSON object');
       }
@@ -42,5 +42,14 @@ export class ToolRouter {
       log(TAG, `${call.name} failed: ${text}`);
       return answer(`{"error": "Tool execution failed: ${text}"}`);
     }
+  }
+}
+
+/** The call's arguments; the parser's own error quotes the text, which carries the user's words. */
+function parseArguments(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new TypeError('tool arguments are not valid JSON');
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../../../../src/server/core/utils/log';
 import { HttpClient } from '../../../../src/server/services/ai_provider/http_client';
 import { BochaSearchRunner } from '../../../../src/server/services/buff/bocha_search_runner';
 import { BuffActivation } from '../../../../src/server/services/buff/buff_activation';
@@ -137,5 +138,25 @@ describe('function-calling turn', () => {
     await h.waitForEvents(completes());
     expect(vendor.requests).toHaveLength(1);
     expect((await h.t.db.messagesDao.getMessages('c1', 5)).map((m) => m.content)).toEqual(stored);
+  });
+  it("keeps the user's words out of the log when the model sends call arguments that are not JSON", async () => {
+    await toolHarness();
+    vendor.on(
+      'POST',
+      STREAM_PATH,
+      openAIToolCalls([{ id: 'call_1', name: 'web_search', arguments: '{"query": 我的体检报告}' }]),
+      openAIStream(['没查到呢']),
+    );
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      await h.service.requestAIResponse(await conversation(h), '帮我查查我的体检报告');
+      await h.waitForEvents(completes());
+    } finally {
+      setLogSink(restore);
+    }
+    expect((await h.t.db.messagesDao.getMessages('c1', 5)).map((m) => m.content)).toEqual(['没查到呢']);
+    expect(lines.some((line) => line.startsWith('[ToolRouter] web_search failed'))).toBe(true);
+    expect(lines.filter((line) => line.includes('体检报告'))).toEqual([]);
   });
 });
