@@ -32,19 +32,34 @@ export class VendorHttpError extends Error {
   }
 }
 
+// The JSON parser quotes the text it could not read: a model answer, tool arguments, the user's words.
+const QUOTED_JSON_SOURCE = /"(?:\.\.\.)? is not valid JSON$/;
+
+function messageOf(error: Error): string {
+  if (error instanceof SyntaxError && QUOTED_JSON_SOURCE.test(error.message)) return 'the text is not valid JSON';
+  return error.message;
+}
+
+/** The stack with the message as `messageOf` gives it. */
+function stackOf(error: Error): string {
+  const stack = error.stack ?? messageOf(error);
+  const message = messageOf(error);
+  return message === error.message ? stack : stack.replace(error.message, message);
+}
+
 export function errorText(error: unknown): string {
   if (error instanceof VendorHttpError) return `${error.name} ${error.vendor} ${error.status}`;
-  if (error instanceof Error) return `${error.name === 'Error' ? '' : `${error.name}: `}${error.message}`;
+  if (error instanceof Error) return `${error.name === 'Error' ? '' : `${error.name}: `}${messageOf(error)}`;
   return String(error);
 }
 
 export function stackText(error: unknown): string {
   if (error instanceof VendorHttpError) return '';
   if (error instanceof Error) {
-    let text = error.stack ?? '';
+    let text = error.stack === undefined ? '' : stackOf(error);
     let cause = error.cause;
     while (cause instanceof Error) {
-      text += `\nCaused by: ${cause.stack ?? cause.message}`;
+      text += `\nCaused by: ${stackOf(cause)}`;
       cause = cause.cause;
     }
     return text;

@@ -202,6 +202,16 @@ describe('PostChatProcessor on the event bus', () => {
     expect(extractor?.bufferedTurns).toBe(2);
   });
 
+  it('keeps what the user said out of the log when an extraction answer is prose, not JSON', async () => {
+    const { processor } = await wired();
+    processor.userEmotionTracker = null;
+    answers(vendor, '["facts"]', '用户在上海做程序员，养了一只叫年糕的猫');
+    for (let i = 0; i < 6; i++) await processor.processAfterReply('哈哈', 'c1', 'f1', `我家猫年糕今天又拆家了${i}`);
+    expect(sent(vendor)).toHaveLength(2);
+    expect(lines.some((line) => line.startsWith('[UnifiedProfileExtractor] _storeFacts parse failed'))).toBe(true);
+    expect(lines.filter((line) => line.includes('年糕'))).toEqual([]);
+  });
+
   it('stops listening after dispose', async () => {
     answers(vendor, '开心');
     const { bus, processor } = await wired();
