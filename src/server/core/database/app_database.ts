@@ -45,6 +45,7 @@ export class AppDatabase {
   #opening: Promise<{ raw: RawConnection; db: Db }> | null = null;
   #lock: Promise<void> | null = null;
   #savepoint = 0;
+  #totalChanges: { get(): unknown } | null = null;
   readonly #daos = new Map<string, unknown>();
 
   constructor(options: AppDatabaseOptions) {
@@ -106,7 +107,11 @@ export class AppDatabase {
   /** Runs a write in one transaction and announces the touched tables once it has committed. */
   write<T>(tables: readonly string[], work: (db: Db) => T): Promise<T> {
     return this.#turn(({ raw, db }) => {
+      this.#totalChanges ??= raw.prepare('SELECT total_changes()').pluck();
+      const before = this.#totalChanges.get();
       const result = raw.transaction(() => work(db))();
+      // A write that changed no row is no change: the watches stay quiet.
+      if (this.#totalChanges.get() === before) return result;
       const scope = this.#scope.getStore();
       if (scope?.db === this) for (const t of tables) scope.changed.add(t);
       else this.notifier.notify(tables);

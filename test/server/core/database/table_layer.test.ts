@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { companionText, validateIntegrity } from '../../../../src/server/core/database/integrity';
 import { conversations, friends, messages } from '../../../../src/server/core/database/schema/index';
 import { createTableSql } from '../../../../src/server/core/database/schema/table_sql';
-import { openTestDatabase, type TestDatabase, wipeDatabase } from '../../../support/database';
+import { collect, openTestDatabase, type TestDatabase, wipeDatabase } from '../../../support/database';
 
 let t: TestDatabase;
 beforeAll(async () => {
@@ -145,5 +145,23 @@ describe('table layer', () => {
     release();
     await tx;
     expect((await outside)?.remark).toBe('later');
+  });
+});
+
+describe('change announcements', () => {
+  it.each([
+    { name: 'a delete that matches no row', write: () => t.db.messagesDao.deleteMessage('nope') },
+    { name: 'an update that matches no row', write: () => t.db.friendsDao.updateStarred('nope', true) },
+  ])('$name re-emits no watch', async ({ write }) => {
+    const friendsStream = collect(t.db.friendsDao.watchAllFriends());
+    const messagesStream = collect(t.db.messagesDao.watchMessages('c'));
+    await friendsStream.next(1);
+    await messagesStream.next(1);
+    await write();
+    await friendsStream.settle();
+    expect(await t.db.friendsDao.getAllFriends()).toEqual([]);
+    expect([friendsStream.values.length, messagesStream.values.length]).toEqual([1, 1]);
+    friendsStream.cancel();
+    messagesStream.cancel();
   });
 });
