@@ -128,6 +128,7 @@ export class AppDatabase {
     const outer = this.#scope.getStore();
     if (outer?.db === this) {
       const name = `sp_${++this.#savepoint}`;
+      const changedBefore = new Set(outer.changed);
       raw.exec(`SAVEPOINT ${name}`);
       try {
         const result = await work();
@@ -135,6 +136,9 @@ export class AppDatabase {
         return result;
       } catch (error) {
         raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+        // What was rolled back is no change to announce.
+        outer.changed.clear();
+        for (const t of changedBefore) outer.changed.add(t);
         throw error;
       }
     }

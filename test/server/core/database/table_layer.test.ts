@@ -152,6 +152,18 @@ describe('change announcements', () => {
   it.each([
     { name: 'a delete that matches no row', write: () => t.db.messagesDao.deleteMessage('nope') },
     { name: 'an update that matches no row', write: () => t.db.friendsDao.updateStarred('nope', true) },
+    {
+      name: 'a savepoint rolled back inside a committed transaction',
+      write: () =>
+        t.db.transaction(async () => {
+          await t.db
+            .transaction(async () => {
+              await t.db.friendsDao.insertFriend(friend);
+              throw new Error('undo');
+            })
+            .catch(() => undefined);
+        }),
+    },
   ])('$name re-emits no watch', async ({ write }) => {
     const friendsStream = collect(t.db.friendsDao.watchAllFriends());
     const messagesStream = collect(t.db.messagesDao.watchMessages('c'));
