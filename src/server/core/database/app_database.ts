@@ -25,6 +25,8 @@ export type ReadDb = Pick<Db, 'select' | 'selectDistinct' | 'all' | 'get' | '$co
 interface TxScope {
   readonly db: AppDatabase;
   readonly changed: Set<string>;
+  /** False once the transaction has ended: work it left running is an outsider from then on. */
+  open: boolean;
 }
 
 export interface AppDatabaseOptions extends DatabaseOpenOptions {
@@ -112,8 +114,8 @@ export class AppDatabase {
       const result = raw.transaction(() => work(db))();
       // A write that changed no row is no change: the watches stay quiet.
       if (this.#totalChanges.get() === before) return result;
-      const scope = this.#scope.getStore();
-      if (scope?.db === this) for (const t of tables) scope.changed.add(t);
+      const scope = this.#ownScope();
+      if (scope) for (const t of tables) scope.changed.add(t);
       else this.notifier.notify(tables);
       return result;
     });
@@ -125,8 +127,8 @@ export class AppDatabase {
    */
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     const { raw } = await this.#connection();
-    const outer = this.#scope.getStore();
-    if (outer?.db === this) {
+    const outer = this.#ownScope();
+    if (outer) {
       const name = `sp_${++this.#savepoint}`;
       const changedBefore = new Set(outer.changed);
       raw.exec(`SAVEPOINT ${name}`);
@@ -147,7 +149,7 @@ export class AppDatabase {
     this.#lock = new Promise((resolve) => {
       release = resolve;
     });
-    const scope: TxScope = { db: this, changed: new Set() };
+    const scope: TxScope = { db: this, changed: new Set(), open: true };
     try {
       raw.exec('BEGIN IMMEDIATE');
       let result: T;
@@ -155,9 +157,11 @@ export class AppDatabase {
         result = await this.#scope.run(scope, work);
         raw.exec('COMMIT');
       } catch (error) {
+        scope.open = false;
         if (raw.inTransaction) raw.exec('ROLLBACK');
         throw error;
       }
+      scope.open = false;
       this.#lock = null;
       release();
       this.notifier.notify(scope.changed);
@@ -221,10 +225,16 @@ export class AppDatabase {
    */
   async #turn<T>(work: (conn: { raw: RawConnection; db: Db }) => T): Promise<T> {
     const conn = await this.#connection();
-    if (this.#scope.getStore()?.db !== this) {
+    if (!this.#ownScope()) {
       while (this.#lock) await this.#lock;
     }
     return work(conn);
+  }
+
+  /** The transaction of this database the caller runs inside, while it is still open. */
+  #ownScope(): TxScope | undefined {
+    const scope = this.#scope.getStore();
+    return scope?.db === this && scope.open ? scope : undefined;
   }
 
   #dao<T>(key: string, make: new (db: AppDatabase) => T): T {

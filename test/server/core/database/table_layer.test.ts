@@ -176,4 +176,36 @@ describe('change announcements', () => {
     friendsStream.cancel();
     messagesStream.cancel();
   });
+
+  it('work left running after its transaction ended neither joins a later one nor goes unannounced', async () => {
+    let late!: Promise<unknown>;
+    let letLateRun!: () => void;
+    const gate = new Promise<void>((r) => {
+      letLateRun = r;
+    });
+    await t.db.transaction(async () => {
+      late = gate.then(() => t.db.friendsDao.insertFriend(friend));
+    });
+    const stream = collect(t.db.friendsDao.watchAllFriends());
+    await stream.next(1);
+    // Another transaction is open, and rolls back, while the leftover write runs.
+    let letOtherEnd!: () => void;
+    const otherGate = new Promise<void>((r) => {
+      letOtherEnd = r;
+    });
+    const other = t.db.transaction(async () => {
+      await t.db.friendsDao.insertFriend({ ...friend, id: 'f2' });
+      await otherGate;
+      throw new Error('undo');
+    });
+    await new Promise((r) => setTimeout(r, 5));
+    letLateRun();
+    await new Promise((r) => setTimeout(r, 5));
+    letOtherEnd();
+    await expect(other).rejects.toThrow('undo');
+    await late;
+    expect((await t.db.friendsDao.getAllFriends()).map((f) => f.id)).toEqual(['f1']);
+    expect((await stream.next(2)).map((f) => f.id)).toEqual(['f1']);
+    stream.cancel();
+  });
 });
