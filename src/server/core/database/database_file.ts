@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { Clock } from '../../platform/clock.js';
 import type { Preferences } from '../../platform/preferences.js';
@@ -33,8 +33,14 @@ export interface FileContext {
 /** True when the file starts with the plain SQLite header (an unencrypted database). */
 export function isPlaintextFile(path: string): boolean {
   try {
-    const head = readFileSync(path).subarray(0, 16);
-    return head.length === 16 && head.equals(SQLITE_HEADER);
+    // Only the header is read: the file may be gigabytes.
+    const head = Buffer.alloc(16);
+    const fd = openSync(path, 'r');
+    try {
+      return readSync(fd, head, 0, 16, 0) === 16 && head.equals(SQLITE_HEADER);
+    } finally {
+      closeSync(fd);
+    }
   } catch {
     return false;
   }

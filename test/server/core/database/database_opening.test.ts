@@ -1,8 +1,9 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isPlaintextFile } from '../../../../src/server/core/database/database_file';
 import { DbPassphraseMissingError, resetPassphraseCache } from '../../../../src/server/core/database/database_opener';
 import { DatabaseFromNewerVersionError } from '../../../../src/server/core/database/migrations/index';
 import { listMovedAside } from '../../../../src/server/core/database/moved_aside';
@@ -225,5 +226,24 @@ describe('opening the database', () => {
     await first.db.close();
     const second = await open({ dir: first.dir, store: first.store, open: false });
     await expect(second.db.open()).rejects.toBeInstanceOf(DatabaseFromNewerVersionError);
+  });
+});
+
+describe('recognising a plaintext file', () => {
+  it.each([
+    { name: 'an SQLite header', bytes: Buffer.from('SQLite format 3\0 rest of page'), plaintext: true },
+    { name: 'random bytes', bytes: Buffer.from('not a database at all, really'), plaintext: false },
+    { name: 'a file shorter than the header', bytes: Buffer.from('SQLite'), plaintext: false },
+  ])('$name', ({ bytes, plaintext }) => {
+    const path = join(tempDir(), 'keplo.db');
+    writeFileSync(path, bytes);
+    expect(isPlaintextFile(path)).toBe(plaintext);
+  });
+
+  it('reads only the header, so a file larger than a buffer can hold is still recognised', () => {
+    const path = join(tempDir(), 'keplo.db');
+    writeFileSync(path, Buffer.from('SQLite format 3\0'));
+    truncateSync(path, 3 * 1024 ** 3); // sparse: takes no disk space
+    expect(isPlaintextFile(path)).toBe(true);
   });
 });
