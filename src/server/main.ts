@@ -10,7 +10,7 @@ import { SensitiveWordFilter } from './core/content/sensitive_word_filter.js';
 import { SensitiveWordLoader } from './core/content/sensitive_word_loader.js';
 import { drop, errorText, log, logFailure, logLine, stackText } from './core/utils/log.js';
 import { Preferences } from './platform/preferences.js';
-import { openSecureStore, type TerminalIo } from './platform/secure_store_factory.js';
+import { openSecureStore, SecureStoreUnavailableError, type TerminalIo } from './platform/secure_store_factory.js';
 import { postLaunchInit } from './post_launch.js';
 import { customApiConfig } from './services/ai_provider/provider_config.js';
 import { sensitiveWordFilterProvider } from './services/providers/content_providers.js';
@@ -174,7 +174,9 @@ async function main(): Promise<void> {
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
   } catch (error) {
-    logFailure('[Startup] Start failed: ', error);
+    // A missing key store is the user's to fix: the sentence says how, a stack would only hide it.
+    if (error instanceof SecureStoreUnavailableError) log('Startup', `Start failed: ${error.message}`);
+    else logFailure('[Startup] Start failed: ', error);
     process.exitCode = 1;
   }
 }
