@@ -67,7 +67,8 @@ export async function openSecureStore(
 
 export function processTerminal(): TerminalIo {
   return {
-    isInteractive: Boolean(process.stdin.isTTY && process.stdout.isTTY),
+    // stdout may be a pipe (npm start reads it for the URL); a terminal on stdin is enough to ask.
+    isInteractive: Boolean(process.stdin.isTTY),
     askHidden: (question) =>
       new Promise((resolve) => {
         const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: true });
