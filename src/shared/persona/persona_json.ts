@@ -46,15 +46,20 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Decodes the column; anything that is not a JSON object is the empty persona (an editor then starts afresh). */
-export function decodePersonaJson(text: string | null | undefined): Record<string, unknown> {
-  if (!text) return {};
+/** The JSON object in `text`, or null when it is absent, not JSON or not an object. */
+export function parseJsonObject(text: string | null | undefined): Record<string, unknown> | null {
+  if (!text) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : {};
+    return isJsonObject(value) ? value : null;
   } catch {
-    return {};
+    return null;
   }
+}
+
+/** Decodes the column; anything that is not a JSON object is the empty persona (an editor then starts afresh). */
+export function decodePersonaJson(text: string | null | undefined): Record<string, unknown> {
+  return parseJsonObject(text) ?? {};
 }
 
 function trimmedText(persona: PersonaObject, key: string): string {

@@ -1,7 +1,7 @@
 // Keeps every friend's behaviour layer filled: at start-up, after creation, after a persona edit.
 
 import { GenderInfer } from '../../../shared/persona/gender_infer.js';
-import { isJsonObject } from '../../../shared/persona/persona_json.js';
+import { isJsonObject, parseJsonObject } from '../../../shared/persona/persona_json.js';
 import type { AppDatabase } from '../../core/database/app_database.js';
 import type { Friend } from '../../core/database/schema/index.js';
 import { personaWriteLock } from '../../core/persona/persona_write_lock.js';
@@ -76,7 +76,7 @@ export class LpaService {
   async #generateAndCache(friendId: string): Promise<void> {
     const friend = await this.database.friendsDao.getFriendById(friendId);
     if (!friend) return;
-    const persona = decodeObject(friend.personaJson);
+    const persona = parseJsonObject(friend.personaJson);
     if (!persona) return;
     if (LpaGenerator.fromPersonaJson(persona)) return;
     const desc = typeof persona.desc === 'string' ? persona.desc : '';
@@ -124,7 +124,7 @@ export class LpaService {
     return personaWriteLock.run(friendId, async () => {
       const current = await this.database.friendsDao.getFriendById(friendId);
       if (!current) return false;
-      const persona = decodeObject(current.personaJson);
+      const persona = parseJsonObject(current.personaJson);
       const next = persona ? change(persona) : null;
       if (next === null) return true;
       await this.database.friendsDao.updateFriend({
@@ -134,14 +134,5 @@ export class LpaService {
       });
       return true;
     });
-  }
-}
-
-function decodeObject(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : null;
-  } catch {
-    return null;
   }
 }

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../shared/persona/persona_json.js';
+import { parseJsonObject } from '../../../shared/persona/persona_json.js';
 import type { AppDatabase } from '../../core/database/app_database.js';
 import type { Friend } from '../../core/database/schema/index.js';
 import { type PersonaEventBus, TrainingSessionEndedEvent } from '../../core/events/persona_events.js';
@@ -51,15 +51,6 @@ export function askedQuestionEntry(answer: TrainingAnswer, scenario: string): st
       return `${d}|开放题|${(answer.freeText ?? '').slice(0, 30)}`;
     case 'audition':
       return `${d}|试演评分|${answer.auditionScore ?? 'null'}`;
-  }
-}
-
-function decodeObject(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : null;
-  } catch {
-    return null;
   }
 }
 
@@ -240,7 +231,7 @@ export class TrainingOrchestrator {
       await this.repository.runExclusive(friendId, async () => {
         const friend = await db.friendsDao.getFriendById(friendId);
         if (!friend) return;
-        const persona = decodeObject(friend.personaJson);
+        const persona = parseJsonObject(friend.personaJson);
         if (!persona || !change(persona)) return;
         await db.friendsDao.updateFriend({ id: friendId, personaJson: JSON.stringify(persona) });
       });
