@@ -232,26 +232,41 @@ export function TagSelectCard({
 }
 
 /** `_TagSelector`: chips that toggle, then one confirm with the tags in tapping order. */
+/** A wrap of toggle chips; `chosen` keeps the order in which tags were picked. */
+function TagChips({
+  tags,
+  chosen,
+  onChange,
+}: {
+  tags: readonly string[];
+  chosen: readonly string[];
+  onChange: (chosen: readonly string[]) => void;
+}) {
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+      {tags.map((tag) => {
+        const on = chosen.includes(tag);
+        return (
+          <button
+            key={tag}
+            type="button"
+            aria-pressed={on}
+            onClick={() => onChange(toggleTag(chosen, tag))}
+            style={chipStyle(on)}
+          >
+            {tag}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
 function TagSelector({ tags, onSelected }: { tags: readonly string[]; onSelected: (tags: readonly string[]) => void }) {
   const [chosen, setChosen] = useState<readonly string[]>([]);
   return (
     <>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-        {tags.map((tag) => {
-          const on = chosen.includes(tag);
-          return (
-            <button
-              key={tag}
-              type="button"
-              aria-pressed={on}
-              onClick={() => setChosen(toggleTag(chosen, tag))}
-              style={chipStyle(on)}
-            >
-              {tag}
-            </button>
-          );
-        })}
-      </div>
+      <TagChips tags={tags} chosen={chosen} onChange={setChosen} />
       <button
         type="button"
         disabled={chosen.length === 0}
@@ -423,22 +438,7 @@ function CorrectionPanel({
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
       <p style={{ margin: 0, fontSize: 13, color: cv('textSecondary') }}>哪里不像? (点选)</p>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-        {CORRECTION_TAGS.map((tag) => {
-          const on = tags.includes(tag);
-          return (
-            <button
-              key={tag}
-              type="button"
-              aria-pressed={on}
-              onClick={() => onTags(toggleTag(tags, tag))}
-              style={chipStyle(on)}
-            >
-              {tag}
-            </button>
-          );
-        })}
-      </div>
+      <TagChips tags={CORRECTION_TAGS} chosen={tags} onChange={onTags} />
       <p style={{ margin: 0, fontSize: 13, color: cv('textSecondary') }}>TA实际会怎么说? (选填)</p>
       <textarea
         aria-label="TA实际会怎么说"
