@@ -138,6 +138,52 @@ describe('the app shell at phone size', () => {
       await context.close();
     });
 
+    it('shows one snack bar at a time: timed, replaced by a newer one, kept until its action or close', async () => {
+      const { context, page } = await openApp(browser, app.launchUrl);
+      const harness = new WidgetHarness(page, app.origin);
+      await harness.open(harnessDir, friends);
+      const bar = harness.snackBar();
+      const actions = () => page.evaluate(() => (window as unknown as HarnessWindow).snackActions);
+
+      await harness.snack('AI 服务暂时不可用，请稍后重试', { durationMs: 1200 });
+      await bar.waitFor();
+      expect(await bar.innerText()).toBe('AI 服务暂时不可用，请稍后重试');
+      // The page above the bar stays usable.
+      await page.getByRole('button', { name: 'Tap target' }).click();
+      expect(await page.evaluate(() => (window as unknown as HarnessWindow).clicks)).toBe(1);
+      // Past the slide-in, the bar floats 16 px above the bottom edge, inset 16 px at the sides.
+      await page.waitForTimeout(300);
+      const box = await bar.boundingBox();
+      expect(box?.x).toBe(16);
+      expect((box?.y ?? 0) + (box?.height ?? 0)).toBe(844 - 16);
+      await page.screenshot({ path: `${SHOTS}/snack_bar.png` });
+      await page.waitForTimeout(700);
+      // The newer bar replaces the shown one and keeps its own time past the first one's end.
+      await harness.snack('好友 好像有话想跟你说', { durationMs: 1200, tone: 'surface', italic: true });
+      await page.waitForTimeout(800);
+      expect(await bar.innerText()).toBe('好友 好像有话想跟你说');
+      await bar.waitFor({ state: 'detached', timeout: 2000 });
+
+      await harness.snack('检测到截图，生成对话海报?', { durationMs: 300, actionLabel: '生成' });
+      await page.waitForTimeout(800);
+      expect(await bar.count()).toBe(1);
+      await page.screenshot({ path: `${SHOTS}/snack_bar_action.png` });
+      await bar.getByRole('button', { name: '生成' }).click();
+      expect(await bar.count()).toBe(0);
+      expect(await actions()).toBe(1);
+
+      await harness.snack('检测到截图，生成对话海报?', { actionLabel: '生成' });
+      await bar.getByRole('button', { name: '关闭' }).click();
+      expect(await bar.count()).toBe(0);
+      expect(await actions()).toBe(1);
+
+      await harness.snack('已保存', { durationMs: 60_000, tone: 'primary' });
+      await bar.waitFor();
+      await page.evaluate(() => (window as unknown as HarnessWindow).harness.clearSnack());
+      expect(await bar.count()).toBe(0);
+      await context.close();
+    });
+
     it('returns the chosen friends in list order, and nothing when dismissed', async () => {
       const { context, page } = await openApp(browser, app.launchUrl);
       const harness = new WidgetHarness(page, app.origin);

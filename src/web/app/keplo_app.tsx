@@ -14,6 +14,7 @@ import { AppOverlayHost } from '../widgets/app_toast';
 import { AvatarCropperHost } from '../widgets/avatar_cropper';
 import { FriendPickerHost } from '../widgets/friend_picker_sheet';
 import { NotificationCenter } from '../widgets/notification_center';
+import { SnackBarHost } from '../widgets/snack_bar';
 import { AppRoutes } from './app_router';
 import { SplashGate } from './splash_gate';
 import { ThemeShell } from './theme_shell';
@@ -90,6 +91,7 @@ export function KeploApp() {
         </div>
       )}
       <AvatarCropperHost />
+      <SnackBarHost />
       <AppOverlayHost />
       <NotificationCenter />
     </ThemeShell>

@@ -13,8 +13,21 @@ export interface HarnessWindow {
     showLoading(): void;
     hideLoading(): void;
     pickFriends(title: string, excluded: string[], confirmLabel: string): Promise<string[] | null>;
+    snack(text: string, options: SnackOptions): void;
+    clearSnack(): void;
   };
   clicks: number;
+  snackActions: number;
+}
+
+/** What the harness passes on to `SnackBar.show`; an action label adds an action that counts its presses. */
+export interface SnackOptions {
+  durationMs?: number;
+  actionLabel?: string;
+  showClose?: boolean;
+  persistent?: boolean;
+  tone?: 'inverse' | 'primary' | 'surface';
+  italic?: boolean;
 }
 
 const ROOT = join(import.meta.dirname, '..', '..', '..');
@@ -94,6 +107,17 @@ export class WidgetHarness {
 
   visibleToasts(): Promise<string[]> {
     return this.page.getByRole('status').allInnerTexts();
+  }
+
+  snack(text: string, options: SnackOptions = {}): Promise<void> {
+    return this.page.evaluate(
+      ([t, o]) => (window as unknown as HarnessWindow).harness.snack(t as string, o as SnackOptions),
+      [text, options] as const,
+    );
+  }
+
+  snackBar() {
+    return this.page.getByTestId('snack-bar');
   }
 
   /** Opens the picker; the promise settles when the sheet closes. */

@@ -10,6 +10,7 @@ import { AdaptiveQr } from '../../../src/web/widgets/adaptive_qr';
 import { AppOverlayHost, AppToast } from '../../../src/web/widgets/app_toast';
 import { FriendPickerHost, FriendPickerSheet } from '../../../src/web/widgets/friend_picker_sheet';
 import { ResolvedAvatar } from '../../../src/web/widgets/resolved_avatar';
+import { SnackBar, SnackBarHost, type SnackBarOptions } from '../../../src/web/widgets/snack_bar';
 import '../../../src/web/app/app.css';
 
 declare global {
@@ -19,12 +20,16 @@ declare global {
       showLoading: () => void;
       hideLoading: () => void;
       pickFriends: (title: string, excluded: string[], confirmLabel: string) => Promise<string[] | null>;
+      snack: (text: string, options: Omit<SnackBarOptions, 'action'> & { actionLabel?: string }) => void;
+      clearSnack: () => void;
     };
     clicks: number;
+    snackActions: number;
   }
 }
 
 window.clicks = 0;
+window.snackActions = 0;
 window.harness = {
   toast: (text, icon) => AppToast.show(text, icon),
   showLoading: () => AppToast.showLoading(),
@@ -33,6 +38,20 @@ window.harness = {
     const chosen = await FriendPickerSheet.show({ title, excludedIds: new Set(excluded), confirmLabel });
     return chosen === null ? null : chosen.map((friend) => friend.id);
   },
+  snack: (text, { actionLabel, ...options }) =>
+    SnackBar.show(text, {
+      ...options,
+      action:
+        actionLabel === undefined
+          ? undefined
+          : {
+              label: actionLabel,
+              onPressed: () => {
+                window.snackActions += 1;
+              },
+            },
+    }),
+  clearSnack: () => SnackBar.clear(),
 };
 
 function Gallery() {
@@ -76,6 +95,7 @@ if (root) {
         <ThemeShell theme={KeploTheme.dark}>
           <Gallery />
           <FriendPickerHost />
+          <SnackBarHost />
           <AppOverlayHost />
         </ThemeShell>
       </TRPCProvider>
