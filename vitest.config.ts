@@ -18,7 +18,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: false,
+          // Each suite starts its own app on a free port with its own data dir, so suites run side by side.
+          maxWorkers: 4,
         },
       },
     ],
