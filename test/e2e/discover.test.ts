@@ -3,33 +3,14 @@ import { mkdirSync, rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataPaths } from '../../src/server/core/config/app_config';
-import { AppDatabase } from '../../src/server/core/database/app_database';
-import { systemClock, systemRandom } from '../../src/server/platform/clock';
 import { Preferences } from '../../src/server/platform/preferences';
-import { EncryptedFileSecureStore } from '../../src/server/platform/secure_store';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp } from '../support/browser';
+import { withAppData } from '../support/seeder';
 import { DiscoverPageModel } from './page_models/discover_page';
 
 const SHOTS = 'test-results/screenshots';
 const ROWS = ['朋友圈', '日记', '排练', '岫镜视角'];
-
-/** Opens the stopped app's database for a moment of seeding. */
-async function withAppDatabase<T>(home: string, work: (db: AppDatabase) => Promise<T>): Promise<T> {
-  const paths = dataPaths(home);
-  const db = new AppDatabase({
-    path: paths.database,
-    secureStore: new EncryptedFileSecureStore(paths.keystore, 'e2e-passphrase'),
-    prefs: await Preferences.open(paths.preferences),
-    clock: systemClock,
-    random: systemRandom,
-  });
-  try {
-    return await work(db);
-  } finally {
-    await db.close();
-  }
-}
 
 describe('the discover page at phone size', () => {
   let browser: Browser;
@@ -67,7 +48,7 @@ describe('the discover page at phone size', () => {
 
     // A friend's post the user has not seen, then a newer unread comment by another friend.
     const now = Date.now();
-    const [poster, commenter] = await withAppDatabase(home, async (db) => {
+    const [poster, commenter] = await withAppData(home, async ({ db }) => {
       const friends = await db.friendsDao.getAllFriends();
       const [a, b] = [friends[0], friends[1]];
       if (!a || !b) throw new Error('no built-in friends');
@@ -113,7 +94,7 @@ describe('the discover page at phone size', () => {
 
     // Seen and read for good: nothing new after a restart either.
     await app.stop();
-    const state = await withAppDatabase(home, async (db) => ({
+    const state = await withAppData(home, async ({ db }) => ({
       unread: (await db.momentsDao.getInteractions('post-1')).filter((i) => !i.isRead).length,
     }));
     expect(state.unread).toBe(0);

@@ -3,42 +3,26 @@ import { mkdirSync, rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataPaths } from '../../src/server/core/config/app_config';
-import { AppDatabase } from '../../src/server/core/database/app_database';
 import { SELF_ID } from '../../src/server/core/database/daos/friends_dao';
-import { systemClock, systemRandom } from '../../src/server/platform/clock';
 import { Preferences } from '../../src/server/platform/preferences';
-import { EncryptedFileSecureStore } from '../../src/server/platform/secure_store';
 import { IDENTITY_SEED_KEY } from '../../src/server/services/identity/user_identity';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp } from '../support/browser';
+import { withAppData } from '../support/seeder';
 import { OnboardingPageModel } from './page_models/onboarding_page';
 
 const SHOTS = 'test-results/screenshots';
 const ENGLISH = { LANG: 'en_US.UTF-8' };
 
 /** What the stopped app left in its data directory. */
-async function readAppData(home: string) {
-  const paths = dataPaths(home);
-  const store = new EncryptedFileSecureStore(paths.keystore, 'e2e-passphrase');
-  const prefs = await Preferences.open(paths.preferences);
-  const db = new AppDatabase({
-    path: paths.database,
-    secureStore: store,
-    prefs,
-    clock: systemClock,
-    random: systemRandom,
-  });
-  try {
-    return {
-      friends: await db.friendsDao.getAllFriends(),
-      conversations: await db.conversationsDao.getAllConversations(),
-      self: await db.friendsDao.getFriendById(SELF_ID),
-      onboardingComplete: prefs.getBool('onboarding_complete'),
-      identitySeed: await store.read(IDENTITY_SEED_KEY),
-    };
-  } finally {
-    await db.close();
-  }
+function readAppData(home: string) {
+  return withAppData(home, async ({ db, prefs, store }) => ({
+    friends: await db.friendsDao.getAllFriends(),
+    conversations: await db.conversationsDao.getAllConversations(),
+    self: await db.friendsDao.getFriendById(SELF_ID),
+    onboardingComplete: prefs.getBool('onboarding_complete'),
+    identitySeed: await store.read(IDENTITY_SEED_KEY),
+  }));
 }
 
 describe('onboarding at phone size', () => {

@@ -5,6 +5,9 @@ import { join } from 'node:path';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
+/** The key-store passphrase every test app runs with (the seeder opens the same store). */
+export const E2E_KEYSTORE_PASSPHRASE = 'e2e-passphrase';
+
 export interface AppProcess {
   readonly home: string;
   readonly origin: string;
@@ -37,7 +40,7 @@ export async function startAppProcess(options: StartAppOptions = {}): Promise<Ap
         ...process.env,
         KEPLO_HOME: home,
         KEPLO_PORT: '0',
-        KEPLO_KEYSTORE_PASSPHRASE: 'e2e-passphrase',
+        KEPLO_KEYSTORE_PASSPHRASE: E2E_KEYSTORE_PASSPHRASE,
         KEPLO_NO_BROWSER: '1',
         LANG: 'zh_CN.UTF-8',
         ...options.env,

@@ -1,6 +1,7 @@
-import type { CSSProperties } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import { Drawer } from 'vaul';
 import { cv } from '../../shared/theme/app_colors';
+import { mountDetached } from './detached_root';
 
 // The look every bottom sheet of the app shares; each sheet adds its own height and layout.
 
@@ -39,4 +40,63 @@ export function SheetHandle({ opaque = false, fixed = false }: { opaque?: boolea
       />
     </div>
   );
+}
+
+// Long enough for the closing slide to finish before the sheet leaves the page.
+const CLOSE_ANIMATION_MS = 350;
+
+interface SheetFrameProps<T> {
+  readonly title: string;
+  readonly content: (close: (value: T) => void) => ReactNode;
+  readonly onSettle: (value: T | null) => void;
+}
+
+function SheetFrame<T>({ title, content, onSettle }: SheetFrameProps<T>) {
+  const [open, setOpen] = useState(true);
+  const settle = (value: T | null) => {
+    setOpen(false);
+    onSettle(value);
+  };
+  return (
+    <Drawer.Root open={open} onOpenChange={(next) => !next && settle(null)}>
+      <Drawer.Portal>
+        <Drawer.Overlay style={sheetOverlayStyle()} />
+        <Drawer.Content
+          aria-label={title}
+          style={sheetPanelStyle({
+            maxHeight: '92%',
+            display: 'flex',
+            flexDirection: 'column',
+            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          })}
+        >
+          <SheetHandle />
+          {/* The content shows its own heading; these name the dialog for assistive technology. */}
+          <Drawer.Title style={{ display: 'none' }}>{title}</Drawer.Title>
+          <Drawer.Description style={{ display: 'none' }}>{title}</Drawer.Description>
+          {content((value) => settle(value))}
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+/**
+ * Opens a modal bottom sheet of its own (no host needs mounting) and resolves with what its
+ * content closes it with, or null when the user dismisses it.
+ */
+export function openBottomSheet<T>(
+  title: string,
+  content: (close: (value: T) => void) => ReactNode,
+): Promise<T | null> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const onSettle = (value: T | null) => {
+      if (settled) return;
+      settled = true;
+      resolve(value);
+      remove(CLOSE_ANIMATION_MS);
+    };
+    const remove = mountDetached(<SheetFrame title={title} content={content} onSettle={onSettle} />);
+  });
 }

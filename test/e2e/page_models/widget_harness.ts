@@ -15,9 +15,14 @@ export interface HarnessWindow {
     pickFriends(title: string, excluded: string[], confirmLabel: string): Promise<string[] | null>;
     snack(text: string, options: SnackOptions): void;
     clearSnack(): void;
+    confirm(destructive: boolean): Promise<boolean>;
+    actionSheet(): Promise<string | null>;
+    popupMenu(x: number, y: number): Promise<string | null>;
   };
   clicks: number;
   snackActions: number;
+  pressTaps: number;
+  longPresses: number;
 }
 
 /** What the harness passes on to `SnackBar.show`; an action label adds an action that counts its presses. */
@@ -126,6 +131,26 @@ export class WidgetHarness {
       ([t, e, c]) => (window as unknown as HarnessWindow).harness.pickFriends(t as string, e as string[], c as string),
       [title, excluded, confirmLabel] as const,
     );
+  }
+
+  /** Opens the confirm dialog; the promise settles when it closes. */
+  confirm(destructive: boolean): Promise<boolean> {
+    return this.page.evaluate((d) => (window as unknown as HarnessWindow).harness.confirm(d), destructive);
+  }
+
+  actionSheet(): Promise<string | null> {
+    return this.page.evaluate(() => (window as unknown as HarnessWindow).harness.actionSheet());
+  }
+
+  popupMenu(x: number, y: number): Promise<string | null> {
+    return this.page.evaluate(([px, py]) => (window as unknown as HarnessWindow).harness.popupMenu(px, py), [x, y]);
+  }
+
+  counters(): Promise<{ clicks: number; pressTaps: number; longPresses: number }> {
+    return this.page.evaluate(() => {
+      const w = window as unknown as HarnessWindow;
+      return { clicks: w.clicks, pressTaps: w.pressTaps, longPresses: w.longPresses };
+    });
   }
 
   friend(name: string) {

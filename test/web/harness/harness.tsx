@@ -6,11 +6,15 @@ import { cv } from '../../../src/shared/theme/app_colors';
 import { KeploTheme } from '../../../src/shared/theme/keplo_theme';
 import { ThemeShell } from '../../../src/web/app/theme_shell';
 import { queryClient, TRPCProvider, trpcClient } from '../../../src/web/app/trpc';
+import { ACTION_SHEET_DIVIDER, ActionSheet } from '../../../src/web/widgets/action_sheet';
 import { AdaptiveQr } from '../../../src/web/widgets/adaptive_qr';
 import { AppOverlayHost, AppToast } from '../../../src/web/widgets/app_toast';
+import { ConfirmDialog } from '../../../src/web/widgets/confirm_dialog';
 import { FriendPickerHost, FriendPickerSheet } from '../../../src/web/widgets/friend_picker_sheet';
+import { PopupMenu } from '../../../src/web/widgets/popup_menu';
 import { ResolvedAvatar } from '../../../src/web/widgets/resolved_avatar';
 import { SnackBar, SnackBarHost, type SnackBarOptions } from '../../../src/web/widgets/snack_bar';
+import { useLongPress } from '../../../src/web/widgets/use_long_press';
 import '../../../src/web/app/app.css';
 
 declare global {
@@ -22,14 +26,21 @@ declare global {
       pickFriends: (title: string, excluded: string[], confirmLabel: string) => Promise<string[] | null>;
       snack: (text: string, options: Omit<SnackBarOptions, 'action'> & { actionLabel?: string }) => void;
       clearSnack: () => void;
+      confirm: (destructive: boolean) => Promise<boolean>;
+      actionSheet: () => Promise<string | null>;
+      popupMenu: (x: number, y: number) => Promise<string | null>;
     };
     clicks: number;
     snackActions: number;
+    pressTaps: number;
+    longPresses: number;
   }
 }
 
 window.clicks = 0;
 window.snackActions = 0;
+window.pressTaps = 0;
+window.longPresses = 0;
 window.harness = {
   toast: (text, icon) => AppToast.show(text, icon),
   showLoading: () => AppToast.showLoading(),
@@ -52,7 +63,46 @@ window.harness = {
             },
     }),
   clearSnack: () => SnackBar.clear(),
+  confirm: (destructive) =>
+    ConfirmDialog.show({ title: '删除', content: '确定要删除该聊天吗？', confirmLabel: '删除', destructive }),
+  actionSheet: () =>
+    ActionSheet.show('菜单', [
+      { value: 'pin', label: '置顶聊天', icon: 'push_pin', filledIcon: true },
+      ACTION_SHEET_DIVIDER,
+      { value: 'card', label: '识别岫卡', icon: 'badge', iconColor: 'primary', subtitle: '选取图片' },
+      { value: 'delete', label: '删除', icon: 'delete', destructive: true },
+    ]),
+  popupMenu: (x, y) =>
+    PopupMenu.show({ x, y }, [
+      { value: 'pin', label: '置顶聊天' },
+      { value: 'delete', label: '删除', destructive: true },
+    ]),
 };
+
+/** Counts taps and long presses apart, as a conversation row tells them apart. */
+function LongPressTarget() {
+  const press = useLongPress(() => {
+    window.longPresses += 1;
+  });
+  return (
+    <button
+      type="button"
+      {...press}
+      onClick={() => {
+        window.pressTaps += 1;
+      }}
+      style={{
+        height: 56,
+        borderRadius: 8,
+        border: 'none',
+        background: cv('surfaceVariant'),
+        color: cv('textPrimary'),
+      }}
+    >
+      Press target
+    </button>
+  );
+}
 
 function Gallery() {
   return (
@@ -72,6 +122,7 @@ function Gallery() {
       >
         Tap target
       </button>
+      <LongPressTarget />
       <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
         <ResolvedAvatar avatar={null} size={48} radius={12} iconSize={26} label="no avatar" />
         <ResolvedAvatar avatar="chat_images/face.png" size={48} radius={12} iconSize={26} label="stored avatar" />

@@ -8,10 +8,10 @@ import {
 } from '../../../shared/persona/avatar_config';
 import { cv } from '../../../shared/theme/app_colors';
 import { AppToast } from '../app_toast';
+import { openBottomSheet } from '../bottom_sheet';
 import { Icon } from '../icon';
 import { ImagePicker } from '../image_picker';
 import { Spinner } from '../spinner';
-import { openBottomSheet } from './avatar_sheet';
 
 // Preset images come from the app's own avatar route, so they show without the internet.
 const APP_AVATAR_HOST = '';

@@ -1,0 +1,390 @@
+import { randomUUID } from 'node:crypto';
+import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { AppConfig, dataPaths } from '../../src/server/core/config/app_config';
+import { AppDatabase, type Db } from '../../src/server/core/database/app_database';
+import { SELF_ID } from '../../src/server/core/database/daos/friends_dao';
+import {
+  type ConversationParticipantsCompanionInsert,
+  type ConversationsCompanionInsert,
+  conversationParticipants,
+  conversations,
+  type FriendsCompanionInsert,
+  friends,
+  type MessagesCompanionInsert,
+  type MomentInteractionsCompanionInsert,
+  type MomentPostsCompanionInsert,
+  messages,
+  momentInteractions,
+  momentPosts,
+  type RehearsalsCompanionInsert,
+  rehearsals,
+} from '../../src/server/core/database/schema/index';
+import { KeyManager } from '../../src/server/core/security/key_manager';
+import { systemClock, systemRandom } from '../../src/server/platform/clock';
+import { Preferences } from '../../src/server/platform/preferences';
+import { EncryptedFileSecureStore } from '../../src/server/platform/secure_store';
+import { E2E_KEYSTORE_PASSPHRASE } from './app_process';
+
+export type PrefValue = string | number | boolean | string[];
+
+export interface SeedFriendInput {
+  readonly id?: string;
+  readonly name: string;
+  readonly remark?: string | null;
+  /** A URL or a path under the data directory; none by default (the person fallback shows). */
+  readonly avatar?: string | null;
+  /** Any text, valid JSON or not; a middle-of-the-road Big Five persona by default. */
+  readonly personaJson?: string;
+  readonly relationship?: string | null;
+  readonly intimacy?: number;
+  readonly createdAt?: number;
+  readonly isBlacklisted?: boolean;
+}
+
+export interface SeedMessageInput {
+  readonly id?: string;
+  /** "__self__" for the user; by default the chat's friend, "system" in groups and rehearsals. */
+  readonly senderId?: string;
+  readonly content: string;
+  readonly type?: string;
+  /** Creation time in ms. */
+  readonly at: number;
+}
+
+export interface SeedConversationOptions {
+  readonly id?: string;
+  readonly title?: string | null;
+  readonly messages?: readonly SeedMessageInput[];
+  /** By default the newest message's content and time (none without messages). */
+  readonly lastMessage?: string | null;
+  readonly lastTime?: number | null;
+  readonly unread?: number;
+  readonly pinned?: boolean;
+  readonly createdAt?: number;
+  readonly remark?: string | null;
+}
+
+export interface SeedGroupOptions extends SeedConversationOptions {
+  /** Members in this order; "__self__" is put first unless `withSelf` is false. */
+  readonly withSelf?: boolean;
+  /** No participant rows at all (an old group known only by its title). */
+  readonly withoutParticipants?: boolean;
+}
+
+export interface SeedRehearsalOptions extends SeedConversationOptions {
+  readonly sceneType?: string;
+  readonly sceneDesc?: string | null;
+  readonly roleJson?: string;
+  readonly status?: string;
+}
+
+export interface SeedMomentOptions {
+  readonly id?: string;
+  readonly content: string;
+  readonly at: number;
+  readonly authorType?: 'ai' | 'user';
+  readonly comments?: readonly { actorId: string; content: string; at: number; isRead?: boolean }[];
+  readonly likes?: readonly { actorId: string; at: number; isRead?: boolean }[];
+}
+
+export interface SeededFriend {
+  readonly id: string;
+  readonly name: string;
+}
+
+export interface SeededConversation {
+  readonly id: string;
+  readonly title: string | null;
+}
+
+const DEFAULT_PERSONA = JSON.stringify({
+  personality: '温和',
+  style: '简短',
+  bigFive: { O: 0.5, C: 0.5, E: 0.5, A: 0.5, N: 0.5 },
+});
+
+// SQLite binds at most 32,766 values per statement; a few hundred rows stay well below it.
+const CHUNK = 200;
+
+/**
+ * Rows for a database, built up in memory and written in one transaction: friends, one-to-one
+ * chats, groups with participants, rehearsals, messages, unread counts and moments. Ids are
+ * fresh UUIDs unless given, so a test names only what it checks.
+ */
+export class Seed {
+  readonly friendRows: FriendsCompanionInsert[] = [];
+  readonly conversationRows: ConversationsCompanionInsert[] = [];
+  readonly participantRows: ConversationParticipantsCompanionInsert[] = [];
+  readonly messageRows: MessagesCompanionInsert[] = [];
+  readonly rehearsalRows: RehearsalsCompanionInsert[] = [];
+  readonly postRows: MomentPostsCompanionInsert[] = [];
+  readonly interactionRows: MomentInteractionsCompanionInsert[] = [];
+
+  /** The time rows are created at unless told; tests count back from it. */
+  constructor(readonly now: number = Date.now()) {}
+
+  minutesAgo(minutes: number): number {
+    return this.now - minutes * 60_000;
+  }
+
+  friend(input: SeedFriendInput): SeededFriend {
+    const id = input.id ?? `friend-${randomUUID()}`;
+    const at = input.createdAt ?? this.now;
+    this.friendRows.push({
+      id,
+      name: input.name,
+      remark: input.remark ?? null,
+      avatar: input.avatar ?? null,
+      personaJson: input.personaJson ?? DEFAULT_PERSONA,
+      relationship: input.relationship ?? null,
+      intimacy: input.intimacy ?? 0,
+      isBlacklisted: input.isBlacklisted ?? false,
+      createdAt: at,
+      updatedAt: at,
+    });
+    return { id, name: input.name };
+  }
+
+  /** A one-to-one chat; its title is the friend's remark or name unless given. */
+  chat(friend: SeededFriend, options: SeedConversationOptions = {}): SeededConversation {
+    const row = this.friendRows.find((f) => f.id === friend.id);
+    const title = options.title !== undefined ? options.title : row?.remark?.trim() || friend.name;
+    return this.#conversation('chat', { ...options, title }, { friendId: friend.id }, friend.id);
+  }
+
+  /** A group; its title is the members' names joined by ", " unless given. */
+  group(members: readonly SeededFriend[], options: SeedGroupOptions = {}): SeededConversation {
+    const title = options.title !== undefined ? options.title : members.map((m) => m.name).join(', ');
+    const conversation = this.#conversation('group', { ...options, title }, {}, 'system');
+    if (!options.withoutParticipants) {
+      const ids = [...(options.withSelf === false ? [] : [SELF_ID]), ...members.map((m) => m.id)];
+      ids.forEach((friendId, i) => {
+        this.participantRows.push({ conversationId: conversation.id, friendId, joinedAt: this.now + i });
+      });
+    }
+    return conversation;
+  }
+
+  rehearsal(options: SeedRehearsalOptions = {}): SeededConversation {
+    const rehearsalId = `rehearsal-${randomUUID()}`;
+    this.rehearsalRows.push({
+      id: rehearsalId,
+      sceneType: options.sceneType ?? 'interview',
+      sceneDesc: options.sceneDesc ?? null,
+      roleJson: options.roleJson ?? JSON.stringify({ name: '面试官' }),
+      status: options.status ?? 'active',
+      createdAt: options.createdAt ?? this.now,
+    });
+    const title = options.title !== undefined ? options.title : '面试排练';
+    return this.#conversation('rehearsal', { ...options, title }, { rehearsalId }, 'system');
+  }
+
+  /** The hidden conversation the training screens keep with a friend. */
+  selfTraining(friend: SeededFriend, options: SeedConversationOptions = {}): SeededConversation {
+    return this.#conversation('self_training', options, { friendId: friend.id }, friend.id);
+  }
+
+  /** Adds messages to a conversation seeded before; the conversation row is left as it was. */
+  messages(conversation: SeededConversation, list: readonly SeedMessageInput[], senderId = 'system'): void {
+    for (const m of list) this.#message(conversation.id, m, senderId);
+  }
+
+  moment(author: SeededFriend | typeof SELF_ID, options: SeedMomentOptions): string {
+    const authorId = typeof author === 'string' ? author : author.id;
+    const id = options.id ?? `post-${randomUUID()}`;
+    this.postRows.push({
+      id,
+      authorId,
+      authorType: options.authorType ?? (authorId === SELF_ID ? 'user' : 'ai'),
+      content: options.content,
+      createdAt: options.at,
+    });
+    for (const c of options.comments ?? []) {
+      this.interactionRows.push({
+        id: `comment-${randomUUID()}`,
+        postId: id,
+        actorId: c.actorId,
+        actorType: c.actorId === SELF_ID ? 'user' : 'ai',
+        type: 'comment',
+        content: c.content,
+        createdAt: c.at,
+        isRead: c.isRead ?? false,
+      });
+    }
+    for (const l of options.likes ?? []) {
+      this.interactionRows.push({
+        id: `like-${randomUUID()}`,
+        postId: id,
+        actorId: l.actorId,
+        actorType: l.actorId === SELF_ID ? 'user' : 'ai',
+        type: 'like',
+        createdAt: l.at,
+        isRead: l.isRead ?? false,
+      });
+    }
+    return id;
+  }
+
+  #conversation(
+    type: string,
+    options: SeedConversationOptions,
+    keys: { friendId?: string; rehearsalId?: string },
+    defaultSender: string,
+  ): SeededConversation {
+    const id = options.id ?? `conv-${randomUUID()}`;
+    let newest: SeedMessageInput | null = null;
+    for (const m of options.messages ?? []) {
+      this.#message(id, m, defaultSender);
+      if (!newest || m.at >= newest.at) newest = m;
+    }
+    const title = options.title ?? null;
+    this.conversationRows.push({
+      id,
+      type,
+      friendId: keys.friendId ?? null,
+      rehearsalId: keys.rehearsalId ?? null,
+      title,
+      lastMessage: options.lastMessage !== undefined ? options.lastMessage : (newest?.content ?? null),
+      lastTime: options.lastTime !== undefined ? options.lastTime : (newest?.at ?? null),
+      unreadCount: options.unread ?? 0,
+      isPinned: options.pinned ?? false,
+      remark: options.remark ?? null,
+      createdAt: options.createdAt ?? this.now,
+    });
+    return { id, title };
+  }
+
+  #message(conversationId: string, m: SeedMessageInput, defaultSender: string): void {
+    this.messageRows.push({
+      id: m.id ?? `msg-${randomUUID()}`,
+      conversationId,
+      senderId: m.senderId ?? defaultSender,
+      content: m.content,
+      type: m.type ?? 'text',
+      createdAt: m.at,
+    });
+  }
+}
+
+/** Writes the seed's rows into an open database in one transaction. */
+export async function seedDatabase(db: AppDatabase, seed: Seed): Promise<void> {
+  const batches: [SQLiteTable, readonly object[]][] = [
+    [friends, seed.friendRows],
+    [rehearsals, seed.rehearsalRows],
+    [conversations, seed.conversationRows],
+    [conversationParticipants, seed.participantRows],
+    [messages, seed.messageRows],
+    [momentPosts, seed.postRows],
+    [momentInteractions, seed.interactionRows],
+  ];
+  const tables = ['friends', 'rehearsals', 'conversations', 'conversation_participants', 'messages'];
+  await db.write([...tables, 'moment_posts', 'moment_interactions'], (tx: Db) => {
+    for (const [table, rows] of batches) {
+      for (let i = 0; i < rows.length; i += CHUNK) {
+        tx.insert(table)
+          .values(rows.slice(i, i + CHUNK) as never)
+          .run();
+      }
+    }
+  });
+}
+
+export interface AppDataOptions {
+  /** The key-store passphrase the app process is started with. */
+  readonly passphrase?: string;
+}
+
+export interface AppData {
+  readonly db: AppDatabase;
+  readonly prefs: Preferences;
+  readonly store: EncryptedFileSecureStore;
+  readonly keys: KeyManager;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens (or creates) the database, preferences and key store of a stopped app's data directory,
+ * with the key store the app process uses, so the app opens the same file afterwards.
+ */
+export async function openAppData(home: string, options: AppDataOptions = {}): Promise<AppData> {
+  const paths = dataPaths(home);
+  const store = new EncryptedFileSecureStore(paths.keystore, options.passphrase ?? E2E_KEYSTORE_PASSPHRASE);
+  const prefs = await Preferences.open(paths.preferences);
+  const db = new AppDatabase({
+    path: paths.database,
+    secureStore: store,
+    prefs,
+    clock: systemClock,
+    random: systemRandom,
+  });
+  await db.open();
+  return {
+    db,
+    prefs,
+    store,
+    keys: new KeyManager(store, systemRandom),
+    close: async () => {
+      await db.close();
+      await prefs.flush();
+    },
+  };
+}
+
+/** Opens the stopped app's data for the length of `work`. */
+export async function withAppData<T>(
+  home: string,
+  work: (data: AppData) => Promise<T>,
+  options: AppDataOptions = {},
+): Promise<T> {
+  const data = await openAppData(home, options);
+  try {
+    return await work(data);
+  } finally {
+    await data.close();
+  }
+}
+
+export interface SeedAppOptions extends AppDataOptions {
+  /** Past onboarding, so the app opens at home (default true). */
+  readonly onboarded?: boolean;
+  /** Let the start-up chain add the built-in friends and their chats (default false). */
+  readonly builtinFriends?: boolean;
+  readonly locale?: 'zh' | 'en';
+  /** Extra preferences, typed by their JS value (integers as int, other numbers as double). */
+  readonly prefs?: Readonly<Record<string, PrefValue>>;
+  /** User API keys by provider id, e.g. { deepseek: 'sk-…' } for a fake vendor. */
+  readonly apiKeys?: Readonly<Record<string, string>>;
+}
+
+/**
+ * Seeds the data directory of a stopped app (created when new): the rows in one transaction,
+ * then the preferences and keys. Start the app on `home` afterwards.
+ */
+export async function seedAppHome(home: string, seed: Seed, options: SeedAppOptions = {}): Promise<void> {
+  await withAppData(
+    home,
+    async ({ db, prefs, keys }) => {
+      await seedDatabase(db, seed);
+      const values: Record<string, PrefValue> = {};
+      if (options.onboarded !== false) values.onboarding_complete = true;
+      if (!options.builtinFriends) {
+        await AppConfig.init();
+        values.builtin_data_version = AppConfig.appVersion;
+        values._dedup_friends_v1 = true;
+      }
+      if (options.locale) values.app_locale = options.locale;
+      Object.assign(values, options.prefs);
+      for (const [key, value] of Object.entries(values)) await setPref(prefs, key, value);
+      for (const [provider, key] of Object.entries(options.apiKeys ?? {})) await keys.setUserKey(provider, key);
+    },
+    options,
+  );
+}
+
+function setPref(prefs: Preferences, key: string, value: PrefValue): Promise<void> {
+  if (Array.isArray(value)) return prefs.setStringList(key, value);
+  if (typeof value === 'boolean') return prefs.setBool(key, value);
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? prefs.setInt(key, value) : prefs.setDouble(key, value);
+  return prefs.setString(key, value);
+}
