@@ -14,8 +14,11 @@
  * the last reply repeats. A reply is a status, headers and a list of steps (write bytes, wait,
  * hang, drop the connection), built with the helpers below: `json`, `errorStatus`, `sse`, `hang`,
  * and the vendor shapes `openAIStream`, `openAICompletion`, `openAIToolCalls`, `anthropicStream`,
- * `anthropicMessage`, `geminiStream`, `geminiContent`, `openAIModels`, `geminiModels`.
- * Unscripted paths get 404.
+ * `anthropicMessage`, `geminiStream`, `geminiBlocked`, `geminiContent`, `openAIModels`,
+ * `geminiModels`, with the vendors' error bodies `openAIError`, `anthropicError`, `geminiError`.
+ * Streams can fail inside the 200 (an error event, a block reason, a body that ends before the
+ * end marker, a dropped connection) and can be delivered whole, one event per write (the
+ * default) or one byte per write (`delivery`). Unscripted paths get 404.
  *
  * Recording: `requests` holds every request in arrival order with its exact body bytes, parsed
  * query and headers; `closed` tells whether the client went away before the reply ended (a
@@ -35,7 +38,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 export type ReplyStep =
   /** Writes these bytes as one chunk of the body. */
   | { readonly write: string | Uint8Array }
-  /** Waits before the next step. */
+  /** Waits before the next step; 0 only lets the event loop turn (the client reads what came). */
   | { readonly delayMs: number }
   /** Stops here and keeps the connection open until the client or `close()` ends it. */
   | { readonly hang: true }
@@ -226,12 +229,14 @@ export class FakeVendorServer {
     if (reply.status === null) return; // hang before answering
     res.writeHead(reply.status, reply.headers);
     res.flushHeaders();
+    const gone = new Promise<void>((resolve) => res.once('close', () => resolve()));
     for (const step of reply.steps) {
       if (res.destroyed) return;
       if ('write' in step) {
-        res.write(step.write);
+        // Each write leaves on its own before the next one is made.
+        await Promise.race([new Promise<void>((resolve) => res.write(step.write, () => resolve())), gone]);
       } else if ('delayMs' in step) {
-        await new Promise((resolve) => setTimeout(resolve, step.delayMs));
+        await new Promise((resolve) => (step.delayMs > 0 ? setTimeout(resolve, step.delayMs) : setImmediate(resolve)));
       } else if ('hang' in step) {
         return;
       } else {
@@ -284,17 +289,30 @@ export interface SseOptions {
   readonly gapMs?: number;
   /** How the body finishes: properly ('end'), by dropping the connection ('destroy'), or never ('hang'). */
   readonly finish?: 'end' | 'destroy' | 'hang';
+  /**
+   * How the chunks are written: one write per chunk ('event', the default), all in one write
+   * ('whole'), or every byte on its own write without pauses ('byte'; multibyte characters split).
+   */
+  readonly delivery?: 'event' | 'whole' | 'byte';
 }
 
 /** A text/event-stream body written chunk by chunk, exactly as given (no framing added). */
 export function sse(chunks: readonly (string | Uint8Array)[], options: SseOptions = {}): Reply {
-  const gap = options.gapMs ?? 15;
+  const delivery = options.delivery ?? 'event';
+  const gap = options.gapMs ?? (delivery === 'event' ? 15 : 0);
+  const bytes = chunks.map((chunk) => (typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk));
+  const writes: readonly Uint8Array[] =
+    delivery === 'whole'
+      ? [Buffer.concat(bytes)]
+      : delivery === 'byte'
+        ? bytes.flatMap((chunk) => Array.from(chunk, (_, i) => chunk.subarray(i, i + 1)))
+        : bytes;
   const steps: ReplyStep[] = [];
-  chunks.forEach((chunk, i) => {
-    if (i > 0 && gap > 0) steps.push({ delayMs: gap });
-    steps.push({ write: chunk });
+  writes.forEach((write, i) => {
+    if (i > 0 && (gap > 0 || delivery === 'byte')) steps.push({ delayMs: gap });
+    steps.push({ write });
   });
-  if (options.finish === 'destroy') steps.push({ delayMs: gap }, { destroy: true });
+  if (options.finish === 'destroy') steps.push({ delayMs: Math.max(gap, 15) }, { destroy: true });
   if (options.finish === 'hang') steps.push({ hang: true });
   return { status: 200, headers: { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' }, steps };
 }
@@ -319,15 +337,41 @@ export function openAIDelta(content: string): string {
 export interface OpenAIStreamOptions extends SseOptions {
   /** Send "data: [DONE]" at the end (default true). */
   readonly done?: boolean;
+  /** A last chunk with an empty delta and this finish reason (none by default). */
+  readonly finishReason?: string;
   /** A final usage chunk with an empty choices list, as vendors send with include_usage. */
   readonly usage?: { prompt_tokens: number; completion_tokens: number };
+  /** An error object sent in place of a chunk after the pieces; the stream then ends without [DONE]. */
+  readonly error?: Record<string, unknown>;
 }
 
 export function openAIStream(pieces: readonly string[], options: OpenAIStreamOptions = {}): Reply {
   const chunks = pieces.map(openAIDelta);
+  if (options.error) return sse([...chunks, dataEvent({ error: options.error })], options);
+  if (options.finishReason) {
+    chunks.push(dataEvent({ choices: [{ index: 0, delta: {}, finish_reason: options.finishReason }] }));
+  }
   if (options.usage) chunks.push(dataEvent({ choices: [], usage: options.usage }));
   if (options.done ?? true) chunks.push('data: [DONE]\n\n');
   return sse(chunks, options);
+}
+
+/** A chat-completions error body: {"error": {message, type, param, code}} with the status. */
+export function openAIError(
+  status: number,
+  error: { message?: string; type?: string; code?: string | null } = {},
+): Reply {
+  return json(
+    {
+      error: {
+        message: error.message ?? `status ${status}`,
+        type: error.type ?? null,
+        param: null,
+        code: error.code ?? null,
+      },
+    },
+    status,
+  );
 }
 
 export function openAICompletion(
@@ -379,18 +423,46 @@ function anthropicEvent(type: string, payload: Record<string, unknown>): string 
   return `event: ${type}\ndata: ${JSON.stringify({ type, ...payload })}\n\n`;
 }
 
+export interface AnthropicStreamOptions extends SseOptions {
+  /** Counts in message_start (input) and message_delta (output); none by default. */
+  readonly usage?: { input_tokens: number; output_tokens: number };
+  /** An error event after the pieces, e.g. {type: "overloaded_error", message: "Overloaded"}; nothing follows it. */
+  readonly error?: { type: string; message: string };
+  /** Send the closing message_stop (default true). */
+  readonly stop?: boolean;
+}
+
 /** A messages stream as the vendor sends it: start, one text delta per piece, stop events, a ping. */
-export function anthropicStream(pieces: readonly string[], options: SseOptions = {}): Reply {
+export function anthropicStream(pieces: readonly string[], options: AnthropicStreamOptions = {}): Reply {
+  const usage = options.usage;
   const chunks = [
-    anthropicEvent('message_start', { message: { id: 'msg_1', role: 'assistant', content: [] } }),
+    anthropicEvent('message_start', {
+      message: {
+        id: 'msg_1',
+        role: 'assistant',
+        content: [],
+        ...(usage ? { usage: { input_tokens: usage.input_tokens, output_tokens: 1 } } : {}),
+      },
+    }),
     anthropicEvent('content_block_start', { index: 0, content_block: { type: 'text', text: '' } }),
     anthropicEvent('ping', {}),
     ...pieces.map((text) => anthropicEvent('content_block_delta', { index: 0, delta: { type: 'text_delta', text } })),
-    anthropicEvent('content_block_stop', { index: 0 }),
-    anthropicEvent('message_delta', { delta: { stop_reason: 'end_turn' }, usage: { output_tokens: 5 } }),
-    anthropicEvent('message_stop', {}),
   ];
+  if (options.error) return sse([...chunks, anthropicEvent('error', { error: options.error })], options);
+  chunks.push(
+    anthropicEvent('content_block_stop', { index: 0 }),
+    anthropicEvent('message_delta', {
+      delta: { stop_reason: 'end_turn' },
+      ...(usage ? { usage: { output_tokens: usage.output_tokens } } : {}),
+    }),
+  );
+  if (options.stop ?? true) chunks.push(anthropicEvent('message_stop', {}));
   return sse(chunks, options);
+}
+
+/** An Anthropic error body: {"type": "error", "error": {type, message}} with the status. */
+export function anthropicError(status: number, type: string, message = type): Reply {
+  return json({ type: 'error', error: { type, message } }, status);
 }
 
 export function anthropicMessage(content: readonly Record<string, unknown>[]): Reply {
@@ -399,19 +471,52 @@ export function anthropicMessage(content: readonly Record<string, unknown>[]): R
 
 // ---- Gemini -------------------------------------------------------------------------------
 
+export interface GeminiStreamOptions extends SseOptions {
+  /** The finish reason on the last event ("STOP" by default); null sends none (a cut stream). */
+  readonly finishReason?: string | null;
+  /** usageMetadata on the last event; none by default. */
+  readonly usage?: { promptTokenCount: number; candidatesTokenCount: number };
+}
+
 /** streamGenerateContent?alt=sse: one event per piece, framed with CRLF as the vendor does. */
-export function geminiStream(pieces: readonly string[], options: SseOptions = {}): Reply {
-  const chunks = pieces.map(
-    (text) =>
-      `data: ${JSON.stringify({ candidates: [{ content: { parts: [{ text }], role: 'model' }, index: 0 }] })}\r\n\r\n`,
-  );
+export function geminiStream(pieces: readonly string[], options: GeminiStreamOptions = {}): Reply {
+  const finishReason = options.finishReason === undefined ? 'STOP' : options.finishReason;
+  const texts = pieces.length > 0 ? pieces : [''];
+  const chunks = texts.map((text, i) => {
+    const last = i === texts.length - 1;
+    const candidate = {
+      content: { parts: [{ text }], role: 'model' },
+      ...(last && finishReason !== null ? { finishReason } : {}),
+      index: 0,
+    };
+    const usage = last && options.usage ? { usageMetadata: { ...options.usage } } : {};
+    return `data: ${JSON.stringify({ candidates: [candidate], ...usage })}\r\n\r\n`;
+  });
   return sse(chunks, options);
+}
+
+/** A prompt the vendor refused: one event with promptFeedback.blockReason and no candidates. */
+export function geminiBlocked(blockReason: string, options: SseOptions = {}): Reply {
+  const event = { promptFeedback: { blockReason, safetyRatings: [] }, usageMetadata: { promptTokenCount: 9 } };
+  return sse([`data: ${JSON.stringify(event)}\r\n\r\n`], options);
+}
+
+/** A Gemini error body: {"error": {code, message, status, details: [ErrorInfo with reason]}}. */
+export function geminiError(status: number, statusText: string, message: string, reason?: string): Reply {
+  const details = reason
+    ? [{ '@type': 'type.googleapis.com/google.rpc.ErrorInfo', reason, domain: 'googleapis.com' }]
+    : [];
+  return json({ error: { code: status, message, status: statusText, details } }, status);
 }
 
 export function geminiContent(parts: readonly Record<string, unknown>[]): Reply {
   return json({ candidates: [{ content: { parts, role: 'model' }, finishReason: 'STOP', index: 0 }] });
 }
 
-export function geminiModels(names: readonly string[]): Reply {
-  return json({ models: names.map((name) => ({ name, displayName: name })) });
+/** One page of a models list; `nextPageToken` asks the client for the next one. */
+export function geminiModels(names: readonly string[], nextPageToken?: string): Reply {
+  return json({
+    models: names.map((name) => ({ name, displayName: name })),
+    ...(nextPageToken ? { nextPageToken } : {}),
+  });
 }

@@ -80,6 +80,11 @@ export async function hasKey(keySource: KeySource, trimFirst: boolean): Promise<
   }
 }
 
+/** Both forms of the key: the texts no error, log line or stored record may carry. */
+export function keyTexts(credentials: ResolvedKey): readonly string[] {
+  return [credentials.key, credentials.raw];
+}
+
 /** A POST of a JSON body to a vendor; neither form of the key may reach an error. */
 export function vendorPost(
   vendor: string,
@@ -96,7 +101,7 @@ export function vendorPost(
     headers,
     body: JSON.stringify(body),
     signal,
-    secrets: [credentials.key, credentials.raw],
+    secrets: keyTexts(credentials),
   };
 }
 

@@ -6,7 +6,12 @@ import { type ResolvedKey, vendorPost } from './ai_provider.js';
 import type { ChatMessage, ChatOptions, ToolCall, ToolChatResult, ToolDefinition } from './chat_message.js';
 import { type HttpExchange, type HttpRequest, VendorResponseError } from './http_client.js';
 import { readSseData } from './sse_reader.js';
+import { StreamUsage } from './stream_usage.js';
+import { VendorReplyError, vendorErrorOf } from './vendor_failure.js';
 import { asInt, asList, asObject, asText, type JsonObject, parsePayload } from './wire_json.js';
+
+/** Who answered, and the texts (the key) no error about the answer may carry: the request does. */
+export type ReplySource = Pick<HttpRequest, 'vendor' | 'secrets'>;
 
 export function completionsHeaders(key: string): Record<string, string> {
   return { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' };
@@ -27,7 +32,7 @@ export function completionsRequest(
   return vendorPost(vendor, completionsUrl(baseUrl), completionsHeaders(credentials.key), body, credentials, signal);
 }
 
-/** Body keys in the vendors' order: model, messages, stream, then the bounds. */
+/** Body keys in the vendors' order: model, messages, stream (with its options), then the bounds. */
 export function completionsBody(
   model: string,
   messages: readonly ChatMessage[],
@@ -36,6 +41,8 @@ export function completionsBody(
   sendTemperature: boolean,
 ): JsonObject {
   const body: JsonObject = { model, messages: messages.map((m) => m.toMap()), stream };
+  // Asks for the final usage chunk, so the tracker gets the vendor's counts.
+  if (stream) body.stream_options = { include_usage: true };
   if (options) {
     if (options.temperature !== undefined && sendTemperature) body.temperature = options.temperature;
     body.max_tokens = options.maxTokens;
@@ -61,29 +68,44 @@ export function estimateTokens(messages: readonly ChatMessage[], divisor: number
 }
 
 /**
- * Streams the delta contents. On "[DONE]" calls `onDone` with the running completion estimate
- * (each piece's length divided by 4) and stops; a body that ends without it records nothing.
+ * Streams the delta contents. The stream is finished by "[DONE]", or by a body that ends after a
+ * chunk with a "finish_reason"; then `onFinished` gets the usage (the vendor's final usage chunk,
+ * sent for "include_usage", else the estimate). An error object in place of a chunk, or a body
+ * that ends before either, fails the stream: a half reply is never taken for a whole one.
  */
 export async function* streamDeltas(
   exchange: HttpExchange,
-  onDone: (completionTokens: number) => void,
+  source: ReplySource,
+  onFinished: (usage: StreamUsage) => void,
 ): AsyncGenerator<string, void, undefined> {
-  let completionTokens = 0;
+  const { vendor } = source;
+  const usage = new StreamUsage();
+  let finishReason: string | null = null;
   for await (const payload of readSseData(exchange)) {
     if (payload === '[DONE]') {
-      onDone(completionTokens);
+      onFinished(usage);
       return;
     }
     const event = parsePayload(payload);
-    const choice = asObject(asList(event?.choices)?.[0]);
+    if (event === null) continue;
+    if (vendorErrorOf(event) !== null) throw VendorReplyError.reported(vendor, event, source.secrets ?? []);
+    // The usage chunk has empty (or no) choices; some vendors put usage on the last choice.
+    const choice = asObject(asList(event.choices)?.[0]);
+    const reported = asObject(event.usage) ?? asObject(choice?.usage);
+    if (reported !== null) usage.report(asInt(reported.prompt_tokens), asInt(reported.completion_tokens));
+    finishReason = asText(choice?.finish_reason) ?? finishReason;
     const content = asText(asObject(choice?.delta)?.content);
     if (content === null) continue;
-    completionTokens += Math.floor(content.length / 4);
+    usage.emitted(content);
     yield content;
   }
+  if (finishReason === null) throw VendorReplyError.broken(vendor, '[DONE]');
+  onFinished(usage);
 }
 
-function firstChoice(json: unknown, vendor: string): { choice: JsonObject | null; empty: boolean } {
+function firstChoice(json: unknown, source: ReplySource): { choice: JsonObject | null; empty: boolean } {
+  const { vendor } = source;
+  if (vendorErrorOf(json) !== null) throw VendorReplyError.reported(vendor, json, source.secrets ?? []);
   const choices = asList(asObject(json)?.choices);
   if (choices === null) throw new VendorResponseError(`${vendor} response has no choices`);
   if (choices.length === 0) return { choice: null, empty: true };
@@ -109,9 +131,9 @@ export interface CompleteReply {
   readonly completionTokens: number | null;
 }
 
-export function readCompleteReply(json: unknown, vendor: string): CompleteReply {
-  const { choice } = firstChoice(json, vendor);
-  const reply = contentOf(messageOf(choice, vendor), vendor);
+export function readCompleteReply(json: unknown, source: ReplySource): CompleteReply {
+  const { choice } = firstChoice(json, source);
+  const reply = contentOf(messageOf(choice, source.vendor), source.vendor);
   const usage = asObject(asObject(json)?.usage);
   return { reply, promptTokens: asInt(usage?.prompt_tokens), completionTokens: asInt(usage?.completion_tokens) };
 }
@@ -122,12 +144,13 @@ export function readCompleteReply(json: unknown, vendor: string): CompleteReply 
  */
 export function recordCompleteReply(
   json: unknown,
-  vendor: string,
+  source: ReplySource,
   tokenTracker: TokenTracker,
   estimatedPromptTokens: number,
 ): string {
-  const { reply, promptTokens, completionTokens } = readCompleteReply(json, vendor);
-  tokenTracker.record(promptTokens ?? estimatedPromptTokens, completionTokens ?? Math.floor(reply.length / 4), vendor);
+  const { reply, promptTokens, completionTokens } = readCompleteReply(json, source);
+  const completion = completionTokens ?? Math.floor(reply.length / 4);
+  tokenTracker.record(promptTokens ?? estimatedPromptTokens, completion, source.vendor);
   return reply;
 }
 
@@ -139,8 +162,9 @@ export interface ToolReply {
   readonly toolCalls: readonly ToolCall[];
 }
 
-export function readToolReply(json: unknown, vendor: string): ToolReply {
-  const { choice, empty } = firstChoice(json, vendor);
+export function readToolReply(json: unknown, source: ReplySource): ToolReply {
+  const { vendor } = source;
+  const { choice, empty } = firstChoice(json, source);
   if (empty) return { answered: false, finishReason: null, content: '', toolCalls: [] };
   const message = messageOf(choice, vendor);
   const finishReason = asText(choice?.finish_reason);
@@ -164,10 +188,11 @@ export function readToolReply(json: unknown, vendor: string): ToolReply {
  */
 export function toolChatResult(
   json: unknown,
-  vendor: string,
+  source: ReplySource,
   cleanText: (text: string) => string = (text) => text,
 ): ToolChatResult {
-  const reply = readToolReply(json, vendor);
+  const { vendor } = source;
+  const reply = readToolReply(json, source);
   if (!reply.answered) return { content: '', toolCalls: [] };
   const hasToolCalls = reply.toolCalls.length > 0;
   log(vendor, `chatWithTools finish_reason=${reply.finishReason}, has_tool_calls=${hasToolCalls}`);

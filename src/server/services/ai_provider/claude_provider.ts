@@ -1,14 +1,17 @@
 import { DEFAULT_VENDOR_BASE_URLS } from '../../core/config/app_config.js';
+import type { TokenTracker } from '../token_tracker/token_tracker.js';
 import {
   AIProvider,
   type ChatStream,
   collectReply,
   hasKey,
   type KeySource,
+  keyTexts,
   type ResolvedKey,
   resolveSanitizedKey,
   vendorPost,
 } from './ai_provider.js';
+import { estimateTokens } from './chat_completions.js';
 import {
   type ChatMessage,
   type ChatOptions,
@@ -17,10 +20,12 @@ import {
   type ToolChatResult,
   type ToolDefinition,
 } from './chat_message.js';
-import type { HttpClient, HttpRequest } from './http_client.js';
+import type { HttpClient, HttpExchange, HttpRequest } from './http_client.js';
 import { ClaudePromptAdapter, type PromptAdapter } from './prompt_adapter.js';
-import { readSseData } from './sse_reader.js';
-import { asList, asObject, asText, type JsonObject, parsePayload } from './wire_json.js';
+import { readSseEvents } from './sse_reader.js';
+import { StreamUsage } from './stream_usage.js';
+import { VendorReplyError, vendorErrorOf } from './vendor_failure.js';
+import { asInt, asList, asObject, asText, type JsonObject, parsePayload } from './wire_json.js';
 
 // The missing-key text names the vendor, not the model: "Claude API key not configured".
 const KEY_LABEL = 'Claude';
@@ -33,11 +38,12 @@ export interface ClaudeConversation {
   readonly system: string | null;
 }
 
-/** The Anthropic messages API. Records no token usage. */
+/** The Anthropic messages API. */
 export class ClaudeProvider extends AIProvider {
   constructor(
     readonly httpClient: HttpClient,
     readonly keySource: KeySource,
+    readonly tokenTracker: TokenTracker,
     readonly baseUrl: string = DEFAULT_VENDOR_BASE_URLS.claude,
   ) {
     super();
@@ -75,13 +81,42 @@ export class ClaudeProvider extends AIProvider {
     body.stream = true;
     if (options?.temperature !== undefined) body.temperature = options.temperature;
     const exchange = await this.httpClient.send(this.#request(body, credentials, signal));
-    for await (const payload of readSseData(exchange)) {
-      if (payload === '') continue;
-      const event = parsePayload(payload);
-      if (event?.type !== 'content_block_delta') continue;
-      const text = asText(asObject(event.delta)?.text);
-      if (text !== null) yield text;
+    yield* this.#streamText(exchange, messages, credentials);
+  }
+
+  /**
+   * The text deltas of a messages stream. It is finished only by "message_stop"; an error event
+   * at any point, or a body that ends before the stop, fails it. Usage comes from the start
+   * event (input) and the message deltas (running output total).
+   */
+  async *#streamText(exchange: HttpExchange, messages: readonly ChatMessage[], credentials: ResolvedKey): ChatStream {
+    const usage = new StreamUsage();
+    for await (const { event: name, data } of readSseEvents(exchange)) {
+      if (data === '') continue;
+      const event = parsePayload(data);
+      if (event === null) continue;
+      const type = asText(event.type) ?? name;
+      if (type === 'error' || vendorErrorOf(event) !== null) {
+        throw VendorReplyError.reported(this.providerId, event, keyTexts(credentials));
+      }
+      if (type === 'message_start') {
+        const reported = asObject(asObject(event.message)?.usage);
+        usage.report(asInt(reported?.input_tokens), asInt(reported?.output_tokens));
+      } else if (type === 'message_delta') {
+        const reported = asObject(event.usage);
+        usage.report(asInt(reported?.input_tokens), asInt(reported?.output_tokens));
+      } else if (type === 'message_stop') {
+        usage.record(this.tokenTracker, this.providerId, estimateTokens(messages, 4));
+        return;
+      } else if (type === 'content_block_delta') {
+        const text = asText(asObject(event.delta)?.text);
+        if (text !== null) {
+          usage.emitted(text);
+          yield text;
+        }
+      }
     }
+    throw VendorReplyError.broken(this.providerId, 'message_stop');
   }
 
   complete(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): Promise<string> {
@@ -102,6 +137,7 @@ export class ClaudeProvider extends AIProvider {
       body.tools = tools.map((t) => ({ name: t.name, description: t.description, input_schema: t.parameters }));
     }
     const json = await this.httpClient.sendJson(this.#request(body, credentials, signal));
+    if (vendorErrorOf(json) !== null) throw VendorReplyError.reported(this.providerId, json, keyTexts(credentials));
     let content = '';
     const toolCalls: ToolCall[] = [];
     for (const element of asList(asObject(json)?.content) ?? []) {

@@ -61,17 +61,19 @@ export class DeepSeekProvider extends AIProvider {
   async *chat(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): ChatStream {
     const credentials = await resolveSanitizedKey(this.keySource, KEY_LABEL);
     const body = completionsBody(MODEL, messages, true, options, true);
-    const exchange = await this.httpClient.send(this.#request(body, credentials, signal));
-    yield* streamDeltas(exchange, (completionTokens) =>
-      this.tokenTracker.record(this.estimateTokenCount(messages), completionTokens, this.providerId),
+    const request = this.#request(body, credentials, signal);
+    const exchange = await this.httpClient.send(request);
+    yield* streamDeltas(exchange, request, (usage) =>
+      usage.record(this.tokenTracker, this.providerId, this.estimateTokenCount(messages)),
     );
   }
 
   async complete(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): Promise<string> {
     const credentials = await resolveSanitizedKey(this.keySource, KEY_LABEL);
     const body = completionsBody(MODEL, messages, false, options, true);
-    const json = await this.httpClient.sendJson(this.#request(body, credentials, signal));
-    return recordCompleteReply(json, this.providerId, this.tokenTracker, this.estimateTokenCount(messages));
+    const request = this.#request(body, credentials, signal);
+    const json = await this.httpClient.sendJson(request);
+    return recordCompleteReply(json, request, this.tokenTracker, this.estimateTokenCount(messages));
   }
 
   /** Returns leaked function-call JSON in the text as it came: this vendor is not stripped. */
@@ -82,8 +84,8 @@ export class DeepSeekProvider extends AIProvider {
   ): Promise<ToolChatResult> {
     const credentials = await resolveSanitizedKey(this.keySource, KEY_LABEL);
     const body = toolsBody(MODEL, messages, tools);
-    const json = await this.httpClient.sendJson(this.#request(body, credentials, signal));
-    return toolChatResult(json, this.providerId);
+    const request = this.#request(body, credentials, signal);
+    return toolChatResult(await this.httpClient.sendJson(request), request);
   }
 
   #request(body: JsonObject, credentials: ResolvedKey, signal: AbortSignal | undefined): HttpRequest {

@@ -1,15 +1,18 @@
 import { DEFAULT_VENDOR_BASE_URLS } from '../../core/config/app_config.js';
 import { type Clock, systemClock } from '../../platform/clock.js';
+import type { TokenTracker } from '../token_tracker/token_tracker.js';
 import {
   AIProvider,
   type ChatStream,
   collectReply,
   hasKey,
   type KeySource,
+  keyTexts,
   type ResolvedKey,
   resolveSanitizedKey,
   vendorPost,
 } from './ai_provider.js';
+import { estimateTokens } from './chat_completions.js';
 import {
   type ChatMessage,
   type ChatOptions,
@@ -18,10 +21,12 @@ import {
   type ToolChatResult,
   type ToolDefinition,
 } from './chat_message.js';
-import type { HttpClient, HttpRequest } from './http_client.js';
+import type { HttpClient, HttpExchange, HttpRequest } from './http_client.js';
 import { GeminiPromptAdapter, type PromptAdapter } from './prompt_adapter.js';
 import { readSseData } from './sse_reader.js';
-import { asList, asObject, asText, type JsonObject, parsePayload } from './wire_json.js';
+import { StreamUsage } from './stream_usage.js';
+import { VendorReplyError, vendorErrorOf } from './vendor_failure.js';
+import { asInt, asList, asObject, asText, type JsonObject, parsePayload } from './wire_json.js';
 
 // The missing-key text names the vendor, not the model: "Gemini API key not configured".
 const KEY_LABEL = 'Gemini';
@@ -33,11 +38,15 @@ export interface GeminiConversation {
   readonly system: string | null;
 }
 
-/** The Gemini content-generation API; the key travels in the query. Records no token usage. */
+// A candidate that ends for any other reason was refused or cut short (SAFETY, RECITATION, …).
+const FINISHED_REASONS = new Set(['STOP', 'MAX_TOKENS']);
+
+/** The Gemini content-generation API; the key travels in the query. */
 export class GeminiProvider extends AIProvider {
   constructor(
     readonly httpClient: HttpClient,
     readonly keySource: KeySource,
+    readonly tokenTracker: TokenTracker,
     readonly baseUrl: string = DEFAULT_VENDOR_BASE_URLS.gemini,
     readonly clock: Clock = systemClock,
   ) {
@@ -74,14 +83,45 @@ export class GeminiProvider extends AIProvider {
     const exchange = await this.httpClient.send(
       this.#request('streamGenerateContent?alt=sse&', body, credentials, signal),
     );
+    yield* this.#streamText(exchange, messages, credentials);
+  }
+
+  /**
+   * The first text part of each event. Gemini sends no end marker: the stream is finished when
+   * the last candidate carries a finish reason. A blocked prompt (`promptFeedback.blockReason`),
+   * a candidate finished for a block reason, an error object, or a body that ends before any
+   * finish reason fails the stream. Usage is the last `usageMetadata` (running totals).
+   */
+  async *#streamText(exchange: HttpExchange, messages: readonly ChatMessage[], credentials: ResolvedKey): ChatStream {
+    const usage = new StreamUsage();
+    let finishReason: string | null = null;
     for await (const payload of readSseData(exchange)) {
       if (payload === '') continue;
       const event = parsePayload(payload);
-      const candidate = asObject(asList(event?.candidates)?.[0]);
+      if (event === null) continue;
+      if (vendorErrorOf(event) !== null) throw VendorReplyError.reported(this.providerId, event, keyTexts(credentials));
+      const metadata = asObject(event.usageMetadata);
+      if (metadata !== null) {
+        const candidates = asInt(metadata.candidatesTokenCount);
+        const thoughts = asInt(metadata.thoughtsTokenCount) ?? 0;
+        usage.report(asInt(metadata.promptTokenCount), candidates === null ? null : candidates + thoughts);
+      }
+      const blockReason = asText(asObject(event.promptFeedback)?.blockReason);
+      if (blockReason !== null) throw VendorReplyError.blocked(this.providerId, blockReason);
+      const candidate = asObject(asList(event.candidates)?.[0]);
       const part = asObject(asList(asObject(candidate?.content)?.parts)?.[0]);
       const text = asText(part?.text);
-      if (text !== null) yield text;
+      if (text !== null) {
+        usage.emitted(text);
+        yield text;
+      }
+      finishReason = asText(candidate?.finishReason) ?? finishReason;
+      if (finishReason !== null && !FINISHED_REASONS.has(finishReason)) {
+        throw VendorReplyError.blocked(this.providerId, finishReason);
+      }
     }
+    if (finishReason === null) throw VendorReplyError.broken(this.providerId, 'a finish reason');
+    usage.record(this.tokenTracker, this.providerId, estimateTokens(messages, 4));
   }
 
   complete(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): Promise<string> {
@@ -107,8 +147,15 @@ export class GeminiProvider extends AIProvider {
       ];
     }
     const json = await this.httpClient.sendJson(this.#request('generateContent?', body, credentials, signal));
+    if (vendorErrorOf(json) !== null) throw VendorReplyError.reported(this.providerId, json, keyTexts(credentials));
+    const blockReason = asText(asObject(asObject(json)?.promptFeedback)?.blockReason);
+    if (blockReason !== null) throw VendorReplyError.blocked(this.providerId, blockReason);
     const candidates = asList(asObject(json)?.candidates);
     if (candidates === null || candidates.length === 0) return { content: '', toolCalls: [] };
+    const finishReason = asText(asObject(candidates[0])?.finishReason);
+    if (finishReason !== null && !FINISHED_REASONS.has(finishReason)) {
+      throw VendorReplyError.blocked(this.providerId, finishReason);
+    }
     let content = '';
     const toolCalls: ToolCall[] = [];
     for (const element of asList(asObject(asObject(candidates[0])?.content)?.parts) ?? []) {

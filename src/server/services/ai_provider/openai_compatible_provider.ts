@@ -71,9 +71,10 @@ export class OpenAICompatibleProvider extends AIProvider {
     const model = this._resolveModel(messages);
     log(this.providerId, `chat() -> ${this.#url()} (model=${model})`);
     const body = completionsBody(model, messages, true, options, !this._isStrictParamModel(model));
-    const exchange = await this.httpClient.send(this.#request(body, credentials, signal));
-    yield* streamDeltas(exchange, (completionTokens) =>
-      this.tokenTracker.record(this.estimateTokenCount(messages), completionTokens, this.providerId),
+    const request = this.#request(body, credentials, signal);
+    const exchange = await this.httpClient.send(request);
+    yield* streamDeltas(exchange, request, (usage) =>
+      usage.record(this.tokenTracker, this.providerId, this.estimateTokenCount(messages)),
     );
   }
 
@@ -87,9 +88,10 @@ export class OpenAICompatibleProvider extends AIProvider {
       `complete() model=${model}, msgs=${messages.length}, hasImages=${hasImages}, strictParams=${strict}`,
     );
     const body = completionsBody(model, messages, false, options, !strict);
+    const request = this.#request(body, credentials, signal);
     let json: unknown;
     try {
-      json = await this.httpClient.sendJson(this.#request(body, credentials, signal));
+      json = await this.httpClient.sendJson(request);
     } catch (error) {
       if (error instanceof HttpClientError) {
         // The body is already scrubbed of the key; vendors echo masked keys in 401 answers.
@@ -100,7 +102,7 @@ export class OpenAICompatibleProvider extends AIProvider {
       }
       throw error;
     }
-    return recordCompleteReply(json, this.providerId, this.tokenTracker, this.estimateTokenCount(messages));
+    return recordCompleteReply(json, request, this.tokenTracker, this.estimateTokenCount(messages));
   }
 
   async chatWithTools(
@@ -110,8 +112,8 @@ export class OpenAICompatibleProvider extends AIProvider {
   ): Promise<ToolChatResult> {
     const credentials = await this._resolveKey();
     const body = toolsBody(this._resolveModel(messages), messages, tools);
-    const json = await this.httpClient.sendJson(this.#request(body, credentials, signal));
-    return toolChatResult(json, this.providerId, (text) => this._stripLeakedToolJson(text));
+    const request = this.#request(body, credentials, signal);
+    return toolChatResult(await this.httpClient.sendJson(request), request, (text) => this._stripLeakedToolJson(text));
   }
 
   /** The vision model wins for a request with an image; otherwise the override, else the default. */

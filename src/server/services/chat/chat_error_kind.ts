@@ -1,5 +1,6 @@
 import { NoProviderAvailableException } from '../ai_provider/ai_scene.js';
 import { HttpClientError } from '../ai_provider/http_client.js';
+import { failureOfHttpError, type VendorFailureKind, VendorReplyError } from '../ai_provider/vendor_failure.js';
 import type { ChatErrorKind } from './chat_events.js';
 
 /** The 90 s bound of a one-to-one turn passed. */
@@ -30,6 +31,21 @@ const TIMEOUT_CODES = new Set([
 ]);
 
 /**
+ * The screen's kind for what the vendor said. A used-up quota or balance needs the user's key or
+ * billing, like a refused key; an overloaded vendor is a wait, like a rate limit; a stream that
+ * ended early is a broken connection.
+ */
+const KIND_OF_FAILURE: Readonly<Record<VendorFailureKind, ChatErrorKind>> = {
+  auth: 'authError',
+  billing: 'authError',
+  rateLimited: 'rateLimited',
+  overloaded: 'rateLimited',
+  blocked: 'unknown',
+  brokenStream: 'network',
+  vendor: 'unknown',
+};
+
+/**
  * The kind a chat screen shows for a failed turn. Typed errors are read first (Node's error
  * codes, the HTTP client's failure kinds and statuses); the text tests catch everything else.
  */
@@ -50,6 +66,7 @@ function typedKind(error: unknown): ChatErrorKind | null {
   let current: unknown = error;
   for (let depth = 0; depth < 5 && current instanceof Error; depth++) {
     if (current instanceof TurnTimeoutError) return 'timeout';
+    if (current instanceof VendorReplyError) return KIND_OF_FAILURE[current.failure];
     if (current.name === 'TimeoutError' || current.name === 'AbortError') return 'timeout';
     if (current instanceof HttpClientError) {
       if (current.kind === 'connectionTimeout' || current.kind === 'receiveTimeout' || current.kind === 'cancel') {
@@ -57,6 +74,8 @@ function typedKind(error: unknown): ChatErrorKind | null {
       }
       if (current.causeCode !== null && TIMEOUT_CODES.has(current.causeCode)) return 'timeout';
       if (current.kind === 'connectionError') return 'network';
+      const failure = failureOfHttpError(current);
+      if (failure !== null) return KIND_OF_FAILURE[failure];
       const status = current.statusCode;
       if (status === 401 || status === 403) return 'authError';
       if (status === 429) return 'rateLimited';

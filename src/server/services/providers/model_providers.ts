@@ -69,6 +69,7 @@ export const claudeProvider = new Provider<ClaudeProvider>(
     new ClaudeProvider(
       new HttpClient(),
       keySourceFor(ref.watch(keyManagerProvider), 'claude'),
+      ref.watch(tokenTrackerProvider),
       baseUrlOf(ref, 'claude'),
     ),
 );
@@ -79,6 +80,7 @@ export const geminiProvider = new Provider<GeminiProvider>(
     new GeminiProvider(
       new HttpClient(),
       keySourceFor(ref.watch(keyManagerProvider), 'gemini'),
+      ref.watch(tokenTrackerProvider),
       baseUrlOf(ref, 'gemini'),
       ref.read(clockProvider),
     ),

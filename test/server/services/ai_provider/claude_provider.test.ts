@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ChatMessage, ToolDefinition } from '../../../../src/server/services/ai_provider/chat_message.js';
 import { ClaudeProvider } from '../../../../src/server/services/ai_provider/claude_provider.js';
 import { HttpClient } from '../../../../src/server/services/ai_provider/http_client.js';
+import { TokenTracker } from '../../../../src/server/services/token_tracker/token_tracker.js';
 import {
   anthropicMessage,
   anthropicStream,
@@ -19,7 +20,7 @@ startFakeVendorForFile((started) => {
 });
 
 const claude = (key: string | null = 'ck-1') =>
-  new ClaudeProvider(new HttpClient(), async () => key, vendor.baseUrls.claude);
+  new ClaudeProvider(new HttpClient(), async () => key, new TokenTracker(), vendor.baseUrls.claude);
 async function collect(stream: AsyncIterable<string>): Promise<string[]> {
   const out: string[] = [];
   for await (const piece of stream) out.push(piece);
@@ -145,7 +146,7 @@ describe('ClaudeProvider requests', () => {
     ]);
   });
 
-  it('streams only text deltas; empty, malformed and error events are skipped', async () => {
+  it('streams only text deltas; empty, malformed and other events are skipped until message_stop', async () => {
     vendor.on(
       'POST',
       PATH,
@@ -154,11 +155,56 @@ describe('ClaudeProvider requests', () => {
         'data: {bad\n\n',
         dataEvent({ type: 'content_block_delta', delta: { type: 'text_delta', text: '你' } }),
         dataEvent({ type: 'content_block_delta', delta: { type: 'input_json_delta', partial_json: '{}' } }),
-        dataEvent({ type: 'error', error: { type: 'overloaded_error' } }),
         dataEvent({ type: 'content_block_delta', delta: { type: 'text_delta', text: '好' } }),
+        dataEvent({ type: 'message_stop' }),
+        dataEvent({ type: 'content_block_delta', delta: { type: 'text_delta', text: 'after' } }),
       ]),
     );
     expect(await collect(claude().chat([ChatMessage.user('u')]))).toEqual(['你', '好']);
+  });
+
+  it.each([
+    {
+      name: 'an error event fails the stream with its type',
+      reply: () => anthropicStream(['你'], { error: { type: 'overloaded_error', message: 'Overloaded' } }),
+      error: {
+        failure: 'overloaded',
+        code: 'overloaded_error',
+        message: 'claude answered with an error: overloaded_error',
+      },
+    },
+    {
+      name: 'a stream without message_stop is broken',
+      reply: () => anthropicStream(['你'], { stop: false }),
+      error: { failure: 'brokenStream', message: 'claude stream ended before message_stop' },
+    },
+  ])('$name', async ({ reply, error }) => {
+    vendor.on('POST', PATH, reply());
+    const got: string[] = [];
+    await expect(
+      (async () => {
+        for await (const piece of claude().chat([ChatMessage.user('u')])) got.push(piece);
+      })(),
+    ).rejects.toMatchObject({ name: 'VendorReplyError', vendor: 'claude', ...error });
+    expect(got).toEqual(['你']);
+  });
+
+  it("records the vendor's usage from message_start and message_delta, else the estimate", async () => {
+    const tracker = new TokenTracker();
+    const provider = new ClaudeProvider(new HttpClient(), async () => 'ck-1', tracker, vendor.baseUrls.claude);
+    vendor.on(
+      'POST',
+      PATH,
+      anthropicStream(['早上好'], { usage: { input_tokens: 31, output_tokens: 12 } }),
+      anthropicStream(['12345678']),
+    );
+    // (8 + 4 + 4) / 4 = 4 prompt tokens; 8 / 4 = 2 completion tokens.
+    await provider.complete([ChatMessage.user('u'.repeat(8))]);
+    await provider.complete([ChatMessage.user('u'.repeat(8))]);
+    expect(tracker.records.map((r) => [r.promptTokens, r.completionTokens, r.providerId])).toEqual([
+      [31, 12, 'claude'],
+      [4, 2, 'claude'],
+    ]);
   });
 
   it('complete joins the stream', async () => {

@@ -43,17 +43,17 @@ describe('DeepSeekProvider', () => {
     {
       name: 'chat with both bounds',
       run: (p: DeepSeekProvider) => collect(p.chat(hi, { temperature: 0.7, maxTokens: 300 })),
-      body: `{"model":"deepseek-chat",${hiWire},"stream":true,"temperature":0.7,"max_tokens":300}`,
+      body: `{"model":"deepseek-chat",${hiWire},"stream":true,"stream_options":{"include_usage":true},"temperature":0.7,"max_tokens":300}`,
     },
     {
       name: 'chat with options whose temperature is absent',
       run: (p: DeepSeekProvider) => collect(p.chat(hi, { maxTokens: 300 })),
-      body: `{"model":"deepseek-chat",${hiWire},"stream":true,"max_tokens":300}`,
+      body: `{"model":"deepseek-chat",${hiWire},"stream":true,"stream_options":{"include_usage":true},"max_tokens":300}`,
     },
     {
       name: 'chat without options',
       run: (p: DeepSeekProvider) => collect(p.chat(hi)),
-      body: `{"model":"deepseek-chat",${hiWire},"stream":true}`,
+      body: `{"model":"deepseek-chat",${hiWire},"stream":true,"stream_options":{"include_usage":true}}`,
     },
     {
       name: 'complete with temperature 0',
@@ -88,7 +88,7 @@ describe('DeepSeekProvider', () => {
     vendor.on('POST', PATH, openAIStream(['12345678', 'ab']), openAIStream(['x'], { done: false }));
     expect(await collect(deepseek().chat(hi))).toEqual(['12345678', 'ab']);
     expect(tracker.records).toEqual([{ promptTokens: 2, completionTokens: 2, recordedAt: 5, providerId: 'deepseek' }]);
-    await collect(deepseek().chat(hi));
+    await expect(collect(deepseek().chat(hi))).rejects.toMatchObject({ failure: 'brokenStream' });
     expect(tracker.records).toHaveLength(1);
     expect(log.lines).toEqual([]);
   });

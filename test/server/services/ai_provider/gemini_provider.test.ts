@@ -3,10 +3,13 @@ import { ManualClock } from '../../../../src/server/platform/clock.js';
 import { ChatMessage, ToolDefinition } from '../../../../src/server/services/ai_provider/chat_message.js';
 import { GeminiProvider } from '../../../../src/server/services/ai_provider/gemini_provider.js';
 import { HttpClient } from '../../../../src/server/services/ai_provider/http_client.js';
+import { TokenTracker } from '../../../../src/server/services/token_tracker/token_tracker.js';
 import {
   type FakeVendorServer,
+  geminiBlocked,
   geminiContent,
   geminiStream,
+  json,
   sse,
   startFakeVendorForFile,
 } from '../../../support/fake_vendor_server.js';
@@ -21,7 +24,7 @@ startFakeVendorForFile((started) => {
 });
 
 const gemini = (key: string | null = 'AIza-1') =>
-  new GeminiProvider(new HttpClient(), async () => key, vendor.baseUrls.gemini, clock);
+  new GeminiProvider(new HttpClient(), async () => key, new TokenTracker(), vendor.baseUrls.gemini, clock);
 async function collect(stream: AsyncIterable<string>): Promise<string[]> {
   const out: string[] = [];
   for await (const piece of stream) out.push(piece);
@@ -162,10 +165,78 @@ describe('GeminiProvider requests', () => {
         'data: {"candidates":[]}\r\n\r\n',
         'data: {"candidates":[{"content":{"parts":[{"functionCall":{"name":"a"}},{"text":"hidden"}]}}]}\r\n\r\n',
         'data: {"candidates":[{"content":{"parts":[{"text":"一"},{"text":"not read"}]}}]}\r\n\r\n',
-        'data: {"candidates":[{"content":{"parts":[{"text":"二"}]}}]}\r\n\r\n',
+        'data: {"candidates":[{"content":{"parts":[{"text":"二"}]},"finishReason":"STOP"}]}\r\n\r\n',
       ]),
     );
     expect(await collect(gemini().chat([ChatMessage.user('u')]))).toEqual(['一', '二']);
+  });
+
+  it.each([
+    {
+      name: 'a blocked prompt fails with its block reason',
+      reply: () => geminiBlocked('PROHIBITED_CONTENT'),
+      got: [],
+      error: { failure: 'blocked', code: 'PROHIBITED_CONTENT', message: 'gemini reply blocked: PROHIBITED_CONTENT' },
+    },
+    {
+      name: 'a reply cut for safety fails with its finish reason',
+      reply: () => geminiStream(['一', '二'], { finishReason: 'SAFETY' }),
+      got: ['一', '二'],
+      error: { failure: 'blocked', code: 'SAFETY', message: 'gemini reply blocked: SAFETY' },
+    },
+    {
+      name: 'a stream without a finish reason is broken',
+      reply: () => geminiStream(['一'], { finishReason: null }),
+      got: ['一'],
+      error: { failure: 'brokenStream', message: 'gemini stream ended before a finish reason' },
+    },
+    {
+      name: 'an error object in the stream fails it',
+      reply: () =>
+        sse([`data: ${JSON.stringify({ error: { code: 503, message: 'busy', status: 'UNAVAILABLE' } })}\r\n\r\n`]),
+      got: [],
+      error: { failure: 'overloaded', code: 'UNAVAILABLE' },
+    },
+  ])('$name', async ({ reply, got, error }) => {
+    vendor.on('POST', STREAM, reply());
+    const seen: string[] = [];
+    await expect(
+      (async () => {
+        for await (const piece of gemini().chat([ChatMessage.user('u')])) seen.push(piece);
+      })(),
+    ).rejects.toMatchObject({ name: 'VendorReplyError', vendor: 'gemini', ...error });
+    expect(seen).toEqual(got);
+  });
+
+  it('MAX_TOKENS ends a reply normally; usage is the last usageMetadata, else the estimate', async () => {
+    const tracker = new TokenTracker();
+    const provider = new GeminiProvider(new HttpClient(), async () => 'k', tracker, vendor.baseUrls.gemini, clock);
+    vendor.on(
+      'POST',
+      STREAM,
+      geminiStream(['早', '上好'], {
+        finishReason: 'MAX_TOKENS',
+        usage: { promptTokenCount: 40, candidatesTokenCount: 3 },
+      }),
+      geminiStream(['12345678']),
+    );
+    expect(await provider.complete([ChatMessage.user('u'.repeat(8))])).toBe('早上好');
+    expect(await provider.complete([ChatMessage.user('u'.repeat(8))])).toBe('12345678');
+    expect(tracker.records.map((r) => [r.promptTokens, r.completionTokens, r.providerId])).toEqual([
+      [40, 3, 'gemini'],
+      [4, 2, 'gemini'],
+    ]);
+  });
+
+  it('chatWithTools fails on a blocked prompt or a blocked candidate', async () => {
+    vendor.on(
+      'POST',
+      GENERATE,
+      json({ promptFeedback: { blockReason: 'SAFETY' } }),
+      json({ candidates: [{ finishReason: 'RECITATION', index: 0 }] }),
+    );
+    await expect(gemini().chatWithTools([ChatMessage.user('u')], [])).rejects.toMatchObject({ code: 'SAFETY' });
+    await expect(gemini().chatWithTools([ChatMessage.user('u')], [])).rejects.toMatchObject({ code: 'RECITATION' });
   });
 
   it('reads function calls and text; ids come from the call name and the clock', async () => {

@@ -14,11 +14,13 @@ import { TokenTracker } from '../../../../src/server/services/token_tracker/toke
 import {
   anthropicMessage,
   anthropicStream,
+  dataEvent,
   errorStatus,
   FakeVendorServer,
   geminiContent,
   geminiStream,
   hang,
+  json,
   openAICompletion,
   openAIDelta,
   openAIModels,
@@ -78,7 +80,15 @@ interface Vendor {
   readonly paths: { readonly stream: string; readonly json: string };
   readonly ok: { readonly stream: Reply; readonly json: Reply };
   readonly cut: Reply;
+  /** A 200 answer whose error object echoes the key in every field. */
+  readonly inBand: { readonly stream: Reply; readonly json: Reply };
 }
+
+const echoedError = { message: `Incorrect API key provided: ${KEY}`, type: KEY, code: KEY };
+const completionsInBand = {
+  stream: openAIStream(['a'], { error: echoedError }),
+  json: json({ error: echoedError }),
+};
 
 const http = new HttpClient();
 const tracker = new TokenTracker();
@@ -90,6 +100,7 @@ const VENDORS: Vendor[] = [
     paths: { stream: '/kimi/v1/chat/completions', json: '/kimi/v1/chat/completions' },
     ok: { stream: openAIStream(['a']), json: openAIToolCalls([{ id: '1', name: 't', arguments: '{}' }]) },
     cut: sse([openAIDelta('a')], { finish: 'destroy' }),
+    inBand: completionsInBand,
   },
   {
     id: 'custom_api',
@@ -98,6 +109,7 @@ const VENDORS: Vendor[] = [
     paths: { stream: '/custom/v1/chat/completions', json: '/custom/v1/chat/completions' },
     ok: { stream: openAIStream(['a']), json: openAICompletion('{"query": "x"}') },
     cut: sse([openAIDelta('a')], { finish: 'destroy' }),
+    inBand: completionsInBand,
   },
   {
     id: 'deepseek',
@@ -105,23 +117,32 @@ const VENDORS: Vendor[] = [
     paths: { stream: '/deepseek/chat/completions', json: '/deepseek/chat/completions' },
     ok: { stream: openAIStream(['a']), json: openAIToolCalls([], 'x', 'stop') },
     cut: sse([openAIDelta('a')], { finish: 'destroy' }),
+    inBand: completionsInBand,
   },
   {
     id: 'claude',
-    build: (keys, origin) => new ClaudeProvider(http, keys, `${origin}/claude`),
+    build: (keys, origin) => new ClaudeProvider(http, keys, tracker, `${origin}/claude`),
     paths: { stream: '/claude/v1/messages', json: '/claude/v1/messages' },
     ok: { stream: anthropicStream(['a']), json: anthropicMessage([{ type: 'text', text: 'x' }]) },
     cut: anthropicStream(['a'], { finish: 'destroy' }),
+    inBand: {
+      stream: anthropicStream(['a'], { error: { type: KEY, message: KEY } }),
+      json: json({ type: 'error', error: { type: KEY, message: KEY } }),
+    },
   },
   {
     id: 'gemini',
-    build: (keys, origin) => new GeminiProvider(http, keys, `${origin}/gemini`),
+    build: (keys, origin) => new GeminiProvider(http, keys, tracker, `${origin}/gemini`),
     paths: {
       stream: '/gemini/v1beta/models/gemini-2.0-flash:streamGenerateContent',
       json: '/gemini/v1beta/models/gemini-2.0-flash:generateContent',
     },
     ok: { stream: geminiStream(['a']), json: geminiContent([{ text: 'x' }]) },
     cut: geminiStream(['a'], { finish: 'destroy' }),
+    inBand: {
+      stream: sse([dataEvent({ error: { code: 400, message: KEY, status: KEY, details: [{ reason: KEY }] } })]),
+      json: json({ error: { code: 400, message: KEY, status: KEY, details: [{ reason: KEY }] } }),
+    },
   },
 ];
 
@@ -140,6 +161,7 @@ describe('no key, and no part of a key, is ever logged', () => {
         { name: '401 echoing the key', replies: { stream: echo(401), json: echo(401) }, key: KEY },
         { name: '500 echoing the key', replies: { stream: echo(500), json: echo(500) }, key: PASTED },
         { name: 'a stream cut half-way', replies: { stream: v.cut, json: v.cut }, key: KEY },
+        { name: 'an error inside a 200 echoing the key', replies: v.inBand, key: PASTED },
         { name: 'a refused connection', origin: refusedOrigin, key: KEY },
         { name: 'an unparsable base URL', origin: 'http://[bad-host', key: KEY },
       ];

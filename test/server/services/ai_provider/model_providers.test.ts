@@ -95,6 +95,8 @@ describe('model-access providers', () => {
     expect(pieces).toEqual(['z']);
     expect(container.read(tokenTrackerProvider).records.map((r) => [r.providerId, r.recordedAt])).toEqual([
       ['deepseek', 42],
+      ['claude', 42],
+      ['gemini', 42],
       ['glm', 42],
     ]);
   });

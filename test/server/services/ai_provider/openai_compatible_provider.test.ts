@@ -9,8 +9,10 @@ import {
   customApiConfig,
   type ProviderConfig,
 } from '../../../../src/server/services/ai_provider/provider_config.js';
+import { VendorReplyError } from '../../../../src/server/services/ai_provider/vendor_failure.js';
 import { TokenTracker } from '../../../../src/server/services/token_tracker/token_tracker.js';
 import {
+  dataEvent,
   errorStatus,
   type FakeVendorServer,
   openAICompletion,
@@ -56,6 +58,7 @@ const hiWire = '"messages":[{"role":"system","content":"sys"},{"role":"user","co
 const withImage = [ChatMessage.user('看', { base64: 'QUJD' })];
 const imageWire =
   '"messages":[{"role":"user","content":[{"type":"text","text":"看"},{"type":"image_url","image_url":{"url":"data:image/jpeg;base64,QUJD"}}]}]';
+const usageWire = '"stream_options":{"include_usage":true}';
 const searchTool = new ToolDefinition('web_search', 'search', { type: 'object' });
 
 describe('OpenAICompatibleProvider request bodies', () => {
@@ -64,34 +67,34 @@ describe('OpenAICompatibleProvider request bodies', () => {
       name: 'kimi default model is strict: no temperature, max_tokens with options',
       id: 'kimi' as const,
       run: (p: OpenAICompatibleProvider) => collect(p.chat(hi, { temperature: 0.9, maxTokens: 600 })),
-      body: `{"model":"kimi-k2.5",${hiWire},"stream":true,"max_tokens":600}`,
+      body: `{"model":"kimi-k2.5",${hiWire},"stream":true,${usageWire},"max_tokens":600}`,
     },
     {
       name: 'kimi with an override sends temperature again',
       id: 'kimi' as const,
       override: 'moonshot-v1-8k',
       run: (p: OpenAICompatibleProvider) => collect(p.chat(hi, { temperature: 0.9, maxTokens: 600 })),
-      body: `{"model":"moonshot-v1-8k",${hiWire},"stream":true,"temperature":0.9,"max_tokens":600}`,
+      body: `{"model":"moonshot-v1-8k",${hiWire},"stream":true,${usageWire},"temperature":0.9,"max_tokens":600}`,
     },
     {
       name: 'options without temperature send max_tokens only',
       id: 'qwen' as const,
       run: (p: OpenAICompatibleProvider) => collect(p.chat(hi, { maxTokens: 128 })),
-      body: `{"model":"qwen-max",${hiWire},"stream":true,"max_tokens":128}`,
+      body: `{"model":"qwen-max",${hiWire},"stream":true,${usageWire},"max_tokens":128}`,
     },
     {
       name: 'glm with an image uses the vision model even when overridden',
       id: 'glm' as const,
       override: 'glm-4-air',
       run: (p: OpenAICompatibleProvider) => collect(p.chat(withImage, { temperature: 0.3, maxTokens: 50 })),
-      body: `{"model":"glm-4v-plus",${imageWire},"stream":true,"temperature":0.3,"max_tokens":50}`,
+      body: `{"model":"glm-4v-plus",${imageWire},"stream":true,${usageWire},"temperature":0.3,"max_tokens":50}`,
     },
     {
       name: 'kimi with an image keeps its override (no vision model)',
       id: 'kimi' as const,
       override: 'moonshot-v1-8k-vision',
       run: (p: OpenAICompatibleProvider) => collect(p.chat(withImage)),
-      body: `{"model":"moonshot-v1-8k-vision",${imageWire},"stream":true}`,
+      body: `{"model":"moonshot-v1-8k-vision",${imageWire},"stream":true,${usageWire}}`,
     },
     {
       name: 'complete without options has neither bound',
@@ -171,17 +174,35 @@ describe('OpenAICompatibleProvider keys', () => {
 });
 
 describe('OpenAICompatibleProvider streaming', () => {
-  it('emits pieces in order and records usage on [DONE]', async () => {
+  it.each([
     // 12 + 4 + 4 and 2 + 6 + 4 code units over 3 → 10 prompt tokens; pieces of 4 and 9 → 1 + 2.
+    { name: 'the estimate without a usage chunk', usage: undefined, recorded: [10, 3] },
+    { name: "the vendor's usage chunk", usage: { prompt_tokens: 99, completion_tokens: 77 }, recorded: [99, 77] },
+  ])('emits pieces in order and records $name on [DONE]', async ({ usage, recorded }) => {
+    vendor.on('POST', chatPath('kimi'), openAIStream(['abcd', '123456789'], { usage, finishReason: 'stop' }));
+    const messages = [ChatMessage.system('a'.repeat(12)), ChatMessage.user('u'.repeat(2))];
+    expect(await collect(provider('kimi').chat(messages))).toEqual(['abcd', '123456789']);
+    expect(tracker.records).toEqual([
+      { promptTokens: recorded[0], completionTokens: recorded[1], recordedAt: 1_000, providerId: 'kimi' },
+    ]);
+    expect(log.lines).toContain(`[kimi] chat() -> ${vendor.baseUrls.kimi}/chat/completions (model=kimi-k2.5)`);
+  });
+
+  it('reads usage a vendor puts on the last choice, and a usage chunk without choices', async () => {
     vendor.on(
       'POST',
       chatPath('kimi'),
-      openAIStream(['abcd', '123456789'], { usage: { prompt_tokens: 99, completion_tokens: 99 } }),
+      sse([
+        openAIDelta('ab'),
+        dataEvent({
+          choices: [{ index: 0, delta: {}, finish_reason: 'stop', usage: { prompt_tokens: 5, completion_tokens: 6 } }],
+        }),
+        dataEvent({ usage: { prompt_tokens: 7, completion_tokens: 8 } }),
+        'data: [DONE]\n\n',
+      ]),
     );
-    const messages = [ChatMessage.system('a'.repeat(12)), ChatMessage.user('u'.repeat(2))];
-    expect(await collect(provider('kimi').chat(messages))).toEqual(['abcd', '123456789']);
-    expect(tracker.records).toEqual([{ promptTokens: 10, completionTokens: 3, recordedAt: 1_000, providerId: 'kimi' }]);
-    expect(log.lines).toContain(`[kimi] chat() -> ${vendor.baseUrls.kimi}/chat/completions (model=kimi-k2.5)`);
+    expect(await collect(provider('kimi').chat(hi))).toEqual(['ab']);
+    expect(tracker.records.map((r) => [r.promptTokens, r.completionTokens])).toEqual([[7, 8]]);
   });
 
   it('a multibyte character split across chunks arrives whole', async () => {
@@ -209,16 +230,28 @@ describe('OpenAICompatibleProvider streaming', () => {
     expect(await collect(provider('glm').chat(hi))).toEqual(['x']);
   });
 
-  it('a stream that ends without [DONE] records nothing', async () => {
-    vendor.on('POST', chatPath('glm'), openAIStream(['a', 'b'], { done: false }));
-    expect(await collect(provider('glm').chat(hi))).toEqual(['a', 'b']);
+  it.each([
+    { name: 'ends without [DONE]', reply: () => openAIStream(['a', 'b'], { done: false }) },
+    {
+      name: 'ends with a last [DONE] that has no line break',
+      reply: () => sse([openAIDelta('a'), openAIDelta('b'), 'data: [DONE]']),
+    },
+  ])('a stream that $name fails as broken and records nothing', async ({ reply }) => {
+    vendor.on('POST', chatPath('glm'), reply());
+    const got: string[] = [];
+    const error = await (async () => {
+      for await (const piece of provider('glm').chat(hi)) got.push(piece);
+    })().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(VendorReplyError);
+    expect(error).toMatchObject({ vendor: 'glm', failure: 'brokenStream', message: 'glm stream ended before [DONE]' });
+    expect(got).toEqual(['a', 'b']);
     expect(tracker.records).toHaveLength(0);
   });
 
-  it('a last [DONE] without a line break is dropped with the partial line', async () => {
-    vendor.on('POST', chatPath('glm'), sse([openAIDelta('a'), 'data: [DONE]']));
+  it('a stream whose last chunk carries a finish reason is finished even without [DONE]', async () => {
+    vendor.on('POST', chatPath('glm'), openAIStream(['a'], { done: false, finishReason: 'length' }));
     expect(await collect(provider('glm').chat(hi))).toEqual(['a']);
-    expect(tracker.records).toHaveLength(0);
+    expect(tracker.records).toHaveLength(1);
   });
 
   it('a stream that stops half-way ends with an error, not as finished', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpClient, HttpClientError } from '../../../../src/server/services/ai_provider/http_client.js';
-import { readSseData } from '../../../../src/server/services/ai_provider/sse_reader.js';
+import { readSseData, readSseEvents, type SseData } from '../../../../src/server/services/ai_provider/sse_reader.js';
 import { FakeVendorServer, hang, splitUtf8, sse, startFakeVendorForFile } from '../../../support/fake_vendor_server.js';
 
 let vendor: FakeVendorServer;
@@ -40,13 +40,37 @@ describe('readSseData', () => {
     expect(await payloads()).toEqual(['{"a":1}', 'b']);
   });
 
-  it('counts only "data: " lines and trims the payload', async () => {
+  it('counts only "data:" lines, with or without the blank, and trims the payload', async () => {
     vendor.on(
       'POST',
       '/stream',
       sse(['event: x\n', ': comment\n', 'data:nospace\n', '\n', 'data:   padded  \r\n', 'id: 3\n', 'data: \n']),
     );
-    expect(await payloads()).toEqual(['padded', '']);
+    expect(await payloads()).toEqual(['nospace', 'padded', '']);
+  });
+
+  it('reads CRLF line ends, also split between the CR and the LF, and names each event', async () => {
+    vendor.on('POST', '/stream', sse(['event: error\r', '\ndata: {"a":1}\r\n\r\n', 'data: b\r\n\r\n']));
+    const events: SseData[] = [];
+    for await (const event of readSseEvents(await open())) events.push(event);
+    expect(events).toEqual([
+      { event: 'error', data: '{"a":1}' },
+      { event: null, data: 'b' },
+    ]);
+  });
+
+  it.each([
+    { delivery: 'whole' as const, reads: 1 },
+    { delivery: 'event' as const, reads: 2 },
+    { delivery: 'byte' as const, reads: Buffer.byteLength('data: 你好\r\n\r\ndata: ok\n\n') },
+  ])('reads the same payloads delivered $delivery', async ({ delivery, reads }) => {
+    vendor.on('POST', '/stream', sse(['data: 你好\r\n\r\n', 'data: ok\n\n'], { delivery }));
+    const sizes: number[] = [];
+    for await (const chunk of (await open()).chunks()) sizes.push(chunk.length);
+    // The fake lets the client read between writes; a read may still take two bytes at once.
+    expect(sizes.length).toBeGreaterThanOrEqual(delivery === 'byte' ? reads / 2 : reads);
+    if (delivery !== 'byte') expect(sizes.length).toBe(reads);
+    expect(await payloads()).toEqual(['你好', 'ok']);
   });
 
   it('drops a last line without a line break', async () => {

@@ -3,6 +3,7 @@
 import { type VeskEvent, VeskEventBus } from '../../../../src/server/core/events/vesk_event_bus';
 import { ManualClock, seededRandom } from '../../../../src/server/platform/clock';
 import { Preferences } from '../../../../src/server/platform/preferences';
+import type { AIProvider } from '../../../../src/server/services/ai_provider/ai_provider';
 import { DeepSeekProvider } from '../../../../src/server/services/ai_provider/deepseek_provider';
 import { HttpClient } from '../../../../src/server/services/ai_provider/http_client';
 import { ModelRouter } from '../../../../src/server/services/ai_provider/model_router';
@@ -51,12 +52,34 @@ export class FakeSleep {
   }
 }
 
+/** A router that offers every scene the one provider it holds, whatever the scene's chain. */
+class PinnedRouter extends ModelRouter {
+  constructor(
+    private readonly only: AIProvider,
+    clock: ManualClock,
+  ) {
+    super(new Map([[only.providerId, only]]), clock);
+  }
+  override candidates(): string[] {
+    return [this.only.providerId];
+  }
+}
+
+export interface ProviderContext {
+  readonly vendor: FakeVendorServer;
+  readonly clock: ManualClock;
+  readonly tokens: TokenTracker;
+  readonly key: string | null;
+}
+
 export interface Harness {
   readonly t: TestDatabase;
   readonly vendor: FakeVendorServer;
   readonly clock: ManualClock;
   readonly sleep: FakeSleep;
   readonly router: ModelRouter;
+  /** The token records of the turn's provider. */
+  readonly tokens: TokenTracker;
   readonly memory: MemoryManager;
   readonly tracker: ActiveConversationTracker;
   readonly bus: VeskEventBus;
@@ -78,6 +101,8 @@ export interface HarnessOptions {
     toolRouter: ToolRouter;
   };
   readonly vendor?: FakeVendorServer;
+  /** The one provider of the turn in place of DeepSeek; the router offers it for every scene. */
+  readonly provider?: (context: ProviderContext) => AIProvider;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -88,13 +113,23 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const random = seededRandom(7);
   const memory = new MemoryManager(t.db as unknown as MemoryDatabase, new BruteForceVectorIndex(), { clock, random });
   const key = options.key === undefined ? 'sk-test-key' : options.key;
-  const deepseek = new DeepSeekProvider(
-    new HttpClient(),
-    async () => key,
-    new TokenTracker(clock),
-    options.deepseekBaseUrl ?? vendor.baseUrls.deepseek,
-  );
-  const router = new ModelRouter(new Map([['deepseek', deepseek]]), clock);
+  const tokens = new TokenTracker(clock);
+  const router = options.provider
+    ? new PinnedRouter(options.provider({ vendor, clock, tokens, key }), clock)
+    : new ModelRouter(
+        new Map([
+          [
+            'deepseek',
+            new DeepSeekProvider(
+              new HttpClient(),
+              async () => key,
+              tokens,
+              options.deepseekBaseUrl ?? vendor.baseUrls.deepseek,
+            ),
+          ],
+        ]),
+        clock,
+      );
   const tracker = new ActiveConversationTracker();
   const bus = new VeskEventBus();
   const busEvents: VeskEvent[] = [];
@@ -140,6 +175,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     clock,
     sleep,
     router,
+    tokens,
     memory,
     tracker,
     bus,
