@@ -2,6 +2,7 @@ import { DEFAULT_VENDOR_BASE_URLS } from '../../core/config/app_config.js';
 import { errorText, log } from '../../core/utils/log.js';
 import type { Preferences } from '../../platform/preferences.js';
 import { type HttpClient, HttpClientError } from './http_client.js';
+import { failureOfHttpError } from './vendor_failure.js';
 import { asList, asObject, asText } from './wire_json.js';
 
 const TAG = 'ModelListService';
@@ -32,6 +33,9 @@ export interface ModelListTimeouts {
 // A model-list request is a GET without a body, so a send time-out (15 s) has nothing to bound;
 // the receive time-out covers a vendor that accepts the connection and never answers.
 const DEFAULT_TIMEOUTS: ModelListTimeouts = { receiveTimeoutMs: 30_000 };
+
+/** A vendor that keeps handing out page tokens is stopped here. */
+const GEMINI_PAGE_LIMIT = 20;
 
 const UNUSABLE_GEMINI_WORDS = ['embedding', 'aqa', 'imagen', 'veo'];
 
@@ -76,20 +80,27 @@ export class ModelListService {
     }
   }
 
+  /** Follows `nextPageToken` to the last page (at most `GEMINI_PAGE_LIMIT` pages). */
   async fetchGemini(apiKey: string): Promise<ModelListResult> {
     log(TAG, 'GET Gemini models');
     try {
-      const json = await this.httpClient.sendJson({
-        vendor: 'gemini',
-        method: 'GET',
-        url: `${this.geminiBaseUrl}/v1beta/models?key=${encodeURIComponent(apiKey)}`,
-        secrets: [apiKey],
-        receiveTimeoutMs: this.timeouts.receiveTimeoutMs,
-      });
       const names: string[] = [];
-      for (const element of asList(asObject(json)?.models) ?? []) {
-        const name = (asText(asObject(element)?.name) ?? '').replace(/^models\//, '');
-        if (name !== '' && ModelListService._isUsableGeminiModel(name)) names.push(name);
+      let pageToken: string | null = null;
+      for (let page = 0; page < GEMINI_PAGE_LIMIT; page++) {
+        const query = pageToken === null ? '' : `&pageToken=${encodeURIComponent(pageToken)}`;
+        const json = await this.httpClient.sendJson({
+          vendor: 'gemini',
+          method: 'GET',
+          url: `${this.geminiBaseUrl}/v1beta/models?key=${encodeURIComponent(apiKey)}${query}`,
+          secrets: [apiKey],
+          receiveTimeoutMs: this.timeouts.receiveTimeoutMs,
+        });
+        for (const element of asList(asObject(json)?.models) ?? []) {
+          const name = (asText(asObject(element)?.name) ?? '').replace(/^models\//, '');
+          if (name !== '' && ModelListService._isUsableGeminiModel(name)) names.push(name);
+        }
+        pageToken = asText(asObject(json)?.nextPageToken);
+        if (pageToken === null || pageToken === '') break;
       }
       if (names.length === 0) return ModelListResult.failure('No usable models found');
       return new ModelListResult(names);
@@ -137,7 +148,10 @@ export class ModelListService {
       case 'receiveTimeout':
         return 'timeout';
       case 'badResponse':
-        if (error.statusCode === 401 || error.statusCode === 403) return 'auth_failed';
+        // Gemini answers a wrong key with 400 and the reason API_KEY_INVALID.
+        if (error.statusCode === 401 || error.statusCode === 403 || failureOfHttpError(error) === 'auth') {
+          return 'auth_failed';
+        }
         if (error.statusCode === 404) return 'not_supported';
         return `http_${error.statusCode}`;
       case 'connectionError':

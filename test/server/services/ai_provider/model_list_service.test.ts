@@ -5,6 +5,7 @@ import { ModelListService } from '../../../../src/server/services/ai_provider/mo
 import {
   errorStatus,
   FakeVendorServer,
+  geminiError,
   geminiModels,
   hang,
   openAIModels,
@@ -135,10 +136,42 @@ describe('fetchGemini and fetchForProvider', () => {
     { reply: () => geminiModels(['models/text-embedding-004', 'models/veo-2']), error: 'No usable models found' },
     { reply: () => text('{}'), error: 'No usable models found' },
     { reply: () => errorStatus(403), error: 'auth_failed' },
+    {
+      reply: () =>
+        geminiError(400, 'INVALID_ARGUMENT', 'API key not valid. Please pass a valid API key.', 'API_KEY_INVALID'),
+      error: 'auth_failed',
+    },
+    { reply: () => geminiError(400, 'INVALID_ARGUMENT', 'Bad page size.'), error: 'http_400' },
     { reply: () => hang(), error: 'timeout' },
   ])('gives $error', async ({ reply, error }) => {
     vendor.on('GET', '/gemini/v1beta/models', reply());
     expect((await service.fetchGemini('AIza')).error).toBe(error);
+  });
+
+  it('follows nextPageToken and returns the models of every page', async () => {
+    vendor.on(
+      'GET',
+      '/gemini/v1beta/models',
+      geminiModels(['models/gemini-2.0-flash', 'models/text-embedding-004'], 'page 2/='),
+      geminiModels(['models/gemini-1.5-pro']),
+    );
+    expect((await service.fetchGemini('AIza')).models).toEqual(['gemini-2.0-flash', 'gemini-1.5-pro']);
+    expect(vendor.requests.map((r) => r.target)).toEqual([
+      '/gemini/v1beta/models?key=AIza',
+      '/gemini/v1beta/models?key=AIza&pageToken=page%202%2F%3D',
+    ]);
+  });
+
+  it('stops after 20 pages of a vendor that never stops handing out tokens', async () => {
+    vendor.on('GET', '/gemini/v1beta/models', geminiModels(['models/gemini-x'], 'again'));
+    const result = await service.fetchGemini('AIza');
+    expect(vendor.requests).toHaveLength(20);
+    expect(result.models).toHaveLength(20);
+  });
+
+  it('a failing later page fails the fetch', async () => {
+    vendor.on('GET', '/gemini/v1beta/models', geminiModels(['models/gemini-x'], 'next'), errorStatus(500));
+    expect((await service.fetchGemini('AIza')).error).toBe('http_500');
   });
 
   it('claude sends nothing and returns nothing; other ids use their base URL', async () => {
