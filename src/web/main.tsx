@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPageErrorHooks } from './app/error_hooks';
 import { KeploApp } from './app/keplo_app';
+import { SessionGate } from './app/session_gate';
 import { queryClient, TRPCProvider, trpcClient } from './app/trpc';
 
 installPageErrorHooks();
@@ -11,11 +12,13 @@ const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <QueryClientProvider client={queryClient}>
-        <TRPCProvider trpcClient={trpcClient} queryClient={queryClient}>
-          <KeploApp />
-        </TRPCProvider>
-      </QueryClientProvider>
+      <SessionGate>
+        <QueryClientProvider client={queryClient}>
+          <TRPCProvider trpcClient={trpcClient} queryClient={queryClient}>
+            <KeploApp />
+          </TRPCProvider>
+        </QueryClientProvider>
+      </SessionGate>
     </StrictMode>,
   );
 }

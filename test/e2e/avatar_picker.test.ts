@@ -5,7 +5,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp } from '../support/browser';
+import { isSigned, launchBrowser, openApp, withoutSignature } from '../support/browser';
 import { AvatarPickerPage, buildAvatarHarness } from './page_models/avatar_picker_page';
 
 /** The page's style lookup, as far as this test uses it (the test's types know no DOM). */
@@ -65,7 +65,7 @@ describe('the avatar picker at phone size', () => {
     picker.page.on('response', (response) => {
       if (response.url().includes('/9.x/'))
         avatarResponses.push({
-          url: response.url(),
+          url: isSigned(response.url()) ? withoutSignature(response.url()) : `unsigned ${response.url()}`,
           status: response.status(),
           type: response.headers()['content-type'],
         });

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIMENSION_SPECS, type DimensionSpec } from '../../src/shared/persona_profile/profile_fields';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp } from '../support/browser';
+import { launchBrowser, openApp, pageMutation, pageQuery } from '../support/browser';
 import { PersonaProfilePageModel } from './page_models/persona_profile_page';
 
 const SHOTS = 'test-results/screenshots';
@@ -27,11 +27,7 @@ describe('the persona profile page at phone size', () => {
     writeFileSync(join(home, 'preferences.json'), JSON.stringify({ onboarding_complete: { t: 'b', v: true } }));
     [app, browser] = await Promise.all([startAppProcess({ home }), launchBrowser()]);
     ({ context, page } = await openApp(browser, app.launchUrl));
-    const listFriends = () =>
-      page.evaluate(async () => {
-        const body = await (await fetch('/trpc/friends.list')).json();
-        return body.result.data as { id: string; name: string }[];
-      });
+    const listFriends = () => pageQuery<{ id: string; name: string }[]>(page, 'friends.list');
     let friends: { id: string; name: string }[] = [];
     for (const deadline = Date.now() + 20_000; friends.length === 0 && Date.now() < deadline; ) {
       friends = await listFriends();
@@ -197,19 +193,7 @@ describe('the persona profile page at phone size', () => {
       })),
     );
     expect(edits).toHaveLength(33);
-    const statuses = await page.evaluate(async (all) => {
-      const out: number[] = [];
-      for (const input of all) {
-        const res = await fetch('/trpc/personaProfile.updateField', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(input),
-        });
-        out.push(res.status);
-      }
-      return out;
-    }, edits);
-    expect(new Set(statuses)).toEqual(new Set([200]));
+    for (const input of edits) await pageMutation(page, 'personaProfile.updateField', input);
     await profile.open(target.id, target.name);
     expect(await profile.percent().innerText()).toBe('100%');
     expect(await profile.countLine().innerText()).toBe('已了解 33 / 33 项');

@@ -1,10 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { SESSION_STORAGE_KEY, tokenFromLaunch } from '../../src/shared/session';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp } from '../support/browser';
+import { launchBrowser, openApp, PHONE, pageQuery } from '../support/browser';
 
 describe('the app process and its local server', () => {
   let app: AppProcess;
@@ -20,49 +23,99 @@ describe('the app process and its local server', () => {
     await app?.stop();
   });
 
-  it('serves the page, a query and a subscription through the session cookie', async () => {
+  it('serves the page, a query and a subscription through the session token, with no cookie', async () => {
     const { context, page } = await openApp(browser, app.launchUrl);
-    // The token is exchanged for a cookie and dropped from the address bar.
-    expect(page.url()).not.toContain('token=');
-    const cookies = await context.cookies();
-    const session = cookies.find((c) => c.name === 'keplo_session');
-    expect(session?.httpOnly).toBe(true);
-    expect(session?.sameSite).toBe('Strict');
+    // The token leaves the address bar and stays in this origin's storage only.
+    expect(page.url()).not.toContain('token');
+    expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_STORAGE_KEY)).toBe(
+      tokenFromLaunch(app.launchUrl),
+    );
+    expect(await context.cookies()).toEqual([]);
+    // The page's own queries and its WebSocket subscriptions work: onboarding is drawn.
+    await page.getByRole('heading', { name: '这里有一群人在等你' }).waitFor({ timeout: 15_000 });
+    expect((await pageQuery<{ name: string }>(page, 'app.info')).name).toBe('Keplo');
+    // A reload keeps the session.
+    await page.reload();
+    await page.getByRole('heading', { name: '这里有一群人在等你' }).waitFor({ timeout: 15_000 });
 
-    const fromPage = await page.evaluate(async () => {
-      const info = (await (await fetch('/trpc/app.info')).json()) as { result: { data: { name: string } } };
-      const beat = await new Promise<string>((resolve, reject) => {
-        const source = new EventSource('/trpc/app.heartbeat');
-        source.onmessage = (event) => {
-          source.close();
-          resolve(event.data);
-        };
-        source.onerror = () => reject(new Error('stream failed'));
-      });
-      return { info, beat };
+    // Simple clients keep the SSE stream, with the header.
+    const stream = await fetch(`${app.origin}/trpc/app.heartbeat`, {
+      headers: { ...app.sessionHeaders, accept: 'text/event-stream' },
     });
-    expect(fromPage.info.result.data.name).toBe('Keplo');
-    expect(JSON.parse(fromPage.beat).beat).toBeGreaterThanOrEqual(1);
+    expect(stream.status).toBe(200);
+    const reader = stream.body?.getReader();
+    const first = new TextDecoder().decode((await reader?.read())?.value);
+    await reader?.cancel();
+    expect(first).toMatch(/beat|connected/);
     await context.close();
   });
 
-  it('refuses requests without the cookie and from a foreign origin', async () => {
-    const bare = await fetch(`${app.origin}/trpc/app.info`);
-    expect(bare.status).toBe(401);
+  it('gives a page on another loopback port nothing that opens the app', async () => {
+    const seen: IncomingHttpHeaders[] = [];
+    const neighbour = createServer((request, response) => {
+      seen.push(request.headers);
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<!doctype html><title>neighbour</title><img src="/pixel.png">');
+    });
+    await new Promise<void>((resolve) => neighbour.listen(0, '127.0.0.1', resolve));
+    const neighbourOrigin = `http://127.0.0.1:${(neighbour.address() as AddressInfo).port}`;
+    try {
+      const { context, page } = await openApp(browser, app.launchUrl);
+      await page.getByRole('heading', { name: '这里有一群人在等你' }).waitFor({ timeout: 15_000 });
+      const other = await context.newPage();
+      await other.goto(neighbourOrigin);
+      await expect.poll(() => seen.length).toBeGreaterThanOrEqual(2);
+      expect(await other.evaluate(() => localStorage.length)).toBe(0);
+      // Whatever the neighbour got, replayed by a program against every door of the app.
+      const replayed: Record<string, string> = {};
+      for (const headers of seen) {
+        for (const [name, value] of Object.entries(headers)) {
+          if (name !== 'host' && typeof value === 'string') replayed[name] = value;
+        }
+      }
+      expect(JSON.stringify(replayed)).not.toContain(tokenFromLaunch(app.launchUrl));
+      replayed.origin = app.origin;
+      for (const path of [
+        '/trpc/app.info',
+        '/trpc/friends.list',
+        '/api/media?path=chat_images%2Fa.png',
+        '/9.x/adventurer/png?seed=a&size=64',
+      ]) {
+        const response = await fetch(`${app.origin}${path}`, { headers: replayed });
+        expect([path, response.status]).toEqual([path, 401]);
+        await response.arrayBuffer();
+      }
+      const socket = await socketAnswer(`${app.origin.replace('http', 'ws')}/trpc`, {
+        origin: app.origin,
+        cookie: replayed.cookie ?? '',
+      });
+      expect(socket).not.toMatch(/beat/);
+      await context.close();
+    } finally {
+      await new Promise((resolve) => neighbour.close(resolve));
+    }
+  });
 
-    const { context, page } = await openApp(browser, app.launchUrl);
-    const cookie = (await context.cookies()).find((c) => c.name === 'keplo_session');
-    const foreign = await fetch(`${app.origin}/trpc/app.info`, {
-      headers: { cookie: `keplo_session=${cookie?.value}`, origin: 'http://evil.example' },
-    });
-    expect(foreign.status).toBe(403);
-    const own = await fetch(`${app.origin}/trpc/app.info`, {
-      headers: { cookie: `keplo_session=${cookie?.value}`, origin: app.origin },
-    });
-    expect(own.status).toBe(200);
-    const wrongToken = await fetch(`${app.origin}/?token=not-the-token`, { redirect: 'manual' });
-    expect(wrongToken.status).toBe(401);
-    await page.close();
+  it('shows a readable page to a tab without a session and to a stale one', async () => {
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    // The bare address, without the launch fragment.
+    await page.goto(app.origin);
+    const notice = page.getByTestId('session-ended');
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain('请打开应用启动时在终端里打印的地址');
+    expect(await notice.innerText()).not.toMatch(/token|401/i);
+    await page.screenshot({ path: 'test-results/screenshots/session_missing.png' });
+
+    // A token from an earlier launch: the first refused call switches the tab to the notice.
+    await page.evaluate((key) => localStorage.setItem(key, 'an-old-token-from-yesterday-0000'), SESSION_STORAGE_KEY);
+    await page.reload();
+    await notice.waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: 'test-results/screenshots/session_stale.png' });
+
+    // The printed address brings the tab back.
+    await page.goto(app.launchUrl);
+    await page.getByRole('heading', { name: '这里有一群人在等你' }).waitFor({ timeout: 15_000 });
     await context.close();
   });
 
@@ -74,29 +127,16 @@ describe('the app process and its local server', () => {
       await p.getByRole('heading', { name: '这里有一群人在等你' }).waitFor({ timeout: 15_000 });
     }
     // A fresh request still gets through while every tab holds its streams.
-    const answer = await pages[3].evaluate(async () => (await fetch('/trpc/app.info')).status);
-    expect(answer).toBe(200);
+    expect((await pageQuery<{ name: string }>(pages[3], 'app.info')).name).toBe('Keplo');
     await context.close();
   });
 
-  it('checks the session cookie and the Origin on the socket upgrade', async () => {
-    const url = `${app.origin.replace('http', 'ws')}/trpc`;
-    const statusOf = (headers: Record<string, string>) =>
-      new Promise<number>((resolve) => {
-        const socket = new WebSocket(url, { headers });
-        socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-        socket.on('open', () => {
-          socket.close();
-          resolve(101);
-        });
-        socket.on('error', () => {});
-      });
-    const { context } = await openApp(browser, app.launchUrl);
-    const cookie = (await context.cookies()).find((c) => c.name === 'keplo_session')?.value ?? '';
-    await context.close();
-    expect(await statusOf({ origin: app.origin })).toBe(401);
-    expect(await statusOf({ cookie: `keplo_session=${cookie}`, origin: 'http://evil.example' })).toBe(403);
-    expect(await statusOf({ cookie: `keplo_session=${cookie}`, origin: app.origin })).toBe(101);
+  it('checks the Origin on the socket upgrade and the token in its first message', async () => {
+    const url = `${app.origin.replace('http', 'ws')}/trpc?connectionParams=1`;
+    const token = tokenFromLaunch(app.launchUrl) ?? '';
+    expect(await socketAnswer(url, { origin: 'http://evil.example' }, token)).toBe('HTTP 403');
+    expect(await socketAnswer(url, { origin: app.origin }, 'not-the-token')).toContain('UNAUTHORIZED');
+    expect(await socketAnswer(url, { origin: app.origin }, token)).toMatch(/started|beat/);
   });
 
   it('keeps the preferences file and nothing of the key store in the clear', async () => {
@@ -112,7 +152,8 @@ describe('the app process and its local server', () => {
       }
     }
     // The session token is printed once to the terminal and never as a log line.
-    const token = new URL(app.launchUrl).searchParams.get('token') ?? '';
+    const token = tokenFromLaunch(app.launchUrl) ?? '';
+    expect(token).not.toBe('');
     const lines = app
       .output()
       .split('\n')
@@ -138,3 +179,25 @@ describe('the process error hooks', () => {
     }
   });
 });
+
+/**
+ * What a socket gets: "HTTP <status>" when the upgrade is refused, else the first message after
+ * its connection parameters (when a token is given) and a heartbeat subscription.
+ */
+function socketAnswer(url: string, headers: Record<string, string>, token?: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(url, { headers });
+    const done = (answer: string) => {
+      socket.terminate();
+      resolve(answer);
+    };
+    socket.on('unexpected-response', (_req, res) => done(`HTTP ${res.statusCode}`));
+    socket.on('open', () => {
+      if (token !== undefined) socket.send(JSON.stringify({ method: 'connectionParams', data: { token } }));
+      socket.send(JSON.stringify({ id: 1, method: 'subscription', params: { path: 'app.heartbeat', input: null } }));
+    });
+    socket.on('message', (data) => done(data.toString()));
+    socket.on('close', () => done('closed'));
+    socket.on('error', () => {});
+  });
+}

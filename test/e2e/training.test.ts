@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp } from '../support/browser';
+import { launchBrowser, openApp, pageMutation, pageQuery } from '../support/browser';
 import { FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
 import { TrainingPageModel } from './page_models/training_page';
 
@@ -21,40 +21,23 @@ function onboardedHome(locale: 'zh' | 'en' = 'zh'): string {
   return home;
 }
 
-/** A query through the page, with its session cookie. */
-async function query<T>(page: Page, path: string): Promise<T> {
-  return page.evaluate(async (p) => {
-    const body = await (await fetch(`/trpc/${p}`)).json();
-    return body.result.data;
-  }, path) as Promise<T>;
+/** A query through the page, with its session token. */
+function query<T>(page: Page, path: string): Promise<T> {
+  return pageQuery<T>(page, path);
 }
 
 async function firstFriend(page: Page, app: AppProcess): Promise<{ id: string; name: string }> {
   for (const deadline = Date.now() + 20_000; Date.now() < deadline; ) {
-    const friends = await page.evaluate(async () => {
-      const body = await (await fetch('/trpc/friends.list')).json();
-      return body.result.data as { id: string; name: string }[];
-    });
+    const friends = await pageQuery<{ id: string; name: string }[]>(page, 'friends.list');
     if (friends[0]) return friends[0];
     await page.waitForTimeout(250);
   }
   throw new Error(`no built-in friends; app output:\n${app.output()}`);
 }
 
-/** A mutation through the page, so it carries the session cookie and the page's origin. */
+/** A mutation through the page, so it carries the session token and the page's origin. */
 async function mutate(page: Page, path: string, input: unknown): Promise<void> {
-  const status = await page.evaluate(
-    async ([p, body]) => {
-      const response = await fetch(`/trpc/${p}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      return response.status;
-    },
-    [path, input] as const,
-  );
-  expect(status).toBe(200);
+  await pageMutation(page, path, input);
 }
 
 /** What the model answers from now on, to every call, until scripted again. */

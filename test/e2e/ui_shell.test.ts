@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp } from '../support/browser';
+import { launchBrowser, openApp, pageQuery } from '../support/browser';
 import { AppShellPage } from './page_models/app_shell_page';
 import { buildWidgetHarness, type FakeFriend, type HarnessWindow, WidgetHarness } from './page_models/widget_harness';
 
@@ -227,11 +227,10 @@ describe('the app shell at phone size', () => {
       const harness = new WidgetHarness(page, app.origin);
       await harness.open(harnessDir, 'real');
       // The post-launch chain creates the built-in friends on a first start.
-      const fetchNames = () =>
-        page.evaluate(async () => {
-          const body = await (await fetch('/trpc/friends.list')).json();
-          return (body.result.data as { name: string; remark: string | null }[]).map((f) => f.remark?.trim() || f.name);
-        });
+      const fetchNames = async () =>
+        (await pageQuery<{ name: string; remark: string | null }[]>(page, 'friends.list')).map(
+          (f) => f.remark?.trim() || f.name,
+        );
       await expect.poll(async () => (await fetchNames()).length, { timeout: 15_000 }).toBeGreaterThan(0);
       const names = await fetchNames();
       const picked = harness.pickFriends('添加成员', [], '添加');

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SESSION_HEADER, tokenFromLaunch } from '../../src/shared/session';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -12,6 +13,8 @@ export interface AppProcess {
   readonly home: string;
   readonly origin: string;
   readonly launchUrl: string;
+  /** Headers that open the app's procedures and routes from the test process itself. */
+  readonly sessionHeaders: Record<string, string>;
   /** Everything the process printed so far. */
   output(): string;
   /** Resolves once a printed line matches. */
@@ -26,6 +29,11 @@ export interface StartAppOptions {
   /** Extra Node flags, e.g. ['--import', 'path/to/preload.ts']. */
   readonly nodeArgs?: string[];
   readonly keepHome?: boolean;
+}
+
+/** The headers a program sends to the app of this launch URL: its session token and its Origin. */
+export function sessionHeadersFor(launchUrl: string): Record<string, string> {
+  return { [SESSION_HEADER]: tokenFromLaunch(launchUrl) ?? '', origin: new URL(launchUrl).origin };
 }
 
 /** Starts the real app process on a free port with its own data directory. */
@@ -85,6 +93,7 @@ export async function startAppProcess(options: StartAppOptions = {}): Promise<Ap
     home,
     origin,
     launchUrl,
+    sessionHeaders: sessionHeadersFor(launchUrl),
     output: () => out,
     waitForOutput,
     stop: async () => {

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { SESSION_HEADER, SESSION_STORAGE_KEY } from '../../src/shared/session';
 
 /** Debian's chromium, found on PATH (a user's browser may live elsewhere: KEPLO_CHROMIUM). */
 export function chromiumPath(): string {
@@ -32,7 +33,10 @@ export async function launchBrowser(): Promise<Browser> {
 export const PHONE = { width: 390, height: 844 } as const;
 export const DESKTOP = { width: 1440, height: 900 } as const;
 
-/** A phone-sized page that has opened the app's launch URL (so it holds the session cookie). */
+/**
+ * A phone-sized page that has opened the app's launch URL: the page keeps the session token in
+ * its origin's storage, so later `page.goto(origin + path)` in this context stay signed in.
+ */
 export async function openApp(
   browser: Browser,
   launchUrl: string,
@@ -42,5 +46,68 @@ export async function openApp(
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2, ...contextOptions });
   const page = await context.newPage();
   await page.goto(launchUrl);
+  await page.waitForFunction((key) => localStorage.getItem(key) !== null, SESSION_STORAGE_KEY);
   return { context, page };
+}
+
+/**
+ * A procedure called from inside the page, with the tab's session header and the page's origin,
+ * as the app's own code calls it. Answers the data; a refusal throws with its status and message.
+ */
+export async function pageQuery<T>(page: Page, path: string, input?: unknown): Promise<T> {
+  return (await pageCall(page, 'GET', path, input)) as T;
+}
+
+export async function pageMutation<T = unknown>(page: Page, path: string, input?: unknown): Promise<T> {
+  return (await pageCall(page, 'POST', path, input)) as T;
+}
+
+async function pageCall(page: Page, method: 'GET' | 'POST', path: string, input: unknown): Promise<unknown> {
+  const answer = await page.evaluate(
+    async ({ method, path, input, key, header }) => {
+      const headers: Record<string, string> = { [header]: localStorage.getItem(key) ?? '' };
+      let url = `/trpc/${path}`;
+      let body: string | undefined;
+      if (method === 'GET') {
+        if (input !== undefined) url += `?input=${encodeURIComponent(JSON.stringify(input))}`;
+      } else {
+        headers['content-type'] = 'application/json';
+        body = JSON.stringify(input ?? null);
+      }
+      const response = await fetch(url, { method, headers, body });
+      const text = await response.text();
+      return { status: response.status, text };
+    },
+    { method, path, input, key: SESSION_STORAGE_KEY, header: SESSION_HEADER },
+  );
+  let json: { result?: { data?: unknown }; error?: { message?: string } } | null = null;
+  try {
+    json = JSON.parse(answer.text);
+  } catch {
+    // not JSON: reported below with the status
+  }
+  if (answer.status !== 200 || !json || json.error) {
+    throw new PageCallError(path, answer.status, json?.error?.message ?? answer.text);
+  }
+  return json.result?.data;
+}
+
+export class PageCallError extends Error {
+  constructor(
+    readonly path: string,
+    readonly status: number,
+    readonly serverMessage: string,
+  ) {
+    super(`${path} answered ${status}: ${serverMessage}`);
+  }
+}
+
+/** A URL the page signed, without its expiry and signature (to compare with the stored address). */
+export function withoutSignature(url: string): string {
+  return url.replace(/[?&]exp=\d+&sig=[A-Za-z0-9_-]+$/, '');
+}
+
+/** Whether a URL the page loaded carries the session signature. */
+export function isSigned(url: string): boolean {
+  return /[?&]exp=\d+&sig=[A-Za-z0-9_-]{43}$/.test(url);
 }

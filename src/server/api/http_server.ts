@@ -1,15 +1,23 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import { TRPCError } from '@trpc/server';
 import { type FastifyTRPCPluginOptions, fastifyTRPCPlugin } from '@trpc/server/adapters/fastify';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import {
+  hmacSha256,
+  launchUrlFor,
+  MAX_SIGNATURE_LIFETIME_MS,
+  SESSION_HEADER,
+  splitSignedUrl,
+} from '../../shared/session.js';
 import { logFailure } from '../core/utils/log.js';
 import type { AppContext } from './context.js';
 import { type RootRouter, rootRouter } from './root_router.js';
-
-export const SESSION_COOKIE = 'keplo_session';
+import { CONTENT_SECURITY_POLICY, SESSION_PAGE, SESSION_SENTENCE } from './session_page.js';
 
 export interface HttpServerOptions {
   readonly context: AppContext;
@@ -20,6 +28,8 @@ export interface HttpServerOptions {
   readonly token?: string;
   /** Extra routes registered by features (media, notifications…), behind the same checks. */
   readonly register?: (app: FastifyInstance) => void | Promise<void>;
+  /** The clock that signed URLs are checked against; tests pin it. */
+  readonly now?: () => number;
 }
 
 export interface RunningServer {
@@ -34,58 +44,92 @@ export function newSessionToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-function readCookie(request: FastifyRequest, name: string): string | null {
-  const header = request.headers.cookie;
-  if (!header) return null;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim() !== name) continue;
-    try {
-      return decodeURIComponent(part.slice(eq + 1).trim());
-    } catch {
-      // Not our token: it is always plain base64url.
-      return null;
-    }
-  }
-  return null;
-}
-
 function sameToken(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
+/** Routes a page loads by URL (img, audio): a signature of the path opens them, not the header. */
+const SIGNED_GET_PREFIXES = ['/api/media?', '/9.x/'];
+
+/** The WebSocket endpoint: the upgrade carries no header of ours, the first message the token. */
+const SOCKET_PATH = '/trpc';
+
+/** The page shell and its assets hold nothing of the user's, and a fresh tab must load them first. */
+function isShellRequest(method: string, pathname: string): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  return !(
+    pathname === '/trpc' ||
+    pathname.startsWith('/trpc/') ||
+    pathname.startsWith('/api/') ||
+    pathname.startsWith('/9.x/')
+  );
+}
+
 /**
- * The local server: loopback only, every request needs the session cookie and, when the browser
- * sends an Origin, it must be the app's own.
+ * Answers every refused request: a plain sentence for programs, and for a browser that navigated
+ * here a small page that says what to do. Neither names the token or anything of the app's state.
+ */
+function refuse(request: FastifyRequest, reply: FastifyReply, status: number) {
+  if (/\btext\/html\b/.test(request.headers.accept ?? '')) {
+    return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(SESSION_PAGE);
+  }
+  return reply.code(status).type('text/plain').send(SESSION_SENTENCE);
+}
+
+/**
+ * The local server: loopback only; every request must name this server in its Host (against DNS
+ * rebinding), come from the app's own Origin when it has one, and carry the session token (header,
+ * WebSocket connection parameter, or a signature on a URL the page loads directly), except the page
+ * shell itself.
  */
 export async function startHttpServer(options: HttpServerOptions): Promise<RunningServer> {
   const token = options.token ?? newSessionToken();
+  const now = options.now ?? Date.now;
   const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024 });
   let allowedOrigins: string[] = [];
+  let allowedHosts: string[] = [];
+
+  const hasSessionHeader = (request: FastifyRequest | IncomingMessage) => {
+    const offered = request.headers[SESSION_HEADER];
+    return typeof offered === 'string' && sameToken(offered, token);
+  };
+  const hasValidSignature = (url: string) => {
+    if (!SIGNED_GET_PREFIXES.some((prefix) => url.startsWith(prefix))) return false;
+    const parts = splitSignedUrl(url);
+    if (parts === null) return false;
+    const left = parts.expiry - now();
+    if (left <= 0 || left > MAX_SIGNATURE_LIFETIME_MS) return false;
+    return sameToken(parts.signature, hmacSha256(token, parts.signed));
+  };
 
   app.addHook('onRequest', async (request, reply) => {
+    // A refused socket upgrade would otherwise keep its connection open after the answer.
+    if (request.headers.upgrade !== undefined) {
+      reply.raw.once('finish', () => {
+        if (reply.statusCode !== 101) request.raw.socket.destroy();
+      });
+    }
+    if (!allowedHosts.includes(request.headers.host ?? '')) {
+      return reply.code(421).type('text/plain').send('This server answers only to its own address');
+    }
     const origin = request.headers.origin;
     if (origin !== undefined && !allowedOrigins.includes(origin)) {
       return reply.code(403).type('text/plain').send('Forbidden origin');
     }
-    const url = new URL(request.url, 'http://127.0.0.1');
-    const offered = url.searchParams.get('token');
-    if (offered !== null && request.method === 'GET') {
-      if (!sameToken(offered, token)) return reply.code(401).type('text/plain').send('Invalid session token');
-      url.searchParams.delete('token');
-      const target = url.pathname + (url.search === '?' ? '' : url.search);
-      return reply
-        .header('Set-Cookie', `${SESSION_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/`)
-        .header('Cache-Control', 'no-store')
-        .redirect(target, 303);
-    }
-    const cookie = readCookie(request, SESSION_COOKIE);
-    if (cookie === null || !sameToken(cookie, token)) {
-      return reply.code(401).type('text/plain').send('Open the app with the URL printed at launch');
-    }
+    const pathname = request.url.split('?')[0];
+    if (isShellRequest(request.method, pathname)) return;
+    if (pathname === SOCKET_PATH && request.headers.upgrade?.toLowerCase() === 'websocket') return;
+    if (hasSessionHeader(request)) return;
+    if (request.method === 'GET' && hasValidSignature(request.url)) return;
+    return refuse(request, reply, 401);
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Content-Type-Options', 'nosniff');
   });
 
   // Set before any route, so every scope without its own handler inherits it. A failure's own text
@@ -99,14 +143,25 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
 
   // Pages run their subscriptions over one WebSocket per tab: SSE streams would each hold one of
   // the browser's six connections per host, and two tabs would stall. The upgrade request passes
-  // the same cookie and Origin checks above; SSE stays available for simple clients.
+  // the Host and Origin checks above; SSE stays available for simple clients (with the header).
   await app.register(fastifyWebsocket, { options: { maxPayload: 4 * 1024 * 1024 } });
   await app.register(fastifyTRPCPlugin, {
     prefix: '/trpc',
     useWSS: true,
     trpcOptions: {
       router: rootRouter,
-      createContext: () => options.context,
+      // HTTP calls passed the header check above; a socket proves itself with its first message.
+      createContext: ({ req, info }) => {
+        if (req.headers.upgrade !== undefined) {
+          const offered = info.connectionParams?.token;
+          if (typeof offered !== 'string' || !sameToken(offered, token)) {
+            throw new TRPCError({ code: 'UNAUTHORIZED', message: SESSION_SENTENCE });
+          }
+        } else if (!hasSessionHeader(req)) {
+          throw new TRPCError({ code: 'UNAUTHORIZED', message: SESSION_SENTENCE });
+        }
+        return options.context;
+      },
       // The page only sees a plain sentence for these (see trpc.ts), so the details go to the log.
       onError: ({ error, type, path }) => {
         if (error.code === 'INTERNAL_SERVER_ERROR') {
@@ -140,10 +195,11 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
   const port = typeof address === 'object' && address ? address.port : options.port;
   const origin = `http://127.0.0.1:${port}`;
   allowedOrigins = [origin, `http://localhost:${port}`];
+  allowedHosts = [`127.0.0.1:${port}`, `localhost:${port}`];
   return {
     app,
     origin,
-    launchUrl: `${origin}/?token=${token}`,
+    launchUrl: launchUrlFor(origin, token),
     close: () => app.close(),
   };
 }

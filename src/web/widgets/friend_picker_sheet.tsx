@@ -7,6 +7,7 @@ import { cv } from '../../shared/theme/app_colors';
 import { useTRPC } from '../app/trpc';
 import { SheetHandle, sheetOverlayStyle, sheetPanelStyle } from './bottom_sheet';
 import { Icon } from './icon';
+import { signedUrl } from './media_url';
 import { OverlaySlot } from './overlay_slots';
 import { Spinner } from './spinner';
 
@@ -64,7 +65,8 @@ function PickerAvatar({ avatar }: { avatar: string | null }) {
     justifyContent: 'center',
   } as const;
   // Web addresses and generated avatars are drawn here; a stored file path gets the placeholder.
-  const source = directAvatarSource(avatar);
+  const direct = directAvatarSource(avatar);
+  const source = direct === null ? null : signedUrl(direct);
   if (source !== null && !failed) {
     return (
       <div style={box}>

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { isGeneratedAvatarPath, isNetworkAddress } from '../../shared/friend_display';
+import { isNetworkAddress } from '../../shared/friend_display';
 import { cv } from '../../shared/theme/app_colors';
 import { Icon } from './icon';
-import { mediaUrl } from './media_url';
+import { imageUrl } from './media_url';
 
 interface Resolution {
   readonly avatar: string | null | undefined;
@@ -12,10 +12,8 @@ interface Resolution {
 
 function resolve(avatar: string | null | undefined): Resolution {
   if (!avatar) return { avatar, src: null, isNetwork: false };
-  if (isGeneratedAvatarPath(avatar)) return { avatar, src: avatar, isNetwork: false };
-  if (isNetworkAddress(avatar)) return { avatar, src: avatar, isNetwork: true };
   // Stored paths (relative, or absolute from an earlier installation) are resolved by the server.
-  return { avatar, src: mediaUrl(avatar), isNetwork: false };
+  return { avatar, src: imageUrl(avatar), isNetwork: isNetworkAddress(avatar) };
 }
 
 /**

@@ -4,6 +4,7 @@ import { extname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Locator, Page } from 'playwright-core';
 import { build } from 'vite';
+import { isSigned, withoutSignature } from '../../support/browser';
 
 const ROOT = join(import.meta.dirname, '..', '..', '..');
 const BASE = '/__avatar_harness/';
@@ -46,7 +47,7 @@ export async function buildAvatarHarness(): Promise<string> {
 
 /**
  * The avatar pickers, the Big Five editor and the radar chart, served from the app's own origin
- * so that they carry the session cookie and load avatars from the real app's route.
+ * so that they hold the session token and load avatars from the real app's route.
  */
 export class AvatarPickerPage {
   constructor(
@@ -111,8 +112,9 @@ export class AvatarPickerPage {
   }
 
   /** The sources of the five preset images, as the page resolved them. */
-  presetSources(): Promise<{ src: string; naturalWidth: number }[]> {
-    return this.sheet()
+  /** The preset pictures as the stored addresses they show (each was loaded signed). */
+  async presetSources(): Promise<{ src: string; naturalWidth: number }[]> {
+    const shown = await this.sheet()
       .locator('button[aria-label^="预设头像"] img')
       .evaluateAll((images) =>
         images.map((img) => ({
@@ -120,6 +122,10 @@ export class AvatarPickerPage {
           naturalWidth: (img as unknown as { naturalWidth: number }).naturalWidth,
         })),
       );
+    return shown.map(({ src, naturalWidth }) => ({
+      src: isSigned(src) ? withoutSignature(src) : `unsigned ${src}`,
+      naturalWidth,
+    }));
   }
 
   cropScreen(): Locator {

@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 import type { Locator, Page } from 'playwright-core';
+import { pageQuery } from '../../support/browser';
 
 /** The persona profile screen, its dimension sheet and the field editors, as a user meets them. */
 export class PersonaProfilePageModel {
@@ -68,10 +69,8 @@ export class PersonaProfilePageModel {
 
   /** The stored profile JSON, read through the app's own procedure. */
   storedProfile(friendId: string): Promise<Record<string, Record<string, { v?: unknown }>>> {
-    return this.page.evaluate(async (id) => {
-      const input = encodeURIComponent(JSON.stringify({ friendId: id }));
-      const body = await (await fetch(`/trpc/personaProfile.get?input=${input}`)).json();
-      return body.result.data.profile;
-    }, friendId);
+    return pageQuery<{ profile: Record<string, Record<string, { v?: unknown }>> }>(this.page, 'personaProfile.get', {
+      friendId,
+    }).then((answer) => answer.profile);
   }
 }

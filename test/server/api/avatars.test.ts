@@ -6,13 +6,14 @@ import { avatarCacheDir, registerLocalAvatarRoutes } from '../../../src/server/a
 import type { RunningServer } from '../../../src/server/api/http_server';
 import { dataPaths } from '../../../src/server/core/config/app_config';
 import { AvatarRenderer, parseAvatarRequest } from '../../../src/server/services/avatar/avatar_renderer';
+import { SESSION_HEADER } from '../../../src/shared/session';
 import { startRouteServer } from '../../support/route_server';
 
 describe('the avatar route', () => {
   let home: string;
   let server: RunningServer;
-  const cookie = 'keplo_session=test-token';
-  const get = (path: string, headers: Record<string, string> = { cookie }) =>
+  const session = { [SESSION_HEADER]: 'test-token' };
+  const get = (path: string, headers: Record<string, string> = session) =>
     fetch(`${server.origin}${path}`, { headers });
 
   beforeAll(async () => {

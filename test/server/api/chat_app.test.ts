@@ -6,12 +6,10 @@ import { FakeVendorServer, openAICompletion, openAIStream } from '../../support/
 // streamed from the fake vendor over the turn subscription and read back from the database.
 let app: AppProcess;
 let vendor: FakeVendorServer;
-let cookie: string;
 
 beforeAll(async () => {
   vendor = await FakeVendorServer.start();
   app = await startAppProcess({ env: { ...vendor.env(), KEPLO_SERVICE_KEY_DEEPSEEK: 'sk-deployment' } });
-  cookie = `keplo_session=${new URL(app.launchUrl).searchParams.get('token')}`;
   await app.waitForOutput(/DeepSeek builtin key seeded/);
 }, 60_000);
 
@@ -27,7 +25,7 @@ async function call<T>(path: string, input?: unknown, method: 'GET' | 'POST' = '
       : `${app.origin}/trpc/${path}`;
   const response = await fetch(url, {
     method,
-    headers: { cookie, origin: app.origin, 'content-type': 'application/json' },
+    headers: { ...app.sessionHeaders, 'content-type': 'application/json' },
     body: method === 'POST' ? JSON.stringify(input ?? null) : undefined,
   });
   const body = (await response.json()) as { result?: { data: T }; error?: unknown };
@@ -40,7 +38,7 @@ async function turnEvents(conversationId: string, until: (kinds: string[]) => bo
   const controller = new AbortController();
   const input = encodeURIComponent(JSON.stringify({ conversationId }));
   const response = await fetch(`${app.origin}/trpc/chat.turn?input=${input}`, {
-    headers: { cookie, origin: app.origin, accept: 'text/event-stream' },
+    headers: { ...app.sessionHeaders, accept: 'text/event-stream' },
     signal: controller.signal,
   });
   const reader = response.body!.getReader();

@@ -1,16 +1,9 @@
 import { useSubscription } from '@trpc/tanstack-react-query';
 import { useEffect, useRef, useState } from 'react';
-import { isNetworkAddress } from '../../../shared/friend_display';
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
 import { useTRPC } from '../../app/trpc';
-import { mediaUrl } from '../../widgets/media_url';
-
-/** The picture address of a stored avatar: web and app-served addresses as they are, stored files through the server. */
-export function resolveImagePath(avatar: string): string {
-  if (avatar.startsWith('/9.x/') || isNetworkAddress(avatar)) return avatar;
-  return mediaUrl(avatar);
-}
+import { imageUrl } from '../../widgets/media_url';
 
 /** While the feed has something new: the avatar of the friend it is from, and the red dot. */
 export function MomentsTrailing() {
@@ -28,7 +21,7 @@ export function MomentsTrailing() {
     // No avatar this time: the one already shown stays.
     if (avatar === null || avatar === lastStarted.current) return;
     lastStarted.current = avatar;
-    const path = resolveImagePath(avatar);
+    const path = imageUrl(avatar);
     setShownPath((current) => (current === path ? current : path));
     setFailed(false);
   }, [avatar]);

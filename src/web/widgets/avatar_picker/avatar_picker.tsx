@@ -11,6 +11,7 @@ import { AppToast } from '../app_toast';
 import { openBottomSheet } from '../bottom_sheet';
 import { Icon } from '../icon';
 import { ImagePicker } from '../image_picker';
+import { signedUrl } from '../media_url';
 import { Spinner } from '../spinner';
 
 // Preset images come from the app's own avatar route, so they show without the internet.
@@ -209,7 +210,7 @@ function PresetTile({ url, index, chosen, onTap }: { url: string; index: number;
       {state !== 'failed' && (
         <img
           key={url}
-          src={url}
+          src={signedUrl(url)}
           alt=""
           draggable={false}
           onLoad={() => setState('loaded')}

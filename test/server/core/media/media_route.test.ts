@@ -6,13 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../../src/server/api/http_server';
 import { registerMediaRoutes } from '../../../../src/server/api/media';
 import { dataPaths } from '../../../../src/server/core/config/app_config';
+import { SESSION_HEADER } from '../../../../src/shared/session';
 import { startRouteServer } from '../../../support/route_server';
 
 describe('the media route', () => {
   let home: string;
   let outside: string;
   let server: RunningServer;
-  const cookie = 'keplo_session=test-token';
+  const session = { [SESSION_HEADER]: 'test-token' };
 
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), 'keplo-route-'));
@@ -35,7 +36,7 @@ describe('the media route', () => {
   });
 
   const get = (path: string) =>
-    fetch(`${server.origin}/api/media?path=${encodeURIComponent(path)}`, { headers: { cookie } });
+    fetch(`${server.origin}/api/media?path=${encodeURIComponent(path)}`, { headers: session });
 
   it('serves files of the media folders with their type', async () => {
     const png = await get('chat_images/a.png');
@@ -65,12 +66,12 @@ describe('the media route', () => {
   });
 
   it('answers 404 for a path given twice', async () => {
-    const response = await fetch(`${server.origin}/api/media?path=chat_images/a.png&path=x`, { headers: { cookie } });
+    const response = await fetch(`${server.origin}/api/media?path=chat_images/a.png&path=x`, { headers: session });
     expect(response.status).toBe(404);
     await response.text();
   });
 
-  it('needs the session cookie', async () => {
+  it('needs the session token', async () => {
     const response = await fetch(`${server.origin}/api/media?path=chat_images/a.png`);
     expect(response.status).toBe(401);
     await response.text();
@@ -79,7 +80,7 @@ describe('the media route', () => {
   const upload = (kind: 'image' | 'voice', name: string, body: Uint8Array) =>
     fetch(`${server.origin}/api/media/${kind}?name=${encodeURIComponent(name)}`, {
       method: 'POST',
-      headers: { cookie, 'content-type': 'application/octet-stream' },
+      headers: { ...session, 'content-type': 'application/octet-stream' },
       body: new Uint8Array(body),
     });
   // The first bytes of a WebM recording (an EBML header), as MediaRecorder writes it.
@@ -120,7 +121,7 @@ describe('the media route', () => {
     const body = kind === 'image' ? Buffer.from('GIF89a-0000-0000', 'latin1') : webm;
     const response = await fetch(`${server.origin}/api/media/${kind}?name=a.gif&name=b.gif`, {
       method: 'POST',
-      headers: { cookie, 'content-type': 'application/octet-stream' },
+      headers: { ...session, 'content-type': 'application/octet-stream' },
       body: new Uint8Array(body),
     });
     expect(response.status).toBe(400);
