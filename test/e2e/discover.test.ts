@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataPaths } from '../../src/server/core/config/app_config';
 import { Preferences } from '../../src/server/platform/preferences';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp } from '../support/browser';
+import { isSigned, launchBrowser, openApp, withoutSignature } from '../support/browser';
 import { withAppData } from '../support/seeder';
 import { DiscoverPageModel } from './page_models/discover_page';
 
@@ -78,7 +78,12 @@ describe('the discover page at phone size', () => {
     await discover.open(app.origin);
     await discover.dot().waitFor();
     // The unseen post decides whose face shows, not the newer comment.
-    await expect.poll(() => discover.trailingAvatar().getAttribute('src')).toBe(poster.avatar);
+    await expect
+      .poll(async () => {
+        const src = (await discover.trailingAvatar().getAttribute('src')) ?? '';
+        return isSigned(src) ? withoutSignature(src) : `unsigned ${src}`;
+      })
+      .toBe(poster.avatar);
     await expect
       .poll(() => discover.trailingAvatar().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
