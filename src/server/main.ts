@@ -13,6 +13,7 @@ import { Preferences } from './platform/preferences.js';
 import { openSecureStore, SecureStoreUnavailableError, type TerminalIo } from './platform/secure_store_factory.js';
 import { postLaunchInit } from './post_launch.js';
 import { customApiConfig } from './services/ai_provider/provider_config.js';
+import { CardCrypto } from './services/card_protocol/card_crypto.js';
 import { sensitiveWordFilterProvider } from './services/providers/content_providers.js';
 import {
   type Override,
@@ -77,6 +78,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 
   await AppConfig.init();
   const settings = loadDeploymentSettings(env);
+  CardCrypto.setMasterSecret(settings.cardCipherSecret);
   const paths = dataPaths(settings.home);
 
   let prefs: Preferences | null = null;

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { decodeBase64Strict } from '../utils/base64.js';
 
 /** The installation's version text, set once at start-up from package.json. */
 export class AppConfig {
@@ -29,9 +30,18 @@ export interface DeploymentSettings {
   readonly releaseApiBase: string;
   /** Service keys a deployment may supply (never shipped in the repository). */
   readonly builtinServiceKeys: Readonly<Record<string, string>>;
+  /** The 32-byte master secret that seals shared cards; never logged. */
+  readonly cardCipherSecret: Uint8Array;
 }
 
 export const DEFAULT_PORT = 4317;
+
+/**
+ * Installations that keep this default read each other's sealed cards. It hides a card's text and
+ * marks it as this app's, nothing more: whoever has the program can seal a card, so who made a card
+ * is proved by its signature, not by this secret.
+ */
+export const DEFAULT_CARD_CIPHER_SECRET = 'HkGXpFREy55kGaZ1AQbFi01LTi4Us+EMRy78QkdBw5E=';
 
 /** Public API hosts of the vendors; the paths are fixed by each provider. */
 export const DEFAULT_VENDOR_BASE_URLS: Readonly<Record<string, string>> = {
@@ -64,6 +74,18 @@ function vendorBaseUrls(env: NodeJS.ProcessEnv): Record<string, string> {
   return urls;
 }
 
+/** Base64 of exactly 32 bytes; the message never repeats the value. */
+export function cardCipherSecret(env: NodeJS.ProcessEnv): Uint8Array {
+  const text = env.KEPLO_CARD_CIPHER_SECRET?.trim() || DEFAULT_CARD_CIPHER_SECRET;
+  try {
+    const bytes = decodeBase64Strict(text);
+    if (bytes.length === 32) return bytes;
+  } catch {
+    // The same sentence as a wrong length.
+  }
+  throw new Error('KEPLO_CARD_CIPHER_SECRET must be the base64 text of 32 bytes');
+}
+
 function builtinServiceKeys(env: NodeJS.ProcessEnv): Record<string, string> {
   const keys: Record<string, string> = {};
   for (const [name, value] of Object.entries(env)) {
@@ -93,6 +115,7 @@ export function loadDeploymentSettings(env: NodeJS.ProcessEnv = process.env): De
     updateRepoName: env.KEPLO_UPDATE_REPO_NAME ?? 'keplo',
     releaseApiBase: (env.KEPLO_RELEASE_API_BASE ?? 'https://api.github.com').replace(/\/+$/, ''),
     builtinServiceKeys: builtinServiceKeys(env),
+    cardCipherSecret: cardCipherSecret(env),
   };
 }
 

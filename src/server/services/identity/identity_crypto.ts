@@ -1,4 +1,5 @@
-import { createHash, createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, type KeyObject, sign, verify } from 'node:crypto';
+import { decodeBase64Strict } from '../../core/utils/base64.js';
 
 /** An Ed25519 key pair rebuilt from its seed; never stored as such. */
 export interface IdentityKeyPair {
@@ -8,13 +9,10 @@ export interface IdentityKeyPair {
   readonly publicKeyBytes: Uint8Array;
 }
 
-// PKCS#8 wrapping of a raw Ed25519 seed (RFC 8410): the fixed prefix, then the 32 seed bytes.
+// PKCS#8 wrapping of a raw Ed25519 seed and SPKI wrapping of a raw public key (RFC 8410):
+// each a fixed prefix, then the 32 bytes.
 const PKCS8_ED25519_PREFIX = Buffer.from('302e020100300506032b657004220420', 'hex');
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-export class InvalidBase64Error extends Error {
-  override name = 'InvalidBase64Error';
-}
+const SPKI_ED25519_PREFIX = Buffer.from('302a300506032b6570032100', 'hex');
 
 export const IdentityCrypto = {
   /** "QB-" and the first 4 bytes of SHA-256 of the public key as upper-case hex, split 4-4. */
@@ -35,11 +33,25 @@ export const IdentityCrypto = {
     return { privateKey, publicKey, publicKeyBytes: new Uint8Array(spki.subarray(spki.length - 32)) };
   },
 
-  /** Strict standard base64 (Node's own decoder skips anything it does not know). */
-  decodeBase64(text: string): Uint8Array {
-    if (!BASE64.test(text)) throw new InvalidBase64Error('Stored seed is not valid base64');
-    return new Uint8Array(Buffer.from(text, 'base64'));
+  /** A verifying key from the 32 raw public-key bytes. */
+  publicKeyFromBytes(bytes: Uint8Array): KeyObject {
+    if (bytes.length !== 32) throw new RangeError(`Public key must be exactly 32 bytes, got ${bytes.length}`);
+    return createPublicKey({ key: Buffer.concat([SPKI_ED25519_PREFIX, bytes]), format: 'der', type: 'spki' });
   },
+
+  /** Ed25519 over the UTF-8 bytes of the text; the 64 signature bytes in standard base64. */
+  signText(keyPair: IdentityKeyPair, text: string): string {
+    return sign(null, Buffer.from(text, 'utf8'), keyPair.privateKey).toString('base64');
+  },
+
+  /** The verification outcome; throws when the key or the signature text cannot be decoded. */
+  verifyText(text: string, publicKey: Uint8Array, signatureBase64: string): boolean {
+    const key = IdentityCrypto.publicKeyFromBytes(publicKey);
+    const signature = IdentityCrypto.decodeBase64(signatureBase64);
+    return verify(null, Buffer.from(text, 'utf8'), key, signature);
+  },
+
+  decodeBase64: decodeBase64Strict,
 
   encodeBase64(bytes: Uint8Array): string {
     return Buffer.from(bytes).toString('base64');

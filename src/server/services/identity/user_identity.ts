@@ -8,6 +8,8 @@ export const IDENTITY_SEED_KEY = 'keplo_identity_ed25519_seed';
 export const IDENTITY_CREATED_AT_KEY = 'keplo_identity_created_at';
 export const LEGACY_CREATOR_SEED_KEY = 'keplo_creator_ed25519_seed';
 export const IDENTITY_NICKNAME_KEY = 'keplo_identity_nickname';
+/** Suffix, before the time in ms, of the entries that keep a seed text aside when a new identity replaces it. */
+export const UNREADABLE_SUFFIX = '.unreadable.';
 
 /**
  * The user's signing identity: an Ed25519 key pair rebuilt on every request from the 32-byte seed
@@ -119,12 +121,21 @@ export class UserIdentity {
       if (nonEmpty(text)) {
         const seed = IdentityCrypto.decodeBase64(text);
         if (seed.length === 32) return IdentityCrypto.keyPairFromSeed(seed);
+        await this.#keepAside(IDENTITY_SEED_KEY, text);
       }
+      const legacy = await this.store.read(LEGACY_CREATOR_SEED_KEY);
+      if (nonEmpty(legacy) && legacy !== text) await this.#keepAside(LEGACY_CREATOR_SEED_KEY, legacy);
       return await this.#create();
     } catch (error) {
       log('UserIdentity', `getOrCreateKeyPair failed: ${errorText(error)}`);
       return null;
     }
+  }
+
+  // The new identity overwrites the seed keys, but an old text may still be someone's key.
+  async #keepAside(key: string, text: string): Promise<void> {
+    await this.store.write(`${key}${UNREADABLE_SUFFIX}${this.clock.now()}`, text);
+    log('UserIdentity', 'Unusable seed kept aside');
   }
 
   async #create(): Promise<IdentityKeyPair> {

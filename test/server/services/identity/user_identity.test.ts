@@ -74,24 +74,41 @@ describe('UserIdentity', () => {
     expect(lines).toContain('[UserIdentity] Migrated legacy CardIdentity seed');
   });
 
-  it('replaces a legacy seed of the wrong length with a new identity', async () => {
-    store.entries.set(LEGACY_CREATOR_SEED_KEY, b64(new Uint8Array(16)));
+  it('replaces a legacy seed of the wrong length with a new identity, keeping the old text aside', async () => {
+    const old = b64(new Uint8Array(16));
+    store.entries.set(LEGACY_CREATOR_SEED_KEY, old);
     await identity.getFingerprint();
     const seed = store.entries.get(IDENTITY_SEED_KEY);
     expect(seed).toHaveLength(44);
     expect(store.entries.get(LEGACY_CREATOR_SEED_KEY)).toBe(seed);
+    expect(store.entries.get('keplo_creator_ed25519_seed.unreadable.1700000000000')).toBe(old);
   });
 
-  it('replaces a 31-byte seed and leaves a non-base64 one alone', async () => {
-    store.entries.set(IDENTITY_SEED_KEY, b64(new Uint8Array(31).fill(3)));
+  it('replaces a 31-byte seed, keeping the old text aside, and leaves a non-base64 one alone', async () => {
+    const old = b64(new Uint8Array(31).fill(3));
+    store.entries.set(IDENTITY_SEED_KEY, old);
+    store.entries.set(LEGACY_CREATOR_SEED_KEY, old);
     await identity.getOrCreateKeyPair();
     expect(IdentityCrypto.decodeBase64(store.entries.get(IDENTITY_SEED_KEY) as string)).toHaveLength(32);
+    expect(store.entries.get('keplo_identity_ed25519_seed.unreadable.1700000000000')).toBe(old);
+    // The legacy copy held the same text: one entry keeps it.
+    expect([...store.entries.keys()].filter((key) => key.includes('.unreadable.'))).toHaveLength(1);
+    expect(lines.filter((line) => line === '[UserIdentity] Unusable seed kept aside')).toHaveLength(1);
+    expect(lines.join('\n')).not.toContain(old);
 
     store.entries.set(IDENTITY_SEED_KEY, '%%% not a seed %%%');
     expect(await identity.getOrCreateKeyPair()).toBeNull();
     expect(await identity.getFingerprint()).toBeNull();
     expect(store.entries.get(IDENTITY_SEED_KEY)).toBe('%%% not a seed %%%');
     expect(lines.some((line) => line.startsWith('[UserIdentity] getOrCreateKeyPair failed: '))).toBe(true);
+  });
+
+  it('keeps a valid legacy seed aside when an unusable seed key makes a new identity', async () => {
+    store.entries.set(IDENTITY_SEED_KEY, b64(new Uint8Array(31)));
+    store.entries.set(LEGACY_CREATOR_SEED_KEY, b64(seedOf(7)));
+    await identity.getOrCreateKeyPair();
+    expect(store.entries.get('keplo_creator_ed25519_seed.unreadable.1700000000000')).toBe(b64(seedOf(7)));
+    expect(lines.filter((line) => line === '[UserIdentity] Unusable seed kept aside')).toHaveLength(2);
   });
 
   it('yields nothing and writes nothing when the store fails', async () => {
