@@ -430,6 +430,8 @@ export interface AnthropicStreamOptions extends SseOptions {
   readonly error?: { type: string; message: string };
   /** Send the closing message_stop (default true). */
   readonly stop?: boolean;
+  /** The stop reason in message_delta ("end_turn" by default; e.g. "refusal"). */
+  readonly stopReason?: string;
 }
 
 /** A messages stream as the vendor sends it: start, one text delta per piece, stop events, a ping. */
@@ -452,7 +454,7 @@ export function anthropicStream(pieces: readonly string[], options: AnthropicStr
   chunks.push(
     anthropicEvent('content_block_stop', { index: 0 }),
     anthropicEvent('message_delta', {
-      delta: { stop_reason: 'end_turn' },
+      delta: { stop_reason: options.stopReason ?? 'end_turn' },
       ...(usage ? { usage: { output_tokens: usage.output_tokens } } : {}),
     }),
   );

@@ -10,6 +10,23 @@ import { StreamUsage } from './stream_usage.js';
 import { VendorReplyError, vendorErrorOf } from './vendor_failure.js';
 import { asInt, asList, asObject, asText, type JsonObject, parsePayload } from './wire_json.js';
 
+// Finish reasons that end a choice as a failure: the reply was withheld or cut for a policy
+// reason ("content_filter"; GLM's "sensitive"), or the vendor's model failed (GLM's "network_error").
+const FAILED_FINISH: ReadonlyMap<string, 'blocked' | 'vendor'> = new Map([
+  ['content_filter', 'blocked'],
+  ['sensitive', 'blocked'],
+  ['network_error', 'vendor'],
+]);
+
+/** The failure a choice's finish reason stands for, or null for a reply that ended normally. */
+function finishFailure(vendor: string, finishReason: string | null): VendorReplyError | null {
+  const failure = finishReason === null ? undefined : FAILED_FINISH.get(finishReason);
+  if (failure === undefined || finishReason === null) return null;
+  return failure === 'blocked'
+    ? VendorReplyError.blocked(vendor, finishReason)
+    : new VendorReplyError(vendor, 'vendor', finishReason, `${vendor} reply failed: ${finishReason}`);
+}
+
 /** Who answered, and the texts (the key) no error about the answer may carry: the request does. */
 export type ReplySource = Pick<HttpRequest, 'vendor' | 'secrets'>;
 
@@ -95,9 +112,12 @@ export async function* streamDeltas(
     if (reported !== null) usage.report(asInt(reported.prompt_tokens), asInt(reported.completion_tokens));
     finishReason = asText(choice?.finish_reason) ?? finishReason;
     const content = asText(asObject(choice?.delta)?.content);
-    if (content === null) continue;
-    usage.emitted(content);
-    yield content;
+    if (content !== null) {
+      usage.emitted(content);
+      yield content;
+    }
+    const failed = finishFailure(vendor, finishReason);
+    if (failed !== null) throw failed;
   }
   if (finishReason === null) throw VendorReplyError.broken(vendor, '[DONE]');
   onFinished(usage);
@@ -109,7 +129,10 @@ function firstChoice(json: unknown, source: ReplySource): { choice: JsonObject |
   const choices = asList(asObject(json)?.choices);
   if (choices === null) throw new VendorResponseError(`${vendor} response has no choices`);
   if (choices.length === 0) return { choice: null, empty: true };
-  return { choice: asObject(choices[0]), empty: false };
+  const choice = asObject(choices[0]);
+  const failed = finishFailure(vendor, asText(choice?.finish_reason));
+  if (failed !== null) throw failed;
+  return { choice, empty: false };
 }
 
 function messageOf(choice: JsonObject | null, vendor: string): JsonObject {

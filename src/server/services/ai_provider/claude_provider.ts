@@ -31,6 +31,8 @@ import { asInt, asList, asObject, asText, type JsonObject, parsePayload } from '
 const KEY_LABEL = 'Claude';
 const MODEL = 'claude-sonnet-4-20250514';
 const DEFAULT_MAX_TOKENS = 4096;
+// The stop reason of a reply the model declined for a policy reason.
+const REFUSAL = 'refusal';
 
 export interface ClaudeConversation {
   readonly messages: JsonObject[];
@@ -86,7 +88,7 @@ export class ClaudeProvider extends AIProvider {
 
   /**
    * The text deltas of a messages stream. It is finished only by "message_stop"; an error event
-   * at any point, or a body that ends before the stop, fails it. Usage comes from the start
+   * at any point, a refusal, or a body that ends before the stop, fails it. Usage comes from the start
    * event (input) and the message deltas (running output total).
    */
   async *#streamText(exchange: HttpExchange, messages: readonly ChatMessage[], credentials: ResolvedKey): ChatStream {
@@ -105,6 +107,8 @@ export class ClaudeProvider extends AIProvider {
       } else if (type === 'message_delta') {
         const reported = asObject(event.usage);
         usage.report(asInt(reported?.input_tokens), asInt(reported?.output_tokens));
+        const stopReason = asText(asObject(event.delta)?.stop_reason);
+        if (stopReason === REFUSAL) throw VendorReplyError.blocked(this.providerId, stopReason);
       } else if (type === 'message_stop') {
         usage.record(this.tokenTracker, this.providerId, estimateTokens(messages, 4));
         return;
@@ -138,6 +142,7 @@ export class ClaudeProvider extends AIProvider {
     }
     const json = await this.httpClient.sendJson(this.#request(body, credentials, signal));
     if (vendorErrorOf(json) !== null) throw VendorReplyError.reported(this.providerId, json, keyTexts(credentials));
+    if (asObject(json)?.stop_reason === REFUSAL) throw VendorReplyError.blocked(this.providerId, REFUSAL);
     let content = '';
     const toolCalls: ToolCall[] = [];
     for (const element of asList(asObject(json)?.content) ?? []) {

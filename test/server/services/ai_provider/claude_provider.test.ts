@@ -174,6 +174,11 @@ describe('ClaudeProvider requests', () => {
       },
     },
     {
+      name: 'a refusal fails the stream as blocked',
+      reply: () => anthropicStream(['你'], { stopReason: 'refusal' }),
+      error: { failure: 'blocked', code: 'refusal', message: 'claude reply blocked: refusal' },
+    },
+    {
       name: 'a stream without message_stop is broken',
       reply: () => anthropicStream(['你'], { stop: false }),
       error: { failure: 'brokenStream', message: 'claude stream ended before message_stop' },

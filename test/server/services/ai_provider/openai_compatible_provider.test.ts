@@ -15,6 +15,7 @@ import {
   dataEvent,
   errorStatus,
   type FakeVendorServer,
+  json,
   openAICompletion,
   openAIDelta,
   openAIStream,
@@ -245,6 +246,28 @@ describe('OpenAICompatibleProvider streaming', () => {
     expect(error).toBeInstanceOf(VendorReplyError);
     expect(error).toMatchObject({ vendor: 'glm', failure: 'brokenStream', message: 'glm stream ended before [DONE]' });
     expect(got).toEqual(['a', 'b']);
+    expect(tracker.records).toHaveLength(0);
+  });
+
+  it.each([
+    { reason: 'content_filter', failure: 'blocked', message: 'qwen reply blocked: content_filter' },
+    { reason: 'sensitive', failure: 'blocked', message: 'qwen reply blocked: sensitive' },
+    { reason: 'network_error', failure: 'vendor', message: 'qwen reply failed: network_error' },
+  ])('a choice finished with "$reason" fails the stream and complete()', async ({ reason, failure, message }) => {
+    vendor.on(
+      'POST',
+      chatPath('qwen'),
+      openAIStream(['半句'], { finishReason: reason }),
+      json({ choices: [{ index: 0, message: { role: 'assistant', content: '半句' }, finish_reason: reason }] }),
+    );
+    const got: string[] = [];
+    await expect(
+      (async () => {
+        for await (const piece of provider('qwen').chat(hi)) got.push(piece);
+      })(),
+    ).rejects.toMatchObject({ name: 'VendorReplyError', failure, code: reason, message });
+    expect(got).toEqual(['半句']);
+    await expect(provider('qwen').complete(hi)).rejects.toMatchObject({ failure, code: reason });
     expect(tracker.records).toHaveLength(0);
   });
 

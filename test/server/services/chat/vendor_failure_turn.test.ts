@@ -72,6 +72,11 @@ function completionsCases(id: string): Pick<VendorTable, 'ok' | 'streams' | 'sta
         kind: 'rateLimited',
       },
       {
+        name: 'a reply cut by the content filter',
+        reply: (delivery) => openAIStream(HALF, { delivery, finishReason: 'content_filter' }),
+        kind: 'unknown',
+      },
+      {
         name: 'a body that ends before [DONE]',
         reply: (delivery) => openAIStream(HALF, { delivery, done: false }),
         kind: 'network',
@@ -152,6 +157,11 @@ const VENDORS: readonly VendorTable[] = [
       {
         name: 'an api_error event after 200',
         reply: (delivery) => anthropicStream(HALF, { delivery, error: { type: 'api_error', message: 'Internal' } }),
+        kind: 'unknown',
+      },
+      {
+        name: 'a refusal',
+        reply: (delivery) => anthropicStream(HALF, { delivery, stopReason: 'refusal' }),
         kind: 'unknown',
       },
       {
