@@ -1,6 +1,7 @@
 import { apiKeysRouter } from './api_keys.js';
 import { appRouter } from './app.js';
 import { chatRouter } from './chat.js';
+import { conversationsRouter } from './conversations.js';
 import { discoverRouter } from './discover.js';
 import { friendsRouter } from './friends.js';
 import { notificationsRouter } from './notifications.js';
@@ -16,6 +17,7 @@ export const rootRouter = router({
   apiKeys: apiKeysRouter,
   app: appRouter,
   chat: chatRouter,
+  conversations: conversationsRouter,
   discover: discoverRouter,
   friends: friendsRouter,
   notifications: notificationsRouter,

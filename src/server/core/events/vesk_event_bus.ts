@@ -32,6 +32,16 @@ export class UserWantsChatEvent extends PulseEvent {
   }
 }
 
+/** The user opened the chat of a friend who had a hesitant preview; a real message should follow. */
+export class HesitantPreviewConfirmedEvent extends PulseEvent {
+  constructor(
+    readonly friendId: string,
+    readonly metadata: Readonly<Record<string, unknown>>,
+  ) {
+    super();
+  }
+}
+
 /** A diary entry was created or updated (same id both times). */
 export class DiaryEntryCreatedEvent extends DiaryEvent {
   constructor(

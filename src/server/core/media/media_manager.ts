@@ -66,11 +66,34 @@ export class MediaManager {
    * still shows. Stickers belong to the shared library and stay.
    */
   async deleteMediaForConversation(conversationId: string, database: MediaDatabase): Promise<void> {
-    const dao = database.messagesDao;
-    const messages = await dao.getMessagesByType(conversationId, MEDIA_MESSAGE_TYPES);
-    if (messages.length === 0) return;
+    const paths = await this.mediaPathsOf(conversationId, database);
+    if (paths.length === 0) return;
+    await this.#deleteUnshown(conversationId, paths, database);
+  }
+
+  /** The files a conversation's media messages point at; read before its messages go. */
+  async mediaPathsOf(conversationId: string, database: MediaDatabase): Promise<string[]> {
+    const messages = await database.messagesDao.getMessagesByType(conversationId, MEDIA_MESSAGE_TYPES);
+    const paths = new Set<string>();
+    for (const message of messages) {
+      const path = this.#absolute(_extractMediaPath(message));
+      if (path !== null) paths.add(path);
+    }
+    return [...paths];
+  }
+
+  /**
+   * After a conversation and its messages were deleted: removes those of its files that no
+   * remaining message shows, under the same rules as `deleteMediaForConversation`.
+   */
+  async deleteUnusedMedia(conversationId: string, paths: readonly string[], database: MediaDatabase): Promise<void> {
+    if (paths.length === 0) return;
+    await this.#deleteUnshown(conversationId, paths, database);
+  }
+
+  async #deleteUnshown(conversationId: string, paths: readonly string[], database: MediaDatabase): Promise<void> {
     const elsewhere = new Set<string>();
-    for (const other of await dao.getOtherMediaMessages(conversationId, MEDIA_MESSAGE_TYPES)) {
+    for (const other of await database.messagesDao.getOtherMediaMessages(conversationId, MEDIA_MESSAGE_TYPES)) {
       const path = this.#absolute(_extractMediaPath(other));
       if (path === null) continue;
       elsewhere.add(path);
@@ -79,9 +102,8 @@ export class MediaManager {
       if (real !== null) elsewhere.add(real);
     }
     let deleted = 0;
-    for (const message of messages) {
-      const path = this.#absolute(_extractMediaPath(message));
-      if (path === null || elsewhere.has(path)) continue;
+    for (const path of paths) {
+      if (elsewhere.has(path)) continue;
       const real = await confineToFolders(this.home, path, ['chat_images', 'voice_messages']);
       if (real === null || elsewhere.has(real)) continue;
       await unlink(real);

@@ -1,3 +1,4 @@
+import { GroupRelationService } from '../memory/group_relation_service.js';
 import { MemoryManager } from '../memory/memory_manager.js';
 import { BruteForceVectorIndex } from '../memory/vector_index.js';
 import { AiConsentService } from '../privacy/ai_consent_service.js';
@@ -27,3 +28,9 @@ export const aiConsentServiceProvider = new Provider<AiConsentService>('aiConsen
   if (prefs === null) throw new Error('aiConsentServiceProvider needs the preferences given at start-up');
   return new AiConsentService(prefs);
 });
+
+/** Impressions between group members; started without waiting when a group is made. */
+export const groupRelationServiceProvider = new Provider<GroupRelationService>(
+  'groupRelationServiceProvider',
+  () => new GroupRelationService(),
+);

@@ -146,6 +146,7 @@ describe('schema 31', () => {
     const made = names(await first.db.rawConnection());
     expect(made).toEqual([
       'idx_conversations_friend',
+      'idx_conversations_list',
       'idx_long_memories_friend_importance',
       'idx_messages_conversation_created',
       'idx_messages_conversation_sender',
@@ -169,6 +170,11 @@ describe('schema 31', () => {
     );
     expect(flashback).toMatch(/USING INDEX idx_long_memories_friend_importance \(friend_id=\?\)/);
     expect(flashback).not.toMatch(/TEMP B-TREE/);
+    const window = plan(
+      "SELECT id FROM conversations WHERE type NOT IN ('self_training') ORDER BY is_pinned DESC, last_time DESC, id LIMIT 50 OFFSET 9000",
+    );
+    expect(window).toMatch(/SCAN conversations USING INDEX idx_conversations_list/);
+    expect(window).not.toMatch(/TEMP B-TREE/);
   });
 
   it('a tolerant addition passes quietly over a column that is already there', async () => {

@@ -1,4 +1,4 @@
-import { and, desc, eq, notInArray, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, inArray, notInArray, sql } from 'drizzle-orm';
 import type { Subscribable } from '../../../services/providers/provider_container.js';
 import type { AppDatabase, ReadDb } from '../app_database.js';
 import {
@@ -40,6 +40,15 @@ function checkValue(field: string, kind: FieldKind, value: unknown): void {
 /** Pinned first, then the latest activity; conversations without a message last in each group. */
 const LIST_ORDER = [desc(conversations.isPinned), sql`${conversations.lastTime} DESC NULLS LAST`];
 
+/** The same order with the id as the last key, so rows with equal keys keep one order across windows. */
+const WINDOW_ORDER = [desc(conversations.isPinned), desc(conversations.lastTime), asc(conversations.id)];
+
+/** How many conversations the list shows and their unread messages together. */
+export interface VisibleTotals {
+  readonly total: number;
+  readonly unreadSum: number;
+}
+
 /** The conversations table and the members of group conversations. */
 export class ConversationsDao {
   constructor(readonly db: AppDatabase) {}
@@ -77,6 +86,50 @@ export class ConversationsDao {
         .from(conversations)
         .where(notInArray(conversations.type, HIDDEN_TYPES))
         .orderBy(...LIST_ORDER)
+        .all(),
+    );
+  }
+
+  /**
+   * A slice of the visible list in list order (rows without a last time after the others of
+   * their block, since SQLite sorts NULL lowest); equal keys are ordered by id.
+   */
+  getVisibleWindow(offset: number, limit: number): Promise<Conversation[]> {
+    return this.db.read((db) =>
+      db
+        .select()
+        .from(conversations)
+        .where(notInArray(conversations.type, HIDDEN_TYPES))
+        .orderBy(...WINDOW_ORDER)
+        .limit(limit)
+        .offset(offset)
+        .all(),
+    );
+  }
+
+  getVisibleTotals(): Promise<VisibleTotals> {
+    return this.db.read((db) => {
+      const row = db
+        .select({
+          total: sql<number>`count(*)`,
+          unreadSum: sql<number>`coalesce(sum(${conversations.unreadCount}), 0)`,
+        })
+        .from(conversations)
+        .where(notInArray(conversations.type, HIDDEN_TYPES))
+        .get();
+      return { total: Number(row?.total ?? 0), unreadSum: Number(row?.unreadSum ?? 0) };
+    });
+  }
+
+  /** The members of several conversations, each conversation's in the order they joined. */
+  async getParticipantsOf(conversationIds: readonly string[]): Promise<ConversationParticipant[]> {
+    if (conversationIds.length === 0) return [];
+    return this.db.read((db) =>
+      db
+        .select()
+        .from(conversationParticipants)
+        .where(inArray(conversationParticipants.conversationId, [...conversationIds]))
+        .orderBy(conversationParticipants.joinedAt, sql`rowid`)
         .all(),
     );
   }
@@ -124,6 +177,16 @@ export class ConversationsDao {
     const joinedAt = this.db.clock.now();
     return this.db.write(['conversation_participants'], (db) =>
       insertChecked(db, conversationParticipants, { conversationId, friendId, joinedAt }),
+    );
+  }
+
+  /** Every member row of the conversation. */
+  removeAllParticipants(conversationId: string): Promise<number> {
+    return this.db.write(
+      ['conversation_participants'],
+      (db) =>
+        db.delete(conversationParticipants).where(eq(conversationParticipants.conversationId, conversationId)).run()
+          .changes,
     );
   }
 

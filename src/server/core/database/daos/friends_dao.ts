@@ -1,4 +1,4 @@
-import { asc, eq, ne } from 'drizzle-orm';
+import { and, asc, eq, inArray, ne, or } from 'drizzle-orm';
 import type { Subscribable } from '../../../services/providers/provider_container.js';
 import type { AppDatabase } from '../app_database.js';
 import { type Friend, type FriendsCompanion, type FriendsCompanionInsert, friends } from '../schema/index.js';
@@ -24,6 +24,31 @@ export class FriendsDao {
 
   watchFriendById(id: string): Subscribable<Friend | null> {
     return this.db.watch(['friends'], (db) => db.select().from(friends).where(eq(friends.id, id)).get() ?? null);
+  }
+
+  /** The rows of these ids that exist ("__self__" included when asked for). */
+  async getFriendsByIds(ids: readonly string[]): Promise<Friend[]> {
+    if (ids.length === 0) return [];
+    return this.db.read((db) =>
+      db
+        .select()
+        .from(friends)
+        .where(inArray(friends.id, [...new Set(ids)]))
+        .all(),
+    );
+  }
+
+  /** Friends whose name or remark is one of the texts, in the order of `getAllFriends`. */
+  async getFriendsNamed(texts: readonly string[]): Promise<Friend[]> {
+    if (texts.length === 0) return [];
+    const list = [...new Set(texts)];
+    return this.db.read((db) =>
+      db
+        .select()
+        .from(friends)
+        .where(and(ne(friends.id, SELF_ID), or(inArray(friends.name, list), inArray(friends.remark, list))))
+        .all(),
+    );
   }
 
   /** One origin id is expected to belong to one friend; should two carry it, the older one answers. */

@@ -1,0 +1,35 @@
+import { MediaManager } from '../../core/media/media_manager.js';
+import { ConversationActions } from '../conversations/conversation_actions.js';
+import { ConversationListService } from '../conversations/conversation_list_service.js';
+import { databaseProvider } from './data_providers.js';
+import { groupRelationServiceProvider } from './memory_providers.js';
+import { Provider } from './provider_container.js';
+import { hesitantPreviewManagerProvider, userEngagementEngineProvider } from './pulse_providers.js';
+import { clockProvider, dataPathsProvider, randomProvider, veskEventBusProvider } from './settings_providers.js';
+import { userSelfServiceProvider } from './user_model_providers.js';
+
+/** The conversation list's windows of tile rows. */
+export const conversationListServiceProvider = new Provider<ConversationListService>(
+  'conversationListServiceProvider',
+  (ref) =>
+    new ConversationListService(
+      ref.watch(databaseProvider),
+      ref.read(hesitantPreviewManagerProvider),
+      ref.watch(userSelfServiceProvider),
+      ref.read(clockProvider),
+    ),
+);
+
+/** Pin, mark read, delete, open, pull, new chats and groups. */
+export const conversationActionsProvider = new Provider<ConversationActions>('conversationActionsProvider', (ref) => {
+  return new ConversationActions({
+    db: ref.watch(databaseProvider),
+    previews: ref.read(hesitantPreviewManagerProvider),
+    engagement: ref.watch(userEngagementEngineProvider),
+    bus: ref.watch(veskEventBusProvider),
+    media: new MediaManager(ref.read(dataPathsProvider).home),
+    groupRelations: ref.watch(groupRelationServiceProvider),
+    clock: ref.read(clockProvider),
+    random: ref.read(randomProvider),
+  });
+});
