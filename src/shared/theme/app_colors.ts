@@ -62,38 +62,6 @@ export const DEFAULT_DARK_COLORS: AppColors = Object.freeze({
   avatarBorderRadius: 4.0,
 });
 
-/**
- * The colours of the built-in light theme "builtin_minimal_light" as its tokens resolve them:
- * `card` follows the surface token, `badge` the error token, link and action button the primary.
- */
-export const MINIMAL_LIGHT_COLORS: AppColors = Object.freeze({
-  primary: 0xff8b7cf6,
-  primaryLight: 0xffb4a7ff,
-  primaryDark: 0xff6e5fd4,
-  background: 0xfff8f6fd,
-  surface: 0xffffffff,
-  surfaceVariant: 0xfff2f0f8,
-  card: 0xffffffff,
-  textPrimary: 0xff2d2a3e,
-  textSecondary: 0xff7a7590,
-  textTertiary: 0xffb0abbd,
-  divider: 0xffe8e5f0,
-  border: 0xffddd8ea,
-  userBubble: 0xff8b7cf6,
-  aiBubble: 0xfff3f0ff,
-  success: 0xff3ebd82,
-  warning: 0xffeda52a,
-  error: 0xffe8556a,
-  navSelected: 0xff8b7cf6,
-  navUnselected: 0xffb0abbd,
-  badge: 0xffe8556a,
-  link: 0xff8b7cf6,
-  actionPopupBg: 0xff3d3852,
-  actionButton: 0xff8b7cf6,
-  onActionButton: 0xffffffff,
-  avatarBorderRadius: 12.0,
-});
-
 function lerpChannel(a: number, b: number, t: number): number {
   return Math.min(255, Math.max(0, Math.round(a + (b - a) * t)));
 }

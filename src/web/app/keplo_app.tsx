@@ -4,12 +4,13 @@ import { useSyncExternalStore } from 'react';
 import { BrowserRouter } from 'react-router';
 import { S } from '../../shared/i18n/s';
 import {
-  type AppThemeData,
   type Brightness,
   chooseAppTheme,
   effectiveBrightness,
+  effectiveResolvedTheme,
   shellKey,
 } from '../../shared/theme/keplo_theme';
+import type { ResolvedTheme } from '../../shared/theme/theme_resolver';
 import { AppOverlayHost } from '../widgets/app_toast';
 import { AvatarCropperHost } from '../widgets/avatar_cropper';
 import { FriendPickerHost } from '../widgets/friend_picker_sheet';
@@ -41,7 +42,7 @@ export function usePlatformBrightness(): Brightness {
  * The active theme chosen by the user, once the themes feature serves it; until it arrives the
  * fixed dark theme stands in, as it does while loading or after a failure.
  */
-function useActiveResolvedTheme(): AppThemeData | null {
+function useActiveResolvedTheme(): ResolvedTheme | null {
   return null;
 }
 
@@ -68,6 +69,7 @@ export function KeploApp() {
   S.setLocale(locale);
   const brightness = effectiveBrightness(appearance?.themeMode ?? 'system', platform);
   const theme = chooseAppTheme(brightness, active);
+  const resolved = effectiveResolvedTheme(brightness, active);
   const key = shellKey(locale, brightness);
 
   if (typeof document !== 'undefined') {
@@ -76,7 +78,7 @@ export function KeploApp() {
   }
 
   return (
-    <ThemeShell theme={theme}>
+    <ThemeShell theme={theme} resolved={resolved}>
       {appearance === undefined ? (
         // The splash's backdrop while the first settings arrive (a few milliseconds).
         <div style={{ position: 'fixed', inset: 0, background: '#111111' }} />

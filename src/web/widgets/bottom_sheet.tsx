@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { Drawer } from 'vaul';
 import { cv } from '../../shared/theme/app_colors';
+import { tv } from '../../shared/theme/theme_css';
 import { mountDetached } from './detached_root';
 
 // The look every bottom sheet of the app shares; each sheet adds its own height and layout.
@@ -21,6 +22,9 @@ export function sheetPanelStyle(extra: CSSProperties, zIndex = 801): CSSProperti
     maxWidth: 640,
     margin: '0 auto',
     background: cv('surface'),
+    // What the sheet's content says without a style of its own: the theme's medium body text.
+    color: tv('bodyMediumColor'),
+    fontSize: tv('bodyMediumSize'),
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     outline: 'none',

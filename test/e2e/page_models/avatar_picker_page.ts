@@ -1,20 +1,8 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Locator, Page } from 'playwright-core';
-import { build } from 'vite';
 import { isSigned, withoutSignature } from '../../support/browser';
+import { buildHarness, serveHarness } from '../../support/harness_page';
 
-const ROOT = join(import.meta.dirname, '..', '..', '..');
 const BASE = '/__avatar_harness/';
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-};
 
 export type ScoreMap = { o: number; c: number; e: number; a: number; n: number };
 
@@ -32,17 +20,8 @@ interface HarnessWindow {
 }
 
 /** Builds the avatar and Big Five harness once; answers the folder it was written to. */
-export async function buildAvatarHarness(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'keplo-avatar-harness-'));
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: join(ROOT, 'test', 'e2e', 'avatar_picker_harness'),
-    base: BASE,
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
-  });
-  return outDir;
+export function buildAvatarHarness(): Promise<string> {
+  return buildHarness('test/e2e/avatar_picker_harness', BASE);
 }
 
 /**
@@ -56,12 +35,7 @@ export class AvatarPickerPage {
   ) {}
 
   async open(outDir: string): Promise<void> {
-    await this.page.route(`${this.origin}${BASE}**`, (route) => {
-      const path = new URL(route.request().url()).pathname.slice(BASE.length) || 'index.html';
-      const body = readFileSync(join(outDir, path));
-      return route.fulfill({ status: 200, body, contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
-    });
-    await this.page.goto(`${this.origin}${BASE}index.html`);
+    await serveHarness(this.page, this.origin, BASE, outDir);
     await this.page.waitForFunction(
       () => typeof (globalThis as unknown as Partial<HarnessWindow>).avatarHarness !== 'undefined',
     );

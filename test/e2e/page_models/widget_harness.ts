@@ -1,10 +1,6 @@
 /// <reference lib="dom" />
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
+import { buildHarness, serveHarness } from '../../support/harness_page';
 
 /** What the harness page puts on `window` for the suite to call. */
 export interface HarnessWindow {
@@ -35,27 +31,11 @@ export interface SnackOptions {
   italic?: boolean;
 }
 
-const ROOT = join(import.meta.dirname, '..', '..', '..');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-};
+const BASE = '/__harness/';
 
 /** Builds the widget harness once; answers the folder it was written to. */
-export async function buildWidgetHarness(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'keplo-harness-'));
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: join(ROOT, 'test', 'web', 'harness'),
-    base: '/__harness/',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
-  });
-  return outDir;
+export function buildWidgetHarness(): Promise<string> {
+  return buildHarness('test/web/harness', BASE);
 }
 
 export interface FakeFriend {
@@ -78,11 +58,7 @@ export class WidgetHarness {
 
   /** `friends`: a list the test serves, 'fail' for a failing query, 'real' for the app's own. */
   async open(outDir: string, friends: readonly FakeFriend[] | 'fail' | 'real'): Promise<void> {
-    await this.page.route(`${this.origin}/__harness/**`, (route) => {
-      const path = new URL(route.request().url()).pathname.replace(/^\/__harness\/?/, '') || 'index.html';
-      const body = readFileSync(join(outDir, path));
-      return route.fulfill({ status: 200, body, contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
-    });
+    await serveHarness(this.page, this.origin, BASE, outDir, { navigate: false });
     if (friends !== 'real')
       await this.page.route(`${this.origin}/trpc/friends.list**`, (route) =>
         friends === 'fail'
@@ -99,7 +75,7 @@ export class WidgetHarness {
               body: JSON.stringify([{ result: { data: friends } }]),
             }),
       );
-    await this.page.goto(`${this.origin}/__harness/index.html`);
+    await this.page.goto(`${this.origin}${BASE}index.html`);
     await this.page.waitForFunction(() => typeof (window as unknown as HarnessWindow).harness !== 'undefined');
   }
 

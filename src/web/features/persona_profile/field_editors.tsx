@@ -3,6 +3,7 @@ import { type FieldDescriptor, LifeEvent } from '../../../shared/persona_profile
 import { freeTextValue } from '../../../shared/persona_profile/profile_input';
 import { cv } from '../../../shared/theme/app_colors';
 import { Icon, iconButtonStyle } from '../../widgets/icon';
+import { textFieldStyle } from '../../widgets/theme_styles';
 import { ProfileSheet, SheetAction } from './profile_sheet';
 
 /** One opening of an editor; a new id gives a fresh working copy. */
@@ -183,16 +184,10 @@ function MultiSelectEditor({ open, field, onClose, save }: EditorProps) {
 }
 
 const inputStyle = {
-  width: '100%',
+  ...textFieldStyle,
   minHeight: 44,
-  padding: '10px 12px',
-  borderRadius: 10,
   border: `1px solid ${cv('border')}`,
-  background: cv('surfaceVariant'),
-  color: cv('textPrimary'),
   fontSize: 15,
-  fontFamily: 'inherit',
-  outline: 'none',
 } as const;
 
 function FreeTextEditor({ open, field, onClose, save }: EditorProps) {

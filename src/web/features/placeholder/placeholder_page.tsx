@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { cv } from '../../../shared/theme/app_colors';
+import { tv } from '../../../shared/theme/theme_css';
 import { Icon } from '../../widgets/icon';
+import { dividerLine } from '../../widgets/theme_styles';
 
 /** A page with the app bar and a centred body; used until a screen of its own exists. */
 export function PageScaffold({ title, children }: { title?: string; children: ReactNode }) {
@@ -14,13 +16,13 @@ export function PageScaffold({ title, children }: { title?: string; children: Re
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            background: cv('surface'),
-            color: cv('textPrimary'),
-            borderBottom: `0.5px solid ${cv('divider')}`,
+            background: tv('appBarBackground'),
+            color: tv('appBarForeground'),
+            ...dividerLine(),
             flexShrink: 0,
           }}
         >
-          <h1 style={{ margin: 0, fontSize: 17, fontWeight: 600 }}>{title}</h1>
+          <h1 style={{ margin: 0, fontSize: tv('appBarTitleSize'), fontWeight: tv('appBarTitleWeight') }}>{title}</h1>
         </header>
       )}
       <main

@@ -1,6 +1,7 @@
 import { type CSSProperties, useState } from 'react';
 import { cv } from '../../../shared/theme/app_colors';
 import { Icon } from '../../widgets/icon';
+import { cardStyle as themeCard } from '../../widgets/theme_styles';
 import {
   avatarLetter,
   type ChoiceWire,
@@ -12,8 +13,8 @@ import {
 
 const cardStyle: CSSProperties = {
   padding: 16,
+  ...themeCard,
   borderRadius: 14,
-  background: cv('card'),
   border: `1px solid ${cv('border')}`,
   display: 'flex',
   flexDirection: 'column',

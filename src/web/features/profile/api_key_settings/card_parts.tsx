@@ -3,6 +3,7 @@ import { S } from '../../../../shared/i18n/s';
 import { cv } from '../../../../shared/theme/app_colors';
 import { Icon } from '../../../widgets/icon';
 import { Spinner } from '../../../widgets/spinner';
+import { cardStyle } from '../../../widgets/theme_styles';
 
 /** Where a model-list fetch stands; `done` and `idle` look the same. */
 export type FetchState = 'idle' | 'loading' | 'done' | 'failed';
@@ -33,7 +34,7 @@ export function Card({ label, children }: { label: string; children: ReactNode }
     <section
       aria-label={label}
       style={{
-        background: cv('card'),
+        ...cardStyle,
         border: `0.5px solid ${cv('border')}`,
         borderRadius: 12,
         padding: '14px 14px 12px',

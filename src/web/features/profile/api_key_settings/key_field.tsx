@@ -3,6 +3,7 @@ import { liveCleanedKey } from '../../../../server/services/api_key_settings/key
 import { S } from '../../../../shared/i18n/s';
 import { cv } from '../../../../shared/theme/app_colors';
 import { Icon, iconButtonStyle } from '../../../widgets/icon';
+import { textFieldStyle } from '../../../widgets/theme_styles';
 
 /**
  * A one-line key field, hidden until the user asks to see it, that cleans a pasted key as it
@@ -88,16 +89,12 @@ function keyFont(value: string, obscure: boolean): string | undefined {
 }
 
 export const fieldStyle = {
-  width: '100%',
+  ...textFieldStyle,
   height: 48,
-  padding: '0 12px',
+  paddingTop: 0,
+  paddingBottom: 0,
   border: `1px solid ${cv('border')}`,
-  borderRadius: 10,
-  background: cv('surfaceVariant'),
-  color: cv('textPrimary'),
   fontSize: 14,
-  fontFamily: 'inherit',
-  outline: 'none',
 } as const;
 
 export const floatingLabelStyle = {
