@@ -13,8 +13,9 @@
  * Scripting: `on(method, path, ...replies)` answers matching requests with the replies in turn;
  * the last reply repeats. A reply is a status, headers and a list of steps (write bytes, wait,
  * hang, drop the connection), built with the helpers below: `json`, `errorStatus`, `sse`, `hang`,
- * and the vendor shapes `openAIStream`, `openAICompletion`, `openAIToolCalls`, `anthropicStream`,
- * `anthropicMessage`, `geminiStream`, `geminiBlocked`, `geminiContent`, `openAIModels`,
+ * and the vendor shapes `openAIStream`, `openAICompletion`, `openAIToolCalls`, `openAIToolStream`,
+ * `anthropicStream`, `anthropicMessage`, `anthropicToolStream`, `geminiStream`, `geminiBlocked`,
+ * `geminiContent`, `geminiToolStream`, `openAIModels`,
  * `geminiModels`, with the vendors' error bodies `openAIError`, `anthropicError`, `geminiError`.
  * Streams can fail inside the 200 (an error event, a block reason, a body that ends before the
  * end marker, a dropped connection) and can be delivered whole, one event per write (the
@@ -59,6 +60,8 @@ export class RecordedRequest {
   closed = false;
   /** True when the server dropped the connection on purpose (a `destroy` step). */
   dropped = false;
+  /** True once the server has written the whole reply. */
+  finished = false;
   readonly whenClosed: Promise<void>;
   #resolveClosed!: () => void;
 
@@ -245,7 +248,9 @@ export class FakeVendorServer {
         return;
       }
     }
-    res.end();
+    res.end(() => {
+      recorded.finished = true;
+    });
   }
 }
 
@@ -413,6 +418,37 @@ export function openAIToolCalls(
   });
 }
 
+export interface StreamedToolCall {
+  readonly id: string;
+  readonly name: string;
+  /** The argument JSON text, sent in these pieces (joined, they are the whole text). */
+  readonly argumentPieces: readonly string[];
+}
+
+/**
+ * A streamed tool answer of chat completions: text deltas, then each call as fragments (the
+ * first with index, id, type and name; the rest with the index and an argument piece only),
+ * a "tool_calls" finish reason and [DONE].
+ */
+export function openAIToolStream(
+  pieces: readonly string[],
+  calls: readonly StreamedToolCall[],
+  options: OpenAIStreamOptions = {},
+): Reply {
+  const chunks = pieces.map(openAIDelta);
+  const delta = (toolCall: Record<string, unknown>) =>
+    dataEvent({ choices: [{ index: 0, delta: { tool_calls: [toolCall] } }] });
+  calls.forEach((call, index) => {
+    chunks.push(delta({ index, id: call.id, type: 'function', function: { name: call.name, arguments: '' } }));
+    for (const piece of call.argumentPieces) chunks.push(delta({ index, function: { arguments: piece } }));
+  });
+  if (options.error) return sse([...chunks, dataEvent({ error: options.error })], options);
+  const finishReason = options.finishReason ?? (calls.length > 0 ? 'tool_calls' : 'stop');
+  chunks.push(dataEvent({ choices: [{ index: 0, delta: {}, finish_reason: finishReason }] }));
+  if (options.done ?? true) chunks.push('data: [DONE]\n\n');
+  return sse(chunks, options);
+}
+
 export function openAIModels(ids: readonly (string | null)[]): Reply {
   return json({ object: 'list', data: ids.map((id) => (id === null ? { object: 'model' } : { id, object: 'model' })) });
 }
@@ -462,6 +498,37 @@ export function anthropicStream(pieces: readonly string[], options: AnthropicStr
   return sse(chunks, options);
 }
 
+/** A streamed tool answer of the messages API: a text block, then one tool_use block per call. */
+export function anthropicToolStream(
+  pieces: readonly string[],
+  calls: readonly StreamedToolCall[],
+  options: AnthropicStreamOptions = {},
+): Reply {
+  const chunks = [
+    anthropicEvent('message_start', { message: { id: 'msg_1', role: 'assistant', content: [] } }),
+    anthropicEvent('content_block_start', { index: 0, content_block: { type: 'text', text: '' } }),
+    ...pieces.map((text) => anthropicEvent('content_block_delta', { index: 0, delta: { type: 'text_delta', text } })),
+    anthropicEvent('content_block_stop', { index: 0 }),
+  ];
+  calls.forEach((call, i) => {
+    const index = i + 1;
+    chunks.push(
+      anthropicEvent('content_block_start', {
+        index,
+        content_block: { type: 'tool_use', id: call.id, name: call.name, input: {} },
+      }),
+      ...call.argumentPieces.map((partial_json) =>
+        anthropicEvent('content_block_delta', { index, delta: { type: 'input_json_delta', partial_json } }),
+      ),
+      anthropicEvent('content_block_stop', { index }),
+    );
+  });
+  if (options.error) return sse([...chunks, anthropicEvent('error', { error: options.error })], options);
+  chunks.push(anthropicEvent('message_delta', { delta: { stop_reason: calls.length > 0 ? 'tool_use' : 'end_turn' } }));
+  if (options.stop ?? true) chunks.push(anthropicEvent('message_stop', {}));
+  return sse(chunks, options);
+}
+
 /** An Anthropic error body: {"type": "error", "error": {type, message}} with the status. */
 export function anthropicError(status: number, type: string, message = type): Reply {
   return json({ type: 'error', error: { type, message } }, status);
@@ -494,6 +561,28 @@ export function geminiStream(pieces: readonly string[], options: GeminiStreamOpt
     const usage = last && options.usage ? { usageMetadata: { ...options.usage } } : {};
     return `data: ${JSON.stringify({ candidates: [candidate], ...usage })}\r\n\r\n`;
   });
+  return sse(chunks, options);
+}
+
+/** A streamed tool answer of Gemini: one event per text piece, then one with the function calls. */
+export function geminiToolStream(
+  pieces: readonly string[],
+  calls: readonly { name: string; args: Record<string, unknown> }[],
+  options: GeminiStreamOptions = {},
+): Reply {
+  const finishReason = options.finishReason === undefined ? 'STOP' : options.finishReason;
+  const event = (parts: unknown[], last: boolean) =>
+    `data: ${JSON.stringify({
+      candidates: [{ content: { parts, role: 'model' }, ...(last && finishReason !== null ? { finishReason } : {}) }],
+    })}\r\n\r\n`;
+  const chunks = pieces.map((text, i) => event([{ text }], calls.length === 0 && i === pieces.length - 1));
+  if (calls.length > 0)
+    chunks.push(
+      event(
+        calls.map((functionCall) => ({ functionCall })),
+        true,
+      ),
+    );
   return sse(chunks, options);
 }
 

@@ -1,5 +1,6 @@
+import { log } from '../../core/utils/log.js';
 import type { ChatMessage, ChatOptions, ToolChatResult, ToolDefinition } from './chat_message.js';
-import type { HttpRequest } from './http_client.js';
+import { HttpClientError, type HttpRequest } from './http_client.js';
 import type { PromptAdapter } from './prompt_adapter.js';
 
 /** Gives the provider's key, or nothing; asked anew before every request. */
@@ -8,8 +9,25 @@ export type KeySource = () => Promise<string | null>;
 /** The reply of `chat`: text pieces in arrival order. Leaving the loop early cancels the request. */
 export type ChatStream = AsyncGenerator<string, void, undefined>;
 
+/** Gets each text piece of a streamed tool answer as it arrives. */
+export type ToolTextListener = (piece: string) => void;
+
+// Statuses with which an endpoint turns down a streamed tool request that it may answer whole.
+const STREAM_REFUSAL_STATUSES = new Set([400, 404, 405, 415, 422, 501]);
+
+function refusesStreaming(error: unknown): error is HttpClientError {
+  return (
+    error instanceof HttpClientError &&
+    error.kind === 'badResponse' &&
+    error.statusCode !== null &&
+    STREAM_REFUSAL_STATUSES.has(error.statusCode)
+  );
+}
+
 /** The uniform contract over every vendor's chat API. */
 export abstract class AIProvider {
+  #streamedToolsRefused = false;
+
   /** Stable id used for routing, keys and health. */
   abstract get providerId(): string;
   /** Label used in logs and error texts. */
@@ -31,6 +49,45 @@ export abstract class AIProvider {
     tools: readonly ToolDefinition[],
     signal?: AbortSignal,
   ): Promise<ToolChatResult>;
+
+  /**
+   * The tool request of `chatWithTools`, streamed: `onText` gets the answer's text as it arrives,
+   * and the result is the same whole answer (text and complete tool calls) once the stream ends.
+   * An endpoint that refuses the streamed form before any text came is asked the whole way, and
+   * when that succeeds it is asked the whole way for the rest of the process.
+   */
+  async streamWithTools(
+    messages: readonly ChatMessage[],
+    tools: readonly ToolDefinition[],
+    onText: ToolTextListener,
+    signal?: AbortSignal,
+  ): Promise<ToolChatResult> {
+    if (this.#streamedToolsRefused) return this.chatWithTools(messages, tools, signal);
+    let delivered = false;
+    const forward = (piece: string) => {
+      delivered = true;
+      onText(piece);
+    };
+    try {
+      return await this._streamTools(messages, tools, forward, signal);
+    } catch (error) {
+      if (delivered || !refusesStreaming(error)) throw error;
+      const answer = await this.chatWithTools(messages, tools, signal);
+      this.#streamedToolsRefused = true;
+      log(this.providerId, `streamed tool request refused (HTTP ${error.statusCode}); tool requests go unstreamed`);
+      return answer;
+    }
+  }
+
+  /** The streamed tool request of a vendor that has one; by default the whole request, unstreamed. */
+  protected _streamTools(
+    messages: readonly ChatMessage[],
+    tools: readonly ToolDefinition[],
+    _onText: ToolTextListener,
+    signal?: AbortSignal,
+  ): Promise<ToolChatResult> {
+    return this.chatWithTools(messages, tools, signal);
+  }
 }
 
 /** The key is missing; callers read "not configured" in the text as "no key". */

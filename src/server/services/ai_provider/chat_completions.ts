@@ -2,6 +2,7 @@
 
 import { log } from '../../core/utils/log.js';
 import type { TokenTracker } from '../token_tracker/token_tracker.js';
+import type { ToolTextListener } from './ai_provider.js';
 import { type ResolvedKey, vendorPost } from './ai_provider.js';
 import type { ChatMessage, ChatOptions, ToolCall, ToolChatResult, ToolDefinition } from './chat_message.js';
 import { type HttpExchange, type HttpRequest, VendorResponseError } from './http_client.js';
@@ -71,8 +72,9 @@ export function toolsBody(
   model: string,
   messages: readonly ChatMessage[],
   tools: readonly ToolDefinition[],
+  stream = false,
 ): JsonObject {
-  const body: JsonObject = { model, messages: messages.map((m) => m.toMap()), stream: false };
+  const body: JsonObject = { model, messages: messages.map((m) => m.toMap()), stream };
   if (tools.length > 0) body.tools = tools.map((t) => t.toApiMap());
   return body;
 }
@@ -205,6 +207,72 @@ export function readToolReply(json: unknown, source: ReplySource): ToolReply {
   return { answered: true, finishReason, content: contentOf(message, vendor), toolCalls };
 }
 
+interface CallFragments {
+  id: string;
+  name: string;
+  arguments: string | null;
+}
+
+/**
+ * A streamed tool answer: the delta contents go to `onText` as they arrive; the calls come as
+ * fragments merged by their "index" (id and name once, the arguments in pieces). Finished and
+ * failed as `streamDeltas`. An endpoint that answers the streamed request with one JSON body is
+ * read as the whole answer.
+ */
+export async function readToolStream(
+  exchange: HttpExchange,
+  source: ReplySource,
+  onText: ToolTextListener,
+): Promise<ToolReply> {
+  const { vendor } = source;
+  if (exchange.contentType === 'application/json') return readToolReply(await exchange.json(), source);
+  const calls = new Map<number, CallFragments>();
+  let content = '';
+  let answered = false;
+  let finishReason: string | null = null;
+  let done = false;
+  for await (const payload of readSseData(exchange)) {
+    if (payload === '[DONE]') {
+      done = true;
+      break;
+    }
+    const event = parsePayload(payload);
+    if (event === null) continue;
+    if (vendorErrorOf(event) !== null) throw VendorReplyError.reported(vendor, event, source.secrets ?? []);
+    const choice = asObject(asList(event.choices)?.[0]);
+    if (choice === null) continue;
+    answered = true;
+    finishReason = asText(choice.finish_reason) ?? finishReason;
+    const delta = asObject(choice.delta);
+    const text = asText(delta?.content);
+    if (text !== null && text !== '') {
+      content += text;
+      onText(text);
+    }
+    (asList(delta?.tool_calls) ?? []).forEach((element, position) => {
+      const fragment = asObject(element);
+      if (fragment === null) return;
+      const index = asInt(fragment.index) ?? position;
+      const call = calls.get(index) ?? { id: '', name: '', arguments: null };
+      calls.set(index, call);
+      const id = asText(fragment.id);
+      if (id !== null && id !== '') call.id = id;
+      const fn = asObject(fragment.function);
+      const name = asText(fn?.name);
+      // Most vendors send the name once; some repeat it whole in every fragment.
+      if (name !== null && name !== call.name) call.name += name;
+      const args = fn?.arguments;
+      if (typeof args === 'string') call.arguments = (call.arguments ?? '') + args;
+      else if (args !== undefined && args !== null) call.arguments = JSON.stringify(args);
+    });
+  }
+  if (!done && finishReason === null) throw VendorReplyError.broken(vendor, '[DONE]');
+  const toolCalls = [...calls.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([, call]): ToolCall => ({ id: call.id, name: call.name, arguments: call.arguments ?? '{}' }));
+  return { answered, finishReason, content, toolCalls };
+}
+
 /**
  * The answer to `chatWithTools`: empty when "choices" was empty; a text that came without tool
  * calls passes through `cleanText`.
@@ -214,8 +282,15 @@ export function toolChatResult(
   source: ReplySource,
   cleanText: (text: string) => string = (text) => text,
 ): ToolChatResult {
-  const { vendor } = source;
-  const reply = readToolReply(json, source);
+  return toolChatResultOf(readToolReply(json, source), source.vendor, cleanText);
+}
+
+/** `toolChatResult` over an answer already read (whole or streamed). */
+export function toolChatResultOf(
+  reply: ToolReply,
+  vendor: string,
+  cleanText: (text: string) => string = (text) => text,
+): ToolChatResult {
   if (!reply.answered) return { content: '', toolCalls: [] };
   const hasToolCalls = reply.toolCalls.length > 0;
   log(vendor, `chatWithTools finish_reason=${reply.finishReason}, has_tool_calls=${hasToolCalls}`);

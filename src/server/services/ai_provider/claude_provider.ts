@@ -9,6 +9,7 @@ import {
   keyTexts,
   type ResolvedKey,
   resolveSanitizedKey,
+  type ToolTextListener,
   vendorPost,
 } from './ai_provider.js';
 import { estimateTokens } from './chat_completions.js';
@@ -133,14 +134,79 @@ export class ClaudeProvider extends AIProvider {
     signal?: AbortSignal,
   ): Promise<ToolChatResult> {
     const credentials = await resolveSanitizedKey(this.keySource, KEY_LABEL);
+    const body = this.#toolsBody(messages, tools, false);
+    const json = await this.httpClient.sendJson(this.#request(body, credentials, signal));
+    return this.#toolAnswer(json, credentials);
+  }
+
+  /**
+   * Text deltas go to `onText` as they come; a tool_use block's input arrives as pieces of JSON
+   * text (input_json_delta) joined at its end. Finished only by "message_stop", failed as `chat`.
+   */
+  protected override async _streamTools(
+    messages: readonly ChatMessage[],
+    tools: readonly ToolDefinition[],
+    onText: ToolTextListener,
+    signal?: AbortSignal,
+  ): Promise<ToolChatResult> {
+    const credentials = await resolveSanitizedKey(this.keySource, KEY_LABEL);
+    const body = this.#toolsBody(messages, tools, true);
+    const exchange = await this.httpClient.send(this.#request(body, credentials, signal));
+    if (exchange.contentType === 'application/json') return this.#toolAnswer(await exchange.json(), credentials);
+    let content = '';
+    const blocks = new Map<number, { id: string; name: string; input: string; start: unknown }>();
+    for await (const { event: name, data } of readSseEvents(exchange)) {
+      if (data === '') continue;
+      const event = parsePayload(data);
+      if (event === null) continue;
+      const type = asText(event.type) ?? name;
+      if (type === 'error' || vendorErrorOf(event) !== null) {
+        throw VendorReplyError.reported(this.providerId, event, keyTexts(credentials));
+      }
+      const index = asInt(event.index) ?? 0;
+      if (type === 'content_block_start') {
+        const block = asObject(event.content_block);
+        if (block?.type === 'tool_use') {
+          blocks.set(index, {
+            id: asText(block.id) ?? '',
+            name: asText(block.name) ?? '',
+            input: '',
+            start: block.input,
+          });
+        }
+      } else if (type === 'content_block_delta') {
+        const delta = asObject(event.delta);
+        const text = asText(delta?.text);
+        const partial = asText(delta?.partial_json);
+        if (text !== null && text !== '') {
+          content += text;
+          onText(text);
+        } else if (partial !== null) {
+          const block = blocks.get(index);
+          if (block) block.input += partial;
+        }
+      } else if (type === 'message_stop') {
+        const toolCalls = [...blocks.entries()]
+          .sort(([a], [b]) => a - b)
+          .map(([, block]): ToolCall => ({ id: block.id, name: block.name, arguments: toolInput(block) }));
+        return { content, toolCalls };
+      }
+    }
+    throw VendorReplyError.broken(this.providerId, 'message_stop');
+  }
+
+  #toolsBody(messages: readonly ChatMessage[], tools: readonly ToolDefinition[], stream: boolean): JsonObject {
     const conversation = this._convertMessages(messages);
     const body: JsonObject = { model: MODEL, max_tokens: DEFAULT_MAX_TOKENS, messages: conversation.messages };
     if (conversation.system !== null) body.system = conversation.system;
-    body.stream = false;
+    body.stream = stream;
     if (tools.length > 0) {
       body.tools = tools.map((t) => ({ name: t.name, description: t.description, input_schema: t.parameters }));
     }
-    const json = await this.httpClient.sendJson(this.#request(body, credentials, signal));
+    return body;
+  }
+
+  #toolAnswer(json: unknown, credentials: ResolvedKey): ToolChatResult {
     if (vendorErrorOf(json) !== null) throw VendorReplyError.reported(this.providerId, json, keyTexts(credentials));
     if (asObject(json)?.stop_reason === REFUSAL) throw VendorReplyError.blocked(this.providerId, REFUSAL);
     let content = '';
@@ -207,5 +273,19 @@ export class ClaudeProvider extends AIProvider {
       'Content-Type': 'application/json',
     };
     return vendorPost(this.providerId, `${this.baseUrl}/v1/messages`, headers, body, credentials, signal);
+  }
+}
+
+/**
+ * The streamed input of a tool_use block as the whole answer writes it (compact JSON): the joined
+ * pieces, or the input of its start event when no piece came. Text that is not JSON goes on as it
+ * came, for the tool router to refuse.
+ */
+function toolInput(block: { input: string; start: unknown }): string {
+  if (block.input === '') return JSON.stringify(block.start ?? {});
+  try {
+    return JSON.stringify(JSON.parse(block.input));
+  } catch {
+    return block.input;
   }
 }

@@ -7,14 +7,17 @@ import {
   type KeySource,
   type ResolvedKey,
   resolveSanitizedKey,
+  type ToolTextListener,
 } from './ai_provider.js';
 import {
   completionsBody,
   completionsRequest,
   estimateTokens,
+  readToolStream,
   recordCompleteReply,
   streamDeltas,
   toolChatResult,
+  toolChatResultOf,
   toolsBody,
 } from './chat_completions.js';
 import type { ChatMessage, ChatOptions, ToolChatResult, ToolDefinition } from './chat_message.js';
@@ -86,6 +89,20 @@ export class DeepSeekProvider extends AIProvider {
     const body = toolsBody(MODEL, messages, tools);
     const request = this.#request(body, credentials, signal);
     return toolChatResult(await this.httpClient.sendJson(request), request);
+  }
+
+  protected override async _streamTools(
+    messages: readonly ChatMessage[],
+    tools: readonly ToolDefinition[],
+    onText: ToolTextListener,
+    signal?: AbortSignal,
+  ): Promise<ToolChatResult> {
+    const credentials = await resolveSanitizedKey(this.keySource, KEY_LABEL);
+    const request = this.#request(toolsBody(MODEL, messages, tools, true), credentials, signal);
+    return toolChatResultOf(
+      await readToolStream(await this.httpClient.send(request), request, onText),
+      this.providerId,
+    );
   }
 
   #request(body: JsonObject, credentials: ResolvedKey, signal: AbortSignal | undefined): HttpRequest {

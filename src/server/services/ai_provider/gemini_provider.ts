@@ -10,6 +10,7 @@ import {
   keyTexts,
   type ResolvedKey,
   resolveSanitizedKey,
+  type ToolTextListener,
   vendorPost,
 } from './ai_provider.js';
 import { estimateTokens } from './chat_completions.js';
@@ -134,6 +135,57 @@ export class GeminiProvider extends AIProvider {
     signal?: AbortSignal,
   ): Promise<ToolChatResult> {
     const credentials = await resolveSanitizedKey(this.keySource, KEY_LABEL);
+    const request = this.#request('generateContent?', this.#toolsBody(messages, tools), credentials, signal);
+    return this.#toolAnswer(await this.httpClient.sendJson(request), credentials);
+  }
+
+  /**
+   * The events' text parts go to `onText` as they come; function calls arrive whole, each in its
+   * own part. Finished and failed as `chat`.
+   */
+  protected override async _streamTools(
+    messages: readonly ChatMessage[],
+    tools: readonly ToolDefinition[],
+    onText: ToolTextListener,
+    signal?: AbortSignal,
+  ): Promise<ToolChatResult> {
+    const credentials = await resolveSanitizedKey(this.keySource, KEY_LABEL);
+    const body = this.#toolsBody(messages, tools);
+    const exchange = await this.httpClient.send(
+      this.#request('streamGenerateContent?alt=sse&', body, credentials, signal),
+    );
+    if (exchange.contentType === 'application/json') return this.#toolAnswer(await exchange.json(), credentials);
+    let content = '';
+    const toolCalls: ToolCall[] = [];
+    let finishReason: string | null = null;
+    for await (const payload of readSseData(exchange)) {
+      if (payload === '') continue;
+      const event = parsePayload(payload);
+      if (event === null) continue;
+      this.#checkAnswer(event, credentials);
+      const candidate = asObject(asList(event.candidates)?.[0]);
+      for (const element of asList(asObject(candidate?.content)?.parts) ?? []) {
+        const call = this.#callOf(element);
+        if (call !== null) {
+          toolCalls.push(call);
+          continue;
+        }
+        const text = asText(asObject(element)?.text);
+        if (text) {
+          content += text;
+          onText(text);
+        }
+      }
+      finishReason = asText(candidate?.finishReason) ?? finishReason;
+      if (finishReason !== null && !FINISHED_REASONS.has(finishReason)) {
+        throw VendorReplyError.blocked(this.providerId, finishReason);
+      }
+    }
+    if (finishReason === null) throw VendorReplyError.broken(this.providerId, 'a finish reason');
+    return { content, toolCalls };
+  }
+
+  #toolsBody(messages: readonly ChatMessage[], tools: readonly ToolDefinition[]): JsonObject {
     const body = this.#body(this._convertMessages(messages), {});
     if (tools.length > 0) {
       body.tools = [
@@ -146,10 +198,25 @@ export class GeminiProvider extends AIProvider {
         },
       ];
     }
-    const json = await this.httpClient.sendJson(this.#request('generateContent?', body, credentials, signal));
+    return body;
+  }
+
+  /** Fails on an error object or a blocked prompt. */
+  #checkAnswer(json: unknown, credentials: ResolvedKey): void {
     if (vendorErrorOf(json) !== null) throw VendorReplyError.reported(this.providerId, json, keyTexts(credentials));
     const blockReason = asText(asObject(asObject(json)?.promptFeedback)?.blockReason);
     if (blockReason !== null) throw VendorReplyError.blocked(this.providerId, blockReason);
+  }
+
+  #callOf(element: unknown): ToolCall | null {
+    const call = asObject(asObject(element)?.functionCall);
+    if (call === null) return null;
+    const name = asText(call.name) ?? '';
+    return { id: `gemini_${name}_${this.clock.now()}`, name, arguments: JSON.stringify(call.args ?? {}) };
+  }
+
+  #toolAnswer(json: unknown, credentials: ResolvedKey): ToolChatResult {
+    this.#checkAnswer(json, credentials);
     const candidates = asList(asObject(json)?.candidates);
     if (candidates === null || candidates.length === 0) return { content: '', toolCalls: [] };
     const finishReason = asText(asObject(candidates[0])?.finishReason);
@@ -159,13 +226,11 @@ export class GeminiProvider extends AIProvider {
     let content = '';
     const toolCalls: ToolCall[] = [];
     for (const element of asList(asObject(asObject(candidates[0])?.content)?.parts) ?? []) {
-      const part = asObject(element);
-      const call = asObject(part?.functionCall);
+      const call = this.#callOf(element);
       if (call !== null) {
-        const name = asText(call.name) ?? '';
-        toolCalls.push({ id: `gemini_${name}_${this.clock.now()}`, name, arguments: JSON.stringify(call.args ?? {}) });
+        toolCalls.push(call);
       } else {
-        const text = asText(part?.text);
+        const text = asText(asObject(element)?.text);
         if (text) content += text;
       }
     }

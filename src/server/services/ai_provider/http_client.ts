@@ -99,6 +99,11 @@ export class HttpExchange {
     return this.#response.status;
   }
 
+  /** The media type of the answer, lower-case and without parameters; empty when none was sent. */
+  get contentType(): string {
+    return (this.#response.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  }
+
   /**
    * The body as it arrives. Leaving the loop early cancels the body and the request; a body that
    * breaks off ends with an `HttpClientError`, never as if it had finished.

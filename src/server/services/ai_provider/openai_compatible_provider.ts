@@ -9,15 +9,18 @@ import {
   type KeySource,
   type ResolvedKey,
   sanitizeKey,
+  type ToolTextListener,
 } from './ai_provider.js';
 import {
   completionsBody,
   completionsRequest,
   completionsUrl,
   estimateTokens,
+  readToolStream,
   recordCompleteReply,
   streamDeltas,
   toolChatResult,
+  toolChatResultOf,
   toolsBody,
 } from './chat_completions.js';
 import type { ChatMessage, ChatOptions, ToolChatResult, ToolDefinition } from './chat_message.js';
@@ -114,6 +117,19 @@ export class OpenAICompatibleProvider extends AIProvider {
     const body = toolsBody(this._resolveModel(messages), messages, tools);
     const request = this.#request(body, credentials, signal);
     return toolChatResult(await this.httpClient.sendJson(request), request, (text) => this._stripLeakedToolJson(text));
+  }
+
+  protected override async _streamTools(
+    messages: readonly ChatMessage[],
+    tools: readonly ToolDefinition[],
+    onText: ToolTextListener,
+    signal?: AbortSignal,
+  ): Promise<ToolChatResult> {
+    const credentials = await this._resolveKey();
+    const body = toolsBody(this._resolveModel(messages), messages, tools, true);
+    const request = this.#request(body, credentials, signal);
+    const reply = await readToolStream(await this.httpClient.send(request), request, onText);
+    return toolChatResultOf(reply, this.providerId, (text) => this._stripLeakedToolJson(text));
   }
 
   /** The vision model wins for a request with an image; otherwise the override, else the default. */

@@ -222,7 +222,16 @@ export class BackgroundChatService {
     }
     if (toolRouter !== null && tools.length > 0) {
       log(TAG, `FC path: ${tools.length} tool(s)`);
-      const answer = await this.#gatedTools(provider, messages, tools);
+      let shown = '';
+      let lastShown = '';
+      const onText = (piece: string) => {
+        shown += piece;
+        // A short answer that promises a search stays hidden: the search runs in its place.
+        if (looksLikeSearchIntent(shown)) return;
+        lastShown = shown;
+        this._emit(conversation.id, new ChatStreamChunkEvent(shown));
+      };
+      const answer = await this.#gatedTools(provider, messages, tools, onText);
       if (answer === null) return;
       if (answer.toolCalls.length > 0) {
         log(TAG, `Model requested ${answer.toolCalls.length} tool call(s)`);
@@ -245,7 +254,7 @@ export class BackgroundChatService {
           log(TAG, 'FC path: text answer was only tool markup; nothing saved');
           return;
         }
-        this._emit(conversation.id, new ChatStreamChunkEvent(reply));
+        if (reply !== lastShown) this._emit(conversation.id, new ChatStreamChunkEvent(reply));
         this.#deps.router.reportSuccess(provider.providerId);
         await this.#saver.saveAndNotify(reply, conversation.id, conversation, userText);
         return;
@@ -406,8 +415,9 @@ export class BackgroundChatService {
     provider: AIProvider,
     messages: readonly ChatMessage[],
     tools: readonly ToolDefinition[],
+    onText: (piece: string) => void,
   ): Promise<ToolChatResult | null> {
-    const call = () => provider.chatWithTools(messages, tools);
+    const call = () => provider.streamWithTools(messages, tools, onText);
     const consent = this.#deps.consent;
     if (consent === null) return call();
     const result = await consent.gate(TAG, 'chatWithTools', call);

@@ -15,6 +15,8 @@ import {
   openAICompletion,
   openAIStream,
   openAIToolCalls,
+  openAIToolStream,
+  sse,
 } from '../../../support/fake_vendor_server';
 import { completes, conversation, type Harness, startHarness, T0 } from './chat_turn_harness';
 
@@ -109,6 +111,71 @@ describe('function-calling turn', () => {
       content: '用小鹿的口吻自然地回复，不要提及搜索过程。搜索结果中的链接必须附在回复里，直接贴出URL让用户能点开。',
     });
     expect((await h.t.db.messagesDao.getMessages('c1', 5))[0].content).toBe('明天晴，25度');
+  });
+
+  it('streams the text of the tool request as it arrives, then searches and streams the follow-up', async () => {
+    await toolHarness();
+    const call = { id: 'call_1', name: 'web_search', argumentPieces: ['{"query":', '"北京 天气"}'] };
+    vendor.on(
+      'POST',
+      STREAM_PATH,
+      openAIToolStream(['好嘞，', '我给你看看明天北京的情况'], [call], { gapMs: 150 }),
+      openAIStream(['明天晴', '，25度']),
+    );
+    let firstChunkWhileOpen: boolean | null = null;
+    const unsubscribe = h.service.getEventStream('c1').listen((event) => {
+      if (firstChunkWhileOpen === null && event.kind === 'streamChunk') {
+        firstChunkWhileOpen = !vendor.requests[0].finished;
+      }
+    });
+    await h.service.requestAIResponse(await conversation(h), '明天北京天气怎么样');
+    await h.waitForEvents(completes());
+    unsubscribe();
+
+    expect(firstChunkWhileOpen).toBe(true);
+    expect(h.events).toEqual([
+      { kind: 'typing', speakerId: null, speakerName: null },
+      { kind: 'streamChunk', text: '好嘞，', speakerId: null },
+      { kind: 'streamChunk', text: '好嘞，我给你看看明天北京的情况', speakerId: null },
+      { kind: 'statusLine', text: '正在搜索...' },
+      { kind: 'streamChunk', text: '明天晴', speakerId: null },
+      { kind: 'streamChunk', text: '明天晴，25度', speakerId: null },
+      expect.objectContaining({ kind: 'messageDone' }),
+      { kind: 'turnComplete' },
+    ]);
+    expect(vendor.requests[0].json()).toMatchObject({ stream: true, tools: [expect.anything()] });
+    expect(vendor.requests[1].json()).toMatchObject({ query: '北京 天气' });
+    const followUp = vendor.requests[2].json<Sent>().messages;
+    expect(followUp.at(-3)).toMatchObject({
+      role: 'assistant',
+      tool_calls: [{ id: 'call_1', function: { name: 'web_search', arguments: '{"query":"北京 天气"}' } }],
+    });
+    expect((await h.t.db.messagesDao.getMessages('c1', 5)).map((m) => m.content)).toEqual(['明天晴，25度']);
+  });
+
+  it('hides a streamed promise to search and runs the search in its place', async () => {
+    await toolHarness();
+    vendor.on('POST', STREAM_PATH, openAIToolStream(['嗯', '我来查', '一下哦'], []), openAIStream(['查到了']));
+    await h.service.requestAIResponse(await conversation(h), '几点开门');
+    await h.waitForEvents(completes());
+    expect(h.events.filter((e) => e.kind === 'streamChunk').map((e) => (e as { text: string }).text)).toEqual([
+      '嗯',
+      '查到了',
+    ]);
+    expect((await h.t.db.messagesDao.getMessages('c1', 5)).map((m) => m.content)).toEqual(['查到了']);
+  });
+
+  it('ends the turn as an error when the streamed tool request is cut off, and saves nothing', async () => {
+    await toolHarness();
+    vendor.on(
+      'POST',
+      STREAM_PATH,
+      sse(['data: {"choices":[{"index":0,"delta":{"content":"半"}}]}\n\n'], { finish: 'destroy' }),
+    );
+    await h.service.requestAIResponse(await conversation(h), '周末出去玩吗');
+    await h.waitForEvents(completes());
+    expect(h.events.map((e) => e.kind)).toEqual(['typing', 'streamChunk', 'error', 'turnComplete']);
+    expect(await h.t.db.messagesDao.getMessages('c1', 5)).toEqual([]);
   });
 
   it('makes the search itself when the model only promises one, with the user text intact as query', async () => {
