@@ -4,6 +4,7 @@ import { chatRouter } from './chat.js';
 import { conversationsRouter } from './conversations.js';
 import { discoverRouter } from './discover.js';
 import { friendsRouter } from './friends.js';
+import { homeRouter } from './home.js';
 import { notificationsRouter } from './notifications.js';
 import { onboardingRouter } from './onboarding.js';
 import { personaEventsRouter } from './persona_events.js';
@@ -20,6 +21,7 @@ export const rootRouter = router({
   conversations: conversationsRouter,
   discover: discoverRouter,
   friends: friendsRouter,
+  home: homeRouter,
   notifications: notificationsRouter,
   onboarding: onboardingRouter,
   personaEvents: personaEventsRouter,

@@ -1,17 +1,13 @@
-import { Route, Routes, useLocation } from 'react-router';
-import { S } from '../../shared/i18n/s';
+import { type Location, Route, Routes, useLocation } from 'react-router';
 import { cv } from '../../shared/theme/app_colors';
 import { DiscoverPage } from '../features/discover/discover_page';
+import { HomePage } from '../features/home/home_page';
+import { FriendProfileRoute, ProfileRoute, SettingsRoute } from '../features/home/stand_in_pages';
 import { OnboardingPage } from '../features/onboarding/onboarding_page';
 import { PersonaProfileRoute } from '../features/persona_profile/persona_profile_page';
-import { PageScaffold, PlaceholderPage } from '../features/placeholder/placeholder_page';
+import { PageScaffold } from '../features/placeholder/placeholder_page';
 import { ApiKeySettingsPage } from '../features/profile/api_key_settings_page';
 import { TrainingChatRoute } from '../features/training/training_chat_page';
-
-// Screens that later work replaces; each shows its title meanwhile.
-function HomePage() {
-  return <PlaceholderPage title="Vesk" icon="forum" hint={S.t('聊天列表即将到来', 'Your chats will appear here')} />;
-}
 
 /** Any other path: a plain page that names what was asked for. */
 function RouteNotFoundPage() {
@@ -25,11 +21,17 @@ function RouteNotFoundPage() {
   );
 }
 
-/** The app's named routes; the paths are the route names. */
-export function AppRoutes() {
+/**
+ * The app's named routes; the paths are the route names. The one table for every navigator: the
+ * app's pages and the desktop right panel's each render it for their own location.
+ */
+export function AppRoutes({ location }: { location?: Location }) {
   return (
-    <Routes>
+    <Routes location={location}>
       <Route caseSensitive path="/" element={<HomePage />} />
+      <Route caseSensitive path="/me" element={<ProfileRoute />} />
+      <Route caseSensitive path="/me/settings" element={<SettingsRoute />} />
+      <Route caseSensitive path="/friend/:friendId" element={<FriendProfileRoute />} />
       <Route caseSensitive path="/onboarding" element={<OnboardingPage />} />
       <Route caseSensitive path="/discover" element={<DiscoverPage />} />
       <Route caseSensitive path="/settings/api-key" element={<ApiKeySettingsPage />} />

@@ -17,6 +17,7 @@ import { FriendPickerHost } from '../widgets/friend_picker_sheet';
 import { NotificationCenter } from '../widgets/notification_center';
 import { SnackBarHost } from '../widgets/snack_bar';
 import { AppRoutes } from './app_router';
+import { AppNavigator, AppPages } from './navigator';
 import { SplashGate } from './splash_gate';
 import { ThemeShell } from './theme_shell';
 import { useTRPC } from './trpc';
@@ -85,9 +86,11 @@ export function KeploApp() {
       ) : (
         <div key={key} data-shell-key={key} style={{ height: '100%' }}>
           <BrowserRouter>
-            <SplashGate showOnboarding={appearance.showOnboarding}>
-              <AppRoutes />
-            </SplashGate>
+            <AppNavigator routes={AppRoutes}>
+              <SplashGate showOnboarding={appearance.showOnboarding}>
+                <AppPages />
+              </SplashGate>
+            </AppNavigator>
             <FriendPickerHost />
           </BrowserRouter>
         </div>

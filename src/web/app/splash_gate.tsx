@@ -1,6 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
 import { SplashPage } from '../features/onboarding/splash_page';
+import { useNavigator } from './navigator';
 
 // Once per page load: a recreated shell (new locale or brightness) goes straight to its target.
 let splashShown = false;
@@ -11,7 +12,7 @@ let splashShown = false;
  * A page opened by its own address at launch stays where it is after the splash.
  */
 export function SplashGate({ showOnboarding, children }: { showOnboarding: boolean; children: ReactNode }) {
-  const navigate = useNavigate();
+  const { replace } = useNavigator();
   const location = useLocation();
   const navigated = useRef(false);
   const recreated = useRef(splashShown);
@@ -23,10 +24,10 @@ export function SplashGate({ showOnboarding, children }: { showOnboarding: boole
     navigated.current = true;
     splashShown = true;
     if (recreated.current || location.pathname === '/') {
-      if (location.pathname !== target) navigate(target, { replace: true });
+      if (location.pathname !== target) void replace(target);
     }
     setOpen(true);
-  }, [location.pathname, navigate, target]);
+  }, [location.pathname, replace, target]);
 
   useEffect(() => {
     // A later gate shows nothing and moves on right after its first frame.

@@ -9,7 +9,7 @@ import {
 import type { Clock } from '../../platform/clock.js';
 import type { Preferences } from '../../platform/preferences.js';
 import { databaseProvider } from '../providers/data_providers.js';
-import { Provider, type Subscribable } from '../providers/provider_container.js';
+import { Provider, StreamProvider, type Subscribable } from '../providers/provider_container.js';
 import { clockProvider, preferencesProvider } from '../providers/settings_providers.js';
 
 export const MOMENTS_LAST_SEEN_KEY = 'moments_last_seen_ms';
@@ -87,4 +87,21 @@ export const momentsActivityServiceProvider = new Provider<MomentsActivityServic
   'momentsActivityServiceProvider',
   (ref) =>
     new MomentsActivityService(ref.read(databaseProvider), ref.read(preferencesProvider), ref.read(clockProvider)),
+);
+
+/** The activity stream reduced to its dot: true while the feed has something unseen, sent on each change of it. */
+export function hasNewActivity(activity: Subscribable<MomentsActivity>): Subscribable<boolean> {
+  return (onData, onError) => {
+    let last: boolean | null = null;
+    return activity((value) => {
+      if (value.hasNewActivity === last) return;
+      last = value.hasNewActivity;
+      onData(last);
+    }, onError);
+  };
+}
+
+/** The discover tab's dot and the desktop sidebar's moments dot. */
+export const momentsHasNewActivityProvider = new StreamProvider<boolean>('momentsHasNewActivityProvider', (ref) =>
+  hasNewActivity(ref.watch(momentsActivityServiceProvider).watchActivity()),
 );

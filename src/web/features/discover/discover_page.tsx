@@ -1,13 +1,9 @@
-import { useMutation } from '@tanstack/react-query';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useNavigate, useNavigationType } from 'react-router';
+import { type ReactNode, useState } from 'react';
 import { cv } from '../../../shared/theme/app_colors';
-import { useTRPC } from '../../app/trpc';
+import { useNavigator } from '../../app/navigator';
+import { useTRPCClient } from '../../app/trpc';
 import { Icon } from '../../widgets/icon';
 import { MomentsTrailing } from './moments_trailing';
-
-// Set while the moments feed is open from here; the next return to this page closes the visit.
-let momentsVisitOpen = false;
 
 interface DiscoverItemProps {
   readonly icon: string;
@@ -66,25 +62,14 @@ function SectionDivider() {
 
 /** The hub of what is not a conversation: moments, diary, rehearsal and the personality lenses. */
 export function DiscoverPage() {
-  const trpc = useTRPC();
-  const navigate = useNavigate();
-  const navigationType = useNavigationType();
-  const feedClosed = useMutation(trpc.discover.momentsFeedClosed.mutationOptions());
-  const closeFeed = useRef(feedClosed.mutate);
-  closeFeed.current = feedClosed.mutate;
+  const client = useTRPCClient();
+  const { push } = useNavigator();
   const [scrolled, setScrolled] = useState(false);
 
-  useEffect(() => {
-    // Back from the feed: everything in it has been seen.
-    if (momentsVisitOpen && navigationType === 'POP') {
-      momentsVisitOpen = false;
-      closeFeed.current();
-    }
-  }, [navigationType]);
-
-  const openMoments = () => {
-    momentsVisitOpen = true;
-    navigate('/moments');
+  const openMoments = async () => {
+    await push('/moments');
+    // Back from the feed: everything in it has been seen. Nobody waits for it; a failure leaves the dot.
+    client.discover.momentsFeedClosed.mutate().catch(() => undefined);
   };
 
   return (
@@ -114,13 +99,18 @@ export function DiscoverPage() {
           tileColor="#3B82F6"
           label="朋友圈"
           trailing={<MomentsTrailing />}
-          onTap={openMoments}
+          onTap={() => void openMoments()}
         />
-        <DiscoverItem icon="edit_note" tileColor="#8B5CF6" label="日记" onTap={() => navigate('/diary')} />
+        <DiscoverItem icon="edit_note" tileColor="#8B5CF6" label="日记" onTap={() => void push('/diary')} />
         <SectionDivider />
-        <DiscoverItem icon="record_voice_over" tileColor="#F59E0B" label="排练" onTap={() => navigate('/rehearsals')} />
+        <DiscoverItem
+          icon="record_voice_over"
+          tileColor="#F59E0B"
+          label="排练"
+          onTap={() => void push('/rehearsals')}
+        />
         <SectionDivider />
-        <DiscoverItem icon="psychology" tileColor="#7C6AFF" label="岫镜视角" onTap={() => navigate('/lenses')} />
+        <DiscoverItem icon="psychology" tileColor="#7C6AFF" label="岫镜视角" onTap={() => void push('/lenses')} />
         <SectionDivider />
       </main>
     </div>

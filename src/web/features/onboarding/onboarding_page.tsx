@@ -1,9 +1,9 @@
 import { useMutation } from '@tanstack/react-query';
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { S } from '../../../shared/i18n/s';
 import type { BigFiveScores } from '../../../shared/persona/big_five_scores';
 import { cv } from '../../../shared/theme/app_colors';
+import { useNavigator } from '../../app/navigator';
 import { useTRPC } from '../../app/trpc';
 import { AppToast } from '../../widgets/app_toast';
 import { BigFiveRadarChart } from '../../widgets/big_five/big_five_radar_chart';
@@ -158,7 +158,7 @@ const primaryButton: CSSProperties = {
 /** The first-run flow: three text steps, then the user's own Big Five, then home. */
 export function OnboardingPage() {
   const trpc = useTRPC();
-  const navigate = useNavigate();
+  const navigator = useNavigator();
   const finish = useMutation(trpc.onboarding.finish.mutationOptions());
   const [step, setStep] = useState(0);
   const [busy, setBusy] = useState(false);
@@ -196,10 +196,10 @@ export function OnboardingPage() {
         }
         return;
       }
-      if (mounted.current) navigate('/', { replace: true });
+      if (mounted.current) void navigator.replace('/');
       if (mounted.current) setBusy(false);
     },
-    [finish, navigate, scores],
+    [finish, navigator, scores],
   );
 
   const onBigFiveStep = step === BIG_FIVE_STEP;

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { useParams } from 'react-router';
 import { PersonaProfile, type ProfileDimension } from '../../../shared/persona_profile/persona_profile';
 import { completionPercent, stageHint, stageLabel } from '../../../shared/persona_profile/profile_input';
 import { cv } from '../../../shared/theme/app_colors';
+import { useNavigator } from '../../app/navigator';
 import { useTRPCClient } from '../../app/trpc';
 import { AppToast } from '../../widgets/app_toast';
 import { Icon, iconButtonStyle } from '../../widgets/icon';
@@ -40,7 +41,7 @@ export function PersonaProfileRoute() {
  */
 export function PersonaProfilePage({ friendId }: { friendId: string }) {
   const client = useTRPCClient();
-  const navigate = useNavigate();
+  const navigator = useNavigator();
   const [profile, setProfile] = useState(() => new PersonaProfile());
   const [name, setName] = useState('');
   const [loading, setLoading] = useState(true);
@@ -76,10 +77,7 @@ export function PersonaProfilePage({ friendId }: { friendId: string }) {
     };
   }, [client, friendId]);
 
-  const back = () => {
-    if (window.history.length > 1) navigate(-1);
-    else navigate('/', { replace: true });
-  };
+  const back = () => navigator.pop();
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cv('background') }}>

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
+import { useNavigator } from '../../app/navigator';
 import { Icon, iconButtonStyle } from '../../widgets/icon';
 import { Spinner } from '../../widgets/spinner';
 import { SectionHeader } from './api_key_settings/card_parts';
@@ -25,7 +25,7 @@ let nextDialogId = 0;
  */
 export function ApiKeySettingsPage({ embedded = false }: { embedded?: boolean }) {
   const settings = useApiKeySettings();
-  const navigate = useNavigate();
+  const navigator = useNavigator();
   const [sheet, setSheet] = useState<ModelSheetRequest | null>(null);
   const [dialog, setDialog] = useState<ManualModelRequest | null>(null);
 
@@ -61,10 +61,7 @@ export function ApiKeySettingsPage({ embedded = false }: { embedded?: boolean })
     );
   };
 
-  const back = () => {
-    if (window.history.length > 1) navigate(-1);
-    else navigate('/', { replace: true });
-  };
+  const back = () => navigator.pop();
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cv('background') }}>

@@ -1,7 +1,8 @@
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { useParams } from 'react-router';
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
+import { useNavigator } from '../../app/navigator';
 import { useTRPCClient } from '../../app/trpc';
 import { showAiConsentDialog } from '../../widgets/ai_consent_dialog';
 import { AppToast } from '../../widgets/app_toast';
@@ -100,7 +101,7 @@ export function TrainingChatPage({
   onClosed?: () => void;
 }) {
   const { friend, askedBefore } = opening;
-  const navigate = useNavigate();
+  const navigator = useNavigator();
   const [meta, setMeta] = useState<MetaWire>(opening.meta);
   const [question, setQuestion] = useState<QuestionWire | null>(null);
   const [loading, setLoading] = useState(true);
@@ -343,8 +344,7 @@ export function TrainingChatPage({
 
   const close = () => {
     if (onClosed) onClosed();
-    else if (window.history.length > 1) navigate(-1);
-    else navigate('/', { replace: true });
+    else navigator.pop();
   };
 
   const finishTraining = async () => {

@@ -1,0 +1,182 @@
+import { useQuery } from '@tanstack/react-query';
+import { useSubscription } from '@trpc/tanstack-react-query';
+import { type CSSProperties, type ReactNode, useState, useSyncExternalStore } from 'react';
+import { S } from '../../../shared/i18n/s';
+import { cv } from '../../../shared/theme/app_colors';
+import { useTRPC } from '../../app/trpc';
+import { Icon } from '../../widgets/icon';
+import { systemTextFactor, TEXT_SCALE_VAR, textSize } from '../../widgets/text_size';
+import { DiscoverPage } from '../discover/discover_page';
+import { DESKTOP_MIN_WIDTH, textScale } from './home_layout';
+import { HomePageDesktop } from './home_page_desktop';
+import { ContactsPage, ConversationsPage, ProfilePage } from './stand_in_pages';
+
+function subscribeWidth(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+/** The window's width in layout units, followed live. */
+export function useWindowWidth(): number {
+  return useSyncExternalStore(subscribeWidth, () => window.innerWidth);
+}
+
+/** The user's font scale, 1.0 until it arrives. */
+function useFontScale(): number {
+  const trpc = useTRPC();
+  const initial = useQuery(trpc.home.fontScale.queryOptions());
+  const live = useSubscription(trpc.home.watchFontScale.subscriptionOptions());
+  return live.data ?? initial.data ?? 1.0;
+}
+
+/** True while the moments feed has something the user has not seen; false until known. */
+export function useMomentsHasNewActivity(): boolean {
+  const trpc = useTRPC();
+  return useSubscription(trpc.home.momentsHasNewActivity.subscriptionOptions()).data === true;
+}
+
+/**
+ * Where the user lands after the splash: the phone's four tabs below 600 units, the desktop home
+ * from there on. The user's font scale reaches all text below it.
+ */
+export function HomePage() {
+  const width = useWindowWidth();
+  const isDesktop = width >= DESKTOP_MIN_WIDTH;
+  // Lives here, so the chosen tab survives a trip through the desktop layout.
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const scale = textScale(isDesktop, useFontScale());
+  // The user's scale applies on top of the system's text size; left alone, text keeps the system's.
+  const style = {
+    height: '100%',
+    ...(scale === null ? {} : { [TEXT_SCALE_VAR]: String(systemTextFactor() * scale) }),
+  } as CSSProperties;
+  return (
+    <div data-testid="home" style={style}>
+      {isDesktop ? <HomePageDesktop /> : <PhoneHome index={currentIndex} onSelect={setCurrentIndex} />}
+    </div>
+  );
+}
+
+interface TabSpec {
+  readonly label: string;
+  readonly icon: string;
+}
+
+/** The four sections, in tab order: messages, contacts, discover, me. */
+export function sectionSpecs(): readonly TabSpec[] {
+  return [
+    { label: S.t('消息', 'Messages'), icon: 'chat_bubble' },
+    { label: S.t('通讯录', 'Contacts'), icon: 'contacts' },
+    { label: S.t('发现', 'Discover'), icon: 'explore' },
+    { label: S.t('我', 'Me'), icon: 'person' },
+  ];
+}
+
+/** A small round dot in the badge colour at an icon's top right corner. */
+export function BadgeDot({ label }: { label: string }) {
+  return (
+    <span
+      role="status"
+      aria-label={label}
+      style={{
+        position: 'absolute',
+        top: -1,
+        right: -3,
+        width: 8,
+        height: 8,
+        borderRadius: '50%',
+        background: cv('badge'),
+      }}
+    />
+  );
+}
+
+/** The compass with the dot while the moments feed has something new. */
+function DiscoverTabIcon({ chosen, color }: { chosen: boolean; color: string }) {
+  const hasNew = useMomentsHasNewActivity();
+  return (
+    <span style={{ position: 'relative', display: 'inline-flex' }}>
+      <Icon name="explore" size={24} filled={chosen} color={color} />
+      {hasNew && <BadgeDot label={S.t('朋友圈有新动态', 'New in moments')} />}
+    </span>
+  );
+}
+
+const SECTION_KEYS = ['messages', 'contacts', 'discover', 'me'];
+
+function PhoneHome({ index, onSelect }: { index: number; onSelect: (index: number) => void }) {
+  const pages: readonly ReactNode[] = [
+    <ConversationsPage key="messages" embedded={false} />,
+    <ContactsPage key="contacts" />,
+    <DiscoverPage key="discover" />,
+    <ProfilePage key="me" embedded={false} />,
+  ];
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cv('background') }}>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {pages.map((page, i) => (
+          // Every tab stays mounted and laid out, so each keeps its scroll position and state.
+          <div
+            key={SECTION_KEYS[i]}
+            role="tabpanel"
+            aria-hidden={i === index ? undefined : true}
+            inert={i !== index}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              visibility: i === index ? 'visible' : 'hidden',
+            }}
+          >
+            {page}
+          </div>
+        ))}
+      </div>
+      <div
+        role="tablist"
+        aria-label={S.t('主页', 'Home')}
+        style={{
+          display: 'flex',
+          flexShrink: 0,
+          background: cv('surface'),
+          borderTop: `0.5px solid ${cv('divider')}`,
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
+        {sectionSpecs().map((tab, i) => {
+          const chosen = i === index;
+          const color = chosen ? cv('primary') : cv('textTertiary');
+          return (
+            <button
+              key={tab.icon}
+              type="button"
+              role="tab"
+              aria-selected={chosen}
+              onClick={() => onSelect(i)}
+              style={{
+                flex: 1,
+                height: 56,
+                border: 'none',
+                background: 'transparent',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 2,
+                cursor: 'pointer',
+                color,
+              }}
+            >
+              {i === 2 ? (
+                <DiscoverTabIcon chosen={chosen} color={color} />
+              ) : (
+                <Icon name={tab.icon} size={24} filled={chosen} color={color} />
+              )}
+              <span style={{ fontSize: textSize(11), fontWeight: chosen ? 600 : 400 }}>{tab.label}</span>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,150 @@
+// Stand-ins for the pages of the contacts and Me areas, shown until those screens exist. Each takes
+// the parameters its real page will take, so the home does not change when they arrive.
+import { useQuery } from '@tanstack/react-query';
+import type { CSSProperties } from 'react';
+import { useParams } from 'react-router';
+import type { FriendSummary } from '../../../shared/friend_display';
+import { S } from '../../../shared/i18n/s';
+import { cv } from '../../../shared/theme/app_colors';
+import { useNavigator } from '../../app/navigator';
+import { useTRPC } from '../../app/trpc';
+import { textSize } from '../../widgets/text_size';
+import { PlaceholderPage } from '../placeholder/placeholder_page';
+import { friendLabel } from './home_layout';
+
+/** What the home needs of a conversation row: its id, the title it shows and its unread count. */
+export interface ConversationRow {
+  readonly id: string;
+  readonly title: string;
+  readonly unreadCount: number;
+}
+
+/** The conversation list until it exists. */
+export function ConversationsPage(_props: {
+  embedded?: boolean;
+  onConversationTap?: (conversation: ConversationRow) => void;
+  selectedConversationId?: string | null;
+}) {
+  return <PlaceholderPage title="Vesk" icon="forum" hint={S.t('聊天列表即将到来', 'Your chats will appear here')} />;
+}
+
+/** The new-chat roads of the list: the friend picker and the card import. */
+ConversationsPage.showFriendPicker = undefined as
+  | ((options: { isGroup: boolean; onCreated: (conversation: ConversationRow) => void }) => Promise<void>)
+  | undefined;
+ConversationsPage.handleUniversalImport = undefined as (() => void) | undefined;
+
+/** Opens a page in the desktop right panel instead of pushing it. */
+export type OpenInPanel = (path: string, state?: unknown) => void;
+
+export const SETTINGS_PATH = '/me/settings';
+
+export function friendProfilePath(friendId: string): string {
+  return `/friend/${encodeURIComponent(friendId)}`;
+}
+
+const rowStyle: CSSProperties = {
+  width: '100%',
+  minHeight: 48,
+  padding: '12px 16px',
+  border: 'none',
+  borderBottom: `0.5px solid ${cv('divider')}`,
+  background: cv('surface'),
+  color: cv('textPrimary'),
+  fontSize: textSize(15),
+  textAlign: 'left',
+  cursor: 'pointer',
+};
+
+/** The contacts page until it exists: its title, and the friends to tap on the desktop. */
+export function ContactsPage({
+  onFriendTap,
+  selectedFriendId,
+}: {
+  embedded?: boolean;
+  onFriendTap?: (friend: FriendSummary) => void;
+  selectedFriendId?: string | null;
+  onOpenInRightPanel?: OpenInPanel;
+  onChatCreated?: (conversation: ConversationRow) => void;
+}) {
+  const trpc = useTRPC();
+  const friends = useQuery({ ...trpc.friends.list.queryOptions(), enabled: onFriendTap !== undefined });
+  return (
+    <PlaceholderPage title="通讯录" icon="contacts" hint={S.t('通讯录即将到来', 'Contacts are coming')}>
+      {onFriendTap && (
+        <div style={{ width: '100%', marginTop: 16 }}>
+          {(friends.data ?? []).map((friend) => (
+            <button
+              key={friend.id}
+              type="button"
+              aria-pressed={friend.id === selectedFriendId}
+              onClick={() => onFriendTap(friend)}
+              style={{ ...rowStyle, background: friend.id === selectedFriendId ? cv('surfaceVariant') : cv('surface') }}
+            >
+              {friendLabel(friend)}
+            </button>
+          ))}
+        </div>
+      )}
+    </PlaceholderPage>
+  );
+}
+
+/** The friend profile until it exists: the friend's display name, handed over by whoever opened it. */
+export function FriendProfileRoute() {
+  const { friendId = '' } = useParams();
+  const navigator = useNavigator<{ label?: string; embedded?: boolean }>();
+  const title = navigator.state?.label ?? friendId;
+  return (
+    <PlaceholderPage
+      title={title}
+      icon="person"
+      hint={S.t('好友资料即将到来', 'The friend profile is coming')}
+      onBack={navigator.state?.embedded ? undefined : () => navigator.pop()}
+    />
+  );
+}
+
+/** The Me page until it exists; its way into the settings. */
+export function ProfilePage({ embedded = false, onOpenInPanel }: { embedded?: boolean; onOpenInPanel?: OpenInPanel }) {
+  const navigator = useNavigator();
+  const openSettings = () => {
+    if (onOpenInPanel) onOpenInPanel(SETTINGS_PATH);
+    else void navigator.push(SETTINGS_PATH);
+  };
+  return (
+    <PlaceholderPage
+      title={S.t('我', 'Me')}
+      icon="person"
+      hint={S.t('个人主页即将到来', 'Your page is coming')}
+      onBack={embedded || !navigator.canPop ? undefined : () => navigator.pop()}
+    >
+      <div style={{ width: '100%', marginTop: 16 }}>
+        <button type="button" onClick={openSettings} style={rowStyle}>
+          {S.t('设置', 'Settings')}
+        </button>
+      </div>
+    </PlaceholderPage>
+  );
+}
+
+export function ProfileRoute() {
+  return <ProfilePage />;
+}
+
+/** The settings page until it exists. */
+export function SettingsPage(_props: { onOpenInPanel?: OpenInPanel }) {
+  const navigator = useNavigator();
+  return (
+    <PlaceholderPage
+      title={S.t('设置', 'Settings')}
+      icon="settings"
+      hint={S.t('设置即将到来', 'Settings are coming')}
+      onBack={() => navigator.pop()}
+    />
+  );
+}
+
+export function SettingsRoute() {
+  return <SettingsPage />;
+}
