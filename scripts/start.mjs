@@ -1,9 +1,11 @@
-// `npm start`: install dependencies when missing, rebuild the web UI when it is stale, then run
-// the app process. Uses only Node built-ins so it works on a fresh clone.
+// `npm start`: install dependencies when they are missing or the lock file changed, rebuild the web
+// UI when it is stale, then run the app process. Uses only Node built-ins so it works on a fresh clone.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { constants as osConstants } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installReason } from './install_state.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -25,9 +27,16 @@ function newestMtime(path) {
   return newest;
 }
 
-if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
-  console.log('[start] Installing dependencies…');
-  run(npm, [existsSync(join(root, 'package-lock.json')) ? 'ci' : 'install']);
+const lockPath = join(root, 'package-lock.json');
+const installedPath = join(root, 'node_modules', '.package-lock.json');
+const readOrNull = (path) => (existsSync(path) ? readFileSync(path, 'utf8') : null);
+const lockText = readOrNull(lockPath);
+let reason = null;
+if (lockText !== null) reason = installReason(lockText, readOrNull(installedPath));
+else if (!existsSync(installedPath)) reason = 'the dependencies are not installed';
+if (reason !== null) {
+  console.log(`[start] Installing dependencies (${reason})…`);
+  run(npm, lockText === null ? ['install'] : ['ci']);
 }
 
 const built = join(root, 'dist', 'web', 'index.html');
@@ -47,13 +56,20 @@ const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'src', 'ser
   env: process.env,
 });
 
+// The app prints its launch URL as its last start-up line; the browser opens it once.
 let opened = false;
+let pending = '';
 child.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
-  const match = /Keplo is running at (\S+)/.exec(chunk.toString());
-  if (match && !opened) {
+  if (opened) return;
+  pending += chunk.toString();
+  const match = /Keplo is running at (\S+)\r?\n/.exec(pending);
+  if (match) {
     opened = true;
+    pending = '';
     openBrowser(match[1]);
+  } else {
+    pending = pending.slice(pending.lastIndexOf('\n') + 1);
   }
 });
 
@@ -70,5 +86,30 @@ function openBrowser(url) {
   }
 }
 
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code) => process.exit(code ?? 0));
+// The app stops with this script and with the `npm start` that ran it. npm hands SIGTERM only to the
+// shell it started, which dies without passing it on, and npm itself dies of SIGHUP without passing
+// anything on: so signals are forwarded, and under npm the end of npm counts as a SIGTERM.
+function stopChild(signal) {
+  if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopChild(signal));
+
+/** The parent of a process, where the platform tells (Linux); null elsewhere. */
+function parentOf(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return null;
+  }
+}
+
+if (process.env.npm_lifecycle_event) {
+  // npm is the parent, or the parent of the shell it started.
+  const parent = process.ppid;
+  const grandparent = parentOf(parent);
+  setInterval(() => {
+    if (process.ppid !== parent || (grandparent !== null && parentOf(parent) !== grandparent)) stopChild('SIGTERM');
+  }, 500).unref();
+}
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + (osConstants.signals[signal] ?? 0) : 0)));

@@ -11,7 +11,7 @@ import { SensitiveWordLoader } from './core/content/sensitive_word_loader.js';
 import { drop, errorText, log, logFailure, logLine, stackText } from './core/utils/log.js';
 import { Preferences } from './platform/preferences.js';
 import { openSecureStore, SecureStoreUnavailableError, type TerminalIo } from './platform/secure_store_factory.js';
-import { postLaunchInit } from './post_launch.js';
+import { postLaunchInit, withTimeout } from './post_launch.js';
 import { customApiConfig } from './services/ai_provider/provider_config.js';
 import { CardCrypto } from './services/card_protocol/card_crypto.js';
 import { sensitiveWordFilterProvider } from './services/providers/content_providers.js';
@@ -45,8 +45,13 @@ export interface RunningApp {
   readonly container: ProviderContainer;
   readonly server: RunningServer;
   readonly prefs: Preferences | null;
+  /** Settles once the post-launch chain has run its steps and its local work; never rejects. */
+  readonly started: Promise<void>;
   close(): Promise<void>;
 }
+
+/** The launch URL waits at most this long for the start-up lines, so it is the last one on screen. */
+export const URL_WAIT_MS = 5_000;
 
 let hooksInstalled = false;
 
@@ -146,12 +151,18 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     },
   });
 
-  drop(postLaunchInit(container, prefs, locale, onboardingComplete, filter), 'Startup', 'Post-launch chain');
+  const chain = postLaunchInit(container, prefs, locale, onboardingComplete, filter);
+  drop(chain, 'Startup', 'Post-launch chain');
+  const started = chain.then(
+    (result) => result.localWork,
+    () => undefined,
+  );
 
   return {
     container,
     server,
     prefs,
+    started,
     close: async () => {
       await server.close();
       await prefs?.flush();
@@ -163,18 +174,21 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 async function main(): Promise<void> {
   try {
     const app = await startApp();
-    // The launch URL carries the session token: it goes to the user's terminal only, never the log.
-    process.stdout.write(`Keplo is running at ${app.server.launchUrl}\n`);
-    log('Startup', `Listening on ${app.server.origin}`);
+    let stopping = false;
     const stop = () => {
+      if (stopping) return;
+      stopping = true;
       drop(
         app.close().then(() => process.exit(0)),
         'Startup',
         'Shutdown',
       );
     };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+    log('Startup', `Listening on ${app.server.origin}`);
+    await withTimeout(app.started, URL_WAIT_MS);
+    // The launch URL carries the session token: it goes to the user's terminal only, never the log.
+    if (!stopping) process.stdout.write(`\nKeplo is running at ${app.server.launchUrl}\n`);
   } catch (error) {
     // A missing key store is the user's to fix: the sentence says how, a stack would only hide it.
     if (error instanceof SecureStoreUnavailableError) log('Startup', `Start failed: ${error.message}`);

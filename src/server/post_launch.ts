@@ -5,6 +5,7 @@ import { SensitiveWordLoader } from './core/content/sensitive_word_loader.js';
 import { SensitiveWordUpdater } from './core/content/sensitive_word_updater.js';
 import { drop, log, logFailure } from './core/utils/log.js';
 import type { Preferences } from './platform/preferences.js';
+import { AIScene, NoProviderAvailableException } from './services/ai_provider/ai_scene.js';
 import { needsBuiltinUpgrade } from './services/builtin/builtin_friend_rules.js';
 import { _createBuiltinFriends, _upgradeBuiltinData } from './services/builtin/builtin_friends.js';
 import { _seedBuiltinServiceKeys } from './services/builtin/builtin_service_keys.js';
@@ -13,7 +14,7 @@ import { NotificationService } from './services/notification/notification_servic
 import { withFriendSeedingLock } from './services/onboarding/friend_seeding_lock.js';
 import { databaseProvider, keyManagerProvider } from './services/providers/data_providers.js';
 import { intentExtractorProvider, userInputIngestionProvider } from './services/providers/learning_providers.js';
-import { applySelectedModels } from './services/providers/model_providers.js';
+import { applySelectedModels, modelRouterProvider } from './services/providers/model_providers.js';
 import { lpaServiceProvider } from './services/providers/prompt_providers.js';
 import type { ProviderContainer } from './services/providers/provider_container.js';
 import {
@@ -33,6 +34,14 @@ export interface PostLaunchOptions {
 }
 
 const TIMED_OUT = Symbol('timed out');
+
+export const NO_MODEL_LINE =
+  'No AI model is configured yet: add an API key under Settings > API Key Settings to chat with your friends and train them.';
+
+/** What the chain started and the start-up may wait for: local work only, never a model or network call. */
+export interface PostLaunchStarted {
+  readonly localWork: Promise<void>;
+}
 
 /** The user's saved model per OpenAI-compatible provider, set as that provider's override. */
 export function _loadModelOverrides(container: ProviderContainer, prefs: Preferences | null): void {
@@ -58,8 +67,8 @@ async function step(failureText: string, body: () => unknown): Promise<void> {
 }
 
 /**
- * The post-launch chain: background start-up work that nothing waits for. Steps 1 to 9 run one
- * after the other; steps 10 to 17 only start their work. No step can stop the app.
+ * The post-launch chain: background start-up work that the first page never waits for. Steps 1 to 9
+ * run one after the other; steps 10 to 17 only start their work. No step can stop the app.
  */
 export async function postLaunchInit(
   container: ProviderContainer,
@@ -68,8 +77,9 @@ export async function postLaunchInit(
   onboardingComplete: boolean,
   filter: SensitiveWordFilter,
   options: PostLaunchOptions = {},
-): Promise<void> {
+): Promise<PostLaunchStarted> {
   const paths = container.read(dataPathsProvider);
+  const localWork: Promise<unknown>[] = [];
 
   const database = () => container.read(databaseProvider);
   const builtinContext = () => ({
@@ -154,14 +164,21 @@ export async function postLaunchInit(
     log('Startup', 'IntentExtractor started');
   });
   // 14. Moments joins here: "MomentScheduler started" / "MomentScheduler init failed: ".
-  // 15. Behaviour layers of the friends that lack one; the model calls run on their own.
-  await step('LPA batch generation failed (non-critical): ', () => {
+  // 15. Behaviour layers of the friends that lack one; the model calls run on their own. Without any
+  //     model every friend's attempt would fail on its own: one line says what to do instead.
+  await step('LPA batch generation failed (non-critical): ', async () => {
+    if (!(await hasModelFor(container, AIScene.dailyChat))) {
+      log('Startup', NO_MODEL_LINE);
+      return;
+    }
     drop(container.read(lpaServiceProvider).generateForAllFriends(), 'Startup', 'LPA batch generation');
     log('Startup', 'LPA batch generation triggered');
   });
   // 16. Inferred genders, not awaited (it guards itself).
   await step('Gender backfill failed (non-critical): ', () => {
-    drop(_backfillInferredGender(database()), 'Startup', 'Gender backfill');
+    const backfill = _backfillInferredGender(database());
+    localWork.push(backfill);
+    drop(backfill, 'Startup', 'Gender backfill');
   });
 
   // 17. Daily word-list check; a new list rebuilds the shared filter in place.
@@ -181,4 +198,17 @@ export async function postLaunchInit(
     };
     drop(updater.tryUpdate(reload), 'Startup', 'Word list update');
   });
+
+  return { localWork: Promise.allSettled(localWork).then(() => undefined) };
+}
+
+/** Whether the scene has a provider with a key, asked without the router's per-candidate log lines. */
+async function hasModelFor(container: ProviderContainer, scene: AIScene): Promise<boolean> {
+  try {
+    await container.read(modelRouterProvider).getProviderWithFallbacks(scene);
+    return true;
+  } catch (error) {
+    if (error instanceof NoProviderAvailableException) return false;
+    throw error;
+  }
 }

@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -19,11 +19,12 @@ describe('the persona profile page at phone size', () => {
   let profile: PersonaProfilePageModel;
   let friend: { id: string; name: string };
   let otherFriend: { id: string; name: string } | undefined;
+  let home = '';
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     // Onboarding done: the start-up chain then gives the app its built-in friends.
-    const home = mkdtempSync(join(tmpdir(), 'keplo-e2e-'));
+    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-'));
     writeFileSync(join(home, 'preferences.json'), JSON.stringify({ onboarding_complete: { t: 'b', v: true } }));
     [app, browser] = await Promise.all([startAppProcess({ home }), launchBrowser()]);
     ({ context, page } = await openApp(browser, app.launchUrl));
@@ -44,6 +45,7 @@ describe('the persona profile page at phone size', () => {
     await context?.close();
     await browser?.close();
     await app?.stop();
+    if (home) rmSync(home, { recursive: true, force: true });
   });
 
   it('shows an empty profile at 0% with 0 of 33 fields and six dimensions', async () => {

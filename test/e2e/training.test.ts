@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -12,9 +12,13 @@ import { TrainingPageModel } from './page_models/training_page';
 const SHOTS = 'test-results/screenshots';
 const COMPLETIONS = '/deepseek/chat/completions';
 
+/** Data directories this suite made; removed once its apps have stopped. */
+const homes: string[] = [];
+
 /** A data directory past onboarding: the start-up chain then gives the app its built-in friends. */
 function onboardedHome(locale: 'zh' | 'en' = 'zh'): string {
   const home = mkdtempSync(join(tmpdir(), 'keplo-e2e-'));
+  homes.push(home);
   const prefs: Record<string, unknown> = { onboarding_complete: { t: 'b', v: true } };
   if (locale === 'en') prefs.app_locale = { t: 's', v: 'en' };
   writeFileSync(join(home, 'preferences.json'), JSON.stringify(prefs));
@@ -114,6 +118,7 @@ describe('the training screen at phone size', () => {
     await browser?.close();
     for (const app of apps) await app.stop();
     await vendor?.close();
+    for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
   });
 
   async function openTrainingApp({ consent = true, locale = 'zh' as 'zh' | 'en' } = {}) {

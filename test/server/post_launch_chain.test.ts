@@ -8,7 +8,7 @@ import { setLogSink } from '../../src/server/core/utils/log.js';
 import { ManualClock } from '../../src/server/platform/clock.js';
 import { Preferences } from '../../src/server/platform/preferences.js';
 import { MemorySecureStore } from '../../src/server/platform/secure_store.js';
-import { postLaunchInit } from '../../src/server/post_launch.js';
+import { NO_MODEL_LINE, postLaunchInit } from '../../src/server/post_launch.js';
 import { databaseProvider } from '../../src/server/services/providers/data_providers.js';
 import { overrideWithValue, ProviderContainer } from '../../src/server/services/providers/provider_container.js';
 import {
@@ -31,22 +31,24 @@ describe('the post-launch chain on a real database', () => {
   beforeEach(async () => {
     home = mkdtempSync(join(tmpdir(), 'keplo-chain-'));
     prefs = await Preferences.open(join(home, 'preferences.json'));
+    container = containerWith({ KEPLO_SERVICE_KEY_DEEPSEEK: 'sk-deployed' });
+    lines = [];
+    restore = setLogSink((line) => lines.push(line));
+    AppConfig.appVersion = '2.0.0';
+  });
+
+  /** A fresh key store and a container over this test's data directory, with these deployment settings. */
+  function containerWith(env: Record<string, string>): ProviderContainer {
     store = new MemorySecureStore();
-    const settings = {
-      ...loadDeploymentSettings({ KEPLO_HOME: home, KEPLO_SERVICE_KEY_DEEPSEEK: 'sk-deployed' }),
-      sensitiveWordSources: [],
-    };
-    container = new ProviderContainer([
+    const settings = { ...loadDeploymentSettings({ KEPLO_HOME: home, ...env }), sensitiveWordSources: [] };
+    return new ProviderContainer([
       overrideWithValue(dataPathsProvider, dataPaths(home)),
       overrideWithValue(deploymentSettingsProvider, settings),
       overrideWithValue(preferencesProvider, prefs),
       overrideWithValue(secureStoreProvider, store),
       overrideWithValue(clockProvider, new ManualClock(1_750_000_000_000)),
     ]);
-    lines = [];
-    restore = setLogSink((line) => lines.push(line));
-    AppConfig.appVersion = '2.0.0';
-  });
+  }
 
   afterEach(async () => {
     setLogSink(restore);
@@ -88,6 +90,15 @@ describe('the post-launch chain on a real database', () => {
     const again = await run();
     expect(again.filter((l) => l.includes('Minted') || l.includes('Created'))).toEqual([]);
     expect(await friendIds()).toHaveLength(20);
+  });
+
+  it('says once that no model is configured, instead of a failing behaviour layer per friend', async () => {
+    container = containerWith({});
+    const startup = await run();
+    expect(startup.filter((l) => l === `[Startup] ${NO_MODEL_LINE}`)).toHaveLength(1);
+    expect(startup).not.toContain('[Startup] LPA batch generation triggered');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(lines.filter((l) => l.startsWith('[LpaService]') || l.startsWith('[ModelRouter]'))).toEqual([]);
   });
 
   it('mints only what is missing when the version changes', async () => {

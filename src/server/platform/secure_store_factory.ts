@@ -24,8 +24,15 @@ export async function openSecureStore(
 ): Promise<SecureStore> {
   const fromEnv = env.KEPLO_KEYSTORE_PASSPHRASE;
   if (fromEnv) {
+    const store = new EncryptedFileSecureStore(keystorePath, fromEnv);
+    // Serving with a store that cannot be read would fail every request; stop before anything is written.
+    if (!(await opens(store))) {
+      throw new SecureStoreUnavailableError(
+        `KEPLO_KEYSTORE_PASSPHRASE does not open the key store ${keystorePath} (a wrong passphrase or a damaged file); nothing was changed: start again with the right passphrase.`,
+      );
+    }
     log('SecureStore', 'Using the encrypted key store file');
-    return new EncryptedFileSecureStore(keystorePath, fromEnv);
+    return store;
   }
   if (env.KEPLO_KEYSTORE !== 'file') {
     const keychain = await KeyringSecureStore.probe();
@@ -53,15 +60,21 @@ export async function openSecureStore(
       }
     }
     const store = new EncryptedFileSecureStore(keystorePath, passphrase);
-    if (!firstRun) {
-      try {
-        await store.keys();
-      } catch {
-        console.log('That passphrase does not open the key store; try again.');
-        continue;
-      }
+    if (!firstRun && !(await opens(store))) {
+      console.log('That passphrase does not open the key store; try again.');
+      continue;
     }
     return store;
+  }
+}
+
+/** True when the store's file is missing (a first run) or decrypts with the store's passphrase. */
+async function opens(store: EncryptedFileSecureStore): Promise<boolean> {
+  try {
+    await store.keys();
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../../src/server/platform/platform_exception';
 import { EncryptedFileSecureStore } from '../../../src/server/platform/secure_store';
-import { openSecureStore } from '../../../src/server/platform/secure_store_factory';
+import { openSecureStore, SecureStoreUnavailableError } from '../../../src/server/platform/secure_store_factory';
 
 const dirs: string[] = [];
 function tempPath(): string {
@@ -66,5 +66,30 @@ describe('openSecureStore', () => {
     );
     expect(asked).toHaveLength(4);
     expect((store as EncryptedFileSecureStore).passphrase).toBe('same');
+  });
+
+  it('stops before serving when the passphrase from the environment does not open the store', async () => {
+    const path = tempPath();
+    await new EncryptedFileSecureStore(path, 'right').write('db_encryption_key', 'secret');
+    const before = readFileSync(path);
+    const attempt = openSecureStore(path, { KEPLO_KEYSTORE_PASSPHRASE: 'wrong' }, noTerminal);
+    await expect(attempt).rejects.toBeInstanceOf(SecureStoreUnavailableError);
+    await expect(attempt).rejects.toThrow(/^KEPLO_KEYSTORE_PASSPHRASE does not open .*nothing was changed/);
+    expect(readFileSync(path).equals(before)).toBe(true);
+    const right = await openSecureStore(path, { KEPLO_KEYSTORE_PASSPHRASE: 'right' }, noTerminal);
+    expect(await right.read('db_encryption_key')).toBe('secret');
+  });
+
+  it('asks again when a typed passphrase does not open an existing store', async () => {
+    const path = tempPath();
+    await new EncryptedFileSecureStore(path, 'right').write('k', 'v');
+    const answers = ['wrong', 'right'];
+    const store = await openSecureStore(
+      path,
+      { KEPLO_KEYSTORE: 'file' },
+      { isInteractive: true, askHidden: async () => answers.shift() ?? '' },
+    );
+    expect(answers).toHaveLength(0);
+    expect(await store.read('k')).toBe('v');
   });
 });

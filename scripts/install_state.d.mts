@@ -1,0 +1,1 @@
+export function installReason(lockText: string, installedText: string | null): string | null;

@@ -1,0 +1,154 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type AppProcess, E2E_KEYSTORE_PASSPHRASE, startAppProcess } from '../support/app_process';
+
+const ROOT = join(import.meta.dirname, '..', '..');
+const URL_LINE = /Keplo is running at (\S+)\n/;
+
+const homes: string[] = [];
+const apps: AppProcess[] = [];
+const children: ChildProcess[] = [];
+
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.stop();
+  for (const child of children.splice(0))
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
+});
+
+function tempHome(): string {
+  const home = mkdtempSync(join(tmpdir(), 'keplo-start-process-'));
+  homes.push(home);
+  return home;
+}
+
+/** Every file below the directory with its checksum. */
+function checksums(dir: string): Record<string, string> {
+  const sums: Record<string, string> = {};
+  const walk = (path: string, name: string) => {
+    if (statSync(path).isDirectory()) {
+      for (const entry of readdirSync(path)) walk(join(path, entry), `${name}/${entry}`);
+    } else {
+      sums[name] = createHash('sha256').update(readFileSync(path)).digest('hex');
+    }
+  };
+  walk(dir, '.');
+  return sums;
+}
+
+/** Runs a command to its end, with everything it printed. */
+function runToEnd(command: string, args: string[], env: Record<string, string>) {
+  const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  children.push(child);
+  let out = '';
+  child.stdout?.on('data', (chunk) => {
+    out += chunk;
+  });
+  child.stderr?.on('data', (chunk) => {
+    out += chunk;
+  });
+  return new Promise<{ code: number | null; out: string }>((resolve) =>
+    child.once('exit', (code) => resolve({ code, out })),
+  );
+}
+
+function portRefuses(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
+  });
+}
+
+async function waitUntil(check: () => Promise<boolean>, timeoutMs: number): Promise<boolean> {
+  for (const deadline = Date.now() + timeoutMs; Date.now() < deadline; ) {
+    if (await check()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return check();
+}
+
+describe('the app process at start', () => {
+  it('prints a few lines without any key, the launch URL last', async () => {
+    const app = await startAppProcess({ home: tempHome() });
+    apps.push(app);
+    // The chain's background work has had its time to write.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const lines = app
+      .output()
+      .split('\n')
+      .filter((line) => line.trim() !== '');
+    expect(lines.at(-1)).toMatch(/^Keplo is running at http:\/\/127\.0\.0\.1:\d+\//);
+    expect(lines.length).toBeLessThanOrEqual(12);
+    expect(lines.filter((line) => line.includes('No AI model is configured yet'))).toHaveLength(1);
+    expect(lines.some((line) => /^\[(ModelRouter|LpaService)\]/.test(line))).toBe(false);
+  }, 60_000);
+
+  it('stops with one sentence and touches no file when the passphrase does not open the key store', async () => {
+    const home = tempHome();
+    const first = await startAppProcess({ home });
+    await first.stop();
+    const before = checksums(home);
+    expect(Object.keys(before)).toEqual(expect.arrayContaining(['./keplo.db', './keystore.enc', './preferences.json']));
+
+    const { code, out } = await runToEnd(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'src', 'server', 'main.ts')],
+      {
+        KEPLO_HOME: home,
+        KEPLO_PORT: '0',
+        KEPLO_KEYSTORE_PASSPHRASE: `not-${E2E_KEYSTORE_PASSPHRASE}`,
+      },
+    );
+    expect(code).not.toBe(0);
+    expect(out.trim().split('\n')).toEqual([
+      expect.stringMatching(/^\[Startup\] Start failed: KEPLO_KEYSTORE_PASSPHRASE does not open .*nothing was changed/),
+    ]);
+    expect(checksums(home)).toEqual(before);
+  }, 60_000);
+});
+
+describe('npm start', () => {
+  it.each(['SIGTERM', 'SIGHUP'] as const)(
+    'leaves no process listening after %s',
+    async (signal) => {
+      const npm = spawn('npm', ['start'], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          KEPLO_HOME: tempHome(),
+          KEPLO_PORT: '0',
+          KEPLO_KEYSTORE_PASSPHRASE: E2E_KEYSTORE_PASSPHRASE,
+          KEPLO_NO_BROWSER: '1',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      children.push(npm);
+      let out = '';
+      const url = await new Promise<string>((resolve, reject) => {
+        const onData = (chunk: Buffer) => {
+          out += chunk;
+          const match = URL_LINE.exec(out);
+          if (match) resolve(match[1]);
+        };
+        npm.stdout?.on('data', onData);
+        npm.stderr?.on('data', onData);
+        npm.once('exit', (code) => reject(new Error(`npm start ended with ${code}:\n${out}`)));
+      });
+      const port = Number(new URL(url).port);
+      expect(await portRefuses(port)).toBe(false);
+
+      npm.kill(signal);
+      expect(await waitUntil(() => portRefuses(port), 10_000)).toBe(true);
+    },
+    90_000,
+  );
+});
