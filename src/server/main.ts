@@ -39,6 +39,8 @@ export interface StartOptions {
   readonly terminal?: TerminalIo;
   /** The platform's language code; by default taken from the environment's locale. */
   readonly systemLanguage?: string;
+  /** Put after the start-up's own overrides (benchmarks replace the chat's waits). */
+  readonly overrides?: readonly Override[];
 }
 
 export interface RunningApp {
@@ -137,6 +139,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     overrideWithValue(preferencesProvider, prefs),
     overrideWithValue(dataPathsProvider, paths),
     overrideWithValue(deploymentSettingsProvider, settings),
+    ...(options.overrides ?? []),
   );
   const container = new ProviderContainer(overrides);
 

@@ -62,6 +62,10 @@ export class RecordedRequest {
   dropped = false;
   /** True once the server has written the whole reply. */
   finished = false;
+  /** `performance.now()` when the whole request had arrived. */
+  readonly receivedAt = performance.now();
+  /** `performance.now()` when the reply's last byte had been written; null before. */
+  finishedAt: number | null = null;
   readonly whenClosed: Promise<void>;
   #resolveClosed!: () => void;
 
@@ -250,6 +254,7 @@ export class FakeVendorServer {
     }
     res.end(() => {
       recorded.finished = true;
+      recorded.finishedAt = performance.now();
     });
   }
 }

@@ -49,8 +49,11 @@ export async function sendUserMessage(deps: ChatSendDeps, input: SendInput): Pro
     replyToId: quoted?.id ?? null,
     createdAt: deps.clock.now(),
   };
-  await deps.db.messagesDao.insertMessage(row);
-  await deps.db.conversationsDao.updateLastMessage(conversation.id, text, row.createdAt);
+  // One commit: the message never stands without its conversation's preview, nor the reverse.
+  await deps.db.transaction(async () => {
+    await deps.db.messagesDao.insertMessage(row);
+    await deps.db.conversationsDao.updateLastMessage(conversation.id, text, row.createdAt);
+  });
   deps.memory.addToWorkingMemory(conversation.id, ChatMessage.user(text));
   const modelText = quoted ? `[回复 ${readableQuoteRef(quoted)}]\n${text}` : text;
   drop(deps.chat.requestAIResponse(conversation, modelText), 'ChatSend', 'requestAIResponse');

@@ -54,28 +54,40 @@ export class ReplySaver {
     }
     const senderId = conversation.friendId ?? 'ai';
     const tension = parsed.meta.tension ?? null;
-    for (let i = 0; i < segments.length; i++) {
-      const row: Message = {
-        id: uuidV4(this.deps.random),
-        conversationId,
-        senderId,
-        content: segments[i],
-        type: 'text',
-        emotionTag: i === 0 ? tension : null,
-        replyToId: null,
-        createdAt: clock.now() + i,
-      };
-      await db.messagesDao.insertMessage(row);
-      memory.addToWorkingMemory(conversationId, ChatMessage.assistant(segments[i]));
+    const rowOf = (i: number): Message => ({
+      id: uuidV4(this.deps.random),
+      conversationId,
+      senderId,
+      content: segments[i],
+      type: 'text',
+      emotionTag: i === 0 ? tension : null,
+      replyToId: null,
+      createdAt: clock.now() + i,
+    });
+    const released = (row: Message) => {
+      memory.addToWorkingMemory(conversationId, ChatMessage.assistant(row.content));
       this.deps.emit(conversationId, new ChatMessageDoneEvent(row));
-      if (i < segments.length - 1) await this.deps.sleep(segmentPauseMs(segments[i]));
+    };
+    const last = segments.length - 1;
+    // Each paced segment is stored as it is released; the pauses hold no transaction open.
+    for (let i = 0; i < last; i++) {
+      const row = rowOf(i);
+      await db.messagesDao.insertMessage(row);
+      released(row);
+      await this.deps.sleep(segmentPauseMs(segments[i]));
     }
+    // The last segment, the preview and the unread mark go to disk in one commit.
     const preview = replyPreview(segments);
-    await db.conversationsDao.updateLastMessage(conversationId, preview, clock.now());
     const isViewing = tracker.isActive(conversationId);
+    const lastRow = rowOf(last);
+    await db.transaction(async () => {
+      await db.messagesDao.insertMessage(lastRow);
+      await db.conversationsDao.updateLastMessage(conversationId, preview, clock.now());
+      if (!isViewing) await db.conversationsDao.incrementUnread(conversationId);
+    });
+    released(lastRow);
     log(TAG, `AI msg saved (${segments.length} segments), isViewing=${isViewing} for ${conversationId}`);
     if (!isViewing) {
-      await db.conversationsDao.incrementUnread(conversationId);
       log(TAG, `incrementUnread for ${conversationId}`);
       if (conversation.friendId) {
         const friend = await db.friendsDao.getFriendById(conversation.friendId);

@@ -300,7 +300,7 @@ export class PromptEngine {
   async #relationshipDepth(friendId: string, desc: string, relationship: string | null): Promise<string> {
     if (!this.database) return '';
     try {
-      const rounds = await RelationshipStage.countRounds(this.database, friendId);
+      const rounds = await RelationshipStage.countRounds(this.database, friendId, RelationshipStage.roundsThatMatter);
       return RelationshipStage.buildStageModifier(rounds, desc, relationship);
     } catch {
       return '';

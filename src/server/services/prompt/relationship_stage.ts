@@ -113,15 +113,26 @@ const INTIMATE_DESCRIPTION_WORDS = [
 ];
 
 export class RelationshipStage {
-  /** Messages the user sent in every conversation with the friend. */
-  static async countRounds(database: AppDatabase, friendId: string): Promise<number> {
+  /**
+   * Messages the user sent in every conversation with the friend. With `atMost`, counting stops
+   * there, so the cost stays bounded however long the history grows.
+   */
+  static async countRounds(database: AppDatabase, friendId: string, atMost?: number): Promise<number> {
+    const self = '__self__';
     const row = await database.read((db) =>
-      db.get<{ cnt: number }>(
-        sql`SELECT COUNT(*) AS cnt FROM messages m JOIN conversations c ON m.conversation_id = c.id WHERE c.friend_id = ${friendId} AND m.sender_id = ${'__self__'}`,
-      ),
+      atMost === undefined
+        ? db.get<{ cnt: number }>(
+            sql`SELECT COUNT(*) AS cnt FROM messages m JOIN conversations c ON m.conversation_id = c.id WHERE c.friend_id = ${friendId} AND m.sender_id = ${self}`,
+          )
+        : db.get<{ cnt: number }>(
+            sql`SELECT COUNT(*) AS cnt FROM (SELECT 1 FROM messages m JOIN conversations c ON m.conversation_id = c.id WHERE c.friend_id = ${friendId} AND m.sender_id = ${self} LIMIT ${atMost})`,
+          ),
     );
     return Number(row?.cnt ?? 0);
   }
+
+  /** The round count from which the level no longer changes: counting further tells nothing. */
+  static readonly roundsThatMatter = RelationshipLevel.deep.upperBound;
 
   /** The "[关系深度]" block of the level, or the empty text for a romance below `close`. */
   static buildStageModifier(

@@ -10,6 +10,7 @@ import { ToolRouter } from '../buff/tool_router.js';
 import { WebSearchRunner } from '../buff/web_search_runner.js';
 import { ActiveConversationTracker } from '../chat/active_conversation_tracker.js';
 import { BackgroundChatService } from '../chat/background_chat_service.js';
+import { type ChatSleep, realChatSleep } from '../chat/chat_collaborators.js';
 import { NotificationService } from '../notification/notification_service.js';
 import { databaseProvider, keyManagerProvider } from './data_providers.js';
 import { postChatProcessorProvider } from './learning_providers.js';
@@ -83,6 +84,9 @@ export const buffPipelineProvider = new Provider<BuffPipeline>(
     new BuffPipeline(ref.watch(buffActivationProvider), ref.watch(buffRegistryProvider), ref.watch(_buffRunners)),
 );
 
+/** The waits of a turn (rhythm delay, segment pauses, the 90 s bound); benchmarks take them out. */
+export const chatSleepProvider = new Provider<ChatSleep>('chatSleepProvider', () => realChatSleep);
+
 /** The one chat service: every send and every per-conversation event stream go through it. */
 export const backgroundChatServiceProvider = new Provider<BackgroundChatService>(
   'backgroundChatServiceProvider',
@@ -102,6 +106,7 @@ export const backgroundChatServiceProvider = new Provider<BackgroundChatService>
       notify: (friendId, title, body) => NotificationService.instance.showMessageNotification(friendId, title, body),
       clock: ref.read(clockProvider),
       random: ref.read(randomProvider),
+      sleep: ref.read(chatSleepProvider),
     });
     ref.onDispose(() => service.dispose());
     return service;

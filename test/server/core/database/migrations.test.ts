@@ -150,6 +150,9 @@ describe('schema 31', () => {
       'idx_long_memories_friend_importance',
       'idx_messages_conversation_created',
       'idx_messages_conversation_sender',
+      'idx_messages_legacy_user',
+      'idx_moment_interactions_legacy_user',
+      'idx_moment_posts_legacy_user',
     ]);
     for (const name of made) (await first.db.rawConnection()).exec(`DROP INDEX "${name}"`);
     await first.db.close();
@@ -175,6 +178,19 @@ describe('schema 31', () => {
     );
     expect(window).toMatch(/SCAN conversations USING INDEX idx_conversations_list/);
     expect(window).not.toMatch(/TEMP B-TREE/);
+    // The legacy-id rewrite of every open reads only the rows that still carry the old id.
+    for (const [statement, index] of [
+      ["UPDATE messages SET sender_id = '__self__' WHERE sender_id = 'user'", 'idx_messages_legacy_user'],
+      ["UPDATE moment_posts SET author_id = '__self__' WHERE author_id = 'user'", 'idx_moment_posts_legacy_user'],
+      [
+        "UPDATE moment_interactions SET actor_id = '__self__' WHERE actor_id = 'user'",
+        'idx_moment_interactions_legacy_user',
+      ],
+    ]) {
+      const rewrite = plan(statement);
+      expect(rewrite).toMatch(new RegExp(`USING (COVERING )?INDEX ${index}`));
+      expect(rewrite).not.toMatch(/SCAN/);
+    }
   });
 
   it('a tolerant addition passes quietly over a column that is already there', async () => {

@@ -72,4 +72,17 @@ describe('RelationshipStage.countRounds', () => {
   ])('%s', async (_name, friendId, rounds) => {
     expect(await RelationshipStage.countRounds(t.db, friendId)).toBe(rounds);
   });
+
+  it.each([
+    [2, 2],
+    [3, 3],
+    [10, 3],
+  ])('stops counting at %i when asked to', async (atMost, rounds) => {
+    expect(await RelationshipStage.countRounds(t.db, 'f1', atMost)).toBe(rounds);
+  });
+
+  it('counts far enough for the last level', () => {
+    expect(RelationshipLevel.fromRounds(RelationshipStage.roundsThatMatter)).toBe(RelationshipLevel.soulmate);
+    expect(RelationshipLevel.fromRounds(RelationshipStage.roundsThatMatter - 1)).toBe(RelationshipLevel.deep);
+  });
 });

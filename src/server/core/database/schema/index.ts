@@ -88,4 +88,9 @@ export const SCHEMA_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "idx_conversations_list" ON "conversations" ("is_pinned" DESC, "last_time" DESC, "id");',
   // The flashback candidates. Descending, so that equal importances keep insertion order.
   'CREATE INDEX IF NOT EXISTS "idx_long_memories_friend_importance" ON "long_memories" ("friend_id", "importance" DESC);',
+  // The rows older versions wrote under the legacy id "user", and only those: the rewrite at every
+  // open finds them (mostly none) without reading the whole table, and new rows never enter it.
+  'CREATE INDEX IF NOT EXISTS "idx_messages_legacy_user" ON "messages" ("sender_id") WHERE "sender_id" = \'user\';',
+  'CREATE INDEX IF NOT EXISTS "idx_moment_posts_legacy_user" ON "moment_posts" ("author_id") WHERE "author_id" = \'user\';',
+  'CREATE INDEX IF NOT EXISTS "idx_moment_interactions_legacy_user" ON "moment_interactions" ("actor_id") WHERE "actor_id" = \'user\';',
 ];
