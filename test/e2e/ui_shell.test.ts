@@ -12,6 +12,19 @@ const SHOTS = 'test-results/screenshots';
 const DARK_BACKGROUND = 'rgb(20, 19, 22)';
 const LIGHT_BACKGROUND = 'rgb(248, 246, 253)';
 
+/** The WCAG contrast ratio of two "rgb(r, g, b)" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, bl] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 describe('the app shell at phone size', () => {
   let app: AppProcess;
   let browser: Browser;
@@ -49,6 +62,24 @@ describe('the app shell at phone size', () => {
     expect(new URL(page.url()).pathname).toBe('/onboarding');
     expect(await shell.cssVar('--kc-background')).toBe(DARK_BACKGROUND);
     await shell.screenshot('onboarding_first_step');
+    await context.close();
+  });
+
+  it.each(['light', 'dark'] as const)('keeps the splash word and the step dots readable in %s mode', async (mode) => {
+    const { context, page } = await openApp(browser, app.launchUrl, undefined, { colorScheme: mode });
+    const shell = new AppShellPage(page);
+    await expect.poll(() => shell.brandWord().isVisible()).toBe(true);
+    await page.waitForTimeout(1700);
+    const word = await shell.brandWord().evaluate((el) => getComputedStyle(el).color);
+    expect(contrast(word, 'rgb(17, 17, 17)')).toBeGreaterThan(7);
+    await shell.screenshot(`splash_${mode}`);
+    await shell.splash().waitFor({ state: 'detached', timeout: 6000 });
+    const dots = page.getByRole('progressbar').locator('div');
+    await dots.first().waitFor();
+    await page.waitForTimeout(300);
+    const other = await dots.nth(1).evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(contrast(other, await shell.cssVar('--kc-background'))).toBeGreaterThanOrEqual(3);
+    await shell.screenshot(`onboarding_dots_${mode}`);
     await context.close();
   });
 

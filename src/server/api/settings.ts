@@ -1,4 +1,3 @@
-import type { ProviderContainer } from '../services/providers/provider_container.js';
 import { localeProvider, type ThemeMode, themeModeProvider } from '../services/providers/settings_providers.js';
 import type { AppContext } from './context.js';
 import { procedure, router } from './trpc.js';
@@ -6,23 +5,15 @@ import { procedure, router } from './trpc.js';
 export interface Appearance {
   readonly locale: string;
   readonly themeMode: ThemeMode;
-  /** Fixed for the process: onboarding was not complete when the app started. */
+  /** Onboarding is not complete yet, as stored now; the page keeps its first answer for its whole load. */
   readonly showOnboarding: boolean;
 }
 
-// The gate's target is decided once per process, whatever onboarding does later.
-const showOnboardingAtStart = new WeakMap<ProviderContainer, boolean>();
-
 function appearance(ctx: AppContext): Appearance {
-  let showOnboarding = showOnboardingAtStart.get(ctx.container);
-  if (showOnboarding === undefined) {
-    showOnboarding = !(ctx.prefs?.getBool('onboarding_complete') ?? false);
-    showOnboardingAtStart.set(ctx.container, showOnboarding);
-  }
   return {
     locale: ctx.container.read(localeProvider),
     themeMode: ctx.container.read(themeModeProvider),
-    showOnboarding,
+    showOnboarding: !(ctx.prefs?.getBool('onboarding_complete') ?? false),
   };
 }
 

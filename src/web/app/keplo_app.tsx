@@ -25,6 +25,10 @@ import './app.css';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
+// The gate's target is decided once per page load, from the stored flag as the load found it: a
+// reload after onboarding goes home, and finishing onboarding does not move a page already open.
+let showOnboardingAtLoad: boolean | null = null;
+
 function subscribeBrightness(onChange: () => void): () => void {
   const query = window.matchMedia(DARK_QUERY);
   query.addEventListener('change', onChange);
@@ -72,6 +76,7 @@ export function KeploApp() {
   const theme = chooseAppTheme(brightness, active);
   const resolved = effectiveResolvedTheme(brightness, active);
   const key = shellKey(locale, brightness);
+  if (appearance !== undefined && showOnboardingAtLoad === null) showOnboardingAtLoad = appearance.showOnboarding;
 
   if (typeof document !== 'undefined') {
     document.documentElement.lang = S.isEnglish ? 'en' : 'zh';
@@ -87,7 +92,7 @@ export function KeploApp() {
         <div key={key} data-shell-key={key} style={{ height: '100%' }}>
           <BrowserRouter>
             <AppNavigator routes={AppRoutes}>
-              <SplashGate showOnboarding={appearance.showOnboarding}>
+              <SplashGate showOnboarding={showOnboardingAtLoad ?? appearance.showOnboarding}>
                 <AppPages />
               </SplashGate>
             </AppNavigator>

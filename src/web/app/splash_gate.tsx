@@ -23,11 +23,13 @@ export function SplashGate({ showOnboarding, children }: { showOnboarding: boole
     if (navigated.current) return;
     navigated.current = true;
     splashShown = true;
-    if (recreated.current || location.pathname === '/') {
+    // Onboarding once complete is not shown again, whatever address asks for it.
+    const finishedOnboarding = !showOnboarding && location.pathname === '/onboarding';
+    if (recreated.current || location.pathname === '/' || finishedOnboarding) {
       if (location.pathname !== target) void replace(target);
     }
     setOpen(true);
-  }, [location.pathname, replace, target]);
+  }, [location.pathname, replace, showOnboarding, target]);
 
   useEffect(() => {
     // A later gate shows nothing and moves on right after its first frame.

@@ -18,11 +18,11 @@ function callerWith(onboardingComplete: boolean) {
 }
 
 describe('settings appearance', () => {
-  it('keeps the gate target of the first read for the whole process', async () => {
+  it('reads the stored onboarding flag at every ask, so a reload after onboarding goes home', async () => {
     const { prefs, caller } = callerWith(false);
     expect(await caller.settings.appearance()).toEqual({ locale: 'zh', themeMode: 'system', showOnboarding: true });
-    prefs.setBool('onboarding_complete', true);
-    expect((await caller.settings.appearance()).showOnboarding).toBe(true);
+    await prefs.setBool('onboarding_complete', true);
+    expect((await caller.settings.appearance()).showOnboarding).toBe(false);
   });
 
   it('streams the current appearance, then each change of locale or theme mode', async () => {

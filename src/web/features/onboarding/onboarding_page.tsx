@@ -69,7 +69,8 @@ function StepIndicator({ step }: { step: number }) {
             height: 8,
             margin: '0 3px',
             borderRadius: 4,
-            background: i === step ? cv('primary') : cv('surfaceVariant'),
+            // Surface-variant is about as dark as the page itself; the secondary text colour stands out in both modes.
+            background: i === step ? cv('primary') : cv('textSecondary'),
             transition: 'width 200ms ease, background-color 200ms ease',
           }}
         />

@@ -1,8 +1,17 @@
 import { useEffect, useRef } from 'react';
-import { cv } from '../../../shared/theme/app_colors';
+import { cssColor, cv, DEFAULT_DARK_COLORS } from '../../../shared/theme/app_colors';
+import { useAppColors } from '../../app/theme_shell';
 import splashImage from '../../assets/splash_screen.png';
 
 export const SPLASH_DURATION_MS = 2800;
+
+/** Whether an ARGB colour is a light one (perceived brightness above the middle). */
+function isLight(argb: number): boolean {
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return 0.299 * r + 0.587 * g + 0.114 * b > 127.5;
+}
 
 /**
  * The first screen of every launch: the picture fades in over the first 1.2 s (0–60% of a 2 s
@@ -12,6 +21,8 @@ export const SPLASH_DURATION_MS = 2800;
 export function SplashPage({ onComplete }: { onComplete: () => void }) {
   const complete = useRef(onComplete);
   complete.current = onComplete;
+  // The backdrop is dark in every mode: a light palette's text colour would all but vanish on it.
+  const wordColor = isLight(useAppColors().background) ? cssColor(DEFAULT_DARK_COLORS.textPrimary) : cv('textPrimary');
 
   useEffect(() => {
     let mounted = true;
@@ -63,8 +74,9 @@ export function SplashPage({ onComplete }: { onComplete: () => void }) {
         }}
       >
         <span
+          data-testid="splash-word"
           style={{
-            color: cv('textPrimary'),
+            color: wordColor,
             fontSize: 16,
             fontWeight: 300,
             letterSpacing: 4,

@@ -1,0 +1,93 @@
+/// <reference lib="dom" />
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppProcess, startAppProcess } from '../support/app_process';
+import { launchBrowser, openApp } from '../support/browser';
+import { OnboardingPageModel } from './page_models/onboarding_page';
+
+const SHOTS = 'test-results/screenshots';
+const ENGLISH = { LANG: 'en_US.UTF-8' };
+
+/** A loopback port nothing listens on now, so a restarted app can take the same one. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** After the splash, the page the gate settled on. */
+async function settledPath(page: Page): Promise<string> {
+  await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.waitForTimeout(500);
+  return new URL(page.url()).pathname;
+}
+
+describe('a first run as a new user meets it', () => {
+  let browser: Browser;
+  let home: string;
+  const apps: AppProcess[] = [];
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-first-run-'));
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    for (const app of apps) await app.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('goes from onboarding to home, stays home on reload, and an old tab after a restart says where to go', async () => {
+    const port = String(await freePort());
+    const app = await startAppProcess({ env: { ...ENGLISH, KEPLO_PORT: port }, home });
+    apps.push(app);
+    const { context, page } = await openApp(browser, app.launchUrl);
+    const onboarding = new OnboardingPageModel(page);
+    await onboarding.waitUntilShown();
+    for (let i = 0; i < 3; i++) await onboarding.nextButton().click();
+    await onboarding.skipButton().click();
+    await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+    await page.getByTestId('home').waitFor();
+
+    // The same app process: a reload reads the stored flag again and opens home.
+    await page.reload();
+    expect(await settledPath(page)).toBe('/');
+    await page.getByTestId('home').waitFor();
+    expect(await page.getByTestId('onboarding').count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/first_run_reload_home.png` });
+
+    // Onboarding's own address after completion goes home too.
+    await page.goto(`${app.origin}/onboarding`);
+    expect(await settledPath(page)).toBe('/');
+    expect(await page.getByTestId('onboarding').count()).toBe(0);
+
+    // A restart on the same port gives a new token: the open tab's one is stale.
+    await app.stop();
+    apps.splice(apps.indexOf(app), 1);
+    const restarted = await startAppProcess({ env: { ...ENGLISH, KEPLO_PORT: port }, home });
+    apps.push(restarted);
+    await page.reload();
+    const notice = page.getByTestId('session-ended');
+    await notice.waitFor({ timeout: 15_000 });
+    expect(await notice.innerText()).toContain('Open the address the app printed');
+    await page.screenshot({ path: `${SHOTS}/first_run_stale_tab.png` });
+    await context.close();
+
+    // The printed address opens the app again, home at once.
+    const fresh = await openApp(browser, restarted.launchUrl);
+    expect(await settledPath(fresh.page)).toBe('/');
+    await fresh.context.close();
+  });
+});
