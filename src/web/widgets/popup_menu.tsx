@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { cv } from '../../shared/theme/app_colors';
+import { ACTION_SHEET_DIVIDER } from './action_sheet';
 import { mountDetached } from './detached_root';
+import { Icon } from './icon';
 import { nextOverlayLayer } from './overlay_slots';
 
 export interface PopupMenuEntry<T extends string> {
@@ -8,7 +10,14 @@ export interface PopupMenuEntry<T extends string> {
   readonly label: string;
   /** Text in the error colour. */
   readonly destructive?: boolean;
+  /** A small icon before the label, in the primary colour. */
+  readonly icon?: string;
 }
+
+/** A divider line between two groups of entries (the action sheet's marker). */
+export const POPUP_MENU_DIVIDER = ACTION_SHEET_DIVIDER;
+
+export type PopupMenuItem<T extends string> = PopupMenuEntry<T> | typeof POPUP_MENU_DIVIDER;
 
 const ENTRY_HEIGHT = 48;
 const MARGIN = 8;
@@ -21,7 +30,7 @@ const MARGIN = 8;
 export class PopupMenu {
   static show<T extends string>(
     position: { x: number; y: number },
-    entries: readonly PopupMenuEntry<T>[],
+    entries: readonly PopupMenuItem<T>[],
     label = 'menu',
   ): Promise<T | null> {
     return new Promise((resolve) => {
@@ -43,7 +52,7 @@ function PopupMenuView<T extends string>({
   onResult,
 }: {
   position: { x: number; y: number };
-  entries: readonly PopupMenuEntry<T>[];
+  entries: readonly PopupMenuItem<T>[];
   label: string;
   onResult: (value: T | null) => void;
 }) {
@@ -123,30 +132,39 @@ function PopupMenuView<T extends string>({
           animation: 'kp-fade-in 120ms ease-out',
         }}
       >
-        {entries.map((entry) => (
-          <button
-            key={entry.value}
-            type="button"
-            role="menuitem"
-            onClick={() => finish(entry.value)}
-            className="kp-menu-item"
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              width: '100%',
-              height: ENTRY_HEIGHT,
-              padding: '0 16px',
-              border: 'none',
-              background: 'transparent',
-              fontSize: 13,
-              textAlign: 'left',
-              color: entry.destructive ? cv('error') : cv('textPrimary'),
-              cursor: 'pointer',
-            }}
-          >
-            {entry.label}
-          </button>
-        ))}
+        {entries.map((entry, at) =>
+          entry === POPUP_MENU_DIVIDER ? (
+            <hr
+              // biome-ignore lint/suspicious/noArrayIndexKey: a divider has nothing else to be known by
+              key={`divider-${at}`}
+              style={{ height: 1, margin: '4px 0', border: 'none', background: cv('divider') }}
+            />
+          ) : (
+            <button
+              key={entry.value}
+              type="button"
+              role="menuitem"
+              onClick={() => finish(entry.value)}
+              className="kp-menu-item"
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                width: '100%',
+                height: ENTRY_HEIGHT,
+                padding: '0 16px',
+                border: 'none',
+                background: 'transparent',
+                fontSize: 13,
+                textAlign: 'left',
+                color: entry.destructive ? cv('error') : cv('textPrimary'),
+                cursor: 'pointer',
+              }}
+            >
+              {entry.icon && <Icon name={entry.icon} size={18} color={cv('primary')} style={{ marginRight: 12 }} />}
+              {entry.label}
+            </button>
+          ),
+        )}
       </div>
     </div>
   );

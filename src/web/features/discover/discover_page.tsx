@@ -3,6 +3,7 @@ import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
 import { useTRPCClient } from '../../app/trpc';
 import { Icon } from '../../widgets/icon';
+import { textSize } from '../../widgets/text_size';
 import { MomentsTrailing } from './moments_trailing';
 
 interface DiscoverItemProps {
@@ -49,7 +50,7 @@ function DiscoverItem({ icon, tileColor, label, trailing, onTap }: DiscoverItemP
         <Icon name={icon} size={18} color={cv('onActionButton')} />
       </span>
       <span style={{ width: 16, flexShrink: 0 }} />
-      <span style={{ flex: 1, minWidth: 0, fontSize: 16, color: cv('textPrimary') }}>{label}</span>
+      <span style={{ flex: 1, minWidth: 0, fontSize: textSize(16), color: cv('textPrimary') }}>{label}</span>
       {trailing}
       <Icon name="chevron_right" size={20} color={cv('textTertiary')} />
     </button>
@@ -90,7 +91,7 @@ export function DiscoverPage() {
           transition: 'box-shadow 150ms ease',
         }}
       >
-        <h1 style={{ margin: 0, fontSize: 17, fontWeight: 600, color: cv('textPrimary') }}>发现</h1>
+        <h1 style={{ margin: 0, fontSize: textSize(17), fontWeight: 600, color: cv('textPrimary') }}>发现</h1>
       </header>
       <main onScroll={(event) => setScrolled(event.currentTarget.scrollTop > 0)} style={{ flex: 1, overflowY: 'auto' }}>
         <div style={{ height: 8 }} />

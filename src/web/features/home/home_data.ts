@@ -1,15 +1,47 @@
-import { useQuery } from '@tanstack/react-query';
-import type { FriendSummary } from '../../../shared/friend_display';
+import { useSubscription } from '@trpc/tanstack-react-query';
 import { useTRPC } from '../../app/trpc';
-import type { ConversationRow } from './stand_in_pages';
 
-/** The visible conversations as the list shows them; null until the first rows arrive. */
-export function useConversationRows(): readonly ConversationRow[] | null {
-  return null;
+/** A conversation as the desktop holds it: enough to open its chat and to see it renamed. */
+export interface HeldConversation {
+  readonly id: string;
+  readonly title: string | null;
 }
 
-/** Every friend; null until the first rows arrive. */
-export function useFriendRows(): readonly FriendSummary[] | null {
+/** A friend as the desktop holds it: enough to open the profile and to see the label change. */
+export interface HeldFriend {
+  readonly id: string;
+  readonly name: string;
+  readonly remark?: string | null;
+}
+
+/** The unread messages of every conversation, summed by the list's own stream; null until known. */
+export function useUnreadTotal(): number | null {
   const trpc = useTRPC();
-  return useQuery(trpc.friends.list.queryOptions()).data ?? null;
+  const window = useSubscription(trpc.conversations.window.subscriptionOptions({ offset: 0, limit: 1 }));
+  return window.data?.unreadSum ?? null;
+}
+
+/**
+ * The held conversation's current row as the one-row list the selection sync reads: null until the
+ * stream answers for this id, empty once the conversation is gone.
+ */
+export function useHeldConversationRows(held: HeldConversation | null): readonly HeldConversation[] | null {
+  const trpc = useTRPC();
+  const id = held?.id ?? '';
+  const live = useSubscription(
+    trpc.home.watchConversation.subscriptionOptions({ conversationId: id }, { enabled: held !== null }),
+  );
+  const data = live.data;
+  if (held === null || data === undefined || data.conversationId !== id) return null;
+  return data.row === null ? [] : [data.row];
+}
+
+/** The held friend's current row, read the same way. */
+export function useHeldFriendRows(held: HeldFriend | null): readonly HeldFriend[] | null {
+  const trpc = useTRPC();
+  const id = held?.id ?? '';
+  const live = useSubscription(trpc.home.watchFriend.subscriptionOptions({ friendId: id }, { enabled: held !== null }));
+  const data = live.data;
+  if (held === null || data === undefined || data.friendId !== id) return null;
+  return data.row === null ? [] : [data.row];
 }

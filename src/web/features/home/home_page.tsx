@@ -3,9 +3,11 @@ import { useSubscription } from '@trpc/tanstack-react-query';
 import { type CSSProperties, type ReactNode, useState, useSyncExternalStore } from 'react';
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
+import { tv } from '../../../shared/theme/theme_css';
 import { useTRPC } from '../../app/trpc';
 import { Icon } from '../../widgets/icon';
 import { systemTextFactor, TEXT_SCALE_VAR, textSize } from '../../widgets/text_size';
+import { dividerLine } from '../../widgets/theme_styles';
 import { DiscoverPage } from '../discover/discover_page';
 import { DESKTOP_MIN_WIDTH, textScale } from './home_layout';
 import { HomePageDesktop } from './home_page_desktop';
@@ -138,19 +140,21 @@ function PhoneHome({ index, onSelect }: { index: number; onSelect: (index: numbe
         style={{
           display: 'flex',
           flexShrink: 0,
-          background: cv('surface'),
-          borderTop: `0.5px solid ${cv('divider')}`,
+          background: tv('bottomNavBackground'),
+          ...dividerLine('top'),
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         }}
       >
         {sectionSpecs().map((tab, i) => {
           const chosen = i === index;
-          const color = chosen ? cv('primary') : cv('textTertiary');
+          const color = chosen ? tv('bottomNavSelected') : tv('bottomNavUnselected');
           return (
             <button
               key={tab.icon}
               type="button"
               role="tab"
+              // Named by its label alone; a dot on it is a status of its own.
+              aria-label={tab.label}
               aria-selected={chosen}
               onClick={() => onSelect(i)}
               style={{
@@ -172,7 +176,9 @@ function PhoneHome({ index, onSelect }: { index: number; onSelect: (index: numbe
               ) : (
                 <Icon name={tab.icon} size={24} filled={chosen} color={color} />
               )}
-              <span style={{ fontSize: textSize(11), fontWeight: chosen ? 600 : 400 }}>{tab.label}</span>
+              <span style={{ fontSize: textSize(tv('bottomNavLabelSize')), fontWeight: chosen ? 600 : 400 }}>
+                {tab.label}
+              </span>
             </button>
           );
         })}

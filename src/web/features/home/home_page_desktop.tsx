@@ -6,7 +6,6 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { FriendSummary } from '../../../shared/friend_display';
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
 import { PanelNavigator, type PanelNavigatorHandle } from '../../app/navigator';
@@ -15,7 +14,13 @@ import { Icon, iconButtonStyle } from '../../widgets/icon';
 import { ResolvedAvatar } from '../../widgets/resolved_avatar';
 import { textSize } from '../../widgets/text_size';
 import { DiscoverPage } from '../discover/discover_page';
-import { useConversationRows, useFriendRows } from './home_data';
+import {
+  type HeldConversation,
+  type HeldFriend,
+  useHeldConversationRows,
+  useHeldFriendRows,
+  useUnreadTotal,
+} from './home_data';
 import {
   draggedWidth,
   friendLabel,
@@ -27,14 +32,7 @@ import {
 } from './home_layout';
 import { BadgeDot, sectionSpecs, useMomentsHasNewActivity, useWindowWidth } from './home_page';
 import { showDesktopNewChatMenu } from './new_chat_menu';
-import {
-  ContactsPage,
-  type ConversationRow,
-  ConversationsPage,
-  friendProfilePath,
-  ProfilePage,
-  SETTINGS_PATH,
-} from './stand_in_pages';
+import { ContactsPage, ConversationsPage, friendProfilePath, ProfilePage, SETTINGS_PATH } from './stand_in_pages';
 
 const TOP_GAP = 38;
 
@@ -45,8 +43,8 @@ function chatPath(conversationId: string): string {
 /** What the right panel starts with: its key, and the first page of its own stack. */
 export function rightPanelOf(
   section: number,
-  conversation: ConversationRow | null,
-  friend: FriendSummary | null,
+  conversation: HeldConversation | null,
+  friend: HeldFriend | null,
 ): { key: string; path: string; state?: unknown } {
   if (section === 0 && conversation !== null) {
     return { key: `chat-${conversation.id}`, path: chatPath(conversation.id), state: { embedded: true } };
@@ -87,12 +85,13 @@ export function HomePageDesktop() {
   const windowWidth = useWindowWidth();
   const [dragged, setDragged] = useState<number | null>(null);
   const [selectedTab, setSelectedTab] = useState(0);
-  const [selectedConversation, setSelectedConversation] = useState<ConversationRow | null>(null);
-  const [selectedFriend, setSelectedFriend] = useState<FriendSummary | null>(null);
+  const [selectedConversation, setSelectedConversation] = useState<HeldConversation | null>(null);
+  const [selectedFriend, setSelectedFriend] = useState<HeldFriend | null>(null);
   const panel = useRef<PanelNavigatorHandle>(null);
   const mounted = useRef(true);
-  const conversations = useConversationRows();
-  const friends = useFriendRows();
+  const conversations = useHeldConversationRows(selectedConversation);
+  const friends = useHeldFriendRows(selectedFriend);
+  const unreadTotal = useUnreadTotal();
 
   useEffect(() => {
     mounted.current = true;
@@ -101,7 +100,7 @@ export function HomePageDesktop() {
     };
   }, []);
 
-  useSelectionSync(selectedConversation, conversations, (row) => row.title, setSelectedConversation);
+  useSelectionSync(selectedConversation, conversations, (row) => row.title ?? '', setSelectedConversation);
   useSelectionSync(selectedFriend, friends, friendLabel, setSelectedFriend);
 
   // Clamped again at every render: a shrinking window never keeps a width beyond the largest.
@@ -119,9 +118,9 @@ export function HomePageDesktop() {
     if (index !== 1) setSelectedFriend(null);
   };
 
-  const openConversation = (conversation: ConversationRow) => setSelectedConversation(conversation);
+  const openConversation = (conversation: HeldConversation) => setSelectedConversation(conversation);
 
-  const onChatCreated = (conversation: ConversationRow) => {
+  const onChatCreated = (conversation: HeldConversation) => {
     setSelectedTab(0);
     setSelectedConversation(conversation);
   };
@@ -141,8 +140,7 @@ export function HomePageDesktop() {
     });
   };
 
-  const unread =
-    conversations === null ? null : unreadPillText(conversations.reduce((sum, row) => sum + row.unreadCount, 0));
+  const unread = unreadTotal === null ? null : unreadPillText(unreadTotal);
 
   const right = rightPanelOf(selectedTab, selectedConversation, selectedFriend);
 
@@ -356,7 +354,7 @@ function UnreadPill({ text }: { text: string }) {
         background: cv('badge'),
         // White on the badge colour, as on every badge.
         color: '#FFFFFF',
-        fontSize: 10,
+        fontSize: textSize(10),
         fontWeight: 700,
         lineHeight: '16px',
         textAlign: 'center',

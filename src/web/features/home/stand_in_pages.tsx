@@ -10,19 +10,13 @@ import { useNavigator } from '../../app/navigator';
 import { useTRPC } from '../../app/trpc';
 import { textSize } from '../../widgets/text_size';
 import { PlaceholderPage } from '../placeholder/placeholder_page';
+import type { HeldConversation } from './home_data';
 import { friendLabel } from './home_layout';
-
-/** What the home needs of a conversation row: its id, the title it shows and its unread count. */
-export interface ConversationRow {
-  readonly id: string;
-  readonly title: string;
-  readonly unreadCount: number;
-}
 
 /** The conversation list until it exists. */
 export function ConversationsPage(_props: {
   embedded?: boolean;
-  onConversationTap?: (conversation: ConversationRow) => void;
+  onConversationTap?: (conversation: HeldConversation) => void;
   selectedConversationId?: string | null;
 }) {
   return <PlaceholderPage title="Vesk" icon="forum" hint={S.t('聊天列表即将到来', 'Your chats will appear here')} />;
@@ -30,7 +24,7 @@ export function ConversationsPage(_props: {
 
 /** The new-chat roads of the list: the friend picker and the card import. */
 ConversationsPage.showFriendPicker = undefined as
-  | ((options: { isGroup: boolean; onCreated: (conversation: ConversationRow) => void }) => Promise<void>)
+  | ((options: { isGroup: boolean; onCreated: (conversation: HeldConversation) => void }) => Promise<void>)
   | undefined;
 ConversationsPage.handleUniversalImport = undefined as (() => void) | undefined;
 
@@ -65,7 +59,7 @@ export function ContactsPage({
   onFriendTap?: (friend: FriendSummary) => void;
   selectedFriendId?: string | null;
   onOpenInRightPanel?: OpenInPanel;
-  onChatCreated?: (conversation: ConversationRow) => void;
+  onChatCreated?: (conversation: HeldConversation) => void;
 }) {
   const trpc = useTRPC();
   const friends = useQuery({ ...trpc.friends.list.queryOptions(), enabled: onFriendTap !== undefined });

@@ -1,0 +1,159 @@
+/// <reference lib="dom" />
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppProcess, startAppProcess } from '../support/app_process';
+import { DESKTOP, launchBrowser, openApp, PHONE } from '../support/browser';
+import { Seed, seedAppHome } from '../support/seeder';
+import { HomePageModel } from './page_models/home_page';
+
+const SHOTS = 'test-results/screenshots';
+
+describe('the home shell', () => {
+  let browser: Browser;
+  let app: AppProcess;
+  let home: string;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-home-'));
+    const seed = new Seed();
+    const lin = seed.friend({ id: 'lin', name: '林夕' });
+    seed.friend({ id: 'bo', name: 'Bo', remark: '阿波' });
+    seed.chat(lin, { messages: [{ content: '早', at: seed.minutesAgo(3) }] });
+    // A friend's post the user has not seen: the discover dot.
+    seed.moment(lin, { content: '河边喝茶', at: seed.minutesAgo(1) });
+    await seedAppHome(home, seed, { prefs: { moments_last_seen_ms: seed.minutesAgo(10) } });
+    [app, browser] = await Promise.all([startAppProcess({ home }), launchBrowser()]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  async function openHome(viewport: {
+    width: number;
+    height: number;
+  }): Promise<[HomePageModel, Page, () => Promise<void>]> {
+    const { context, page } = await openApp(browser, app.launchUrl, viewport);
+    const model = new HomePageModel(page);
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('home').waitFor();
+    return [model, page, () => context.close()];
+  }
+
+  it('shows four tabs on a phone, the discover dot, and keeps the chosen tab under a pushed page', async () => {
+    const [model, page, close] = await openHome(PHONE);
+    await expect
+      .poll(() => model.tabs().evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label'))))
+      .toEqual(['消息', '通讯录', '发现', '我']);
+    expect(await model.tab('消息').getAttribute('aria-selected')).toBe('true');
+    await model.discoverDot().waitFor();
+    await model.screenshot('home_phone_messages');
+
+    await model.tab('发现').click();
+    await page.getByRole('heading', { name: '发现' }).waitFor();
+    await model.screenshot('home_phone_discover');
+    // A page pushed from a tab covers the home; back finds the same tab as it was.
+    await page.getByRole('button', { name: '日记', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/diary');
+    await page.goBack();
+    await page.getByRole('heading', { name: '发现' }).waitFor();
+    expect(await model.tab('发现').getAttribute('aria-selected')).toBe('true');
+
+    await model.tab('我').click();
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('heading', { name: '设置' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/me/settings');
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    expect(await model.tab('我').getAttribute('aria-selected')).toBe('true');
+    await close();
+  });
+
+  it('switches between the tabs at 599 and the desktop at 600, keeping the chosen tab', async () => {
+    const [model, page, close] = await openHome({ width: 599, height: 844 });
+    await model.tab('通讯录').click();
+    expect(await model.desktop().count()).toBe(0);
+    await page.setViewportSize({ width: 600, height: 844 });
+    await model.desktop().waitFor();
+    expect(await model.tabs().count()).toBe(0);
+    expect(await model.middleWidth()).toBeCloseTo(200, 0);
+    await page.setViewportSize({ width: 599, height: 844 });
+    await model.tab('通讯录').waitFor();
+    expect(await model.tab('通讯录').getAttribute('aria-selected')).toBe('true');
+    await close();
+  });
+
+  it('lays out the desktop: a 515-px middle column, handles that stop at the largest width', async () => {
+    const [model, page, close] = await openHome(DESKTOP);
+    await model.desktop().waitFor();
+    expect(await model.middleWidth()).toBeCloseTo(514.9, 0);
+    await model.page.getByTestId('empty-panel').getByText('澄岫').waitFor();
+    await model.section('发现').getByRole('status').waitFor();
+    await model.screenshot('home_desktop_empty');
+
+    await model.drag('left', 400);
+    expect(await model.middleWidth()).toBeCloseTo(600, 0);
+    await model.drag('right', -500);
+    expect(await model.middleWidth()).toBeCloseTo(200, 0);
+    await model.drag('right', 100);
+    expect(await model.middleWidth()).toBeCloseTo(300, 0);
+    // A narrower window clamps the dragged width again.
+    await page.setViewportSize({ width: 700, height: 900 });
+    expect(await model.middleWidth()).toBeCloseTo(300, 0);
+    await page.setViewportSize({ width: 640, height: 900 });
+    expect(await model.middleWidth()).toBeCloseTo(274, 0);
+    await close();
+  });
+
+  it('opens settings into the right panel on top of a friend, and a new selection starts the panel afresh', async () => {
+    const [model, page, close] = await openHome(DESKTOP);
+    await model.section('通讯录').click();
+    await model.middle().getByRole('button', { name: '林夕' }).click();
+    await model.panelTop().getByRole('heading', { name: '林夕' }).waitFor();
+    expect(await model.panelKey()).toBe('friend-lin');
+
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await model.panelTop().getByRole('heading', { name: '设置' }).waitFor();
+    expect(await model.panelDepth()).toBe(2);
+    // Pushed inside the panel: the address of the window stays home.
+    expect(new URL(page.url()).pathname).toBe('/');
+    await model.screenshot('home_desktop_settings_on_friend');
+
+    await model.middle().getByRole('button', { name: '阿波' }).click();
+    await model.panelTop().getByRole('heading', { name: '阿波' }).waitFor();
+    expect(await model.panelDepth()).toBe(1);
+
+    // Another section clears the friend: back at contacts the panel is empty.
+    await model.section('消息').click();
+    await model.page.getByTestId('empty-panel').getByText('澄岫').waitFor();
+    await model.section('通讯录').click();
+    await model.page.getByTestId('empty-panel').getByText('澄岫').waitFor();
+
+    // Back inside the panel pops only the panel's own page.
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await model.panelTop().getByRole('heading', { name: '设置' }).waitFor();
+    await model.panelTop().getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => model.panelDepth()).toBe(1);
+    await model.page.getByTestId('empty-panel').getByText('澄岫').waitFor();
+    await close();
+  });
+
+  it('scales text by 1.1 on the desktop at font scale 1.0, and not on the phone', async () => {
+    const [phone, phonePage, closePhone] = await openHome(PHONE);
+    await phone.tab('发现').click();
+    const phoneSize = await phone.fontSizeOf(phonePage.getByText('朋友圈', { exact: true }));
+    await closePhone();
+    const [desk, deskPage, closeDesk] = await openHome(DESKTOP);
+    await desk.section('发现').click();
+    const deskSize = await desk.fontSizeOf(deskPage.getByText('朋友圈', { exact: true }));
+    await closeDesk();
+    expect(phoneSize).toBeCloseTo(16, 1);
+    expect(deskSize / phoneSize).toBeCloseTo(1.1, 3);
+  });
+});
