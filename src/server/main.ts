@@ -5,6 +5,7 @@ import { S } from '../shared/i18n/s.js';
 import { registerLocalAvatarRoutes } from './api/avatars.js';
 import { type RunningServer, startHttpServer } from './api/http_server.js';
 import { registerMediaRoutes } from './api/media.js';
+import { registerOfferedFileRoutes } from './api/offered_files.js';
 import { AppConfig, dataPaths, loadDeploymentSettings } from './core/config/app_config.js';
 import { SensitiveWordFilter } from './core/content/sensitive_word_filter.js';
 import { SensitiveWordLoader } from './core/content/sensitive_word_loader.js';
@@ -151,6 +152,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     register: async (app) => {
       await registerMediaRoutes(app, paths);
       await registerLocalAvatarRoutes(app, paths);
+      await registerOfferedFileRoutes(app, container);
     },
   });
 

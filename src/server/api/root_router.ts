@@ -1,5 +1,6 @@
 import { apiKeysRouter } from './api_keys.js';
 import { appRouter } from './app.js';
+import { cardsRouter } from './cards.js';
 import { chatRouter } from './chat.js';
 import { conversationsRouter } from './conversations.js';
 import { discoverRouter } from './discover.js';
@@ -17,6 +18,7 @@ import { router } from './trpc.js';
 export const rootRouter = router({
   apiKeys: apiKeysRouter,
   app: appRouter,
+  cards: cardsRouter,
   chat: chatRouter,
   conversations: conversationsRouter,
   discover: discoverRouter,

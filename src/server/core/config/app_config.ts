@@ -32,6 +32,8 @@ export interface DeploymentSettings {
   readonly builtinServiceKeys: Readonly<Record<string, string>>;
   /** The 32-byte master secret that seals shared cards; never logged. */
   readonly cardCipherSecret: Uint8Array;
+  /** Platform layers switched to fail ("share_sheet", "gallery"), by name, with the reason they give. */
+  readonly platformFaults: Readonly<Record<string, string>>;
 }
 
 export const DEFAULT_PORT = 4317;
@@ -86,6 +88,16 @@ export function cardCipherSecret(env: NodeJS.ProcessEnv): Uint8Array {
   throw new Error('KEPLO_CARD_CIPHER_SECRET must be the base64 text of 32 bytes');
 }
 
+/** "KEPLO_PLATFORM_FAULT_SHARE_SHEET=reason" style switches, so tests reach the callers' fallbacks. */
+function platformFaults(env: NodeJS.ProcessEnv): Record<string, string> {
+  const faults: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) {
+    const match = /^KEPLO_PLATFORM_FAULT_([A-Z0-9_]+)$/.exec(name);
+    if (match && value) faults[match[1].toLowerCase()] = value;
+  }
+  return faults;
+}
+
 function builtinServiceKeys(env: NodeJS.ProcessEnv): Record<string, string> {
   const keys: Record<string, string> = {};
   for (const [name, value] of Object.entries(env)) {
@@ -116,6 +128,7 @@ export function loadDeploymentSettings(env: NodeJS.ProcessEnv = process.env): De
     releaseApiBase: (env.KEPLO_RELEASE_API_BASE ?? 'https://api.github.com').replace(/\/+$/, ''),
     builtinServiceKeys: builtinServiceKeys(env),
     cardCipherSecret: cardCipherSecret(env),
+    platformFaults: platformFaults(env),
   };
 }
 
@@ -127,6 +140,8 @@ export function dataPaths(home: string) {
     preferences: join(home, 'preferences.json'),
     keystore: join(home, 'keystore.enc'),
     temp: join(home, 'tmp'),
+    shared: join(home, 'shared'),
+    gallery: join(home, 'gallery'),
     media: {
       chatImages: join(home, 'chat_images'),
       voiceMessages: join(home, 'voice_messages'),

@@ -1,0 +1,40 @@
+import { Gallery } from '../../platform/gallery.js';
+import { ShareSheet } from '../../platform/share_sheet.js';
+import { ContactsExportService } from '../card_protocol/contacts_export_service.js';
+import { FriendCardService } from '../card_protocol/friend_card.js';
+import { Provider } from './provider_container.js';
+import { clockProvider, dataPathsProvider, deploymentSettingsProvider } from './settings_providers.js';
+
+export const shareSheetProvider = new Provider<ShareSheet>(
+  'shareSheetProvider',
+  (ref) =>
+    new ShareSheet(ref.read(dataPathsProvider).shared, {
+      clock: ref.read(clockProvider),
+      fault: ref.read(deploymentSettingsProvider).platformFaults.share_sheet ?? null,
+    }),
+);
+
+export const galleryProvider = new Provider<Gallery>(
+  'galleryProvider',
+  (ref) =>
+    new Gallery(ref.read(dataPathsProvider).gallery, {
+      clock: ref.read(clockProvider),
+      fault: ref.read(deploymentSettingsProvider).platformFaults.gallery ?? null,
+    }),
+);
+
+export const friendCardServiceProvider = new Provider<FriendCardService>(
+  'friendCardServiceProvider',
+  (ref) =>
+    new FriendCardService({ tempDir: ref.read(dataPathsProvider).temp, shareSheet: ref.read(shareSheetProvider) }),
+);
+
+export const contactsExportServiceProvider = new Provider<ContactsExportService>(
+  'contactsExportServiceProvider',
+  (ref) =>
+    new ContactsExportService({
+      tempDir: ref.read(dataPathsProvider).temp,
+      shareSheet: ref.read(shareSheetProvider),
+      clock: ref.read(clockProvider),
+    }),
+);

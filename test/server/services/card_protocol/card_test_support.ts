@@ -1,0 +1,48 @@
+import sharp from 'sharp';
+import { CardChainService } from '../../../../src/server/services/card_protocol/card_chain_service.js';
+import { CardIdentityCrypto } from '../../../../src/server/services/card_protocol/card_identity_crypto.js';
+import {
+  CharacterCardData,
+  type CharacterCardFields,
+} from '../../../../src/server/services/card_protocol/character_card_data.js';
+import { ActiveBlock } from '../../../../src/server/services/card_protocol/contributor_chain.js';
+import { IdentityCrypto } from '../../../../src/server/services/identity/identity_crypto.js';
+
+export const creator = IdentityCrypto.keyPairFromSeed(new Uint8Array(32).fill(7));
+export const contributor = IdentityCrypto.keyPairFromSeed(new Uint8Array(32).fill(9));
+
+/** A small picture with a gradient, so a changed pixel would show. */
+export async function samplePng(width = 24, height = 16): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < width * height; i++) pixels.set([i % 256, (i * 7) % 256, (i * 13) % 256], i * 3);
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
+}
+
+/** A card signed by `creator` the way the export signs it, with one contributor record over its hash. */
+export async function signedCard(fields: CharacterCardFields = {}): Promise<CharacterCardData> {
+  const base = new CharacterCardData({
+    specVersion: '3.0',
+    name: '小明',
+    relationship: '朋友',
+    desc: '喜欢爬山的程序员',
+    bigFive: { O: 4, C: 3, E: 5, A: 2, N: 1 },
+    mbti: new Map([['type', 'ENFP']]),
+    archetype: 'e5',
+    avatarUrl: '/9.x/adventurer/png?seed=open5_v0&size=256',
+    ...fields,
+  });
+  const contentHash = CardIdentityCrypto.contentHash(base.contentMapForHash());
+  const createdAt = 1_767_225_600_000;
+  const record = await CardChainService.createContributorRecord('me', contentHash, 1, creator, 1);
+  return base.copyWith({
+    originId: CardIdentityCrypto.originId(base.name, createdAt, creator.publicKeyBytes),
+    creatorPublicKey: IdentityCrypto.encodeBase64(creator.publicKeyBytes),
+    creatorSignature: (await CardIdentityCrypto.signContentHash(creator, contentHash)) ?? undefined,
+    contentHash,
+    createdAt,
+    updatedAt: createdAt,
+    activeBlock: new ActiveBlock([record!]),
+  });
+}
