@@ -1,7 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { TRPCError } from '@trpc/server';
@@ -55,6 +56,17 @@ const SIGNED_GET_PREFIXES = ['/api/media?', '/9.x/'];
 
 /** The WebSocket endpoint: the upgrade carries no header of ours, the first message the token. */
 const SOCKET_PATH = '/trpc';
+
+// The build names every asset under "assets/" by its content hash: a name never changes meaning,
+// so it is kept for a year unasked. Everything else (the shell above all) is asked for again.
+const IMMUTABLE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+const SHELL_CACHE_CONTROL = 'no-cache';
+const COMPRESSED_TYPES = /^(text\/(html|css|javascript)|application\/(javascript|manifest\+json)|image\/svg\+xml)/;
+
+export function staticCacheControl(webRoot: string, path: string): string {
+  const inside = relative(webRoot, path).split(sep);
+  return inside.length > 1 && inside[0] === 'assets' ? IMMUTABLE_CACHE_CONTROL : SHELL_CACHE_CONTROL;
+}
 
 /** The page shell and its assets hold nothing of the user's, and a fresh tab must load them first. */
 function isShellRequest(method: string, pathname: string): boolean {
@@ -176,11 +188,23 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
 
   const webRoot = options.webRoot;
   if (webRoot && existsSync(join(webRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webRoot, index: ['index.html'], wildcard: false });
+    // The page's text files go out compressed; streams (event-stream), sockets and images do not.
+    await app.register(fastifyCompress, {
+      encodings: ['br', 'gzip'],
+      threshold: 1024,
+      customTypes: COMPRESSED_TYPES,
+    });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      index: ['index.html'],
+      wildcard: false,
+      cacheControl: false,
+      setHeaders: (response, path) => response.setHeader('Cache-Control', staticCacheControl(webRoot, path)),
+    });
     // History fallback: any other GET that is not an API path gets the app shell.
     app.setNotFoundHandler((request, reply) => {
       if (request.method === 'GET' && !request.url.startsWith('/trpc') && !request.url.startsWith('/api/')) {
-        return reply.type('text/html').sendFile('index.html');
+        return reply.type('text/html').header('Cache-Control', SHELL_CACHE_CONTROL).sendFile('index.html');
       }
       return reply.code(404).type('text/plain').send('Not found');
     });

@@ -5,7 +5,7 @@ import { createAvatar } from '@dicebear/core';
 import { Resvg } from '@resvg/resvg-js';
 import { BadRequestError } from '../../core/errors.js';
 import { log, logFailure } from '../../core/utils/log.js';
-import { avatarStyleByName } from './avatar_styles.js';
+import { avatarStyleByName, isAvatarStyle } from './avatar_styles.js';
 
 /** PNG avatars are at most 256 pixels square, as the public avatar service serves them. */
 export const MAX_AVATAR_SIZE = 256;
@@ -31,7 +31,7 @@ export class AvatarRequestError extends BadRequestError {
  * written in digits (none: 256).
  */
 export function parseAvatarRequest(style: string, seed: unknown, size: unknown): AvatarRequest {
-  if (avatarStyleByName(style) === null) throw new AvatarRequestError(`Unknown avatar style "${style}"`);
+  if (!isAvatarStyle(style)) throw new AvatarRequestError(`Unknown avatar style "${style}"`);
   if (seed !== undefined && typeof seed !== 'string') throw new AvatarRequestError('seed must be given once');
   const seedText = seed ?? '';
   if (seedText.length > MAX_SEED_LENGTH) {
@@ -49,10 +49,10 @@ export function parseAvatarRequest(style: string, seed: unknown, size: unknown):
 }
 
 /** The SVG of a checked request; the same request always gives the same text. */
-export function avatarSvg(request: AvatarRequest): string {
+export async function avatarSvg(request: AvatarRequest): Promise<string> {
   const style = avatarStyleByName(request.style);
   if (style === null) throw new AvatarRequestError(`Unknown avatar style "${request.style}"`);
-  return createAvatar(style, { seed: request.seed, size: request.size }).toString();
+  return createAvatar(await style, { seed: request.seed, size: request.size }).toString();
 }
 
 /** Rasterises an avatar SVG at its own size. Fonts are loaded only for styles that draw text. */
@@ -113,7 +113,7 @@ export class AvatarRenderer {
       if (cached !== null && looksLikePng(cached)) return this.#remember(key, cached);
       if (cached !== null) log('AvatarRenderer', `Cached ${request.style} avatar was unreadable, drawing it again`);
     }
-    const png = svgToPng(avatarSvg(request), request.size);
+    const png = svgToPng(await avatarSvg(request), request.size);
     if (file !== null) await this.#store(file, png);
     return this.#remember(key, png);
   }

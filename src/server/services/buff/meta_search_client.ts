@@ -1,4 +1,14 @@
-import * as cheerio from 'cheerio';
+import type { CheerioAPI } from 'cheerio';
+
+// The HTML parser is loaded at the first search, not at start: most runs never search this way.
+let cheerioModule: Promise<typeof import('cheerio')> | null = null;
+async function loadHtml(html: string): Promise<CheerioAPI> {
+  cheerioModule ??= import('cheerio');
+  cheerioModule.catch(() => {
+    cheerioModule = null;
+  });
+  return (await cheerioModule).load(html);
+}
 
 /** One hit of a public search engine: "href", "title" and "body". */
 export type MetaSearchHit = Readonly<Record<'href' | 'title' | 'body', string>>;
@@ -45,7 +55,7 @@ export class HtmlMetaSearchClient implements MetaSearchClient {
       if (!engine) continue;
       try {
         const html = await this.#get(engine.url(name === 'bing' ? this.#bing : this.#ddg, query));
-        const hits = engine.parse(html).slice(0, this.#max);
+        const hits = engine.parse(await loadHtml(html)).slice(0, this.#max);
         if (hits.length > 0) return hits;
       } catch (error) {
         lastError = error;
@@ -71,14 +81,13 @@ export class HtmlMetaSearchClient implements MetaSearchClient {
 
 interface Engine {
   url(base: string, query: string): string;
-  parse(html: string): MetaSearchHit[];
+  parse($: CheerioAPI): MetaSearchHit[];
 }
 
 const ENGINES: Readonly<Record<string, Engine>> = {
   duckduckgo: {
     url: (base, query) => `${base}/html/?q=${encodeURIComponent(query)}`,
-    parse: (html) => {
-      const $ = cheerio.load(html);
+    parse: ($) => {
       return $('.result')
         .toArray()
         .map((el) => {
@@ -94,8 +103,7 @@ const ENGINES: Readonly<Record<string, Engine>> = {
   },
   bing: {
     url: (base, query) => `${base}/search?q=${encodeURIComponent(query)}`,
-    parse: (html) => {
-      const $ = cheerio.load(html);
+    parse: ($) => {
       return $('li.b_algo')
         .toArray()
         .map((el) => {
