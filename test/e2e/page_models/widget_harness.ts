@@ -14,6 +14,8 @@ export interface HarnessWindow {
     confirm(destructive: boolean): Promise<boolean>;
     actionSheet(): Promise<string | null>;
     popupMenu(x: number, y: number): Promise<string | null>;
+    exportContacts(): Promise<string | null>;
+    copyShareText(text: string): Promise<boolean>;
   };
   clicks: number;
   snackActions: number;
@@ -120,6 +122,15 @@ export class WidgetHarness {
 
   popupMenu(x: number, y: number): Promise<string | null> {
     return this.page.evaluate(([px, py]) => (window as unknown as HarnessWindow).harness.popupMenu(px, py), [x, y]);
+  }
+
+  /** Runs the contacts export and downloads its file; answers the privacy notice. */
+  exportContacts(): Promise<string | null> {
+    return this.page.evaluate(() => (window as unknown as HarnessWindow).harness.exportContacts());
+  }
+
+  copyShareText(text: string): Promise<boolean> {
+    return this.page.evaluate((t) => (window as unknown as HarnessWindow).harness.copyShareText(t), text);
   }
 
   counters(): Promise<{ clicks: number; pressTaps: number; longPresses: number }> {

@@ -6,6 +6,7 @@ import { cv } from '../../../src/shared/theme/app_colors';
 import { KeploTheme } from '../../../src/shared/theme/keplo_theme';
 import { ThemeShell } from '../../../src/web/app/theme_shell';
 import { queryClient, TRPCProvider, trpcClient } from '../../../src/web/app/trpc';
+import { copyShareText, downloadOffered } from '../../../src/web/platform/share_sheet';
 import { ACTION_SHEET_DIVIDER, ActionSheet } from '../../../src/web/widgets/action_sheet';
 import { AdaptiveQr } from '../../../src/web/widgets/adaptive_qr';
 import { AppOverlayHost, AppToast } from '../../../src/web/widgets/app_toast';
@@ -29,6 +30,8 @@ declare global {
       confirm: (destructive: boolean) => Promise<boolean>;
       actionSheet: () => Promise<string | null>;
       popupMenu: (x: number, y: number) => Promise<string | null>;
+      exportContacts: () => Promise<string | null>;
+      copyShareText: (text: string) => Promise<boolean>;
     };
     clicks: number;
     snackActions: number;
@@ -77,6 +80,14 @@ window.harness = {
       { value: 'pin', label: '置顶聊天' },
       { value: 'delete', label: '删除', destructive: true },
     ]),
+  // The Me page's export as far as the sharing layer goes: the file downloads, the notice comes back.
+  exportContacts: async () => {
+    const answer = await trpcClient.cards.exportContacts.mutate();
+    if (!answer.ok) return null;
+    await downloadOffered(answer);
+    return answer.privacyNotice;
+  },
+  copyShareText: (text) => copyShareText(text),
 };
 
 /** Counts taps and long presses apart, as a conversation row tells them apart. */

@@ -84,7 +84,8 @@ export class CharacterCardData {
   /** The chain's count, else 1 for a card that names its creator, else 0. */
   get totalContributors(): number {
     if (this.chain) return this.chain.tc;
-    const signed = this.originId && this.creatorPublicKey && this.creatorSignature && this.contentHash;
+    const { originId, creatorPublicKey, creatorSignature, contentHash } = this;
+    const signed = [originId, creatorPublicKey, creatorSignature, contentHash].every((v) => v !== undefined);
     return signed ? 1 : 0;
   }
 

@@ -82,7 +82,10 @@ export const CharacterCardService = {
   /** The checks in order; the first that decides ends the walk. Never throws. */
   async verifyCard(card: CharacterCardData): Promise<CardVerificationStatus> {
     const { originId, creatorPublicKey, creatorSignature, contentHash } = card;
-    if (!originId || !creatorPublicKey || !creatorSignature || !contentHash) return CardVerificationStatus.unverified;
+    if (originId === undefined || creatorPublicKey === undefined || creatorSignature === undefined) {
+      return CardVerificationStatus.unverified;
+    }
+    if (contentHash === undefined) return CardVerificationStatus.unverified;
     let publicKey: Uint8Array;
     try {
       publicKey = decodeBase64Strict(creatorPublicKey);

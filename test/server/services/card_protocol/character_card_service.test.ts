@@ -131,6 +131,11 @@ describe('verifyCard', () => {
     ['no signature', async () => (await signedCard()).copyWith({ creatorSignature: undefined }), 'unverified'],
     ['a bare card', async () => new CharacterCardData({ name: 'A' }), 'unverified'],
     [
+      'an empty signature, which is no legacy card',
+      async () => (await signedCard()).copyWith({ creatorSignature: '' }),
+      'invalid',
+    ],
+    [
       'a public key that is not base64',
       async () => (await signedCard()).copyWith({ creatorPublicKey: '***' }),
       'invalid',
