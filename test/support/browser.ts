@@ -26,6 +26,9 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // The widget harness is served by the test's own route handler, which Chromium counts as a
+      // public page: its WebSocket to the loopback app would be blocked as a local-network request.
+      '--disable-features=LocalNetworkAccessChecks',
     ],
   });
 }

@@ -1,8 +1,11 @@
 import { tracked } from '@trpc/server';
 import { z } from 'zod';
 import { AIScene } from '../services/ai_provider/ai_scene.js';
+import { BackgroundChatService } from '../services/chat/background_chat_service.js';
 import { chatEventToWire } from '../services/chat/chat_events.js';
+import { olderMessages, openChat } from '../services/chat/chat_screen.js';
 import { conversationOfFriend, readMessagesPage, sendUserMessage } from '../services/chat/chat_sender.js';
+import { latestValues } from '../services/persona_profile/latest_values.js';
 import {
   activeConversationTrackerProvider,
   backgroundChatServiceProvider,
@@ -11,6 +14,7 @@ import { databaseProvider } from '../services/providers/data_providers.js';
 import { aiConsentServiceProvider, memoryManagerProvider } from '../services/providers/memory_providers.js';
 import { modelRouterProvider } from '../services/providers/model_providers.js';
 import { clockProvider, randomProvider } from '../services/providers/settings_providers.js';
+import { userSelfServiceProvider } from '../services/providers/user_model_providers.js';
 import type { AppContext } from './context.js';
 import { procedure, router } from './trpc.js';
 
@@ -26,6 +30,10 @@ const MessagesInput = z.object({
   conversationId: Id,
   limit: z.number().int().min(1).max(200).default(50),
   offset: z.number().int().min(0).default(0),
+});
+const OlderInput = z.object({
+  conversationId: Id,
+  before: z.object({ createdAt: z.number().int(), id: Id }),
 });
 
 function sendDeps(ctx: AppContext) {
@@ -51,6 +59,32 @@ function consentProviderName(ctx: AppContext): Promise<string> {
     .catch(() => DEFAULT_CONSENT_PROVIDER_NAME);
 }
 
+function screenDeps(ctx: AppContext) {
+  const { container } = ctx;
+  return {
+    db: container.read(databaseProvider),
+    self: container.read(userSelfServiceProvider),
+    clock: container.read(clockProvider),
+  };
+}
+
+/**
+ * Marks the conversation as the one on screen for as long as the page holds this stream. The
+ * mark goes however the stream ends (page closed, tab crashed, connection lost), so a vanished
+ * page never keeps silencing the chat's unread count and notifications.
+ */
+async function* holdPresence(ctx: AppContext, conversationId: string, signal: AbortSignal | undefined) {
+  const tracker = ctx.container.read(activeConversationTrackerProvider);
+  tracker.setActive(conversationId);
+  try {
+    await ctx.container.read(databaseProvider).conversationsDao.clearUnread(conversationId);
+    yield { active: true };
+    if (signal && !signal.aborted) await new Promise((resolve) => signal.addEventListener('abort', resolve));
+  } finally {
+    tracker.clearActive(conversationId);
+  }
+}
+
 /** Sequence of the turn events sent by this process, for the client's last event id. */
 let eventSeq = 0;
 
@@ -62,9 +96,36 @@ export const chatRouter = router({
   turn: procedure.input(ConversationInput).subscription(async function* ({ ctx, input, signal }) {
     const source = ctx.container.read(backgroundChatServiceProvider).getEventStream(input.conversationId);
     for await (const event of source.open(signal)) {
-      yield tracked(String(++eventSeq), chatEventToWire(event));
+      const wire = chatEventToWire(event);
+      // Leaked tool-call markup never reaches the page.
+      const shown =
+        wire.kind === 'streamChunk' ? { ...wire, text: BackgroundChatService.sanitizeAIContent(wire.text) } : wire;
+      yield tracked(String(++eventSeq), shown);
     }
   }),
+
+  /** The row, its members, the user's avatar, the title and the friend's mood word, in one call. */
+  open: procedure.input(ConversationInput).query(({ ctx, input }) => openChat(screenDeps(ctx), input.conversationId)),
+
+  /** The newest 50 messages, newest first, again on every change of the messages table. */
+  watchMessages: procedure.input(ConversationInput).subscription(async function* ({ ctx, input, signal }) {
+    const source = ctx.container.read(databaseProvider).messagesDao.watchMessages(input.conversationId);
+    yield* latestValues(source, signal);
+  }),
+
+  /** The 50 messages just older than `before`, newest first. */
+  olderMessages: procedure
+    .input(OlderInput)
+    .query(({ ctx, input }) => olderMessages(ctx.container.read(databaseProvider), input.conversationId, input.before)),
+
+  /** A reply segment saved while the page is open never leaves an unread count. */
+  clearUnread: procedure.input(ConversationInput).mutation(async ({ ctx, input }) => {
+    await ctx.container.read(databaseProvider).conversationsDao.clearUnread(input.conversationId);
+  }),
+
+  presence: procedure
+    .input(ConversationInput)
+    .subscription(({ ctx, input, signal }) => holdPresence(ctx, input.conversationId, signal)),
 
   messages: procedure
     .input(MessagesInput)
@@ -75,18 +136,6 @@ export const chatRouter = router({
   conversationOf: procedure
     .input(z.object({ friendId: Id }))
     .query(({ ctx, input }) => conversationOfFriend(ctx.container.read(databaseProvider), input.friendId)),
-
-  setActive: procedure
-    .input(ConversationInput)
-    .mutation(({ ctx, input }) =>
-      ctx.container.read(activeConversationTrackerProvider).setActive(input.conversationId),
-    ),
-
-  clearActive: procedure
-    .input(ConversationInput)
-    .mutation(({ ctx, input }) =>
-      ctx.container.read(activeConversationTrackerProvider).clearActive(input.conversationId),
-    ),
 
   consent: procedure.query(({ ctx }) => ctx.container.read(aiConsentServiceProvider).hasConsent),
 

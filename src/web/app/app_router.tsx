@@ -1,5 +1,6 @@
 import { type Location, Route, Routes, useLocation } from 'react-router';
 import { cv } from '../../shared/theme/app_colors';
+import { ChatRoute } from '../features/chat/chat_page';
 import { DiscoverPage } from '../features/discover/discover_page';
 import { HomePage } from '../features/home/home_page';
 import { FriendProfileRoute, ProfileRoute, SettingsRoute } from '../features/home/stand_in_pages';
@@ -37,6 +38,7 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/settings/api-key" element={<ApiKeySettingsPage />} />
       <Route caseSensitive path="/persona-profile/:friendId" element={<PersonaProfileRoute />} />
       <Route caseSensitive path="/training/:friendId" element={<TrainingChatRoute />} />
+      <Route caseSensitive path="/chat/:conversationId" element={<ChatRoute />} />
       <Route path="*" element={<RouteNotFoundPage />} />
     </Routes>
   );

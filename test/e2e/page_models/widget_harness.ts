@@ -16,6 +16,7 @@ export interface HarnessWindow {
     popupMenu(x: number, y: number): Promise<string | null>;
     exportContacts(): Promise<string | null>;
     copyShareText(text: string): Promise<boolean>;
+    mountChat(conversationId: string): void;
   };
   clicks: number;
   snackActions: number;
@@ -97,6 +98,11 @@ export class WidgetHarness {
       ([t, o]) => (window as unknown as HarnessWindow).harness.snack(t as string, o as SnackOptions),
       [text, options] as const,
     );
+  }
+
+  /** Shows the chat of this conversation as the wide layout's right pane, beside an empty list column. */
+  mountChat(conversationId: string): Promise<void> {
+    return this.page.evaluate((id) => (window as unknown as HarnessWindow).harness.mountChat(id), conversationId);
   }
 
   snackBar() {

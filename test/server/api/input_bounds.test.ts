@@ -34,7 +34,11 @@ describe('procedure inputs', () => {
     ],
     ['a huge conversation id to chat.messages', () => caller.chat.messages({ conversationId: long(100_000) })],
     ['a huge friend id to chat.conversationOf', () => caller.chat.conversationOf({ friendId: long(100_000) })],
-    ['a huge conversation id to chat.setActive', () => caller.chat.setActive({ conversationId: long(100_000) })],
+    ['a huge conversation id to chat.open', () => caller.chat.open({ conversationId: long(100_000) })],
+    [
+      'a huge cursor id to chat.olderMessages',
+      () => caller.chat.olderMessages({ conversationId: 'c1', before: { createdAt: 1, id: long(100_000) } }),
+    ],
     ['a huge profile text', () => caller.personaProfile.updateField({ ...field, value: long(1_000_000) })],
     [
       'a profile list of a million items',

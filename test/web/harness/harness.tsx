@@ -1,9 +1,13 @@
 // A page that mounts the shared widgets on their own, inside the app's providers, so the
 // browser suite can drive them before the screens that use them exist.
 import { QueryClientProvider } from '@tanstack/react-query';
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { MemoryRouter } from 'react-router';
 import { cv } from '../../../src/shared/theme/app_colors';
 import { KeploTheme } from '../../../src/shared/theme/keplo_theme';
+import { AppRoutes } from '../../../src/web/app/app_router';
+import { AppNavigator, PanelNavigator } from '../../../src/web/app/navigator';
 import { ThemeShell } from '../../../src/web/app/theme_shell';
 import { queryClient, TRPCProvider, trpcClient } from '../../../src/web/app/trpc';
 import { copyShareText, downloadOffered } from '../../../src/web/platform/share_sheet';
@@ -32,6 +36,7 @@ declare global {
       popupMenu: (x: number, y: number) => Promise<string | null>;
       exportContacts: () => Promise<string | null>;
       copyShareText: (text: string) => Promise<boolean>;
+      mountChat: (conversationId: string) => void;
     };
     clicks: number;
     snackActions: number;
@@ -88,7 +93,29 @@ window.harness = {
     return answer.privacyNotice;
   },
   copyShareText: (text) => copyShareText(text),
+  mountChat: (conversationId) => showChat(conversationId),
 };
+
+let showChat: (conversationId: string) => void = () => undefined;
+
+/** The wide layout's right pane: the chat in a panel of its own, as the desktop home opens it. */
+function EmbeddedChat() {
+  const [conversationId, setConversationId] = useState<string | null>(null);
+  showChat = setConversationId;
+  if (conversationId === null) return null;
+  return (
+    <MemoryRouter>
+      <AppNavigator routes={AppRoutes}>
+        <div style={{ position: 'fixed', inset: 0, display: 'flex', background: cv('background'), zIndex: 10 }}>
+          <aside style={{ width: 340, borderRight: `0.5px solid ${cv('divider')}`, background: cv('surface') }} />
+          <main style={{ flex: 1, minWidth: 0, height: '100%' }}>
+            <PanelNavigator path={`/chat/${encodeURIComponent(conversationId)}`} state={{ embedded: true }} />
+          </main>
+        </div>
+      </AppNavigator>
+    </MemoryRouter>
+  );
+}
 
 /** Counts taps and long presses apart, as a conversation row tells them apart. */
 function LongPressTarget() {
@@ -156,6 +183,7 @@ if (root) {
       <TRPCProvider trpcClient={trpcClient} queryClient={queryClient}>
         <ThemeShell theme={KeploTheme.dark}>
           <Gallery />
+          <EmbeddedChat />
           <FriendPickerHost />
           <SnackBarHost />
           <AppOverlayHost />

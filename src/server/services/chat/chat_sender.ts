@@ -1,3 +1,4 @@
+import { voiceTranscriptOf } from '../../../shared/voice_message.js';
 import type { AppDatabase } from '../../core/database/app_database.js';
 import type { Conversation, Message } from '../../core/database/schema/index.js';
 import { AppError, BadRequestError, NotFoundError } from '../../core/errors.js';
@@ -85,7 +86,7 @@ export function readableQuoteRef(message: Message): string {
     case 'sticker':
       return '一个表情';
     case 'voice': {
-      const transcript = voiceTranscript(message.content);
+      const transcript = voiceTranscriptOf(message.content);
       if (transcript === null) return '一条语音';
       return `语音: ${transcript.length > 30 ? `${transcript.slice(0, 30)}...` : transcript}`;
     }
@@ -93,15 +94,6 @@ export function readableQuoteRef(message: Message): string {
       const content = message.content.length > 60 ? `${message.content.slice(0, 60)}...` : message.content;
       return `"${content}"`;
     }
-  }
-}
-
-function voiceTranscript(content: string): string | null {
-  try {
-    const value = (JSON.parse(content) as Record<string, unknown> | null)?.transcript;
-    return typeof value === 'string' && value !== '' ? value : null;
-  } catch {
-    return null;
   }
 }
 

@@ -1,4 +1,5 @@
 // A friend's mood of the day: computed afresh by every reader, the same all day for the same inputs.
+import { seededRandom } from '../../../shared/seeded_random.js';
 
 export const VibeMood = {
   calm: 'calm',
@@ -59,14 +60,7 @@ export function vibeSeedHash(text: string): number {
 
 /** The day's generator (mulberry32): doubles in [0, 1). Fixed for good, like the hash. */
 export function vibeRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return seededRandom(seed);
 }
 
 /** Year, month and day with no leading zeros and no separator (5 March 2025 → "202535"). */

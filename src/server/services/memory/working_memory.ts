@@ -1,6 +1,7 @@
 // Pure rules of working memory: the 20-message window, hydration from stored messages, and the
 // topic anchor of the last exchange.
 
+import { isUserSender } from '../../../shared/chat_sender.js';
 import { ChatMessage } from '../ai_provider/chat_message.js';
 import type { StoredMessage } from './memory_store.js';
 
@@ -51,9 +52,7 @@ function voiceText(content: string): string {
   return `[语音 ${seconds}s]`;
 }
 
-export function isUserSender(senderId: string): boolean {
-  return senderId === '__self__' || senderId === 'user';
-}
+export { isUserSender };
 
 /**
  * The stored messages (oldest first) as model messages: "system" rows skipped, a gap marker

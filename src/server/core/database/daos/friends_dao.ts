@@ -18,6 +18,11 @@ export class FriendsDao {
     return this.db.watch(['friends'], (db) => db.select().from(friends).where(ne(friends.id, SELF_ID)).all());
   }
 
+  /** Every row, the user's own included, in table order; for views that follow the user's avatar too. */
+  watchAllRows(): Subscribable<Friend[]> {
+    return this.db.watch(['friends'], (db) => db.select().from(friends).all());
+  }
+
   getFriendById(id: string): Promise<Friend | null> {
     return this.db.read((db) => db.select().from(friends).where(eq(friends.id, id)).get() ?? null);
   }

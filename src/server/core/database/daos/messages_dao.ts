@@ -1,4 +1,4 @@
-import { and, desc, eq, inArray, ne } from 'drizzle-orm';
+import { and, desc, eq, inArray, lt, lte, ne, or } from 'drizzle-orm';
 import type { Subscribable } from '../../../services/providers/provider_container.js';
 import type { AppDatabase, ReadDb } from '../app_database.js';
 import { type Message, type MessagesCompanionInsert, messages } from '../schema/index.js';
@@ -7,12 +7,21 @@ import { insertChecked } from './dao_support.js';
 /** How many of the newest messages the chat screen's stream carries. */
 export const WATCHED_MESSAGES = 50;
 
+/** Where a page of older messages starts: the oldest message the page already holds. */
+export interface MessageCursor {
+  readonly createdAt: number;
+  readonly id: string;
+}
+
+// Newest first; the id settles messages of the same millisecond, so pages neither skip nor repeat.
+const NEWEST_FIRST = [desc(messages.createdAt), desc(messages.id)];
+
 function newest(db: ReadDb, conversationId: string, limit: number): Message[] {
   return db
     .select()
     .from(messages)
     .where(eq(messages.conversationId, conversationId))
-    .orderBy(desc(messages.createdAt))
+    .orderBy(...NEWEST_FIRST)
     .limit(limit)
     .all();
 }
@@ -39,6 +48,29 @@ export class MessagesDao {
         .orderBy(desc(messages.createdAt))
         .limit(limit)
         .offset(offset)
+        .all(),
+    );
+  }
+
+  /**
+   * The `limit` messages just older than `before`, newest first. A keyset page: it seeks on the
+   * (conversation, created_at) index, so a page deep in a long chat costs what the newest does.
+   */
+  getMessagesBefore(conversationId: string, before: MessageCursor, limit: number): Promise<Message[]> {
+    return this.db.read((db) =>
+      db
+        .select()
+        .from(messages)
+        .where(
+          and(
+            eq(messages.conversationId, conversationId),
+            // The plain bound lets the index seek; the OR only settles the cursor's own millisecond.
+            lte(messages.createdAt, before.createdAt),
+            or(lt(messages.createdAt, before.createdAt), lt(messages.id, before.id)),
+          ),
+        )
+        .orderBy(...NEWEST_FIRST)
+        .limit(limit)
         .all(),
     );
   }

@@ -1,0 +1,443 @@
+import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { S } from '../../../shared/i18n/s';
+import { MESSAGE_SEPARATOR } from '../../../shared/reply_markup';
+import { cssColor, cv } from '../../../shared/theme/app_colors';
+import type { ChatBubbleStyle } from '../../../shared/theme/chat_scene_theme';
+import { voiceTranscriptOf } from '../../../shared/voice_message';
+import { mediaUrl } from '../../widgets/media_url';
+import { ResolvedAvatar } from '../../widgets/resolved_avatar';
+import { Spinner } from '../../widgets/spinner';
+import { useLongPress } from '../../widgets/use_long_press';
+import { BubbleArrow, BubblePatternLayer } from './bubble_painters';
+import { emotionChip, quoteLine, textBubbleContent } from './bubble_text';
+import { useChatTheme } from './chat_theme_scope';
+import type { ChatMessage } from './message_window';
+
+export interface ChatBubbleProps {
+  readonly message?: ChatMessage;
+  /** The reply received so far; shown instead of a message. */
+  readonly streamingText?: string;
+  readonly isUser: boolean;
+  readonly isStreaming?: boolean;
+  readonly senderName?: string | null;
+  readonly senderAvatar?: string | null;
+  readonly senderLabel?: string;
+  readonly onLongPress?: (rect: DOMRect) => void;
+  readonly onAvatarTap?: () => void;
+  readonly onAvatarLongPress?: () => void;
+  readonly onAvatarDoubleTap?: () => void;
+  readonly quotedSenderName?: string | null;
+  readonly quotedContent?: string | null;
+  readonly quotedType?: string | null;
+  readonly onQuoteTap?: () => void;
+  /** 0 to 1 while this message is read aloud; absent otherwise. */
+  readonly readAloudProgress?: number | null;
+  readonly onLinkTap?: (url: string) => void;
+}
+
+function Avatar({
+  avatar,
+  isUser,
+  label,
+  onTap,
+  onLongPress,
+  onDoubleTap,
+}: {
+  avatar: string | null | undefined;
+  isUser: boolean;
+  label: string;
+  onTap?: () => void;
+  onLongPress?: () => void;
+  onDoubleTap?: () => void;
+}) {
+  const press = useLongPress(() => onLongPress?.());
+  const image = (
+    <ResolvedAvatar
+      avatar={avatar}
+      size={36}
+      radius={0}
+      iconSize={20}
+      backgroundColor={isUser ? 'color-mix(in srgb, var(--kc-primary) 20%, transparent)' : cv('surfaceVariant')}
+      label={label}
+    />
+  );
+  const shape: CSSProperties = {
+    width: 36,
+    height: 36,
+    borderRadius: 'var(--kc-avatar-border-radius)',
+    overflow: 'hidden',
+    flexShrink: 0,
+  };
+  if (!onTap && !onLongPress && !onDoubleTap) return <div style={shape}>{image}</div>;
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onTap}
+      onDoubleClick={onDoubleTap}
+      {...(onLongPress ? press : {})}
+      style={{ ...shape, padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
+    >
+      {image}
+    </button>
+  );
+}
+
+function QuoteBlock({
+  senderName,
+  content,
+  type,
+  onTap,
+}: {
+  senderName: string | null | undefined;
+  content: string;
+  type: string | null | undefined;
+  onTap?: () => void;
+}) {
+  const hasThumb = type === 'image' || type === 'sticker';
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      aria-label={S.t('引用的消息', 'Quoted message')}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        maxWidth: '100%',
+        marginBottom: 4,
+        padding: '5px 8px',
+        border: 'none',
+        borderRadius: 6,
+        background: 'color-mix(in srgb, var(--kc-text-primary) 6%, transparent)',
+        color: cv('textSecondary'),
+        fontSize: 12,
+        cursor: onTap ? 'pointer' : 'default',
+        textAlign: 'start',
+      }}
+    >
+      {hasThumb && <QuoteThumbnail path={content} />}
+      <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+        {quoteLine(senderName, content, type)}
+      </span>
+    </button>
+  );
+}
+
+function QuoteThumbnail({ path }: { path: string }) {
+  const [failed, setFailed] = useState(false);
+  const valid = path.trim() !== '' && !failed;
+  return (
+    <span
+      style={{
+        width: 36,
+        height: 36,
+        borderRadius: 4,
+        overflow: 'hidden',
+        background: cv('surfaceVariant'),
+        flexShrink: 0,
+        display: 'block',
+      }}
+    >
+      {valid && (
+        <img
+          src={path.startsWith('http') ? path : mediaUrl(path)}
+          alt=""
+          onError={() => setFailed(true)}
+          style={{ width: 36, height: 36, objectFit: 'cover', display: 'block' }}
+        />
+      )}
+    </span>
+  );
+}
+
+/** Media, voice and call messages read as text until their own bubbles exist. */
+function displayContent(message: ChatMessage | undefined, streamingText: string | undefined): string {
+  // The reply's segment separator reads as a line break until the segments are saved apart.
+  if (streamingText !== undefined) return streamingText.split(MESSAGE_SEPARATOR).join('\n').trim();
+  if (!message) return '';
+  switch (message.type) {
+    case 'image':
+      return S.t('[图片]', '[Image]');
+    case 'sticker':
+      return S.t('[表情]', '[Sticker]');
+    case 'voice': {
+      const transcript = voiceTranscriptOf(message.content);
+      return transcript === null ? S.t('[语音]', '[Voice]') : `${S.t('[语音]', '[Voice]')} ${transcript}`;
+    }
+    default:
+      return message.content;
+  }
+}
+
+function useSize(enabled: boolean) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!enabled || element === null) return;
+    const observer = new ResizeObserver(() => setSize({ width: element.offsetWidth, height: element.offsetHeight }));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [enabled]);
+  return { ref, size };
+}
+
+function TextBubble({
+  text,
+  isUser,
+  style,
+  tail,
+  fontSize,
+  onLinkTap,
+  readAloudProgress,
+}: {
+  text: string;
+  isUser: boolean;
+  style: ChatBubbleStyle | null;
+  tail: 'arrow' | 'round' | 'none';
+  fontSize: number;
+  onLinkTap?: (url: string) => void;
+  readAloudProgress?: number | null;
+}) {
+  const content = textBubbleContent(text, isUser);
+  const fill = style ? cssColor(style.color) : cv(isUser ? 'userBubble' : 'aiBubble');
+  const textColor = style ? cssColor(style.textColor) : isUser ? '#ffffff' : cv('textPrimary');
+  const linkColor = isUser ? 'rgba(255, 255, 255, 0.9)' : cv('primaryLight');
+  const r = style?.borderRadius ?? 12;
+  const pattern = style?.pattern ?? 'none';
+  const { ref, size } = useSize(pattern !== 'none');
+  const corners = isUser ? `${r}px 4px ${r}px ${r}px` : `4px ${r}px ${r}px ${r}px`;
+  const background =
+    style?.gradientEnd != null ? `linear-gradient(135deg, ${fill}, ${cssColor(style.gradientEnd)})` : fill;
+  const box: CSSProperties = {
+    position: 'relative',
+    padding: '10px 12px',
+    borderRadius: corners,
+    background,
+    color: textColor,
+    fontSize,
+    lineHeight: 1.4,
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+    minHeight: fontSize * 1.4 + 20,
+    minWidth: 16,
+    border:
+      style && style.borderWidth > 0 && style.borderColor != null
+        ? `${style.borderWidth}px solid ${cssColor(style.borderColor)}`
+        : // On the light palette a friend's pale bubble needs an edge to stand off the page.
+          style === null && !isUser
+          ? `1px solid ${cv('divider')}`
+          : undefined,
+    boxShadow:
+      style && style.shadowBlur > 0 && style.shadowColor != null
+        ? `0 2px ${style.shadowBlur}px color-mix(in srgb, ${cssColor(style.shadowColor)} 30%, transparent)`
+        : undefined,
+  };
+  const pieces: ReactNode[] = content.pieces.map((piece, i) => {
+    const key = `${i}:${piece.kind}`;
+    if (piece.kind === 'narration')
+      return (
+        <span key={key} data-narration="" style={{ opacity: 0.5, fontStyle: 'italic', fontSize: fontSize * 0.92 }}>
+          {piece.text}
+        </span>
+      );
+    if (piece.kind === 'link')
+      return (
+        <a
+          key={key}
+          href={piece.url}
+          target="_blank"
+          rel="noreferrer noopener"
+          onClick={(event) => {
+            if (!onLinkTap) return;
+            event.preventDefault();
+            onLinkTap(piece.url);
+          }}
+          style={{
+            color: linkColor,
+            textDecorationColor: `color-mix(in srgb, ${linkColor} 50%, transparent)`,
+          }}
+        >
+          {piece.text}
+        </a>
+      );
+    return <span key={key}>{piece.text}</span>;
+  });
+  return (
+    <div style={{ position: 'relative', display: 'flex', flexDirection: isUser ? 'row-reverse' : 'row', minWidth: 0 }}>
+      {tail === 'arrow' && (
+        <BubbleArrow
+          color={fill}
+          isLeft={!isUser}
+          style={{ position: 'absolute', top: 10, [isUser ? 'right' : 'left']: -6 }}
+        />
+      )}
+      {tail === 'round' && (
+        <span
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            top: 12,
+            [isUser ? 'right' : 'left']: -5,
+            width: 8,
+            height: 8,
+            borderRadius: 4,
+            background: fill,
+          }}
+        />
+      )}
+      <div ref={ref} style={box} data-testid="bubble-text">
+        {pattern !== 'none' && (
+          <div
+            style={{ position: 'absolute', inset: 0, borderRadius: corners, overflow: 'hidden', pointerEvents: 'none' }}
+          >
+            <BubblePatternLayer
+              pattern={pattern}
+              color={`color-mix(in srgb, ${textColor} 6%, transparent)`}
+              width={size.width}
+              height={size.height}
+            />
+          </div>
+        )}
+        <span style={{ position: 'relative' }}>{pieces}</span>
+        {readAloudProgress != null && readAloudProgress > 0 && (
+          <div
+            role="progressbar"
+            aria-label={S.t('朗读进度', 'Read-aloud progress')}
+            aria-valuenow={Math.round(readAloudProgress * 100)}
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: 2.5,
+              borderRadius: `0 0 ${r}px ${r}px`,
+              overflow: 'hidden',
+            }}
+          >
+            <div
+              style={{
+                width: `${Math.min(1, readAloudProgress) * 100}%`,
+                height: '100%',
+                background: 'color-mix(in srgb, var(--kc-primary) 70%, transparent)',
+              }}
+            />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** One row of the message list: a message of any type, or the reply being streamed. */
+export const ChatBubble = memo(function ChatBubble(props: ChatBubbleProps) {
+  const scene = useChatTheme();
+  const { message, isUser } = props;
+  const content = useRef<HTMLDivElement | null>(null);
+  const press = useLongPress(() => {
+    const rect = content.current?.getBoundingClientRect();
+    if (rect) props.onLongPress?.(rect);
+  });
+
+  if (message?.type === 'system') {
+    return (
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'center',
+          padding: '6px 24px',
+          fontSize: 12,
+          color: cv('textTertiary'),
+          textAlign: 'center',
+        }}
+      >
+        {message.content}
+      </div>
+    );
+  }
+
+  const style = scene ? (isUser ? scene.userBubble : scene.aiBubble) : null;
+  const readAloud =
+    !isUser && message && (message.type === 'text' || message.type === 'voice') ? props.readAloudProgress : null;
+  const emotion = message?.emotionTag ? emotionChip(message.emotionTag) : null;
+  return (
+    <div
+      data-testid="chat-bubble"
+      data-sender={isUser ? 'user' : 'friend'}
+      style={{
+        display: 'flex',
+        flexDirection: isUser ? 'row-reverse' : 'row',
+        alignItems: 'flex-start',
+        gap: 8,
+        padding: '4px 0',
+      }}
+    >
+      <Avatar
+        avatar={props.senderAvatar}
+        isUser={isUser}
+        label={props.senderLabel ?? (isUser ? S.t('我', 'Me') : (props.senderName ?? ''))}
+        onTap={props.onAvatarTap}
+        onLongPress={props.onAvatarLongPress}
+        onDoubleTap={props.onAvatarDoubleTap}
+      />
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: isUser ? 'flex-end' : 'flex-start',
+          maxWidth: '65%',
+          minWidth: 0,
+        }}
+      >
+        {props.senderName && !isUser && (
+          <span style={{ fontSize: 12, color: cv('textTertiary'), marginBottom: 3, marginInline: 2 }}>
+            {props.senderName}
+          </span>
+        )}
+        {props.quotedContent && (
+          <QuoteBlock
+            senderName={props.quotedSenderName}
+            content={props.quotedContent}
+            type={props.quotedType}
+            onTap={props.onQuoteTap}
+          />
+        )}
+        <div
+          ref={content}
+          {...(props.onLongPress ? press : {})}
+          style={{ maxWidth: '100%', touchAction: 'manipulation', WebkitUserSelect: 'text' }}
+        >
+          <TextBubble
+            text={displayContent(message, props.streamingText)}
+            isUser={isUser}
+            style={style}
+            tail={scene?.tailStyle ?? 'arrow'}
+            fontSize={scene?.fontSize ?? 15}
+            onLinkTap={props.onLinkTap}
+            readAloudProgress={readAloud}
+          />
+        </div>
+        {emotion && (
+          <span
+            style={{
+              marginTop: 4,
+              padding: '1px 6px',
+              borderRadius: 4,
+              fontSize: 10,
+              color: cv(emotion.role),
+              background: `color-mix(in srgb, ${cv(emotion.role)} 15%, transparent)`,
+            }}
+          >
+            {emotion.label}
+          </span>
+        )}
+        {props.isStreaming && (
+          <div style={{ marginTop: 4 }} data-testid="streaming-ring">
+            <Spinner size={12} stroke={1.5} color={cv('textTertiary')} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,576 @@
+import { useQuery } from '@tanstack/react-query';
+import { TRPCClientError } from '@trpc/client';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useParams } from 'react-router';
+import { isUserSender } from '../../../shared/chat_sender';
+import { friendDisplayName } from '../../../shared/friend_display';
+import { S } from '../../../shared/i18n/s';
+import { cv } from '../../../shared/theme/app_colors';
+import { useChatScene } from '../../app/theme_shell';
+import { useTRPC, useTRPCClient } from '../../app/trpc';
+import { showAiConsentDialog } from '../../widgets/ai_consent_dialog';
+import { AppToast } from '../../widgets/app_toast';
+import { Icon } from '../../widgets/icon';
+import { SnackBar } from '../../widgets/snack_bar';
+import { Spinner } from '../../widgets/spinner';
+import { PageScaffold } from '../placeholder/placeholder_page';
+import { ChatAppBar } from './chat_app_bar';
+import { ChatBubble } from './chat_bubble';
+import { ChatInputStandIn } from './chat_input_stand_in';
+import { useChatNavigation } from './chat_navigation';
+import { ChatThemeScope } from './chat_theme_scope';
+import { IDLE_TURN, isStreaming, reduceTurn, type TurnEffect, type TurnState, typingLine } from './chat_turn';
+import { type ListRow, MessageList, type MessageListHandle } from './message_list';
+import {
+  type ChatMember,
+  type ChatMessage,
+  type ChatOpening,
+  insertNewest,
+  LIVE_WINDOW,
+  mergeLive,
+  mergeOlder,
+} from './message_window';
+
+type Conversation = ChatOpening['conversation'];
+
+const QUOTE_HIGHLIGHT_MS = 1500;
+const RETRIGGER_DELAY_MS = 100;
+const COVERAGE_REFRESH_MS = 3000;
+const RESUBSCRIBE_DELAY_MS = 300;
+
+const defaultTitle = () => S.t('对话', 'Chat');
+
+/** `/chat/:conversationId`: reads the conversation, then shows it. */
+export function ChatRoute() {
+  const { conversationId = '' } = useParams();
+  const trpc = useTRPC();
+  const { state } = useChatNavigation();
+  const opening = useQuery(trpc.chat.open.queryOptions({ conversationId }, { staleTime: 0, retry: false }));
+  if (opening.data)
+    return (
+      <ChatPage
+        key={conversationId}
+        conversation={opening.data.conversation}
+        embedded={state?.embedded ?? false}
+        isDiscoveryChat={state?.isDiscoveryChat ?? false}
+      />
+    );
+  if (opening.error) {
+    const notFound = opening.error instanceof TRPCClientError && opening.error.data?.code === 'NOT_FOUND';
+    return (
+      <PageScaffold title={defaultTitle()}>
+        <p style={{ margin: 0, color: cv('textSecondary'), fontSize: 14 }}>
+          {notFound
+            ? S.t('这个对话不存在了', 'This chat no longer exists')
+            : S.t('加载失败，请稍后重试', 'Could not load. Please try again.')}
+        </p>
+      </PageScaffold>
+    );
+  }
+  return (
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: cv('background'),
+      }}
+    >
+      <Spinner size={28} stroke={2.5} color={cv('primary')} />
+    </div>
+  );
+}
+
+function membersMap(members: readonly ChatMember[]): Map<string, ChatMember> {
+  return new Map(members.map((m) => [m.id, m]));
+}
+
+/** Hooks for the greeting of an empty chat and the caption warm-up; their senders come later. */
+function onFirstList(_conversation: Conversation, _list: readonly ChatMessage[]): void {}
+
+/** The group road hands a queued request over again; it arrives with the group engine. */
+async function delegateGroupChat(_conversation: Conversation, _text: string): Promise<void> {}
+
+/**
+ * The screen of one conversation. `embedded`: the right pane of the wide layout (no back button,
+ * title left, fixed-height input area). `isDiscoveryChat`: opened as the discovery chat.
+ */
+export function ChatPage({
+  conversation,
+  embedded = false,
+  isDiscoveryChat = false,
+}: {
+  conversation: Conversation;
+  embedded?: boolean;
+  isDiscoveryChat?: boolean;
+}) {
+  const id = conversation.id;
+  const isGroup = conversation.type === 'group';
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const navigation = useChatNavigation();
+  const scene = useChatScene();
+  const openQuery = useQuery(trpc.chat.open.queryOptions({ conversationId: id }, { staleTime: 0 }));
+  const opening = openQuery.data;
+
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [turn, setTurn] = useState<TurnState>(IDLE_TURN);
+  const [members, setMembers] = useState<Map<string, ChatMember>>(() => new Map());
+  const [friendTitle, setFriendTitle] = useState<string | null>(null);
+  const [userAvatar, setUserAvatar] = useState<string | null>(null);
+  const [isNearBottom, setNearBottom] = useState(true);
+  const [newCount, setNewCount] = useState(0);
+  const [highlightedId, setHighlightedId] = useState<string | null>(null);
+  const [messagesEpoch, setMessagesEpoch] = useState(0);
+  const [turnEpoch, setTurnEpoch] = useState(0);
+  const [hasOlder, setHasOlder] = useState(true);
+  const [loaded, setLoaded] = useState(false);
+
+  const listRef = useRef<MessageListHandle | null>(null);
+  const turnRef = useRef(turn);
+  const membersRef = useRef(members);
+  const messagesRef = useRef(messages);
+  const loadingOlder = useRef(false);
+  const mounted = useRef(true);
+  const firstListTaken = useRef(false);
+  messagesRef.current = messages;
+  membersRef.current = members;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Members, the user's avatar and the stored title come with the opening.
+  useEffect(() => {
+    if (!opening) return;
+    setMembers(membersMap(opening.members));
+    setUserAvatar((current) => current ?? opening.userAvatar);
+  }, [opening]);
+
+  // The conversation is the one on screen while this page holds the presence stream.
+  useEffect(() => {
+    const subscription = client.chat.presence.subscribe({ conversationId: id }, { onError: () => undefined });
+    return () => subscription.unsubscribe();
+  }, [client, id]);
+
+  // The newest 50 from the database, replaced on every change, except while a reply streams.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the epoch restarts the watch on purpose
+  useEffect(() => {
+    const subscription = client.chat.watchMessages.subscribe(
+      { conversationId: id },
+      {
+        onData: (list) => {
+          if (!mounted.current || isStreaming(turnRef.current)) return;
+          setMessages((held) => mergeLive(held, list));
+          if (list.length < LIVE_WINDOW) setHasOlder(false);
+          setLoaded(true);
+          if (!firstListTaken.current) {
+            firstListTaken.current = true;
+            onFirstList(conversation, list);
+          }
+        },
+        onError: () => undefined,
+      },
+    );
+    return () => subscription.unsubscribe();
+  }, [client, id, messagesEpoch]);
+
+  const applyEffects = useCallback(
+    (effects: readonly TurnEffect[]) => {
+      for (const effect of effects) {
+        switch (effect.kind) {
+          case 'clearUnread':
+            client.chat.clearUnread.mutate({ conversationId: id }).catch(() => undefined);
+            break;
+          case 'insertMessage':
+            setMessages((held) => insertNewest(held, effect.message));
+            break;
+          case 'followBottom':
+            if (listRef.current?.isNearBottom() ?? true) listRef.current?.jumpToBottom();
+            else setNewCount((count) => count + 1);
+            break;
+          case 'resubscribeMessages':
+            setMessagesEpoch((epoch) => epoch + 1);
+            break;
+          case 'refreshCoverage':
+            // The profile-coverage bar of the discovery chat refreshes a while after each turn.
+            if (isDiscoveryChat) setTimeout(() => undefined, COVERAGE_REFRESH_MS);
+            break;
+          case 'notice':
+            if (effect.notice.via === 'snackBar') SnackBar.show(effect.notice.text, { durationMs: 3000 });
+            else AppToast.error(effect.notice.text);
+            break;
+          case 'retriggerGroup':
+            setTimeout(() => {
+              if (!mounted.current || !isGroup) return;
+              delegateGroupChat(conversation, effect.text).catch((error: unknown) =>
+                console.error(`[ChatPage] Retrigger _delegateGroupChat error: ${String(error)}`),
+              );
+            }, RETRIGGER_DELAY_MS);
+            break;
+        }
+      }
+    },
+    [client, conversation, id, isDiscoveryChat, isGroup],
+  );
+
+  // The running turn's events; a stream that ends while the page is open (the service was rebuilt) is taken up again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the epoch restarts the stream on purpose
+  useEffect(() => {
+    let restart: ReturnType<typeof setTimeout> | null = null;
+    const again = () => {
+      restart = setTimeout(() => {
+        if (mounted.current) setTurnEpoch((epoch) => epoch + 1);
+      }, RESUBSCRIBE_DELAY_MS);
+    };
+    const subscription = client.chat.turn.subscribe(
+      { conversationId: id },
+      {
+        onData: (envelope) => {
+          if (!mounted.current) return;
+          const context = {
+            isGroup,
+            memberName: (memberId: string) => membersRef.current.get(memberId)?.name ?? null,
+          };
+          const next = reduceTurn(turnRef.current, envelope.data, context);
+          turnRef.current = next.state;
+          setTurn(next.state);
+          applyEffects(next.effects);
+        },
+        onComplete: again,
+        onError: again,
+      },
+    );
+    return () => {
+      if (restart !== null) clearTimeout(restart);
+      subscription.unsubscribe();
+    };
+  }, [client, id, turnEpoch]);
+
+  // Renames, remarks and avatars show at once; the user's own avatar too.
+  useEffect(() => {
+    const subscription = client.friends.watch.subscribe(
+      { includeSelf: true },
+      {
+        onData: (rows) => {
+          if (!mounted.current) return;
+          const self = rows.find((row) => row.id === '__self__');
+          if (self) setUserAvatar(self.avatar);
+          const friendId = conversation.friendId;
+          if (friendId === null) return;
+          const row = rows.find((r) => r.id === friendId);
+          if (!row) return;
+          const name = friendDisplayName(row);
+          setFriendTitle(name);
+          setMembers((current) => {
+            const known = current.get(friendId);
+            if (known && known.displayName === name && known.avatar === row.avatar && known.name === row.name)
+              return current;
+            const next = isGroup ? new Map(current) : new Map<string, ChatMember>();
+            next.set(friendId, {
+              id: row.id,
+              name: row.name,
+              remark: row.remark,
+              avatar: row.avatar,
+              displayName: name,
+            });
+            return next;
+          });
+        },
+        onError: () => undefined,
+      },
+    );
+    return () => subscription.unsubscribe();
+  }, [client, conversation.friendId, isGroup]);
+
+  const loadOlder = useCallback(() => {
+    if (loadingOlder.current || !hasOlder) return;
+    const oldest = messagesRef.current.at(-1);
+    if (!oldest || messagesRef.current.length < LIVE_WINDOW) return;
+    loadingOlder.current = true;
+    client.chat.olderMessages
+      .query({ conversationId: id, before: { createdAt: oldest.createdAt, id: oldest.id } })
+      .then((page) => {
+        if (!mounted.current) return;
+        if (page.length < LIVE_WINDOW) setHasOlder(false);
+        setMessages((held) => mergeOlder(held, page));
+      })
+      .catch(() => AppToast.error(S.t('加载失败，请稍后重试', 'Could not load. Please try again.')))
+      .finally(() => {
+        loadingOlder.current = false;
+      });
+  }, [client, hasOlder, id]);
+
+  const onNearBottomChange = useCallback((near: boolean) => {
+    setNearBottom(near);
+    if (near) setNewCount(0);
+  }, []);
+
+  const scrollToMessage = useCallback((messageId: string) => {
+    if (!listRef.current?.scrollToMessage(messageId)) return;
+    setHighlightedId(messageId);
+    setTimeout(() => {
+      if (mounted.current) setHighlightedId((current) => (current === messageId ? null : current));
+    }, QUOTE_HIGHLIGHT_MS);
+  }, []);
+
+  // Pages opened from the chat lie above it; the chat stays mounted below, its place in the list kept.
+  const leave = useCallback((path: string) => void navigation.push(path), [navigation]);
+
+  const openInfo = useCallback(async () => {
+    await navigation.push(`/chat/${encodeURIComponent(id)}/info`);
+    // A rename or a change of members there shows here at once.
+    if (mounted.current) void openQuery.refetch();
+  }, [id, navigation, openQuery]);
+
+  const send = useCallback(
+    async (text: string): Promise<boolean> => {
+      try {
+        const consented = (await client.chat.consent.query()) || (await showAiConsentDialog());
+        if (!consented) return false;
+        const row = await client.chat.send.mutate({ conversationId: id, text });
+        if (mounted.current) {
+          setMessages((held) => insertNewest(held, row));
+          listRef.current?.jumpToBottom();
+        }
+        return true;
+      } catch (error) {
+        AppToast.error(error instanceof Error ? error.message : S.t('发送失败', 'Could not send'));
+        return false;
+      }
+    },
+    [client, id],
+  );
+
+  const streaming = isStreaming(turn);
+  const title =
+    (conversation.type === 'chat' ? friendTitle : null) ?? opening?.title ?? conversation.title ?? defaultTitle();
+  const friend = conversation.friendId !== null ? members.get(conversation.friendId) : undefined;
+  const moodLabel = conversation.type === 'chat' && friend ? (opening?.moodLabel ?? null) : null;
+
+  // Oldest first for the list; the streamed reply is the newest row.
+  const rows = useMemo<ListRow[]>(() => {
+    const list: ListRow[] = [];
+    for (let i = messages.length - 1; i >= 0; i--) list.push({ key: messages[i].id, messageId: messages[i].id });
+    if (streaming) list.push({ key: '__streaming__', messageId: null });
+    return list;
+  }, [messages, streaming]);
+
+  const byId = useMemo(() => new Map(messages.map((m) => [m.id, m])), [messages]);
+
+  const renderRow = (index: number) => {
+    const row = rows[index];
+    if (!row) return null;
+    if (row.messageId === null) {
+      const speaker = (isGroup && turn.streamingSpeakerId ? members.get(turn.streamingSpeakerId) : undefined) ?? friend;
+      const groupSpeaker = isGroup && turn.streamingSpeakerId ? members.get(turn.streamingSpeakerId) : undefined;
+      return (
+        <ChatBubble
+          streamingText={turn.streamingText}
+          isStreaming
+          isUser={false}
+          senderName={groupSpeaker?.displayName ?? null}
+          senderAvatar={groupSpeaker?.avatar ?? (isGroup ? null : speaker?.avatar)}
+          senderLabel={speaker?.displayName ?? title}
+          onAvatarTap={speaker ? () => leave(`/friend/${encodeURIComponent(speaker.id)}`) : undefined}
+        />
+      );
+    }
+    const message = byId.get(row.messageId);
+    if (!message) return null;
+    return (
+      <MessageRow
+        message={message}
+        isGroup={isGroup}
+        sender={members.get(message.senderId)}
+        userAvatar={userAvatar}
+        title={title}
+        quoted={message.replyToId ? byId.get(message.replyToId) : undefined}
+        quotedSender={message.replyToId ? members.get(byId.get(message.replyToId)?.senderId ?? '') : undefined}
+        highlighted={message.id === highlightedId}
+        onQuoteTap={scrollToMessage}
+        onOpen={leave}
+      />
+    );
+  };
+
+  const status = statusLine(turn, members);
+
+  return (
+    <div
+      data-testid="chat-page"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cv('background'), minHeight: 0 }}
+    >
+      <ChatAppBar
+        title={title}
+        moodLabel={moodLabel}
+        isRehearsal={conversation.type === 'rehearsal'}
+        embedded={embedded}
+        readAloud={null}
+        onBack={navigation.back}
+        onMore={() => void openInfo()}
+      />
+      <ChatThemeScope theme={scene}>
+        {/* A tap on empty space puts the keyboard away. */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: only dismisses the keyboard; every control inside keeps its own role */}
+        <div
+          role="presentation"
+          onClick={(event) => {
+            if ((event.target as Element).closest('button, a, textarea, input')) return;
+            (document.activeElement as HTMLElement | null)?.blur?.();
+          }}
+          style={{ flex: 1, position: 'relative', minHeight: 0 }}
+        >
+          {loaded ? (
+            <MessageList
+              ref={listRef}
+              rows={rows}
+              renderRow={renderRow}
+              onNearBottomChange={onNearBottomChange}
+              onNearTop={loadOlder}
+            />
+          ) : (
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <Spinner size={24} stroke={2.5} color={cv('textTertiary')} />
+            </div>
+          )}
+          {newCount > 0 && !isNearBottom && (
+            <button
+              type="button"
+              onClick={() => {
+                setNewCount(0);
+                listRef.current?.jumpToBottom();
+              }}
+              className="kp-pressable"
+              style={{
+                position: 'absolute',
+                right: 12,
+                bottom: 12,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 4,
+                minHeight: 32,
+                padding: '6px 12px',
+                border: 'none',
+                borderRadius: 16,
+                background: cv('surface'),
+                color: cv('primary'),
+                fontSize: 12,
+                fontWeight: 500,
+                boxShadow: '0 2px 10px rgba(0, 0, 0, 0.18)',
+                cursor: 'pointer',
+              }}
+            >
+              <Icon name="arrow_downward" size={16} />
+              {`${newCount}条新消息`}
+            </button>
+          )}
+        </div>
+      </ChatThemeScope>
+      {status !== null && (
+        <div
+          data-testid="chat-status"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 6,
+            minHeight: 22,
+            padding: '2px 16px 4px',
+            fontSize: status.spinner ? 12 : 11,
+            color: cv('textTertiary'),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+          }}
+        >
+          {status.spinner && <Spinner size={16} stroke={2} color={cv('textTertiary')} />}
+          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{status.text}</span>
+        </div>
+      )}
+      <div style={embedded ? { height: 160, flexShrink: 0 } : { flexShrink: 0 }}>
+        <ChatInputStandIn embedded={embedded} onSend={send} />
+      </div>
+    </div>
+  );
+}
+
+/** The status row: the newest status line, else the typing spinner while nothing streams yet. */
+function statusLine(turn: TurnState, members: Map<string, ChatMember>): { text: string; spinner: boolean } | null {
+  const newest = turn.statusLines.at(-1);
+  if (newest !== undefined) return { text: newest, spinner: false };
+  if (turn.isAiTyping && turn.streamingText === '') {
+    const member = turn.streamingSpeakerId ? members.get(turn.streamingSpeakerId) : undefined;
+    return { text: typingLine(member?.name ?? null), spinner: true };
+  }
+  return null;
+}
+
+interface MessageRowProps {
+  readonly message: ChatMessage;
+  readonly isGroup: boolean;
+  readonly sender: ChatMember | undefined;
+  readonly userAvatar: string | null;
+  readonly title: string;
+  readonly quoted: ChatMessage | undefined;
+  readonly quotedSender: ChatMember | undefined;
+  readonly highlighted: boolean;
+  readonly onQuoteTap: (id: string) => void;
+  readonly onOpen: (path: string) => void;
+}
+
+/** One stored message; drawn again only when one of its own inputs changes, never per streamed chunk. */
+const MessageRow = memo(function MessageRow({
+  message,
+  isGroup,
+  sender,
+  userAvatar,
+  title,
+  quoted,
+  quotedSender,
+  highlighted,
+  onQuoteTap,
+  onOpen,
+}: MessageRowProps) {
+  const isUser = isUserSender(message.senderId);
+  const quotedName = quoted ? (isUserSender(quoted.senderId) ? S.t('我', 'Me') : (quotedSender?.name ?? title)) : null;
+  const bubble = (
+    <ChatBubble
+      message={message}
+      isUser={isUser}
+      senderName={isGroup && !isUser ? (sender?.name ?? message.senderId) : null}
+      senderAvatar={isUser ? userAvatar : (sender?.avatar ?? null)}
+      senderLabel={isUser ? S.t('我', 'Me') : (sender?.displayName ?? title)}
+      onAvatarTap={
+        isUser
+          ? () => onOpen('/me/info')
+          : sender
+            ? () => onOpen(`/friend/${encodeURIComponent(sender.id)}`)
+            : undefined
+      }
+      quotedSenderName={quotedName}
+      quotedContent={quoted?.content ?? null}
+      quotedType={quoted?.type ?? null}
+      onQuoteTap={message.replyToId ? () => onQuoteTap(message.replyToId as string) : undefined}
+    />
+  );
+  if (!highlighted) return bubble;
+  return (
+    <div
+      data-highlighted=""
+      style={{ borderRadius: 8, animation: `kp-quote-highlight ${QUOTE_HIGHLIGHT_MS}ms linear forwards` }}
+    >
+      {bubble}
+    </div>
+  );
+});

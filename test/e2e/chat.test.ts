@@ -1,0 +1,302 @@
+/// <reference lib="dom" />
+import { once } from 'node:events';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppProcess, startAppProcess } from '../support/app_process';
+import { DESKTOP, launchBrowser, openApp, pageMutation, pageQuery } from '../support/browser';
+import { errorStatus, FakeVendorServer, openAIStream } from '../support/fake_vendor_server';
+import { Seed, type SeedAppOptions, seedAppHome } from '../support/seeder';
+import { ChatPageModel } from './page_models/chat_page';
+import { buildWidgetHarness, WidgetHarness } from './page_models/widget_harness';
+
+const SHOTS = 'test-results/screenshots';
+const COMPLETIONS = '/deepseek/chat/completions';
+// The web-search tool off: a turn then streams straight from the vendor instead of asking for tool calls first.
+const PREFS = { ai_data_consent_given: true, global_disabled_buff_ids: '["web_search"]' };
+const KEYED: SeedAppOptions = { apiKeys: { deepseek: 'sk-chat-e2e-0123456789' }, prefs: PREFS };
+
+describe('the chat screen', () => {
+  let vendor: FakeVendorServer;
+  let browser: Browser;
+  let harnessDir: string;
+  const apps: AppProcess[] = [];
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    [vendor, browser, harnessDir] = await Promise.all([
+      FakeVendorServer.start(),
+      launchBrowser(),
+      buildWidgetHarness(),
+    ]);
+  }, 90_000);
+
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    if (process.env.KEPLO_E2E_DUMP)
+      for (const [i, app] of apps.entries()) writeFileSync(`/tmp/chat_app_${i}.log`, app.output());
+    for (const app of apps) await app.stop();
+    await vendor?.close();
+    if (harnessDir) rmSync(harnessDir, { recursive: true, force: true });
+  });
+
+  /** A seeded data directory, the app started on it and a page at the given size. */
+  async function start(seed: Seed, options: SeedAppOptions = KEYED, viewport?: { width: number; height: number }) {
+    const home = mkdtempSync(join(tmpdir(), 'keplo-e2e-'));
+    await seedAppHome(home, seed, options);
+    const app = await startAppProcess({ env: vendor.env(), home });
+    apps.push(app);
+    const { context, page } = await openApp(browser, app.launchUrl, viewport);
+    contexts.push(context);
+    return { app, page, chat: new ChatPageModel(page, app.origin), home };
+  }
+
+  it('streams a reply into a growing bubble that settles into one bubble per segment', async () => {
+    const seed = new Seed();
+    const mia = seed.friend({
+      name: 'Mia',
+      personaJson: JSON.stringify({ bigFive: { O: 4, C: 3, E: 4, A: 4, N: 2 } }),
+    });
+    const conversation = seed.chat(mia, {
+      messages: [
+        { senderId: mia.id, content: '嗨，今天过得怎么样？', at: seed.minutesAgo(30) },
+        { senderId: '__self__', content: '还不错，刚下班', at: seed.minutesAgo(29) },
+        { senderId: mia.id, content: '*伸了个懒腰* 辛苦啦，吃饭了吗？', at: seed.minutesAgo(28) },
+      ],
+    });
+    const { page, chat } = await start(seed);
+    vendor.on('POST', COMPLETIONS, openAIStream(['a', 'b', '|||', 'cd', 'e', 'fg'], { gapMs: 350 }));
+    await chat.open(conversation.id);
+    await chat.title().getByText('Mia').waitFor();
+    expect(await chat.moodLabel().innerText()).not.toBe('');
+    await chat.bubble('辛苦啦').waitFor();
+    await chat.screenshot('chat_open');
+
+    await chat.send('你好');
+    await chat.bubble('你好').waitFor();
+    // The typing row first, then the streamed bubble grows chunk by chunk.
+    await chat.status().getByText('正在输入...').waitFor({ timeout: 8000 });
+    await chat.screenshot('chat_typing');
+    const streamed = page.getByTestId('streaming-ring');
+    await streamed.waitFor({ timeout: 10_000 });
+    const seen = new Set<string>();
+    for (let i = 0; i < 40 && (await streamed.count()) > 0; i++) {
+      const texts = await chat.bubbleTexts();
+      seen.add(texts.at(-1) ?? '');
+      if (seen.size === 2) await chat.screenshot('chat_streaming');
+      await page.waitForTimeout(120);
+    }
+    expect([...seen].filter((t) => t === 'a' || t === 'ab').length).toBeGreaterThan(0);
+    await chat.bubble(/^cdefg$/).waitFor({ timeout: 10_000 });
+    await expect.poll(() => chat.status().count(), { timeout: 8000 }).toBe(0);
+    const texts = await chat.bubbleTexts();
+    expect(texts.filter((t) => t === 'ab')).toHaveLength(1);
+    expect(texts.filter((t) => t === 'cdefg')).toHaveLength(1);
+    expect(texts.slice(-3)).toEqual(['你好', 'ab', 'cdefg']);
+    // The narration of a friend's reply is set apart, without its asterisks.
+    expect(await page.locator('[data-narration]').first().innerText()).toBe('伸了个懒腰');
+    await chat.screenshot('chat_reply_settled');
+  });
+
+  it.each([
+    ['zh', errorStatus(429), 'AI 服务暂时不可用，请稍后重试'],
+    ['en', errorStatus(429), 'AI 服务暂时不可用，请稍后重试'],
+    ['zh', 'refused', '网络连接失败，请检查网络'],
+  ] as const)('a failed turn (%s UI) shows its notice', async (locale, reply, notice) => {
+    const seed = new Seed();
+    const bo = seed.friend({ name: 'Bo' });
+    const conversation = seed.chat(bo);
+    const options: SeedAppOptions = { ...KEYED, locale };
+    if (reply === 'refused') {
+      // A vendor address where nothing listens.
+      const { page, chat } = await startRefused(seed, options);
+      await chat.open(conversation.id);
+      await chat.send('在吗');
+      await chat.toast(notice).waitFor({ timeout: 15_000 });
+      await chat.screenshot('chat_network_error');
+      expect(await page.getByTestId('streaming-ring').count()).toBe(0);
+      return;
+    }
+    vendor.on('POST', COMPLETIONS, reply);
+    const { chat } = await start(seed, options);
+    await chat.open(conversation.id);
+    await chat.send(locale === 'en' ? 'hello' : '在吗');
+    await chat.toast(notice).waitFor({ timeout: 15_000 });
+    await chat.screenshot(`chat_rate_limited_${locale}`);
+  });
+
+  async function startRefused(seed: Seed, options: SeedAppOptions) {
+    const home = mkdtempSync(join(tmpdir(), 'keplo-e2e-'));
+    await seedAppHome(home, seed, options);
+    const app = await startAppProcess({
+      env: { KEPLO_BASE_URL_DEEPSEEK: `http://127.0.0.1:${await closedPort()}/deepseek` },
+      home,
+    });
+    apps.push(app);
+    const { context, page } = await openApp(browser, app.launchUrl);
+    contexts.push(context);
+    return { page, chat: new ChatPageModel(page, app.origin) };
+  }
+
+  it('without a model key shows the 3 s snack bar', async () => {
+    const seed = new Seed();
+    const conversation = seed.chat(seed.friend({ name: 'Cy' }));
+    const { chat } = await start(seed, { prefs: PREFS });
+    await chat.open(conversation.id);
+    await chat.send('你好');
+    await chat.snackBar().getByText('AI 服务暂时不可用，请稍后重试').waitFor({ timeout: 15_000 });
+    const shownAt = Date.now();
+    await chat.screenshot('chat_no_key');
+    await chat.snackBar().waitFor({ state: 'detached', timeout: 6000 });
+    expect(Date.now() - shownAt).toBeLessThan(4000);
+  });
+
+  it('opens 120 messages at the newest, loads older ones without gaps and holds the view for arrivals', async () => {
+    const seed = new Seed();
+    const dee = seed.friend({ name: 'Dee' });
+    const messages = Array.from({ length: 120 }, (_, i) => ({
+      id: `m${String(i).padStart(3, '0')}`,
+      senderId: i % 2 === 0 ? dee.id : '__self__',
+      content: i % 7 === 0 ? `第 ${i} 条：${'一段稍长的话，'.repeat(1 + (i % 4))}` : `第 ${i} 条`,
+      at: seed.minutesAgo(500 - i),
+    }));
+    const conversation = seed.chat(dee, { messages });
+    vendor.on('POST', COMPLETIONS, openAIStream(['新的一段', '|||', '又一段']));
+    const { page, chat } = await start(seed);
+    await chat.open(conversation.id);
+    await chat.bubble('第 119 条').waitFor();
+    expect((await chat.scrollState()).gap).toBeLessThan(2);
+    // Only the rows in view, plus overscan, are in the DOM.
+    expect(await chat.bubbles().count()).toBeLessThan(30);
+    await chat.screenshot('chat_history_newest');
+
+    // Scrolling up loads every older page; the texts read back in order without a gap.
+    const seen = new Map<number, boolean>();
+    for (let round = 0; round < 60 && !seen.has(0); round++) {
+      for (const text of await chat.bubbleTexts()) {
+        const match = /^第 (\d+) 条/.exec(text);
+        if (match) seen.set(Number(match[1]), true);
+      }
+      await chat.scrollBy(-500);
+    }
+    expect([...seen.keys()].sort((a, b) => a - b)).toEqual(Array.from({ length: 120 }, (_, i) => i));
+    await chat.screenshot('chat_history_oldest');
+
+    // Scrolled up, a reply of two segments arrives: the pill counts them and the view does not move.
+    await chat.scrollToTop();
+    await chat.scrollBy(1200);
+    const before = await chat.scrollState();
+    const topText = (await chat.bubbleTexts())[2];
+    // Sent from elsewhere (a send from this page would jump to the bottom first).
+    await pageMutation(page, 'chat.send', { conversationId: conversation.id, text: '还在吗' });
+    await chat.newMessagesPill().waitFor({ timeout: 15_000 });
+    await expect.poll(() => chat.newMessagesPill().innerText(), { timeout: 10_000 }).toContain('2条新消息');
+    expect((await chat.scrollState()).top).toBeCloseTo(before.top, -1);
+    expect((await chat.bubbleTexts())[2]).toBe(topText);
+    await chat.screenshot('chat_new_messages_pill');
+    await chat.newMessagesPill().click();
+    await expect.poll(async () => (await chat.scrollState()).gap, { timeout: 3000 }).toBeLessThan(2);
+    await chat.bubble('又一段').waitFor();
+    expect(await chat.newMessagesPill().count()).toBe(0);
+    await page.waitForTimeout(200);
+  });
+
+  it('titles a one-to-one chat by the friend, with its mood; a group by its title, with sender names', async () => {
+    const seed = new Seed();
+    const eve = seed.friend({ name: 'Eve', remark: '小E' });
+    const fay = seed.friend({ name: 'Fay' });
+    // A stale stored title: the friends watch gives the friend's display name instead.
+    const chatWithEve = seed.chat(eve, { title: '旧名字' });
+    const group = seed.group([eve, fay], {
+      title: '周末小分队',
+      messages: [
+        { senderId: eve.id, content: '周六去爬山吗', at: seed.minutesAgo(10) },
+        { senderId: fay.id, content: '好呀，几点？', at: seed.minutesAgo(9) },
+        { senderId: '__self__', content: '早上八点吧', at: seed.minutesAgo(8) },
+        { senderId: 'system', type: 'system', content: 'Fay 加入了群聊', at: seed.minutesAgo(7) },
+      ],
+    });
+    const { page, chat } = await start(seed);
+    await chat.open(chatWithEve.id);
+    await chat.title().getByText('小E', { exact: true }).waitFor();
+    await chat.moodLabel().waitFor();
+
+    await chat.open(group.id);
+    await chat.title().getByText('周末小分队').waitFor();
+    await chat.bubble('早上八点吧').waitFor();
+    expect(await chat.moodLabel().count()).toBe(0);
+    // Sender names above the members' bubbles (their names, not remarks), none above the user's.
+    await page.getByText('Fay', { exact: true }).waitFor();
+    await page.getByText('Eve', { exact: true }).waitFor();
+    await page.getByText('Fay 加入了群聊').waitFor();
+    await chat.screenshot('chat_group');
+  });
+
+  it('in the wide layout has no back button and a left-aligned title', async () => {
+    const seed = new Seed();
+    const gus = seed.friend({ name: 'Gus' });
+    const conversation = seed.chat(gus, {
+      messages: [
+        { senderId: gus.id, content: '在忙吗？', at: seed.minutesAgo(5) },
+        { senderId: '__self__', content: '刚忙完，怎么啦', at: seed.minutesAgo(4) },
+        {
+          senderId: gus.id,
+          content: '想问问你周末有没有空，一起去看那个展览 https://example.com/expo',
+          at: seed.minutesAgo(3),
+        },
+      ],
+    });
+    const { app, page, chat } = await start(seed, KEYED, DESKTOP);
+    const harness = new WidgetHarness(page, app.origin);
+    await harness.open(harnessDir, 'real');
+    await harness.mountChat(conversation.id);
+    await chat.title().getByText('Gus').waitFor();
+    await chat.bubble('刚忙完').waitFor();
+    expect(await chat.backButton().count()).toBe(0);
+    const bar = await page.getByTestId('chat-page').boundingBox();
+    const heading = await chat.title().boundingBox();
+    // Left-aligned: the title starts 16 px into the pane, far from its centre.
+    expect((heading?.x ?? 0) - (bar?.x ?? 0)).toBeLessThan(40);
+    const field = await chat.field().boundingBox();
+    expect(field).not.toBeNull();
+    await chat.screenshot('chat_desktop');
+  });
+
+  it('after its tab closes, a reply raises the unread count again', async () => {
+    const seed = new Seed();
+    const hal = seed.friend({ name: 'Hal' });
+    const conversation = seed.chat(hal, { unread: 2 });
+    vendor.on('POST', COMPLETIONS, openAIStream(['晚点聊'], { gapMs: 1500 }));
+    const { page, chat, app } = await start(seed);
+    await chat.open(conversation.id);
+    await expect.poll(() => unreadOf(page, conversation.id)).toBe(0);
+    await chat.send('我先走啦');
+    // The tab goes away while the reply is on its way.
+    await page.waitForTimeout(400);
+    const other = await page.context().newPage();
+    await page.close();
+    await other.goto(app.origin);
+    await expect.poll(() => unreadOf(other, conversation.id), { timeout: 20_000 }).toBe(1);
+  });
+});
+
+/** A loopback port nothing listens on (one just released), so a connection to it is refused. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** The conversation's stored unread count, read through the page's session. */
+async function unreadOf(page: Page, conversationId: string): Promise<number> {
+  const opening = await pageQuery<{ conversation: { unreadCount: number } }>(page, 'chat.open', { conversationId });
+  return opening.conversation.unreadCount;
+}

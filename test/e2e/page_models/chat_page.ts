@@ -1,0 +1,93 @@
+/// <reference lib="dom" />
+import type { Locator, Page } from 'playwright-core';
+
+const SHOTS = 'test-results/screenshots';
+
+/** The chat screen as a user sees it: the bar, the bubbles, the status row, the field. */
+export class ChatPageModel {
+  constructor(
+    readonly page: Page,
+    readonly origin: string,
+  ) {}
+
+  async open(conversationId: string): Promise<void> {
+    await this.page.goto(`${this.origin}/chat/${encodeURIComponent(conversationId)}`);
+    await this.page.getByTestId('chat-page').waitFor();
+    await this.page.getByTestId('message-list').or(this.page.getByTestId('chat-page')).first().waitFor();
+  }
+
+  title(): Locator {
+    return this.page.getByRole('heading', { level: 1 });
+  }
+
+  moodLabel(): Locator {
+    return this.page.getByTestId('mood-label');
+  }
+
+  backButton(): Locator {
+    return this.page.getByRole('button', { name: /^(返回|Back)$/ });
+  }
+
+  list(): Locator {
+    return this.page.getByTestId('message-list');
+  }
+
+  bubbles(): Locator {
+    return this.page.getByTestId('chat-bubble');
+  }
+
+  /** The texts of the bubbles in the DOM, top to bottom. */
+  async bubbleTexts(): Promise<string[]> {
+    return this.page.getByTestId('bubble-text').allInnerTexts();
+  }
+
+  bubble(text: string | RegExp): Locator {
+    return this.page.getByTestId('bubble-text').filter({ hasText: text });
+  }
+
+  status(): Locator {
+    return this.page.getByTestId('chat-status');
+  }
+
+  newMessagesPill(): Locator {
+    return this.page.getByRole('button', { name: /条新消息$/ });
+  }
+
+  field(): Locator {
+    return this.page.getByRole('textbox', { name: /^(输入消息|Message)$/ });
+  }
+
+  async send(text: string): Promise<void> {
+    await this.field().fill(text);
+    await this.page.getByRole('button', { name: /^(发送|Send)$/ }).click();
+  }
+
+  snackBar(): Locator {
+    return this.page.getByTestId('snack-bar');
+  }
+
+  toast(text: string): Locator {
+    return this.page.getByRole('status').filter({ hasText: text });
+  }
+
+  /** Distance of the list from its bottom, and its scroll position. */
+  scrollState(): Promise<{ top: number; gap: number }> {
+    return this.list().evaluate((el) => ({ top: el.scrollTop, gap: el.scrollHeight - el.clientHeight - el.scrollTop }));
+  }
+
+  async scrollBy(dy: number): Promise<void> {
+    await this.list().evaluate((el, d) => el.scrollBy(0, d), dy);
+    await this.page.waitForTimeout(150);
+  }
+
+  async scrollToTop(): Promise<void> {
+    await this.list().evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await this.page.waitForTimeout(250);
+  }
+
+  async screenshot(name: string): Promise<void> {
+    await this.page.screenshot({ path: `${SHOTS}/${name}.png` });
+  }
+}

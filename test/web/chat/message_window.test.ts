@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import {
+  type ChatMessage,
+  insertNewest,
+  LIVE_WINDOW,
+  mergeLive,
+  mergeOlder,
+} from '../../../src/web/features/chat/message_window';
+
+const m = (n: number): ChatMessage => ({
+  id: `m${String(n).padStart(3, '0')}`,
+  conversationId: 'c',
+  senderId: 'f',
+  content: String(n),
+  type: 'text',
+  emotionTag: null,
+  replyToId: null,
+  createdAt: 1000 + n,
+});
+/** Messages from `from` down to `to`, newest first. */
+const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => m(from - i));
+const ids = (list: readonly ChatMessage[]) => list.map((x) => Number(x.content));
+
+describe('the held messages', () => {
+  it('keep the loaded older pages when the live window moves on', () => {
+    const held = mergeOlder(range(119, 70), range(69, 20));
+    const next = mergeLive(held, range(121, 72));
+    expect(ids(next)).toEqual(ids(range(121, 20)));
+  });
+
+  it('show a deletion inside the live window and drop everything when the chat is cleared', () => {
+    const held = range(119, 20);
+    const live = range(119, 69).filter((x) => x.content !== '100');
+    expect(live).toHaveLength(LIVE_WINDOW);
+    expect(ids(mergeLive(held, live))).not.toContain(100);
+    expect(ids(mergeLive(held, []))).toEqual([]);
+    expect(ids(mergeLive(held, range(3, 1)))).toEqual([3, 2, 1]);
+  });
+
+  it('insert a saved segment once, in time order', () => {
+    const held = range(10, 1);
+    expect(ids(insertNewest(held, m(11)))).toEqual(ids(range(11, 1)));
+    expect(insertNewest(held, m(5))).toHaveLength(10);
+  });
+});
