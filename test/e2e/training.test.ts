@@ -11,6 +11,7 @@ import { TrainingPageModel } from './page_models/training_page';
 
 const SHOTS = 'test-results/screenshots';
 const COMPLETIONS = '/deepseek/chat/completions';
+const MODEL_UNAVAILABLE_TEXT = 'AI 服务暂时不可用，请稍后重试';
 
 /** Data directories this suite made; removed once its apps have stopped. */
 const homes: string[] = [];
@@ -280,9 +281,46 @@ describe('the training screen at phone size', () => {
     await page.waitForTimeout(300);
     await training.screenshot('training_no_model');
 
+    // A local answer is stored and told with what was learnt, then the screen moves on: the
+    // engine has only this one question without a model, so it says so instead of asking it again.
+    await card.getByRole('button', { name: /冷静分析，迅速制定新计划/ }).click();
+    const told = training.status('[新发现]');
+    await told.waitFor({ timeout: 10_000 });
+    expect(await told.innerText()).toMatch(/遇到一个意外情况：\S/);
+    const none = page.getByRole('region', { name: '暂无新题' });
+    await none.waitFor({ timeout: 10_000 });
+    expect(await training.card('场景题').count()).toBe(0);
+    await training.header().getByText('累计 3 题 | 已发现 1 条认知', { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    await training.screenshot('training_no_new_question');
+    await none.getByRole('button', { name: '再试一次' }).click();
+    await none.waitFor({ timeout: 10_000 });
+
     // A path with no such friend says so.
     await page.goto(`${training.origin}/training/no-such-friend`);
     await page.getByText('找不到这位好友', { exact: true }).waitFor({ timeout: 10_000 });
+  }, 120_000);
+
+  it('tells a failed free-text answer as a failure alone and moves on', async () => {
+    const { page, friend, training } = await openTrainingApp();
+    await mutate(page, 'apiKeys.saveKey', { providerId: 'deepseek', key: 'sk-training-fail-0123456789' });
+    const name = friend.name;
+    await training.open(friend.id, name);
+    await training.pickTags(await training.waitForQuestion('标签题', `用几个词形容${name}的性格`), ['话多']);
+    vendor.reset();
+    modelSays(vendor, OPEN_QUESTION);
+    await training.pickTags(await training.waitForQuestion('标签题', `${name}平时说话是什么风格?`), ['简短']);
+    const open = await training.waitForQuestion('开放题', OPEN_QUESTION.question);
+    // The model goes away before the answer: its rules cannot be extracted.
+    await mutate(page, 'apiKeys.removeKey', { providerId: 'deepseek' });
+    await training.typeAnswer(open, '不愿意聊前任');
+    await training.status(MODEL_UNAVAILABLE_TEXT).waitFor({ timeout: 10_000 });
+    // The answer is not left on screen: the engine's own question follows.
+    await training.waitForQuestion('场景题', `如果${name}遇到计划被打乱的情况，TA会怎么反应?`);
+    await page.waitForTimeout(1000);
+    expect(await training.status('[新发现]').count()).toBe(0);
+    await training.header().getByText('累计 3 题', { exact: true }).waitFor();
+    await training.screenshot('training_failed_answer');
   }, 120_000);
 
   it('asks for AI-data consent before the first model-written question: declined keeps to local questions, agreed reaches the vendor', async () => {
@@ -309,6 +347,10 @@ describe('the training screen at phone size', () => {
     await dialog.waitFor({ timeout: 15_000 });
     const body = await dialog.innerText();
     expect(body).toContain('当前服务商：Kimi (Moonshot)');
+    // What really travels and what stays, as the guide's privacy entry says it.
+    expect(body).toContain('最近的对话、好友设定，以及与当下相关的、关于你的记忆和资料');
+    expect(body).toContain('都保存在这台设备上的加密数据库里');
+    expect(body).not.toContain('最少');
     expect(body).toContain('如需更换服务商，可前往「我的 > 设置 > API Key 设置」修改。');
     // A tap outside leaves it up.
     await page.mouse.click(8, 8);
@@ -333,7 +375,8 @@ describe('the training screen at phone size', () => {
       .header()
       .getByText(/^累计 3 题/)
       .waitFor({ timeout: 10_000 });
-    card = await training.waitForQuestion('场景题', fallback);
+    // Only the same local question would follow: the screen says there is nothing new instead.
+    await page.getByRole('region', { name: '暂无新题' }).waitFor({ timeout: 10_000 });
     expect(await training.consentDialog().count()).toBe(0);
     expect(modelCalls()).toBe(0);
 
@@ -353,7 +396,7 @@ describe('the training screen at phone size', () => {
     expect(modelCalls()).toBeGreaterThan(before);
   }, 120_000);
 
-  it('asks in English, naming the default vendor when none has a key', async () => {
+  it('asks in English, saying no vendor is set up when none has a key', async () => {
     const { page, friend, training } = await openTrainingApp({ consent: false, locale: 'en' });
     const name = friend.name;
     await training.open(friend.id, name);
@@ -363,8 +406,11 @@ describe('the training screen at phone size', () => {
     const dialog = training.consentDialog(true);
     await dialog.waitFor({ timeout: 15_000 });
     const body = await dialog.innerText();
-    expect(body).toContain('Current provider: DeepSeek\n');
-    expect(body).toContain('To change provider, go to Me > Settings > API Key Settings.');
+    expect(body).toContain('Current provider: none set up yet (no API key has been added)\n');
+    expect(body).not.toContain('DeepSeek');
+    expect(body).toContain("the friend's persona, and the memories and profile facts about you");
+    expect(body).not.toContain('we do not store');
+    expect(body).toContain('To set up a provider, add an API key under Me > Settings > API Key Settings.');
     await page.waitForTimeout(300);
     await training.screenshot('ai_consent_dialog_en');
 

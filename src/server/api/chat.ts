@@ -48,15 +48,15 @@ function sendDeps(ctx: AppContext) {
   };
 }
 
-/** The vendor named when no daily-chat provider can be found. */
-const DEFAULT_CONSENT_PROVIDER_NAME = 'DeepSeek';
-
-/** The vendor the consent dialog names: the daily-chat provider, or the default on any failure. */
-function consentProviderName(ctx: AppContext): Promise<string> {
+/**
+ * The vendor the consent dialog names: the daily-chat provider, or null when none can be found (no
+ * key set up, or the key store failing), so the dialog says so instead of naming a vendor.
+ */
+function consentProviderName(ctx: AppContext): Promise<string | null> {
   return Promise.resolve()
     .then(() => ctx.container.read(modelRouterProvider).getProvider(AIScene.dailyChat))
     .then((provider) => provider.displayName)
-    .catch(() => DEFAULT_CONSENT_PROVIDER_NAME);
+    .catch(() => null);
 }
 
 function screenDeps(ctx: AppContext) {

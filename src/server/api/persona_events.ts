@@ -6,12 +6,12 @@ import { procedure, router } from './trpc.js';
 
 const WatchInput = z.object({ friendId: z.string().min(1).max(200) });
 
-/** What a page hears of one friend's persona changes; levels by name, rules by type and data. */
+/** What a page hears of one friend's persona changes; levels by name, rules by id, type and data. */
 export type PersonaEventWire =
   | {
       readonly kind: 'rulesChanged';
       readonly friendId: string;
-      readonly newRules: { readonly ruleType: string; readonly data: Record<string, unknown> }[];
+      readonly newRules: { readonly id: string; readonly ruleType: string; readonly data: Record<string, unknown> }[];
     }
   | {
       readonly kind: 'levelChanged';
@@ -26,7 +26,7 @@ function toWire(event: PersonaEvent): PersonaEventWire | null {
     return {
       kind: 'rulesChanged',
       friendId: event.friendId,
-      newRules: event.newRules.map((rule) => ({ ruleType: rule.ruleType, data: { ...rule.data } })),
+      newRules: event.newRules.map((rule) => ({ id: rule.id, ruleType: rule.ruleType, data: { ...rule.data } })),
     };
   }
   if (event instanceof LevelUpEvent) {

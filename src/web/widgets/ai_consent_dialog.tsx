@@ -3,9 +3,6 @@ import { cv } from '../../shared/theme/app_colors';
 import { trpcClient } from '../app/trpc';
 import { showChoiceDialog } from './confirm_dialog';
 
-/** Named when the page cannot learn the daily-chat vendor. */
-const DEFAULT_SERVICE_NAME = 'DeepSeek';
-
 let pending: Promise<boolean> | null = null;
 
 /**
@@ -23,8 +20,8 @@ export function showAiConsentDialog(): Promise<boolean> {
 }
 
 async function askForConsent(): Promise<boolean> {
-  const serviceName = await trpcClient.chat.consentProviderName.query().catch(() => DEFAULT_SERVICE_NAME);
-  const agreed = await openDialog(serviceName || DEFAULT_SERVICE_NAME);
+  const serviceName = await trpcClient.chat.consentProviderName.query().catch(() => null);
+  const agreed = await openDialog(serviceName || null);
   if (!agreed) return false;
   try {
     await trpcClient.chat.grantConsent.mutate();
@@ -35,7 +32,7 @@ async function askForConsent(): Promise<boolean> {
 }
 
 /** `_showAiConsentDialog`'s dialog: a tap outside does nothing; Escape, like a back press, declines. */
-function openDialog(serviceName: string): Promise<boolean> {
+function openDialog(serviceName: string | null): Promise<boolean> {
   return showChoiceDialog({
     title: S.t('数据使用说明', 'Data Usage Notice'),
     body: (
@@ -63,9 +60,31 @@ function openDialog(serviceName: string): Promise<boolean> {
   });
 }
 
-function consentBody(serviceName: string): string {
+/**
+ * What really happens to the user's words, as the guide's privacy entry says it: each request
+ * carries the recent conversation, the friend's persona and fitting memories and profile facts,
+ * and everything is kept on this device. Without a provider the dialog says none is set up yet.
+ */
+function consentBody(serviceName: string | null): string {
+  const provider =
+    serviceName === null
+      ? S.t(
+          '当前服务商：尚未设置（还没有填写任何 API Key）',
+          'Current provider: none set up yet (no API key has been added)',
+        )
+      : S.t(`当前服务商：${serviceName}`, `Current provider: ${serviceName}`);
+  const change =
+    serviceName === null
+      ? S.t(
+          '如需设置服务商，可前往「我的 > 设置 > API Key 设置」填写 API Key。',
+          'To set up a provider, add an API key under Me > Settings > API Key Settings.',
+        )
+      : S.t(
+          '如需更换服务商，可前往「我的 > 设置 > API Key 设置」修改。',
+          'To change provider, go to Me > Settings > API Key Settings.',
+        );
   return S.t(
-    `为提供 AI 对话服务，你发送的消息内容将通过网络传输至以下 AI 服务商进行处理：\n\n当前服务商：${serviceName}\n\n我们仅发送当次对话所需的最少上下文，不会发送你的完整历史记录。消息由服务商处理后返回结果，我们不存储、不中转任何数据。\n\n如需更换服务商，可前往「我的 > 设置 > API Key 设置」修改。`,
-    `To provide AI conversation services, your message content will be transmitted over the network to the following AI service provider for processing:\n\nCurrent provider: ${serviceName}\n\nWe only send the minimum context needed for the current conversation, not your full history. Messages are processed by the provider and results returned; we do not store or relay any data.\n\nTo change provider, go to Me > Settings > API Key Settings.`,
+    `为生成 AI 回复，你的消息会通过网络发送给以下 AI 服务商处理：\n\n${provider}\n\n每次请求会发送：你的消息、最近的对话、好友设定，以及与当下相关的、关于你的记忆和资料。这些内容受该服务商的隐私政策约束。\n\n保存在本机的：你的聊天记录、好友、记忆和资料都保存在这台设备上的加密数据库里。澄岫没有自己的服务器，也不中转任何数据。\n\n${change}`,
+    `To write AI replies, your messages are sent over the network to the following AI service provider for processing:\n\n${provider}\n\nEach request carries: your message, the recent conversation, the friend's persona, and the memories and profile facts about you that fit the moment. That provider's privacy policy applies to them.\n\nKept on this device: your chats, friends, memories and profile are stored here, in an encrypted local database. Vesk has no servers of its own and relays nothing.\n\n${change}`,
   );
 }

@@ -69,7 +69,7 @@ describe('chat.consentProviderName', () => {
   };
 
   it.each([
-    ['no key at all', [], 'DeepSeek'],
+    ['no key at all', [], null],
     ['a DeepSeek key', ['deepseek'], 'DeepSeek V3.2'],
     ['only a Kimi key: the first fallback', ['kimi'], 'Kimi (Moonshot)'],
     ['GLM and Qwen keys: the earlier fallback', ['qwen', 'glm'], 'GLM (Zhipu)'],
@@ -81,16 +81,16 @@ describe('chat.consentProviderName', () => {
     expect(vendor.requests).toHaveLength(0);
   });
 
-  it('names the default when the key store fails', async () => {
+  it('names no vendor when the key store fails', async () => {
     await saveKeys(['kimi']);
     store.failWith = new PlatformException('KeyStoreUnavailable', 'locked');
-    expect(await chatRouter.createCaller(ctx).consentProviderName()).toBe('DeepSeek');
+    expect(await chatRouter.createCaller(ctx).consentProviderName()).toBeNull();
   });
 
-  it('names the default when the providers cannot even be built', async () => {
+  it('names no vendor when the providers cannot even be built', async () => {
     const broken = new ProviderContainer([overrideWithValue(preferencesProvider, prefs)]);
     const answer = await chatRouter.createCaller({ ...ctx, container: broken }).consentProviderName();
     broken.dispose();
-    expect(answer).toBe('DeepSeek');
+    expect(answer).toBeNull();
   });
 });

@@ -57,21 +57,48 @@ describe('tags', () => {
 
 describe('announcements', () => {
   it.each([
-    ['speech rule', { ruleType: 'speechRule', data: { trigger: '被夸', prefer: '嘴硬' } }, '[新发现] 说话风格', '被夸'],
+    [
+      'speech rule',
+      { ruleType: 'speechRule', data: { trigger: '被夸', prefer: '嘴硬' } },
+      '[新发现] 说话风格',
+      '被夸：嘴硬',
+    ],
     [
       'reaction chain by scenario',
       { ruleType: 'reactionChain', data: { scenario: '迟到' } },
       '[新发现] 行为模式',
       '迟到',
     ],
+    [
+      'reaction chain with its first stage',
+      {
+        ruleType: 'reactionChain',
+        data: { scenario: '迟到', stages: [{ phase: 1, type: '反应', example: '先道歉' }] },
+      },
+      '[新发现] 行为模式',
+      '迟到：先道歉',
+    ],
     ['minefield by topic', { ruleType: 'minefield', data: { topic: '前任' } }, '[新发现] 敏感话题', '前任'],
+    [
+      'minefield with its safe approach',
+      { ruleType: 'minefield', data: { topic: '前任', safeApproach: '别提' } },
+      '[新发现] 敏感话题',
+      '前任：别提',
+    ],
+    [
+      'a transition learnt from a scenario says the change, not only the scene',
+      { ruleType: 'emotionTransition', data: { from: '平静', to: '理性冷静型', trigger: '遇到一个意外情况' } },
+      '[新发现] 规则',
+      '遇到一个意外情况：平静 → 理性冷静型',
+    ],
     [
       'another type is a plain rule',
       { ruleType: 'emotionTransition', data: { trigger: '下雨' } },
       '[新发现] 规则',
       '下雨',
     ],
-    ['no trigger, scenario or topic', { ruleType: 'speechRule', data: { prefer: 'x' } }, '[新发现] 说话风格', ''],
+    ['no trigger, scenario or topic', { ruleType: 'speechRule', data: { avoid: 'x' } }, '[新发现] 说话风格', ''],
+    ['what was learnt alone', { ruleType: 'speechRule', data: { prefer: 'x' } }, '[新发现] 说话风格', 'x'],
     [
       'trigger wins over scenario',
       { ruleType: 'speechRule', data: { scenario: 's', trigger: 't' } },

@@ -84,8 +84,8 @@ describe('reading the engine JSON', () => {
   it.each([
     [
       'new rules',
-      { kind: 'rulesChanged', friendId: 'f', newRules: [{ ruleType: 'minefield', data: { topic: '前任' } }] },
-      { kind: 'rulesChanged', friendId: 'f', newRules: [{ ruleType: 'minefield', data: { topic: '前任' } }] },
+      { kind: 'rulesChanged', friendId: 'f', newRules: [{ id: 'r1', ruleType: 'minefield', data: { topic: '前任' } }] },
+      { kind: 'rulesChanged', friendId: 'f', newRules: [{ id: 'r1', ruleType: 'minefield', data: { topic: '前任' } }] },
     ],
     [
       'a level drop keeps isRise false',

@@ -81,7 +81,8 @@ export class TrainingOrchestrator {
     if (answer.type === 'scenarioChoice' || answer.type === 'openText') {
       const outcome = await this.ruleExtractor.extractFromChoiceOutcome(answer, friendId, scenario);
       this.#countNewRules(friendId, outcome.newRules.length);
-      rules = outcome.rules;
+      // Only what was stored as new: a merge into a known rule is nothing new to announce or count.
+      rules = outcome.newRules;
     } else if (answer.type === 'tagSelect') {
       await this._updateFoundationTags(friendId, answer.selectedTags);
     }

@@ -22,7 +22,9 @@ import {
   mergeTags,
   type QuestionWire,
   type ResultWire,
+  type RuleWire,
   ruleToast,
+  sameQuestion,
 } from './training_view_model';
 import { trpcTrainingApi } from './trpc_training_api';
 
@@ -116,6 +118,8 @@ export function TrainingChatPage({
   const [correctionText, setCorrectionText] = useState('');
   const [summary, setSummary] = useState<ResultWire | null>(null);
   const [snack, setSnack] = useState<SnackEntry | null>(null);
+  // The engine gave back the question just answered: without a model there is nothing new to ask.
+  const [exhausted, setExhausted] = useState(false);
 
   const visit = useRef<Visit>({ alive: false });
   const questionRef = useRef<QuestionWire | null>(null);
@@ -125,6 +129,10 @@ export function TrainingChatPage({
   const snackSeq = useRef(0);
   const scrollRef = useRef<HTMLElement | null>(null);
   const metaRef = useRef<MetaWire>(opening.meta);
+  // Rules announced on this visit, by id, so a rule is told once whichever road brings it first.
+  const announced = useRef(new Set<string>());
+  // While an answer is being submitted its rule events wait: they are told only if the answer succeeds.
+  const held = useRef<RuleWire[] | null>(null);
   // Consent is asked once per visit; given or refused, the visit goes on without asking again.
   const consentSettled = useRef(opening.hasAiConsent);
 
@@ -144,7 +152,7 @@ export function TrainingChatPage({
   }, []);
 
   const loadNextQuestion = useCallback(
-    async (v: Visit) => {
+    async (v: Visit, afterAnswer = false) => {
       if (!shown(v)) return;
       setLoading(true);
       try {
@@ -152,6 +160,7 @@ export function TrainingChatPage({
         if (!shown(v)) return;
         const next = await api.nextQuestion(friend.id, indexRef.current);
         if (!shown(v)) return;
+        setExhausted(afterAnswer && sameQuestion(questionRef.current, next));
         questionRef.current = next;
         setQuestion(next);
         setRating(null);
@@ -168,14 +177,23 @@ export function TrainingChatPage({
     [api, friend.id, askedBefore, ensureConsent],
   );
 
+  const announce = useCallback((rules: readonly RuleWire[]) => {
+    for (const rule of rules) {
+      if (rule.id) {
+        if (announced.current.has(rule.id)) continue;
+        announced.current.add(rule.id);
+      }
+      const { title, detail } = ruleToast(rule);
+      RuleDiscoveryToast.show(detail, title);
+    }
+  }, []);
+
   const onEvent = useCallback(
     (v: Visit, event: TrainingEvent) => {
       if (!shown(v) || event.friendId !== friend.id) return;
       if (event.kind === 'rulesChanged') {
-        for (const rule of event.newRules) {
-          const { title, detail } = ruleToast(rule);
-          RuleDiscoveryToast.show(detail, title);
-        }
+        if (held.current !== null) held.current.push(...event.newRules);
+        else announce(event.newRules);
         return;
       }
       snackSeq.current += 1;
@@ -184,7 +202,7 @@ export function TrainingChatPage({
         text: levelChangeText(friend.name, event.oldLevel, event.newLevel, event.isRise),
       });
     },
-    [friend.id, friend.name],
+    [friend.id, friend.name, announce],
   );
 
   useEffect(() => {
@@ -227,23 +245,33 @@ export function TrainingChatPage({
       if (!local) await ensureConsent(v);
       if (!shown(v)) return;
       let result: SubmitOutcome;
+      held.current = [];
       try {
         result = await call();
       } catch {
-        if (shown(v)) {
-          AppToast.error(MODEL_UNAVAILABLE);
-          setLoading(false);
-        }
+        // One answer, one outcome: the failure alone is told, never a rule beside it.
+        for (const rule of held.current ?? []) if (rule.id) announced.current.add(rule.id);
+        held.current = null;
+        if (!shown(v)) return;
+        AppToast.error(MODEL_UNAVAILABLE);
+        // The answer is gone either way: move on rather than leave it on screen.
+        indexRef.current += 1;
+        setQuestionIndex(indexRef.current);
+        await loadNextQuestion(v, true);
         return;
       }
+      const waiting = held.current;
+      held.current = null;
       if (!shown(v)) return;
+      announce([...waiting, ...result.rules]);
       indexRef.current += 1;
       setQuestionIndex(indexRef.current);
       bookkeeping(result);
       metaRef.current = result.meta;
       setMeta(result.meta);
-      await loadNextQuestion(v);
+      await loadNextQuestion(v, true);
     } finally {
+      held.current = null;
       busy.current = false;
     }
   };
@@ -471,6 +499,8 @@ export function TrainingChatPage({
         <div style={centred}>
           <p style={{ margin: 0, fontSize: 14, color: cv('textTertiary') }}>加载题目中...</p>
         </div>
+      ) : exhausted ? (
+        <NoNewQuestion onRetry={() => void loadNextQuestion(visit.current, true)} />
       ) : (
         <main
           ref={scrollRef}
@@ -491,6 +521,40 @@ export function TrainingChatPage({
       <LevelUpSnackBar entry={snack} onDone={clearSnack} />
       <TrainingSummaryDialog result={summary} friendName={friend.name} onClose={closeSummary} />
     </div>
+  );
+}
+
+/** Shown instead of asking the same local question again: what is missing and how to go on. */
+function NoNewQuestion({ onRetry }: { onRetry: () => void }) {
+  return (
+    <section
+      aria-label="暂无新题"
+      style={{ ...centred, flexDirection: 'column', gap: 12, padding: '0 32px', textAlign: 'center' }}
+    >
+      <Icon name="cloud_off" size={40} color={cv('textTertiary')} />
+      <p style={{ margin: 0, fontSize: 16, fontWeight: 600, color: cv('textPrimary') }}>暂时没有新题目</p>
+      <p style={{ margin: 0, fontSize: 14, lineHeight: 1.6, color: cv('textSecondary') }}>
+        出新题需要可用的 AI 模型，本地题目已经答完。配置好 API Key 后再来继续训练，或点「完成」结束本次训练。
+      </p>
+      <button
+        type="button"
+        onClick={onRetry}
+        style={{
+          marginTop: 4,
+          height: 40,
+          padding: '0 20px',
+          borderRadius: 20,
+          border: `1px solid ${cv('primary')}`,
+          background: 'transparent',
+          color: cv('primary'),
+          fontSize: 14,
+          fontWeight: 600,
+          cursor: 'pointer',
+        }}
+      >
+        再试一次
+      </button>
+    </section>
   );
 }
 

@@ -45,6 +45,8 @@ export interface MetaWire {
 }
 
 export interface RuleWire {
+  /** The stored rule's id; empty when the wire had none. */
+  readonly id?: string;
   readonly ruleType: string;
   readonly data: Readonly<Record<string, unknown>>;
 }
@@ -172,14 +174,55 @@ const RULE_TYPE_LABELS: Readonly<Record<string, string>> = {
   minefield: '敏感话题',
 };
 
-/** The title and detail of the toast that announces one learnt rule. */
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+}
+
+/** What the rule says the friend does, beside the situation it applies to. */
+function learnt(rule: RuleWire): string {
+  const data = rule.data;
+  switch (rule.ruleType) {
+    case 'speechRule':
+      return text(data.prefer);
+    case 'reactionChain': {
+      const first = Array.isArray(data.stages) ? (data.stages[0] as Record<string, unknown> | undefined) : undefined;
+      return text(first?.example);
+    }
+    case 'minefield':
+      return text(data.safeApproach);
+    case 'emotionTransition': {
+      const from = text(data.from);
+      const to = text(data.to);
+      return from !== '' && to !== '' ? `${from} → ${to}` : to;
+    }
+    default:
+      return '';
+  }
+}
+
+/**
+ * The title and detail of the toast that announces one learnt rule: the situation (its trigger,
+ * scenario or topic) and, after it, what was learnt, so the toast never names only the question's
+ * scene.
+ */
 export function ruleToast(rule: RuleWire): { title: string; detail: string } {
   const title = `[新发现] ${RULE_TYPE_LABELS[rule.ruleType] ?? '规则'}`;
+  let situation = '';
   for (const key of ['trigger', 'scenario', 'topic']) {
     const value = rule.data[key];
-    if (value !== undefined && value !== null) return { title, detail: String(value) };
+    if (value !== undefined && value !== null) {
+      situation = String(value);
+      break;
+    }
   }
-  return { title, detail: '' };
+  const what = learnt(rule);
+  const detail = situation !== '' && what !== '' && what !== situation ? `${situation}：${what}` : situation || what;
+  return { title, detail };
+}
+
+/** Whether the engine gave back the question just answered: nothing new to ask without a model. */
+export function sameQuestion(a: QuestionWire | null, b: QuestionWire): boolean {
+  return a !== null && a.type === b.type && a.question === b.question && a.scenario === b.scenario;
 }
 
 /** The level notice's text; a drop is told as a change, never as "升级". */

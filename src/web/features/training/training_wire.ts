@@ -74,7 +74,7 @@ export function readMeta(value: unknown): MetaWire {
 
 export function readRule(value: unknown): RuleWire {
   const json = obj(value);
-  return { ruleType: str(json.ruleType), data: obj(json.data) };
+  return { id: str(json.id), ruleType: str(json.ruleType), data: obj(json.data) };
 }
 
 export function readResult(value: unknown): ResultWire {

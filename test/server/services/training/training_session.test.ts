@@ -129,7 +129,8 @@ describe('a training session of a never-trained friend', () => {
     fx.clock.advance(1000);
     fx.answers(scenarioReply('speech', '同事临时把会议改到周六'));
     const q3 = await next(3);
-    await pick(q3, q3.choices[0]);
+    // Raised, not added: nothing new to count or announce.
+    expect(await pick(q3, q3.choices[0])).toEqual([]);
     const speech = (await rulesOf('a')).filter((r) => r.data.trigger === '同事临时把会议改到周六');
     expect(speech.map((r) => [r.id, r.confidence])).toEqual([[first[0].id, 0.75]]);
     await fx.settle();
