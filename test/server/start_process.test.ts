@@ -1,10 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { installReason } from '../../scripts/install_state.mjs';
 import { type AppProcess, E2E_KEYSTORE_PASSPHRASE, startAppProcess } from '../support/app_process';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -120,6 +121,13 @@ describe('npm start', () => {
   it.each(['SIGTERM', 'SIGHUP'] as const)(
     'leaves no process listening after %s',
     async (signal) => {
+      // npm start would reinstall node_modules under the other suites' feet: install first instead.
+      const installed = join(ROOT, 'node_modules', '.package-lock.json');
+      const reason = installReason(
+        readFileSync(join(ROOT, 'package-lock.json'), 'utf8'),
+        existsSync(installed) ? readFileSync(installed, 'utf8') : null,
+      );
+      expect(reason, 'node_modules does not match package-lock.json: run npm ci before the tests').toBeNull();
       const npm = spawn('npm', ['start'], {
         cwd: ROOT,
         env: {
