@@ -221,8 +221,35 @@ describe('the apiKeys procedures', () => {
       await call(caller.fetchCustomModels({ endpoint, key: '' }));
       expect(vendor.lastRequest.header('authorization')).toBeUndefined();
       store.entries.set('user_api_key_custom_api', CUSTOM_KEY);
+      await prefs.setString('custom_api_endpoint', endpoint);
       await call(caller.fetchCustomModels({ endpoint, key: KEY_MASK }));
       expect(vendor.lastRequest.header('authorization')).toBe(`Bearer ${CUSTOM_KEY}`);
+    });
+
+    it.each([
+      ['another host', 'http://127.0.0.1:9/v1'],
+      ['another path on the same host', 'OTHER'],
+      ['nothing stored yet', null],
+    ])('never sends the stored key for the mask to %s', async (_name, target) => {
+      vendor.on('GET', /\/models$/, openAIModels(['m1']));
+      if (target !== null) {
+        await call(caller.saveCustomApi({ endpoint, model: 'alpha-70b', key: CUSTOM_KEY }));
+      } else {
+        store.entries.set('user_api_key_custom_api', CUSTOM_KEY);
+      }
+      const foreign = target === 'OTHER' ? `${vendor.origin}/elsewhere/v1` : (target ?? endpoint);
+      const before = vendor.requests.length;
+      expect(await call(caller.fetchCustomModels({ endpoint: foreign, key: KEY_MASK }))).toEqual({
+        status: 'key_needed',
+      });
+      expect(vendor.requests.length).toBe(before);
+      // The stored endpoint itself, a trailing slash aside, still gets it.
+      if (target !== null) {
+        expect(await call(caller.fetchCustomModels({ endpoint: `${endpoint}/`, key: KEY_MASK }))).toMatchObject({
+          status: 'done',
+        });
+        expect(vendor.lastRequest.header('authorization')).toBe(`Bearer ${CUSTOM_KEY}`);
+      }
     });
 
     it('refuses a seven-character key and leaves the saved endpoint, model, key and live config as they were', async () => {

@@ -62,7 +62,9 @@ export type FetchModelsResult =
   | { readonly status: 'done'; readonly models: readonly string[] }
   | { readonly status: 'failed'; readonly error: ModelFetchError }
   /** No key to ask with, or a vendor without a choosable model: nothing was sent. */
-  | { readonly status: 'skipped' };
+  | { readonly status: 'skipped' }
+  /** The mask stands for the key of the stored endpoint: another endpoint needs its key typed. */
+  | { readonly status: 'key_needed' };
 
 export type SelectModelResult = { readonly status: 'switched' } | { readonly status: 'apply_failed' };
 
@@ -191,8 +193,11 @@ export class ApiKeySettingsService {
     if (endpoint === '') return { status: 'skipped' };
     const field = keyField.trim();
     let key: string | null = null;
-    if (field === KEY_MASK) key = await this.deps.keyManager.getUserKey(CUSTOM_API_ID);
-    else if (field !== '') key = _sanitizeKey(field);
+    if (field === KEY_MASK) {
+      // The stored key goes only to the endpoint it was saved for, never to one being typed.
+      if (!this.#isStoredEndpoint(prefs, endpoint)) return { status: 'key_needed' };
+      key = await this.deps.keyManager.getUserKey(CUSTOM_API_ID);
+    } else if (field !== '') key = _sanitizeKey(field);
     const result = await this.deps.modelListService.fetchOpenAICompatible(key === '' ? null : key, endpoint);
     return this.#keepList(prefs, CUSTOM_API_ID, result);
   }
@@ -241,6 +246,13 @@ export class ApiKeySettingsService {
     await prefs.remove(CUSTOM_ENDPOINT_PREF);
     await prefs.remove(CUSTOM_MODEL_PREF);
     log(TAG, 'Custom API removed');
+  }
+
+  /** Whether `endpoint` is the stored custom endpoint (a trailing slash aside). */
+  #isStoredEndpoint(prefs: Preferences, endpoint: string): boolean {
+    const stored = prefs.getString(CUSTOM_ENDPOINT_PREF);
+    const bare = (text: string) => text.trim().replace(/\/+$/, '');
+    return stored !== null && stored.trim() !== '' && bare(stored) === bare(endpoint);
   }
 
   async #keepList(prefs: Preferences, providerId: string, result: ModelListResult | null): Promise<FetchModelsResult> {

@@ -56,6 +56,9 @@ export function tooShortText(length: number): string {
   );
 }
 
+/** The stored key is kept for the endpoint it was saved with; a new endpoint gets its key typed. */
+const keyNeededText = () =>
+  S.t('更换了 API 地址，请重新输入该地址的 API Key', 'The endpoint changed: enter the API key for this endpoint');
 const incompleteText = () =>
   S.t('请填写完整的 API 地址、Key 和模型名称', 'Please fill in endpoint, key, and model name');
 // The app process could not do what was asked (a store failed, or the app went away).
@@ -209,6 +212,11 @@ export function useApiKeySettings() {
         patchCustom((ui) => ({ models, fetch: 'done', model: ui.model === '' ? models[0] : ui.model }));
         return models;
       }
+      if (result.status === 'key_needed') {
+        patchCustom({ fetch: 'idle', key: '' });
+        if (mounted.current && showFailure) AppToast.error(keyNeededText());
+        return [];
+      }
       patchCustom({ fetch: 'failed' });
       if (mounted.current && showFailure) {
         AppToast.error(fetchErrorText(result.status === 'failed' ? result.error : 'failed'));
@@ -252,6 +260,7 @@ export function useApiKeySettings() {
           AppToast.error(incompleteText());
           return;
         }
+
         patchCustom({ active: true, key: KEY_MASK });
         AppToast.success(S.t('自定义 API 已保存', 'Custom API saved'));
         if (models.length === 0) void fetchCustomModels();
