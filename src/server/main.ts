@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { chmod } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { S } from '../shared/i18n/s.js';
@@ -6,10 +7,18 @@ import { registerLocalAvatarRoutes } from './api/avatars.js';
 import { type RunningServer, startHttpServer } from './api/http_server.js';
 import { registerMediaRoutes } from './api/media.js';
 import { registerOfferedFileRoutes } from './api/offered_files.js';
-import { AppConfig, dataPaths, loadDeploymentSettings } from './core/config/app_config.js';
+import {
+  AppConfig,
+  type DataPaths,
+  type DeploymentSettings,
+  dataPaths,
+  loadDeploymentSettings,
+} from './core/config/app_config.js';
 import { SensitiveWordFilter } from './core/content/sensitive_word_filter.js';
 import { SensitiveWordLoader } from './core/content/sensitive_word_loader.js';
 import { drop, errorText, log, logFailure, logLine, stackText } from './core/utils/log.js';
+import { DataDirInUseError, DataDirLock } from './platform/data_dir_lock.js';
+import { ensurePrivateDir, PRIVATE_DIR_MODE } from './platform/files.js';
 import { Preferences } from './platform/preferences.js';
 import { openSecureStore, SecureStoreUnavailableError, type TerminalIo } from './platform/secure_store_factory.js';
 import { postLaunchInit, withTimeout } from './post_launch.js';
@@ -88,7 +97,25 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const settings = loadDeploymentSettings(env);
   CardCrypto.setMasterSecret(settings.cardCipherSecret);
   const paths = dataPaths(settings.home);
+  // Before anything is read: a second process on the same directory would overwrite the first's keys.
+  await ensurePrivateDir(paths.home);
+  await chmod(paths.home, PRIVATE_DIR_MODE);
+  const lock = DataDirLock.acquire(paths.home);
+  try {
+    return await startWithLock(options, env, settings, paths, lock);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
 
+async function startWithLock(
+  options: StartOptions,
+  env: NodeJS.ProcessEnv,
+  settings: DeploymentSettings,
+  paths: DataPaths,
+  lock: DataDirLock,
+): Promise<RunningApp> {
   let prefs: Preferences | null = null;
   try {
     prefs = await Preferences.open(paths.preferences);
@@ -156,6 +183,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     },
   });
 
+  lock.describe(server.origin);
   const chain = postLaunchInit(container, prefs, locale, onboardingComplete, filter);
   drop(chain, 'Startup', 'Post-launch chain');
   const started = chain.then(
@@ -172,11 +200,14 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       await server.close();
       await prefs?.flush();
       container.dispose();
+      lock.release();
     },
   };
 }
 
 async function main(): Promise<void> {
+  // Every file and folder the app makes (database journals, media, caches) is the user's alone.
+  process.umask(0o077);
   try {
     const app = await startApp();
     let stopping = false;
@@ -196,8 +227,9 @@ async function main(): Promise<void> {
     if (!stopping) process.stdout.write(`\nKeplo is running at ${app.server.launchUrl}\n`);
   } catch (error) {
     // A missing key store is the user's to fix: the sentence says how, a stack would only hide it.
-    if (error instanceof SecureStoreUnavailableError) log('Startup', `Start failed: ${error.message}`);
-    else logFailure('[Startup] Start failed: ', error);
+    if (error instanceof SecureStoreUnavailableError || error instanceof DataDirInUseError) {
+      log('Startup', `Start failed: ${error.message}`);
+    } else logFailure('[Startup] Start failed: ', error);
     process.exitCode = 1;
   }
 }

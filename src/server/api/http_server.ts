@@ -16,9 +16,11 @@ import {
   splitSignedUrl,
 } from '../../shared/session.js';
 import { logFailure } from '../core/utils/log.js';
+import { isDiskFull } from '../platform/files.js';
 import type { AppContext } from './context.js';
 import { type RootRouter, rootRouter } from './root_router.js';
 import { CONTENT_SECURITY_POLICY, SESSION_PAGE, SESSION_SENTENCE } from './session_page.js';
+import { diskFullText } from './trpc.js';
 
 export interface HttpServerOptions {
   readonly context: AppContext;
@@ -149,6 +151,10 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status < 500) return reply.code(status).type('text/plain').send(error.message);
+    if (isDiskFull(error)) {
+      logFailure(`[HttpServer] ${request.method} ${request.url.split('?')[0]} failed: `, error);
+      return reply.code(507).type('text/plain').send(diskFullText());
+    }
     logFailure(`[HttpServer] ${request.method} ${request.url.split('?')[0]} failed: `, error);
     return reply.code(status).type('text/plain').send('Internal error');
   });

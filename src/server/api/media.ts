@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { stat, unlink } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { DataPaths } from '../core/config/app_config.js';
@@ -8,6 +8,7 @@ import { ImageHelper, safeExtension } from '../core/media/image_helper.js';
 import { confineToFolders, isRemotePath, MEDIA_FOLDERS } from '../core/media/media_folders.js';
 import { MediaManager } from '../core/media/media_manager.js';
 import { isAudioBytes, isImageBytes } from '../core/media/media_sniff.js';
+import { ensurePrivateDir, writeNewFile } from '../platform/files.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -86,11 +87,11 @@ export async function registerMediaRoutes(app: FastifyInstance, paths: DataPaths
       const name = single(request.query.name);
       if (name === null) return reply.code(400).send({ error: 'name must be given once' });
       if (!isAudioBytes(request.body)) return reply.code(415).send({ error: 'Not a recording' });
-      await mkdir(paths.temp, { recursive: true });
+      await ensurePrivateDir(paths.temp);
       // A name of its own: two recordings arriving in the same millisecond must not share a file.
       const recording = join(paths.temp, `recording_${randomUUID()}${safeExtension(name)}`);
-      await writeFile(recording, request.body);
       try {
+        await writeNewFile(recording, request.body);
         return { path: await media.saveVoiceMessage(recording) };
       } finally {
         await unlink(recording).catch(() => undefined);

@@ -1,6 +1,7 @@
 import { initTRPC, TRPCError } from '@trpc/server';
 import { S } from '../../shared/i18n/s.js';
 import { AppError } from '../core/errors.js';
+import { isDiskFull } from '../platform/files.js';
 import type { AppContext } from './context.js';
 
 const CODES = {
@@ -11,6 +12,10 @@ const CODES = {
   forbidden: 'FORBIDDEN',
 } as const;
 
+export function diskFullText(): string {
+  return S.t('磁盘空间不足', 'Not enough disk space');
+}
+
 const t = initTRPC.context<AppContext>().create({
   // Stacks never go to the page, whatever NODE_ENV says.
   isDev: false,
@@ -19,6 +24,10 @@ const t = initTRPC.context<AppContext>().create({
     const cause = error.cause;
     if (cause instanceof AppError) {
       return { ...shape, message: cause.message, data: { ...shape.data, code: CODES[cause.kind] } };
+    }
+    // A full disk is the user's to fix, so it is said as such.
+    if (error.code === 'INTERNAL_SERVER_ERROR' && isDiskFull(cause)) {
+      return { ...shape, message: diskFullText(), data: { ...shape.data, code: 'DISK_FULL' } };
     }
     // An unexpected failure's own text may name files or internals: the page gets a plain
     // sentence and the server log the details.

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
+import { ensurePrivateDir } from './files.js';
 
 type PrefValue = string | number | boolean | string[];
 type Stored = { t: 's' | 'i' | 'd' | 'b' | 'l'; v: PrefValue };
@@ -20,7 +21,7 @@ export class Preferences {
   /** Opens (or creates) the file. A file that is not valid JSON is an error: it is never overwritten. */
   static async open(path: string): Promise<Preferences> {
     const prefs = new Preferences(path);
-    await mkdir(dirname(path), { recursive: true });
+    await ensurePrivateDir(dirname(path));
     let text: string | null = null;
     try {
       text = await readFile(path, 'utf8');
@@ -89,8 +90,10 @@ export class Preferences {
     return this.#set(key, { t: 'l', v: [...value] });
   }
   remove(key: string): Promise<void> {
+    const before = this.#values.get(key);
+    if (before === undefined) return this.#flush();
     this.#values.delete(key);
-    return this.#flush();
+    return this.#flushOrUndo(key, undefined, before);
   }
 
   /** Resolves when every write issued so far is on disk. */
@@ -99,8 +102,25 @@ export class Preferences {
   }
 
   #set(key: string, stored: Stored): Promise<void> {
+    const before = this.#values.get(key);
     this.#values.set(key, stored);
-    return this.#flush();
+    return this.#flushOrUndo(key, stored, before);
+  }
+
+  /**
+   * A change that failed to reach the file is taken back, unless a later change of the same key
+   * has replaced it already: otherwise the value would look saved and reach the disk by chance later.
+   */
+  async #flushOrUndo(key: string, written: Stored | undefined, before: Stored | undefined): Promise<void> {
+    try {
+      await this.#flush();
+    } catch (error) {
+      if (this.#values.get(key) === written) {
+        if (before === undefined) this.#values.delete(key);
+        else this.#values.set(key, before);
+      }
+      throw error;
+    }
   }
 
   #load(text: string): void {

@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { ensurePrivateDir, writeFileDurably } from './files.js';
 import { PlatformException } from './platform_exception.js';
 
 /**
@@ -81,14 +82,27 @@ export class EncryptedFileSecureStore implements SecureStore {
   }
   write(key: string, value: string): Promise<void> {
     return this.#run(async (entries) => {
+      const before = entries.get(key);
       entries.set(key, value);
-      await this.#save(entries);
+      await this.#saveOrUndo(entries, key, before);
     });
   }
   delete(key: string): Promise<void> {
     return this.#run(async (entries) => {
-      if (entries.delete(key)) await this.#save(entries);
+      const before = entries.get(key);
+      if (entries.delete(key)) await this.#saveOrUndo(entries, key, before);
     });
+  }
+
+  /** A change that did not reach the disk is taken back, so memory never holds what the file lacks. */
+  async #saveOrUndo(entries: Map<string, string>, key: string, before: string | undefined): Promise<void> {
+    try {
+      await this.#save(entries);
+    } catch (error) {
+      if (before === undefined) entries.delete(key);
+      else entries.set(key, before);
+      throw error;
+    }
   }
   containsKey(key: string): Promise<boolean> {
     return this.#run(async (entries) => entries.has(key));
@@ -157,12 +171,12 @@ export class EncryptedFileSecureStore implements SecureStore {
       data: data.toString('base64'),
     };
     try {
-      await mkdir(dirname(this.path), { recursive: true });
-      const temp = `${this.path}.tmp`;
-      await writeFile(temp, JSON.stringify(file), { mode: 0o600 });
-      await rename(temp, this.path);
+      await ensurePrivateDir(dirname(this.path));
+      await writeFileDurably(this.path, JSON.stringify(file));
     } catch (error) {
-      throw new PlatformException('write_failed', `Key store file could not be written: ${(error as Error).message}`);
+      throw new PlatformException('write_failed', `Key store file could not be written: ${(error as Error).message}`, {
+        cause: error,
+      });
     }
   }
 }

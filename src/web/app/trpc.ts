@@ -94,6 +94,12 @@ export const trpcClient = createTRPCClient<RootRouter>({
   ],
 });
 
+/** A failure the user can act on is said as such; for these the server's own sentence is shown. */
+export function userFacingError(error: unknown): string | null {
+  const data = (error as { data?: { code?: unknown } } | null)?.data;
+  return data?.code === 'DISK_FULL' && error instanceof Error ? error.message : null;
+}
+
 export const queryClient = new QueryClient({
   defaultOptions: { queries: { retry: 1, refetchOnWindowFocus: false } },
 });

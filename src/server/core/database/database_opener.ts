@@ -1,6 +1,7 @@
-import { existsSync } from 'node:fs';
+import { chmodSync, existsSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { Clock, RandomSource } from '../../platform/clock.js';
+import { PRIVATE_FILE_MODE } from '../../platform/files.js';
 import { PlatformException } from '../../platform/platform_exception.js';
 import type { Preferences } from '../../platform/preferences.js';
 import type { SecureStore } from '../../platform/secure_store.js';
@@ -105,6 +106,13 @@ function openKeyed(path: string, passphrase: string): RawConnection | null {
  * open is moved aside, never deleted.
  */
 export async function openDatabaseFile(options: DatabaseOpenOptions): Promise<RawConnection> {
+  const db = await openFile(options);
+  // The engine creates the file, and its journals after it, with the file's own mode.
+  chmodSync(options.path, PRIVATE_FILE_MODE);
+  return db;
+}
+
+async function openFile(options: DatabaseOpenOptions): Promise<RawConnection> {
   const { path } = options;
   const passphrase = await _getPassphraseWithFallback(options);
   const isNew = !existsSync(path);

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import sharp from 'sharp';
+import { ensurePrivateDir, writeNewFile } from '../../platform/files.js';
 import { logFailure } from '../utils/log.js';
 import { isRemotePath, MEDIA_FOLDERS } from './media_folders.js';
 
@@ -98,9 +99,9 @@ export class ImageHelper {
    */
   async saveToAppDir(bytes: Uint8Array, fileName: string): Promise<string> {
     const folder = join(this.home, 'chat_images');
-    await mkdir(folder, { recursive: true });
+    await ensurePrivateDir(folder);
     const name = `${this.newId()}${safeExtension(fileName) || '.jpg'}`;
-    await writeFile(join(folder, name), bytes);
+    await writeNewFile(join(folder, name), bytes);
     return `chat_images/${name}`;
   }
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { copyFile, mkdir, realpath, unlink } from 'node:fs/promises';
+import { realpath, unlink } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
+import { copyToNewFile, ensurePrivateDir } from '../../platform/files.js';
 import { log } from '../utils/log.js';
 import { confineToFolders } from './media_folders.js';
 
@@ -52,10 +53,10 @@ export class MediaManager {
   /** Copies a finished recording into "voice_messages"; the recording stays where it was. */
   async saveVoiceMessage(recordingPath: string): Promise<string> {
     const folder = join(this.home, 'voice_messages');
-    await mkdir(folder, { recursive: true });
+    await ensurePrivateDir(folder);
     const ext = extname(recordingPath).toLowerCase();
     const name = `${this.newId()}${/^\.[a-z0-9]{1,10}$/.test(ext) ? ext : '.m4a'}`;
-    await copyFile(recordingPath, join(folder, name));
+    await copyToNewFile(recordingPath, join(folder, name));
     return `voice_messages/${name}`;
   }
 

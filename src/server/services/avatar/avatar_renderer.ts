@@ -1,10 +1,11 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createAvatar } from '@dicebear/core';
 import { Resvg } from '@resvg/resvg-js';
 import { BadRequestError } from '../../core/errors.js';
 import { log, logFailure } from '../../core/utils/log.js';
+import { ensurePrivateDir, writeNewFile } from '../../platform/files.js';
 import { avatarStyleByName, isAvatarStyle } from './avatar_styles.js';
 
 /** PNG avatars are at most 256 pixels square, as the public avatar service serves them. */
@@ -122,8 +123,8 @@ export class AvatarRenderer {
     // Written aside and renamed, so a reader never sees half a file.
     const temp = `${file}.${randomUUID()}.tmp`;
     try {
-      await mkdir(this.#cacheDir as string, { recursive: true });
-      await writeFile(temp, png);
+      await ensurePrivateDir(this.#cacheDir as string);
+      await writeNewFile(temp, png);
       await rename(temp, file);
     } catch (error) {
       // The image is still served; only the next launch draws it again.

@@ -8,7 +8,7 @@ import type {
 } from '../../../../server/services/api_key_settings/api_key_settings_service';
 import { KEY_MASK } from '../../../../server/services/api_key_settings/key_text';
 import { S } from '../../../../shared/i18n/s';
-import { useTRPC, useTRPCClient } from '../../../app/trpc';
+import { userFacingError, useTRPC, useTRPCClient } from '../../../app/trpc';
 import { AppToast } from '../../../widgets/app_toast';
 import type { FetchState } from './card_parts';
 
@@ -129,8 +129,8 @@ export function useApiKeySettings() {
   const guarded = useCallback(async (work: () => Promise<void>) => {
     try {
       await work();
-    } catch {
-      if (mounted.current) AppToast.error(failedText());
+    } catch (error) {
+      if (mounted.current) AppToast.error(userFacingError(error) ?? failedText());
     }
   }, []);
 
