@@ -2,10 +2,14 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createTRPCClient, httpBatchLink } from '@trpc/client';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RootRouter } from '../../src/server/api/root_router';
+import { SESSION_HEADER, tokenFromLaunch } from '../../src/shared/session';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { DESKTOP, launchBrowser, openApp, PHONE } from '../support/browser';
+import { FakeVendorServer, openAIStream } from '../support/fake_vendor_server';
 import { Seed, seedAppHome } from '../support/seeder';
 import { HomePageModel } from './page_models/home_page';
 
@@ -155,5 +159,58 @@ describe('the home shell', () => {
     await closeDesk();
     expect(phoneSize).toBeCloseTo(16, 1);
     expect(deskSize / phoneSize).toBeCloseTo(1.1, 3);
+  });
+});
+
+/** The app's procedures from the test itself, as another tab would call them. */
+function appClient(app: AppProcess) {
+  const token = tokenFromLaunch(app.launchUrl) ?? '';
+  return createTRPCClient<RootRouter>({
+    links: [httpBatchLink({ url: `${app.origin}/trpc`, headers: { [SESSION_HEADER]: token } })],
+  });
+}
+
+describe('the desktop unread pill', () => {
+  let browser: Browser;
+  let vendor: FakeVendorServer;
+  let app: AppProcess;
+  let home: string;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-home-unread-'));
+    const seed = new Seed();
+    const [a, b, c] = ['安', '博', '晨'].map((name) => seed.friend({ name }));
+    if (!a || !b || !c) throw new Error('no friends');
+    seed.chat(a, { messages: [{ content: '在吗', at: seed.minutesAgo(9) }], unread: 3 });
+    seed.chat(b, { messages: [{ content: '早', at: seed.minutesAgo(8) }], unread: 96 });
+    seed.chat(c, { id: 'quiet', messages: [{ content: '好', at: seed.minutesAgo(7) }] });
+    [vendor, browser] = await Promise.all([FakeVendorServer.start(), launchBrowser()]);
+    vendor.on('POST', `${vendor.pathOf('deepseek')}/chat/completions`, openAIStream(['收到']));
+    await seedAppHome(home, seed, {
+      prefs: { ai_data_consent_given: true },
+      apiKeys: { deepseek: 'sk-home-test-0123456789' },
+    });
+    app = await startAppProcess({ home, env: vendor.env() });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await vendor?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it('sums every conversation, and a reply arriving in a chat not on screen raises it without a reload', async () => {
+    const { context, page } = await openApp(browser, app.launchUrl, DESKTOP);
+    const model = new HomePageModel(page);
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
+    const pill = page.getByTestId('unread-pill');
+    await expect.poll(() => pill.textContent(), { timeout: 10_000 }).toBe('99');
+
+    await appClient(app).chat.send.mutate({ conversationId: 'quiet', text: '你好' });
+    await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toBe('99+');
+    await model.screenshot('home_desktop_unread_pill');
+    await context.close();
   });
 });
