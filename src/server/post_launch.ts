@@ -22,6 +22,7 @@ import {
   dataPathsProvider,
   deploymentSettingsProvider,
 } from './services/providers/settings_providers.js';
+import { themeServiceProvider } from './services/providers/theme_providers.js';
 
 export const DEDUP_FLAG = '_dedup_friends_v1';
 export const BUILTIN_DATA_VERSION = 'builtin_data_version';
@@ -118,8 +119,10 @@ export async function postLaunchInit(
     }),
   );
 
-  // 4. Built-in themes: `ThemeService.ensureBuiltinThemes()` joins here with the theme service,
-  //    failing as "Theme initialization failed (non-critical): ".
+  // 4. Built-in themes, refreshed at every start; the user's active choice survives.
+  await step('Theme initialization failed (non-critical): ', () =>
+    container.read(themeServiceProvider).ensureBuiltinThemes(),
+  );
 
   // 5. Built-in service keys, from the deployment settings only.
   await step('Builtin service key seeding failed: ', async () => {

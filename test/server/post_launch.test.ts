@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,18 +9,26 @@ import { SensitiveWordFilter } from '../../src/server/core/content/sensitive_wor
 import { setLogSink } from '../../src/server/core/utils/log.js';
 import { Preferences } from '../../src/server/platform/preferences.js';
 import { _loadModelOverrides, postLaunchInit } from '../../src/server/post_launch.js';
+import { databaseProvider } from '../../src/server/services/providers/data_providers.js';
 import { glmProvider, groqProvider, kimiProvider } from '../../src/server/services/providers/model_providers.js';
-import { overrideWithValue, ProviderContainer } from '../../src/server/services/providers/provider_container.js';
+import {
+  type Override,
+  overrideWithValue,
+  ProviderContainer,
+} from '../../src/server/services/providers/provider_container.js';
 import {
   dataPathsProvider,
   deploymentSettingsProvider,
 } from '../../src/server/services/providers/settings_providers.js';
+import { themeServiceProvider } from '../../src/server/services/providers/theme_providers.js';
+import type { ThemeService } from '../../src/server/services/theme/theme_service.js';
 
-function containerFor(home: string, sources: string[]): ProviderContainer {
+function containerFor(home: string, sources: string[], overrides: Override[] = []): ProviderContainer {
   const settings = { ...loadDeploymentSettings({ KEPLO_HOME: home }), sensitiveWordSources: sources };
   return new ProviderContainer([
     overrideWithValue(dataPathsProvider, dataPaths(home)),
     overrideWithValue(deploymentSettingsProvider, settings),
+    ...overrides,
   ]);
 }
 
@@ -68,6 +76,30 @@ describe('postLaunchInit', () => {
     expect(
       lines.some((l) => l.startsWith('[Startup] Notification init failed (non-critical): no notification daemon\n')),
     ).toBe(true);
+  });
+
+  it('logs a failing theme seeding as non-critical and goes on with the next steps', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'keplo-post-'));
+    const themes = { ensureBuiltinThemes: () => Promise.reject(new Error('theme store is locked')) };
+    const container = containerFor(
+      home,
+      [],
+      [overrideWithValue(themeServiceProvider, themes as unknown as ThemeService)],
+    );
+    try {
+      await postLaunchInit(container, null, 'zh', true, new SensitiveWordFilter(), {
+        notificationService: { init: async () => undefined },
+      });
+      const failure = lines.findIndex((l) =>
+        l.startsWith('[Startup] Theme initialization failed (non-critical): theme store is locked\n'),
+      );
+      expect(failure).toBeGreaterThanOrEqual(0);
+      // Later steps still run (here they fail for want of preferences, each on its own).
+      expect(lines.findIndex((l) => l.startsWith('[Startup] IntentExtractor'))).toBeGreaterThan(failure);
+    } finally {
+      await container.read(databaseProvider).close();
+      rmSync(home, { recursive: true, force: true });
+    }
   });
 
   describe('the daily word list', () => {

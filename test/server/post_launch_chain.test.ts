@@ -86,6 +86,10 @@ describe('the post-launch chain on a real database', () => {
     expect(prefs.getString('builtin_data_version')).toBe('2.0.0');
     expect(prefs.getBool('_dedup_friends_v1')).toBe(true);
     expect(JSON.parse(store.entries.get('key_pool_deepseek') ?? '[]')).toEqual(['sk-deployed']);
+    expect(await container.read(databaseProvider).themeCardsDao.getActive()).toMatchObject({
+      id: 'builtin_default_dark',
+    });
+    expect(await container.read(databaseProvider).themeCardsDao.getAll()).toHaveLength(10);
 
     const again = await run();
     expect(again.filter((l) => l.includes('Minted') || l.includes('Created'))).toEqual([]);

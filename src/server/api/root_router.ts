@@ -11,6 +11,7 @@ import { onboardingRouter } from './onboarding.js';
 import { personaEventsRouter } from './persona_events.js';
 import { personaProfileRouter } from './persona_profile.js';
 import { settingsRouter } from './settings.js';
+import { themeRouter } from './theme.js';
 import { trainingRouter } from './training.js';
 import { router } from './trpc.js';
 
@@ -29,6 +30,7 @@ export const rootRouter = router({
   personaEvents: personaEventsRouter,
   personaProfile: personaProfileRouter,
   settings: settingsRouter,
+  theme: themeRouter,
   training: trainingRouter,
 });
 

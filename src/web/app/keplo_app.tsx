@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useSubscription } from '@trpc/tanstack-react-query';
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { BrowserRouter } from 'react-router';
 import { S } from '../../shared/i18n/s';
 import {
@@ -44,11 +44,18 @@ export function usePlatformBrightness(): Brightness {
 }
 
 /**
- * The active theme chosen by the user, once the themes feature serves it; until it arrives the
- * fixed dark theme stands in, as it does while loading or after a failure.
+ * The active theme, live from the store: every open page recolours when any of them (or anything
+ * else) activates a theme. Null while it loads or after a failure: the fixed dark theme stands in.
  */
 function useActiveResolvedTheme(): ResolvedTheme | null {
-  return null;
+  const trpc = useTRPC();
+  const live = useSubscription(trpc.theme.watchResolved.subscriptionOptions());
+  const theme = live.status === 'error' ? null : (live.data ?? null);
+  // A change elsewhere in the store re-sends the same theme: keep the object, so nothing re-animates.
+  const kept = useRef<{ json: string; theme: ResolvedTheme | null }>({ json: 'null', theme: null });
+  const json = JSON.stringify(theme);
+  if (json !== kept.current.json) kept.current = { json, theme };
+  return kept.current.theme;
 }
 
 /** The latest locale and theme mode: the query answers first, the stream keeps them current. */

@@ -233,11 +233,11 @@ describe('diary', () => {
 
 describe('theme cards', () => {
   const builtins = [
-    { id: 'builtin_default_dark', name: 'Dark', description: null, dataJson: '{}' },
-    { id: 'builtin_light', name: 'Light', description: null, dataJson: '{}' },
+    { id: 'builtin_default_dark', name: 'Dark', description: null, author: null, dataJson: '{}' },
+    { id: 'builtin_light', name: 'Light', description: null, author: null, dataJson: '{}' },
   ];
 
-  it('seeds once and keeps flags; activation leaves exactly one active row', async () => {
+  it('seeds once and keeps flags; activation leaves exactly one active row, an unknown id none', async () => {
     const dao = t.db.themeCardsDao;
     await dao.seedBuiltins(builtins);
     await dao.activate('builtin_light');
@@ -246,8 +246,8 @@ describe('theme cards', () => {
       ['builtin_default_dark', 'Dark 2', false],
       ['builtin_light', 'Light', true],
     ]);
-    await expect(dao.activate('missing')).rejects.toThrow('Theme not found: missing');
-    expect((await dao.getActive())?.id).toBe('builtin_light');
+    await dao.activate('missing');
+    expect(await dao.getActive()).toBeNull();
   });
 
   it('re-importing the active theme leaves none active; deleting the active one activates the default', async () => {
