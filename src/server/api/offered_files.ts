@@ -2,6 +2,9 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { S } from '../../shared/i18n/s.js';
+import { AppError } from '../core/errors.js';
+import { PlatformException } from '../platform/platform_exception.js';
 import type { ProviderContainer } from '../services/providers/provider_container.js';
 import { galleryProvider, shareSheetProvider } from '../services/providers/sharing_providers.js';
 
@@ -11,6 +14,18 @@ const CONTENT_TYPES: Record<string, string> = {
   '.jpeg': 'image/jpeg',
   '.webp': 'image/webp',
 };
+
+/** Runs a share; a share sheet that is not available reaches the page as a plain sentence. */
+export async function sharing<T>(share: () => Promise<T>): Promise<T> {
+  try {
+    return await share();
+  } catch (error) {
+    if (error instanceof PlatformException) {
+      throw new AppError('unavailable', S.t('无法分享文件', 'The file could not be shared'), { cause: error });
+    }
+    throw error;
+  }
+}
 
 /** An attachment header that survives any name: an ASCII stand-in, then the exact name in RFC 5987 form. */
 export function attachmentDisposition(fileName: string): string {

@@ -1,18 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rootRouter } from '../../../src/server/api/root_router';
-import { dataPaths, loadDeploymentSettings } from '../../../src/server/core/config/app_config';
 import { CardCrypto } from '../../../src/server/services/card_protocol/card_crypto';
-import { databaseProvider } from '../../../src/server/services/providers/data_providers';
-import { overrideWithValue, ProviderContainer } from '../../../src/server/services/providers/provider_container';
-import {
-  clockProvider,
-  dataPathsProvider,
-  deploymentSettingsProvider,
-} from '../../../src/server/services/providers/settings_providers';
 import { shareSheetProvider } from '../../../src/server/services/providers/sharing_providers';
 import { S } from '../../../src/shared/i18n/s';
+import { apiCallerFor } from '../../support/api_caller';
 import { openTestDatabase, type TestDatabase } from '../../support/database';
 import { captureLog } from '../services/ai_provider/log_capture';
 
@@ -26,17 +18,7 @@ afterEach(async () => {
   await t.cleanup();
 });
 
-function caller(env: Record<string, string> = {}) {
-  const paths = dataPaths(t.dir);
-  const settings = loadDeploymentSettings({ KEPLO_HOME: t.dir, ...env });
-  const container = new ProviderContainer([
-    overrideWithValue(databaseProvider, t.db),
-    overrideWithValue(dataPathsProvider, paths),
-    overrideWithValue(deploymentSettingsProvider, settings),
-    overrideWithValue(clockProvider, t.clock),
-  ]);
-  return { api: rootRouter.createCaller({ container, prefs: null, paths, settings }), container };
-}
+const caller = (env: Record<string, string> = {}) => apiCallerFor(t, env);
 
 describe('cards.exportContacts', () => {
   it('exports every friend but the user and says that the file is not private', async () => {

@@ -39,6 +39,7 @@ describe('procedure inputs', () => {
       'a huge cursor id to chat.olderMessages',
       () => caller.chat.olderMessages({ conversationId: 'c1', before: { createdAt: 1, id: long(100_000) } }),
     ],
+    ['a huge friend id to friends.shareCard', () => caller.friends.shareCard({ friendId: long(100_000) })],
     ['a huge profile text', () => caller.personaProfile.updateField({ ...field, value: long(1_000_000) })],
     [
       'a profile list of a million items',
