@@ -1,7 +1,7 @@
-import { constants } from 'node:fs';
-import { copyFile, mkdir, realpath, stat, writeFile } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 import { type Clock, systemClock } from './clock.js';
+import { copyToNewFile, ensurePrivateDir, writeNewFile } from './files.js';
 import { PlatformException } from './platform_exception.js';
 
 /** Longest name the folders keep, in characters; file systems refuse names past 255 bytes. */
@@ -55,13 +55,13 @@ export async function placeInFolder(
   name: string,
   source: { readonly file: string } | { readonly bytes: Uint8Array },
 ): Promise<PlacedFile> {
-  await mkdir(folder, { recursive: true, mode: 0o700 });
+  await ensurePrivateDir(folder);
   for (let n = 1; n <= MAX_TWINS; n++) {
     const fileName = twinName(name, n);
     const path = join(folder, fileName);
     try {
-      if ('file' in source) await copyFile(source.file, path, constants.COPYFILE_EXCL);
-      else await writeFile(path, source.bytes, { flag: 'wx', mode: 0o600 });
+      if ('file' in source) await copyToNewFile(source.file, path);
+      else await writeNewFile(path, source.bytes);
       return { fileName, path };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
@@ -62,6 +62,9 @@ describe('ShareSheet', () => {
     expect(readFileSync(join(home, 'shared', 'source.keplo-card'), 'utf8')).toBe('{"name":"A"}');
     expect(readFileSync(join(home, 'shared', 'source (2).keplo-card'), 'utf8')).toBe('{"name":"B"}');
     expect(sheet.recent().map((s) => s.text)).toEqual([null, '小明']);
+    // Shared copies are the user's alone, whatever mode the source had.
+    expect(statSync(join(home, 'shared', 'source.keplo-card')).mode & 0o777).toBe(0o600);
+    expect(statSync(join(home, 'shared')).mode & 0o777).toBe(0o700);
   });
 
   it('keeps bytes it is given inside its folder whatever the name says', async () => {

@@ -1,8 +1,9 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { JsonReal, type JsonValue, writeCompact } from '../../../shared/exact_json.js';
 import { log } from '../../core/utils/log.js';
 import { type Clock, systemClock } from '../../platform/clock.js';
+import { ensurePrivateDir, writeNewFile } from '../../platform/files.js';
 import type { SharedFile, ShareOrigin, ShareSheet } from '../../platform/share_sheet.js';
 import { CardCrypto } from './card_crypto.js';
 
@@ -79,11 +80,11 @@ export class ContactsExportService {
       log('ContactsExport', 'Encryption failed, aborting export');
       return null;
     }
-    await mkdir(this.#tempDir, { recursive: true });
+    await ensurePrivateDir(this.#tempDir);
     const folder = await mkdtemp(join(this.#tempDir, 'contacts-'));
     try {
       const file = join(folder, contactsExportFileName(this.#clock.now()));
-      await writeFile(file, cipher, 'utf8');
+      await writeNewFile(file, Buffer.from(cipher, 'utf8'));
       return await this.#shareSheet.shareFile(file, { text: CONTACTS_EXPORT_SHARE_TEXT, origin });
     } finally {
       await rm(folder, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { safeCardAvatar } from '../../../shared/card_avatar.js';
 import {
@@ -10,6 +10,7 @@ import {
   writeCompact,
 } from '../../../shared/exact_json.js';
 import { decodeUtf8Strict } from '../../core/utils/utf8.js';
+import { ensurePrivateDir, writeNewFile } from '../../platform/files.js';
 import type { SharedFile, ShareSheet } from '../../platform/share_sheet.js';
 import { CardFormatError, optionalText } from './card_json.js';
 
@@ -127,11 +128,11 @@ export class FriendCardService {
    */
   async shareCard(friend: FriendCardSource): Promise<SharedFile> {
     const card = FriendCard.fromFriend(friend);
-    await mkdir(this.#tempDir, { recursive: true });
+    await ensurePrivateDir(this.#tempDir);
     const folder = await mkdtemp(join(this.#tempDir, 'friend-card-'));
     try {
       const file = join(folder, `${friendCardFileBase(friend.name)}.${FRIEND_CARD_EXTENSION}`);
-      await writeFile(file, card.toJsonString(), 'utf8');
+      await writeNewFile(file, Buffer.from(card.toJsonString(), 'utf8'));
       return await this.#shareSheet.shareFile(file, { text: friend.name });
     } finally {
       // The share sheet keeps its own copy.
