@@ -109,7 +109,7 @@ describe('onboarding at phone size', () => {
       await again.page.getByTestId('splash').waitFor({ timeout: 10_000 });
       await again.page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
       // The home screen, which stays: the gate does not move on to onboarding.
-      await again.page.getByRole('heading', { name: 'Vesk' }).waitFor();
+      await again.page.getByRole('heading', { name: 'Messages' }).waitFor();
       await again.page.waitForTimeout(500);
       expect(new URL(again.page.url()).pathname).toBe('/');
       expect(await again.page.getByTestId('onboarding').count()).toBe(0);

@@ -14,7 +14,16 @@ import { Spinner } from './spinner';
 export interface FriendPickerOptions {
   readonly title: string;
   readonly excludedIds: ReadonlySet<string>;
+  /** The button shown while friends are ticked: the label, " (", the number and ")". */
   readonly confirmLabel: string;
+  /** A tap on a row chooses that one friend at once; no boxes, no confirm button. */
+  readonly single?: boolean;
+  /** False: every row shows the person placeholder instead of the friend's picture. */
+  readonly avatars?: boolean;
+  /** False: rows show the friend's own name, not the remark. */
+  readonly displayNames?: boolean;
+  /** Shown when no friend is offered; "没有更多好友可添加" / "No more friends to add" unless given. */
+  readonly emptyText?: string;
 }
 
 interface PickerRequest extends FriendPickerOptions {
@@ -108,22 +117,64 @@ function CheckMark({ checked }: { checked: boolean }) {
   );
 }
 
-function FriendRow({ friend, checked, onToggle }: { friend: FriendSummary; checked: boolean; onToggle: () => void }) {
-  const name = friendDisplayName(friend);
+function RowText({ name, relationship }: { name: string; relationship: string | null }) {
   return (
-    <label
-      className="kp-pressable"
-      style={{
-        position: 'relative',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        width: '100%',
-        minHeight: 64,
-        padding: '10px 16px',
-        cursor: 'pointer',
-      }}
-    >
+    <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <span
+        style={{
+          color: cv('textPrimary'),
+          fontSize: 15,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {name}
+      </span>
+      <span style={{ color: cv('textTertiary'), fontSize: 13, minHeight: 16 }}>{relationship ?? ''}</span>
+    </span>
+  );
+}
+
+const rowStyle = {
+  position: 'relative',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  width: '100%',
+  minHeight: 64,
+  padding: '10px 16px',
+  cursor: 'pointer',
+} as const;
+
+function FriendRow({
+  friend,
+  request,
+  checked,
+  onToggle,
+}: {
+  friend: FriendSummary;
+  request: PickerRequest;
+  checked: boolean;
+  onToggle: () => void;
+}) {
+  const name = request.displayNames === false ? friend.name : friendDisplayName(friend);
+  const avatar = request.avatars === false ? null : friend.avatar;
+  if (request.single) {
+    return (
+      <button
+        type="button"
+        onClick={onToggle}
+        className="kp-pressable"
+        style={{ ...rowStyle, border: 'none', background: 'transparent', textAlign: 'left' }}
+      >
+        <PickerAvatar avatar={avatar} />
+        <RowText name={name} relationship={friend.relationship} />
+      </button>
+    );
+  }
+  return (
+    <label className="kp-pressable" style={rowStyle}>
       <input
         type="checkbox"
         aria-label={name}
@@ -139,21 +190,8 @@ function FriendRow({ friend, checked, onToggle }: { friend: FriendSummary; check
           cursor: 'pointer',
         }}
       />
-      <PickerAvatar avatar={friend.avatar} />
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span
-          style={{
-            color: cv('textPrimary'),
-            fontSize: 15,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {name}
-        </span>
-        <span style={{ color: cv('textTertiary'), fontSize: 13, minHeight: 16 }}>{friend.relationship ?? ''}</span>
-      </span>
+      <PickerAvatar avatar={avatar} />
+      <RowText name={name} relationship={friend.relationship} />
       <CheckMark checked={checked} />
     </label>
   );
@@ -167,8 +205,9 @@ function FriendPickerBody({
   onConfirm: (chosen: FriendSummary[]) => void;
 }) {
   const trpc = useTRPC();
-  // A failed query leaves the sheet loading; the user can still dismiss it.
-  const friends = useQuery({ ...trpc.friends.list.queryOptions(), staleTime: Number.POSITIVE_INFINITY });
+  // Asked anew each time the sheet opens, so a friend added meanwhile is there. A failed query
+  // leaves the sheet loading; the user can still dismiss it.
+  const friends = useQuery({ ...trpc.friends.list.queryOptions(), refetchOnMount: 'always' });
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const offered = friends.data ? offeredFriends(friends.data, request.excludedIds) : null;
 
@@ -187,7 +226,7 @@ function FriendPickerBody({
           {request.title}
         </Drawer.Title>
         <Drawer.Description style={{ display: 'none' }}>{request.title}</Drawer.Description>
-        {selected.size > 0 && offered !== null && (
+        {!request.single && selected.size > 0 && offered !== null && (
           <button
             type="button"
             onClick={() => onConfirm(chosenFriends(offered, selected))}
@@ -214,14 +253,19 @@ function FriendPickerBody({
       ) : offered.length === 0 ? (
         <div style={{ flex: 1, display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
           <p style={{ margin: 0, color: cv('textSecondary'), fontSize: 14 }}>
-            {S.t('没有更多好友可添加', 'No more friends to add')}
+            {request.emptyText ?? S.t('没有更多好友可添加', 'No more friends to add')}
           </p>
         </div>
       ) : (
         <ul className="kp-scroll" style={{ listStyle: 'none', margin: 0, padding: '0 0 24px', flex: 1 }}>
           {offered.map((friend) => (
             <li key={friend.id}>
-              <FriendRow friend={friend} checked={selected.has(friend.id)} onToggle={() => toggle(friend.id)} />
+              <FriendRow
+                friend={friend}
+                request={request}
+                checked={selected.has(friend.id)}
+                onToggle={() => (request.single ? onConfirm([friend]) : toggle(friend.id))}
+              />
             </li>
           ))}
         </ul>

@@ -31,7 +31,7 @@ export function ResolvedAvatar({
 }: {
   avatar: string | null | undefined;
   size: number;
-  radius: number;
+  radius: number | string;
   backgroundColor?: string;
   placeholderIcon?: string;
   iconSize: number;

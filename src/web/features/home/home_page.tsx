@@ -8,10 +8,11 @@ import { useTRPC } from '../../app/trpc';
 import { Icon } from '../../widgets/icon';
 import { systemTextFactor, TEXT_SCALE_VAR, textSize } from '../../widgets/text_size';
 import { dividerLine } from '../../widgets/theme_styles';
+import { ConversationsPage } from '../conversations/conversations_page';
 import { DiscoverPage } from '../discover/discover_page';
 import { DESKTOP_MIN_WIDTH, textScale } from './home_layout';
 import { HomePageDesktop } from './home_page_desktop';
-import { ContactsPage, ConversationsPage, ProfilePage } from './stand_in_pages';
+import { ContactsPage, ProfilePage } from './stand_in_pages';
 
 function subscribeWidth(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);

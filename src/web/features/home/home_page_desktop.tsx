@@ -13,6 +13,7 @@ import { useTRPCClient } from '../../app/trpc';
 import { Icon, iconButtonStyle } from '../../widgets/icon';
 import { ResolvedAvatar } from '../../widgets/resolved_avatar';
 import { textSize } from '../../widgets/text_size';
+import { ConversationsPage } from '../conversations/conversations_page';
 import { DiscoverPage } from '../discover/discover_page';
 import {
   type HeldConversation,
@@ -32,7 +33,7 @@ import {
 } from './home_layout';
 import { BadgeDot, sectionSpecs, useMomentsHasNewActivity, useWindowWidth } from './home_page';
 import { showDesktopNewChatMenu } from './new_chat_menu';
-import { ContactsPage, ConversationsPage, friendProfilePath, ProfilePage, SETTINGS_PATH } from './stand_in_pages';
+import { ContactsPage, friendProfilePath, ProfilePage, SETTINGS_PATH } from './stand_in_pages';
 
 const TOP_GAP = 38;
 

@@ -13,21 +13,6 @@ import { PlaceholderPage } from '../placeholder/placeholder_page';
 import type { HeldConversation } from './home_data';
 import { friendLabel } from './home_layout';
 
-/** The conversation list until it exists. */
-export function ConversationsPage(_props: {
-  embedded?: boolean;
-  onConversationTap?: (conversation: HeldConversation) => void;
-  selectedConversationId?: string | null;
-}) {
-  return <PlaceholderPage title="Vesk" icon="forum" hint={S.t('聊天列表即将到来', 'Your chats will appear here')} />;
-}
-
-/** The new-chat roads of the list: the friend picker and the card import. */
-ConversationsPage.showFriendPicker = undefined as
-  | ((options: { isGroup: boolean; onCreated: (conversation: HeldConversation) => void }) => Promise<void>)
-  | undefined;
-ConversationsPage.handleUniversalImport = undefined as (() => void) | undefined;
-
 /** Opens a page in the desktop right panel instead of pushing it. */
 export type OpenInPanel = (path: string, state?: unknown) => void;
 

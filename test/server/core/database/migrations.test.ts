@@ -146,7 +146,7 @@ describe('schema 31', () => {
     const made = names(await first.db.rawConnection());
     expect(made).toEqual([
       'idx_conversations_friend',
-      'idx_conversations_list',
+      'idx_conversations_window',
       'idx_long_memories_friend_importance',
       'idx_messages_conversation_created',
       'idx_messages_conversation_sender',
@@ -174,9 +174,9 @@ describe('schema 31', () => {
     expect(flashback).toMatch(/USING INDEX idx_long_memories_friend_importance \(friend_id=\?\)/);
     expect(flashback).not.toMatch(/TEMP B-TREE/);
     const window = plan(
-      "SELECT id FROM conversations WHERE type NOT IN ('self_training') ORDER BY is_pinned DESC, last_time DESC, id LIMIT 50 OFFSET 9000",
+      "SELECT * FROM conversations WHERE type NOT IN ('self_training') ORDER BY is_pinned DESC, last_time DESC, id LIMIT 50 OFFSET 9000",
     );
-    expect(window).toMatch(/SCAN conversations USING INDEX idx_conversations_list/);
+    expect(window).toMatch(/SCAN conversations USING INDEX idx_conversations_window/);
     expect(window).not.toMatch(/TEMP B-TREE/);
     // The legacy-id rewrite of every open reads only the rows that still carry the old id.
     for (const [statement, index] of [
@@ -191,6 +191,10 @@ describe('schema 31', () => {
       expect(rewrite).toMatch(new RegExp(`USING (COVERING )?INDEX ${index}`));
       expect(rewrite).not.toMatch(/SCAN/);
     }
+    const totals = plan(
+      "SELECT count(*), coalesce(sum(unread_count), 0) FROM conversations WHERE type NOT IN ('self_training')",
+    );
+    expect(totals).toMatch(/SCAN conversations USING COVERING INDEX idx_conversations_window/);
   });
 
   it('a tolerant addition passes quietly over a column that is already there', async () => {

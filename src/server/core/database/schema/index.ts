@@ -84,8 +84,9 @@ export const SCHEMA_INDEXES: readonly string[] = [
   // conversations are found first; without their index the planner walks every message instead.
   'CREATE INDEX IF NOT EXISTS "idx_messages_conversation_sender" ON "messages" ("conversation_id", "sender_id");',
   'CREATE INDEX IF NOT EXISTS "idx_conversations_friend" ON "conversations" ("friend_id");',
-  // The conversation list in its order, ties by id, so a window at any offset is read from the index.
-  'CREATE INDEX IF NOT EXISTS "idx_conversations_list" ON "conversations" ("is_pinned" DESC, "last_time" DESC, "id");',
+  // The conversation list in its order, ties by id: a window at any offset is found in the index
+  // (the hidden types are skipped there too), and the total and unread sum are read from it alone.
+  'CREATE INDEX IF NOT EXISTS "idx_conversations_window" ON "conversations" ("is_pinned" DESC, "last_time" DESC, "id", "type", "unread_count");',
   // The flashback candidates. Descending, so that equal importances keep insertion order.
   'CREATE INDEX IF NOT EXISTS "idx_long_memories_friend_importance" ON "long_memories" ("friend_id", "importance" DESC);',
   // The rows older versions wrote under the legacy id "user", and only those: the rewrite at every

@@ -1,0 +1,254 @@
+/// <reference lib="dom" />
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localIsoDateTime } from '../../src/server/core/database/daos/local_time';
+import { type AppProcess, startAppProcess } from '../support/app_process';
+import { launchBrowser, openApp, pageMutation } from '../support/browser';
+import { FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
+import { Seed, seedAppHome } from '../support/seeder';
+import { ConversationsPageModel } from './page_models/conversations_page';
+
+const PRELOAD = join(import.meta.dirname, '..', 'support', 'preload', 'hesitant_preview.ts');
+const COLOURS: Record<string, [number, number, number]> = {
+  aria: [240, 98, 146],
+  bo: [79, 195, 247],
+  cyrus: [255, 183, 77],
+  dana: [129, 199, 132],
+  eve: [149, 117, 205],
+};
+
+async function avatars(home: string): Promise<void> {
+  mkdirSync(join(home, 'chat_images'), { recursive: true });
+  for (const [name, [r, g, b]] of Object.entries(COLOURS)) {
+    await sharp({ create: { width: 96, height: 96, channels: 3, background: { r, g, b } } })
+      .png()
+      .toFile(join(home, 'chat_images', `${name}.png`));
+  }
+}
+
+describe('the conversation list at phone size', () => {
+  let browser: Browser;
+  let vendor: FakeVendorServer;
+  let app: AppProcess;
+  const home = mkdtempSync(join(tmpdir(), 'keplo-e2e-list-'));
+  const ids: Record<string, string> = {};
+
+  beforeAll(async () => {
+    mkdirSync('test-results/screenshots', { recursive: true });
+    [browser, vendor] = await Promise.all([launchBrowser(), FakeVendorServer.start()]);
+    await avatars(home);
+    const seed = new Seed();
+    const min = 60_000;
+    const [aria, bo, cyrus, dana, eve] = ['Aria', 'Bo', 'Cyrus', 'Dana', 'Eve'].map((name) =>
+      seed.friend({ id: `f-${name.toLowerCase()}`, name, avatar: `chat_images/${name.toLowerCase()}.png` }),
+    );
+    ids.dana = seed.chat(dana, { pinned: true, messages: [{ content: '晚安', at: seed.minutesAgo(120) }] }).id;
+    ids.aria = seed.chat(aria, { unread: 100, messages: [{ content: '在忙吗？', at: seed.minutesAgo(5) }] }).id;
+    ids.bo = seed.chat(bo, { unread: 1, messages: [{ content: '你好呀', at: seed.minutesAgo(30) }] }).id;
+    ids.eve = seed.chat(eve, { messages: [{ content: '下次见', at: seed.minutesAgo(180) }] }).id;
+    ids.group = seed.group([aria, bo, cyrus], {
+      unread: 5,
+      messages: [{ senderId: aria.id, content: '周末去爬山吗', at: seed.now - 25 * 60 * min }],
+    }).id;
+    seed.rehearsal({ title: '面试排练', lastTime: seed.now - 3 * 24 * 60 * min, lastMessage: '请做个自我介绍' });
+    ids.cyrus = seed.chat(cyrus).id;
+    seed.selfTraining(aria, { lastTime: seed.now, lastMessage: 'hidden' });
+    await seedAppHome(home, seed, {
+      apiKeys: { deepseek: 'sk-list-e2e-0123456789' },
+      prefs: {
+        ai_data_consent_given: true,
+        daily_comment_cache: JSON.stringify({
+          comment: '你最近总是很晚才睡，要照顾好自己呀',
+          friendId: aria.id,
+          friendName: 'Aria',
+          generatedAt: localIsoDateTime(Date.now()),
+        }),
+      },
+    });
+    app = await startAppProcess({
+      home,
+      env: { ...vendor.env(), KEPLO_TEST_PREVIEW: `${eve.id}|在吗` },
+      nodeArgs: ['--import', PRELOAD],
+    });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await vendor?.close();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  async function open(options: { hasTouch?: boolean } = {}) {
+    const opened = await openApp(browser, app.launchUrl, undefined, options);
+    const list = new ConversationsPageModel(opened.page);
+    await list.waitForList();
+    await list.row('Cyrus').waitFor();
+    return { ...opened, list };
+  }
+
+  it('lists pinned first, then newest, with "99+", a member mosaic, the teaser and the day’s comment', async () => {
+    const { context, page, list } = await open();
+    expect(await list.titles()).toEqual(['Dana', 'Aria', 'Bo', 'Eve', 'Aria, Bo, Cyrus', '面试排练', 'Cyrus']);
+    expect(await list.badge('Aria').innerText()).toBe('99+');
+    expect(await list.badge('Aria, Bo, Cyrus').innerText()).toBe('5');
+    expect(await list.badge('Eve').count()).toBe(0);
+    // The user and three members: a centred cell above two, then one.
+    const mosaic = list.row('Aria, Bo, Cyrus').getByTestId('group-avatar');
+    expect(await mosaic.getAttribute('data-cells')).toBe('4');
+    expect(await list.row('Eve').getByTestId('hesitant-hint').innerText()).toBe('在吗');
+    expect(await list.row('Aria').getByTestId('tile-time').innerText()).toBe('5分钟前');
+    expect(await list.row('Aria, Bo, Cyrus').getByTestId('tile-time').innerText()).toBe('昨天');
+    expect(await list.preview('Cyrus').innerText()).toBe('');
+    await expect.poll(() => list.banner().innerText()).toBe('你最近总是很晚才睡，要照顾好自己呀\n-- Aria');
+    await expect
+      .poll(() => page.locator('[data-testid="conversation-row"] [data-avatar-state="image"]').count())
+      .toBeGreaterThanOrEqual(8);
+    await list.screenshot('conversations_list');
+    await context.close();
+  });
+
+  it('offers pin and delete without unread messages, and mark read too with them; a cancelled delete keeps the row', async () => {
+    const { context, page, list } = await open();
+    let menu = await list.longPress('Eve');
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['push_pin\n置顶聊天', 'delete\n删除']);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+
+    menu = await list.longPress('Aria');
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual([
+      'push_pin\n置顶聊天',
+      'done_all\n标记已读',
+      'delete\n删除',
+    ]);
+    await page.waitForTimeout(350);
+    await list.screenshot('conversations_long_press');
+    await menu.getByRole('menuitem', { name: /删除/ }).click();
+    const dialog = page.getByRole('dialog', { name: '删除' });
+    await dialog.getByText('确定要删除该聊天吗？').waitFor();
+    await list.screenshot('conversations_delete_dialog');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await list.row('Aria').count()).toBe(1);
+    await context.close();
+  });
+
+  it('pins a chat into the pinned block, and the stream brings it there without a reload', async () => {
+    const { context, page, list } = await open();
+    await page.evaluate(() => {
+      (window as unknown as { marker: number }).marker = 1;
+    });
+    const menu = await list.longPress('Cyrus');
+    await menu.getByRole('menuitem', { name: /置顶聊天/ }).click();
+    await expect
+      .poll(() => list.titles())
+      .toEqual(['Dana', 'Cyrus', 'Aria', 'Bo', 'Eve', 'Aria, Bo, Cyrus', '面试排练']);
+    const again = await list.longPress('Cyrus');
+    expect(await again.getByRole('menuitem').first().innerText()).toBe('push_pin\n取消置顶');
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
+    await context.close();
+  });
+
+  it('makes a group of the ticked friends in list order and opens its chat', async () => {
+    const { context, page, list } = await open();
+    await list.newChatButton().click();
+    const menu = page.getByRole('menu', { name: '发起聊天' });
+    await menu.waitFor();
+    await page.waitForTimeout(350);
+    await list.screenshot('conversations_new_chat_menu');
+    await menu.getByRole('menuitem', { name: /发起群聊/ }).click();
+    const sheet = page.getByRole('dialog', { name: '选择好友创建群聊' });
+    await sheet.waitFor();
+    for (const name of ['Eve', 'Aria', 'Dana']) await sheet.getByRole('checkbox', { name }).click();
+    const create = sheet.getByRole('button', { name: '创建群聊 (3)' });
+    await create.waitFor();
+    await page.waitForTimeout(300);
+    await list.screenshot('conversations_group_picker');
+    await create.click();
+    await page.waitForURL((url) => url.pathname.startsWith('/chat/'));
+    const groupId = decodeURIComponent(new URL(page.url()).pathname.slice('/chat/'.length));
+    // The chat screen is not there yet; the list, opened again, has the new group.
+    await page.goto(`${app.origin}/`);
+    await list.waitForList();
+    await list.row('Aria, Dana, Eve').waitFor();
+    expect(await list.row('Aria, Dana, Eve').getAttribute('data-conversation-id')).toBe(groupId);
+    expect(await list.row('Aria, Dana, Eve').getByTestId('group-avatar').getAttribute('data-cells')).toBe('4');
+    await context.close();
+  });
+
+  it('moves a chat up with its newest reply and the unread count when the friend answers', async () => {
+    const { context, page, list } = await open();
+    vendor.on('POST', '/deepseek/chat/completions', openAICompletion('好的|||明天见'));
+    await pageMutation(page, 'chat.send', { conversationId: ids.bo, text: '明天一起吃饭？' });
+    await expect.poll(() => list.preview('Bo').innerText(), { timeout: 30_000 }).toBe('明天见');
+    await expect.poll(() => list.badge('Bo').innerText()).toBe('2');
+    expect((await list.titles()).slice(0, 3)).toEqual(['Dana', 'Cyrus', 'Bo']);
+    await list.screenshot('conversations_new_reply');
+    await context.close();
+  });
+
+  it('shows who seems to want to talk when the list is pulled down', async () => {
+    const { context, page, list } = await open({ hasTouch: true });
+    await list.pull(300);
+    const snack = page.getByTestId('snack-bar');
+    await snack.waitFor({ timeout: 5000 });
+    expect(await snack.innerText()).toContain('Eve 好像有话想跟你说');
+    await list.screenshot('conversations_pull');
+    await context.close();
+  });
+});
+
+describe('10,000 conversations at phone size', () => {
+  let browser: Browser;
+  let app: AppProcess;
+  const home = mkdtempSync(join(tmpdir(), 'keplo-e2e-many-'));
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    const seed = new Seed();
+    const friend = seed.friend({ name: 'Many' });
+    for (let i = 0; i < 10_000; i++) {
+      const n = String(i).padStart(5, '0');
+      seed.chat(friend, { title: `会话 ${n}`, lastTime: seed.now - i * 60_000, lastMessage: `第 ${n} 条` });
+    }
+    await seedAppHome(home, seed);
+    app = await startAppProcess({ home });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('scrolls to the oldest row with about forty rows in the page at most', async () => {
+    const { context, page } = await openApp(browser, app.launchUrl);
+    const list = new ConversationsPageModel(page);
+    await list.waitForList();
+    await list.row('会话 00000').waitFor();
+    const counted = () =>
+      page.evaluate(
+        () => document.querySelectorAll('[data-testid="conversation-row"], [data-testid="placeholder-row"]').length,
+      );
+    expect(await counted()).toBeLessThanOrEqual(40);
+    await page.getByTestId('conversation-list').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await list.row('会话 09999').waitFor({ timeout: 10_000 });
+    expect(await counted()).toBeLessThanOrEqual(40);
+    await page.screenshot({ path: 'test-results/screenshots/conversations_oldest.png' });
+    // Half way, after a jump: rows, not placeholders, once the window has arrived.
+    await page.getByTestId('conversation-list').evaluate((el) => {
+      el.scrollTop = el.scrollHeight / 2;
+    });
+    await expect.poll(() => page.getByTestId('placeholder-row').count()).toBe(0);
+    expect(await counted()).toBeLessThanOrEqual(40);
+    await context.close();
+  });
+});

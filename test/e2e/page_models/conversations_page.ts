@@ -1,0 +1,82 @@
+/// <reference lib="dom" />
+import type { CDPSession, Locator, Page } from 'playwright-core';
+
+const SHOTS = 'test-results/screenshots';
+
+/** The conversation list at "/": rows, their menus, the banner, the new-chat menu and the pull. */
+export class ConversationsPageModel {
+  constructor(readonly page: Page) {}
+
+  async waitForList(): Promise<void> {
+    await this.page.getByTestId('splash').waitFor({ state: 'detached', timeout: 15_000 });
+    await this.page.getByTestId('conversation-list').waitFor({ timeout: 15_000 });
+  }
+
+  rows(): Locator {
+    return this.page.getByTestId('conversation-row');
+  }
+
+  row(title: string): Locator {
+    return this.page.getByRole('button', { name: title, exact: true });
+  }
+
+  /** The titles of the rows drawn, top to bottom. */
+  async titles(): Promise<string[]> {
+    const rows = await this.rows().all();
+    const entries = await Promise.all(
+      rows.map(
+        async (row) => [(await row.getAttribute('aria-label')) ?? '', (await row.boundingBox())?.y ?? 0] as const,
+      ),
+    );
+    return entries.sort((a, b) => a[1] - b[1]).map(([title]) => title);
+  }
+
+  badge(title: string): Locator {
+    return this.row(title).getByTestId('unread-badge');
+  }
+
+  preview(title: string): Locator {
+    return this.row(title).getByTestId('tile-preview');
+  }
+
+  /** Holds the row down until its sheet opens; answers the sheet's entries. */
+  async longPress(title: string): Promise<Locator> {
+    const box = await this.row(title).boundingBox();
+    if (!box) throw new Error(`no row ${title}`);
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.down();
+    await this.page.waitForTimeout(650);
+    await this.page.mouse.up();
+    const menu = this.page.getByRole('menu', { name: title });
+    await menu.waitFor();
+    return menu;
+  }
+
+  banner(): Locator {
+    return this.page.getByTestId('daily-comment');
+  }
+
+  newChatButton(): Locator {
+    return this.page.getByRole('button', { name: /^(发起聊天|New Chat)$/ }).first();
+  }
+
+  /** A finger pulls the list down from `fromY` by `distance` and lets go (needs a touch context). */
+  async pull(distance: number, fromY = 250): Promise<void> {
+    const cdp: CDPSession = await this.page.context().newCDPSession(this.page);
+    const x = 195;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: fromY + (distance * step) / 10 }],
+      });
+      await this.page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  async screenshot(name: string): Promise<void> {
+    await this.page.screenshot({ path: `${SHOTS}/${name}.png` });
+  }
+}
