@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localIsoDateTime } from '../../src/server/core/database/daos/local_time';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, pageMutation } from '../support/browser';
+import { DESKTOP, launchBrowser, openApp, pageMutation } from '../support/browser';
 import { FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
 import { Seed, seedAppHome } from '../support/seeder';
 import { ConversationsPageModel } from './page_models/conversations_page';
@@ -249,6 +249,66 @@ describe('10,000 conversations at phone size', () => {
     });
     await expect.poll(() => page.getByTestId('placeholder-row').count()).toBe(0);
     expect(await counted()).toBeLessThanOrEqual(40);
+    await context.close();
+  });
+});
+
+describe('the conversation list in the desktop home at 1440×900', () => {
+  let browser: Browser;
+  let app: AppProcess;
+  const home = mkdtempSync(join(tmpdir(), 'keplo-e2e-desk-'));
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    await avatars(home);
+    const seed = new Seed();
+    const aria = seed.friend({ name: 'Aria', avatar: 'chat_images/aria.png' });
+    const bo = seed.friend({ name: 'Bo', avatar: 'chat_images/bo.png' });
+    seed.chat(aria, { unread: 3, messages: [{ content: '在吗', at: seed.minutesAgo(2) }] });
+    seed.chat(bo, { messages: [{ content: '晚点聊', at: seed.minutesAgo(20) }] });
+    await seedAppHome(home, seed);
+    app = await startAppProcess({ home });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('follows the mouse, offers the menu at a right click, and hands a tapped row to the home', async () => {
+    const { context, page } = await openApp(browser, app.launchUrl, DESKTOP);
+    const list = new ConversationsPageModel(page);
+    await list.waitForList();
+    const bo = list.row('Bo');
+    await bo.waitFor();
+    const resting = await bo.evaluate((el) => getComputedStyle(el).backgroundColor);
+    await bo.hover();
+    await expect.poll(() => bo.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(resting);
+
+    await bo.click({ button: 'right', position: { x: 200, y: 30 } });
+    let menu = page.getByRole('menu', { name: 'Bo' });
+    await menu.waitFor();
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['push_pin\n置顶聊天', 'delete\n删除']);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+
+    const aria = list.row('Aria');
+    await aria.click({ button: 'right' });
+    menu = page.getByRole('menu', { name: 'Aria' });
+    await menu.waitFor();
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual([
+      'push_pin\n置顶聊天',
+      'done_all\n标记已读',
+      'delete\n删除',
+    ]);
+    await list.screenshot('conversations_desktop_menu');
+    await menu.getByRole('menuitem', { name: /标记已读/ }).click();
+    await expect.poll(() => list.badge('Aria').count()).toBe(0);
+
+    await bo.click();
+    await expect.poll(() => bo.getAttribute('data-selected')).toBe('true');
+    await list.screenshot('conversations_desktop_selected');
     await context.close();
   });
 });
