@@ -46,12 +46,17 @@ describe('the chat screen', () => {
   });
 
   /** A seeded data directory, the app started on it and a page at the given size. */
-  async function start(seed: Seed, options: SeedAppOptions = KEYED, viewport?: { width: number; height: number }) {
+  async function start(
+    seed: Seed,
+    options: SeedAppOptions = KEYED,
+    viewport?: { width: number; height: number },
+    colorScheme: 'light' | 'dark' = 'light',
+  ) {
     const home = mkdtempSync(join(tmpdir(), 'keplo-e2e-'));
     await seedAppHome(home, seed, options);
     const app = await startAppProcess({ env: vendor.env(), home });
     apps.push(app);
-    const { context, page } = await openApp(browser, app.launchUrl, viewport);
+    const { context, page } = await openApp(browser, app.launchUrl, viewport, { colorScheme });
     contexts.push(context);
     return { app, page, chat: new ChatPageModel(page, app.origin), home };
   }
@@ -206,6 +211,33 @@ describe('the chat screen', () => {
     await page.waitForTimeout(200);
   });
 
+  it('jumps to a quoted message, highlights it for 1.5 s, and keeps the quote of a message that left the live window', async () => {
+    const seed = new Seed();
+    const ivy = seed.friend({ name: 'Ivy' });
+    const messages = Array.from({ length: 80 }, (_, i) => ({
+      id: `q${String(i).padStart(3, '0')}`,
+      senderId: i % 2 === 0 ? ivy.id : '__self__',
+      content: `消息 ${i}`,
+      at: seed.minutesAgo(200 - i),
+    }));
+    const conversation = seed.chat(ivy, { messages });
+    vendor.on('POST', COMPLETIONS, openAIStream(['收到']));
+    const { page, chat } = await start(seed);
+    await chat.open(conversation.id);
+    await chat.bubble('消息 79').waitFor();
+    // The oldest of the live window is quoted; the reply pushes it out of the newest 50.
+    await pageMutation(page, 'chat.send', { conversationId: conversation.id, text: '你说的这个', replyToId: 'q030' });
+    const quote = page.getByRole('button', { name: /^(引用的消息|Quoted message)$/ });
+    await quote.waitFor({ timeout: 10_000 });
+    expect(await quote.innerText()).toBe('Ivy: 消息 30');
+    await chat.bubble(/^收到$/).waitFor({ timeout: 15_000 });
+    await chat.screenshot('chat_quote');
+    await quote.click();
+    await page.locator('[data-highlighted]').getByText('消息 30', { exact: true }).waitFor({ timeout: 3000 });
+    await chat.screenshot('chat_quote_jump');
+    await page.locator('[data-highlighted]').waitFor({ state: 'detached', timeout: 3000 });
+  });
+
   it('titles a one-to-one chat by the friend, with its mood; a group by its title, with sender names', async () => {
     const seed = new Seed();
     const eve = seed.friend({ name: 'Eve', remark: '小E' });
@@ -221,7 +253,7 @@ describe('the chat screen', () => {
         { senderId: 'system', type: 'system', content: 'Fay 加入了群聊', at: seed.minutesAgo(7) },
       ],
     });
-    const { page, chat } = await start(seed);
+    const { page, chat } = await start(seed, KEYED, undefined, 'dark');
     await chat.open(chatWithEve.id);
     await chat.title().getByText('小E', { exact: true }).waitFor();
     await chat.moodLabel().waitFor();

@@ -15,6 +15,7 @@ export const NEAR_BOTTOM_PX = 100;
 /** Older pages are asked for when the reader comes this close to the top. */
 const LOAD_OLDER_PX = 400;
 const JUMP_MS = 200;
+const QUOTE_JUMP_MS = 300;
 
 export interface ListRow {
   readonly key: string;
@@ -63,6 +64,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const settling = useRef(false);
   const lastScrollAt = useRef(0);
   const jumping = useRef(false);
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
 
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -149,6 +152,25 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     return () => observer.disconnect();
   }, []);
 
+  /** Our own ease-out scroll, so the re-anchoring after each layout follows it instead of cutting it off. */
+  const animate = useCallback((ms: number, target: () => number, done: () => void) => {
+    const el = scroller.current;
+    if (el === null) return;
+    const from = el.scrollTop;
+    const started = performance.now();
+    jumping.current = true;
+    const step = (now: number) => {
+      const t = Math.min(1, (now - started) / ms);
+      el.scrollTop = from + (target() - from) * (1 - (1 - t) ** 3);
+      if (t < 1) requestAnimationFrame(step);
+      else {
+        jumping.current = false;
+        done();
+      }
+    };
+    requestAnimationFrame(step);
+  }, []);
+
   useImperativeHandle(
     ref,
     () => ({
@@ -158,32 +180,40 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
           if (el === null) return;
           distance.current = 0;
           setNear(true);
-          // Our own ease-out, so the re-anchoring after each layout follows it instead of cutting it off.
-          const from = el.scrollTop;
-          const started = performance.now();
-          jumping.current = true;
-          const step = (now: number) => {
-            const t = Math.min(1, (now - started) / JUMP_MS);
-            const target = el.scrollHeight - el.clientHeight;
-            el.scrollTop = from + (target - from) * (1 - (1 - t) ** 3);
-            if (t < 1) requestAnimationFrame(step);
-            else {
-              jumping.current = false;
+          animate(
+            JUMP_MS,
+            () => el.scrollHeight - el.clientHeight,
+            () => {
               distance.current = 0;
-            }
-          };
-          requestAnimationFrame(step);
+            },
+          );
         });
       },
       scrollToMessage(id) {
+        const el = scroller.current;
         const index = rows.findIndex((row) => row.messageId === id);
-        if (index < 0) return false;
-        virtualizer.scrollToIndex(index, { align: 'center' });
+        if (el === null || index < 0) return false;
+        const key = rows[index].key;
+        // The row's place is taken afresh each frame: rows on the way get measured, older pages come in above.
+        const itemOf = () => virtualizer.measurementsCache[rowsRef.current.findIndex((row) => row.key === key)];
+        const target = () => {
+          const item = itemOf();
+          if (!item) return el.scrollTop;
+          const offset = Math.max(0, (el.clientHeight - item.size) / 2);
+          return Math.max(0, Math.min(item.start + lift - offset, el.scrollHeight - el.clientHeight));
+        };
+        setNear(false);
+        animate(QUOTE_JUMP_MS, target, () => {
+          const item = itemOf();
+          if (item) anchor.current = { key, offset: item.start - el.scrollTop };
+          distance.current = bottomGap();
+          setNear(distance.current < NEAR_BOTTOM_PX);
+        });
         return true;
       },
       isNearBottom: () => near.current,
     }),
-    [rows, setNear, virtualizer],
+    [animate, bottomGap, lift, rows, setNear, virtualizer],
   );
 
   return (
