@@ -3,8 +3,8 @@ import { VIBE_COLORS } from '../../../shared/conversation_tile.js';
 import { parseJsonObject } from '../../../shared/persona/persona_json.js';
 import { stripInlineChoices } from '../../../shared/reply_markup.js';
 import type { AppDatabase } from '../../core/database/app_database.js';
-import { SELF_ID } from '../../core/database/daos/friends_dao.js';
-import type { Conversation, Friend } from '../../core/database/schema/index.js';
+import { type ListFriend, SELF_ID } from '../../core/database/daos/friends_dao.js';
+import type { Conversation } from '../../core/database/schema/index.js';
 import { log, logFailure } from '../../core/utils/log.js';
 import type { Clock } from '../../platform/clock.js';
 import { FriendDailyVibe } from '../chat/friend_daily_vibe.js';
@@ -96,8 +96,8 @@ export class ConversationListService {
       ...participants.map((p) => p.friendId).filter((id) => id !== SELF_ID),
     ];
     const [byId, named, selfAvatar] = await Promise.all([
-      this.db.friendsDao.getFriendsByIds(wanted),
-      this.db.friendsDao.getFriendsNamed(titleParts),
+      this.db.friendsDao.getListFriendsByIds(wanted),
+      this.db.friendsDao.getListFriendsNamed(titleParts),
       groups.length > 0 ? this.#selfAvatar() : Promise.resolve(null),
     ]);
     const friends = new Map(byId.filter((f) => f.id !== SELF_ID).map((f) => [f.id, f]));
@@ -147,7 +147,11 @@ function titleNames(title: string | null): string[] {
 }
 
 /** The colour of the friend's mood of the day; null when it cannot be worked out. */
-export function vibeColorOf(friend: Friend, conversation: Pick<Conversation, 'lastTime'>, now: number): string | null {
+export function vibeColorOf(
+  friend: ListFriend,
+  conversation: Pick<Conversation, 'lastTime'>,
+  now: number,
+): string | null {
   try {
     const persona = parseJsonObject(friend.personaJson);
     const bigFive = persona?.bigFive;

@@ -6,6 +6,18 @@ import { insertChecked, updateSet } from './dao_support.js';
 
 export const SELF_ID = '__self__';
 
+/** The columns a conversation row needs of a friend; knowledge books and chains stay unread. */
+const LIST_COLUMNS = {
+  id: friends.id,
+  name: friends.name,
+  remark: friends.remark,
+  avatar: friends.avatar,
+  personaJson: friends.personaJson,
+  intimacy: friends.intimacy,
+};
+
+export type ListFriend = Pick<Friend, 'id' | 'name' | 'remark' | 'avatar' | 'personaJson' | 'intimacy'>;
+
 /** The friends table: every AI friend, and the user's own row "__self__" (reached only by id). */
 export class FriendsDao {
   constructor(readonly db: AppDatabase) {}
@@ -31,12 +43,12 @@ export class FriendsDao {
     return this.db.watch(['friends'], (db) => db.select().from(friends).where(eq(friends.id, id)).get() ?? null);
   }
 
-  /** The rows of these ids that exist ("__self__" included when asked for). */
-  async getFriendsByIds(ids: readonly string[]): Promise<Friend[]> {
+  /** What the conversation list shows of the friends of these ids ("__self__" included when asked for). */
+  async getListFriendsByIds(ids: readonly string[]): Promise<ListFriend[]> {
     if (ids.length === 0) return [];
     return this.db.read((db) =>
       db
-        .select()
+        .select(LIST_COLUMNS)
         .from(friends)
         .where(inArray(friends.id, [...new Set(ids)]))
         .all(),
@@ -44,12 +56,12 @@ export class FriendsDao {
   }
 
   /** Friends whose name or remark is one of the texts, in the order of `getAllFriends`. */
-  async getFriendsNamed(texts: readonly string[]): Promise<Friend[]> {
+  async getListFriendsNamed(texts: readonly string[]): Promise<ListFriend[]> {
     if (texts.length === 0) return [];
     const list = [...new Set(texts)];
     return this.db.read((db) =>
       db
-        .select()
+        .select(LIST_COLUMNS)
         .from(friends)
         .where(and(ne(friends.id, SELF_ID), or(inArray(friends.name, list), inArray(friends.remark, list))))
         .all(),
