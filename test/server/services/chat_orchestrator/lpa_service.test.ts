@@ -132,10 +132,12 @@ describe('generateForAllFriends and regenerate', () => {
     vendor.on('POST', CHAT_PATH, slow(openAICompletion(ANSWER), 100));
     for (const id of ['a', 'b', 'c']) await addFriend(id, JSON.stringify({ desc: `朋友${id}` }));
     await t.db.friendsDao.updateFriend({ id: '__self__', personaJson: JSON.stringify({ desc: '我自己的描述' }) });
-    const started = Date.now();
     await service.generateForAllFriends();
-    expect(Date.now() - started).toBeLessThan(290);
     expect(sent(vendor)).toHaveLength(3);
+    // All at once: every request had arrived before the first reply was finished.
+    const arrived = Math.max(...vendor.requests.map((r) => r.receivedAt));
+    const firstDone = Math.min(...vendor.requests.map((r) => r.finishedAt ?? Number.POSITIVE_INFINITY));
+    expect(arrived).toBeLessThan(firstDone);
     for (const id of ['a', 'b', 'c']) expect((await persona(id)).lpa).toBeDefined();
     expect((await persona('__self__')).lpa).toBeUndefined();
   });
