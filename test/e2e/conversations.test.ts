@@ -6,10 +6,10 @@ import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localIsoDateTime } from '../../src/server/core/database/daos/local_time';
-import { type AppProcess, startAppProcess } from '../support/app_process';
+import { type AppProcess, type StartAppOptions, startAppProcess } from '../support/app_process';
 import { DESKTOP, launchBrowser, openApp, pageMutation } from '../support/browser';
 import { FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
-import { Seed, seedAppHome } from '../support/seeder';
+import { Seed, type SeedAppOptions, seedAppHome } from '../support/seeder';
 import { ConversationsPageModel } from './page_models/conversations_page';
 
 const PRELOAD = join(import.meta.dirname, '..', 'support', 'preload', 'hesitant_preview.ts');
@@ -30,18 +30,35 @@ async function avatars(home: string): Promise<void> {
   }
 }
 
-describe('the conversation list at phone size', () => {
-  let browser: Browser;
-  let vendor: FakeVendorServer;
-  let app: AppProcess;
-  const home = mkdtempSync(join(tmpdir(), 'keplo-e2e-list-'));
-  const ids: Record<string, string> = {};
-
+/** A browser and an app started on a data directory seeded by `fill`; all gone after the suite. */
+function seededApp(
+  fill: (seed: Seed, home: string) => Promise<{ seed?: SeedAppOptions; start?: StartAppOptions } | undefined>,
+) {
+  const state = { home: '' } as { browser: Browser; app: AppProcess; home: string };
+  // Made here, not when the file is read: a filtered run that skips the suite leaves nothing behind.
   beforeAll(async () => {
+    state.home = mkdtempSync(join(tmpdir(), 'keplo-e2e-list-'));
     mkdirSync('test-results/screenshots', { recursive: true });
-    [browser, vendor] = await Promise.all([launchBrowser(), FakeVendorServer.start()]);
-    await avatars(home);
+    state.browser = await launchBrowser();
     const seed = new Seed();
+    const options = await fill(seed, state.home);
+    await seedAppHome(state.home, seed, options?.seed);
+    state.app = await startAppProcess({ ...options?.start, home: state.home });
+  }, 120_000);
+  afterAll(async () => {
+    await state.browser?.close();
+    await state.app?.stop();
+    if (state.home) rmSync(state.home, { recursive: true, force: true });
+  });
+  return state;
+}
+
+describe('the conversation list at phone size', () => {
+  let vendor: FakeVendorServer;
+  const ids: Record<string, string> = {};
+  const t = seededApp(async (seed, home) => {
+    vendor = await FakeVendorServer.start();
+    await avatars(home);
     const min = 60_000;
     const [aria, bo, cyrus, dana, eve] = ['Aria', 'Bo', 'Cyrus', 'Dana', 'Eve'].map((name) =>
       seed.friend({ id: `f-${name.toLowerCase()}`, name, avatar: `chat_images/${name.toLowerCase()}.png` }),
@@ -57,34 +74,26 @@ describe('the conversation list at phone size', () => {
     seed.rehearsal({ title: '面试排练', lastTime: seed.now - 3 * 24 * 60 * min, lastMessage: '请做个自我介绍' });
     ids.cyrus = seed.chat(cyrus).id;
     seed.selfTraining(aria, { lastTime: seed.now, lastMessage: 'hidden' });
-    await seedAppHome(home, seed, {
-      apiKeys: { deepseek: 'sk-list-e2e-0123456789' },
-      prefs: {
-        ai_data_consent_given: true,
-        daily_comment_cache: JSON.stringify({
-          comment: '你最近总是很晚才睡，要照顾好自己呀',
-          friendId: aria.id,
-          friendName: 'Aria',
-          generatedAt: localIsoDateTime(Date.now()),
-        }),
+    return {
+      seed: {
+        apiKeys: { deepseek: 'sk-list-e2e-0123456789' },
+        prefs: {
+          ai_data_consent_given: true,
+          daily_comment_cache: JSON.stringify({
+            comment: '你最近总是很晚才睡，要照顾好自己呀',
+            friendId: aria.id,
+            friendName: 'Aria',
+            generatedAt: localIsoDateTime(Date.now()),
+          }),
+        },
       },
-    });
-    app = await startAppProcess({
-      home,
-      env: { ...vendor.env(), KEPLO_TEST_PREVIEW: `${eve.id}|在吗` },
-      nodeArgs: ['--import', PRELOAD],
-    });
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await vendor?.close();
-    rmSync(home, { recursive: true, force: true });
+      start: { env: { ...vendor.env(), KEPLO_TEST_PREVIEW: `${eve.id}|在吗` }, nodeArgs: ['--import', PRELOAD] },
+    };
   });
+  afterAll(() => vendor?.close());
 
   async function open(options: { hasTouch?: boolean } = {}) {
-    const opened = await openApp(browser, app.launchUrl, undefined, options);
+    const opened = await openApp(t.browser, t.app.launchUrl, undefined, options);
     const list = new ConversationsPageModel(opened.page);
     await list.waitForList();
     await list.row('Cyrus').waitFor();
@@ -174,7 +183,7 @@ describe('the conversation list at phone size', () => {
     await page.waitForURL((url) => url.pathname.startsWith('/chat/'));
     const groupId = decodeURIComponent(new URL(page.url()).pathname.slice('/chat/'.length));
     // The chat screen is not there yet; the list, opened again, has the new group.
-    await page.goto(`${app.origin}/`);
+    await page.goto(`${t.app.origin}/`);
     await list.waitForList();
     await list.row('Aria, Dana, Eve').waitFor();
     expect(await list.row('Aria, Dana, Eve').getAttribute('data-conversation-id')).toBe(groupId);
@@ -205,30 +214,17 @@ describe('the conversation list at phone size', () => {
 });
 
 describe('10,000 conversations at phone size', () => {
-  let browser: Browser;
-  let app: AppProcess;
-  const home = mkdtempSync(join(tmpdir(), 'keplo-e2e-many-'));
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    const seed = new Seed();
+  const t = seededApp(async (seed) => {
     const friend = seed.friend({ name: 'Many' });
     for (let i = 0; i < 10_000; i++) {
       const n = String(i).padStart(5, '0');
       seed.chat(friend, { title: `会话 ${n}`, lastTime: seed.now - i * 60_000, lastMessage: `第 ${n} 条` });
     }
-    await seedAppHome(home, seed);
-    app = await startAppProcess({ home });
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    rmSync(home, { recursive: true, force: true });
+    return undefined;
   });
 
   it('scrolls to the oldest row with about forty rows in the page at most', async () => {
-    const { context, page } = await openApp(browser, app.launchUrl);
+    const { context, page } = await openApp(t.browser, t.app.launchUrl);
     const list = new ConversationsPageModel(page);
     await list.waitForList();
     await list.row('会话 00000').waitFor();
@@ -254,30 +250,17 @@ describe('10,000 conversations at phone size', () => {
 });
 
 describe('the conversation list in the desktop home at 1440×900', () => {
-  let browser: Browser;
-  let app: AppProcess;
-  const home = mkdtempSync(join(tmpdir(), 'keplo-e2e-desk-'));
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
+  const t = seededApp(async (seed, home) => {
     await avatars(home);
-    const seed = new Seed();
     const aria = seed.friend({ name: 'Aria', avatar: 'chat_images/aria.png' });
     const bo = seed.friend({ name: 'Bo', avatar: 'chat_images/bo.png' });
     seed.chat(aria, { unread: 3, messages: [{ content: '在吗', at: seed.minutesAgo(2) }] });
     seed.chat(bo, { messages: [{ content: '晚点聊', at: seed.minutesAgo(20) }] });
-    await seedAppHome(home, seed);
-    app = await startAppProcess({ home });
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    rmSync(home, { recursive: true, force: true });
+    return undefined;
   });
 
   it('follows the mouse, offers the menu at a right click, and hands a tapped row to the home', async () => {
-    const { context, page } = await openApp(browser, app.launchUrl, DESKTOP);
+    const { context, page } = await openApp(t.browser, t.app.launchUrl, DESKTOP);
     const list = new ConversationsPageModel(page);
     await list.waitForList();
     const bo = list.row('Bo');
