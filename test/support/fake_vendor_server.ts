@@ -11,7 +11,7 @@
  *   await vendor.close();
  *
  * Scripting: `on(method, path, ...replies)` answers matching requests with the replies in turn;
- * the last reply repeats. A reply is a status, headers and a list of steps (write bytes, wait,
+ * the last reply repeats; a function in place of a reply picks one by the request. A reply is a status, headers and a list of steps (write bytes, wait,
  * hang, drop the connection), built with the helpers below: `json`, `errorStatus`, `sse`, `hang`,
  * and the vendor shapes `openAIStream`, `openAICompletion`, `openAIToolCalls`, `openAIToolStream`,
  * `anthropicStream`, `anthropicMessage`, `anthropicToolStream`, `geminiStream`, `geminiBlocked`,
@@ -54,6 +54,9 @@ export interface Reply {
 }
 
 export type HttpMethod = 'GET' | 'POST';
+
+/** A reply chosen by the request itself, for requests whose order is not fixed (parallel calls). */
+export type ReplyFor = (request: RecordedRequest) => Reply;
 
 export class RecordedRequest {
   /** True when the client closed the connection before the reply was finished (e.g. a cancelled stream). */
@@ -109,7 +112,7 @@ export class RecordedRequest {
 interface Route {
   readonly method: HttpMethod;
   readonly path: string | RegExp;
-  readonly replies: Reply[];
+  readonly replies: (Reply | ReplyFor)[];
 }
 
 const VENDOR_PATHS: Readonly<Record<string, string>> = {
@@ -174,7 +177,7 @@ export class FakeVendorServer {
   }
 
   /** Answers requests to `path` (exact pathname, or a pattern) with the replies in turn; the last repeats. */
-  on(method: HttpMethod, path: string | RegExp, ...replies: Reply[]): this {
+  on(method: HttpMethod, path: string | RegExp, ...replies: (Reply | ReplyFor)[]): this {
     if (replies.length === 0) throw new Error('on() needs at least one reply');
     const existing = this.#routes.findIndex((r) => r.method === method && String(r.path) === String(path));
     if (existing >= 0) this.#routes.splice(existing, 1);
@@ -228,7 +231,8 @@ export class FakeVendorServer {
       (r) => r.method === request.method && (typeof r.path === 'string' ? r.path === path : r.path.test(path)),
     );
     if (!route) return errorStatus(404, `no route for ${request.method} ${path}`);
-    return route.replies.length > 1 ? route.replies.shift()! : route.replies[0];
+    const reply = route.replies.length > 1 ? route.replies.shift()! : route.replies[0];
+    return typeof reply === 'function' ? reply(request) : reply;
   }
 
   private async play(reply: Reply, res: ServerResponse, recorded: RecordedRequest): Promise<void> {
