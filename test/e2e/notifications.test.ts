@@ -38,6 +38,14 @@ describe('notifications in the page', () => {
             payload: 'pulse-action-42',
             at: fireAt,
           },
+          {
+            id: 100_001,
+            channelId: 'pulse_messages',
+            title: '阿泽',
+            body: '晚上一起吃饭吗',
+            payload: null,
+            at: fireAt + 1000,
+          },
         ],
       }),
     );
@@ -72,6 +80,12 @@ describe('notifications in the page', () => {
       .toEqual([{ id: 100_000, payload: 'pulse-action-42' }]);
     await expect.poll(() => item.count()).toBe(0);
     await app.waitForOutput(/\[LocalNotifications\] Tapped notification 100000/);
+
+    // A banner left alone gets out of the way of the page by itself.
+    await page.mouse.move(5, 800);
+    const second = region.getByRole('button', { name: /阿泽/ });
+    await second.waitFor({ state: 'visible', timeout: 10_000 });
+    await second.waitFor({ state: 'detached', timeout: 10_000 });
     const kept = JSON.parse(readFileSync(join(home, 'scheduled_notifications.json'), 'utf8'));
     expect(kept.scheduled).toEqual([]);
 

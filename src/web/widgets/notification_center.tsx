@@ -1,8 +1,10 @@
 import { useMutation } from '@tanstack/react-query';
 import { useSubscription } from '@trpc/tanstack-react-query';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { S } from '../../shared/i18n/s';
+import { cv } from '../../shared/theme/app_colors';
 import { useTRPC } from '../app/trpc';
+import { Icon, iconButtonStyle } from './icon';
 
 interface ShownNotification {
   readonly id: number;
@@ -12,6 +14,9 @@ interface ShownNotification {
   readonly payload: string | null;
   readonly shownAt: number;
 }
+
+/** How long a banner stays over the page before it gets out of the way (the chat keeps its unread count). */
+const BANNER_MS = 6000;
 
 /** Fired on `window` after a tap reached the app, so a screen can act on the payload. */
 export const NOTIFICATION_TAP_EVENT = 'keplo:notification-tap';
@@ -49,6 +54,7 @@ export function NotificationCenter() {
     }),
   );
   const onTap = useCallback((id: number) => tap.mutate({ id }), [tap.mutate]);
+  const dismiss = useCallback((id: number) => setItems((list) => list.filter((n) => n.id !== id)), []);
 
   useSubscription(
     trpc.notifications.feed.subscriptionOptions(undefined, {
@@ -95,7 +101,16 @@ export function NotificationCenter() {
       {permission === 'default' && (
         <button
           type="button"
-          style={{ alignSelf: 'flex-end', fontSize: 12 }}
+          style={{
+            alignSelf: 'flex-end',
+            fontSize: 12,
+            padding: '6px 10px',
+            borderRadius: 8,
+            border: `1px solid ${cv('border')}`,
+            background: cv('surface'),
+            color: cv('textPrimary'),
+            cursor: 'pointer',
+          }}
           onClick={() => void Notification.requestPermission().then(setPermission)}
         >
           {S.t('允许系统通知', 'Allow system notifications')}
@@ -103,28 +118,72 @@ export function NotificationCenter() {
       )}
       <ul aria-live="polite" style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}>
         {items.map((n) => (
-          <li key={n.id}>
-            <button
-              type="button"
-              data-notification-id={n.id}
-              onClick={() => onTap(n.id)}
-              style={{
-                width: '100%',
-                textAlign: 'left',
-                padding: '10px 12px',
-                borderRadius: 12,
-                border: '1px solid rgba(0,0,0,0.12)',
-                background: 'rgba(255,255,255,0.96)',
-                boxShadow: '0 4px 16px rgba(0,0,0,0.15)',
-                cursor: 'pointer',
-              }}
-            >
-              <strong style={{ display: 'block', fontSize: 14 }}>{n.title}</strong>
-              <span style={{ display: 'block', fontSize: 13, opacity: 0.8 }}>{n.body}</span>
-            </button>
-          </li>
+          <Banner key={n.id} notification={n} onTap={onTap} onDismiss={dismiss} />
         ))}
       </ul>
     </aside>
+  );
+}
+
+/** One heads-up banner: a tap opens it, the close button or its time puts it away (only in this page). */
+function Banner({
+  notification: n,
+  onTap,
+  onDismiss,
+}: {
+  readonly notification: ShownNotification;
+  readonly onTap: (id: number) => void;
+  readonly onDismiss: (id: number) => void;
+}) {
+  const [held, setHeld] = useState(false);
+  useEffect(() => {
+    if (held) return;
+    const timer = setTimeout(() => onDismiss(n.id), BANNER_MS);
+    return () => clearTimeout(timer);
+  }, [held, n.id, onDismiss]);
+  return (
+    <li
+      style={{ position: 'relative' }}
+      onPointerEnter={() => setHeld(true)}
+      onPointerLeave={() => setHeld(false)}
+      onFocus={() => setHeld(true)}
+      onBlur={() => setHeld(false)}
+    >
+      <button
+        type="button"
+        data-notification-id={n.id}
+        onClick={() => onTap(n.id)}
+        style={{
+          width: '100%',
+          textAlign: 'left',
+          padding: '10px 44px 10px 12px',
+          borderRadius: 12,
+          border: `1px solid ${cv('border')}`,
+          background: cv('surface'),
+          color: cv('textPrimary'),
+          boxShadow: '0 4px 16px rgba(0,0,0,0.25)',
+          cursor: 'pointer',
+        }}
+      >
+        <strong style={{ display: 'block', fontSize: 14 }}>{n.title}</strong>
+        <span style={{ display: 'block', fontSize: 13, color: cv('textSecondary') }}>{n.body}</span>
+      </button>
+      <button
+        type="button"
+        aria-label={S.t('关闭通知', 'Dismiss notification')}
+        onClick={() => onDismiss(n.id)}
+        style={{
+          ...iconButtonStyle,
+          position: 'absolute',
+          top: 0,
+          right: 0,
+          width: 44,
+          height: 44,
+          color: cv('textSecondary'),
+        }}
+      >
+        <Icon name="close" size={18} />
+      </button>
+    </li>
   );
 }
