@@ -11,6 +11,7 @@ import { DESKTOP, launchBrowser, openApp, pageMutation, pageQuery } from '../sup
 import { errorStatus, FakeVendorServer, openAIStream } from '../support/fake_vendor_server';
 import { Seed, type SeedAppOptions, seedAppHome } from '../support/seeder';
 import { ChatPageModel } from './page_models/chat_page';
+import { ConversationsPageModel } from './page_models/conversations_page';
 import { buildWidgetHarness, WidgetHarness } from './page_models/widget_harness';
 
 const SHOTS = 'test-results/screenshots';
@@ -236,6 +237,47 @@ describe('the chat screen', () => {
     await page.locator('[data-highlighted]').getByText('消息 30', { exact: true }).waitFor({ timeout: 3000 });
     await chat.screenshot('chat_quote_jump');
     await page.locator('[data-highlighted]').waitFor({ state: 'detached', timeout: 3000 });
+  });
+
+  it('opens from its tile in the list, clears the unread count and goes back to the list', async () => {
+    const seed = new Seed();
+    const jo = seed.friend({ name: 'Jo' });
+    seed.chat(jo, {
+      unread: 3,
+      messages: [
+        { senderId: jo.id, content: '早呀', at: seed.minutesAgo(3) },
+        { senderId: jo.id, content: '今天有空吗？', at: seed.minutesAgo(2) },
+      ],
+    });
+    const { page, chat } = await start(seed);
+    const list = new ConversationsPageModel(page);
+    await list.waitForList();
+    await list.badge('Jo').waitFor();
+    await list.row('Jo').click();
+    await chat.bubble('今天有空吗？').waitFor();
+    await chat.title().getByText('Jo').waitFor();
+    await chat.backButton().click();
+    await list.row('Jo').waitFor();
+    await expect.poll(() => list.badge('Jo').count(), { timeout: 5000 }).toBe(0);
+  });
+
+  it("opens in the desktop home's right panel beside the list, without a back button", async () => {
+    const seed = new Seed();
+    const kai = seed.friend({ name: 'Kai' });
+    seed.chat(kai, {
+      messages: [
+        { senderId: kai.id, content: '*揉了揉眼睛* 你今天起得好早', at: seed.minutesAgo(6) },
+        { senderId: '__self__', content: '要赶早班车', at: seed.minutesAgo(5) },
+        { senderId: kai.id, content: '路上注意安全，到了跟我说一声', at: seed.minutesAgo(4) },
+      ],
+    });
+    const { page, chat } = await start(seed, KEYED, DESKTOP, 'dark');
+    const list = new ConversationsPageModel(page);
+    await list.waitForList();
+    await list.row('Kai').click();
+    await chat.bubble('路上注意安全').waitFor();
+    expect(await chat.backButton().count()).toBe(0);
+    await chat.screenshot('chat_desktop_home');
   });
 
   it('titles a one-to-one chat by the friend, with its mood; a group by its title, with sender names', async () => {
