@@ -137,7 +137,9 @@ for (const conversationId of ['c_big', 'c_small']) {
 await new Promise((resolve) => setTimeout(resolve, 300));
 
 const samples = new Map<string, number[]>();
-const record = (name: string, ms: number) => samples.set(name, [...(samples.get(name) ?? []), ms]);
+const record = (name: string, ms: number): void => {
+  samples.set(name, [...(samples.get(name) ?? []), ms]);
+};
 
 async function turn(conversationId: string, label: string): Promise<void> {
   const first = vendor.requests.length;

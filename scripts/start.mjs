@@ -1,5 +1,6 @@
 // `npm start`: install dependencies when they are missing or the lock file changed, rebuild the web
-// UI when it is stale, then run the app process. Uses only Node built-ins so it works on a fresh clone.
+// UI and the server when they are stale, then run the built app process. Uses only Node built-ins
+// so it works on a fresh clone.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { constants as osConstants } from 'node:os';
@@ -50,7 +51,20 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   run(npm, ['run', 'build:web']);
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'src', 'server', 'main.ts')], {
+// The server runs compiled: compiling TypeScript at every start costs more than the start itself.
+const server = join(root, 'dist', 'server', 'main.js');
+const serverSources = Math.max(
+  newestMtime(join(root, 'src', 'server')),
+  newestMtime(join(root, 'src', 'shared')),
+  newestMtime(join(root, 'scripts', 'build_server.mjs')),
+  newestMtime(lockPath),
+);
+if (!existsSync(server) || statSync(server).mtimeMs < serverSources) {
+  console.log('[start] Building the server…');
+  run(process.execPath, [join(root, 'scripts', 'build_server.mjs')]);
+}
+
+const child = spawn(process.execPath, ['--enable-source-maps', server], {
   cwd: root,
   stdio: ['inherit', 'pipe', 'inherit'],
   env: process.env,

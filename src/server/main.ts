@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { chmod } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { S } from '../shared/i18n/s.js';
 import { registerLocalAvatarRoutes } from './api/avatars.js';
@@ -14,6 +14,7 @@ import {
   dataPaths,
   loadDeploymentSettings,
 } from './core/config/app_config.js';
+import { APP_ROOT } from './core/config/app_root.js';
 import { SensitiveWordFilter } from './core/content/sensitive_word_filter.js';
 import { SensitiveWordLoader } from './core/content/sensitive_word_loader.js';
 import { drop, errorText, log, logFailure, logLine, stackText } from './core/utils/log.js';
@@ -171,7 +172,7 @@ async function startWithLock(
   );
   const container = new ProviderContainer(overrides);
 
-  const webRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'web');
+  const webRoot = join(APP_ROOT, 'dist', 'web');
   const server = await startHttpServer({
     context: { container, prefs, paths, settings },
     webRoot: existsSync(webRoot) ? webRoot : null,

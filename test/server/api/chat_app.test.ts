@@ -111,9 +111,11 @@ describe('chat procedures in the app process', () => {
       'turnComplete',
     ]);
     expect(events[2]).toMatchObject({ text: '你好呀|||今天过得怎么样？' });
-    expect(vendor.lastRequest.header('authorization')).toBe('Bearer sk-deployment');
+    // The reply's request: the second of the turn (the learning after the turn may have asked since).
+    const streamed = vendor.requests.filter((r) => r.text.includes('"stream":true') && !r.text.includes('"tools"'))[0];
+    expect(streamed.header('authorization')).toBe('Bearer sk-deployment');
     // The app's prompt engine built the system prompt from the friend's persona.
-    const body = JSON.parse(vendor.lastRequest.text) as { messages: { role: string; content: string }[] };
+    const body = JSON.parse(streamed.text) as { messages: { role: string; content: string }[] };
     expect(body.messages[0].role).toBe('system');
     expect(body.messages[0].content).toContain(`你是${friend.name}。`);
     expect(body.messages[0].content).toContain('[你的性格特征]');
@@ -121,7 +123,7 @@ describe('chat procedures in the app process', () => {
     expect(body.messages.at(-1)).toMatchObject({ role: 'user', content: '你好' });
 
     // Learning after the turn: the post-chat processor asks the model about the friend's emotion.
-    const afterTurn = vendor.requests.length;
+    const afterTurn = vendor.requests.indexOf(streamed) + 1;
     await expect.poll(() => vendor.requests.length, { timeout: 10_000 }).toBeGreaterThan(afterTurn);
 
     const page = await call<{ content: string; senderId: string }[]>(

@@ -2,13 +2,14 @@ import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { decodeBase64Strict } from '../utils/base64.js';
+import { APP_ROOT } from './app_root.js';
 
 /** The installation's version text, set once at start-up from package.json. */
 export class AppConfig {
   static appVersion = '';
 
   static async init(): Promise<void> {
-    const pkg = JSON.parse(readFileSync(new URL('../../../../package.json', import.meta.url), 'utf8')) as {
+    const pkg = JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')) as {
       version: string;
     };
     AppConfig.appVersion = pkg.version;

@@ -19,6 +19,12 @@ import type { RawConnection } from './sqlcipher.js';
 import { TableChangeNotifier } from './table_change_notifier.js';
 
 export type Db = BetterSQLite3Database;
+
+const CACHED_ROWS_PER_TABLE = 256;
+
+function copyOf<T extends object>(row: T | null): T | null {
+  return row === null ? null : { ...row };
+}
 /** What a read may use: queries only. Writes get the full handle through `write`. */
 export type ReadDb = Pick<Db, 'select' | 'selectDistinct' | 'all' | 'get' | '$count'>;
 
@@ -49,6 +55,7 @@ export class AppDatabase {
   #savepoint = 0;
   #totalChanges: { get(): unknown } | null = null;
   readonly #daos = new Map<string, unknown>();
+  readonly #cached = new Map<string, Map<string, unknown>>();
 
   constructor(options: AppDatabaseOptions) {
     this.#options = options;
@@ -106,9 +113,30 @@ export class AppDatabase {
     return this.#turn(({ db }) => work(db));
   }
 
+  /**
+   * A read of one row kept until the next write to its table: the rows a turn asks for again and
+   * again are read from the file once. Inside a transaction it always reads the file, so nothing
+   * uncommitted is kept. The caller gets its own copy.
+   */
+  readCached<T extends object>(table: string, key: string, work: (db: ReadDb) => T | null): Promise<T | null> {
+    return this.#turn(({ db }) => {
+      if (this.#ownScope()) return copyOf(work(db));
+      let rows = this.#cached.get(table);
+      if (rows?.has(key)) return copyOf(rows.get(key) as T | null);
+      const row = work(db);
+      if (!rows || rows.size >= CACHED_ROWS_PER_TABLE) {
+        rows = new Map();
+        this.#cached.set(table, rows);
+      }
+      rows.set(key, row);
+      return copyOf(row);
+    });
+  }
+
   /** Runs a write in one transaction and announces the touched tables once it has committed. */
   write<T>(tables: readonly string[], work: (db: Db) => T): Promise<T> {
     return this.#turn(({ raw, db }) => {
+      for (const t of tables) this.#cached.delete(t);
       this.#totalChanges ??= raw.prepare('SELECT total_changes()').pluck();
       const before = this.#totalChanges.get();
       const result = raw.transaction(() => work(db))();
@@ -208,6 +236,8 @@ export class AppDatabase {
 
   /** The raw connection for plain statements outside the typed layer (backup, maintenance). */
   async rawConnection(): Promise<RawConnection> {
+    // Whoever holds the raw connection may write past `write`: no kept row can be trusted.
+    this.#cached.clear();
     return (await this.#connection()).raw;
   }
 

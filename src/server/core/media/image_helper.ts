@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import sharp from 'sharp';
+import type sharp from 'sharp';
 import { ensurePrivateDir, writeNewFile } from '../../platform/files.js';
 import { logFailure } from '../utils/log.js';
 import { isRemotePath, MEDIA_FOLDERS } from './media_folders.js';
@@ -112,8 +112,19 @@ export function safeExtension(fileName: string): string {
   return /^\.[A-Za-z0-9]{1,10}$/.test(ext) ? ext : '';
 }
 
+// The image library is loaded with the first picture, not at start.
+let sharpModule: Promise<typeof sharp> | null = null;
+function loadSharp(): Promise<typeof sharp> {
+  sharpModule ??= import('sharp').then((module) => module.default);
+  sharpModule.catch(() => {
+    sharpModule = null;
+  });
+  return sharpModule;
+}
+
 /** Decode, shrink to `maxSide` on the longer side when larger, and encode as JPEG; null for non-images. */
 export async function compressImageBytes(bytes: Buffer, maxSide: number, quality: number): Promise<Buffer | null> {
+  const sharp = await loadSharp();
   let meta: sharp.Metadata;
   try {
     meta = await sharp(bytes).metadata();

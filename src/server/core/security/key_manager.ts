@@ -52,7 +52,9 @@ export class KeyManager {
     if (pool.length === 0) return null;
     // Spreading load over the pool needs no cryptographic randomness.
     const index = Math.min(pool.length - 1, Math.floor(this.random.nextDouble() * pool.length));
-    await this.store.write(ACTIVE_KEY_INDEX_PREFIX + providerId, String(index));
+    // Written only when it changes: a store write is a whole encrypted file, and most pools hold one key.
+    const indexKey = ACTIVE_KEY_INDEX_PREFIX + providerId;
+    if ((await this.store.read(indexKey)) !== String(index)) await this.store.write(indexKey, String(index));
     const key: unknown = pool[index];
     if (typeof key !== 'string') throw new KeyPoolFormatError(`The key pool of ${providerId} holds a non-text entry`);
     return key;

@@ -2,7 +2,6 @@ import { createHash, randomUUID } from 'node:crypto';
 import { readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createAvatar } from '@dicebear/core';
-import { Resvg } from '@resvg/resvg-js';
 import { BadRequestError } from '../../core/errors.js';
 import { log, logFailure } from '../../core/utils/log.js';
 import { ensurePrivateDir, writeNewFile } from '../../platform/files.js';
@@ -56,8 +55,16 @@ export async function avatarSvg(request: AvatarRequest): Promise<string> {
   return createAvatar(await style, { seed: request.seed, size: request.size }).toString();
 }
 
+// The rasteriser is loaded with the first avatar drawn, not at start.
+let resvgModule: Promise<typeof import('@resvg/resvg-js')> | null = null;
+
 /** Rasterises an avatar SVG at its own size. Fonts are loaded only for styles that draw text. */
-export function svgToPng(svg: string, size: number): Buffer {
+export async function svgToPng(svg: string, size: number): Promise<Buffer> {
+  resvgModule ??= import('@resvg/resvg-js');
+  resvgModule.catch(() => {
+    resvgModule = null;
+  });
+  const { Resvg } = await resvgModule;
   const hasText = svg.includes('<text');
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'width', value: size },
@@ -114,7 +121,7 @@ export class AvatarRenderer {
       if (cached !== null && looksLikePng(cached)) return this.#remember(key, cached);
       if (cached !== null) log('AvatarRenderer', `Cached ${request.style} avatar was unreadable, drawing it again`);
     }
-    const png = svgToPng(await avatarSvg(request), request.size);
+    const png = await svgToPng(await avatarSvg(request), request.size);
     if (file !== null) await this.#store(file, png);
     return this.#remember(key, png);
   }

@@ -110,4 +110,39 @@ describe('FriendsDao', () => {
     all.cancel();
     one.cancel();
   });
+
+  it.each([
+    ['updateFriend', () => t.db.friendsDao.updateFriend({ id: 'a', name: 'new' })],
+    ['updateRemark', () => t.db.friendsDao.updateRemark('a', 'new')],
+    ['updatePersonaMeta', () => t.db.personaDao.updatePersonaMeta('a', { personaLevel: 'new' })],
+    ['deleteFriend', () => t.db.friendsDao.deleteFriend('a')],
+  ])('a friend read again after %s shows the write', async (_name, change) => {
+    await t.db.friendsDao.insertFriend(friend('a'));
+    const before = await t.db.friendsDao.getFriendById('a');
+    await change();
+    const after = await t.db.friendsDao.getFriendById('a');
+    expect(after).not.toEqual(before);
+  });
+
+  it('reads a friend from the file once between writes, and keeps nothing a rollback undid', async () => {
+    await t.db.friendsDao.insertFriend(friend('a'));
+    const raw = await t.db.rawConnection();
+    const first = await t.db.friendsDao.getFriendById('a');
+    // Changed behind the typed layer's back: a kept row does not see it.
+    raw.exec("UPDATE friends SET name = 'behind' WHERE id = 'a'");
+    const kept = await t.db.friendsDao.getFriendById('a');
+    expect(kept?.name).toBe(first?.name);
+    // Each caller gets its own copy.
+    if (kept) kept.name = 'mutated';
+    expect((await t.db.friendsDao.getFriendById('a'))?.name).toBe(first?.name);
+
+    await expect(
+      t.db.transaction(async () => {
+        await t.db.friendsDao.updateRemark('a', 'inside');
+        expect((await t.db.friendsDao.getFriendById('a'))?.remark).toBe('inside');
+        throw new Error('roll back');
+      }),
+    ).rejects.toThrow('roll back');
+    expect((await t.db.friendsDao.getFriendById('a'))?.remark).toBeNull();
+  });
 });

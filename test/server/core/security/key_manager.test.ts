@@ -41,6 +41,19 @@ describe('KeyManager', () => {
     expect(seen.size).toBeGreaterThan(1);
   });
 
+  it('writes the recorded index only when it changes', async () => {
+    const { keys, store } = manager({ key_pool_deepseek: '["only"]' });
+    let writes = 0;
+    const write = store.write.bind(store);
+    store.write = async (key, value) => {
+      writes++;
+      return write(key, value);
+    };
+    for (let i = 0; i < 5; i++) expect(await keys.resolveKey('deepseek')).toBe('only');
+    expect(store.entries.get('active_key_index_deepseek')).toBe('0');
+    expect(writes).toBe(1);
+  });
+
   it('falls back to the pool after removeUserKey', async () => {
     const { keys } = manager({ user_api_key_deepseek: 'mine', key_pool_deepseek: '["pool"]' });
     await keys.removeUserKey('deepseek');

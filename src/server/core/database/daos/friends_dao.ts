@@ -35,8 +35,9 @@ export class FriendsDao {
     return this.db.watch(['friends'], (db) => db.select().from(friends).all());
   }
 
+  /** Kept until the next write to friends: a turn asks for its friend from many places. */
   getFriendById(id: string): Promise<Friend | null> {
-    return this.db.read((db) => db.select().from(friends).where(eq(friends.id, id)).get() ?? null);
+    return this.db.readCached('friends', id, (db) => db.select().from(friends).where(eq(friends.id, id)).get() ?? null);
   }
 
   watchFriendById(id: string): Subscribable<Friend | null> {

@@ -1,0 +1,114 @@
+// A warm start: the built app process on an existing data directory (100,000 messages), from the
+// spawn to its first 200 answer. Printed as medians over 10 runs beside `node -e ''` (the floor)
+// and the start from the TypeScript sources through tsx.
+
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, bench, describe } from 'vitest';
+import { Seed, seedAppHome } from '../test/support/seeder';
+
+const ROOT = join(import.meta.dirname, '..');
+const RUNS = 10;
+const PASSPHRASE = 'bench-passphrase';
+
+const build = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build_server.mjs')], { encoding: 'utf8' });
+if (build.status !== 0) throw new Error(`the server build failed:\n${build.stderr}`);
+
+const home = mkdtempSync(join(tmpdir(), 'keplo-warm-start-'));
+const seed = new Seed();
+const friend = seed.friend({ name: '小鹿' });
+const chat = seed.chat(friend);
+seed.messages(
+  chat,
+  Array.from({ length: 100_000 }, (_, i) => ({
+    senderId: i % 2 === 0 ? '__self__' : friend.id,
+    content: `第${i}条消息`,
+    at: seed.now - (100_000 - i) * 1000,
+  })),
+);
+await seedAppHome(home, seed, { passphrase: PASSPHRASE });
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Milliseconds from the spawn to the first 200 of the page's address. */
+async function startOnce(args: string[]): Promise<number> {
+  const port = await freePort();
+  const started = performance.now();
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      KEPLO_HOME: home,
+      KEPLO_PORT: String(port),
+      KEPLO_KEYSTORE_PASSPHRASE: PASSPHRASE,
+      KEPLO_NO_BROWSER: '1',
+    },
+    stdio: 'ignore',
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  try {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`the app exited with ${child.exitCode}`);
+      const ok = await fetch(`http://127.0.0.1:${port}/`).then(
+        (response) => response.status === 200,
+        () => false,
+      );
+      if (ok) return performance.now() - started;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+function emptyNode(): Promise<number> {
+  const started = performance.now();
+  const child = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+  return new Promise((resolve) => child.once('exit', () => resolve(performance.now() - started)));
+}
+
+const samples = new Map<string, number[]>();
+const record = (name: string, ms: number): void => {
+  samples.set(name, [...(samples.get(name) ?? []), ms]);
+};
+const options = { iterations: RUNS, warmupIterations: 1, time: 0, warmupTime: 0 };
+
+describe('warm start to the first 200', () => {
+  bench("floor: node -e ''", async () => record("floor: node -e ''", await emptyNode()), options);
+  bench(
+    'built server (npm start)',
+    async () => record('built server (npm start)', await startOnce(['--enable-source-maps', 'dist/server/main.js'])),
+    options,
+  );
+  bench(
+    'from the sources through tsx',
+    async () => record('from the sources through tsx', await startOnce(['--import', 'tsx', 'src/server/main.ts'])),
+    options,
+  );
+});
+
+afterAll(() => {
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const mid = Math.floor(sorted.length / 2);
+    return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  };
+  const lines = [...samples.entries()].map(
+    ([name, values]) => `${name.padEnd(32)} median ${median(values).toFixed(0).padStart(6)} ms  (n=${values.length})`,
+  );
+  process.stdout.write(`\n${lines.join('\n')}\n`);
+  rmSync(home, { recursive: true, force: true });
+});
