@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes, scrypt } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { ensurePrivateDir, writeFileDurably } from './files.js';
@@ -69,6 +69,8 @@ export class EncryptedFileSecureStore implements SecureStore {
   readonly kind = 'encrypted-file';
   #entries: Map<string, string> | null = null;
   #queue: Promise<unknown> = Promise.resolve();
+  /** The file key, derived once per process from the passphrase and the file's salt. */
+  #derived: { readonly salt: Buffer; readonly key: Buffer } | null = null;
 
   constructor(
     readonly path: string,
@@ -82,6 +84,8 @@ export class EncryptedFileSecureStore implements SecureStore {
   }
   write(key: string, value: string): Promise<void> {
     return this.#run(async (entries) => {
+      // The same value again changes nothing on disk: no new file is written.
+      if (entries.get(key) === value) return;
       const before = entries.get(key);
       entries.set(key, value);
       await this.#saveOrUndo(entries, key, before);
@@ -127,6 +131,25 @@ export class EncryptedFileSecureStore implements SecureStore {
     return next;
   }
 
+  /**
+   * The key for `salt`: derived once (scrypt is slow on purpose) and then kept in memory. The
+   * derivation runs on the thread pool, so it never holds up the event loop.
+   */
+  async #keyFor(salt: Buffer): Promise<Buffer> {
+    if (this.#derived?.salt.equals(salt)) return this.#derived.key;
+    const key = await new Promise<Buffer>((resolve, reject) =>
+      scrypt(this.passphrase, salt, 32, (error, derived) => (error ? reject(error) : resolve(derived))),
+    );
+    this.#derived = { salt, key };
+    return key;
+  }
+
+  /** The salt and key every write uses: the file's own, or a new salt for a store without a file. */
+  async #fileKey(): Promise<{ salt: Buffer; key: Buffer }> {
+    const salt = this.#derived?.salt ?? randomBytes(16);
+    return { salt, key: await this.#keyFor(salt) };
+  }
+
   async #load(): Promise<Map<string, string>> {
     if (this.#entries) return this.#entries;
     let raw: string;
@@ -142,7 +165,7 @@ export class EncryptedFileSecureStore implements SecureStore {
     try {
       const file = JSON.parse(raw) as EncryptedFile;
       if (file.magic !== FILE_MAGIC) throw new Error('unknown file format');
-      const key = scryptSync(this.passphrase, Buffer.from(file.salt, 'base64'), 32);
+      const key = await this.#keyFor(Buffer.from(file.salt, 'base64'));
       const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(file.iv, 'base64'));
       decipher.setAuthTag(Buffer.from(file.tag, 'base64'));
       const plain = Buffer.concat([decipher.update(Buffer.from(file.data, 'base64')), decipher.final()]);
@@ -158,9 +181,8 @@ export class EncryptedFileSecureStore implements SecureStore {
   }
 
   async #save(entries: Map<string, string>): Promise<void> {
-    const salt = randomBytes(16);
+    const { salt, key } = await this.#fileKey();
     const iv = randomBytes(12);
-    const key = scryptSync(this.passphrase, salt, 32);
     const cipher = createCipheriv('aes-256-gcm', key, iv);
     const data = Buffer.concat([cipher.update(JSON.stringify(Object.fromEntries(entries)), 'utf8'), cipher.final()]);
     const file: EncryptedFile = {

@@ -39,6 +39,30 @@ describe('EncryptedFileSecureStore', () => {
     await expect(wrong.write('k2', 'v2')).rejects.toBeInstanceOf(PlatformException);
     expect(readFileSync(path).equals(before)).toBe(true);
   });
+
+  it('derives the file key once: later writes keep the salt, change the IV, and read back elsewhere', async () => {
+    const path = tempPath();
+    const store = new EncryptedFileSecureStore(path, 'correct horse');
+    const file = () => JSON.parse(readFileSync(path, 'utf8')) as { salt: string; iv: string };
+    await store.write('a', '1');
+    const first = file();
+    for (let i = 0; i < 20; i++) await store.write('a', String(i + 2));
+    const last = file();
+    expect(last.salt).toBe(first.salt);
+    expect(last.iv).not.toBe(first.iv);
+    expect(await new EncryptedFileSecureStore(path, 'correct horse').read('a')).toBe('21');
+  });
+
+  it('writes nothing when a value is written again unchanged', async () => {
+    const path = tempPath();
+    const store = new EncryptedFileSecureStore(path, 'correct horse');
+    await store.write('active_key_index_deepseek', '0');
+    const before = readFileSync(path, 'utf8');
+    await store.write('active_key_index_deepseek', '0');
+    expect(readFileSync(path, 'utf8')).toBe(before);
+    await store.write('active_key_index_deepseek', '1');
+    expect(readFileSync(path, 'utf8')).not.toBe(before);
+  });
 });
 
 describe('openSecureStore', () => {

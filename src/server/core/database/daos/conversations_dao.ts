@@ -53,8 +53,13 @@ export interface VisibleTotals {
 export class ConversationsDao {
   constructor(readonly db: AppDatabase) {}
 
+  /** Kept until the next write to conversations: a turn looks its conversation up several times. */
   getConversationById(id: string): Promise<Conversation | null> {
-    return this.db.read((db) => db.select().from(conversations).where(eq(conversations.id, id)).get() ?? null);
+    return this.db.readCached(
+      'conversations',
+      id,
+      (db) => db.select().from(conversations).where(eq(conversations.id, id)).get() ?? null,
+    );
   }
 
   /** The friend's one-to-one chat; should two exist, the older one answers. */
