@@ -23,6 +23,7 @@ import { overrideWithValue } from '../src/server/services/providers/provider_con
 import { sessionHeadersFor } from '../test/support/app_process';
 import { FakeVendorServer, openAIToolStream } from '../test/support/fake_vendor_server';
 import { Seed, seedAppHome, withAppData } from '../test/support/seeder';
+import { Samples } from './support/samples';
 
 const TURNS = 30;
 const PASSPHRASE = 'bench-passphrase';
@@ -136,10 +137,8 @@ for (const conversationId of ['c_big', 'c_small']) {
 }
 await new Promise((resolve) => setTimeout(resolve, 300));
 
-const samples = new Map<string, number[]>();
-const record = (name: string, ms: number): void => {
-  samples.set(name, [...(samples.get(name) ?? []), ms]);
-};
+const samples = new Samples();
+const record = (name: string, ms: number): void => samples.record(name, ms);
 
 async function turn(conversationId: string, label: string): Promise<void> {
   const first = vendor.requests.length;
@@ -198,15 +197,7 @@ describe('chat turn over tRPC (100,000 messages, 10,000 memories)', () => {
 });
 
 afterAll(async () => {
-  const median = (values: number[]) => {
-    const sorted = [...values].sort((a, b) => a - b);
-    const mid = Math.floor(sorted.length / 2);
-    return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  };
-  const lines = [...samples.entries()].map(
-    ([name, values]) => `${name.padEnd(52)} median ${median(values).toFixed(2).padStart(8)} ms  (n=${values.length})`,
-  );
-  process.stdout.write(`\n${lines.join('\n')}\n`);
+  samples.print(2);
   wsClient.close();
   await app.close();
   await vendor.close();

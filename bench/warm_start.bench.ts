@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { Seed, seedAppHome } from '../test/support/seeder';
+import { Samples } from './support/samples';
 
 const ROOT = join(import.meta.dirname, '..');
 const RUNS = 10;
@@ -80,10 +81,8 @@ function emptyNode(): Promise<number> {
   return new Promise((resolve) => child.once('exit', () => resolve(performance.now() - started)));
 }
 
-const samples = new Map<string, number[]>();
-const record = (name: string, ms: number): void => {
-  samples.set(name, [...(samples.get(name) ?? []), ms]);
-};
+const samples = new Samples();
+const record = (name: string, ms: number): void => samples.record(name, ms);
 const options = { iterations: RUNS, warmupIterations: 1, time: 0, warmupTime: 0 };
 
 describe('warm start to the first 200', () => {
@@ -101,14 +100,6 @@ describe('warm start to the first 200', () => {
 });
 
 afterAll(() => {
-  const median = (values: number[]) => {
-    const sorted = [...values].sort((a, b) => a - b);
-    const mid = Math.floor(sorted.length / 2);
-    return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  };
-  const lines = [...samples.entries()].map(
-    ([name, values]) => `${name.padEnd(32)} median ${median(values).toFixed(0).padStart(6)} ms  (n=${values.length})`,
-  );
-  process.stdout.write(`\n${lines.join('\n')}\n`);
+  samples.print(0);
   rmSync(home, { recursive: true, force: true });
 });
