@@ -1,7 +1,9 @@
 import { apiKeysRouter } from './api_keys.js';
 import { appRouter } from './app.js';
+import { buffsRouter } from './buffs.js';
 import { cardsRouter } from './cards.js';
 import { chatRouter } from './chat.js';
+import { contactsRouter } from './contacts.js';
 import { conversationsRouter } from './conversations.js';
 import { discoverRouter } from './discover.js';
 import { friendsRouter } from './friends.js';
@@ -19,8 +21,10 @@ import { router } from './trpc.js';
 export const rootRouter = router({
   apiKeys: apiKeysRouter,
   app: appRouter,
+  buffs: buffsRouter,
   cards: cardsRouter,
   chat: chatRouter,
+  contacts: contactsRouter,
   conversations: conversationsRouter,
   discover: discoverRouter,
   friends: friendsRouter,

@@ -66,9 +66,9 @@ export class FriendCard {
   /**
    * Null without a text "name" and "personaJson"; a non-number "schema_version" or a non-text
    * "avatar" or "relationship" throws. The file comes from outside, so an avatar that is not one of
-   * the app's generated avatars is dropped.
+   * the app's generated avatars (bare, or on one of `avatarHosts`) is dropped.
    */
-  static fromJson(map: JsonObject | null | undefined): FriendCard | null {
+  static fromJson(map: JsonObject | null | undefined, avatarHosts?: readonly string[]): FriendCard | null {
     if (map === null || map === undefined) return null;
     const name = map.get('name');
     const personaJson = map.get('personaJson');
@@ -82,14 +82,20 @@ export class FriendCard {
     }
     const avatar = optionalText(map, 'avatar');
     const relationship = optionalText(map, 'relationship');
-    return new FriendCard(schemaVersion, name, safeCardAvatar(avatar) ?? undefined, personaJson, relationship);
+    return new FriendCard(
+      schemaVersion,
+      name,
+      safeCardAvatar(avatar, avatarHosts) ?? undefined,
+      personaJson,
+      relationship,
+    );
   }
 
   /** Null for anything that is not the JSON text of a friend card. */
-  static fromJsonString(text: string): FriendCard | null {
+  static fromJsonString(text: string, avatarHosts?: readonly string[]): FriendCard | null {
     try {
       const value = parseExact(text);
-      return isJsonMap(value) ? FriendCard.fromJson(value) : null;
+      return isJsonMap(value) ? FriendCard.fromJson(value, avatarHosts) : null;
     } catch {
       return null;
     }

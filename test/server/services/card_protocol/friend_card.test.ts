@@ -37,6 +37,7 @@ describe('FriendCard files', () => {
     ['小明', 'friend'],
     ['  小明 Lee! ', 'Lee'],
     ['Amy_Lee 2', 'Amy_Lee 2'],
+    ['Amy Lee!', 'Amy Lee'],
     ['a'.repeat(300), 'a'.repeat(100)],
   ])('names the file of %s "%s"', (name, base) => {
     expect(friendCardFileBase(name)).toBe(base);
