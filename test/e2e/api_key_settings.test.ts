@@ -5,7 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp } from '../support/browser';
-import { FakeVendorServer, openAIModels } from '../support/fake_vendor_server';
+import { errorStatus, FakeVendorServer, openAIModels, text } from '../support/fake_vendor_server';
+import { freeLoopbackPort } from '../support/ports';
 import { ApiKeySettingsPageModel } from './page_models/api_key_settings_page';
 
 const KIMI_KEY = 'sk-abc123456';
@@ -173,6 +174,51 @@ describe('the API-key settings screen', () => {
     await context.close();
     const said = [...bodies, app.output()].join('\n');
     expect(said).not.toContain(CUSTOM_KEY);
+  });
+
+  it('says why a model list failed, shows the retry busy, and names what failed when a custom endpoint cannot be saved', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'keplo-e2e-apikeys-fail-'));
+    writeFileSync(join(home, 'preferences.json'), JSON.stringify({ app_locale: { t: 's', v: 'en' } }));
+    const app = await startAppProcess({ env: vendor.env(), home });
+    try {
+      const { context, page } = await openApp(browser, app.launchUrl);
+      const screen = new ApiKeySettingsPageModel(page);
+      await screen.open(app.origin);
+
+      // A refused key: the failure line names the cause.
+      vendor.on('GET', `${vendor.pathOf('groq')}/models`, errorStatus(401));
+      await screen.saveKey('Groq', 'gsk_1234567890abcdef');
+      const groq = screen.card('Groq');
+      await groq.getByText('Failed to fetch models: Invalid key or no permission').waitFor();
+      await screen.scrollTo(groq);
+      await screen.screenshot('api_key_settings_fetch_failed');
+
+      // Retry shows that it is working even when the answer comes at once.
+      vendor.on('GET', `${vendor.pathOf('groq')}/models`, errorStatus(401));
+      await groq.getByRole('button', { name: 'Retry', exact: true }).click();
+      await groq.getByText('Fetching available models...').waitFor({ timeout: 2000 });
+      await groq.getByText('Failed to fetch models: Invalid key or no permission').waitFor();
+
+      // A custom endpoint nothing listens on: the toast says it cannot be reached.
+      const closed = `http://127.0.0.1:${await freeLoopbackPort()}/v1`;
+      await screen.scrollTo(screen.customCard());
+      await screen.customEndpoint().fill(closed);
+      await screen.customKey().fill('sk-custom-0123456789');
+      await screen.customSave().click();
+      await screen.toast('Could not reach this API endpoint (no connection, or refused)').waitFor();
+      await screen.customCard().getByText('Failed to fetch models: Network connection failed').waitFor();
+      await screen.screenshot('api_key_settings_custom_unreachable');
+
+      // An endpoint that answers with a web page is no OpenAI-compatible API.
+      vendor.on('GET', '/custom/html/v1/models', text('<html>sign in</html>', 200, 'text/html'));
+      await screen.customEndpoint().fill(`${vendor.origin}/custom/html/v1`);
+      await screen.customSave().click();
+      await screen.toast('The endpoint did not answer as an OpenAI-compatible API').waitFor();
+      await context.close();
+    } finally {
+      await app.stop();
+      rmSync(home, { recursive: true, force: true });
+    }
   });
 
   it('shows the English texts when the app language is English', async () => {

@@ -1,29 +1,16 @@
 /// <reference lib="dom" />
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp } from '../support/browser';
+import { freeLoopbackPort } from '../support/ports';
 import { OnboardingPageModel } from './page_models/onboarding_page';
 
 const SHOTS = 'test-results/screenshots';
 const ENGLISH = { LANG: 'en_US.UTF-8' };
-
-/** A loopback port nothing listens on now, so a restarted app can take the same one. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** After the splash, the page the gate settled on. */
 async function settledPath(page: Page): Promise<string> {
@@ -50,7 +37,7 @@ describe('a first run as a new user meets it', () => {
   });
 
   it('goes from onboarding to home, stays home on reload, and an old tab after a restart says where to go', async () => {
-    const port = String(await freePort());
+    const port = String(await freeLoopbackPort());
     const app = await startAppProcess({ env: { ...ENGLISH, KEPLO_PORT: port }, home });
     apps.push(app);
     const { context, page } = await openApp(browser, app.launchUrl);

@@ -20,7 +20,7 @@ import {
   preferencesProvider,
   secureStoreProvider,
 } from '../../../src/server/services/providers/settings_providers';
-import { errorStatus, FakeVendorServer, openAICompletion, openAIModels } from '../../support/fake_vendor_server';
+import { errorStatus, FakeVendorServer, openAICompletion, openAIModels, text } from '../../support/fake_vendor_server';
 
 const KIMI_KEY = 'sk-abc123456';
 const CUSTOM_KEY = 'sk-local-0987654321';
@@ -167,7 +167,8 @@ describe('the apiKeys procedures', () => {
     ['401', errorStatus(401), 'auth_failed'],
     ['404', errorStatus(404), 'not_supported'],
     ['500', errorStatus(500), 'failed'],
-    ['an empty list', openAIModels([]), 'failed'],
+    ['an empty list', openAIModels([]), 'not_compatible'],
+    ['a page that is not JSON', text('<html>login</html>'), 'not_compatible'],
   ])('a model list answered with %s fails as %s and keeps the earlier list', async (_name, reply, error) => {
     await prefs.setStringList('cached_models_groq', ['old-model']);
     await call(caller.saveKey({ providerId: 'groq', key: 'gsk_1234567890' }));

@@ -55,8 +55,20 @@ export type SaveKeyResult =
   | { readonly status: 'too_short'; readonly length: number };
 
 /** Failure codes the page turns into texts; anything else a vendor said becomes "failed". */
-export type ModelFetchError = 'auth_failed' | 'not_supported' | 'timeout' | 'network_error' | 'failed';
+export type ModelFetchError =
+  'auth_failed' | 'not_supported' | 'timeout' | 'network_error' | 'not_compatible' | 'failed';
 const KNOWN_FETCH_ERRORS: ReadonlySet<string> = new Set(['auth_failed', 'not_supported', 'timeout', 'network_error']);
+/** The list service's words for an answer that came but is no OpenAI-style model list. */
+const NOT_A_MODEL_LIST: ReadonlySet<string> = new Set([
+  'Invalid JSON response',
+  'No models returned',
+  'No valid model IDs found',
+]);
+
+function fetchError(code: string): ModelFetchError {
+  if (KNOWN_FETCH_ERRORS.has(code)) return code as ModelFetchError;
+  return NOT_A_MODEL_LIST.has(code) ? 'not_compatible' : 'failed';
+}
 
 export type FetchModelsResult =
   | { readonly status: 'done'; readonly models: readonly string[] }
@@ -258,7 +270,7 @@ export class ApiKeySettingsService {
   async #keepList(prefs: Preferences, providerId: string, result: ModelListResult | null): Promise<FetchModelsResult> {
     if (result === null || !result.isSuccess) {
       const code = result?.error ?? '';
-      return { status: 'failed', error: KNOWN_FETCH_ERRORS.has(code) ? (code as ModelFetchError) : 'failed' };
+      return { status: 'failed', error: fetchError(code) };
     }
     await ModelListService.cacheModelList(prefs, providerId, result.models);
     return { status: 'done', models: result.models };

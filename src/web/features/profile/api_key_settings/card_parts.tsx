@@ -127,11 +127,15 @@ export function FetchingLine() {
   );
 }
 
-export function FetchFailedLabel() {
+/** The failure line's words: what failed and, when known, why. */
+export function FetchFailedLabel({ cause }: { cause: string | null }) {
   return (
     <>
       <Icon name="info" size={18} color={cv('warning')} />
-      <span style={{ color: cv('textSecondary') }}>{S.t('获取模型列表失败', 'Failed to fetch models')}</span>
+      <span role="status" style={{ color: cv('textSecondary'), flex: 1, minWidth: 0, lineHeight: 1.4 }}>
+        {S.t('获取模型列表失败', 'Failed to fetch models')}
+        {cause !== null && S.t(`：${cause}`, `: ${cause}`)}
+      </span>
     </>
   );
 }

@@ -4,7 +4,7 @@ import { cv } from '../../../../shared/theme/app_colors';
 import { Icon } from '../../../widgets/icon';
 import { Card, CardTitle, FetchChip, FetchFailedLabel, FetchingLine, lineStyle, tint } from './card_parts';
 import { fieldStyle, floatingLabelStyle, KeyField } from './key_field';
-import type { ApiKeySettings } from './use_api_key_settings';
+import { type ApiKeySettings, fetchCauseText } from './use_api_key_settings';
 
 /** `_customField`: a filled one-line field with its label above the text. */
 function CustomField({
@@ -102,7 +102,7 @@ function FetchRow({ settings }: { settings: ApiKeySettings }) {
   if (custom.fetch === 'failed') {
     return (
       <div style={lineStyle}>
-        <FetchFailedLabel />
+        <FetchFailedLabel cause={fetchCauseText(custom.error)} />
         <span style={{ flex: 1 }} />
         <FetchChip label={S.t('重试', 'Retry')} onClick={settings.fetchCustomModels} />
       </div>

@@ -12,7 +12,7 @@ import {
   tint,
 } from './card_parts';
 import { KeyField } from './key_field';
-import type { ApiKeySettings, ProviderUi } from './use_api_key_settings';
+import { type ApiKeySettings, fetchCauseText, type ProviderUi } from './use_api_key_settings';
 
 /** What the card says when a stored key reaches no chat, so "已启用" does not promise replies. */
 function reachNote(ui: ProviderUi): string | null {
@@ -152,7 +152,7 @@ function ModelArea({
   if (ui.fetch === 'failed') {
     return (
       <div style={lineStyle}>
-        <FetchFailedLabel />
+        <FetchFailedLabel cause={fetchCauseText(ui.error)} />
         <button type="button" onClick={() => void settings.fetchModels(id)} style={linkButton}>
           {S.t('重试', 'Retry')}
         </button>

@@ -21,6 +21,8 @@ export interface ProviderUi {
   readonly models: readonly string[] | null;
   readonly selected: string | null;
   readonly fetch: FetchState;
+  /** Why the last fetch failed. */
+  readonly error: ModelFetchError | null;
 }
 
 export interface CustomUi {
@@ -30,9 +32,26 @@ export interface CustomUi {
   readonly active: boolean;
   readonly models: readonly string[];
   readonly fetch: FetchState;
+  readonly error: ModelFetchError | null;
 }
 
-const EMPTY_CUSTOM: CustomUi = { endpoint: '', model: '', key: '', active: false, models: [], fetch: 'idle' };
+const EMPTY_CUSTOM: CustomUi = {
+  endpoint: '',
+  model: '',
+  key: '',
+  active: false,
+  models: [],
+  fetch: 'idle',
+  error: null,
+};
+
+/** A fetch that fails at once still shows its busy state this long, so a tap visibly did something. */
+const MIN_BUSY_MS = 600;
+
+async function atLeastBusy<T>(work: Promise<T>): Promise<T> {
+  const [result] = await Promise.all([work, new Promise((resolve) => setTimeout(resolve, MIN_BUSY_MS))]);
+  return result;
+}
 
 export function fetchErrorText(error: ModelFetchError): string {
   switch (error) {
@@ -44,8 +63,44 @@ export function fetchErrorText(error: ModelFetchError): string {
       return S.t('请求超时，请检查网络', 'Request timed out');
     case 'network_error':
       return S.t('网络连接失败', 'Network connection failed');
+    case 'not_compatible':
+      return S.t('该地址的回答不是 OpenAI 兼容的模型列表', 'The answer is not an OpenAI-compatible model list');
     default:
       return S.t('获取模型列表失败', 'Failed to fetch models');
+  }
+}
+
+/** The cause the failure line names; the generic failure names none. */
+export function fetchCauseText(error: ModelFetchError | null): string | null {
+  return error === null || error === 'failed' ? null : fetchErrorText(error);
+}
+
+/** Why a custom endpoint could not be saved without a typed model: what failed, in the user's terms. */
+export function customFailureText(error: ModelFetchError): string {
+  switch (error) {
+    case 'network_error':
+      return S.t(
+        '连不上这个 API 地址（无法连接或连接被拒绝），请检查地址',
+        'Could not reach this API endpoint (no connection, or refused): check the address',
+      );
+    case 'timeout':
+      return S.t(
+        '这个 API 地址没有及时回应，请检查网络和地址',
+        'The API endpoint did not answer in time: check the network and the address',
+      );
+    case 'auth_failed':
+      return S.t('该服务拒绝了这个 Key，请检查 Key', 'The service refused this key: check the key');
+    case 'not_supported':
+    case 'not_compatible':
+      return S.t(
+        '该地址的回答不是 OpenAI 兼容的接口，请检查地址（通常以 /v1 结尾），或直接填写模型名称',
+        'The endpoint did not answer as an OpenAI-compatible API: check the address (it usually ends in /v1) or type the model name',
+      );
+    default:
+      return S.t(
+        '无法从该地址获取模型列表，请检查地址，或直接填写模型名称',
+        'Could not get a model list from this endpoint: check the address or type the model name',
+      );
   }
 }
 
@@ -72,6 +127,7 @@ function providerUi(entry: ProviderKeyState): ProviderUi {
     models: entry.models.length > 0 ? entry.models : null,
     selected: entry.models.length > 0 ? entry.selectedModel : null,
     fetch: 'idle',
+    error: null,
   };
 }
 
@@ -83,6 +139,7 @@ function customUi(state: ApiKeySettingsState['custom']): CustomUi {
     active: state.active,
     models: state.models,
     fetch: 'idle',
+    error: null,
   };
 }
 
@@ -96,6 +153,9 @@ export function useApiKeySettings() {
   // Read afresh at every opening; the page's state lives as long as the page.
   const loaded = useQuery({ ...trpc.apiKeys.state.queryOptions(), gcTime: 0, staleTime: 0, refetchOnMount: 'always' });
   const [providers, setProviders] = useState<readonly ProviderUi[] | null>(null);
+  // The latest cards, so a tap right after typing saves what was typed, not the text of the last render.
+  const providersRef = useRef(providers);
+  providersRef.current = providers;
   const [custom, setCustom] = useState<CustomUi>(EMPTY_CUSTOM);
   const customRef = useRef(custom);
   customRef.current = custom;
@@ -117,7 +177,10 @@ export function useApiKeySettings() {
 
   const patch = useCallback((id: string, change: (ui: ProviderUi) => Partial<ProviderUi>) => {
     if (!mounted.current) return;
-    setProviders((list) => list?.map((ui) => (ui.entry.id === id ? { ...ui, ...change(ui) } : ui)) ?? list);
+    const next = (list: readonly ProviderUi[] | null) =>
+      list?.map((ui) => (ui.entry.id === id ? { ...ui, ...change(ui) } : ui)) ?? list;
+    providersRef.current = next(providersRef.current);
+    setProviders(next);
   }, []);
 
   const patchCustom = useCallback((change: Partial<CustomUi> | ((ui: CustomUi) => Partial<CustomUi>)) => {
@@ -137,14 +200,21 @@ export function useApiKeySettings() {
   const fetchModels = useCallback(
     (id: string) =>
       guarded(async () => {
-        patch(id, () => ({ fetch: 'loading' }));
+        let hadList = false;
+        patch(id, (ui) => {
+          hadList = ui.models !== null && ui.models.length > 0;
+          return { fetch: 'loading' };
+        });
         try {
-          const result = await client.apiKeys.fetchModels.mutate({ providerId: id });
-          if (result.status === 'done') patch(id, () => ({ models: result.models, fetch: 'done' }));
-          else if (result.status === 'failed') patch(id, () => ({ fetch: 'failed' }));
-          else patch(id, () => ({ fetch: 'idle' }));
+          const result = await atLeastBusy(client.apiKeys.fetchModels.mutate({ providerId: id }));
+          if (result.status === 'done') patch(id, () => ({ models: result.models, fetch: 'done', error: null }));
+          else if (result.status === 'failed') {
+            patch(id, () => ({ fetch: 'failed', error: result.error }));
+            // A list on screen stays and hides the failure line: the cause is told once instead.
+            if (hadList && mounted.current) AppToast.error(fetchErrorText(result.error));
+          } else patch(id, () => ({ fetch: 'idle' }));
         } catch (error) {
-          patch(id, () => ({ fetch: 'failed' }));
+          patch(id, () => ({ fetch: 'failed', error: null }));
           throw error;
         }
       }),
@@ -154,8 +224,9 @@ export function useApiKeySettings() {
   const setKeyText = useCallback((id: string, text: string) => patch(id, () => ({ text })), [patch]);
 
   const saveKey = useCallback(
-    (ui: ProviderUi) =>
+    (card: ProviderUi) =>
       guarded(async () => {
+        const ui = providersRef.current?.find((each) => each.entry.id === card.entry.id) ?? card;
         const { id, name } = ui.entry;
         if (ui.text.trim() === '' || ui.text === KEY_MASK) return;
         const result = await client.apiKeys.saveKey.mutate({ providerId: id, key: ui.text });
@@ -193,35 +264,35 @@ export function useApiKeySettings() {
     [client, guarded, patch],
   );
 
-  /** `_fetchCustomModels`; gives the list it got (empty after a failure). */
+  /** `_fetchCustomModels`; gives the list it got (empty after a failure) and why it failed. */
   const fetchCustomModels = useCallback(
-    async (showFailure = true): Promise<readonly string[]> => {
+    async (showFailure = true): Promise<{ models: readonly string[]; error: ModelFetchError | null }> => {
       const { endpoint, key } = customRef.current;
-      if (endpoint.trim() === '') return [];
+      if (endpoint.trim() === '') return { models: [], error: null };
       patchCustom({ fetch: 'loading' });
       let result: FetchModelsResult;
       try {
-        result = await client.apiKeys.fetchCustomModels.mutate({ endpoint, key });
+        result = await atLeastBusy(client.apiKeys.fetchCustomModels.mutate({ endpoint, key }));
       } catch {
-        patchCustom({ fetch: 'failed' });
+        patchCustom({ fetch: 'failed', error: null });
         if (mounted.current && showFailure) AppToast.error(failedText());
-        return [];
+        return { models: [], error: 'failed' };
       }
       if (result.status === 'done') {
         const models = result.models;
-        patchCustom((ui) => ({ models, fetch: 'done', model: ui.model === '' ? models[0] : ui.model }));
-        return models;
+        patchCustom((ui) => ({ models, fetch: 'done', error: null, model: ui.model === '' ? models[0] : ui.model }));
+        return { models, error: null };
       }
       if (result.status === 'key_needed') {
+        // The form then lacks its key: a save tells that with the incomplete-form toast.
         patchCustom({ fetch: 'idle', key: '' });
         if (mounted.current && showFailure) AppToast.error(keyNeededText());
-        return [];
+        return { models: [], error: null };
       }
-      patchCustom({ fetch: 'failed' });
-      if (mounted.current && showFailure) {
-        AppToast.error(fetchErrorText(result.status === 'failed' ? result.error : 'failed'));
-      }
-      return [];
+      const error: ModelFetchError = result.status === 'failed' ? result.error : 'failed';
+      patchCustom({ fetch: 'failed', error });
+      if (mounted.current && showFailure) AppToast.error(fetchErrorText(error));
+      return { models: [], error };
     },
     [client, patchCustom],
   );
@@ -237,10 +308,11 @@ export function useApiKeySettings() {
         let model = current.model.trim();
         let models = current.models;
         if (model === '') {
-          // The fetch's own failure toast would be replaced by the incomplete-form one at once.
-          if (models.length === 0) models = await fetchCustomModels(false);
+          // One toast: what failed when the endpoint was asked, else that the form is incomplete.
+          let failure: ModelFetchError | null = null;
+          if (models.length === 0) ({ models, error: failure } = await fetchCustomModels(false));
           if (models.length === 0) {
-            if (mounted.current) AppToast.error(incompleteText());
+            if (mounted.current) AppToast.error(failure === null ? incompleteText() : customFailureText(failure));
             return;
           }
           model = models[0];
@@ -278,7 +350,7 @@ export function useApiKeySettings() {
   );
 
   const setCustomEndpoint = useCallback(
-    (endpoint: string) => patchCustom({ endpoint, models: [], fetch: 'idle' }),
+    (endpoint: string) => patchCustom({ endpoint, models: [], fetch: 'idle', error: null }),
     [patchCustom],
   );
 
