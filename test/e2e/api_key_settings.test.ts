@@ -47,6 +47,22 @@ describe('the API-key settings screen', () => {
     for (const app of apps.splice(0)) await app.stop();
   });
 
+  /** The screen in English on a data directory of its own; `done` closes the page, stops the app and removes the directory. */
+  async function openInEnglish() {
+    const home = mkdtempSync(join(tmpdir(), 'keplo-e2e-apikeys-en-'));
+    writeFileSync(join(home, 'preferences.json'), JSON.stringify({ app_locale: { t: 's', v: 'en' } }));
+    const app = await startAppProcess({ env: vendor.env(), home });
+    const { context, page } = await openApp(browser, app.launchUrl);
+    const screen = new ApiKeySettingsPageModel(page);
+    await screen.open(app.origin);
+    const done = async () => {
+      await context.close();
+      await app.stop();
+      rmSync(home, { recursive: true, force: true });
+    };
+    return { page, screen, done };
+  }
+
   afterAll(async () => {
     await browser?.close();
     await vendor?.close();
@@ -177,14 +193,8 @@ describe('the API-key settings screen', () => {
   });
 
   it('says why a model list failed, shows the retry busy, and names what failed when a custom endpoint cannot be saved', async () => {
-    const home = mkdtempSync(join(tmpdir(), 'keplo-e2e-apikeys-fail-'));
-    writeFileSync(join(home, 'preferences.json'), JSON.stringify({ app_locale: { t: 's', v: 'en' } }));
-    const app = await startAppProcess({ env: vendor.env(), home });
+    const { screen, done } = await openInEnglish();
     try {
-      const { context, page } = await openApp(browser, app.launchUrl);
-      const screen = new ApiKeySettingsPageModel(page);
-      await screen.open(app.origin);
-
       // A refused key: the failure line names the cause.
       vendor.on('GET', `${vendor.pathOf('groq')}/models`, errorStatus(401));
       await screen.saveKey('Groq', 'gsk_1234567890abcdef');
@@ -214,21 +224,14 @@ describe('the API-key settings screen', () => {
       await screen.customEndpoint().fill(`${vendor.origin}/custom/html/v1`);
       await screen.customSave().click();
       await screen.toast('The endpoint did not answer as an OpenAI-compatible API').waitFor();
-      await context.close();
     } finally {
-      await app.stop();
-      rmSync(home, { recursive: true, force: true });
+      await done();
     }
   });
 
   it('shows the English texts when the app language is English', async () => {
-    const home = mkdtempSync(join(tmpdir(), 'keplo-e2e-apikeys-en-'));
-    writeFileSync(join(home, 'preferences.json'), JSON.stringify({ app_locale: { t: 's', v: 'en' } }));
-    const app = await startAppProcess({ env: vendor.env(), home });
+    const { page, screen, done } = await openInEnglish();
     try {
-      const { context, page } = await openApp(browser, app.launchUrl);
-      const screen = new ApiKeySettingsPageModel(page);
-      await screen.open(app.origin);
       await page.getByRole('heading', { name: 'Domestic (CN)' }).waitFor();
       await screen.screenshot('api_key_settings_en_top');
 
@@ -259,10 +262,8 @@ describe('the API-key settings screen', () => {
       await screen.customSave().click();
       await screen.toast('Please fill in endpoint, key, and model name').waitFor();
       await screen.screenshot('api_key_settings_en_custom');
-      await context.close();
     } finally {
-      await app.stop();
-      rmSync(home, { recursive: true, force: true });
+      await done();
     }
   });
 });

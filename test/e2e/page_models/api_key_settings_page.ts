@@ -10,6 +10,8 @@ export class ApiKeySettingsPageModel {
     await this.page.getByRole('heading', { name: /^(API Key 设置|API Key Settings)$/ }).waitFor({ timeout: 15_000 });
     // The cards are drawn once the stored state has arrived.
     await this.card('DeepSeek').waitFor();
+    // A late font moves the cards: a tap aimed before it lands would hit a neighbouring button.
+    await this.page.evaluate(() => document.fonts.ready.then(() => undefined));
   }
 
   card(name: string): Locator {
