@@ -214,3 +214,131 @@ describe('the desktop unread pill', () => {
     await context.close();
   });
 });
+
+describe('the home with the conversation list', () => {
+  let browser: Browser;
+  let app: AppProcess;
+  let home: string;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-home-list-'));
+    const seed = new Seed();
+    const lin = seed.friend({ name: '林夕' });
+    const bo = seed.friend({ name: '阿波' });
+    seed.friend({ id: 'chen', name: '晨' });
+    seed.chat(lin, { id: 'c-lin', messages: [{ content: '早', at: seed.minutesAgo(1) }] });
+    seed.chat(bo, { id: 'c-bo', messages: [{ content: '晚安', at: seed.minutesAgo(2) }] });
+    // Enough rows to scroll on a phone.
+    for (let i = 0; i < 30; i++) {
+      const friend = seed.friend({ name: `好友${String(i).padStart(2, '0')}` });
+      seed.chat(friend, { messages: [{ content: '你好', at: seed.minutesAgo(10 + i) }] });
+    }
+    await seedAppHome(home, seed);
+    [app, browser] = await Promise.all([startAppProcess({ home }), launchBrowser()]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  async function open(viewport: { width: number; height: number }) {
+    const { context, page } = await openApp(browser, app.launchUrl, viewport);
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('conversation-list').waitFor({ timeout: 15_000 });
+    return { context, page, model: new HomePageModel(page) };
+  }
+
+  it('keeps the Messages scroll position while another tab is shown', async () => {
+    const { context, page, model } = await open(PHONE);
+    const list = page.getByTestId('conversation-list');
+    await page.getByRole('button', { name: '好友05', exact: true }).waitFor();
+    await list.evaluate((el) => el.scrollTo({ top: 600 }));
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(600);
+    await model.tab('发现').click();
+    await page.getByRole('heading', { name: '发现' }).waitFor();
+    await model.tab('消息').click();
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(600);
+    await model.screenshot('home_phone_messages_scrolled');
+    await context.close();
+  });
+
+  it('opens a conversation in the panel, stacks settings on it, and another conversation replaces both', async () => {
+    const { context, page, model } = await open(DESKTOP);
+    await model.middle().getByRole('button', { name: '林夕', exact: true }).click();
+    await expect.poll(() => model.panelKey()).toBe('chat-c-lin');
+    await model.panelTop().getByRole('heading', { name: '林夕' }).waitFor();
+    // Embedded: no back button on the panel's first page.
+    expect(await model.panelTop().getByRole('button', { name: '返回' }).count()).toBe(0);
+    await model.screenshot('home_desktop_chat');
+
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await model.panelTop().getByRole('heading', { name: '设置' }).waitFor();
+    expect(await model.panelDepth()).toBe(2);
+    await model.screenshot('home_desktop_settings_on_chat');
+
+    await model.middle().getByRole('button', { name: '阿波', exact: true }).click();
+    await expect.poll(() => model.panelKey()).toBe('chat-c-bo');
+    await model.panelTop().getByRole('heading', { name: '阿波' }).waitFor();
+    expect(await model.panelDepth()).toBe(1);
+
+    // Contacts clears the conversation: back at messages the panel is empty.
+    await model.section('通讯录').click();
+    await model.section('消息').click();
+    await page.getByTestId('empty-panel').getByText('澄岫').waitFor();
+    await context.close();
+  });
+
+  it('shows the tile titles 1.1 times as large as on the phone at font scale 1.0', async () => {
+    const title = (page: Page) => page.getByRole('button', { name: '林夕', exact: true }).getByText('林夕');
+    const phone = await open(PHONE);
+    const phoneSize = await phone.model.fontSizeOf(title(phone.page));
+    await phone.context.close();
+    const desk = await open(DESKTOP);
+    const deskSize = await desk.model.fontSizeOf(title(desk.page));
+    await desk.context.close();
+    expect(phoneSize).toBeCloseTo(16, 1);
+    expect(deskSize / phoneSize).toBeCloseTo(1.1, 3);
+  });
+
+  it('starts a chat from the discover section in the messages section, opening it in the panel', async () => {
+    const { context, page, model } = await open(DESKTOP);
+    await model.section('发现').click();
+    await page.getByRole('heading', { name: '发现' }).waitFor();
+    await page.getByRole('button', { name: '发起聊天', exact: true }).click();
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    const box = await menu.boundingBox();
+    expect(box?.x).toBeCloseTo(70, 0);
+    expect(box?.y).toBeCloseTo(78, 0);
+    await model.screenshot('home_desktop_new_chat_menu');
+    await menu.getByRole('menuitem', { name: /发起聊天/ }).click();
+    const sheet = page.getByRole('dialog', { name: '选择好友' });
+    await sheet.waitFor();
+    // The sheet hides the rest from the accessibility tree; the column still tells its section.
+    expect(await model.middle().getAttribute('aria-label')).toBe('消息');
+    await sheet.getByText('晨', { exact: true }).click();
+    await expect.poll(() => model.panelKey(), { timeout: 10_000 }).toMatch(/^chat-/);
+    await model.panelTop().getByRole('heading', { name: '晨' }).waitFor();
+    await model.screenshot('home_desktop_new_chat_opened');
+    await context.close();
+  });
+
+  it('empties the panel when the selected conversation is deleted from the list', async () => {
+    const { context, page, model } = await open(DESKTOP);
+    const row = model.middle().getByRole('button', { name: '阿波', exact: true });
+    await row.click();
+    await expect.poll(() => model.panelKey()).toBe('chat-c-bo');
+    await row.click({ button: 'right' });
+    await page.getByRole('menu', { name: '阿波' }).getByRole('menuitem', { name: /删除/ }).click();
+    const dialog = page.getByRole('dialog', { name: '删除' });
+    await dialog.getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => model.panelKey(), { timeout: 10_000 }).toBe('empty-0');
+    await page.getByTestId('empty-panel').getByText('澄岫').waitFor();
+    expect(await model.middle().getByRole('button', { name: '阿波', exact: true }).count()).toBe(0);
+    await model.screenshot('home_desktop_deleted_selected');
+    await context.close();
+  });
+});

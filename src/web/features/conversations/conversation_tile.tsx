@@ -7,6 +7,7 @@ import { ActionSheet } from '../../widgets/action_sheet';
 import { Icon } from '../../widgets/icon';
 import { PopupMenu } from '../../widgets/popup_menu';
 import { ResolvedAvatar } from '../../widgets/resolved_avatar';
+import { textSize } from '../../widgets/text_size';
 import { useLongPress } from '../../widgets/use_long_press';
 import { AVATAR_RADIUS, GroupAvatar } from './group_avatar';
 import { shownTitle } from './new_chat';
@@ -198,8 +199,8 @@ export const ConversationTile = memo(function ConversationTile({
               {S.t('排练', 'Rehearsal')}
             </span>
           )}
-          <span style={{ ...oneLine, flex: 1, fontSize: 16, color: cv('textPrimary') }}>{title}</span>
-          <span data-testid="tile-time" style={{ fontSize: 12, color: cv('textTertiary'), flexShrink: 0 }}>
+          <span style={{ ...oneLine, flex: 1, fontSize: textSize(16), color: cv('textPrimary') }}>{title}</span>
+          <span data-testid="tile-time" style={{ fontSize: textSize(12), color: cv('textTertiary'), flexShrink: 0 }}>
             {_formatTime(row.lastTime, now)}
           </span>
         </span>
@@ -208,12 +209,15 @@ export const ConversationTile = memo(function ConversationTile({
             <span
               data-testid="hesitant-hint"
               className="kp-hesitant-hint"
-              style={{ ...oneLine, flex: 1, fontSize: 14, fontStyle: 'italic', color: cv('textTertiary') }}
+              style={{ ...oneLine, flex: 1, fontSize: textSize(14), fontStyle: 'italic', color: cv('textTertiary') }}
             >
               {row.hesitantTeaser}
             </span>
           ) : (
-            <span data-testid="tile-preview" style={{ ...oneLine, flex: 1, fontSize: 14, color: cv('textSecondary') }}>
+            <span
+              data-testid="tile-preview"
+              style={{ ...oneLine, flex: 1, fontSize: textSize(14), color: cv('textSecondary') }}
+            >
               {row.preview}
             </span>
           )}

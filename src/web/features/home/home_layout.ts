@@ -43,12 +43,6 @@ export function textScale(isDesktop: boolean, fontScale: number): number | null 
   return fontScale === 1.0 ? null : fontScale;
 }
 
-/** The unread pill's text; null when nothing is unread. */
-export function unreadPillText(total: number): string | null {
-  if (total <= 0) return null;
-  return total > 99 ? '99+' : String(total);
-}
-
 export type SelectionSync<T> =
   { readonly kind: 'keep' } | { readonly kind: 'replace'; readonly row: T } | { readonly kind: 'clear' };
 

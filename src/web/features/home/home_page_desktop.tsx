@@ -6,6 +6,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { unreadBadgeText } from '../../../shared/conversation_time';
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
 import { PanelNavigator, type PanelNavigatorHandle } from '../../app/navigator';
@@ -22,15 +23,7 @@ import {
   useHeldFriendRows,
   useUnreadTotal,
 } from './home_data';
-import {
-  draggedWidth,
-  friendLabel,
-  HANDLE_WIDTH,
-  middleWidth,
-  SIDEBAR_WIDTH,
-  syncSelection,
-  unreadPillText,
-} from './home_layout';
+import { draggedWidth, friendLabel, HANDLE_WIDTH, middleWidth, SIDEBAR_WIDTH, syncSelection } from './home_layout';
 import { BadgeDot, sectionSpecs, useMomentsHasNewActivity, useWindowWidth } from './home_page';
 import { showDesktopNewChatMenu } from './new_chat_menu';
 import { ContactsPage, friendProfilePath, ProfilePage, SETTINGS_PATH } from './stand_in_pages';
@@ -130,18 +123,18 @@ export function HomePageDesktop() {
     const choice = await showDesktopNewChatMenu();
     if (choice === null || !mounted.current) return;
     if (choice === 'scan_card') {
-      ConversationsPage.handleUniversalImport?.();
+      ConversationsPage.handleUniversalImport();
       return;
     }
     selectSection(0);
     // After the frame, once the messages section is on screen.
     requestAnimationFrame(() => {
       if (!mounted.current) return;
-      void ConversationsPage.showFriendPicker?.({ isGroup: choice === 'group', onCreated: openConversation });
+      void ConversationsPage.showFriendPicker({ isGroup: choice === 'group', onCreated: openConversation });
     });
   };
 
-  const unread = unreadTotal === null ? null : unreadPillText(unreadTotal);
+  const unread = unreadTotal === null ? null : unreadBadgeText(unreadTotal);
 
   const right = rightPanelOf(selectedTab, selectedConversation, selectedFriend);
 

@@ -5,7 +5,6 @@ import {
   middleWidth,
   syncSelection,
   textScale,
-  unreadPillText,
 } from '../../../../src/web/features/home/home_layout';
 
 describe('middleWidth', () => {
@@ -44,18 +43,6 @@ describe('textScale', () => {
     const result = textScale(desktop, scale);
     if (expected === null) expect(result).toBeNull();
     else expect(result).toBeCloseTo(expected, 10);
-  });
-});
-
-describe('unreadPillText', () => {
-  it.each([
-    [0, null],
-    [1, '1'],
-    [99, '99'],
-    [100, '99+'],
-    [120, '99+'],
-  ])('%i unread: %s', (total, expected) => {
-    expect(unreadPillText(total)).toBe(expected);
   });
 });
 
