@@ -17,7 +17,7 @@ import { startApp } from '../src/server/main';
 import { TURN_TIMEOUT_MS } from '../src/server/services/chat/background_chat_service';
 import { realChatSleep } from '../src/server/services/chat/chat_collaborators';
 import { AI_DATA_CONSENT_KEY } from '../src/server/services/privacy/ai_consent_service';
-import { chatSleepProvider } from '../src/server/services/providers/chat_providers';
+import { backgroundChatServiceProvider, chatSleepProvider } from '../src/server/services/providers/chat_providers';
 import { keyManagerProvider } from '../src/server/services/providers/data_providers';
 import { overrideWithValue } from '../src/server/services/providers/provider_container';
 import { sessionHeadersFor } from '../test/support/app_process';
@@ -140,6 +140,18 @@ await new Promise((resolve) => setTimeout(resolve, 300));
 const samples = new Samples();
 const record = (name: string, ms: number): void => samples.record(name, ms);
 
+// The same events inside the app process: where the time after the vendor's last byte goes.
+let serverDone = 0;
+let savedAt = 0;
+for (const id of ['c_big', 'c_small']) {
+  app.container
+    .read(backgroundChatServiceProvider)
+    .getEventStream(id)
+    .listen((event) => {
+      if (event.kind === 'turnComplete') serverDone = performance.now();
+      if (event.kind === 'messageDone') savedAt = performance.now();
+    });
+}
 async function turn(conversationId: string, label: string): Promise<void> {
   const first = vendor.requests.length;
   const complete = new Promise<number>((resolve) => {
@@ -156,6 +168,8 @@ async function turn(conversationId: string, label: string): Promise<void> {
   if (!request?.finishedAt) throw new Error('the turn sent no tool request');
   record(`${label}: send → vendor request`, request.receivedAt - sentAt);
   record(`${label}: vendor's last byte → turn complete`, completedAt - request.finishedAt);
+  record(`${label}: (inside) last byte → reply stored`, savedAt - request.finishedAt);
+  record(`${label}: (inside) last byte → turn complete`, serverDone - request.finishedAt);
   // Let the post-chat learning of this turn settle before the next one.
   await new Promise((resolve) => setTimeout(resolve, 150));
 }
