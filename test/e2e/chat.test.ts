@@ -308,6 +308,11 @@ describe('the chat screen', () => {
     await page.getByText('Fay', { exact: true }).waitFor();
     await page.getByText('Eve', { exact: true }).waitFor();
     await page.getByText('Fay 加入了群聊').waitFor();
+    // The user's own line is stored and shown; the members answer through the group road, not built yet.
+    await chat.send('我带零食');
+    await chat.bubble('我带零食').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('status').count()).toBe(0);
     await chat.screenshot('chat_group');
   });
 

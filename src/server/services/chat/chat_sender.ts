@@ -37,7 +37,6 @@ export async function sendUserMessage(deps: ChatSendDeps, input: SendInput): Pro
   if (!(await deps.consent.hasConsent)) throw new AppError('forbidden', CONSENT_REQUIRED_TEXT);
   const conversation = await deps.db.conversationsDao.getConversationById(input.conversationId);
   if (!conversation) throw new NotFoundError(`No conversation ${input.conversationId}`);
-  if (conversation.type === 'group') throw new BadRequestError('Group messages are sent through the group chat');
   const quoted = input.replyToId ? await findMessage(deps.db, conversation.id, input.replyToId) : null;
   if (input.replyToId && !quoted) throw new NotFoundError(`No message ${input.replyToId} in this conversation`);
   const row: Message = {
@@ -56,6 +55,8 @@ export async function sendUserMessage(deps: ChatSendDeps, input: SendInput): Pro
     await deps.db.conversationsDao.updateLastMessage(conversation.id, text, row.createdAt);
   });
   deps.memory.addToWorkingMemory(conversation.id, ChatMessage.user(text));
+  // A group's members answer through the group road, which the page starts with the plain text.
+  if (conversation.type === 'group') return row;
   const modelText = quoted ? `[回复 ${readableQuoteRef(quoted)}]\n${text}` : text;
   drop(deps.chat.requestAIResponse(conversation, modelText), 'ChatSend', 'requestAIResponse');
   return row;

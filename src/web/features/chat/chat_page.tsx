@@ -89,6 +89,9 @@ function membersMap(members: readonly ChatMember[]): Map<string, ChatMember> {
 /** Hooks for the greeting of an empty chat and the caption warm-up; their senders come later. */
 function onFirstList(_conversation: Conversation, _list: readonly ChatMessage[]): void {}
 
+/** The profile-coverage bar of the discovery chat comes later; its refresh is a no-op until then. */
+function refreshCoverage(): void {}
+
 /** The group road hands a queued request over again; it arrives with the group engine. */
 async function delegateGroupChat(_conversation: Conversation, _text: string): Promise<void> {}
 
@@ -197,8 +200,8 @@ export function ChatPage({
             setMessagesEpoch((epoch) => epoch + 1);
             break;
           case 'refreshCoverage':
-            // The profile-coverage bar of the discovery chat refreshes a while after each turn.
-            if (isDiscoveryChat) setTimeout(() => undefined, COVERAGE_REFRESH_MS);
+            // The discovery chat's coverage bar refreshes 3 s after each turn, once that bar exists.
+            if (isDiscoveryChat) setTimeout(() => mounted.current && refreshCoverage(), COVERAGE_REFRESH_MS);
             break;
           case 'notice':
             if (effect.notice.via === 'snackBar') SnackBar.show(effect.notice.text, { durationMs: 3000 });
