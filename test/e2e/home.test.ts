@@ -4,13 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTRPCClient, httpBatchLink } from '@trpc/client';
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RootRouter } from '../../src/server/api/root_router';
 import { SESSION_HEADER, tokenFromLaunch } from '../../src/shared/session';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { DESKTOP, launchBrowser, openApp, PHONE } from '../support/browser';
 import { FakeVendorServer, openAIStream } from '../support/fake_vendor_server';
-import { Seed, seedAppHome } from '../support/seeder';
+import { Seed, seedAppHome, withAppData } from '../support/seeder';
 import { HomePageModel } from './page_models/home_page';
 
 const SHOTS = 'test-results/screenshots';
@@ -30,6 +31,12 @@ describe('the home shell', () => {
     // A friend's post the user has not seen: the discover dot.
     seed.moment(lin, { content: '河边喝茶', at: seed.minutesAgo(1) });
     await seedAppHome(home, seed, { prefs: { moments_last_seen_ms: seed.minutesAgo(10) } });
+    // The user's own avatar, a stored picture.
+    mkdirSync(join(home, 'chat_images'), { recursive: true });
+    await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 90, g: 160, b: 120 } } })
+      .png()
+      .toFile(join(home, 'chat_images', 'me.png'));
+    await withAppData(home, ({ db }) => db.friendsDao.updateFriend({ id: '__self__', avatar: 'chat_images/me.png' }));
     [app, browser] = await Promise.all([startAppProcess({ home }), launchBrowser()]);
   }, 120_000);
 
@@ -99,6 +106,9 @@ describe('the home shell', () => {
     expect(await model.middleWidth()).toBeCloseTo(514.9, 0);
     await model.page.getByTestId('empty-panel').getByText('澄岫').waitFor();
     await model.section('发现').getByRole('status').waitFor();
+    await expect
+      .poll(() => page.getByRole('img', { name: '我的头像' }).getAttribute('data-avatar-state'))
+      .toBe('image');
     await model.screenshot('home_desktop_empty');
 
     await model.drag('left', 400);
