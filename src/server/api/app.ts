@@ -1,7 +1,7 @@
 import { tracked } from '@trpc/server';
 import { z } from 'zod';
 import { AppConfig } from '../core/config/app_config.js';
-import { log } from '../core/utils/log.js';
+import { escapeForLog, log } from '../core/utils/log.js';
 import { procedure, router } from './trpc.js';
 
 /** App-level procedures: identity of the running app and the page's error reports. */
@@ -22,8 +22,8 @@ export const appRouter = router({
   reportError: procedure
     .input(z.object({ message: z.string().max(4000), stack: z.string().max(20000).default('') }))
     .mutation(({ input }) => {
-      log('UIError', input.message);
-      log('UIError', input.stack);
+      log('UIError', escapeForLog(input.message));
+      log('UIError', escapeForLog(input.stack));
       return { ok: true };
     }),
 });

@@ -40,8 +40,29 @@ const t = initTRPC.context<AppContext>().create({
 
 export const router = t.router;
 
+/** True when some text inside holds half of a surrogate pair (a broken character). */
+function hasLoneSurrogate(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string')
+    return /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(value);
+  if (depth > 32 || value === null || typeof value !== 'object') return false;
+  for (const [key, inner] of Object.entries(value)) {
+    if (hasLoneSurrogate(key, depth + 1) || hasLoneSurrogate(inner, depth + 1)) return true;
+  }
+  return false;
+}
+
 /** Named service errors become tRPC codes here, so every procedure reads alike. */
-export const procedure = t.procedure.use(async ({ next }) => {
+export const procedure = t.procedure.use(async ({ next, getRawInput }) => {
+  // Stored as it stands, such text would turn into replacement characters without a word.
+  if (hasLoneSurrogate(await getRawInput())) {
+    throw new TRPCError({
+      code: 'BAD_REQUEST',
+      message: S.t(
+        '文字中有无法识别的字符，请删除后重试',
+        'The text holds a broken character; remove it and try again',
+      ),
+    });
+  }
   const result = await next();
   if (!result.ok && result.error.cause instanceof AppError) {
     const cause = result.error.cause;

@@ -209,6 +209,43 @@ describe('the local server', () => {
     });
   });
 
+  it('logs what the page reports as one escaped line each, so it can neither forge lines nor recolour the terminal', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      const response = await fetch(`${server.origin}/trpc/app.reportError`, {
+        method: 'POST',
+        headers: { ...session, 'content-type': 'application/json' },
+        body: JSON.stringify({ message: 'boom\n[Startup] forged line\u001b[31m red\u0007', stack: 'at a\nat b' }),
+      });
+      expect(response.status).toBe(200);
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lines).toEqual([
+      '[UIError] boom\\n[Startup] forged line\\u001b[31m red\\u0007',
+      '[UIError] at a\\nat b',
+    ]);
+  });
+
+  it.each([
+    ['a lone high surrogate', '"a\\ud800b"'],
+    ['a lone low surrogate', '"\\udc00"'],
+  ])('refuses text with %s with a clear 400, and takes a paired one', async (_name, text) => {
+    const post = (message: string) =>
+      fetch(`${server.origin}/trpc/app.reportError`, {
+        method: 'POST',
+        headers: { ...session, 'content-type': 'application/json' },
+        body: `{"message":${message}}`,
+      });
+    const refused = await post(text);
+    expect(refused.status).toBe(400);
+    expect(((await refused.json()) as { error: { message: string } }).error.message).toMatch(/broken character|无法识别/);
+    const paired = await post('"\\ud83d\\ude00"');
+    expect(paired.status).toBe(200);
+    await paired.text();
+  });
+
   it('answers an internal failure with a plain message, no stack or file path, and logs it', async () => {
     const lines: string[] = [];
     const previous = setLogSink((line) => lines.push(line));

@@ -16,6 +16,20 @@ export function logLine(line: string): void {
   sink(line);
 }
 
+/**
+ * Text from outside (the page's error reports) as one safe log line: line breaks, control
+ * characters and terminal escapes are written as escapes, so they can neither forge a line nor
+ * repaint the user's terminal.
+ */
+export function escapeForLog(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => {
+    if (c === '\n') return '\\n';
+    if (c === '\r') return '\\r';
+    if (c === '\t') return '\\t';
+    return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
+}
+
 export function log(tag: string, message: string): void {
   sink(`[${tag}] ${message}`);
 }
