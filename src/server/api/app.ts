@@ -1,6 +1,8 @@
+import { join } from 'node:path';
 import { tracked } from '@trpc/server';
 import { z } from 'zod';
 import { AppConfig } from '../core/config/app_config.js';
+import { DATABASE_RECOVERY_PREF, readRecoveryReport } from '../core/database/database_recovery.js';
 import { escapeForLog, log } from '../core/utils/log.js';
 import { procedure, router } from './trpc.js';
 
@@ -16,6 +18,25 @@ export const appRouter = router({
       yield tracked(String(beat), { beat, at: Date.now() });
       await new Promise((resolve) => setTimeout(resolve, 1000));
     }
+  }),
+
+  /** What the last recovery of a damaged database did, until the user has read it. */
+  databaseNotice: procedure.query(({ ctx }) => {
+    const report = readRecoveryReport(ctx.prefs);
+    if (report === null || report.dismissed) return null;
+    return {
+      at: report.at,
+      copy: join(ctx.paths.home, report.copy),
+      savedRows: report.tables.reduce((n, t) => n + t.saved, 0),
+      damagedTables: report.tables.filter((t) => t.damaged).map((t) => t.table),
+    };
+  }),
+
+  dismissDatabaseNotice: procedure.mutation(async ({ ctx }) => {
+    const report = readRecoveryReport(ctx.prefs);
+    if (report !== null)
+      await ctx.prefs?.setString(DATABASE_RECOVERY_PREF, JSON.stringify({ ...report, dismissed: true }));
+    return { ok: true };
   }),
 
   /** Errors the page's own hooks caught; printed under the toolkit-error tag. */

@@ -17,6 +17,7 @@ import { FriendPickerHost } from '../widgets/friend_picker_sheet';
 import { NotificationCenter } from '../widgets/notification_center';
 import { SnackBarHost } from '../widgets/snack_bar';
 import { AppRoutes } from './app_router';
+import { DatabaseNotice } from './database_notice';
 import { AppNavigator, AppPages } from './navigator';
 import { SplashGate } from './splash_gate';
 import { ThemeShell } from './theme_shell';
@@ -111,6 +112,7 @@ export function KeploApp() {
       <SnackBarHost />
       <AppOverlayHost />
       <NotificationCenter />
+      <DatabaseNotice />
     </ThemeShell>
   );
 }

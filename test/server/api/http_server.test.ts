@@ -222,10 +222,7 @@ describe('the local server', () => {
     } finally {
       setLogSink(previous);
     }
-    expect(lines).toEqual([
-      '[UIError] boom\\n[Startup] forged line\\u001b[31m red\\u0007',
-      '[UIError] at a\\nat b',
-    ]);
+    expect(lines).toEqual(['[UIError] boom\\n[Startup] forged line\\u001b[31m red\\u0007', '[UIError] at a\\nat b']);
   });
 
   it.each([
@@ -240,7 +237,9 @@ describe('the local server', () => {
       });
     const refused = await post(text);
     expect(refused.status).toBe(400);
-    expect(((await refused.json()) as { error: { message: string } }).error.message).toMatch(/broken character|无法识别/);
+    expect(((await refused.json()) as { error: { message: string } }).error.message).toMatch(
+      /broken character|无法识别/,
+    );
     const paired = await post('"\\ud83d\\ude00"');
     expect(paired.status).toBe(200);
     await paired.text();

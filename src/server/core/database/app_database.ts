@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { type BetterSQLite3Database, drizzle } from 'drizzle-orm/better-sqlite3';
 import type { Subscribable } from '../../services/providers/provider_container.js';
+import { log, logFailure } from '../utils/log.js';
 import { ConversationsDao } from './daos/conversations_dao.js';
 import { DiaryDao } from './daos/diary_dao.js';
 import { FriendsDao } from './daos/friends_dao.js';
@@ -13,8 +14,15 @@ import { RehearsalsDao } from './daos/rehearsals_dao.js';
 import { ThemeCardsDao } from './daos/theme_cards_dao.js';
 import { UserEmotionDailiesDao } from './daos/user_emotion_dailies_dao.js';
 import { UserModelDao } from './daos/user_model_dao.js';
-import { type DatabaseOpenOptions, openDatabaseFile } from './database_opener.js';
+import { _getPassphraseWithFallback, type DatabaseOpenOptions, openDatabaseFile } from './database_opener.js';
+import {
+  isCorruptError,
+  quickCheckInWorker,
+  type RecoveryReport,
+  recoverDamagedDatabase,
+} from './database_recovery.js';
 import { migrate, SCHEMA_VERSION } from './migrations/index.js';
+import { RECORD_NAMES } from './schema/index.js';
 import type { RawConnection } from './sqlcipher.js';
 import { TableChangeNotifier } from './table_change_notifier.js';
 
@@ -38,6 +46,8 @@ interface TxScope {
 export interface AppDatabaseOptions extends DatabaseOpenOptions {
   /** Runs after each upgrade step (tests inject a crash here). */
   readonly afterUpgradeStep?: (version: number) => void;
+  /** Checks every page after the open, in a worker (the app does; most tests need not). */
+  readonly checkIntegrity?: boolean;
 }
 
 /**
@@ -56,6 +66,8 @@ export class AppDatabase {
   #totalChanges: { get(): unknown } | null = null;
   readonly #daos = new Map<string, unknown>();
   readonly #cached = new Map<string, Map<string, unknown>>();
+  #recovery: Promise<RecoveryReport | null> | null = null;
+  #integrity: Promise<void> | null = null;
 
   constructor(options: AppDatabaseOptions) {
     this.#options = options;
@@ -108,6 +120,25 @@ export class AppDatabase {
     await this.#connection();
   }
 
+  /** Resolves once the page check after the open has run (and any recovery it started). */
+  async integrityChecked(): Promise<void> {
+    await this.#connection();
+    await this.#integrity;
+    await this.#recovery;
+  }
+
+  /**
+   * A damaged file found by the check or by any statement: writing stops, a byte copy is kept
+   * beside it, every row that still reads goes into a fresh database, and the app goes on with
+   * that one. Requests made meanwhile wait and then run on the fresh database.
+   */
+  recoverFromDamage(): Promise<RecoveryReport | null> {
+    this.#recovery ??= this.#recover().finally(() => {
+      this.#recovery = null;
+    });
+    return this.#recovery;
+  }
+
   /** Runs a read. */
   read<T>(work: (db: ReadDb) => T): Promise<T> {
     return this.#turn(({ db }) => work(db));
@@ -154,7 +185,7 @@ export class AppDatabase {
    * wait until it ends; change announcements go out after the commit.
    */
   async transaction<T>(work: () => Promise<T>): Promise<T> {
-    const { raw } = await this.#connection();
+    let { raw } = await this.#connection();
     const outer = this.#ownScope();
     if (outer) {
       const name = `sp_${++this.#savepoint}`;
@@ -172,7 +203,16 @@ export class AppDatabase {
         throw error;
       }
     }
-    while (this.#lock) await this.#lock;
+    // A recovery may put a fresh file in place meanwhile: the connection is taken after the wait,
+    // and the lock in the same turn as the last check.
+    for (;;) {
+      while (this.#lock || this.#recovery) {
+        await this.#lock;
+        await this.#recovery?.catch(() => null);
+      }
+      ({ raw } = await this.#connection());
+      if (!this.#lock && !this.#recovery) break;
+    }
     let release!: () => void;
     this.#lock = new Promise((resolve) => {
       release = resolve;
@@ -187,6 +227,7 @@ export class AppDatabase {
       } catch (error) {
         scope.open = false;
         if (raw.inTransaction) raw.exec('ROLLBACK');
+        if (isCorruptError(error)) void this.recoverFromDamage().catch(() => null);
         throw error;
       }
       scope.open = false;
@@ -254,11 +295,53 @@ export class AppDatabase {
    * same turn as the last check of the lock, so no transaction can begin in between.
    */
   async #turn<T>(work: (conn: { raw: RawConnection; db: Db }) => T): Promise<T> {
-    const conn = await this.#connection();
+    let conn = await this.#connection();
     if (!this.#ownScope()) {
-      while (this.#lock) await this.#lock;
+      while (this.#lock || this.#recovery) {
+        await this.#lock;
+        await this.#recovery?.catch(() => null);
+        conn = await this.#connection();
+      }
     }
-    return work(conn);
+    try {
+      return work(conn);
+    } catch (error) {
+      if (isCorruptError(error)) void this.recoverFromDamage().catch(() => null);
+      throw error;
+    }
+  }
+
+  async #recover(): Promise<RecoveryReport | null> {
+    const opened = await this.#opening?.catch(() => null);
+    if (!opened) return null;
+    // Holds every other request back until the fresh database is in place.
+    while (this.#lock) await this.#lock;
+    let release!: () => void;
+    this.#lock = new Promise((resolve) => {
+      release = resolve;
+    });
+    try {
+      log('Database', 'The DB file has damaged pages: writing stops while the readable rows are saved.');
+      const report = await recoverDamagedDatabase(opened.raw, {
+        path: this.#options.path,
+        passphrase: await _getPassphraseWithFallback(this.#options),
+        clock: this.#options.clock,
+        prefs: this.#options.prefs,
+      });
+      this.#totalChanges = null;
+      this.#cached.clear();
+      this.#opening = null;
+      await this.#connection(false);
+      // Every watch reads again from the fresh file.
+      this.notifier.notify(Object.keys(RECORD_NAMES));
+      return report;
+    } catch (error) {
+      logFailure('[Database] Recovery failed: ', error);
+      throw error;
+    } finally {
+      this.#lock = null;
+      release();
+    }
   }
 
   /** The transaction of this database the caller runs inside, while it is still open. */
@@ -276,7 +359,7 @@ export class AppDatabase {
     return dao;
   }
 
-  #connection(): Promise<{ raw: RawConnection; db: Db }> {
+  #connection(check = true): Promise<{ raw: RawConnection; db: Db }> {
     this.#opening ??= (async () => {
       const raw = await openDatabaseFile(this.#options);
       try {
@@ -289,8 +372,22 @@ export class AppDatabase {
         raw.close();
         throw error;
       }
+      if (check && this.#options.checkIntegrity) this.#integrity = this.#checkPages();
       return { raw, db: drizzle(raw) };
     })();
     return this.#opening;
+  }
+
+  /** The open reads only the first page: the rest is checked here, in a worker. */
+  async #checkPages(): Promise<void> {
+    try {
+      const passphrase = await _getPassphraseWithFallback(this.#options);
+      const { problems } = await quickCheckInWorker(this.#options.path, passphrase);
+      if (problems.length === 0) return;
+      log('Database', `Page check found damage: ${problems.slice(0, 3).join('; ')}`);
+      await this.recoverFromDamage();
+    } catch (error) {
+      logFailure('[Database] Page check failed: ', error);
+    }
   }
 }

@@ -3,7 +3,7 @@ import type { Preferences } from '../../platform/preferences.js';
 /** Preference key listing database files that were moved aside, so a screen can tell the user. */
 export const MOVED_ASIDE_PREF = 'database_moved_aside';
 
-export type MovedAsideReason = 'unreadable' | 'plaintext' | 'replaced';
+export type MovedAsideReason = 'unreadable' | 'plaintext' | 'replaced' | 'corrupt';
 
 export interface MovedAsideFile {
   /** The file name next to keplo.db. */

@@ -23,6 +23,7 @@ export const databaseProvider = new Provider<AppDatabase>(
       prefs: ref.read(preferencesProvider),
       clock: ref.read(clockProvider),
       random: ref.read(randomProvider),
+      checkIntegrity: true,
     }),
 );
 
