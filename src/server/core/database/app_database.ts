@@ -165,7 +165,8 @@ export class AppDatabase {
   }
 
   /** Runs a write in one transaction and announces the touched tables once it has committed. */
-  write<T>(tables: readonly string[], work: (db: Db) => T): Promise<T> {
+  async write<T>(tables: readonly string[], work: (db: Db) => T): Promise<T> {
+    await this.#pagesChecked();
     return this.#turn(({ raw, db }) => {
       for (const t of tables) this.#cached.delete(t);
       this.#totalChanges ??= raw.prepare('SELECT total_changes()').pluck();
@@ -185,8 +186,9 @@ export class AppDatabase {
    * wait until it ends; change announcements go out after the commit.
    */
   async transaction<T>(work: () => Promise<T>): Promise<T> {
-    let { raw } = await this.#connection();
     const outer = this.#ownScope();
+    if (!outer) await this.#pagesChecked();
+    let { raw } = await this.#connection();
     if (outer) {
       const name = `sp_${++this.#savepoint}`;
       const changedBefore = new Set(outer.changed);
@@ -376,6 +378,16 @@ export class AppDatabase {
       return { raw, db: drizzle(raw) };
     })();
     return this.#opening;
+  }
+
+  /**
+   * Writes wait for the page check after the open (reads do not): nothing is written into a file
+   * that may be damaged, so its byte copy is the file exactly as the app found it.
+   */
+  async #pagesChecked(): Promise<void> {
+    if (this.#ownScope()) return;
+    await this.#connection();
+    await this.#integrity;
   }
 
   /** The open reads only the first page: the rest is checked here, in a worker. */
