@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { existsSync } from 'node:fs';
 import { type BetterSQLite3Database, drizzle } from 'drizzle-orm/better-sqlite3';
 import type { Subscribable } from '../../services/providers/provider_container.js';
 import { log, logFailure } from '../utils/log.js';
@@ -363,6 +364,8 @@ export class AppDatabase {
 
   #connection(check = true): Promise<{ raw: RawConnection; db: Db }> {
     this.#opening ??= (async () => {
+      // A file made just now holds nothing to check.
+      const existed = existsSync(this.#options.path);
       const raw = await openDatabaseFile(this.#options);
       try {
         migrate(raw, {
@@ -374,7 +377,7 @@ export class AppDatabase {
         raw.close();
         throw error;
       }
-      if (check && this.#options.checkIntegrity) this.#integrity = this.#checkPages();
+      if (check && existed && this.#options.checkIntegrity) this.#integrity = this.#checkPages();
       return { raw, db: drizzle(raw) };
     })();
     return this.#opening;
