@@ -1,17 +1,27 @@
 // A background chat service over a real encrypted database and the fake vendor server.
 
+import type { Friend, Rehearsal } from '../../../../src/server/core/database/schema/index';
 import { type VeskEvent, VeskEventBus } from '../../../../src/server/core/events/vesk_event_bus';
+import type { RandomSource } from '../../../../src/server/platform/clock';
 import { ManualClock, seededRandom } from '../../../../src/server/platform/clock';
 import { Preferences } from '../../../../src/server/platform/preferences';
 import type { AIProvider } from '../../../../src/server/services/ai_provider/ai_provider';
+import type { ChatMessage } from '../../../../src/server/services/ai_provider/chat_message';
 import { DeepSeekProvider } from '../../../../src/server/services/ai_provider/deepseek_provider';
 import { HttpClient } from '../../../../src/server/services/ai_provider/http_client';
 import { ModelRouter } from '../../../../src/server/services/ai_provider/model_router';
+import type { PromptAdapter } from '../../../../src/server/services/ai_provider/prompt_adapter';
 import type { BuffPipeline } from '../../../../src/server/services/buff/buff_pipeline';
 import type { ToolRouter } from '../../../../src/server/services/buff/tool_router';
 import { ActiveConversationTracker } from '../../../../src/server/services/chat/active_conversation_tracker';
 import { BackgroundChatService, TURN_TIMEOUT_MS } from '../../../../src/server/services/chat/background_chat_service';
-import type { ChatSleep } from '../../../../src/server/services/chat/chat_collaborators';
+import type {
+  ChatPromptEngine,
+  ChatSleep,
+  DiscoveryHintSource,
+  FriendChatPromptOptions,
+  PostChatLearners,
+} from '../../../../src/server/services/chat/chat_collaborators';
 import { type ChatEventWire, chatEventToWire } from '../../../../src/server/services/chat/chat_events';
 import { MemoryManager } from '../../../../src/server/services/memory/memory_manager';
 import type { MemoryDatabase } from '../../../../src/server/services/memory/memory_store';
@@ -52,6 +62,62 @@ export class FakeSleep {
   }
 }
 
+/** One question the turn put to the prompt engine, with everything it handed over. */
+export type PromptCall =
+  | {
+      readonly kind: 'friend';
+      readonly conversationId: string;
+      readonly friendId: string;
+      readonly userText: string;
+      readonly options: Omit<FriendChatPromptOptions, 'adapter'> & { readonly hasAdapter: boolean };
+    }
+  | {
+      readonly kind: 'rehearsal';
+      readonly conversationId: string;
+      readonly rehearsalId: string;
+      readonly userText: string;
+    };
+
+/**
+ * Records what the turn decides before it asks for a prompt (hints, hours, narration), then lets
+ * another engine build the prompt, so the turn's own choices can be checked.
+ */
+export class RecordingPromptEngine implements ChatPromptEngine {
+  readonly calls: PromptCall[] = [];
+
+  constructor(
+    private readonly inner: ChatPromptEngine,
+    readonly userSelfService: DiscoveryHintSource | null = inner.userSelfService ?? null,
+  ) {}
+
+  buildFriendChatPrompt(
+    conversationId: string,
+    friend: Friend,
+    userText: string,
+    options: FriendChatPromptOptions = {},
+  ): Promise<ChatMessage[]> {
+    const { adapter, ...rest } = options;
+    this.calls.push({
+      kind: 'friend',
+      conversationId,
+      friendId: friend.id,
+      userText,
+      options: { ...rest, hasAdapter: adapter !== undefined },
+    });
+    return this.inner.buildFriendChatPrompt(conversationId, friend, userText, options);
+  }
+
+  buildRehearsalPrompt(
+    adapter: PromptAdapter,
+    conversationId: string,
+    rehearsal: Rehearsal,
+    userText: string,
+  ): Promise<ChatMessage[]> {
+    this.calls.push({ kind: 'rehearsal', conversationId, rehearsalId: rehearsal.id, userText });
+    return this.inner.buildRehearsalPrompt(adapter, conversationId, rehearsal, userText);
+  }
+}
+
 /** A router that offers every scene the one provider it holds, whatever the scene's chain. */
 class PinnedRouter extends ModelRouter {
   constructor(
@@ -86,6 +152,8 @@ export interface Harness {
   readonly busEvents: VeskEvent[];
   readonly notifications: [string, string, string][];
   readonly service: BackgroundChatService;
+  /** Every prompt the turns asked for, in order. */
+  readonly prompts: PromptCall[];
   /** Chat events of conversation "c1" in wire form. */
   readonly events: ChatEventWire[];
   waitForEvents(predicate: (events: ChatEventWire[]) => boolean, timeoutMs?: number): Promise<void>;
@@ -103,6 +171,13 @@ export interface HarnessOptions {
   readonly vendor?: FakeVendorServer;
   /** The one provider of the turn in place of DeepSeek; the router offers it for every scene. */
   readonly provider?: (context: ProviderContext) => AIProvider;
+  /** The engine that builds the prompts (recorded either way); a plain one by default. */
+  readonly promptEngine?: (h: { memory: MemoryManager; clock: ManualClock; random: RandomSource }) => ChatPromptEngine;
+  /** The user's own profile, which writes the built-in guide's discovery hint. */
+  readonly userSelfService?: DiscoveryHintSource;
+  readonly postChat?: PostChatLearners;
+  /** The app-wide narration setting, for conversations without their own. */
+  readonly narrationMode?: boolean;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -137,16 +212,19 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const notifications: [string, string, string][] = [];
   const sleep = new FakeSleep(clock);
   const tools = options.pipeline?.({ clock, prefs });
+  const inner = options.promptEngine?.({ memory, clock, random }) ?? new BasicChatPromptEngine(memory);
+  const promptEngine = new RecordingPromptEngine(inner, options.userSelfService ?? inner.userSelfService ?? null);
   const service = new BackgroundChatService({
     db: t.db,
     router,
-    promptEngine: new BasicChatPromptEngine(memory),
+    promptEngine,
     memory,
     tracker,
     bus,
     pipeline: tools?.pipeline ?? null,
     toolRouter: tools?.toolRouter ?? null,
-    readNarrationMode: () => false,
+    readNarrationMode: () => options.narrationMode ?? false,
+    postChat: options.postChat ?? null,
     consent: new AiConsentService(prefs),
     notify: async (friendId, title, body) => {
       notifications.push([friendId, title, body]);
@@ -182,6 +260,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     busEvents,
     notifications,
     service,
+    prompts: promptEngine.calls,
     events,
     waitForEvents: (predicate, timeoutMs = 5000) =>
       new Promise<void>((resolve, reject) => {
