@@ -1,6 +1,14 @@
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import { MAX_CARD_IMPORT_BYTES } from '../../shared/card_protocol/card_import.js';
 import { S } from '../../shared/i18n/s.js';
+import { decodeBase64Strict } from '../core/utils/base64.js';
+import { CardImportError } from '../services/card_protocol/universal_card_importer.js';
 import { databaseProvider } from '../services/providers/data_providers.js';
-import { contactsExportServiceProvider } from '../services/providers/sharing_providers.js';
+import {
+  contactsExportServiceProvider,
+  universalCardImporterProvider,
+} from '../services/providers/sharing_providers.js';
 import type { AppContext } from './context.js';
 import { sharing } from './offered_files.js';
 import { procedure, router } from './trpc.js';
@@ -33,6 +41,47 @@ async function exportContacts(ctx: AppContext): Promise<ContactsExportAnswer> {
   };
 }
 
+// Base64 of the largest file taken, with its padding.
+const MAX_BASE64_CHARS = Math.ceil(MAX_CARD_IMPORT_BYTES / 3) * 4;
+
+const tooLarge = () =>
+  new TRPCError({
+    code: 'PAYLOAD_TOO_LARGE',
+    message: S.t('文件超过 30 MB，无法导入', 'The file is larger than 30 MB and cannot be imported'),
+  });
+
+/** The importer's refusals as the page reads them; anything else stays an internal error. */
+async function answering<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof CardImportError) {
+      throw new TRPCError({
+        code: error.reason === 'tooLarge' ? 'PAYLOAD_TOO_LARGE' : 'NOT_FOUND',
+        message: error.message,
+      });
+    }
+    throw error;
+  }
+}
+
 export const cardsRouter = router({
   exportContacts: procedure.mutation(({ ctx }) => exportContacts(ctx)),
+  /** Finds and checks the card in a picked file and keeps it for `confirm`; writes nothing. */
+  inspect: procedure.input(z.object({ bytes: z.string() })).mutation(({ ctx, input }) => {
+    if (input.bytes.length > MAX_BASE64_CHARS) throw tooLarge();
+    let bytes: Uint8Array;
+    try {
+      bytes = decodeBase64Strict(input.bytes);
+    } catch {
+      throw new TRPCError({ code: 'BAD_REQUEST', message: 'The file must be sent as base64' });
+    }
+    return answering(() => ctx.container.read(universalCardImporterProvider).inspect(bytes));
+  }),
+  /** Does what the user chose for a card `inspect` kept; each id answers once. */
+  confirm: procedure
+    .input(z.object({ importId: z.string().max(100), choice: z.enum(['import', 'update', 'skip', 'cancel']) }))
+    .mutation(({ ctx, input }) =>
+      answering(() => ctx.container.read(universalCardImporterProvider).confirm(input.importId, input.choice)),
+    ),
 });

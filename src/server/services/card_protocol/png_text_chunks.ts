@@ -15,10 +15,30 @@ export interface PngTextChunk {
 }
 
 const utf8 = new TextEncoder();
+/** "IEND" as the big-endian word of its four letters. */
+const IEND_TYPE = 0x49454e44;
 
 /** The chunks in file order; throws when the bytes are not a PNG. */
 export function readPngChunks(png: Uint8Array): PngChunk[] {
+  checkChunkLengths(png);
   return extractChunks(png);
+}
+
+/**
+ * Every chunk's declared length must fit in the file. The reader trusts it and walks byte by byte
+ * past the end, so a few hostile bytes declaring 2 GB would hold the server for many seconds.
+ */
+function checkChunkLengths(png: Uint8Array): void {
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  let at = 8;
+  while (at < png.length) {
+    if (at + 12 > png.length) throw new RangeError('The PNG ends inside a chunk header');
+    const length = view.getUint32(at);
+    if (length > png.length - at - 12) throw new RangeError('A PNG chunk is longer than the file');
+    // The reader stops at IEND; whatever trails it is not read.
+    if (view.getUint32(at + 4) === IEND_TYPE) return;
+    at += 12 + length;
+  }
 }
 
 /** Signature, then each chunk with a fresh CRC-32. */

@@ -2,6 +2,9 @@ import { Gallery } from '../../platform/gallery.js';
 import { ShareSheet } from '../../platform/share_sheet.js';
 import { ContactsExportService } from '../card_protocol/contacts_export_service.js';
 import { FriendCardService } from '../card_protocol/friend_card.js';
+import { UniversalCardImporter } from '../card_protocol/universal_card_importer.js';
+import { buffRegistryProvider } from './chat_providers.js';
+import { databaseProvider } from './data_providers.js';
 import { Provider } from './provider_container.js';
 import { clockProvider, dataPathsProvider, deploymentSettingsProvider } from './settings_providers.js';
 
@@ -37,4 +40,17 @@ export const contactsExportServiceProvider = new Provider<ContactsExportService>
       shareSheet: ref.read(shareSheetProvider),
       clock: ref.read(clockProvider),
     }),
+);
+
+/** One per app: it keeps the cards looked at until the user answers. */
+export const universalCardImporterProvider = new Provider<UniversalCardImporter>(
+  'universalCardImporterProvider',
+  (ref) => {
+    const clock = ref.read(clockProvider);
+    return new UniversalCardImporter({
+      db: ref.read(databaseProvider),
+      buffRegistry: ref.read(buffRegistryProvider),
+      now: () => clock.now(),
+    });
+  },
 );

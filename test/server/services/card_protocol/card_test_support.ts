@@ -1,3 +1,4 @@
+import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { CardChainService } from '../../../../src/server/services/card_protocol/card_chain_service.js';
 import { CardIdentityCrypto } from '../../../../src/server/services/card_protocol/card_identity_crypto.js';
@@ -6,7 +7,7 @@ import {
   type CharacterCardFields,
 } from '../../../../src/server/services/card_protocol/character_card_data.js';
 import { ActiveBlock } from '../../../../src/server/services/card_protocol/contributor_chain.js';
-import { IdentityCrypto } from '../../../../src/server/services/identity/identity_crypto.js';
+import { IdentityCrypto, type IdentityKeyPair } from '../../../../src/server/services/identity/identity_crypto.js';
 
 export const creator = IdentityCrypto.keyPairFromSeed(new Uint8Array(32).fill(7));
 export const contributor = IdentityCrypto.keyPairFromSeed(new Uint8Array(32).fill(9));
@@ -20,8 +21,11 @@ export async function samplePng(width = 24, height = 16): Promise<Buffer> {
     .toBuffer();
 }
 
-/** A card signed by `creator` the way the export signs it, with one contributor record over its hash. */
-export async function signedCard(fields: CharacterCardFields = {}): Promise<CharacterCardData> {
+/** A card signed by `keyPair` (by default `creator`) the way the export signs it, with one contributor record over its hash. */
+export async function signedCard(
+  fields: CharacterCardFields = {},
+  keyPair: IdentityKeyPair = creator,
+): Promise<CharacterCardData> {
   const base = new CharacterCardData({
     specVersion: '3.0',
     name: '小明',
@@ -35,14 +39,26 @@ export async function signedCard(fields: CharacterCardFields = {}): Promise<Char
   });
   const contentHash = CardIdentityCrypto.contentHash(base.contentMapForHash());
   const createdAt = 1_767_225_600_000;
-  const record = await CardChainService.createContributorRecord('me', contentHash, 1, creator, 1);
+  const record = await CardChainService.createContributorRecord('me', contentHash, 1, keyPair, 1);
   return base.copyWith({
-    originId: CardIdentityCrypto.originId(base.name, createdAt, creator.publicKeyBytes),
-    creatorPublicKey: IdentityCrypto.encodeBase64(creator.publicKeyBytes),
-    creatorSignature: (await CardIdentityCrypto.signContentHash(creator, contentHash)) ?? undefined,
+    originId: CardIdentityCrypto.originId(base.name, createdAt, keyPair.publicKeyBytes),
+    creatorPublicKey: IdentityCrypto.encodeBase64(keyPair.publicKeyBytes),
+    creatorSignature: (await CardIdentityCrypto.signContentHash(keyPair, contentHash)) ?? undefined,
     contentHash,
     createdAt,
     updatedAt: createdAt,
     activeBlock: new ActiveBlock([record!]),
   });
+}
+
+/** A picture with no text chunks and the QR code of `text` drawn into it; light on dark when asked. */
+export async function pictureWithQr(text: string, options: { lightOnDark?: boolean } = {}): Promise<Buffer> {
+  const dark = options.lightOnDark ? '#f0f0f0ff' : '#101010ff';
+  const light = options.lightOnDark ? '#181818ff' : '#ffffffff';
+  const code = await QRCode.toBuffer(text, { errorCorrectionLevel: 'M', margin: 4, scale: 4, color: { dark, light } });
+  const size = (await sharp(code).metadata()).width ?? 0;
+  return sharp({ create: { width: size + 120, height: size + 200, channels: 3, background: light.slice(0, 7) } })
+    .composite([{ input: code, left: 60, top: 120 }])
+    .png()
+    .toBuffer();
 }

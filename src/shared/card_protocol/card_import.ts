@@ -1,0 +1,82 @@
+import type { CardDestination } from './card_type.js';
+
+/** Files past this size are refused before anything reads them. */
+export const MAX_CARD_IMPORT_BYTES = 30 * 1024 * 1024;
+/** How long a looked-at card waits for the user's answer. */
+export const CARD_IMPORT_TTL_MS = 10 * 60 * 1000;
+const PERSONA_PREVIEW_LENGTH = 80;
+
+export type CardImportMessageKey =
+  | 'cardNotFound'
+  | 'cardImportedGoContacts'
+  | 'cardImportedGoRehearsal'
+  | 'cardImportedGoTheme'
+  | 'cardBuffActivated'
+  | 'cardLensActivated'
+  | 'cardKindUnavailable'
+  | 'cardBuiltinRefused'
+  | 'cardImportFailed'
+  | '';
+
+/** What the import dialog of a persona card shows, and whether an update applies. */
+export interface PersonaImportPreview {
+  readonly found: true;
+  readonly kind: 'persona';
+  readonly importId: string;
+  /** Sealed by the app-wide card cipher: marks the app's own cards, keeps nothing secret. */
+  readonly sealed: boolean;
+  /** Where the card was found: a PNG chunk or a file of JSON, a persona QR code, other QR text. */
+  readonly source: 'bytes' | 'qr' | 'json_string';
+  readonly status: 'verified' | 'unverified' | 'invalid';
+  readonly creatorFingerprint: string | null;
+  readonly contributors: number | null;
+  readonly name: string;
+  readonly relationship: string | null;
+  readonly persona: string | null;
+  readonly bigFive: string | null;
+  readonly avatarUrl: string | null;
+  /** The friend from this same card, which the import may update instead of adding one. */
+  readonly sameCardFriend: { readonly id: string; readonly name: string } | null;
+}
+
+/** Any other kind: a title and the rows the user reads before agreeing. */
+export interface GenericImportPreview {
+  readonly found: true;
+  readonly kind: 'buff' | 'script' | 'theme' | 'reportLens';
+  readonly importId: string;
+  readonly title: string;
+  readonly rows: readonly { readonly label: string; readonly value: string }[];
+}
+
+export interface CardImportRefusal {
+  readonly found: false;
+  readonly kind: string;
+  readonly messageKey: CardImportMessageKey;
+  readonly message: string;
+}
+
+export type CardImportPreview = PersonaImportPreview | GenericImportPreview | CardImportRefusal;
+
+export type CardImportChoice = 'import' | 'update' | 'skip' | 'cancel';
+
+export interface CardImportResult {
+  readonly success: boolean;
+  readonly type: string;
+  readonly destination: CardDestination;
+  readonly messageKey: CardImportMessageKey;
+  /** Empty when the page shows nothing. */
+  readonly message: string;
+  readonly friendId: string | null;
+}
+
+/** The persona row: the first 80 UTF-16 units and "..." when longer; null when empty. */
+export function personaPreview(desc: string | null | undefined): string | null {
+  if (!desc) return null;
+  return desc.length > PERSONA_PREVIEW_LENGTH ? `${desc.slice(0, PERSONA_PREVIEW_LENGTH)}...` : desc;
+}
+
+/** "O:4 C:3 E:5 A:2 N:1": the entries in stored order. */
+export function bigFiveText(scores: Iterable<readonly [string, number]> | undefined): string | null {
+  if (scores === undefined) return null;
+  return [...scores].map(([key, value]) => `${key}:${value}`).join(' ');
+}
