@@ -4,7 +4,12 @@ import { AIScene } from '../services/ai_provider/ai_scene.js';
 import { BackgroundChatService } from '../services/chat/background_chat_service.js';
 import { chatEventToWire } from '../services/chat/chat_events.js';
 import { olderMessages, openChat } from '../services/chat/chat_screen.js';
-import { conversationOfFriend, readMessagesPage, sendUserMessage } from '../services/chat/chat_sender.js';
+import {
+  conversationOfFriend,
+  readMessagesPage,
+  redelegateGroupMessage,
+  sendUserMessage,
+} from '../services/chat/chat_sender.js';
 import { latestValues } from '../services/persona_profile/latest_values.js';
 import {
   activeConversationTrackerProvider,
@@ -13,7 +18,7 @@ import {
 import { databaseProvider } from '../services/providers/data_providers.js';
 import { aiConsentServiceProvider, memoryManagerProvider } from '../services/providers/memory_providers.js';
 import { modelRouterProvider } from '../services/providers/model_providers.js';
-import { clockProvider, randomProvider } from '../services/providers/settings_providers.js';
+import { clockProvider, localeProvider, randomProvider } from '../services/providers/settings_providers.js';
 import { userSelfServiceProvider } from '../services/providers/user_model_providers.js';
 import type { AppContext } from './context.js';
 import { procedure, router } from './trpc.js';
@@ -45,6 +50,7 @@ function sendDeps(ctx: AppContext) {
     consent: container.read(aiConsentServiceProvider),
     clock: container.read(clockProvider),
     random: container.read(randomProvider),
+    locale: () => container.read(localeProvider),
   };
 }
 
@@ -91,6 +97,11 @@ let eventSeq = 0;
 /** The chat page's road into the engine: send, the running turn's events, the stored messages. */
 export const chatRouter = router({
   send: procedure.input(SendInput).mutation(({ ctx, input }) => sendUserMessage(sendDeps(ctx), input)),
+
+  /** A queued group message issued again (the page's answer to `queuedRetrigger`); nothing is stored. */
+  delegateGroup: procedure
+    .input(z.object({ conversationId: Id, text: SendInput.shape.text }))
+    .mutation(({ ctx, input }) => redelegateGroupMessage(sendDeps(ctx), input)),
 
   /** The conversation's chat events from now on; there is no replay, the page reads the rest from `messages`. */
   turn: procedure.input(ConversationInput).subscription(async function* ({ ctx, input, signal }) {

@@ -18,7 +18,6 @@ import {
   type ChatPromptEngine,
   type ChatSleep,
   type GroupChatRequest,
-  type GroupTurnRunner,
   type PostChatLearners,
   realChatSleep,
 } from './chat_collaborators.js';
@@ -34,6 +33,7 @@ import {
   ChatTypingEvent,
 } from './chat_events.js';
 import { FriendDailyVibe } from './friend_daily_vibe.js';
+import { type GroupChatEngine, type GroupRoundSink, processGroupChat } from './group_turn.js';
 import { looksLikeSearchIntent, rhythmDelayMs, sanitizeAIContent } from './reply_rules.js';
 import { type MessageNotifier, ReplySaver } from './reply_saver.js';
 
@@ -47,7 +47,9 @@ export interface BackgroundChatServiceDeps {
   readonly promptEngine: ChatPromptEngine;
   readonly memory: MemoryManager;
   readonly postChat?: PostChatLearners | null;
-  readonly groupTurn?: GroupTurnRunner | null;
+  /** The group chat engine and the sink of finished group rounds; without an engine groups get no reply. */
+  readonly groupEngine?: GroupChatEngine | null;
+  readonly groupRounds?: GroupRoundSink | null;
   readonly tracker: ActiveConversationTracker;
   readonly bus: VeskEventBus;
   readonly pipeline?: BuffPipeline | null;
@@ -75,6 +77,7 @@ export class BackgroundChatService {
   readonly #deps: BackgroundChatServiceDeps;
   readonly #clock: Clock;
   readonly #sleep: ChatSleep;
+  readonly #random: RandomSource;
   readonly #saver: ReplySaver;
   #disposed = false;
 
@@ -82,6 +85,7 @@ export class BackgroundChatService {
     this.#deps = deps;
     this.#clock = deps.clock ?? systemClock;
     this.#sleep = deps.sleep ?? realChatSleep;
+    this.#random = deps.random ?? systemRandom;
     this.#saver = new ReplySaver({
       db: deps.db,
       router: deps.router,
@@ -89,7 +93,7 @@ export class BackgroundChatService {
       tracker: deps.tracker,
       bus: deps.bus,
       clock: this.#clock,
-      random: deps.random ?? systemRandom,
+      random: this.#random,
       sleep: this.#sleep,
       notify: deps.notify,
       emit: (id, event) => this._emit(id, event),
@@ -180,9 +184,7 @@ export class BackgroundChatService {
       patTargetId: options.patTargetId ?? null,
     };
     try {
-      const groupTurn = this.#deps.groupTurn;
-      if (!groupTurn) throw new Error('the group chat engine is not available');
-      await groupTurn(request, (event) => this._emit(id, event));
+      await this._processGroupChat(request);
     } catch (error) {
       this.#reportError(id, error);
     } finally {
@@ -273,6 +275,28 @@ export class BackgroundChatService {
       }
     }
     await this.#streamReply(provider, messages, conversation, userText, 'AI returned empty response');
+  }
+
+  /** The group turn: the engine's exchange, each member message saved and announced as it comes. */
+  async _processGroupChat(request: GroupChatRequest): Promise<void> {
+    const engine = this.#deps.groupEngine;
+    if (!engine) throw new Error('the group chat engine is not available');
+    const { db, memory, tracker, bus } = this.#deps;
+    await processGroupChat(
+      {
+        db,
+        memory,
+        tracker,
+        bus,
+        clock: this.#clock,
+        random: this.#random,
+        sleep: this.#sleep,
+        engine,
+        rounds: this.#deps.groupRounds ?? null,
+        emit: (id, event) => this._emit(id, event),
+      },
+      request,
+    );
   }
 
   /** Classifies a failed request, reports the named provider's failure and tells the screen. */

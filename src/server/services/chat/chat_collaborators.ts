@@ -59,12 +59,6 @@ export interface GroupChatRequest {
   readonly patTargetId: string | null;
 }
 
-/** Runs one group exchange and saves its messages (the group share of the service). */
-export type GroupTurnRunner = (
-  request: GroupChatRequest,
-  emit: (event: import('./chat_events.js').ChatEvent) => void,
-) => Promise<void>;
-
 /** Waits; resolves early, without error, when the signal aborts. */
 export type ChatSleep = (ms: number, signal?: AbortSignal) => Promise<void>;
 

@@ -8,6 +8,7 @@ import { ChatMessage } from '../ai_provider/chat_message.js';
 import { type MemoryManager, uuidV4 } from '../memory/memory_manager.js';
 import type { AiConsentService } from '../privacy/ai_consent_service.js';
 import type { BackgroundChatService } from './background_chat_service.js';
+import { delegateGroupChat, type GroupDelegationDeps } from './group_delegation.js';
 
 export const SELF_SENDER_ID = '__self__';
 export const CONSENT_REQUIRED_TEXT = '需同意数据使用说明后才能使用 AI 功能';
@@ -19,6 +20,8 @@ export interface ChatSendDeps {
   readonly consent: AiConsentService;
   readonly clock: Clock;
   readonly random: RandomSource;
+  /** The app's UI language, for the user's name in group transcripts. */
+  readonly locale?: () => string;
 }
 
 export interface SendInput {
@@ -55,11 +58,30 @@ export async function sendUserMessage(deps: ChatSendDeps, input: SendInput): Pro
     await deps.db.conversationsDao.updateLastMessage(conversation.id, text, row.createdAt);
   });
   deps.memory.addToWorkingMemory(conversation.id, ChatMessage.user(text));
-  // A group's members answer through the group road, which the page starts with the plain text.
-  if (conversation.type === 'group') return row;
+  if (conversation.type === 'group') {
+    // The group's transcript carries the quote; the engine answers the user's own words.
+    drop(delegateGroupChat(groupDeps(deps), conversation, text), 'ChatSend', 'delegateGroupChat');
+    return row;
+  }
   const modelText = quoted ? `[回复 ${readableQuoteRef(quoted)}]\n${text}` : text;
   drop(deps.chat.requestAIResponse(conversation, modelText), 'ChatSend', 'requestAIResponse');
   return row;
+}
+
+export function groupDeps(deps: ChatSendDeps): GroupDelegationDeps {
+  return { db: deps.db, chat: deps.chat, locale: deps.locale ?? (() => 'zh') };
+}
+
+/** The page's re-issue of a queued group message: nothing is stored again. */
+export async function redelegateGroupMessage(
+  deps: ChatSendDeps,
+  input: { conversationId: string; text: string },
+): Promise<{ requested: boolean }> {
+  if (!(await deps.consent.hasConsent)) throw new AppError('forbidden', CONSENT_REQUIRED_TEXT);
+  const conversation = await deps.db.conversationsDao.getConversationById(input.conversationId);
+  if (!conversation) throw new NotFoundError(`No conversation ${input.conversationId}`);
+  if (conversation.type !== 'group') throw new BadRequestError('Only a group message is delegated');
+  return { requested: await delegateGroupChat(groupDeps(deps), conversation, input.text) };
 }
 
 /** The friend's one-to-one conversation, for pages that open a chat from a friend. */

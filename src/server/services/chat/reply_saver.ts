@@ -29,6 +29,60 @@ export interface ReplySaverDeps {
   readonly emit: (conversationId: string, event: ChatEvent) => void;
 }
 
+export interface PacedSegments {
+  readonly conversationId: string;
+  readonly senderId: string;
+  readonly segments: readonly string[];
+  /** The reply's tension tag, kept on its first segment. */
+  readonly tension: string | null;
+  readonly preview: string;
+  /** The working-memory entry of a segment. */
+  readonly memoryText: (segment: string) => string;
+}
+
+/**
+ * Stores a reply's segments one by one with a pause after each but the last; the last segment,
+ * the preview and the unread mark go to disk in one commit. Tells whether the chat was on screen.
+ */
+export async function storePacedSegments(
+  deps: Pick<ReplySaverDeps, 'db' | 'memory' | 'tracker' | 'clock' | 'random' | 'sleep' | 'emit'>,
+  reply: PacedSegments,
+): Promise<boolean> {
+  const { db, memory, tracker, clock } = deps;
+  const { conversationId, segments } = reply;
+  const rowOf = (i: number): Message => ({
+    id: uuidV4(deps.random),
+    conversationId,
+    senderId: reply.senderId,
+    content: segments[i],
+    type: 'text',
+    emotionTag: i === 0 ? reply.tension : null,
+    replyToId: null,
+    createdAt: clock.now() + i,
+  });
+  const released = (row: Message) => {
+    memory.addToWorkingMemory(conversationId, ChatMessage.assistant(reply.memoryText(row.content)));
+    deps.emit(conversationId, new ChatMessageDoneEvent(row));
+  };
+  const last = segments.length - 1;
+  // Each paced segment is stored as it is released; the pauses hold no transaction open.
+  for (let i = 0; i < last; i++) {
+    const row = rowOf(i);
+    await db.messagesDao.insertMessage(row);
+    released(row);
+    await deps.sleep(segmentPauseMs(segments[i]));
+  }
+  const isViewing = tracker.isActive(conversationId);
+  const lastRow = rowOf(last);
+  await db.transaction(async () => {
+    await db.messagesDao.insertMessage(lastRow);
+    await db.conversationsDao.updateLastMessage(conversationId, reply.preview, clock.now());
+    if (!isViewing) await db.conversationsDao.incrementUnread(conversationId);
+  });
+  released(lastRow);
+  return isViewing;
+}
+
 /**
  * Stores a cleaned one-to-one reply as paced segments, updates the conversation's preview and
  * unread count, notifies when it is off screen, and announces the turn on the app bus.
@@ -42,7 +96,7 @@ export class ReplySaver {
     conversation: Conversation,
     userText: string,
   ): Promise<void> {
-    const { db, router, memory, tracker, bus, clock } = this.deps;
+    const { db, router, bus } = this.deps;
     const scene = conversation.type === 'rehearsal' ? AIScene.rehearsal : AIScene.dailyChat;
     const provider = await router.getProvider(scene);
     const parsed = provider.promptAdapter.parseModelOutput(reply);
@@ -53,39 +107,15 @@ export class ReplySaver {
       return;
     }
     const senderId = conversation.friendId ?? 'ai';
-    const tension = parsed.meta.tension ?? null;
-    const rowOf = (i: number): Message => ({
-      id: uuidV4(this.deps.random),
+    const preview = replyPreview(segments);
+    const isViewing = await storePacedSegments(this.deps, {
       conversationId,
       senderId,
-      content: segments[i],
-      type: 'text',
-      emotionTag: i === 0 ? tension : null,
-      replyToId: null,
-      createdAt: clock.now() + i,
+      segments,
+      tension: parsed.meta.tension ?? null,
+      preview,
+      memoryText: (segment) => segment,
     });
-    const released = (row: Message) => {
-      memory.addToWorkingMemory(conversationId, ChatMessage.assistant(row.content));
-      this.deps.emit(conversationId, new ChatMessageDoneEvent(row));
-    };
-    const last = segments.length - 1;
-    // Each paced segment is stored as it is released; the pauses hold no transaction open.
-    for (let i = 0; i < last; i++) {
-      const row = rowOf(i);
-      await db.messagesDao.insertMessage(row);
-      released(row);
-      await this.deps.sleep(segmentPauseMs(segments[i]));
-    }
-    // The last segment, the preview and the unread mark go to disk in one commit.
-    const preview = replyPreview(segments);
-    const isViewing = tracker.isActive(conversationId);
-    const lastRow = rowOf(last);
-    await db.transaction(async () => {
-      await db.messagesDao.insertMessage(lastRow);
-      await db.conversationsDao.updateLastMessage(conversationId, preview, clock.now());
-      if (!isViewing) await db.conversationsDao.incrementUnread(conversationId);
-    });
-    released(lastRow);
     log(TAG, `AI msg saved (${segments.length} segments), isViewing=${isViewing} for ${conversationId}`);
     if (!isViewing) {
       log(TAG, `incrementUnread for ${conversationId}`);

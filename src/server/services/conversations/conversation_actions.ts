@@ -22,7 +22,7 @@ export interface ConversationActionsDeps {
   readonly engagement: UserEngagementEngine;
   readonly bus: VeskEventBus;
   readonly media: MediaManager;
-  readonly groupRelations: GroupRelationService;
+  readonly groupRelations: Pick<GroupRelationService, 'generateInitialImpressions'>;
   readonly clock: Clock;
   readonly random: RandomSource;
 }

@@ -11,6 +11,9 @@ import { WebSearchRunner } from '../buff/web_search_runner.js';
 import { ActiveConversationTracker } from '../chat/active_conversation_tracker.js';
 import { BackgroundChatService } from '../chat/background_chat_service.js';
 import { type ChatSleep, realChatSleep } from '../chat/chat_collaborators.js';
+import { GroupScheduler } from '../group_chat/group_scheduler.js';
+import { LivingGroupChatEngine } from '../group_chat/living_group_chat_engine.js';
+import { LLMPerceptionEngine, type PerceptionEngine, RulePerceptionEngine } from '../group_chat/perception.js';
 import { NotificationService } from '../notification/notification_service.js';
 import { databaseProvider, keyManagerProvider } from './data_providers.js';
 import { postChatProcessorProvider } from './learning_providers.js';
@@ -87,6 +90,37 @@ export const buffPipelineProvider = new Provider<BuffPipeline>(
 /** The waits of a turn (rhythm delay, segment pauses, the 90 s bound); benchmarks take them out. */
 export const chatSleepProvider = new Provider<ChatSleep>('chatSleepProvider', () => realChatSleep);
 
+/** One scheduler for all groups. */
+export const groupSchedulerProvider = new Provider<GroupScheduler>(
+  'groupSchedulerProvider',
+  (ref) => new GroupScheduler(ref.read(randomProvider)),
+);
+
+/** Asks the model whether each member would speak; the rules decide when no model can be asked. */
+export const perceptionEngineProvider = new Provider<PerceptionEngine>(
+  'perceptionEngineProvider',
+  (ref) =>
+    new LLMPerceptionEngine(
+      ref.watch(modelRouterProvider),
+      new RulePerceptionEngine(ref.read(randomProvider)),
+      ref.watch(aiConsentServiceProvider),
+    ),
+);
+
+/** The group chat engine; it keeps each group's silent emotions for the life of the process. */
+export const livingGroupChatEngineProvider = new Provider<LivingGroupChatEngine>(
+  'livingGroupChatEngineProvider',
+  (ref) =>
+    new LivingGroupChatEngine(
+      ref.watch(perceptionEngineProvider),
+      ref.watch(groupSchedulerProvider),
+      ref.watch(promptEngineProvider),
+      ref.watch(modelRouterProvider),
+      ref.watch(aiConsentServiceProvider),
+      ref.read(clockProvider),
+    ),
+);
+
 /** The one chat service: every send and every per-conversation event stream go through it. */
 export const backgroundChatServiceProvider = new Provider<BackgroundChatService>(
   'backgroundChatServiceProvider',
@@ -103,6 +137,8 @@ export const backgroundChatServiceProvider = new Provider<BackgroundChatService>
       readNarrationMode: () => ref.read(narrationModeProvider),
       consent: ref.watch(aiConsentServiceProvider),
       postChat: ref.watch(postChatProcessorProvider),
+      groupEngine: ref.watch(livingGroupChatEngineProvider),
+      groupRounds: ref.watch(postChatProcessorProvider),
       notify: (friendId, title, body) => NotificationService.instance.showMessageNotification(friendId, title, body),
       clock: ref.read(clockProvider),
       random: ref.read(randomProvider),

@@ -5,7 +5,7 @@ import { UnifiedProfileExtractor } from '../user_profile/unified_profile_extract
 import { UserInputIngestion } from '../user_profile/user_input_ingestion.js';
 import { UserRuleExtractor } from '../user_profile/user_rule_extractor.js';
 import { databaseProvider } from './data_providers.js';
-import { aiConsentServiceProvider, memoryManagerProvider } from './memory_providers.js';
+import { aiConsentServiceProvider, groupRelationServiceProvider, memoryManagerProvider } from './memory_providers.js';
 import { modelRouterProvider } from './model_providers.js';
 import { personaEventBusProvider, personaManagerProvider, personaRepositoryProvider } from './persona_providers.js';
 import { Provider } from './provider_container.js';
@@ -88,8 +88,7 @@ export const postChatProcessorProvider = new Provider<PostChatProcessor>('postCh
     ref.watch(modelRouterProvider),
     ref.watch(emotionStateServiceProvider),
     ref.watch(userProfileServiceProvider),
-    // The group relation service joins here once group relations have a provider.
-    null,
+    ref.watch(groupRelationServiceProvider),
     ref.watch(aiConsentServiceProvider),
     ref.read(clockProvider),
   );

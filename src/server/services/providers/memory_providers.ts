@@ -3,6 +3,7 @@ import { MemoryManager } from '../memory/memory_manager.js';
 import { BruteForceVectorIndex } from '../memory/vector_index.js';
 import { AiConsentService } from '../privacy/ai_consent_service.js';
 import { databaseProvider } from './data_providers.js';
+import { modelRouterProvider } from './model_providers.js';
 import { Provider } from './provider_container.js';
 import { clockProvider, preferencesProvider, randomProvider } from './settings_providers.js';
 
@@ -32,5 +33,11 @@ export const aiConsentServiceProvider = new Provider<AiConsentService>('aiConsen
 /** Impressions between group members; started without waiting when a group is made. */
 export const groupRelationServiceProvider = new Provider<GroupRelationService>(
   'groupRelationServiceProvider',
-  () => new GroupRelationService(),
+  (ref) =>
+    new GroupRelationService(
+      ref.watch(memoryManagerProvider),
+      ref.watch(modelRouterProvider),
+      ref.watch(databaseProvider),
+      ref.watch(aiConsentServiceProvider),
+    ),
 );

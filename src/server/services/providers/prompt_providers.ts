@@ -1,7 +1,7 @@
 import { LpaService } from '../chat_orchestrator/lpa_service.js';
 import { PromptEngine } from '../prompt/prompt_engine.js';
 import { databaseProvider } from './data_providers.js';
-import { aiConsentServiceProvider, memoryManagerProvider } from './memory_providers.js';
+import { aiConsentServiceProvider, groupRelationServiceProvider, memoryManagerProvider } from './memory_providers.js';
 import { modelRouterProvider } from './model_providers.js';
 import { pp1ContextAssemblerProvider } from './persona_providers.js';
 import type { ProviderBase, Ref } from './provider_container.js';
@@ -25,8 +25,7 @@ function optional<T>(ref: Ref, provider: ProviderBase<T>): T | null {
 
 /**
  * The prompt engine over the memory manager, then its optional collaborators, each in its own
- * guard. The group relation service joins once it has a provider; until then the member list
- * is the plain one.
+ * guard; without the group relation service a member's list of the others is the plain one.
  */
 export const promptEngineProvider = new Provider<PromptEngine>('promptEngineProvider', (ref) => {
   const engine = new PromptEngine(ref.watch(memoryManagerProvider), {
@@ -40,6 +39,7 @@ export const promptEngineProvider = new Provider<PromptEngine>('promptEngineProv
   engine.userSelfService = optional(ref, userSelfServiceProvider);
   engine.portraitService = optional(ref, portraitServiceProvider);
   engine.database = optional(ref, databaseProvider);
+  engine.groupRelationService = optional(ref, groupRelationServiceProvider);
   return engine;
 });
 

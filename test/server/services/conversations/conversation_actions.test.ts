@@ -13,7 +13,6 @@ import { setLogSink } from '../../../../src/server/core/utils/log';
 import { type ManualClock, seededRandom } from '../../../../src/server/platform/clock';
 import { Preferences } from '../../../../src/server/platform/preferences';
 import { ConversationActions } from '../../../../src/server/services/conversations/conversation_actions';
-import { GroupRelationService } from '../../../../src/server/services/memory/group_relation_service';
 import { HesitantPreviewManager } from '../../../../src/server/services/pulse/hesitant_preview_manager';
 import { UserEngagementEngine } from '../../../../src/server/services/pulse/user_engagement_engine';
 import { openTestDatabase, type TestDatabase, wipeDatabase } from '../../../support/database';
@@ -49,9 +48,10 @@ describe('ConversationActions', () => {
     impressions = [];
     logs = [];
     restoreLog = setLogSink((line) => logs.push(line));
-    const groupRelations = new GroupRelationService();
-    groupRelations.generateInitialImpressions = async (friends) => {
-      impressions.push(friends.map((f) => f.name));
+    const groupRelations = {
+      generateInitialImpressions: async (friends: readonly { name: string }[]) => {
+        impressions.push(friends.map((f) => f.name));
+      },
     };
     actions = new ConversationActions({
       db: t.db,

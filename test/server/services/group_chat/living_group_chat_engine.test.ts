@@ -1,10 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Friend } from '../../../../src/server/core/database/schema/index';
-import { ManualClock, seededRandom } from '../../../../src/server/platform/clock';
-import { Preferences } from '../../../../src/server/platform/preferences';
-import { DeepSeekProvider } from '../../../../src/server/services/ai_provider/deepseek_provider';
-import { HttpClient } from '../../../../src/server/services/ai_provider/http_client';
-import { ModelRouter } from '../../../../src/server/services/ai_provider/model_router';
+import { seededRandom } from '../../../../src/server/platform/clock';
 import type { GroupChatEvent } from '../../../../src/server/services/group_chat/group_messages';
 import { GroupScheduler } from '../../../../src/server/services/group_chat/group_scheduler';
 import {
@@ -12,15 +8,10 @@ import {
   LivingGroupChatEngine,
 } from '../../../../src/server/services/group_chat/living_group_chat_engine';
 import { LLMPerceptionEngine, RulePerceptionEngine } from '../../../../src/server/services/group_chat/perception';
-import { MemoryManager } from '../../../../src/server/services/memory/memory_manager';
-import type { MemoryDatabase } from '../../../../src/server/services/memory/memory_store';
-import { BruteForceVectorIndex } from '../../../../src/server/services/memory/vector_index';
-import { AI_DATA_CONSENT_KEY, AiConsentService } from '../../../../src/server/services/privacy/ai_consent_service';
 import { PromptEngine } from '../../../../src/server/services/prompt/prompt_engine';
-import { TokenTracker } from '../../../../src/server/services/token_tracker/token_tracker';
 import { type GroupScript, scriptGroupVendor } from '../../../support/group_chat_script';
 import { type ModelTestBed, openModelTestBedForEach } from '../../../support/model_test_bed';
-import { member } from './group_member_fixture';
+import { groupModelParts, member } from './group_member_fixture';
 
 const PATH = '/deepseek/chat/completions';
 const T0 = 1_700_000_000_000;
@@ -29,19 +20,9 @@ openModelTestBedForEach((b) => {
   bed = b;
 });
 
-let engine: LivingGroupChatEngine;
-beforeEach(() => {
-  const clock = new ManualClock(T0);
-  const memory = new MemoryManager(bed.t.db as unknown as MemoryDatabase, new BruteForceVectorIndex(), { clock });
-  const provider = new DeepSeekProvider(
-    new HttpClient(),
-    async () => 'sk-test',
-    new TokenTracker(clock),
-    bed.vendor.baseUrls.deepseek,
-  );
-  const router = new ModelRouter(new Map([['deepseek', provider]]), clock);
-  const consent = new AiConsentService(Preferences.inMemory({ [AI_DATA_CONSENT_KEY]: true }));
-  engine = new LivingGroupChatEngine(
+function buildEngine(consented = true): LivingGroupChatEngine {
+  const { clock, memory, router, consent } = groupModelParts(bed, consented);
+  return new LivingGroupChatEngine(
     new LLMPerceptionEngine(router, new RulePerceptionEngine(seededRandom(1)), consent),
     new GroupScheduler(seededRandom(2)),
     new PromptEngine(memory, { clock }),
@@ -49,6 +30,11 @@ beforeEach(() => {
     consent,
     clock,
   );
+}
+
+let engine: LivingGroupChatEngine;
+beforeEach(() => {
+  engine = buildEngine();
 });
 
 const A = member('a', { name: '小鹿' });
@@ -202,24 +188,7 @@ describe('LivingGroupChatEngine', () => {
   });
 
   it('without consent nothing is sent and nobody speaks', async () => {
-    const clock = new ManualClock(T0);
-    const memory = new MemoryManager(bed.t.db as unknown as MemoryDatabase, new BruteForceVectorIndex(), { clock });
-    const provider = new DeepSeekProvider(
-      new HttpClient(),
-      async () => 'sk-test',
-      new TokenTracker(clock),
-      bed.vendor.baseUrls.deepseek,
-    );
-    const router = new ModelRouter(new Map([['deepseek', provider]]), clock);
-    const consent = new AiConsentService(Preferences.inMemory({}));
-    const gated = new LivingGroupChatEngine(
-      new LLMPerceptionEngine(router, new RulePerceptionEngine(seededRandom(1)), consent),
-      new GroupScheduler(seededRandom(2)),
-      new PromptEngine(memory, { clock }),
-      router,
-      consent,
-      clock,
-    );
+    const gated = buildEngine(false);
     scriptGroupVendor(bed.vendor, PATH, quiet);
     const events = await collect(gated.handleMessage(exchange([A, B], '@小鹿 在吗')));
     expect(events.filter((e) => e.kind === 'message')).toEqual([]);
