@@ -92,9 +92,6 @@ function onFirstList(_conversation: Conversation, _list: readonly ChatMessage[])
 /** The profile-coverage bar of the discovery chat comes later; its refresh is a no-op until then. */
 function refreshCoverage(): void {}
 
-/** The group road hands a queued request over again; it arrives with the group engine. */
-async function delegateGroupChat(_conversation: Conversation, _text: string): Promise<void> {}
-
 /**
  * The screen of one conversation. `embedded`: the right pane of the wide layout (no back button,
  * title left, fixed-height input area). `isDiscoveryChat`: opened as the discovery chat.
@@ -210,9 +207,12 @@ export function ChatPage({
           case 'retriggerGroup':
             setTimeout(() => {
               if (!mounted.current || !isGroup) return;
-              delegateGroupChat(conversation, effect.text).catch((error: unknown) =>
-                console.error(`[ChatPage] Retrigger _delegateGroupChat error: ${String(error)}`),
-              );
+              // The server re-issues the queued group message; it was stored when it was sent.
+              client.chat.delegateGroup
+                .mutate({ conversationId: conversation.id, text: effect.text })
+                .catch((error: unknown) =>
+                  console.error(`[ChatPage] Retrigger _delegateGroupChat error: ${String(error)}`),
+                );
             }, RETRIGGER_DELAY_MS);
             break;
         }

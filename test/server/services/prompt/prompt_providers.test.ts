@@ -3,6 +3,7 @@ import { loadDeploymentSettings } from '../../../../src/server/core/config/app_c
 import { Preferences } from '../../../../src/server/platform/preferences';
 import { LpaService } from '../../../../src/server/services/chat_orchestrator/lpa_service';
 import { EmotionStateService } from '../../../../src/server/services/emotion/emotion_state_service';
+import { GroupRelationService } from '../../../../src/server/services/memory/group_relation_service';
 import { PP1ContextAssembler } from '../../../../src/server/services/persona/pp1_context_assembler';
 import { PortraitService } from '../../../../src/server/services/portrait/portrait_service';
 import { PromptEngine } from '../../../../src/server/services/prompt/prompt_engine';
@@ -46,7 +47,7 @@ describe('promptEngineProvider', () => {
     expect(engine.userSelfService).toBeInstanceOf(UserSelfService);
     expect(engine.portraitService).toBeInstanceOf(PortraitService);
     expect(engine.database).toBe(t.db);
-    expect(engine.groupRelationService).toBeNull();
+    expect(engine.groupRelationService).toBeInstanceOf(GroupRelationService);
   });
 
   it('still builds when a collaborator cannot be built, leaving only that one out', () => {
