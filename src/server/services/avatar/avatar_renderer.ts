@@ -5,6 +5,7 @@ import { createAvatar } from '@dicebear/core';
 import { BadRequestError } from '../../core/errors.js';
 import { log, logFailure } from '../../core/utils/log.js';
 import { ensurePrivateDir, writeNewFile } from '../../platform/files.js';
+import { AvatarDiskCache } from './avatar_disk_cache.js';
 import { avatarStyleByName, isAvatarStyle } from './avatar_styles.js';
 
 /** PNG avatars are at most 256 pixels square, as the public avatar service serves them. */
@@ -88,11 +89,13 @@ function looksLikePng(bytes: Buffer): boolean {
  */
 export class AvatarRenderer {
   readonly #cacheDir: string | null;
+  readonly #disk: AvatarDiskCache | null;
   readonly #memory = new Map<string, Buffer>();
   readonly #pending = new Map<string, Promise<Buffer>>();
 
-  constructor(cacheDir: string | null) {
+  constructor(cacheDir: string | null, disk?: AvatarDiskCache) {
     this.#cacheDir = cacheDir;
+    this.#disk = cacheDir === null ? null : (disk ?? new AvatarDiskCache(cacheDir));
   }
 
   /** The PNG bytes of a checked request. */
@@ -118,21 +121,25 @@ export class AvatarRenderer {
     const file = this.#cacheDir === null ? null : join(this.#cacheDir, `${key}.png`);
     if (file !== null) {
       const cached = await readFile(file).catch(() => null);
-      if (cached !== null && looksLikePng(cached)) return this.#remember(key, cached);
+      if (cached !== null && looksLikePng(cached)) {
+        await this.#disk?.used(`${key}.png`);
+        return this.#remember(key, cached);
+      }
       if (cached !== null) log('AvatarRenderer', `Cached ${request.style} avatar was unreadable, drawing it again`);
     }
     const png = await svgToPng(await avatarSvg(request), request.size);
-    if (file !== null) await this.#store(file, png);
+    if (file !== null) await this.#store(key, file, png);
     return this.#remember(key, png);
   }
 
-  async #store(file: string, png: Buffer): Promise<void> {
+  async #store(key: string, file: string, png: Buffer): Promise<void> {
     // Written aside and renamed, so a reader never sees half a file.
     const temp = `${file}.${randomUUID()}.tmp`;
     try {
       await ensurePrivateDir(this.#cacheDir as string);
       await writeNewFile(temp, png);
       await rename(temp, file);
+      await this.#disk?.stored(`${key}.png`, png.length);
     } catch (error) {
       // The image is still served; only the next launch draws it again.
       logFailure('[AvatarRenderer] Caching an avatar failed: ', error);

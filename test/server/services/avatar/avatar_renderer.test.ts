@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AvatarDiskCache } from '../../../../src/server/services/avatar/avatar_disk_cache';
 import {
   AvatarRenderer,
   AvatarRequestError,
@@ -70,6 +72,26 @@ describe('AvatarRenderer', () => {
     expect(other.equals(first)).toBe(false);
     const smaller = await onDisk.render(parseAvatarRequest('adventurer', 'extr4_v3', '128'));
     expect(smaller.equals(first)).toBe(false);
+  });
+
+  const fileOf = (seed: string) => `${createHash('sha256').update(`initials\n24\n${seed}`).digest('hex')}.png`;
+  const draw = (renderer: AvatarRenderer, seed: string) => renderer.render(parseAvatarRequest('initials', seed, '24'));
+
+  it('keeps at most its number of files, dropping the least recently used, also across restarts', async () => {
+    const renderer = new AvatarRenderer(cacheDir, new AvatarDiskCache(cacheDir, 3));
+    for (const seed of ['a', 'b', 'c']) await draw(renderer, seed);
+    // A renderer that starts from the folder: "a" is used again, so "b" is the oldest now.
+    const later = new AvatarRenderer(cacheDir, new AvatarDiskCache(cacheDir, 3));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await draw(later, 'a');
+    await draw(later, 'd');
+    expect(readdirSync(cacheDir).sort()).toEqual(['a', 'c', 'd'].map(fileOf).sort());
+  });
+
+  it('keeps at most its number of bytes, the newest picture always', async () => {
+    const renderer = new AvatarRenderer(cacheDir, new AvatarDiskCache(cacheDir, 1000, 1));
+    for (const seed of ['a', 'b', 'c']) await draw(renderer, seed);
+    expect(readdirSync(cacheDir)).toEqual([fileOf('c')]);
   });
 
   it('keeps each drawn image in the cache folder and draws a damaged one again', async () => {
