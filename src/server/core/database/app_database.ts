@@ -31,6 +31,31 @@ export type Db = BetterSQLite3Database;
 
 const CACHED_ROWS_PER_TABLE = 256;
 
+const KEPT_STATEMENTS = 256;
+
+/**
+ * The query layer prepares a statement for every query it runs. The same texts come back at every
+ * turn, so each is compiled once and handed out again, with its output mode reset, while no one
+ * is still reading from it.
+ */
+function keepPreparedStatements(raw: RawConnection): void {
+  const kept = new Map<string, ReturnType<RawConnection['prepare']>>();
+  const prepare = raw.prepare.bind(raw);
+  raw.prepare = ((source: string) => {
+    const hit = kept.get(source);
+    if (hit !== undefined && !hit.busy) {
+      if (hit.reader) hit.pluck(false).expand(false).raw(false);
+      return hit;
+    }
+    const statement = prepare(source);
+    if (hit === undefined) {
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+      kept.set(source, statement);
+    }
+    return statement;
+  }) as RawConnection['prepare'];
+}
+
 function copyOf<T extends object>(row: T | null): T | null {
   return row === null ? null : { ...row };
 }
@@ -378,6 +403,7 @@ export class AppDatabase {
         throw error;
       }
       if (check && existed && this.#options.checkIntegrity) this.#integrity = this.#checkPages();
+      keepPreparedStatements(raw);
       return { raw, db: drizzle(raw) };
     })();
     return this.#opening;
