@@ -23,6 +23,19 @@ import {
 import { themeServiceProvider } from '../../src/server/services/providers/theme_providers.js';
 import type { ThemeService } from '../../src/server/services/theme/theme_service.js';
 
+const homes: string[] = [];
+
+/** A data directory of this file's tests, removed after each test. */
+function tempHome(): string {
+  const home = mkdtempSync(join(tmpdir(), 'keplo-post-'));
+  homes.push(home);
+  return home;
+}
+
+afterEach(() => {
+  for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
+});
+
 function containerFor(home: string, sources: string[], overrides: Override[] = []): ProviderContainer {
   const settings = { ...loadDeploymentSettings({ KEPLO_HOME: home }), sensitiveWordSources: sources };
   return new ProviderContainer([
@@ -48,7 +61,7 @@ describe('postLaunchInit', () => {
 
   it('stops waiting for a notification init that never completes after 10 s', async () => {
     vi.useFakeTimers();
-    const home = mkdtempSync(join(tmpdir(), 'keplo-post-'));
+    const home = tempHome();
     let done = false;
     const chain = postLaunchInit(
       containerFor(home, []),
@@ -69,7 +82,7 @@ describe('postLaunchInit', () => {
   });
 
   it('logs a failing notification init as non-critical and goes on', async () => {
-    const home = mkdtempSync(join(tmpdir(), 'keplo-post-'));
+    const home = tempHome();
     await postLaunchInit(containerFor(home, []), null, 'zh', true, new SensitiveWordFilter(), {
       notificationService: { init: () => Promise.reject(new Error('no notification daemon')) },
     });
@@ -79,7 +92,7 @@ describe('postLaunchInit', () => {
   });
 
   it('logs a failing theme seeding as non-critical and goes on with the next steps', async () => {
-    const home = mkdtempSync(join(tmpdir(), 'keplo-post-'));
+    const home = tempHome();
     const themes = { ensureBuiltinThemes: () => Promise.reject(new Error('theme store is locked')) };
     const container = containerFor(
       home,
@@ -118,7 +131,7 @@ describe('postLaunchInit', () => {
     });
 
     it('rebuilds the shared filter in place when a new list arrives', async () => {
-      const home = mkdtempSync(join(tmpdir(), 'keplo-post-'));
+      const home = tempHome();
       const filter = new SensitiveWordFilter();
       filter.build(['oldword']);
       const prefs = Preferences.inMemory();
@@ -137,7 +150,7 @@ describe('_loadModelOverrides', () => {
     const lines: string[] = [];
     const restore = setLogSink((line) => lines.push(line));
     try {
-      const container = containerFor(mkdtempSync(join(tmpdir(), 'keplo-post-')), []);
+      const container = containerFor(tempHome(), []);
       const prefs = Preferences.inMemory({
         selected_model_groq: 'llama-x',
         selected_model_glm: '',
