@@ -12,11 +12,15 @@ import { OnboardingPageModel } from './page_models/onboarding_page';
 const SHOTS = 'test-results/screenshots';
 const ENGLISH = { LANG: 'en_US.UTF-8' };
 
-/** After the splash, the page the gate settled on. */
-async function settledPath(page: Page): Promise<string> {
+/** After the splash, the gate moves on to home (its move may take a moment on a busy machine). */
+async function settlesHome(page: Page): Promise<void> {
   await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 10_000 });
+  await page.getByTestId('home').waitFor();
+  // And stays there.
   await page.waitForTimeout(500);
-  return new URL(page.url()).pathname;
+  expect(new URL(page.url()).pathname).toBe('/');
+  expect(await page.getByTestId('onboarding').count()).toBe(0);
 }
 
 describe('a first run as a new user meets it', () => {
@@ -50,15 +54,12 @@ describe('a first run as a new user meets it', () => {
 
     // The same app process: a reload reads the stored flag again and opens home.
     await page.reload();
-    expect(await settledPath(page)).toBe('/');
-    await page.getByTestId('home').waitFor();
-    expect(await page.getByTestId('onboarding').count()).toBe(0);
+    await settlesHome(page);
     await page.screenshot({ path: `${SHOTS}/first_run_reload_home.png` });
 
     // Onboarding's own address after completion goes home too.
     await page.goto(`${app.origin}/onboarding`);
-    expect(await settledPath(page)).toBe('/');
-    expect(await page.getByTestId('onboarding').count()).toBe(0);
+    await settlesHome(page);
 
     // A restart on the same port gives a new token: the open tab's one is stale.
     await app.stop();
@@ -74,7 +75,7 @@ describe('a first run as a new user meets it', () => {
 
     // The printed address opens the app again, home at once.
     const fresh = await openApp(browser, restarted.launchUrl);
-    expect(await settledPath(fresh.page)).toBe('/');
+    await settlesHome(fresh.page);
     await fresh.context.close();
   });
 });
