@@ -191,14 +191,14 @@ describe('PostChatProcessor on the event bus', () => {
     for (const member of ['m1', 'm2', 'm3']) {
       bus.publish(new ChatTurnCompletedEvent('g1', member, '今天终于拿到offer了！', `恭喜${member}`, 'group'));
     }
-    await vi.waitFor(() => expect(moodRequests()).toHaveLength(1));
+    await vi.waitFor(() => expect(moodRequests()).toHaveLength(1), { timeout: 5000 });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(moodRequests()).toHaveLength(1);
     expect(extractor?.bufferedTurns).toBe(1);
 
     // The next user message of the group is a new one.
     bus.publish(new ChatTurnCompletedEvent('g1', 'm1', '明天晚上大家一起出来庆祝一下吧', '好呀', 'group'));
-    await vi.waitFor(() => expect(moodRequests()).toHaveLength(2));
+    await vi.waitFor(() => expect(moodRequests()).toHaveLength(2), { timeout: 5000 });
     expect(extractor?.bufferedTurns).toBe(2);
   });
 

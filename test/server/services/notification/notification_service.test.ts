@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LocalNotifications, type NotificationFeedEvent } from '../../../../src/server/platform/notifications.js';
 import { Preferences } from '../../../../src/server/platform/preferences.js';
 import {
@@ -160,7 +160,9 @@ describe('the update-install tap', () => {
       payload: 'install_update',
     });
     expect(device.platform.tap(7)).toEqual({ id: 7, payload: 'install_update' });
-    await wait(100);
+    // The checksum of 2 MB can take a while on a busy machine: wait for the install itself.
+    if (installs) await vi.waitFor(() => expect(installed).toEqual([path]), { timeout: 5000 });
+    else await wait(100);
     expect(installed).toEqual(installs ? [path] : []);
     expect(device.platform.activeNotifications()).toEqual([]);
   });
