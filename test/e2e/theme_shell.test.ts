@@ -40,9 +40,9 @@ describe('the theme shell applying resolved themes', () => {
     await harness.setActive('builtin_sakura');
     // The change is animated; it settles within the 200 ms (and a frame or two).
     await expect.poll(() => harness.cssVar('--kc-background'), { timeout: 2000 }).toBe('rgb(13, 13, 20)');
-    expect(await harness.cssVar('--kc-app-bar-background')).toBe('rgb(26, 26, 46)');
-    expect(await harness.style(harness.appBar(), 'background-color')).toBe('rgb(26, 26, 46)');
-    expect(await harness.style(harness.appBar(), 'color')).toBe('rgb(240, 232, 240)');
+    await expect.poll(() => harness.cssVar('--kc-app-bar-background')).toBe('rgb(26, 26, 46)');
+    await expect.poll(() => harness.style(harness.appBar(), 'background-color')).toBe('rgb(26, 26, 46)');
+    await expect.poll(() => harness.style(harness.appBar(), 'color')).toBe('rgb(240, 232, 240)');
     expect(await harness.shellElement().getAttribute('data-shell-key')).toBe('zh_0');
     expect(await page.evaluate(() => (document.querySelector('[data-shell-key]') as { marked?: boolean }).marked)).toBe(
       true,
@@ -50,13 +50,15 @@ describe('the theme shell applying resolved themes', () => {
     expect(await page.getByTestId('chat-scene').innerText()).toContain('#ffb7c5 / #1a1a2e · 尾巴 round · 图案 petals');
 
     const input = page.getByRole('textbox', { name: '输入框' });
-    expect(await harness.style(input, 'background-color')).toBe('rgb(36, 36, 58)');
-    expect(await harness.style(input, 'border-radius')).toBe('8px');
-    expect(await harness.style(input, 'padding')).toBe('10px 12px');
+    await expect.poll(() => harness.style(input, 'background-color')).toBe('rgb(36, 36, 58)');
+    await expect.poll(() => harness.style(input, 'border-radius')).toBe('8px');
+    await expect.poll(() => harness.style(input, 'padding')).toBe('10px 12px');
     const card = page.getByRole('region', { name: '卡片' });
-    expect(await harness.style(card, 'background-color')).toBe('rgb(26, 26, 46)');
-    expect(await harness.style(page.getByRole('heading', { name: '大标题' }), 'font-size')).toBe('18px');
-    expect(await harness.style(page.getByRole('dialog', { name: '底部弹层' }), 'color')).toBe('rgb(240, 232, 240)');
+    await expect.poll(() => harness.style(card, 'background-color')).toBe('rgb(26, 26, 46)');
+    await expect.poll(() => harness.style(page.getByRole('heading', { name: '大标题' }), 'font-size')).toBe('18px');
+    await expect
+      .poll(() => harness.style(page.getByRole('dialog', { name: '底部弹层' }), 'color'))
+      .toBe('rgb(240, 232, 240)');
     await harness.screenshot('theme_shell_sakura');
     await context.close();
   });
