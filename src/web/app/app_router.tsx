@@ -1,5 +1,6 @@
 import { type Location, Route, Routes, useLocation } from 'react-router';
 import { cv } from '../../shared/theme/app_colors';
+import { CardImportPage } from '../features/cards/card_import_page';
 import { ChatRoute } from '../features/chat/chat_page';
 import { DiscoverPage } from '../features/discover/discover_page';
 import { HomePage } from '../features/home/home_page';
@@ -39,6 +40,7 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/persona-profile/:friendId" element={<PersonaProfileRoute />} />
       <Route caseSensitive path="/training/:friendId" element={<TrainingChatRoute />} />
       <Route caseSensitive path="/chat/:conversationId" element={<ChatRoute />} />
+      <Route caseSensitive path="/cards/import" element={<CardImportPage />} />
       <Route path="*" element={<RouteNotFoundPage />} />
     </Routes>
   );

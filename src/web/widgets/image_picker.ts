@@ -8,12 +8,12 @@ function log(message: string): void {
   console.info(`[ImageHelper] ${message}`);
 }
 
-/** The browser's file picker for one image; null when the user cancels. */
-export function pickImageFile(capture?: 'user' | 'environment'): Promise<File | null> {
+/** The browser's file picker for one image (or the types given); null when the user cancels. */
+export function pickImageFile(capture?: 'user' | 'environment', accept = 'image/*'): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = accept;
     if (capture) input.capture = capture;
     input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
     input.addEventListener('cancel', () => resolve(null), { once: true });

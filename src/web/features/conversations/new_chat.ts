@@ -3,6 +3,7 @@ import { trpcClient } from '../../app/trpc';
 import { ACTION_SHEET_DIVIDER, ActionSheet } from '../../widgets/action_sheet';
 import { AppToast } from '../../widgets/app_toast';
 import { FriendPickerSheet } from '../../widgets/friend_picker_sheet';
+import { importCardFromGallery } from '../cards/card_import_flow';
 
 /** What an opened, new or chosen conversation hands on: enough to open and label it. */
 export interface OpenedConversation {
@@ -50,9 +51,9 @@ export async function showFriendPicker(isGroup: boolean, onCreated: OnConversati
   }
 }
 
-/** The card import from a picked image; its screen comes with the card import itself. */
+/** The card import from a picked image (or card file). */
 export function handleUniversalImport(): void {
-  AppToast.error(S.t('岫卡识别暂不可用', 'Card import is not available yet'));
+  void importCardFromGallery();
 }
 
 /** The new-chat menu: a chat, a group, or a card from an image. Each entry closes the sheet first. */

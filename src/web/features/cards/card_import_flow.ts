@@ -1,0 +1,103 @@
+import {
+  type CardImportChoice,
+  type CardImportPreview,
+  type CardImportResult,
+  MAX_CARD_IMPORT_BYTES,
+} from '../../../shared/card_protocol/card_import';
+import { S } from '../../../shared/i18n/s';
+import { trpcClient } from '../../app/trpc';
+import { AppToast } from '../../widgets/app_toast';
+import { pickImageFile } from '../../widgets/image_picker';
+import { SnackBar } from '../../widgets/snack_bar';
+import { showGenericImportDialog, showImportConfirmDialog, showUpdateOrSkipDialog } from './card_import_dialogs';
+
+/** Card pictures, and a card saved as a JSON file. */
+const CARD_FILE_TYPES = 'image/*,.json,application/json';
+
+const tooLargeText = () => S.t('文件超过 30 MB，无法导入', 'The file is larger than 30 MB and cannot be imported');
+const failedText = () => S.t('导入失败，请重试', 'Import failed, try again');
+
+function log(message: string): void {
+  console.info(`[CardImport] ${message}`);
+}
+
+/** The file's bytes exactly as picked: re-encoding a picture would drop the card's chunks. */
+function readAsBase64(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
+    reader.readAsDataURL(file);
+  });
+}
+
+/** The server's own sentence for what it refused; a generic one for everything else. */
+function errorText(error: unknown): string {
+  const code = (error as { data?: { code?: unknown; httpStatus?: unknown } } | null)?.data?.code;
+  if (code === 'PAYLOAD_TOO_LARGE' || code === 'NOT_FOUND') return (error as Error).message;
+  if (error instanceof Error && /\b413\b/.test(error.message)) return tooLargeText();
+  return failedText();
+}
+
+async function answer(importId: string, choice: CardImportChoice): Promise<CardImportResult> {
+  return trpcClient.cards.confirm.mutate({ importId, choice });
+}
+
+/** Asks the user about the card the server found; the answer goes back under the preview's id. */
+async function decide(preview: Exclude<CardImportPreview, { found: false }>): Promise<CardImportResult> {
+  if (preview.kind !== 'persona') {
+    return answer(preview.importId, (await showGenericImportDialog(preview)) ? 'import' : 'cancel');
+  }
+  const agreed = await showImportConfirmDialog(preview);
+  if (agreed !== true) return answer(preview.importId, 'cancel');
+  if (preview.sameCardFriend === null) return answer(preview.importId, 'import');
+  const update = await showUpdateOrSkipDialog(preview.name);
+  return answer(preview.importId, update === true ? 'update' : 'skip');
+}
+
+/**
+ * One card file into the app: the server finds and checks the card, the user sees what it holds
+ * and agrees, then the server writes it. Resolves with the outcome, or null when nothing came of it.
+ */
+export async function importCardFile(file: File): Promise<CardImportResult | null> {
+  log(`Picked file: ${file.size} bytes`);
+  if (file.size > MAX_CARD_IMPORT_BYTES) {
+    AppToast.error(tooLargeText());
+    return null;
+  }
+  let preview: CardImportPreview;
+  AppToast.showLoading();
+  try {
+    preview = await trpcClient.cards.inspect.mutate({ bytes: await readAsBase64(file) });
+  } catch (error) {
+    AppToast.error(errorText(error));
+    return null;
+  } finally {
+    AppToast.hideLoading();
+  }
+  if (!preview.found) {
+    if (preview.messageKey === 'cardNotFound') SnackBar.show(preview.message);
+    else AppToast.error(preview.message);
+    return null;
+  }
+  let result: CardImportResult;
+  try {
+    result = await decide(preview);
+  } catch (error) {
+    AppToast.error(errorText(error));
+    return null;
+  }
+  if (result.success) SnackBar.show(result.message);
+  else if (result.message !== '') AppToast.error(result.message);
+  return result;
+}
+
+/** The picker, then the import; null when the user picked nothing. */
+export async function importCardFromGallery(): Promise<CardImportResult | null> {
+  const file = await pickImageFile(undefined, CARD_FILE_TYPES);
+  if (!file) return null;
+  return importCardFile(file);
+}
