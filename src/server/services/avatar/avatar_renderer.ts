@@ -1,5 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
+import { type Dirent, readdirSync } from 'node:fs';
 import { readFile, rename, unlink } from 'node:fs/promises';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { createAvatar } from '@dicebear/core';
 import { BadRequestError } from '../../core/errors.js';
@@ -59,6 +61,42 @@ export async function avatarSvg(request: AvatarRequest): Promise<string> {
 // The rasteriser is loaded with the first avatar drawn, not at start.
 let resvgModule: Promise<typeof import('@resvg/resvg-js')> | null = null;
 
+const FONT_DIRS = ['/usr/share/fonts', '/usr/local/share/fonts', join(homedir(), '.local', 'share', 'fonts')];
+// A sans face for Latin letters and one for Chinese ones cover every initial a seed can give.
+const TEXT_FONTS = [
+  /^NotoSansCJK-Regular\.ttc$/,
+  /^DejaVuSans\.ttf$/,
+  /^LiberationSans-Regular\.ttf$/,
+  /^NotoSans-Regular\.ttf$/,
+];
+let textFonts: string[] | null | undefined;
+
+/**
+ * The few font files text avatars are drawn with, looked up once: letting the rasteriser scan
+ * every system font on each drawing took tens of milliseconds a picture and held other requests.
+ * Null when none is installed (the system fonts are then scanned after all).
+ */
+function textFontFiles(): string[] | null {
+  if (textFonts !== undefined) return textFonts;
+  const found: string[] = [];
+  const walk = (dir: string, depth: number) => {
+    let entries: Dirent[];
+    try {
+      entries = readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory() && depth < 4) walk(path, depth + 1);
+      else if (TEXT_FONTS.some((pattern) => pattern.test(entry.name))) found.push(path);
+    }
+  };
+  for (const dir of FONT_DIRS) walk(dir, 0);
+  textFonts = found.length > 0 ? found : null;
+  return textFonts;
+}
+
 /** Rasterises an avatar SVG at its own size. Fonts are loaded only for styles that draw text. */
 export async function svgToPng(svg: string, size: number): Promise<Buffer> {
   resvgModule ??= import('@resvg/resvg-js');
@@ -67,9 +105,10 @@ export async function svgToPng(svg: string, size: number): Promise<Buffer> {
   });
   const { Resvg } = await resvgModule;
   const hasText = svg.includes('<text');
+  const files = hasText ? textFontFiles() : null;
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'width', value: size },
-    font: { loadSystemFonts: hasText },
+    font: files === null ? { loadSystemFonts: hasText } : { loadSystemFonts: false, fontFiles: files },
   });
   return Buffer.from(resvg.render().asPng());
 }
