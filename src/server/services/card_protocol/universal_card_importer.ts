@@ -99,11 +99,6 @@ export class UniversalCardImporter {
     else this.#slots.delete(kind);
   }
 
-  get pendingCount(): number {
-    this.#prune();
-    return this.#pending.size;
-  }
-
   #now(): number {
     return (this.#deps.now ?? Date.now)();
   }
