@@ -51,16 +51,25 @@ describe('the API-key settings screen', () => {
   async function openInEnglish() {
     const home = mkdtempSync(join(tmpdir(), 'keplo-e2e-apikeys-en-'));
     writeFileSync(join(home, 'preferences.json'), JSON.stringify({ app_locale: { t: 's', v: 'en' } }));
-    const app = await startAppProcess({ env: vendor.env(), home });
-    const { context, page } = await openApp(browser, app.launchUrl);
-    const screen = new ApiKeySettingsPageModel(page);
-    await screen.open(app.origin);
-    const done = async () => {
-      await context.close();
-      await app.stop();
+    let app: AppProcess | null = null;
+    try {
+      const started = await startAppProcess({ env: vendor.env(), home });
+      app = started;
+      const { context, page } = await openApp(browser, started.launchUrl);
+      const screen = new ApiKeySettingsPageModel(page);
+      await screen.open(started.origin);
+      const done = async () => {
+        await context.close();
+        await started.stop();
+        rmSync(home, { recursive: true, force: true });
+      };
+      return { page, screen, done };
+    } catch (error) {
+      // A start that failed leaves nothing behind either.
+      await app?.stop();
       rmSync(home, { recursive: true, force: true });
-    };
-    return { page, screen, done };
+      throw error;
+    }
   }
 
   afterAll(async () => {
