@@ -8,6 +8,8 @@ import { conversationsRouter } from './conversations.js';
 import { discoverRouter } from './discover.js';
 import { friendsRouter } from './friends.js';
 import { homeRouter } from './home.js';
+import { identityRouter } from './identity.js';
+import { meRouter } from './me.js';
 import { notificationsRouter } from './notifications.js';
 import { onboardingRouter } from './onboarding.js';
 import { personaEventsRouter } from './persona_events.js';
@@ -29,6 +31,8 @@ export const rootRouter = router({
   discover: discoverRouter,
   friends: friendsRouter,
   home: homeRouter,
+  identity: identityRouter,
+  me: meRouter,
   notifications: notificationsRouter,
   onboarding: onboardingRouter,
   personaEvents: personaEventsRouter,

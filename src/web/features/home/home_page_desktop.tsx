@@ -16,6 +16,7 @@ import { ResolvedAvatar } from '../../widgets/resolved_avatar';
 import { textSize } from '../../widgets/text_size';
 import { ConversationsPage } from '../conversations/conversations_page';
 import { DiscoverPage } from '../discover/discover_page';
+import { ProfilePage } from '../me/profile_page';
 import {
   type HeldConversation,
   type HeldFriend,
@@ -26,7 +27,7 @@ import {
 import { draggedWidth, friendLabel, HANDLE_WIDTH, middleWidth, SIDEBAR_WIDTH, syncSelection } from './home_layout';
 import { BadgeDot, sectionSpecs, useMomentsHasNewActivity, useWindowWidth } from './home_page';
 import { showDesktopNewChatMenu } from './new_chat_menu';
-import { ContactsPage, friendProfilePath, ProfilePage, SETTINGS_PATH } from './stand_in_pages';
+import { ContactsPage, friendProfilePath, SETTINGS_PATH } from './stand_in_pages';
 
 const TOP_GAP = 38;
 

@@ -1,4 +1,4 @@
-// Stand-ins for the pages of the contacts and Me areas, shown until those screens exist. Each takes
+// Stand-ins for the pages of the contacts and settings areas, shown until those screens exist. Each takes
 // the parameters its real page will take, so the home does not change when they arrive.
 import { useQuery } from '@tanstack/react-query';
 import type { CSSProperties } from 'react';
@@ -82,33 +82,6 @@ export function FriendProfileRoute() {
       onBack={navigator.state?.embedded ? undefined : () => navigator.pop()}
     />
   );
-}
-
-/** The Me page until it exists; its way into the settings. */
-export function ProfilePage({ embedded = false, onOpenInPanel }: { embedded?: boolean; onOpenInPanel?: OpenInPanel }) {
-  const navigator = useNavigator();
-  const openSettings = () => {
-    if (onOpenInPanel) onOpenInPanel(SETTINGS_PATH);
-    else void navigator.push(SETTINGS_PATH);
-  };
-  return (
-    <PlaceholderPage
-      title={S.t('我', 'Me')}
-      icon="person"
-      hint={S.t('个人主页即将到来', 'Your page is coming')}
-      onBack={embedded || !navigator.canPop ? undefined : () => navigator.pop()}
-    >
-      <div style={{ width: '100%', marginTop: 16 }}>
-        <button type="button" onClick={openSettings} style={rowStyle}>
-          {S.t('设置', 'Settings')}
-        </button>
-      </div>
-    </PlaceholderPage>
-  );
-}
-
-export function ProfileRoute() {
-  return <ProfilePage />;
 }
 
 /** The settings page until it exists. */
