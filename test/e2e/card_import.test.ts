@@ -10,6 +10,7 @@ import { creator, samplePng, signedCard } from '../server/services/card_protocol
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp, pageQuery } from '../support/browser';
 import { Seed, seedAppHome } from '../support/seeder';
+import { ConversationsPageModel } from './page_models/conversations_page';
 
 const SHOTS = process.env.KEPLO_SCREENSHOTS ?? tmpdir();
 
@@ -71,6 +72,18 @@ describe('the card import page', () => {
     expect((await pageQuery<{ name: string }[]>(page, 'friends.list')).filter((f) => f.name === '小明')).toHaveLength(
       1,
     );
+    await context.close();
+  });
+
+  it('runs from the conversation list\'s "识别岫卡" entry', async () => {
+    const { context, page } = await openApp(browser, app.launchUrl);
+    const list = new ConversationsPageModel(page);
+    await list.newChatButton().click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('识别岫卡').click()]);
+    await chooser.setFiles({ name: 'card.png', mimeType: 'image/png', buffer: cardPng });
+    await expect.poll(() => page.getByTestId('card-import-dialog').isVisible()).toBe(true);
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => page.getByTestId('card-import-dialog').count()).toBe(0);
     await context.close();
   });
 
