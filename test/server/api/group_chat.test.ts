@@ -137,9 +137,17 @@ describe('the group road', () => {
     const memberIds = new Set(members.map((m) => m.id));
     const fromMembers = stored.filter((m) => memberIds.has(m.senderId));
     expect(fromMembers).toHaveLength(13); // the seeded greeting and 12 replies
-    // Four replies from each member, the most any member may give to one user message.
+    // Four replies from each member, the most any member may give to one user message, saved in
+    // the order they were given (the manual clock gives rows of one instant, so events tell it).
+    const saved = events.flatMap((e) => (e.kind === 'messageDone' ? [e.message] : []));
+    expect(saved.map((m) => m.id).sort()).toEqual(
+      fromMembers
+        .slice(1)
+        .map((m) => m.id)
+        .sort(),
+    );
     for (const m of members) {
-      const own = fromMembers.slice(1).filter((row) => row.senderId === m.id);
+      const own = saved.filter((row) => row.senderId === m.id);
       expect(own.map((row) => row.content)).toEqual([1, 2, 3, 4].map((n) => `${m.name}第${n}句`));
     }
     expect(bed.lines.filter((l) => l.includes('=== Round'))).toHaveLength(4);
@@ -147,7 +155,7 @@ describe('the group road', () => {
     expect(calls.filter((c) => c.kind === 'reply')).toHaveLength(12);
 
     const row = await bed.t.db.conversationsDao.getConversationById(group.id);
-    const last = fromMembers.at(-1)!;
+    const last = saved.at(-1)!;
     const lastName = members.find((m) => m.id === last.senderId)!.name;
     // The user's second message was the newest preview until the next member reply replaced it.
     expect(row).toMatchObject({ lastMessage: `${lastName}: ${last.content}`, unreadCount: 12 });
