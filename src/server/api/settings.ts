@@ -1,4 +1,19 @@
-import { localeProvider, type ThemeMode, themeModeProvider } from '../services/providers/settings_providers.js';
+import { z } from 'zod';
+import { S } from '../../shared/i18n/s.js';
+import {
+  DEFAULT_TTS_LOCALE,
+  FONT_SCALE_STEPS,
+  type SettingsValues,
+  TTS_LOCALES,
+  UI_LOCALES,
+} from '../../shared/settings_values.js';
+import {
+  fontScaleProvider,
+  localeProvider,
+  narrationModeProvider,
+  type ThemeMode,
+  themeModeProvider,
+} from '../services/providers/settings_providers.js';
 import type { AppContext } from './context.js';
 import { procedure, router } from './trpc.js';
 
@@ -17,9 +32,56 @@ function appearance(ctx: AppContext): Appearance {
   };
 }
 
+// Until the voice service exists the stored choice is the read-aloud language; it starts as Mandarin.
+function ttsLocale(ctx: AppContext): string {
+  return ctx.prefs?.getString('tts_locale') ?? DEFAULT_TTS_LOCALE;
+}
+
+function settingsValues(ctx: AppContext): SettingsValues {
+  return {
+    locale: ctx.container.read(localeProvider),
+    fontScale: ctx.container.read(fontScaleProvider),
+    narrationMode: ctx.container.read(narrationModeProvider),
+    ttsLocale: ttsLocale(ctx),
+  };
+}
+
 /** What the root app needs to build its shell: locale, theme mode and the gate's target. */
 export const settingsRouter = router({
   appearance: procedure.query(({ ctx }) => appearance(ctx)),
+
+  /** The values the settings page shows. */
+  values: procedure.query(({ ctx }) => settingsValues(ctx)),
+
+  /** A different UI language is stored first, then applied: every open page rebuilds through the appearance stream. */
+  setLocale: procedure.input(z.object({ code: z.enum(UI_LOCALES) })).mutation(async ({ ctx, input }) => {
+    if (input.code === ctx.container.read(localeProvider)) return { changed: false };
+    await ctx.prefs?.setString('app_locale', input.code);
+    ctx.container.write(localeProvider, input.code);
+    S.setLocale(input.code);
+    return { changed: true };
+  }),
+
+  /** Applied at once (open pages follow the font-scale stream), then stored; written on every confirmation. */
+  setFontScale: procedure
+    .input(z.object({ scale: z.number().refine((n) => FONT_SCALE_STEPS.includes(n), 'not a font-size step') }))
+    .mutation(async ({ ctx, input }) => {
+      ctx.container.write(fontScaleProvider, input.scale);
+      await ctx.prefs?.setDouble('font_scale', input.scale);
+    }),
+
+  /** The narration default of every conversation without its own setting. */
+  setNarrationMode: procedure.input(z.object({ on: z.boolean() })).mutation(async ({ ctx, input }) => {
+    ctx.container.write(narrationModeProvider, input.on);
+    await ctx.prefs?.setBool('narration_mode', input.on);
+  }),
+
+  /** A different read-aloud language is stored; the voice service reads it once it exists. */
+  setTtsLocale: procedure.input(z.object({ code: z.enum(TTS_LOCALES) })).mutation(async ({ ctx, input }) => {
+    if (input.code === ttsLocale(ctx)) return { changed: false };
+    await ctx.prefs?.setString('tts_locale', input.code);
+    return { changed: true };
+  }),
 
   /** The current appearance at once, then again whenever the locale or theme mode changes. */
   watchAppearance: procedure.subscription(async function* ({ ctx, signal }) {

@@ -4,12 +4,14 @@ import { CardImportPage } from '../features/cards/card_import_page';
 import { ChatRoute } from '../features/chat/chat_page';
 import { DiscoverPage } from '../features/discover/discover_page';
 import { HomePage } from '../features/home/home_page';
-import { FriendProfileRoute, SettingsRoute } from '../features/home/stand_in_pages';
+import { FriendProfileRoute } from '../features/home/stand_in_pages';
 import { ProfileRoute } from '../features/me/profile_page';
 import { OnboardingPage } from '../features/onboarding/onboarding_page';
 import { PersonaProfileRoute } from '../features/persona_profile/persona_profile_page';
 import { PageScaffold } from '../features/placeholder/placeholder_page';
-import { ApiKeySettingsPage } from '../features/profile/api_key_settings_page';
+import { ApiKeySettingsRoute } from '../features/profile/api_key_settings_page';
+import { SettingsRoute } from '../features/settings/settings_page';
+import { BackupRoute, ThemeListRoute, VoiceSettingsStandInRoute } from '../features/settings/settings_stand_ins';
 import { TrainingChatRoute } from '../features/training/training_chat_page';
 
 /** Any other path: a plain page that names what was asked for. */
@@ -34,10 +36,13 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/" element={<HomePage />} />
       <Route caseSensitive path="/me" element={<ProfileRoute />} />
       <Route caseSensitive path="/me/settings" element={<SettingsRoute />} />
+      <Route caseSensitive path="/me/settings/voice" element={<VoiceSettingsStandInRoute />} />
+      <Route caseSensitive path="/me/settings/backup" element={<BackupRoute />} />
+      <Route caseSensitive path="/settings/themes" element={<ThemeListRoute />} />
       <Route caseSensitive path="/friend/:friendId" element={<FriendProfileRoute />} />
       <Route caseSensitive path="/onboarding" element={<OnboardingPage />} />
       <Route caseSensitive path="/discover" element={<DiscoverPage />} />
-      <Route caseSensitive path="/settings/api-key" element={<ApiKeySettingsPage />} />
+      <Route caseSensitive path="/settings/api-key" element={<ApiKeySettingsRoute />} />
       <Route caseSensitive path="/persona-profile/:friendId" element={<PersonaProfileRoute />} />
       <Route caseSensitive path="/training/:friendId" element={<TrainingChatRoute />} />
       <Route caseSensitive path="/chat/:conversationId" element={<ChatRoute />} />

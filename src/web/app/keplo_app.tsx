@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useSubscription } from '@trpc/tanstack-react-query';
-import { useRef, useSyncExternalStore } from 'react';
+import { type CSSProperties, useRef, useSyncExternalStore } from 'react';
 import { BrowserRouter } from 'react-router';
 import { S } from '../../shared/i18n/s';
 import {
@@ -16,8 +16,10 @@ import { AvatarCropperHost } from '../widgets/avatar_cropper';
 import { FriendPickerHost } from '../widgets/friend_picker_sheet';
 import { NotificationCenter } from '../widgets/notification_center';
 import { SnackBarHost } from '../widgets/snack_bar';
+import { systemTextFactor, TEXT_SCALE_VAR } from '../widgets/text_size';
 import { AppRoutes } from './app_router';
 import { DatabaseNotice } from './database_notice';
+import { useFontScale } from './font_scale';
 import { AppNavigator, AppPages } from './navigator';
 import { SplashGate } from './splash_gate';
 import { ThemeShell } from './theme_shell';
@@ -68,14 +70,26 @@ function useAppearance() {
 }
 
 /**
+ * Every page's text follows the user's scale, on top of the system's text size; at 1.0 the
+ * system's is left alone. The desktop home puts its own factor on its subtree.
+ */
+function shellStyle(fontScale: number): CSSProperties {
+  return {
+    height: '100%',
+    ...(fontScale === 1.0 ? {} : { [TEXT_SCALE_VAR]: String(systemTextFactor() * fontScale) }),
+  } as CSSProperties;
+}
+
+/**
  * The root of the page: turns locale, theme mode and the platform brightness into the shell.
- * A change of locale or brightness changes the shell's key, so everything below is created
- * anew (the splash is not shown again).
+ * A change of locale or brightness changes the shell's key, so every open page is created anew
+ * where it stands (the splash is not shown again).
  */
 export function KeploApp() {
   const appearance = useAppearance();
   const platform = usePlatformBrightness();
   const active = useActiveResolvedTheme();
+  const fontScale = useFontScale();
 
   const locale = appearance?.locale ?? 'zh';
   // Strings must be right before anything below is rendered.
@@ -97,16 +111,17 @@ export function KeploApp() {
         // The splash's backdrop while the first settings arrive (a few milliseconds).
         <div style={{ position: 'fixed', inset: 0, background: '#111111' }} />
       ) : (
-        <div key={key} data-shell-key={key} style={{ height: '100%' }}>
-          <BrowserRouter>
-            <AppNavigator routes={AppRoutes}>
-              <SplashGate showOnboarding={showOnboardingAtLoad ?? appearance.showOnboarding}>
+        <BrowserRouter>
+          <AppNavigator routes={AppRoutes}>
+            <SplashGate showOnboarding={showOnboardingAtLoad ?? appearance.showOnboarding}>
+              {/* Recreated under the same navigator: the open pages come back in the new strings. */}
+              <div key={key} data-shell-key={key} style={shellStyle(fontScale)}>
                 <AppPages />
-              </SplashGate>
-            </AppNavigator>
-            <FriendPickerHost />
-          </BrowserRouter>
-        </div>
+              </div>
+            </SplashGate>
+          </AppNavigator>
+          <FriendPickerHost />
+        </BrowserRouter>
       )}
       <AvatarCropperHost />
       <SnackBarHost />

@@ -1,9 +1,9 @@
-import { useQuery } from '@tanstack/react-query';
 import { useSubscription } from '@trpc/tanstack-react-query';
 import { type CSSProperties, type ReactNode, useState, useSyncExternalStore } from 'react';
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
 import { tv } from '../../../shared/theme/theme_css';
+import { useFontScale } from '../../app/font_scale';
 import { useTRPC } from '../../app/trpc';
 import { Icon } from '../../widgets/icon';
 import { systemTextFactor, TEXT_SCALE_VAR, textSize } from '../../widgets/text_size';
@@ -23,14 +23,6 @@ function subscribeWidth(onChange: () => void): () => void {
 /** The window's width in layout units, followed live. */
 export function useWindowWidth(): number {
   return useSyncExternalStore(subscribeWidth, () => window.innerWidth);
-}
-
-/** The user's font scale, 1.0 until it arrives. */
-function useFontScale(): number {
-  const trpc = useTRPC();
-  const initial = useQuery(trpc.home.fontScale.queryOptions());
-  const live = useSubscription(trpc.home.watchFontScale.subscriptionOptions());
-  return live.data ?? initial.data ?? 1.0;
 }
 
 /** True while the moments feed has something the user has not seen; false until known. */

@@ -83,20 +83,3 @@ export function FriendProfileRoute() {
     />
   );
 }
-
-/** The settings page until it exists. */
-export function SettingsPage(_props: { onOpenInPanel?: OpenInPanel }) {
-  const navigator = useNavigator();
-  return (
-    <PlaceholderPage
-      title={S.t('设置', 'Settings')}
-      icon="settings"
-      hint={S.t('设置即将到来', 'Settings are coming')}
-      onBack={() => navigator.pop()}
-    />
-  );
-}
-
-export function SettingsRoute() {
-  return <SettingsPage />;
-}

@@ -137,3 +137,9 @@ export function ApiKeySettingsPage({ embedded = false }: { embedded?: boolean })
     </div>
   );
 }
+
+/** The named route: a page of its own, or inside the desktop right pane when pushed there as such. */
+export function ApiKeySettingsRoute() {
+  const navigator = useNavigator<{ embedded?: boolean }>();
+  return <ApiKeySettingsPage embedded={navigator.state?.embedded === true} />;
+}

@@ -1,0 +1,36 @@
+// Pages the settings page opens whose screens do not exist yet.
+import { S } from '../../../shared/i18n/s';
+import { useNavigator } from '../../app/navigator';
+import { PlaceholderPage } from '../placeholder/placeholder_page';
+import type { EmbeddedState } from './settings_page';
+
+function StandIn({ title, icon, hint }: { title: string; icon: string; hint: string }) {
+  const navigator = useNavigator<EmbeddedState>();
+  const embedded = navigator.state?.embedded === true;
+  return (
+    <PlaceholderPage
+      title={title}
+      icon={icon}
+      hint={hint}
+      onBack={embedded || !navigator.canPop ? undefined : () => navigator.pop()}
+    />
+  );
+}
+
+export function ThemeListRoute() {
+  return <StandIn title={S.t('主题', 'Themes')} icon="palette" hint={S.t('主题列表即将到来', 'Themes are coming')} />;
+}
+
+export function BackupRoute() {
+  return (
+    <StandIn
+      title={S.t('备份与恢复', 'Backup & Restore')}
+      icon="backup"
+      hint={S.t('备份与恢复即将到来', 'Backup & Restore is coming')}
+    />
+  );
+}
+
+export function VoiceSettingsStandInRoute() {
+  return <StandIn title="语音通话设置" icon="phone_in_talk" hint="语音通话设置即将到来" />;
+}
