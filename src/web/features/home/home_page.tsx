@@ -8,12 +8,12 @@ import { useTRPC } from '../../app/trpc';
 import { Icon } from '../../widgets/icon';
 import { systemTextFactor, TEXT_SCALE_VAR, textSize } from '../../widgets/text_size';
 import { dividerLine } from '../../widgets/theme_styles';
+import { ContactsPage } from '../contacts/contacts_page';
 import { ConversationsPage } from '../conversations/conversations_page';
 import { DiscoverPage } from '../discover/discover_page';
 import { ProfilePage } from '../me/profile_page';
 import { DESKTOP_MIN_WIDTH, textScale } from './home_layout';
 import { HomePageDesktop } from './home_page_desktop';
-import { ContactsPage } from './stand_in_pages';
 
 function subscribeWidth(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);

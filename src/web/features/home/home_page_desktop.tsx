@@ -14,6 +14,7 @@ import { useTRPCClient } from '../../app/trpc';
 import { Icon, iconButtonStyle } from '../../widgets/icon';
 import { ResolvedAvatar } from '../../widgets/resolved_avatar';
 import { textSize } from '../../widgets/text_size';
+import { ContactsPage } from '../contacts/contacts_page';
 import { ConversationsPage } from '../conversations/conversations_page';
 import { DiscoverPage } from '../discover/discover_page';
 import { ProfilePage } from '../me/profile_page';
@@ -27,7 +28,7 @@ import {
 import { draggedWidth, friendLabel, HANDLE_WIDTH, middleWidth, SIDEBAR_WIDTH, syncSelection } from './home_layout';
 import { BadgeDot, sectionSpecs, useMomentsHasNewActivity, useWindowWidth } from './home_page';
 import { showDesktopNewChatMenu } from './new_chat_menu';
-import { ContactsPage, friendProfilePath, SETTINGS_PATH } from './stand_in_pages';
+import { friendProfilePath, SETTINGS_PATH } from './stand_in_pages';
 
 const TOP_GAP = 38;
 

@@ -1,0 +1,249 @@
+/// <reference lib="dom" />
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppProcess, startAppProcess } from '../support/app_process';
+import { DESKTOP, launchBrowser, openApp, PHONE } from '../support/browser';
+import { Seed, seedAppHome } from '../support/seeder';
+import { HomePageModel } from './page_models/home_page';
+
+const SHOTS = 'test-results/screenshots';
+
+async function openContacts(
+  browser: Browser,
+  app: AppProcess,
+  viewport: { width: number; height: number } = PHONE,
+  acceptDownloads = false,
+) {
+  const { context, page } = await openApp(browser, app.launchUrl, viewport, { acceptDownloads });
+  const model = new HomePageModel(page);
+  await page.getByTestId('home').waitFor({ timeout: 15_000 });
+  if (viewport === PHONE) await model.tab('通讯录').click();
+  else await model.section('通讯录').click();
+  await page.getByTestId('contacts-page').waitFor();
+  return { context, page, model };
+}
+
+const contacts = (page: Page) => page.getByTestId('contacts-page');
+const friendRows = (page: Page) => contacts(page).locator('[data-testid^="friend-row-"]');
+const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+
+/** Runs the JSON import with a file of these bytes. */
+async function importFile(page: Page, name: string, text: string) {
+  await contacts(page).getByRole('button', { name: '从名片导入', exact: true }).first().click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('menuitem', { name: /从JSON文件导入/ }).click(),
+  ]);
+  await chooser.setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text, 'utf8') });
+}
+
+describe('the contacts page, starting empty', () => {
+  let app: AppProcess;
+  let browser: Browser;
+  let home: string;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-contacts-'));
+    await seedAppHome(home, new Seed());
+    writeFileSync(join(home, 'sensitive_words.txt'), '坏蛋\n');
+    [app, browser] = await Promise.all([startAppProcess({ home }), launchBrowser()]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it('shows the empty view with its two buttons when the friends stream has no one', async () => {
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    // The app makes its built-in friends on a friendless start; the stream is emptied on its way.
+    await page.routeWebSocket(/\/trpc/, (ws) => {
+      const server = ws.connectToServer();
+      const watches = new Set<unknown>();
+      const parse = (message: string | Buffer): unknown[] => {
+        try {
+          const value: unknown = JSON.parse(String(message));
+          return Array.isArray(value) ? value : [value];
+        } catch {
+          return [];
+        }
+      };
+      ws.onMessage((message) => {
+        for (const request of parse(message) as { id?: unknown; params?: { path?: string } }[])
+          if (request?.params?.path === 'friends.watch') watches.add(request.id);
+        server.send(message);
+      });
+      server.onMessage((message) => {
+        const answers = parse(message) as { id?: unknown; result?: { type?: string; data?: unknown } }[];
+        const watched = answers.filter((a) => watches.has(a?.id) && a?.result?.type === 'data');
+        if (watched.length === 0) return ws.send(message);
+        for (const answer of watched) if (answer.result) answer.result.data = [];
+        ws.send(JSON.stringify(answers.length === 1 ? answers[0] : answers));
+      });
+    });
+    await page.goto(app.launchUrl);
+    const model = new HomePageModel(page);
+    await page.getByTestId('home').waitFor({ timeout: 15_000 });
+    await model.tab('通讯录').click();
+    await contacts(page).getByText('还没有 AI 好友').waitFor();
+    expect(await contacts(page).getByRole('heading', { name: 'AI 好友' }).count()).toBe(0);
+    expect(
+      await contacts(page)
+        .getByRole('tab')
+        .evaluateAll((tabs) => tabs.map((t) => t.textContent)),
+    ).toEqual(['AI好友', 'Buff卡', '剧本卡']);
+    await page.screenshot({ path: `${SHOTS}/contacts_phone_empty.png` });
+    await contacts(page).getByRole('button', { name: '添加好友', exact: true }).last().click();
+    await page.waitForURL((url) => url.pathname === '/add-friend');
+    await page.goBack();
+    await contacts(page).getByRole('button', { name: '从名片导入', exact: true }).last().click();
+    await page.getByRole('menuitem', { name: /从岫卡导入/ }).click();
+    await toast(page, '岫卡识别暂不可用').waitFor();
+    await context.close();
+  });
+
+  it('imports friend cards from files, each as a new friend with its chat', async () => {
+    const { context, page, model } = await openContacts(browser, app);
+    await expect.poll(() => friendRows(page).count()).toBeGreaterThan(0);
+    const before = await friendRows(page).count();
+    const card = JSON.stringify({ schema_version: 1, name: '小林', personaJson: '', relationship: '同学' });
+    await importFile(page, '小林.keplo-card', card);
+    await toast(page, '已从名片添加好友').waitFor();
+    await expect.poll(() => friendRows(page).count()).toBe(before + 1);
+    await friendRows(page).last().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/contacts_phone_imported.png` });
+
+    // The same file again: a second friend, not an update.
+    await importFile(page, 'card.json', card);
+    await expect.poll(() => friendRows(page).count()).toBe(before + 2);
+
+    await importFile(page, 'broken.json', '{"name": "坏的"');
+    await toast(page, '名片格式无效或已取消').waitFor();
+    await importFile(page, 'bad.json', JSON.stringify({ name: '大坏蛋', personaJson: '{}' }));
+    await toast(page, '名字包含敏感词，无法添加').waitFor();
+    expect(await friendRows(page).count()).toBe(before + 2);
+    expect(await friendRows(page).filter({ hasText: '小林同学' }).count()).toBe(2);
+
+    await model.tab('消息').click();
+    await expect.poll(() => page.getByRole('tabpanel').getByText('小林', { exact: true }).count()).toBe(2);
+    await context.close();
+  });
+
+  it('switches the web-search buff off and on, and the switch survives a reload', async () => {
+    const { context, page, model } = await openContacts(browser, app);
+    await contacts(page).getByRole('tab', { name: 'Buff卡' }).click();
+    const toggle = contacts(page).getByRole('switch', { name: '联网搜索' });
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    await contacts(page).getByText('内置').waitFor();
+    await page.screenshot({ path: `${SHOTS}/contacts_phone_buffs.png` });
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+
+    await page.reload();
+    await model.tab('通讯录').click();
+    await contacts(page).getByRole('tab', { name: 'Buff卡' }).click();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    await page.reload();
+    await model.tab('通讯录').click();
+    await contacts(page).getByRole('tab', { name: 'Buff卡' }).click();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+
+    await contacts(page).getByRole('tab', { name: '剧本卡' }).click();
+    await contacts(page).getByText('暂无剧本卡').waitFor();
+    await context.close();
+  });
+});
+
+describe('the contacts page with friends', () => {
+  let app: AppProcess;
+  let browser: Browser;
+  let home: string;
+  const persona = '{"desc":"爱笑"}';
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-contacts-'));
+    const seed = new Seed();
+    seed.friend({
+      id: 'lin',
+      name: '小林',
+      personaJson: persona,
+      relationship: '朋友',
+      createdAt: seed.minutesAgo(30),
+    });
+    seed.friend({ id: 'amy', name: 'Amy', remark: '   ', relationship: '同事', createdAt: seed.minutesAgo(20) });
+    seed.friend({ id: 'bo', name: 'Bo', createdAt: seed.minutesAgo(10) });
+    await seedAppHome(home, seed);
+    [app, browser] = await Promise.all([startAppProcess({ home }), launchBrowser()]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it('lists the friends as stored and shares one as a friend-card file on a long press', async () => {
+    const { context, page } = await openContacts(browser, app, PHONE, true);
+    await expect.poll(() => friendRows(page).count()).toBe(3);
+    // A remark of spaces is shown as it is; no relationship leaves the second line empty.
+    const rows = await friendRows(page).evaluateAll((list) =>
+      list.map((row) => [...row.querySelectorAll('span > span')].map((s) => s.textContent)),
+    );
+    expect(rows).toEqual([
+      ['小林', '朋友'],
+      ['   ', '同事'],
+      ['Bo', ''],
+    ]);
+    await page.screenshot({ path: `${SHOTS}/contacts_phone_friends.png` });
+
+    const row = page.getByTestId('friend-row-lin');
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + 100, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('menuitem', { name: '分享名片' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('friend.keplo-card');
+    expect(readFileSync((await download.path())!, 'utf8')).toBe(
+      `{"schema_version":1,"name":"小林","personaJson":${JSON.stringify(persona)},"relationship":"朋友"}`,
+    );
+    // The long press opened no profile.
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    await row.click();
+    await page.waitForURL((url) => url.pathname === '/friend/lin');
+    await context.close();
+  });
+
+  it('selects friends in the desktop column without pushing a page', async () => {
+    const { context, page, model } = await openContacts(browser, app, DESKTOP);
+    const bar = contacts(page).getByRole('toolbar');
+    await bar.getByRole('button', { name: '从名片导入' }).waitFor();
+    await bar.getByRole('button', { name: '添加好友' }).waitFor();
+    await page.getByTestId('friend-row-lin').click();
+    await expect.poll(() => model.panelKey()).toBe('friend-lin');
+    expect(await page.getByTestId('friend-row-lin').getAttribute('aria-current')).toBe('true');
+    const background = (id: string) =>
+      page.getByTestId(`friend-row-${id}`).evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await background('lin')).not.toBe(await background('bo'));
+    await page.screenshot({ path: `${SHOTS}/contacts_desktop.png` });
+
+    await page.getByTestId('friend-row-bo').click();
+    await expect.poll(() => model.panelKey()).toBe('friend-bo');
+    expect(await page.getByTestId('friend-row-lin').getAttribute('aria-current')).toBeNull();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await context.close();
+  });
+});
