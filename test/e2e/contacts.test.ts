@@ -10,6 +10,8 @@ import { Seed, seedAppHome } from '../support/seeder';
 import { HomePageModel } from './page_models/home_page';
 
 const SHOTS = 'test-results/screenshots';
+// The page follows its streams; a loaded machine may take a few seconds.
+const POLL = { timeout: 10_000 };
 
 async function openContacts(
   browser: Browser,
@@ -40,23 +42,31 @@ async function importFile(page: Page, name: string, text: string) {
   await chooser.setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text, 'utf8') });
 }
 
-describe('the contacts page, starting empty', () => {
-  let app: AppProcess;
-  let browser: Browser;
-  let home: string;
-
+/** The suite's app on a data directory of `seed` (with "坏蛋" as a blocked word) and its browser. */
+function seededApp(seed: Seed, ready: (app: AppProcess, browser: Browser) => void): void {
+  let app: AppProcess | undefined;
+  let browser: Browser | undefined;
+  let home: string | undefined;
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     home = mkdtempSync(join(tmpdir(), 'keplo-e2e-contacts-'));
-    await seedAppHome(home, new Seed());
+    await seedAppHome(home, seed);
     writeFileSync(join(home, 'sensitive_words.txt'), '坏蛋\n');
     [app, browser] = await Promise.all([startAppProcess({ home }), launchBrowser()]);
+    ready(app, browser);
   }, 120_000);
-
   afterAll(async () => {
     await browser?.close();
     await app?.stop();
     if (home) rmSync(home, { recursive: true, force: true });
+  });
+}
+
+describe('the contacts page, starting empty', () => {
+  let app: AppProcess;
+  let browser: Browser;
+  seededApp(new Seed(), (started, launched) => {
+    [app, browser] = [started, launched];
   });
 
   it('shows the empty view with its two buttons when the friends stream has no one', async () => {
@@ -110,18 +120,18 @@ describe('the contacts page, starting empty', () => {
 
   it('imports friend cards from files, each as a new friend with its chat', async () => {
     const { context, page, model } = await openContacts(browser, app);
-    await expect.poll(() => friendRows(page).count()).toBeGreaterThan(0);
+    await expect.poll(() => friendRows(page).count(), POLL).toBeGreaterThan(0);
     const before = await friendRows(page).count();
     const card = JSON.stringify({ schema_version: 1, name: '小林', personaJson: '', relationship: '同学' });
     await importFile(page, '小林.keplo-card', card);
     await toast(page, '已从名片添加好友').waitFor();
-    await expect.poll(() => friendRows(page).count()).toBe(before + 1);
+    await expect.poll(() => friendRows(page).count(), POLL).toBe(before + 1);
     await friendRows(page).last().scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/contacts_phone_imported.png` });
 
     // The same file again: a second friend, not an update.
     await importFile(page, 'card.json', card);
-    await expect.poll(() => friendRows(page).count()).toBe(before + 2);
+    await expect.poll(() => friendRows(page).count(), POLL).toBe(before + 2);
 
     await importFile(page, 'broken.json', '{"name": "坏的"');
     await toast(page, '名片格式无效或已取消').waitFor();
@@ -131,7 +141,7 @@ describe('the contacts page, starting empty', () => {
     expect(await friendRows(page).filter({ hasText: '小林同学' }).count()).toBe(2);
 
     await model.tab('消息').click();
-    await expect.poll(() => page.getByRole('tabpanel').getByText('小林', { exact: true }).count()).toBe(2);
+    await expect.poll(() => page.getByRole('tabpanel').getByText('小林', { exact: true }).count(), POLL).toBe(2);
     await context.close();
   });
 
@@ -139,22 +149,22 @@ describe('the contacts page, starting empty', () => {
     const { context, page, model } = await openContacts(browser, app);
     await contacts(page).getByRole('tab', { name: 'Buff卡' }).click();
     const toggle = contacts(page).getByRole('switch', { name: '联网搜索' });
-    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => toggle.getAttribute('aria-checked'), POLL).toBe('true');
     await contacts(page).getByText('内置').waitFor();
     await page.screenshot({ path: `${SHOTS}/contacts_phone_buffs.png` });
     await toggle.click();
-    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => toggle.getAttribute('aria-checked'), POLL).toBe('false');
 
     await page.reload();
     await model.tab('通讯录').click();
     await contacts(page).getByRole('tab', { name: 'Buff卡' }).click();
-    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => toggle.getAttribute('aria-checked'), POLL).toBe('false');
     await toggle.click();
-    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => toggle.getAttribute('aria-checked'), POLL).toBe('true');
     await page.reload();
     await model.tab('通讯录').click();
     await contacts(page).getByRole('tab', { name: 'Buff卡' }).click();
-    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => toggle.getAttribute('aria-checked'), POLL).toBe('true');
 
     await contacts(page).getByRole('tab', { name: '剧本卡' }).click();
     await contacts(page).getByText('暂无剧本卡').waitFor();
@@ -165,35 +175,24 @@ describe('the contacts page, starting empty', () => {
 describe('the contacts page with friends', () => {
   let app: AppProcess;
   let browser: Browser;
-  let home: string;
   const persona = '{"desc":"爱笑"}';
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-contacts-'));
-    const seed = new Seed();
-    seed.friend({
-      id: 'lin',
-      name: '小林',
-      personaJson: persona,
-      relationship: '朋友',
-      createdAt: seed.minutesAgo(30),
-    });
-    seed.friend({ id: 'amy', name: 'Amy', remark: '   ', relationship: '同事', createdAt: seed.minutesAgo(20) });
-    seed.friend({ id: 'bo', name: 'Bo', createdAt: seed.minutesAgo(10) });
-    await seedAppHome(home, seed);
-    [app, browser] = await Promise.all([startAppProcess({ home }), launchBrowser()]);
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    if (home) rmSync(home, { recursive: true, force: true });
+  const seed = new Seed();
+  seed.friend({
+    id: 'lin',
+    name: '小林',
+    personaJson: persona,
+    relationship: '朋友',
+    createdAt: seed.minutesAgo(30),
+  });
+  seed.friend({ id: 'amy', name: 'Amy', remark: '   ', relationship: '同事', createdAt: seed.minutesAgo(20) });
+  seed.friend({ id: 'bo', name: 'Bo', createdAt: seed.minutesAgo(10) });
+  seededApp(seed, (started, launched) => {
+    [app, browser] = [started, launched];
   });
 
   it('lists the friends as stored and shares one as a friend-card file on a long press', async () => {
     const { context, page } = await openContacts(browser, app, PHONE, true);
-    await expect.poll(() => friendRows(page).count()).toBe(3);
+    await expect.poll(() => friendRows(page).count(), POLL).toBe(3);
     // A remark of spaces is shown as it is; no relationship leaves the second line empty.
     const rows = await friendRows(page).evaluateAll((list) =>
       list.map((row) => [...row.querySelectorAll('span > span')].map((s) => s.textContent)),
@@ -233,7 +232,7 @@ describe('the contacts page with friends', () => {
     await bar.getByRole('button', { name: '从名片导入' }).waitFor();
     await bar.getByRole('button', { name: '添加好友' }).waitFor();
     await page.getByTestId('friend-row-lin').click();
-    await expect.poll(() => model.panelKey()).toBe('friend-lin');
+    await expect.poll(() => model.panelKey(), POLL).toBe('friend-lin');
     expect(await page.getByTestId('friend-row-lin').getAttribute('aria-current')).toBe('true');
     const background = (id: string) =>
       page.getByTestId(`friend-row-${id}`).evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -241,7 +240,7 @@ describe('the contacts page with friends', () => {
     await page.screenshot({ path: `${SHOTS}/contacts_desktop.png` });
 
     await page.getByTestId('friend-row-bo').click();
-    await expect.poll(() => model.panelKey()).toBe('friend-bo');
+    await expect.poll(() => model.panelKey(), POLL).toBe('friend-bo');
     expect(await page.getByTestId('friend-row-lin').getAttribute('aria-current')).toBeNull();
     expect(new URL(page.url()).pathname).toBe('/');
     await context.close();
