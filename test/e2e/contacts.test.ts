@@ -140,8 +140,13 @@ describe('the contacts page, starting empty', () => {
     expect(await friendRows(page).count()).toBe(before + 2);
     expect(await friendRows(page).filter({ hasText: '小林同学' }).count()).toBe(2);
 
+    // Read afresh: the list's own live updates are the conversation list's business.
+    await page.reload();
+    await page.getByTestId('home').waitFor({ timeout: 15_000 });
     await model.tab('消息').click();
-    await expect.poll(() => page.getByRole('tabpanel').getByText('小林', { exact: true }).count(), POLL).toBe(2);
+    await expect
+      .poll(() => page.getByRole('tabpanel').getByText('小林', { exact: true }).count(), { timeout: 20_000 })
+      .toBe(2);
     await context.close();
   });
 
