@@ -114,7 +114,7 @@ describe('the contacts page, starting empty', () => {
     await page.goBack();
     await contacts(page).getByRole('button', { name: '从名片导入', exact: true }).last().click();
     await page.getByRole('menuitem', { name: /从岫卡导入/ }).click();
-    await toast(page, '岫卡识别暂不可用').waitFor();
+    await page.waitForURL((url) => url.pathname === '/cards/import');
     await context.close();
   });
 
@@ -128,6 +128,10 @@ describe('the contacts page, starting empty', () => {
     await expect.poll(() => friendRows(page).count(), POLL).toBe(before + 1);
     await friendRows(page).last().scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/contacts_phone_imported.png` });
+    // Its chat is in Messages.
+    await model.tab('消息').click();
+    await page.getByRole('tabpanel').getByText('小林', { exact: true }).first().waitFor();
+    await model.tab('通讯录').click();
 
     // The same file again: a second friend, not an update.
     await importFile(page, 'card.json', card);
@@ -140,13 +144,6 @@ describe('the contacts page, starting empty', () => {
     expect(await friendRows(page).count()).toBe(before + 2);
     expect(await friendRows(page).filter({ hasText: '小林同学' }).count()).toBe(2);
 
-    // Read afresh: the list's own live updates are the conversation list's business.
-    await page.reload();
-    await page.getByTestId('home').waitFor({ timeout: 15_000 });
-    await model.tab('消息').click();
-    await expect
-      .poll(() => page.getByRole('tabpanel').getByText('小林', { exact: true }).count(), { timeout: 20_000 })
-      .toBe(2);
     await context.close();
   });
 

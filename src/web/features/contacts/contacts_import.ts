@@ -2,7 +2,6 @@ import { S } from '../../../shared/i18n/s';
 import { trpcClient } from '../../app/trpc';
 import { ActionSheet } from '../../widgets/action_sheet';
 import { AppToast } from '../../widgets/app_toast';
-import { handleUniversalImport } from '../conversations/new_chat';
 
 // The server refuses larger texts; such a file is no friend card anyway.
 const MAX_CARD_BYTES = 4 * 1024 * 1024;
@@ -58,15 +57,18 @@ async function pickCardText(): Promise<string | null> {
   }
 }
 
+/** The card import page, which reads a card picture. */
+export const CARD_IMPORT_PATH = '/cards/import';
+
 /**
- * The contacts page's import from a card: the sheet, then a card image or a friend-card file.
- * `alive` says whether the page is still on screen; a gone page shows no toast.
+ * The contacts page's import from a card: the sheet, then the card-picture page (`openPage`) or a
+ * friend-card file. `alive` says whether the page is still on screen; a gone page shows no toast.
  */
-export async function importFromCard(alive: () => boolean): Promise<void> {
+export async function importFromCard(alive: () => boolean, openPage: (path: string) => void): Promise<void> {
   const choice = await showImportSheet();
   if (choice === null || !alive()) return;
   if (choice === 'png') {
-    handleUniversalImport();
+    openPage(CARD_IMPORT_PATH);
     return;
   }
   const text = await pickCardText();

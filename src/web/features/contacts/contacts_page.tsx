@@ -56,7 +56,15 @@ export function ContactsPage({
     };
   }, []);
 
-  const runImport = useCallback(() => void importFromCard(() => mounted.current), []);
+  const openPage = useCallback(
+    (path: string) => {
+      if (onOpenInRightPanel) onOpenInRightPanel(path);
+      else void navigator.push(path);
+    },
+    [navigator, onOpenInRightPanel],
+  );
+
+  const runImport = useCallback(() => void importFromCard(() => mounted.current, openPage), [openPage]);
 
   const openAddFriend = useCallback(async () => {
     if (onOpenInRightPanel) {
