@@ -164,4 +164,46 @@ describe('the settings screen', () => {
     await expect.poll(() => screen.trailing('朗读语言')).toBe('粤语');
     expect(storedPrefs(home).tts_locale).toEqual({ t: 's', v: 'zh-HK' });
   });
+
+  it('stores the voice settings trimmed, never sends the token back, and says whether they are complete', async () => {
+    const { screen, page, app } = await openSettings();
+    const bodies: string[] = [];
+    page.on('response', (response) => {
+      if (!response.url().includes('/trpc/')) return;
+      response
+        .text()
+        .then((text) => bodies.push(text))
+        .catch(() => undefined);
+    });
+    await screen.item('语音通话设置').click();
+    await page.getByRole('heading', { level: 1, name: '语音通话设置' }).waitFor();
+    const field = (label: string) => page.getByLabel(label, { exact: true });
+    await field('RTC AppId').waitFor();
+    expect(await field('RTC AppId').inputValue()).toBe('');
+    expect(await field('TTS Voice Type').inputValue()).toBe('BV033_streaming');
+    await page.getByRole('status').getByText('配置不完整 -- 语音通话使用本地 STT+TTS 方案').waitFor();
+
+    const token = 'tok-secret-556677';
+    await field('RTC AppId').fill('  rtc-app-1 ');
+    await field('TTS AppId').fill('tts-app-1');
+    await field('TTS Token').fill(` ${token} `);
+    await field('ARK EndpointId').fill('ep-1');
+    await field('轻后台地址').fill('http://relay.local:3928 ');
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByText('已保存').waitFor();
+    await page.getByRole('status').getByText('配置有效 -- 语音通话将优先使用火山引擎全双工方案').waitFor();
+    await screen.screenshot('voice_settings_saved');
+
+    // After a reopen the token shows as the mask; an emptied token makes the settings incomplete.
+    await page.reload();
+    await field('TTS Token').waitFor();
+    expect(await field('RTC AppId').inputValue()).toBe('rtc-app-1');
+    expect(await field('轻后台地址').inputValue()).toBe('http://relay.local:3928');
+    expect(await field('TTS Token').inputValue()).toBe('********');
+    await field('TTS Token').fill('');
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByRole('status').getByText('配置不完整 -- 语音通话使用本地 STT+TTS 方案').waitFor();
+
+    expect([...bodies, app.output()].join('\n')).not.toContain(token);
+  });
 });

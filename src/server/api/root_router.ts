@@ -18,6 +18,7 @@ import { settingsRouter } from './settings.js';
 import { themeRouter } from './theme.js';
 import { trainingRouter } from './training.js';
 import { router } from './trpc.js';
+import { voiceSettingsRouter } from './voice_settings.js';
 
 /** The feature routers put together; nothing else lives here. */
 export const rootRouter = router({
@@ -38,6 +39,7 @@ export const rootRouter = router({
   personaEvents: personaEventsRouter,
   personaProfile: personaProfileRouter,
   settings: settingsRouter,
+  voiceSettings: voiceSettingsRouter,
   theme: themeRouter,
   training: trainingRouter,
 });

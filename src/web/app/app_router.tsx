@@ -11,7 +11,8 @@ import { PersonaProfileRoute } from '../features/persona_profile/persona_profile
 import { PageScaffold } from '../features/placeholder/placeholder_page';
 import { ApiKeySettingsRoute } from '../features/profile/api_key_settings_page';
 import { SettingsRoute } from '../features/settings/settings_page';
-import { BackupRoute, ThemeListRoute, VoiceSettingsStandInRoute } from '../features/settings/settings_stand_ins';
+import { BackupRoute, ThemeListRoute } from '../features/settings/settings_stand_ins';
+import { VoiceSettingsRoute } from '../features/settings/voice_settings_page';
 import { TrainingChatRoute } from '../features/training/training_chat_page';
 
 /** Any other path: a plain page that names what was asked for. */
@@ -36,7 +37,7 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/" element={<HomePage />} />
       <Route caseSensitive path="/me" element={<ProfileRoute />} />
       <Route caseSensitive path="/me/settings" element={<SettingsRoute />} />
-      <Route caseSensitive path="/me/settings/voice" element={<VoiceSettingsStandInRoute />} />
+      <Route caseSensitive path="/me/settings/voice" element={<VoiceSettingsRoute />} />
       <Route caseSensitive path="/me/settings/backup" element={<BackupRoute />} />
       <Route caseSensitive path="/settings/themes" element={<ThemeListRoute />} />
       <Route caseSensitive path="/friend/:friendId" element={<FriendProfileRoute />} />

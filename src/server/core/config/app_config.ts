@@ -35,6 +35,16 @@ export interface DeploymentSettings {
   readonly cardCipherSecret: Uint8Array;
   /** Platform layers switched to fail ("share_sheet", "gallery"), by name, with the reason they give. */
   readonly platformFaults: Readonly<Record<string, string>>;
+  /** The voice vendor's settings an installation may supply; a user's own stored values win. */
+  readonly voiceDefaults: VoiceDefaults;
+}
+
+export interface VoiceDefaults {
+  readonly rtcAppId: string;
+  readonly ttsAppId: string;
+  readonly ttsToken: string;
+  readonly arkEndpoint: string;
+  readonly backendUrl: string;
 }
 
 export const DEFAULT_PORT = 4317;
@@ -130,6 +140,13 @@ export function loadDeploymentSettings(env: NodeJS.ProcessEnv = process.env): De
     builtinServiceKeys: builtinServiceKeys(env),
     cardCipherSecret: cardCipherSecret(env),
     platformFaults: platformFaults(env),
+    voiceDefaults: {
+      rtcAppId: env.KEPLO_VOLC_RTC_APP_ID?.trim() ?? '',
+      ttsAppId: env.KEPLO_VOLC_TTS_APP_ID?.trim() ?? '',
+      ttsToken: env.KEPLO_VOLC_TTS_TOKEN?.trim() ?? '',
+      arkEndpoint: env.KEPLO_VOLC_ARK_ENDPOINT?.trim() ?? '',
+      backendUrl: env.KEPLO_VOLC_BACKEND_URL?.trim() ?? '',
+    },
   };
 }
 

@@ -30,7 +30,3 @@ export function BackupRoute() {
     />
   );
 }
-
-export function VoiceSettingsStandInRoute() {
-  return <StandIn title="语音通话设置" icon="phone_in_talk" hint="语音通话设置即将到来" />;
-}
