@@ -98,7 +98,8 @@ describe('the settings screen', () => {
 
     await screen.item('API Key Settings').click();
     await page.getByRole('heading', { name: 'API Key Settings' }).waitFor();
-    expect(await page.getByText('Custom Compatible API').count()).toBeGreaterThan(0);
+    // Its cards arrive after the stored state, in English.
+    await page.getByText('Custom Compatible API').first().waitFor();
   });
 
   it.each([
