@@ -1,15 +1,23 @@
 /// <reference lib="dom" />
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppProcess, startAppProcess } from '../support/app_process';
+import { type AppProcess, E2E_KEYSTORE_PASSPHRASE, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp } from '../support/browser';
 import { Seed, seedAppHome, withAppData } from '../support/seeder';
 
 const SHOTS = 'test-results/screenshots';
 const FINGERPRINT = /^Vesk ID: QB-[0-9A-F]{4}-[0-9A-F]{4}$/;
+// The standard phrase of 32 zero bytes, and the fingerprint of that seed's Ed25519 public key.
+const ZERO_PHRASE = [...Array(23).fill('abandon'), 'art'] as string[];
+const ZERO_FINGERPRINT = (() => {
+  const publicKey = Buffer.from('3b6a27bcceb6a42d62a3a8d02a6f0d73653215771de243a63ac048a18b59da29', 'hex');
+  const hex = createHash('sha256').update(publicKey).digest().subarray(0, 4).toString('hex').toUpperCase();
+  return `QB-${hex.slice(0, 4)}-${hex.slice(4)}`;
+})();
 
 describe('the Me page at phone size', () => {
   let app: AppProcess;
@@ -81,6 +89,74 @@ describe('the Me page at phone size', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/card-share/__self__');
     await page.goBack();
     await page.getByTestId('profile-page').waitFor();
+  });
+
+  it('the identity page reveals the phrase only after the key-store passphrase, copies it and asks again after hiding', async () => {
+    const fingerprint = (await idLine().innerText()).replace('Vesk ID: ', '');
+    await page.getByRole('button', { name: '身份与安全' }).click();
+    await page.getByTestId('identity-view').waitFor();
+    expect(await page.getByTestId('identity-fingerprint').innerText()).toContain(fingerprint);
+    expect(await page.getByTestId('identity-row-公钥').innerText()).toMatch(/^.{10}\.\.\..{10}$/);
+    expect(await page.getByTestId('identity-row-创建时间').innerText()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+
+    const reveal = async (passphrase: string) => {
+      await page.getByRole('button', { name: '显示助记词' }).click();
+      const dialog = page.getByRole('dialog', { name: '导出助记词需要验证你的身份' });
+      await dialog.getByLabel('密钥库密码').fill(passphrase);
+      await dialog.getByRole('button', { name: '确认' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    };
+    await reveal('not the passphrase');
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('mnemonic-chip').count()).toBe(0);
+    await reveal(E2E_KEYSTORE_PASSPHRASE);
+    await expect.poll(() => page.getByTestId('mnemonic-chip').count()).toBe(24);
+    const words = await page.getByTestId('mnemonic-word').allInnerTexts();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/identity_revealed.png`, fullPage: true });
+    await page.getByRole('button', { name: '复制', exact: true }).click();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(words.join(' '));
+
+    await page.getByRole('button', { name: '隐藏助记词' }).click();
+    expect(await page.getByTestId('mnemonic-chip').count()).toBe(0);
+    await page.getByRole('button', { name: '显示助记词' }).click();
+    const again = page.getByRole('dialog', { name: '导出助记词需要验证你的身份' });
+    await again.waitFor();
+    await again.getByRole('button', { name: '取消' }).click();
+    await again.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('mnemonic-chip').count()).toBe(0);
+  });
+
+  it('restoring goes through the overwrite warning; 23 words toast without a request, a bad checksum after one', async () => {
+    const restores: string[] = [];
+    page.on('request', (request) => {
+      if (/identity\.restore/.test(request.url())) restores.push(request.url());
+    });
+    const restore = async (text: string) => {
+      await page.getByRole('button', { name: /恢复身份/ }).click();
+      const dialog = page.getByRole('dialog', { name: '恢复身份' });
+      await dialog.getByText('恢复将覆盖当前身份，确定继续？').waitFor();
+      await dialog.getByLabel('助记词').fill(text);
+      await dialog.getByRole('button', { name: '确认' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    };
+    await restore(ZERO_PHRASE.slice(0, 23).join(' '));
+    await page.getByText('助记词无效，请检查拼写和顺序').waitFor();
+    expect(restores).toHaveLength(0);
+
+    await restore(Array(24).fill('abandon').join(' '));
+    await expect.poll(() => restores.length).toBe(1);
+    await page.getByText('助记词无效，请检查拼写和顺序').waitFor();
+
+    const before = await page.getByTestId('identity-fingerprint').innerText();
+    const shouting = `  ${ZERO_PHRASE.slice(0, 12).join(' ').toUpperCase()}\n${ZERO_PHRASE.slice(12).join('   ')}\n`;
+    await restore(shouting);
+    await page.getByText('身份已恢复').waitFor();
+    await expect.poll(() => page.getByTestId('identity-fingerprint').innerText()).not.toBe(before);
+    expect(await page.getByTestId('identity-fingerprint').innerText()).toContain(ZERO_FINGERPRINT);
+    await page.screenshot({ path: `${SHOTS}/identity_restored.png` });
+    await page.goBack();
+    await expect.poll(() => idLine().innerText()).toBe(`Vesk ID: ${ZERO_FINGERPRINT}`);
   });
 });
 

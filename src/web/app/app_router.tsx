@@ -5,6 +5,7 @@ import { ChatRoute } from '../features/chat/chat_page';
 import { DiscoverPage } from '../features/discover/discover_page';
 import { HomePage } from '../features/home/home_page';
 import { FriendProfileRoute } from '../features/home/stand_in_pages';
+import { IdentityRoute } from '../features/me/identity_page';
 import { ProfileRoute } from '../features/me/profile_page';
 import { OnboardingPage } from '../features/onboarding/onboarding_page';
 import { PersonaProfileRoute } from '../features/persona_profile/persona_profile_page';
@@ -40,6 +41,7 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/me/settings/voice" element={<VoiceSettingsRoute />} />
       <Route caseSensitive path="/me/settings/backup" element={<BackupRoute />} />
       <Route caseSensitive path="/settings/themes" element={<ThemeListRoute />} />
+      <Route caseSensitive path="/me/identity" element={<IdentityRoute />} />
       <Route caseSensitive path="/friend/:friendId" element={<FriendProfileRoute />} />
       <Route caseSensitive path="/onboarding" element={<OnboardingPage />} />
       <Route caseSensitive path="/discover" element={<DiscoverPage />} />
