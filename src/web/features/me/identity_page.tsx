@@ -89,20 +89,28 @@ function DialogField({
   );
 }
 
-/** Asks for the key-store passphrase; null when the user cancels. */
-async function askPassphrase(): Promise<string | null> {
+/**
+ * A dialog with a lead line and one field, "取消" and "确认"; the typed text after a confirm, null
+ * otherwise. The text lives only until the dialog has closed.
+ */
+async function askInDialog(options: {
+  title: string;
+  lead: string;
+  leadColor: string;
+  label: string;
+  hint: string;
+  secret?: boolean;
+}): Promise<string | null> {
   let typed = '';
   const ok = await showChoiceDialog({
-    title: S.t('导出助记词需要验证你的身份', 'Verify your identity to export mnemonic'),
+    title: options.title,
     body: (
       <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-        <span style={{ fontSize: textSize(13), color: cv('textSecondary') }}>
-          {S.t('请输入密钥库密码', 'Enter the key store passphrase')}
-        </span>
+        <span style={{ fontSize: textSize(13), color: options.leadColor }}>{options.lead}</span>
         <DialogField
-          secret
-          label={S.t('密钥库密码', 'Key store passphrase')}
-          hint={S.t('密码', 'Passphrase')}
+          secret={options.secret}
+          label={options.label}
+          hint={options.hint}
           onChange={(text) => {
             typed = text;
           }}
@@ -115,7 +123,21 @@ async function askPassphrase(): Promise<string | null> {
       { label: S.t('确认', 'Confirm'), value: true, tone: 'primary' },
     ],
   });
-  return ok ? typed : null;
+  const text = typed;
+  typed = '';
+  return ok ? text : null;
+}
+
+/** Asks for the key-store passphrase; null when the user cancels. */
+function askPassphrase(): Promise<string | null> {
+  return askInDialog({
+    title: S.t('导出助记词需要验证你的身份', 'Verify your identity to export mnemonic'),
+    lead: S.t('请输入密钥库密码', 'Enter the key store passphrase'),
+    leadColor: cv('textSecondary'),
+    label: S.t('密钥库密码', 'Key store passphrase'),
+    hint: S.t('密码', 'Passphrase'),
+    secret: true,
+  });
 }
 
 /**
@@ -178,32 +200,14 @@ export function IdentityPage() {
   };
 
   const openRestoreDialog = async () => {
-    let typed = '';
-    const ok = await showChoiceDialog({
+    const text = await askInDialog({
       title: S.t('恢复身份', 'Restore Identity'),
-      body: (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-          <span style={{ fontSize: textSize(13), color: cv('warning') }}>
-            {S.t('恢复将覆盖当前身份，确定继续？', 'Restoring will overwrite current identity. Continue?')}
-          </span>
-          <DialogField
-            label={S.t('助记词', 'Mnemonic')}
-            hint={restoreHint()}
-            onChange={(text) => {
-              typed = text;
-            }}
-          />
-        </div>
-      ),
-      dismissValue: false,
-      choices: [
-        { label: S.t('取消', 'Cancel'), value: false, tone: 'plain' },
-        { label: S.t('确认', 'Confirm'), value: true, tone: 'primary' },
-      ],
+      lead: S.t('恢复将覆盖当前身份，确定继续？', 'Restoring will overwrite current identity. Continue?'),
+      leadColor: cv('warning'),
+      label: S.t('助记词', 'Mnemonic'),
+      hint: restoreHint(),
     });
-    const text = typed;
-    typed = '';
-    if (ok && mounted.current) await doRestore(text);
+    if (text !== null && mounted.current) await doRestore(text);
   };
 
   const revealWithAuth = async () => {
