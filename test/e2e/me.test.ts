@@ -81,6 +81,14 @@ describe('the Me page at phone size', () => {
     await page.screenshot({ path: `${SHOTS}/me_fresh.png` });
   });
 
+  it('exporting the contacts downloads the file and says that anyone with the app can open it', async () => {
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '导出通讯录' }).click();
+    expect((await download).suggestedFilename()).toMatch(/^keplo_contacts_\d{14}\.kce$/);
+    await page.getByText('已生成通讯录文件，可通过分享保存').waitFor();
+    await page.getByText('任何装有本应用的人都能打开此文件').waitFor();
+  });
+
   it('the identity entry and the card share open their pages; back returns to the tab', async () => {
     await page.getByRole('button', { name: '身份与安全' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/me/identity');

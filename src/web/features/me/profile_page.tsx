@@ -10,6 +10,7 @@ import { AppToast } from '../../widgets/app_toast';
 import { showCustomAvatarPicker } from '../../widgets/avatar_picker/avatar_picker';
 import { Icon, iconButtonStyle } from '../../widgets/icon';
 import { ResolvedAvatar } from '../../widgets/resolved_avatar';
+import { SnackBar } from '../../widgets/snack_bar';
 import { textSize } from '../../widgets/text_size';
 import { type OpenInPanel, SETTINGS_PATH } from '../home/stand_in_pages';
 import { closenessWord, levelBadge } from './me_text';
@@ -89,10 +90,14 @@ export function ProfilePage({ embedded = false, onOpenInPanel }: { embedded?: bo
   const shareMyCard = () => void navigator.push(ME_PATHS.cardShare);
 
   const exportContacts = async () => {
-    const answer = await client.cards.exportContacts.mutate();
-    if (!answer.ok) return;
+    // A failure shows nothing: the server has logged its cause.
+    const answer = await client.cards.exportContacts.mutate().catch(() => null);
+    if (!answer?.ok) return;
     await downloadOffered(answer);
-    if (mounted.current) AppToast.success(answer.message);
+    if (!mounted.current) return;
+    AppToast.success(answer.message);
+    // The file is sealed with the app-wide key, so the user must not take it for a private backup.
+    SnackBar.show(answer.privacyNotice, { durationMs: 6000 });
   };
 
   const discoveryChat = async () => {
