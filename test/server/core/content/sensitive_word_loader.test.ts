@@ -1,13 +1,21 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { SensitiveWordFilter } from '../../../../src/server/core/content/sensitive_word_filter.js';
 import { SensitiveWordLoader } from '../../../../src/server/core/content/sensitive_word_loader.js';
 
+const dirs: string[] = [];
+
 function tempDir(): string {
-  return mkdtempSync(join(tmpdir(), 'keplo-words-'));
+  const dir = mkdtempSync(join(tmpdir(), 'keplo-words-'));
+  dirs.push(dir);
+  return dir;
 }
+
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
 
 describe('SensitiveWordLoader', () => {
   it('prefers the downloaded list and skips blank and comment lines', async () => {

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalNotifications, type NotificationFeedEvent } from '../../../../src/server/platform/notifications.js';
 import { Preferences } from '../../../../src/server/platform/preferences.js';
 import {
@@ -16,9 +16,17 @@ interface Device {
   readonly events: NotificationFeedEvent[];
 }
 
+const homes: string[] = [];
+
 function tempHome(): string {
-  return mkdtempSync(join(tmpdir(), 'keplo-notify-'));
+  const home = mkdtempSync(join(tmpdir(), 'keplo-notify-'));
+  homes.push(home);
+  return home;
 }
+
+afterEach(() => {
+  for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
+});
 
 /** One "boot" of the device: a fresh platform layer and service over the given files. */
 async function boot(home: string, prefs: Preferences = Preferences.inMemory()): Promise<Device> {
