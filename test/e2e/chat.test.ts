@@ -26,6 +26,7 @@ describe('the chat screen', () => {
   let harnessDir: string;
   const apps: AppProcess[] = [];
   const contexts: BrowserContext[] = [];
+  const homes: string[] = [];
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -43,7 +44,7 @@ describe('the chat screen', () => {
       for (const [i, app] of apps.entries()) writeFileSync(`/tmp/chat_app_${i}.log`, app.output());
     for (const app of apps) await app.stop();
     await vendor?.close();
-    if (harnessDir) rmSync(harnessDir, { recursive: true, force: true });
+    for (const dir of [harnessDir, ...homes]) if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   /** A seeded data directory, the app started on it and a page at the given size. */
@@ -54,6 +55,7 @@ describe('the chat screen', () => {
     colorScheme: 'light' | 'dark' = 'light',
   ) {
     const home = mkdtempSync(join(tmpdir(), 'keplo-e2e-'));
+    homes.push(home);
     await seedAppHome(home, seed, options);
     const app = await startAppProcess({ env: vendor.env(), home });
     apps.push(app);
@@ -138,6 +140,7 @@ describe('the chat screen', () => {
 
   async function startRefused(seed: Seed, options: SeedAppOptions) {
     const home = mkdtempSync(join(tmpdir(), 'keplo-e2e-'));
+    homes.push(home);
     await seedAppHome(home, seed, options);
     const app = await startAppProcess({
       env: { KEPLO_BASE_URL_DEEPSEEK: `http://127.0.0.1:${await closedPort()}/deepseek` },
