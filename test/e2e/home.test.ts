@@ -103,7 +103,7 @@ describe('the home shell', () => {
   it('lays out the desktop: a 515-px middle column, handles that stop at the largest width', async () => {
     const [model, page, close] = await openHome(DESKTOP);
     await model.desktop().waitFor();
-    expect(await model.middleWidth()).toBeCloseTo(514.9, 0);
+    await expect.poll(() => model.middleWidth()).toBeCloseTo(514.9, 0);
     await model.page.getByTestId('empty-panel').getByText('澄岫').waitFor();
     await model.section('发现').getByRole('status').waitFor();
     await expect
@@ -112,16 +112,16 @@ describe('the home shell', () => {
     await model.screenshot('home_desktop_empty');
 
     await model.drag('left', 400);
-    expect(await model.middleWidth()).toBeCloseTo(600, 0);
+    await expect.poll(() => model.middleWidth()).toBeCloseTo(600, 0);
     await model.drag('right', -500);
-    expect(await model.middleWidth()).toBeCloseTo(200, 0);
+    await expect.poll(() => model.middleWidth()).toBeCloseTo(200, 0);
     await model.drag('right', 100);
-    expect(await model.middleWidth()).toBeCloseTo(300, 0);
+    await expect.poll(() => model.middleWidth()).toBeCloseTo(300, 0);
     // A narrower window clamps the dragged width again.
     await page.setViewportSize({ width: 700, height: 900 });
-    expect(await model.middleWidth()).toBeCloseTo(300, 0);
+    await expect.poll(() => model.middleWidth()).toBeCloseTo(300, 0);
     await page.setViewportSize({ width: 640, height: 900 });
-    expect(await model.middleWidth()).toBeCloseTo(274, 0);
+    await expect.poll(() => model.middleWidth()).toBeCloseTo(274, 0);
     await close();
   });
 
