@@ -58,6 +58,49 @@ describe('confirm dialog, action sheet, pop-up menu and long press at phone size
     await context.close();
   });
 
+  it('answers the text field trimmed for the confirm button, null otherwise; Enter confirms a one-line field', async () => {
+    const { context, page, harness } = await openHarness();
+    let answer = harness.textField({ title: '备注', initialValue: '小林', hint: '输入备注' });
+    const dialog = page.getByRole('dialog', { name: '备注' });
+    const field = dialog.getByRole('textbox', { name: '备注' });
+    await dialog.waitFor();
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await field.fill('  林老师  ');
+    await page.screenshot({ path: `${SHOTS}/text_field_dialog.png` });
+    await dialog.getByRole('button', { name: '保存' }).click();
+    expect(await answer).toBe('林老师');
+    await dialog.waitFor({ state: 'detached' });
+
+    const dismissals: [string, () => Promise<void>][] = [
+      ['cancel', () => dialog.getByRole('button', { name: '取消' }).click()],
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['outside', () => page.mouse.click(20, 20)],
+    ];
+    for (const [name, act] of dismissals) {
+      answer = harness.textField({ title: '备注', initialValue: '小林' });
+      await dialog.waitFor();
+      await act();
+      expect(await answer, name).toBeNull();
+      await dialog.waitFor({ state: 'detached' });
+    }
+
+    answer = harness.textField({ title: '备注', confirmLabel: '确定' });
+    await field.waitFor();
+    await field.pressSequentially('   ');
+    await field.press('Enter');
+    expect(await answer).toBe('');
+
+    // A multi-line field keeps Enter as a line break.
+    answer = harness.textField({ title: '备注', maxLines: 4 });
+    await field.waitFor();
+    await field.pressSequentially('一');
+    await field.press('Enter');
+    await field.pressSequentially('二');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    expect(await answer).toBe('一\n二');
+    await context.close();
+  });
+
   it('lists the action sheet entries in order and answers the chosen one, or null when dismissed', async () => {
     const { context, page, harness } = await openHarness();
     let answer = harness.actionSheet();

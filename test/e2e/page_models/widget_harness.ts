@@ -12,6 +12,7 @@ export interface HarnessWindow {
     snack(text: string, options: SnackOptions): void;
     clearSnack(): void;
     confirm(destructive: boolean): Promise<boolean>;
+    textField(options: TextFieldOptions): Promise<string | null>;
     actionSheet(): Promise<string | null>;
     popupMenu(x: number, y: number): Promise<string | null>;
     exportContacts(): Promise<string | null>;
@@ -32,6 +33,15 @@ export interface SnackOptions {
   persistent?: boolean;
   tone?: 'inverse' | 'primary' | 'surface';
   italic?: boolean;
+}
+
+/** What the harness passes on to `showTextFieldDialog`. */
+export interface TextFieldOptions {
+  title: string;
+  initialValue?: string;
+  hint?: string;
+  maxLines?: number;
+  confirmLabel?: string;
 }
 
 const BASE = '/__harness/';
@@ -120,6 +130,10 @@ export class WidgetHarness {
   /** Opens the confirm dialog; the promise settles when it closes. */
   confirm(destructive: boolean): Promise<boolean> {
     return this.page.evaluate((d) => (window as unknown as HarnessWindow).harness.confirm(d), destructive);
+  }
+
+  textField(options: TextFieldOptions): Promise<string | null> {
+    return this.page.evaluate((o) => (window as unknown as HarnessWindow).harness.textField(o), options);
   }
 
   actionSheet(): Promise<string | null> {

@@ -19,6 +19,7 @@ import { FriendPickerHost, FriendPickerSheet } from '../../../src/web/widgets/fr
 import { PopupMenu } from '../../../src/web/widgets/popup_menu';
 import { ResolvedAvatar } from '../../../src/web/widgets/resolved_avatar';
 import { SnackBar, SnackBarHost, type SnackBarOptions } from '../../../src/web/widgets/snack_bar';
+import { showTextFieldDialog, type TextFieldDialogOptions } from '../../../src/web/widgets/text_field_dialog';
 import { useLongPress } from '../../../src/web/widgets/use_long_press';
 import '../../../src/web/app/app.css';
 
@@ -32,6 +33,7 @@ declare global {
       snack: (text: string, options: Omit<SnackBarOptions, 'action'> & { actionLabel?: string }) => void;
       clearSnack: () => void;
       confirm: (destructive: boolean) => Promise<boolean>;
+      textField: (options: TextFieldDialogOptions) => Promise<string | null>;
       actionSheet: () => Promise<string | null>;
       popupMenu: (x: number, y: number) => Promise<string | null>;
       exportContacts: () => Promise<string | null>;
@@ -71,6 +73,7 @@ window.harness = {
             },
     }),
   clearSnack: () => SnackBar.clear(),
+  textField: (options) => showTextFieldDialog(options),
   confirm: (destructive) =>
     ConfirmDialog.show({ title: '删除', content: '确定要删除该聊天吗？', confirmLabel: '删除', destructive }),
   actionSheet: () =>
