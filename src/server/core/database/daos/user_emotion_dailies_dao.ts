@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { and, asc, eq, gte, lte } from 'drizzle-orm';
+import { JsonReal, writeCompact } from '../../../../shared/exact_json.js';
 import type { AppDatabase, Db } from '../app_database.js';
 import { type UserEmotionDaily, userEmotionDailies } from '../schema/index.js';
 import { insertChecked } from './dao_support.js';
@@ -21,8 +22,7 @@ export function parseDistribution(text: string | null): Map<string, number> {
 
 /** Counts are written as reals: one detection is 1.0. */
 function encodeDistribution(map: Map<string, number>): string {
-  const parts = [...map].map(([word, n]) => `${JSON.stringify(word)}:${Number.isInteger(n) ? n.toFixed(1) : n}`);
-  return `{${parts.join(',')}}`;
+  return writeCompact(new Map([...map].map(([word, n]) => [word, new JsonReal(n)])));
 }
 
 /** The first word with the strictly greatest count: a tie keeps the earlier word. */
