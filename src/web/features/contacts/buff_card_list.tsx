@@ -6,6 +6,7 @@ import { trpcClient, useTRPC } from '../../app/trpc';
 import { AppToast } from '../../widgets/app_toast';
 import { Icon } from '../../widgets/icon';
 import { Spinner } from '../../widgets/spinner';
+import { SwitchToggle } from '../../widgets/switch_toggle';
 import { textSize } from '../../widgets/text_size';
 import { Centred, SectionHeader } from './contacts_rows';
 
@@ -112,47 +113,12 @@ export function BuffCardList() {
                 </span>
                 <span style={{ fontSize: textSize(12), color: cv('textSecondary') }}>{buff.description}</span>
               </span>
-              <Switch label={buff.name} on={on} onChange={() => void toggle(buff.id)} />
+              <SwitchToggle label={buff.name} checked={on} onChange={() => void toggle(buff.id)} />
             </li>
           );
         })}
       </ul>
     </div>
-  );
-}
-
-function Switch({ label, on, onChange }: { label: string; on: boolean; onChange: () => void }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      aria-label={label}
-      onClick={onChange}
-      style={{
-        width: 46,
-        height: 28,
-        borderRadius: 14,
-        border: 'none',
-        padding: 2,
-        flexShrink: 0,
-        cursor: 'pointer',
-        background: on ? cv('primary') : cv('divider'),
-        display: 'flex',
-        justifyContent: on ? 'flex-end' : 'flex-start',
-        transition: 'background 150ms',
-      }}
-    >
-      <span
-        style={{
-          width: 24,
-          height: 24,
-          borderRadius: '50%',
-          background: '#FFFFFF',
-          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.25)',
-        }}
-      />
-    </button>
   );
 }
 

@@ -7,6 +7,7 @@ import { useFontScale } from '../../app/font_scale';
 import { useNavigator } from '../../app/navigator';
 import { useTRPC } from '../../app/trpc';
 import { Icon } from '../../widgets/icon';
+import { SwitchToggle } from '../../widgets/switch_toggle';
 import { textSize } from '../../widgets/text_size';
 import type { OpenInPanel } from '../home/stand_in_pages';
 import { SettingsAppBar } from './settings_app_bar';
@@ -70,41 +71,6 @@ function Item({ icon, title, trailing, onTap }: { icon: string; title: string; t
         </span>
       )}
       <Icon name="chevron_right" size={20} color={cv('textTertiary')} />
-    </button>
-  );
-}
-
-function Switch({ label, checked, onChange }: { label: string; checked: boolean; onChange: (on: boolean) => void }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-label={label}
-      aria-checked={checked}
-      onClick={() => onChange(!checked)}
-      style={{
-        width: 48,
-        height: 28,
-        flexShrink: 0,
-        padding: 3,
-        border: 'none',
-        borderRadius: 14,
-        background: checked ? cv('primary') : cv('border'),
-        cursor: 'pointer',
-        transition: 'background 150ms',
-      }}
-    >
-      <span
-        style={{
-          display: 'block',
-          width: 22,
-          height: 22,
-          borderRadius: 11,
-          background: '#ffffff',
-          transform: checked ? 'translateX(20px)' : 'none',
-          transition: 'transform 150ms',
-        }}
-      />
     </button>
   );
 }
@@ -213,7 +179,7 @@ export function SettingsPage({ onOpenInPanel, embedded = false }: { onOpenInPane
                 )}
               </div>
             </div>
-            <Switch
+            <SwitchToggle
               label={S.t('旁白模式', 'Narration Mode')}
               checked={narration}
               onChange={(on) => setNarration.mutate({ on })}
