@@ -39,6 +39,9 @@ export interface SeedFriendInput {
   readonly intimacy?: number;
   readonly createdAt?: number;
   readonly isBlacklisted?: boolean;
+  readonly isStarred?: boolean;
+  /** The built-in friends carry the built-in creator key; none by default. */
+  readonly creatorPublicKey?: string | null;
 }
 
 export interface SeedMessageInput {
@@ -139,6 +142,8 @@ export class Seed {
       relationship: input.relationship ?? null,
       intimacy: input.intimacy ?? 0,
       isBlacklisted: input.isBlacklisted ?? false,
+      isStarred: input.isStarred ?? false,
+      creatorPublicKey: input.creatorPublicKey ?? null,
       createdAt: at,
       updatedAt: at,
     });

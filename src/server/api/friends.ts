@@ -4,8 +4,10 @@ import { S } from '../../shared/i18n/s.js';
 import { SELF_ID } from '../core/database/daos/friends_dao.js';
 import type { Friend } from '../core/database/schema/index.js';
 import { NotFoundError } from '../core/errors.js';
+import { BigFivePersona } from '../core/persona/big_five_persona.js';
 import type { SharedFile } from '../platform/share_sheet.js';
 import { latestValues } from '../services/persona_profile/latest_values.js';
+import { friendDeletionServiceProvider } from '../services/providers/conversation_providers.js';
 import { databaseProvider } from '../services/providers/data_providers.js';
 import { friendCardServiceProvider } from '../services/providers/sharing_providers.js';
 import type { AppContext } from './context.js';
@@ -30,13 +32,71 @@ async function shareCard(ctx: AppContext, friendId: string): Promise<SharedFile>
   return sharing(() => ctx.container.read(friendCardServiceProvider).shareCard(friend));
 }
 
+/** What the friend settings page shows and switches. */
+export interface FriendSettingsView {
+  readonly id: string;
+  readonly name: string;
+  readonly remark: string | null;
+  readonly isStarred: boolean;
+  readonly isBlacklisted: boolean;
+  /** The app's own guide cannot be deleted: the page leaves out its delete row. */
+  readonly isBuiltinGuide: boolean;
+}
+
+/** The friend's settings as stored now, or null once the friend is gone. */
+async function settingsOf(ctx: AppContext, friendId: string): Promise<FriendSettingsView | null> {
+  const friend = friendId === SELF_ID ? null : await friendsDao(ctx).getFriendById(friendId);
+  if (friend === null) return null;
+  const { id, name, remark, isStarred, isBlacklisted } = friend;
+  return { id, name, remark, isStarred, isBlacklisted, isBuiltinGuide: BigFivePersona.isBuiltinGuideFriend(friend) };
+}
+
+/** A remark of only white space is no remark; the DAO retitles the chat either way. */
+async function updateRemark(ctx: AppContext, friendId: string, remark: string | null): Promise<void> {
+  const trimmed = remark?.trim() ?? '';
+  await friendsDao(ctx).updateRemark(await existingId(ctx, friendId), trimmed === '' ? null : trimmed);
+}
+
+async function existingId(ctx: AppContext, friendId: string): Promise<string> {
+  if ((await settingsOf(ctx, friendId)) === null)
+    throw new NotFoundError(S.t('好友不存在', 'This friend no longer exists'));
+  return friendId;
+}
+
+function friendsDao(ctx: AppContext) {
+  return ctx.container.read(databaseProvider).friendsDao;
+}
+
 const FriendIdInput = z.object({ friendId: z.string().min(1).max(256) });
+const FlagInput = FriendIdInput.extend({ on: z.boolean() });
+// A remark is a short name; far longer input is no remark.
+const RemarkInput = FriendIdInput.extend({ remark: z.string().max(200).nullable() });
 
 const WatchInput = z.object({ includeSelf: z.boolean().default(false) }).default({ includeSelf: false });
 
 export const friendsRouter = router({
   list: procedure.query(({ ctx }) => listFriends(ctx)),
   shareCard: procedure.input(FriendIdInput).mutation(({ ctx, input }) => shareCard(ctx, input.friendId)),
+  settings: procedure.input(FriendIdInput).query(({ ctx, input }) => settingsOf(ctx, input.friendId)),
+  updateRemark: procedure
+    .input(RemarkInput)
+    .mutation(({ ctx, input }) => updateRemark(ctx, input.friendId, input.remark)),
+  updateStarred: procedure
+    .input(FlagInput)
+    .mutation(
+      async ({ ctx, input }) =>
+        void (await friendsDao(ctx).updateStarred(await existingId(ctx, input.friendId), input.on)),
+    ),
+  updateBlacklisted: procedure
+    .input(FlagInput)
+    .mutation(
+      async ({ ctx, input }) =>
+        void (await friendsDao(ctx).updateBlacklisted(await existingId(ctx, input.friendId), input.on)),
+    ),
+  /** Refuses the built-in guide; everything else of the friend goes in one transaction. */
+  delete: procedure
+    .input(FriendIdInput)
+    .mutation(({ ctx, input }) => ctx.container.read(friendDeletionServiceProvider).deleteFriend(input.friendId)),
 
   /** The friends again on every change of the table; with `includeSelf` the user's own row too. */
   watch: procedure.input(WatchInput).subscription(async function* ({ ctx, input, signal }) {

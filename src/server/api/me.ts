@@ -51,10 +51,7 @@ export const meRouter = router({
   startDiscoveryChat: procedure.mutation(async ({ ctx }): Promise<{ conversationId: string } | null> => {
     const db = ctx.container.read(databaseProvider);
     const friends = await db.friendsDao.getAllFriends();
-    const guide = friends.find(
-      (friend) =>
-        BigFivePersona.isBuiltinGuide(friend.personaJson) && BigFivePersona.isBuiltinCreator(friend.creatorPublicKey),
-    );
+    const guide = friends.find((friend) => BigFivePersona.isBuiltinGuideFriend(friend));
     if (!guide) return null;
     const conversation = await db.conversationsDao.getConversationByFriendId(guide.id);
     if (!conversation) return null;

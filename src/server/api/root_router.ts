@@ -14,6 +14,7 @@ import { notificationsRouter } from './notifications.js';
 import { onboardingRouter } from './onboarding.js';
 import { personaEventsRouter } from './persona_events.js';
 import { personaProfileRouter } from './persona_profile.js';
+import { reportsRouter } from './reports.js';
 import { settingsRouter } from './settings.js';
 import { themeRouter } from './theme.js';
 import { trainingRouter } from './training.js';
@@ -38,6 +39,7 @@ export const rootRouter = router({
   onboarding: onboardingRouter,
   personaEvents: personaEventsRouter,
   personaProfile: personaProfileRouter,
+  reports: reportsRouter,
   settings: settingsRouter,
   voiceSettings: voiceSettingsRouter,
   theme: themeRouter,

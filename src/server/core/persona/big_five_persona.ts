@@ -203,4 +203,14 @@ export class BigFivePersona {
     if (!personaJson) return false;
     return decodePersonaJson(personaJson).archetype === 'guide';
   }
+
+  /** The app's own guide: archetype "guide" and the built-in creator key together. */
+  static isBuiltinGuideFriend(friend: {
+    readonly personaJson: string | null;
+    readonly creatorPublicKey: string | null;
+  }): boolean {
+    return (
+      BigFivePersona.isBuiltinGuide(friend.personaJson) && BigFivePersona.isBuiltinCreator(friend.creatorPublicKey)
+    );
+  }
 }

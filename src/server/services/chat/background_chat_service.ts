@@ -323,9 +323,7 @@ export class BackgroundChatService {
   }
 
   _isVeskFriend(friend: Friend): boolean {
-    return (
-      BigFivePersona.isBuiltinGuide(friend.personaJson) && BigFivePersona.isBuiltinCreator(friend.creatorPublicKey)
-    );
+    return BigFivePersona.isBuiltinGuideFriend(friend);
   }
 
   _drainQueue(conversationId: string): void {

@@ -1,6 +1,7 @@
 import { MediaManager } from '../../core/media/media_manager.js';
 import { ConversationActions } from '../conversations/conversation_actions.js';
 import { ConversationListService } from '../conversations/conversation_list_service.js';
+import { FriendDeletionService } from '../friends/friend_deletion_service.js';
 import { databaseProvider } from './data_providers.js';
 import { groupRelationServiceProvider } from './memory_providers.js';
 import { Provider } from './provider_container.js';
@@ -33,3 +34,14 @@ export const conversationActionsProvider = new Provider<ConversationActions>('co
     random: ref.read(randomProvider),
   });
 });
+
+/** Deleting a friend with its chats and its own rows. */
+export const friendDeletionServiceProvider = new Provider<FriendDeletionService>(
+  'friendDeletionServiceProvider',
+  (ref) =>
+    new FriendDeletionService({
+      db: ref.watch(databaseProvider),
+      media: new MediaManager(ref.read(dataPathsProvider).home),
+      previews: ref.read(hesitantPreviewManagerProvider),
+    }),
+);

@@ -4,6 +4,7 @@ import { LifeNarrator } from '../life_story/life_narrator.js';
 import { PatternMiner } from '../life_story/pattern_miner.js';
 import { FriendProfileExtractor } from '../portrait/friend_profile_extractor.js';
 import { PortraitService } from '../portrait/portrait_service.js';
+import { FriendReports } from '../reports/friend_reports.js';
 import { UserProfileService } from '../user_profile/user_profile_service.js';
 import { UserSelfService } from '../user_profile/user_self_service.js';
 import { databaseProvider } from './data_providers.js';
@@ -77,4 +78,14 @@ export const patternMinerProvider = new Provider<PatternMiner>(
 export const lifeNarratorProvider = new Provider<LifeNarrator>(
   'lifeNarratorProvider',
   (ref) => new LifeNarrator(ref.watch(databaseProvider)),
+);
+
+/** The personality and relationship reports of a friend. */
+export const friendReportsProvider = new Provider<FriendReports>(
+  'friendReportsProvider',
+  (ref) =>
+    new FriendReports({
+      friends: ref.watch(databaseProvider).friendsDao,
+      profile: ref.watch(userProfileServiceProvider),
+    }),
 );

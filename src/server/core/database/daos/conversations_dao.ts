@@ -76,6 +76,18 @@ export class ConversationsDao {
     );
   }
 
+  /** Every conversation keyed to the friend: its one-to-one chat and its hidden training chat. */
+  getConversationsOfFriend(friendId: string): Promise<Conversation[]> {
+    return this.db.read((db) =>
+      db
+        .select()
+        .from(conversations)
+        .where(eq(conversations.friendId, friendId))
+        .orderBy(conversations.createdAt)
+        .all(),
+    );
+  }
+
   getAllConversations(): Promise<Conversation[]> {
     return this.db.read(allInOrder);
   }

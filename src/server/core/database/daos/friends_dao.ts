@@ -1,10 +1,62 @@
-import { and, asc, eq, inArray, ne, or } from 'drizzle-orm';
+import { and, asc, eq, getTableName, inArray, ne, or } from 'drizzle-orm';
+import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 import type { Subscribable } from '../../../services/providers/provider_container.js';
 import type { AppDatabase } from '../app_database.js';
-import { type Friend, type FriendsCompanion, type FriendsCompanionInsert, friends } from '../schema/index.js';
+import {
+  conversationParticipants,
+  conversations,
+  emotionStates,
+  type Friend,
+  type FriendsCompanion,
+  type FriendsCompanionInsert,
+  friends,
+  longMemories,
+  messages,
+  momentInteractions,
+  momentPosts,
+  personaRules,
+  personaSkills,
+  pulseActions,
+  sharedMemories,
+  shortMemories,
+  userProfileEntries,
+} from '../schema/index.js';
 import { insertChecked, updateSet } from './dao_support.js';
 
 export const SELF_ID = '__self__';
+
+/**
+ * Columns naming a friend whose rows belong to that friend alone: its own memories and its
+ * impressions of others, its rules and skills, its feelings, its portrait of the user and its
+ * proactive messages. Nothing can reach them once the friend is gone.
+ */
+export const FRIEND_OWNED_COLUMNS: readonly SQLiteColumn[] = [
+  shortMemories.friendId,
+  longMemories.friendId,
+  personaRules.friendId,
+  personaSkills.friendId,
+  emotionStates.friendId,
+  userProfileEntries.aboutId,
+  pulseActions.friendId,
+];
+
+/**
+ * Columns naming a friend whose rows outlive it, or that the deletion handles itself: other
+ * chats and the feed still show its group messages, memberships and moments; shared knowledge
+ * and the user's facts are the user's; the one-to-one chat and the memories about the friend
+ * are deleted step by step, before these.
+ */
+export const FRIEND_KEPT_OR_STEPPED_COLUMNS: readonly SQLiteColumn[] = [
+  conversations.friendId,
+  conversationParticipants.friendId,
+  messages.senderId,
+  momentPosts.authorId,
+  momentInteractions.actorId,
+  sharedMemories.sourceFriend,
+  userProfileEntries.sourceFriend,
+  shortMemories.aboutFriendId,
+  longMemories.aboutFriendId,
+];
 
 /** The columns a conversation row needs of a friend; knowledge books and chains stay unread. */
 const LIST_COLUMNS = {
@@ -123,6 +175,18 @@ export class FriendsDao {
   /** Deletes the friend's row only; the caller removes its chats and memories first. */
   deleteFriend(id: string): Promise<number> {
     return this.db.write(['friends'], (db) => db.delete(friends).where(eq(friends.id, id)).run().changes);
+  }
+
+  /** The rows of `FRIEND_OWNED_COLUMNS` for this friend; its own row stays for `deleteFriend`. */
+  deleteOwnedRows(friendId: string): Promise<number> {
+    const tables = [...new Set(FRIEND_OWNED_COLUMNS.map((column) => getTableName(column.table)))];
+    return this.db.write(tables, (db) => {
+      let changes = 0;
+      for (const column of FRIEND_OWNED_COLUMNS) {
+        changes += db.delete(column.table).where(eq(column, friendId)).run().changes;
+      }
+      return changes;
+    });
   }
 
   /** The one-to-one chat is titled with the trimmed remark, or the name when the remark is blank. */
