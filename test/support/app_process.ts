@@ -50,6 +50,8 @@ export async function startAppProcess(options: StartAppOptions = {}): Promise<Ap
         KEPLO_PORT: '0',
         KEPLO_KEYSTORE_PASSPHRASE: E2E_KEYSTORE_PASSPHRASE,
         KEPLO_NO_BROWSER: '1',
+        // Saved pictures stay in the test's own folder, not the machine's ~/Pictures.
+        KEPLO_GALLERY_DIR: join(home, 'gallery'),
         LANG: 'zh_CN.UTF-8',
         ...options.env,
       },

@@ -7,8 +7,10 @@ import { contactsRouter } from './contacts.js';
 import { conversationsRouter } from './conversations.js';
 import { discoverRouter } from './discover.js';
 import { friendsRouter } from './friends.js';
+import { galleryRouter } from './gallery.js';
 import { homeRouter } from './home.js';
 import { identityRouter } from './identity.js';
+import { linkPreviewRouter } from './link_preview.js';
 import { meRouter } from './me.js';
 import { notificationsRouter } from './notifications.js';
 import { onboardingRouter } from './onboarding.js';
@@ -32,8 +34,10 @@ export const rootRouter = router({
   conversations: conversationsRouter,
   discover: discoverRouter,
   friends: friendsRouter,
+  gallery: galleryRouter,
   home: homeRouter,
   identity: identityRouter,
+  linkPreview: linkPreviewRouter,
   me: meRouter,
   notifications: notificationsRouter,
   onboarding: onboardingRouter,

@@ -10,6 +10,8 @@ export const CONTENT_SECURITY_POLICY = [
   "media-src 'self' blob:",
   "font-src 'self' data:",
   "connect-src 'self'",
+  // The web page viewer frames http(s) pages, sandboxed without access to the app's origin.
+  'frame-src http: https:',
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'self'",

@@ -12,14 +12,14 @@ export interface SavedImage {
 export const GALLERY_UNAVAILABLE = 'gallery_unavailable';
 
 /**
- * The photo gallery of a desktop: saved images go to "<data>/gallery/<album>/" and are offered to
- * the page as a download. A fault switch makes every save fail, as a refused album permission
+ * The photo gallery of a desktop: saved images go to "<pictures folder>/<album>/" and are offered
+ * to the page as a download. A fault switch makes every save fail, as a refused album permission
  * would, so callers' error paths can be exercised.
  */
 export class Gallery extends OfferedFolder {
-  /** Copies an image file into the album, keeping its name (or a twin of it). */
-  async saveFile(file: string, album: string): Promise<SavedImage> {
-    return this.#save(album, safeEntryName(basename(file), 'image.png'), { file });
+  /** Copies an image file into the album, under its own name or the one given (or a twin of it). */
+  async saveFile(file: string, album: string, name: string = basename(file)): Promise<SavedImage> {
+    return this.#save(album, safeEntryName(name, 'image.png'), { file });
   }
 
   async saveBytes(name: string, bytes: Uint8Array, album: string): Promise<SavedImage> {

@@ -113,7 +113,10 @@ describe('download routes', () => {
     const paths = dataPaths(home);
     const container = new ProviderContainer([
       overrideWithValue(dataPathsProvider, paths),
-      overrideWithValue(deploymentSettingsProvider, loadDeploymentSettings({ KEPLO_HOME: home, ...env })),
+      overrideWithValue(
+        deploymentSettingsProvider,
+        loadDeploymentSettings({ KEPLO_HOME: home, KEPLO_GALLERY_DIR: join(home, 'gallery'), ...env }),
+      ),
     ]);
     const app = Fastify();
     await registerOfferedFileRoutes(app, container);

@@ -37,6 +37,10 @@ export interface DeploymentSettings {
   readonly platformFaults: Readonly<Record<string, string>>;
   /** The voice vendor's settings an installation may supply; a user's own stored values win. */
   readonly voiceDefaults: VoiceDefaults;
+  /** The pictures folder that images saved to the gallery go to (in its "Keplo" album). */
+  readonly galleryDir: string;
+  /** "host:port" pages link previews may fetch although their address is local (test pages). */
+  readonly linkPreviewAllowHosts: readonly string[];
 }
 
 export interface VoiceDefaults {
@@ -99,6 +103,30 @@ export function cardCipherSecret(env: NodeJS.ProcessEnv): Uint8Array {
   throw new Error('KEPLO_CARD_CIPHER_SECRET must be the base64 text of 32 bytes');
 }
 
+/** KEPLO_GALLERY_DIR, else the XDG pictures folder, else ~/Pictures. */
+export function picturesDir(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.KEPLO_GALLERY_DIR) return env.KEPLO_GALLERY_DIR;
+  const home = env.HOME || homedir();
+  const xdg = env.XDG_PICTURES_DIR || xdgUserDir(env, home, 'XDG_PICTURES_DIR');
+  return xdg || join(home, 'Pictures');
+}
+
+/** One entry of the desktop's user-dirs.dirs ("$HOME/Pictures" style), or null. */
+function xdgUserDir(env: NodeJS.ProcessEnv, home: string, key: string): string | null {
+  const config = env.XDG_CONFIG_HOME || join(home, '.config');
+  let text: string;
+  try {
+    text = readFileSync(join(config, 'user-dirs.dirs'), 'utf8');
+  } catch {
+    return null;
+  }
+  const match = new RegExp(`^${key}="([^"]*)"`, 'm').exec(text);
+  if (!match) return null;
+  const value = match[1].replace(/^\$HOME(?=\/|$)/, home);
+  // Only an absolute folder other than the home itself counts, as the desktop reads the file.
+  return value.startsWith('/') && value.replace(/\/+$/, '') !== home ? value : null;
+}
+
 /** "KEPLO_PLATFORM_FAULT_SHARE_SHEET=reason" style switches, so tests reach the callers' fallbacks. */
 function platformFaults(env: NodeJS.ProcessEnv): Record<string, string> {
   const faults: Record<string, string> = {};
@@ -147,6 +175,11 @@ export function loadDeploymentSettings(env: NodeJS.ProcessEnv = process.env): De
       arkEndpoint: env.KEPLO_VOLC_ARK_ENDPOINT?.trim() ?? '',
       backendUrl: env.KEPLO_VOLC_BACKEND_URL?.trim() ?? '',
     },
+    galleryDir: picturesDir(env),
+    linkPreviewAllowHosts: (env.KEPLO_LINK_PREVIEW_ALLOW_HOSTS ?? '')
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
   };
 }
 
@@ -159,7 +192,6 @@ export function dataPaths(home: string) {
     keystore: join(home, 'keystore.enc'),
     temp: join(home, 'tmp'),
     shared: join(home, 'shared'),
-    gallery: join(home, 'gallery'),
     media: {
       chatImages: join(home, 'chat_images'),
       voiceMessages: join(home, 'voice_messages'),

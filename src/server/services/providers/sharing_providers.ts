@@ -20,7 +20,7 @@ export const shareSheetProvider = new Provider<ShareSheet>(
 export const galleryProvider = new Provider<Gallery>(
   'galleryProvider',
   (ref) =>
-    new Gallery(ref.read(dataPathsProvider).gallery, {
+    new Gallery(ref.read(deploymentSettingsProvider).galleryDir, {
       clock: ref.read(clockProvider),
       fault: ref.read(deploymentSettingsProvider).platformFaults.gallery ?? null,
     }),
