@@ -17,9 +17,11 @@ const TAG = 'LpaService';
 const MEANINGFUL_PERSONA_MIN_LENGTH = 20;
 
 export class LpaService {
-  /** Friends whose generation is running now. */
+  /** Friends whose generation (or regeneration) is running now. */
   readonly #inProgress = new Set<string>();
-  readonly #generator: LpaGenerator;
+  /** Friends whose persona was edited while their generation ran: one more regeneration is due. */
+  readonly #regenerateAfter = new Set<string>();
+  readonly #generator: Pick<LpaGenerator, 'generate'>;
   readonly #clock: Clock;
 
   constructor(
@@ -27,9 +29,10 @@ export class LpaService {
     router: Pick<ModelRouter, 'getProvider'>,
     consent: Pick<AiConsentService, 'gate'>,
     clock: Clock = systemClock,
+    generator?: Pick<LpaGenerator, 'generate'>,
   ) {
     this.#clock = clock;
-    this.#generator = new LpaGenerator(router, consent, clock);
+    this.#generator = generator ?? new LpaGenerator(router, consent, clock);
   }
 
   /** Generates and stores the layer of a friend that has no valid one; never throws. */
@@ -43,6 +46,7 @@ export class LpaService {
     } finally {
       this.#inProgress.delete(friendId);
     }
+    await this.#regenerateIfDue(friendId);
   }
 
   /** Starts every friend's generation at once; resolves when all of them have ended. */
@@ -57,20 +61,40 @@ export class LpaService {
     await Promise.all(friends.map((friend) => this.generateAndCache(friend.id)));
   }
 
-  /** Drops the stored layer (after a persona edit) and builds it again. */
+  /**
+   * Drops the stored layer (after a persona edit) and builds it again; never throws. While a
+   * generation for the friend runs, the layer it makes is built from the persona before this
+   * edit, so the friend is marked instead and regenerated once more when that run ends: a burst
+   * of edits gives one extra run, not one per edit. Resolves when the extra run has ended too.
+   */
   async regenerate(friendId: string): Promise<void> {
-    let exists = true;
-    try {
-      exists = await this.#rewritePersona(friendId, (persona) => {
-        if (!Object.hasOwn(persona, 'lpa')) return null;
-        const { lpa: _dropped, ...rest } = persona;
-        return rest;
-      });
-    } catch (error) {
-      log(TAG, `Error clearing LPA cache: ${errorText(error)}`);
+    if (this.#inProgress.has(friendId)) {
+      this.#regenerateAfter.add(friendId);
+      return;
     }
-    if (!exists) return;
-    await this.generateAndCache(friendId);
+    this.#inProgress.add(friendId);
+    try {
+      let exists = true;
+      try {
+        exists = await this.#rewritePersona(friendId, (persona) => {
+          if (!Object.hasOwn(persona, 'lpa')) return null;
+          const { lpa: _dropped, ...rest } = persona;
+          return rest;
+        });
+      } catch (error) {
+        log(TAG, `Error clearing LPA cache: ${errorText(error)}`);
+      }
+      if (exists) await this.#generateAndCache(friendId);
+    } catch (error) {
+      log(TAG, `Error generating LPA for ${friendId}: ${errorText(error)}`);
+    } finally {
+      this.#inProgress.delete(friendId);
+    }
+    await this.#regenerateIfDue(friendId);
+  }
+
+  async #regenerateIfDue(friendId: string): Promise<void> {
+    if (this.#regenerateAfter.delete(friendId)) await this.regenerate(friendId);
   }
 
   async #generateAndCache(friendId: string): Promise<void> {

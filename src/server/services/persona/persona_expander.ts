@@ -71,12 +71,7 @@ export class PersonaExpander {
     // No provider reaches the caller; everything after it gives absent.
     const provider = await this.router.getProvider('dailyChat');
     try {
-      const answer = await this.consent.orSkip(
-        TAG,
-        'expand',
-        () => complete(provider, expandPrompt(description, name, bigFive, relationship), 0.85, 700),
-        null,
-      );
+      const answer = await this.#askExpand(provider, description, name, bigFive, relationship);
       if (answer === null) return null;
       const parts = parseExpandAnswer(answer);
       if (parts.description && parts.greeting) return { description: parts.description, greeting: parts.greeting };
@@ -88,13 +83,40 @@ export class PersonaExpander {
     }
   }
 
+  /**
+   * The description alone, from one model call: an answer without the two sections is the
+   * description as a whole, and no greeting is asked for, since nobody would read it.
+   */
   async expand(
     description: string,
     name: string,
     relationship?: string | null,
     bigFive?: BigFiveScores | null,
   ): Promise<string | null> {
-    return (await this.expandWithGreeting(description, name, bigFive, relationship))?.description ?? null;
+    const provider = await this.router.getProvider('dailyChat');
+    try {
+      const answer = await this.#askExpand(provider, description, name, bigFive, relationship);
+      if (!answer) return null;
+      return parseExpandAnswer(answer).description ?? answer;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The trimmed answer to the expand prompt; null when consent is missing. */
+  #askExpand(
+    provider: AIProvider,
+    description: string,
+    name: string,
+    bigFive: BigFiveScores | null | undefined,
+    relationship: string | null | undefined,
+  ): Promise<string | null> {
+    return this.consent.orSkip(
+      TAG,
+      'expand',
+      () => complete(provider, expandPrompt(description, name, bigFive, relationship), 0.85, 700),
+      null,
+    );
   }
 
   async generateGreeting(name: string, persona: string, relationship?: string | null): Promise<string | null> {

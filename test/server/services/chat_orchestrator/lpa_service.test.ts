@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { setLogSink } from '../../../../src/server/core/utils/log';
 import { ManualClock } from '../../../../src/server/platform/clock';
 import { ModelRouter } from '../../../../src/server/services/ai_provider/model_router';
+import { LpaCache } from '../../../../src/server/services/chat_orchestrator/lpa_cache';
 import { LpaService } from '../../../../src/server/services/chat_orchestrator/lpa_service';
 import { openTestDatabase, type TestDatabase, wipeDatabase } from '../../../support/database';
 import { FakeVendorServer, openAICompletion, type Reply } from '../../../support/fake_vendor_server';
@@ -153,5 +154,60 @@ describe('generateForAllFriends and regenerate', () => {
   it('regenerate of an unknown friend does nothing', async () => {
     await service.regenerate('nobody');
     expect(vendor.requests).toHaveLength(0);
+  });
+});
+
+describe('regenerate during a running generation', () => {
+  /** A generator whose runs end only when the test says so; each run records the description it read. */
+  function gatedGenerator() {
+    const runs: { description: string; finish: () => void }[] = [];
+    let started: () => void = () => {};
+    const generator = {
+      generate: (_b: unknown, _g: unknown, _n: string, description: string) =>
+        new Promise<LpaCache>((resolve) => {
+          runs.push({ description, finish: () => resolve(new LpaCache(`b${runs.length}`, 'g', 7, 1)) });
+          started();
+        }),
+    };
+    const nextStart = () =>
+      new Promise<void>((resolve) => {
+        started = resolve;
+      });
+    return { generator, runs, nextStart };
+  }
+
+  it.each([
+    { name: 'a regeneration', first: (s: LpaService) => s.regenerate('f1') },
+    { name: 'the start-up generation', first: (s: LpaService) => s.generateAndCache('f1') },
+  ])('two regenerations during $name give exactly one more run, from the newest persona', async ({ first }) => {
+    const { generator, runs, nextStart } = gatedGenerator();
+    const gated = new LpaService(t.db, routerFor(vendor), consent(), new ManualClock(5_000), generator);
+    await addFriend('f1', JSON.stringify({ desc: '第一版描述' }));
+
+    let started = nextStart();
+    const running = first(gated);
+    await started;
+    await t.db.friendsDao.updateFriend({ id: 'f1', personaJson: JSON.stringify({ desc: '第二版描述' }) });
+    await gated.regenerate('f1');
+    await t.db.friendsDao.updateFriend({ id: 'f1', personaJson: JSON.stringify({ desc: '第三版描述' }) });
+    await gated.regenerate('f1');
+    expect(runs).toHaveLength(1);
+
+    started = nextStart();
+    runs[0]?.finish();
+    await started;
+    expect(runs.map((r) => r.description)).toEqual(['第一版描述', '第三版描述']);
+    runs[1]?.finish();
+    await running;
+    expect(runs).toHaveLength(2);
+    expect(await persona('f1')).toEqual({ desc: '第三版描述', lpa: expect.objectContaining({ behaviorScript: 'b2' }) });
+
+    // Once idle, a regeneration runs at once again.
+    started = nextStart();
+    const again = gated.regenerate('f1');
+    await started;
+    runs[2]?.finish();
+    await again;
+    expect(runs).toHaveLength(3);
   });
 });

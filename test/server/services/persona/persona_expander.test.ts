@@ -113,6 +113,25 @@ describe('PersonaExpander.expandWithGreeting', () => {
   });
 });
 
+describe('PersonaExpander.expand', () => {
+  it.each([
+    { name: 'the description section', answer: '[描述]\n  一段描述 \n[开场白]\n你好', result: '一段描述' },
+    { name: 'the whole answer without sections', answer: '  没有标记的描述 ', result: '没有标记的描述' },
+    { name: 'nothing for a blank answer', answer: '  ', result: null },
+  ])('gives $name from one call, with no greeting asked for', async ({ answer, result }) => {
+    vendor.on('POST', PATH, openAICompletion(answer), openAICompletion('不该被问到'));
+    expect(await expander().expand('爱笑', '晚晚', '同事', { O: 4, C: 3, E: 5, A: 4, N: 2 })).toBe(result);
+    expect(vendor.requests).toHaveLength(1);
+    expect(sent(0).prompt).toBe(expandPrompt('爱笑', '晚晚', { O: 4, C: 3, E: 5, A: 4, N: 2 }, '同事'));
+  });
+
+  it('gives nothing for a failing call and lets a missing provider reach the caller', async () => {
+    vendor.on('POST', PATH, errorStatus(500));
+    expect(await expander().expand('x', '小林')).toBeNull();
+    await expect(expander({ key: null }).expand('x', '小林')).rejects.toBeInstanceOf(NoProviderAvailableException);
+  });
+});
+
 describe('expand prompts', () => {
   it('asks the model for a name only when the name is empty', () => {
     const unnamed = expandPrompt('d', '');
