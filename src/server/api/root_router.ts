@@ -6,6 +6,7 @@ import { chatRouter } from './chat.js';
 import { contactsRouter } from './contacts.js';
 import { conversationsRouter } from './conversations.js';
 import { discoverRouter } from './discover.js';
+import { friendDetailRouter } from './friend_detail.js';
 import { friendsRouter } from './friends.js';
 import { galleryRouter } from './gallery.js';
 import { homeRouter } from './home.js';
@@ -33,6 +34,7 @@ export const rootRouter = router({
   contacts: contactsRouter,
   conversations: conversationsRouter,
   discover: discoverRouter,
+  friendDetail: friendDetailRouter,
   friends: friendsRouter,
   gallery: galleryRouter,
   home: homeRouter,

@@ -237,6 +237,19 @@ export class ConversationsDao {
     return (await this.getParticipants(conversationId)).map((p) => p.friendId);
   }
 
+  /** How many group chats the friend is a member of, counted in one query. */
+  async countGroupsWithParticipant(friendId: string): Promise<number> {
+    const row = await this.db.read((db) =>
+      db
+        .select({ total: sql<number>`count(distinct ${conversations.id})` })
+        .from(conversations)
+        .innerJoin(conversationParticipants, eq(conversationParticipants.conversationId, conversations.id))
+        .where(and(eq(conversations.type, 'group'), eq(conversationParticipants.friendId, friendId)))
+        .get(),
+    );
+    return Number(row?.total ?? 0);
+  }
+
   #set(id: string, values: ConversationsCompanion): Promise<number> {
     return this.db.write(
       ['conversations'],

@@ -1,0 +1,138 @@
+import { S } from './i18n/s.js';
+import type { BigFiveLetter } from './persona/big_five_scores.js';
+import type { AppColorRole } from './theme/app_colors.js';
+
+// What the friend detail page derives from a friend row, kept apart so both sides and the tests share it.
+
+/** The persona keys the detail page may change, one at a time. */
+export const FRIEND_DETAIL_PERSONA_KEYS = ['desc', 'bigFive', 'mbti'] as const;
+export type FriendDetailPersonaKey = (typeof FRIEND_DETAIL_PERSONA_KEYS)[number];
+
+export const FRIEND_GENDERS = ['male', 'female', 'other'] as const;
+export type FriendGender = (typeof FRIEND_GENDERS)[number];
+
+/** The core-narrative fields, edited one by one. */
+export const NARRATIVE_FIELDS = ['lifeTheme', 'selfNarrative', 'definingMoments'] as const;
+export type NarrativeField = (typeof NARRATIVE_FIELDS)[number];
+
+/** How many knowledge entries the page lists; the rest stay stored and in use. */
+export const KNOWLEDGE_SHOWN = 5;
+
+/**
+ * Knowledge keywords as typed: split at every run of ASCII commas, white space and "、", trimmed,
+ * empty ones dropped. The full-width comma "，" does not split.
+ */
+export function splitKnowledgeKeys(text: string): string[] {
+  return text
+    .split(/[,\s、]+/)
+    .map((key) => key.trim())
+    .filter((key) => key !== '');
+}
+
+/** The defining moments typed one per line: trimmed, blank lines dropped. */
+export function splitDefiningMoments(text: string): string[] {
+  return text
+    .split(/\r\n|\r|\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+}
+
+const INTIMACY_WORDS: readonly (readonly [number, string, string])[] = [
+  [80, '挚友', 'Best Friend'],
+  [60, '好友', 'Friend'],
+  [40, '熟悉', 'Familiar'],
+  [20, '认识', 'Acquaintance'],
+];
+
+/** "挚友 (80)": the word of the first threshold reached, then the value rounded to a whole number. */
+export function intimacyText(intimacy: number): string {
+  const value = Number.isFinite(intimacy) ? intimacy : 0;
+  const row = INTIMACY_WORDS.find(([threshold]) => value >= threshold);
+  const word = row ? S.t(row[1], row[2]) : S.t('初识', 'New');
+  return `${word} (${Math.round(value)})`;
+}
+
+const TRAIT_FULL_NAMES: Readonly<Record<BigFiveLetter, readonly [string, string]>> = {
+  O: ['开放性', 'Openness'],
+  C: ['尽责性', 'Conscientiousness'],
+  E: ['外向性', 'Extraversion'],
+  A: ['宜人性', 'Agreeableness'],
+  N: ['神经质', 'Neuroticism'],
+};
+
+export function traitFullName(letter: BigFiveLetter): string {
+  const [zh, en] = TRAIT_FULL_NAMES[letter];
+  return S.t(zh, en);
+}
+
+/** The colour of a score: high scores primary, the middle success, 2 warning, 1 tertiary text. */
+export function scoreColorRole(score: number): AppColorRole {
+  if (score >= 4) return 'primary';
+  if (score === 3) return 'success';
+  if (score === 2) return 'warning';
+  return 'textTertiary';
+}
+
+const MONTHS_EN = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The month a friend was added, in local time: "2024年3月" or "Mar 2024". */
+export function addedOnText(createdAt: number): string {
+  const date = new Date(createdAt);
+  const year = date.getFullYear();
+  const month = date.getMonth();
+  return S.t(`${year}年${month + 1}月`, `${MONTHS_EN[month]} ${year}`);
+}
+
+/** "3 个" / "3 group(s)". */
+export function sharedGroupsText(count: number): string {
+  return S.t(`${count} 个`, `${count} group(s)`);
+}
+
+/** The wire form of one knowledge entry as the page lists it. */
+export interface KnowledgeEntryView {
+  readonly id: string;
+  /** Its place in the stored list: entries stored without an id are found by it. */
+  readonly index: number;
+  readonly keys: readonly string[];
+  readonly content: string;
+  readonly enabled: boolean;
+}
+
+export interface FriendDetailView {
+  readonly friend: {
+    readonly id: string;
+    readonly name: string;
+    readonly remark: string | null;
+    readonly relationship: string | null;
+    readonly gender: string | null;
+    readonly intimacy: number;
+    readonly createdAt: number;
+  };
+  readonly persona: {
+    /** False when the stored text is no JSON object: the page then edits nothing of it. */
+    readonly readable: boolean;
+    readonly bigFive: Readonly<Record<BigFiveLetter, number>> | null;
+    readonly mbti: {
+      readonly code: string;
+      readonly nameZh: string;
+      readonly guide: {
+        readonly strengths: string;
+        readonly blindSpots: string;
+        readonly stressSignal: string;
+        readonly commTips: string;
+      };
+    } | null;
+    readonly archetype: { readonly nameZh: string; readonly nameEn: string };
+    readonly descText: string;
+  };
+  readonly narrativeCore: {
+    readonly lifeTheme: string | null;
+    readonly selfNarrative: string | null;
+    readonly definingMoments: readonly string[];
+  } | null;
+  readonly knowledge: { readonly shown: readonly KnowledgeEntryView[]; readonly total: number };
+  readonly sharedGroupCount: number;
+}
+
+/** What "AI 补全" came to. */
+export type ExpandOutcome = 'expanded' | 'failed' | 'unavailable';
