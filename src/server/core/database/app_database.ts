@@ -24,7 +24,7 @@ import {
 } from './database_recovery.js';
 import { migrate, SCHEMA_VERSION } from './migrations/index.js';
 import { RECORD_NAMES } from './schema/index.js';
-import type { RawConnection } from './sqlcipher.js';
+import { closeCheckpointed, type RawConnection, writeAheadLogMode } from './sqlcipher.js';
 import { TableChangeNotifier } from './table_change_notifier.js';
 
 export type Db = BetterSQLite3Database;
@@ -315,7 +315,7 @@ export class AppDatabase {
     if (!this.#opening) return;
     // An opening that failed has closed its connection already.
     const opened = await this.#opening.catch(() => null);
-    opened?.raw.close();
+    if (opened) closeCheckpointed(opened.raw);
   }
 
   /**
@@ -393,6 +393,7 @@ export class AppDatabase {
       const existed = existsSync(this.#options.path);
       const raw = await openDatabaseFile(this.#options);
       try {
+        writeAheadLogMode(raw);
         migrate(raw, {
           clock: this.#options.clock,
           prefs: this.#options.prefs,

@@ -11,12 +11,14 @@ import {
   isUnreadableError,
   openRaw,
   type RawConnection,
+  replaceDatabaseFile,
+  SIDECAR_SUFFIXES,
   schemaObjectCount,
   userVersion,
 } from './sqlcipher.js';
 
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
-const SIDECARS = ['-journal', '-wal', '-shm'];
+const SIDECARS = SIDECAR_SUFFIXES;
 
 /** Steps of the conversion a test may fail on purpose. */
 export interface ConversionHooks {
@@ -180,7 +182,7 @@ export async function _migratePlaintextToEncrypted(
   const side = `${path}.encrypted`;
   try {
     const version = writeEncryptedCopy(path, side, passphrase, ctx.hooks);
-    renameSync(side, path);
+    replaceDatabaseFile(side, path);
     log('Database', `Plaintext -> encrypted migration complete (schema version ${version}).`);
   } catch (error) {
     log('Database', `Migration failed (non-fatal): ${errorText(error)}`);
@@ -209,7 +211,7 @@ export async function retryPlaintextAside(path: string, passphrase: string, ctx:
       const moved = await moveAside(path, 'replaced', ctx);
       log('Database', `Moved the interim DB aside as ${basename(moved)}.`);
     }
-    renameSync(side, path);
+    replaceDatabaseFile(side, path);
     await forgetMovedAside(ctx.prefs, kept[0]);
     rmSync(source, { force: true });
     log('Database', `Plaintext -> encrypted migration complete (schema version ${version}).`);

@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, copyFileSync, fsyncSync, openSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, copyFileSync, existsSync, fsyncSync, openSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -8,7 +8,7 @@ import type { Preferences } from '../../platform/preferences.js';
 import { errorText, log } from '../utils/log.js';
 import { migrate } from './migrations/index.js';
 import { recordMovedAside } from './moved_aside.js';
-import { _escapePassphrase, applyKey, openRaw, type RawConnection } from './sqlcipher.js';
+import { _escapePassphrase, applyKey, openRaw, type RawConnection, replaceDatabaseFile } from './sqlcipher.js';
 
 /** Preference key of the last recovery, shown to the user until dismissed. */
 export const DATABASE_RECOVERY_PREF = 'database_recovery';
@@ -185,6 +185,11 @@ export async function recoverDamagedDatabase(damaged: RawConnection, ctx: Recove
   const copy = `${ctx.path}.corrupt-${at}`;
   copyFileSync(ctx.path, copy);
   chmodSync(copy, PRIVATE_FILE_MODE);
+  // Commits not yet checkpointed live in the log: the copy keeps it beside itself, under its name.
+  if (existsSync(`${ctx.path}-wal`)) {
+    copyFileSync(`${ctx.path}-wal`, `${copy}-wal`);
+    chmodSync(`${copy}-wal`, PRIVATE_FILE_MODE);
+  }
   await recordMovedAside(ctx.prefs, { file: basename(copy), reason: 'corrupt', at });
   log('Database', `Kept a copy of the damaged DB as ${basename(copy)}.`);
 
@@ -227,7 +232,7 @@ export async function recoverDamagedDatabase(damaged: RawConnection, ctx: Recove
   } finally {
     closeSync(fd);
   }
-  renameSync(side, ctx.path);
+  replaceDatabaseFile(side, ctx.path);
   const lost = tables.filter((t) => t.damaged).map((t) => t.table);
   log(
     'Database',

@@ -1,3 +1,4 @@
+import { renameSync, rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type RawConnection = Database.Database;
@@ -70,3 +71,39 @@ export function hasCipher(db: RawConnection): boolean {
 
 export const CIPHER_MISSING_MESSAGE =
   '[Database] SQLCipher not available -- make sure the SQLCipher build of SQLite (better-sqlite3-multiple-ciphers, installed as "better-sqlite3") is the only SQLite library the app loads.';
+
+/** The files SQLite keeps beside a database: the rollback journal and the write-ahead log with its index. */
+export const SIDECAR_SUFFIXES = ['-journal', '-wal', '-shm'] as const;
+
+/**
+ * The app's connection writes through a write-ahead log: a commit is one sync of the log instead
+ * of three of the rollback journal. The mode is stored in the file, so every later connection
+ * (the page check, the test seeder) uses it too.
+ */
+export function writeAheadLogMode(db: RawConnection): void {
+  db.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before it is reported, as with the rollback journal.
+  db.pragma('synchronous = FULL');
+}
+
+/**
+ * Moves every committed page from the log into the file, empties the log and closes: afterwards
+ * the file alone holds the whole database and may be copied or moved.
+ */
+export function closeCheckpointed(db: RawConnection): void {
+  try {
+    if (db.open && !db.inTransaction) db.pragma('wal_checkpoint(TRUNCATE)');
+  } catch {
+    // A damaged or busy file keeps its log beside it; closing still ends the connection.
+  }
+  db.close();
+}
+
+/**
+ * Puts `source` at `target`, dropping the journal files of whatever file was at `target`: a
+ * log left beside the path would otherwise be played into the new file at its first open.
+ */
+export function replaceDatabaseFile(source: string, target: string): void {
+  for (const suffix of SIDECAR_SUFFIXES) rmSync(target + suffix, { force: true });
+  renameSync(source, target);
+}

@@ -131,8 +131,15 @@ export class ReplySaver {
         }
       }
     }
-    bus.publish(
-      new ChatTurnCompletedEvent(conversationId, conversation.friendId ?? '', userText, segments.join('\n'), 'single'),
+    const turn = new ChatTurnCompletedEvent(
+      conversationId,
+      conversation.friendId ?? '',
+      userText,
+      segments.join('\n'),
+      'single',
     );
+    // Learning starts after the page has been told the turn is over: its first steps read the
+    // database synchronously and would hold that message back.
+    setImmediate(() => bus.publish(turn));
   }
 }

@@ -168,7 +168,8 @@ describe('opening the database', () => {
     const t = await open({ dir });
     expect(lines).toContain('[Database] Removed empty plaintext DB, will create fresh.');
     expect(head(t.path)).not.toBe(HEADER);
-    expect(readdirSync(dir)).toEqual(['keplo.db']);
+    // Nothing was kept aside; the open database's log files lie beside it.
+    expect(readdirSync(dir).filter((name) => !/-(wal|shm)$/.test(name))).toEqual(['keplo.db']);
   });
 
   it('makes no new passphrase while an encrypted file exists that the lost one might open', async () => {
@@ -211,7 +212,8 @@ describe('opening the database', () => {
       resetPassphraseCache();
       const second = await open({ dir: first.dir, store: first.store, open: false });
       await expect(second.db.open()).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
-      expect(readdirSync(first.dir)).toEqual(['keplo.db']);
+      // Only the holder's own log files lie beside it.
+      expect(readdirSync(first.dir).filter((name) => !/-(wal|shm)$/.test(name))).toEqual(['keplo.db']);
       expect(readFileSync(first.path).equals(before)).toBe(true);
     } finally {
       setBusyTimeout(previous);

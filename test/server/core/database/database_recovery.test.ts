@@ -1,4 +1,14 @@
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../../../src/server/core/database/app_database';
@@ -127,6 +137,48 @@ describe('a database damaged in the middle', () => {
       expect(raw.prepare('PRAGMA quick_check').pluck().all()).toEqual(['ok']);
     } finally {
       raw.close();
+    }
+  });
+
+  it('keeps commits that were still in the write-ahead log after a crash, in the copy and in the fresh file', async () => {
+    restore = setLogSink(() => undefined);
+    const t = await seeded();
+    const live = await reopen(t, false);
+    const raw = await live.db.rawConnection();
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    raw.pragma('wal_autocheckpoint = 0');
+    raw
+      .prepare(
+        "INSERT INTO friends (id, name, persona_json, intimacy, created_at, updated_at) VALUES ('late', 'Late', '{}', 0, 2, 2)",
+      )
+      .run();
+    // The files as a crash leaves them: the late row is only in the log.
+    const crashed = mkdtempSync(join(tmpdir(), 'keplo-crashed-'));
+    const path = join(crashed, 'keplo.db');
+    copyFileSync(t.path, path);
+    copyFileSync(`${t.path}-wal`, `${path}-wal`);
+    expect(statSync(`${path}-wal`).size).toBeGreaterThan(0);
+    damageMiddlePage(path);
+    const again = await reopen(
+      { ...t, path, dir: crashed, cleanup: async () => rmSync(crashed, { recursive: true, force: true }) },
+      true,
+    );
+    await again.db.integrityChecked();
+
+    const report = readRecoveryReport(t.prefs);
+    expect(report).not.toBeNull();
+    expect(existsSync(join(crashed, `${report?.copy}-wal`))).toBe(true);
+    expect((await again.db.friendsDao.getFriendById('late'))?.name).toBe('Late');
+    await again.db.close();
+    // Reopened from the file alone, the fresh database is whole.
+    expect(existsSync(`${path}-wal`)).toBe(false);
+    const check = openRaw(path);
+    try {
+      applyKey(check, (await t.store.read('db_encryption_key')) ?? '');
+      expect(check.prepare('PRAGMA quick_check').pluck().all()).toEqual(['ok']);
+      expect(check.prepare("SELECT name FROM friends WHERE id = 'late'").pluck().get()).toBe('Late');
+    } finally {
+      check.close();
     }
   });
 

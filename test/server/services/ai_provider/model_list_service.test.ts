@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Preferences } from '../../../../src/server/platform/preferences.js';
 import { HttpClient } from '../../../../src/server/services/ai_provider/http_client.js';
 import { ModelListService } from '../../../../src/server/services/ai_provider/model_list_service.js';
@@ -20,6 +20,13 @@ let log: ReturnType<typeof captureLog>;
 
 startFakeVendorForFile((started) => {
   vendor = started;
+});
+// The first request of a process loads the HTTP client: on a busy machine that alone can pass
+// the short receive time-out below, so it is made here, outside the cases.
+beforeAll(async () => {
+  await new HttpClient()
+    .send({ vendor: 'models', method: 'GET', url: `${vendor.origin}/warm-up` })
+    .catch(() => undefined);
 });
 beforeEach(() => {
   service = new ModelListService(new HttpClient(), vendor.baseUrls.gemini, { receiveTimeoutMs: 300 });
