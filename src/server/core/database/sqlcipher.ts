@@ -84,6 +84,7 @@ export function writeAheadLogMode(db: RawConnection): void {
   db.pragma('journal_mode = WAL');
   // Every commit reaches the disk before it is reported, as with the rollback journal.
   db.pragma('synchronous = FULL');
+  db.pragma('cache_size = -16384');
 }
 
 /**

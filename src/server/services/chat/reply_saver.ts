@@ -13,6 +13,8 @@ import { type ChatEvent, ChatMessageDoneEvent } from './chat_events.js';
 import { replyPreview, replySegments, segmentPauseMs } from './reply_rules.js';
 
 const TAG = 'BackgroundChatService';
+/** How long after a saved reply the learning from its turn begins. */
+const LEARNING_DELAY_MS = 30;
 
 export type MessageNotifier = (friendId: string, title: string, body: string) => Promise<void>;
 
@@ -138,8 +140,8 @@ export class ReplySaver {
       segments.join('\n'),
       'single',
     );
-    // Learning starts after the page has been told the turn is over: its first steps read the
-    // database synchronously and would hold that message back.
-    setImmediate(() => bus.publish(turn));
+    // Learning waits a moment: its first steps read the database synchronously, and the page's
+    // own reads after a finished turn (the new rows, the list) go first.
+    setTimeout(() => bus.publish(turn), LEARNING_DELAY_MS);
   }
 }

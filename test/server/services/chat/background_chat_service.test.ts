@@ -46,9 +46,9 @@ describe('one-to-one turn', () => {
     expect(done).toEqual(stored);
     expect(await conversation(h)).toMatchObject({ lastMessage: 'cdefg', lastTime: start + 340, unreadCount: 1 });
     expect(h.notifications).toEqual([['f1', '小鹿', 'cdefg']]);
-    await new Promise((r) => setTimeout(r, 0));
-    const turns = h.busEvents.filter((e) => e instanceof ChatTurnCompletedEvent);
-    expect(turns).toEqual([new ChatTurnCompletedEvent('c1', 'f1', '你好', 'ab\ncdefg', 'single')]);
+    // Learning hears of the turn a moment after the page does.
+    const turns = () => h.busEvents.filter((e) => e instanceof ChatTurnCompletedEvent);
+    await expect.poll(turns).toEqual([new ChatTurnCompletedEvent('c1', 'f1', '你好', 'ab\ncdefg', 'single')]);
     expect(h.memory.getWorkingMemory('c1').map((m) => [m.role, m.content])).toEqual([
       ['assistant', 'ab'],
       ['assistant', 'cdefg'],
