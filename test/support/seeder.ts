@@ -16,6 +16,10 @@ import {
   messages,
   momentInteractions,
   momentPosts,
+  type PersonaRulesCompanionInsert,
+  type PersonaSkillsCompanionInsert,
+  personaRules,
+  personaSkills,
   type RehearsalsCompanionInsert,
   rehearsals,
 } from '../../src/server/core/database/schema/index';
@@ -42,6 +46,27 @@ export interface SeedFriendInput {
   readonly isStarred?: boolean;
   /** The built-in friends carry the built-in creator key; none by default. */
   readonly creatorPublicKey?: string | null;
+  readonly chainAnchorJson?: string | null;
+  readonly activeBlockJson?: string | null;
+  readonly depthScore?: number;
+  readonly personaLevel?: string;
+  readonly personaMetaJson?: string | null;
+  readonly narrativeCoreJson?: string | null;
+}
+
+export interface SeedRuleInput {
+  readonly ruleType: 'speechRule' | 'reactionChain' | 'minefield' | 'emotionTransition' | 'temporalPattern';
+  /** The rule's JSON body; an empty object by default. */
+  readonly data?: Readonly<Record<string, unknown>>;
+  readonly situation?: string | null;
+}
+
+export interface SeedSkillInput {
+  readonly name: string;
+  readonly description?: string;
+  readonly category?: string;
+  /** Discovery time in ms; the newest shows first. */
+  readonly at: number;
 }
 
 export interface SeedMessageInput {
@@ -122,6 +147,8 @@ export class Seed {
   readonly rehearsalRows: RehearsalsCompanionInsert[] = [];
   readonly postRows: MomentPostsCompanionInsert[] = [];
   readonly interactionRows: MomentInteractionsCompanionInsert[] = [];
+  readonly ruleRows: PersonaRulesCompanionInsert[] = [];
+  readonly skillRows: PersonaSkillsCompanionInsert[] = [];
 
   /** The time rows are created at unless told; tests count back from it. */
   constructor(readonly now: number = Date.now()) {}
@@ -144,10 +171,48 @@ export class Seed {
       isBlacklisted: input.isBlacklisted ?? false,
       isStarred: input.isStarred ?? false,
       creatorPublicKey: input.creatorPublicKey ?? null,
+      chainAnchorJson: input.chainAnchorJson ?? null,
+      activeBlockJson: input.activeBlockJson ?? null,
+      depthScore: input.depthScore ?? 0,
+      personaLevel: input.personaLevel ?? 'raw',
+      personaMetaJson: input.personaMetaJson ?? null,
+      narrativeCoreJson: input.narrativeCoreJson ?? null,
       createdAt: at,
       updatedAt: at,
     });
     return { id, name: input.name };
+  }
+
+  /** A learnt persona rule of a friend; its layer follows from its type. */
+  rule(friend: SeededFriend, input: SeedRuleInput): string {
+    const id = `rule-${randomUUID()}`;
+    const layer = { speechRule: 'speech', reactionChain: 'behavior', minefield: 'behavior' }[input.ruleType as string];
+    this.ruleRows.push({
+      id,
+      friendId: friend.id,
+      layer: layer ?? 'dynamics',
+      ruleType: input.ruleType,
+      ruleJson: JSON.stringify(input.data ?? {}),
+      situation: input.situation ?? null,
+      createdAt: this.now,
+      updatedAt: this.now,
+    });
+    return id;
+  }
+
+  /** A discovered skill of a friend. */
+  skill(friend: SeededFriend, input: SeedSkillInput): string {
+    const id = `skill-${randomUUID()}`;
+    this.skillRows.push({
+      id,
+      friendId: friend.id,
+      name: input.name,
+      category: input.category ?? 'social',
+      description: input.description ?? '',
+      sourceRuleIds: '[]',
+      discoveredAt: input.at,
+    });
+    return id;
   }
 
   /** A one-to-one chat; its title is the friend's remark or name unless given. */
@@ -281,9 +346,11 @@ export async function seedDatabase(db: AppDatabase, seed: Seed): Promise<void> {
     [messages, seed.messageRows],
     [momentPosts, seed.postRows],
     [momentInteractions, seed.interactionRows],
+    [personaRules, seed.ruleRows],
+    [personaSkills, seed.skillRows],
   ];
   const tables = ['friends', 'rehearsals', 'conversations', 'conversation_participants', 'messages'];
-  await db.write([...tables, 'moment_posts', 'moment_interactions'], (tx: Db) => {
+  await db.write([...tables, 'moment_posts', 'moment_interactions', 'persona_rules', 'persona_skills'], (tx: Db) => {
     for (const [table, rows] of batches) {
       for (let i = 0; i < rows.length; i += CHUNK) {
         tx.insert(table)

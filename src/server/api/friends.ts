@@ -9,6 +9,7 @@ import type { SharedFile } from '../platform/share_sheet.js';
 import { latestValues } from '../services/persona_profile/latest_values.js';
 import { friendDeletionServiceProvider } from '../services/providers/conversation_providers.js';
 import { databaseProvider } from '../services/providers/data_providers.js';
+import { friendProfileServiceProvider } from '../services/providers/friend_profile_providers.js';
 import { friendCardServiceProvider } from '../services/providers/sharing_providers.js';
 import type { AppContext } from './context.js';
 import { sharing } from './offered_files.js';
@@ -97,6 +98,12 @@ export const friendsRouter = router({
   delete: procedure
     .input(FriendIdInput)
     .mutation(({ ctx, input }) => ctx.container.read(friendDeletionServiceProvider).deleteFriend(input.friendId)),
+  /** A new avatar from the picker: a preset's address or the path of a stored photo. */
+  updateAvatar: procedure
+    .input(FriendIdInput.extend({ avatar: z.string().min(1).max(4096) }))
+    .mutation(({ ctx, input }) =>
+      ctx.container.read(friendProfileServiceProvider).updateAvatar(input.friendId, input.avatar),
+    ),
 
   /** The friends again on every change of the table; with `includeSelf` the user's own row too. */
   watch: procedure.input(WatchInput).subscription(async function* ({ ctx, input, signal }) {

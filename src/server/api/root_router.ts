@@ -7,6 +7,7 @@ import { contactsRouter } from './contacts.js';
 import { conversationsRouter } from './conversations.js';
 import { discoverRouter } from './discover.js';
 import { friendDetailRouter } from './friend_detail.js';
+import { friendProfileRouter } from './friend_profile.js';
 import { friendsRouter } from './friends.js';
 import { galleryRouter } from './gallery.js';
 import { homeRouter } from './home.js';
@@ -36,6 +37,7 @@ export const rootRouter = router({
   discover: discoverRouter,
   friendDetail: friendDetailRouter,
   friends: friendsRouter,
+  friendProfile: friendProfileRouter,
   gallery: galleryRouter,
   home: homeRouter,
   identity: identityRouter,

@@ -89,12 +89,16 @@ export class ConversationActions {
     return { hesitantFriendName };
   }
 
-  /** The friend's one-to-one chat, made when there is none yet (titled with the display name). */
+  /**
+   * The friend's one-to-one chat, made when there is none yet (titled with the display name).
+   * A friend that no longer exists is refused.
+   */
   async openChatWith(friendId: string): Promise<Conversation> {
     const { db } = this.deps;
-    const friend = await this.#friend(friendId);
     return db.transaction(async () => {
-      // Looked up inside the transaction, so two quick taps cannot make two chats.
+      // Both looked up inside the transaction: two quick taps cannot make two chats, and a friend
+      // deleted meanwhile gets no chat for nobody.
+      const friend = await this.#friend(friendId);
       const existing = await db.conversationsDao.getConversationByFriendId(friend.id);
       if (existing) return existing;
       const id = uuidV4(this.deps.random);

@@ -1,5 +1,7 @@
 // What the training screen shows, worked out from the engine's wire forms. Pure: no React, no DOM.
 
+import { levelOf, levelProgress as sharedLevelProgress } from '../../../shared/persona/persona_level';
+
 export type QuestionTypeWire = 'scenario_choice' | 'tag_select' | 'open_text' | 'audition';
 
 export interface ChoiceWire {
@@ -71,22 +73,7 @@ export interface TrainingFriend {
   readonly name: string;
 }
 
-/** The learning levels in order: threshold, Chinese label and the badge's two gradient stops. */
-export const LEVELS = [
-  { name: 'raw', threshold: 0, label: '原石', gradient: ['#BDBDBD', '#9E9E9E'] },
-  { name: 'rough', threshold: 50, label: '粗磨', gradient: ['#A1887F', '#8D6E63'] },
-  { name: 'polished', threshold: 150, label: '打磨', gradient: ['#4DB6AC', '#009688'] },
-  { name: 'refined', threshold: 400, label: '精磨', gradient: ['#42A5F5', '#1E88E5'] },
-  { name: 'crafted', threshold: 800, label: '匠作', gradient: ['#AB47BC', '#8E24AA'] },
-  { name: 'masterpiece', threshold: 1500, label: '大师作品', gradient: ['#FFCA28', '#FF7043'] },
-] as const;
-
-export type LevelInfo = (typeof LEVELS)[number];
-
-/** An unknown level name reads as raw, as the store reads it. */
-export function levelOf(name: string | undefined): LevelInfo {
-  return LEVELS.find((level) => level.name === name) ?? LEVELS[0];
-}
+export { LEVELS, type LevelInfo, levelOf } from '../../../shared/persona/persona_level';
 
 export function levelLabel(name: string | undefined): string {
   return levelOf(name).label;
@@ -109,11 +96,7 @@ function num(value: unknown, fallback: number): number {
 
 /** How far into its level the depth score is, 0..1; full at the top level. */
 export function levelProgress(meta: MetaWire): number {
-  const level = levelOf(meta.level);
-  const next = LEVELS[LEVELS.indexOf(level) + 1];
-  if (next === undefined) return 1;
-  const progress = (num(meta.depthScore, 0) - level.threshold) / (next.threshold - level.threshold);
-  return Math.min(1, Math.max(0, progress));
+  return sharedLevelProgress(num(meta.depthScore, 0), meta.level);
 }
 
 /** A dimension's coverage clamped to 0..1; a missing entry is explored 0 of 8. */

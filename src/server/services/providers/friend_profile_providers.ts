@@ -1,0 +1,18 @@
+import { FriendProfileService } from '../friend_profile/friend_profile_service.js';
+import { userIdentityProvider } from '../identity/identity_providers.js';
+import { databaseProvider } from './data_providers.js';
+import { depthCalculatorProvider, personaManagerProvider } from './persona_providers.js';
+import { Provider } from './provider_container.js';
+import { clockProvider } from './settings_providers.js';
+
+export const friendProfileServiceProvider = new Provider<FriendProfileService>(
+  'friendProfileServiceProvider',
+  (ref) =>
+    new FriendProfileService({
+      db: ref.watch(databaseProvider),
+      personaManager: ref.watch(personaManagerProvider),
+      depthCalculator: ref.watch(depthCalculatorProvider),
+      identity: ref.watch(userIdentityProvider),
+      clock: ref.read(clockProvider),
+    }),
+);
