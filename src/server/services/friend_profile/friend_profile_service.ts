@@ -174,8 +174,7 @@ export function creatorFacts(
   const key = keyBytes(friend.creatorPublicKey);
   const own = keyBytes(userPublicKey);
   return {
-    isOfficialGuide:
-      BigFivePersona.isBuiltinGuide(friend.personaJson) && BigFivePersona.isBuiltinCreator(friend.creatorPublicKey),
+    isOfficialGuide: BigFivePersona.isBuiltinGuideFriend(friend),
     fingerprint: key ? IdentityCrypto.fingerprint(key) : null,
     isOwnKey: key !== null && own !== null && sameBytes(key, own),
   };
