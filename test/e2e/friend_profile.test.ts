@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signatureIndex } from '../../src/shared/friend_profile';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { DESKTOP, launchBrowser, openApp, PHONE, pageQuery } from '../support/browser';
 import { Seed, type SeededFriend, seedAppHome } from '../support/seeder';
@@ -247,6 +248,51 @@ describe('the friend profile', () => {
     await summary.getByRole('button', { name: '完成', exact: true }).click();
     await expect.poll(() => model.panelTop().getAttribute('data-page'), POLL).toBe(`/friend/${plain.id}`);
     await other.waitLoaded();
+    await context.close();
+  });
+});
+
+describe('the friend profile in English', () => {
+  let app: AppProcess;
+  let browser: Browser;
+  let home = '';
+  let friend: SeededFriend;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-profile-en-'));
+    const seed = new Seed();
+    ({ friend } = seedRichFriend(seed));
+    await seedAppHome(home, seed, { locale: 'en' });
+    [app, browser] = await Promise.all([startAppProcess({ home }), launchBrowser()]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it('shows the English texts and the signature line of the same index', async () => {
+    const { context, page } = await openApp(browser, app.launchUrl, PHONE);
+    await page.goto(`${app.origin}/friend/${encodeURIComponent(friend.id)}`);
+    const profile = FriendProfilePageModel.of(page);
+    await profile.waitLoaded();
+    // The O lines (the friend's dominant trait is O = 5), at the index of its id.
+    const enLines = [
+      'Imagination is more important than knowledge',
+      'The world is big, I want to explore',
+      'Creativity is intelligence having fun',
+      'Break the norm, see new horizons',
+      'Curiosity is the origin of all discovery',
+    ];
+    expect(await profile.root.getByTestId('profile-signature').innerText()).toBe(enLines[signatureIndex(friend.id)]);
+    await profile.root.getByText('From: Creative World', { exact: true }).waitFor();
+    await profile.root.getByText('Archetype: 自由灵魂', { exact: true }).waitFor();
+    expect(await profile.listItems('Dimension Coverage').first().innerText()).toBe('Foundation\n9/5\n100%');
+    expect(await profile.root.getByTestId('contributor-count').innerText()).toBe('25 total');
+    await profile.action('Message').waitFor();
+    await page.screenshot({ path: `${SHOTS}/friend_profile_phone_english.png` });
     await context.close();
   });
 });
