@@ -7,8 +7,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signatureIndex } from '../../src/shared/friend_profile';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { DESKTOP, launchBrowser, openApp, PHONE, pageQuery } from '../support/browser';
+import { DESKTOP, launchBrowser, openApp, PHONE } from '../support/browser';
 import { Seed, type SeededFriend, seedAppHome } from '../support/seeder';
+import { ConversationsPageModel } from './page_models/conversations_page';
 import { FriendProfilePageModel } from './page_models/friend_profile_page';
 import { HomePageModel } from './page_models/home_page';
 
@@ -188,14 +189,18 @@ describe('the friend profile', () => {
   });
 
   it('发消息 opens the existing chat without a new conversation', async () => {
-    const { context, page } = await openPhone();
+    const { context, page, model } = await openPhone();
     await page.getByTestId(`friend-row-${rich.id}`).click();
     const profile = FriendProfilePageModel.of(page);
     await profile.waitLoaded();
-    const before = await pageQuery<unknown[]>(page, 'friends.list');
     await profile.action('发消息').click();
     await page.waitForURL((url) => url.pathname === `/chat/${chatId}`, POLL);
-    expect((await pageQuery<unknown[]>(page, 'friends.list')).length).toBe(before.length);
+    await page.goto(`${app.origin}/`);
+    await model.tab('消息').click();
+    const list = new ConversationsPageModel(page);
+    await list.waitForList();
+    // The seeded chat and no second one.
+    await expect.poll(() => list.titles(), POLL).toEqual(['林深']);
     await context.close();
   });
 
@@ -218,6 +223,21 @@ describe('the friend profile', () => {
     await expect
       .poll(() => page.getByTestId(`friend-row-${plain.id}`).locator('img').getAttribute('src'), POLL)
       .toContain('/9.x/');
+    await context.close();
+  });
+
+  it('the call finds or makes the chat, then says calls are not available yet', async () => {
+    const { context, page } = await openPhone();
+    await page.getByTestId(`friend-row-${plain.id}`).click();
+    const profile = FriendProfilePageModel.of(page);
+    await profile.waitLoaded();
+    await profile.action('音视频通话').click();
+    await page.getByRole('status').filter({ hasText: '语音通话暂不可用' }).waitFor(POLL);
+    expect(new URL(page.url()).pathname).toBe(`/friend/${plain.id}`);
+    await page.goto(`${app.origin}/`);
+    const list = new ConversationsPageModel(page);
+    await list.waitForList();
+    await list.row('阿青').waitFor(POLL);
     await context.close();
   });
 
