@@ -3,6 +3,7 @@ import { appRouter } from './app.js';
 import { buffsRouter } from './buffs.js';
 import { cardsRouter } from './cards.js';
 import { chatRouter } from './chat.js';
+import { chatInfoRouter } from './chat_info.js';
 import { contactsRouter } from './contacts.js';
 import { conversationsRouter } from './conversations.js';
 import { discoverRouter } from './discover.js';
@@ -32,6 +33,7 @@ export const rootRouter = router({
   buffs: buffsRouter,
   cards: cardsRouter,
   chat: chatRouter,
+  chatInfo: chatInfoRouter,
   contacts: contactsRouter,
   conversations: conversationsRouter,
   discover: discoverRouter,

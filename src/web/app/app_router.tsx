@@ -2,6 +2,7 @@ import { type Location, Route, Routes, useLocation } from 'react-router';
 import { cv } from '../../shared/theme/app_colors';
 import { CardImportPage } from '../features/cards/card_import_page';
 import { ChatRoute } from '../features/chat/chat_page';
+import { ChatInfoRoute } from '../features/chat_info/chat_info_page';
 import { DiscoverPage } from '../features/discover/discover_page';
 import { FriendProfileRoute } from '../features/friend_profile/friend_profile_page';
 import { HomePage } from '../features/home/home_page';
@@ -49,6 +50,7 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/persona-profile/:friendId" element={<PersonaProfileRoute />} />
       <Route caseSensitive path="/training/:friendId" element={<TrainingChatRoute />} />
       <Route caseSensitive path="/chat/:conversationId" element={<ChatRoute />} />
+      <Route caseSensitive path="/chat/:conversationId/info" element={<ChatInfoRoute />} />
       <Route caseSensitive path="/cards/import" element={<CardImportPage />} />
       <Route path="*" element={<RouteNotFoundPage />} />
     </Routes>

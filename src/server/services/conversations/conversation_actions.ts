@@ -33,8 +33,9 @@ export interface PullResult {
 }
 
 /**
- * What the conversation list does to conversations: pin, mark read, delete with the history,
- * opening (which confirms a hesitant preview), the pull gesture, and new chats and groups.
+ * What the conversation list and the chat info page do to conversations: pin, mark read, clear
+ * the history, delete with the history, opening (which confirms a hesitant preview), the pull
+ * gesture, and new chats and groups.
  * Every multi-row write is one transaction.
  */
 export class ConversationActions {
@@ -54,18 +55,25 @@ export class ConversationActions {
    * files that no remaining message shows. A missing conversation is no error: it is gone.
    */
   async delete(conversationId: string): Promise<void> {
-    const { db, media } = this.deps;
-    // Found through the messages, so read before they go.
-    const paths = await media.mediaPathsOf(conversationId, db);
-    await db.transaction(async () => {
+    const { db } = this.deps;
+    await this.#removingMedia(conversationId, async () => {
       await db.messagesDao.deleteMessagesForConversation(conversationId);
       await db.conversationsDao.removeAllParticipants(conversationId);
       await db.conversationsDao.deleteConversation(conversationId);
     });
-    // The conversation is gone either way; a file that cannot be removed only stays behind.
-    await media
-      .deleteUnusedMedia(conversationId, paths, db)
-      .catch((error: unknown) => logFailure('[ConversationActions] Media clean-up failed: ', error));
+  }
+
+  /**
+   * Deletes every message of the conversation and, in the same transaction, its preview and
+   * unread count, so the list shows no deleted text; the last time stays, so the row keeps its
+   * place. Then the media files that no remaining message shows.
+   */
+  async clearHistory(conversationId: string): Promise<void> {
+    const { db } = this.deps;
+    await this.#removingMedia(conversationId, async () => {
+      await db.messagesDao.deleteMessagesForConversation(conversationId);
+      await db.conversationsDao.clearPreviewAndUnread(conversationId);
+    });
   }
 
   /** The user opens a conversation: a friend's hesitant preview is confirmed and announced. */
@@ -138,6 +146,18 @@ export class ConversationActions {
       drop(this.deps.groupRelations.generateInitialImpressions(friends), 'GroupRelationService', 'Initial impressions');
     }
     return group;
+  }
+
+  /** Runs `work` (which deletes messages) in one transaction, then removes the files they alone showed. */
+  async #removingMedia(conversationId: string, work: () => Promise<void>): Promise<void> {
+    const { db, media } = this.deps;
+    // Found through the messages, so read before they go.
+    const paths = await media.mediaPathsOf(conversationId, db);
+    await db.transaction(work);
+    // The messages are gone either way; a file that cannot be removed only stays behind.
+    await media
+      .deleteUnusedMedia(conversationId, paths, db)
+      .catch((error: unknown) => logFailure('[ConversationActions] Media clean-up failed: ', error));
   }
 
   async #conversation(id: string): Promise<Conversation> {

@@ -1,11 +1,16 @@
 import { MediaManager } from '../../core/media/media_manager.js';
+import { ChatInfoService } from '../conversations/chat_info_service.js';
 import { ConversationActions } from '../conversations/conversation_actions.js';
 import { ConversationListService } from '../conversations/conversation_list_service.js';
 import { FriendDeletionService } from '../friends/friend_deletion_service.js';
 import { databaseProvider } from './data_providers.js';
 import { groupRelationServiceProvider } from './memory_providers.js';
 import { Provider } from './provider_container.js';
-import { hesitantPreviewManagerProvider, userEngagementEngineProvider } from './pulse_providers.js';
+import {
+  hesitantPreviewManagerProvider,
+  notificationServiceProvider,
+  userEngagementEngineProvider,
+} from './pulse_providers.js';
 import { clockProvider, dataPathsProvider, randomProvider, veskEventBusProvider } from './settings_providers.js';
 import { userSelfServiceProvider } from './user_model_providers.js';
 
@@ -43,5 +48,17 @@ export const friendDeletionServiceProvider = new Provider<FriendDeletionService>
       db: ref.watch(databaseProvider),
       media: new MediaManager(ref.read(dataPathsProvider).home),
       previews: ref.read(hesitantPreviewManagerProvider),
+    }),
+);
+
+/** What the chat info page reads and writes: fields, the mute flag, the rehearsal's template. */
+export const chatInfoServiceProvider = new Provider<ChatInfoService>(
+  'chatInfoServiceProvider',
+  (ref) =>
+    new ChatInfoService({
+      db: ref.watch(databaseProvider),
+      mutes: ref.read(notificationServiceProvider),
+      self: ref.watch(userSelfServiceProvider),
+      random: ref.read(randomProvider),
     }),
 );

@@ -1,3 +1,4 @@
+import { NotificationService } from '../notification/notification_service.js';
 import { HesitantPreviewManager } from '../pulse/hesitant_preview_manager.js';
 import { UserEngagementEngine } from '../pulse/user_engagement_engine.js';
 import { ChangeNotifierProvider, Provider } from './provider_container.js';
@@ -21,4 +22,10 @@ export const userEngagementEngineProvider = new Provider<UserEngagementEngine>(
     if (prefs === null) throw new Error('userEngagementEngineProvider needs the preferences given at start-up');
     return new UserEngagementEngine(prefs, ref.read(clockProvider), ref.read(randomProvider));
   },
+);
+
+/** The one sender of local notifications; the start-up chain initialises it (tests give their own). */
+export const notificationServiceProvider = new Provider<NotificationService>(
+  'notificationServiceProvider',
+  () => NotificationService.instance,
 );

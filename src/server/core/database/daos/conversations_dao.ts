@@ -186,6 +186,11 @@ export class ConversationsDao {
     );
   }
 
+  /** After the history was cleared: no preview and nothing unread; the last time stays. */
+  clearPreviewAndUnread(id: string): Promise<number> {
+    return this.#set(id, { lastMessage: null, unreadCount: 0 });
+  }
+
   clearUnread(id: string): Promise<number> {
     return this.#set(id, { unreadCount: 0 });
   }

@@ -1,0 +1,315 @@
+import { useQuery } from '@tanstack/react-query';
+import { TRPCClientError } from '@trpc/client';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useParams } from 'react-router';
+import type { FriendSummary } from '../../../shared/friend_display';
+import { S } from '../../../shared/i18n/s';
+import { cv } from '../../../shared/theme/app_colors';
+import { useNavigator } from '../../app/navigator';
+import { useTRPC, useTRPCClient } from '../../app/trpc';
+import { AppToast } from '../../widgets/app_toast';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
+import { Spinner } from '../../widgets/spinner';
+import { showTextFieldDialog } from '../../widgets/text_field_dialog';
+import { textSize } from '../../widgets/text_size';
+import { PageScaffold } from '../placeholder/placeholder_page';
+import { SettingsAppBar } from '../settings/settings_app_bar';
+import { InfoCell, InfoSwitchCell, NarrationCell, RowSeparatorView } from './chat_info_cells';
+import { type ChatInfoRowId, chatInfoRows, chatInfoTitle, narrationSubtitle } from './chat_info_rows';
+import { MemberGridSlot } from './member_grid_slot';
+
+type Client = ReturnType<typeof useTRPCClient>;
+type Opening = Awaited<ReturnType<Client['chatInfo']['load']['query']>>;
+type Data = Opening['data'];
+type Field = Parameters<Client['chatInfo']['setField']['mutate']>[0]['field'];
+
+/** The server's own sentence when it answered; a plain one when it could not be reached. */
+function failureText(error: unknown): string {
+  return error instanceof TRPCClientError && error.data && error.message !== ''
+    ? error.message
+    : S.t('出了点问题，请稍后再试', 'Something went wrong. Please try again.');
+}
+
+/** `/chat/:conversationId/info`: reads the conversation once, then shows its settings. */
+export function ChatInfoRoute() {
+  const { conversationId = '' } = useParams();
+  const trpc = useTRPC();
+  const navigator = useNavigator();
+  const opening = useQuery(
+    trpc.chatInfo.load.queryOptions({ conversationId }, { staleTime: Number.POSITIVE_INFINITY, retry: false }),
+  );
+  const back = () => (navigator.canPop ? navigator.pop() : void navigator.replace('/'));
+  if (opening.data) return <ChatInfoPage key={conversationId} opening={opening.data} onBack={back} />;
+  if (opening.error) {
+    const notFound = opening.error instanceof TRPCClientError && opening.error.data?.code === 'NOT_FOUND';
+    return (
+      <PageScaffold title={S.t('聊天信息', 'Chat Info')} onBack={back}>
+        <p style={{ margin: 0, color: cv('textSecondary'), fontSize: 14 }}>
+          {notFound
+            ? S.t('这个对话不存在了', 'This chat no longer exists')
+            : S.t('加载失败，请稍后重试', 'Could not load. Please try again.')}
+        </p>
+      </PageScaffold>
+    );
+  }
+  return (
+    <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Spinner size={28} stroke={2.5} color={cv('primary')} />
+    </div>
+  );
+}
+
+/**
+ * The settings of one conversation. The editable fields are copied from the row once and kept
+ * here; every write goes to the server and the row is never read again.
+ */
+function ChatInfoPage({ opening, onBack }: { opening: Opening; onBack: () => void }) {
+  const client = useTRPCClient();
+  const navigator = useNavigator();
+  const row = opening.conversation;
+  const id = row.id;
+  const type = row.type;
+
+  const [title, setTitle] = useState(row.title);
+  const [isPinned, setPinned] = useState(row.isPinned);
+  const [isSaved, setSaved] = useState(row.isSavedToContacts);
+  const [announcement, setAnnouncement] = useState(row.announcement);
+  const [remark, setRemark] = useState(row.remark);
+  const [narrationOverride, setNarrationOverride] = useState<boolean | null>(row.narrationMode);
+  const [data, setData] = useState<Data>(opening.data);
+  const [isMuted, setMuted] = useState(opening.isMuted);
+  const [userAvatar, setUserAvatar] = useState(opening.userAvatar);
+  const [globalNarration, setGlobalNarration] = useState(false);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Any change of the friends table: who takes part is read again, and the user's new avatar shows.
+  useEffect(() => {
+    const subscription = client.friends.watch.subscribe(
+      { includeSelf: true },
+      {
+        onData: (rows) => {
+          if (!mounted.current) return;
+          const self = rows.find((r) => r.id === '__self__');
+          if (self) setUserAvatar((shown) => (shown === self.avatar ? shown : self.avatar));
+          client.chatInfo.load
+            .query({ conversationId: id })
+            .then((next) => {
+              if (mounted.current) setData(next.data);
+            })
+            .catch(() => undefined);
+        },
+        onError: () => undefined,
+      },
+    );
+    return () => subscription.unsubscribe();
+  }, [client, id]);
+
+  useEffect(() => {
+    const subscription = client.chatInfo.watchNarration.subscribe(undefined, {
+      onData: (on) => {
+        if (mounted.current) setGlobalNarration(on);
+      },
+      onError: () => undefined,
+    });
+    return () => subscription.unsubscribe();
+  }, [client]);
+
+  const write = useCallback(
+    (field: Field) => client.chatInfo.setField.mutate({ conversationId: id, field }),
+    [client, id],
+  );
+
+  /** Runs an action; a failure is said in the error toast while the page is shown. */
+  const guarded = useCallback((action: () => Promise<void>) => {
+    action().catch((error: unknown) => {
+      if (mounted.current) AppToast.error(failureText(error));
+    });
+  }, []);
+
+  const editGroupName = () =>
+    guarded(async () => {
+      const text = await showTextFieldDialog({
+        title: S.t('群聊名称', 'Group Name'),
+        initialValue: title ?? '',
+        hint: S.t('群聊名称', 'Group name'),
+      });
+      // A blank name changes nothing.
+      if (text === null || text === '' || !mounted.current) return;
+      await write({ key: 'title', value: text });
+      if (mounted.current) setTitle(text);
+    });
+
+  const editAnnouncement = () =>
+    guarded(async () => {
+      const text = await showTextFieldDialog({
+        title: S.t('群公告', 'Announcement'),
+        initialValue: announcement ?? '',
+        hint: S.t('暂无群公告', 'No announcement'),
+        maxLines: 5,
+      });
+      if (text === null || !mounted.current) return;
+      await write({ key: 'announcement', value: text });
+      if (mounted.current) setAnnouncement(text);
+    });
+
+  const editRemark = () =>
+    guarded(async () => {
+      const text = await showTextFieldDialog({
+        title: S.t('备注', 'Remark'),
+        initialValue: remark ?? '',
+        hint: S.t('点击设置备注', 'Tap to set remark'),
+      });
+      if (text === null || !mounted.current) return;
+      await write({ key: 'remark', value: text });
+      if (mounted.current) setRemark(text);
+    });
+
+  // Pin and save show the new value only once it is stored.
+  const togglePinned = (value: boolean) =>
+    guarded(async () => {
+      await write({ key: 'isPinned', value });
+      if (mounted.current) setPinned(value);
+    });
+
+  const toggleSavedToContacts = (value: boolean) =>
+    guarded(async () => {
+      await write({ key: 'isSavedToContacts', value });
+      if (mounted.current) setSaved(value);
+    });
+
+  const toggleMute = (value: boolean) =>
+    guarded(async () => {
+      const stored = await client.chatInfo.setMuted.mutate({ conversationId: id, muted: value });
+      if (mounted.current) setMuted(stored);
+    });
+
+  // Narration shows the new state at once, then stores it.
+  const setNarrationMode = (value: boolean) =>
+    guarded(async () => {
+      setNarrationOverride(value);
+      await write({ key: 'narrationMode', value });
+    });
+
+  const clearNarrationOverride = () =>
+    guarded(async () => {
+      setNarrationOverride(null);
+      await write({ key: 'narrationMode', value: null });
+    });
+
+  const exportRehearsalAsCard = () =>
+    guarded(async () => {
+      const rehearsal = data.rehearsal;
+      if (!rehearsal) {
+        AppToast.error('排练数据未加载');
+        return;
+      }
+      const template = await client.chatInfo.rehearsalTemplate.mutate({ rehearsalId: rehearsal.id, title });
+      if (mounted.current) void navigator.push('/rehearsals/share', { template });
+    });
+
+  const viewRehearsalReport = () => {
+    const rehearsal = data.rehearsal;
+    if (rehearsal) void navigator.push(`/rehearsals/${encodeURIComponent(rehearsal.id)}/report`, { rehearsal });
+  };
+
+  const confirmClearHistory = () =>
+    guarded(async () => {
+      const confirmed = await ConfirmDialog.show({
+        title: S.t('清空聊天记录', 'Clear Chat History'),
+        content: S.t('确定要清空聊天记录吗？', 'Clear all chat history?'),
+        confirmLabel: S.t('确认', 'Confirm'),
+        destructive: true,
+      });
+      if (!confirmed || !mounted.current) return;
+      await client.chatInfo.clearHistory.mutate({ conversationId: id });
+      if (mounted.current) AppToast.success(S.t('清空聊天记录', 'Clear Chat History'));
+    });
+
+  const confirmDeleteAndQuit = () =>
+    guarded(async () => {
+      const confirmed = await ConfirmDialog.show({
+        title: S.t('删除并退出', 'Delete & Quit'),
+        content: S.t('确定要删除并退出该群聊吗？', 'Delete and quit this group?'),
+        confirmLabel: S.t('确认', 'Confirm'),
+        destructive: true,
+      });
+      if (!confirmed || !mounted.current) return;
+      await client.chatInfo.deleteAndQuit.mutate({ conversationId: id });
+      if (!mounted.current) return;
+      // Back to where the chat was opened from; in the desktop panel the home drops the vanished chat.
+      navigator.pop();
+      if (!navigator.inPanel) navigator.pop();
+    });
+
+  const people: FriendSummary[] = type === 'group' ? [...data.members] : data.friend ? [data.friend] : [];
+  const hint = (text: string) => <span style={{ color: cv('textTertiary') }}>{text}</span>;
+
+  const cells: Record<ChatInfoRowId, () => ReactNode> = {
+    members: () => <MemberGridSlot people={people} userAvatar={userAvatar} />,
+    groupName: () => <InfoCell title={S.t('群聊名称', 'Group Name')} trailing={title ?? ''} onTap={editGroupName} />,
+    announcement: () => (
+      <InfoCell
+        title={S.t('群公告', 'Announcement')}
+        trailing={announcement ?? hint(S.t('暂无群公告', 'No announcement'))}
+        onTap={editAnnouncement}
+      />
+    ),
+    remark: () => (
+      <InfoCell
+        title={S.t('备注', 'Remark')}
+        trailing={remark ?? hint(S.t('点击设置备注', 'Tap to set remark'))}
+        onTap={editRemark}
+      />
+    ),
+    pin: () => <InfoSwitchCell title={S.t('置顶聊天', 'Pin Chat')} value={isPinned} onChanged={togglePinned} />,
+    saveToContacts: () => (
+      <InfoSwitchCell
+        title={S.t('保存到通讯录', 'Save to Contacts')}
+        value={isSaved}
+        onChanged={toggleSavedToContacts}
+      />
+    ),
+    mute: () => <InfoSwitchCell title={S.t('消息免打扰', 'Mute')} value={isMuted} onChanged={toggleMute} />,
+    narration: () => (
+      <NarrationCell
+        subtitle={narrationSubtitle(narrationOverride, globalNarration)}
+        value={narrationOverride ?? globalNarration}
+        hasOverride={narrationOverride !== null}
+        onChanged={setNarrationMode}
+        onFollowGlobal={clearNarrationOverride}
+      />
+    ),
+    exportCard: () => <InfoCell title="导出对白卡" onTap={exportRehearsalAsCard} />,
+    report: () => <InfoCell title="查看排练报告" onTap={viewRehearsalReport} />,
+    // Shown for every conversation; choosing a background is not offered yet.
+    background: () => <InfoCell title={S.t('聊天背景', 'Chat Background')} onTap={() => undefined} />,
+    clearHistory: () => <InfoCell title={S.t('清空聊天记录', 'Clear Chat History')} onTap={confirmClearHistory} />,
+    deleteAndQuit: () => (
+      <InfoCell title={S.t('删除并退出', 'Delete & Quit')} titleColor={cv('error')} onTap={confirmDeleteAndQuit} />
+    ),
+  };
+
+  return (
+    <div
+      data-testid="chat-info-page"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cv('background') }}
+    >
+      <SettingsAppBar title={chatInfoTitle(type)} onBack={onBack} />
+      <main style={{ flex: 1, overflowY: 'auto', fontSize: textSize(16) }}>
+        {chatInfoRows(type, data.rehearsal?.status ?? null).map((r) => (
+          <section key={r.id} data-row={r.id}>
+            {cells[r.id]()}
+            <RowSeparatorView kind={r.after} />
+          </section>
+        ))}
+      </main>
+    </div>
+  );
+}
