@@ -1,3 +1,4 @@
+import { addFriendRouter } from './add_friend.js';
 import { apiKeysRouter } from './api_keys.js';
 import { appRouter } from './app.js';
 import { buffsRouter } from './buffs.js';
@@ -28,6 +29,7 @@ import { voiceSettingsRouter } from './voice_settings.js';
 
 /** The feature routers put together; nothing else lives here. */
 export const rootRouter = router({
+  addFriend: addFriendRouter,
   apiKeys: apiKeysRouter,
   app: appRouter,
   buffs: buffsRouter,

@@ -1,5 +1,8 @@
 import { type Location, Route, Routes, useLocation } from 'react-router';
 import { cv } from '../../shared/theme/app_colors';
+import { AddFriendPage } from '../features/add_friend/add_friend_page';
+import { GreetingPreviewRoute } from '../features/add_friend/greeting_preview';
+import { RealPersonFlowRoute } from '../features/add_friend/real_person_flow';
 import { CardImportPage } from '../features/cards/card_import_page';
 import { ChatRoute } from '../features/chat/chat_page';
 import { ChatInfoRoute } from '../features/chat_info/chat_info_page';
@@ -52,6 +55,9 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/chat/:conversationId" element={<ChatRoute />} />
       <Route caseSensitive path="/chat/:conversationId/info" element={<ChatInfoRoute />} />
       <Route caseSensitive path="/cards/import" element={<CardImportPage />} />
+      <Route caseSensitive path="/add-friend" element={<AddFriendPage />} />
+      <Route caseSensitive path="/add-friend/real" element={<RealPersonFlowRoute />} />
+      <Route caseSensitive path="/add-friend/preview" element={<GreetingPreviewRoute />} />
       <Route path="*" element={<RouteNotFoundPage />} />
     </Routes>
   );

@@ -10,6 +10,12 @@ export interface PersonaExpandResult {
   readonly greeting: string;
 }
 
+/** What an expansion came to; `empty` also stands for a call skipped without consent. */
+export type ExpandOutcome<T> =
+  | { readonly kind: 'done'; readonly result: T }
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
 export type BigFiveScores = Readonly<Record<'O' | 'C' | 'E' | 'A' | 'N', number>>;
 
 const EXPAND_TAIL =
@@ -68,18 +74,33 @@ export class PersonaExpander {
     bigFive?: BigFiveScores | null,
     relationship?: string | null,
   ): Promise<PersonaExpandResult | null> {
-    // No provider reaches the caller; everything after it gives absent.
+    const outcome = await this.expandWithGreetingOutcome(description, name, bigFive, relationship);
+    return outcome.kind === 'done' ? outcome.result : null;
+  }
+
+  /**
+   * `expandWithGreeting` for callers that tell the user about a failure: a failed call is kept
+   * apart from an empty answer or a call skipped for want of consent.
+   */
+  async expandWithGreetingOutcome(
+    description: string,
+    name: string,
+    bigFive?: BigFiveScores | null,
+    relationship?: string | null,
+  ): Promise<ExpandOutcome<PersonaExpandResult>> {
+    // No provider reaches the caller; everything after it is an outcome.
     const provider = await this.router.getProvider('dailyChat');
     try {
       const answer = await this.#askExpand(provider, description, name, bigFive, relationship);
-      if (answer === null) return null;
+      if (!answer) return { kind: 'empty' };
       const parts = parseExpandAnswer(answer);
-      if (parts.description && parts.greeting) return { description: parts.description, greeting: parts.greeting };
-      if (answer === '') return null;
+      if (parts.description && parts.greeting) {
+        return { kind: 'done', result: { description: parts.description, greeting: parts.greeting } };
+      }
       const greeting = await this._generateGreeting(answer, name, provider, relationship);
-      return { description: answer, greeting: greeting ?? '...' };
-    } catch {
-      return null;
+      return { kind: 'done', result: { description: answer, greeting: greeting ?? '...' } };
+    } catch (error) {
+      return { kind: 'failed', error };
     }
   }
 
@@ -93,13 +114,24 @@ export class PersonaExpander {
     relationship?: string | null,
     bigFive?: BigFiveScores | null,
   ): Promise<string | null> {
+    const outcome = await this.expandOutcome(description, name, relationship, bigFive);
+    return outcome.kind === 'done' ? outcome.result : null;
+  }
+
+  /** `expand`, with a failed call kept apart from an empty or skipped one. */
+  async expandOutcome(
+    description: string,
+    name: string,
+    relationship?: string | null,
+    bigFive?: BigFiveScores | null,
+  ): Promise<ExpandOutcome<string>> {
     const provider = await this.router.getProvider('dailyChat');
     try {
       const answer = await this.#askExpand(provider, description, name, bigFive, relationship);
-      if (!answer) return null;
-      return parseExpandAnswer(answer).description ?? answer;
-    } catch {
-      return null;
+      if (!answer) return { kind: 'empty' };
+      return { kind: 'done', result: parseExpandAnswer(answer).description ?? answer };
+    } catch (error) {
+      return { kind: 'failed', error };
     }
   }
 

@@ -67,12 +67,10 @@ export function ContactsPage({
   const runImport = useCallback(() => void importFromCard(() => mounted.current, openPage), [openPage]);
 
   const openAddFriend = useCallback(async () => {
-    if (onOpenInRightPanel) {
-      onOpenInRightPanel(ADD_FRIEND_PATH);
-      return;
-    }
     // The add-friend page's file entry closes that page first, then this page imports.
-    const result = await navigator.push<string>(ADD_FRIEND_PATH);
+    const result = onOpenInRightPanel
+      ? await onOpenInRightPanel(ADD_FRIEND_PATH)
+      : await navigator.push<string>(ADD_FRIEND_PATH);
     if (result === ADD_FRIEND_IMPORT && mounted.current) runImport();
   }, [navigator, onOpenInRightPanel, runImport]);
 

@@ -14,6 +14,7 @@ import { useTRPCClient } from '../../app/trpc';
 import { Icon, iconButtonStyle } from '../../widgets/icon';
 import { ResolvedAvatar } from '../../widgets/resolved_avatar';
 import { textSize } from '../../widgets/text_size';
+import { ChatCreatedProvider } from '../add_friend/chat_created';
 import { ContactsPage } from '../contacts/contacts_page';
 import { ConversationsPage } from '../conversations/conversations_page';
 import { DiscoverPage } from '../discover/discover_page';
@@ -103,10 +104,9 @@ export function HomePageDesktop() {
   const middle = middleWidth(windowWidth, dragged);
   const drag = (dx: number) => setDragged((current) => draggedWidth(window.innerWidth, current, dx));
 
-  const pushToRightPanel = (path: string, state?: unknown) => {
+  const pushToRightPanel = (path: string, state?: unknown): Promise<unknown> =>
     // Nothing while the panel's stack is not on screen.
-    void panel.current?.push(path, state);
-  };
+    panel.current?.push(path, state) ?? Promise.resolve(undefined);
 
   const selectSection = (index: number) => {
     setSelectedTab(index);
@@ -197,13 +197,15 @@ export function HomePageDesktop() {
         data-panel-key={right.key}
         style={{ flex: 1, minWidth: 0, overflow: 'hidden', position: 'relative' }}
       >
-        <PanelNavigator
-          key={right.key}
-          ref={panel}
-          path={right.path}
-          state={right.state}
-          firstPage={right.path.startsWith('/empty-') ? <EmptyRightPanel /> : undefined}
-        />
+        <ChatCreatedProvider onChatCreated={onChatCreated}>
+          <PanelNavigator
+            key={right.key}
+            ref={panel}
+            path={right.path}
+            state={right.state}
+            firstPage={right.path.startsWith('/empty-') ? <EmptyRightPanel /> : undefined}
+          />
+        </ChatCreatedProvider>
       </section>
     </div>
   );

@@ -1,0 +1,39 @@
+import { expansionInputs } from '../../../shared/add_friend';
+import type { BigFiveMap } from '../../../shared/persona/big_five_scores';
+import { trpcClient } from '../../app/trpc';
+import { showAiConsentDialog } from '../../widgets/ai_consent_dialog';
+import { AppToast } from '../../widgets/app_toast';
+
+export const AI_UNAVAILABLE = 'AI 服务暂时不可用，请稍后重试';
+
+/**
+ * Before the flows send what the user wrote about someone to a model: true once consent is
+ * stored (asked now when it never was), false when the user declines.
+ */
+export async function ensureAiConsent(): Promise<boolean> {
+  const given = await trpcClient.chat.consent.query().catch(() => false);
+  return given || showAiConsentDialog();
+}
+
+/**
+ * The AI button of both flows: after consent (then `onStart`), the model's description for the
+ * flow's name and text. Null leaves the text as it is: nothing to send, consent declined, an empty answer, or a
+ * failure (told in a toast while the flow is still shown).
+ */
+export async function expandDescription(
+  input: { name: string; description: string; relationship?: string | null; bigFive?: BigFiveMap | null },
+  alive: () => boolean,
+  onStart: () => void,
+): Promise<string | null> {
+  if (expansionInputs(input.name, input.description) === null) return null;
+  if (!(await ensureAiConsent()) || !alive()) return null;
+  onStart();
+  try {
+    const answer = await trpcClient.addFriend.expand.mutate(input);
+    if (answer.status === 'done') return answer.description;
+    if (answer.status === 'failed' && alive()) AppToast.error(answer.message);
+  } catch {
+    if (alive()) AppToast.error(AI_UNAVAILABLE);
+  }
+  return null;
+}

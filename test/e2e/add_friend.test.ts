@@ -1,0 +1,228 @@
+/// <reference lib="dom" />
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppProcess, startAppProcess } from '../support/app_process';
+import { DESKTOP, launchBrowser, openApp, PHONE } from '../support/browser';
+import {
+  errorStatus,
+  FakeVendorServer,
+  openAICompletion,
+  type RecordedRequest,
+  type Reply,
+} from '../support/fake_vendor_server';
+import { Seed, seedAppHome } from '../support/seeder';
+import { AddFriendPageModel } from './page_models/add_friend_page';
+import { ConversationsPageModel } from './page_models/conversations_page';
+import { HomePageModel } from './page_models/home_page';
+
+const SHOTS = 'test-results/screenshots';
+const COMPLETIONS = '/deepseek/chat/completions';
+const POLL = { timeout: 10_000 };
+
+const EXPANDED = '小林是个爱笑的程序员，说话快，爱讲冷笑话。';
+const GREETING = '嘿，我是小林，今天摸鱼了吗？';
+
+function delayed(reply: Reply, delayMs: number): Reply {
+  return { ...reply, steps: [{ delayMs }, ...reply.steps] };
+}
+
+/** The vendor answers each kind of request the flows make by what its prompt asks. */
+function answerByPrompt(greeting: string, greetingDelayMs: number, expansionFails = false) {
+  return (request: RecordedRequest): Reply => {
+    const prompt = String(JSON.parse(request.text).messages?.[0]?.content ?? '');
+    if (prompt.startsWith('你是一个角色设计师')) {
+      return expansionFails ? errorStatus(500) : openAICompletion(`[描述]\n${EXPANDED}\n[开场白]\n嗨`);
+    }
+    if (prompt.startsWith('根据以下角色描述')) return delayed(openAICompletion(greeting), greetingDelayMs);
+    // The new friend's behaviour layer, which runs in the background.
+    return openAICompletion('[行为倾向]\n如果被夸, 则害羞\n[内心倾向]\n想被记住');
+  };
+}
+
+const prompts = (vendor: FakeVendorServer) =>
+  vendor.requests.map((r) => String(JSON.parse(r.text).messages?.[0]?.content ?? ''));
+
+describe('adding a real person', () => {
+  let vendor: FakeVendorServer;
+  let browser: Browser;
+  let app: AppProcess;
+  let home: string;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-add-friend-'));
+    const seed = new Seed();
+    const old = seed.friend({ name: '老朋友', createdAt: seed.minutesAgo(600) });
+    seed.chat(old, { messages: [{ content: '上周聊过', at: seed.minutesAgo(500) }] });
+    // A fresh install as far as consent goes: the flows must ask.
+    await seedAppHome(home, seed, { apiKeys: { deepseek: 'sk-add-friend-0123456789' } });
+    [vendor, browser] = await Promise.all([FakeVendorServer.start(), launchBrowser()]);
+    app = await startAppProcess({ env: vendor.env(), home });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await vendor?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  async function openAddFriend(page: Page, model: HomePageModel) {
+    await page.getByTestId('home').waitFor({ timeout: 15_000 });
+    await model.tab('通讯录').click();
+    await page.getByTestId('contacts-page').getByRole('button', { name: '添加好友', exact: true }).first().click();
+    await page.waitForURL((url) => url.pathname === '/add-friend');
+  }
+
+  it('runs from the contacts tab to the new chat at phone size', async () => {
+    vendor.reset();
+    vendor.on('POST', COMPLETIONS, answerByPrompt(GREETING, 1500));
+    const { context, page } = await openApp(browser, app.launchUrl, PHONE);
+    const model = new HomePageModel(page);
+    const flow = new AddFriendPageModel(page);
+    await openAddFriend(page, model);
+    await flow.top().getByText('你想加谁？').waitFor();
+    await page.screenshot({ path: `${SHOTS}/add_friend_phone_modes.png` });
+
+    // The file import closes the page first; the contacts page then offers its import.
+    await flow.button('从文件导入').click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByRole('menuitem', { name: /从JSON文件导入/ }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('contacts-page').getByRole('button', { name: '添加好友', exact: true }).first().click();
+    await page.waitForURL((url) => url.pathname === '/add-friend');
+
+    await flow
+      .top()
+      .getByRole('button', { name: /身边的人/ })
+      .click();
+    await page.waitForURL((url) => url.pathname === '/add-friend/real');
+    const next = flow.button('下一步');
+    expect(await next.isDisabled()).toBe(true);
+    await flow.nameField().fill('   ');
+    expect(await next.isDisabled()).toBe(true);
+    await flow.nameField().fill('小林');
+    expect(await next.isEnabled()).toBe(true);
+
+    // One relation at a time; a second tap clears it.
+    await flow.chip('同事').click();
+    expect(await flow.chip('同事').getAttribute('aria-pressed')).toBe('true');
+    await flow.chip('朋友').click();
+    expect(await flow.chip('同事').getAttribute('aria-pressed')).toBe('false');
+    await flow.chip('朋友').click();
+    expect(await flow.chip('朋友').getAttribute('aria-pressed')).toBe('false');
+    // "同事" typed in the custom dialog selects the fixed chip; the custom chip keeps its label.
+    await flow.chip('自己填').click();
+    const dialog = flow.dialog('自定义关系');
+    await dialog.getByRole('textbox').fill('同事');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    expect(await flow.chip('同事').getAttribute('aria-pressed')).toBe('true');
+    expect(await flow.chip('自己填').getAttribute('aria-pressed')).toBe('false');
+    // Blanks change nothing.
+    await flow.chip('自己填').click();
+    await dialog.getByRole('textbox').fill('   ');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    expect(await flow.chip('同事').getAttribute('aria-pressed')).toBe('true');
+
+    // A starter in the empty field, then the AI button: consent first, then the vendor's text.
+    await flow.button('+ 性格').click();
+    expect(await flow.description().inputValue()).toBe('性格上，TA ');
+    await page.keyboard.type('爱笑');
+    await page.getByTestId('desc-counter').getByText('9 字').waitFor();
+    await flow.button('AI 帮我写').click();
+    const consent = flow.dialog('数据使用说明');
+    await consent.waitFor();
+    expect(vendor.requests).toHaveLength(0);
+    await page.screenshot({ path: `${SHOTS}/add_friend_phone_consent.png` });
+    await consent.getByRole('button', { name: '同意并继续' }).click();
+    await expect.poll(() => flow.description().inputValue(), POLL).toBe(EXPANDED);
+    expect(prompts(vendor)[0]).toContain('角色名字：小林\n和用户的关系：同事\n用户的描述：性格上，TA 爱笑');
+    await page.getByTestId('desc-counter').getByText(`${EXPANDED.length} 字`).waitFor();
+    await page.screenshot({ path: `${SHOTS}/add_friend_phone_real.png`, fullPage: true });
+
+    // The preview: the shimmer while the greeting is generated, then the greeting.
+    await next.click();
+    await page.waitForURL((url) => url.pathname === '/add-friend/preview');
+    await flow.shimmer().waitFor();
+    const confirm = flow.button('就是 TA，加好友');
+    expect(await confirm.isDisabled()).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/add_friend_phone_shimmer.png` });
+    await flow.greeting().waitFor(POLL);
+    expect(await flow.greeting().textContent()).toBe(`"${GREETING}"`);
+    expect(await flow.shimmer().count()).toBe(0);
+    await flow.top().getByText('同事', { exact: true }).waitFor();
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: `${SHOTS}/add_friend_phone_preview.png` });
+
+    await confirm.click();
+    const sheet = flow.sheet();
+    await sheet.waitFor();
+    await sheet.getByText('TA 会越来越像真实的 小林').waitFor();
+    const choice = (label: string) => sheet.getByRole('button', { name: label, exact: true });
+    await choice('冷处理').click();
+    await choice('沉默').click();
+    expect(await choice('冷处理').getAttribute('aria-pressed')).toBe('false');
+    expect(await choice('沉默').getAttribute('aria-pressed')).toBe('true');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/add_friend_phone_sheet.png` });
+    await choice('好了，开始聊').click();
+
+    await page.waitForURL((url) => url.pathname.startsWith('/chat/'), POLL);
+    await flow.top().getByText(GREETING).waitFor(POLL);
+    await page.screenshot({ path: `${SHOTS}/add_friend_phone_chat.png` });
+    // Back leads home: every add-friend page is gone from below the chat.
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await model.tab('消息').click();
+    const conversations = new ConversationsPageModel(page);
+    await expect.poll(async () => (await conversations.titles())[0], POLL).toBe('小林');
+    expect(await conversations.preview('小林').textContent()).toBe(GREETING);
+    await page.screenshot({ path: `${SHOTS}/add_friend_phone_home.png` });
+    await context.close();
+  });
+
+  it('runs in the right panel at desktop size and selects the new chat in Messages', async () => {
+    vendor.reset();
+    vendor.on('POST', COMPLETIONS, answerByPrompt('在吗？我是小王。', 0, true));
+    const { context, page } = await openApp(browser, app.launchUrl, DESKTOP);
+    const model = new HomePageModel(page);
+    await model.desktop().waitFor({ timeout: 15_000 });
+    await model.section('通讯录').click();
+    await page.getByTestId('contacts-page').getByRole('toolbar').getByRole('button', { name: '添加好友' }).click();
+    const flow = new AddFriendPageModel(page, model.panel());
+    await flow.top().getByText('你想加谁？').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await flow
+      .top()
+      .getByRole('button', { name: /身边的人/ })
+      .click();
+    await flow.nameField().fill('小王');
+    await flow.description().fill('话不多');
+    // A failed expansion says so and keeps the text.
+    await flow.button('AI 帮我写').click();
+    await page.getByRole('status').filter({ hasText: 'AI 服务暂时不可用，请稍后重试' }).waitFor(POLL);
+    expect(await flow.description().inputValue()).toBe('话不多');
+    await flow.button('AI 帮我写').waitFor();
+    await page.screenshot({ path: `${SHOTS}/add_friend_desktop_real.png` });
+    await flow.button('下一步').click();
+    await flow.greeting().waitFor(POLL);
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: `${SHOTS}/add_friend_desktop_preview.png` });
+    await flow.button('就是 TA，加好友').click();
+    await flow.sheet().getByRole('button', { name: '跳过' }).click();
+
+    await expect.poll(() => model.section('消息').getAttribute('aria-current'), POLL).toBe('page');
+    const conversations = new ConversationsPageModel(page);
+    const row = conversations.rows().and(conversations.row('小王'));
+    await expect.poll(() => row.getAttribute('data-selected'), POLL).toBe('true');
+    const id = await row.getAttribute('data-conversation-id');
+    await expect.poll(() => model.panelKey(), POLL).toBe(`chat-${id}`);
+    expect(await model.panelDepth()).toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.screenshot({ path: `${SHOTS}/add_friend_desktop_done.png` });
+    await context.close();
+  });
+});
