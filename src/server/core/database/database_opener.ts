@@ -17,7 +17,9 @@ import {
 } from './database_file.js';
 import {
   applyKey,
+  applyPageKey,
   CIPHER_MISSING_MESSAGE,
+  derivePageKey,
   hasCipher,
   isUnreadableError,
   openRaw,
@@ -70,21 +72,17 @@ export async function _getPassphraseWithFallback(options: DatabaseOpenOptions): 
   }
 }
 
-/** Cipher check, cipher format and key, on a freshly opened connection. */
-export function setUpConnection(db: RawConnection, passphrase: string): void {
-  if (!hasCipher(db)) throw new Error(CIPHER_MISSING_MESSAGE);
-  applyKey(db, passphrase);
-  // The engine is built with SQLITE_DQS=0: a double-quoted word is always an identifier.
-}
-
 /**
  * A keyed connection to the file when the passphrase opens it, else null. The connection that
  * passed the key check is the one the app keeps: deriving the key costs a fifth of a second.
  */
-function openKeyed(path: string, passphrase: string): RawConnection | null {
+async function openKeyed(path: string, passphrase: string): Promise<RawConnection | null> {
+  const pageKey = await derivePageKey(path, passphrase);
   const db = openRaw(path);
   try {
-    setUpConnection(db, passphrase);
+    if (!hasCipher(db)) throw new Error(CIPHER_MISSING_MESSAGE);
+    if (pageKey) applyPageKey(db, pageKey);
+    else applyKey(db, passphrase);
   } catch (error) {
     db.close();
     throw error;
@@ -118,11 +116,11 @@ async function openFile(options: DatabaseOpenOptions): Promise<RawConnection> {
   const isNew = !existsSync(path);
   await retryPlaintextAside(path, passphrase, options);
   if (existsSync(path)) {
-    const db = openKeyed(path, passphrase);
+    const db = await openKeyed(path, passphrase);
     if (db) return db;
     await _migratePlaintextToEncrypted(path, passphrase, options);
     if (existsSync(path)) {
-      const converted = openKeyed(path, passphrase);
+      const converted = await openKeyed(path, passphrase);
       if (converted) return converted;
       const moved = await moveAside(path, 'unreadable', options);
       log('Database', `Key verification failed, moved the DB aside as ${basename(moved)}; creating a fresh DB.`);
@@ -130,14 +128,14 @@ async function openFile(options: DatabaseOpenOptions): Promise<RawConnection> {
     }
   } else if (isNew) {
     // A new user: the first write on the kept connection makes the encrypted file.
-    const fresh = openKeyed(path, passphrase);
+    const fresh = await openKeyed(path, passphrase);
     if (fresh) {
       fresh.exec('PRAGMA user_version = 0;');
       log('Database', 'Bootstrapped empty encrypted DB for new user.');
       return fresh;
     }
   }
-  const db = openKeyed(path, passphrase);
+  const db = await openKeyed(path, passphrase);
   if (!db) throw new Error('[Database] The new encrypted DB does not open with its passphrase');
   return db;
 }

@@ -1,4 +1,6 @@
-import { renameSync, rmSync } from 'node:fs';
+import { pbkdf2 } from 'node:crypto';
+import { closeSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
+import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 
 export type RawConnection = Database.Database;
@@ -41,6 +43,38 @@ export function applyCipherFormat(db: RawConnection): void {
 export function applyKey(db: RawConnection, passphrase: string): void {
   applyCipherFormat(db);
   db.exec(`PRAGMA key = '${_escapePassphrase(passphrase)}';`);
+}
+
+// The page format's key derivation: PBKDF2-HMAC-SHA512 over the file's 16-byte salt.
+const KDF_ITERATIONS = 256_000;
+const SALT_BYTES = 16;
+const pbkdf2Async = promisify(pbkdf2);
+
+/**
+ * The page key a passphrase gives for an existing file, derived on the thread pool: the engine's
+ * own derivation takes a fifth of a second on the event loop, holding every request meanwhile.
+ * Null when the file has no salt to read (absent or shorter than one).
+ */
+export async function derivePageKey(path: string, passphrase: string): Promise<Buffer | null> {
+  const salt = Buffer.alloc(SALT_BYTES);
+  let fd: number;
+  try {
+    fd = openSync(path, 'r');
+  } catch {
+    return null;
+  }
+  try {
+    if (readSync(fd, salt, 0, SALT_BYTES, 0) !== SALT_BYTES) return null;
+  } finally {
+    closeSync(fd);
+  }
+  return pbkdf2Async(passphrase, salt, KDF_ITERATIONS, 32, 'sha512');
+}
+
+/** Keys the connection with a page key from `derivePageKey`: the same file opens as with the passphrase. */
+export function applyPageKey(db: RawConnection, key: Buffer): void {
+  applyCipherFormat(db);
+  db.exec(`PRAGMA key = 'x''${key.toString('hex')}''';`);
 }
 
 export function schemaObjectCount(db: RawConnection): number {

@@ -9,7 +9,7 @@ import { DatabaseFromNewerVersionError } from '../../../../src/server/core/datab
 import { listMovedAside } from '../../../../src/server/core/database/moved_aside';
 import { allSchemaEntities } from '../../../../src/server/core/database/schema/index';
 import { createTableSql } from '../../../../src/server/core/database/schema/table_sql';
-import { applyKey, setBusyTimeout } from '../../../../src/server/core/database/sqlcipher';
+import { applyKey, applyPageKey, derivePageKey, setBusyTimeout } from '../../../../src/server/core/database/sqlcipher';
 import { setLogSink } from '../../../../src/server/core/utils/log';
 import { ManualClock } from '../../../../src/server/platform/clock';
 import { PlatformException } from '../../../../src/server/platform/platform_exception';
@@ -220,6 +220,30 @@ describe('opening the database', () => {
       holder.exec('ROLLBACK');
       holder.close();
     }
+  });
+
+  it('a page key derived off the event loop opens the file exactly as its passphrase does', async () => {
+    const first = await open({});
+    await first.db.friendsDao.updateStarred('f-none', true);
+    await first.db.close();
+    const passphrase = first.store.entries.get('db_encryption_key') as string;
+    const key = await derivePageKey(first.path, passphrase);
+    expect(key?.length).toBe(32);
+    // Written through the page key, read back through the passphrase.
+    const keyed = new Database(first.path);
+    applyPageKey(keyed, key as Buffer);
+    keyed.exec("CREATE TABLE probe (v TEXT); INSERT INTO probe VALUES ('through the page key');");
+    keyed.close();
+    const byPassphrase = new Database(first.path);
+    applyKey(byPassphrase, passphrase);
+    expect(byPassphrase.prepare('SELECT v FROM probe').pluck().get()).toBe('through the page key');
+    byPassphrase.close();
+    // Another passphrase gives a key that reads nothing.
+    const wrong = new Database(first.path);
+    applyPageKey(wrong, (await derivePageKey(first.path, 'another')) as Buffer);
+    expect(() => wrong.prepare('SELECT count(*) FROM sqlite_master').get()).toThrow(/not a database/);
+    wrong.close();
+    expect(await derivePageKey(join(first.dir, 'missing.db'), passphrase)).toBeNull();
   });
 
   it('refuses a file from a newer version and leaves it as it is', async () => {
