@@ -174,6 +174,40 @@ describe('friendProfile.watch of a trained friend', () => {
   });
 });
 
+describe('friendProfile.watch of a friend whose persona data does not read', () => {
+  let t: TestDatabase;
+  beforeAll(async () => {
+    t = await openTestDatabase();
+    await t.db.friendsDao.insertFriend(friendRow('bo', { name: 'Bo', depthScore: 60, personaLevel: 'rough' }));
+    await t.db.personaDao.upsertSkill({
+      id: 's1',
+      friendId: 'bo',
+      name: '倾听',
+      category: 'social',
+      description: '',
+      sourceRuleIds: 'not a list',
+      discoveredAt: 1,
+    });
+  });
+  afterAll(() => t.cleanup());
+
+  it('still shows the row, with the persona at its defaults', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      const view = await firstView(apiCallerFor(t).api, 'bo');
+      expect(view?.friend.name).toBe('Bo');
+      expect(view?.meta).toMatchObject({ depthScore: 0, level: 'raw' });
+      expect(view?.skills).toEqual([]);
+      expect(lines.some((line) => line.startsWith('[FriendProfile] Persona data of bo could not be read: '))).toBe(
+        true,
+      );
+    } finally {
+      setLogSink(previous);
+    }
+  });
+});
+
 describe('friends.updateAvatar', () => {
   let t: TestDatabase;
   let api: Api;

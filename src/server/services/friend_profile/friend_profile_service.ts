@@ -8,6 +8,7 @@ import type { Friend } from '../../core/database/schema/index.js';
 import { NotFoundError } from '../../core/errors.js';
 import { BigFivePersona } from '../../core/persona/big_five_persona.js';
 import { MbtiMapper } from '../../core/persona/mbti_mapper.js';
+import { DimensionCoverageMap, PersonaMeta } from '../../core/persona/persona_meta.js';
 import { log, logFailure } from '../../core/utils/log.js';
 import type { Clock } from '../../platform/clock.js';
 import { CardChainService } from '../card_protocol/card_chain_service.js';
@@ -63,7 +64,7 @@ export class FriendProfileService {
 
   /**
    * The profile again whenever the friends table or the user's identity changes; null while the
-   * friend has no row. A read that fails is logged and skipped, so the page keeps what it had.
+   * friend has no row. A build that still fails is logged and skipped, so the page keeps what it had.
    */
   watch(friendId: string): Subscribable<FriendProfileView | null> {
     const rows = this.deps.db.friendsDao.watchFriendById(friendId);
@@ -114,12 +115,8 @@ export class FriendProfileService {
 
   async viewOf(friend: Friend | null): Promise<FriendProfileView | null> {
     if (!friend || friend.id === SELF_ID) return null;
-    const { personaManager, depthCalculator, identity } = this.deps;
-    // One read after another, as the page shows them together.
-    const meta = await personaManager.getMeta(friend.id);
-    const coverage = await depthCalculator.calculateCoverage(friend.id);
-    const skills = await personaManager.getSkills(friend.id);
-    const core = await personaManager.getNarrativeCore(friend.id);
+    const { identity } = this.deps;
+    const { meta, coverage, skills, core } = await this.#personaData(friend.id);
     const persona = parseJsonObject(friend.personaJson);
     const personality = persona?.personality;
     const state = identity.state;
@@ -163,6 +160,25 @@ export class FriendProfileService {
           : null,
       userFingerprint: state.fingerprint,
     };
+  }
+
+  /**
+   * The four persona reads, one after another, as the page shows them together. When one fails
+   * (a stored rule or skill that does not read) the row is still shown, with the persona at its
+   * defaults, as before a first load.
+   */
+  async #personaData(friendId: string) {
+    const { personaManager, depthCalculator } = this.deps;
+    try {
+      const meta = await personaManager.getMeta(friendId);
+      const coverage = await depthCalculator.calculateCoverage(friendId);
+      const skills = await personaManager.getSkills(friendId);
+      const core = await personaManager.getNarrativeCore(friendId);
+      return { meta, coverage, skills, core };
+    } catch (error) {
+      logFailure(`[${TAG}] Persona data of ${friendId} could not be read: `, error);
+      return { meta: PersonaMeta.empty, coverage: DimensionCoverageMap.empty(), skills: [], core: null };
+    }
   }
 }
 

@@ -87,6 +87,7 @@ export function FriendProfilePage({ friendId }: { friendId: string }) {
   // The last profile seen: a friend deleted meanwhile keeps showing what it was.
   const [view, setView] = useState<FriendProfileView | null>(null);
   const [missing, setMissing] = useState(false);
+  const [failed, setFailed] = useState(false);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -101,11 +102,14 @@ export function FriendProfilePage({ friendId }: { friendId: string }) {
       { friendId, generation },
       {
         onData: (next) => {
+          setFailed(false);
           if (next !== null) {
             setView(next);
             setMissing(false);
           } else setMissing(true);
         },
+        // What was shown stays; without anything yet the page offers to try again.
+        onError: () => setFailed(true),
       },
     ),
   );
@@ -158,7 +162,22 @@ export function FriendProfilePage({ friendId }: { friendId: string }) {
   const title = view ? profileDisplayName(view.friend) : (navigator.state?.label ?? '');
 
   let body: ReactNode;
-  if (view === null) {
+  if (view === null && failed) {
+    body = (
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 48 }}>
+        <p style={{ margin: 0, color: cv('textSecondary'), fontSize: textSize(14) }}>
+          {S.t('加载失败', 'Could not load')}
+        </p>
+        <button
+          type="button"
+          onClick={reload}
+          style={{ ...iconButtonStyle, color: cv('primary'), fontSize: textSize(15), minHeight: 44, padding: '0 16px' }}
+        >
+          {S.t('重试', 'Retry')}
+        </button>
+      </div>
+    );
+  } else if (view === null) {
     body = missing ? (
       <p style={{ margin: 48, textAlign: 'center', color: cv('textSecondary'), fontSize: textSize(14) }}>{gone()}</p>
     ) : (
