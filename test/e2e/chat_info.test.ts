@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, pageMutation } from '../support/browser';
+import { DESKTOP, launchBrowser, openApp, pageMutation } from '../support/browser';
 import { FakeVendorServer } from '../support/fake_vendor_server';
 import { Seed, seedAppHome } from '../support/seeder';
 import { ChatInfoPageModel } from './page_models/chat_info_page';
@@ -38,6 +38,10 @@ describe('the chat info page', () => {
   seed.group([bo, cy], {
     title: '周末小队',
     messages: [{ senderId: bo.id, content: '集合时间定了吗', at: seed.minutesAgo(5) }],
+  });
+  seed.group([bo, cy], {
+    title: '读书会',
+    messages: [{ senderId: cy.id, content: '这周读完了吗', at: seed.minutesAgo(3) }],
   });
   seed.rehearsal({
     title: '面试排练',
@@ -184,6 +188,14 @@ describe('the chat info page', () => {
     await info.cell('群聊名称').click();
     await info.saveInDialog('   ');
     expect(await info.trailing('groupName').innerText()).toBe('周末小队');
+    await info.cell('群聊名称').click();
+    await info.saveInDialog('  爬山小队 ');
+    await expect.poll(() => info.trailing('groupName').innerText()).toBe('爬山小队');
+    // The chat reads its row again when the info page closes.
+    await info.back().click();
+    await expect.poll(() => chat.title().innerText()).toBe('爬山小队');
+    await page.getByRole('button', { name: '聊天信息' }).click();
+    await info.waitFor();
     await info.cell('群公告').click();
     await info.saveInDialog('周六早上八点\n山脚集合');
     await expect.poll(() => info.trailing('announcement').innerText()).toContain('周六早上八点');
@@ -210,7 +222,8 @@ describe('the chat info page', () => {
     await info.screenshot('chat_info_delete_dialog');
     await info.confirmDialog();
     await list.waitForList();
-    await expect.poll(() => list.row('周末小队').count()).toBe(0);
+    await expect.poll(() => list.row('爬山小队').count()).toBe(0);
+    expect(await list.row('Ann').count()).toBe(1);
     expect(await info.root().count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/');
   });
@@ -268,5 +281,27 @@ describe('the chat info page', () => {
       () => (history.state as { usr: { state: { rehearsal: unknown } } }).usr.state.rehearsal,
     );
     expect(handed).toMatchObject({ sceneType: 'interview', status: 'completed' });
+  });
+
+  it('in the desktop panel, Delete & Quit closes only the info page and the home drops the gone chat', async () => {
+    const desktop = await openApp(browser, app.launchUrl, DESKTOP);
+    try {
+      const wide = desktop.page;
+      await wide.goto(`${app.origin}/`);
+      const panel = wide.getByTestId('home-panel');
+      await wide.getByRole('button', { name: '读书会', exact: true }).click();
+      await panel.getByTestId('chat-page').waitFor();
+      await panel.getByRole('button', { name: '聊天信息' }).click();
+      const panelInfo = new ChatInfoPageModel(wide);
+      await panelInfo.waitFor();
+      await panelInfo.screenshot('chat_info_desktop_panel');
+      await panelInfo.cell('删除并退出').click();
+      await panelInfo.confirmDialog();
+      await wide.getByTestId('empty-panel').waitFor();
+      await expect.poll(() => wide.getByRole('button', { name: '读书会', exact: true }).count()).toBe(0);
+      expect(new URL(wide.url()).pathname).toBe('/');
+    } finally {
+      await desktop.context.close();
+    }
   });
 });

@@ -40,6 +40,11 @@ describe('procedure inputs', () => {
       () => caller.chat.olderMessages({ conversationId: 'c1', before: { createdAt: 1, id: long(100_000) } }),
     ],
     ['a huge friend id to friends.shareCard', () => caller.friends.shareCard({ friendId: long(100_000) })],
+    ['a huge conversation id to chatInfo.load', () => caller.chatInfo.load({ conversationId: long(100_000) })],
+    [
+      'a huge announcement',
+      () => caller.chatInfo.setField({ conversationId: 'c1', field: { key: 'announcement', value: long(1_000_000) } }),
+    ],
     ['a huge profile text', () => caller.personaProfile.updateField({ ...field, value: long(1_000_000) })],
     [
       'a profile list of a million items',

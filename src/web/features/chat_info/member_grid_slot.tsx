@@ -17,7 +17,7 @@ export function MemberGridSlot({ people }: { people: readonly FriendSummary[]; u
         margin: 0,
         padding: '16px 12px 12px',
         display: 'grid',
-        gridTemplateColumns: 'repeat(5, 1fr)',
+        gridTemplateColumns: 'repeat(auto-fill, minmax(68px, 1fr))',
         rowGap: 14,
         background: cv('surface'),
       }}
