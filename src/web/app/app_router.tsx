@@ -11,6 +11,8 @@ import { FriendProfileRoute } from '../features/friend_profile/friend_profile_pa
 import { HomePage } from '../features/home/home_page';
 import { IdentityRoute } from '../features/me/identity_page';
 import { ProfileRoute } from '../features/me/profile_page';
+import { IMAGE_PREVIEW_ROUTE, ImagePreviewRoute } from '../features/media/image_preview_page';
+import { WEB_VIEW_ROUTE, WebViewRoute } from '../features/media/web_view_page';
 import { OnboardingPage } from '../features/onboarding/onboarding_page';
 import { PersonaProfileRoute } from '../features/persona_profile/persona_profile_page';
 import { PageScaffold } from '../features/placeholder/placeholder_page';
@@ -58,6 +60,8 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/add-friend" element={<AddFriendPage />} />
       <Route caseSensitive path="/add-friend/real" element={<RealPersonFlowRoute />} />
       <Route caseSensitive path="/add-friend/preview" element={<GreetingPreviewRoute />} />
+      <Route caseSensitive path={IMAGE_PREVIEW_ROUTE} element={<ImagePreviewRoute />} />
+      <Route caseSensitive path={WEB_VIEW_ROUTE} element={<WebViewRoute />} />
       <Route path="*" element={<RouteNotFoundPage />} />
     </Routes>
   );

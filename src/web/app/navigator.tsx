@@ -26,6 +26,16 @@ export type { NavigatorCore } from './page_stack';
 /** The app's route table, rendered for one page's location. */
 export type RouteTable = ComponentType<{ location: Location }>;
 
+/** Marks a pushed page as see-through: the page below it stays drawn (an image preview over its chat). */
+export function transparentRoute<S extends object>(state: S): S & { readonly transparentRoute: true } {
+  return { ...state, transparentRoute: true };
+}
+
+function isTransparent(entry: PageEntry): boolean {
+  const state = entry.state as { transparentRoute?: unknown } | null | undefined;
+  return state?.transparentRoute === true;
+}
+
 /** What `useNavigator` gives a page: the navigator it lives in, and its own place there. */
 export interface PageNavigator<S = unknown> extends NavigatorCore {
   /** The state this page was pushed with. */
@@ -94,6 +104,7 @@ function StackView({ entries, firstPage }: { entries: readonly PageEntry[]; firs
           entry={entry}
           index={index}
           top={index === entries.length - 1}
+          seen={entries.slice(index + 1).every(isTransparent)}
           Routes={Routes}
           page={index === 0 ? firstPage : undefined}
         />
@@ -106,12 +117,15 @@ function StackPage({
   entry,
   index,
   top,
+  seen,
   Routes,
   page,
 }: {
   entry: PageEntry;
   index: number;
   top: boolean;
+  /** Drawn: the top page, or one that only see-through pages lie above. */
+  seen: boolean;
   Routes: RouteTable;
   page?: ReactNode;
 }) {
@@ -122,7 +136,7 @@ function StackPage({
       data-page={entry.path}
       aria-hidden={top ? undefined : true}
       inert={!top}
-      style={{ position: 'absolute', inset: 0, visibility: top ? 'visible' : 'hidden' }}
+      style={{ position: 'absolute', inset: 0, visibility: seen ? 'visible' : 'hidden' }}
     >
       <UNSAFE_RouteContext.Provider value={TOP_LEVEL_ROUTE}>
         <PageContext.Provider value={place}>{page ?? <Routes location={location} />}</PageContext.Provider>

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type ComponentProps, type CSSProperties, type ReactNode, useState } from 'react';
 import { Drawer } from 'vaul';
 import { cv } from '../../shared/theme/app_colors';
 import { tv } from '../../shared/theme/theme_css';
@@ -49,26 +49,52 @@ export function SheetHandle({ opaque = false, fixed = false }: { opaque?: boolea
 // Long enough for the closing slide to finish before the sheet leaves the page.
 const CLOSE_ANIMATION_MS = 350;
 
+export interface BottomSheetOptions {
+  /**
+   * A draggable sheet: the heights it rests at, as fractions of the screen (lowest first), and
+   * the one it opens at. Without them the sheet is as tall as its content.
+   */
+  readonly snapPoints?: readonly number[];
+  readonly initialSnap?: number;
+}
+
 interface SheetFrameProps<T> {
   readonly title: string;
   readonly content: (close: (value: T) => void) => ReactNode;
   readonly onSettle: (value: T | null) => void;
+  readonly options: BottomSheetOptions;
 }
 
-function SheetFrame<T>({ title, content, onSettle }: SheetFrameProps<T>) {
+function SheetFrame<T>({ title, content, onSettle, options }: SheetFrameProps<T>) {
   const [open, setOpen] = useState(true);
+  const points = options.snapPoints;
+  const [snap, setSnap] = useState<number | string | null>(options.initialSnap ?? points?.[0] ?? null);
   const settle = (value: T | null) => {
     setOpen(false);
     onSettle(value);
   };
+  const draggable = points !== undefined && points.length > 0;
+  const onOpenChange = (next: boolean) => {
+    if (!next) settle(null);
+  };
+  const rootProps: ComponentProps<typeof Drawer.Root> = draggable
+    ? {
+        open,
+        onOpenChange,
+        snapPoints: [...points],
+        fadeFromIndex: 0,
+        activeSnapPoint: snap,
+        setActiveSnapPoint: setSnap,
+      }
+    : { open, onOpenChange };
   return (
-    <Drawer.Root open={open} onOpenChange={(next) => !next && settle(null)}>
+    <Drawer.Root {...rootProps}>
       <Drawer.Portal>
         <Drawer.Overlay style={sheetOverlayStyle()} />
         <Drawer.Content
           aria-label={title}
           style={sheetPanelStyle({
-            maxHeight: '92%',
+            ...(draggable ? { height: `${Math.max(...points) * 100}%` } : { maxHeight: '92%' }),
             display: 'flex',
             flexDirection: 'column',
             paddingBottom: 'env(safe-area-inset-bottom, 0px)',
@@ -92,6 +118,7 @@ function SheetFrame<T>({ title, content, onSettle }: SheetFrameProps<T>) {
 export function openBottomSheet<T>(
   title: string,
   content: (close: (value: T) => void) => ReactNode,
+  options: BottomSheetOptions = {},
 ): Promise<T | null> {
   return new Promise((resolve) => {
     let settled = false;
@@ -101,6 +128,6 @@ export function openBottomSheet<T>(
       resolve(value);
       remove(CLOSE_ANIMATION_MS);
     };
-    const remove = mountDetached(<SheetFrame title={title} content={content} onSettle={onSettle} />);
+    const remove = mountDetached(<SheetFrame title={title} content={content} onSettle={onSettle} options={options} />);
   });
 }

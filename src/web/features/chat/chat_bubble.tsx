@@ -8,9 +8,11 @@ import { mediaUrl } from '../../widgets/media_url';
 import { ResolvedAvatar } from '../../widgets/resolved_avatar';
 import { Spinner } from '../../widgets/spinner';
 import { useLongPress } from '../../widgets/use_long_press';
+import { LinkCard } from '../media/link_card';
 import { BubbleArrow, BubblePatternLayer } from './bubble_painters';
 import { emotionChip, quoteLine, textBubbleContent } from './bubble_text';
 import { useChatTheme } from './chat_theme_scope';
+import { ImageBubble, MergedForwardBubble, StickerBubble, SystemLine } from './media_bubbles';
 import type { ChatMessage } from './message_window';
 
 export interface ChatBubbleProps {
@@ -32,7 +34,10 @@ export interface ChatBubbleProps {
   readonly onQuoteTap?: () => void;
   /** 0 to 1 while this message is read aloud; absent otherwise. */
   readonly readAloudProgress?: number | null;
-  readonly onLinkTap?: (url: string) => void;
+  /** A link in the text or its preview card; the card gives the page title once it is known. */
+  readonly onLinkTap?: (url: string, title?: string | null) => void;
+  /** A picture message was tapped: its stored path. */
+  readonly onImageTap?: (path: string) => void;
 }
 
 function Avatar({
@@ -191,14 +196,17 @@ function TextBubble({
   fontSize,
   onLinkTap,
   readAloudProgress,
+  withLinkCard,
 }: {
   text: string;
   isUser: boolean;
   style: ChatBubbleStyle | null;
   tail: 'arrow' | 'round' | 'none';
   fontSize: number;
-  onLinkTap?: (url: string) => void;
+  onLinkTap?: (url: string, title?: string | null) => void;
   readAloudProgress?: number | null;
+  /** A stored message's first link gets its preview card; a reply still streaming does not. */
+  withLinkCard: boolean;
 }) {
   const content = textBubbleContent(text, isUser);
   const fill = style ? cssColor(style.color) : cv(isUser ? 'userBubble' : 'aiBubble');
@@ -301,6 +309,16 @@ function TextBubble({
           </div>
         )}
         <span style={{ position: 'relative' }}>{pieces}</span>
+        {withLinkCard && content.firstLink !== null && (
+          <LinkCard
+            url={content.firstLink}
+            isUser={isUser}
+            onOpen={(url, title) => {
+              if (onLinkTap) onLinkTap(url, title);
+              else window.open(url, '_blank', 'noopener,noreferrer');
+            }}
+          />
+        )}
         {readAloudProgress != null && readAloudProgress > 0 && (
           <div
             role="progressbar"
@@ -340,27 +358,13 @@ export const ChatBubble = memo(function ChatBubble(props: ChatBubbleProps) {
     if (rect) props.onLongPress?.(rect);
   });
 
-  if (message?.type === 'system') {
-    return (
-      <div
-        style={{
-          display: 'flex',
-          justifyContent: 'center',
-          padding: '6px 24px',
-          fontSize: 12,
-          color: cv('textTertiary'),
-          textAlign: 'center',
-        }}
-      >
-        {message.content}
-      </div>
-    );
-  }
+  if (message?.type === 'system') return <SystemLine text={message.content} />;
+  const isMergedForward = message?.type === 'merged_forward';
 
   const style = scene ? (isUser ? scene.userBubble : scene.aiBubble) : null;
   const readAloud =
     !isUser && message && (message.type === 'text' || message.type === 'voice') ? props.readAloudProgress : null;
-  const emotion = message?.emotionTag ? emotionChip(message.emotionTag) : null;
+  const emotion = message?.emotionTag && !isMergedForward ? emotionChip(message.emotionTag) : null;
   return (
     <div
       data-testid="chat-bubble"
@@ -395,7 +399,7 @@ export const ChatBubble = memo(function ChatBubble(props: ChatBubbleProps) {
             {props.senderName}
           </span>
         )}
-        {props.quotedContent && (
+        {props.quotedContent && !isMergedForward && (
           <QuoteBlock
             senderName={props.quotedSenderName}
             content={props.quotedContent}
@@ -403,21 +407,32 @@ export const ChatBubble = memo(function ChatBubble(props: ChatBubbleProps) {
             onTap={props.onQuoteTap}
           />
         )}
-        <div
-          ref={content}
-          {...(props.onLongPress ? press : {})}
-          style={{ maxWidth: '100%', touchAction: 'manipulation', WebkitUserSelect: 'text' }}
-        >
-          <TextBubble
-            text={displayContent(message, props.streamingText)}
-            isUser={isUser}
-            style={style}
-            tail={scene?.tailStyle ?? 'arrow'}
-            fontSize={scene?.fontSize ?? 15}
-            onLinkTap={props.onLinkTap}
-            readAloudProgress={readAloud}
-          />
-        </div>
+        {isMergedForward && message ? (
+          <MergedForwardBubble content={message.content} isUser={isUser} onLongPress={props.onLongPress} />
+        ) : (
+          <div
+            ref={content}
+            {...(props.onLongPress ? press : {})}
+            style={{ maxWidth: '100%', touchAction: 'manipulation', WebkitUserSelect: 'text' }}
+          >
+            {message?.type === 'image' && message.content.trim() !== '' ? (
+              <ImageBubble imagePath={message.content} isUser={isUser} onOpen={(path) => props.onImageTap?.(path)} />
+            ) : message?.type === 'sticker' && message.content.trim() !== '' ? (
+              <StickerBubble path={message.content} />
+            ) : (
+              <TextBubble
+                text={displayContent(message, props.streamingText)}
+                isUser={isUser}
+                style={style}
+                tail={scene?.tailStyle ?? 'arrow'}
+                fontSize={scene?.fontSize ?? 15}
+                onLinkTap={props.onLinkTap}
+                readAloudProgress={readAloud}
+                withLinkCard={props.streamingText === undefined}
+              />
+            )}
+          </div>
+        )}
         {emotion && (
           <span
             style={{

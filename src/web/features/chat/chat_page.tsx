@@ -3,9 +3,11 @@ import { TRPCClientError } from '@trpc/client';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import { isUserSender } from '../../../shared/chat_sender';
+import { shouldShowTimestamp } from '../../../shared/chat_timestamp';
 import { friendDisplayName } from '../../../shared/friend_display';
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
+import { useNavigator } from '../../app/navigator';
 import { useChatScene } from '../../app/theme_shell';
 import { useTRPC, useTRPCClient } from '../../app/trpc';
 import { showAiConsentDialog } from '../../widgets/ai_consent_dialog';
@@ -13,6 +15,8 @@ import { AppToast } from '../../widgets/app_toast';
 import { Icon } from '../../widgets/icon';
 import { SnackBar } from '../../widgets/snack_bar';
 import { Spinner } from '../../widgets/spinner';
+import { openImagePreview } from '../media/image_preview_page';
+import { openWebView } from '../media/web_view_page';
 import { PageScaffold } from '../placeholder/placeholder_page';
 import { ChatAppBar } from './chat_app_bar';
 import { ChatBubble } from './chat_bubble';
@@ -20,6 +24,7 @@ import { ChatInputStandIn } from './chat_input_stand_in';
 import { useChatNavigation } from './chat_navigation';
 import { ChatThemeScope } from './chat_theme_scope';
 import { IDLE_TURN, isStreaming, reduceTurn, type TurnEffect, type TurnState, typingLine } from './chat_turn';
+import { ChatTimestamp } from './media_bubbles';
 import { type ListRow, MessageList, type MessageListHandle } from './message_list';
 import {
   type ChatMember,
@@ -110,6 +115,7 @@ export function ChatPage({
   const trpc = useTRPC();
   const client = useTRPCClient();
   const navigation = useChatNavigation();
+  const navigator = useNavigator();
   const scene = useChatScene();
   const openQuery = useQuery(trpc.chat.open.queryOptions({ conversationId: id }, { staleTime: 0 }));
   const opening = openQuery.data;
@@ -324,6 +330,15 @@ export function ChatPage({
   // Pages opened from the chat lie above it; the chat stays mounted below, its place in the list kept.
   const leave = useCallback((path: string) => void navigation.push(path), [navigation]);
 
+  const openLink = useCallback(
+    (url: string, title?: string | null) => openWebView(navigator, url, title ?? null),
+    [navigator],
+  );
+  const openImage = useCallback(
+    (path: string) => openImagePreview(navigator, { imagePath: path, images: [], initialIndex: 0 }),
+    [navigator],
+  );
+
   const openInfo = useCallback(async () => {
     await navigation.push(`/chat/${encodeURIComponent(id)}/info`);
     // A rename or a change of members there shows here at once.
@@ -385,9 +400,12 @@ export function ChatPage({
     }
     const message = byId.get(row.messageId);
     if (!message) return null;
+    const previousId = rows[index - 1]?.messageId;
+    const previous = previousId ? byId.get(previousId) : undefined;
     return (
       <MessageRow
         message={message}
+        previousAt={previous?.createdAt ?? null}
         isGroup={isGroup}
         sender={members.get(message.senderId)}
         userAvatar={userAvatar}
@@ -397,6 +415,8 @@ export function ChatPage({
         highlighted={message.id === highlightedId}
         onQuoteTap={scrollToMessage}
         onOpen={leave}
+        onLinkTap={openLink}
+        onImageTap={openImage}
       />
     );
   };
@@ -521,6 +541,8 @@ function statusLine(turn: TurnState, members: Map<string, ChatMember>): { text: 
 
 interface MessageRowProps {
   readonly message: ChatMessage;
+  /** The time of the message above it; null for the oldest one loaded. */
+  readonly previousAt: number | null;
   readonly isGroup: boolean;
   readonly sender: ChatMember | undefined;
   readonly userAvatar: string | null;
@@ -530,11 +552,14 @@ interface MessageRowProps {
   readonly highlighted: boolean;
   readonly onQuoteTap: (id: string) => void;
   readonly onOpen: (path: string) => void;
+  readonly onLinkTap: (url: string, title?: string | null) => void;
+  readonly onImageTap: (path: string) => void;
 }
 
 /** One stored message; drawn again only when one of its own inputs changes, never per streamed chunk. */
 const MessageRow = memo(function MessageRow({
   message,
+  previousAt,
   isGroup,
   sender,
   userAvatar,
@@ -544,6 +569,8 @@ const MessageRow = memo(function MessageRow({
   highlighted,
   onQuoteTap,
   onOpen,
+  onLinkTap,
+  onImageTap,
 }: MessageRowProps) {
   const isUser = isUserSender(message.senderId);
   const quotedName = quoted ? (isUserSender(quoted.senderId) ? S.t('我', 'Me') : (quotedSender?.name ?? title)) : null;
@@ -565,15 +592,29 @@ const MessageRow = memo(function MessageRow({
       quotedContent={quoted?.content ?? null}
       quotedType={quoted?.type ?? null}
       onQuoteTap={message.replyToId ? () => onQuoteTap(message.replyToId as string) : undefined}
+      onLinkTap={onLinkTap}
+      onImageTap={onImageTap}
     />
   );
-  if (!highlighted) return bubble;
+  const separator = shouldShowTimestamp(message.createdAt, previousAt) ? (
+    <ChatTimestamp timestamp={message.createdAt} />
+  ) : null;
+  if (!highlighted)
+    return (
+      <>
+        {separator}
+        {bubble}
+      </>
+    );
   return (
-    <div
-      data-highlighted=""
-      style={{ borderRadius: 8, animation: `kp-quote-highlight ${QUOTE_HIGHLIGHT_MS}ms linear forwards` }}
-    >
-      {bubble}
-    </div>
+    <>
+      {separator}
+      <div
+        data-highlighted=""
+        style={{ borderRadius: 8, animation: `kp-quote-highlight ${QUOTE_HIGHLIGHT_MS}ms linear forwards` }}
+      >
+        {bubble}
+      </div>
+    </>
   );
 });
