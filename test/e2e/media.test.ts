@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
@@ -12,6 +12,7 @@ import { FakeVendorServer, type Reply } from '../support/fake_vendor_server';
 import { Seed, seedAppHome } from '../support/seeder';
 import { ChatPageModel } from './page_models/chat_page';
 import { MediaPagesModel } from './page_models/media_pages';
+import { buildWidgetHarness, WidgetHarness } from './page_models/widget_harness';
 
 const SHOTS = 'test-results/screenshots';
 
@@ -42,12 +43,23 @@ describe('media bubbles, time labels, the image preview and the web page viewer'
   let context: BrowserContext;
   let home: string;
   let conversationId: string;
+  let harnessDir: string;
   const times: number[] = [];
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    [site, browser] = await Promise.all([FakeVendorServer.start(), launchBrowser()]);
+    [site, browser, harnessDir] = await Promise.all([FakeVendorServer.start(), launchBrowser(), buildWidgetHarness()]);
     site.on('GET', '/article', html(ARTICLE));
+    const webPicture = await sharp({
+      create: { width: 300, height: 500, channels: 3, background: { r: 90, g: 180, b: 120 } },
+    })
+      .png()
+      .toBuffer();
+    site.on('GET', '/pic.png', {
+      status: 200,
+      headers: { 'content-type': 'image/png' },
+      steps: [{ write: webPicture }],
+    });
     site.on('GET', '/no-frames', {
       ...html('<title>不让嵌入的页面</title>'),
       headers: { 'content-type': 'text/html', 'x-frame-options': 'DENY' },
@@ -117,7 +129,7 @@ describe('media bubbles, time labels, the image preview and the web page viewer'
     await browser?.close();
     await app?.stop();
     await site?.close();
-    if (home) rmSync(home, { recursive: true, force: true });
+    for (const dir of [home, harnessDir]) if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('draws every kind of row, opens the picture full screen and saves it, lists a forwarded bundle and opens a link', async () => {
@@ -171,6 +183,9 @@ describe('media bubbles, time labels, the image preview and the web page viewer'
       )
       .toBe(true);
     expect(await media.preview().getByTestId('preview-counter').count()).toBe(0);
+    // The preview is laid over the chat, which stays drawn below it.
+    const chatPage = page.locator(`[data-page="/chat/${encodeURIComponent(conversationId)}"]`);
+    expect(await chatPage.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
     await page.screenshot({ path: `${SHOTS}/media_preview.png` });
     await media.doubleTap(100, 300);
     await expect.poll(() => media.zoomScale()).toBe(2.5);
@@ -242,5 +257,64 @@ describe('media bubbles, time labels, the image preview and the web page viewer'
     await chat.toast('已保存').waitFor({ state: 'detached' });
     await page.screenshot({ path: `${SHOTS}/media_web_view_refused.png` });
     await tab.close();
+  });
+
+  it('pages through a list of pictures by swipe and arrow keys, zooms by wheel and leaves web pictures unsaved', async () => {
+    const page = await context.newPage();
+    const harness = new WidgetHarness(page, app.origin);
+    const media = new MediaPagesModel(page);
+    await harness.open(harnessDir, 'real');
+    const web = `${site.origin}/pic.png`;
+    // Start index 7 of three pictures: the third, which is gone.
+    await harness.previewImages(['chat_images/sunset.png', web, 'chat_images/none.png'], 7);
+    const counter = media.preview().getByTestId('preview-counter');
+    await expect.poll(() => counter.innerText()).toBe('3 / 3');
+    await media.preview().getByText('图片不可用').waitFor();
+    await page.screenshot({ path: `${SHOTS}/media_preview_unavailable.png` });
+
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => counter.innerText()).toBe('2 / 3');
+    const webImage = media.zoomable().nth(1).locator('img');
+    await expect.poll(() => webImage.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(300);
+
+    // A drag to the left turns to the next page, one to the right back.
+    const drag = async (fromX: number, toX: number) => {
+      await page.mouse.move(fromX, 400);
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++) await page.mouse.move(fromX + ((toX - fromX) * i) / 8, 400);
+      await page.mouse.up();
+    };
+    await drag(320, 80);
+    await expect.poll(() => counter.innerText()).toBe('3 / 3');
+    await drag(80, 320);
+    await expect.poll(() => counter.innerText()).toBe('2 / 3');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => counter.innerText()).toBe('1 / 3');
+    await page.keyboard.press('ArrowLeft');
+    expect(await counter.innerText()).toBe('1 / 3');
+
+    // The wheel zooms about the pointer, never past 5 times.
+    await expect.poll(async () => Math.round((await media.zoomable().first().boundingBox())?.x ?? -1)).toBe(0);
+    await page.mouse.move(195, 420);
+    await page.mouse.wheel(0, -200);
+    await expect
+      .poll(async () => Number(await media.zoomable().first().getAttribute('data-scale')))
+      .toBeGreaterThan(1.2);
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -400);
+    await expect.poll(async () => Number(await media.zoomable().first().getAttribute('data-scale'))).toBe(5);
+    await page.screenshot({ path: `${SHOTS}/media_preview_list.png` });
+
+    // A picture of the web is not saved and says nothing.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => counter.innerText()).toBe('2 / 3');
+    const saved = () => (existsSync(join(home, 'gallery', 'Keplo')) ? readdirSync(join(home, 'gallery', 'Keplo')) : []);
+    const before = saved().length;
+    await media.preview().getByRole('button', { name: '保存' }).click();
+    await page.waitForTimeout(400);
+    expect(await page.getByRole('status').count()).toBe(0);
+    expect(saved()).toHaveLength(before);
+    await media.preview().getByRole('button', { name: '关闭' }).click();
+    await media.preview().waitFor({ state: 'detached' });
+    await page.close();
   });
 });

@@ -18,6 +18,7 @@ export interface HarnessWindow {
     exportContacts(): Promise<string | null>;
     copyShareText(text: string): Promise<boolean>;
     mountChat(conversationId: string): void;
+    previewImages(images: string[], initialIndex: number): void;
   };
   clicks: number;
   snackActions: number;
@@ -113,6 +114,14 @@ export class WidgetHarness {
   /** Shows the chat of this conversation as the wide layout's right pane, beside an empty list column. */
   mountChat(conversationId: string): Promise<void> {
     return this.page.evaluate((id) => (window as unknown as HarnessWindow).harness.mountChat(id), conversationId);
+  }
+
+  /** Opens the full-screen preview over the harness with these pictures, starting at `initialIndex`. */
+  previewImages(images: string[], initialIndex: number): Promise<void> {
+    return this.page.evaluate(
+      ([list, index]) => (window as unknown as HarnessWindow).harness.previewImages(list as string[], index as number),
+      [images, initialIndex] as const,
+    );
   }
 
   snackBar() {

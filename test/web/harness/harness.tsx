@@ -10,6 +10,7 @@ import { AppRoutes } from '../../../src/web/app/app_router';
 import { AppNavigator, PanelNavigator } from '../../../src/web/app/navigator';
 import { ThemeShell } from '../../../src/web/app/theme_shell';
 import { queryClient, TRPCProvider, trpcClient } from '../../../src/web/app/trpc';
+import { ImagePreviewPage } from '../../../src/web/features/media/image_preview_page';
 import { copyShareText, downloadOffered } from '../../../src/web/platform/share_sheet';
 import { ACTION_SHEET_DIVIDER, ActionSheet } from '../../../src/web/widgets/action_sheet';
 import { AdaptiveQr } from '../../../src/web/widgets/adaptive_qr';
@@ -39,6 +40,7 @@ declare global {
       exportContacts: () => Promise<string | null>;
       copyShareText: (text: string) => Promise<boolean>;
       mountChat: (conversationId: string) => void;
+      previewImages: (images: string[], initialIndex: number) => void;
     };
     clicks: number;
     snackActions: number;
@@ -97,7 +99,27 @@ window.harness = {
   },
   copyShareText: (text) => copyShareText(text),
   mountChat: (conversationId) => showChat(conversationId),
+  previewImages: (images, initialIndex) => showPreview({ images, initialIndex }),
 };
+
+let showPreview: (request: { images: string[]; initialIndex: number } | null) => void = () => undefined;
+
+/** The image preview over the page with a list of pictures, as a feed opens it. */
+function ImagePreviewHost() {
+  const [request, setRequest] = useState<{ images: string[]; initialIndex: number } | null>(null);
+  showPreview = setRequest;
+  if (request === null) return null;
+  return (
+    <div style={{ position: 'fixed', inset: 0, zIndex: 20 }}>
+      <ImagePreviewPage
+        imagePath=""
+        images={request.images}
+        initialIndex={request.initialIndex}
+        onClose={() => setRequest(null)}
+      />
+    </div>
+  );
+}
 
 let showChat: (conversationId: string) => void = () => undefined;
 
@@ -187,6 +209,7 @@ if (root) {
         <ThemeShell theme={KeploTheme.dark}>
           <Gallery />
           <EmbeddedChat />
+          <ImagePreviewHost />
           <FriendPickerHost />
           <SnackBarHost />
           <AppOverlayHost />
