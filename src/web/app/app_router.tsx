@@ -7,6 +7,7 @@ import { CardImportPage } from '../features/cards/card_import_page';
 import { ChatRoute } from '../features/chat/chat_page';
 import { ChatInfoRoute } from '../features/chat_info/chat_info_page';
 import { DiscoverPage } from '../features/discover/discover_page';
+import { FriendDetailRoute } from '../features/friend_detail/friend_detail_page';
 import { FriendProfileRoute } from '../features/friend_profile/friend_profile_page';
 import { HomePage } from '../features/home/home_page';
 import { IdentityRoute } from '../features/me/identity_page';
@@ -49,6 +50,7 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/settings/themes" element={<ThemeListRoute />} />
       <Route caseSensitive path="/me/identity" element={<IdentityRoute />} />
       <Route caseSensitive path="/friend/:friendId" element={<FriendProfileRoute />} />
+      <Route caseSensitive path="/friend/:friendId/detail" element={<FriendDetailRoute />} />
       <Route caseSensitive path="/onboarding" element={<OnboardingPage />} />
       <Route caseSensitive path="/discover" element={<DiscoverPage />} />
       <Route caseSensitive path="/settings/api-key" element={<ApiKeySettingsRoute />} />

@@ -20,7 +20,7 @@ export function fontStepLabels(): readonly string[] {
   return [S.t('小', 'Small'), S.t('标准', 'Standard'), S.t('大', 'Large'), S.t('特大', 'Extra Large')];
 }
 
-const sheetTitleStyle: CSSProperties = {
+export const sheetTitleStyle: CSSProperties = {
   margin: 0,
   padding: '12px 20px 8px',
   fontSize: textSize(16),
@@ -29,7 +29,7 @@ const sheetTitleStyle: CSSProperties = {
 };
 
 /** One choice of a list sheet; the current one in the primary colour, semibold, with a check mark. */
-function OptionRow({
+export function OptionRow({
   label,
   current,
   divided,
