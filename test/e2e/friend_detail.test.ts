@@ -10,6 +10,7 @@ import { errorStatus, FakeVendorServer, openAICompletion, type RecordedRequest }
 import { Seed, seedAppHome, withAppData } from '../support/seeder';
 import { ConversationsPageModel } from './page_models/conversations_page';
 import { FriendDetailPageModel } from './page_models/friend_detail_page';
+import { FriendProfilePageModel } from './page_models/friend_profile_page';
 
 const SHOTS = 'test-results/screenshots';
 const COMPLETIONS = '/deepseek/chat/completions';
@@ -20,6 +21,31 @@ const EXPANDED = '林晚是一名自由插画师，说话轻声细语，喜欢�
 const expandRequests = (vendor: FakeVendorServer) =>
   vendor.requests.filter((r) => r.path === COMPLETIONS && r.text.includes('角色设计师'));
 
+/** The friend profile, as far as this suite goes through it: its "朋友资料" button. */
+class ProfileEntry {
+  constructor(
+    readonly page: Page,
+    readonly origin: string,
+    readonly detail: FriendDetailPageModel,
+  ) {}
+
+  async open(friendId: string): Promise<void> {
+    await this.page.goto(`${this.origin}/friend/${encodeURIComponent(friendId)}`);
+    await FriendProfilePageModel.of(this.page).waitLoaded();
+  }
+
+  name() {
+    return FriendProfilePageModel.of(this.page).root.getByTestId('profile-name');
+  }
+
+  async openDetail(): Promise<void> {
+    await FriendProfilePageModel.of(this.page)
+      .root.getByRole('button', { name: /^朋友资料/ })
+      .click();
+    await this.detail.root().waitFor({ timeout: 15_000 });
+  }
+}
+
 describe('the friend detail page at phone size', () => {
   let vendor: FakeVendorServer;
   let app: AppProcess;
@@ -27,6 +53,7 @@ describe('the friend detail page at phone size', () => {
   let context: BrowserContext;
   let page: Page;
   let detail: FriendDetailPageModel;
+  let profile: ProfileEntry;
   let home = '';
   const seed = new Seed();
   const lin = seed.friend({
@@ -49,6 +76,7 @@ describe('the friend detail page at phone size', () => {
     [app, browser] = await Promise.all([startAppProcess({ env: vendor.env(), home }), launchBrowser()]);
     ({ context, page } = await openApp(browser, app.launchUrl, PHONE));
     detail = new FriendDetailPageModel(page, app.origin);
+    profile = new ProfileEntry(page, app.origin, detail);
   }, 120_000);
 
   afterAll(async () => {
@@ -63,8 +91,9 @@ describe('the friend detail page at phone size', () => {
   const withGender = (dir: string) =>
     withAppData(dir, ({ db }) => db.friendsDao.updateFriend({ id: lin.id, gender: 'inferred:male' }));
 
-  it('shows every section with the friend’s values', async () => {
-    await detail.open(lin.id);
+  it('opens from the profile’s "朋友资料" and shows every section with the friend’s values', async () => {
+    await profile.open(lin.id);
+    await profile.openDetail();
     expect(await detail.value(detail.row('名字'))).toBe('林晚');
     expect(await detail.value(detail.row('备注名'))).toBe('--');
     expect(await detail.value(detail.row('关系'))).toBe('大学同学');
@@ -90,10 +119,13 @@ describe('the friend detail page at phone size', () => {
     await expect.poll(() => detail.value(detail.row('性别')), POLL).toBe('女');
   });
 
-  it('a remark renames the chat in Messages, and an empty one gives the name back', async () => {
+  it('a remark renames the profile and the chat in Messages, and an empty one gives the name back', async () => {
     await detail.row('备注名').click();
     await detail.fillDialog('备注名', '  晚晚 ');
     await expect.poll(() => detail.value(detail.row('备注名')), POLL).toBe('晚晚');
+    // Back on the profile, which reads the friend again.
+    await detail.back();
+    await expect.poll(() => profile.name().innerText(), POLL).toBe('晚晚');
 
     const list = new ConversationsPageModel(page);
     await page.goto(`${app.origin}/`);
@@ -110,7 +142,8 @@ describe('the friend detail page at phone size', () => {
     await list.waitForList();
     await list.row('林晚').waitFor(POLL);
     expect(await list.titles()).not.toContain('晚晚');
-    await detail.open(lin.id);
+    await profile.open(lin.id);
+    await profile.openDetail();
   });
 
   it('a Big Five tap moves the overview bar and the level word', async () => {

@@ -15,6 +15,11 @@ export class FriendDetailPageModel {
     await this.root().waitFor({ timeout: 15_000 });
   }
 
+  async back(): Promise<void> {
+    await this.root().getByRole('button', { name: '返回', exact: true }).click();
+    await this.root().waitFor({ state: 'detached' });
+  }
+
   root(): Locator {
     return this.page.getByTestId('friend-detail-page');
   }
