@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, PHONE } from '../support/browser';
+import { launchBrowser, openApp, PHONE, pageQuery } from '../support/browser';
 import { errorStatus, FakeVendorServer, openAICompletion, type RecordedRequest } from '../support/fake_vendor_server';
 import { Seed, seedAppHome, withAppData } from '../support/seeder';
 import { ConversationsPageModel } from './page_models/conversations_page';
@@ -65,6 +65,11 @@ describe('the friend detail page at phone size', () => {
   });
   seed.chat(lin, { messages: [{ content: '最近在画什么？', at: seed.minutesAgo(5) }] });
   const other = seed.friend({ name: '阿杰' });
+  const plain = seed.friend({
+    name: '老周',
+    personaJson: JSON.stringify({ personality: ' 话少 ', style: '爱讲冷笑话' }),
+  });
+  const broken = seed.friend({ name: '坏数据', personaJson: '["不是对象"]' });
   seed.group([lin, other], { title: '周末画画小组' });
 
   beforeAll(async () => {
@@ -233,5 +238,23 @@ describe('the friend detail page at phone size', () => {
     expect(await detail.root().getByTestId('persona-desc').innerText()).toBe(EXPANDED);
     await detail.root().getByRole('button', { name: 'AI 补全' }).waitFor();
     await detail.screenshot('friend_detail_expand_failed');
+  });
+
+  it('without a Big Five shows the "标签" row, and a persona it cannot read is refused and kept', async () => {
+    await detail.open(plain.id);
+    expect(await detail.value(detail.row('标签'))).toBe('话少 爱讲冷笑话');
+    expect(await detail.section('人格概览').count()).toBe(0);
+    expect(await detail.root().getByTestId('persona-desc').innerText()).toBe('话少\n爱讲冷笑话');
+    await detail.screenshot('friend_detail_tags_row');
+
+    await detail.open(broken.id);
+    await detail.row('MBTI').click();
+    await detail.dialog('MBTI').getByRole('button', { name: 'ENFP 竞选者' }).click();
+    await detail.toast('人设数据无法读取，未保存').waitFor(POLL);
+    expect(await detail.value(detail.row('MBTI'))).toBe('--');
+    await detail.screenshot('friend_detail_unreadable_refused');
+    // Still the stored text, not an object holding only the edited key.
+    const view = await pageQuery<{ persona: { readable: boolean } }>(page, 'friendDetail.get', { friendId: broken.id });
+    expect(view.persona.readable).toBe(false);
   });
 });

@@ -56,6 +56,31 @@ describe('procedure inputs', () => {
       () =>
         caller.personaProfile.updateField({ ...field, fieldKey: 'lifeEvents', value: [{ event: long(1_000_000) }] }),
     ],
+    [
+      'a huge persona description',
+      () => caller.friendDetail.setPersonaKey({ friendId: 'f1', key: 'desc', value: long(1_000_000) }),
+    ],
+    [
+      'a Big Five score of 6',
+      () =>
+        caller.friendDetail.setPersonaKey({ friendId: 'f1', key: 'bigFive', value: { O: 6, C: 3, E: 3, A: 3, N: 3 } }),
+    ],
+    [
+      'a persona key the detail page does not write',
+      () => caller.friendDetail.setPersonaKey({ friendId: 'f1', key: 'lpa', value: null } as never),
+    ],
+    [
+      'a knowledge entry without content',
+      () => caller.friendDetail.addKnowledgeEntry({ friendId: 'f1', keywords: '工作', content: '   ' }),
+    ],
+    [
+      'a huge knowledge keyword text',
+      () => caller.friendDetail.addKnowledgeEntry({ friendId: 'f1', keywords: long(100_000), content: 'x' }),
+    ],
+    [
+      'a negative knowledge place',
+      () => caller.friendDetail.toggleKnowledgeEntry({ friendId: 'f1', entryId: 'k', index: -1, enabled: true }),
+    ],
   ])('refuses %s', async (_name, call) => {
     expect(await codeOf(call)).toBe('BAD_REQUEST');
   });
