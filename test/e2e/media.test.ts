@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatChatTimestamp } from '../../src/shared/chat_timestamp';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp } from '../support/browser';
+import { DESKTOP, launchBrowser, openApp } from '../support/browser';
 import { FakeVendorServer, type Reply } from '../support/fake_vendor_server';
 import { Seed, seedAppHome } from '../support/seeder';
 import { ChatPageModel } from './page_models/chat_page';
@@ -316,5 +316,31 @@ describe('media bubbles, time labels, the image preview and the web page viewer'
     await media.preview().getByRole('button', { name: '关闭' }).click();
     await media.preview().waitFor({ state: 'detached' });
     await page.close();
+  });
+
+  it('opens the preview inside the desktop panel, over the chat it came from', async () => {
+    const { context: wide, page } = await openApp(browser, app.launchUrl, DESKTOP);
+    try {
+      const harness = new WidgetHarness(page, app.origin);
+      const chat = new ChatPageModel(page, app.origin);
+      const media = new MediaPagesModel(page);
+      await harness.open(harnessDir, 'real');
+      await harness.mountChat(conversationId);
+      await chat.bubble('还有').waitFor();
+      await expect.poll(() => media.imageBubble().first().getAttribute('data-state')).toBe('shown');
+      await media.imageBubble().first().click();
+      await media.preview().waitFor();
+      await media.preview().evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+      // The panel's own stack holds the preview: it covers the panel, not the list column beside it.
+      const panel = await page.getByRole('main').boundingBox();
+      const preview = await media.preview().boundingBox();
+      expect(preview).toEqual(panel);
+      await page.screenshot({ path: `${SHOTS}/media_preview_desktop.png` });
+      await page.keyboard.press('Escape');
+      await media.preview().waitFor({ state: 'detached' });
+      await chat.bubble('还有').waitFor();
+    } finally {
+      await wide.close();
+    }
   });
 });

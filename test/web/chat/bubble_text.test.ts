@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shared/i18n/s';
-import { emotionChip, quoteLine, textBubbleContent } from '../../../src/web/features/chat/bubble_text';
+import { emotionChip, imageBubbleSize, quoteLine, textBubbleContent } from '../../../src/web/features/chat/bubble_text';
 
 afterEach(() => S.setLocale('zh'));
 
@@ -75,5 +75,18 @@ describe('the text of a bubble', () => {
     expect(textBubbleContent('选一个 <<choices>>A|B', false).text).toBe('选一个 <<choices>>A|B');
     expect(textBubbleContent('选一个 <<choices>>A|B<</choices>>', false).text).toBe('选一个');
     expect(textBubbleContent('<<rate>>心情<</rate>>', false).pieces).toEqual([]);
+  });
+});
+
+describe('imageBubbleSize', () => {
+  it.each([
+    ['a wide photo fits the width', 800, 600, { width: 200, height: 150 }],
+    ['a tall photo fits the height', 600, 1200, { width: 140, height: 280 }],
+    ['a small picture keeps its size', 150, 120, { width: 150, height: 120 }],
+    ['a tiny one grows to 80', 20, 30, { width: 80, height: 80 }],
+    ['a sliver keeps 80 across', 100, 1000, { width: 80, height: 280 }],
+    ['no size yet: the placeholder box', 0, 0, { width: 120, height: 120 }],
+  ])('%s', (_name, width, height, expected) => {
+    expect(imageBubbleSize(width, height)).toEqual(expected);
   });
 });

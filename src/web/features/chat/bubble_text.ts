@@ -1,5 +1,5 @@
-// What a bubble writes, worked out apart from the drawing: the quote line, the emotion chip and
-// the spans of a text bubble.
+// What a bubble writes, worked out apart from the drawing: the quote line, the emotion chip, the
+// spans of a text bubble and the size of a picture.
 
 import { S } from '../../../shared/i18n/s';
 import { LinkDetector } from '../../../shared/link_detector';
@@ -100,4 +100,20 @@ export function textBubbleContent(raw: string, isUser: boolean): TextBubbleConte
     (span: NarrationSpan): TextPiece => ({ kind: span.isNarration ? 'narration' : 'plain', text: span.text }),
   );
   return { text, pieces, firstLink: null };
+}
+
+const IMAGE_MIN_SIDE = 80;
+const IMAGE_MAX_WIDTH = 200;
+const IMAGE_MAX_HEIGHT = 280;
+/** The box shown before a picture's size is known. */
+export const IMAGE_PLACEHOLDER_SIDE = 120;
+
+/** The fitted size of a picture: its own size within 200 × 280, never below 80 on a side. */
+export function imageBubbleSize(width: number, height: number): { width: number; height: number } {
+  if (!(width > 0 && height > 0)) return { width: IMAGE_PLACEHOLDER_SIDE, height: IMAGE_PLACEHOLDER_SIDE };
+  const scale = Math.min(1, IMAGE_MAX_WIDTH / width, IMAGE_MAX_HEIGHT / height);
+  return {
+    width: Math.round(Math.max(IMAGE_MIN_SIDE, width * scale)),
+    height: Math.round(Math.max(IMAGE_MIN_SIDE, height * scale)),
+  };
 }

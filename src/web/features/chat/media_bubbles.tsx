@@ -8,11 +8,9 @@ import { mediaUrl } from '../../widgets/media_url';
 import { Spinner } from '../../widgets/spinner';
 import { useLongPress } from '../../widgets/use_long_press';
 import { isNetworkImage } from '../media/zoom_matrix';
+import { IMAGE_PLACEHOLDER_SIDE, imageBubbleSize } from './bubble_text';
 
-const PLACEHOLDER = 120;
-const MIN_SIDE = 80;
-const MAX_WIDTH = 200;
-const MAX_HEIGHT = 280;
+const PLACEHOLDER = IMAGE_PLACEHOLDER_SIDE;
 
 /** The small grey pill that a time label and a system line share. */
 const pill: CSSProperties = {
@@ -42,16 +40,6 @@ export function SystemLine({ text }: { text: string }) {
       <span style={{ ...pill, fontSize: 12, lineHeight: 1.4 }}>{text}</span>
     </div>
   );
-}
-
-/** The fitted size of a picture: its own size within 200 × 280, never below 80 on a side. */
-export function imageBubbleSize(width: number, height: number): { width: number; height: number } {
-  if (width <= 0 || height <= 0) return { width: PLACEHOLDER, height: PLACEHOLDER };
-  const scale = Math.min(1, MAX_WIDTH / width, MAX_HEIGHT / height);
-  return {
-    width: Math.round(Math.max(MIN_SIDE, width * scale)),
-    height: Math.round(Math.max(MIN_SIDE, height * scale)),
-  };
 }
 
 function Placeholder({ children }: { children?: React.ReactNode }) {
