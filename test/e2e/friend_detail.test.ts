@@ -258,3 +258,51 @@ describe('the friend detail page at phone size', () => {
     expect(view.persona.readable).toBe(false);
   });
 });
+
+describe('the friend detail page in English', () => {
+  let app: AppProcess;
+  let browser: Browser;
+  let context: BrowserContext;
+  let home = '';
+  const seed = new Seed();
+  const mia = seed.friend({
+    name: 'Mia',
+    intimacy: 80,
+    createdAt: new Date(2023, 11, 2).getTime(),
+    personaJson: JSON.stringify({ desc: 'An illustrator', mbti: 'ENFP', bigFive: { O: 5, C: 2, E: 4, A: 3, N: 1 } }),
+  });
+  seed.chat(mia);
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-detail-en-'));
+    await seedAppHome(home, seed, { locale: 'en' });
+    [app, browser] = await Promise.all([startAppProcess({ home }), launchBrowser()]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await app?.stop();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it('shows the English labels, level words and dates, and the Chinese-only sections as they are', async () => {
+    let page: Page;
+    ({ context, page } = await openApp(browser, app.launchUrl, PHONE));
+    const detail = new FriendDetailPageModel(page, app.origin);
+    await detail.open(mia.id);
+    await page.getByRole('heading', { name: 'Friend Info' }).waitFor();
+    expect(await detail.value(detail.row('MBTI'))).toBe('ENFP  竞选者');
+    expect(await detail.value(detail.fixedRow('Intimacy'))).toBe('Best Friend (80)');
+    expect(await detail.value(detail.fixedRow('Added on'))).toBe('Dec 2023');
+    expect(await detail.value(detail.fixedRow('Shared Groups'))).toBe('0 group(s)');
+    const overview = detail.section('Personality Overview');
+    expect(await overview.getByRole('group', { name: 'Openness' }).innerText()).toContain('Free Spirit');
+    expect(await overview.getByRole('group', { name: 'Neuroticism' }).innerText()).toContain('Unflappable');
+    await detail.root().getByText('Strengths', { exact: true }).waitFor();
+    await detail.screenshot('friend_detail_english');
+    await detail.section('核心叙事').scrollIntoViewIfNeeded();
+    await detail.root().getByRole('button', { name: 'AI Expand' }).waitFor();
+    await detail.screenshot('friend_detail_english_lower');
+  });
+});
