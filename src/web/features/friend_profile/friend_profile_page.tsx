@@ -25,6 +25,7 @@ import { ResolvedAvatar } from '../../widgets/resolved_avatar';
 import { Spinner } from '../../widgets/spinner';
 import { textSize } from '../../widgets/text_size';
 import { dividerLine } from '../../widgets/theme_styles';
+import { friendDetailPath } from '../friend_detail/friend_detail_page';
 import { DimensionCoverageSection } from './dimension_coverage';
 import {
   ActionRows,
@@ -53,7 +54,7 @@ export const friendPaths = (friendId: string) => {
   return {
     cardShare: `/card-share/${id}`,
     settings: `/friend/${id}/settings`,
-    detail: `/friend/${id}/detail`,
+    detail: friendDetailPath(friendId),
     personalityReport: `/friend/${id}/personality-report`,
     relationshipReport: `/friend/${id}/relationship-report`,
     personaProfile: `/persona-profile/${id}`,
