@@ -22,6 +22,8 @@ import {
   personaSkills,
   type RehearsalsCompanionInsert,
   rehearsals,
+  type UserProfileEntriesCompanionInsert,
+  userProfileEntries,
 } from '../../src/server/core/database/schema/index';
 import { KeyManager } from '../../src/server/core/security/key_manager';
 import { systemClock, systemRandom } from '../../src/server/platform/clock';
@@ -149,6 +151,7 @@ export class Seed {
   readonly interactionRows: MomentInteractionsCompanionInsert[] = [];
   readonly ruleRows: PersonaRulesCompanionInsert[] = [];
   readonly skillRows: PersonaSkillsCompanionInsert[] = [];
+  readonly profileEntryRows: UserProfileEntriesCompanionInsert[] = [];
 
   /** The time rows are created at unless told; tests count back from it. */
   constructor(readonly now: number = Date.now()) {}
@@ -259,6 +262,20 @@ export class Seed {
     for (const m of list) this.#message(conversation.id, m, senderId);
   }
 
+  /** The user's own declaration of a category ("mbti", "big_five"), as the my-persona page stores it. */
+  ownProfileEntry(category: string, content: string): void {
+    this.profileEntryRows.push({
+      id: `entry-${randomUUID()}`,
+      aboutId: SELF_ID,
+      category,
+      content,
+      confidence: 1.0,
+      sourceFriend: 'self',
+      createdAt: this.now,
+      updatedAt: this.now,
+    });
+  }
+
   moment(author: SeededFriend | typeof SELF_ID, options: SeedMomentOptions): string {
     const authorId = typeof author === 'string' ? author : author.id;
     const id = options.id ?? `post-${randomUUID()}`;
@@ -348,9 +365,11 @@ export async function seedDatabase(db: AppDatabase, seed: Seed): Promise<void> {
     [momentInteractions, seed.interactionRows],
     [personaRules, seed.ruleRows],
     [personaSkills, seed.skillRows],
+    [userProfileEntries, seed.profileEntryRows],
   ];
   const tables = ['friends', 'rehearsals', 'conversations', 'conversation_participants', 'messages'];
-  await db.write([...tables, 'moment_posts', 'moment_interactions', 'persona_rules', 'persona_skills'], (tx: Db) => {
+  const more = ['moment_posts', 'moment_interactions', 'persona_rules', 'persona_skills', 'user_profile_entries'];
+  await db.write([...tables, ...more], (tx: Db) => {
     for (const [table, rows] of batches) {
       for (let i = 0; i < rows.length; i += CHUNK) {
         tx.insert(table)

@@ -9,6 +9,7 @@ import { ChatInfoRoute } from '../features/chat_info/chat_info_page';
 import { DiscoverPage } from '../features/discover/discover_page';
 import { FriendDetailRoute } from '../features/friend_detail/friend_detail_page';
 import { FriendProfileRoute } from '../features/friend_profile/friend_profile_page';
+import { FriendSettingsRoute } from '../features/friend_settings/friend_settings_page';
 import { HomePage } from '../features/home/home_page';
 import { IdentityRoute } from '../features/me/identity_page';
 import { ProfileRoute } from '../features/me/profile_page';
@@ -18,6 +19,8 @@ import { OnboardingPage } from '../features/onboarding/onboarding_page';
 import { PersonaProfileRoute } from '../features/persona_profile/persona_profile_page';
 import { PageScaffold } from '../features/placeholder/placeholder_page';
 import { ApiKeySettingsRoute } from '../features/profile/api_key_settings_page';
+import { PersonalityReportRoute } from '../features/reports/personality_report_page';
+import { RelationshipReportRoute } from '../features/reports/relationship_report_page';
 import { SettingsRoute } from '../features/settings/settings_page';
 import { BackupRoute, ThemeListRoute } from '../features/settings/settings_stand_ins';
 import { VoiceSettingsRoute } from '../features/settings/voice_settings_page';
@@ -51,6 +54,9 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/me/identity" element={<IdentityRoute />} />
       <Route caseSensitive path="/friend/:friendId" element={<FriendProfileRoute />} />
       <Route caseSensitive path="/friend/:friendId/detail" element={<FriendDetailRoute />} />
+      <Route caseSensitive path="/friend/:friendId/settings" element={<FriendSettingsRoute />} />
+      <Route caseSensitive path="/friend/:friendId/personality-report" element={<PersonalityReportRoute />} />
+      <Route caseSensitive path="/friend/:friendId/relationship-report" element={<RelationshipReportRoute />} />
       <Route caseSensitive path="/onboarding" element={<OnboardingPage />} />
       <Route caseSensitive path="/discover" element={<DiscoverPage />} />
       <Route caseSensitive path="/settings/api-key" element={<ApiKeySettingsRoute />} />

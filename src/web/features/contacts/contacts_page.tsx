@@ -5,10 +5,8 @@ import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
 import { tv } from '../../../shared/theme/theme_css';
 import { useNavigator } from '../../app/navigator';
-import { trpcClient, useTRPC } from '../../app/trpc';
-import { downloadOffered } from '../../platform/share_sheet';
+import { useTRPC } from '../../app/trpc';
 import { ActionSheet } from '../../widgets/action_sheet';
-import { AppToast } from '../../widgets/app_toast';
 import { Icon, iconButtonStyle } from '../../widgets/icon';
 import { Spinner } from '../../widgets/spinner';
 import { textSize } from '../../widgets/text_size';
@@ -19,6 +17,7 @@ import { friendProfilePath, type OpenInPanel } from '../home/stand_in_pages';
 import { BuffCardList, ScriptCardList } from './buff_card_list';
 import { importFromCard } from './contacts_import';
 import { Centred, FriendTile, SectionHeader } from './contacts_rows';
+import { shareFriendCard } from './friend_card_share';
 
 export const ADD_FRIEND_PATH = '/add-friend';
 
@@ -293,12 +292,5 @@ async function showFriendActions(friend: FriendSummary): Promise<void> {
     { value: 'share', label: S.t('分享名片', 'Share card'), icon: 'share' },
   ]);
   if (choice !== 'share') return;
-  try {
-    const shared = await trpcClient.friends.shareCard.mutate({ friendId: friend.id });
-    await downloadOffered(shared);
-  } catch (error) {
-    AppToast.error(
-      error instanceof Error && error.message ? error.message : S.t('无法分享文件', 'The file could not be shared'),
-    );
-  }
+  await shareFriendCard(friend.id);
 }

@@ -1,0 +1,198 @@
+/// <reference lib="dom" />
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BigFivePersona } from '../../src/server/core/persona/big_five_persona';
+import { CompatibilityEngine } from '../../src/server/core/persona/compatibility_engine';
+import { MbtiType } from '../../src/shared/persona/mbti_type';
+import { type AppProcess, startAppProcess } from '../support/app_process';
+import { launchBrowser, openApp, PHONE, pageQuery } from '../support/browser';
+import { Seed, seedAppHome } from '../support/seeder';
+import { HomePageModel } from './page_models/home_page';
+
+const SHOTS = 'test-results/screenshots';
+const POLL = { timeout: 10_000 };
+const NOW = Date.now();
+
+const seed = new Seed(NOW);
+const ali = seed.friend({
+  name: '阿离',
+  personaJson: JSON.stringify({ mbti: 'ENFP', bigFive: { O: 5, C: 2, E: 5, A: 4, N: 3 } }),
+});
+const liu = seed.friend({ name: '阿留' });
+const guide = seed.friend({
+  name: '小岫',
+  personaJson: JSON.stringify({ archetype: 'guide' }),
+  creatorPublicKey: BigFivePersona.builtinCreatorPublicKey,
+});
+const strategist = seed.friend({
+  name: '老谋',
+  remark: '军师',
+  personaJson: JSON.stringify({ mbti: { type: 'INTJ' }, bigFive: { O: 4, C: 5, E: 1, A: 2, N: 2 } }),
+});
+const blank = seed.friend({ name: '白纸', personaJson: '{}' });
+const SPARK_BIG_FIVE = { O: 5, C: 2, E: 5, A: 4, N: 3 };
+const USER_BIG_FIVE = { O: 4, C: 5, E: 2, A: 2, N: 2 };
+const spark = seed.friend({ name: '火花', personaJson: JSON.stringify({ mbti: 'enfp', bigFive: SPARK_BIG_FIVE }) });
+const calm = seed.friend({ name: '阿稳', personaJson: JSON.stringify({ bigFive: { O: 3, C: 3, E: 3, A: 3, N: 3 } }) });
+seed.chat(ali, { messages: [{ content: '今晚去看星星吗', at: NOW - 60_000 }] });
+seed.chat(liu, { messages: [{ content: '早呀', at: NOW - 120_000 }] });
+seed.chat(guide, { messages: [{ content: '我是小岫', at: NOW - 180_000 }] });
+seed.group([ali, liu], { title: '周末小队', messages: [{ content: '出发！', senderId: ali.id, at: NOW - 30_000 }] });
+seed.ownProfileEntry('mbti', 'intj');
+seed.ownProfileEntry('big_five', JSON.stringify(USER_BIG_FIVE));
+
+describe('friend settings and reports', () => {
+  let app: AppProcess;
+  let browser: Browser;
+  let home: string;
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-friend-settings-'));
+    await seedAppHome(home, seed);
+    [app, browser] = await Promise.all([startAppProcess({ home }), launchBrowser()]);
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  const origin = () => new URL(app.launchUrl).origin;
+
+  async function openPage(path: string, acceptDownloads = false) {
+    const { context, page } = await openApp(browser, app.launchUrl, PHONE, { acceptDownloads });
+    await page.goto(`${origin()}${path}`);
+    return { context, page };
+  }
+
+  const switchNamed = (page: Page, name: string) => page.getByRole('switch', { name, exact: true });
+
+  it('stars, remarks, shares and deletes a friend; its chat and row leave both tabs, its group stays', async () => {
+    const { context, page } = await openPage(`/friend/${ali.id}/settings`, true);
+    await page.getByRole('heading', { name: '设置' }).waitFor(POLL);
+    await page.screenshot({ path: `${SHOTS}/friend_settings_phone.png` });
+
+    await switchNamed(page, '设为星标朋友').click();
+    await expect.poll(() => switchNamed(page, '设为星标朋友').getAttribute('aria-checked'), POLL).toBe('true');
+    expect(await switchNamed(page, '加入黑名单').getAttribute('aria-checked')).toBe('false');
+    expect(await pageQuery(page, 'friends.settings', { friendId: ali.id })).toMatchObject({ isStarred: true });
+
+    await page.getByRole('button', { name: /^编辑备注/ }).click();
+    const dialog = page.getByRole('dialog', { name: '编辑备注' });
+    const field = dialog.getByRole('textbox');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement), POLL).toBe(true);
+    expect(await field.getAttribute('placeholder')).toBe('阿离');
+    await field.fill('  星星  ');
+    await page.screenshot({ path: `${SHOTS}/friend_settings_remark_dialog.png` });
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await page
+      .getByRole('button', { name: /^编辑备注/ })
+      .getByText('星星', { exact: true })
+      .waitFor(POLL);
+
+    // The two rows without an action open nothing.
+    for (const name of ['设置权限', '投诉']) await page.getByRole('button', { name }).click();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe(`/friend/${ali.id}/settings`);
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: '把他推荐给朋友' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('friend.keplo-card');
+
+    await page.getByRole('button', { name: '删除联系人' }).click();
+    const confirm = page.getByRole('dialog', { name: '删除联系人' });
+    await confirm.getByText('将联系人删除，同时删除与该联系人的聊天记录').waitFor();
+    await page.screenshot({ path: `${SHOTS}/friend_settings_delete_dialog.png` });
+    await confirm.getByRole('button', { name: '删除' }).click();
+
+    await page.getByTestId('home').waitFor(POLL);
+    expect(new URL(page.url()).pathname).toBe('/');
+    const model = new HomePageModel(page);
+    await model.tab('消息').click();
+    const rows = page.getByTestId('conversation-row');
+    await rows.filter({ hasText: '阿留' }).first().waitFor(POLL);
+    await expect.poll(() => rows.filter({ hasText: '星星' }).count(), POLL).toBe(0);
+    expect(await rows.filter({ hasText: '今晚去看星星吗' }).count()).toBe(0);
+    expect(await rows.filter({ hasText: '周末小队' }).count()).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/friend_settings_after_delete.png` });
+    await model.tab('通讯录').click();
+    await page.getByTestId(`friend-row-${liu.id}`).waitFor(POLL);
+    expect(await page.getByTestId(`friend-row-${ali.id}`).count()).toBe(0);
+    expect(await pageQuery(page, 'friends.settings', { friendId: ali.id })).toBeNull();
+    await context.close();
+  });
+
+  it("offers no delete row on the built-in guide's settings", async () => {
+    const { context, page } = await openPage(`/friend/${guide.id}/settings`);
+    await page.getByRole('switch', { name: '设为星标朋友' }).waitFor(POLL);
+    expect(await page.getByRole('button', { name: '把他推荐给朋友' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: '删除联系人' }).count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/friend_settings_guide.png` });
+    await context.close();
+  });
+
+  it('reports an INTJ friend with a Big Five: type card, radar and bars, description, function stack', async () => {
+    const { context, page } = await openPage(`/friend/${strategist.id}/personality-report`);
+    // The name field, not the remark.
+    await page.getByRole('heading', { name: '老谋的性格报告' }).waitFor(POLL);
+    const main = page.locator('main');
+    await main.getByText('INTJ', { exact: true }).waitFor();
+    await main.getByText('策略家 / Architect').waitFor();
+    for (const caption of ['主导', '辅助', '第三', '劣势']) await main.getByText(caption, { exact: true }).waitFor();
+    expect(
+      await main.locator('[data-trait] [data-part="score"]').evaluateAll((els) => els.map((e) => e.textContent)),
+    ).toEqual(['4', '5', '1', '2', '2']);
+    expect(await main.getByRole('img', { name: /脑洞 4/ }).count()).toBe(1);
+    await main.getByText('[认知风格]', { exact: false }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/personality_report_top.png` });
+    await main.getByText('主导功能: 内倾直觉').scrollIntoViewIfNeeded();
+    await main.getByText('劣势功能: 外倾感觉').waitFor();
+    await page.screenshot({ path: `${SHOTS}/personality_report_stack.png` });
+    await context.close();
+  });
+
+  it('reports the INTJ user against an ENFP friend with the score the compatibility rules give', async () => {
+    const expected = CompatibilityEngine.analyzeMbti(MbtiType.intj, MbtiType.enfp);
+    const notes = CompatibilityEngine.compareBigFive(USER_BIG_FIVE, SPARK_BIG_FIVE).notes;
+    const { context, page } = await openPage(`/friend/${spark.id}/relationship-report`);
+    await page.getByRole('heading', { name: '我 x 火花' }).waitFor(POLL);
+    const main = page.locator('main');
+    await main.locator('[data-part="score"]').waitFor(POLL);
+    expect(await main.locator('[data-part="score"]').textContent()).toBe(String(expected.score));
+    await main.getByText(expected.label, { exact: true }).waitFor();
+    await main.getByText(expected.summary).waitFor();
+    expect(expected.summary.startsWith('INTJ(策略家) x ENFP(竞选者)')).toBe(true);
+    await main.getByText('默契之处').waitFor();
+    for (const line of [...expected.strengths, ...expected.challenges, ...notes]) {
+      expect(await main.getByText(line, { exact: true }).count()).toBe(1);
+    }
+    await page.screenshot({ path: `${SHOTS}/relationship_report_top.png` });
+    await main.getByText(notes[notes.length - 1] as string, { exact: true }).scrollIntoViewIfNeeded();
+    expect(await main.locator('[data-part="radars"]').getByRole('img').count()).toBe(2);
+    await page.screenshot({ path: `${SHOTS}/relationship_report_big_five.png` });
+    await context.close();
+  });
+
+  it('shows the Big Five card alone for a friend with scores and no type', async () => {
+    const { context, page } = await openPage(`/friend/${calm.id}/relationship-report`);
+    await page.getByRole('heading', { name: '我 x 阿稳' }).waitFor(POLL);
+    await page.locator('main').getByText('Big Five 对比').waitFor(POLL);
+    expect(await page.locator('main').getByText('默契之处').count()).toBe(0);
+    expect(await page.locator('main [data-part="score"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('explains what is missing when neither pair is complete', async () => {
+    const { context, page } = await openPage(`/friend/${blank.id}/relationship-report`);
+    await page.getByRole('heading', { name: '我 x 白纸' }).waitFor(POLL);
+    await page.getByText(/需要你和白纸都设置了人格数据才能生成关系报告。/).waitFor(POLL);
+    expect(await page.getByText(/请先在「我的 > 我的人格」中设置你的 MBTI 和 Big Five。/).count()).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/relationship_report_missing.png` });
+    await context.close();
+  });
+});
