@@ -10,6 +10,7 @@ import { MbtiType } from '../../src/shared/persona/mbti_type';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp, PHONE, pageQuery } from '../support/browser';
 import { Seed, seedAppHome } from '../support/seeder';
+import { FriendProfilePageModel } from './page_models/friend_profile_page';
 import { HomePageModel } from './page_models/home_page';
 
 const SHOTS = 'test-results/screenshots';
@@ -37,6 +38,8 @@ const SPARK_BIG_FIVE = { O: 5, C: 2, E: 5, A: 4, N: 3 };
 const USER_BIG_FIVE = { O: 4, C: 5, E: 2, A: 2, N: 2 };
 const spark = seed.friend({ name: '火花', personaJson: JSON.stringify({ mbti: 'enfp', bigFive: SPARK_BIG_FIVE }) });
 const calm = seed.friend({ name: '阿稳', personaJson: JSON.stringify({ bigFive: { O: 3, C: 3, E: 3, A: 3, N: 3 } }) });
+const far = seed.friend({ name: '阿远' });
+seed.chat(far, { messages: [{ content: '好久不见', at: NOW - 90_000 }] });
 seed.chat(ali, { messages: [{ content: '今晚去看星星吗', at: NOW - 60_000 }] });
 seed.chat(liu, { messages: [{ content: '早呀', at: NOW - 120_000 }] });
 seed.chat(guide, { messages: [{ content: '我是小岫', at: NOW - 180_000 }] });
@@ -127,8 +130,64 @@ describe('friend settings and reports', () => {
     await context.close();
   });
 
+  /** The phone home's contacts tab, then the friend's profile from its row. */
+  async function openProfile(friendId: string) {
+    const { context, page } = await openApp(browser, app.launchUrl, PHONE);
+    const model = new HomePageModel(page);
+    await page.getByTestId('home').waitFor({ timeout: 15_000 });
+    await model.tab('通讯录').click();
+    await page.getByTestId(`friend-row-${friendId}`).click();
+    const profile = FriendProfilePageModel.of(page);
+    await profile.waitLoaded();
+    return { context, page, model, profile };
+  }
+
+  it("reaches the settings from the profile's more button; deleting there lands at home without the friend", async () => {
+    const { context, page, model, profile } = await openProfile(far.id);
+    await profile.root.getByRole('button', { name: '更多', exact: true }).click();
+    await page.getByRole('heading', { name: '设置' }).waitFor(POLL);
+    await switchNamed(page, '设为星标朋友').click();
+    await expect.poll(() => switchNamed(page, '设为星标朋友').getAttribute('aria-checked'), POLL).toBe('true');
+    await page.getByRole('button', { name: /^编辑备注/ }).click();
+    await page.getByRole('dialog', { name: '编辑备注' }).getByRole('textbox').fill('远方');
+    await page.getByRole('dialog', { name: '编辑备注' }).getByRole('button', { name: '保存' }).click();
+    await page
+      .getByRole('button', { name: /^编辑备注/ })
+      .getByText('远方', { exact: true })
+      .waitFor(POLL);
+
+    await page.getByRole('button', { name: '删除联系人' }).click();
+    await page.getByRole('dialog', { name: '删除联系人' }).getByRole('button', { name: '删除' }).click();
+    await page.getByTestId('home').waitFor(POLL);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect.poll(() => page.getByTestId(`friend-row-${far.id}`).count(), POLL).toBe(0);
+    await page.getByTestId(`friend-row-${liu.id}`).waitFor();
+    await model.tab('消息').click();
+    const rows = page.getByTestId('conversation-row');
+    await rows.filter({ hasText: '阿留' }).first().waitFor(POLL);
+    expect(await rows.filter({ hasText: '远方' }).count()).toBe(0);
+    expect(await rows.filter({ hasText: '好久不见' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it("opens both reports from the profile's rows", async () => {
+    const { context, page, profile } = await openProfile(strategist.id);
+    await profile.action('性格报告').click();
+    await page.getByRole('heading', { name: '老谋的性格报告' }).waitFor(POLL);
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await profile.action('关系报告').click();
+    await page.getByRole('heading', { name: '我 x 老谋' }).waitFor(POLL);
+    const score = CompatibilityEngine.analyzeMbti(MbtiType.intj, MbtiType.intj).score;
+    await page
+      .locator('[data-part="score"]')
+      .filter({ hasText: String(score) })
+      .waitFor(POLL);
+    await context.close();
+  });
+
   it("offers no delete row on the built-in guide's settings", async () => {
-    const { context, page } = await openPage(`/friend/${guide.id}/settings`);
+    const { context, page, profile } = await openProfile(guide.id);
+    await profile.root.getByRole('button', { name: '更多', exact: true }).click();
     await page.getByRole('switch', { name: '设为星标朋友' }).waitFor(POLL);
     expect(await page.getByRole('button', { name: '把他推荐给朋友' }).count()).toBe(1);
     expect(await page.getByRole('button', { name: '删除联系人' }).count()).toBe(0);
