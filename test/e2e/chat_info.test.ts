@@ -223,7 +223,7 @@ describe('the chat info page', () => {
     await info.confirmDialog();
     await list.waitForList();
     await expect.poll(() => list.row('爬山小队').count()).toBe(0);
-    expect(await list.row('Ann').count()).toBe(1);
+    await expect.poll(() => list.row('Ann').count()).toBe(1);
     expect(await info.root().count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/');
   });
@@ -281,6 +281,24 @@ describe('the chat info page', () => {
       () => (history.state as { usr: { state: { rehearsal: unknown } } }).usr.state.rehearsal,
     );
     expect(handed).toMatchObject({ sceneType: 'interview', status: 'completed' });
+  });
+
+  it('reads in English', async () => {
+    await pageMutation(page, 'settings.setLocale', { code: 'en' });
+    try {
+      await page.goto(`${app.origin}/`);
+      await list.waitForList();
+      await list.row('Ann').click();
+      await page.getByTestId('chat-page').waitFor();
+      await page.getByRole('button', { name: 'Chat info' }).click();
+      await info.waitFor();
+      await expect.poll(() => info.root().getByRole('heading', { level: 1 }).innerText()).toBe('Chat Info');
+      expect(await info.switch('Narration Mode').count()).toBe(1);
+      expect(await info.cell('Clear Chat History').count()).toBe(1);
+      await info.screenshot('chat_info_english');
+    } finally {
+      await pageMutation(page, 'settings.setLocale', { code: 'zh' });
+    }
   });
 
   it('in the desktop panel, Delete & Quit closes only the info page and the home drops the gone chat', async () => {
