@@ -5,12 +5,13 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, PHONE, pageQuery } from '../support/browser';
+import { DESKTOP, launchBrowser, openApp, PHONE, pageQuery } from '../support/browser';
 import { errorStatus, FakeVendorServer, openAICompletion, type RecordedRequest } from '../support/fake_vendor_server';
 import { Seed, seedAppHome, withAppData } from '../support/seeder';
 import { ConversationsPageModel } from './page_models/conversations_page';
 import { FriendDetailPageModel } from './page_models/friend_detail_page';
 import { FriendProfilePageModel } from './page_models/friend_profile_page';
+import { HomePageModel } from './page_models/home_page';
 
 const SHOTS = 'test-results/screenshots';
 const COMPLETIONS = '/deepseek/chat/completions';
@@ -256,6 +257,30 @@ describe('the friend detail page at phone size', () => {
     // Still the stored text, not an object holding only the edited key.
     const view = await pageQuery<{ persona: { readable: boolean } }>(page, 'friendDetail.get', { friendId: broken.id });
     expect(view.persona.readable).toBe(false);
+  });
+
+  it('opens inside the desktop right panel above the profile, and a new name shows on the profile', async () => {
+    const desk = await openApp(browser, app.launchUrl, DESKTOP);
+    try {
+      const home = new HomePageModel(desk.page);
+      await home.desktop().waitFor({ timeout: 15_000 });
+      await home.section('通讯录').click();
+      await desk.page.getByTestId(`friend-row-${plain.id}`).click();
+      const profilePage = new FriendProfilePageModel(home.panelTop().getByTestId('friend-profile-page'));
+      await profilePage.waitLoaded();
+      await profilePage.root.getByRole('button', { name: /^朋友资料/ }).click();
+      await expect.poll(() => home.panelTop().getAttribute('data-page'), POLL).toBe(`/friend/${plain.id}/detail`);
+      const panelDetail = new FriendDetailPageModel(desk.page, app.origin);
+      await panelDetail.row('名字').click();
+      await panelDetail.fillDialog('名字', '周老师');
+      await expect.poll(() => panelDetail.value(panelDetail.row('名字')), POLL).toBe('周老师');
+      await desk.page.screenshot({ path: `${SHOTS}/friend_detail_desktop.png` });
+      await panelDetail.back();
+      await expect.poll(() => profilePage.root.getByTestId('profile-name').innerText(), POLL).toBe('周老师');
+      expect(new URL(desk.page.url()).pathname).toBe('/');
+    } finally {
+      await desk.context.close();
+    }
   });
 });
 
