@@ -1,5 +1,7 @@
 import { z } from 'zod';
+import { OWN_IMAGE_PATH, PROFILE_FIELD_KEYS, type ProfileFieldKey } from '../../shared/personal_info.js';
 import { BigFivePersona } from '../core/persona/big_five_persona.js';
+import { log } from '../core/utils/log.js';
 import { backgroundChatServiceProvider } from '../services/providers/chat_providers.js';
 import { databaseProvider } from '../services/providers/data_providers.js';
 import { userSelfServiceProvider } from '../services/providers/user_model_providers.js';
@@ -17,7 +19,20 @@ export interface MeHeader {
   readonly level: { readonly name: string; readonly labelZh: string };
 }
 
+/** What the personal info page shows: the stored avatar, the name, the signature and the six fields. */
+export interface MeProfile {
+  /** The stored avatar (a path or an address), null without one; the page loads it as a media URL. */
+  readonly avatar: string | null;
+  readonly name: string;
+  readonly signature: string;
+  /** Each field's text, "" while unset. */
+  readonly fields: Readonly<Record<ProfileFieldKey, string>>;
+}
+
 const Id = z.string().min(1).max(200);
+// The page sets no length limit; this only keeps a runaway request out of the database.
+const ProfileText = z.string().max(10_000);
+const OwnImagePath = z.string().max(300).regex(OWN_IMAGE_PATH, 'the avatar must be an image stored in chat_images');
 
 export const meRouter = router({
   /** The six reads strictly one after another, so the page rebuilds once with all of them. */
@@ -40,9 +55,43 @@ export const meRouter = router({
     };
   }),
 
+  /** The reads one after another, as the page loads them; absent fields come back as "". */
+  profile: procedure.query(async ({ ctx }): Promise<MeProfile> => {
+    const self = ctx.container.read(userSelfServiceProvider);
+    const stored = await self.getAvatar();
+    const avatar = stored !== null && stored !== '' ? stored : null;
+    const name = await self.getName();
+    const signature = await self.getSignature();
+    const storedFields = await self.getProfileFields();
+    const fields = {} as Record<ProfileFieldKey, string>;
+    for (const key of PROFILE_FIELD_KEYS) fields[key] = storedFields[key] ?? '';
+    return { avatar, name, signature, fields };
+  }),
+
+  setName: procedure
+    .input(z.object({ name: ProfileText }))
+    .mutation(({ ctx, input }) => ctx.container.read(userSelfServiceProvider).setName(input.name)),
+
+  setSignature: procedure
+    .input(z.object({ signature: ProfileText }))
+    .mutation(({ ctx, input }) => ctx.container.read(userSelfServiceProvider).setSignature(input.signature)),
+
   setAvatar: procedure
-    .input(z.object({ avatar: z.string().min(1).max(4096) }))
+    .input(z.object({ avatar: OwnImagePath }))
     .mutation(({ ctx, input }) => ctx.container.read(userSelfServiceProvider).setAvatar(input.avatar)),
+
+  /** Trimmed; a blank value removes the field. */
+  setProfileField: procedure
+    .input(z.object({ key: z.enum(PROFILE_FIELD_KEYS), value: ProfileText }))
+    .mutation(({ ctx, input }) => ctx.container.read(userSelfServiceProvider).setProfileField(input.key, input.value)),
+
+  /**
+   * Where a new avatar's caption starts in the background; answers at once. This build has no
+   * caption service yet, so the request is only logged.
+   */
+  captionAvatar: procedure.input(z.object({ path: OwnImagePath })).mutation(({ input }) => {
+    log('MediaCaptionService', `Async generation skipped, no caption service: ${input.path}`);
+  }),
 
   /**
    * Starts the discovery chat with the built-in guide: its one-to-one conversation in discovery

@@ -12,6 +12,7 @@ import { FriendProfileRoute } from '../features/friend_profile/friend_profile_pa
 import { FriendSettingsRoute } from '../features/friend_settings/friend_settings_page';
 import { HomePage } from '../features/home/home_page';
 import { IdentityRoute } from '../features/me/identity_page';
+import { PersonalInfoRoute } from '../features/me/personal_info_page';
 import { ProfileRoute } from '../features/me/profile_page';
 import { IMAGE_PREVIEW_ROUTE, ImagePreviewRoute } from '../features/media/image_preview_page';
 import { WEB_VIEW_ROUTE, WebViewRoute } from '../features/media/web_view_page';
@@ -52,6 +53,7 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/me/settings/backup" element={<BackupRoute />} />
       <Route caseSensitive path="/settings/themes" element={<ThemeListRoute />} />
       <Route caseSensitive path="/me/identity" element={<IdentityRoute />} />
+      <Route caseSensitive path="/me/info" element={<PersonalInfoRoute />} />
       <Route caseSensitive path="/friend/:friendId" element={<FriendProfileRoute />} />
       <Route caseSensitive path="/friend/:friendId/detail" element={<FriendDetailRoute />} />
       <Route caseSensitive path="/friend/:friendId/settings" element={<FriendSettingsRoute />} />

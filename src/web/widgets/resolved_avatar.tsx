@@ -27,6 +27,7 @@ export function ResolvedAvatar({
   backgroundColor,
   placeholderIcon = 'person',
   iconSize,
+  iconColor,
   label,
 }: {
   avatar: string | null | undefined;
@@ -35,6 +36,8 @@ export function ResolvedAvatar({
   backgroundColor?: string;
   placeholderIcon?: string;
   iconSize: number;
+  /** The placeholder icon's colour; the secondary text colour unless given. */
+  iconColor?: string;
   label?: string;
 }) {
   const [resolution, setResolution] = useState<Resolution | null>(null);
@@ -69,7 +72,9 @@ export function ResolvedAvatar({
         justifyContent: 'center',
       }}
     >
-      {!(showImage && loaded) && <Icon name={placeholderIcon} size={iconSize} color={cv('textSecondary')} />}
+      {!(showImage && loaded) && (
+        <Icon name={placeholderIcon} size={iconSize} color={iconColor ?? cv('textSecondary')} />
+      )}
       {showImage && (
         <img
           key={src}

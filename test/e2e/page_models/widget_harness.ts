@@ -19,8 +19,10 @@ export interface HarnessWindow {
     copyShareText(text: string): Promise<boolean>;
     mountChat(conversationId: string): void;
     previewImages(images: string[], initialIndex: number): void;
+    mountPersonalInfo(): void;
   };
   clicks: number;
+  profileChanges: number;
   snackActions: number;
   pressTaps: number;
   longPresses: number;
@@ -122,6 +124,16 @@ export class WidgetHarness {
       ([list, index]) => (window as unknown as HarnessWindow).harness.previewImages(list as string[], index as number),
       [images, initialIndex] as const,
     );
+  }
+
+  /** Shows the personal info page, opened with a reload that only counts its calls. */
+  mountPersonalInfo(): Promise<void> {
+    return this.page.evaluate(() => (window as unknown as HarnessWindow).harness.mountPersonalInfo());
+  }
+
+  /** How often the personal info page has run its opener's reload. */
+  profileChanges(): Promise<number> {
+    return this.page.evaluate(() => (window as unknown as HarnessWindow).profileChanges);
   }
 
   snackBar() {

@@ -41,8 +41,10 @@ declare global {
       copyShareText: (text: string) => Promise<boolean>;
       mountChat: (conversationId: string) => void;
       previewImages: (images: string[], initialIndex: number) => void;
+      mountPersonalInfo: () => void;
     };
     clicks: number;
+    profileChanges: number;
     snackActions: number;
     pressTaps: number;
     longPresses: number;
@@ -53,6 +55,7 @@ window.clicks = 0;
 window.snackActions = 0;
 window.pressTaps = 0;
 window.longPresses = 0;
+window.profileChanges = 0;
 window.harness = {
   toast: (text, icon) => AppToast.show(text, icon),
   showLoading: () => AppToast.showLoading(),
@@ -100,6 +103,7 @@ window.harness = {
   copyShareText: (text) => copyShareText(text),
   mountChat: (conversationId) => showChat(conversationId),
   previewImages: (images, initialIndex) => showPreview({ images, initialIndex }),
+  mountPersonalInfo: () => showPersonalInfo(true),
 };
 
 let showPreview: (request: { images: string[]; initialIndex: number } | null) => void = () => undefined;
@@ -136,6 +140,29 @@ function EmbeddedChat() {
           <main style={{ flex: 1, minWidth: 0, height: '100%' }}>
             <PanelNavigator path={`/chat/${encodeURIComponent(conversationId)}`} state={{ embedded: true }} />
           </main>
+        </div>
+      </AppNavigator>
+    </MemoryRouter>
+  );
+}
+
+let showPersonalInfo: (shown: boolean) => void = () => undefined;
+
+/** The personal info page opened by an opener that counts its `onProfileChanged` calls. */
+function CountingPersonalInfo() {
+  const [shown, setShown] = useState(false);
+  showPersonalInfo = setShown;
+  if (!shown) return null;
+  const state = {
+    onProfileChanged: () => {
+      window.profileChanges += 1;
+    },
+  };
+  return (
+    <MemoryRouter>
+      <AppNavigator routes={AppRoutes}>
+        <div style={{ position: 'fixed', inset: 0, background: cv('background'), zIndex: 10 }}>
+          <PanelNavigator path="/me/info" state={state} />
         </div>
       </AppNavigator>
     </MemoryRouter>
@@ -210,6 +237,7 @@ if (root) {
           <Gallery />
           <EmbeddedChat />
           <ImagePreviewHost />
+          <CountingPersonalInfo />
           <FriendPickerHost />
           <SnackBarHost />
           <AppOverlayHost />

@@ -4,6 +4,7 @@ import { type CSSProperties, Fragment, type ReactNode, useEffect, useRef } from 
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
+import { holdPageCallback } from '../../app/page_callbacks';
 import { useTRPC, useTRPCClient } from '../../app/trpc';
 import { copyShareText, downloadOffered } from '../../platform/share_sheet';
 import { AppToast } from '../../widgets/app_toast';
@@ -14,9 +15,10 @@ import { SnackBar } from '../../widgets/snack_bar';
 import { textSize } from '../../widgets/text_size';
 import { type OpenInPanel, SETTINGS_PATH } from '../home/stand_in_pages';
 import { closenessWord, levelBadge } from './me_text';
+import { MY_CARD_SHARE_PATH, PERSONAL_INFO_PATH, type PersonalInfoState } from './personal_info_page';
 
 export const ME_PATHS = {
-  personalInfo: '/me/personal-info',
+  personalInfo: PERSONAL_INFO_PATH,
   myPersona: '/me/persona',
   mirror: '/mirror',
   identity: '/me/identity',
@@ -24,7 +26,7 @@ export const ME_PATHS = {
   settings: SETTINGS_PATH,
   about: '/me/about',
   help: '/me/help',
-  cardShare: '/card-share/__self__',
+  cardShare: MY_CARD_SHARE_PATH,
 } as const;
 
 interface MenuItem {
@@ -73,10 +75,17 @@ export function ProfilePage({ embedded = false, onOpenInPanel }: { embedded?: bo
     if (embedded && onOpenInPanel) onOpenInPanel(path, state);
     else void navigator.push(path, state);
   };
-  // History state holds no callbacks: the profile is read again when the personal info page closes.
+  // The personal info page runs this page's reload after every change it saves.
   const openPersonalInfo = () => {
-    if (embedded && onOpenInPanel) onOpenInPanel(ME_PATHS.personalInfo);
-    else void navigator.push(ME_PATHS.personalInfo).then(() => mounted.current && reload());
+    if (embedded && onOpenInPanel) {
+      // The panel keeps its pages' state in memory, so it carries the function itself.
+      const state: PersonalInfoState = { onProfileChanged: () => mounted.current && reload() };
+      onOpenInPanel(ME_PATHS.personalInfo, state);
+      return;
+    }
+    const held = holdPageCallback(() => mounted.current && reload());
+    const state: PersonalInfoState = { onProfileChanged: held.key };
+    void navigator.push(ME_PATHS.personalInfo, state).finally(held.release);
   };
 
   const pickAvatar = async () => {
