@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOCATION_NAMES } from '../../src/shared/personal_info';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp } from '../support/browser';
 import { FakeVendorServer, openAIStream } from '../support/fake_vendor_server';
@@ -18,24 +19,6 @@ const COMPLETIONS = '/deepseek/chat/completions';
 const PREFS = { ai_data_consent_given: true, global_disabled_buff_ids: '["web_search"]' };
 const INTRO = '更完整的画像让澄岫更懂你。信息保存在本机，聊天时会发给你配置的 AI 服务。';
 const ROWS = ['头像', '昵称', '个性签名', '性别', '生日', '所在地', '职业', '兴趣爱好', '感情状态'];
-const ZHOU = [
-  '广州',
-  '杭州',
-  '苏州',
-  '郑州',
-  '福州',
-  '兰州',
-  '惠州',
-  '温州',
-  '常州',
-  '徐州',
-  '泉州',
-  '漳州',
-  '柳州',
-  '扬州',
-  '泰州',
-  '赣州',
-];
 // The page's clock, fixed for the whole file: "today" is the birthday wheel's last day.
 const NOW = new Date();
 const TODAY = [`${NOW.getFullYear()}年`, `${NOW.getMonth() + 1}月`, `${NOW.getDate()}日`];
@@ -107,9 +90,9 @@ describe('the personal info page at phone size', () => {
     await page.getByText(INTRO).waitFor();
     const groups = info.body().getByRole('region');
     expect(await groups.count()).toBe(3);
-    const labels: string[] = [];
-    for (const group of await groups.all()) labels.push((await group.getByRole('button').count()).toString());
-    expect(labels).toEqual(['3', '3', '3']);
+    const rowsPerGroup: number[] = [];
+    for (const group of await groups.all()) rowsPerGroup.push(await group.getByRole('button').count());
+    expect(rowsPerGroup).toEqual([3, 3, 3]);
     for (const label of ROWS) await info.row(label).waitFor();
     expect(await info.value('昵称').innerText()).toBe('未设置');
     const colours = await page.evaluate(() => {
@@ -238,7 +221,10 @@ describe('the personal info page at phone size', () => {
     await search.fill('成都');
     expect((await info.options('选择所在地')).labels).toEqual(['成都']);
     await search.fill('州');
-    expect((await info.options('选择所在地')).labels).toEqual(['使用 "州"', ...ZHOU]);
+    expect((await info.options('选择所在地')).labels).toEqual([
+      '使用 "州"',
+      ...LOCATION_NAMES.filter((name) => name.includes('州')),
+    ]);
     await search.fill('纽约');
     expect((await info.options('选择所在地')).labels).toEqual(['使用 "纽约"']);
     await info.screenshot('personal_info_location');

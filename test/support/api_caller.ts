@@ -1,3 +1,4 @@
+import { TRPCError } from '@trpc/server';
 import { rootRouter } from '../../src/server/api/root_router';
 import { dataPaths, loadDeploymentSettings } from '../../src/server/core/config/app_config';
 import { databaseProvider } from '../../src/server/services/providers/data_providers';
@@ -28,4 +29,14 @@ export function apiCallerFor(t: TestDatabase, env: Record<string, string> = {}, 
     ...overrides,
   ]);
   return { api: rootRouter.createCaller({ container, prefs: null, paths, settings }), container };
+}
+
+/** The tRPC code a call fails with ("OK" when it succeeds): tells a refused input from a later failure. */
+export async function trpcCodeOf(call: () => Promise<unknown>): Promise<string> {
+  try {
+    await call();
+    return 'OK';
+  } catch (error) {
+    return error instanceof TRPCError ? error.code : String(error);
+  }
 }

@@ -1,8 +1,8 @@
-import { TRPCError } from '@trpc/server';
 import { describe, expect, it } from 'vitest';
 import { rootRouter } from '../../../src/server/api/root_router';
 import { dataPaths, loadDeploymentSettings } from '../../../src/server/core/config/app_config';
 import { ProviderContainer } from '../../../src/server/services/providers/provider_container';
+import { trpcCodeOf } from '../../support/api_caller';
 
 // An empty container: input that passes its schema fails later inside the server, so only a
 // refused input answers BAD_REQUEST here.
@@ -15,15 +15,6 @@ const caller = rootRouter.createCaller({
 
 const long = (n: number) => 'x'.repeat(n);
 const field = { friendId: 'f1', dimensionKey: 'speech', fieldKey: 'catchphrases' };
-
-async function codeOf(call: () => Promise<unknown>): Promise<string> {
-  try {
-    await call();
-    return 'OK';
-  } catch (error) {
-    return error instanceof TRPCError ? error.code : String(error);
-  }
-}
 
 describe('procedure inputs', () => {
   it.each([
@@ -82,13 +73,13 @@ describe('procedure inputs', () => {
       () => caller.friendDetail.toggleKnowledgeEntry({ friendId: 'f1', entryId: 'k', index: -1, enabled: true }),
     ],
   ])('refuses %s', async (_name, call) => {
-    expect(await codeOf(call)).toBe('BAD_REQUEST');
+    expect(await trpcCodeOf(call)).toBe('BAD_REQUEST');
   });
 
   it('lets ordinary sizes through to the service', async () => {
-    expect(await codeOf(() => caller.chat.messages({ conversationId: long(100) }))).toBe('INTERNAL_SERVER_ERROR');
+    expect(await trpcCodeOf(() => caller.chat.messages({ conversationId: long(100) }))).toBe('INTERNAL_SERVER_ERROR');
     const text = long(2_000);
-    expect(await codeOf(() => caller.personaProfile.updateField({ ...field, value: text }))).toBe(
+    expect(await trpcCodeOf(() => caller.personaProfile.updateField({ ...field, value: text }))).toBe(
       'INTERNAL_SERVER_ERROR',
     );
   });

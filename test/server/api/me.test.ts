@@ -1,8 +1,7 @@
-import { TRPCError } from '@trpc/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SELF_ID } from '../../../src/server/core/database/daos/friends_dao';
 import { setLogSink } from '../../../src/server/core/utils/log';
-import { apiCallerFor } from '../../support/api_caller';
+import { apiCallerFor, trpcCodeOf } from '../../support/api_caller';
 import { openTestDatabase, type TestDatabase } from '../../support/database';
 
 let t: TestDatabase;
@@ -25,15 +24,6 @@ afterEach(async () => {
 async function selfPersona(): Promise<Record<string, unknown>> {
   const row = await t.db.friendsDao.getFriendById(SELF_ID);
   return JSON.parse(row?.personaJson ?? 'null');
-}
-
-async function codeOf(call: () => Promise<unknown>): Promise<string> {
-  try {
-    await call();
-    return 'OK';
-  } catch (error) {
-    return error instanceof TRPCError ? error.code : String(error);
-  }
 }
 
 describe('the personal info procedures', () => {
@@ -112,7 +102,7 @@ describe('the personal info procedures', () => {
     ['a huge field', () => api.me.setProfileField({ key: 'job', value: 'x'.repeat(1_000_000) })],
   ])('refuses %s and writes nothing', async (_name, call) => {
     const before = await t.db.friendsDao.getFriendById(SELF_ID);
-    expect(await codeOf(call)).toBe('BAD_REQUEST');
+    expect(await trpcCodeOf(call)).toBe('BAD_REQUEST');
     expect(await t.db.friendsDao.getFriendById(SELF_ID)).toEqual(before);
   });
 
