@@ -8,7 +8,7 @@ import { BigFivePersona } from '../../src/server/core/persona/big_five_persona';
 import { CompatibilityEngine } from '../../src/server/core/persona/compatibility_engine';
 import { MbtiType } from '../../src/shared/persona/mbti_type';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, PHONE, pageQuery } from '../support/browser';
+import { DESKTOP, launchBrowser, openApp, PHONE, pageQuery } from '../support/browser';
 import { Seed, seedAppHome } from '../support/seeder';
 import { FriendProfilePageModel } from './page_models/friend_profile_page';
 import { HomePageModel } from './page_models/home_page';
@@ -39,6 +39,8 @@ const USER_BIG_FIVE = { O: 4, C: 5, E: 2, A: 2, N: 2 };
 const spark = seed.friend({ name: '火花', personaJson: JSON.stringify({ mbti: 'enfp', bigFive: SPARK_BIG_FIVE }) });
 const calm = seed.friend({ name: '阿稳', personaJson: JSON.stringify({ bigFive: { O: 3, C: 3, E: 3, A: 3, N: 3 } }) });
 const far = seed.friend({ name: '阿远' });
+const near = seed.friend({ name: '阿近' });
+seed.chat(near, { messages: [{ content: '就在楼下', at: NOW - 100_000 }] });
 seed.chat(far, { messages: [{ content: '好久不见', at: NOW - 90_000 }] });
 seed.chat(ali, { messages: [{ content: '今晚去看星星吗', at: NOW - 60_000 }] });
 seed.chat(liu, { messages: [{ content: '早呀', at: NOW - 120_000 }] });
@@ -167,6 +169,29 @@ describe('friend settings and reports', () => {
     await rows.filter({ hasText: '阿留' }).first().waitFor(POLL);
     expect(await rows.filter({ hasText: '远方' }).count()).toBe(0);
     expect(await rows.filter({ hasText: '好久不见' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('deletes from the desktop right panel: the panel goes back to its first page, the list drops the friend', async () => {
+    const { context, page } = await openApp(browser, app.launchUrl, DESKTOP);
+    const model = new HomePageModel(page);
+    await model.desktop().waitFor({ timeout: 15_000 });
+    await model.section('通讯录').click();
+    await page.getByTestId(`friend-row-${near.id}`).click();
+    const profile = new FriendProfilePageModel(model.panelTop().getByTestId('friend-profile-page'));
+    await profile.waitLoaded();
+    await profile.root.getByRole('button', { name: '更多', exact: true }).click();
+    await expect.poll(() => model.panelTop().getAttribute('data-page'), POLL).toBe(`/friend/${near.id}/settings`);
+    await page.screenshot({ path: `${SHOTS}/friend_settings_desktop.png` });
+    await model.panelTop().getByRole('button', { name: '删除联系人' }).click();
+    await page.getByRole('dialog', { name: '删除联系人' }).getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => model.panelDepth(), POLL).toBe(1);
+    await expect.poll(() => page.getByTestId(`friend-row-${near.id}`).count(), POLL).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await model.section('消息').click();
+    await page.getByTestId('conversation-row').filter({ hasText: '阿留' }).first().waitFor(POLL);
+    expect(await page.getByTestId('conversation-row').filter({ hasText: '就在楼下' }).count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/friend_settings_desktop_after_delete.png` });
     await context.close();
   });
 
