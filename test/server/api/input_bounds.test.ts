@@ -31,6 +31,10 @@ describe('procedure inputs', () => {
       () => caller.chat.olderMessages({ conversationId: 'c1', before: { createdAt: 1, id: long(100_000) } }),
     ],
     ['a huge friend id to friends.shareCard', () => caller.friends.shareCard({ friendId: long(100_000) })],
+    ['a huge friend id to friends.delete', () => caller.friends.delete({ friendId: long(100_000) })],
+    ['a huge remark', () => caller.friends.updateRemark({ friendId: 'f1', remark: long(100_000) })],
+    ['a star that is no boolean', () => caller.friends.updateStarred({ friendId: 'f1', on: 'yes' } as never)],
+    ['a huge friend id to reports.relationship', () => caller.reports.relationship({ friendId: long(100_000) })],
     ['a huge conversation id to chatInfo.load', () => caller.chatInfo.load({ conversationId: long(100_000) })],
     [
       'a huge announcement',
