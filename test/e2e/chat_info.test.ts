@@ -196,6 +196,8 @@ describe('the chat info page', () => {
     await expect.poll(() => chat.title().innerText()).toBe('爬山小队');
     await page.getByRole('button', { name: '聊天信息' }).click();
     await info.waitFor();
+    // Opened again without a reload, the page copies the stored row afresh.
+    await expect.poll(() => info.trailing('groupName').innerText()).toBe('爬山小队');
     await info.cell('群公告').click();
     await info.saveInDialog('周六早上八点\n山脚集合');
     await expect.poll(() => info.trailing('announcement').innerText()).toContain('周六早上八点');

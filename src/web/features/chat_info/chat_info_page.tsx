@@ -35,8 +35,12 @@ export function ChatInfoRoute() {
   const { conversationId = '' } = useParams();
   const trpc = useTRPC();
   const navigator = useNavigator();
+  // Read once per opening: nothing is kept for the next one, which must copy the row as stored then.
   const opening = useQuery(
-    trpc.chatInfo.load.queryOptions({ conversationId }, { staleTime: Number.POSITIVE_INFINITY, retry: false }),
+    trpc.chatInfo.load.queryOptions(
+      { conversationId },
+      { staleTime: Number.POSITIVE_INFINITY, gcTime: 0, retry: false, refetchOnWindowFocus: false },
+    ),
   );
   const back = () => (navigator.canPop ? navigator.pop() : void navigator.replace('/'));
   if (opening.data) return <ChatInfoPage key={conversationId} opening={opening.data} onBack={back} />;
