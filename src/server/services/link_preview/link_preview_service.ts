@@ -66,11 +66,6 @@ export class LinkPreviewService {
     return preview;
   }
 
-  /** The remembered preview of a URL, without fetching. */
-  peek(url: string): LinkPreview | undefined {
-    return this.#cache.get(url);
-  }
-
   async #fetch(url: string): Promise<LinkPreview> {
     try {
       const page = await this.#fetchPage(url, this.#options);

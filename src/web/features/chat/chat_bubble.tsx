@@ -156,7 +156,7 @@ function QuoteThumbnail({ path }: { path: string }) {
   );
 }
 
-/** Media, voice and call messages read as text until their own bubbles exist. */
+/** Voice and call messages read as text until their own bubbles exist; a picture or sticker without a path as its label. */
 function displayContent(message: ChatMessage | undefined, streamingText: string | undefined): string {
   // The reply's segment separator reads as a line break until the segments are saved apart.
   if (streamingText !== undefined) return streamingText.split(MESSAGE_SEPARATOR).join('\n').trim();
