@@ -24,5 +24,9 @@ export default defineConfig({
       },
     ],
     benchmark: { include: ['bench/**/*.bench.ts'] },
+    // Log lines go straight to the worker's output. Relayed to the runner instead, a line that
+    // background work prints as a file ends (learning, a late socket close) can meet the relay
+    // closing, and the run fails with every test green.
+    disableConsoleIntercept: true,
   },
 });
