@@ -1,5 +1,6 @@
 import { tracked } from '@trpc/server';
 import { z } from 'zod';
+import { ImageHelper } from '../core/media/image_helper.js';
 import { AIScene } from '../services/ai_provider/ai_scene.js';
 import { BackgroundChatService } from '../services/chat/background_chat_service.js';
 import { chatEventToWire } from '../services/chat/chat_events.js';
@@ -10,6 +11,9 @@ import {
   redelegateGroupMessage,
   sendUserMessage,
 } from '../services/chat/chat_sender.js';
+import { sendImageMessage } from '../services/chat/image_sender.js';
+import { patMember } from '../services/chat/pat_sender.js';
+import { streamVisionReply } from '../services/chat/vision_reply.js';
 import { latestValues } from '../services/persona_profile/latest_values.js';
 import {
   activeConversationTrackerProvider,
@@ -18,7 +22,14 @@ import {
 import { databaseProvider } from '../services/providers/data_providers.js';
 import { aiConsentServiceProvider, memoryManagerProvider } from '../services/providers/memory_providers.js';
 import { modelRouterProvider } from '../services/providers/model_providers.js';
-import { clockProvider, localeProvider, randomProvider } from '../services/providers/settings_providers.js';
+import { promptEngineProvider } from '../services/providers/prompt_providers.js';
+import {
+  clockProvider,
+  dataPathsProvider,
+  localeProvider,
+  narrationModeProvider,
+  randomProvider,
+} from '../services/providers/settings_providers.js';
 import { userSelfServiceProvider } from '../services/providers/user_model_providers.js';
 import type { AppContext } from './context.js';
 import { procedure, router } from './trpc.js';
@@ -28,7 +39,15 @@ const Id = z.string().min(1).max(200);
 const ConversationInput = z.object({ conversationId: Id });
 const SendInput = z.object({
   conversationId: Id,
+  id: Id.nullish(),
   text: z.string().min(1).max(20_000),
+  replyToId: Id.nullish(),
+});
+const SendImageInput = z.object({
+  conversationId: Id,
+  path: z.string().min(1).max(1000),
+  caption: SendInput.shape.text.nullish(),
+  captionId: Id.nullish(),
   replyToId: Id.nullish(),
 });
 const MessagesInput = z.object({
@@ -44,6 +63,8 @@ const OlderInput = z.object({
 function sendDeps(ctx: AppContext) {
   const { container } = ctx;
   return {
+    images: new ImageHelper(container.read(dataPathsProvider).home),
+    router: container.read(modelRouterProvider),
     db: container.read(databaseProvider),
     memory: container.read(memoryManagerProvider),
     chat: container.read(backgroundChatServiceProvider),
@@ -63,6 +84,15 @@ function consentProviderName(ctx: AppContext): Promise<string | null> {
     .then(() => ctx.container.read(modelRouterProvider).getProvider(AIScene.dailyChat))
     .then((provider) => provider.displayName)
     .catch(() => null);
+}
+
+function visionDeps(ctx: AppContext) {
+  const { container } = ctx;
+  return {
+    ...sendDeps(ctx),
+    promptEngine: container.read(promptEngineProvider),
+    readNarrationMode: () => container.read(narrationModeProvider),
+  };
 }
 
 function screenDeps(ctx: AppContext) {
@@ -97,6 +127,19 @@ let eventSeq = 0;
 /** The chat page's road into the engine: send, the running turn's events, the stored messages. */
 export const chatRouter = router({
   send: procedure.input(SendInput).mutation(({ ctx, input }) => sendUserMessage(sendDeps(ctx), input)),
+
+  /** One staged image, with the caption typed beside it on the first; answers who will reply. */
+  sendImage: procedure.input(SendImageInput).mutation(({ ctx, input }) => sendImageMessage(sendDeps(ctx), input)),
+
+  /** A vision model's answer to the user's image, streamed; unsubscribing cancels it and stores nothing. */
+  visionReply: procedure
+    .input(z.object({ conversationId: Id, imageMessageId: Id }))
+    .subscription(({ ctx, input, signal }) => streamVisionReply(visionDeps(ctx), input, signal)),
+
+  /** A double tap on a group member's avatar: the pat line, then the group's answer. */
+  pat: procedure
+    .input(z.object({ conversationId: Id, memberId: Id }))
+    .mutation(({ ctx, input }) => patMember(sendDeps(ctx), input)),
 
   /** A queued group message issued again (the page's answer to `queuedRetrigger`); nothing is stored. */
   delegateGroup: procedure

@@ -26,8 +26,47 @@ export interface ChatSendDeps {
 
 export interface SendInput {
   readonly conversationId: string;
+  /** The id the page already shows the message under; a new one when absent. */
+  readonly id?: string | null;
   readonly text: string;
   readonly replyToId?: string | null;
+}
+
+// The page names its rows with version-4 UUIDs, like every row the app makes.
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+
+/** Refuses an id the page made that is not a version-4 UUID or that some message already has. */
+export async function checkNewMessageId(db: AppDatabase, id: string): Promise<void> {
+  if (!UUID_V4.test(id)) throw new BadRequestError('A message id must be a version-4 UUID');
+  if (await db.messagesDao.hasMessage(id)) throw new AppError('conflict', `A message with id ${id} exists already`);
+}
+
+/** Only with the AI-data consent does anything the user sends reach a model. */
+export async function requireConsent(consent: AiConsentService): Promise<void> {
+  if (!(await consent.hasConsent)) throw new AppError('forbidden', CONSENT_REQUIRED_TEXT);
+}
+
+export async function requireConversation(db: AppDatabase, conversationId: string): Promise<Conversation> {
+  const conversation = await db.conversationsDao.getConversationById(conversationId);
+  if (!conversation) throw new NotFoundError(`No conversation ${conversationId}`);
+  return conversation;
+}
+
+/** The quoted message of this conversation, null without a quote; a quote from elsewhere is refused. */
+export async function quotedMessage(
+  db: AppDatabase,
+  conversationId: string,
+  replyToId: string | null | undefined,
+): Promise<Message | null> {
+  if (!replyToId) return null;
+  const quoted = await findMessage(db, conversationId, replyToId);
+  if (!quoted) throw new NotFoundError(`No message ${replyToId} in this conversation`);
+  return quoted;
+}
+
+/** What the model reads in front of the user's words when they reply to a message. */
+export function quotePrefix(quoted: Message): string {
+  return `[回复 ${readableQuoteRef(quoted)}]`;
 }
 
 /**
@@ -37,13 +76,12 @@ export interface SendInput {
 export async function sendUserMessage(deps: ChatSendDeps, input: SendInput): Promise<Message> {
   const text = input.text;
   if (text.trim() === '') throw new BadRequestError('The message is empty');
-  if (!(await deps.consent.hasConsent)) throw new AppError('forbidden', CONSENT_REQUIRED_TEXT);
-  const conversation = await deps.db.conversationsDao.getConversationById(input.conversationId);
-  if (!conversation) throw new NotFoundError(`No conversation ${input.conversationId}`);
-  const quoted = input.replyToId ? await findMessage(deps.db, conversation.id, input.replyToId) : null;
-  if (input.replyToId && !quoted) throw new NotFoundError(`No message ${input.replyToId} in this conversation`);
+  await requireConsent(deps.consent);
+  const conversation = await requireConversation(deps.db, input.conversationId);
+  const quoted = await quotedMessage(deps.db, conversation.id, input.replyToId);
+  if (input.id) await checkNewMessageId(deps.db, input.id);
   const row: Message = {
-    id: uuidV4(deps.random),
+    id: input.id || uuidV4(deps.random),
     conversationId: conversation.id,
     senderId: SELF_SENDER_ID,
     content: text,
@@ -57,13 +95,14 @@ export async function sendUserMessage(deps: ChatSendDeps, input: SendInput): Pro
     await deps.db.messagesDao.insertMessage(row);
     await deps.db.conversationsDao.updateLastMessage(conversation.id, text, row.createdAt);
   });
-  deps.memory.addToWorkingMemory(conversation.id, ChatMessage.user(text));
+  // The memory keeps what the friend was told: the quote in front of the words.
+  const modelText = quoted ? `${quotePrefix(quoted)}\n${text}` : text;
+  deps.memory.addToWorkingMemory(conversation.id, ChatMessage.user(modelText));
   if (conversation.type === 'group') {
     // The group's transcript carries the quote; the engine answers the user's own words.
     drop(delegateGroupChat(groupDeps(deps), conversation, text), 'ChatSend', 'delegateGroupChat');
     return row;
   }
-  const modelText = quoted ? `[回复 ${readableQuoteRef(quoted)}]\n${text}` : text;
   drop(deps.chat.requestAIResponse(conversation, modelText), 'ChatSend', 'requestAIResponse');
   return row;
 }
@@ -77,9 +116,8 @@ export async function redelegateGroupMessage(
   deps: ChatSendDeps,
   input: { conversationId: string; text: string },
 ): Promise<{ requested: boolean }> {
-  if (!(await deps.consent.hasConsent)) throw new AppError('forbidden', CONSENT_REQUIRED_TEXT);
-  const conversation = await deps.db.conversationsDao.getConversationById(input.conversationId);
-  if (!conversation) throw new NotFoundError(`No conversation ${input.conversationId}`);
+  await requireConsent(deps.consent);
+  const conversation = await requireConversation(deps.db, input.conversationId);
   if (conversation.type !== 'group') throw new BadRequestError('Only a group message is delegated');
   return { requested: await delegateGroupChat(groupDeps(deps), conversation, input.text) };
 }

@@ -125,6 +125,7 @@ export async function delegateGroupChat(
   deps: GroupDelegationDeps,
   conversation: Conversation,
   userText: string,
+  pat: { isPat: true; patTargetId: string } | null = null,
 ): Promise<boolean> {
   const participants = await deps.db.conversationsDao.getParticipants(conversation.id);
   const members: Friend[] = [];
@@ -145,7 +146,17 @@ export async function delegateGroupChat(
   const { lines, times } = buildRecentTurnLines(onScreen, names, english);
   const newestId = onScreen[0]?.id ?? '';
   drop(
-    deps.chat.requestGroupChatResponse(conversation, joinTimes, names, members, lines, times, userText, newestId),
+    deps.chat.requestGroupChatResponse(
+      conversation,
+      joinTimes,
+      names,
+      members,
+      lines,
+      times,
+      userText,
+      newestId,
+      pat ?? {},
+    ),
     TAG,
     'requestGroupChatResponse',
   );

@@ -87,6 +87,14 @@ export class MessagesDao {
     return row ?? null;
   }
 
+  /** Whether any conversation holds a message of this id. */
+  async hasMessage(id: string): Promise<boolean> {
+    const row = await this.db.read((db) =>
+      db.select({ id: messages.id }).from(messages).where(eq(messages.id, id)).get(),
+    );
+    return row !== undefined;
+  }
+
   watchMessages(conversationId: string): Subscribable<Message[]> {
     return this.db.watch(['messages'], (db) => newest(db, conversationId, WATCHED_MESSAGES));
   }

@@ -1,0 +1,155 @@
+import type { AppDatabase } from '../../core/database/app_database.js';
+import type { Conversation, Message } from '../../core/database/schema/index.js';
+import type { ImageHelper } from '../../core/media/image_helper.js';
+import { confineToFolders, MEDIA_FOLDERS } from '../../core/media/media_folders.js';
+import { log, logFailure } from '../../core/utils/log.js';
+import type { Clock, RandomSource } from '../../platform/clock.js';
+import { AIScene, NoProviderAvailableException } from '../ai_provider/ai_scene.js';
+import { ChatMessage } from '../ai_provider/chat_message.js';
+import type { ModelRouter } from '../ai_provider/model_router.js';
+import type { PromptAdapter } from '../ai_provider/prompt_adapter.js';
+import { type MemoryManager, uuidV4 } from '../memory/memory_manager.js';
+import type { AiConsentService } from '../privacy/ai_consent_service.js';
+import type { ChatPromptEngine } from './chat_collaborators.js';
+import { requireConversation } from './chat_sender.js';
+import { imageToAnswer } from './image_sender.js';
+
+const TAG = 'VisionReply';
+/** What a friend is asked to do with the picture, in the user's place. */
+export const VISION_FRIEND_PROMPT = '[用户发了一张图片。看看图片内容，用你的性格和说话方式自然地回应。]';
+/** Without a friend (a rehearsal without one) the model only describes it. */
+export const VISION_PLAIN_PROMPT = '看看这张图片，描述一下你看到了什么。';
+const PREVIEW_LENGTH = 30;
+
+export interface VisionReplyDeps {
+  readonly db: AppDatabase;
+  readonly router: ModelRouter;
+  readonly promptEngine: Pick<ChatPromptEngine, 'buildFriendChatPrompt'>;
+  readonly memory: MemoryManager;
+  readonly consent: AiConsentService;
+  readonly images: ImageHelper;
+  readonly clock: Clock;
+  readonly random: RandomSource;
+  /** The app-wide narration setting, read at each use. */
+  readonly readNarrationMode: () => boolean;
+}
+
+/**
+ * What the page sees of a vision reply: the text so far on every piece, then the stored row, or
+ * the end without one (nothing came, the image could not be read), or a failure by its kind.
+ */
+export type VisionReplyEvent =
+  | { readonly kind: 'chunk'; readonly text: string }
+  | { readonly kind: 'done'; readonly message: Message }
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'error'; readonly errorKind: 'noKey' | 'failed' };
+
+/** The conversation list's preview of a reply: at most 30 code units, then "...". */
+export function visionPreview(text: string): string {
+  return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}...` : text;
+}
+
+/**
+ * A vision model answers the user's image directly: the picture, shrunk, rides on the last user
+ * message of the friend's prompt, and the reply streams back piece by piece. It passes neither
+ * the turn queue nor the post-chat learning. When `signal` aborts (the page went away) the model
+ * request is cancelled and nothing is stored.
+ */
+export async function* streamVisionReply(
+  deps: VisionReplyDeps,
+  input: { conversationId: string; imageMessageId: string },
+  signal?: AbortSignal,
+): AsyncGenerator<VisionReplyEvent, void, undefined> {
+  const conversation = await requireConversation(deps.db, input.conversationId);
+  const image = await imageToAnswer(deps.db, conversation.id, input.imageMessageId);
+  try {
+    const scene = conversation.type === 'rehearsal' ? AIScene.rehearsal : AIScene.dailyChat;
+    const provider = await deps.router.getProvider(scene);
+    if (!provider.supportsVision) {
+      yield { kind: 'empty' };
+      return;
+    }
+    const picture = await readPicture(deps.images, image.content);
+    if (picture === null) {
+      log(TAG, `Image ${image.id} could not be read; no reply`);
+      yield { kind: 'empty' };
+      return;
+    }
+    const messages = await promptFor(deps, conversation, provider.promptAdapter);
+    const last = messages.at(-1);
+    if (last) messages[messages.length - 1] = new ChatMessage({ role: last.role, content: last.content, ...picture });
+    let buffer = '';
+    const stream = deps.consent.stream(TAG, 'chat', () => provider.chat(messages, undefined, signal));
+    for await (const piece of stream) {
+      if (signal?.aborted) return;
+      if (piece === '') continue;
+      buffer += piece;
+      yield { kind: 'chunk', text: buffer };
+    }
+    if (signal?.aborted) return;
+    const parsed = provider.promptAdapter.parseModelOutput(buffer);
+    const text = parsed.text.trim();
+    if (text === '') {
+      yield { kind: 'empty' };
+      return;
+    }
+    deps.router.reportSuccess(provider.providerId);
+    const row: Message = {
+      id: uuidV4(deps.random),
+      conversationId: conversation.id,
+      senderId: conversation.friendId ?? 'ai',
+      content: text,
+      type: 'text',
+      emotionTag: parsed.meta.tension ?? null,
+      replyToId: null,
+      createdAt: deps.clock.now(),
+    };
+    await deps.db.transaction(async () => {
+      await deps.db.messagesDao.insertMessage(row);
+      await deps.db.conversationsDao.updateLastMessage(conversation.id, visionPreview(text), row.createdAt);
+    });
+    deps.memory.addToWorkingMemory(conversation.id, ChatMessage.assistant(text));
+    yield { kind: 'done', message: row };
+  } catch (error) {
+    if (signal?.aborted) return;
+    logFailure(`[${TAG}] Vision reply for ${conversation.id} failed: `, error);
+    yield { kind: 'error', errorKind: error instanceof NoProviderAvailableException ? 'noKey' : 'failed' };
+  }
+}
+
+/**
+ * The stored picture, shrunk for the model. Only a file inside the app's media folders is read,
+ * whatever path a message names (a restored or imported row may name any file).
+ */
+async function readPicture(images: ImageHelper, stored: string) {
+  const real = await confineToFolders(images.home, images.resolveImagePath(stored), MEDIA_FOLDERS);
+  if (real === null) return null;
+  const compressed = await images.compressForVision(real);
+  return compressed === null ? null : { imageBase64: compressed.base64, imageMimeType: compressed.mimeType };
+}
+
+async function promptFor(
+  deps: VisionReplyDeps,
+  conversation: Conversation,
+  adapter: PromptAdapter,
+): Promise<ChatMessage[]> {
+  const friend = conversation.friendId ? await deps.db.friendsDao.getFriendById(conversation.friendId) : null;
+  if (!friend) return [ChatMessage.user(VISION_PLAIN_PROMPT)];
+  const narrationMode = await narrationModeOf(deps, conversation);
+  return deps.promptEngine.buildFriendChatPrompt(conversation.id, friend, VISION_FRIEND_PROMPT, {
+    adapter,
+    narrationMode,
+  });
+}
+
+/** The conversation's own narration choice read afresh, else the one it was opened with, else the app's. */
+async function narrationModeOf(deps: VisionReplyDeps, conversation: Conversation): Promise<boolean> {
+  let value = conversation.narrationMode;
+  try {
+    const fresh = await deps.db.conversationsDao.getConversationById(conversation.id);
+    if (fresh) value = fresh.narrationMode;
+  } catch {
+    // The row the road started with decides.
+  }
+  return value ?? deps.readNarrationMode();
+}
