@@ -62,6 +62,48 @@ export class ChatPageModel {
     await this.page.getByRole('button', { name: /^(发送|Send)$/ }).click();
   }
 
+  sendButton(): Locator {
+    return this.page.getByRole('button', { name: /^(发送|Send)$/ });
+  }
+
+  moreButton(): Locator {
+    return this.page.getByRole('button', { name: /^(更多|More)$/ });
+  }
+
+  /** A tile of the more panel: "相册", "拍摄", "语音通话". */
+  moreTile(label: string): Locator {
+    return this.page.getByRole('region', { name: /^(更多|More)$/ }).getByRole('button', { name: label });
+  }
+
+  /** Stages one picture through the album tile, answering the browser's file chooser. */
+  async stageFromAlbum(file: string): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.moreTile('相册').click();
+    await (await chooser).setFiles(file);
+  }
+
+  stagedImages(): Locator {
+    return this.page.getByRole('list', { name: /^(待发送的图片|Photos to send)$/ }).getByRole('listitem');
+  }
+
+  quoteBar(): Locator {
+    return this.page.getByRole('region', { name: /^(引用|Quote)$/ });
+  }
+
+  mentionOptions(): Locator {
+    return this.page.getByRole('listbox', { name: /^(提到成员|Mention a member)$/ }).getByRole('option');
+  }
+
+  /** The names the "@" list offers, top to bottom. */
+  mentionNames(): Promise<string[]> {
+    return this.mentionOptions().evaluateAll((options) => options.map((o) => o.getAttribute('aria-label') ?? ''));
+  }
+
+  /** The consent dialog's button with this label. */
+  consentButton(label: '同意并继续' | '不同意'): Locator {
+    return this.page.getByRole('dialog').getByRole('button', { name: label });
+  }
+
   snackBar(): Locator {
     return this.page.getByTestId('snack-bar');
   }

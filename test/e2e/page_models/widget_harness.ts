@@ -20,6 +20,8 @@ export interface HarnessWindow {
     mountChat(conversationId: string): void;
     previewImages(images: string[], initialIndex: number): void;
     mountPersonalInfo(): void;
+    mountChatPage(conversationId: string): Promise<void>;
+    quote(messageId: string): Promise<void>;
   };
   clicks: number;
   profileChanges: number;
@@ -134,6 +136,16 @@ export class WidgetHarness {
   /** How often the personal info page has run its opener's reload. */
   profileChanges(): Promise<number> {
     return this.page.evaluate(() => (window as unknown as HarnessWindow).profileChanges);
+  }
+
+  /** Shows the chat page of this conversation full screen, as the phone opens it. */
+  mountChatPage(conversationId: string): Promise<void> {
+    return this.page.evaluate((id) => (window as unknown as HarnessWindow).harness.mountChatPage(id), conversationId);
+  }
+
+  /** Quotes a message of the mounted chat page, as its message menu's "quote" does. */
+  quote(messageId: string): Promise<void> {
+    return this.page.evaluate((id) => (window as unknown as HarnessWindow).harness.quote(id), messageId);
   }
 
   snackBar() {

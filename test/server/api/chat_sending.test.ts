@@ -2,42 +2,26 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { apiKeysRouter } from '../../../src/server/api/api_keys';
-import { rootRouter } from '../../../src/server/api/root_router';
-import { dataPaths, loadDeploymentSettings } from '../../../src/server/core/config/app_config';
+import type { rootRouter } from '../../../src/server/api/root_router';
+import { dataPaths } from '../../../src/server/core/config/app_config';
 import { ImageHelper } from '../../../src/server/core/media/image_helper';
 import { ManualClock, seededRandom } from '../../../src/server/platform/clock';
 import { Preferences } from '../../../src/server/platform/preferences';
-import { MemorySecureStore } from '../../../src/server/platform/secure_store';
-import { type ChatEventWire, chatEventToWire } from '../../../src/server/services/chat/chat_events';
 import { streamVisionReply, type VisionReplyEvent } from '../../../src/server/services/chat/vision_reply';
 import { AI_DATA_CONSENT_KEY } from '../../../src/server/services/privacy/ai_consent_service';
-import {
-  backgroundChatServiceProvider,
-  chatSleepProvider,
-} from '../../../src/server/services/providers/chat_providers';
-import { databaseProvider } from '../../../src/server/services/providers/data_providers';
 import {
   aiConsentServiceProvider,
   memoryManagerProvider,
 } from '../../../src/server/services/providers/memory_providers';
 import { modelRouterProvider } from '../../../src/server/services/providers/model_providers';
 import { promptEngineProvider } from '../../../src/server/services/providers/prompt_providers';
-import { overrideWithValue, ProviderContainer } from '../../../src/server/services/providers/provider_container';
-import {
-  clockProvider,
-  dataPathsProvider,
-  deploymentSettingsProvider,
-  localeProvider,
-  preferencesProvider,
-  randomProvider,
-  secureStoreProvider,
-} from '../../../src/server/services/providers/settings_providers';
+import type { ProviderContainer } from '../../../src/server/services/providers/provider_container';
+import { localeProvider } from '../../../src/server/services/providers/settings_providers';
+import { chatContainer, listenChatEvents } from '../../support/chat_container';
 import { errorStatus, openAIStream } from '../../support/fake_vendor_server';
 import { scriptGroupVendor } from '../../support/group_chat_script';
 import { type ModelTestBed, openModelTestBedForEach } from '../../support/model_test_bed';
 import { Seed, seedDatabase } from '../../support/seeder';
-import { FakeSleep } from '../services/chat/chat_turn_harness';
 
 // Every road a send takes from the chat page, through the real container and procedures, on an
 // encrypted database, against the fake vendor: texts, images, vision replies and pats.
@@ -68,22 +52,8 @@ let members: { id: string; name: string }[];
 let photo: string;
 
 beforeEach(async () => {
-  const clock = bed.t.clock as ManualClock;
+  ({ container, api, saveKey } = chatContainer(bed, prefs, 7));
   const paths = dataPaths(bed.t.dir);
-  const settings = loadDeploymentSettings({ KEPLO_HOME: bed.t.dir, ...bed.vendor.env() });
-  container = new ProviderContainer([
-    overrideWithValue(databaseProvider, bed.t.db),
-    overrideWithValue(secureStoreProvider, new MemorySecureStore()),
-    overrideWithValue(preferencesProvider, prefs),
-    overrideWithValue(dataPathsProvider, paths),
-    overrideWithValue(deploymentSettingsProvider, settings),
-    overrideWithValue(clockProvider, clock),
-    overrideWithValue(randomProvider, seededRandom(7)),
-    overrideWithValue(chatSleepProvider, new FakeSleep(clock).sleep),
-  ]);
-  const ctx = { container, prefs, paths, settings };
-  api = rootRouter.createCaller(ctx);
-  saveKey = (providerId) => apiKeysRouter.createCaller(ctx).saveKey({ providerId, key: `sk-${providerId}-0123456789` });
   const seed = new Seed(T0 - 3_600_000);
   mia = seed.friend({ name: 'Mia' });
   chat = seed.chat(mia, {
@@ -103,29 +73,10 @@ afterEach(() => {
   container.dispose();
 });
 
-/** The chat events of a conversation, and a wait for one of them. */
+/** Resolves once the conversation's chat events hold one of this kind. */
 function listen(conversationId: string) {
-  const events: ChatEventWire[] = [];
-  const waiters = new Set<() => void>();
-  container
-    .read(backgroundChatServiceProvider)
-    .getEventStream(conversationId)
-    .listen((event) => {
-      events.push(chatEventToWire(event));
-      for (const w of [...waiters]) w();
-    });
-  return (kind: string) =>
-    new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(JSON.stringify(events.map((e) => e.kind)))), 10_000);
-      const check = () => {
-        if (!events.some((e) => e.kind === kind)) return;
-        clearTimeout(timer);
-        waiters.delete(check);
-        resolve();
-      };
-      waiters.add(check);
-      check();
-    });
+  const { until } = listenChatEvents(container, conversationId);
+  return (kind: string) => until((events) => events.some((e) => e.kind === kind));
 }
 
 type WireMessage = { role: string; content: string | { type: string; text?: string; image_url?: { url: string } }[] };

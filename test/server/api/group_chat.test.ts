@@ -1,33 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiKeysRouter } from '../../../src/server/api/api_keys';
-import { rootRouter } from '../../../src/server/api/root_router';
-import { dataPaths, loadDeploymentSettings } from '../../../src/server/core/config/app_config';
+import type { rootRouter } from '../../../src/server/api/root_router';
 import { ChatTurnCompletedEvent, type VeskEvent } from '../../../src/server/core/events/vesk_event_bus';
-import { ManualClock, seededRandom } from '../../../src/server/platform/clock';
+import { ManualClock } from '../../../src/server/platform/clock';
 import { Preferences } from '../../../src/server/platform/preferences';
-import { MemorySecureStore } from '../../../src/server/platform/secure_store';
-import { type ChatEventWire, chatEventToWire } from '../../../src/server/services/chat/chat_events';
 import { NotificationService } from '../../../src/server/services/notification/notification_service';
 import { AI_DATA_CONSENT_KEY } from '../../../src/server/services/privacy/ai_consent_service';
-import {
-  backgroundChatServiceProvider,
-  chatSleepProvider,
-} from '../../../src/server/services/providers/chat_providers';
-import { databaseProvider } from '../../../src/server/services/providers/data_providers';
-import { overrideWithValue, ProviderContainer } from '../../../src/server/services/providers/provider_container';
-import {
-  clockProvider,
-  dataPathsProvider,
-  deploymentSettingsProvider,
-  preferencesProvider,
-  randomProvider,
-  secureStoreProvider,
-  veskEventBusProvider,
-} from '../../../src/server/services/providers/settings_providers';
+import type { ProviderContainer } from '../../../src/server/services/providers/provider_container';
+import { veskEventBusProvider } from '../../../src/server/services/providers/settings_providers';
+import { chatContainer, listenChatEvents } from '../../support/chat_container';
 import { type GroupScript, scriptGroupVendor } from '../../support/group_chat_script';
 import { type ModelTestBed, openModelTestBedForEach } from '../../support/model_test_bed';
 import { Seed, seedDatabase } from '../../support/seeder';
-import { FakeSleep } from '../services/chat/chat_turn_harness';
+import type { FakeSleep } from '../services/chat/chat_turn_harness';
 
 // The group road through the real container and the tRPC procedures, on an encrypted database,
 // against the fake vendor: one user message, a seeded group of three, every member eager.
@@ -50,23 +34,9 @@ let empty: { id: string };
 let members: { id: string; name: string }[];
 
 beforeEach(async () => {
-  const clock = bed.t.clock as ManualClock;
-  sleep = new FakeSleep(clock);
-  const paths = dataPaths(bed.t.dir);
-  const settings = loadDeploymentSettings({ KEPLO_HOME: bed.t.dir, ...bed.vendor.env() });
-  container = new ProviderContainer([
-    overrideWithValue(databaseProvider, bed.t.db),
-    overrideWithValue(secureStoreProvider, new MemorySecureStore()),
-    overrideWithValue(preferencesProvider, prefs),
-    overrideWithValue(dataPathsProvider, paths),
-    overrideWithValue(deploymentSettingsProvider, settings),
-    overrideWithValue(clockProvider, clock),
-    overrideWithValue(randomProvider, seededRandom(5)),
-    overrideWithValue(chatSleepProvider, sleep.sleep),
-  ]);
-  const ctx = { container, prefs, paths, settings };
-  api = rootRouter.createCaller(ctx);
-  await apiKeysRouter.createCaller(ctx).saveKey({ providerId: 'deepseek', key: 'sk-deepseek-0123456789' });
+  const bench = chatContainer(bed, prefs);
+  ({ container, api, sleep } = bench);
+  await bench.saveKey('deepseek');
   const seed = new Seed(T0 - 3_600_000);
   members = ['小鹿', '阿强', '大宝'].map((name) => seed.friend({ name }));
   group = seed.group(members, { messages: [{ senderId: members[0].id, content: '早上好', at: T0 - 60_000 }] });
@@ -84,30 +54,7 @@ const eager: GroupScript = {
   reply: (name, n) => [`${name}第`, `${n}句`],
 };
 
-function listen(conversationId: string) {
-  const events: ChatEventWire[] = [];
-  const waiters = new Set<() => void>();
-  container
-    .read(backgroundChatServiceProvider)
-    .getEventStream(conversationId)
-    .listen((event) => {
-      events.push(chatEventToWire(event));
-      for (const w of [...waiters]) w();
-    });
-  const until = (predicate: (e: ChatEventWire[]) => boolean) =>
-    new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(JSON.stringify(events.map((e) => e.kind)))), 10_000);
-      const check = () => {
-        if (!predicate(events)) return;
-        clearTimeout(timer);
-        waiters.delete(check);
-        resolve();
-      };
-      waiters.add(check);
-      check();
-    });
-  return { events, until };
-}
+const listen = (conversationId: string) => listenChatEvents(container, conversationId);
 
 describe('the group road', () => {
   it('three eager members give 12 saved messages in 4 rounds, with previews, unread counts and no notification', async () => {

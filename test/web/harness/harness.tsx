@@ -10,6 +10,8 @@ import { AppRoutes } from '../../../src/web/app/app_router';
 import { AppNavigator, PanelNavigator } from '../../../src/web/app/navigator';
 import { ThemeShell } from '../../../src/web/app/theme_shell';
 import { queryClient, TRPCProvider, trpcClient } from '../../../src/web/app/trpc';
+import { ChatPage, type ChatPageHandle } from '../../../src/web/features/chat/chat_page';
+import type { ChatOpening } from '../../../src/web/features/chat/message_window';
 import { ImagePreviewPage } from '../../../src/web/features/media/image_preview_page';
 import { copyShareText, downloadOffered } from '../../../src/web/platform/share_sheet';
 import { ACTION_SHEET_DIVIDER, ActionSheet } from '../../../src/web/widgets/action_sheet';
@@ -42,6 +44,8 @@ declare global {
       mountChat: (conversationId: string) => void;
       previewImages: (images: string[], initialIndex: number) => void;
       mountPersonalInfo: () => void;
+      mountChatPage: (conversationId: string) => Promise<void>;
+      quote: (messageId: string) => Promise<void>;
     };
     clicks: number;
     profileChanges: number;
@@ -104,6 +108,19 @@ window.harness = {
   mountChat: (conversationId) => showChat(conversationId),
   previewImages: (images, initialIndex) => showPreview({ images, initialIndex }),
   mountPersonalInfo: () => showPersonalInfo(true),
+  mountChatPage: async (conversationId) => {
+    const opening = await trpcClient.chat.open.query({ conversationId });
+    showChatPage(opening.conversation);
+  },
+  // The message menu's "quote", on the page mounted by mountChatPage.
+  quote: async (messageId) => {
+    const handle = chatPageHandle.current;
+    if (!handle) throw new Error('no chat page mounted');
+    const shown = await trpcClient.chat.messages.query({ conversationId: shownConversationId, limit: 200 });
+    const message = shown.find((m) => m.id === messageId);
+    if (!message) throw new Error(`no message ${messageId}`);
+    handle.quote(message);
+  },
 };
 
 let showPreview: (request: { images: string[]; initialIndex: number } | null) => void = () => undefined;
@@ -126,6 +143,33 @@ function ImagePreviewHost() {
 }
 
 let showChat: (conversationId: string) => void = () => undefined;
+let showChatPage: (conversation: ChatOpening['conversation']) => void = () => undefined;
+let shownConversationId = '';
+const chatPageHandle: { current: ChatPageHandle | null } = { current: null };
+
+/** The chat page itself, full screen, with the handle its message menu and suggestions use. */
+function WholeChatPage() {
+  const [conversation, setConversation] = useState<ChatOpening['conversation'] | null>(null);
+  showChatPage = (next) => {
+    shownConversationId = next.id;
+    setConversation(next);
+  };
+  if (conversation === null) return null;
+  return (
+    <MemoryRouter>
+      <AppNavigator routes={AppRoutes}>
+        <div style={{ position: 'fixed', inset: 0, background: cv('background'), zIndex: 10 }}>
+          <ChatPage
+            ref={(value) => {
+              chatPageHandle.current = value;
+            }}
+            conversation={conversation}
+          />
+        </div>
+      </AppNavigator>
+    </MemoryRouter>
+  );
+}
 
 /** The wide layout's right pane: the chat in a panel of its own, as the desktop home opens it. */
 function EmbeddedChat() {
@@ -238,6 +282,7 @@ if (root) {
           <EmbeddedChat />
           <ImagePreviewHost />
           <CountingPersonalInfo />
+          <WholeChatPage />
           <FriendPickerHost />
           <SnackBarHost />
           <AppOverlayHost />

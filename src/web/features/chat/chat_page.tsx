@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { TRPCClientError } from '@trpc/client';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type Ref, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import { isUserSender } from '../../../shared/chat_sender';
 import { shouldShowTimestamp } from '../../../shared/chat_timestamp';
@@ -20,10 +20,20 @@ import { openWebView } from '../media/web_view_page';
 import { PageScaffold } from '../placeholder/placeholder_page';
 import { ChatAppBar } from './chat_app_bar';
 import { ChatBubble } from './chat_bubble';
-import { ChatInputStandIn } from './chat_input_stand_in';
 import { useChatNavigation } from './chat_navigation';
 import { ChatThemeScope } from './chat_theme_scope';
-import { IDLE_TURN, isStreaming, reduceTurn, type TurnEffect, type TurnState, typingLine } from './chat_turn';
+import {
+  AI_UNAVAILABLE_TEXT,
+  IDLE_TURN,
+  isStreaming,
+  noticeForError,
+  reduceTurn,
+  type TurnEffect,
+  type TurnNotice,
+  type TurnState,
+  typingLine,
+} from './chat_turn';
+import { ChatInputBar, type ChatInputBarHandle } from './composer/chat_input_bar';
 import { ChatTimestamp } from './media_bubbles';
 import { type ListRow, MessageList, type MessageListHandle } from './message_list';
 import {
@@ -43,7 +53,30 @@ const RETRIGGER_DELAY_MS = 100;
 const COVERAGE_REFRESH_MS = 3000;
 const RESUBSCRIBE_DELAY_MS = 300;
 
+const PAT_TAP_DELAY_MS = 300;
+
 const defaultTitle = () => S.t('对话', 'Chat');
+const consentRefusedText = () =>
+  S.t('需同意数据使用说明后才能使用 AI 功能', 'You must agree to the data usage notice before using AI features');
+
+/** What the page's other parts (the message menu, the suggestions) do to it. */
+export interface ChatPageHandle {
+  /** Quotes a message in the composer; the next text or image replies to it. */
+  quote(message: ChatMessage): void;
+  /** Closes the suggestions and sends one as it is. */
+  sendInspirationAsIs(text: string): void;
+  /** Closes the suggestions and puts one into the field to edit. */
+  editInspiration(text: string): void;
+}
+
+function showNotice(notice: TurnNotice): void {
+  if (notice.via === 'snackBar') SnackBar.show(notice.text, { durationMs: 3000 });
+  else AppToast.error(notice.text);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : S.t('发送失败', 'Could not send');
+}
 
 /** `/chat/:conversationId`: reads the conversation, then shows it. */
 export function ChatRoute() {
@@ -105,10 +138,12 @@ export function ChatPage({
   conversation,
   embedded = false,
   isDiscoveryChat = false,
+  ref,
 }: {
   conversation: Conversation;
   embedded?: boolean;
   isDiscoveryChat?: boolean;
+  ref?: Ref<ChatPageHandle>;
 }) {
   const id = conversation.id;
   const isGroup = conversation.type === 'group';
@@ -132,8 +167,12 @@ export function ChatPage({
   const [turnEpoch, setTurnEpoch] = useState(0);
   const [hasOlder, setHasOlder] = useState(true);
   const [loaded, setLoaded] = useState(false);
+  const [quoted, setQuoted] = useState<ChatMessage | null>(null);
 
   const listRef = useRef<MessageListHandle | null>(null);
+  const composerRef = useRef<ChatInputBarHandle | null>(null);
+  const quotedRef = useRef<ChatMessage | null>(null);
+  const visionReplies = useRef(new Set<{ unsubscribe(): void }>());
   const turnRef = useRef(turn);
   const membersRef = useRef(members);
   const messagesRef = useRef(messages);
@@ -145,8 +184,12 @@ export function ChatPage({
 
   useEffect(() => {
     mounted.current = true;
+    const replies = visionReplies.current;
     return () => {
       mounted.current = false;
+      // A vision reply still streaming is cancelled; the server then stores nothing.
+      for (const reply of replies) reply.unsubscribe();
+      replies.clear();
     };
   }, []);
 
@@ -207,8 +250,7 @@ export function ChatPage({
             if (isDiscoveryChat) setTimeout(() => mounted.current && refreshCoverage(), COVERAGE_REFRESH_MS);
             break;
           case 'notice':
-            if (effect.notice.via === 'snackBar') SnackBar.show(effect.notice.text, { durationMs: 3000 });
-            else AppToast.error(effect.notice.text);
+            showNotice(effect.notice);
             break;
           case 'retriggerGroup':
             setTimeout(() => {
@@ -345,24 +387,175 @@ export function ChatPage({
     if (mounted.current) void openQuery.refetch();
   }, [id, navigation, openQuery]);
 
-  const send = useCallback(
-    async (text: string): Promise<boolean> => {
+  const setTurnNow = useCallback((next: TurnState) => {
+    turnRef.current = next;
+    setTurn(next);
+  }, []);
+
+  const takeQuote = useCallback(() => {
+    const message = quotedRef.current;
+    quotedRef.current = null;
+    setQuoted(null);
+    return message;
+  }, []);
+
+  /** The AI-data consent, asked before anything is stored; false after a refusal (said in a toast). */
+  const ensureConsent = useCallback(async (): Promise<boolean> => {
+    try {
+      if (await client.chat.consent.query()) return true;
+    } catch (error) {
+      AppToast.error(errorText(error));
+      return false;
+    }
+    if (!mounted.current) return false;
+    if (await showAiConsentDialog()) return true;
+    if (mounted.current) AppToast.error(consentRefusedText());
+    return false;
+  }, [client]);
+
+  const showNewest = useCallback((row: ChatMessage) => {
+    setMessages((held) => insertNewest(held, row));
+    setNewCount(0);
+    listRef.current?.jumpToBottom();
+  }, []);
+
+  /** A row the user sends, shown at once under the id it will be stored by. */
+  const localRow = useCallback(
+    (content: string, replyToId: string | null): ChatMessage => ({
+      id: crypto.randomUUID(),
+      conversationId: id,
+      senderId: '__self__',
+      content,
+      type: 'text',
+      emotionTag: null,
+      replyToId,
+      createdAt: Date.now(),
+    }),
+    [id],
+  );
+
+  const sendMessage = useCallback(
+    async (text: string) => {
+      if (text.trim() === '') return;
+      if (!(await ensureConsent())) return;
+      const quote = takeQuote();
+      const row = localRow(text, quote?.id ?? null);
+      if (mounted.current) showNewest(row);
       try {
-        const consented = (await client.chat.consent.query()) || (await showAiConsentDialog());
-        if (!consented) return false;
-        const row = await client.chat.send.mutate({ conversationId: id, text });
-        if (mounted.current) {
-          setMessages((held) => insertNewest(held, row));
-          listRef.current?.jumpToBottom();
-        }
-        return true;
+        await client.chat.send.mutate({ conversationId: id, id: row.id, text, replyToId: row.replyToId });
       } catch (error) {
-        AppToast.error(error instanceof Error ? error.message : S.t('发送失败', 'Could not send'));
-        return false;
+        AppToast.error(errorText(error));
       }
     },
-    [client, id],
+    [client, ensureConsent, id, localRow, showNewest, takeQuote],
   );
+
+  const finishVisionReply = useCallback(() => {
+    if (!mounted.current) return;
+    setTurnNow({ ...turnRef.current, isAiTyping: false, streamingText: '' });
+    setMessagesEpoch((epoch) => epoch + 1);
+  }, [setTurnNow]);
+
+  /** A model that can see answers the image here, streamed into the newest bubble. */
+  const streamVisionReply = useCallback(
+    (imageMessageId: string) => {
+      setTurnNow({ ...turnRef.current, isAiTyping: true, streamingText: '' });
+      let ended = false;
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        visionReplies.current.delete(subscription);
+        finishVisionReply();
+      };
+      const subscription = client.chat.visionReply.subscribe(
+        { conversationId: id, imageMessageId },
+        {
+          onData: (event) => {
+            if (!mounted.current) return;
+            if (event.kind === 'chunk') setTurnNow({ ...turnRef.current, isAiTyping: true, streamingText: event.text });
+            else if (event.kind === 'done') {
+              setTurnNow({ ...turnRef.current, isAiTyping: false, streamingText: '' });
+              showNewest(event.message);
+            } else if (event.kind === 'error') showNotice(noticeForError(event.errorKind));
+          },
+          onError: () => {
+            if (mounted.current) AppToast.error(S.t('AI 回复失败', 'AI response failed'));
+            end();
+          },
+          onComplete: end,
+        },
+      );
+      visionReplies.current.add(subscription);
+    },
+    [client, finishVisionReply, id, setTurnNow, showNewest],
+  );
+
+  const sendImage = useCallback(
+    async (path: string, caption?: string) => {
+      if (!(await ensureConsent())) return;
+      const quote = takeQuote();
+      const hasCaption = caption !== undefined && caption.trim() !== '';
+      const captionRow = hasCaption ? localRow(caption, null) : null;
+      if (captionRow && mounted.current) showNewest(captionRow);
+      try {
+        const sent = await client.chat.sendImage.mutate({
+          conversationId: id,
+          path,
+          caption: hasCaption ? caption : null,
+          captionId: captionRow?.id ?? null,
+          replyToId: quote?.id ?? null,
+        });
+        if (!mounted.current) return;
+        if (sent.reply === 'vision') streamVisionReply(sent.image.id);
+        else if (sent.reply === 'noProvider') SnackBar.show(AI_UNAVAILABLE_TEXT, { durationMs: 3000 });
+      } catch (error) {
+        AppToast.error(errorText(error));
+      }
+    },
+    [client, ensureConsent, id, localRow, showNewest, streamVisionReply, takeQuote],
+  );
+
+  /** A double tap on a member's avatar in a group: the pat line, then the members' answer. */
+  const patMember = useCallback(
+    async (member: ChatMember) => {
+      // The group's recent lines go to the models with the pat: the same consent as a text.
+      if (!(await ensureConsent())) return;
+      try {
+        const { message, delegated } = await client.chat.pat.mutate({ conversationId: id, memberId: member.id });
+        if (!mounted.current) return;
+        showNewest(message);
+        setTurnNow({ ...turnRef.current, isAiTyping: delegated, streamingText: '', streamingSpeakerId: null });
+      } catch (error) {
+        console.error(`[ChatPage] _sendPatMessage error: ${String(error)}`);
+        if (mounted.current)
+          setTurnNow({ ...turnRef.current, isAiTyping: false, streamingText: '', streamingSpeakerId: null });
+        AppToast.error(errorText(error));
+      }
+    },
+    [client, ensureConsent, id, setTurnNow, showNewest],
+  );
+
+  const mentionMember = useCallback((member: ChatMember) => {
+    composerRef.current?.insertMention(member.displayName);
+  }, []);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      quote: (message: ChatMessage) => {
+        quotedRef.current = message;
+        setQuoted(message);
+      },
+      sendInspirationAsIs: (text: string) => void sendMessage(text),
+      editInspiration: (text: string) => composerRef.current?.setText(text),
+    }),
+    [sendMessage],
+  );
+
+  const cancelQuote = useCallback(() => {
+    quotedRef.current = null;
+    setQuoted(null);
+  }, []);
 
   const streaming = isStreaming(turn);
   const title =
@@ -417,11 +610,22 @@ export function ChatPage({
         onOpen={leave}
         onLinkTap={openLink}
         onImageTap={openImage}
+        onPat={isGroup ? patMember : undefined}
+        onMention={isGroup ? mentionMember : undefined}
       />
     );
   };
 
   const status = statusLine(turn, members);
+  const mentionMembers = useMemo(
+    () => (isGroup ? (opening?.mentionNames ?? []).map((name) => ({ name })) : []),
+    [isGroup, opening],
+  );
+  const quotedSenderName = quoted
+    ? isUserSender(quoted.senderId)
+      ? S.t('我', 'Me')
+      : (members.get(quoted.senderId)?.name ?? title)
+    : null;
 
   return (
     <div
@@ -445,6 +649,7 @@ export function ChatPage({
           onClick={(event) => {
             if ((event.target as Element).closest('button, a, textarea, input')) return;
             (document.activeElement as HTMLElement | null)?.blur?.();
+            composerRef.current?.closePanel();
           }}
           style={{ flex: 1, position: 'relative', minHeight: 0 }}
         >
@@ -521,8 +726,17 @@ export function ChatPage({
           <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{status.text}</span>
         </div>
       )}
-      <div style={embedded ? { height: 160, flexShrink: 0 } : { flexShrink: 0 }}>
-        <ChatInputStandIn embedded={embedded} onSend={send} />
+      <div style={embedded ? { minHeight: 160, display: 'flex', flexShrink: 0 } : { flexShrink: 0 }}>
+        <ChatInputBar
+          ref={composerRef}
+          isDesktop={embedded}
+          onSend={(text) => void sendMessage(text)}
+          onSendImage={(path, text) => void sendImage(path, text)}
+          mentionMembers={mentionMembers}
+          quotedMessage={quoted}
+          quotedSenderName={quotedSenderName}
+          onCancelQuote={cancelQuote}
+        />
       </div>
     </div>
   );
@@ -554,6 +768,10 @@ interface MessageRowProps {
   readonly onOpen: (path: string) => void;
   readonly onLinkTap: (url: string, title?: string | null) => void;
   readonly onImageTap: (path: string) => void;
+  /** Groups only: a double tap on a member's avatar. */
+  readonly onPat?: (member: ChatMember) => void;
+  /** Groups only: a long press on a member's avatar puts "@name " into the composer. */
+  readonly onMention?: (member: ChatMember) => void;
 }
 
 /** One stored message; drawn again only when one of its own inputs changes, never per streamed chunk. */
@@ -571,8 +789,35 @@ const MessageRow = memo(function MessageRow({
   onOpen,
   onLinkTap,
   onImageTap,
+  onPat,
+  onMention,
 }: MessageRowProps) {
   const isUser = isUserSender(message.senderId);
+  const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => clearTimeout(tapTimer.current ?? undefined), []);
+  const member = !isUser && sender ? sender : null;
+  const openProfile = isUser
+    ? () => onOpen('/me/info')
+    : sender
+      ? () => onOpen(`/friend/${encodeURIComponent(sender.id)}`)
+      : undefined;
+  // Where a double tap pats, a single tap waits to see whether a second one follows. Taps are
+  // counted here rather than left to dblclick, which touch browsers do not all send.
+  const tapAvatar =
+    member && onPat && openProfile
+      ? () => {
+          if (tapTimer.current !== null) {
+            clearTimeout(tapTimer.current);
+            tapTimer.current = null;
+            onPat(member);
+            return;
+          }
+          tapTimer.current = setTimeout(() => {
+            tapTimer.current = null;
+            openProfile();
+          }, PAT_TAP_DELAY_MS);
+        }
+      : openProfile;
   const quotedName = quoted ? (isUserSender(quoted.senderId) ? S.t('我', 'Me') : (quotedSender?.name ?? title)) : null;
   const bubble = (
     <ChatBubble
@@ -581,13 +826,8 @@ const MessageRow = memo(function MessageRow({
       senderName={isGroup && !isUser ? (sender?.name ?? message.senderId) : null}
       senderAvatar={isUser ? userAvatar : (sender?.avatar ?? null)}
       senderLabel={isUser ? S.t('我', 'Me') : (sender?.displayName ?? title)}
-      onAvatarTap={
-        isUser
-          ? () => onOpen('/me/info')
-          : sender
-            ? () => onOpen(`/friend/${encodeURIComponent(sender.id)}`)
-            : undefined
-      }
+      onAvatarTap={tapAvatar}
+      onAvatarLongPress={member && onMention ? () => onMention(member) : undefined}
       quotedSenderName={quotedName}
       quotedContent={quoted?.content ?? null}
       quotedType={quoted?.type ?? null}

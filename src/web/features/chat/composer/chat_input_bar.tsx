@@ -1,0 +1,469 @@
+import {
+  type KeyboardEvent,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { S } from '../../../../shared/i18n/s';
+import { cv } from '../../../../shared/theme/app_colors';
+import { Haptics } from '../../../platform/haptics';
+import { AppToast } from '../../../widgets/app_toast';
+import { Icon, iconButtonStyle } from '../../../widgets/icon';
+import { ImagePicker } from '../../../widgets/image_picker';
+import {
+  type Edit,
+  insertDictation,
+  insertMention,
+  type MentionMember,
+  matchingMembers,
+  mentionQueryAt,
+  planSend,
+  type QuotedLike,
+  removeAt,
+  selectMention,
+} from './composer_editing';
+import { DictationStrip, MentionPicker, MorePanel, type MoreTile, PendingImages, QuotePreview } from './composer_parts';
+import { type DictationService, InlineDictation } from './inline_dictation';
+
+/** Amber while the suggestions are open, as the lightning has it in both layouts. */
+const INSPIRATION_ON = '#FFCA28';
+
+export interface ChatInputBarProps {
+  /** One text message, trimmed. */
+  readonly onSend: (text: string) => void;
+  /** One image; the first of a send carries the typed text as its caption. */
+  readonly onSendImage: (path: string, text?: string) => void;
+  /** A group's members by display name; empty elsewhere, so "@" opens nothing. */
+  readonly mentionMembers: readonly MentionMember[];
+  readonly quotedMessage: QuotedLike | null;
+  readonly quotedSenderName: string | null;
+  readonly onCancelQuote: () => void;
+  /** The lightning control; absent until the page has suggestions to show. */
+  readonly onToggleInspiration?: () => void;
+  readonly inspirationOpen?: boolean;
+  /** The app's speech service; without it the microphone does nothing. */
+  readonly voiceService?: DictationService | null;
+  readonly isDesktop: boolean;
+  readonly onPanelToggled?: () => void;
+  /** The more panel's call tile; absent in groups. */
+  readonly onVoiceCall?: () => void;
+  readonly ref?: Ref<ChatInputBarHandle>;
+}
+
+/** What the chat page does to the bar from outside. */
+export interface ChatInputBarHandle {
+  /** Closes the more panel (the page calls it when the messages are tapped). */
+  closePanel(): void;
+  /** Replaces the text, the cursor at its end. */
+  setText(text: string): void;
+  /** "@" + name + " " at the cursor. */
+  insertMention(name: string): void;
+  readonly isPanelOpen: boolean;
+}
+
+/** True for the Enter that only ends an input method's composition (it confirms, it never sends). */
+function isComposingEnter(event: KeyboardEvent<HTMLTextAreaElement>, composing: boolean): boolean {
+  return composing || event.nativeEvent.isComposing || event.keyCode === 229;
+}
+
+/** Where an edit from outside goes in: the field's cursor, else the end of the text. */
+function cursorOf(field: HTMLTextAreaElement | null, text: string): number {
+  return field?.selectionStart ?? text.length;
+}
+
+/**
+ * The composer at the foot of every chat: the text, the photos staged for it, the quote, the
+ * "@" list and dictation. Everything finished leaves through the page's callbacks, which store
+ * and send it; the bar keeps only what is being composed.
+ */
+export function ChatInputBar(props: ChatInputBarProps) {
+  const { isDesktop, mentionMembers, voiceService } = props;
+  const field = useRef<HTMLTextAreaElement | null>(null);
+  const [text, setTextState] = useState('');
+  const [pending, setPending] = useState<string[]>([]);
+  const [showMore, setShowMore] = useState(false);
+  const [mentionQuery, setMentionQuery] = useState<string | null>(null);
+  const [isInlineStt, setInlineStt] = useState(false);
+  const [sttText, setSttText] = useState('');
+  const pendingCursor = useRef<number | null>(null);
+  const composing = useRef(false);
+  const mounted = useRef(true);
+  const textRef = useRef(text);
+  textRef.current = text;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The cursor of the last edit, once the field shows its text.
+  useLayoutEffect(() => {
+    const cursor = pendingCursor.current;
+    if (cursor === null || field.current === null) return;
+    pendingCursor.current = null;
+    field.current.setSelectionRange(cursor, cursor);
+  });
+
+  /** The mention list follows the text and the cursor, in groups only. */
+  const followMention = useCallback(
+    (value: string, cursor: number) => {
+      if (mentionMembers.length === 0) return setMentionQuery(null);
+      setMentionQuery(mentionQueryAt(value, cursor));
+    },
+    [mentionMembers.length],
+  );
+
+  const apply = useCallback(
+    (edit: Edit) => {
+      pendingCursor.current = edit.cursor;
+      textRef.current = edit.text;
+      setTextState(edit.text);
+      followMention(edit.text, edit.cursor);
+    },
+    [followMention],
+  );
+
+  const dictation = useMemo(() => {
+    if (!voiceService) return null;
+    return new InlineDictation(
+      voiceService,
+      (words) => {
+        if (mounted.current) apply(insertDictation(textRef.current, cursorOf(field.current, textRef.current), words));
+      },
+      (running) => {
+        if (!mounted.current) return;
+        setInlineStt(running);
+        if (running) setSttText('');
+      },
+    );
+  }, [voiceService, apply]);
+
+  // The recogniser's live words show in the strip while the service is the page's.
+  useEffect(() => {
+    if (!voiceService) return;
+    const onPartial = () => {
+      if (mounted.current) setSttText(voiceService.partialText.value);
+    };
+    voiceService.partialText.addListener(onPartial);
+    return () => {
+      voiceService.partialText.removeListener(onPartial);
+      dictation?.dispose();
+    };
+  }, [voiceService, dictation]);
+
+  const closePanel = useCallback(() => setShowMore(false), []);
+
+  const hideKeyboard = () => field.current?.blur();
+
+  const toggleMore = () => {
+    Haptics.selection();
+    setShowMore((open) => {
+      if (!open) hideKeyboard();
+      return !open;
+    });
+  };
+
+  const handleSend = () => {
+    const calls = planSend(textRef.current, pending);
+    if (calls.length === 0) return;
+    Haptics.light();
+    for (const call of calls) {
+      if (call.kind === 'text') props.onSend(call.text);
+      else if (call.caption === null) props.onSendImage(call.path);
+      else props.onSendImage(call.path, call.caption);
+    }
+    apply({ text: '', cursor: 0 });
+    setPending([]);
+  };
+
+  const stage = async (pick: () => Promise<string | null>) => {
+    try {
+      const path = await pick();
+      // A pick that comes back after the chat closed is dropped.
+      if (path !== null && mounted.current) setPending((list) => [...list, path]);
+    } catch {
+      if (mounted.current) AppToast.error(S.t('图片保存失败', 'Could not save the photo'));
+    }
+  };
+
+  useImperativeHandle(
+    props.ref,
+    () => ({
+      closePanel,
+      setText: (value: string) => apply({ text: value, cursor: value.length }),
+      insertMention: (name: string) => {
+        apply(insertMention(textRef.current, cursorOf(field.current, textRef.current), name));
+        setMentionQuery(null);
+      },
+      get isPanelOpen() {
+        return showMore;
+      },
+    }),
+    [apply, closePanel, showMore],
+  );
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== 'Enter' || event.shiftKey || isComposingEnter(event, composing.current)) return;
+    event.preventDefault();
+    handleSend();
+  };
+
+  const matches = mentionQuery === null ? [] : matchingMembers(mentionMembers, mentionQuery);
+  const canSend = text.trim() !== '' || pending.length > 0;
+
+  const fieldProps = {
+    ref: field,
+    value: text,
+    'aria-label': S.t('输入消息', 'Message'),
+    rows: 1,
+    onChange: (event: React.ChangeEvent<HTMLTextAreaElement>) => {
+      textRef.current = event.target.value;
+      setTextState(event.target.value);
+      followMention(event.target.value, event.target.selectionStart);
+    },
+    onSelect: (event: React.SyntheticEvent<HTMLTextAreaElement>) =>
+      followMention(event.currentTarget.value, event.currentTarget.selectionStart),
+    onKeyDown,
+    onCompositionStart: () => {
+      composing.current = true;
+    },
+    // The Enter that ends a composition may come just after this; it still must not send.
+    onCompositionEnd: () => {
+      setTimeout(() => {
+        composing.current = false;
+      }, 0);
+    },
+  };
+
+  const top = (
+    <>
+      {matches.length > 0 && (
+        <MentionPicker
+          members={matches}
+          onSelect={(member) => {
+            const edit = selectMention(textRef.current, cursorOf(field.current, textRef.current), member.name);
+            if (edit) apply(edit);
+            setMentionQuery(null);
+            field.current?.focus();
+          }}
+        />
+      )}
+      {props.quotedMessage && (
+        <QuotePreview quoted={props.quotedMessage} senderName={props.quotedSenderName} onCancel={props.onCancelQuote} />
+      )}
+      {pending.length > 0 && (
+        <PendingImages paths={pending} onRemove={(i) => setPending((list) => removeAt(list, i))} />
+      )}
+    </>
+  );
+
+  const lightning = props.onToggleInspiration && (
+    <button
+      type="button"
+      aria-label={S.t('灵感', 'Inspiration')}
+      aria-pressed={props.inspirationOpen ?? false}
+      onClick={props.onToggleInspiration}
+      style={{ ...iconButtonStyle, width: 36, height: 36, flexShrink: 0 }}
+    >
+      <Icon name="bolt" size={22} color={props.inspirationOpen ? INSPIRATION_ON : cv('textTertiary')} filled />
+    </button>
+  );
+
+  if (isDesktop) {
+    return (
+      <div
+        data-testid="chat-input-bar"
+        style={{ flex: 1, display: 'flex', flexDirection: 'column', background: cv('surface') }}
+      >
+        {top}
+        <div
+          style={{
+            flex: 1,
+            minHeight: 96,
+            display: 'flex',
+            flexDirection: 'column',
+            margin: '8px 16px 12px',
+            border: `0.5px solid ${cv('border')}`,
+            borderRadius: 8,
+            background: cv('background'),
+          }}
+        >
+          <div style={{ display: 'flex', gap: 2, padding: '4px 6px 0' }}>
+            <button
+              type="button"
+              aria-label={S.t('选择图片', 'Choose a photo')}
+              onClick={() => void stage(ImagePicker.pickFromGallery)}
+              style={{ ...iconButtonStyle, width: 32, height: 32, color: cv('textSecondary') }}
+            >
+              <Icon name="folder_open" size={20} />
+            </button>
+            {lightning}
+            <button
+              type="button"
+              aria-label={S.t('截图', 'Screenshot')}
+              style={{ ...iconButtonStyle, width: 32, height: 32, color: cv('textSecondary'), cursor: 'default' }}
+            >
+              <Icon name="content_cut" size={20} />
+            </button>
+          </div>
+          <textarea
+            {...fieldProps}
+            enterKeyHint="enter"
+            style={{
+              flex: 1,
+              minHeight: 0,
+              resize: 'none',
+              padding: '4px 12px',
+              border: 'none',
+              outline: 'none',
+              background: 'transparent',
+              color: cv('textPrimary'),
+              font: 'inherit',
+              fontSize: 14,
+              lineHeight: 1.5,
+            }}
+          />
+          <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 10px 8px' }}>
+            <button
+              type="button"
+              disabled={!canSend}
+              onClick={handleSend}
+              style={{
+                ...iconButtonStyle,
+                minWidth: 72,
+                height: 32,
+                padding: '0 16px',
+                borderRadius: 6,
+                fontSize: 14,
+                fontWeight: 500,
+                background: canSend ? cv('primary') : cv('surfaceVariant'),
+                color: canSend ? '#ffffff' : cv('textTertiary'),
+                cursor: canSend ? 'pointer' : 'default',
+              }}
+            >
+              {S.t('发送', 'Send')}
+            </button>
+          </div>
+        </div>
+      </div>
+    );
+  }
+
+  const tiles: MoreTile[] = [
+    { label: S.t('相册', 'Album'), icon: 'photo_library', onTap: () => void stage(ImagePicker.pickFromGallery) },
+    { label: S.t('拍摄', 'Camera'), icon: 'photo_camera', onTap: () => void stage(ImagePicker.pickFromCamera) },
+  ];
+  const onVoiceCall = props.onVoiceCall;
+  if (onVoiceCall) tiles.push({ label: S.t('语音通话', 'Voice Call'), icon: 'call', onTap: onVoiceCall });
+
+  return (
+    <div data-testid="chat-input-bar" style={{ background: cv('surface'), borderTop: `0.5px solid ${cv('divider')}` }}>
+      {top}
+      {isInlineStt && <DictationStrip text={sttText} onStop={() => void dictation?.toggle()} />}
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'flex-end',
+          gap: 6,
+          padding: showMore ? '8px 8px' : '8px 8px calc(env(safe-area-inset-bottom, 0px) + 8px)',
+        }}
+      >
+        <div
+          style={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'flex-end',
+            minHeight: 40,
+            maxHeight: 120,
+            padding: '2px 4px',
+            borderRadius: 20,
+            background: cv('surfaceVariant'),
+          }}
+        >
+          {lightning}
+          <textarea
+            {...fieldProps}
+            placeholder={S.t('输入消息...', 'Message...')}
+            enterKeyHint="send"
+            onFocus={closePanel}
+            style={
+              {
+                flex: 1,
+                minWidth: 0,
+                resize: 'none',
+                maxHeight: 116,
+                padding: '8px 8px',
+                border: 'none',
+                outline: 'none',
+                background: 'transparent',
+                color: cv('textPrimary'),
+                font: 'inherit',
+                fontSize: 15,
+                lineHeight: 1.45,
+                fieldSizing: 'content',
+              } as React.CSSProperties
+            }
+          />
+          <button
+            type="button"
+            aria-label={S.t('语音输入', 'Dictation')}
+            aria-pressed={isInlineStt}
+            aria-disabled={dictation === null}
+            onClick={() => void dictation?.toggle()}
+            style={{ ...iconButtonStyle, width: 36, height: 36, flexShrink: 0 }}
+          >
+            <Icon name="mic" size={22} filled={isInlineStt} color={isInlineStt ? cv('primary') : cv('textTertiary')} />
+          </button>
+        </div>
+        {canSend ? (
+          <button
+            key="send"
+            type="button"
+            aria-label={S.t('发送', 'Send')}
+            onClick={handleSend}
+            className="kp-pressable"
+            style={{
+              ...iconButtonStyle,
+              width: 40,
+              height: 40,
+              borderRadius: 20,
+              flexShrink: 0,
+              background: cv('primary'),
+              color: '#ffffff',
+              animation: 'kp-fade-in 150ms ease-out',
+            }}
+          >
+            <Icon name="arrow_upward" size={22} />
+          </button>
+        ) : (
+          <button
+            key="more"
+            type="button"
+            aria-label={S.t('更多', 'More')}
+            aria-expanded={showMore}
+            onClick={toggleMore}
+            style={{
+              ...iconButtonStyle,
+              width: 40,
+              height: 40,
+              flexShrink: 0,
+              color: cv('textSecondary'),
+              animation: 'kp-fade-in 150ms ease-out',
+            }}
+          >
+            <Icon name={showMore ? 'keyboard' : 'add_circle'} size={28} />
+          </button>
+        )}
+      </div>
+      {showMore && <MorePanel tiles={tiles} />}
+    </div>
+  );
+}
