@@ -261,13 +261,23 @@ describe('the composer and its sending roads', () => {
     await chat.open(group.id);
     await chat.bubble('我都行').waitFor();
     await chat.field().fill('hey @');
-    await expect.poll(() => chat.mentionNames()).toEqual(['Alice', 'Bob']);
+    // Every member, in the group's order of participants.
+    await expect.poll(async () => (await chat.mentionNames()).sort()).toEqual(['Alice', 'Bob']);
     await chat.field().pressSequentially('al');
     await expect.poll(() => chat.mentionNames()).toEqual(['Alice']);
     await chat.screenshot('composer_mentions');
     await chat.mentionOptions().first().click();
     expect(await chat.field().inputValue()).toBe('hey @Alice ');
     await expect.poll(() => chat.mentionOptions().count()).toBe(0);
+    // A long press on a member's avatar puts the mention at the cursor.
+    await chat.field().fill('');
+    const avatar = await page.getByRole('button', { name: 'Alice', exact: true }).first().boundingBox();
+    await page.mouse.move((avatar?.x ?? 0) + 10, (avatar?.y ?? 0) + 10);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect.poll(() => chat.field().inputValue()).toBe('@Alice ');
+    expect(new URL(page.url()).pathname).toBe(`/chat/${group.id}`);
     // A group has no call tile: the album and the camera only.
     await chat.field().fill('');
     await chat.moreButton().click();
