@@ -14,7 +14,7 @@ import {
   type Reply,
 } from '../support/fake_vendor_server';
 import { Seed, seedAppHome } from '../support/seeder';
-import { AddFriendPageModel } from './page_models/add_friend_page';
+import { AddFriendPageModel, answerAddFriendCalls, delayed } from './page_models/add_friend_page';
 import { ConversationsPageModel } from './page_models/conversations_page';
 import { HomePageModel } from './page_models/home_page';
 
@@ -25,21 +25,12 @@ const POLL = { timeout: 10_000 };
 const EXPANDED = '小林是个爱笑的程序员，说话快，爱讲冷笑话。';
 const GREETING = '嘿，我是小林，今天摸鱼了吗？';
 
-function delayed(reply: Reply, delayMs: number): Reply {
-  return { ...reply, steps: [{ delayMs }, ...reply.steps] };
-}
-
 /** The vendor answers each kind of request the flows make by what its prompt asks. */
 function answerByPrompt(greeting: string, greetingDelayMs: number, expansionFails = false) {
-  return (request: RecordedRequest): Reply => {
-    const prompt = String(JSON.parse(request.text).messages?.[0]?.content ?? '');
-    if (prompt.startsWith('你是一个角色设计师')) {
-      return expansionFails ? errorStatus(500) : openAICompletion(`[描述]\n${EXPANDED}\n[开场白]\n嗨`);
-    }
-    if (prompt.startsWith('根据以下角色描述')) return delayed(openAICompletion(greeting), greetingDelayMs);
-    // The new friend's behaviour layer, which runs in the background.
-    return openAICompletion('[行为倾向]\n如果被夸, 则害羞\n[内心倾向]\n想被记住');
-  };
+  return answerAddFriendCalls({
+    expand: () => (expansionFails ? errorStatus(500) : openAICompletion(`[描述]\n${EXPANDED}\n[开场白]\n嗨`)),
+    greeting: () => delayed(openAICompletion(greeting), greetingDelayMs),
+  });
 }
 
 const prompts = (vendor: FakeVendorServer) =>

@@ -2,6 +2,7 @@ import { type Location, Route, Routes, useLocation } from 'react-router';
 import { cv } from '../../shared/theme/app_colors';
 import { AddFriendPage } from '../features/add_friend/add_friend_page';
 import { GreetingPreviewRoute } from '../features/add_friend/greeting_preview';
+import { ImaginedPersonFlowRoute } from '../features/add_friend/imagined_person_flow';
 import { RealPersonFlowRoute } from '../features/add_friend/real_person_flow';
 import { CardImportPage } from '../features/cards/card_import_page';
 import { ChatRoute } from '../features/chat/chat_page';
@@ -69,6 +70,7 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/cards/import" element={<CardImportPage />} />
       <Route caseSensitive path="/add-friend" element={<AddFriendPage />} />
       <Route caseSensitive path="/add-friend/real" element={<RealPersonFlowRoute />} />
+      <Route caseSensitive path="/add-friend/imagined" element={<ImaginedPersonFlowRoute />} />
       <Route caseSensitive path="/add-friend/preview" element={<GreetingPreviewRoute />} />
       <Route caseSensitive path={IMAGE_PREVIEW_ROUTE} element={<ImagePreviewRoute />} />
       <Route caseSensitive path={WEB_VIEW_ROUTE} element={<WebViewRoute />} />

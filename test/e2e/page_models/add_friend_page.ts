@@ -1,4 +1,29 @@
 import type { Locator, Page } from 'playwright-core';
+import { openAICompletion, type RecordedRequest, type Reply } from '../../support/fake_vendor_server';
+
+/** The kinds of model call the add-friend pages make, told apart by their prompts. */
+export type AddFriendCall = 'expand' | 'nameless-expand' | 'greeting' | 'other';
+
+export function addFriendCallOf(request: RecordedRequest): AddFriendCall {
+  const prompt = String(JSON.parse(request.text).messages?.[0]?.content ?? '');
+  if (prompt.startsWith('你是一个角色设计师')) return prompt.includes('（你来取一个') ? 'nameless-expand' : 'expand';
+  if (prompt.startsWith('根据以下角色描述')) return 'greeting';
+  return 'other';
+}
+
+/** A vendor reply for each kind of call; the new friend's behaviour layer gets a small one unless given. */
+export function answerAddFriendCalls(replies: Partial<Record<AddFriendCall, () => Reply>>) {
+  return (request: RecordedRequest): Reply => {
+    const kind = addFriendCallOf(request);
+    const reply = replies[kind];
+    if (reply) return reply();
+    return openAICompletion(kind === 'other' ? '[行为倾向]\n如果被夸, 则害羞\n[内心倾向]\n想被记住' : '');
+  };
+}
+
+export function delayed(reply: Reply, delayMs: number): Reply {
+  return { ...reply, steps: [{ delayMs }, ...reply.steps] };
+}
 
 /** The add-friend pages: mode selection, the flows, the greeting preview and the quick-train sheet. */
 export class AddFriendPageModel {
@@ -25,8 +50,17 @@ export class AddFriendPageModel {
     return this.top().getByRole('textbox', { name: '人设描述' });
   }
 
-  chip(label: string): Locator {
-    return this.top().getByRole('group', { name: '关系' }).getByRole('button', { name: label, exact: true });
+  chip(label: string, group = '关系'): Locator {
+    return this.top().getByRole('group', { name: group }).getByRole('button', { name: label, exact: true });
+  }
+
+  archetypeChip(label: string): Locator {
+    return this.chip(label, 'TA 是什么性格的人');
+  }
+
+  /** The address of the avatar picture the flow shows. */
+  async avatarSource(): Promise<string> {
+    return (await this.top().getByRole('button', { name: '选择头像' }).locator('img').getAttribute('src')) ?? '';
   }
 
   shimmer(): Locator {

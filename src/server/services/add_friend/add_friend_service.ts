@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import {
   type AddFriendArchetype,
+  type ArchetypePreset,
   canProceed,
   defaultAvatarFor,
   expansionInputs,
@@ -66,14 +67,6 @@ export type RandomCharacterAnswer =
     }
   | { readonly status: 'empty' }
   | { readonly status: 'failed'; readonly message: string };
-
-/** One built-in preset as the imagined-person flow applies it. */
-export interface ArchetypePreset {
-  readonly id: PresetArchetype;
-  readonly personality: string;
-  readonly style: string;
-  readonly bigFive: Record<'O' | 'C' | 'E' | 'A' | 'N', number>;
-}
 
 export function unavailableText(): string {
   return S.t('AI 服务暂时不可用，请稍后重试', 'AI service is temporarily unavailable, please try again later');

@@ -1,0 +1,153 @@
+/// <reference lib="dom" />
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppProcess, startAppProcess } from '../support/app_process';
+import { launchBrowser, openApp, PHONE } from '../support/browser';
+import { errorStatus, FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
+import { Seed, seedAppHome, withAppData } from '../support/seeder';
+import { AddFriendPageModel, answerAddFriendCalls } from './page_models/add_friend_page';
+import { HomePageModel } from './page_models/home_page';
+
+const SHOTS = 'test-results/screenshots';
+const COMPLETIONS = '/deepseek/chat/completions';
+const POLL = { timeout: 10_000 };
+
+const RANDOM_DESCRIPTION = 'TA 叫 林小雨，是个爱画画的插画师，说话轻声细语。';
+const RANDOM_GREETING = '今天画了只猫，想给你看看';
+const MENTOR_TEXT =
+  '温和但犀利，不灌鸡汤，善用苏格拉底式提问。重视诚实胜于舒适。\n平静、简短、有力。经常反问。不直接给答案但会给框架。';
+// The default picture of each preset's scores.
+const PRESET_SEEDS: Record<string, string> = { 导师: 'cons5_v0', 知己: 'agre5_v0', 损友: 'extr5_v0' };
+
+describe('adding an imagined person', () => {
+  let vendor: FakeVendorServer;
+  let browser: Browser;
+  let app: AppProcess;
+  let home: string;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-imagined-'));
+    // No consent yet: the random run asks first.
+    await seedAppHome(home, new Seed(), { apiKeys: { deepseek: 'sk-imagined-0123456789' } });
+    [vendor, browser] = await Promise.all([FakeVendorServer.start(), launchBrowser()]);
+    app = await startAppProcess({ env: vendor.env(), home });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await vendor?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  async function openImagined(page: Page, flow: AddFriendPageModel) {
+    await page.goto(`${app.origin}/add-friend`);
+    await flow
+      .top()
+      .getByRole('button', { name: /脑洞整活/ })
+      .click();
+    await page.waitForURL((url) => url.pathname === '/add-friend/imagined');
+    await flow.top().getByText('或者自己捏').waitFor();
+  }
+
+  it('makes a character at random, shows its greeting at once and keeps it in the form', async () => {
+    let randomRuns = 0;
+    vendor.reset();
+    vendor.on(
+      'POST',
+      COMPLETIONS,
+      answerAddFriendCalls({
+        // The first run fails; the second answers.
+        'nameless-expand': () =>
+          ++randomRuns === 1
+            ? errorStatus(500)
+            : openAICompletion(`[描述]\n${RANDOM_DESCRIPTION}\n[开场白]\n${RANDOM_GREETING}`),
+      }),
+    );
+    const { context, page } = await openApp(browser, app.launchUrl, PHONE);
+    await new HomePageModel(page).page.getByTestId('home').waitFor({ timeout: 15_000 });
+    const flow = new AddFriendPageModel(page);
+    await openImagined(page, flow);
+    await page.screenshot({ path: `${SHOTS}/add_friend_imagined_phone.png`, fullPage: true });
+
+    await flow.nameField().fill('临时');
+    const random = flow.button('帮我随机整一个');
+    await random.click();
+    const consent = flow.dialog('数据使用说明');
+    await consent.getByRole('button', { name: '同意并继续' }).click();
+    // A failed run says so and changes nothing.
+    const failure = page.getByRole('status').filter({ hasText: 'AI 服务暂时不可用，请稍后重试' });
+    await failure.waitFor(POLL);
+    await expect.poll(() => random.isEnabled(), POLL).toBe(true);
+    expect(await flow.nameField().inputValue()).toBe('临时');
+    expect(await flow.description().inputValue()).toBe('');
+    await failure.waitFor({ state: 'detached', timeout: 5_000 });
+
+    await random.click();
+    await page.waitForURL((url) => url.pathname === '/add-friend/preview', POLL);
+    // The prepared greeting shows at once, without the shimmer, and the button works at once.
+    expect(await flow.greeting().textContent()).toBe(`"${RANDOM_GREETING}"`);
+    expect(await flow.shimmer().count()).toBe(0);
+    expect(await flow.button('就是 TA，加好友').isEnabled()).toBe(true);
+    await flow.top().getByRole('heading', { name: '林小雨' }).waitFor();
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: `${SHOTS}/add_friend_imagined_preview.png` });
+
+    await flow.button('不太像，改一改').click();
+    await page.waitForURL((url) => url.pathname === '/add-friend/imagined');
+    expect(await flow.nameField().inputValue()).toBe('林小雨');
+    expect(await flow.description().inputValue()).toBe(RANDOM_DESCRIPTION);
+    const chosen: string[] = [];
+    for (const label of Object.keys(PRESET_SEEDS)) {
+      if ((await flow.archetypeChip(label).getAttribute('aria-pressed')) === 'true') chosen.push(label);
+    }
+    expect(chosen).toHaveLength(1);
+    expect(await flow.avatarSource()).toContain(`seed=${PRESET_SEEDS[chosen[0]]}`);
+    await expect.poll(() => random.isEnabled(), POLL).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/add_friend_imagined_after_random.png`, fullPage: true });
+
+    // "导师" replaces the description with its two texts; "自定义" clears it.
+    await flow.archetypeChip('导师').click();
+    expect(await flow.description().inputValue()).toBe(MENTOR_TEXT);
+    expect(await flow.archetypeChip('导师').getAttribute('aria-pressed')).toBe('true');
+    await flow.archetypeChip('自定义').click();
+    expect(await flow.description().inputValue()).toBe('');
+    await context.close();
+  });
+
+  it('follows the advanced scores with the default avatar and stores them as a custom archetype', async () => {
+    vendor.reset();
+    vendor.on('POST', COMPLETIONS, answerAddFriendCalls({ greeting: () => openAICompletion('阿星来也！') }));
+    const { context, page } = await openApp(browser, app.launchUrl, PHONE);
+    await page.getByTestId('home').waitFor({ timeout: 15_000 });
+    const flow = new AddFriendPageModel(page);
+    await openImagined(page, flow);
+    expect(await flow.avatarSource()).toContain('seed=open3_v0');
+    await flow.nameField().fill('阿星');
+    await flow.button('高级设置（Big Five / MBTI）').click();
+    await flow.top().locator('fieldset[data-trait="O"]').getByRole('button', { name: '5', exact: true }).click();
+    await expect.poll(() => flow.avatarSource(), POLL).toContain('seed=open5_v0');
+    await page.screenshot({ path: `${SHOTS}/add_friend_imagined_advanced.png`, fullPage: true });
+
+    await flow.button('下一步').click();
+    await flow.greeting().waitFor(POLL);
+    await flow.button('就是 TA，加好友').click();
+    await flow.sheet().getByRole('button', { name: '跳过' }).click();
+    await page.waitForURL((url) => url.pathname.startsWith('/chat/'), POLL);
+    await context.close();
+
+    await app.stop();
+    const stored = await withAppData(home, async ({ db }) =>
+      (await db.friendsDao.getAllFriends()).find((f) => f.name === '阿星'),
+    );
+    // The behaviour layer, built in the background, may have been added after the three keys.
+    const { lpa: _layer, ...persona } = JSON.parse(stored?.personaJson ?? '{}');
+    expect(JSON.stringify(persona)).toBe('{"desc":"","bigFive":{"O":5,"C":3,"E":3,"A":3,"N":3},"archetype":"custom"}');
+    expect(stored?.avatar).toBe('/9.x/adventurer/png?seed=open5_v0&size=256');
+    expect(stored?.relationship).toBeNull();
+  });
+});
