@@ -6,13 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { DESKTOP, launchBrowser, openApp, PHONE } from '../support/browser';
-import {
-  errorStatus,
-  FakeVendorServer,
-  openAICompletion,
-  type RecordedRequest,
-  type Reply,
-} from '../support/fake_vendor_server';
+import { errorStatus, FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
 import { Seed, seedAppHome } from '../support/seeder';
 import { AddFriendPageModel, answerAddFriendCalls, delayed } from './page_models/add_friend_page';
 import { ConversationsPageModel } from './page_models/conversations_page';

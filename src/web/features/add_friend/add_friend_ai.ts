@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { expansionInputs } from '../../../shared/add_friend';
 import type { BigFiveMap } from '../../../shared/persona/big_five_scores';
 import { trpcClient } from '../../app/trpc';
@@ -36,4 +37,24 @@ export async function expandDescription(
     if (alive()) AppToast.error(AI_UNAVAILABLE);
   }
   return null;
+}
+
+type ExpansionInput = Parameters<typeof expandDescription>[0];
+
+/**
+ * A flow's AI button: `expanding` while one expansion runs (a second tap is ignored), and the
+ * model's text put in place of the description when it came while the flow is still shown.
+ */
+export function useDescriptionExpansion(alive: () => boolean, setDescription: (text: string) => void) {
+  const [expanding, setExpanding] = useState(false);
+  const expand = async (input: ExpansionInput) => {
+    if (expanding) return;
+    try {
+      const text = await expandDescription(input, alive, () => setExpanding(true));
+      if (text !== null && alive()) setDescription(text);
+    } finally {
+      if (alive()) setExpanding(false);
+    }
+  };
+  return { expanding, expand };
 }

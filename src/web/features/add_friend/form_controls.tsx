@@ -125,6 +125,18 @@ export function _SimpleField({
   );
 }
 
+/** A wrapping row of chips, named for assistive technology. */
+export function ChipGroup({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <fieldset
+      aria-label={label}
+      style={{ display: 'flex', flexWrap: 'wrap', gap: 8, border: 'none', margin: 0, padding: 0 }}
+    >
+      {children}
+    </fieldset>
+  );
+}
+
 /** A chip of a wrapping row, tinted when selected. */
 export function chipStyle(selected: boolean): CSSProperties {
   return {

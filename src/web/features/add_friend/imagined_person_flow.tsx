@@ -18,11 +18,12 @@ import { BigFiveEditor } from '../../widgets/big_five/big_five_editor';
 import { Icon } from '../../widgets/icon';
 import { Spinner } from '../../widgets/spinner';
 import { textSize } from '../../widgets/text_size';
-import { AI_UNAVAILABLE, ensureAiConsent, expandDescription } from './add_friend_ai';
+import { AI_UNAVAILABLE, ensureAiConsent, useDescriptionExpansion } from './add_friend_ai';
 import {
   _PrimaryButton,
   _SectionLabel,
   _SimpleField,
+  ChipGroup,
   chipStyle,
   FlowAvatar,
   FlowPage,
@@ -59,7 +60,7 @@ export function ImaginedPersonFlowRoute() {
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [avatar, setAvatar] = useState<string | null>(null);
-  const [expanding, setExpanding] = useState(false);
+  const { expanding, expand } = useDescriptionExpansion(alive, setDescription);
   const [randomizing, setRandomizing] = useState(false);
   const [advancedOpen, setAdvancedOpen] = useState(false);
   const [selectedArchetype, setSelectedArchetype] = useState(-1);
@@ -125,17 +126,9 @@ export function ImaginedPersonFlowRoute() {
   };
 
   const _expandPersona = async () => {
-    if (expanding || randomizing) return;
-    try {
-      const text = await expandDescription(
-        { name: name.trim(), description: description.trim(), relationship: null, bigFive: scores.toMap() },
-        alive,
-        () => setExpanding(true),
-      );
-      if (text !== null && alive()) setDescription(text);
-    } finally {
-      if (alive()) setExpanding(false);
-    }
+    // A random run would overwrite what the expansion writes, and the other way round.
+    if (randomizing) return;
+    await expand({ name: name.trim(), description: description.trim(), relationship: null, bigFive: scores.toMap() });
   };
 
   const _proceed = () => {
@@ -169,10 +162,7 @@ export function ImaginedPersonFlowRoute() {
       <_SimpleField value={name} hint="随便起，越个性越好" label="名字" onChanged={setName} />
       {gap(24)}
       <_SectionLabel text="TA 是什么性格的人" />
-      <fieldset
-        aria-label="TA 是什么性格的人"
-        style={{ display: 'flex', flexWrap: 'wrap', gap: 8, border: 'none', margin: 0, padding: 0 }}
-      >
+      <ChipGroup label="TA 是什么性格的人">
         {meta.map((chip, index) => {
           const selected = index === selectedArchetype;
           return (
@@ -188,7 +178,7 @@ export function ImaginedPersonFlowRoute() {
             </button>
           );
         })}
-      </fieldset>
+      </ChipGroup>
       {gap(24)}
       <PersonaDescEditor
         value={description}

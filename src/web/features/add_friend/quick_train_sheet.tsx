@@ -5,7 +5,7 @@ import { openBottomSheet } from '../../widgets/bottom_sheet';
 import { Icon } from '../../widgets/icon';
 import { textSize } from '../../widgets/text_size';
 import { textFieldStyle } from '../../widgets/theme_styles';
-import { _PrimaryButton, chipStyle } from './form_controls';
+import { _PrimaryButton, ChipGroup, chipStyle } from './form_controls';
 
 interface _Option {
   readonly label: string;
@@ -133,10 +133,7 @@ function _QuestionBlock({
   return (
     <div style={{ marginBottom: 20 }}>
       <_QuestionLabel text={question} />
-      <fieldset
-        aria-label={question}
-        style={{ display: 'flex', flexWrap: 'wrap', gap: 8, border: 'none', margin: 0, padding: 0 }}
-      >
+      <ChipGroup label={question}>
         {options.map((option) => {
           const selected = option.label === chosen;
           return (
@@ -155,7 +152,7 @@ function _QuestionBlock({
             </button>
           );
         })}
-      </fieldset>
+      </ChipGroup>
     </div>
   );
 }

@@ -5,8 +5,16 @@ import { useNavigator } from '../../app/navigator';
 import { Haptics } from '../../platform/haptics';
 import { Icon } from '../../widgets/icon';
 import { showTextFieldDialog } from '../../widgets/text_field_dialog';
-import { expandDescription } from './add_friend_ai';
-import { _PrimaryButton, _SectionLabel, _SimpleField, chipStyle, FlowAvatar, FlowPage } from './form_controls';
+import { useDescriptionExpansion } from './add_friend_ai';
+import {
+  _PrimaryButton,
+  _SectionLabel,
+  _SimpleField,
+  ChipGroup,
+  chipStyle,
+  FlowAvatar,
+  FlowPage,
+} from './form_controls';
 import { GREETING_PREVIEW_PATH, type GreetingPreviewInput } from './greeting_preview';
 import { PersonaDescEditor } from './persona_desc_editor';
 import { useAlive } from './use_alive';
@@ -21,7 +29,7 @@ export function RealPersonFlowRoute() {
   const [description, setDescription] = useState('');
   const [relation, setRelation] = useState('');
   const [avatar, setAvatar] = useState<string | null>(null);
-  const [expanding, setExpanding] = useState(false);
+  const { expanding, expand } = useDescriptionExpansion(alive, setDescription);
 
   const _canProceed = canProceed(name);
 
@@ -43,19 +51,8 @@ export function RealPersonFlowRoute() {
     if (text && alive()) setRelation(text);
   };
 
-  const _expandPersona = async () => {
-    if (expanding) return;
-    try {
-      const text = await expandDescription(
-        { name: name.trim(), description: description.trim(), relationship: relation === '' ? null : relation },
-        alive,
-        () => setExpanding(true),
-      );
-      if (text !== null && alive()) setDescription(text);
-    } finally {
-      if (alive()) setExpanding(false);
-    }
-  };
+  const _expandPersona = () =>
+    expand({ name: name.trim(), description: description.trim(), relationship: relation === '' ? null : relation });
 
   const _proceed = () => {
     const trimmed = name.trim();
@@ -87,10 +84,7 @@ export function RealPersonFlowRoute() {
       <_SimpleField value={name} hint="比如：王总、我妈、小林" label="名字" onChanged={setName} />
       {gap(24)}
       <_SectionLabel text="你们是什么关系" />
-      <fieldset
-        aria-label="关系"
-        style={{ display: 'flex', flexWrap: 'wrap', gap: 8, border: 'none', margin: 0, padding: 0 }}
-      >
+      <ChipGroup label="关系">
         {RELATION_LABELS.map((label) => (
           <button
             key={label}
@@ -112,7 +106,7 @@ export function RealPersonFlowRoute() {
           <Icon name="add" size={16} color={custom ? cv('primary') : cv('textSecondary')} />
           {custom ? relation : '自己填'}
         </button>
-      </fieldset>
+      </ChipGroup>
       {gap(24)}
       <PersonaDescEditor
         value={description}
