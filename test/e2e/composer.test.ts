@@ -21,6 +21,15 @@ const PREFS = { ai_data_consent_given: true, global_disabled_buff_ids: '["web_se
 const KEYED: SeedAppOptions = { apiKeys: { deepseek: 'sk-chat-e2e-0123456789' }, prefs: PREFS };
 const SEEING: SeedAppOptions = { apiKeys: { kimi: 'sk-kimi-e2e-0123456789' }, prefs: PREFS };
 
+/** The stored paths the staged thumbnails show, in strip order. */
+async function stagedPaths(chat: ChatPageModel): Promise<string[]> {
+  const sources = await chat
+    .stagedImages()
+    .locator('img')
+    .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
+  return sources.map((src) => new URL(src).searchParams.get('path') ?? '');
+}
+
 interface StoredMessage {
   id: string;
   senderId: string;
@@ -162,7 +171,7 @@ describe('the composer and its sending roads', () => {
     await chat.screenshot('composer_quote_sent');
   });
 
-  it('stages photos, removes one, and sends the caption and the image as two rows', async () => {
+  it('stages photos, removes one, and sends the caption, the image it goes with and the next image in that order', async () => {
     const seed = new Seed();
     const bo = seed.friend({ name: 'Bo' });
     const conversation = seed.chat(bo, {
@@ -174,23 +183,26 @@ describe('the composer and its sending roads', () => {
     // A one-to-one chat without a call opener yet: the album and the camera.
     expect(await chat.moreTile('相册').count()).toBe(1);
     expect(await chat.moreTile('拍摄').count()).toBe(1);
-    await chat.stageFromAlbum(picture);
-    await chat.stagedImages().first().waitFor();
-    await chat.stageFromAlbum(picture);
-    await expect.poll(() => chat.stagedImages().count()).toBe(2);
-    // The panel stays open after a pick; the strip shows both pictures.
+    for (let n = 1; n <= 3; n++) {
+      await chat.stageFromAlbum(picture);
+      await expect.poll(() => chat.stagedImages().count()).toBe(n);
+    }
+    // The panel stays open after a pick; the strip shows every picture.
     await chat.screenshot('composer_staged');
-    await page.getByRole('button', { name: '移除第 2 张图片' }).click();
-    await expect.poll(() => chat.stagedImages().count()).toBe(1);
+    const staged = await stagedPaths(chat);
+    expect(new Set(staged).size).toBe(3);
+    // Removing the first leaves the second and third, each thumbnail on its own picture.
+    await page.getByRole('button', { name: '移除第 1 张图片' }).click();
+    await expect.poll(() => stagedPaths(chat)).toEqual(staged.slice(1));
     await chat.field().fill('海边');
     await chat.sendButton().click();
     await chat.bubble('海边').waitFor();
-    await expect.poll(async () => (await stored(page, conversation.id)).length, { timeout: 10_000 }).toBe(3);
-    const [image, caption] = await stored(page, conversation.id);
+    await expect.poll(async () => (await stored(page, conversation.id)).length, { timeout: 10_000 }).toBe(4);
+    const [second, first, caption] = await stored(page, conversation.id);
     expect(caption).toMatchObject({ type: 'text', content: '海边', replyToId: null });
-    expect(image).toMatchObject({ type: 'image' });
-    expect(image.content).toMatch(/^chat_images\/[0-9a-f-]{36}\.png$/);
-    expect(image.createdAt).toBe(caption.createdAt + 1);
+    // In staging order: the caption, the image it goes with, then the next one alone.
+    expect([first.type, first.content, second.type, second.content]).toEqual(['image', staged[1], 'image', staged[2]]);
+    expect(first.createdAt).toBe(caption.createdAt + 1);
     const opening = await pageQuery<{ conversation: { lastMessage: string } }>(page, 'chat.open', {
       conversationId: conversation.id,
     });

@@ -173,6 +173,7 @@ export function ChatPage({
   const composerRef = useRef<ChatInputBarHandle | null>(null);
   const quotedRef = useRef<ChatMessage | null>(null);
   const visionReplies = useRef(new Set<{ unsubscribe(): void }>());
+  const sendChain = useRef<Promise<void>>(Promise.resolve());
   const turnRef = useRef(turn);
   const membersRef = useRef(members);
   const messagesRef = useRef(messages);
@@ -434,6 +435,14 @@ export function ChatPage({
     [id],
   );
 
+  /**
+   * The composer's hand-overs run one after another in the order they were made: several staged
+   * photos, or a text right after them, are stored in that order and take the quote in turn.
+   */
+  const inOrder = useCallback((send: () => Promise<void>) => {
+    sendChain.current = sendChain.current.then(send).catch(() => undefined);
+  }, []);
+
   const sendMessage = useCallback(
     async (text: string) => {
       if (text.trim() === '') return;
@@ -546,10 +555,10 @@ export function ChatPage({
         quotedRef.current = message;
         setQuoted(message);
       },
-      sendInspirationAsIs: (text: string) => void sendMessage(text),
+      sendInspirationAsIs: (text: string) => inOrder(() => sendMessage(text)),
       editInspiration: (text: string) => composerRef.current?.setText(text),
     }),
-    [sendMessage],
+    [inOrder, sendMessage],
   );
 
   const cancelQuote = useCallback(() => {
@@ -730,8 +739,8 @@ export function ChatPage({
         <ChatInputBar
           ref={composerRef}
           isDesktop={embedded}
-          onSend={(text) => void sendMessage(text)}
-          onSendImage={(path, text) => void sendImage(path, text)}
+          onSend={(text) => inOrder(() => sendMessage(text))}
+          onSendImage={(path, text) => inOrder(() => sendImage(path, text))}
           mentionMembers={mentionMembers}
           quotedMessage={quoted}
           quotedSenderName={quotedSenderName}
