@@ -1,6 +1,5 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { TRPCError } from '@trpc/server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalNotifications } from '../../../src/server/platform/notifications';
 import { Preferences } from '../../../src/server/platform/preferences';
@@ -9,7 +8,7 @@ import { NotificationService } from '../../../src/server/services/notification/n
 import { overrideWithValue } from '../../../src/server/services/providers/provider_container';
 import { notificationServiceProvider } from '../../../src/server/services/providers/pulse_providers';
 import { narrationModeProvider, preferencesProvider } from '../../../src/server/services/providers/settings_providers';
-import { apiCallerFor } from '../../support/api_caller';
+import { apiCallerFor, trpcCodeOf } from '../../support/api_caller';
 import { openTestDatabase, type TestDatabase, wipeDatabase } from '../../support/database';
 import { Seed, seedDatabase } from '../../support/seeder';
 
@@ -34,15 +33,6 @@ beforeEach(async () => {
 });
 
 const api = () => caller.api.chatInfo;
-
-async function codeOf(call: () => Promise<unknown>): Promise<string> {
-  try {
-    await call();
-    return 'OK';
-  } catch (error) {
-    return error instanceof TRPCError ? error.code : String(error);
-  }
-}
 
 /** A chat, a group of two (one of them since deleted) and a rehearsal. */
 async function seedThree() {
@@ -84,7 +74,7 @@ describe('chatInfo.load', () => {
       status: 'completed',
     });
 
-    expect(await codeOf(() => api().load({ conversationId: 'nope' }))).toBe('NOT_FOUND');
+    expect(await trpcCodeOf(() => api().load({ conversationId: 'nope' }))).toBe('NOT_FOUND');
   });
 });
 
@@ -119,7 +109,9 @@ describe('chatInfo.setField', () => {
   ])('refuses %s without writing', async (_name, field) => {
     const { group } = await seedThree();
     const before = await t.db.conversationsDao.getConversationById(group.id);
-    expect(await codeOf(() => api().setField({ conversationId: group.id, field: field as never }))).toBe('BAD_REQUEST');
+    expect(await trpcCodeOf(() => api().setField({ conversationId: group.id, field: field as never }))).toBe(
+      'BAD_REQUEST',
+    );
     expect(await t.db.conversationsDao.getConversationById(group.id)).toEqual(before);
   });
 });
@@ -268,6 +260,6 @@ describe('the script template of a rehearsal', () => {
     expect(first).toMatchObject({ title: '面试排练', subtitle: '谈加薪', defaultRoles: [{ name: '面试官' }] });
     expect(first.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(second.id).not.toBe(first.id);
-    expect(await codeOf(() => api().rehearsalTemplate({ rehearsalId: 'nope', title: null }))).toBe('NOT_FOUND');
+    expect(await trpcCodeOf(() => api().rehearsalTemplate({ rehearsalId: 'nope', title: null }))).toBe('NOT_FOUND');
   });
 });
