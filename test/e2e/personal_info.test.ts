@@ -7,10 +7,11 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCATION_NAMES } from '../../src/shared/personal_info';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp } from '../support/browser';
+import { DESKTOP, launchBrowser, openApp, pageMutation } from '../support/browser';
 import { FakeVendorServer, openAIStream } from '../support/fake_vendor_server';
 import { Seed, seedAppHome } from '../support/seeder';
 import { ChatPageModel } from './page_models/chat_page';
+import { HomePageModel } from './page_models/home_page';
 import { PersonalInfoPageModel } from './page_models/personal_info_page';
 import { buildWidgetHarness, WidgetHarness } from './page_models/widget_harness';
 
@@ -170,6 +171,18 @@ describe('the personal info page at phone size', () => {
     await expect.poll(() => info.wheelDate()).toEqual(['1995年', '3月', '7日']);
     await info.sheet('选择生日').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => info.value('生日').innerText()).toBe('1995-03-07');
+
+    // A day the new year lacks moves to the month's last day.
+    await info.row('生日').click();
+    await info.wheel('年').getByRole('option', { name: '2000年' }).click();
+    await info.wheel('月').getByRole('option', { name: '2月', exact: true }).click();
+    await info.wheel('日').getByRole('option', { name: '29日' }).click();
+    await expect.poll(() => info.wheelDate()).toEqual(['2000年', '2月', '29日']);
+    await info.wheel('年').getByRole('option', { name: '2001年' }).click();
+    await expect.poll(() => info.wheelDate()).toEqual(['2001年', '2月', '28日']);
+    expect(await info.wheel('日').getByRole('option').count()).toBe(28);
+    await info.sheet('选择生日').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => info.value('生日').innerText()).toBe('2001-02-28');
   });
 
   it('a stored day outside 1940 to today starts the wheel at the nearest bound; cancelling keeps it', async () => {
@@ -379,6 +392,27 @@ describe('the personal info page at phone size', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/card-share/__self__');
     await page.goBack();
     await info.body().waitFor();
+  });
+
+  it('opens in the desktop right panel, where the Me column beside it follows every saved change', async () => {
+    const desk = await openApp(browser, app.launchUrl, DESKTOP);
+    try {
+      const home = new HomePageModel(desk.page);
+      await home.desktop().waitFor({ timeout: 15_000 });
+      await home.section('我').click();
+      await home.middle().getByRole('button', { name: '个人信息', exact: true }).click();
+      await expect.poll(() => home.panelTop().getAttribute('data-page')).toBe('/me/info');
+      const panelInfo = new PersonalInfoPageModel(desk.page);
+      await panelInfo.row('昵称').click();
+      await panelInfo.dialog('昵称').getByRole('textbox').fill('桌面岫');
+      await panelInfo.dialog('昵称').getByRole('button', { name: '保存' }).click();
+      await expect.poll(() => home.middle().getByTestId('me-name').innerText()).toBe('桌面岫');
+      await desk.page.waitForTimeout(300);
+      await desk.page.screenshot({ path: `${SHOTS}/personal_info_desktop.png` });
+      await pageMutation(desk.page, 'me.setName', { name: '' });
+    } finally {
+      await desk.context.close();
+    }
   });
 
   it('runs the opener’s reload once per saved change, also for the value already set, never for a cancel or a failure', async () => {

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import {
   addHobby,
   HOBBY_SUGGESTIONS,
@@ -128,10 +128,13 @@ function HobbySheet({ initial, onClose }: { initial: readonly string[]; onClose:
   const [field, setField] = useState('');
   const pending = field.trim();
   const custom = selection.filter((item) => !HOBBY_SUGGESTIONS.includes(item));
+  const chips = useRef<HTMLDivElement>(null);
   const add = (text: string) => {
     if (text.trim() === '') return;
     setSelection((current) => addHobby(current, text));
     setField('');
+    // A typed item's chip comes last, below the suggestions: bring it into view.
+    requestAnimationFrame(() => chips.current?.scrollTo({ top: chips.current.scrollHeight, behavior: 'smooth' }));
   };
   return (
     <div style={{ height: '55vh', display: 'flex', flexDirection: 'column' }}>
@@ -139,7 +142,11 @@ function HobbySheet({ initial, onClose }: { initial: readonly string[]; onClose:
       <p style={{ margin: '0 20px 8px', fontSize: textSize(12), color: cv('textTertiary'), flexShrink: 0 }}>
         可多选，也可手动添加
       </p>
-      <div className="kp-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 16px 8px' }}>
+      <div
+        ref={chips}
+        className="kp-scroll"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 16px 8px' }}
+      >
         <ChipWrap label="兴趣爱好">
           {HOBBY_SUGGESTIONS.map((hobby) => (
             <Chip
