@@ -120,8 +120,14 @@ describe('adding a real person', () => {
     await flow.button('AI 帮我写').click();
     const consent = flow.dialog('数据使用说明');
     await consent.waitFor();
-    expect(vendor.requests).toHaveLength(0);
     await page.screenshot({ path: `${SHOTS}/add_friend_phone_consent.png` });
+    // Declined: nothing is sent and the text stays.
+    await consent.getByRole('button', { name: '不同意' }).click();
+    await consent.waitFor({ state: 'detached' });
+    expect(await flow.description().inputValue()).toBe('性格上，TA 爱笑');
+    expect(await flow.button('AI 帮我写').isEnabled()).toBe(true);
+    expect(vendor.requests).toHaveLength(0);
+    await flow.button('AI 帮我写').click();
     await consent.getByRole('button', { name: '同意并继续' }).click();
     await expect.poll(() => flow.description().inputValue(), POLL).toBe(EXPANDED);
     expect(prompts(vendor)[0]).toContain('角色名字：小林\n和用户的关系：同事\n用户的描述：性格上，TA 爱笑');

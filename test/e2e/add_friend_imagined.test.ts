@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, PHONE } from '../support/browser';
+import { launchBrowser, openApp, PHONE, pageMutation } from '../support/browser';
 import { errorStatus, FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
 import { Seed, seedAppHome, withAppData } from '../support/seeder';
 import { AddFriendPageModel, answerAddFriendCalls } from './page_models/add_friend_page';
@@ -119,9 +119,28 @@ describe('adding an imagined person', () => {
     await context.close();
   });
 
+  it('labels only the archetype chips in English', async () => {
+    const { context, page } = await openApp(browser, app.launchUrl, PHONE);
+    await page.getByTestId('home').waitFor({ timeout: 15_000 });
+    await pageMutation(page, 'settings.setLocale', { code: 'en' });
+    try {
+      const flow = new AddFriendPageModel(page);
+      await openImagined(page, flow);
+      const chips = flow.top().getByRole('group', { name: 'TA 是什么性格的人' }).getByRole('button');
+      const labels = (await chips.allInnerTexts()).map((text) => text.split('\n').at(-1));
+      expect(labels).toEqual(['Mentor', 'Bestie', 'Challenger', 'Custom']);
+      expect(await flow.button('帮我随机整一个').count()).toBe(1);
+      await flow.top().getByText('高级设置（Big Five / MBTI）').waitFor();
+    } finally {
+      await pageMutation(page, 'settings.setLocale', { code: 'zh' });
+      await context.close();
+    }
+  });
+
   it('follows the advanced scores with the default avatar and stores them as a custom archetype', async () => {
     vendor.reset();
-    vendor.on('POST', COMPLETIONS, answerAddFriendCalls({ greeting: () => openAICompletion('阿星来也！') }));
+    // The greeting cannot be had: the preview falls back to its own line.
+    vendor.on('POST', COMPLETIONS, answerAddFriendCalls({ greeting: () => errorStatus(500) }));
     const { context, page } = await openApp(browser, app.launchUrl, PHONE);
     await page.getByTestId('home').waitFor({ timeout: 15_000 });
     const flow = new AddFriendPageModel(page);
@@ -135,19 +154,24 @@ describe('adding an imagined person', () => {
 
     await flow.button('下一步').click();
     await flow.greeting().waitFor(POLL);
+    expect(await flow.greeting().textContent()).toBe('"嘿，终于来了。"');
     await flow.button('就是 TA，加好友').click();
     await flow.sheet().getByRole('button', { name: '跳过' }).click();
     await page.waitForURL((url) => url.pathname.startsWith('/chat/'), POLL);
     await context.close();
 
     await app.stop();
-    const stored = await withAppData(home, async ({ db }) =>
-      (await db.friendsDao.getAllFriends()).find((f) => f.name === '阿星'),
-    );
+    const { stored, messages } = await withAppData(home, async ({ db }) => {
+      const friend = (await db.friendsDao.getAllFriends()).find((f) => f.name === '阿星');
+      const conversation = await db.conversationsDao.getConversationByFriendId(friend?.id ?? '');
+      const rows = conversation ? await db.messagesDao.getMessages(conversation.id, 5) : [];
+      return { stored: friend, messages: rows.map((m) => m.content) };
+    });
     // The behaviour layer, built in the background, may have been added after the three keys.
     const { lpa: _layer, ...persona } = JSON.parse(stored?.personaJson ?? '{}');
     expect(JSON.stringify(persona)).toBe('{"desc":"","bigFive":{"O":5,"C":3,"E":3,"A":3,"N":3},"archetype":"custom"}');
     expect(stored?.avatar).toBe('/9.x/adventurer/png?seed=open5_v0&size=256');
     expect(stored?.relationship).toBeNull();
+    expect(messages).toEqual(['嘿，终于来了。']);
   });
 });
