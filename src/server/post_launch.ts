@@ -17,6 +17,7 @@ import { intentExtractorProvider, userInputIngestionProvider } from './services/
 import { applySelectedModels, modelRouterProvider } from './services/providers/model_providers.js';
 import { lpaServiceProvider } from './services/providers/prompt_providers.js';
 import type { ProviderContainer } from './services/providers/provider_container.js';
+import { userEngagementEngineProvider } from './services/providers/pulse_providers.js';
 import {
   clockProvider,
   dataPathsProvider,
@@ -154,8 +155,13 @@ export async function postLaunchInit(
   await step('Model override loading failed (non-critical): ', () => _loadModelOverrides(container, prefs));
 
   // 10. Speech-synthesis language ("tts_locale") joins here with the voice service; it logs nothing.
-  // 11. Proactive engine: engagement app-open, pulse scheduler start and lifecycle observer join here,
-  //     logging "VeskPulse scheduler + lifecycle observer started" / "VeskPulse init failed (non-critical): ".
+  // 11. Proactive engine: the app open is counted without waiting; the pulse scheduler start and its
+  //     lifecycle observer join here, logging "VeskPulse scheduler + lifecycle observer started".
+  await step('VeskPulse init failed (non-critical): ', () => {
+    if (prefs === null) return;
+    const engagement = container.read(userEngagementEngineProvider);
+    drop(engagement.recordAppOpen(), 'Startup', 'Engagement app-open record');
+  });
   // 12. User-input ingestion: building it starts its listening.
   await step('UserInputIngestion init failed: ', () => {
     container.read(userInputIngestionProvider);

@@ -18,6 +18,7 @@ import {
   preferencesProvider,
   secureStoreProvider,
 } from '../../src/server/services/providers/settings_providers.js';
+import { engagementDateStamp } from '../../src/server/services/pulse/user_engagement_engine.js';
 
 describe('the post-launch chain on a real database', () => {
   let home: string;
@@ -94,6 +95,17 @@ describe('the post-launch chain on a real database', () => {
     const again = await run();
     expect(again.filter((l) => l.includes('Minted') || l.includes('Created'))).toEqual([]);
     expect(await friendIds()).toHaveLength(20);
+  });
+
+  it('counts each start as an app open of the local day and keeps the first use', async () => {
+    await run();
+    await run();
+    await prefs.flush();
+    const stored = Preferences.readSnapshot(join(home, 'preferences.json'));
+    const day = engagementDateStamp(1_750_000_000_000);
+    expect(stored[`engagement_app_opens_${day}`]).toBe(2);
+    expect(stored.engagement_first_use).toBe(1_750_000_000_000);
+    expect(stored.engagement_session_start).toBe(1_750_000_000_000);
   });
 
   it('says once that no model is configured, instead of a failing behaviour layer per friend', async () => {

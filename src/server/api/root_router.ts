@@ -8,6 +8,7 @@ import { chatInfoRouter } from './chat_info.js';
 import { contactsRouter } from './contacts.js';
 import { conversationsRouter } from './conversations.js';
 import { discoverRouter } from './discover.js';
+import { engagementRouter } from './engagement.js';
 import { friendDetailRouter } from './friend_detail.js';
 import { friendProfileRouter } from './friend_profile.js';
 import { friendsRouter } from './friends.js';
@@ -39,6 +40,7 @@ export const rootRouter = router({
   contacts: contactsRouter,
   conversations: conversationsRouter,
   discover: discoverRouter,
+  engagement: engagementRouter,
   friendDetail: friendDetailRouter,
   friends: friendsRouter,
   friendProfile: friendProfileRouter,

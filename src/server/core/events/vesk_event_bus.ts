@@ -26,6 +26,19 @@ export class ChatTurnCompletedEvent extends ChatDomainEvent {
   }
 }
 
+/** The pulse scheduler started or stopped. */
+export class PulseSchedulerStateEvent extends PulseEvent {}
+
+/** A pulse run resolved an action, before its message is written. */
+export class PulseActionResolvedEvent extends PulseEvent {}
+
+/** A proactive message was stored in its chat. */
+export class PulseMessageDeliveredEvent extends PulseEvent {}
+
+/** A proactive action came to nothing: no text was written, or delivery failed. */
+export class PulseActionFailedEvent extends PulseEvent {}
+
+/** A pull on the conversation list passed the engagement test; the source says which gesture. */
 export class UserWantsChatEvent extends PulseEvent {
   constructor(readonly source: string) {
     super();

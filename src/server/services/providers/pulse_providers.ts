@@ -1,6 +1,10 @@
 import { NotificationService } from '../notification/notification_service.js';
 import { HesitantPreviewManager } from '../pulse/hesitant_preview_manager.js';
+import { SignalCollector, type SignalSource } from '../pulse/signal_collector.js';
+import { TimeSignalSource } from '../pulse/sources/time_signal_source.js';
+import { UserStateSignalSource } from '../pulse/sources/user_state_signal_source.js';
 import { UserEngagementEngine } from '../pulse/user_engagement_engine.js';
+import { databaseProvider } from './data_providers.js';
 import { ChangeNotifierProvider, Provider } from './provider_container.js';
 import { clockProvider, preferencesProvider, randomProvider } from './settings_providers.js';
 
@@ -29,3 +33,30 @@ export const notificationServiceProvider = new Provider<NotificationService>(
   'notificationServiceProvider',
   () => NotificationService.instance,
 );
+
+/**
+ * The reasons friends may write first, from the sources in their fixed order: clock, user state,
+ * emotion, content, persona, external intel, insight, intent, portrait, opinion clash. Slots
+ * whose source is not built yet stay empty and are filled in place.
+ */
+export const signalCollectorProvider = new Provider<SignalCollector>('signalCollectorProvider', (ref) => {
+  const prefs = ref.watch(preferencesProvider);
+  if (prefs === null) throw new Error('signalCollectorProvider needs the preferences given at start-up');
+  const clock = ref.read(clockProvider);
+  const db = ref.watch(databaseProvider);
+  const slots: (SignalSource | null)[] = [
+    new TimeSignalSource(db, clock),
+    new UserStateSignalSource(prefs, clock),
+    null, // emotion
+    null, // content
+    null, // persona
+    null, // external intel
+    null, // insight
+    null, // intent
+    null, // portrait
+    null, // opinion clash
+  ];
+  const collector = new SignalCollector(slots.filter((source): source is SignalSource => source !== null));
+  ref.onDispose(() => collector.dispose());
+  return collector;
+});
