@@ -276,6 +276,22 @@ export class Seed {
     });
   }
 
+  /** A fact about the user the AI picked up in a chat with `sourceFriend`, last updated `at`. */
+  aiProfileEntry(category: string, content: string, at: number, sourceFriend = 'friend-ai'): string {
+    const id = `entry-${randomUUID()}`;
+    this.profileEntryRows.push({
+      id,
+      aboutId: SELF_ID,
+      category,
+      content,
+      confidence: 0.6,
+      sourceFriend,
+      createdAt: at,
+      updatedAt: at,
+    });
+    return id;
+  }
+
   moment(author: SeededFriend | typeof SELF_ID, options: SeedMomentOptions): string {
     const authorId = typeof author === 'string' ? author : author.id;
     const id = options.id ?? `post-${randomUUID()}`;

@@ -1,10 +1,14 @@
 import { z } from 'zod';
+import type { MyPersonaView } from '../../shared/my_persona.js';
+import { BigFiveScores } from '../../shared/persona/big_five_scores.js';
+import { MbtiType } from '../../shared/persona/mbti_type.js';
 import { OWN_IMAGE_PATH, PROFILE_FIELD_KEYS, type ProfileFieldKey } from '../../shared/personal_info.js';
 import { BigFivePersona } from '../core/persona/big_five_persona.js';
 import { log } from '../core/utils/log.js';
 import { backgroundChatServiceProvider } from '../services/providers/chat_providers.js';
 import { databaseProvider } from '../services/providers/data_providers.js';
-import { userSelfServiceProvider } from '../services/providers/user_model_providers.js';
+import { myPersonaServiceProvider, userSelfServiceProvider } from '../services/providers/user_model_providers.js';
+import type { AiAssistOutcome } from '../services/user_profile/my_persona_service.js';
 import { procedure, router } from './trpc.js';
 
 /** The Me page's header: what the user's own card shows. */
@@ -32,6 +36,14 @@ export interface MeProfile {
 const Id = z.string().min(1).max(200);
 // The page sets no length limit; this only keeps a runaway request out of the database.
 const ProfileText = z.string().max(10_000);
+const Score = z.number().int().min(1).max(5);
+const BigFiveInput = z.object({ O: Score, C: Score, E: Score, A: Score, N: Score });
+const MbtiCode = z
+  .string()
+  .refine((code) => MbtiType.fromCode(code) !== null, 'not one of the sixteen types')
+  .nullable();
+const mbtiOf = (code: string | null) => MbtiType.fromCode(code);
+const scoresOf = (map: z.infer<typeof BigFiveInput>) => BigFiveScores.fromPreset(map);
 const OwnImagePath = z.string().max(300).regex(OWN_IMAGE_PATH, 'the avatar must be an image stored in chat_images');
 
 export const meRouter = router({
@@ -111,4 +123,32 @@ export const meRouter = router({
   endDiscoveryChat: procedure.input(z.object({ conversationId: Id })).mutation(({ ctx, input }) => {
     ctx.container.read(backgroundChatServiceProvider).stopDiscoveryBoost(input.conversationId);
   }),
+
+  /** The my-persona page: its three sections, the overview figures and the AI-found facts. */
+  persona: procedure.query(({ ctx }): Promise<MyPersonaView> => ctx.container.read(myPersonaServiceProvider).load()),
+
+  /** A code chooses the type, null clears it (and deletes the user's own "mbti" entry). */
+  saveMbti: procedure
+    .input(z.object({ mbti: MbtiCode }))
+    .mutation(({ ctx, input }) => ctx.container.read(myPersonaServiceProvider).saveMbti(mbtiOf(input.mbti))),
+
+  saveBigFive: procedure
+    .input(z.object({ bigFive: BigFiveInput }))
+    .mutation(({ ctx, input }) => ctx.container.read(myPersonaServiceProvider).saveBigFive(scoresOf(input.bigFive))),
+
+  saveDesc: procedure
+    .input(z.object({ desc: ProfileText }))
+    .mutation(({ ctx, input }) => ctx.container.read(myPersonaServiceProvider).saveDesc(input.desc)),
+
+  /** The page's MBTI, Big Five (null until set) and description join the stored name and profile. */
+  aiAssistDesc: procedure
+    .input(z.object({ mbti: MbtiCode, bigFive: BigFiveInput.nullable(), desc: ProfileText }))
+    .mutation(
+      ({ ctx, input }): Promise<AiAssistOutcome> =>
+        ctx.container.read(myPersonaServiceProvider).aiAssistDesc({
+          mbti: mbtiOf(input.mbti),
+          bigFive: input.bigFive ? scoresOf(input.bigFive) : null,
+          desc: input.desc,
+        }),
+    ),
 });

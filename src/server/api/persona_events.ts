@@ -1,12 +1,20 @@
 import { tracked } from '@trpc/server';
 import { z } from 'zod';
-import { LevelUpEvent, PersonaEvent, RulesChangedEvent } from '../core/events/persona_events.js';
+import {
+  LevelUpEvent,
+  PersonaEvent,
+  RulesChangedEvent,
+  UserFactsExtractedEvent,
+} from '../core/events/persona_events.js';
 import { personaEventBusProvider } from '../services/providers/persona_providers.js';
 import { procedure, router } from './trpc.js';
 
 const WatchInput = z.object({ friendId: z.string().min(1).max(200) });
 
-/** What a page hears of one friend's persona changes; levels by name, rules by id, type and data. */
+/**
+ * What a page hears of one friend's persona changes; levels by name, rules by id, type and data,
+ * new facts by their categories.
+ */
 export type PersonaEventWire =
   | {
       readonly kind: 'rulesChanged';
@@ -19,7 +27,8 @@ export type PersonaEventWire =
       readonly oldLevel: string;
       readonly newLevel: string;
       readonly isRise: boolean;
-    };
+    }
+  | { readonly kind: 'userFactsExtracted'; readonly friendId: string; readonly categories: readonly string[] };
 
 function toWire(event: PersonaEvent): PersonaEventWire | null {
   if (event instanceof RulesChangedEvent) {
@@ -38,6 +47,9 @@ function toWire(event: PersonaEvent): PersonaEventWire | null {
       isRise: event.isRise,
     };
   }
+  if (event instanceof UserFactsExtractedEvent) {
+    return { kind: 'userFactsExtracted', friendId: event.friendId, categories: [...event.categories] };
+  }
   return null;
 }
 
@@ -45,7 +57,7 @@ function toWire(event: PersonaEvent): PersonaEventWire | null {
 let eventSeq = 0;
 
 export const personaEventsRouter = router({
-  /** The friend's new rules and level changes from now on; there is no replay. */
+  /** The friend's new rules, level changes and new facts from now on; there is no replay. */
   watch: procedure.input(WatchInput).subscription(async function* ({ ctx, input, signal }) {
     const bus = ctx.container.read(personaEventBusProvider);
     for await (const event of bus.iterate(PersonaEvent, signal)) {

@@ -5,12 +5,13 @@ import { PatternMiner } from '../life_story/pattern_miner.js';
 import { FriendProfileExtractor } from '../portrait/friend_profile_extractor.js';
 import { PortraitService } from '../portrait/portrait_service.js';
 import { FriendReports } from '../reports/friend_reports.js';
+import { MyPersonaService } from '../user_profile/my_persona_service.js';
 import { UserProfileService } from '../user_profile/user_profile_service.js';
 import { UserSelfService } from '../user_profile/user_self_service.js';
 import { databaseProvider } from './data_providers.js';
 import { aiConsentServiceProvider } from './memory_providers.js';
 import { modelRouterProvider } from './model_providers.js';
-import { personaEventBusProvider, personaManagerProvider } from './persona_providers.js';
+import { personaEventBusProvider, personaManagerProvider, personaRepositoryProvider } from './persona_providers.js';
 import { Provider } from './provider_container.js';
 
 // The user-model services. Each one that sends the user's data to a model also holds the
@@ -88,4 +89,17 @@ export const friendReportsProvider = new Provider<FriendReports>(
       friends: ref.watch(databaseProvider).friendsDao,
       profile: ref.watch(userProfileServiceProvider),
     }),
+);
+
+/** One instance, so the saves of every tab queue behind each other. */
+export const myPersonaServiceProvider = new Provider<MyPersonaService>(
+  'myPersonaServiceProvider',
+  (ref) =>
+    new MyPersonaService(
+      ref.watch(userSelfServiceProvider),
+      ref.watch(userProfileServiceProvider),
+      ref.watch(personaRepositoryProvider),
+      ref.watch(modelRouterProvider),
+      ref.watch(aiConsentServiceProvider),
+    ),
 );

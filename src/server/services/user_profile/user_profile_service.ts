@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { and, desc, eq } from 'drizzle-orm';
+import { and, count, desc, eq, ne } from 'drizzle-orm';
 import { MbtiType } from '../../../shared/persona/mbti_type.js';
 import type { AppDatabase } from '../../core/database/app_database.js';
 import { insertChecked } from '../../core/database/daos/dao_support.js';
@@ -79,6 +79,26 @@ export class UserProfileService {
         .where(eq(userProfileEntries.aboutId, SELF_ID))
         .orderBy(desc(userProfileEntries.confidence))
         .all(),
+    );
+  }
+
+  /** The facts the AI picked up from chats (not the user's own declarations), newest first. */
+  getAiFoundEntries(): Promise<UserProfileEntry[]> {
+    return this.database.read((db) =>
+      db
+        .select()
+        .from(userProfileEntries)
+        .where(and(eq(userProfileEntries.aboutId, SELF_ID), ne(userProfileEntries.sourceFriend, OWN_SOURCE)))
+        .orderBy(desc(userProfileEntries.updatedAt))
+        .all(),
+    );
+  }
+
+  /** How many facts about the user are stored, the user's own declarations included. */
+  countAllEntries(): Promise<number> {
+    return this.database.read(
+      (db) =>
+        db.select({ n: count() }).from(userProfileEntries).where(eq(userProfileEntries.aboutId, SELF_ID)).get()?.n ?? 0,
     );
   }
 
