@@ -188,7 +188,13 @@ export function PersonalInfoPage({ onProfileChanged }: { onProfileChanged?: () =
 
   const { fields } = profile;
 
-  const editText = async (label: string, current: string, hint: string, write: (text: string) => Promise<unknown>) => {
+  const editText = async (
+    label: string,
+    current: string,
+    hint: string,
+    write: (text: string) => Promise<unknown>,
+    apply: (current: Profile, text: string) => Profile,
+  ) => {
     const text = await showTextFieldDialog({
       title: label,
       initialValue: current,
@@ -199,7 +205,7 @@ export function PersonalInfoPage({ onProfileChanged }: { onProfileChanged?: () =
     if (text === null || !mounted.current) return;
     await save(
       () => write(text),
-      (p) => (label === '昵称' ? { ...p, name: text } : { ...p, signature: text }),
+      (p) => apply(p, text),
     );
   };
 
@@ -273,15 +279,25 @@ export function PersonalInfoPage({ onProfileChanged }: { onProfileChanged?: () =
             label="昵称"
             value={profile.name}
             onTap={() =>
-              void editText('昵称', profile.name, '输入你的昵称', (name) => client.me.setName.mutate({ name }))
+              void editText(
+                '昵称',
+                profile.name,
+                '输入你的昵称',
+                (name) => client.me.setName.mutate({ name }),
+                (p, name) => ({ ...p, name }),
+              )
             }
           />
           <Row
             label="个性签名"
             value={profile.signature}
             onTap={() =>
-              void editText('个性签名', profile.signature, '一句话介绍自己', (signature) =>
-                client.me.setSignature.mutate({ signature }),
+              void editText(
+                '个性签名',
+                profile.signature,
+                '一句话介绍自己',
+                (signature) => client.me.setSignature.mutate({ signature }),
+                (p, signature) => ({ ...p, signature }),
               )
             }
           />
