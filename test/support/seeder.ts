@@ -22,6 +22,8 @@ import {
   personaSkills,
   type RehearsalsCompanionInsert,
   rehearsals,
+  type SharedMemoriesCompanionInsert,
+  sharedMemories,
   type UserProfileEntriesCompanionInsert,
   userProfileEntries,
 } from '../../src/server/core/database/schema/index';
@@ -61,6 +63,21 @@ export interface SeedRuleInput {
   /** The rule's JSON body; an empty object by default. */
   readonly data?: Readonly<Record<string, unknown>>;
   readonly situation?: string | null;
+  /** 0.5 by default. */
+  readonly confidence?: number;
+  /** Update time in ms; the newest lists first. */
+  readonly at?: number;
+}
+
+export interface SeedFactInput {
+  readonly category: string;
+  readonly content: string;
+  /** 0.5 by default. */
+  readonly confidence?: number;
+  /** The user by default; a friend's id makes a portrait detail. */
+  readonly aboutId?: string;
+  /** Update time in ms; the newest lists first. */
+  readonly at?: number;
 }
 
 export interface SeedSkillInput {
@@ -152,6 +169,7 @@ export class Seed {
   readonly ruleRows: PersonaRulesCompanionInsert[] = [];
   readonly skillRows: PersonaSkillsCompanionInsert[] = [];
   readonly profileEntryRows: UserProfileEntriesCompanionInsert[] = [];
+  readonly sharedMemoryRows: SharedMemoriesCompanionInsert[] = [];
 
   /** The time rows are created at unless told; tests count back from it. */
   constructor(readonly now: number = Date.now()) {}
@@ -197,9 +215,34 @@ export class Seed {
       ruleType: input.ruleType,
       ruleJson: JSON.stringify(input.data ?? {}),
       situation: input.situation ?? null,
-      createdAt: this.now,
-      updatedAt: this.now,
+      confidence: input.confidence ?? 0.5,
+      createdAt: input.at ?? this.now,
+      updatedAt: input.at ?? this.now,
     });
+    return id;
+  }
+
+  /** A fact an extractor learnt, about the user unless told. */
+  fact(input: SeedFactInput): string {
+    const id = `entry-${randomUUID()}`;
+    const at = input.at ?? this.now;
+    this.profileEntryRows.push({
+      id,
+      aboutId: input.aboutId ?? SELF_ID,
+      category: input.category,
+      content: input.content,
+      confidence: input.confidence ?? 0.5,
+      sourceFriend: 'friend-seed',
+      createdAt: at,
+      updatedAt: at,
+    });
+    return id;
+  }
+
+  /** A memory every friend shares about the user ("fact", "intent", "commitment", "preference"). */
+  sharedMemory(fact: string, category = 'fact'): string {
+    const id = `km_${randomUUID()}`;
+    this.sharedMemoryRows.push({ id, fact, category, sourceFriend: 'friend-seed', createdAt: this.now });
     return id;
   }
 
@@ -382,9 +425,17 @@ export async function seedDatabase(db: AppDatabase, seed: Seed): Promise<void> {
     [personaRules, seed.ruleRows],
     [personaSkills, seed.skillRows],
     [userProfileEntries, seed.profileEntryRows],
+    [sharedMemories, seed.sharedMemoryRows],
   ];
   const tables = ['friends', 'rehearsals', 'conversations', 'conversation_participants', 'messages'];
-  const more = ['moment_posts', 'moment_interactions', 'persona_rules', 'persona_skills', 'user_profile_entries'];
+  const more = [
+    'moment_posts',
+    'moment_interactions',
+    'persona_rules',
+    'persona_skills',
+    'user_profile_entries',
+    'shared_memories',
+  ];
   await db.write([...tables, ...more], (tx: Db) => {
     for (const [table, rows] of batches) {
       for (let i = 0; i < rows.length; i += CHUNK) {

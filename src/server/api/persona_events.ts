@@ -12,13 +12,15 @@ import { procedure, router } from './trpc.js';
 const WatchInput = z.object({ friendId: z.string().min(1).max(200) });
 
 /**
- * What a page hears of one friend's persona changes; levels by name, rules by id, type and data,
- * new facts by their categories.
+ * What a page hears of one friend's persona changes; levels by name, rules by id, type and data
+ * with the counts of new and merged rules, new facts by their categories.
  */
 export type PersonaEventWire =
   | {
       readonly kind: 'rulesChanged';
       readonly friendId: string;
+      readonly newCount: number;
+      readonly mergedCount: number;
       readonly newRules: { readonly id: string; readonly ruleType: string; readonly data: Record<string, unknown> }[];
     }
   | {
@@ -35,6 +37,8 @@ function toWire(event: PersonaEvent): PersonaEventWire | null {
     return {
       kind: 'rulesChanged',
       friendId: event.friendId,
+      newCount: event.newCount,
+      mergedCount: event.mergedCount,
       newRules: event.newRules.map((rule) => ({ id: rule.id, ruleType: rule.ruleType, data: { ...rule.data } })),
     };
   }

@@ -1,4 +1,5 @@
 import { addFriendRouter } from './add_friend.js';
+import { aiFactsRouter } from './ai_facts.js';
 import { apiKeysRouter } from './api_keys.js';
 import { appRouter } from './app.js';
 import { buffsRouter } from './buffs.js';
@@ -8,6 +9,7 @@ import { chatInfoRouter } from './chat_info.js';
 import { contactsRouter } from './contacts.js';
 import { conversationsRouter } from './conversations.js';
 import { discoverRouter } from './discover.js';
+import { discoveryRouter } from './discovery.js';
 import { engagementRouter } from './engagement.js';
 import { friendDetailRouter } from './friend_detail.js';
 import { friendProfileRouter } from './friend_profile.js';
@@ -31,6 +33,7 @@ import { voiceSettingsRouter } from './voice_settings.js';
 /** The feature routers put together; nothing else lives here. */
 export const rootRouter = router({
   addFriend: addFriendRouter,
+  aiFacts: aiFactsRouter,
   apiKeys: apiKeysRouter,
   app: appRouter,
   buffs: buffsRouter,
@@ -40,6 +43,7 @@ export const rootRouter = router({
   contacts: contactsRouter,
   conversations: conversationsRouter,
   discover: discoverRouter,
+  discovery: discoveryRouter,
   engagement: engagementRouter,
   friendDetail: friendDetailRouter,
   friends: friendsRouter,
