@@ -41,7 +41,7 @@ export type DiscoveryEvent =
       readonly mergedCount: number;
       readonly ruleTypes: readonly string[];
     }
-  | { readonly kind: 'factsExtracted'; readonly friendId: string; readonly categories: readonly string[] };
+  | { readonly kind: 'userFactsExtracted'; readonly friendId: string; readonly categories: readonly string[] };
 
 export function feedbackPartOf(event: DiscoveryEvent): string | null {
   if (event.friendId !== '__self__') return null;

@@ -14,7 +14,7 @@ const rules = (friendId: string, newCount: number, mergedCount: number, ruleType
   ruleTypes,
 });
 const facts = (friendId: string, categories: string[]): DiscoveryEvent => ({
-  kind: 'factsExtracted',
+  kind: 'userFactsExtracted',
   friendId,
   categories,
 });

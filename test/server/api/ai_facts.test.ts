@@ -1,20 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SELF_ID } from '../../../src/server/core/database/daos/friends_dao';
-import { RulesChangedEvent, UserFactsExtractedEvent } from '../../../src/server/core/events/persona_events';
 import { PortraitService } from '../../../src/server/services/portrait/portrait_service';
-import { personaEventBusProvider } from '../../../src/server/services/providers/persona_providers';
 import { apiCallerFor, trpcCodeOf } from '../../support/api_caller';
 import { openTestDatabase, type TestDatabase } from '../../support/database';
 import { Seed, seedDatabase } from '../../support/seeder';
 
 let t: TestDatabase;
 let api: ReturnType<typeof apiCallerFor>['api'];
-let container: ReturnType<typeof apiCallerFor>['container'];
 const self = { id: SELF_ID, name: '' };
 
 beforeEach(async () => {
   t = await openTestDatabase();
-  ({ api, container } = apiCallerFor(t));
+  ({ api } = apiCallerFor(t));
 });
 afterEach(async () => {
   await t.cleanup();
@@ -144,34 +141,5 @@ describe('discovery', () => {
     expect(before).toBeGreaterThanOrEqual(0);
     expect(after).toBeGreaterThan(before);
     expect(after).toBeLessThanOrEqual(100);
-  });
-});
-
-describe('personaEvents.watch for the user', () => {
-  it('carries the counts of a rules change and the categories of new facts', async () => {
-    const stream = (await api.personaEvents.watch({ friendId: SELF_ID }))[Symbol.asyncIterator]();
-    try {
-      const bus = container.read(personaEventBusProvider);
-      const first = stream.next();
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      bus.emit(new RulesChangedEvent('ann', 1, 0, []));
-      bus.emit(new RulesChangedEvent(SELF_ID, 0, 2, []));
-      bus.emit(new UserFactsExtractedEvent(SELF_ID, ['job', 'hobby', 'job']));
-      // A tracked event is [id, data, marker].
-      expect(((await first).value as unknown[])[1]).toEqual({
-        kind: 'rulesChanged',
-        friendId: SELF_ID,
-        newCount: 0,
-        mergedCount: 2,
-        newRules: [],
-      });
-      expect(((await stream.next()).value as unknown[])[1]).toEqual({
-        kind: 'userFactsExtracted',
-        friendId: SELF_ID,
-        categories: ['job', 'hobby', 'job'],
-      });
-    } finally {
-      await stream.return?.(undefined);
-    }
   });
 });

@@ -249,12 +249,12 @@ describe('personaEvents.watch for the user', () => {
     bus.emit(new RulesChangedEvent('friend-ai', 0, 0, []));
     bus.emit(new UserFactsExtractedEvent('friend-ai', ['job']));
     bus.emit(new UserFactsExtractedEvent(SELF_ID, ['job', 'hobby']));
-    bus.emit(new RulesChangedEvent(SELF_ID, 1, 0, []));
+    bus.emit(new RulesChangedEvent(SELF_ID, 1, 2, []));
     // Leaving the loop ends the subscription.
     await reading;
     expect(received).toEqual([
       { kind: 'userFactsExtracted', friendId: SELF_ID, categories: ['job', 'hobby'] },
-      { kind: 'rulesChanged', friendId: SELF_ID, newRules: [] },
+      { kind: 'rulesChanged', friendId: SELF_ID, newCount: 1, mergedCount: 2, newRules: [] },
     ]);
   });
 });
