@@ -1,19 +1,21 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppProcess, startAppProcess } from '../support/app_process';
-import { DESKTOP, launchBrowser, openApp, PHONE, pageQuery } from '../support/browser';
-import { errorStatus, FakeVendorServer, openAICompletion, type RecordedRequest } from '../support/fake_vendor_server';
-import { Seed, seedAppHome, withAppData } from '../support/seeder';
+import type { AppProcess } from '../support/app_process';
+import { DESKTOP, openApp, PHONE, pageQuery } from '../support/browser';
+import {
+  errorStatus,
+  type FakeVendorServer,
+  openAICompletion,
+  type RecordedRequest,
+} from '../support/fake_vendor_server';
+import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
+import { Seed, withAppData } from '../support/seeder';
 import { ConversationsPageModel } from './page_models/conversations_page';
 import { FriendDetailPageModel } from './page_models/friend_detail_page';
 import { FriendProfilePageModel } from './page_models/friend_profile_page';
 import { HomePageModel } from './page_models/home_page';
 
-const SHOTS = 'test-results/screenshots';
 const COMPLETIONS = '/deepseek/chat/completions';
 const POLL = { timeout: 10_000 };
 const EXPANDED = '林晚是一名自由插画师，说话轻声细语，喜欢在深夜画画，偶尔会发一些奇怪的表情包。';
@@ -48,6 +50,7 @@ class ProfileEntry {
 }
 
 describe('the friend detail page at phone size', () => {
+  let suite: SeededSuite;
   let vendor: FakeVendorServer;
   let app: AppProcess;
   let browser: Browser;
@@ -55,7 +58,6 @@ describe('the friend detail page at phone size', () => {
   let page: Page;
   let detail: FriendDetailPageModel;
   let profile: ProfileEntry;
-  let home = '';
   const seed = new Seed();
   const lin = seed.friend({
     name: '林晚',
@@ -74,12 +76,13 @@ describe('the friend detail page at phone size', () => {
   seed.group([lin, other], { title: '周末画画小组' });
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-detail-'));
-    vendor = await FakeVendorServer.start();
-    await seedAppHome(home, seed, { apiKeys: { deepseek: 'sk-detail-e2e-0123456789' } });
-    await withGender(home);
-    [app, browser] = await Promise.all([startAppProcess({ env: vendor.env(), home }), launchBrowser()]);
+    suite = await startSeededSuite('detail', seed, {
+      vendor: true,
+      seedOptions: { apiKeys: { deepseek: 'sk-detail-e2e-0123456789' } },
+      beforeStart: withGender,
+    });
+    ({ app, browser } = suite);
+    vendor = suite.vendor as FakeVendorServer;
     ({ context, page } = await openApp(browser, app.launchUrl, PHONE));
     detail = new FriendDetailPageModel(page, app.origin);
     profile = new ProfileEntry(page, app.origin, detail);
@@ -87,10 +90,7 @@ describe('the friend detail page at phone size', () => {
 
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await app?.stop();
-    await vendor?.close();
-    if (home) rmSync(home, { recursive: true, force: true });
+    await suite?.close();
   });
 
   /** The seeded friend's gender is a guess, as the start-up back-fill would leave it. */
@@ -285,10 +285,10 @@ describe('the friend detail page at phone size', () => {
 });
 
 describe('the friend detail page in English', () => {
+  let suite: SeededSuite;
   let app: AppProcess;
   let browser: Browser;
   let context: BrowserContext;
-  let home = '';
   const seed = new Seed();
   const mia = seed.friend({
     name: 'Mia',
@@ -299,16 +299,13 @@ describe('the friend detail page in English', () => {
   seed.chat(mia);
 
   beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-detail-en-'));
-    await seedAppHome(home, seed, { locale: 'en' });
-    [app, browser] = await Promise.all([startAppProcess({ home }), launchBrowser()]);
+    suite = await startSeededSuite('detail-en', seed, { seedOptions: { locale: 'en' } });
+    ({ app, browser } = suite);
   }, 120_000);
 
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await app?.stop();
-    if (home) rmSync(home, { recursive: true, force: true });
+    await suite?.close();
   });
 
   it('shows the English labels, level words and dates, and the Chinese-only sections as they are', async () => {

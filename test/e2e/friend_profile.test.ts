@@ -1,19 +1,16 @@
 /// <reference lib="dom" />
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signatureIndex } from '../../src/shared/friend_profile';
-import { type AppProcess, startAppProcess } from '../support/app_process';
-import { DESKTOP, launchBrowser, openApp, PHONE } from '../support/browser';
-import { Seed, type SeededFriend, seedAppHome } from '../support/seeder';
+import type { AppProcess } from '../support/app_process';
+import { DESKTOP, openApp, PHONE } from '../support/browser';
+import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
+import { Seed, type SeededFriend } from '../support/seeder';
 import { ConversationsPageModel } from './page_models/conversations_page';
 import { FriendProfilePageModel } from './page_models/friend_profile_page';
 import { HomePageModel } from './page_models/home_page';
 
-const SHOTS = 'test-results/screenshots';
 const POLL = { timeout: 10_000 };
 
 function fingerprintOf(key: Buffer): string {
@@ -83,29 +80,23 @@ function seedRichFriend(seed: Seed): { friend: SeededFriend; chatId: string } {
 }
 
 describe('the friend profile', () => {
+  let suite: SeededSuite;
   let app: AppProcess;
   let browser: Browser;
-  let home = '';
   let rich: SeededFriend;
   let chatId = '';
   let plain: SeededFriend;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-profile-'));
     const seed = new Seed();
     ({ friend: rich, chatId } = seedRichFriend(seed));
     plain = seed.friend({ name: '阿青', personaJson: JSON.stringify({ personality: '爱开玩笑' }) });
     // Consent given, so the training page opens straight onto its question.
-    await seedAppHome(home, seed, { prefs: { ai_data_consent_given: true } });
-    [app, browser] = await Promise.all([startAppProcess({ home }), launchBrowser()]);
+    suite = await startSeededSuite('profile', seed, { seedOptions: { prefs: { ai_data_consent_given: true } } });
+    ({ app, browser } = suite);
   }, 120_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    if (home) rmSync(home, { recursive: true, force: true });
-  });
+  afterAll(() => suite?.close());
 
   async function openPhone(): Promise<{ context: BrowserContext; page: Page; model: HomePageModel }> {
     const { context, page } = await openApp(browser, app.launchUrl, PHONE);
@@ -273,25 +264,19 @@ describe('the friend profile', () => {
 });
 
 describe('the friend profile in English', () => {
+  let suite: SeededSuite;
   let app: AppProcess;
   let browser: Browser;
-  let home = '';
   let friend: SeededFriend;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-profile-en-'));
     const seed = new Seed();
     ({ friend } = seedRichFriend(seed));
-    await seedAppHome(home, seed, { locale: 'en' });
-    [app, browser] = await Promise.all([startAppProcess({ home }), launchBrowser()]);
+    suite = await startSeededSuite('profile-en', seed, { seedOptions: { locale: 'en' } });
+    ({ app, browser } = suite);
   }, 120_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    if (home) rmSync(home, { recursive: true, force: true });
-  });
+  afterAll(() => suite?.close());
 
   it('shows the English texts and the signature line of the same index', async () => {
     const { context, page } = await openApp(browser, app.launchUrl, PHONE);

@@ -1,19 +1,16 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BigFivePersona } from '../../src/server/core/persona/big_five_persona';
 import { CompatibilityEngine } from '../../src/server/core/persona/compatibility_engine';
 import { MbtiType } from '../../src/shared/persona/mbti_type';
-import { type AppProcess, startAppProcess } from '../support/app_process';
-import { DESKTOP, launchBrowser, openApp, PHONE, pageQuery } from '../support/browser';
-import { Seed, seedAppHome } from '../support/seeder';
+import type { AppProcess } from '../support/app_process';
+import { DESKTOP, openApp, PHONE, pageQuery } from '../support/browser';
+import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
+import { Seed } from '../support/seeder';
 import { FriendProfilePageModel } from './page_models/friend_profile_page';
 import { HomePageModel } from './page_models/home_page';
 
-const SHOTS = 'test-results/screenshots';
 const POLL = { timeout: 10_000 };
 const NOW = Date.now();
 
@@ -50,20 +47,14 @@ seed.ownProfileEntry('mbti', 'intj');
 seed.ownProfileEntry('big_five', JSON.stringify(USER_BIG_FIVE));
 
 describe('friend settings and reports', () => {
+  let suite: SeededSuite;
   let app: AppProcess;
   let browser: Browser;
-  let home: string;
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-friend-settings-'));
-    await seedAppHome(home, seed);
-    [app, browser] = await Promise.all([startAppProcess({ home }), launchBrowser()]);
+    suite = await startSeededSuite('friend-settings', seed);
+    ({ app, browser } = suite);
   }, 120_000);
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    rmSync(home, { recursive: true, force: true });
-  });
+  afterAll(() => suite?.close());
 
   const origin = () => new URL(app.launchUrl).origin;
 

@@ -1,6 +1,5 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createTRPCClient, httpBatchLink } from '@trpc/client';
 import type { Browser, Page } from 'playwright-core';
@@ -8,43 +7,42 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RootRouter } from '../../src/server/api/root_router';
 import { SESSION_HEADER, tokenFromLaunch } from '../../src/shared/session';
-import { type AppProcess, startAppProcess } from '../support/app_process';
-import { DESKTOP, launchBrowser, openApp, PHONE } from '../support/browser';
-import { FakeVendorServer, openAIStream } from '../support/fake_vendor_server';
-import { Seed, seedAppHome, withAppData } from '../support/seeder';
+import type { AppProcess } from '../support/app_process';
+import { DESKTOP, openApp, PHONE } from '../support/browser';
+import { type FakeVendorServer, openAIStream } from '../support/fake_vendor_server';
+import { type SeededSuite, startSeededSuite } from '../support/seeded_suite';
+import { Seed, withAppData } from '../support/seeder';
 import { HomePageModel } from './page_models/home_page';
 
-const SHOTS = 'test-results/screenshots';
-
 describe('the home shell', () => {
+  let suite: SeededSuite;
   let browser: Browser;
   let app: AppProcess;
-  let home: string;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-home-'));
     const seed = new Seed();
     const lin = seed.friend({ id: 'lin', name: '林夕' });
     seed.friend({ id: 'bo', name: 'Bo', remark: '阿波' });
     seed.chat(lin, { messages: [{ content: '早', at: seed.minutesAgo(3) }] });
     // A friend's post the user has not seen: the discover dot.
     seed.moment(lin, { content: '河边喝茶', at: seed.minutesAgo(1) });
-    await seedAppHome(home, seed, { prefs: { moments_last_seen_ms: seed.minutesAgo(10) } });
-    // The user's own avatar, a stored picture.
-    mkdirSync(join(home, 'chat_images'), { recursive: true });
-    await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 90, g: 160, b: 120 } } })
-      .png()
-      .toFile(join(home, 'chat_images', 'me.png'));
-    await withAppData(home, ({ db }) => db.friendsDao.updateFriend({ id: '__self__', avatar: 'chat_images/me.png' }));
-    [app, browser] = await Promise.all([startAppProcess({ home }), launchBrowser()]);
+    suite = await startSeededSuite('home', seed, {
+      seedOptions: { prefs: { moments_last_seen_ms: seed.minutesAgo(10) } },
+      // The user's own avatar, a stored picture.
+      beforeStart: async (home) => {
+        mkdirSync(join(home, 'chat_images'), { recursive: true });
+        await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 90, g: 160, b: 120 } } })
+          .png()
+          .toFile(join(home, 'chat_images', 'me.png'));
+        await withAppData(home, ({ db }) =>
+          db.friendsDao.updateFriend({ id: '__self__', avatar: 'chat_images/me.png' }),
+        );
+      },
+    });
+    ({ app, browser } = suite);
   }, 120_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    if (home) rmSync(home, { recursive: true, force: true });
-  });
+  afterAll(() => suite?.close());
 
   async function openHome(viewport: {
     width: number;
@@ -181,35 +179,27 @@ function appClient(app: AppProcess) {
 }
 
 describe('the desktop unread pill', () => {
+  let suite: SeededSuite;
   let browser: Browser;
-  let vendor: FakeVendorServer;
   let app: AppProcess;
-  let home: string;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-home-unread-'));
     const seed = new Seed();
     const [a, b, c] = ['安', '博', '晨'].map((name) => seed.friend({ name }));
     if (!a || !b || !c) throw new Error('no friends');
     seed.chat(a, { messages: [{ content: '在吗', at: seed.minutesAgo(9) }], unread: 3 });
     seed.chat(b, { messages: [{ content: '早', at: seed.minutesAgo(8) }], unread: 96 });
     seed.chat(c, { id: 'quiet', messages: [{ content: '好', at: seed.minutesAgo(7) }] });
-    [vendor, browser] = await Promise.all([FakeVendorServer.start(), launchBrowser()]);
-    vendor.on('POST', `${vendor.pathOf('deepseek')}/chat/completions`, openAIStream(['收到']));
-    await seedAppHome(home, seed, {
-      prefs: { ai_data_consent_given: true },
-      apiKeys: { deepseek: 'sk-home-test-0123456789' },
+    suite = await startSeededSuite('home-unread', seed, {
+      vendor: true,
+      seedOptions: { prefs: { ai_data_consent_given: true }, apiKeys: { deepseek: 'sk-home-test-0123456789' } },
     });
-    app = await startAppProcess({ home, env: vendor.env() });
+    ({ app, browser } = suite);
+    const vendor = suite.vendor as FakeVendorServer;
+    vendor.on('POST', `${vendor.pathOf('deepseek')}/chat/completions`, openAIStream(['收到']));
   }, 120_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await vendor?.close();
-    if (home) rmSync(home, { recursive: true, force: true });
-  });
+  afterAll(() => suite?.close());
 
   it('sums every conversation, and a reply arriving in a chat not on screen raises it without a reload', async () => {
     const { context, page } = await openApp(browser, app.launchUrl, DESKTOP);
@@ -226,13 +216,11 @@ describe('the desktop unread pill', () => {
 });
 
 describe('the home with the conversation list', () => {
+  let suite: SeededSuite;
   let browser: Browser;
   let app: AppProcess;
-  let home: string;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-home-list-'));
     const seed = new Seed();
     const lin = seed.friend({ name: '林夕' });
     const bo = seed.friend({ name: '阿波' });
@@ -244,15 +232,11 @@ describe('the home with the conversation list', () => {
       const friend = seed.friend({ name: `好友${String(i).padStart(2, '0')}` });
       seed.chat(friend, { messages: [{ content: '你好', at: seed.minutesAgo(10 + i) }] });
     }
-    await seedAppHome(home, seed);
-    [app, browser] = await Promise.all([startAppProcess({ home }), launchBrowser()]);
+    suite = await startSeededSuite('home-list', seed);
+    ({ app, browser } = suite);
   }, 120_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    if (home) rmSync(home, { recursive: true, force: true });
-  });
+  afterAll(() => suite?.close());
 
   async function open(viewport: { width: number; height: number }) {
     const { context, page } = await openApp(browser, app.launchUrl, viewport);

@@ -1,0 +1,65 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { type AppProcess, startAppProcess } from './app_process';
+import { launchBrowser } from './browser';
+import { FakeVendorServer } from './fake_vendor_server';
+import { type Seed, type SeedAppOptions, seedAppHome } from './seeder';
+
+/** Where browser suites put the screenshots looked at after a run. */
+export const SHOTS = 'test-results/screenshots';
+
+/** One browser suite's app on seeded data, with its browser and, if asked, the fake vendor. */
+export interface SeededSuite {
+  readonly app: AppProcess;
+  readonly browser: Browser;
+  readonly home: string;
+  /** Present when the suite asked for a vendor; the app's env points at it. */
+  readonly vendor: FakeVendorServer | null;
+  /** Stops everything and removes the data directory. */
+  close(): Promise<void>;
+}
+
+export interface SeededSuiteOptions {
+  /** How the data directory is seeded (keys, preferences, locale …). */
+  readonly seedOptions?: SeedAppOptions;
+  /** Start the fake vendor and point the app at it. */
+  readonly vendor?: boolean;
+  readonly env?: Record<string, string>;
+  /** Work on the seeded directory before the app starts on it. */
+  readonly beforeStart?: (home: string) => Promise<void>;
+}
+
+/**
+ * Seeds a new data directory, then starts the app on it beside a browser (and the fake vendor).
+ * `name` only names the temporary directory.
+ */
+export async function startSeededSuite(
+  name: string,
+  seed: Seed,
+  options: SeededSuiteOptions = {},
+): Promise<SeededSuite> {
+  mkdirSync(SHOTS, { recursive: true });
+  const home = mkdtempSync(join(tmpdir(), `keplo-e2e-${name}-`));
+  let vendor: FakeVendorServer | null = null;
+  let browser: Browser | null = null;
+  let app: AppProcess | null = null;
+  const close = async () => {
+    await browser?.close();
+    await app?.stop();
+    await vendor?.close();
+    rmSync(home, { recursive: true, force: true });
+  };
+  try {
+    const starting = Promise.all([options.vendor ? FakeVendorServer.start() : null, launchBrowser()]);
+    await seedAppHome(home, seed, options.seedOptions);
+    await options.beforeStart?.(home);
+    [vendor, browser] = await starting;
+    app = await startAppProcess({ home, env: { ...(vendor?.env() ?? {}), ...options.env } });
+    return { app, browser, home, vendor, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
