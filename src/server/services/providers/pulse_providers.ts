@@ -1,4 +1,5 @@
 import { NotificationService } from '../notification/notification_service.js';
+import { ActionResolver } from '../pulse/action_resolver.js';
 import { HesitantPreviewManager } from '../pulse/hesitant_preview_manager.js';
 import { SignalCollector, type SignalSource } from '../pulse/signal_collector.js';
 import { TimeSignalSource } from '../pulse/sources/time_signal_source.js';
@@ -59,4 +60,11 @@ export const signalCollectorProvider = new Provider<SignalCollector>('signalColl
   const collector = new SignalCollector(slots.filter((source): source is SignalSource => source !== null));
   ref.onDispose(() => collector.dispose());
   return collector;
+});
+
+/** Who may write now: caps, cooldowns and de-duplication over the preferences, with its own random source. */
+export const actionResolverProvider = new Provider<ActionResolver>('actionResolverProvider', (ref) => {
+  const prefs = ref.watch(preferencesProvider);
+  if (prefs === null) throw new Error('actionResolverProvider needs the preferences given at start-up');
+  return new ActionResolver(prefs, ref.read(clockProvider), ref.read(randomProvider));
 });

@@ -20,6 +20,8 @@ export interface HesitantPreview {
 export class HesitantPreviewManager implements ChangeNotifier {
   readonly #previews = new Map<string, HesitantPreview>();
   readonly #listeners = new Set<() => void>();
+  /** How many previews are kept; the developer page may change it (memory only). */
+  maxPreviews = MAX_PREVIEWS;
 
   constructor(private readonly clock: Clock) {}
 
@@ -38,7 +40,7 @@ export class HesitantPreviewManager implements ChangeNotifier {
   /** Stores the preview for its friend (keeping the friend's place), evicting the oldest when full. */
   addPreview(preview: HesitantPreview): void {
     this.#prune();
-    if (this.#previews.size >= MAX_PREVIEWS && !this.#previews.has(preview.friendId)) {
+    if (this.#previews.size >= this.maxPreviews && !this.#previews.has(preview.friendId)) {
       let oldest: HesitantPreview | null = null;
       // On equal times the one added last goes.
       for (const p of this.#previews.values()) if (oldest === null || p.createdAt <= oldest.createdAt) oldest = p;

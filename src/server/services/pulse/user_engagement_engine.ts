@@ -51,7 +51,8 @@ export function engagementDateStamp(ms: number): string {
   return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
 }
 
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+/** The value held inside low..high. */
+export const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 /**
  * How eagerly the user engages, kept in the preferences; counters survive restarts. Every update
