@@ -94,6 +94,8 @@ export interface SeedMessageInput {
   readonly senderId?: string;
   readonly content: string;
   readonly type?: string;
+  /** The mood the reply carried; none by default. */
+  readonly emotionTag?: string | null;
   /** Creation time in ms. */
   readonly at: number;
 }
@@ -407,6 +409,7 @@ export class Seed {
       senderId: m.senderId ?? defaultSender,
       content: m.content,
       type: m.type ?? 'text',
+      emotionTag: m.emotionTag ?? null,
       createdAt: m.at,
     });
   }

@@ -17,6 +17,7 @@ import { friendsRouter } from './friends.js';
 import { galleryRouter } from './gallery.js';
 import { homeRouter } from './home.js';
 import { identityRouter } from './identity.js';
+import { inspirationRouter } from './inspiration.js';
 import { linkPreviewRouter } from './link_preview.js';
 import { meRouter } from './me.js';
 import { notificationsRouter } from './notifications.js';
@@ -51,6 +52,7 @@ export const rootRouter = router({
   gallery: galleryRouter,
   home: homeRouter,
   identity: identityRouter,
+  inspiration: inspirationRouter,
   linkPreview: linkPreviewRouter,
   me: meRouter,
   notifications: notificationsRouter,

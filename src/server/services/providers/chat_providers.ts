@@ -14,6 +14,7 @@ import { type ChatSleep, realChatSleep } from '../chat/chat_collaborators.js';
 import { GroupScheduler } from '../group_chat/group_scheduler.js';
 import { LivingGroupChatEngine } from '../group_chat/living_group_chat_engine.js';
 import { LLMPerceptionEngine, type PerceptionEngine, RulePerceptionEngine } from '../group_chat/perception.js';
+import { InspirationService } from '../inspiration/inspiration_service.js';
 import { NotificationService } from '../notification/notification_service.js';
 import { databaseProvider, keyManagerProvider } from './data_providers.js';
 import { postChatProcessorProvider } from './learning_providers.js';
@@ -147,4 +148,16 @@ export const backgroundChatServiceProvider = new Provider<BackgroundChatService>
     ref.onDispose(() => service.dispose());
     return service;
   },
+);
+
+/** Reply suggestions for the chat page's panel. */
+export const inspirationServiceProvider = new Provider<InspirationService>(
+  'inspirationServiceProvider',
+  (ref) =>
+    new InspirationService(
+      ref.watch(modelRouterProvider),
+      ref.watch(memoryManagerProvider),
+      ref.watch(aiConsentServiceProvider),
+      ref.read(clockProvider),
+    ),
 );
