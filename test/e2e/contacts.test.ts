@@ -128,9 +128,20 @@ describe('the contacts page, starting empty', () => {
     await expect.poll(() => friendRows(page).count(), POLL).toBe(before + 1);
     await friendRows(page).last().scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/contacts_phone_imported.png` });
-    // Its chat is in Messages.
+    // Its chat is in Messages, wherever the list puts it: the list draws only the rows near its
+    // scroll position, so it is walked a screen at a time.
     await model.tab('消息').click();
-    await page.getByRole('tabpanel').getByText('小林', { exact: true }).first().waitFor();
+    const list = page.getByTestId('conversation-list');
+    const imported = list.getByText('小林', { exact: true }).first();
+    await expect
+      .poll(async () => {
+        if (await imported.isVisible()) return true;
+        await list.evaluate((el) => {
+          el.scrollTop = el.scrollTop + el.clientHeight >= el.scrollHeight ? 0 : el.scrollTop + el.clientHeight * 0.8;
+        });
+        return imported.isVisible();
+      }, POLL)
+      .toBe(true);
     await model.tab('通讯录').click();
 
     // The same file again: a second friend, not an update.
