@@ -13,6 +13,7 @@ import { FriendProfileRoute } from '../features/friend_profile/friend_profile_pa
 import { FriendSettingsRoute } from '../features/friend_settings/friend_settings_page';
 import { HomePage } from '../features/home/home_page';
 import { IdentityRoute } from '../features/me/identity_page';
+import { MyPersonaRoute } from '../features/me/my_persona_page';
 import { PersonalInfoRoute } from '../features/me/personal_info_page';
 import { ProfileRoute } from '../features/me/profile_page';
 import { IMAGE_PREVIEW_ROUTE, ImagePreviewRoute } from '../features/media/image_preview_page';
@@ -55,6 +56,7 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/settings/themes" element={<ThemeListRoute />} />
       <Route caseSensitive path="/me/identity" element={<IdentityRoute />} />
       <Route caseSensitive path="/me/info" element={<PersonalInfoRoute />} />
+      <Route caseSensitive path="/me/persona" element={<MyPersonaRoute />} />
       <Route caseSensitive path="/friend/:friendId" element={<FriendProfileRoute />} />
       <Route caseSensitive path="/friend/:friendId/detail" element={<FriendDetailRoute />} />
       <Route caseSensitive path="/friend/:friendId/settings" element={<FriendSettingsRoute />} />

@@ -14,12 +14,14 @@ import { ResolvedAvatar } from '../../widgets/resolved_avatar';
 import { SnackBar } from '../../widgets/snack_bar';
 import { textSize } from '../../widgets/text_size';
 import { type OpenInPanel, SETTINGS_PATH } from '../home/stand_in_pages';
+import { openDiscoveryChat } from './discovery_chat';
 import { closenessWord, levelBadge } from './me_text';
+import { MY_PERSONA_PATH } from './my_persona_page';
 import { MY_CARD_SHARE_PATH, PERSONAL_INFO_PATH, type PersonalInfoState } from './personal_info_page';
 
 export const ME_PATHS = {
   personalInfo: PERSONAL_INFO_PATH,
-  myPersona: '/me/persona',
+  myPersona: MY_PERSONA_PATH,
   mirror: '/mirror',
   identity: '/me/identity',
   apiKey: '/settings/api-key',
@@ -109,16 +111,9 @@ export function ProfilePage({ embedded = false, onOpenInPanel }: { embedded?: bo
     SnackBar.show(answer.privacyNotice, { durationMs: 6000 });
   };
 
+  // Always a full page; the chat pops back here when closed.
   const discoveryChat = async () => {
-    const started = await client.me.startDiscoveryChat.mutate();
-    if (started === null || !mounted.current) return;
-    try {
-      // Always a full page; the chat pops back here when closed.
-      await navigator.push(`/chat/${encodeURIComponent(started.conversationId)}`, { discovery: true });
-    } finally {
-      await client.me.endDiscoveryChat.mutate({ conversationId: started.conversationId });
-      if (mounted.current) reload();
-    }
+    if ((await openDiscoveryChat(client, navigator, () => mounted.current)) && mounted.current) reload();
   };
 
   const fingerprint = identity.data?.fingerprint ?? null;
