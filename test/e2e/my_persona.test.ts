@@ -6,9 +6,10 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BigFivePersona } from '../../src/server/core/persona/big_five_persona';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, pageMutation } from '../support/browser';
+import { DESKTOP, launchBrowser, openApp, pageMutation } from '../support/browser';
 import { FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
 import { Seed, seedAppHome, withAppData } from '../support/seeder';
+import { HomePageModel } from './page_models/home_page';
 import { MyPersonaPageModel } from './page_models/my_persona_page';
 
 const SHOTS = 'test-results/screenshots';
@@ -268,6 +269,23 @@ describe('the my persona page at phone size', () => {
     await page.goBack();
     await persona.body().waitFor();
     await expect.poll(() => reloads.length).toBeGreaterThan(0);
+  });
+
+  it('opens in the desktop right panel beside the Me column', async () => {
+    const desk = await openApp(browser, app.launchUrl, DESKTOP);
+    try {
+      const home = new HomePageModel(desk.page);
+      await home.desktop().waitFor({ timeout: 15_000 });
+      await home.section('我').click();
+      await home.middle().getByRole('button', { name: '性格画像', exact: true }).click();
+      await expect.poll(() => home.panelTop().getAttribute('data-page')).toBe('/me/persona');
+      const panel = new MyPersonaPageModel(desk.page);
+      await expect.poll(() => panel.subtitle('MBTI').innerText()).toBe('竞选者 (Campaigner)');
+      await desk.page.waitForTimeout(300);
+      await desk.page.screenshot({ path: `${SHOTS}/my_persona_desktop.png` });
+    } finally {
+      await desk.context.close();
+    }
   });
 
   it('stores the own Big Five entry as compact JSON in O, C, E, A, N order', async () => {
