@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../../src/shared/i18n/s';
-import { mergedForwardEntries, mergedForwardRow, mergedForwardTitle } from '../../src/shared/merged_forward';
+import {
+  flattenMergedForward,
+  forwardPreviewText,
+  mergedForwardEntries,
+  mergedForwardJson,
+  mergedForwardRow,
+  mergedForwardTitle,
+  readMergedForwardEntry,
+} from '../../src/shared/merged_forward';
 
 describe('merged-forward content', () => {
   afterEach(() => S.setLocale('zh'));
@@ -62,5 +70,81 @@ describe('merged-forward content', () => {
     expect(mergedForwardTitle(3)).toBe('聊天记录 (3 条)');
     S.setLocale('en');
     expect(mergedForwardTitle(0)).toBe('Chat history (0 messages)');
+  });
+});
+
+describe('merged-forward writer and reader', () => {
+  afterEach(() => S.setLocale('zh'));
+
+  it('writes compact JSON with the keys s, n, c, t in that order, whatever order it was given', () => {
+    const entry = { t: 'text', c: 'a "q"\n', n: '我', s: '__self__' };
+    expect(mergedForwardJson([entry, { c: '', t: 'image', s: 'f1', n: 'A' }])).toBe(
+      '[{"s":"__self__","n":"我","c":"a \\"q\\"\\n","t":"text"},{"s":"f1","n":"A","c":"","t":"image"}]',
+    );
+    expect(mergedForwardJson([])).toBe('[]');
+  });
+
+  it.each([
+    ['a full entry', { s: 'f1', n: 'A', c: 'x', t: 'voice' }, { s: 'f1', n: 'A', c: 'x', t: 'voice' }, 'A'],
+    ['missing members', {}, { s: '', n: '', c: '', t: 'text' }, ''],
+    ['a user without a name', { s: 'user', c: 'x' }, { s: 'user', n: '我', c: 'x', t: 'text' }, 'Me'],
+    ['a friend with an empty name', { s: 'f9', n: '' }, { s: 'f9', n: 'f9', c: '', t: 'text' }, 'f9'],
+    ['members of other kinds', { s: 1, n: null, c: {}, t: [] }, { s: '', n: '', c: '', t: 'text' }, ''],
+  ])('reads %s tolerantly', (_name, element, zh, enName) => {
+    expect(readMergedForwardEntry(element)).toEqual(zh);
+    S.setLocale('en');
+    expect(readMergedForwardEntry(element)?.n).toBe(enName);
+  });
+
+  it.each([null, 7, 'x', [1]])('reads %j as no entry', (element) => {
+    expect(readMergedForwardEntry(element)).toBeNull();
+  });
+
+  it.each([
+    ['not JSON', 'oops', []],
+    ['an object', '{"s":"a"}', []],
+    [
+      'nested merged entries, flattened',
+      '[{"s":"a","c":"1"},{"t":"merged_forward","c":"[{\\"s\\":\\"b\\",\\"n\\":\\"B\\"}]"}]',
+      [
+        { s: 'a', n: '', c: '1', t: 'text' },
+        { s: 'b', n: 'B', c: '', t: 'text' },
+      ],
+    ],
+    [
+      'a bad nested one ends the walk',
+      '[{"s":"a"},{"t":"merged_forward","c":"nope"},{"s":"c"}]',
+      [{ s: 'a', n: '', c: '', t: 'text' }],
+    ],
+    [
+      'a number where a text belongs ends the walk',
+      '[{"s":"a"},{"s":"b","n":2},{"s":"c"}]',
+      [{ s: 'a', n: '', c: '', t: 'text' }],
+    ],
+  ])('flattens %s', (_name, content, entries) => {
+    expect(flattenMergedForward(content)).toEqual(entries);
+  });
+
+  it.each([
+    ['one text', [{ type: 'text', content: 'hello' }], 'hello', 'hello'],
+    ['one voice', [{ type: 'voice', content: '{}' }], '[语音]', '[Voice]'],
+    ['one sticker', [{ type: 'sticker', content: 's.png' }], '[表情]', '[Sticker]'],
+    ['one image', [{ type: 'image', content: 'a.png' }], '[图片]', '[Image]'],
+    ['one merged', [{ type: 'merged_forward', content: '[]' }], '[聊天记录]', '[Chat history]'],
+    ['one call', [{ type: 'voice_call', content: '{"d":3}' }], '{"d":3}', '{"d":3}'],
+    ['none', [], '[聊天记录]', '[Chat history]'],
+    [
+      'two texts',
+      [
+        { type: 'text', content: 'a' },
+        { type: 'text', content: 'b' },
+      ],
+      '[聊天记录]',
+      '[Chat history]',
+    ],
+  ])('previews one-by-one forwarding of %s', (_name, messages, zh, en) => {
+    expect(forwardPreviewText(messages)).toBe(zh);
+    S.setLocale('en');
+    expect(forwardPreviewText(messages)).toBe(en);
   });
 });

@@ -1,6 +1,11 @@
 import { z } from 'zod';
 import { latestValues } from '../services/persona_profile/latest_values.js';
-import { chatInfoServiceProvider, conversationActionsProvider } from '../services/providers/conversation_providers.js';
+import {
+  chatInfoServiceProvider,
+  conversationActionsProvider,
+  groupMembershipServiceProvider,
+} from '../services/providers/conversation_providers.js';
+import { databaseProvider } from '../services/providers/data_providers.js';
 import { narrationModeProvider } from '../services/providers/settings_providers.js';
 import type { AppContext } from './context.js';
 import { valuesOf } from './provider_values.js';
@@ -24,6 +29,9 @@ const Field = z.discriminatedUnion('key', [
 
 const service = (ctx: AppContext) => ctx.container.read(chatInfoServiceProvider);
 const actions = (ctx: AppContext) => ctx.container.read(conversationActionsProvider);
+const membership = (ctx: AppContext) => ctx.container.read(groupMembershipServiceProvider);
+// No limit of the page's own on how many are chosen; this keeps a request a sane size.
+const Ids = z.array(Id).max(10_000);
 
 /** The settings screen of one conversation. */
 export const chatInfoRouter = router({
@@ -46,6 +54,25 @@ export const chatInfoRouter = router({
   deleteAndQuit: procedure
     .input(ConversationInput)
     .mutation(({ ctx, input }) => actions(ctx).delete(input.conversationId)),
+  /** The 30 newest messages of a chat, oldest first, for choosing what a new group sees. */
+  shareHistory: procedure.input(ConversationInput).query(async ({ ctx, input }) => {
+    const rows = await ctx.container.read(databaseProvider).messagesDao.getMessages(input.conversationId, 30);
+    return rows.reverse().map(({ id, senderId, content, type }) => ({ id, senderId, content, type }));
+  }),
+  removeMember: procedure
+    .input(z.object({ conversationId: Id, friendId: Id }))
+    .mutation(({ ctx, input }) => membership(ctx).removeMember(input.conversationId, input.friendId)),
+  /** Friends already in the group are skipped; answers how many were added. */
+  addMembers: procedure
+    .input(z.object({ conversationId: Id, friendIds: Ids.min(1) }))
+    .mutation(({ ctx, input }) => membership(ctx).addMembers(input.conversationId, input.friendIds)),
+  /** A new group from a one-to-one chat; `historyIds` null or empty shares no history. Answers the group's id. */
+  convertToGroup: procedure
+    .input(z.object({ conversationId: Id, friendIds: Ids.min(1), historyIds: Ids.nullable() }))
+    .mutation(async ({ ctx, input }) => {
+      const group = await membership(ctx).convertToGroup(input.conversationId, input.friendIds, input.historyIds);
+      return { conversationId: group.id };
+    }),
   rehearsalTemplate: procedure
     .input(z.object({ rehearsalId: Id, title: Text.nullable() }))
     .mutation(({ ctx, input }) => service(ctx).rehearsalTemplate(input.rehearsalId, input.title)),

@@ -11,6 +11,7 @@ import { conversationsRouter } from './conversations.js';
 import { discoverRouter } from './discover.js';
 import { discoveryRouter } from './discovery.js';
 import { engagementRouter } from './engagement.js';
+import { forwardRouter } from './forward.js';
 import { friendDetailRouter } from './friend_detail.js';
 import { friendProfileRouter } from './friend_profile.js';
 import { friendsRouter } from './friends.js';
@@ -46,6 +47,7 @@ export const rootRouter = router({
   discover: discoverRouter,
   discovery: discoveryRouter,
   engagement: engagementRouter,
+  forward: forwardRouter,
   friendDetail: friendDetailRouter,
   friends: friendsRouter,
   friendProfile: friendProfileRouter,

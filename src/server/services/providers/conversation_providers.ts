@@ -2,6 +2,8 @@ import { MediaManager } from '../../core/media/media_manager.js';
 import { ChatInfoService } from '../conversations/chat_info_service.js';
 import { ConversationActions } from '../conversations/conversation_actions.js';
 import { ConversationListService } from '../conversations/conversation_list_service.js';
+import { ForwardingService } from '../conversations/forwarding_service.js';
+import { GroupMembershipService } from '../conversations/group_membership_service.js';
 import { FriendDeletionService } from '../friends/friend_deletion_service.js';
 import { databaseProvider } from './data_providers.js';
 import { groupRelationServiceProvider } from './memory_providers.js';
@@ -59,6 +61,29 @@ export const chatInfoServiceProvider = new Provider<ChatInfoService>(
       db: ref.watch(databaseProvider),
       mutes: ref.read(notificationServiceProvider),
       self: ref.watch(userSelfServiceProvider),
+      random: ref.read(randomProvider),
+    }),
+);
+
+/** Forwarding messages to another conversation. */
+export const forwardingServiceProvider = new Provider<ForwardingService>(
+  'forwardingServiceProvider',
+  (ref) =>
+    new ForwardingService({
+      db: ref.watch(databaseProvider),
+      clock: ref.read(clockProvider),
+      random: ref.read(randomProvider),
+    }),
+);
+
+/** Adding and removing group members, and turning a chat into a group. */
+export const groupMembershipServiceProvider = new Provider<GroupMembershipService>(
+  'groupMembershipServiceProvider',
+  (ref) =>
+    new GroupMembershipService({
+      db: ref.watch(databaseProvider),
+      groupRelations: ref.watch(groupRelationServiceProvider),
+      clock: ref.read(clockProvider),
       random: ref.read(randomProvider),
     }),
 );
