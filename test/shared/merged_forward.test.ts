@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { forwardTargets } from '../../src/shared/forwarding';
 import { S } from '../../src/shared/i18n/s';
 import {
   flattenMergedForward,
@@ -146,5 +147,22 @@ describe('merged-forward writer and reader', () => {
     expect(forwardPreviewText(messages)).toBe(zh);
     S.setLocale('en');
     expect(forwardPreviewText(messages)).toBe(en);
+  });
+});
+
+describe('forward targets', () => {
+  it('leave out the source, keep the order, title by id without one and strip the preview', () => {
+    const rows = [
+      { id: 'a', title: 'Ann', lastMessage: null },
+      { id: 'src', title: 'Source', lastMessage: 'x' },
+      { id: 'b', title: null, lastMessage: '' },
+      { id: 'c', title: '', lastMessage: 'plain' },
+    ];
+    expect(forwardTargets(rows, 'src')).toEqual([
+      { id: 'a', title: 'Ann', preview: null },
+      { id: 'b', title: 'b', preview: null },
+      { id: 'c', title: 'c', preview: 'plain' },
+    ]);
+    expect(forwardTargets([{ id: 'src', title: 'S', lastMessage: null }], 'src')).toEqual([]);
   });
 });

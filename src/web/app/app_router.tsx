@@ -7,7 +7,9 @@ import { RealPersonFlowRoute } from '../features/add_friend/real_person_flow';
 import { CardImportPage } from '../features/cards/card_import_page';
 import { ChatRoute } from '../features/chat/chat_page';
 import { ChatInfoRoute } from '../features/chat_info/chat_info_page';
+import { ShareChatHistoryRoute } from '../features/chat_info/share_chat_history_page';
 import { DiscoverPage } from '../features/discover/discover_page';
+import { FORWARD_PATH, ForwardToRoute } from '../features/forward/forward_to_page';
 import { FriendDetailRoute } from '../features/friend_detail/friend_detail_page';
 import { FriendProfileRoute } from '../features/friend_profile/friend_profile_page';
 import { FriendSettingsRoute } from '../features/friend_settings/friend_settings_page';
@@ -69,6 +71,8 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/training/:friendId" element={<TrainingChatRoute />} />
       <Route caseSensitive path="/chat/:conversationId" element={<ChatRoute />} />
       <Route caseSensitive path="/chat/:conversationId/info" element={<ChatInfoRoute />} />
+      <Route caseSensitive path="/chat/:conversationId/share-history" element={<ShareChatHistoryRoute />} />
+      <Route caseSensitive path={FORWARD_PATH} element={<ForwardToRoute />} />
       <Route caseSensitive path="/cards/import" element={<CardImportPage />} />
       <Route caseSensitive path="/add-friend" element={<AddFriendPage />} />
       <Route caseSensitive path="/add-friend/real" element={<RealPersonFlowRoute />} />

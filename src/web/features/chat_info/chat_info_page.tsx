@@ -2,21 +2,28 @@ import { useQuery } from '@tanstack/react-query';
 import { TRPCClientError } from '@trpc/client';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router';
-import type { FriendSummary } from '../../../shared/friend_display';
+import { type FriendSummary, friendDisplayName } from '../../../shared/friend_display';
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
+import { holdPageCallback } from '../../app/page_callbacks';
 import { useTRPC, useTRPCClient } from '../../app/trpc';
 import { AppToast } from '../../widgets/app_toast';
+import { openBottomSheet } from '../../widgets/bottom_sheet';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
+import { FriendPickerSheet } from '../../widgets/friend_picker_sheet';
+import { Icon } from '../../widgets/icon';
+import { ResolvedAvatar } from '../../widgets/resolved_avatar';
 import { Spinner } from '../../widgets/spinner';
 import { showTextFieldDialog } from '../../widgets/text_field_dialog';
 import { textSize } from '../../widgets/text_size';
+import { PERSONAL_INFO_PATH, type PersonalInfoState } from '../me/personal_info_page';
 import { PageScaffold } from '../placeholder/placeholder_page';
 import { SettingsAppBar } from '../settings/settings_app_bar';
 import { InfoCell, InfoSwitchCell, NarrationCell, RowSeparatorView } from './chat_info_cells';
 import { type ChatInfoRowId, chatInfoRows, chatInfoTitle, narrationSubtitle } from './chat_info_rows';
 import { MemberGridSlot } from './member_grid_slot';
+import { showShareChatHistory } from './share_chat_history_page';
 
 type Client = ReturnType<typeof useTRPCClient>;
 type Opening = Awaited<ReturnType<Client['chatInfo']['load']['query']>>;
@@ -253,10 +260,94 @@ function ChatInfoPage({ opening, onBack }: { opening: Opening; onBack: () => voi
     });
 
   const people: FriendSummary[] = type === 'group' ? [...data.members] : data.friend ? [data.friend] : [];
+
+  /** Who takes part and the user's avatar, as stored now. */
+  const reload = useCallback(async () => {
+    const next = await client.chatInfo.load.query({ conversationId: id });
+    if (!mounted.current) return;
+    setData(next.data);
+    setUserAvatar(next.userAvatar);
+  }, [client, id]);
+
+  const openUser = () => {
+    const changed = () => void reload().catch(() => undefined);
+    if (navigator.inPanel) {
+      void navigator.push(PERSONAL_INFO_PATH, { onProfileChanged: changed } satisfies PersonalInfoState);
+      return;
+    }
+    const held = holdPageCallback(changed);
+    const state: PersonalInfoState = { onProfileChanged: held.key };
+    void navigator.push(PERSONAL_INFO_PATH, state).finally(held.release);
+  };
+
+  const openFriend = (friend: FriendSummary) => void navigator.push(`/friend/${encodeURIComponent(friend.id)}`);
+
+  const confirmRemoveMember = (friend: FriendSummary) =>
+    guarded(async () => {
+      const name = friendDisplayName(friend);
+      const confirmed = await ConfirmDialog.show({
+        title: S.t('移除成员', 'Remove Member'),
+        content: S.t(`确定要将 ${name} 移出群聊吗？`, `Remove ${name} from group?`),
+        confirmLabel: S.t('确认', 'Confirm'),
+        destructive: true,
+      });
+      if (!confirmed || !mounted.current) return;
+      await client.chatInfo.removeMember.mutate({ conversationId: id, friendId: friend.id });
+      await reload();
+    });
+
+  const enterRemoveMode = () =>
+    guarded(async () => {
+      if (data.members.length === 0) return;
+      const friend = await openBottomSheet<FriendSummary>(S.t('移除成员', 'Remove Member'), (close) => (
+        <RemoveMemberList members={data.members} onPick={close} />
+      ));
+      if (friend && mounted.current) confirmRemoveMember(friend);
+    });
+
+  const addMembers = () =>
+    guarded(async () => {
+      const excluded = type === 'group' ? data.members.map((m) => m.id) : data.friend ? [data.friend.id] : [];
+      const chosen = await FriendPickerSheet.show({
+        title: S.t('选择要添加的好友', 'Select friends to add'),
+        excludedIds: new Set(excluded),
+        confirmLabel: type === 'group' ? S.t('添加到群聊', 'Add to Group') : S.t('创建群聊', 'Create Group'),
+      });
+      if (chosen === null || chosen.length === 0 || !mounted.current) return;
+      const friendIds = chosen.map((f) => f.id);
+      if (type === 'group') {
+        await client.chatInfo.addMembers.mutate({ conversationId: id, friendIds });
+        await reload();
+        return;
+      }
+      const history = await showShareChatHistory(navigator, id, {
+        friendName: data.friend ? friendDisplayName(data.friend) : '',
+        friendAvatar: data.friend?.avatar ?? null,
+        userAvatar,
+      });
+      if (history === null || !mounted.current) return;
+      const made = await client.chatInfo.convertToGroup.mutate({
+        conversationId: id,
+        friendIds,
+        historyIds: history.map((m) => m.id),
+      });
+      if (mounted.current) void navigator.replace(`/chat/${encodeURIComponent(made.conversationId)}`);
+    });
   const hint = (text: string) => <span style={{ color: cv('textTertiary') }}>{text}</span>;
 
   const cells: Record<ChatInfoRowId, () => ReactNode> = {
-    members: () => <MemberGridSlot people={people} userAvatar={userAvatar} />,
+    members: () => (
+      <MemberGridSlot
+        type={type}
+        people={people}
+        userAvatar={userAvatar}
+        onUser={openUser}
+        onFriend={openFriend}
+        onRemoveFriend={confirmRemoveMember}
+        onAdd={addMembers}
+        onRemoveMode={enterRemoveMode}
+      />
+    ),
     groupName: () => <InfoCell title={S.t('群聊名称', 'Group Name')} trailing={title ?? ''} onTap={editGroupName} />,
     announcement: () => (
       <InfoCell
@@ -314,6 +405,59 @@ function ChatInfoPage({ opening, onBack }: { opening: Opening; onBack: () => voi
           </section>
         ))}
       </main>
+    </div>
+  );
+}
+
+/** The sheet's list of members; a row closes the sheet with that member. */
+function RemoveMemberList({
+  members,
+  onPick,
+}: {
+  members: readonly FriendSummary[];
+  onPick: (friend: FriendSummary) => void;
+}) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <h2
+        style={{
+          margin: '4px 0 8px',
+          textAlign: 'center',
+          fontSize: textSize(17),
+          fontWeight: 600,
+          color: cv('textPrimary'),
+        }}
+      >
+        {S.t('移除成员', 'Remove Member')}
+      </h2>
+      <ul style={{ listStyle: 'none', margin: 0, padding: '0 0 12px', maxHeight: '40vh', overflowY: 'auto' }}>
+        {members.map((friend) => {
+          const name = friendDisplayName(friend);
+          return (
+            <li key={friend.id}>
+              <button
+                type="button"
+                onClick={() => onPick(friend)}
+                style={{
+                  width: '100%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 12,
+                  padding: '8px 20px',
+                  border: 'none',
+                  background: 'transparent',
+                  cursor: 'pointer',
+                  textAlign: 'left',
+                }}
+              >
+                <ResolvedAvatar avatar={friend.avatar} size={40} radius={4} iconSize={24} />
+                <span style={{ flex: 1, fontSize: textSize(16), color: cv('textPrimary') }}>{name}</span>
+                <Icon name="remove_circle" size={24} color={cv('error')} />
+              </button>
+            </li>
+          );
+        })}
+      </ul>
     </div>
   );
 }
