@@ -69,7 +69,7 @@ function FriendTile({
   const name = friendDisplayName(friend);
   return (
     <button type="button" aria-label={name} onClick={onTap} {...(group ? press : {})} style={TILE}>
-      <ResolvedAvatar avatar={friend.avatar} size={48} radius={6} iconSize={28} />
+      <ResolvedAvatar avatar={friend.avatar} size={48} radius={6} iconSize={28} label={name} />
       <TileLabel text={name} />
     </button>
   );

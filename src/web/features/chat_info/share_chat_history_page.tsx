@@ -16,11 +16,12 @@ import {
 import { cv } from '../../../shared/theme/app_colors';
 import { type PageNavigator, useNavigator } from '../../app/navigator';
 import { useTRPC } from '../../app/trpc';
-import { Icon, iconButtonStyle } from '../../widgets/icon';
+import { Icon } from '../../widgets/icon';
 import { ResolvedAvatar } from '../../widgets/resolved_avatar';
 import { Spinner } from '../../widgets/spinner';
 import { textSize } from '../../widgets/text_size';
 import { dividerLine } from '../../widgets/theme_styles';
+import { SettingsAppBar } from '../settings/settings_app_bar';
 
 /** What the page is pushed with besides the chat's id. */
 export interface ShareHistoryState {
@@ -73,43 +74,26 @@ export function ShareChatHistoryRoute() {
       data-testid="share-history-page"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cv('background') }}
     >
-      <header
-        style={{
-          height: 52,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          padding: '0 4px',
-          background: cv('surface'),
-          ...dividerLine(),
-        }}
-      >
-        <button
-          type="button"
-          aria-label={S.t('返回', 'Back')}
-          onClick={back}
-          style={{ width: 44, height: 44, ...iconButtonStyle }}
-        >
-          <Icon name="arrow_back" size={24} color={cv('textPrimary')} />
-        </button>
-        <h1 style={{ margin: 0, flex: 1, fontSize: textSize(17), fontWeight: 600, color: cv('textPrimary') }}>
-          {S.t('分享聊天记录', 'Share Chat History')}
-        </h1>
-        <button
-          type="button"
-          onClick={() => navigator.pop([])}
-          style={{
-            border: 'none',
-            background: 'transparent',
-            color: cv('primary'),
-            fontSize: textSize(15),
-            padding: '8px 12px',
-            cursor: 'pointer',
-          }}
-        >
-          {S.t('跳过', 'Skip')}
-        </button>
-      </header>
+      <SettingsAppBar
+        title={S.t('分享聊天记录', 'Share Chat History')}
+        onBack={back}
+        action={
+          <button
+            type="button"
+            onClick={() => navigator.pop([])}
+            style={{
+              border: 'none',
+              background: 'transparent',
+              color: cv('primary'),
+              fontSize: textSize(15),
+              padding: '8px 12px',
+              cursor: 'pointer',
+            }}
+          >
+            {S.t('跳过', 'Skip')}
+          </button>
+        }
+      />
       {loaded.data ? (
         <HistoryChooser messages={loaded.data} state={state} onConfirm={(chosen) => navigator.pop(chosen)} />
       ) : (

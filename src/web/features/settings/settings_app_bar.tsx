@@ -1,11 +1,15 @@
+import type { ReactNode } from 'react';
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
 import { Icon, iconButtonStyle } from '../../widgets/icon';
 import { textSize } from '../../widgets/text_size';
 import { dividerLine } from '../../widgets/theme_styles';
 
-/** The bar of the settings pages: a centred title, with a back button unless `onBack` is absent. */
-export function SettingsAppBar({ title, onBack }: { title: string; onBack?: () => void }) {
+/**
+ * The bar of the settings pages: a centred title, with a back button unless `onBack` is absent,
+ * and an optional action at the right.
+ */
+export function SettingsAppBar({ title, onBack, action }: { title: string; onBack?: () => void; action?: ReactNode }) {
   return (
     <header
       style={{
@@ -44,6 +48,7 @@ export function SettingsAppBar({ title, onBack }: { title: string; onBack?: () =
       >
         {title}
       </h1>
+      {action && <div style={{ marginLeft: 'auto', zIndex: 1 }}>{action}</div>}
     </header>
   );
 }
