@@ -40,6 +40,35 @@ describe('procedure inputs', () => {
       'a huge announcement',
       () => caller.chatInfo.setField({ conversationId: 'c1', field: { key: 'announcement', value: long(1_000_000) } }),
     ],
+    [
+      'no message to forward',
+      () =>
+        caller.forward.send({ messageIds: [], sourceConversationId: 'c1', targetConversationId: 'c2', merged: true }),
+    ],
+    [
+      'a forward flag that is no boolean',
+      () =>
+        caller.forward.send({
+          messageIds: ['m1'],
+          sourceConversationId: 'c1',
+          targetConversationId: 'c2',
+          merged: 'yes',
+        } as never),
+    ],
+    ['no friend to add', () => caller.chatInfo.addMembers({ conversationId: 'c1', friendIds: [] })],
+    [
+      'a huge friend id to remove',
+      () => caller.chatInfo.removeMember({ conversationId: 'c1', friendId: long(100_000) }),
+    ],
+    [
+      'a history of a million ids',
+      () =>
+        caller.chatInfo.convertToGroup({
+          conversationId: 'c1',
+          friendIds: ['f2'],
+          historyIds: Array(1_000_000).fill('m'),
+        }),
+    ],
     ['a huge profile text', () => caller.personaProfile.updateField({ ...field, value: long(1_000_000) })],
     [
       'a profile list of a million items',
