@@ -1,25 +1,16 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, pageQuery } from '../support/browser';
-import { FakeVendorServer } from '../support/fake_vendor_server';
-import { Seed, seedAppHome } from '../support/seeder';
+import { openApp, pageQuery } from '../support/browser';
+import { type SeededSuite, startSeededSuite } from '../support/seeded_suite';
+import { Seed } from '../support/seeder';
 import { ChatInfoPageModel } from './page_models/chat_info_page';
 import { ConversationsPageModel } from './page_models/conversations_page';
 
-const SHOTS = 'test-results/screenshots';
-
 describe('group membership, sharing history and forwarding', () => {
-  let vendor: FakeVendorServer;
-  let browser: Browser;
-  let app: AppProcess;
+  let suite: SeededSuite;
   let context: BrowserContext;
   let page: Page;
-  let home: string;
   let list: ConversationsPageModel;
   let info: ChatInfoPageModel;
   const seed = new Seed();
@@ -46,26 +37,19 @@ describe('group membership, sharing history and forwarding', () => {
   });
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-'));
-    [vendor, browser] = await Promise.all([FakeVendorServer.start(), launchBrowser()]);
-    await seedAppHome(home, seed);
-    app = await startAppProcess({ env: vendor.env(), home });
-    ({ context, page } = await openApp(browser, app.launchUrl));
+    suite = await startSeededSuite('group-membership', seed);
+    ({ context, page } = await openApp(suite.browser, suite.app.launchUrl));
     list = new ConversationsPageModel(page);
     info = new ChatInfoPageModel(page);
   }, 90_000);
 
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await app?.stop();
-    await vendor?.close();
-    if (home) rmSync(home, { recursive: true, force: true });
+    await suite?.close();
   });
 
   async function openChat(title: string): Promise<void> {
-    await page.goto(`${app.origin}/`);
+    await page.goto(`${suite.app.origin}/`);
     await list.waitForList();
     await list.row(title).click();
     await page.getByTestId('chat-page').waitFor();
@@ -169,7 +153,7 @@ describe('group membership, sharing history and forwarding', () => {
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/chat/chat-ann');
     await expect.poll(() => page.getByTestId('chat-page').count()).toBe(1);
-    await page.goto(`${app.origin}/`);
+    await page.goto(`${suite.app.origin}/`);
     await list.waitForList();
     await expect.poll(() => list.preview('Ann, Bo').innerText()).toBe('[聊天记录]');
   });
@@ -184,7 +168,7 @@ describe('group membership, sharing history and forwarding', () => {
     await history.waitFor();
     await history.getByRole('button', { name: '返回' }).click();
     await info.waitFor();
-    await page.goto(`${app.origin}/`);
+    await page.goto(`${suite.app.origin}/`);
     await list.waitForList();
     await expect.poll(() => list.row('Dee, Ann').count()).toBe(0);
   });
@@ -209,7 +193,7 @@ describe('group membership, sharing history and forwarding', () => {
     await page.getByRole('status').filter({ hasText: '转发' }).waitFor();
     await forward.waitFor({ state: 'detached' });
 
-    await page.goto(`${app.origin}/`);
+    await page.goto(`${suite.app.origin}/`);
     await list.waitForList();
     await expect.poll(() => list.preview('Dee').innerText()).toBe('[聊天记录]');
     await info.screenshot('forward_merged_in_messages');
