@@ -32,6 +32,21 @@ export function scoreOf(map: Readonly<Record<string, unknown>> | null | undefine
 }
 
 /** Five integer traits; immutable, so editors copy and replace. */
+/** All five scores of a persona's "bigFive" (whole numbers clamped to 1..5), or none unless all read. */
+export function parseBigFive(
+  persona: Readonly<Record<string, unknown>> | null | undefined,
+): Record<BigFiveLetter, number> | null {
+  const bigFive = persona?.bigFive;
+  if (typeof bigFive !== 'object' || bigFive === null || Array.isArray(bigFive)) return null;
+  const result = {} as Record<BigFiveLetter, number>;
+  for (const letter of BIG_FIVE_LETTERS) {
+    const value = (bigFive as Record<string, unknown>)[letter];
+    if (typeof value !== 'number' || !Number.isFinite(value)) return null;
+    result[letter] = clampScore(Math.trunc(value));
+  }
+  return result;
+}
+
 export class BigFiveScores {
   static readonly defaults = new BigFiveScores(3, 3, 3, 3, 3);
 

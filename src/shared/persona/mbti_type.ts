@@ -85,6 +85,17 @@ export class MbtiType {
   ) {}
 
   /** Four letters in any case; anything else is no type. */
+  /** A persona's "mbti": a bare code string or an object's "type"; anything else is no type. */
+  static fromPersonaJson(persona: Readonly<Record<string, unknown>> | null | undefined): MbtiType | null {
+    const mbti = persona?.mbti;
+    if (typeof mbti === 'string') return MbtiType.fromCode(mbti);
+    if (typeof mbti === 'object' && mbti !== null && !Array.isArray(mbti)) {
+      const type = (mbti as Record<string, unknown>).type;
+      if (typeof type === 'string') return MbtiType.fromCode(type);
+    }
+    return null;
+  }
+
   static fromCode(code: string | null | undefined): MbtiType | null {
     if (typeof code !== 'string' || code.length !== 4) return null;
     const upper = code.toUpperCase();

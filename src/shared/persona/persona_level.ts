@@ -1,13 +1,13 @@
 // The persona learning levels as screens show them: thresholds, labels and badge colours.
 
-/** The learning levels in order: threshold, Chinese label and the badge's two gradient stops. */
+/** The learning levels in order: threshold, Chinese and English label and the badge's two gradient stops. */
 export const LEVELS = [
-  { name: 'raw', threshold: 0, label: '原石', gradient: ['#BDBDBD', '#9E9E9E'] },
-  { name: 'rough', threshold: 50, label: '粗磨', gradient: ['#A1887F', '#8D6E63'] },
-  { name: 'polished', threshold: 150, label: '打磨', gradient: ['#4DB6AC', '#009688'] },
-  { name: 'refined', threshold: 400, label: '精磨', gradient: ['#42A5F5', '#1E88E5'] },
-  { name: 'crafted', threshold: 800, label: '匠作', gradient: ['#AB47BC', '#8E24AA'] },
-  { name: 'masterpiece', threshold: 1500, label: '大师作品', gradient: ['#FFCA28', '#FF7043'] },
+  { name: 'raw', threshold: 0, label: '原石', labelEn: 'Raw', gradient: ['#BDBDBD', '#9E9E9E'] },
+  { name: 'rough', threshold: 50, label: '粗磨', labelEn: 'Rough', gradient: ['#A1887F', '#8D6E63'] },
+  { name: 'polished', threshold: 150, label: '打磨', labelEn: 'Polished', gradient: ['#4DB6AC', '#009688'] },
+  { name: 'refined', threshold: 400, label: '精磨', labelEn: 'Refined', gradient: ['#42A5F5', '#1E88E5'] },
+  { name: 'crafted', threshold: 800, label: '匠作', labelEn: 'Crafted', gradient: ['#AB47BC', '#8E24AA'] },
+  { name: 'masterpiece', threshold: 1500, label: '大师作品', labelEn: 'Masterpiece', gradient: ['#FFCA28', '#FF7043'] },
 ] as const;
 
 export type LevelInfo = (typeof LEVELS)[number];

@@ -1,12 +1,6 @@
 import { dimensionLabels } from '../../../shared/persona/big_five_labels.js';
-import {
-  BIG_FIVE_LETTERS,
-  type BigFiveLetter,
-  type BigFiveMap,
-  clampScore,
-  scoreOf,
-} from '../../../shared/persona/big_five_scores.js';
-import { decodePersonaJson, isJsonObject, type PersonaObject } from '../../../shared/persona/persona_json.js';
+import { type BigFiveLetter, type BigFiveMap, parseBigFive, scoreOf } from '../../../shared/persona/big_five_scores.js';
+import { decodePersonaJson, type PersonaObject } from '../../../shared/persona/persona_json.js';
 import {
   BUILTIN_CREATOR_PUBLIC_KEY,
   type CharacterTexts,
@@ -38,11 +32,6 @@ function band(score: number): Band {
 }
 
 /** One stored score: integers 1..5 as they are, other numbers truncated and clamped, anything else none. */
-function parseScore(value: unknown): number | null {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
-  return clampScore(Math.trunc(value));
-}
-
 function firstMatching(rules: readonly AlivenessRule[], bands: Readonly<Record<BigFiveLetter, Band>>): string | null {
   for (const rule of rules) {
     if (rule.when.every(([letter, b]) => bands[letter] === b)) return rule.text;
@@ -63,15 +52,7 @@ export class BigFivePersona {
 
   /** All five scores or nothing; prompts built on Big Five stay empty without them. */
   static parseBigFive(persona: PersonaObject | null | undefined): Record<BigFiveLetter, number> | null {
-    const bigFive = persona?.bigFive;
-    if (!isJsonObject(bigFive)) return null;
-    const result = {} as Record<BigFiveLetter, number>;
-    for (const letter of BIG_FIVE_LETTERS) {
-      const score = parseScore(bigFive[letter]);
-      if (score === null) return null;
-      result[letter] = score;
-    }
-    return result;
+    return parseBigFive(persona);
   }
 
   static buildBriefSummary(persona: PersonaObject | null | undefined, prefix?: string | null): string {

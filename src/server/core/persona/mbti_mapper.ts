@@ -1,6 +1,6 @@
 import { type BigFiveLetter, scoreOf } from '../../../shared/persona/big_five_scores.js';
 import { MbtiType } from '../../../shared/persona/mbti_type.js';
-import { isJsonObject, type PersonaMbti, type PersonaObject } from '../../../shared/persona/persona_json.js';
+import type { PersonaMbti, PersonaObject } from '../../../shared/persona/persona_json.js';
 
 /** Per code letter: the trait it comes from and the letters below 3 and from 3 up. */
 const LETTER_RULES: readonly (readonly [BigFiveLetter, string, string])[] = [
@@ -14,10 +14,7 @@ const LETTER_RULES: readonly (readonly [BigFiveLetter, string, string])[] = [
 export class MbtiMapper {
   /** A bare code string or an object's "type"; anything else is no type. */
   static fromPersonaJson(persona: PersonaObject | null | undefined): MbtiType | null {
-    const mbti = persona?.mbti;
-    if (typeof mbti === 'string') return MbtiType.fromCode(mbti);
-    if (isJsonObject(mbti) && typeof mbti.type === 'string') return MbtiType.fromCode(mbti.type);
-    return null;
+    return MbtiType.fromPersonaJson(persona);
   }
 
   static toPersonaJson(type: MbtiType): PersonaMbti {
