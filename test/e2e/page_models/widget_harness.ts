@@ -22,6 +22,7 @@ export interface HarnessWindow {
     mountPersonalInfo(): void;
     mountChatPage(conversationId: string): Promise<void>;
     quote(messageId: string): Promise<void>;
+    mountCards(cards: readonly CardFixture[], locale?: string): void;
   };
   clicks: number;
   profileChanges: number;
@@ -47,6 +48,34 @@ export interface TextFieldOptions {
   hint?: string;
   maxLines?: number;
   confirmLabel?: string;
+}
+
+/** A persona card face for the harness: the widget's values with the theme, format and finish by id. */
+export interface CardFixture {
+  readonly label?: string;
+  readonly themeId: string;
+  readonly aspect: 'portrait34' | 'square11' | 'landscape43' | 'story916';
+  readonly finish: 'liquid' | 'frosted' | 'solid';
+  readonly friend: {
+    name: string;
+    avatar?: string | null;
+    personaJson?: string | null;
+    relationship?: string | null;
+    remark?: string | null;
+  };
+  readonly qrData?: string | null;
+  readonly creatorFingerprint?: string | null;
+  readonly creatorAlias?: string | null;
+  readonly chainAnchor?: { tc: number; bh: number } | null;
+  readonly activeBlock?: { records: { alias?: string | null; fingerprint: string }[] } | null;
+  readonly personaMeta: {
+    depthScore: number;
+    level: string;
+    speechRuleCount: number;
+    reactionChainCount: number;
+    skillCount: number;
+    totalTrainingSessions: number;
+  };
 }
 
 const BASE = '/__harness/';
@@ -113,6 +142,15 @@ export class WidgetHarness {
       ([t, o]) => (window as unknown as HarnessWindow).harness.snack(t as string, o as SnackOptions),
       [text, options] as const,
     );
+  }
+
+  /** Draws these persona card faces one under another over a colourful backdrop, in the locale. */
+  async mountCards(cards: readonly CardFixture[], locale = 'zh'): Promise<void> {
+    await this.page.evaluate(
+      ([c, l]) => (window as unknown as HarnessWindow).harness.mountCards(c as CardFixture[], l as string),
+      [cards, locale] as const,
+    );
+    await this.page.getByTestId('character-card').first().waitFor();
   }
 
   /** Shows the chat of this conversation as the wide layout's right pane, beside an empty list column. */

@@ -4,12 +4,20 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
+import { VeskCardGlassStyle } from '../../../src/shared/card_look';
+import { CardThemes } from '../../../src/shared/card_themes';
+import { S } from '../../../src/shared/i18n/s';
 import { cv } from '../../../src/shared/theme/app_colors';
 import { KeploTheme } from '../../../src/shared/theme/keplo_theme';
 import { AppRoutes } from '../../../src/web/app/app_router';
 import { AppNavigator, PanelNavigator } from '../../../src/web/app/navigator';
 import { ThemeShell } from '../../../src/web/app/theme_shell';
 import { queryClient, TRPCProvider, trpcClient } from '../../../src/web/app/trpc';
+import {
+  CardAspectRatio,
+  CharacterCardWidget,
+  type CharacterCardWidgetProps,
+} from '../../../src/web/features/cards/character_card_widget';
 import { ChatPage, type ChatPageHandle } from '../../../src/web/features/chat/chat_page';
 import type { ChatOpening } from '../../../src/web/features/chat/message_window';
 import { ImagePreviewPage } from '../../../src/web/features/media/image_preview_page';
@@ -46,6 +54,7 @@ declare global {
       mountPersonalInfo: () => void;
       mountChatPage: (conversationId: string) => Promise<void>;
       quote: (messageId: string) => Promise<void>;
+      mountCards: (cards: CardFixture[], locale?: string) => void;
     };
     clicks: number;
     profileChanges: number;
@@ -108,6 +117,11 @@ window.harness = {
   mountChat: (conversationId) => showChat(conversationId),
   previewImages: (images, initialIndex) => showPreview({ images, initialIndex }),
   mountPersonalInfo: () => showPersonalInfo(true),
+  mountCards: (cards, locale) => {
+    S.setLocale(locale ?? 'zh');
+    showCards([]);
+    setTimeout(() => showCards(cards), 0);
+  },
   mountChatPage: async (conversationId) => {
     const opening = await trpcClient.chat.open.query({ conversationId });
     showChatPage(opening.conversation);
@@ -272,6 +286,50 @@ function Gallery() {
   );
 }
 
+/** A persona card by ids, as the suite sends it (themes and finishes are looked up here). */
+export interface CardFixture extends Omit<CharacterCardWidgetProps, 'theme' | 'aspectRatio' | 'glassStyle'> {
+  readonly themeId: string;
+  readonly aspect: string;
+  readonly finish: string;
+  readonly label?: string;
+}
+
+let showCards: (cards: CardFixture[]) => void = () => undefined;
+
+function CardGallery() {
+  const [cards, setCards] = useState<CardFixture[]>([]);
+  showCards = setCards;
+  if (cards.length === 0) return null;
+  return (
+    <div
+      data-testid="card-gallery"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        overflow: 'auto',
+        zIndex: 50,
+        background: 'linear-gradient(135deg, #2b3a67, #7a3b69 60%, #f0a35e)',
+      }}
+    >
+      {cards.map((card) => {
+        const theme = CardThemes.byId(card.themeId);
+        const aspectRatio = CardAspectRatio.values.find((a) => a.id === card.aspect);
+        const glassStyle = VeskCardGlassStyle.values.find((g) => g.id === card.finish);
+        if (!theme || !aspectRatio || !glassStyle) throw new Error(`unknown card fixture ${card.label ?? ''}`);
+        return (
+          <div
+            key={card.label ?? `${card.themeId}-${card.aspect}-${card.finish}`}
+            data-card-label={card.label}
+            style={{ padding: 15, width: 'max-content', maxWidth: 'none' }}
+          >
+            <CharacterCardWidget {...card} theme={theme} aspectRatio={aspectRatio} glassStyle={glassStyle} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
@@ -279,6 +337,7 @@ if (root) {
       <TRPCProvider trpcClient={trpcClient} queryClient={queryClient}>
         <ThemeShell theme={KeploTheme.dark}>
           <Gallery />
+          <CardGallery />
           <EmbeddedChat />
           <ImagePreviewHost />
           <CountingPersonalInfo />

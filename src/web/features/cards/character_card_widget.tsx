@@ -934,7 +934,7 @@ export function CharacterCardWidget(props: CharacterCardWidgetProps) {
       data-testid="character-card"
       data-theme={theme.id}
       data-aspect={aspectRatio.id}
-      data-finish={glassStyle.id}
+      data-glass={glassStyle.id}
       style={{ width, maxWidth: '100%', fontFamily: SANS, textAlign: 'left' }}
     >
       {solid ? (
