@@ -45,20 +45,20 @@ export function VeskCardGlassContainer({ theme, width, children }: VeskCardGlass
     );
   }
   const blur = `blur(${theme.blurSigma}px)`;
+  // Both glass finishes blur what lies behind the face, inside the rounded clip.
+  const glass: CSSProperties = {
+    position: 'relative',
+    borderRadius: r + 4,
+    overflow: 'hidden',
+    backdropFilter: blur,
+    WebkitBackdropFilter: blur,
+  };
   if (index === 1) {
     const shadow = theme.shadows !== undefined ? shadowsCss(theme.shadows) : '0px 6px 24px -6px rgba(0, 0, 0, 0.4)';
     const cardAlpha = ((theme.cardColor >>> 24) & 0xff) / 255;
     return (
       <div data-finish="frosted" style={{ ...base, borderRadius: r + 4, boxShadow: shadow }}>
-        <div
-          style={{
-            position: 'relative',
-            borderRadius: r + 4,
-            overflow: 'hidden',
-            backdropFilter: blur,
-            WebkitBackdropFilter: blur,
-          }}
-        >
+        <div style={glass}>
           {/* Only the sheen is painted, at the face colour's opacity, so the blurred backdrop shows. */}
           <div
             aria-hidden="true"
@@ -88,11 +88,7 @@ export function VeskCardGlassContainer({ theme, width, children }: VeskCardGlass
     >
       <div
         style={{
-          position: 'relative',
-          borderRadius: r + 4,
-          overflow: 'hidden',
-          backdropFilter: blur,
-          WebkitBackdropFilter: blur,
+          ...glass,
           background: argbCss(theme.cardColor),
           border: `0.5px solid ${argbCss(theme.glassBorderColor)}`,
         }}

@@ -106,6 +106,15 @@ function lines(count: number): CSSProperties {
   return { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: count, overflow: 'hidden' };
 }
 
+/** A panel of the face: the panel fill and a hairline in the line colour, each at its own strength. */
+function panel(theme: CharaCardTheme, radius: number, fill: number, line: number): CSSProperties {
+  return {
+    borderRadius: radius,
+    background: argbAt(theme.tagBackground, fill),
+    border: `0.5px solid ${argbAt(theme.dividerColor, line)}`,
+  };
+}
+
 const ELLIPSIS: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 /** The face's measured size, for the painters that need the card height. */
@@ -356,9 +365,7 @@ function BigFiveBars({ scores, theme }: { scores: Record<BigFiveLetter, number>;
         data-part="big-five-bars"
         style={{
           display: 'flex',
-          borderRadius: 14,
-          background: argbAt(theme.tagBackground, 15),
-          border: `0.5px solid ${argbAt(theme.dividerColor, 30)}`,
+          ...panel(theme, 14, 15, 30),
           padding: '12px 14px',
         }}
       >
@@ -424,9 +431,7 @@ function CompactBigFive({ scores, theme }: { scores: Record<BigFiveLetter, numbe
     <div
       data-part="big-five-bars"
       style={{
-        borderRadius: 10,
-        background: argbAt(theme.tagBackground, 12),
-        border: `0.5px solid ${argbAt(theme.dividerColor, 20)}`,
+        ...panel(theme, 10, 12, 20),
         padding: '8px 10px',
       }}
     >
@@ -479,9 +484,7 @@ function DescriptionPanel({ text, theme, maxLines }: { text: string; theme: Char
       <div
         data-part="description-panel"
         style={{
-          borderRadius: 14,
-          background: argbAt(theme.tagBackground, 12),
-          border: `0.5px solid ${argbAt(theme.dividerColor, 25)}`,
+          ...panel(theme, 14, 12, 25),
           padding: 14,
           display: 'flex',
           flexDirection: 'column',
@@ -523,9 +526,7 @@ function TrainingCounters({ meta, theme }: { meta: CardPersonaMeta; theme: Chara
         style={{
           display: 'flex',
           justifyContent: 'space-evenly',
-          borderRadius: 12,
-          background: argbAt(theme.tagBackground, 10),
-          border: `0.5px solid ${argbAt(theme.dividerColor, 20)}`,
+          ...panel(theme, 12, 10, 20),
           padding: '10px 14px',
         }}
       >
@@ -836,9 +837,7 @@ export function CharacterCardWidget(props: CharacterCardWidgetProps) {
               data-part="description-panel"
               style={{
                 marginTop: scores !== null ? 8 : 0,
-                borderRadius: 10,
-                background: argbAt(theme.tagBackground, 10),
-                border: `0.5px solid ${argbAt(theme.dividerColor, 20)}`,
+                ...panel(theme, 10, 10, 20),
                 padding: 10,
               }}
             >
