@@ -129,7 +129,7 @@ describe('the persona card face at phone size', () => {
         .evaluate((el) => getComputedStyle(el).backdropFilter);
       expect(blur).toBe('blur(40px)');
     }
-    await page.getByTestId('card-gallery').screenshot({ path: `${SHOTS}/persona_card_finishes.png`, fullPage: false });
+    await page.getByTestId('card-gallery').screenshot({ path: `${SHOTS}/persona_card_finishes.png` });
     await solid.scrollIntoViewIfNeeded();
     await solid.screenshot({ path: `${SHOTS}/persona_card_neon_solid.png` });
   });
