@@ -6,6 +6,8 @@ import { isUserSender } from '../../../shared/chat_sender';
 import { shouldShowTimestamp } from '../../../shared/chat_timestamp';
 import { friendDisplayName } from '../../../shared/friend_display';
 import { S } from '../../../shared/i18n/s';
+import type { InspirationPage } from '../../../shared/inspiration';
+import { type InlineChoice, parseInlineChoices } from '../../../shared/reply_markup';
 import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
 import { useChatScene } from '../../app/theme_shell';
@@ -34,6 +36,9 @@ import {
   typingLine,
 } from './chat_turn';
 import { ChatInputBar, type ChatInputBarHandle } from './composer/chat_input_bar';
+import { InlineControl } from './inline_controls';
+import { showsInlineControl } from './inline_controls_state';
+import { InspirationPanel } from './inspiration_panel';
 import { ChatTimestamp } from './media_bubbles';
 import { type ListRow, MessageList, type MessageListHandle } from './message_list';
 import {
@@ -168,6 +173,13 @@ export function ChatPage({
   const [hasOlder, setHasOlder] = useState(true);
   const [loaded, setLoaded] = useState(false);
   const [quoted, setQuoted] = useState<ChatMessage | null>(null);
+  const [inspirationOpen, setInspirationOpen] = useState(false);
+  const [inspirationLoading, setInspirationLoading] = useState(false);
+  const [inspirationGenerating, setInspirationGenerating] = useState(false);
+  const [inspirationPages, setInspirationPages] = useState<InspirationPage[]>([]);
+  const inspirationSubscription = useRef<{ unsubscribe(): void } | null>(null);
+  // Counts generations, so one stopped while its consent was still asked never starts.
+  const inspirationRun = useRef(0);
 
   const listRef = useRef<MessageListHandle | null>(null);
   const composerRef = useRef<ChatInputBarHandle | null>(null);
@@ -191,6 +203,7 @@ export function ChatPage({
       // A vision reply still streaming is cancelled; the server then stores nothing.
       for (const reply of replies) reply.unsubscribe();
       replies.clear();
+      inspirationSubscription.current?.unsubscribe();
     };
   }, []);
 
@@ -446,6 +459,8 @@ export function ChatPage({
   const sendMessage = useCallback(
     async (text: string) => {
       if (text.trim() === '') return;
+      // Any sent text hides the suggestions; a generation still running goes on collecting pages.
+      setInspirationOpen(false);
       if (!(await ensureConsent())) return;
       const quote = takeQuote();
       const row = localRow(text, quote?.id ?? null);
@@ -544,6 +559,76 @@ export function ChatPage({
     [client, ensureConsent, id, setTurnNow, showNewest],
   );
 
+  const stopInspirations = useCallback(() => {
+    inspirationRun.current += 1;
+    inspirationSubscription.current?.unsubscribe();
+    inspirationSubscription.current = null;
+    setInspirationGenerating(false);
+  }, []);
+
+  /** Pages of suggestions from the newest stored messages; the recent lines go to a model, so it asks consent first. */
+  const generateInspirations = useCallback(async () => {
+    stopInspirations();
+    const run = inspirationRun.current;
+    const agreed = await ensureConsent();
+    if (!mounted.current || run !== inspirationRun.current) return;
+    if (!agreed) {
+      setInspirationOpen(false);
+      setInspirationLoading(false);
+      return;
+    }
+    setInspirationGenerating(true);
+    const done = () => {
+      if (!mounted.current) return;
+      setInspirationLoading(false);
+      setInspirationGenerating(false);
+      if (inspirationSubscription.current === subscription) inspirationSubscription.current = null;
+    };
+    const subscription = client.inspiration.generate.subscribe(
+      { conversationId: id },
+      {
+        onData: (page) => {
+          if (!mounted.current) return;
+          setInspirationPages((pages) => [...pages, page]);
+          setInspirationLoading(false);
+        },
+        onError: done,
+        onComplete: done,
+      },
+    );
+    inspirationSubscription.current = subscription;
+  }, [client, ensureConsent, id, stopInspirations]);
+
+  /** The lightning: closing with it stops the generation; opening starts a fresh one. */
+  const toggleInspiration = useCallback(() => {
+    if (inspirationOpen) {
+      stopInspirations();
+      setInspirationOpen(false);
+      return;
+    }
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    setInspirationOpen(true);
+    setInspirationLoading(true);
+    setInspirationPages([]);
+    void generateInspirations();
+  }, [generateInspirations, inspirationOpen, stopInspirations]);
+
+  const sendInspiration = useCallback(
+    (text: string) => {
+      setInspirationOpen(false);
+      inOrder(() => sendMessage(text));
+    },
+    [inOrder, sendMessage],
+  );
+
+  const editInspiration = useCallback((text: string) => {
+    setInspirationOpen(false);
+    composerRef.current?.setText(text);
+  }, []);
+
+  /** A control's answer goes out as if typed. */
+  const sendAnswer = useCallback((text: string) => inOrder(() => sendMessage(text)), [inOrder, sendMessage]);
+
   const mentionMember = useCallback((member: ChatMember) => {
     composerRef.current?.insertMention(member.displayName);
   }, []);
@@ -555,10 +640,10 @@ export function ChatPage({
         quotedRef.current = message;
         setQuoted(message);
       },
-      sendInspirationAsIs: (text: string) => inOrder(() => sendMessage(text)),
-      editInspiration: (text: string) => composerRef.current?.setText(text),
+      sendInspirationAsIs: sendInspiration,
+      editInspiration,
     }),
-    [inOrder, sendMessage],
+    [editInspiration, sendInspiration],
   );
 
   const cancelQuote = useCallback(() => {
@@ -604,6 +689,12 @@ export function ChatPage({
     if (!message) return null;
     const previousId = rows[index - 1]?.messageId;
     const previous = previousId ? byId.get(previousId) : undefined;
+    const hasControl = showsInlineControl({
+      isNewest: message.id === messages[0]?.id,
+      senderId: message.senderId,
+      type: message.type,
+      isTyping: turn.isAiTyping,
+    });
     return (
       <MessageRow
         message={message}
@@ -621,6 +712,8 @@ export function ChatPage({
         onImageTap={openImage}
         onPat={isGroup ? patMember : undefined}
         onMention={isGroup ? mentionMember : undefined}
+        choice={hasControl ? parseInlineChoices(message.content) : null}
+        onAnswer={hasControl ? sendAnswer : undefined}
       />
     );
   };
@@ -735,6 +828,18 @@ export function ChatPage({
           <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{status.text}</span>
         </div>
       )}
+      {inspirationOpen && (
+        <div style={{ maxHeight: '45%', overflowY: 'auto', flexShrink: 0 }}>
+          <InspirationPanel
+            pages={inspirationPages}
+            isLoading={inspirationLoading}
+            isGenerating={inspirationGenerating}
+            onSend={sendInspiration}
+            onEdit={editInspiration}
+            onClose={() => setInspirationOpen(false)}
+          />
+        </div>
+      )}
       <div style={embedded ? { minHeight: 160, display: 'flex', flexShrink: 0 } : { flexShrink: 0 }}>
         <ChatInputBar
           ref={composerRef}
@@ -745,6 +850,8 @@ export function ChatPage({
           quotedMessage={quoted}
           quotedSenderName={quotedSenderName}
           onCancelQuote={cancelQuote}
+          onToggleInspiration={toggleInspiration}
+          inspirationOpen={inspirationOpen}
         />
       </div>
     </div>
@@ -781,6 +888,9 @@ interface MessageRowProps {
   readonly onPat?: (member: ChatMember) => void;
   /** Groups only: a long press on a member's avatar puts "@name " into the composer. */
   readonly onMention?: (member: ChatMember) => void;
+  /** The answer control under the newest reply, when its markup asks for one. */
+  readonly choice?: InlineChoice | null;
+  readonly onAnswer?: (text: string) => void;
 }
 
 /** One stored message; drawn again only when one of its own inputs changes, never per streamed chunk. */
@@ -800,6 +910,8 @@ const MessageRow = memo(function MessageRow({
   onImageTap,
   onPat,
   onMention,
+  choice,
+  onAnswer,
 }: MessageRowProps) {
   const isUser = isUserSender(message.senderId);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -848,11 +960,13 @@ const MessageRow = memo(function MessageRow({
   const separator = shouldShowTimestamp(message.createdAt, previousAt) ? (
     <ChatTimestamp timestamp={message.createdAt} />
   ) : null;
+  const control = choice && onAnswer ? <InlineControl choice={choice} onAnswer={onAnswer} /> : null;
   if (!highlighted)
     return (
       <>
         {separator}
         {bubble}
+        {control}
       </>
     );
   return (
@@ -864,6 +978,7 @@ const MessageRow = memo(function MessageRow({
       >
         {bubble}
       </div>
+      {control}
     </>
   );
 });
