@@ -19,7 +19,8 @@ afterEach(async () => {
   for (const app of apps.splice(0)) await app.stop();
   for (const child of children.splice(0))
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
+  // The app may still be writing its last preferences after its port closed: retry the removal.
+  for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 function tempHome(): string {
