@@ -106,6 +106,30 @@ describe('group membership, sharing history and forwarding', () => {
     await expect.poll(() => grid().innerText()).toContain('群聊成员 (4)');
     await expect.poll(tileNames).toEqual(['我', 'Bo', '小西', 'Dee', '添加成员', '移除成员']);
 
+    // The user's tile opens the personal info page, a friend's tile the friend's profile.
+    await grid().getByRole('button', { name: '我', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/me/info');
+    await page.goBack();
+    await info.waitFor();
+    await grid().getByRole('button', { name: 'Dee', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === `/friend/${dee.id}`);
+    await page.goBack();
+    await info.waitFor();
+
+    // A long press on a member asks to remove it; cancelling keeps it.
+    const box = await grid().getByRole('button', { name: 'Bo', exact: true }).boundingBox();
+    if (!box) throw new Error('no tile');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    const ask = page.getByRole('dialog').filter({ hasText: '确定要将 Bo 移出群聊吗？' });
+    await ask.waitFor();
+    await ask.getByRole('button', { name: '取消' }).click();
+    await ask.waitFor({ state: 'detached' });
+    await expect.poll(() => grid().innerText()).toContain('群聊成员 (4)');
+    expect(page.url()).toContain('/info');
+
     const lines = (await messagesOf('group-1')).filter((m) => m.type === 'system').map((m) => m.content);
     expect(lines).toEqual(['"小西"被移出了群聊', '"我"邀请"小西、Dee"加入了群聊']);
   });
