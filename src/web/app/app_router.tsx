@@ -4,6 +4,7 @@ import { AddFriendPage } from '../features/add_friend/add_friend_page';
 import { GreetingPreviewRoute } from '../features/add_friend/greeting_preview';
 import { ImaginedPersonFlowRoute } from '../features/add_friend/imagined_person_flow';
 import { RealPersonFlowRoute } from '../features/add_friend/real_person_flow';
+import { AI_FACTS_PATH, AiFactsRoute } from '../features/ai_facts/ai_facts_page';
 import { CardImportPage } from '../features/cards/card_import_page';
 import { ChatRoute } from '../features/chat/chat_page';
 import { ChatInfoRoute } from '../features/chat_info/chat_info_page';
@@ -70,6 +71,7 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/persona-profile/:friendId" element={<PersonaProfileRoute />} />
       <Route caseSensitive path="/training/:friendId" element={<TrainingChatRoute />} />
       <Route caseSensitive path="/chat/:conversationId" element={<ChatRoute />} />
+      <Route caseSensitive path={AI_FACTS_PATH} element={<AiFactsRoute />} />
       <Route caseSensitive path="/chat/:conversationId/info" element={<ChatInfoRoute />} />
       <Route caseSensitive path="/chat/:conversationId/share-history" element={<ShareChatHistoryRoute />} />
       <Route caseSensitive path={FORWARD_PATH} element={<ForwardToRoute />} />
