@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { TRPCClientError } from '@trpc/client';
 import { memo, type Ref, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import { useParams } from 'react-router';
+import { useParams, useSearchParams } from 'react-router';
 import { isUserSender } from '../../../shared/chat_sender';
 import { shouldShowTimestamp } from '../../../shared/chat_timestamp';
 import { friendDisplayName } from '../../../shared/friend_display';
@@ -36,6 +36,7 @@ import {
   typingLine,
 } from './chat_turn';
 import { ChatInputBar, type ChatInputBarHandle } from './composer/chat_input_bar';
+import { DiscoveryProgressBar, useDiscoveryFeedback } from './discovery_feedback';
 import { InlineControl } from './inline_controls';
 import { showsInlineControl } from './inline_controls_state';
 import { InspirationPanel } from './inspiration_panel';
@@ -86,6 +87,7 @@ function errorText(error: unknown): string {
 /** `/chat/:conversationId`: reads the conversation, then shows it. */
 export function ChatRoute() {
   const { conversationId = '' } = useParams();
+  const [search] = useSearchParams();
   const trpc = useTRPC();
   const { state } = useChatNavigation();
   const opening = useQuery(trpc.chat.open.queryOptions({ conversationId }, { staleTime: 0, retry: false }));
@@ -95,7 +97,7 @@ export function ChatRoute() {
         key={conversationId}
         conversation={opening.data.conversation}
         embedded={state?.embedded ?? false}
-        isDiscoveryChat={state?.isDiscoveryChat ?? false}
+        isDiscoveryChat={(state?.isDiscoveryChat ?? false) || search.get('discovery') === '1'}
       />
     );
   if (opening.error) {
@@ -132,9 +134,6 @@ function membersMap(members: readonly ChatMember[]): Map<string, ChatMember> {
 /** Hooks for the greeting of an empty chat and the caption warm-up; their senders come later. */
 function onFirstList(_conversation: Conversation, _list: readonly ChatMessage[]): void {}
 
-/** The profile-coverage bar of the discovery chat comes later; its refresh is a no-op until then. */
-function refreshCoverage(): void {}
-
 /**
  * The screen of one conversation. `embedded`: the right pane of the wide layout (no back button,
  * title left, fixed-height input area). `isDiscoveryChat`: opened as the discovery chat.
@@ -159,6 +158,8 @@ export function ChatPage({
   const scene = useChatScene();
   const openQuery = useQuery(trpc.chat.open.queryOptions({ conversationId: id }, { staleTime: 0 }));
   const opening = openQuery.data;
+  const discovery = useDiscoveryFeedback(id, opening !== undefined, isDiscoveryChat);
+  const { refreshCoverage } = discovery;
 
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [turn, setTurn] = useState<TurnState>(IDLE_TURN);
@@ -260,8 +261,8 @@ export function ChatPage({
             setMessagesEpoch((epoch) => epoch + 1);
             break;
           case 'refreshCoverage':
-            // The discovery chat's coverage bar refreshes 3 s after each turn, once that bar exists.
-            if (isDiscoveryChat) setTimeout(() => mounted.current && refreshCoverage(), COVERAGE_REFRESH_MS);
+            // The discovery chat's coverage bar follows what the turn's extraction learnt.
+            if (isDiscoveryChat) setTimeout(() => mounted.current && void refreshCoverage(), COVERAGE_REFRESH_MS);
             break;
           case 'notice':
             showNotice(effect.notice);
@@ -280,7 +281,7 @@ export function ChatPage({
         }
       }
     },
-    [client, conversation, id, isDiscoveryChat, isGroup],
+    [client, conversation, id, isDiscoveryChat, isGroup, refreshCoverage],
   );
 
   // The running turn's events; a stream that ends while the page is open (the service was rebuilt) is taken up again.
@@ -743,6 +744,7 @@ export function ChatPage({
         onBack={navigation.back}
         onMore={() => void openInfo()}
       />
+      {isDiscoveryChat && <DiscoveryProgressBar coverage={discovery.coverage} />}
       <ChatThemeScope theme={scene}>
         {/* A tap on empty space puts the keyboard away. */}
         {/* biome-ignore lint/a11y/noStaticElementInteractions: only dismisses the keyboard; every control inside keeps its own role */}

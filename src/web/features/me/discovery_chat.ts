@@ -14,7 +14,7 @@ export async function openDiscoveryChat(
   const started = await client.me.startDiscoveryChat.mutate().catch(() => null);
   if (started === null || !isShown()) return false;
   try {
-    await navigator.push(`/chat/${encodeURIComponent(started.conversationId)}`, { discovery: true });
+    await navigator.push(`/chat/${encodeURIComponent(started.conversationId)}?discovery=1`);
   } finally {
     await client.me.endDiscoveryChat.mutate({ conversationId: started.conversationId }).catch(() => undefined);
   }
