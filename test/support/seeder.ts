@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { eq } from 'drizzle-orm';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { AppConfig, dataPaths } from '../../src/server/core/config/app_config';
 import { AppDatabase, type Db } from '../../src/server/core/database/app_database';
@@ -172,6 +173,8 @@ export class Seed {
   readonly skillRows: PersonaSkillsCompanionInsert[] = [];
   readonly profileEntryRows: UserProfileEntriesCompanionInsert[] = [];
   readonly sharedMemoryRows: SharedMemoriesCompanionInsert[] = [];
+  /** Columns of the user's own row ("__self__", made when the database opens) to overwrite. */
+  selfFields: Partial<FriendsCompanionInsert> = {};
 
   /** The time rows are created at unless told; tests count back from it. */
   constructor(readonly now: number = Date.now()) {}
@@ -239,6 +242,11 @@ export class Seed {
       updatedAt: at,
     });
     return id;
+  }
+
+  /** Sets columns of the user's own row: name, signature, persona JSON, depth score, ... */
+  self(fields: Partial<Omit<FriendsCompanionInsert, 'id'>>): void {
+    this.selfFields = { ...this.selfFields, ...fields };
   }
 
   /** A memory every friend shares about the user ("fact", "intent", "commitment", "preference"). */
@@ -447,6 +455,8 @@ export async function seedDatabase(db: AppDatabase, seed: Seed): Promise<void> {
           .run();
       }
     }
+    if (Object.keys(seed.selfFields).length > 0)
+      tx.update(friends).set(seed.selfFields).where(eq(friends.id, SELF_ID)).run();
   });
 }
 
