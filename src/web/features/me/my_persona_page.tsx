@@ -19,12 +19,11 @@ import { showChoiceDialog } from '../../widgets/confirm_dialog';
 import { Icon, iconButtonStyle } from '../../widgets/icon';
 import { Spinner } from '../../widgets/spinner';
 import { textSize } from '../../widgets/text_size';
+import { AI_FACTS_PATH } from '../ai_facts/ai_facts_page';
 import { SettingsAppBar } from '../settings/settings_app_bar';
 import { openDiscoveryChat } from './discovery_chat';
 
 export const MY_PERSONA_PATH = '/me/persona';
-/** The page of everything the AI knows about the user; pushed with `{ tabIndex }`. */
-export const AI_FACTS_PATH = '/me/ai-facts';
 
 const SELF_ID = '__self__';
 const SAVE_DELAY_MS = 500;
@@ -463,7 +462,7 @@ export function MyPersonaPage() {
   };
 
   const openAiFacts = async (tabIndex = 0) => {
-    await navigator.push(AI_FACTS_PATH, { tabIndex });
+    await navigator.push(`${AI_FACTS_PATH}?tab=${tabIndex}`);
     if (mounted.current) void loadProfile();
   };
 
