@@ -7,6 +7,7 @@ import { registerLocalAvatarRoutes } from './api/avatars.js';
 import { type RunningServer, startHttpServer } from './api/http_server.js';
 import { registerMediaRoutes } from './api/media.js';
 import { registerOfferedFileRoutes } from './api/offered_files.js';
+import { registerSpeechClipRoute } from './api/voice.js';
 import {
   AppConfig,
   type DataPaths,
@@ -181,6 +182,7 @@ async function startWithLock(
       await registerMediaRoutes(app, paths);
       await registerLocalAvatarRoutes(app, paths);
       await registerOfferedFileRoutes(app, container);
+      await registerSpeechClipRoute(app, container);
     },
   });
 

@@ -24,6 +24,7 @@ import {
   deploymentSettingsProvider,
 } from './services/providers/settings_providers.js';
 import { themeServiceProvider } from './services/providers/theme_providers.js';
+import { voiceServiceProvider } from './services/providers/voice_providers.js';
 
 export const DEDUP_FLAG = '_dedup_friends_v1';
 export const BUILTIN_DATA_VERSION = 'builtin_data_version';
@@ -154,7 +155,17 @@ export async function postLaunchInit(
   // 9. Selected models.
   await step('Model override loading failed (non-critical): ', () => _loadModelOverrides(container, prefs));
 
-  // 10. Speech-synthesis language ("tts_locale") joins here with the voice service; it logs nothing.
+  // 10. Speech-synthesis language: started, not awaited; any failure is dropped without a line.
+  try {
+    const ttsLocale = prefs?.getString('tts_locale') ?? null;
+    if (ttsLocale !== null)
+      container
+        .read(voiceServiceProvider)
+        .setTtsLocale(ttsLocale)
+        .catch(() => {});
+  } catch {
+    // Nothing: this step has no log of its own.
+  }
   // 11. Proactive engine: the app open is counted without waiting; the pulse scheduler start and its
   //     lifecycle observer join here, logging "VeskPulse scheduler + lifecycle observer started".
   await step('VeskPulse init failed (non-critical): ', () => {

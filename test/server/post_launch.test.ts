@@ -21,6 +21,7 @@ import {
   deploymentSettingsProvider,
 } from '../../src/server/services/providers/settings_providers.js';
 import { themeServiceProvider } from '../../src/server/services/providers/theme_providers.js';
+import { voiceServiceProvider } from '../../src/server/services/providers/voice_providers.js';
 import type { ThemeService } from '../../src/server/services/theme/theme_service.js';
 
 const homes: string[] = [];
@@ -142,6 +143,19 @@ describe('postLaunchInit', () => {
       expect(filter.containsSensitiveWord('oldword')).toBe(false);
       expect(prefs.getString('sensitive_words_etag')).toBe('"w1"');
     });
+  });
+
+  it.each([
+    { stored: { tts_locale: 'en-US' }, language: 'en-US' },
+    { stored: {}, language: 'zh-CN' },
+  ])('hands a stored read-aloud language to the voice service: $stored', async ({ stored, language }) => {
+    const home = tempHome();
+    const container = containerFor(home, []);
+    await postLaunchInit(container, Preferences.inMemory(stored), 'zh', true, new SensitiveWordFilter(), {
+      notificationService: { init: () => Promise.resolve() },
+    });
+    expect(container.read(voiceServiceProvider).ttsLanguage).toBe(language);
+    expect(lines.some((l) => l.includes('VoiceService') || l.includes('tts'))).toBe(false);
   });
 });
 

@@ -30,6 +30,7 @@ import { settingsRouter } from './settings.js';
 import { themeRouter } from './theme.js';
 import { trainingRouter } from './training.js';
 import { router } from './trpc.js';
+import { voiceRouter } from './voice.js';
 import { voiceSettingsRouter } from './voice_settings.js';
 
 /** The feature routers put together; nothing else lives here. */
@@ -63,6 +64,7 @@ export const rootRouter = router({
   personaProfile: personaProfileRouter,
   reports: reportsRouter,
   settings: settingsRouter,
+  voice: voiceRouter,
   voiceSettings: voiceSettingsRouter,
   theme: themeRouter,
   training: trainingRouter,

@@ -16,6 +16,7 @@ import {
 } from '../services/providers/settings_providers.js';
 import type { AppContext } from './context.js';
 import { procedure, router } from './trpc.js';
+import { applyTtsLocale } from './voice.js';
 
 export interface Appearance {
   readonly locale: string;
@@ -32,7 +33,7 @@ function appearance(ctx: AppContext): Appearance {
   };
 }
 
-// Until the voice service exists the stored choice is the read-aloud language; it starts as Mandarin.
+// The stored choice is the read-aloud language (the voice service takes it at start); it starts as Mandarin.
 function ttsLocale(ctx: AppContext): string {
   return ctx.prefs?.getString('tts_locale') ?? DEFAULT_TTS_LOCALE;
 }
@@ -76,10 +77,10 @@ export const settingsRouter = router({
     await ctx.prefs?.setBool('narration_mode', input.on);
   }),
 
-  /** A different read-aloud language is stored; the voice service reads it once it exists. */
+  /** A different read-aloud language is stored and applied to the voice service. */
   setTtsLocale: procedure.input(z.object({ code: z.enum(TTS_LOCALES) })).mutation(async ({ ctx, input }) => {
     if (input.code === ttsLocale(ctx)) return { changed: false };
-    await ctx.prefs?.setString('tts_locale', input.code);
+    await applyTtsLocale(ctx, input.code);
     return { changed: true };
   }),
 

@@ -1,9 +1,54 @@
+import { join } from 'node:path';
+import { EspeakSynthesizer } from '../../platform/speech/espeak_synthesizer.js';
+import { PageSpeechRecognizer } from '../../platform/speech/page_speech_recognizer.js';
+import { SpeechPageRelay } from '../../platform/speech/speech_page_relay.js';
+import type { SpeechRecognizer } from '../../platform/speech/speech_recognizer.js';
+import type { SpeechSynthesizer } from '../../platform/speech/speech_synthesizer.js';
+import { VoiceEvents } from '../voice/voice_events.js';
+import { VoiceService } from '../voice/voice_service.js';
 import { type DoubaoRtcConfig, loadDoubaoRtcConfig } from '../voice_call/doubao_rtc_config.js';
 import { keyManagerProvider } from './data_providers.js';
-import { FutureProvider } from './provider_container.js';
-import { deploymentSettingsProvider } from './settings_providers.js';
+import { FutureProvider, Provider } from './provider_container.js';
+import { dataPathsProvider, deploymentSettingsProvider } from './settings_providers.js';
 
 /** The complete voice-vendor configuration, or null; built again after the voice settings are saved. */
 export const doubaoRtcConfigProvider = new FutureProvider<DoubaoRtcConfig | null>('doubaoRtcConfigProvider', (ref) =>
   loadDoubaoRtcConfig(ref.watch(keyManagerProvider), ref.watch(deploymentSettingsProvider).voiceDefaults),
 );
+
+/** The open pages as speaker and microphone. */
+export const speechPageRelayProvider = new Provider<SpeechPageRelay>(
+  'speechPageRelayProvider',
+  () => new SpeechPageRelay(),
+);
+
+/** The recogniser: the browser's, through the relay (tests give a scripted one). */
+export const speechRecognizerProvider = new Provider<SpeechRecognizer>(
+  'speechRecognizerProvider',
+  (ref) => new PageSpeechRecognizer(ref.read(speechPageRelayProvider)),
+);
+
+/** The synthesiser: espeak-ng clips played by the pages, else the pages' own speech. */
+export const speechSynthesizerProvider = new Provider<SpeechSynthesizer>('speechSynthesizerProvider', (ref) => {
+  const synthesizer = new EspeakSynthesizer({
+    relay: ref.read(speechPageRelayProvider),
+    clipDir: join(ref.read(dataPathsProvider).temp, 'tts'),
+  });
+  // Clips of an earlier run go at once, not at the first utterance.
+  synthesizer.prepare().catch(() => {});
+  return synthesizer;
+});
+
+/** The one speech service of the process, speaking "zh-CN" until told otherwise. */
+export const voiceServiceProvider = new Provider<VoiceService>('voiceServiceProvider', (ref) => {
+  const service = new VoiceService(ref.read(speechRecognizerProvider), ref.read(speechSynthesizerProvider), 'zh-CN');
+  ref.onDispose(() => service.dispose());
+  return service;
+});
+
+/** The service's events as the pages hear them. */
+export const voiceEventsProvider = new Provider<VoiceEvents>('voiceEventsProvider', (ref) => {
+  const events = new VoiceEvents(ref.read(voiceServiceProvider));
+  ref.onDispose(() => events.dispose());
+  return events;
+});

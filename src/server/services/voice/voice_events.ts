@@ -1,0 +1,50 @@
+import type { SpeechPageCommand } from '../../platform/speech/speech_page_relay.js';
+import type { VoiceService } from './voice_service.js';
+
+/** What an open page hears: the speech service's events and the relay's commands to it. */
+export type VoiceEventWire =
+  | { readonly kind: 'speakStart'; readonly messageId: string }
+  | { readonly kind: 'speakComplete'; readonly messageId: string }
+  | { readonly kind: 'partial'; readonly text: string }
+  | { readonly kind: 'finalResult'; readonly text: string }
+  | { readonly kind: 'listeningStopped' }
+  | SpeechPageCommand;
+
+/**
+ * The pages' side of the service's callback slots: the voice procedures fill the slots with
+ * these, so the page that started reading or dictating hears the outcome.
+ */
+export class VoiceEvents {
+  #listeners = new Set<(event: VoiceEventWire) => void>();
+
+  constructor(private readonly service: VoiceService) {
+    service.partialText.addListener(() => this.emit({ kind: 'partial', text: service.partialText.value }));
+  }
+
+  listen(listener: (event: VoiceEventWire) => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  emit(event: VoiceEventWire): void {
+    for (const listener of [...this.#listeners]) listener(event);
+  }
+
+  /** Reading aloud on behalf of the pages. */
+  claimSpeaking(): void {
+    this.service.onSpeakStart = (messageId) => this.emit({ kind: 'speakStart', messageId });
+    this.service.onSpeakComplete = (messageId) => this.emit({ kind: 'speakComplete', messageId });
+  }
+
+  /** Dictation on behalf of the pages. */
+  claimListening(): void {
+    this.service.onFinalResult = (text) => this.emit({ kind: 'finalResult', text });
+    this.service.onListeningStopped = () => this.emit({ kind: 'listeningStopped' });
+  }
+
+  dispose(): void {
+    this.#listeners.clear();
+  }
+}
