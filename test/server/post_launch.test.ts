@@ -146,8 +146,8 @@ describe('postLaunchInit', () => {
   });
 
   it.each([
-    { stored: { tts_locale: 'en-US' }, language: 'en-US' },
-    { stored: {}, language: 'zh-CN' },
+    { stored: { tts_locale: 'en-US' } as Record<string, string>, language: 'en-US' },
+    { stored: {} as Record<string, string>, language: 'zh-CN' },
   ])('hands a stored read-aloud language to the voice service: $stored', async ({ stored, language }) => {
     const home = tempHome();
     const container = containerFor(home, []);

@@ -54,7 +54,7 @@ function sameToken(a: string, b: string): boolean {
 }
 
 /** Routes a page loads by URL (img, audio): a signature of the path opens them, not the header. */
-const SIGNED_GET_PREFIXES = ['/api/media?', '/9.x/'];
+const SIGNED_GET_PREFIXES = ['/api/media?', '/9.x/', '/api/speech/clip?'];
 
 /** The WebSocket endpoint: the upgrade carries no header of ours, the first message the token. */
 const SOCKET_PATH = '/trpc';

@@ -11,6 +11,7 @@ import {
   shellKey,
 } from '../../shared/theme/keplo_theme';
 import type { ResolvedTheme } from '../../shared/theme/theme_resolver';
+import { SpeechBridge } from '../platform/speech';
 import { AppOverlayHost } from '../widgets/app_toast';
 import { AvatarCropperHost } from '../widgets/avatar_cropper';
 import { FriendPickerHost } from '../widgets/friend_picker_sheet';
@@ -127,6 +128,7 @@ export function KeploApp() {
       <SnackBarHost />
       <AppOverlayHost />
       <NotificationCenter />
+      <SpeechBridge />
       <DatabaseNotice />
     </ThemeShell>
   );

@@ -23,7 +23,9 @@ export interface HarnessWindow {
     mountChatPage(conversationId: string): Promise<void>;
     quote(messageId: string): Promise<void>;
     mountCards(cards: readonly CardFixture[], locale?: string): void;
+    mountSpeech(text: string, messageId: string): void;
   };
+  speechEvents: string[];
   clicks: number;
   profileChanges: number;
   snackActions: number;
@@ -184,6 +186,19 @@ export class WidgetHarness {
   /** Quotes a message of the mounted chat page, as its message menu's "quote" does. */
   quote(messageId: string): Promise<void> {
     return this.page.evaluate((id) => (window as unknown as HarnessWindow).harness.quote(id), messageId);
+  }
+
+  /** Mounts the page's speech halves with a read-aloud and a stop button for this text. */
+  mountSpeech(text: string, messageId: string): Promise<void> {
+    return this.page.evaluate(([t, id]) => (window as unknown as HarnessWindow).harness.mountSpeech(t, id), [
+      text,
+      messageId,
+    ] as const);
+  }
+
+  /** What the page's speech service reported: "start <id>", "complete <id>". */
+  speechEvents(): Promise<string[]> {
+    return this.page.evaluate(() => [...(window as unknown as HarnessWindow).speechEvents]);
   }
 
   snackBar() {

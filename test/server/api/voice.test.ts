@@ -68,13 +68,15 @@ function callerWith(overrides: Override[] = []) {
     ...overrides,
   ]);
   const prefs = t.prefs;
-  return { api: rootRouter.createCaller({ container, prefs, paths, settings }), container, prefs };
+  const ctx = { container, prefs, paths, settings };
+  return { api: rootRouter.createCaller(ctx), ctx, container, prefs };
 }
 
 /** Reads a page's event stream in the background. */
-async function listen(api: ReturnType<typeof callerWith>['api']) {
+async function listen(caller: ReturnType<typeof callerWith>) {
   const controller = new AbortController();
-  const stream = await api.voice.events(undefined, { signal: controller.signal });
+  const pageApi = rootRouter.createCaller(caller.ctx, { signal: controller.signal });
+  const stream = await pageApi.voice.events();
   const events: VoiceEventWire[] = [];
   const reading = (async () => {
     // Each item is tracked: [event id, event].
@@ -141,8 +143,9 @@ describe('voice procedures', () => {
 
   it('tells the pages when reading of a message starts and ends', async () => {
     const synthesizer = new RecordingSynthesizer();
-    const { api } = callerWith([overrideWithValue(speechSynthesizerProvider, synthesizer)]);
-    const page = await listen(api);
+    const caller = callerWith([overrideWithValue(speechSynthesizerProvider, synthesizer)]);
+    const { api } = caller;
+    const page = await listen(caller);
     await api.voice.speak({ text: '你好', messageId: 'm1' });
     synthesizer.handlers?.onStart();
     synthesizer.handlers?.onComplete();
@@ -156,8 +159,9 @@ describe('voice procedures', () => {
 
   it('relays dictation: partial words, the final result, then the stop', async () => {
     const recognizer = new ScriptedSpeechRecognizer();
-    const { api } = callerWith([overrideWithValue(speechRecognizerProvider, recognizer)]);
-    const page = await listen(api);
+    const caller = callerWith([overrideWithValue(speechRecognizerProvider, recognizer)]);
+    const { api } = caller;
+    const page = await listen(caller);
     expect(await api.voice.startListening()).toEqual({ available: true });
     recognizer.hear('你');
     recognizer.hear('你好', true);
@@ -178,8 +182,9 @@ describe('voice procedures', () => {
   });
 
   it("takes a page's recogniser when the page answers that it has one", async () => {
-    const { api, container } = callerWith();
-    const page = await listen(api);
+    const caller = callerWith();
+    const { api, container } = caller;
+    const page = await listen(caller);
     const starting = api.voice.startListening();
     await page.until((events) => events.some((e) => e.kind === 'recognizerInit'));
     const init = page.events.find((e) => e.kind === 'recognizerInit');

@@ -22,6 +22,7 @@ import { ChatPage, type ChatPageHandle } from '../../../src/web/features/chat/ch
 import type { ChatOpening } from '../../../src/web/features/chat/message_window';
 import { ImagePreviewPage } from '../../../src/web/features/media/image_preview_page';
 import { copyShareText, downloadOffered } from '../../../src/web/platform/share_sheet';
+import { SpeechBridge, voiceService } from '../../../src/web/platform/speech';
 import { ACTION_SHEET_DIVIDER, ActionSheet } from '../../../src/web/widgets/action_sheet';
 import { AdaptiveQr } from '../../../src/web/widgets/adaptive_qr';
 import { AppOverlayHost, AppToast } from '../../../src/web/widgets/app_toast';
@@ -55,7 +56,9 @@ declare global {
       mountChatPage: (conversationId: string) => Promise<void>;
       quote: (messageId: string) => Promise<void>;
       mountCards: (cards: CardFixture[], locale?: string) => void;
+      mountSpeech: (text: string, messageId: string) => void;
     };
+    speechEvents: string[];
     clicks: number;
     profileChanges: number;
     snackActions: number;
@@ -69,6 +72,7 @@ window.snackActions = 0;
 window.pressTaps = 0;
 window.longPresses = 0;
 window.profileChanges = 0;
+window.speechEvents = [];
 window.harness = {
   toast: (text, icon) => AppToast.show(text, icon),
   showLoading: () => AppToast.showLoading(),
@@ -135,6 +139,7 @@ window.harness = {
     if (!message) throw new Error(`no message ${messageId}`);
     handle.quote(message);
   },
+  mountSpeech: (text, messageId) => showSpeech({ text, messageId }),
 };
 
 let showPreview: (request: { images: string[]; initialIndex: number } | null) => void = () => undefined;
@@ -160,6 +165,28 @@ let showChat: (conversationId: string) => void = () => undefined;
 let showChatPage: (conversation: ChatOpening['conversation']) => void = () => undefined;
 let shownConversationId = '';
 const chatPageHandle: { current: ChatPageHandle | null } = { current: null };
+
+let showSpeech: (what: { text: string; messageId: string }) => void = () => {};
+
+/** The page's speech halves, with two buttons that read a text aloud and stop (a tap lets the page play sound). */
+function SpeechPanel() {
+  const [what, setWhat] = useState<{ text: string; messageId: string } | null>(null);
+  showSpeech = setWhat;
+  if (what === null) return null;
+  voiceService.onSpeakStart = (id) => window.speechEvents.push(`start ${id}`);
+  voiceService.onSpeakComplete = (id) => window.speechEvents.push(`complete ${id}`);
+  return (
+    <div style={{ position: 'fixed', left: 16, top: 16, display: 'flex', gap: 12, zIndex: 20 }}>
+      <SpeechBridge />
+      <button type="button" onClick={() => void voiceService.speak(what.text, { messageId: what.messageId })}>
+        朗读
+      </button>
+      <button type="button" onClick={() => void voiceService.stop()}>
+        停止朗读
+      </button>
+    </div>
+  );
+}
 
 /** The chat page itself, full screen, with the handle its message menu and suggestions use. */
 function WholeChatPage() {
@@ -342,6 +369,7 @@ if (root) {
           <ImagePreviewHost />
           <CountingPersonalInfo />
           <WholeChatPage />
+          <SpeechPanel />
           <FriendPickerHost />
           <SnackBarHost />
           <AppOverlayHost />

@@ -112,8 +112,8 @@ interface Utterance {
 
 export interface EspeakSynthesizerOptions {
   readonly relay: SpeechPageRelay;
-  /** Where clips are written; emptied at start. */
-  readonly clipDir: string;
+  /** Where clips are written, asked when first needed; emptied at start. */
+  readonly clipDir: string | (() => string);
   /** The espeak-ng program; null forces the page's own speech synthesis. */
   readonly program?: string | null;
 }
@@ -125,7 +125,7 @@ export interface EspeakSynthesizerOptions {
  */
 export class EspeakSynthesizer implements SpeechSynthesizer {
   readonly #relay: SpeechPageRelay;
-  readonly #clipDir: string;
+  readonly #clipDirOf: () => string;
   readonly #program: string | null;
   #handlers: SynthesizerHandlers | null = null;
   #language = 'zh-CN';
@@ -140,8 +140,13 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
 
   constructor(options: EspeakSynthesizerOptions) {
     this.#relay = options.relay;
-    this.#clipDir = options.clipDir;
+    const dir = options.clipDir;
+    this.#clipDirOf = typeof dir === 'string' ? () => dir : dir;
     this.#program = options.program === undefined ? 'espeak-ng' : options.program;
+  }
+
+  get #clipDir(): string {
+    return this.#clipDirOf();
   }
 
   /** The clip file of an id this synthesiser made, or null. */

@@ -30,9 +30,18 @@ export const speechRecognizerProvider = new Provider<SpeechRecognizer>(
 
 /** The synthesiser: espeak-ng clips played by the pages, else the pages' own speech. */
 export const speechSynthesizerProvider = new Provider<SpeechSynthesizer>('speechSynthesizerProvider', (ref) => {
+  let temp: string | null = null;
+  try {
+    temp = ref.read(dataPathsProvider).temp;
+  } catch {
+    // A container without a data directory can still set the language; speaking then fails.
+  }
   const synthesizer = new EspeakSynthesizer({
     relay: ref.read(speechPageRelayProvider),
-    clipDir: join(ref.read(dataPathsProvider).temp, 'tts'),
+    clipDir: () => {
+      if (temp === null) throw new Error('no data directory for speech clips');
+      return join(temp, 'tts');
+    },
   });
   // Clips of an earlier run go at once, not at the first utterance.
   synthesizer.prepare().catch(() => {});

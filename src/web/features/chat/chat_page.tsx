@@ -12,6 +12,7 @@ import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
 import { useChatScene } from '../../app/theme_shell';
 import { useTRPC, useTRPCClient } from '../../app/trpc';
+import { voiceService } from '../../platform/speech';
 import { showAiConsentDialog } from '../../widgets/ai_consent_dialog';
 import { AppToast } from '../../widgets/app_toast';
 import { Icon } from '../../widgets/icon';
@@ -854,6 +855,7 @@ export function ChatPage({
           onCancelQuote={cancelQuote}
           onToggleInspiration={toggleInspiration}
           inspirationOpen={inspirationOpen}
+          voiceService={voiceService}
         />
       </div>
     </div>

@@ -40,15 +40,9 @@ function synthesizerFor(options: { program?: string | null; withPage?: boolean }
   const wake: (() => void) | null = null;
   synthesizer.setHandlers({
     onStart: () => heard.push('start'),
-    onComplete: () => {
-      heard.push('complete');
-      wake?.();
-    },
+    onComplete: () => heard.push('complete'),
     onCancel: () => heard.push('cancel'),
-    onError: (message) => {
-      heard.push(`error ${message}`);
-      wake?.();
-    },
+    onError: (message) => heard.push(`error ${message}`),
   });
   const until = async (predicate: () => boolean) => {
     for (let i = 0; i < 200 && !predicate(); i++) await new Promise((resolve) => setTimeout(resolve, 25));

@@ -1,0 +1,83 @@
+/// <reference lib="dom" />
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppProcess, startAppProcess } from '../support/app_process';
+import { launchBrowser, openApp } from '../support/browser';
+import { buildWidgetHarness, WidgetHarness } from './page_models/widget_harness';
+
+const SHOTS = 'test-results/screenshots';
+
+function hasEspeak(): boolean {
+  try {
+    execFileSync('espeak-ng', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe.skipIf(!hasEspeak())('reading aloud in the page at phone size', () => {
+  let app: AppProcess;
+  let browser: Browser;
+  let harnessDir: string;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    [app, browser, harnessDir] = await Promise.all([startAppProcess(), launchBrowser(), buildWidgetHarness()]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    if (harnessDir) rmSync(harnessDir, { recursive: true, force: true });
+  });
+
+  const clips = () => {
+    try {
+      return readdirSync(join(app.home, 'tmp', 'tts'));
+    } catch {
+      return [];
+    }
+  };
+
+  async function openHarness(text: string, messageId: string) {
+    const opened = await openApp(browser, app.launchUrl);
+    const harness = new WidgetHarness(opened.page, app.origin);
+    await harness.open(harnessDir, []);
+    await harness.mountSpeech(text, messageId);
+    // The page hears the process before it is asked to read.
+    await opened.page.waitForTimeout(300);
+    return { ...opened, harness };
+  }
+
+  it('plays the clip in the page: start, then completion with the message id, and the clip is gone', async () => {
+    const { context, page, harness } = await openHarness('你好', 'msg-1');
+    const played: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/speech/clip')) played.push(request.url());
+    });
+    await page.getByRole('button', { name: '朗读', exact: true }).click();
+    await expect.poll(() => harness.speechEvents(), { timeout: 15_000 }).toEqual(['start msg-1', 'complete msg-1']);
+    expect(played.length).toBeGreaterThan(0);
+    await expect.poll(clips).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/speech_harness.png` });
+    await context.close();
+  });
+
+  it('a stop mid-clip gives no completion and removes the clip', async () => {
+    const long = '今天天气很好，我们一起去公园散步吧。'.repeat(6);
+    const { context, page, harness } = await openHarness(long, 'msg-2');
+    await page.getByRole('button', { name: '朗读', exact: true }).click();
+    await expect.poll(() => harness.speechEvents(), { timeout: 15_000 }).toEqual(['start msg-2']);
+    expect(clips()).toHaveLength(1);
+    await page.getByRole('button', { name: '停止朗读' }).click();
+    await expect.poll(clips).toEqual([]);
+    // A completion reported now would be one the stop let through.
+    await page.waitForTimeout(1500);
+    expect(await harness.speechEvents()).toEqual(['start msg-2']);
+    await context.close();
+  });
+});
