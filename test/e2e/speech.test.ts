@@ -1,25 +1,16 @@
 /// <reference lib="dom" />
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp } from '../support/browser';
+import { hasEspeakNg } from '../support/recording_speech_synthesizer';
 import { buildWidgetHarness, WidgetHarness } from './page_models/widget_harness';
 
 const SHOTS = 'test-results/screenshots';
 
-function hasEspeak(): boolean {
-  try {
-    execFileSync('espeak-ng', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-describe.skipIf(!hasEspeak())('reading aloud in the page at phone size', () => {
+describe.skipIf(!hasEspeakNg())('reading aloud in the page at phone size', () => {
   let app: AppProcess;
   let browser: Browser;
   let harnessDir: string;

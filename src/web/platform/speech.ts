@@ -3,32 +3,10 @@
 // app. `voiceService` is what screens use: read aloud, stop, dictate.
 
 import { useEffect } from 'react';
+import { ObservableText } from '../../shared/speech/observable_text';
+import { isVoiceServiceEvent, type SpeechPageCommand, type VoiceServiceEvent } from '../../shared/speech/voice_wire';
 import { trpcClient } from '../app/trpc';
 import { signedUrl } from '../widgets/media_url';
-
-/** A value screens can watch: the recogniser's live words. */
-class ObservableText {
-  #value = '';
-  #listeners = new Set<() => void>();
-
-  get value(): string {
-    return this.#value;
-  }
-
-  set value(next: string) {
-    if (next === this.#value) return;
-    this.#value = next;
-    for (const listener of [...this.#listeners]) listener();
-  }
-
-  addListener(listener: () => void): void {
-    this.#listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.#listeners.delete(listener);
-  }
-}
 
 /** Dictation could not start: the browser offers no speech recognition here. */
 export class DictationUnavailableError extends Error {
@@ -78,7 +56,7 @@ export class PageVoiceService {
   }
 
   /** An event of the process's speech service. */
-  _hear(event: ServiceEvent): void {
+  _hear(event: VoiceServiceEvent): void {
     switch (event.kind) {
       case 'speakStart':
         this.onSpeakStart?.(event.messageId);
@@ -100,11 +78,6 @@ export class PageVoiceService {
     }
   }
 }
-
-type ServiceEvent =
-  | { readonly kind: 'speakStart' | 'speakComplete'; readonly messageId: string }
-  | { readonly kind: 'partial' | 'finalResult'; readonly text: string }
-  | { readonly kind: 'listeningStopped' };
 
 /** The page's one speech service. */
 export const voiceService = new PageVoiceService();
@@ -144,7 +117,7 @@ class SpeechPageHalf {
   #utterance: { clipId: string } | null = null;
   #recognition: BrowserRecognition | null = null;
 
-  command(command: PageCommand): void {
+  command(command: SpeechPageCommand): void {
     switch (command.kind) {
       case 'recognizerInit': {
         const locales = [...new Set(['zh-CN', ...(navigator.languages ?? [])])];
@@ -218,7 +191,7 @@ class SpeechPageHalf {
     }
   }
 
-  #speakInPage(command: Extract<PageCommand, { kind: 'speakInPage' }>): void {
+  #speakInPage(command: Extract<SpeechPageCommand, { kind: 'speakInPage' }>): void {
     const { clipId } = command;
     const playback = (state: 'playing' | 'ended' | 'error', message?: string) => {
       if (this.#utterance?.clipId !== clipId) return;
@@ -290,38 +263,14 @@ class SpeechPageHalf {
   }
 }
 
-type PageCommand =
-  | { readonly kind: 'recognizerInit'; readonly requestId: string }
-  | {
-      readonly kind: 'recognizerListen';
-      readonly localeId: string | null;
-      readonly continuous: boolean;
-      readonly interimResults: boolean;
-    }
-  | { readonly kind: 'recognizerStop' | 'recognizerCancel' }
-  | { readonly kind: 'playClip' | 'stopClip'; readonly clipId: string }
-  | {
-      readonly kind: 'speakInPage';
-      readonly clipId: string;
-      readonly text: string;
-      readonly language: string;
-      readonly rate: number;
-      readonly pitch: number;
-      readonly volume: number;
-    };
-
-function isServiceEvent(event: { kind: string }): event is ServiceEvent {
-  return ['speakStart', 'speakComplete', 'partial', 'finalResult', 'listeningStopped'].includes(event.kind);
-}
-
 /** Mounted once: while it is mounted this page is a speaker and a microphone of the app. */
 export function SpeechBridge(): null {
   useEffect(() => {
     const half = new SpeechPageHalf();
     const subscription = trpcClient.voice.events.subscribe(undefined, {
       onData: ({ data }) => {
-        if (isServiceEvent(data)) voiceService._hear(data);
-        else half.command(data as PageCommand);
+        if (isVoiceServiceEvent(data)) voiceService._hear(data);
+        else half.command(data as SpeechPageCommand);
       },
     });
     return () => {

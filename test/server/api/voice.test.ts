@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rootRouter } from '../../../src/server/api/root_router';
 import { dataPaths, loadDeploymentSettings } from '../../../src/server/core/config/app_config';
-import type { SpeechSynthesizer, SynthesizerHandlers } from '../../../src/server/platform/speech/speech_synthesizer';
 import { databaseProvider } from '../../../src/server/services/providers/data_providers';
 import {
   type Override,
@@ -17,38 +16,12 @@ import {
   speechSynthesizerProvider,
   voiceServiceProvider,
 } from '../../../src/server/services/providers/voice_providers';
-import type { VoiceEventWire } from '../../../src/server/services/voice/voice_events';
+import type { VoiceEventWire } from '../../../src/shared/speech/voice_wire';
 import { trpcCodeOf } from '../../support/api_caller';
 import { openTestDatabase, type TestDatabase } from '../../support/database';
+import { RecordingSpeechSynthesizer } from '../../support/recording_speech_synthesizer';
 import { ScriptedSpeechRecognizer } from '../../support/scripted_speech_recognizer';
 import { Seed, seedDatabase } from '../../support/seeder';
-
-/** Records rate and pitch; the test fires the handlers. */
-class RecordingSynthesizer implements SpeechSynthesizer {
-  handlers: SynthesizerHandlers | null = null;
-  rate = 0;
-  pitch = 0;
-  spoken: string[] = [];
-  async setLanguage() {}
-  async setSpeechRate(rate: number) {
-    this.rate = rate;
-  }
-  async setVolume() {}
-  async setPitch(pitch: number) {
-    this.pitch = pitch;
-  }
-  setHandlers(handlers: SynthesizerHandlers) {
-    this.handlers = handlers;
-  }
-  async getVoices() {
-    return [];
-  }
-  async setVoice() {}
-  async speak(text: string) {
-    this.spoken.push(text);
-  }
-  async stop() {}
-}
 
 let t: TestDatabase;
 beforeEach(async () => {
@@ -101,7 +74,7 @@ describe('voice procedures', () => {
     const seed = new Seed();
     const friend = seed.friend({ name: '阿木', personaJson: JSON.stringify(persona) });
     await seedDatabase(t.db, seed);
-    const synthesizer = new RecordingSynthesizer();
+    const synthesizer = new RecordingSpeechSynthesizer();
     const { api } = callerWith([overrideWithValue(speechSynthesizerProvider, synthesizer)]);
     await api.voice.applyPersonaVoice({ friendId: friend.id });
     expect(synthesizer.rate).toBeCloseTo(rate, 10);
@@ -130,19 +103,19 @@ describe('voice procedures', () => {
       code: 'BAD_REQUEST',
     },
   ])('refuses $label', async ({ call, code }) => {
-    const { api } = callerWith([overrideWithValue(speechSynthesizerProvider, new RecordingSynthesizer())]);
+    const { api } = callerWith([overrideWithValue(speechSynthesizerProvider, new RecordingSpeechSynthesizer())]);
     expect(await trpcCodeOf(() => call(api))).toBe(code);
   });
 
   it('a text of exactly 5,000 characters is read', async () => {
-    const synthesizer = new RecordingSynthesizer();
+    const synthesizer = new RecordingSpeechSynthesizer();
     const { api } = callerWith([overrideWithValue(speechSynthesizerProvider, synthesizer)]);
     await api.voice.speak({ text: '好'.repeat(5000) });
     expect(synthesizer.spoken[0]).toHaveLength(5000);
   });
 
   it('tells the pages when reading of a message starts and ends', async () => {
-    const synthesizer = new RecordingSynthesizer();
+    const synthesizer = new RecordingSpeechSynthesizer();
     const caller = callerWith([overrideWithValue(speechSynthesizerProvider, synthesizer)]);
     const { api } = caller;
     const page = await listen(caller);
@@ -210,7 +183,7 @@ describe('voice procedures', () => {
 
   it('stores the read-aloud language and applies it, also through the settings page', async () => {
     const { api, container, prefs } = callerWith([
-      overrideWithValue(speechSynthesizerProvider, new RecordingSynthesizer()),
+      overrideWithValue(speechSynthesizerProvider, new RecordingSpeechSynthesizer()),
     ]);
     await api.voice.setTtsLocale({ language: 'en-US' });
     expect(prefs.getString('tts_locale')).toBe('en-US');

@@ -1,14 +1,7 @@
-import type { SpeechPageCommand } from '../../platform/speech/speech_page_relay.js';
+import type { VoiceEventWire } from '../../../shared/speech/voice_wire.js';
 import type { VoiceService } from './voice_service.js';
 
-/** What an open page hears: the speech service's events and the relay's commands to it. */
-export type VoiceEventWire =
-  | { readonly kind: 'speakStart'; readonly messageId: string }
-  | { readonly kind: 'speakComplete'; readonly messageId: string }
-  | { readonly kind: 'partial'; readonly text: string }
-  | { readonly kind: 'finalResult'; readonly text: string }
-  | { readonly kind: 'listeningStopped' }
-  | SpeechPageCommand;
+export type { VoiceEventWire };
 
 /**
  * The pages' side of the service's callback slots: the voice procedures fill the slots with

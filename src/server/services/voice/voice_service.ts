@@ -1,41 +1,7 @@
+import { ObservableText } from '../../../shared/speech/observable_text.js';
 import { errorText, logLine } from '../../core/utils/log.js';
 import type { RecognitionResult, SpeechRecognizer } from '../../platform/speech/speech_recognizer.js';
 import type { SpeechSynthesizer, SynthesizerVoice } from '../../platform/speech/speech_synthesizer.js';
-
-/** A text that tells its listeners when it changes. */
-export class ObservableText {
-  #value: string;
-  #listeners = new Set<() => void>();
-  #disposed = false;
-
-  constructor(initial = '') {
-    this.#value = initial;
-  }
-
-  get value(): string {
-    return this.#value;
-  }
-
-  set value(next: string) {
-    if (next === this.#value) return;
-    this.#value = next;
-    if (this.#disposed) return;
-    for (const listener of [...this.#listeners]) listener();
-  }
-
-  addListener(listener: () => void): void {
-    if (!this.#disposed) this.#listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.#listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.#disposed = true;
-    this.#listeners.clear();
-  }
-}
 
 const PREFERRED_CHINESE_LOCALES = ['zh_CN', 'zh_Hans_CN', 'zh-CN'];
 const MALE_VOICE_NAMES = ['Binbin', 'Yu-Xiang', 'Lisheng'];

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,15 +11,7 @@ import {
   wavSeconds,
 } from '../../../../src/server/platform/speech/espeak_synthesizer.js';
 import { type SpeechPageCommand, SpeechPageRelay } from '../../../../src/server/platform/speech/speech_page_relay.js';
-
-function hasEspeak(): boolean {
-  try {
-    execFileSync('espeak-ng', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { hasEspeakNg } from '../../../support/recording_speech_synthesizer.js';
 
 let dir: string;
 beforeEach(async () => {
@@ -37,7 +28,6 @@ function synthesizerFor(options: { program?: string | null; withPage?: boolean }
   if (options.withPage) relay.attach((command) => commands.push(command));
   const synthesizer = new EspeakSynthesizer({ relay, clipDir: join(dir, 'tts'), program: options.program });
   const heard: string[] = [];
-  const wake: (() => void) | null = null;
   synthesizer.setHandlers({
     onStart: () => heard.push('start'),
     onComplete: () => heard.push('complete'),
@@ -146,7 +136,7 @@ describe('clips', () => {
   });
 });
 
-describe.skipIf(!hasEspeak())('with espeak-ng', () => {
+describe.skipIf(!hasEspeakNg())('with espeak-ng', () => {
   async function renderedClip(text: string, rate: number): Promise<Buffer> {
     const { synthesizer, commands, until } = synthesizerFor({ withPage: true });
     await synthesizer.setSpeechRate(rate);

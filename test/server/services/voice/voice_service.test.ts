@@ -1,51 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../../../src/server/core/utils/log.js';
-import type {
-  SpeechSynthesizer,
-  SynthesizerHandlers,
-} from '../../../../src/server/platform/speech/speech_synthesizer.js';
 import { VoiceService } from '../../../../src/server/services/voice/voice_service.js';
+import { RecordingSpeechSynthesizer } from '../../../support/recording_speech_synthesizer.js';
 import { ScriptedSpeechRecognizer } from '../../../support/scripted_speech_recognizer.js';
-
-/** A synthesiser that records what it is told; the test fires its handlers as a device would. */
-class FakeSynthesizer implements SpeechSynthesizer {
-  readonly calls: string[] = [];
-  handlers: SynthesizerHandlers | null = null;
-  voices: unknown[] = [];
-  voicesError: Error | null = null;
-  voice: { name: string; locale: string } | null = null;
-  language = '';
-  rate = 0;
-  pitch = 0;
-
-  async setLanguage(language: string) {
-    this.language = language;
-    this.calls.push(`language ${language}`);
-  }
-  async setSpeechRate(rate: number) {
-    this.rate = rate;
-  }
-  async setVolume() {}
-  async setPitch(pitch: number) {
-    this.pitch = pitch;
-  }
-  setHandlers(handlers: SynthesizerHandlers) {
-    this.handlers = handlers;
-  }
-  async getVoices() {
-    if (this.voicesError) throw this.voicesError;
-    return this.voices;
-  }
-  async setVoice(voice: { name: string; locale: string }) {
-    this.voice = voice;
-  }
-  async speak(text: string) {
-    this.calls.push(`speak ${text}`);
-  }
-  async stop() {
-    this.calls.push('stop');
-  }
-}
 
 let lines: string[];
 let restoreSink: (line: string) => void;
@@ -57,7 +14,7 @@ afterEach(() => {
   setLogSink(restoreSink);
 });
 
-function serviceWith(recognizer = new ScriptedSpeechRecognizer(), synthesizer = new FakeSynthesizer()) {
+function serviceWith(recognizer = new ScriptedSpeechRecognizer(), synthesizer = new RecordingSpeechSynthesizer()) {
   const service = new VoiceService(recognizer, synthesizer);
   const heard: string[] = [];
   service.onFinalResult = (words) => heard.push(`final ${words}`);
