@@ -9,6 +9,7 @@ import { isJsonObject, parseJsonObject } from '../../shared/persona/persona_json
 import { TTS_LOCALES } from '../../shared/settings_values.js';
 import { NotFoundError } from '../core/errors.js';
 import { listenerIterator } from '../core/events/vesk_event_bus.js';
+import { escapeForLog } from '../core/utils/log.js';
 import { EspeakSynthesizer } from '../platform/speech/espeak_synthesizer.js';
 import { PageSpeechRecognizer } from '../platform/speech/page_speech_recognizer.js';
 import { databaseProvider } from '../services/providers/data_providers.js';
@@ -141,13 +142,17 @@ export const voiceRouter = router({
   /** The page's recogniser speaking: init answers, words, statuses, errors. */
   recognizerReport: procedure.input(RecognizerReportInput).mutation(({ ctx, input }) => {
     const recognizer = ctx.container.read(speechRecognizerProvider);
-    if (recognizer instanceof PageSpeechRecognizer) recognizer.report(input);
+    if (!(recognizer instanceof PageSpeechRecognizer)) return;
+    // The page's texts reach the log: one safe line each.
+    recognizer.report(input.kind === 'error' ? { ...input, message: escapeForLog(input.message) } : input);
   }),
 
   /** The page's player speaking: a clip started, ended or failed. */
   playbackReport: procedure.input(PlaybackReportInput).mutation(async ({ ctx, input }) => {
     const synthesizer = ctx.container.read(speechSynthesizerProvider);
-    if (synthesizer instanceof EspeakSynthesizer) await synthesizer.playbackReport(input);
+    if (!(synthesizer instanceof EspeakSynthesizer)) return;
+    const message = input.message === undefined ? undefined : escapeForLog(input.message);
+    await synthesizer.playbackReport({ ...input, message });
   }),
 });
 

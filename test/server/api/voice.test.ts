@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rootRouter } from '../../../src/server/api/root_router';
 import { dataPaths, loadDeploymentSettings } from '../../../src/server/core/config/app_config';
+import { setLogSink } from '../../../src/server/core/utils/log';
 import { databaseProvider } from '../../../src/server/services/providers/data_providers';
 import {
   type Override,
@@ -179,6 +180,32 @@ describe('voice procedures', () => {
     await page.until((events) => events.filter((e) => e.kind === 'listeningStopped').length === 2);
     expect(container.read(voiceServiceProvider).isListening).toBe(false);
     page.close();
+  });
+
+  it("logs a page's recogniser error as one escaped line and ends listening", async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      const caller = callerWith();
+      const page = await listen(caller);
+      const starting = caller.api.voice.startListening();
+      await page.until((events) => events.some((e) => e.kind === 'recognizerInit'));
+      const init = page.events.find((e) => e.kind === 'recognizerInit');
+      if (init?.kind !== 'recognizerInit') throw new Error('no init');
+      await caller.api.voice.recognizerReport({
+        kind: 'init',
+        requestId: init.requestId,
+        available: true,
+        locales: [],
+      });
+      await starting;
+      await caller.api.voice.recognizerReport({ kind: 'error', message: 'network\n[Startup] forged' });
+      await page.until((events) => events.some((e) => e.kind === 'listeningStopped'));
+      expect(lines).toContain('[VoiceService] STT error: network\\n[Startup] forged');
+      page.close();
+    } finally {
+      setLogSink(restore);
+    }
   });
 
   it('stores the read-aloud language and applies it, also through the settings page', async () => {
