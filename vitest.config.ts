@@ -1,11 +1,17 @@
 import { defineConfig } from 'vitest/config';
 
+// Log lines go straight to the worker's output. Relayed to the runner instead, a line that
+// background work prints as a file ends (learning, a late socket close) can meet the relay
+// closing, and the run fails with every test green. Projects do not inherit the root's options.
+const disableConsoleIntercept = true;
+
 export default defineConfig({
   test: {
     projects: [
       {
         test: {
           name: 'unit',
+          disableConsoleIntercept,
           include: ['test/server/**/*.test.ts', 'test/shared/**/*.test.ts', 'test/web/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
@@ -14,6 +20,7 @@ export default defineConfig({
       {
         test: {
           name: 'e2e',
+          disableConsoleIntercept,
           include: ['test/e2e/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
@@ -24,9 +31,5 @@ export default defineConfig({
       },
     ],
     benchmark: { include: ['bench/**/*.bench.ts'] },
-    // Log lines go straight to the worker's output. Relayed to the runner instead, a line that
-    // background work prints as a file ends (learning, a late socket close) can meet the relay
-    // closing, and the run fails with every test green.
-    disableConsoleIntercept: true,
   },
 });
