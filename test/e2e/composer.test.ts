@@ -113,6 +113,13 @@ describe('the composer and its sending roads', () => {
       prefs: { global_disabled_buff_ids: '["web_search"]' },
     });
     vendor.on('POST', DEEPSEEK, openAIStream(['在的']));
+    // How long the user took to answer Mia's last line, as the page reports it.
+    const latencies: number[] = [];
+    page.on('request', (request) => {
+      if (!request.url().includes('engagement.recordReply')) return;
+      const match = /"latencyMs":(\d+)/.exec(request.postData() ?? '');
+      if (match) latencies.push(Number(match[1]));
+    });
     await chat.open(conversation.id);
     // Blanks ask for nothing: the send button is not even there.
     await chat.field().fill('   ');
@@ -132,6 +139,10 @@ describe('the composer and its sending roads', () => {
     await chat.bubble(/^在的$/).waitFor({ timeout: 15_000 });
     expect((await stored(page, conversation.id)).map((m) => m.content)).toEqual(['在的', '你好呀', '在吗？']);
     expect(turnUserContent(DEEPSEEK)).toBe('你好呀');
+    // Only the send that went out counted, from Mia's message three minutes before.
+    expect(latencies).toHaveLength(1);
+    expect(latencies[0]).toBeGreaterThanOrEqual(3 * 60_000);
+    expect(latencies[0]).toBeLessThan(10 * 60_000);
     // Once given, the consent is not asked again.
     await chat.send('再来一句');
     await chat.bubble('再来一句').waitFor();

@@ -1,9 +1,7 @@
 import { z } from 'zod';
+import { MAX_REPLY_LATENCY_MS } from '../../shared/reply_latency.js';
 import { userEngagementEngineProvider } from '../services/providers/pulse_providers.js';
 import { procedure, router } from './trpc.js';
-
-/** Longest reply latency worth counting: a day. */
-export const MAX_REPLY_LATENCY_MS = 86_400_000;
 
 const finite = z.number().finite();
 

@@ -7,6 +7,7 @@ import { shouldShowTimestamp } from '../../../shared/chat_timestamp';
 import { friendDisplayName } from '../../../shared/friend_display';
 import { S } from '../../../shared/i18n/s';
 import type { InspirationPage } from '../../../shared/inspiration';
+import { replyLatencyMs } from '../../../shared/reply_latency';
 import { type InlineChoice, parseInlineChoices } from '../../../shared/reply_markup';
 import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
@@ -464,6 +465,9 @@ export function ChatPage({
       // Any sent text hides the suggestions; a generation still running goes on collecting pages.
       setInspirationOpen(false);
       if (!(await ensureConsent())) return;
+      // How quickly the user answers feeds the engagement model; the send does not wait for it.
+      const latencyMs = replyLatencyMs(messagesRef.current, Date.now());
+      if (latencyMs !== null) client.engagement.recordReply.mutate({ latencyMs }).catch(() => undefined);
       const quote = takeQuote();
       const row = localRow(text, quote?.id ?? null);
       if (mounted.current) showNewest(row);
