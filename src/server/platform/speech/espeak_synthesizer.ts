@@ -46,7 +46,7 @@ interface EspeakVoice extends SynthesizerVoice {
   readonly name: string;
   readonly locale: string;
   /** What espeak's -v takes. */
-  readonly spec: string;
+  readonly voiceId: string;
 }
 
 /**
@@ -71,11 +71,15 @@ export function parseEspeakVoices(languages: string, variants: string): EspeakVo
     const [, code, ageGender, voiceName] = cols;
     const gender = genderOf(ageGender);
     const locale = localeOfEspeak(code);
-    voices.push({ name: `${voiceName} ${gender}`, locale, spec: code });
+    voices.push({ name: `${voiceName} ${gender}`, locale, voiceId: code });
     const variant = other[gender];
     if (variant !== null) {
       const otherGender = gender === 'male' ? 'female' : 'male';
-      voices.push({ name: `${voiceName} ${otherGender} (${variant.name})`, locale, spec: `${code}+${variant.file}` });
+      voices.push({
+        name: `${voiceName} ${otherGender} (${variant.name})`,
+        locale,
+        voiceId: `${code}+${variant.file}`,
+      });
     }
   }
   return voices;
@@ -331,7 +335,7 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
     const chosen = this.#voice;
     if (chosen !== null) {
       const known = (await this.#espeakVoices()).find((voice) => voice.name === chosen.name);
-      if (known !== undefined) return known.spec;
+      if (known !== undefined) return known.voiceId;
       return espeakVoiceFor(chosen.locale);
     }
     return espeakVoiceFor(this.#language);

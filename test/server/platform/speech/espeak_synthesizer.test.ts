@@ -83,10 +83,10 @@ describe('espeak settings', () => {
       ' 5  variant         --/F      Alicia             !v/Alicia',
     ].join('\n');
     expect(parseEspeakVoices(languages, variants)).toEqual([
-      { name: 'Chinese_(Mandarin) male', locale: 'zh-CN', spec: 'cmn' },
-      { name: 'Chinese_(Mandarin) female (Alicia)', locale: 'zh-CN', spec: 'cmn+Alicia' },
-      { name: 'English_(America) female', locale: 'en-US', spec: 'en-us' },
-      { name: 'English_(America) male (Adam)', locale: 'en-US', spec: 'en-us+adam' },
+      { name: 'Chinese_(Mandarin) male', locale: 'zh-CN', voiceId: 'cmn' },
+      { name: 'Chinese_(Mandarin) female (Alicia)', locale: 'zh-CN', voiceId: 'cmn+Alicia' },
+      { name: 'English_(America) female', locale: 'en-US', voiceId: 'en-us' },
+      { name: 'English_(America) male (Adam)', locale: 'en-US', voiceId: 'en-us+adam' },
     ]);
   });
 
