@@ -33,7 +33,7 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 export type ReplyStep =
@@ -69,6 +69,8 @@ export class RecordedRequest {
   readonly receivedAt = performance.now();
   /** `performance.now()` when the reply's last byte had been written; null before. */
   finishedAt: number | null = null;
+  /** @internal */
+  socket: Socket | null = null;
   readonly whenClosed: Promise<void>;
   #resolveClosed!: () => void;
 
@@ -100,6 +102,11 @@ export class RecordedRequest {
   header(name: string): string | undefined {
     const value = this.headers[name.toLowerCase()];
     return Array.isArray(value) ? value.join(', ') : value;
+  }
+
+  /** Whether the connection that carried the request is still open (kept alive for the next one). */
+  get connectionOpen(): boolean {
+    return this.socket !== null && !this.socket.destroyed;
   }
 
   /** @internal */
@@ -213,6 +220,7 @@ export class FakeVendorServer {
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const recorded = new RecordedRequest(req.method ?? '', req.url ?? '/', req.headers, Buffer.concat(chunks));
+      recorded.socket = req.socket;
       this.requests.push(recorded);
       for (const waiter of [...this.#waiters]) {
         if (this.requests.length >= waiter.count) {

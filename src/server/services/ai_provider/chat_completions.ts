@@ -102,6 +102,7 @@ export async function* streamDeltas(
   let finishReason: string | null = null;
   for await (const payload of readSseData(exchange)) {
     if (payload === '[DONE]') {
+      exchange.endReached();
       onFinished(usage);
       return;
     }
@@ -233,6 +234,7 @@ export async function readToolStream(
   let done = false;
   for await (const payload of readSseData(exchange)) {
     if (payload === '[DONE]') {
+      exchange.endReached();
       done = true;
       break;
     }

@@ -111,6 +111,7 @@ export class ClaudeProvider extends AIProvider {
         const stopReason = asText(asObject(event.delta)?.stop_reason);
         if (stopReason === REFUSAL) throw VendorReplyError.blocked(this.providerId, stopReason);
       } else if (type === 'message_stop') {
+        exchange.endReached();
         usage.record(this.tokenTracker, this.providerId, estimateTokens(messages, 4));
         return;
       } else if (type === 'content_block_delta') {
@@ -186,6 +187,7 @@ export class ClaudeProvider extends AIProvider {
           if (block) block.input += partial;
         }
       } else if (type === 'message_stop') {
+        exchange.endReached();
         const toolCalls = [...blocks.entries()]
           .sort(([a], [b]) => a - b)
           .map(([, block]): ToolCall => ({ id: block.id, name: block.name, arguments: toolInput(block) }));

@@ -87,6 +87,7 @@ export class HttpExchange {
   readonly #controller: AbortController;
   readonly #timer: IdleTimer;
   #released = false;
+  #endReached = false;
 
   constructor(request: HttpRequest, response: Response, controller: AbortController, timer: IdleTimer) {
     this.#request = request;
@@ -131,12 +132,25 @@ export class HttpExchange {
       }
     } finally {
       this.#timer.stop();
-      if (!finished) {
+      if (finished) {
+        // Nothing to do: the body ended and the connection is free.
+      } else if (this.#endReached) {
+        drainInBackground(reader, () => this.#controller.abort());
+      } else {
         this.#controller.abort();
         await reader.cancel().catch(() => {});
       }
       this.#released = true;
     }
+  }
+
+  /**
+   * The answer's end marker has come. Leaving the loop now no longer cancels the request: what
+   * is left of the body (usually only the closing bytes) is read in the background, so the
+   * connection can carry the next request instead of being torn down.
+   */
+  endReached(): void {
+    this.#endReached = true;
   }
 
   async text(): Promise<string> {
@@ -163,6 +177,26 @@ export class HttpExchange {
     this.#controller.abort();
     this.#response.body?.cancel().catch(() => {});
   }
+}
+
+/** How long the rest of a finished answer may take to arrive before the connection is dropped. */
+const DRAIN_MS = 2_000;
+
+function drainInBackground(reader: ReadableStreamDefaultReader<Uint8Array>, abort: () => void): void {
+  const deadline = setTimeout(() => {
+    abort();
+    reader.cancel().catch(() => {});
+  }, DRAIN_MS);
+  deadline.unref();
+  void (async () => {
+    try {
+      while (!(await reader.read()).done) {}
+    } catch {
+      // A body that breaks off after its end marker costs only the connection.
+    } finally {
+      clearTimeout(deadline);
+    }
+  })();
 }
 
 class IdleTimer {
