@@ -15,7 +15,8 @@ export function chromiumPath(): string {
   throw new Error('No chromium on PATH: install it (apt-get install -y chromium) or set KEPLO_CHROMIUM');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium; `extraArgs` adds switches (e.g. `fakeMicrophoneArgs`). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -29,8 +30,21 @@ export async function launchBrowser(): Promise<Browser> {
       // The widget harness is served by the test's own route handler, which Chromium counts as a
       // public page: its WebSocket to the loopback app would be blocked as a local-network request.
       '--disable-features=LocalNetworkAccessChecks',
+      ...extraArgs,
     ],
   });
+}
+
+/**
+ * Switches that give the browser a microphone which plays this WAV file (over and over) and
+ * grants its use without asking.
+ */
+export function fakeMicrophoneArgs(wavPath: string): string[] {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${wavPath}`,
+  ];
 }
 
 export const PHONE = { width: 390, height: 844 } as const;

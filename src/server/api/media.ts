@@ -9,6 +9,7 @@ import { confineToFolders, isRemotePath, MEDIA_FOLDERS } from '../core/media/med
 import { MediaManager } from '../core/media/media_manager.js';
 import { isAudioBytes, isImageBytes } from '../core/media/media_sniff.js';
 import { ensurePrivateDir, writeNewFile } from '../platform/files.js';
+import { TranscodeError, VoiceTranscoder } from '../platform/voice_transcoder.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -35,9 +36,14 @@ function single(value: unknown): string | null {
 
 /**
  * The media route: GET /api/media?path=<stored path> serves a file of the four media folders and
- * nothing else; POST /api/media/image and /api/media/voice store what the page picked or recorded.
+ * nothing else; POST /api/media/image and /api/media/voice store what the page picked or recorded
+ * (a recording as AAC in M4A, whatever the browser recorded it in).
  */
-export async function registerMediaRoutes(app: FastifyInstance, paths: DataPaths): Promise<void> {
+export async function registerMediaRoutes(
+  app: FastifyInstance,
+  paths: DataPaths,
+  transcoder: VoiceTranscoder = new VoiceTranscoder(),
+): Promise<void> {
   const images = new ImageHelper(paths.home);
   const media = new MediaManager(paths.home);
 
@@ -90,11 +96,17 @@ export async function registerMediaRoutes(app: FastifyInstance, paths: DataPaths
       await ensurePrivateDir(paths.temp);
       // A name of its own: two recordings arriving in the same millisecond must not share a file.
       const recording = join(paths.temp, `recording_${randomUUID()}${safeExtension(name)}`);
+      const converted = join(paths.temp, `voice_${randomUUID()}.m4a`);
       try {
         await writeNewFile(recording, request.body);
-        return { path: await media.saveVoiceMessage(recording) };
+        const aac = await transcoder.toVoiceAac(recording, converted);
+        return { path: await media.saveVoiceMessage(aac ? converted : recording) };
+      } catch (error) {
+        if (error instanceof TranscodeError) return reply.code(415).send({ error: 'Not a readable recording' });
+        throw error;
       } finally {
         await unlink(recording).catch(() => undefined);
+        await unlink(converted).catch(() => undefined);
       }
     });
   });

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,8 +7,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../../src/server/api/http_server';
 import { registerMediaRoutes } from '../../../../src/server/api/media';
 import { dataPaths } from '../../../../src/server/core/config/app_config';
+import { setLogSink } from '../../../../src/server/core/utils/log';
 import { SESSION_HEADER } from '../../../../src/shared/session';
 import { startRouteServer } from '../../../support/route_server';
+
+/** Runs `body` with a PATH on which no ffmpeg can be found, as on a machine without it. */
+async function withoutFfmpeg<T>(body: () => Promise<T>): Promise<T> {
+  const saved = process.env.PATH;
+  const empty = mkdtempSync(join(tmpdir(), 'keplo-no-ffmpeg-'));
+  process.env.PATH = empty;
+  try {
+    return await body();
+  } finally {
+    process.env.PATH = saved;
+    rmSync(empty, { recursive: true, force: true });
+  }
+}
 
 describe('the media route', () => {
   let home: string;
@@ -95,7 +110,8 @@ describe('the media route', () => {
     expect(path).toMatch(/^chat_images\/[0-9a-f-]{36}\.JPG$/);
     expect(readFileSync(join(home, path))).toEqual(jpeg);
 
-    const voice = await upload('voice', 'take.WEBM', webm);
+    // Without the converter a recording is kept as it came.
+    const voice = await withoutFfmpeg(() => upload('voice', 'take.WEBM', webm));
     const saved = (await voice.json()) as { path: string };
     expect(saved.path).toMatch(/^voice_messages\/[0-9a-f-]{36}\.webm$/);
     const served = await get(saved.path);
@@ -130,8 +146,10 @@ describe('the media route', () => {
 
   it('keeps recordings sent at the same time apart', async () => {
     const takes = Array.from({ length: 32 }, (_, i) => Buffer.concat([webm, Buffer.from(`take-${i}`)]));
-    const paths = await Promise.all(
-      takes.map(async (take) => ((await (await upload('voice', 'take.webm', take)).json()) as { path: string }).path),
+    const paths = await withoutFfmpeg(() =>
+      Promise.all(
+        takes.map(async (take) => ((await (await upload('voice', 'take.webm', take)).json()) as { path: string }).path),
+      ),
     );
     expect(paths.map((path) => readFileSync(join(home, path)))).toEqual(takes);
   });
@@ -140,5 +158,126 @@ describe('the media route', () => {
     const response = await upload('voice', 'take.webm', Buffer.concat([webm, Buffer.alloc(30 * 1024 * 1024)]));
     expect(response.status).toBe(413);
     await response.text();
+  });
+});
+
+/** What ffprobe says of a file's first stream. */
+function probe(path: string): {
+  codec: string;
+  profile: string;
+  sampleRate: number;
+  channels: number;
+  bitRate: number;
+} {
+  const out = execFileSync(
+    'ffprobe',
+    ['-v', 'error', '-show_entries', 'stream=codec_name,profile,sample_rate,channels,bit_rate', '-of', 'json', path],
+    { encoding: 'utf8' },
+  );
+  const stream = (JSON.parse(out) as { streams: Record<string, string | number>[] }).streams[0];
+  return {
+    codec: String(stream.codec_name),
+    profile: String(stream.profile),
+    sampleRate: Number(stream.sample_rate),
+    channels: Number(stream.channels),
+    bitRate: Number(stream.bit_rate),
+  };
+}
+
+describe('voice messages stored as AAC', () => {
+  let home: string;
+  let fixtures: string;
+  let server: RunningServer;
+  const session = { [SESSION_HEADER]: 'test-token' };
+  const VOICE_FILE = /^voice_messages\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.m4a$/;
+
+  /** Two seconds of a 440 Hz tone at 48 kHz, encoded by ffmpeg with these arguments. */
+  const tone = (name: string, ...codec: string[]) => {
+    const path = join(fixtures, name);
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:sample_rate=48000:duration=2',
+      ...codec,
+      path,
+    ]);
+    return readFileSync(path);
+  };
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), 'keplo-voice-route-'));
+    fixtures = mkdtempSync(join(tmpdir(), 'keplo-voice-fixtures-'));
+    const paths = dataPaths(home);
+    server = await startRouteServer(home, paths, (app) => registerMediaRoutes(app, paths));
+  });
+  afterAll(async () => {
+    server?.app.server.closeAllConnections();
+    await server?.close();
+    rmSync(home, { recursive: true, force: true });
+    rmSync(fixtures, { recursive: true, force: true });
+  });
+
+  const upload = (name: string, body: Uint8Array) =>
+    fetch(`${server.origin}/api/media/voice?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: { ...session, 'content-type': 'application/octet-stream' },
+      body: new Uint8Array(body),
+    });
+  const voiceFiles = () => readdirSync(join(home, 'voice_messages'), { withFileTypes: true }).map((f) => f.name);
+  const tempFiles = () => readdirSync(join(home, 'tmp'));
+
+  it.each([
+    ['a WebM/Opus recording', 'voice.webm', ['-c:a', 'libopus']],
+    ['an AAC recording at 48 kHz', 'voice.m4a', ['-c:a', 'aac', '-ar', '48000']],
+  ])('turns %s into AAC-LC, 16 kHz, one channel, about 32 kbit/s', async (_what, name, codec) => {
+    const response = await upload(name, tone(`in-${name}`, ...codec));
+    expect(response.status).toBe(200);
+    const { path } = (await response.json()) as { path: string };
+    expect(path).toMatch(VOICE_FILE);
+    const stored = probe(join(home, path));
+    expect(stored).toMatchObject({ codec: 'aac', profile: 'LC', sampleRate: 16000, channels: 1 });
+    expect(stored.bitRate).toBeGreaterThan(26_000);
+    expect(stored.bitRate).toBeLessThan(38_000);
+    // Neither the upload nor the converted copy stays in the temporary folder.
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['a PNG body', 'voice.webm', Buffer.from('\x89PNG\r\n\x1a\n0000IHDR0000', 'latin1')],
+    // Starts like a WebM file, but nothing after the header is audio.
+    ['a broken WebM body', 'voice.webm', Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64, 7)])],
+  ])('refuses %s with 415 and keeps no file', async (_what, name, body) => {
+    const before = voiceFiles();
+    const response = await upload(name, body);
+    expect(response.status).toBe(415);
+    await response.text();
+    expect(voiceFiles()).toEqual(before);
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it('keeps a recording as it came, and says so once, when ffmpeg is not installed', async () => {
+    const webm = tone('kept.webm', '-c:a', 'libopus');
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      const paths = await withoutFfmpeg(async () => {
+        const first = (await (await upload('voice.webm', webm)).json()) as { path: string };
+        const second = (await (await upload('voice.webm', webm)).json()) as { path: string };
+        return [first.path, second.path];
+      });
+      for (const path of paths) {
+        expect(path).toMatch(/^voice_messages\/[0-9a-f-]{36}\.webm$/);
+        expect(readFileSync(join(home, path))).toEqual(webm);
+      }
+    } finally {
+      setLogSink(restore);
+    }
+    expect(lines.filter((line) => line.includes('ffmpeg'))).toEqual([
+      '[MediaManager] ffmpeg is not installed: voice messages are kept in the format they were recorded in',
+    ]);
+    expect(tempFiles()).toEqual([]);
   });
 });
