@@ -153,6 +153,9 @@ export class FakeVendorServer {
     const server = createServer((req, res) => {
       instance?.handle(req, res);
     });
+    // The client keeps an idle connection a second less than the server says; under load a
+    // 5-second server timeout raced it and reset the next request. Close stops them all anyway.
+    server.keepAliveTimeout = 60_000;
     server.listen(0, '127.0.0.1');
     await once(server, 'listening');
     const { port } = server.address() as AddressInfo;

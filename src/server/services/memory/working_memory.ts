@@ -102,7 +102,8 @@ export function mergeHydrated(
 export const TOPIC_ANCHOR_TTL_MS = 7_200_000;
 
 const QUESTION_WORDS = ['？', '?', '哪里', '什么', '怎么', '为什么', '不是说'];
-const CLOSING_WORDS = [
+/** Words with which a user ends a talk for now; a proactive message also waits after them. */
+export const CLOSING_WORDS: readonly string[] = [
   '先这样',
   '就这样',
   '先忙',

@@ -1,13 +1,20 @@
 import { NotificationService } from '../notification/notification_service.js';
 import { ActionResolver } from '../pulse/action_resolver.js';
+import { DeliveryPipeline } from '../pulse/delivery_pipeline.js';
 import { HesitantPreviewManager } from '../pulse/hesitant_preview_manager.js';
+import { ProactiveMessageGenerator } from '../pulse/proactive_message_generator.js';
 import { SignalCollector, type SignalSource } from '../pulse/signal_collector.js';
 import { TimeSignalSource } from '../pulse/sources/time_signal_source.js';
 import { UserStateSignalSource } from '../pulse/sources/user_state_signal_source.js';
+import { TopicEnricher } from '../pulse/topic_enricher.js';
 import { UserEngagementEngine } from '../pulse/user_engagement_engine.js';
+import { activeConversationTrackerProvider } from './chat_providers.js';
 import { databaseProvider } from './data_providers.js';
+import { aiConsentServiceProvider, memoryManagerProvider } from './memory_providers.js';
+import { modelRouterProvider } from './model_providers.js';
 import { ChangeNotifierProvider, Provider } from './provider_container.js';
-import { clockProvider, preferencesProvider, randomProvider } from './settings_providers.js';
+import { clockProvider, preferencesProvider, randomProvider, veskEventBusProvider } from './settings_providers.js';
+import { emotionStateServiceProvider } from './user_model_providers.js';
 
 /** The hesitant previews of the proactive engine, empty at every start; its watchers hear each change. */
 export const hesitantPreviewManagerProvider = new ChangeNotifierProvider<HesitantPreviewManager>(
@@ -68,3 +75,48 @@ export const actionResolverProvider = new Provider<ActionResolver>('actionResolv
   if (prefs === null) throw new Error('actionResolverProvider needs the preferences given at start-up');
   return new ActionResolver(prefs, ref.read(clockProvider), ref.read(randomProvider));
 });
+
+/** Topics for each signal from memories, shared knowledge, profile, diary and the vibe's seed. */
+export const topicEnricherProvider = new Provider<TopicEnricher>(
+  'topicEnricherProvider',
+  (ref) =>
+    new TopicEnricher(
+      ref.watch(memoryManagerProvider),
+      ref.watch(databaseProvider),
+      ref.read(randomProvider),
+      ref.read(clockProvider),
+    ),
+);
+
+/** Writes a friend's proactive message; the hook draw takes the container's random source. */
+export const proactiveMessageGeneratorProvider = new Provider<ProactiveMessageGenerator>(
+  'proactiveMessageGeneratorProvider',
+  (ref) => {
+    const prefs = ref.watch(preferencesProvider);
+    if (prefs === null) throw new Error('proactiveMessageGeneratorProvider needs the preferences given at start-up');
+    const random = ref.read(randomProvider);
+    return new ProactiveMessageGenerator(
+      ref.watch(modelRouterProvider),
+      ref.watch(memoryManagerProvider),
+      ref.watch(emotionStateServiceProvider),
+      ref.watch(databaseProvider),
+      prefs,
+      ref.watch(aiConsentServiceProvider),
+      { clock: ref.read(clockProvider), newRandom: () => random },
+    );
+  },
+);
+
+/** Puts a generated proactive message into the friend's chat and announces it. */
+export const deliveryPipelineProvider = new Provider<DeliveryPipeline>(
+  'deliveryPipelineProvider',
+  (ref) =>
+    new DeliveryPipeline(
+      ref.watch(databaseProvider),
+      ref.watch(veskEventBusProvider),
+      ref.watch(activeConversationTrackerProvider),
+      ref.watch(memoryManagerProvider),
+      ref.read(notificationServiceProvider),
+      ref.read(clockProvider),
+    ),
+);

@@ -1,4 +1,4 @@
-import { count, desc, eq, isNull } from 'drizzle-orm';
+import { count, desc, eq, gt, isNull } from 'drizzle-orm';
 import type { AppDatabase } from '../app_database.js';
 import {
   type DiaryEntriesCompanion,
@@ -75,6 +75,19 @@ export class DiaryDao {
   getEntries(limit = 100): Promise<DiaryEntry[]> {
     return this.db.read((db) =>
       db.select().from(diaryEntries).orderBy(desc(diaryEntries.createdAt)).limit(limit).all(),
+    );
+  }
+
+  /** Entries saved after `since` (ms), the latest save first. */
+  getUpdatedSince(since: number, limit: number): Promise<DiaryEntry[]> {
+    return this.db.read((db) =>
+      db
+        .select()
+        .from(diaryEntries)
+        .where(gt(diaryEntries.updatedAt, since))
+        .orderBy(desc(diaryEntries.updatedAt))
+        .limit(limit)
+        .all(),
     );
   }
 
