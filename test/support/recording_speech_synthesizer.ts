@@ -52,3 +52,36 @@ export function hasEspeakNg(): boolean {
     return false;
   }
 }
+
+/**
+ * A synthesiser that speaks for a time in proportion to the text on the given timers: it starts
+ * at once and completes `msPerChar` per character later; `stop` cancels the utterance.
+ */
+export class TimedSpeechSynthesizer extends RecordingSpeechSynthesizer {
+  #utterance: { cancel(): void } | null = null;
+
+  constructor(
+    private readonly timers: { after(ms: number, action: () => void): { cancel(): void } },
+    private readonly msPerChar = 100,
+  ) {
+    super();
+  }
+
+  override async speak(text: string) {
+    await super.speak(text);
+    this.#utterance?.cancel();
+    this.handlers?.onStart();
+    this.#utterance = this.timers.after(text.length * this.msPerChar, () => {
+      this.#utterance = null;
+      this.handlers?.onComplete();
+    });
+  }
+
+  override async stop() {
+    await super.stop();
+    if (this.#utterance === null) return;
+    this.#utterance.cancel();
+    this.#utterance = null;
+    this.handlers?.onCancel();
+  }
+}

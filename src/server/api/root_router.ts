@@ -31,6 +31,7 @@ import { themeRouter } from './theme.js';
 import { trainingRouter } from './training.js';
 import { router } from './trpc.js';
 import { voiceRouter } from './voice.js';
+import { voiceCallRouter } from './voice_call.js';
 import { voiceSettingsRouter } from './voice_settings.js';
 
 /** The feature routers put together; nothing else lives here. */
@@ -65,6 +66,7 @@ export const rootRouter = router({
   reports: reportsRouter,
   settings: settingsRouter,
   voice: voiceRouter,
+  voiceCall: voiceCallRouter,
   voiceSettings: voiceSettingsRouter,
   theme: themeRouter,
   training: trainingRouter,

@@ -4,10 +4,16 @@ import { PageSpeechRecognizer } from '../../platform/speech/page_speech_recogniz
 import { SpeechPageRelay } from '../../platform/speech/speech_page_relay.js';
 import type { SpeechRecognizer } from '../../platform/speech/speech_recognizer.js';
 import type { SpeechSynthesizer } from '../../platform/speech/speech_synthesizer.js';
+import { LocalVoiceCallBackend } from '../voice/local_voice_call_backend.js';
+import type { VoiceCallBackend } from '../voice/voice_call_backend.js';
+import { VoiceCallService } from '../voice/voice_call_service.js';
 import { VoiceEvents } from '../voice/voice_events.js';
 import { VoiceService } from '../voice/voice_service.js';
 import { type DoubaoRtcConfig, loadDoubaoRtcConfig } from '../voice_call/doubao_rtc_config.js';
-import { keyManagerProvider } from './data_providers.js';
+import { databaseProvider, keyManagerProvider } from './data_providers.js';
+import { aiConsentServiceProvider } from './memory_providers.js';
+import { modelRouterProvider } from './model_providers.js';
+import { promptEngineProvider } from './prompt_providers.js';
 import { FutureProvider, Provider } from './provider_container.js';
 import { dataPathsProvider, deploymentSettingsProvider } from './settings_providers.js';
 
@@ -60,4 +66,20 @@ export const voiceEventsProvider = new Provider<VoiceEvents>('voiceEventsProvide
   const events = new VoiceEvents(ref.read(voiceServiceProvider));
   ref.onDispose(() => events.dispose());
   return events;
+});
+
+/** The call backends in the order they are tried; the on-device one is always there. */
+export const voiceCallBackendsProvider = new Provider<readonly VoiceCallBackend[]>(
+  'voiceCallBackendsProvider',
+  (ref) => [new LocalVoiceCallBackend(ref.watch(voiceServiceProvider), ref.watch(modelRouterProvider))],
+);
+
+/** The one call service; a call needs the AI-data consent, since it talks to a model. */
+export const voiceCallServiceProvider = new Provider<VoiceCallService>('voiceCallServiceProvider', (ref) => {
+  const backends = ref.watch(voiceCallBackendsProvider);
+  const service = new VoiceCallService(ref.watch(promptEngineProvider), ref.watch(databaseProvider), backends, {
+    consent: ref.read(aiConsentServiceProvider),
+  });
+  ref.onDispose(() => service.dispose());
+  return service;
 });
