@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { isJsonObject, parseJsonObject } from '../../../shared/persona/persona_json.js';
 import { formatCallTime, type VoiceCallStatusWire } from '../../../shared/voice_call.js';
 import type { AppDatabase } from '../../core/database/app_database.js';
 import type { Friend } from '../../core/database/schema/index.js';
@@ -61,16 +62,8 @@ const dailySilence: SilenceOf = (bigFive, now, friendId, hours, intimacy) =>
   FriendDailyVibe.generate(bigFive, now, friendId, hours, intimacy).silence;
 
 function bigFiveOf(friend: Friend): BigFiveMap {
-  try {
-    const persona: unknown = JSON.parse(friend.personaJson);
-    const member = (persona as Record<string, unknown> | null)?.bigFive;
-    if (typeof member === 'object' && member !== null && !Array.isArray(member)) {
-      return member as Record<string, unknown>;
-    }
-  } catch {
-    // A persona that is not JSON has no scores.
-  }
-  return null;
+  const persona = parseJsonObject(friend.personaJson);
+  return persona !== null && isJsonObject(persona.bigFive) ? persona.bigFive : null;
 }
 
 /** The call that rings or runs; it is let go exactly once, by whichever way it ends first. */
