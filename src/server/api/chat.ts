@@ -11,7 +11,9 @@ import {
   redelegateGroupMessage,
   sendUserMessage,
 } from '../services/chat/chat_sender.js';
+import { streamGreeting } from '../services/chat/greeting.js';
 import { sendImageMessage } from '../services/chat/image_sender.js';
+import { captionReply, sendStickerMessage, sendVoiceMessage } from '../services/chat/media_sends.js';
 import { patMember } from '../services/chat/pat_sender.js';
 import { streamVisionReply } from '../services/chat/vision_reply.js';
 import { latestValues } from '../services/persona_profile/latest_values.js';
@@ -20,6 +22,7 @@ import {
   backgroundChatServiceProvider,
 } from '../services/providers/chat_providers.js';
 import { databaseProvider } from '../services/providers/data_providers.js';
+import { mediaCaptionServiceProvider, newStickerManager } from '../services/providers/media_providers.js';
 import { aiConsentServiceProvider, memoryManagerProvider } from '../services/providers/memory_providers.js';
 import { modelRouterProvider } from '../services/providers/model_providers.js';
 import { promptEngineProvider } from '../services/providers/prompt_providers.js';
@@ -50,6 +53,15 @@ const SendImageInput = z.object({
   captionId: Id.nullish(),
   replyToId: Id.nullish(),
 });
+const StoredPath = z.string().min(1).max(1000);
+const SendVoiceInput = z.object({
+  conversationId: Id,
+  audio: StoredPath,
+  // Seconds, a real number; an hour is far beyond any hold-to-talk recording.
+  duration: z.number().finite().min(0).max(3600),
+  transcript: z.string().max(20_000).default(''),
+  replyToId: Id.nullish(),
+});
 const MessagesInput = z.object({
   conversationId: Id,
   limit: z.number().int().min(1).max(200).default(50),
@@ -72,6 +84,7 @@ function sendDeps(ctx: AppContext) {
     clock: container.read(clockProvider),
     random: container.read(randomProvider),
     locale: () => container.read(localeProvider),
+    captions: container.read(mediaCaptionServiceProvider),
   };
 }
 
@@ -135,6 +148,24 @@ export const chatRouter = router({
   visionReply: procedure
     .input(z.object({ conversationId: Id, imageMessageId: Id }))
     .subscription(({ ctx, input, signal }) => streamVisionReply(visionDeps(ctx), input, signal)),
+
+  /** An image for a model that cannot see it: its description goes to the friend or the group. */
+  captionReply: procedure
+    .input(z.object({ conversationId: Id, imageMessageId: Id }))
+    .mutation(({ ctx, input }) => captionReply(sendDeps(ctx), input)),
+
+  /** A sticker from the picker; stored at once, no reply is asked. */
+  sendSticker: procedure
+    .input(z.object({ conversationId: Id, path: StoredPath }))
+    .mutation(({ ctx, input }) => sendStickerMessage(sendDeps(ctx), newStickerManager(ctx.container), input)),
+
+  /** A recording the media upload stored; with a transcript (and consent) the friend answers its words. */
+  sendVoice: procedure.input(SendVoiceInput).mutation(({ ctx, input }) => sendVoiceMessage(sendDeps(ctx), input)),
+
+  /** The friend's hello in an empty one-to-one chat, streamed; unsubscribing cancels it and stores nothing. */
+  greeting: procedure
+    .input(ConversationInput)
+    .subscription(({ ctx, input, signal }) => streamGreeting(visionDeps(ctx), input, signal)),
 
   /** A double tap on a group member's avatar: the pat line, then the group's answer. */
   pat: procedure

@@ -4,9 +4,9 @@ import { BigFiveScores } from '../../shared/persona/big_five_scores.js';
 import { MbtiType } from '../../shared/persona/mbti_type.js';
 import { OWN_IMAGE_PATH, PROFILE_FIELD_KEYS, type ProfileFieldKey } from '../../shared/personal_info.js';
 import { BigFivePersona } from '../core/persona/big_five_persona.js';
-import { log } from '../core/utils/log.js';
 import { backgroundChatServiceProvider } from '../services/providers/chat_providers.js';
 import { databaseProvider } from '../services/providers/data_providers.js';
+import { mediaCaptionServiceProvider } from '../services/providers/media_providers.js';
 import { myPersonaServiceProvider, userSelfServiceProvider } from '../services/providers/user_model_providers.js';
 import type { AiAssistOutcome } from '../services/user_profile/my_persona_service.js';
 import { procedure, router } from './trpc.js';
@@ -97,12 +97,9 @@ export const meRouter = router({
     .input(z.object({ key: z.enum(PROFILE_FIELD_KEYS), value: ProfileText }))
     .mutation(({ ctx, input }) => ctx.container.read(userSelfServiceProvider).setProfileField(input.key, input.value)),
 
-  /**
-   * Where a new avatar's caption starts in the background; answers at once. This build has no
-   * caption service yet, so the request is only logged.
-   */
-  captionAvatar: procedure.input(z.object({ path: OwnImagePath })).mutation(({ input }) => {
-    log('MediaCaptionService', `Async generation skipped, no caption service: ${input.path}`);
+  /** A new avatar's description starts in the background (with the AI-data consent); answers at once. */
+  captionAvatar: procedure.input(z.object({ path: OwnImagePath })).mutation(({ ctx, input }) => {
+    ctx.container.read(mediaCaptionServiceProvider).generateAsync(input.path);
   }),
 
   /**

@@ -3,6 +3,7 @@ import { aiFactsRouter } from './ai_facts.js';
 import { apiKeysRouter } from './api_keys.js';
 import { appRouter } from './app.js';
 import { buffsRouter } from './buffs.js';
+import { captionsRouter } from './captions.js';
 import { cardsRouter } from './cards.js';
 import { chatRouter } from './chat.js';
 import { chatInfoRouter } from './chat_info.js';
@@ -27,6 +28,7 @@ import { personaEventsRouter } from './persona_events.js';
 import { personaProfileRouter } from './persona_profile.js';
 import { reportsRouter } from './reports.js';
 import { settingsRouter } from './settings.js';
+import { stickersRouter } from './stickers.js';
 import { themeRouter } from './theme.js';
 import { trainingRouter } from './training.js';
 import { router } from './trpc.js';
@@ -41,6 +43,7 @@ export const rootRouter = router({
   apiKeys: apiKeysRouter,
   app: appRouter,
   buffs: buffsRouter,
+  captions: captionsRouter,
   cards: cardsRouter,
   chat: chatRouter,
   chatInfo: chatInfoRouter,
@@ -65,6 +68,7 @@ export const rootRouter = router({
   personaProfile: personaProfileRouter,
   reports: reportsRouter,
   settings: settingsRouter,
+  stickers: stickersRouter,
   voice: voiceRouter,
   voiceCall: voiceCallRouter,
   voiceSettings: voiceSettingsRouter,

@@ -124,7 +124,7 @@ describe('the image road', () => {
       captionId: PAGE_ID,
       replyToId: 'q1',
     });
-    expect(sent.reply).toBe('none');
+    expect(sent.reply).toBe('caption');
     expect(sent.caption).toMatchObject({
       id: PAGE_ID,
       content: '看这个',
@@ -157,9 +157,9 @@ describe('the image road', () => {
     expect((await bed.t.db.conversationsDao.getConversationById(chat.id))?.lastMessage).toBe(preview);
   });
 
-  it('leaves a group image without reply until captions exist', async () => {
+  it('answers a group image through its description', async () => {
     await saveKey('kimi');
-    expect((await api.chat.sendImage({ conversationId: group.id, path: photo })).reply).toBe('none');
+    expect((await api.chat.sendImage({ conversationId: group.id, path: photo })).reply).toBe('caption');
   });
 
   it.each([

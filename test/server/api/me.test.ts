@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SELF_ID } from '../../../src/server/core/database/daos/friends_dao';
 import { setLogSink } from '../../../src/server/core/utils/log';
+import { mediaCaptionServiceProvider } from '../../../src/server/services/providers/media_providers';
+import { overrideWithValue } from '../../../src/server/services/providers/provider_container';
+import { preferencesProvider } from '../../../src/server/services/providers/settings_providers';
 import { apiCallerFor, trpcCodeOf } from '../../support/api_caller';
 import { openTestDatabase, type TestDatabase } from '../../support/database';
 
@@ -106,8 +109,12 @@ describe('the personal info procedures', () => {
     expect(await t.db.friendsDao.getFriendById(SELF_ID)).toEqual(before);
   });
 
-  it('a caption request is logged and answers at once', async () => {
-    await api.me.captionAvatar({ path: 'chat_images/abc.jpg' });
-    expect(lines).toContain('[MediaCaptionService] Async generation skipped, no caption service: chat_images/abc.jpg');
+  it('a caption request answers at once and leaves the description to the background', async () => {
+    const { api: withPrefs, container } = apiCallerFor(t, {}, [overrideWithValue(preferencesProvider, t.prefs)]);
+    await expect(withPrefs.me.captionAvatar({ path: 'chat_images/abc.jpg' })).resolves.toBeUndefined();
+    // Nothing to describe: the file is not there, so no hash is remembered for it.
+    await expect.poll(() => container.read(mediaCaptionServiceProvider).hashByPath.size).toBe(0);
+    // Anything but an image of the app's own folder is refused before any work.
+    await expect(withPrefs.me.captionAvatar({ path: '/etc/passwd' })).rejects.toThrow();
   });
 });

@@ -5,6 +5,7 @@ import { AppError, BadRequestError, NotFoundError } from '../../core/errors.js';
 import { drop } from '../../core/utils/log.js';
 import type { Clock, RandomSource } from '../../platform/clock.js';
 import { ChatMessage } from '../ai_provider/chat_message.js';
+import type { MediaCaptionService } from '../media/media_caption_service.js';
 import { type MemoryManager, uuidV4 } from '../memory/memory_manager.js';
 import type { AiConsentService } from '../privacy/ai_consent_service.js';
 import type { BackgroundChatService } from './background_chat_service.js';
@@ -22,7 +23,12 @@ export interface ChatSendDeps {
   readonly random: RandomSource;
   /** The app's UI language, for the user's name in group transcripts. */
   readonly locale?: () => string;
+  /** The image descriptions already in memory, for quotes of images and group transcripts. */
+  readonly captions?: CaptionCache;
 }
+
+/** What the quote references read of the caption service: only what it holds in memory. */
+export type CaptionCache = Pick<MediaCaptionService, 'getCachedCaption'>;
 
 export interface SendInput {
   readonly conversationId: string;
@@ -65,8 +71,8 @@ export async function quotedMessage(
 }
 
 /** What the model reads in front of the user's words when they reply to a message. */
-export function quotePrefix(quoted: Message): string {
-  return `[回复 ${readableQuoteRef(quoted)}]`;
+export function quotePrefix(quoted: Message, captions?: CaptionCache): string {
+  return `[回复 ${readableQuoteRef(quoted, captions)}]`;
 }
 
 /**
@@ -96,7 +102,7 @@ export async function sendUserMessage(deps: ChatSendDeps, input: SendInput): Pro
     await deps.db.conversationsDao.updateLastMessage(conversation.id, text, row.createdAt);
   });
   // The memory keeps what the friend was told: the quote in front of the words.
-  const modelText = quoted ? `${quotePrefix(quoted)}\n${text}` : text;
+  const modelText = quoted ? `${quotePrefix(quoted, deps.captions)}\n${text}` : text;
   deps.memory.addToWorkingMemory(conversation.id, ChatMessage.user(modelText));
   if (conversation.type === 'group') {
     // The group's transcript carries the quote; the engine answers the user's own words.
@@ -108,7 +114,7 @@ export async function sendUserMessage(deps: ChatSendDeps, input: SendInput): Pro
 }
 
 export function groupDeps(deps: ChatSendDeps): GroupDelegationDeps {
-  return { db: deps.db, chat: deps.chat, locale: deps.locale ?? (() => 'zh') };
+  return { db: deps.db, chat: deps.chat, locale: deps.locale ?? (() => 'zh'), captions: deps.captions };
 }
 
 /** The page's re-issue of a queued group message: nothing is stored again. */
@@ -140,10 +146,12 @@ export async function readMessagesPage(
 }
 
 /** The one-line reference to a quoted message that goes in front of the reply's text. */
-export function readableQuoteRef(message: Message): string {
+export function readableQuoteRef(message: Message, captions?: CaptionCache): string {
   switch (message.type) {
-    case 'image':
-      return '一张图片';
+    case 'image': {
+      const caption = captions?.getCachedCaption(message.content) ?? null;
+      return caption === null ? '一张图片' : `图片: ${caption}`;
+    }
     case 'sticker':
       return '一个表情';
     case 'voice': {

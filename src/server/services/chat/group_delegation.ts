@@ -4,7 +4,7 @@ import type { AppDatabase } from '../../core/database/app_database.js';
 import type { Conversation, Friend, Message } from '../../core/database/schema/index.js';
 import { drop, log } from '../../core/utils/log.js';
 import type { BackgroundChatService } from './background_chat_service.js';
-import { readableQuoteRef, SELF_SENDER_ID } from './chat_sender.js';
+import { type CaptionCache, readableQuoteRef, SELF_SENDER_ID } from './chat_sender.js';
 
 const TAG = 'GroupDelegation';
 /** The messages the page holds: the newest 50; quotes are looked up among them. */
@@ -16,6 +16,7 @@ export interface GroupDelegationDeps {
   readonly chat: Pick<BackgroundChatService, 'requestGroupChatResponse'>;
   /** The app's UI language ("zh", "en", …), read at each use. */
   readonly locale: () => string;
+  readonly captions?: CaptionCache;
 }
 
 export interface RecentTurnLines {
@@ -33,11 +34,14 @@ function gapLine(minutes: number): string | null {
   return `--- ${Math.trunc(hours / 24)}天后 ---`;
 }
 
-function body(message: Message, english: boolean): string {
+function body(message: Message, english: boolean, captions: CaptionCache | undefined): string {
   switch (message.type) {
-    case 'image':
-      // No caption cache exists yet, so an image is always the bare label.
-      return `[${english ? '[Image]' : '[图片]'}]`;
+    case 'image': {
+      // Only a description already in memory: the transcript never waits for a model.
+      const label = english ? '[Image]' : '[图片]';
+      const caption = captions?.getCachedCaption(message.content) ?? null;
+      return caption === null ? `[${label}]` : `[${label}: ${caption}]`;
+    }
     case 'sticker':
       return `[${english ? '[Sticker]' : '[表情]'}]`;
     case 'voice': {
@@ -58,6 +62,7 @@ export function buildRecentTurnLines(
   onScreen: readonly Message[],
   nameMap: ReadonlyMap<string, string>,
   english: boolean,
+  captions?: CaptionCache,
 ): RecentTurnLines {
   const lines: string[] = [];
   const times: number[] = [];
@@ -96,10 +101,10 @@ export function buildRecentTurnLines(
       continue;
     }
     const speaker = nameMap.get(m.senderId) ?? m.senderId;
-    let text = body(m, english);
+    let text = body(m, english, captions);
     if (m.replyToId) {
       const quoted = onScreen.find((candidate) => candidate.id === m.replyToId);
-      if (quoted) text = `[回复 ${readableQuoteRef(quoted)}] ${text}`;
+      if (quoted) text = `[回复 ${readableQuoteRef(quoted, captions)}] ${text}`;
     }
     add(`${speaker}: ${text}`, m.createdAt);
   }
@@ -143,7 +148,7 @@ export async function delegateGroupChat(
   const english = isEnglish(deps.locale());
   const names = groupNameMap(members, english);
   const onScreen = await deps.db.messagesDao.getMessages(conversation.id, ON_SCREEN);
-  const { lines, times } = buildRecentTurnLines(onScreen, names, english);
+  const { lines, times } = buildRecentTurnLines(onScreen, names, english, deps.captions);
   const newestId = onScreen[0]?.id ?? '';
   drop(
     deps.chat.requestGroupChatResponse(

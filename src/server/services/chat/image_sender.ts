@@ -9,6 +9,7 @@ import { ChatMessage } from '../ai_provider/chat_message.js';
 import type { ModelRouter } from '../ai_provider/model_router.js';
 import { uuidV4 } from '../memory/memory_manager.js';
 import {
+  type CaptionCache,
   type ChatSendDeps,
   checkNewMessageId,
   quotedMessage,
@@ -36,10 +37,11 @@ export interface ImageSendInput {
 }
 
 /**
- * Who answers the image: a vision model the page streams from (`chat.visionReply`), nobody yet
- * (a group, or a model that cannot see), or nobody because no model is set up.
+ * Who answers the image: a vision model the page streams from (`chat.visionReply`), the friend or
+ * the group reading the picture's description (`chat.captionReply`: a group, or a model that
+ * cannot see), or nobody because no model is set up.
  */
-export type ImageReplyRoad = 'vision' | 'none' | 'noProvider';
+export type ImageReplyRoad = 'vision' | 'caption' | 'noProvider';
 
 export interface ImageSendResult {
   readonly caption: Message | null;
@@ -56,8 +58,8 @@ export function imageLabel(locale: string): string {
  * The working-memory line of an image: the label inside one more pair of brackets, after the
  * quote when there is one.
  */
-export function imageMemoryText(label: string, quoted: Message | null): string {
-  return quoted ? `${quotePrefix(quoted)} [${label}]` : `[${label}]`;
+export function imageMemoryText(label: string, quoted: Message | null, captions?: CaptionCache): string {
+  return quoted ? `${quotePrefix(quoted, captions)} [${label}]` : `[${label}]`;
 }
 
 /**
@@ -115,19 +117,22 @@ export async function sendImageMessage(deps: ImageSendDeps, input: ImageSendInpu
     await deps.db.messagesDao.insertMessage(imageRow);
     await deps.db.conversationsDao.updateLastMessage(conversation.id, label, t);
   });
-  deps.memory.addToWorkingMemory(conversation.id, ChatMessage.user(imageMemoryText(label, quoted)));
+  deps.memory.addToWorkingMemory(conversation.id, ChatMessage.user(imageMemoryText(label, quoted, deps.captions)));
   return { caption: captionRow, image: imageRow, reply: await replyRoad(deps.router, conversation) };
 }
 
 async function replyRoad(router: ModelRouter, conversation: Conversation): Promise<ImageReplyRoad> {
-  // A group's members answer an image through its caption, which no model writes yet.
-  if (conversation.type === 'group') return 'none';
+  // A group's members answer an image through its description.
+  if (conversation.type === 'group') return 'caption';
   const scene = conversation.type === 'rehearsal' ? AIScene.rehearsal : AIScene.dailyChat;
   try {
     const provider = await router.getProvider(scene);
     if (provider.supportsVision) return 'vision';
-    log(TAG, `${provider.providerId} cannot see images; the image in ${conversation.id} stays without reply`);
-    return 'none';
+    log(
+      TAG,
+      `${provider.providerId} cannot see images; the image in ${conversation.id} is answered by its description`,
+    );
+    return 'caption';
   } catch (error) {
     if (error instanceof NoProviderAvailableException) return 'noProvider';
     throw error;

@@ -4,10 +4,12 @@ import type { ImageHelper } from '../../core/media/image_helper.js';
 import { confineToFolders, MEDIA_FOLDERS } from '../../core/media/media_folders.js';
 import { log, logFailure } from '../../core/utils/log.js';
 import type { Clock, RandomSource } from '../../platform/clock.js';
+import type { AIProvider } from '../ai_provider/ai_provider.js';
 import { AIScene, NoProviderAvailableException } from '../ai_provider/ai_scene.js';
 import { ChatMessage } from '../ai_provider/chat_message.js';
 import type { ModelRouter } from '../ai_provider/model_router.js';
 import type { PromptAdapter } from '../ai_provider/prompt_adapter.js';
+import type { MediaCaptionService } from '../media/media_caption_service.js';
 import { type MemoryManager, uuidV4 } from '../memory/memory_manager.js';
 import type { AiConsentService } from '../privacy/ai_consent_service.js';
 import type { ChatPromptEngine } from './chat_collaborators.js';
@@ -32,6 +34,8 @@ export interface VisionReplyDeps {
   readonly random: RandomSource;
   /** The app-wide narration setting, read at each use. */
   readonly readNarrationMode: () => boolean;
+  /** Describes the answered picture afterwards, for later quotes and group prompts. */
+  readonly captions?: Pick<MediaCaptionService, 'generateAsync'>;
 }
 
 /**
@@ -47,6 +51,56 @@ export type VisionReplyEvent =
 /** The conversation list's preview of a reply: at most 30 code units, then "...". */
 export function visionPreview(text: string): string {
   return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}...` : text;
+}
+
+type ReplyStoreDeps = Pick<VisionReplyDeps, 'db' | 'router' | 'memory' | 'consent' | 'clock' | 'random'>;
+
+/**
+ * Streams the friend's reply to the page (the text so far on every piece), then stores it as the
+ * friend's message, makes it the preview and adds it to the working memory. True once stored.
+ * An abort stores nothing; a blank reply ends with `empty`; without consent nothing is asked.
+ */
+export async function* streamReplyAndStore(
+  deps: ReplyStoreDeps,
+  conversation: Conversation,
+  provider: AIProvider,
+  messages: readonly ChatMessage[],
+  signal: AbortSignal | undefined,
+  tag: string,
+): AsyncGenerator<VisionReplyEvent, boolean, undefined> {
+  let buffer = '';
+  const stream = deps.consent.stream(tag, 'chat', () => provider.chat(messages, undefined, signal));
+  for await (const piece of stream) {
+    if (signal?.aborted) return false;
+    if (piece === '') continue;
+    buffer += piece;
+    yield { kind: 'chunk', text: buffer };
+  }
+  if (signal?.aborted) return false;
+  const parsed = provider.promptAdapter.parseModelOutput(buffer);
+  const text = parsed.text.trim();
+  if (text === '') {
+    yield { kind: 'empty' };
+    return false;
+  }
+  deps.router.reportSuccess(provider.providerId);
+  const row: Message = {
+    id: uuidV4(deps.random),
+    conversationId: conversation.id,
+    senderId: conversation.friendId ?? 'ai',
+    content: text,
+    type: 'text',
+    emotionTag: parsed.meta.tension ?? null,
+    replyToId: null,
+    createdAt: deps.clock.now(),
+  };
+  await deps.db.transaction(async () => {
+    await deps.db.messagesDao.insertMessage(row);
+    await deps.db.conversationsDao.updateLastMessage(conversation.id, visionPreview(text), row.createdAt);
+  });
+  deps.memory.addToWorkingMemory(conversation.id, ChatMessage.assistant(text));
+  yield { kind: 'done', message: row };
+  return true;
 }
 
 /**
@@ -78,38 +132,8 @@ export async function* streamVisionReply(
     const messages = await promptFor(deps, conversation, provider.promptAdapter);
     const last = messages.at(-1);
     if (last) messages[messages.length - 1] = new ChatMessage({ role: last.role, content: last.content, ...picture });
-    let buffer = '';
-    const stream = deps.consent.stream(TAG, 'chat', () => provider.chat(messages, undefined, signal));
-    for await (const piece of stream) {
-      if (signal?.aborted) return;
-      if (piece === '') continue;
-      buffer += piece;
-      yield { kind: 'chunk', text: buffer };
-    }
-    if (signal?.aborted) return;
-    const parsed = provider.promptAdapter.parseModelOutput(buffer);
-    const text = parsed.text.trim();
-    if (text === '') {
-      yield { kind: 'empty' };
-      return;
-    }
-    deps.router.reportSuccess(provider.providerId);
-    const row: Message = {
-      id: uuidV4(deps.random),
-      conversationId: conversation.id,
-      senderId: conversation.friendId ?? 'ai',
-      content: text,
-      type: 'text',
-      emotionTag: parsed.meta.tension ?? null,
-      replyToId: null,
-      createdAt: deps.clock.now(),
-    };
-    await deps.db.transaction(async () => {
-      await deps.db.messagesDao.insertMessage(row);
-      await deps.db.conversationsDao.updateLastMessage(conversation.id, visionPreview(text), row.createdAt);
-    });
-    deps.memory.addToWorkingMemory(conversation.id, ChatMessage.assistant(text));
-    yield { kind: 'done', message: row };
+    const stored = yield* streamReplyAndStore(deps, conversation, provider, messages, signal, TAG);
+    if (stored) deps.captions?.generateAsync(image.content);
   } catch (error) {
     if (signal?.aborted) return;
     logFailure(`[${TAG}] Vision reply for ${conversation.id} failed: `, error);
@@ -143,7 +167,10 @@ async function promptFor(
 }
 
 /** The conversation's own narration choice read afresh, else the one it was opened with, else the app's. */
-async function narrationModeOf(deps: VisionReplyDeps, conversation: Conversation): Promise<boolean> {
+export async function narrationModeOf(
+  deps: Pick<VisionReplyDeps, 'db' | 'readNarrationMode'>,
+  conversation: Conversation,
+): Promise<boolean> {
   let value = conversation.narrationMode;
   try {
     const fresh = await deps.db.conversationsDao.getConversationById(conversation.id);

@@ -24,6 +24,20 @@ const lines = (chronological: Message[], english = false) =>
   buildRecentTurnLines([...chronological].reverse(), english ? groupNameMap([], true) : names, english).lines;
 
 describe('recent-turn lines', () => {
+  it('names what a described image shows, in its line and where it is quoted', () => {
+    const captions = { getCachedCaption: (path: string) => (path === 'chat_images/sea.png' ? '一片海' : null) };
+    const sea = msg(T, { senderId: 'a', type: 'image', content: 'chat_images/sea.png' });
+    const other = msg(T, { senderId: 'a', type: 'image', content: 'chat_images/other.png' });
+    const reply = msg(T, { content: '真美', replyToId: sea.id });
+    const onScreen = [reply, other, sea];
+    expect(buildRecentTurnLines(onScreen, names, false, captions).lines).toEqual([
+      '鹿鹿: [[图片]: 一片海]',
+      '鹿鹿: [[图片]]',
+      '用户: [回复 图片: 一片海] 真美',
+    ]);
+    expect(buildRecentTurnLines(onScreen, names, true, captions).lines[0]).toBe('鹿鹿: [[Image]: 一片海]');
+  });
+
   it.each([
     [4 * 60_000 + 59_000, []],
     [5 * 60_000, ['--- 5分钟后 ---']],
