@@ -26,7 +26,9 @@ import { openSecureStore, SecureStoreUnavailableError, type TerminalIo } from '.
 import { postLaunchInit, withTimeout } from './post_launch.js';
 import { customApiConfig } from './services/ai_provider/provider_config.js';
 import { CardCrypto } from './services/card_protocol/card_crypto.js';
+import { DevModeService } from './services/dev/dev_mode_service.js';
 import { sensitiveWordFilterProvider } from './services/providers/content_providers.js';
+import { devModeServiceProvider } from './services/providers/dev_providers.js';
 import {
   type Override,
   overrideInitial,
@@ -125,7 +127,9 @@ async function startWithLock(
     logFailure('[Startup] SharedPreferences init failed: ', error);
   }
 
-  // Developer mode joins here when its service exists.
+  // The switch is loaded before any page can ask for it.
+  const devMode = new DevModeService(prefs);
+  await devMode.init();
 
   let locale = 'zh';
   try {
@@ -169,6 +173,7 @@ async function startWithLock(
     overrideWithValue(preferencesProvider, prefs),
     overrideWithValue(dataPathsProvider, paths),
     overrideWithValue(deploymentSettingsProvider, settings),
+    overrideWithValue(devModeServiceProvider, devMode),
     ...(options.overrides ?? []),
   );
   const container = new ProviderContainer(overrides);

@@ -9,6 +9,7 @@ import { chatRouter } from './chat.js';
 import { chatInfoRouter } from './chat_info.js';
 import { contactsRouter } from './contacts.js';
 import { conversationsRouter } from './conversations.js';
+import { devModeRouter } from './dev_mode.js';
 import { discoverRouter } from './discover.js';
 import { discoveryRouter } from './discovery.js';
 import { engagementRouter } from './engagement.js';
@@ -49,6 +50,7 @@ export const rootRouter = router({
   chatInfo: chatInfoRouter,
   contacts: contactsRouter,
   conversations: conversationsRouter,
+  devMode: devModeRouter,
   discover: discoverRouter,
   discovery: discoveryRouter,
   engagement: engagementRouter,

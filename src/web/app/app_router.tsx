@@ -9,6 +9,7 @@ import { CardImportPage } from '../features/cards/card_import_page';
 import { ChatRoute } from '../features/chat/chat_page';
 import { ChatInfoRoute } from '../features/chat_info/chat_info_page';
 import { ShareChatHistoryRoute } from '../features/chat_info/share_chat_history_page';
+import { DEV_SETTINGS_PATH, DevSettingsRoute } from '../features/dev/dev_settings_page';
 import { DiscoverPage } from '../features/discover/discover_page';
 import { FORWARD_PATH, ForwardToRoute } from '../features/forward/forward_to_page';
 import { FriendDetailRoute } from '../features/friend_detail/friend_detail_page';
@@ -56,6 +57,7 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/me/settings" element={<SettingsRoute />} />
       <Route caseSensitive path="/me/settings/voice" element={<VoiceSettingsRoute />} />
       <Route caseSensitive path="/me/settings/backup" element={<BackupRoute />} />
+      <Route caseSensitive path={DEV_SETTINGS_PATH} element={<DevSettingsRoute />} />
       <Route caseSensitive path="/settings/themes" element={<ThemeListRoute />} />
       <Route caseSensitive path="/me/identity" element={<IdentityRoute />} />
       <Route caseSensitive path="/me/info" element={<PersonalInfoRoute />} />

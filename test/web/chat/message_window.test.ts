@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   type ChatMessage,
   insertNewest,
+  keepLocalLines,
   LIVE_WINDOW,
   mergeLive,
   mergeOlder,
@@ -35,6 +36,15 @@ describe('the held messages', () => {
     expect(ids(mergeLive(held, live))).not.toContain(100);
     expect(ids(mergeLive(held, []))).toEqual([]);
     expect(ids(mergeLive(held, range(3, 1)))).toEqual([3, 2, 1]);
+  });
+
+  it('keep the local developer lines through every emission, in time order', () => {
+    const line = { ...m(5), id: 'local-1', type: 'system' };
+    const held = insertNewest(range(6, 1), line);
+    // A short emission is the whole chat: without the rule the line would vanish.
+    const next = keepLocalLines(mergeLive(held, range(7, 1)), held, new Set(['local-1']));
+    expect(next.map((x) => x.id)).toEqual(['m007', 'm006', 'm005', 'local-1', 'm004', 'm003', 'm002', 'm001']);
+    expect(keepLocalLines(mergeLive(held, range(7, 1)), held, new Set()).map((x) => x.id)).not.toContain('local-1');
   });
 
   it('insert a saved segment once, in time order', () => {

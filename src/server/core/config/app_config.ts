@@ -39,6 +39,8 @@ export interface DeploymentSettings {
   readonly voiceDefaults: VoiceDefaults;
   /** The pictures folder that images saved to the gallery go to (in its "Keplo" album). */
   readonly galleryDir: string;
+  /** SHA-256 (64 lower-case hex) of the developer passphrase; null: no passphrase opens developer mode. */
+  readonly devPassphraseDigest: string | null;
   /** "host:port" pages link previews may fetch although their address is local (test pages). */
   readonly linkPreviewAllowHosts: readonly string[];
 }
@@ -101,6 +103,16 @@ export function cardCipherSecret(env: NodeJS.ProcessEnv): Uint8Array {
     // The same sentence as a wrong length.
   }
   throw new Error('KEPLO_CARD_CIPHER_SECRET must be the base64 text of 32 bytes');
+}
+
+/** 64 lower-case hexadecimal characters, or null when unset; anything else stops the start. */
+export function devPassphraseDigest(env: NodeJS.ProcessEnv): string | null {
+  const text = env.KEPLO_DEV_PASSPHRASE_DIGEST?.trim() ?? '';
+  if (text === '') return null;
+  if (!/^[0-9a-f]{64}$/.test(text)) {
+    throw new Error('KEPLO_DEV_PASSPHRASE_DIGEST must be the SHA-256 digest as 64 lower-case hexadecimal characters');
+  }
+  return text;
 }
 
 /** KEPLO_GALLERY_DIR, else the XDG pictures folder, else ~/Pictures. */
@@ -176,6 +188,7 @@ export function loadDeploymentSettings(env: NodeJS.ProcessEnv = process.env): De
       backendUrl: env.KEPLO_VOLC_BACKEND_URL?.trim() ?? '',
     },
     galleryDir: picturesDir(env),
+    devPassphraseDigest: devPassphraseDigest(env),
     linkPreviewAllowHosts: (env.KEPLO_LINK_PREVIEW_ALLOW_HOSTS ?? '')
       .split(',')
       .map((s) => s.trim().toLowerCase())

@@ -49,6 +49,7 @@ import {
   type ChatMessage,
   type ChatOpening,
   insertNewest,
+  keepLocalLines,
   LIVE_WINDOW,
   mergeLive,
   mergeOlder,
@@ -189,6 +190,7 @@ export function ChatPage({
   const quotedRef = useRef<ChatMessage | null>(null);
   const visionReplies = useRef(new Set<{ unsubscribe(): void }>());
   const sendChain = useRef<Promise<void>>(Promise.resolve());
+  const localLineIds = useRef(new Set<string>());
   const turnRef = useRef(turn);
   const membersRef = useRef(members);
   const messagesRef = useRef(messages);
@@ -231,7 +233,7 @@ export function ChatPage({
       {
         onData: (list) => {
           if (!mounted.current || isStreaming(turnRef.current)) return;
-          setMessages((held) => mergeLive(held, list));
+          setMessages((held) => keepLocalLines(mergeLive(held, list), held, localLineIds.current));
           if (list.length < LIVE_WINDOW) setHasOlder(false);
           setLoaded(true);
           if (!firstListTaken.current) {
@@ -459,9 +461,31 @@ export function ChatPage({
     sendChain.current = sendChain.current.then(send).catch(() => undefined);
   }, []);
 
+  /** Developer mode answers a slash command here: shown as a local line, nothing stored or sent. */
+  const answerSlashCommand = useCallback(
+    async (text: string): Promise<boolean> => {
+      if (!text.trim().startsWith('/')) return false;
+      let answer: { text: string } | null;
+      try {
+        answer = await client.devMode.slashCommand.mutate({ conversationId: id, text });
+      } catch (error) {
+        AppToast.error(errorText(error));
+        return true;
+      }
+      if (answer === null) return false;
+      if (!mounted.current) return true;
+      const line: ChatMessage = { ...localRow(answer.text, null), senderId: 'system', type: 'system' };
+      localLineIds.current.add(line.id);
+      showNewest(line);
+      return true;
+    },
+    [client, id, localRow, showNewest],
+  );
+
   const sendMessage = useCallback(
     async (text: string) => {
       if (text.trim() === '') return;
+      if (await answerSlashCommand(text)) return;
       // Any sent text hides the suggestions; a generation still running goes on collecting pages.
       setInspirationOpen(false);
       if (!(await ensureConsent())) return;
@@ -477,7 +501,7 @@ export function ChatPage({
         AppToast.error(errorText(error));
       }
     },
-    [client, ensureConsent, id, localRow, showNewest, takeQuote],
+    [answerSlashCommand, client, ensureConsent, id, localRow, showNewest, takeQuote],
   );
 
   const finishVisionReply = useCallback(() => {

@@ -37,7 +37,18 @@ export function ChatTimestamp({ timestamp }: { timestamp: number }) {
 export function SystemLine({ text }: { text: string }) {
   return (
     <div data-testid="system-line" style={{ display: 'flex', justifyContent: 'center', padding: '6px 24px' }}>
-      <span style={{ ...pill, fontSize: 12, lineHeight: 1.4 }}>{text}</span>
+      {/* Developer answers run over several lines; the others are one line anyway. */}
+      <span
+        style={{
+          ...pill,
+          fontSize: 12,
+          lineHeight: 1.4,
+          whiteSpace: 'pre-wrap',
+          textAlign: text.includes('\n') ? 'left' : 'center',
+        }}
+      >
+        {text}
+      </span>
     </div>
   );
 }

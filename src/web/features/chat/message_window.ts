@@ -34,6 +34,21 @@ export function mergeLive(held: readonly ChatMessage[], live: readonly ChatMessa
   return [...live, ...older];
 }
 
+/**
+ * Lines only this page shows (developer answers, never stored) survive every emission: the
+ * database does not hold them, so a merge would otherwise drop them.
+ */
+export function keepLocalLines(
+  merged: readonly ChatMessage[],
+  held: readonly ChatMessage[],
+  localIds: ReadonlySet<string>,
+): ChatMessage[] {
+  if (localIds.size === 0) return [...merged];
+  const ids = new Set(merged.map((m) => m.id));
+  const local = held.filter((m) => localIds.has(m.id) && !ids.has(m.id));
+  return local.length === 0 ? [...merged] : [...merged, ...local].sort(newestFirst);
+}
+
 /** The held list with an older page added below it; ids already held are kept once. */
 export function mergeOlder(held: readonly ChatMessage[], page: readonly ChatMessage[]): ChatMessage[] {
   const ids = new Set(held.map((m) => m.id));

@@ -9,6 +9,7 @@ import { useTRPC } from '../../app/trpc';
 import { Icon } from '../../widgets/icon';
 import { SwitchToggle } from '../../widgets/switch_toggle';
 import { textSize } from '../../widgets/text_size';
+import { DEV_SETTINGS_PATH } from '../dev/dev_settings_page';
 import type { OpenInPanel } from '../home/stand_in_pages';
 import { SettingsAppBar } from './settings_app_bar';
 import { fontStepLabels, showFontSizeSheet, showLanguageSheet, showTtsLocaleSheet } from './settings_sheets';
@@ -84,6 +85,8 @@ export function SettingsPage({ onOpenInPanel, embedded = false }: { onOpenInPane
   const navigator = useNavigator();
   const queryClient = useQueryClient();
   const values = useQuery(trpc.settings.values.queryOptions());
+  // Read when the page is built: switching developer mode elsewhere shows at the next opening.
+  const devMode = useQuery({ ...trpc.devMode.state.queryOptions(), refetchOnMount: 'always' });
   const fontScale = useFontScale();
   const mounted = useRef(true);
   useEffect(() => {
@@ -193,6 +196,11 @@ export function SettingsPage({ onOpenInPanel, embedded = false }: { onOpenInPane
           {/* What clearing the cache would remove is not decided yet: the item does nothing. */}
           <Item icon="cleaning_services" title={S.t('清理缓存', 'Clear Cache')} onTap={() => undefined} />
         </Section>
+        {devMode.data?.enabled === true && (
+          <Section>
+            <Item icon="developer_mode" title="开发者选项" onTap={() => open(DEV_SETTINGS_PATH)} />
+          </Section>
+        )}
       </main>
     </div>
   );

@@ -1,0 +1,59 @@
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import { AppConfig } from '../core/config/app_config.js';
+import { DevModeService } from '../services/dev/dev_mode_service.js';
+import { databaseProvider } from '../services/providers/data_providers.js';
+import { devModeServiceProvider, slashCommandHandlerProvider } from '../services/providers/dev_providers.js';
+import { memoryManagerProvider } from '../services/providers/memory_providers.js';
+import { hesitantPreviewManagerProvider } from '../services/providers/pulse_providers.js';
+import { procedure, router } from './trpc.js';
+
+export const MAX_PREVIEWS_LIMIT = 6;
+
+/** Developer mode: the switch, the passphrase check, the chat's slash commands and the developer page's readings. */
+export const devModeRouter = router({
+  state: procedure.query(({ ctx }) => ({ enabled: ctx.container.read(devModeServiceProvider).isEnabled })),
+
+  /** Switching on needs the passphrase, so the check cannot be skipped by calling this directly. */
+  setEnabled: procedure
+    .input(z.object({ enabled: z.boolean(), passphrase: z.string().max(1000).optional() }))
+    .mutation(async ({ ctx, input }) => {
+      const service = ctx.container.read(devModeServiceProvider);
+      if (input.enabled && !DevModeService.verifyPassphrase(input.passphrase ?? '', ctx.settings.devPassphraseDigest)) {
+        throw new TRPCError({ code: 'FORBIDDEN', message: '口令错误' });
+      }
+      await service.setEnabled(input.enabled);
+      return { enabled: service.isEnabled };
+    }),
+
+  /** One try of the passphrase prompt; the page counts the tries, the digest never leaves the server. */
+  verifyPassphrase: procedure
+    .input(z.object({ passphrase: z.string().max(1000) }))
+    .mutation(({ ctx, input }) => DevModeService.verifyPassphrase(input.passphrase, ctx.settings.devPassphraseDigest)),
+
+  /** The answer to a slash command, or null (mode off, no command): the chat then sends the text as usual. Writes nothing. */
+  slashCommand: procedure
+    .input(z.object({ conversationId: z.string().min(1).max(200), text: z.string().max(20_000) }))
+    .mutation(async ({ ctx, input }) => {
+      if (!ctx.container.read(devModeServiceProvider).isEnabled) return null;
+      const conversation = await ctx.container
+        .read(databaseProvider)
+        .conversationsDao.getConversationById(input.conversationId);
+      if (!conversation) throw new TRPCError({ code: 'NOT_FOUND', message: 'No such conversation' });
+      return ctx.container.read(slashCommandHandlerProvider).tryHandle(conversation, input.text);
+    }),
+
+  /** What the developer page shows besides the engagement switches, read when it opens. */
+  pageInfo: procedure.query(({ ctx }) => ({
+    appVersion: AppConfig.appVersion,
+    memoryCacheCount: ctx.container.read(memoryManagerProvider).getWorkingMemoryKeys().length,
+    maxPreviews: ctx.container.read(hesitantPreviewManagerProvider).maxPreviews,
+  })),
+
+  /** Held in memory only: back to 3 at the next start. */
+  setMaxPreviews: procedure
+    .input(z.object({ value: z.number().int().min(0).max(MAX_PREVIEWS_LIMIT) }))
+    .mutation(({ ctx, input }) => {
+      ctx.container.read(hesitantPreviewManagerProvider).maxPreviews = input.value;
+    }),
+});
