@@ -94,10 +94,11 @@ describe('developer mode on the real app', () => {
 
       await dev().switchOf('强制活跃系数').click();
       await expect.poll(async () => (await devSettings()).devOverride).toBeNull();
-      expect(await dev().overrideSlider().count()).toBe(0);
+      // The page hides the slider once its own call has answered.
+      await expect.poll(() => dev().overrideSlider().count()).toBe(0);
       await dev().switchOf('强制活跃系数').click();
       await expect.poll(async () => (await devSettings()).devOverride).toBe(1.8);
-      expect(await dev().overrideSubtitle().innerText()).toBe('当前: 180% (活跃)');
+      await expect.poll(() => dev().overrideSubtitle().innerText()).toBe('当前: 180% (活跃)');
     });
 
     it('the slider shows each step and stores on release', async () => {
