@@ -15,6 +15,7 @@ import { withFriendSeedingLock } from './services/onboarding/friend_seeding_lock
 import { databaseProvider, keyManagerProvider } from './services/providers/data_providers.js';
 import { intentExtractorProvider, userInputIngestionProvider } from './services/providers/learning_providers.js';
 import { applySelectedModels, modelRouterProvider } from './services/providers/model_providers.js';
+import { momentSchedulerProvider } from './services/providers/moments_providers.js';
 import { lpaServiceProvider } from './services/providers/prompt_providers.js';
 import type { ProviderContainer } from './services/providers/provider_container.js';
 import { userEngagementEngineProvider } from './services/providers/pulse_providers.js';
@@ -183,7 +184,11 @@ export async function postLaunchInit(
     container.read(intentExtractorProvider);
     log('Startup', 'IntentExtractor started');
   });
-  // 14. Moments joins here: "MomentScheduler started" / "MomentScheduler init failed: ".
+  // 14. The friends' own moments: the first run starts at once, in the background.
+  await step('MomentScheduler init failed: ', () => {
+    container.read(momentSchedulerProvider).start();
+    log('Startup', 'MomentScheduler started');
+  });
   // 15. Behaviour layers of the friends that lack one; the model calls run on their own. Without any
   //     model every friend's attempt would fail on its own: one line says what to do instead.
   await step('LPA batch generation failed (non-critical): ', async () => {

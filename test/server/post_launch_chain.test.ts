@@ -9,7 +9,9 @@ import { ManualClock } from '../../src/server/platform/clock.js';
 import { Preferences } from '../../src/server/platform/preferences.js';
 import { MemorySecureStore } from '../../src/server/platform/secure_store.js';
 import { NO_MODEL_LINE, postLaunchInit } from '../../src/server/post_launch.js';
+import type { MomentScheduler } from '../../src/server/services/moments/moment_scheduler.js';
 import { databaseProvider } from '../../src/server/services/providers/data_providers.js';
+import { momentSchedulerProvider } from '../../src/server/services/providers/moments_providers.js';
 import { overrideWithValue, ProviderContainer } from '../../src/server/services/providers/provider_container.js';
 import {
   clockProvider,
@@ -54,6 +56,9 @@ describe('the post-launch chain on a real database', () => {
   afterEach(async () => {
     setLogSink(restore);
     AppConfig.appVersion = savedVersion;
+    container.read(momentSchedulerProvider).stop();
+    // The chain's app-open record is not awaited: let it land before the folder goes.
+    await prefs.flush();
     await container.read(databaseProvider).close();
     rmSync(home, { recursive: true, force: true });
   });
@@ -81,6 +86,7 @@ describe('the post-launch chain on a real database', () => {
     expect(startup[1]).toBe('[Startup] DeepSeek builtin key seeded');
     expect(startup.at(-1)).toMatch(/^\[Startup\] Backfilled gender for \d+ friends$/);
     expect(startup.some((l) => l.includes('failed'))).toBe(false);
+    expect(startup).toContain('[Startup] MomentScheduler started');
     const ids = await friendIds();
     expect(ids).toHaveLength(20);
     expect(ids[0]).toBe('builtin_v2_1000');
@@ -115,6 +121,31 @@ describe('the post-launch chain on a real database', () => {
     expect(startup).not.toContain('[Startup] LPA batch generation triggered');
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(lines.filter((l) => l.startsWith('[LpaService]') || l.startsWith('[ModelRouter]'))).toEqual([]);
+  });
+
+  it('logs a moment scheduler that fails to start with its stack, and goes on', async () => {
+    container = new ProviderContainer([
+      overrideWithValue(dataPathsProvider, dataPaths(home)),
+      overrideWithValue(deploymentSettingsProvider, {
+        ...loadDeploymentSettings({ KEPLO_HOME: home }),
+        sensitiveWordSources: [],
+      }),
+      overrideWithValue(preferencesProvider, prefs),
+      overrideWithValue(momentSchedulerProvider, {
+        start() {
+          throw new Error('no timers');
+        },
+        stop() {},
+      } as unknown as MomentScheduler),
+    ]);
+    const startup = await run();
+    const failure = startup.find((l) => l.startsWith('[Startup] MomentScheduler init failed: '));
+    expect(failure?.split('\n').slice(0, 2)).toEqual([
+      '[Startup] MomentScheduler init failed: no timers',
+      'Error: no timers',
+    ]);
+    expect(startup).not.toContain('[Startup] MomentScheduler started');
+    expect(startup).toContain(`[Startup] ${NO_MODEL_LINE}`);
   });
 
   it('mints only what is missing when the version changes', async () => {

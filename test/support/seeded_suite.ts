@@ -27,8 +27,10 @@ export interface SeededSuiteOptions {
   /** Start the fake vendor and point the app at it. */
   readonly vendor?: boolean;
   readonly env?: Record<string, string>;
-  /** Work on the seeded directory before the app starts on it. */
-  readonly beforeStart?: (home: string) => Promise<void>;
+  /** Extra Node flags of the app process, e.g. ['--import', preload]. */
+  readonly nodeArgs?: readonly string[];
+  /** Work on the seeded directory (and script the vendor) before the app starts on it. */
+  readonly beforeStart?: (home: string, vendor: FakeVendorServer | null) => Promise<void>;
 }
 
 /**
@@ -54,9 +56,13 @@ export async function startSeededSuite(
   try {
     const starting = Promise.all([options.vendor ? FakeVendorServer.start() : null, launchBrowser()]);
     await seedAppHome(home, seed, options.seedOptions);
-    await options.beforeStart?.(home);
     [vendor, browser] = await starting;
-    app = await startAppProcess({ home, env: { ...(vendor?.env() ?? {}), ...options.env } });
+    await options.beforeStart?.(home, vendor);
+    app = await startAppProcess({
+      home,
+      env: { ...(vendor?.env() ?? {}), ...options.env },
+      ...(options.nodeArgs ? { nodeArgs: [...options.nodeArgs] } : {}),
+    });
     return { app, browser, home, vendor, close };
   } catch (error) {
     await close();

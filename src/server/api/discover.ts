@@ -1,8 +1,14 @@
-import type { Friend } from '../core/database/schema/index.js';
-import { type MomentsActivity, momentsActivityServiceProvider } from '../services/moments/moments_activity.js';
+import type { Friend, MomentInteraction, MomentPost } from '../core/database/schema/index.js';
+import { combineLatest, latestValues } from '../services/persona_profile/latest_values.js';
 import { databaseProvider } from '../services/providers/data_providers.js';
-import type { Subscribable } from '../services/providers/provider_container.js';
+import {
+  momentsHasNewActivityProvider,
+  momentsLatestUnreadProvider,
+  momentsLatestUnseenPostProvider,
+  momentsServiceProvider,
+} from '../services/providers/moments_providers.js';
 import type { AppContext } from './context.js';
+import { streamValuesOf } from './provider_values.js';
 import { procedure, router } from './trpc.js';
 
 /** What the moments row shows: the dot, and the avatar of whoever is new (a friend's, else none). */
@@ -11,72 +17,34 @@ export interface MomentsTrailing {
   readonly avatar: string | null;
 }
 
-function trailingOf(activity: MomentsActivity, friends: readonly Friend[]): MomentsTrailing {
-  if (!activity.hasNewActivity) return { hasNewActivity: false, avatar: null };
-  const whose = activity.latestUnseenPost?.authorId ?? activity.latestUnread?.actorId ?? null;
+function trailingOf(
+  hasNewActivity: boolean,
+  latestUnread: MomentInteraction | null,
+  latestUnseenPost: MomentPost | null,
+  friends: readonly Friend[],
+): MomentsTrailing {
+  if (!hasNewActivity) return { hasNewActivity: false, avatar: null };
+  const whose = latestUnseenPost?.authorId ?? latestUnread?.actorId ?? null;
   const friend = whose === null ? undefined : friends.find((f) => f.id === whose);
   return { hasNewActivity: true, avatar: friend?.avatar ?? null };
 }
 
-/** Both streams' latest values, yielded again whenever either emits, until the signal aborts. */
-async function* combine<A, B, R>(
-  a: Subscribable<A>,
-  b: Subscribable<B>,
-  join: (a: A, b: B) => R,
-  signal: AbortSignal | undefined,
-): AsyncGenerator<R> {
-  let latestA: { value: A } | null = null;
-  let latestB: { value: B } | null = null;
-  let failure: { error: unknown } | null = null;
-  let dirty = false;
-  let wake: (() => void) | null = null;
-  const poke = () => {
-    dirty = true;
-    wake?.();
-  };
-  const fail = (error: unknown) => {
-    failure = { error };
-    wake?.();
-  };
-  const stopA = a((value) => {
-    latestA = { value };
-    poke();
-  }, fail);
-  const stopB = b((value) => {
-    latestB = { value };
-    poke();
-  }, fail);
-  const onAbort = () => wake?.();
-  signal?.addEventListener('abort', onAbort);
-  try {
-    while (!signal?.aborted) {
-      if (!dirty && failure === null) {
-        await new Promise<void>((resolve) => {
-          wake = resolve;
-        });
-        wake = null;
-      }
-      if (failure !== null) throw (failure as { error: unknown }).error;
-      if (signal?.aborted) break;
-      dirty = false;
-      const [x, y] = [latestA as { value: A } | null, latestB as { value: B } | null];
-      if (x !== null && y !== null) yield join(x.value, y.value);
-    }
-  } finally {
-    stopA();
-    stopB();
-    signal?.removeEventListener('abort', onAbort);
-  }
-}
-
 function momentsTrailing(ctx: AppContext, signal: AbortSignal | undefined) {
-  const activity = ctx.container.read(momentsActivityServiceProvider).watchActivity();
-  const friends = ctx.container.read(databaseProvider).friendsDao.watchAllFriends();
-  return combine(activity, friends, trailingOf, signal);
+  const trailing = combineLatest(
+    [
+      streamValuesOf(ctx, momentsHasNewActivityProvider),
+      streamValuesOf(ctx, momentsLatestUnreadProvider),
+      streamValuesOf(ctx, momentsLatestUnseenPostProvider),
+      ctx.container.read(databaseProvider).friendsDao.watchAllFriends(),
+    ],
+    trailingOf,
+  );
+  return latestValues(trailing, signal);
 }
 
+/** Read first, then the visit: the dot is worked out again after both. */
 async function momentsFeedClosed(ctx: AppContext): Promise<void> {
-  const moments = ctx.container.read(momentsActivityServiceProvider);
+  const moments = ctx.container.read(momentsServiceProvider);
   await moments.markAllRead();
   await moments.recordLastSeen();
 }

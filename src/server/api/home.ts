@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { momentsHasNewActivityProvider } from '../services/moments/moments_activity.js';
 import { latestValues } from '../services/persona_profile/latest_values.js';
 import { conversationsProvider, friendsProvider } from '../services/providers/data_providers.js';
+import { momentsHasNewActivityProvider } from '../services/providers/moments_providers.js';
 import { fontScaleProvider } from '../services/providers/settings_providers.js';
 import { userSelfServiceProvider } from '../services/providers/user_model_providers.js';
 import { streamValuesOf, valuesOf } from './provider_values.js';

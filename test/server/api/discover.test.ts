@@ -5,7 +5,12 @@ import type { ManualClock } from '../../../src/server/platform/clock.js';
 import { Preferences } from '../../../src/server/platform/preferences.js';
 import { databaseProvider } from '../../../src/server/services/providers/data_providers.js';
 import { overrideWithValue, ProviderContainer } from '../../../src/server/services/providers/provider_container.js';
-import { clockProvider, preferencesProvider } from '../../../src/server/services/providers/settings_providers.js';
+import {
+  clockProvider,
+  dataPathsProvider,
+  deploymentSettingsProvider,
+  preferencesProvider,
+} from '../../../src/server/services/providers/settings_providers.js';
 import { openTestDatabase, type TestDatabase } from '../../support/database.js';
 
 const NOW = 1_700_000_000_000;
@@ -25,12 +30,14 @@ beforeEach(async () => {
 });
 
 function caller() {
+  const settings = loadDeploymentSettings({ KEPLO_HOME: t.dir });
   const container = new ProviderContainer([
     overrideWithValue(databaseProvider, t.db),
     overrideWithValue(preferencesProvider, prefs),
     overrideWithValue(clockProvider, t.clock),
+    overrideWithValue(dataPathsProvider, dataPaths(t.dir)),
+    overrideWithValue(deploymentSettingsProvider, settings),
   ]);
-  const settings = loadDeploymentSettings({ KEPLO_HOME: t.dir });
   return rootRouter.createCaller({ container, prefs, paths: dataPaths(t.dir), settings });
 }
 

@@ -7,6 +7,8 @@ import { databaseProvider } from '../../../src/server/services/providers/data_pr
 import { overrideWithValue, ProviderContainer } from '../../../src/server/services/providers/provider_container.js';
 import {
   clockProvider,
+  dataPathsProvider,
+  deploymentSettingsProvider,
   fontScaleProvider,
   preferencesProvider,
 } from '../../../src/server/services/providers/settings_providers.js';
@@ -24,6 +26,8 @@ beforeEach(async () => {
     overrideWithValue(databaseProvider, t.db),
     overrideWithValue(preferencesProvider, prefs),
     overrideWithValue(clockProvider, t.clock),
+    overrideWithValue(dataPathsProvider, dataPaths(t.dir)),
+    overrideWithValue(deploymentSettingsProvider, loadDeploymentSettings({ KEPLO_HOME: t.dir })),
   ]);
   return () => t.cleanup();
 });
