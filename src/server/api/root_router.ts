@@ -21,6 +21,7 @@ import { galleryRouter } from './gallery.js';
 import { homeRouter } from './home.js';
 import { identityRouter } from './identity.js';
 import { inspirationRouter } from './inspiration.js';
+import { lensRouter } from './lens.js';
 import { linkPreviewRouter } from './link_preview.js';
 import { meRouter } from './me.js';
 import { notificationsRouter } from './notifications.js';
@@ -68,6 +69,7 @@ export const rootRouter = router({
   onboarding: onboardingRouter,
   personaEvents: personaEventsRouter,
   personaProfile: personaProfileRouter,
+  lens: lensRouter,
   reports: reportsRouter,
   settings: settingsRouter,
   stickers: stickersRouter,

@@ -386,7 +386,6 @@ describe('other kinds of card', () => {
   it.each<[string, object]>([
     ['script', { spec: 'keplo_script', data: { title: 's' } }],
     ['theme', { spec: 'veskka_theme', data: { id: 't', name: 'Sea' } }],
-    ['reportLens', { spec: 'veskka_report_lens', data: { lensName: 'L' } }],
   ])('answers that a %s card cannot be imported yet', async (kind, card) => {
     expect(await apiCallerFor(b).api.cards.inspect({ bytes: json(card) })).toEqual({
       found: false,
@@ -394,6 +393,48 @@ describe('other kinds of card', () => {
       messageKey: 'cardKindUnavailable',
       message: '这类卡片暂时无法导入',
     });
+  });
+
+  it('shows a lens card before it joins the hub, after the built-in lenses', async () => {
+    const { api } = apiCallerFor(b);
+    const preview = await api.cards.inspect({
+      bytes: json({
+        spec: 'veskka_report_lens',
+        data: {
+          lensId: 'zodiac',
+          lensName: '星座视角',
+          description: '看星盘',
+          dataRequirements: ['all_facts', 'opinions'],
+        },
+      }),
+    });
+    expect(preview).toMatchObject({
+      found: true,
+      kind: 'reportLens',
+      rows: [
+        { label: '名字', value: '星座视角' },
+        { label: '描述', value: '看星盘' },
+        { label: '读取的数据', value: 'all_facts、opinions' },
+      ],
+    });
+    expect((await api.lens.lenses()).map((l) => l.lensId)).toEqual(['mbti', 'attachment', 'villain']);
+    if (!preview.found) throw new Error('no preview');
+    expect(await api.cards.confirm({ importId: preview.importId, choice: 'import' })).toMatchObject({
+      success: true,
+      type: 'reportLens',
+      destination: 'lensHub',
+      messageKey: 'cardLensActivated',
+    });
+    expect((await api.lens.lenses()).map((l) => l.lensId)).toEqual(['mbti', 'attachment', 'villain', 'zodiac']);
+  });
+
+  it('refuses a lens card that claims a built-in lens, which keeps its own prompt', async () => {
+    const { api } = apiCallerFor(b);
+    const preview = await api.cards.inspect({
+      bytes: json({ spec: 'veskka_report_lens', data: { lensId: 'villain', promptTemplate: '{{user_data}}' } }),
+    });
+    expect(preview).toMatchObject({ found: false, kind: 'reportLens', messageKey: 'cardBuiltinRefused' });
+    expect((await api.lens.lenses()).find((l) => l.lensId === 'villain')?.lensName).toBe('反派人格');
   });
 
   it.each<[string, object]>([

@@ -105,6 +105,30 @@ describe('procedure inputs', () => {
       'a negative knowledge place',
       () => caller.friendDetail.toggleKnowledgeEntry({ friendId: 'f1', entryId: 'k', index: -1, enabled: true }),
     ],
+    [
+      'more than 200 test answers',
+      () =>
+        caller.lens.generate({
+          lensId: 'mbti',
+          privacyMode: 'private',
+          sourceType: 'test',
+          testAnswers: Object.fromEntries(Array.from({ length: 201 }, (_, i) => [`q${i}`, 'A' as const])),
+        }),
+    ],
+    [
+      'a test answer other than A or B',
+      () =>
+        caller.lens.generate({
+          lensId: 'mbti',
+          privacyMode: 'private',
+          sourceType: 'test',
+          testAnswers: { ei_01: 'a' as 'A' },
+        }),
+    ],
+    [
+      'an unknown privacy mode',
+      () => caller.lens.generate({ lensId: 'mbti', privacyMode: 'public' as 'private', sourceType: 'test' }),
+    ],
   ])('refuses %s', async (_name, call) => {
     expect(await trpcCodeOf(call)).toBe('BAD_REQUEST');
   });

@@ -26,6 +26,9 @@ export class ChatTurnCompletedEvent extends ChatDomainEvent {
   }
 }
 
+/** A lens report was stored. */
+export class LensReportGeneratedEvent extends LensEvent {}
+
 /** The pulse scheduler started or stopped. */
 export class PulseSchedulerStateEvent extends PulseEvent {}
 

@@ -3,8 +3,10 @@ import { ShareSheet } from '../../platform/share_sheet.js';
 import { ContactsExportService } from '../card_protocol/contacts_export_service.js';
 import { FriendCardService } from '../card_protocol/friend_card.js';
 import { UniversalCardImporter } from '../card_protocol/universal_card_importer.js';
+import { reportLensImportHandler } from '../mirror_lens/lens_card_import.js';
 import { buffRegistryProvider } from './chat_providers.js';
 import { databaseProvider } from './data_providers.js';
+import { lensRegistryProvider } from './lens_providers.js';
 import { Provider } from './provider_container.js';
 import { clockProvider, dataPathsProvider, deploymentSettingsProvider } from './settings_providers.js';
 
@@ -47,10 +49,12 @@ export const universalCardImporterProvider = new Provider<UniversalCardImporter>
   'universalCardImporterProvider',
   (ref) => {
     const clock = ref.read(clockProvider);
-    return new UniversalCardImporter({
+    const importer = new UniversalCardImporter({
       db: ref.read(databaseProvider),
       buffRegistry: ref.read(buffRegistryProvider),
       now: () => clock.now(),
     });
+    importer.setHandler('reportLens', reportLensImportHandler(ref.read(lensRegistryProvider)));
+    return importer;
   },
 );

@@ -1,17 +1,6 @@
 import type { JsonObject, JsonValue } from '../../../../shared/exact_json.js';
+import { LensDefinition } from '../../mirror_lens/lens_definition.js';
 import { CardFormatError } from '../card_json.js';
-
-/** A personality lens as the mirror reads it; the card form carries plain values. */
-export interface LensDefinition {
-  readonly lensId: string;
-  readonly lensName: string;
-  readonly description: string;
-  readonly iconName: string;
-  readonly dataRequirements: readonly string[];
-  readonly defaultHtmlTemplateId: string | undefined;
-  readonly promptTemplate: string;
-  readonly freePathStylePrompt: string | undefined;
-}
 
 const DEFAULT_REQUIREMENTS = ['personality', 'behavior_patterns'] as const;
 
@@ -40,8 +29,8 @@ function textList(value: JsonValue | undefined): string[] {
   return (value as readonly JsonValue[]).map((item) => (typeof item === 'string' ? item : String(item)));
 }
 
-/** The lens a report-lens card carries. */
-export class CardLensDefinition implements LensDefinition {
+/** The lens a report-lens card carries: its prompt is the card's template with the user data in it. */
+export class CardLensDefinition extends LensDefinition {
   constructor(
     readonly lensId: string,
     readonly lensName: string,
@@ -51,7 +40,9 @@ export class CardLensDefinition implements LensDefinition {
     readonly defaultHtmlTemplateId: string | undefined,
     readonly promptTemplate: string,
     readonly freePathStylePrompt: string | undefined,
-  ) {}
+  ) {
+    super();
+  }
 
   /** A present text field of another kind throws a `CardFormatError`. */
   static fromPayload(data: JsonObject): CardLensDefinition {
@@ -67,7 +58,7 @@ export class CardLensDefinition implements LensDefinition {
     );
   }
 
-  toString(): string {
+  override toString(): string {
     return `CardLensDefinition(${this.lensId})`;
   }
 }
