@@ -4,10 +4,19 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { S } from '../shared/i18n/s.js';
 import { registerLocalAvatarRoutes } from './api/avatars.js';
+import { registerBackupRoutes } from './api/backup.js';
 import { type RunningServer, startHttpServer } from './api/http_server.js';
 import { registerMediaRoutes } from './api/media.js';
 import { registerOfferedFileRoutes } from './api/offered_files.js';
 import { registerSpeechClipRoute } from './api/voice.js';
+import {
+  applyCommittedFiles,
+  applyCommittedSecureEntries,
+  BEFORE_RESTORE_SUFFIX,
+  dropBeforeRestore,
+  type StepHook,
+  sweepBackupLeftovers,
+} from './core/backup/restore_stage.js';
 import {
   AppConfig,
   type DataPaths,
@@ -25,9 +34,11 @@ import { Preferences } from './platform/preferences.js';
 import { openSecureStore, SecureStoreUnavailableError, type TerminalIo } from './platform/secure_store_factory.js';
 import { postLaunchInit, withTimeout } from './post_launch.js';
 import { customApiConfig } from './services/ai_provider/provider_config.js';
+import { SecureBackupRegistry } from './services/backup/backup_service.js';
 import { CardCrypto } from './services/card_protocol/card_crypto.js';
 import { DevModeService } from './services/dev/dev_mode_service.js';
 import { sensitiveWordFilterProvider } from './services/providers/content_providers.js';
+import { databaseProvider } from './services/providers/data_providers.js';
 import { devModeServiceProvider } from './services/providers/dev_providers.js';
 import {
   type Override,
@@ -55,6 +66,8 @@ export interface StartOptions {
   readonly systemLanguage?: string;
   /** Put after the start-up's own overrides (benchmarks replace the chat's waits). */
   readonly overrides?: readonly Override[];
+  /** Called at each step of applying a committed restore (crash tests stop there). */
+  readonly restoreHook?: StepHook;
 }
 
 export interface RunningApp {
@@ -120,6 +133,16 @@ async function startWithLock(
   paths: DataPaths,
   lock: DataDirLock,
 ): Promise<RunningApp> {
+  // A restore committed by the last run goes into place before anything of it is opened.
+  let restoreFilesApplied = true;
+  let restoring = false;
+  try {
+    restoring = await applyCommittedFiles(paths, options.restoreHook);
+  } catch (error) {
+    restoreFilesApplied = false;
+    logFailure('[Startup] Applying the committed restore failed (tried again at the next start): ', error);
+  }
+
   let prefs: Preferences | null = null;
   try {
     prefs = await Preferences.open(paths.preferences);
@@ -157,6 +180,14 @@ async function startWithLock(
   }
 
   const secureStore = await openSecureStore(paths.keystore, env, options.terminal);
+  if (restoreFilesApplied) {
+    try {
+      await applyCommittedSecureEntries(paths, secureStore, SecureBackupRegistry.shouldBackup, options.restoreHook);
+      await sweepBackupLeftovers(paths.temp);
+    } catch (error) {
+      logFailure('[Startup] Applying the restored key-store entries failed (tried again at the next start): ', error);
+    }
+  }
 
   const overrides: Override[] = [
     overrideWithValue(sensitiveWordFilterProvider, filter),
@@ -177,6 +208,15 @@ async function startWithLock(
     ...(options.overrides ?? []),
   );
   const container = new ProviderContainer(overrides);
+  if (restoring || existsSync(paths.database + BEFORE_RESTORE_SUFFIX)) {
+    // The database a restore replaced is kept until the restored one has opened.
+    try {
+      await container.read(databaseProvider).open();
+      await dropBeforeRestore(paths.database);
+    } catch (error) {
+      logFailure('[Startup] The restored database did not open; the one before it is kept: ', error);
+    }
+  }
 
   const webRoot = join(APP_ROOT, 'dist', 'web');
   const server = await startHttpServer({
@@ -188,6 +228,7 @@ async function startWithLock(
       await registerLocalAvatarRoutes(app, paths);
       await registerOfferedFileRoutes(app, container);
       await registerSpeechClipRoute(app, container);
+      await registerBackupRoutes(app, paths);
     },
   });
 

@@ -2,6 +2,7 @@ import { addFriendRouter } from './add_friend.js';
 import { aiFactsRouter } from './ai_facts.js';
 import { apiKeysRouter } from './api_keys.js';
 import { appRouter } from './app.js';
+import { backupRouter } from './backup.js';
 import { buffsRouter } from './buffs.js';
 import { captionsRouter } from './captions.js';
 import { cardsRouter } from './cards.js';
@@ -44,6 +45,7 @@ export const rootRouter = router({
   aiFacts: aiFactsRouter,
   apiKeys: apiKeysRouter,
   app: appRouter,
+  backup: backupRouter,
   buffs: buffsRouter,
   captions: captionsRouter,
   cards: cardsRouter,

@@ -7,6 +7,20 @@ import { ensurePrivateDir } from './files.js';
 type PrefValue = string | number | boolean | string[];
 type Stored = { t: 's' | 'i' | 'd' | 'b' | 'l'; v: PrefValue };
 
+export type PreferenceType = 'string' | 'int' | 'double' | 'bool' | 'stringList';
+export interface PreferenceEntry {
+  readonly key: string;
+  readonly type: PreferenceType;
+  readonly value: PrefValue;
+}
+const TYPE_NAMES: Record<Stored['t'], PreferenceType> = {
+  s: 'string',
+  i: 'int',
+  d: 'double',
+  b: 'bool',
+  l: 'stringList',
+};
+
 /**
  * The key-value preferences store: one JSON file, written atomically after every change.
  * Values keep their type (text, int, double, bool, text list); reading a key with the wrong
@@ -94,6 +108,25 @@ export class Preferences {
     if (before === undefined) return this.#flush();
     this.#values.delete(key);
     return this.#flushOrUndo(key, undefined, before);
+  }
+
+  /** Every entry with the type it was written with, in the order kept. */
+  typedEntries(): PreferenceEntry[] {
+    return [...this.#values].map(([key, s]) => ({
+      key,
+      type: TYPE_NAMES[s.t],
+      value: s.t === 'l' ? [...(s.v as string[])] : s.v,
+    }));
+  }
+
+  /** Removes every key. */
+  clear(): Promise<void> {
+    const before = new Map(this.#values);
+    this.#values.clear();
+    return this.#flush().catch((error) => {
+      if (this.#values.size === 0) for (const [key, stored] of before) this.#values.set(key, stored);
+      throw error;
+    });
   }
 
   /** Resolves when every write issued so far is on disk. */

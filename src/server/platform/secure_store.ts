@@ -19,6 +19,16 @@ export interface SecureStore {
   readonly kind: string;
 }
 
+/** Every entry of the store: its keys, then each one read. */
+export async function readAllEntries(store: SecureStore): Promise<Map<string, string>> {
+  const entries = new Map<string, string>();
+  for (const key of await store.keys()) {
+    const value = await store.read(key);
+    if (value !== null) entries.set(key, value);
+  }
+  return entries;
+}
+
 /** Tests and throwaway runs. */
 export class MemorySecureStore implements SecureStore {
   readonly kind = 'memory';

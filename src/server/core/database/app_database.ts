@@ -24,7 +24,7 @@ import {
 } from './database_recovery.js';
 import { migrate, SCHEMA_VERSION } from './migrations/index.js';
 import { RECORD_NAMES } from './schema/index.js';
-import { closeCheckpointed, type RawConnection, writeAheadLogMode } from './sqlcipher.js';
+import { _escapePassphrase, closeCheckpointed, type RawConnection, writeAheadLogMode } from './sqlcipher.js';
 import { TableChangeNotifier } from './table_change_notifier.js';
 
 export type Db = BetterSQLite3Database;
@@ -308,6 +308,14 @@ export class AppDatabase {
     // Whoever holds the raw connection may write past `write`: no kept row can be trusted.
     this.#cached.clear();
     return (await this.#connection()).raw;
+  }
+
+  /**
+   * A consistent copy of the whole database, encrypted with the same key, at `target` (which must
+   * not exist). It reads through the live connection, so commits still in the log are in it.
+   */
+  async vacuumInto(target: string): Promise<void> {
+    await this.#turn(({ raw }) => raw.exec(`VACUUM INTO '${_escapePassphrase(target)}'`));
   }
 
   /** Closes the connection (tests and restore); the object cannot be used afterwards. */

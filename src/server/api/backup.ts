@@ -1,0 +1,191 @@
+import { randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { BACKUP_FILE_NAME, type BackupEvent, type BackupInfoView, type RestoreEvent } from '../../shared/backup.js';
+import { UPLOAD_PREFIX } from '../core/backup/restore_stage.js';
+import type { DataPaths } from '../core/config/app_config.js';
+import { AppDatabase } from '../core/database/app_database.js';
+import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../platform/files.js';
+import type { Preferences } from '../platform/preferences.js';
+import { type BackupProgress, BackupService } from '../services/backup/backup_service.js';
+import { userIdentityServiceProvider } from '../services/identity/identity_providers.js';
+import { databaseProvider, keyManagerProvider } from '../services/providers/data_providers.js';
+import type { ProviderContainer } from '../services/providers/provider_container.js';
+import { clockProvider } from '../services/providers/settings_providers.js';
+import { attachmentDisposition } from './offered_files.js';
+import { procedure, router } from './trpc.js';
+
+/** One service per operation, over the container's own database, keys and identity. */
+export function backupServiceFor(container: ProviderContainer, paths: DataPaths, prefs: Preferences | null) {
+  return new BackupService({
+    database: container.read(databaseProvider),
+    keyManager: container.read(keyManagerProvider),
+    identity: container.read(userIdentityServiceProvider),
+    prefs,
+    home: paths.home,
+    temp: paths.temp,
+    clock: container.read(clockProvider),
+    schemaVersion: AppDatabase.schemaVersion,
+  });
+}
+
+const UPLOAD_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** The file an upload id names; ids are ours, so nothing from the page becomes a path. */
+function uploadPath(paths: DataPaths, id: string): string {
+  if (!UPLOAD_ID.test(id)) throw new Error('not an upload id');
+  return join(paths.temp, `${UPLOAD_PREFIX}${id}`);
+}
+
+// One backup or restore at a time in the process: a second one waits for the first.
+let running: Promise<unknown> = Promise.resolve();
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const next = running.catch(() => undefined).then(work);
+  running = next;
+  return next;
+}
+
+/**
+ * The operation runs to its end whatever the page does; the stream carries its progress and
+ * result while the page listens. Progress may be thinned to the latest; the result never is.
+ */
+async function* operationEvents<E extends { kind: string }>(
+  start: (onProgress: BackupProgress) => Promise<E>,
+  signal: AbortSignal | undefined,
+): AsyncGenerator<E | { kind: 'progress'; message: string; fraction: number }> {
+  let latest: { kind: 'progress'; message: string; fraction: number } | null = null;
+  let result: E | null = null;
+  let wake: (() => void) | null = null;
+  void start((message, fraction) => {
+    latest = { kind: 'progress', message, fraction };
+    wake?.();
+  }).then((value) => {
+    result = value;
+    wake?.();
+  });
+  const onAbort = () => wake?.();
+  signal?.addEventListener('abort', onAbort);
+  try {
+    while (!signal?.aborted) {
+      if (latest !== null) {
+        const progress = latest as { kind: 'progress'; message: string; fraction: number };
+        latest = null;
+        yield progress;
+        continue;
+      }
+      if (result !== null) {
+        yield result;
+        return;
+      }
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+      });
+      wake = null;
+    }
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+  }
+}
+
+const Password = z.string().min(1).max(1024);
+const UploadId = z.object({ uploadId: z.string().regex(UPLOAD_ID) });
+
+export const backupRouter = router({
+  /** Makes a backup with the password; the result names the file to download. */
+  create: procedure.input(z.object({ password: Password })).subscription(({ ctx, input, signal }) =>
+    operationEvents<BackupEvent>(
+      (onProgress) =>
+        oneAtATime(async (): Promise<BackupEvent> => {
+          const path = await backupServiceFor(ctx.container, ctx.paths, ctx.prefs).createBackup(
+            input.password,
+            onProgress,
+          );
+          return path === null ? { kind: 'failed' } : { kind: 'done', fileName: path.split(/[\\/]/).at(-1) as string };
+        }).catch((): BackupEvent => ({ kind: 'failed' })),
+      signal,
+    ),
+  ),
+
+  /** The header of an uploaded file, or null when it is not a backup. */
+  info: procedure.input(UploadId).query(async ({ ctx, input }): Promise<BackupInfoView | null> => {
+    const info = await backupServiceFor(ctx.container, ctx.paths, ctx.prefs).readBackupInfo(
+      uploadPath(ctx.paths, input.uploadId),
+    );
+    if (info === null) return null;
+    const h = info.header;
+    return {
+      createdAtMs: h.createdAtMs,
+      appVersionMajor: h.appVersionMajor,
+      appVersionMinor: h.appVersionMinor,
+      schemaVersion: h.schemaVersion,
+      fingerprintHex: h.fingerprintHex,
+      fileSize: info.fileSize,
+    };
+  }),
+
+  /** Stages the uploaded backup; `ok` means the next start opens its data. The upload then goes. */
+  restore: procedure.input(UploadId.extend({ password: Password })).subscription(({ ctx, input, signal }) =>
+    operationEvents<RestoreEvent>(
+      (onProgress) =>
+        oneAtATime(async (): Promise<RestoreEvent> => {
+          const path = uploadPath(ctx.paths, input.uploadId);
+          try {
+            const outcome = await backupServiceFor(ctx.container, ctx.paths, ctx.prefs).restoreBackup(
+              path,
+              input.password,
+              onProgress,
+            );
+            return { kind: 'result', outcome };
+          } finally {
+            await rm(path, { force: true }).catch(() => undefined);
+          }
+        }).catch((): RestoreEvent => ({ kind: 'result', outcome: 'failed' })),
+      signal,
+    ),
+  ),
+});
+
+/**
+ * POST /api/backup/upload streams the picked file into a private file of the tmp folder and
+ * answers its id; GET /api/backup/file/<name> downloads a finished backup. Both sit behind the
+ * server's session checks.
+ */
+export async function registerBackupRoutes(app: FastifyInstance, paths: DataPaths): Promise<void> {
+  await app.register(async (scope) => {
+    // The body is not parsed: it goes to the disk as it arrives, whatever its size.
+    scope.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload));
+
+    scope.post('/api/backup/upload', async (request, reply) => {
+      await ensurePrivateDir(paths.temp);
+      const id = randomUUID();
+      const target = uploadPath(paths, id);
+      try {
+        await pipeline(request.body as Readable, createWriteStream(target, { mode: PRIVATE_FILE_MODE, flags: 'wx' }));
+      } catch (error) {
+        await rm(target, { force: true });
+        throw error;
+      }
+      return reply.send({ id });
+    });
+
+    scope.get<{ Params: { name: string } }>('/api/backup/file/:name', async (request, reply) => {
+      const name = request.params.name;
+      const notFound = () => reply.code(404).type('text/plain').send('Not found');
+      if (!BACKUP_FILE_NAME.test(name)) return notFound();
+      const path = join(paths.temp, name);
+      const info = await stat(path).catch(() => null);
+      if (!info?.isFile()) return notFound();
+      return reply
+        .header('Content-Type', 'application/octet-stream')
+        .header('Content-Length', info.size)
+        .header('Content-Disposition', attachmentDisposition(name))
+        .header('Cache-Control', 'no-store')
+        .send(createReadStream(path));
+    });
+  });
+}

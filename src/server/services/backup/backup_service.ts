@@ -1,0 +1,574 @@
+import { createHash, verify } from 'node:crypto';
+import { createReadStream, createWriteStream, existsSync } from 'node:fs';
+import { type FileHandle, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { JsonReal, type JsonRecord } from '../../../shared/exact_json.js';
+import { ARGON2_MEMORY_KB, BackupCrypto, SALT_BYTES, TAG_BYTES } from '../../core/backup/backup_crypto.js';
+import {
+  BackupFormat,
+  type BackupHeader,
+  FINGERPRINT_BYTES,
+  HEADER_BYTES,
+  headerBytes,
+  localIsoText,
+  SIGNATURE_BYTES,
+  signBackup,
+} from '../../core/backup/backup_format.js';
+import {
+  ArchiveFormatError,
+  BACKUP_MEDIA_FOLDERS,
+  type PrefValue,
+  payloadText,
+  readArchive,
+} from '../../core/backup/backup_payload.js';
+import {
+  commitStage,
+  dropPendingEntries,
+  RESTORE_PENDING_KEY,
+  RESTORE_PREFIX,
+  STAGED_DATABASE,
+  STAGED_MEDIA,
+  STAGED_PREFERENCES,
+  type StepHook,
+  stageSecureEntries,
+  WORK_PREFIX,
+} from '../../core/backup/restore_stage.js';
+import { AppConfig } from '../../core/config/app_config.js';
+import type { AppDatabase } from '../../core/database/app_database.js';
+import {
+  _escapePassphrase,
+  applyCipherFormat,
+  applyKey,
+  openRaw,
+  type RawConnection,
+  SIDECAR_SUFFIXES,
+  schemaObjectCount,
+  userVersion,
+} from '../../core/database/sqlcipher.js';
+import {
+  ACTIVE_KEY_INDEX_PREFIX,
+  DB_ENCRYPTION_KEY,
+  KEY_POOL_PREFIX,
+  type KeyManager,
+} from '../../core/security/key_manager.js';
+import { errorText, log, logFailure } from '../../core/utils/log.js';
+import { type Clock, systemClock } from '../../platform/clock.js';
+import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../../platform/files.js';
+import { Preferences } from '../../platform/preferences.js';
+import { readAllEntries, type SecureStore } from '../../platform/secure_store.js';
+import { IdentityCrypto } from '../identity/identity_crypto.js';
+import { IDENTITY_SEED_KEY, type UserIdentity } from '../identity/user_identity.js';
+
+export type BackupProgress = (message: string, fraction: number) => void;
+
+/** How a restore ended; only `ok` has changed anything (and only from the next start on). */
+export type RestoreOutcome = 'ok' | 'wrongPassword' | 'damaged' | 'newerVersion' | 'failed';
+
+export interface BackupInfo {
+  readonly header: BackupHeader;
+  readonly fileSize: number;
+}
+
+export const SecureBackupRegistry = {
+  /** This device's database passphrase, the service-key pools and a staged restore stay behind. */
+  shouldBackup(key: string): boolean {
+    return (
+      key !== DB_ENCRYPTION_KEY &&
+      key !== RESTORE_PENDING_KEY &&
+      !key.startsWith(KEY_POOL_PREFIX) &&
+      !key.startsWith(ACTIVE_KEY_INDEX_PREFIX)
+    );
+  },
+};
+
+export interface BackupServiceOptions {
+  readonly database: AppDatabase;
+  readonly keyManager: KeyManager;
+  readonly identity: UserIdentity;
+  readonly prefs: Preferences | null;
+  /** The data directory and its tmp folder. */
+  readonly home: string;
+  readonly temp: string;
+  readonly clock?: Clock;
+  /** The schema version this build opens. */
+  readonly schemaVersion: number;
+  /** Called at each stage of a restore (crash tests stop the process there). */
+  readonly hook?: StepHook;
+}
+
+/** A refusal with the outcome it stands for; its log line is already written. */
+class Refused extends Error {
+  constructor(readonly outcome: RestoreOutcome) {
+    super(outcome);
+  }
+}
+
+const refuse = (outcome: RestoreOutcome, line: string): never => {
+  log('BackupService', line);
+  throw new Refused(outcome);
+};
+
+const CIPHER_CHUNK = 1024 * 1024;
+
+function* chunksOf(bytes: Uint8Array): Generator<Uint8Array> {
+  for (let at = 0; at < bytes.length; at += CIPHER_CHUNK) yield bytes.subarray(at, at + CIPHER_CHUNK);
+}
+
+/** "1.4.4" → 1 and 4; a part that is not a number gives 1 (major) or 0 (minor). */
+export function appVersionNumbers(version: string): { major: number; minor: number } {
+  const parts = version.split('.');
+  const read = (text: string | undefined, fallback: number) => {
+    const n = text !== undefined && /^\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : Number.NaN;
+    return Number.isInteger(n) && n <= 0xffff ? n : fallback;
+  };
+  return { major: read(parts[0], 1), minor: read(parts[1], 0) };
+}
+
+/** The local time as ISO 8601 without a zone; six fraction digits when there are microseconds. */
+function manifestTime(ms: number): string {
+  return localIsoText(new Date(ms));
+}
+
+/** A media key the restore writes: one of the folders, "/", and one plain file name. */
+export function mediaTarget(key: string): { folder: string; name: string } | null {
+  const slash = key.indexOf('/');
+  if (slash < 0) return null;
+  const folder = key.slice(0, slash);
+  const name = key.slice(slash + 1);
+  if (!(BACKUP_MEDIA_FOLDERS as readonly string[]).includes(folder)) return null;
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) return null;
+  return { folder, name };
+}
+
+async function sha256OfFile(path: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+function withConnection<T>(path: string, work: (db: RawConnection) => T): T {
+  const db = openRaw(path);
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The user version of a plaintext database file; 0 when it cannot be read. */
+export function _readSchemaVersion(path: string): number {
+  try {
+    return withConnection(path, (db) => userVersion(db));
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Turns the app's data into one backup file and stages a backup file's data for the next start.
+ * Plaintext only ever lies in a work folder under the data directory's tmp (0700, files 0600),
+ * which goes when the call ends.
+ */
+export class BackupService {
+  readonly #o: BackupServiceOptions;
+  readonly #clock: Clock;
+
+  constructor(options: BackupServiceOptions) {
+    this.#o = options;
+    this.#clock = options.clock ?? systemClock;
+  }
+
+  get #store(): SecureStore {
+    return this.#o.keyManager.store;
+  }
+
+  async #workFolder(prefix: string): Promise<string> {
+    await ensurePrivateDir(this.#o.temp);
+    for (let n = 0; ; n++) {
+      const folder = join(this.#o.temp, `${prefix}${this.#clock.now() + n}`);
+      try {
+        await mkdir(folder, { mode: 0o700 });
+        return folder;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || n > 1000) throw error;
+      }
+    }
+  }
+
+  /** The path of the written backup file, or null on any failure (logged). */
+  async createBackup(password: string, onProgress: BackupProgress = () => undefined): Promise<string | null> {
+    let work: string | null = null;
+    let part: string | null = null;
+    try {
+      work = await this.#workFolder(WORK_PREFIX);
+      onProgress('导出数据库...', 0.1);
+      const exported = join(work, 'keplo.db');
+      await this._exportDatabasePlaintext(exported);
+      onProgress('导出设置...', 0.25);
+      const preferences = this._exportSharedPreferences();
+      onProgress('导出身份和密钥...', 0.35);
+      // The identity is made before the key store is read, so the backup carries the seed it is signed with.
+      const keyPair = await this.#o.identity.getOrCreateKeyPair();
+      if (keyPair === null) {
+        log('BackupService', 'No identity key pair available');
+        return null;
+      }
+      const secureStorage = await this._exportSecureStorage();
+      onProgress('收集媒体文件...', 0.4);
+      const media = await this.#collectMedia();
+      onProgress('打包数据...', 0.5);
+      const now = this.#clock.now();
+      const schemaVersion = _readSchemaVersion(exported);
+      const dbSize = (await stat(exported)).size;
+      const mediaSize = media.reduce((sum, m) => sum + m.size, 0);
+      const mediaFiles: Record<string, number> = {};
+      for (const folder of BACKUP_MEDIA_FOLDERS) {
+        mediaFiles[folder] = media.filter((m) => m.key.startsWith(`${folder}/`)).length;
+      }
+      const manifest: JsonRecord = {
+        version: 1,
+        schemaVersion,
+        createdAt: manifestTime(now),
+        platform: 'android',
+        dbSizeBytes: dbSize,
+        dbSha256: await sha256OfFile(exported),
+        prefCount: preferences.size,
+        secureKeyCount: secureStorage.size,
+        mediaFiles,
+        mediaSizeBytes: mediaSize,
+        totalSizeBytes: mediaSize + dbSize,
+      };
+      onProgress('压缩中...', 0.6);
+      // The derivation runs in its worker while the payload is compressed.
+      const salt = BackupCrypto.randomBytes(SALT_BYTES);
+      const deriving = BackupCrypto.deriveKey(password, salt);
+      deriving.catch(() => undefined);
+      const compressed = join(work, 'payload.gz');
+      await pipeline(
+        Readable.from(payloadText({ manifest, databasePath: exported, preferences, secureStorage, media })),
+        BackupCrypto.compressor(),
+        createWriteStream(compressed, { mode: PRIVATE_FILE_MODE }),
+      );
+      onProgress('加密中...', 0.7);
+      const key = await deriving;
+      const publicKey = await this.#o.identity.getPublicKeyBytes();
+      const fingerprint =
+        publicKey === null
+          ? new Uint8Array(FINGERPRINT_BYTES)
+          : new Uint8Array(createHash('sha256').update(publicKey).digest().subarray(0, FINGERPRINT_BYTES));
+      const { major, minor } = appVersionNumbers(AppConfig.appVersion);
+      const target = join(this.#o.temp, BackupFormat.fileName(new Date(now)));
+      part = `${target}.part`;
+      const n = (await stat(compressed)).size;
+      const { nonce, cipher } = BackupCrypto.cipher(key);
+      const header = headerBytes(
+        {
+          appVersionMajor: major,
+          appVersionMinor: minor,
+          schemaVersion,
+          salt,
+          keyFingerprint: fingerprint,
+          nonce,
+          createdAtMs: now,
+        },
+        n,
+      );
+      await rm(part, { force: true });
+      const out = await open(part, 'wx+', PRIVATE_FILE_MODE);
+      try {
+        await out.write(header);
+        for await (const chunk of createReadStream(compressed, { highWaterMark: CIPHER_CHUNK })) {
+          await out.write(cipher.update(chunk as Buffer));
+        }
+        await out.write(cipher.final());
+        await out.write(cipher.getAuthTag());
+        onProgress('签名中...', 0.85);
+        // Ed25519 signs the whole range at once: it is read back from the file (ciphertext only).
+        const signed = await readRange(out, HEADER_BYTES + n + TAG_BYTES);
+        await out.write(signBackup(signed, keyPair), 0, SIGNATURE_BYTES, HEADER_BYTES + n + TAG_BYTES);
+        onProgress('写入文件...', 0.95);
+        await out.sync();
+      } finally {
+        await out.close();
+      }
+      await rename(part, target);
+      part = null;
+      onProgress('完成', 1.0);
+      return target;
+    } catch (error) {
+      logFailure('[BackupService] createBackup failed: ', error);
+      return null;
+    } finally {
+      if (part !== null) await rm(part, { force: true }).catch(() => undefined);
+      if (work !== null) await rm(work, { recursive: true, force: true }).catch(() => undefined);
+    }
+  }
+
+  /** The live database as a plaintext SQLite file at `target`, user version kept. */
+  async _exportDatabasePlaintext(target: string): Promise<void> {
+    const passphrase = await this.#o.keyManager.getOrCreateDbEncryptionKey();
+    await rm(target, { force: true });
+    await this.#o.database.vacuumInto(target);
+    withConnection(target, (db) => {
+      applyKey(db, passphrase);
+      schemaObjectCount(db);
+      db.exec("PRAGMA rekey = '';");
+    });
+    withConnection(target, (db) => schemaObjectCount(db));
+  }
+
+  /** Every preference with its stored type; doubles keep their ".0". */
+  _exportSharedPreferences(): Map<string, PrefValue> {
+    const out = new Map<string, PrefValue>();
+    for (const entry of this.#o.prefs?.typedEntries() ?? []) {
+      out.set(entry.key, entry.type === 'double' ? new JsonReal(entry.value as number) : entry.value);
+    }
+    return out;
+  }
+
+  async _exportSecureStorage(): Promise<Map<string, string>> {
+    const all = await readAllEntries(this.#store);
+    return new Map([...all].filter(([key]) => SecureBackupRegistry.shouldBackup(key)));
+  }
+
+  /** Plain files directly in each media folder (links followed); sub-folders are not backed up. */
+  async #collectMedia(): Promise<{ key: string; path: string; size: number }[]> {
+    const media: { key: string; path: string; size: number }[] = [];
+    for (const folder of BACKUP_MEDIA_FOLDERS) {
+      const dir = join(this.#o.home, folder);
+      let names: string[];
+      try {
+        names = (await readdir(dir)).sort();
+      } catch {
+        continue;
+      }
+      for (const name of names) {
+        const path = join(dir, name);
+        const info = await stat(path).catch(() => null);
+        if (info?.isFile()) media.push({ key: `${folder}/${name}`, path, size: info.size });
+      }
+    }
+    return media;
+  }
+
+  /** The header and size of a file, or null when it is missing or not a backup. */
+  async readBackupInfo(path: string): Promise<BackupInfo | null> {
+    try {
+      if (!existsSync(path)) return null;
+      const size = (await stat(path)).size;
+      const handle = await open(path, 'r');
+      let head: Buffer;
+      try {
+        head = await readRange(handle, Math.min(size, HEADER_BYTES + TAG_BYTES + SIGNATURE_BYTES));
+      } finally {
+        await handle.close();
+      }
+      // The header alone decides; a file shorter than a minimal one gives none.
+      const header = BackupFormat.parseHeader(head);
+      return header === null ? null : { header, fileSize: size };
+    } catch (error) {
+      log('BackupService', `readBackupInfo failed: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Checks the file and stages its data for the next start. Nothing of the app changes unless
+   * the answer is `ok`.
+   */
+  async restoreBackup(
+    path: string,
+    password: string,
+    onProgress: BackupProgress = () => undefined,
+  ): Promise<RestoreOutcome> {
+    let work: string | null = null;
+    let committed = false;
+    let pendingWritten = false;
+    const hook = this.#o.hook;
+    try {
+      work = await this.#workFolder(RESTORE_PREFIX);
+      onProgress('读取备份文件...', 0.05);
+      const bytes = await readFile(path);
+      const header = BackupFormat.parseHeader(bytes);
+      if (header === null) refuse('damaged', 'Invalid backup file format');
+      const h = header as BackupHeader;
+      if (!h.hasWrittenParameters) {
+        refuse('damaged', `Unsupported key derivation parameters: ${h.memoryKB}/${h.iterations}/${h.parallelism}`);
+      }
+      if (h.schemaVersion > this.#o.schemaVersion) {
+        refuse('newerVersion', `Backup is from a newer schema version: ${h.schemaVersion}`);
+      }
+      const payload = BackupFormat.payloadView(bytes, h);
+      if (payload === null) refuse('damaged', 'Failed to parse backup payload');
+      const { ciphertext, mac } = payload as NonNullable<typeof payload>;
+      await hook?.('read');
+
+      onProgress('解密中...', 0.15);
+      const key = await BackupCrypto.deriveKey(password, h.salt, {
+        memoryKB: ARGON2_MEMORY_KB,
+        iterations: h.iterations,
+        parallelism: h.parallelism,
+      });
+      // First pass: the tag alone, so a wrong password is told apart from a damaged archive.
+      try {
+        const check = BackupCrypto.decipher(key, mac, h.nonce);
+        for (const chunk of chunksOf(ciphertext)) check.update(chunk);
+        check.final();
+      } catch (error) {
+        log('BackupCrypto', `Decryption failed: ${errorText(error)}`);
+        refuse('wrongPassword', 'Decryption failed (wrong password?)');
+      }
+
+      onProgress('解压中...', 0.3);
+      const stage = work as string;
+      const plain = join(stage, 'plain.db');
+      const decipher = BackupCrypto.decipher(key, mac, h.nonce);
+      const inflated = Readable.from(chunksOf(ciphertext)).pipe(decipher).pipe(BackupCrypto.decompressor());
+      onProgress('解析数据...', 0.4);
+      let archive: Awaited<ReturnType<typeof readArchive>>;
+      try {
+        archive = await readArchive(inflated as AsyncIterable<Buffer>, {
+          openDatabase: () => open(plain, 'w', PRIVATE_FILE_MODE),
+          openMedia: async (mediaKey): Promise<FileHandle | null> => {
+            const target = mediaTarget(mediaKey);
+            if (target === null) return null;
+            const folder = join(stage, STAGED_MEDIA, target.folder);
+            await mkdir(folder, { recursive: true, mode: 0o700 });
+            return open(join(folder, target.name), 'w', PRIVATE_FILE_MODE);
+          },
+        });
+      } catch (error) {
+        if (!(error instanceof ArchiveFormatError)) throw error;
+        log('BackupService', `_parsePayload failed: ${errorText(error)}`);
+        refuse('damaged', 'Failed to parse backup archive');
+      }
+      const a = archive!;
+      await hook?.('parsed');
+
+      this.#checkSignature(bytes, h, a.secureStorage);
+      const expected = a.manifest?.get('dbSha256');
+      if (a.database !== null && typeof expected === 'string' && expected !== a.database.sha256) {
+        refuse('damaged', 'Database hash mismatch');
+      }
+
+      onProgress('准备恢复...', 0.5);
+      if (a.database !== null) {
+        const passphrase = await this.#o.keyManager.getOrCreateDbEncryptionKey();
+        this.#encryptPlaintextDb(plain, passphrase);
+        await rename(plain, join(stage, STAGED_DATABASE));
+      }
+      await hook?.('database');
+      onProgress('恢复媒体文件...', 0.6);
+      onProgress('恢复数据库...', 0.75);
+      onProgress('恢复设置...', 0.85);
+      if (a.preferences !== null) await this._restoreSharedPreferences(join(stage, STAGED_PREFERENCES), a.preferences);
+      await hook?.('preferences');
+      onProgress('恢复身份和密钥...', 0.9);
+      const secure = new Map([...(a.secureStorage ?? [])].filter(([k]) => SecureBackupRegistry.shouldBackup(k)));
+      if (secure.size > 0) {
+        pendingWritten = true;
+        await stageSecureEntries(this.#store, stage, secure);
+      }
+      await hook?.('secure');
+      await commitStage(stage, { version: 1, createdAtMs: h.createdAtMs, hasSecureEntries: secure.size > 0 });
+      committed = true;
+      await hook?.('committed');
+      onProgress('恢复完成', 1.0);
+      return 'ok';
+    } catch (error) {
+      if (error instanceof Refused) return error.outcome;
+      logFailure('[BackupService] restoreBackup failed: ', error);
+      return 'failed';
+    } finally {
+      if (work !== null) {
+        if (committed) {
+          for (const suffix of ['', ...SIDECAR_SUFFIXES]) await rm(join(work, `plain.db${suffix}`), { force: true });
+        } else {
+          if (pendingWritten) await dropPendingEntries(this.#store, work).catch(() => undefined);
+          await rm(work, { recursive: true, force: true }).catch(() => undefined);
+        }
+      }
+    }
+  }
+
+  /**
+   * The header is not covered by the tag: when the archive carries the identity seed, the header's
+   * fingerprint must be that identity's and the signature must verify with it.
+   */
+  #checkSignature(bytes: Buffer, header: BackupHeader, secure: ReadonlyMap<string, string> | null): void {
+    const seedText = secure?.get(IDENTITY_SEED_KEY);
+    if (seedText === undefined) return;
+    let publicKey: Uint8Array;
+    try {
+      publicKey = IdentityCrypto.keyPairFromSeed(IdentityCrypto.decodeBase64(seedText)).publicKeyBytes;
+    } catch {
+      refuse('damaged', 'The identity seed in the backup is not readable');
+      return;
+    }
+    const fingerprint = createHash('sha256').update(publicKey).digest().subarray(0, FINGERPRINT_BYTES);
+    if (!fingerprint.equals(Buffer.from(header.keyFingerprint))) {
+      refuse('damaged', 'Backup fingerprint does not match its identity');
+    }
+    const end = HEADER_BYTES + header.ciphertextLength + TAG_BYTES;
+    const ok = verify(
+      null,
+      bytes.subarray(0, end),
+      IdentityCrypto.publicKeyFromBytes(publicKey),
+      bytes.subarray(end, end + SIGNATURE_BYTES),
+    );
+    if (!ok) refuse('damaged', 'Backup signature does not verify');
+  }
+
+  /** The plaintext file becomes an encrypted one in place, with this device's passphrase. */
+  #encryptPlaintextDb(plain: string, passphrase: string): void {
+    let version = 0;
+    try {
+      version = withConnection(plain, (db) => {
+        schemaObjectCount(db);
+        return userVersion(db);
+      });
+    } catch (error) {
+      refuse('damaged', `The database in the backup does not open: ${errorText(error)}`);
+    }
+    if (version > this.#o.schemaVersion) refuse('newerVersion', `Backup database is from a newer version: ${version}`);
+    withConnection(plain, (db) => {
+      db.pragma('journal_mode = DELETE');
+      applyCipherFormat(db);
+      db.exec(`PRAGMA rekey = '${_escapePassphrase(passphrase)}';`);
+    });
+    withConnection(plain, (db) => {
+      applyKey(db, passphrase);
+      schemaObjectCount(db);
+      if (userVersion(db) !== version) throw new Error('the re-encrypted database lost its user version');
+    });
+  }
+
+  /** The stage's preferences file: only the backup's entries, each with its type. */
+  async _restoreSharedPreferences(path: string, preferences: ReadonlyMap<string, PrefValue>): Promise<void> {
+    const staged = await Preferences.open(path);
+    await staged.clear();
+    for (const [key, value] of preferences) {
+      if (typeof value === 'string') await staged.setString(key, value);
+      else if (typeof value === 'boolean') await staged.setBool(key, value);
+      else if (value instanceof JsonReal) await staged.setDouble(key, value.value);
+      else if (typeof value === 'number') {
+        if (Number.isSafeInteger(value)) await staged.setInt(key, value);
+        else await staged.setDouble(key, value);
+      } else if (Array.isArray(value)) await staged.setStringList(key, value);
+    }
+    await staged.flush();
+  }
+}
+
+async function readRange(handle: FileHandle, length: number): Promise<Buffer> {
+  const buffer = Buffer.alloc(length);
+  let at = 0;
+  while (at < length) {
+    const { bytesRead } = await handle.read(buffer, at, length - at, at);
+    if (bytesRead === 0) break;
+    at += bytesRead;
+  }
+  return buffer.subarray(0, at);
+}

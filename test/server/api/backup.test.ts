@@ -1,0 +1,108 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerBackupRoutes } from '../../../src/server/api/backup';
+import type { RunningServer } from '../../../src/server/api/http_server';
+import { COMMIT_MARKER } from '../../../src/server/core/backup/restore_stage';
+import { AppConfig, dataPaths } from '../../../src/server/core/config/app_config';
+import { overrideWithValue } from '../../../src/server/services/providers/provider_container';
+import { secureStoreProvider } from '../../../src/server/services/providers/settings_providers';
+import {
+  BACKUP_UPLOAD_PATH,
+  type BackupEvent,
+  backupDownloadPath,
+  type RestoreEvent,
+} from '../../../src/shared/backup';
+import { SESSION_HEADER } from '../../../src/shared/session';
+import { apiCallerFor, trpcCodeOf } from '../../support/api_caller';
+import { openTestDatabase, type TestDatabase } from '../../support/database';
+import { startRouteServer } from '../../support/route_server';
+
+const PASSWORD = 'a backup password';
+const session = { [SESSION_HEADER]: 'test-token' };
+
+let t: TestDatabase;
+let server: RunningServer;
+let api: ReturnType<typeof apiCallerFor>['api'];
+
+async function all<T>(events: AsyncIterable<T>): Promise<T[]> {
+  const out: T[] = [];
+  for await (const e of events) out.push(e);
+  return out;
+}
+
+async function upload(bytes: Uint8Array): Promise<string> {
+  const response = await fetch(`${server.origin}${BACKUP_UPLOAD_PATH}`, {
+    method: 'POST',
+    headers: { ...session, 'content-type': 'application/octet-stream' },
+    body: new Blob([new Uint8Array(bytes)]),
+  });
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { id: string }).id;
+}
+
+beforeAll(async () => {
+  await AppConfig.init();
+  t = await openTestDatabase();
+  const paths = dataPaths(t.dir);
+  ({ api } = apiCallerFor(t, {}, [overrideWithValue(secureStoreProvider, t.store)]));
+  server = await startRouteServer(t.dir, paths, (app) => registerBackupRoutes(app, paths));
+});
+
+afterAll(async () => {
+  await server.close();
+  await t.cleanup();
+});
+
+describe('the backup procedures and routes', () => {
+  let file: Buffer;
+
+  it('makes a backup with progress and downloads it by its name only', async () => {
+    const events = await all((await api.backup.create({ password: PASSWORD })) as AsyncIterable<BackupEvent>);
+    const last = events.at(-1);
+    expect(last?.kind).toBe('done');
+    expect(events.some((e) => e.kind === 'progress')).toBe(true);
+    const name = (last as { fileName: string }).fileName;
+    expect(name).toMatch(/^vesk_backup_\d{8}T\d{6}\.veskbak$/);
+    const response = await fetch(`${server.origin}${backupDownloadPath(name)}`, { headers: session });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-disposition')).toContain(name);
+    file = Buffer.from(await response.arrayBuffer());
+    expect(file).toEqual(readFileSync(join(dataPaths(t.dir).temp, name)));
+    for (const bad of ['..%2Fkeplo.db', 'keplo.db', 'vesk_backup_1.veskbak', `${name}.part`]) {
+      expect((await fetch(`${server.origin}/api/backup/file/${bad}`, { headers: session })).status).toBe(404);
+    }
+    expect((await fetch(`${server.origin}${backupDownloadPath(name)}`)).status).toBe(401);
+  }, 60_000);
+
+  it('reads an upload, refuses a wrong password, then stages the restore', async () => {
+    const id = await upload(file);
+    const uploaded = join(dataPaths(t.dir).temp, `veskbak_upload_${id}`);
+    expect(statSync(uploaded).mode & 0o777).toBe(0o600);
+    const info = await api.backup.info({ uploadId: id });
+    expect(info).toMatchObject({ appVersionMajor: 0, appVersionMinor: 1, schemaVersion: 31, fileSize: file.length });
+    expect(info?.fingerprintHex).toMatch(/^[0-9A-F]{8}$/);
+
+    const wrong = await all(
+      (await api.backup.restore({ uploadId: id, password: 'not it' })) as AsyncIterable<RestoreEvent>,
+    );
+    expect(wrong.at(-1)).toEqual({ kind: 'result', outcome: 'wrongPassword' });
+    expect(existsSync(uploaded)).toBe(false);
+
+    const again = await upload(file);
+    const ok = await all(
+      (await api.backup.restore({ uploadId: again, password: PASSWORD })) as AsyncIterable<RestoreEvent>,
+    );
+    expect(ok.at(-1)).toEqual({ kind: 'result', outcome: 'ok' });
+    const temp = dataPaths(t.dir).temp;
+    expect(readdirSync(temp).filter((n) => existsSync(join(temp, n, COMMIT_MARKER)))).toHaveLength(1);
+  }, 60_000);
+
+  it('gives no information for a file that is not a backup, and takes only its own ids', async () => {
+    const id = await upload(Buffer.from('a text file, not a backup\n'.repeat(10)));
+    expect(await api.backup.info({ uploadId: id })).toBeNull();
+    expect(await trpcCodeOf(() => api.backup.info({ uploadId: '../keplo.db' }))).toBe('BAD_REQUEST');
+    const missing = '00000000-0000-0000-0000-000000000000';
+    expect(await api.backup.info({ uploadId: missing })).toBeNull();
+  });
+});

@@ -1,0 +1,92 @@
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dataPaths } from '../../../../src/server/core/config/app_config';
+import { startApp } from '../../../../src/server/main';
+import { databaseProvider, keyManagerProvider } from '../../../../src/server/services/providers/data_providers';
+import { E2E_KEYSTORE_PASSPHRASE } from '../../../support/app_process';
+import { Seed, seedAppHome } from '../../../support/seeder';
+import { openAppData, PASSWORD, removeAll, serviceFor, tempHome } from './backup_fixture';
+
+const SCRIPT = join(import.meta.dirname, 'restore_crash_script.ts');
+const made: string[] = [];
+let backupFile = '';
+
+/** A home whose friend, preference and own key all say which side they come from. */
+async function homeWith(side: 'old' | 'new'): Promise<string> {
+  const home = tempHome(`keplo-crash-${side}-`);
+  made.push(home);
+  const seed = new Seed(1_700_000_000_000);
+  seed.friend({ id: `friend-${side}`, name: side });
+  await seedAppHome(home, seed, { prefs: { side }, apiKeys: { side } });
+  return home;
+}
+
+/** What the app started on the folder sees: one word per kind of data. */
+async function sidesSeen(home: string): Promise<string[]> {
+  const app = await startApp({
+    env: { KEPLO_HOME: home, KEPLO_PORT: '0', KEPLO_KEYSTORE_PASSPHRASE: E2E_KEYSTORE_PASSPHRASE },
+  });
+  try {
+    const db = app.container.read(databaseProvider);
+    // The old side's last commit was still in the killed process's log: it counts as old data.
+    const friends = (await db.friendsDao.getAllFriends())
+      .filter((f) => f.name === 'new' || (f.name === 'old' && f.remark === 'in the log'))
+      .map((f) => f.name);
+    const key = await app.container.read(keyManagerProvider).getUserKey('side');
+    return [...friends, app.prefs?.getString('side') ?? 'none', key ?? 'none'];
+  } finally {
+    await app.close();
+  }
+}
+
+beforeAll(async () => {
+  const home = await homeWith('new');
+  const out = tempHome('keplo-crash-out-');
+  made.push(out);
+  const data = await openAppData(home);
+  const path = await serviceFor(home, data).createBackup(PASSWORD);
+  await data.close();
+  backupFile = join(out, 'backup.veskbak');
+  copyFileSync(path!, backupFile);
+}, 60_000);
+
+afterAll(() => removeAll(...made));
+
+describe('a restore killed at any point', () => {
+  it.each([
+    { phase: 'stage', step: 'read', expected: 'old' },
+    { phase: 'stage', step: 'parsed', expected: 'old' },
+    { phase: 'stage', step: 'database', expected: 'old' },
+    { phase: 'stage', step: 'preferences', expected: 'old' },
+    { phase: 'stage', step: 'secure', expected: 'old' },
+    { phase: 'stage', step: 'committed', expected: 'new' },
+    { phase: 'apply', step: 'database', expected: 'new' },
+    { phase: 'apply', step: 'media', expected: 'new' },
+    { phase: 'apply', step: 'preferences', expected: 'new' },
+    { phase: 'apply', step: 'secure', expected: 'new' },
+    { phase: 'apply', step: 'done', expected: 'new' },
+  ])(
+    'at $phase/$step leaves all-$expected data',
+    async ({ phase, step, expected }) => {
+      const home = await homeWith('old');
+      if (phase === 'apply') {
+        const staged = spawnSync(process.execPath, ['--import', 'tsx', SCRIPT, home, backupFile, 'stage', 'none'], {
+          encoding: 'utf8',
+        });
+        expect(staged.stdout.trim(), staged.stderr).toBe('ok');
+      }
+      const run = spawnSync(process.execPath, ['--import', 'tsx', SCRIPT, home, backupFile, phase, step], {
+        encoding: 'utf8',
+      });
+      expect(run.signal, run.stderr).toBe('SIGKILL');
+      expect(await sidesSeen(home)).toEqual([expected, expected, expected]);
+      // A second start changes nothing more, and nothing of the restore is left behind.
+      expect(await sidesSeen(home)).toEqual([expected, expected, expected]);
+      const leftovers = readdirSync(dataPaths(home).temp).concat(readdirSync(home).filter((n) => n.includes('restor')));
+      expect(leftovers).toEqual([]);
+    },
+    120_000,
+  );
+});
