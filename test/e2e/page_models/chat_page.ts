@@ -82,6 +82,26 @@ export class ChatPageModel {
     await (await chooser).setFiles(file);
   }
 
+  emojiButton(): Locator {
+    return this.page.getByRole('button', { name: /^(表情|Emoji)$/ });
+  }
+
+  emojiPicker(): Locator {
+    return this.page.getByTestId('emoji-picker');
+  }
+
+  /** The picker's tabs, left to right: emoji, favourites when any, one per pack. */
+  pickerTabs(): Locator {
+    return this.emojiPicker().getByRole('tab');
+  }
+
+  /** The sticker cells of the picker's open tab. */
+  pickerStickers(): Locator {
+    return this.emojiPicker()
+      .getByRole('tabpanel')
+      .getByRole('button', { name: /^(表情|Sticker) / });
+  }
+
   stagedImages(): Locator {
     return this.page.getByRole('list', { name: /^(待发送的图片|Photos to send)$/ }).getByRole('listitem');
   }

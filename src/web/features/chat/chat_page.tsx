@@ -134,9 +134,6 @@ function membersMap(members: readonly ChatMember[]): Map<string, ChatMember> {
   return new Map(members.map((m) => [m.id, m]));
 }
 
-/** Hooks for the greeting of an empty chat and the caption warm-up; their senders come later. */
-function onFirstList(_conversation: Conversation, _list: readonly ChatMessage[]): void {}
-
 /**
  * The screen of one conversation. `embedded`: the right pane of the wide layout (no back button,
  * title left, fixed-height input area). `isDiscoveryChat`: opened as the discovery chat.
@@ -181,6 +178,7 @@ export function ChatPage({
   const [inspirationLoading, setInspirationLoading] = useState(false);
   const [inspirationGenerating, setInspirationGenerating] = useState(false);
   const [inspirationPages, setInspirationPages] = useState<InspirationPage[]>([]);
+  const [panelOpen, setPanelOpen] = useState(false);
   const inspirationSubscription = useRef<{ unsubscribe(): void } | null>(null);
   // Counts generations, so one stopped while its consent was still asked never starts.
   const inspirationRun = useRef(0);
@@ -188,6 +186,7 @@ export function ChatPage({
   const listRef = useRef<MessageListHandle | null>(null);
   const composerRef = useRef<ChatInputBarHandle | null>(null);
   const quotedRef = useRef<ChatMessage | null>(null);
+  // The vision replies and the greeting: cancelled with the page, so the server stores nothing.
   const visionReplies = useRef(new Set<{ unsubscribe(): void }>());
   const sendChain = useRef<Promise<void>>(Promise.resolve());
   const localLineIds = useRef(new Set<string>());
@@ -238,7 +237,7 @@ export function ChatPage({
           setLoaded(true);
           if (!firstListTaken.current) {
             firstListTaken.current = true;
-            onFirstList(conversation, list);
+            onFirstListRef.current(list);
           }
         },
         onError: () => undefined,
@@ -544,6 +543,73 @@ export function ChatPage({
     [client, finishVisionReply, id, setTurnNow, showNewest],
   );
 
+  /** The friend says hello in an empty one-to-one chat, streamed into the newest bubble. */
+  const streamGreeting = useCallback(() => {
+    setTurnNow({ ...turnRef.current, isAiTyping: true, streamingText: '' });
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      visionReplies.current.delete(subscription);
+      if (mounted.current) setTurnNow({ ...turnRef.current, isAiTyping: false, streamingText: '' });
+    };
+    const subscription = client.chat.greeting.subscribe(
+      { conversationId: id },
+      {
+        onData: (event) => {
+          if (!mounted.current) return;
+          if (event.kind === 'chunk') setTurnNow({ ...turnRef.current, isAiTyping: true, streamingText: event.text });
+          else if (event.kind === 'done') {
+            setTurnNow({ ...turnRef.current, isAiTyping: false, streamingText: '' });
+            showNewest(event.message);
+          } else if (event.kind === 'error' && event.errorKind === 'noKey') showNotice(noticeForError('noKey'));
+        },
+        onError: end,
+        onComplete: end,
+      },
+    );
+    visionReplies.current.add(subscription);
+  }, [client, id, setTurnNow, showNewest]);
+
+  // The first list decides once: the captions of its images come into memory, and an empty
+  // one-to-one chat gets the friend's greeting.
+  const onFirstListRef = useRef((_list: readonly ChatMessage[]) => {});
+  onFirstListRef.current = (list) => {
+    client.captions.warm.mutate({ conversationId: id }).catch(() => undefined);
+    if (list.length === 0 && conversation.type === 'chat' && conversation.friendId !== null) streamGreeting();
+  };
+
+  /** An image for a model that cannot see it: its description, made once, goes to the friend or the group. */
+  const captionReply = useCallback(
+    async (imageMessageId: string) => {
+      setTurnNow({ ...turnRef.current, isAiTyping: true, streamingText: '' });
+      let requested = false;
+      try {
+        ({ requested } = await client.chat.captionReply.mutate({ conversationId: id, imageMessageId }));
+      } catch (error) {
+        console.error(`[ChatPage] Caption pipeline error: ${String(error)}`);
+        if (mounted.current) AppToast.error(S.t('AI 回复失败', 'AI response failed'));
+      }
+      if (!mounted.current) return;
+      // A group keeps its typing line until its own events end it.
+      if (!(isGroup && requested)) setTurnNow({ ...turnRef.current, isAiTyping: false, streamingText: '' });
+      setMessagesEpoch((epoch) => epoch + 1);
+    },
+    [client, id, isGroup, setTurnNow],
+  );
+
+  const sendSticker = useCallback(
+    async (path: string) => {
+      try {
+        const row = await client.chat.sendSticker.mutate({ conversationId: id, path });
+        if (mounted.current) showNewest(row);
+      } catch (error) {
+        AppToast.error(errorText(error));
+      }
+    },
+    [client, id, showNewest],
+  );
+
   const sendImage = useCallback(
     async (path: string, caption?: string) => {
       if (!(await ensureConsent())) return;
@@ -561,12 +627,13 @@ export function ChatPage({
         });
         if (!mounted.current) return;
         if (sent.reply === 'vision') streamVisionReply(sent.image.id);
+        else if (sent.reply === 'caption') void captionReply(sent.image.id);
         else if (sent.reply === 'noProvider') SnackBar.show(AI_UNAVAILABLE_TEXT, { durationMs: 3000 });
       } catch (error) {
         AppToast.error(errorText(error));
       }
     },
-    [client, ensureConsent, id, localRow, showNewest, streamVisionReply, takeQuote],
+    [captionReply, client, ensureConsent, id, localRow, showNewest, streamVisionReply, takeQuote],
   );
 
   /** A double tap on a member's avatar in a group: the pat line, then the members' answer. */
@@ -871,12 +938,20 @@ export function ChatPage({
           />
         </div>
       )}
-      <div style={embedded ? { minHeight: 160, display: 'flex', flexShrink: 0 } : { flexShrink: 0 }}>
+      <div
+        style={
+          embedded
+            ? { ...(panelOpen ? { height: 440 } : { minHeight: 160 }), display: 'flex', flexShrink: 0 }
+            : { flexShrink: 0 }
+        }
+      >
         <ChatInputBar
           ref={composerRef}
           isDesktop={embedded}
           onSend={(text) => inOrder(() => sendMessage(text))}
           onSendImage={(path, text) => inOrder(() => sendImage(path, text))}
+          onSendSticker={(path) => inOrder(() => sendSticker(path))}
+          onPanelToggled={() => setPanelOpen(composerRef.current?.isPanelOpen ?? false)}
           mentionMembers={mentionMembers}
           quotedMessage={quoted}
           quotedSenderName={quotedSenderName}

@@ -16,6 +16,7 @@ import { AppToast } from '../../../widgets/app_toast';
 import { Icon, iconButtonStyle } from '../../../widgets/icon';
 import { ImagePicker } from '../../../widgets/image_picker';
 import {
+  backspace,
   type Edit,
   insertDictation,
   insertMention,
@@ -25,9 +26,11 @@ import {
   planSend,
   type QuotedLike,
   removeAt,
+  replaceRange,
   selectMention,
 } from './composer_editing';
 import { DictationStrip, MentionPicker, MorePanel, type MoreTile, PendingImages, QuotePreview } from './composer_parts';
+import { EmojiPickerGrid } from './emoji_picker_grid';
 import { type DictationService, InlineDictation } from './inline_dictation';
 
 /** Amber while the suggestions are open, as the lightning has it in both layouts. */
@@ -38,6 +41,8 @@ export interface ChatInputBarProps {
   readonly onSend: (text: string) => void;
   /** One image; the first of a send carries the typed text as its caption. */
   readonly onSendImage: (path: string, text?: string) => void;
+  /** A sticker from the picker, sent at once; absent, the picker shows emoji only. */
+  readonly onSendSticker?: (path: string) => void;
   /** A group's members by display name; empty elsewhere, so "@" opens nothing. */
   readonly mentionMembers: readonly MentionMember[];
   readonly quotedMessage: QuotedLike | null;
@@ -57,7 +62,7 @@ export interface ChatInputBarProps {
 
 /** What the chat page does to the bar from outside. */
 export interface ChatInputBarHandle {
-  /** Closes the more panel (the page calls it when the messages are tapped). */
+  /** Closes the emoji and more panels (the page calls it when the messages are tapped). */
   closePanel(): void;
   /** Replaces the text, the cursor at its end. */
   setText(text: string): void;
@@ -87,6 +92,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const [text, setTextState] = useState('');
   const [pending, setPending] = useState<string[]>([]);
   const [showMore, setShowMore] = useState(false);
+  const [showEmoji, setShowEmoji] = useState(false);
   const [mentionQuery, setMentionQuery] = useState<string | null>(null);
   const [isInlineStt, setInlineStt] = useState(false);
   const [sttText, setSttText] = useState('');
@@ -158,17 +164,47 @@ export function ChatInputBar(props: ChatInputBarProps) {
     };
   }, [voiceService, dictation]);
 
-  const closePanel = useCallback(() => setShowMore(false), []);
+  const closePanel = useCallback(() => {
+    setShowMore(false);
+    setShowEmoji(false);
+  }, []);
 
   const hideKeyboard = () => field.current?.blur();
 
   const toggleMore = () => {
     Haptics.selection();
-    setShowMore((open) => {
-      if (!open) hideKeyboard();
-      return !open;
-    });
+    const opening = !showMore;
+    if (opening) hideKeyboard();
+    setShowMore(opening);
+    if (opening) setShowEmoji(false);
   };
+
+  const toggleEmoji = () => {
+    Haptics.selection();
+    const opening = !showEmoji;
+    if (opening) hideKeyboard();
+    setShowEmoji(opening);
+    if (opening) setShowMore(false);
+  };
+
+  // The desktop page sizes the bar by the open panel, once the handle tells the new state.
+  const onPanelToggled = props.onPanelToggled;
+  const panelSeen = useRef(showEmoji);
+  useEffect(() => {
+    if (panelSeen.current === showEmoji) return;
+    panelSeen.current = showEmoji;
+    onPanelToggled?.();
+  }, [showEmoji, onPanelToggled]);
+
+  /** The selected range (or the cursor) becomes the emoji. */
+  const insertEmoji = (emoji: string) => {
+    const value = textRef.current;
+    const start = field.current?.selectionStart ?? value.length;
+    const end = field.current?.selectionEnd ?? start;
+    apply(replaceRange(value, start, end, emoji));
+  };
+
+  const pressBackspace = () => apply(backspace(textRef.current, cursorOf(field.current, textRef.current)));
 
   const handleSend = () => {
     const calls = planSend(textRef.current, pending);
@@ -203,10 +239,10 @@ export function ChatInputBar(props: ChatInputBarProps) {
         setMentionQuery(null);
       },
       get isPanelOpen() {
-        return showMore;
+        return showMore || showEmoji;
       },
     }),
-    [apply, closePanel, showMore],
+    [apply, closePanel, showMore, showEmoji],
   );
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -217,6 +253,28 @@ export function ChatInputBar(props: ChatInputBarProps) {
 
   const matches = mentionQuery === null ? [] : matchingMembers(mentionMembers, mentionQuery);
   const canSend = text.trim() !== '' || pending.length > 0;
+
+  const picker = showEmoji && (
+    <EmojiPickerGrid
+      onEmojiSelected={insertEmoji}
+      onStickerSelected={(path) => props.onSendSticker?.(path)}
+      onBackspace={pressBackspace}
+      onSend={handleSend}
+      canSend={canSend}
+    />
+  );
+
+  const emojiControl = (size: number, box: number, color: string) => (
+    <button
+      type="button"
+      aria-label={S.t('表情', 'Emoji')}
+      aria-expanded={showEmoji}
+      onClick={toggleEmoji}
+      style={{ ...iconButtonStyle, width: box, height: box, flexShrink: 0, color }}
+    >
+      <Icon name={showEmoji ? 'keyboard' : 'sentiment_satisfied'} size={size} />
+    </button>
+  );
 
   const fieldProps = {
     ref: field,
@@ -296,6 +354,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
           }}
         >
           <div style={{ display: 'flex', gap: 2, padding: '4px 6px 0' }}>
+            {emojiControl(20, 32, cv('textSecondary'))}
             <button
               type="button"
               aria-label={S.t('选择图片', 'Choose a photo')}
@@ -352,6 +411,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
             </button>
           </div>
         </div>
+        {picker}
       </div>
     );
   }
@@ -372,7 +432,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
           display: 'flex',
           alignItems: 'flex-end',
           gap: 6,
-          padding: showMore ? '8px 8px' : '8px 8px calc(env(safe-area-inset-bottom, 0px) + 8px)',
+          padding: showMore || showEmoji ? '8px 8px' : '8px 8px calc(env(safe-area-inset-bottom, 0px) + 8px)',
         }}
       >
         <div
@@ -423,6 +483,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
             <Icon name="mic" size={22} filled={isInlineStt} color={isInlineStt ? cv('primary') : cv('textTertiary')} />
           </button>
         </div>
+        {emojiControl(26, 40, cv('textSecondary'))}
         {canSend ? (
           <button
             key="send"
@@ -463,6 +524,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
           </button>
         )}
       </div>
+      {picker}
       {showMore && <MorePanel tiles={tiles} />}
     </div>
   );
