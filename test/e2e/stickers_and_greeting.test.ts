@@ -132,7 +132,10 @@ describe('the greeting of an empty chat, stickers and captions for a model that 
     expect(await chat.field().inputValue()).toBe('还没写完❤️');
     await chat.screenshot('sticker_picker_emoji');
     // The packs come in the order the file system lists their folders: find the built-in one.
-    const hello = chat.pickerStickers().filter({ has: page.locator('img') }).and(page.getByLabel(/01_hello\.png$/));
+    const hello = chat
+      .pickerStickers()
+      .filter({ has: page.locator('img') })
+      .and(page.getByLabel(/01_hello\.png$/));
     for (const tab of [1, 2]) {
       await chat.pickerTabs().nth(tab).click();
       await chat.pickerStickers().first().waitFor();

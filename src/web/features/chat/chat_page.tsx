@@ -78,6 +78,19 @@ export interface ChatPageHandle {
   editInspiration(text: string): void;
 }
 
+/** What the page's own reply streams (vision reply, greeting) send. */
+type BubbleStreamEvent =
+  | { readonly kind: 'chunk'; readonly text: string }
+  | { readonly kind: 'done'; readonly message: ChatMessage }
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'error'; readonly errorKind: string };
+
+interface BubbleStreamHandlers {
+  onData(event: BubbleStreamEvent): void;
+  onError(): void;
+  onComplete(): void;
+}
+
 function showNotice(notice: TurnNotice): void {
   if (notice.via === 'snackBar') SnackBar.show(notice.text, { durationMs: 3000 });
   else AppToast.error(notice.text);
@@ -503,73 +516,59 @@ export function ChatPage({
     [answerSlashCommand, client, ensureConsent, id, localRow, showNewest, takeQuote],
   );
 
-  const finishVisionReply = useCallback(() => {
-    if (!mounted.current) return;
-    setTurnNow({ ...turnRef.current, isAiTyping: false, streamingText: '' });
-    setMessagesEpoch((epoch) => epoch + 1);
-  }, [setTurnNow]);
-
-  /** A model that can see answers the image here, streamed into the newest bubble. */
-  const streamVisionReply = useCallback(
-    (imageMessageId: string) => {
+  /**
+   * A reply the page streams itself (a vision reply, the greeting) into the newest bubble. The
+   * stream is cancelled with the page, and the server then stores nothing. `quiet`: only a
+   * missing model is reported.
+   */
+  const streamIntoBubble = useCallback(
+    (open: (handlers: BubbleStreamHandlers) => { unsubscribe(): void }, quiet: boolean) => {
       setTurnNow({ ...turnRef.current, isAiTyping: true, streamingText: '' });
       let ended = false;
       const end = () => {
         if (ended) return;
         ended = true;
         visionReplies.current.delete(subscription);
-        finishVisionReply();
+        if (!mounted.current) return;
+        setTurnNow({ ...turnRef.current, isAiTyping: false, streamingText: '' });
+        setMessagesEpoch((epoch) => epoch + 1);
       };
-      const subscription = client.chat.visionReply.subscribe(
-        { conversationId: id, imageMessageId },
-        {
-          onData: (event) => {
-            if (!mounted.current) return;
-            if (event.kind === 'chunk') setTurnNow({ ...turnRef.current, isAiTyping: true, streamingText: event.text });
-            else if (event.kind === 'done') {
-              setTurnNow({ ...turnRef.current, isAiTyping: false, streamingText: '' });
-              showNewest(event.message);
-            } else if (event.kind === 'error') showNotice(noticeForError(event.errorKind));
-          },
-          onError: () => {
-            if (mounted.current) AppToast.error(S.t('AI 回复失败', 'AI response failed'));
-            end();
-          },
-          onComplete: end,
-        },
-      );
-      visionReplies.current.add(subscription);
-    },
-    [client, finishVisionReply, id, setTurnNow, showNewest],
-  );
-
-  /** The friend says hello in an empty one-to-one chat, streamed into the newest bubble. */
-  const streamGreeting = useCallback(() => {
-    setTurnNow({ ...turnRef.current, isAiTyping: true, streamingText: '' });
-    let ended = false;
-    const end = () => {
-      if (ended) return;
-      ended = true;
-      visionReplies.current.delete(subscription);
-      if (mounted.current) setTurnNow({ ...turnRef.current, isAiTyping: false, streamingText: '' });
-    };
-    const subscription = client.chat.greeting.subscribe(
-      { conversationId: id },
-      {
+      const subscription = open({
         onData: (event) => {
           if (!mounted.current) return;
           if (event.kind === 'chunk') setTurnNow({ ...turnRef.current, isAiTyping: true, streamingText: event.text });
           else if (event.kind === 'done') {
             setTurnNow({ ...turnRef.current, isAiTyping: false, streamingText: '' });
             showNewest(event.message);
-          } else if (event.kind === 'error' && event.errorKind === 'noKey') showNotice(noticeForError('noKey'));
+          } else if (event.kind === 'error' && (!quiet || event.errorKind === 'noKey'))
+            showNotice(noticeForError(event.errorKind));
         },
-        onError: end,
+        onError: () => {
+          if (mounted.current && !quiet) AppToast.error(S.t('AI 回复失败', 'AI response failed'));
+          end();
+        },
         onComplete: end,
-      },
-    );
-    visionReplies.current.add(subscription);
-  }, [client, id, setTurnNow, showNewest]);
+      });
+      visionReplies.current.add(subscription);
+    },
+    [setTurnNow, showNewest],
+  );
+
+  /** A model that can see answers the image here. */
+  const streamVisionReply = useCallback(
+    (imageMessageId: string) =>
+      streamIntoBubble(
+        (handlers) => client.chat.visionReply.subscribe({ conversationId: id, imageMessageId }, handlers),
+        false,
+      ),
+    [client, id, streamIntoBubble],
+  );
+
+  /** The friend says hello in an empty one-to-one chat. */
+  const streamGreeting = useCallback(
+    () => streamIntoBubble((handlers) => client.chat.greeting.subscribe({ conversationId: id }, handlers), true),
+    [client, id, streamIntoBubble],
+  );
 
   // The first list decides once: the captions of its images come into memory, and an empty
   // one-to-one chat gets the friend's greeting.

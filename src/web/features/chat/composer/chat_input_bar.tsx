@@ -29,7 +29,15 @@ import {
   replaceRange,
   selectMention,
 } from './composer_editing';
-import { DictationStrip, MentionPicker, MorePanel, type MoreTile, PendingImages, QuotePreview } from './composer_parts';
+import {
+  DictationStrip,
+  MentionPicker,
+  MorePanel,
+  type MoreTile,
+  PendingImages,
+  QuotePreview,
+  sendKeyStyle,
+} from './composer_parts';
 import { EmojiPickerGrid } from './emoji_picker_grid';
 import { type DictationService, InlineDictation } from './inline_dictation';
 
@@ -394,18 +402,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
               type="button"
               disabled={!canSend}
               onClick={handleSend}
-              style={{
-                ...iconButtonStyle,
-                minWidth: 72,
-                height: 32,
-                padding: '0 16px',
-                borderRadius: 6,
-                fontSize: 14,
-                fontWeight: 500,
-                background: canSend ? cv('primary') : cv('surfaceVariant'),
-                color: canSend ? '#ffffff' : cv('textTertiary'),
-                cursor: canSend ? 'pointer' : 'default',
-              }}
+              style={{ ...sendKeyStyle(canSend), minWidth: 72, height: 32, padding: '0 16px' }}
             >
               {S.t('发送', 'Send')}
             </button>

@@ -301,3 +301,16 @@ export function MorePanel({ tiles }: { tiles: readonly MoreTile[] }) {
     </section>
   );
 }
+
+/** The text "发送" key of the desktop box and the sticker panel: primary while there is something to send. */
+export function sendKeyStyle(canSend: boolean): React.CSSProperties {
+  return {
+    ...iconButtonStyle,
+    borderRadius: 6,
+    fontSize: 14,
+    fontWeight: 500,
+    background: canSend ? cv('primary') : cv('surfaceVariant'),
+    color: canSend ? '#ffffff' : cv('textTertiary'),
+    cursor: canSend ? 'pointer' : 'default',
+  };
+}

@@ -7,6 +7,7 @@ import { useTRPCClient } from '../../../app/trpc';
 import { Icon, iconButtonStyle } from '../../../widgets/icon';
 import { mediaUrl } from '../../../widgets/media_url';
 import { useWindowWidth } from '../../home/home_page';
+import { sendKeyStyle } from './composer_parts';
 import { EMOJI_TABLE, emojiColumns, pickerHeight, stickerColumns } from './emoji_table';
 
 /** The grids keep this much room at their foot, so the last row scrolls clear of the keys. */
@@ -273,18 +274,7 @@ function FloatingKeys({
         aria-disabled={!canSend}
         onMouseDown={(event) => event.preventDefault()}
         onClick={canSend ? onSend : undefined}
-        style={{
-          ...iconButtonStyle,
-          minWidth: 64,
-          height: 38,
-          padding: '0 14px',
-          borderRadius: 6,
-          fontSize: 14,
-          fontWeight: 500,
-          background: canSend ? cv('primary') : cv('surfaceVariant'),
-          color: canSend ? '#ffffff' : cv('textTertiary'),
-          cursor: canSend ? 'pointer' : 'default',
-        }}
+        style={{ ...sendKeyStyle(canSend), minWidth: 64, height: 38, padding: '0 14px' }}
       >
         {S.t('发送', 'Send')}
       </button>
