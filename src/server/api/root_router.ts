@@ -5,6 +5,7 @@ import { appRouter } from './app.js';
 import { backupRouter } from './backup.js';
 import { buffsRouter } from './buffs.js';
 import { captionsRouter } from './captions.js';
+import { cardShareRouter } from './card_share.js';
 import { cardsRouter } from './cards.js';
 import { chatRouter } from './chat.js';
 import { chatInfoRouter } from './chat_info.js';
@@ -49,6 +50,7 @@ export const rootRouter = router({
   buffs: buffsRouter,
   captions: captionsRouter,
   cards: cardsRouter,
+  cardShare: cardShareRouter,
   chat: chatRouter,
   chatInfo: chatInfoRouter,
   contacts: contactsRouter,

@@ -6,6 +6,7 @@ import { ImaginedPersonFlowRoute } from '../features/add_friend/imagined_person_
 import { RealPersonFlowRoute } from '../features/add_friend/real_person_flow';
 import { AI_FACTS_PATH, AiFactsRoute } from '../features/ai_facts/ai_facts_page';
 import { CardImportPage } from '../features/cards/card_import_page';
+import { CardShareRoute } from '../features/cards/card_share_page';
 import { ChatRoute } from '../features/chat/chat_page';
 import { ChatInfoRoute } from '../features/chat_info/chat_info_page';
 import { ShareChatHistoryRoute } from '../features/chat_info/share_chat_history_page';
@@ -78,6 +79,7 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/chat/:conversationId/share-history" element={<ShareChatHistoryRoute />} />
       <Route caseSensitive path={FORWARD_PATH} element={<ForwardToRoute />} />
       <Route caseSensitive path="/cards/import" element={<CardImportPage />} />
+      <Route caseSensitive path="/card-share/:friendId" element={<CardShareRoute />} />
       <Route caseSensitive path="/add-friend" element={<AddFriendPage />} />
       <Route caseSensitive path="/add-friend/real" element={<RealPersonFlowRoute />} />
       <Route caseSensitive path="/add-friend/imagined" element={<ImaginedPersonFlowRoute />} />

@@ -61,10 +61,14 @@ export interface DialogChoice<T> {
   readonly label: string;
   readonly value: T;
   readonly tone: DialogChoiceTone;
+  /** A text colour of the Part's own in place of the tone's. */
+  readonly color?: string;
 }
 
 export interface ChoiceDialogOptions<T> {
   readonly title: string;
+  /** Drawn before the title, in its row. */
+  readonly titleIcon?: ReactNode;
   /** A text, or a view of its own (it is the dialog's description). */
   readonly body: ReactNode;
   readonly choices: readonly DialogChoice<T>[];
@@ -128,7 +132,18 @@ function ChoiceDialogView<T>({ options, onResult }: { options: ChoiceDialogOptio
       <Dialog.Portal>
         <Dialog.Overlay style={dialogOverlayStyle} />
         <Dialog.Content onPointerDownOutside={keepOpen} onInteractOutside={keepOpen} style={dialogContentStyle}>
-          <Dialog.Title style={{ margin: 0, fontSize: 17, fontWeight: 600, color: cv('textPrimary') }}>
+          <Dialog.Title
+            style={{
+              margin: 0,
+              fontSize: 17,
+              fontWeight: 600,
+              color: cv('textPrimary'),
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+            }}
+          >
+            {options.titleIcon}
             {options.title}
           </Dialog.Title>
           {typeof options.body === 'string' ? (
@@ -146,7 +161,11 @@ function ChoiceDialogView<T>({ options, onResult }: { options: ChoiceDialogOptio
                 key={choice.label}
                 type="button"
                 onClick={() => close(choice.value)}
-                style={{ ...dialogButtonStyle, ...TONES[choice.tone] }}
+                style={{
+                  ...dialogButtonStyle,
+                  ...TONES[choice.tone],
+                  ...(choice.color === undefined ? {} : { color: choice.color }),
+                }}
               >
                 {choice.label}
               </button>

@@ -43,6 +43,8 @@ export interface DeploymentSettings {
   readonly devPassphraseDigest: string | null;
   /** "host:port" pages link previews may fetch although their address is local (test pages). */
   readonly linkPreviewAllowHosts: readonly string[];
+  /** The product's website link (card and poster QR codes); empty when the deployment names none. */
+  readonly productWebsiteUrl: string;
 }
 
 export interface VoiceDefaults {
@@ -193,6 +195,7 @@ export function loadDeploymentSettings(env: NodeJS.ProcessEnv = process.env): De
       .split(',')
       .map((s) => s.trim().toLowerCase())
       .filter(Boolean),
+    productWebsiteUrl: env.KEPLO_WEBSITE_URL?.trim() ?? '',
   };
 }
 

@@ -86,9 +86,9 @@ export interface CharacterCardWidgetProps {
   readonly glassStyle: VeskCardGlassStyle;
 }
 
-const MONO = "'DejaVu Sans Mono', 'Noto Sans Mono CJK SC', ui-monospace, monospace";
+export const MONO = "'DejaVu Sans Mono', 'Noto Sans Mono CJK SC', ui-monospace, monospace";
 const SERIF = "'Noto Serif CJK SC', 'DejaVu Serif', Georgia, serif";
-const SANS = "'Noto Sans CJK SC', 'Noto Sans SC', system-ui, sans-serif";
+export const SANS = "'Noto Sans CJK SC', 'Noto Sans SC', system-ui, sans-serif";
 
 const LEVEL_COLORS: Readonly<Record<string, readonly [Argb, Argb]>> = {
   rough: [0xffa1887f, 0xff8d6e63],

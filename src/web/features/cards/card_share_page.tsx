@@ -1,0 +1,372 @@
+import type { inferRouterOutputs } from '@trpc/server';
+import { useEffect, useRef, useState } from 'react';
+import { useParams } from 'react-router';
+import type { RootRouter } from '../../../server/api/root_router';
+import { argbAt, gradientCss, VeskCardGlassStyle } from '../../../shared/card_look';
+import { CARD_QR_MODES, type CardQrMode, qrModeAfterEncoding } from '../../../shared/card_protocol/card_qr_mode';
+import { CardThemeSeries, CardThemes } from '../../../shared/card_themes';
+import { S } from '../../../shared/i18n/s';
+import { cv } from '../../../shared/theme/app_colors';
+import { useNavigator } from '../../app/navigator';
+import { trpcClient } from '../../app/trpc';
+import { capturePng } from '../../platform/capture';
+import { copyShareText, downloadOffered } from '../../platform/share_sheet';
+import { Icon } from '../../widgets/icon';
+import { showCardPiiWarning } from '../../widgets/pii_warning_dialog';
+import { SnackBar } from '../../widgets/snack_bar';
+import { Spinner } from '../../widgets/spinner';
+import { textSize } from '../../widgets/text_size';
+import { useAlive } from '../add_friend/use_alive';
+import { SettingsAppBar } from '../settings/settings_app_bar';
+import { CardAspectRatio, CharacterCardWidget } from './character_card_widget';
+import { CompactQrCard } from './compact_qr_card';
+import { Chip, QrToggleRow, ScaledPreview, SeriesTabs, ShareActionButton, TileRow } from './share_controls';
+
+type CardShareView = inferRouterOutputs<RootRouter>['cardShare']['open'];
+
+/** The transparent margin around the card, inside the captured picture. */
+const CAPTURE_MARGIN = 36;
+const TAG = 'CardShare';
+
+const GLASS_ICONS: Record<string, string> = { liquid: 'water_drop', frosted: 'blur_on', solid: 'crop_square' };
+
+function qrModeLabel(mode: CardQrMode): string {
+  if (mode === 'none') return S.t('不显示', 'None');
+  if (mode === 'cardData') return S.t('卡片信息', 'Card Data');
+  return S.t('官网链接', 'Website');
+}
+
+function errorMessage(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+export function CardShareRoute() {
+  const { friendId = '' } = useParams();
+  return <CardSharePage key={friendId} friendId={friendId} />;
+}
+
+/** "/card-share/:friendId": dress a persona card and save or share it ("__self__" is the user's own). */
+export function CardSharePage({ friendId }: { friendId: string }) {
+  const navigator = useNavigator();
+  const alive = useAlive();
+  const captureRef = useRef<HTMLDivElement | null>(null);
+  const pageRef = useRef<HTMLDivElement | null>(null);
+  const [view, setView] = useState<CardShareView | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [themeIndex, setThemeIndex] = useState(0);
+  const [aspectRatio, setAspectRatio] = useState(CardAspectRatio.portrait34);
+  const [series, setSeries] = useState(CardThemeSeries.classic);
+  const [glassStyle, setGlassStyle] = useState(VeskCardGlassStyle.liquid);
+  const [isExporting, setExporting] = useState(false);
+  const [qrMode, setQrMode] = useState<CardQrMode>('cardData');
+
+  useEffect(() => {
+    let live = true;
+    trpcClient.cardShare.open
+      .query({ friendId })
+      .then((opened) => {
+        if (!live) return;
+        setView(opened);
+        setQrMode((mode) => qrModeAfterEncoding(mode, opened.cardDataQr !== null, opened.websiteUrl));
+      })
+      .catch((error: unknown) => {
+        if (live) setLoadError(errorMessage(error, S.t('加载失败', 'Could not load')));
+      });
+    return () => {
+      live = false;
+    };
+  }, [friendId]);
+
+  const seriesThemes = CardThemes.bySeries(series);
+  const theme = seriesThemes[themeIndex] ?? seriesThemes[0]!;
+  const available = view?.cardDataQr != null;
+  const websiteUrl = view?.websiteUrl ?? '';
+  const showCompact = view !== null && qrMode === 'cardData' && view.cardDataQr !== null;
+  const qrText = qrMode === 'website' && websiteUrl ? websiteUrl : null;
+  const cardWidth = showCompact ? 360 : aspectRatio.nominalWidth;
+
+  const capture = async (): Promise<string | null> => {
+    const element = captureRef.current;
+    return element === null ? null : capturePng(element, TAG);
+  };
+
+  const saveToGallery = async () => {
+    setExporting(true);
+    try {
+      const png = await capture();
+      if (png === null || !alive()) return;
+      const answer = await trpcClient.cardShare.save.mutate({ friendId, png });
+      if (alive()) SnackBar.show(answer.message, { durationMs: 2000 });
+    } catch (error) {
+      console.info(`Save to gallery failed: ${errorMessage(error, 'unknown')}`);
+      if (alive()) {
+        SnackBar.show(
+          errorMessage(error, S.t('保存失败，请检查相册权限', 'Save failed, please check album permission')),
+          { durationMs: 2000 },
+        );
+      }
+    } finally {
+      if (alive()) setExporting(false);
+    }
+  };
+
+  const checkPii = async (): Promise<boolean> => {
+    const { matches, more } = await trpcClient.cardShare.checkPii.query({ friendId });
+    if (matches.length === 0) return true;
+    if (!alive()) return false;
+    return showCardPiiWarning(matches, more);
+  };
+
+  const share = async () => {
+    let goOn: boolean;
+    try {
+      goOn = await checkPii();
+    } catch (error) {
+      SnackBar.show(errorMessage(error, S.t('分享失败', 'Share failed')));
+      return;
+    }
+    if (!goOn || !alive()) return;
+    setExporting(true);
+    try {
+      const png = await capture();
+      if (png === null || !alive()) return;
+      const answer = await trpcClient.cardShare.share.mutate({ friendId, png });
+      if (answer.fellBack) {
+        console.info(`[${TAG}] Share failed; saved to the gallery instead`);
+        if (alive()) SnackBar.show(answer.message);
+        return;
+      }
+      await downloadOffered(answer);
+      await copyShareText(answer.text);
+    } catch (error) {
+      if (alive()) SnackBar.show(errorMessage(error, S.t('分享失败', 'Share failed')));
+    } finally {
+      if (alive()) setExporting(false);
+    }
+  };
+
+  const chooseQr = (mode: CardQrMode) => {
+    if (mode === 'cardData' && view !== null && !available) {
+      SnackBar.show(
+        S.t(
+          '角色描述信息量较大，超出了二维码容量上限。可以精简角色描述后重试，或使用「官网链接」二维码分享。',
+          'Card data exceeds QR capacity. Try simplifying the character description, or use "Website" QR for sharing.',
+        ),
+      );
+      return;
+    }
+    setQrMode(mode);
+  };
+
+  const seriesIndex = CardThemeSeries.values.indexOf(series);
+  // The website chip exists only where the deployment names a website.
+  const qrModes = CARD_QR_MODES.filter((mode) => mode !== 'website' || websiteUrl !== '');
+
+  return (
+    <div
+      ref={pageRef}
+      data-testid="card-share-page"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cv('background') }}
+    >
+      <SettingsAppBar
+        title={S.t('分享人相卡', 'Share Persona Card')}
+        onBack={navigator.canPop ? () => navigator.pop() : undefined}
+      />
+      <div className="kp-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 8 }}>
+        {view === null ? (
+          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            {loadError === null ? (
+              <Spinner size={28} color={cv('primary')} />
+            ) : (
+              <p style={{ color: cv('textSecondary'), fontSize: textSize(14) }}>{loadError}</p>
+            )}
+          </div>
+        ) : (
+          <div style={{ minHeight: '100%', display: 'flex', alignItems: 'center' }}>
+            <ScaledPreview contentWidth={cardWidth + 2 * CAPTURE_MARGIN} captureRef={captureRef}>
+              <div style={{ padding: CAPTURE_MARGIN }}>
+                {showCompact ? (
+                  <CompactQrCard
+                    friend={view.friend}
+                    theme={theme}
+                    qrData={view.cardDataQr!}
+                    creatorFingerprint={view.creatorFingerprint}
+                    creatorAlias={view.creatorAlias}
+                    chainAnchor={view.chainAnchor}
+                    activeBlock={view.activeBlock}
+                  />
+                ) : (
+                  <CharacterCardWidget
+                    friend={view.friend}
+                    theme={theme}
+                    aspectRatio={aspectRatio}
+                    qrData={qrText}
+                    creatorFingerprint={view.creatorFingerprint}
+                    creatorAlias={view.creatorAlias}
+                    chainAnchor={view.chainAnchor}
+                    activeBlock={view.activeBlock}
+                    personaMeta={view.personaMeta}
+                    glassStyle={glassStyle}
+                  />
+                )}
+              </div>
+            </ScaledPreview>
+          </div>
+        )}
+      </div>
+      <div
+        className="kp-scroll"
+        style={{
+          flexShrink: 1,
+          minHeight: 0,
+          maxHeight: '52%',
+          overflowY: 'auto',
+          background: cv('surface'),
+          borderTop: `0.5px solid ${cv('divider')}`,
+          padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+        }}
+      >
+        <TileRow
+          label={S.t('玻璃质感', 'Glass')}
+          items={VeskCardGlassStyle.values}
+          selected={glassStyle}
+          onSelect={setGlassStyle}
+          render={(style) => (
+            <>
+              <Icon name={GLASS_ICONS[style.id] ?? 'water_drop'} size={18} />
+              <span style={{ fontSize: textSize(11) }}>{S.t(style.label, style.labelEn)}</span>
+            </>
+          )}
+        />
+        <TileRow
+          label={S.t('比例', 'Ratio')}
+          items={CardAspectRatio.values}
+          selected={aspectRatio}
+          onSelect={setAspectRatio}
+          render={(ratio) => {
+            const wide = ratio.widthPart / ratio.heightPart > 1;
+            return (
+              <>
+                <span
+                  aria-hidden="true"
+                  style={{
+                    width: wide ? 16 : 11,
+                    height: wide ? 11 : 16,
+                    borderRadius: 2,
+                    border: '1.5px solid currentColor',
+                  }}
+                />
+                <span style={{ fontSize: textSize(11), lineHeight: 1.1 }}>{ratio.label}</span>
+                <span style={{ fontSize: textSize(10), lineHeight: 1.1 }}>{S.t(ratio.name, ratio.nameEn)}</span>
+              </>
+            );
+          }}
+        />
+        <SeriesTabs
+          label={S.t('主题系列', 'Theme series')}
+          labels={CardThemeSeries.values.map((s) => S.t(s.label, s.labelEn))}
+          index={seriesIndex}
+          onChange={(i) => {
+            const next = CardThemeSeries.values[i];
+            if (next === undefined || next === series) return;
+            setSeries(next);
+            setThemeIndex(0);
+          }}
+        />
+        <fieldset
+          aria-label={S.t('主题', 'Theme')}
+          className="kp-scroll"
+          style={{
+            display: 'flex',
+            gap: 10,
+            overflowX: 'auto',
+            padding: '6px 2px',
+            border: 'none',
+            margin: 0,
+            minWidth: 0,
+          }}
+        >
+          {seriesThemes.map((t, i) => {
+            const chosen = t === theme;
+            return (
+              <button
+                key={t.id}
+                type="button"
+                aria-pressed={chosen}
+                aria-label={S.t(t.name, t.nameEn)}
+                onClick={() => setThemeIndex(i)}
+                style={{
+                  flexShrink: 0,
+                  width: 64,
+                  height: 52,
+                  borderRadius: 10,
+                  border: chosen ? '2px solid rgba(255, 255, 255, 0.95)' : '1px solid rgba(255, 255, 255, 0.15)',
+                  boxShadow: chosen ? `0 0 10px ${argbAt(t.accentColor, 60)}` : 'none',
+                  background: gradientCss(t.gradient),
+                  color: '#ffffff',
+                  fontSize: textSize(10),
+                  fontWeight: 600,
+                  padding: 4,
+                  textShadow: '0 1px 2px rgba(0, 0, 0, 0.6)',
+                  display: '-webkit-box',
+                  WebkitBoxOrient: 'vertical',
+                  WebkitLineClamp: 2,
+                  overflow: 'hidden',
+                  cursor: 'pointer',
+                }}
+              >
+                {S.t(t.name, t.nameEn)}
+              </button>
+            );
+          })}
+        </fieldset>
+        <QrToggleRow label={S.t('二维码', 'QR Code')} active={qrMode !== 'none'}>
+          {qrModes.map((mode) => (
+            <Chip
+              key={mode}
+              label={qrModeLabel(mode)}
+              chosen={qrMode === mode}
+              dimmed={mode === 'cardData' && view !== null && !available}
+              onTap={() => chooseQr(mode)}
+            />
+          ))}
+        </QrToggleRow>
+        <div
+          style={{
+            display: 'flex',
+            gap: 8,
+            alignItems: 'flex-start',
+            padding: '8px 10px',
+            borderRadius: 10,
+            background: `color-mix(in srgb, ${cv('primary')} 10%, transparent)`,
+          }}
+        >
+          <Icon name="tips_and_updates" size={16} color={cv('primary')} />
+          <span style={{ fontSize: textSize(12), lineHeight: 1.45, color: cv('textSecondary') }}>
+            {S.t(
+              '请保存原图分享 (非截图)。好友需下载 澄岫 App，导入原图即可添加。',
+              'Save as original image (not screenshot). Friends need Vesk app to import the original image.',
+            )}
+          </span>
+        </div>
+        <div style={{ display: 'flex', gap: 12 }}>
+          <ShareActionButton
+            label={S.t('保存原图', 'Save')}
+            icon="save_alt"
+            filled={false}
+            onTap={isExporting || view === null ? null : () => void saveToGallery()}
+          />
+          <ShareActionButton
+            label={S.t('分享', 'Share')}
+            icon="share"
+            filled
+            onTap={isExporting || view === null ? null : () => void share()}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}

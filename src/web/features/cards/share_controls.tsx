@@ -1,0 +1,266 @@
+// The pickers of the card and poster share pages: tiles, chips, tabs and the two action buttons.
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { cv } from '../../../shared/theme/app_colors';
+import { Icon } from '../../widgets/icon';
+import { textSize } from '../../widgets/text_size';
+
+const ANIMATED = 'background 200ms ease, border-color 200ms ease, color 200ms ease';
+
+/** A row of equal tiles of which one is chosen. */
+export function TileRow<T>({
+  items,
+  selected,
+  onSelect,
+  render,
+  label,
+}: {
+  items: readonly T[];
+  selected: T;
+  onSelect: (item: T) => void;
+  render: (item: T, chosen: boolean) => ReactNode;
+  label: string;
+}) {
+  return (
+    <fieldset
+      aria-label={label}
+      style={{ display: 'flex', gap: 8, border: 'none', margin: 0, padding: 0, minWidth: 0 }}
+    >
+      {items.map((item, i) => {
+        const chosen = item === selected;
+        return (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
+            key={i}
+            type="button"
+            aria-pressed={chosen}
+            onClick={() => onSelect(item)}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              minHeight: 44,
+              padding: '6px 4px',
+              borderRadius: 10,
+              border: `1px solid ${chosen ? cv('primary') : cv('border')}`,
+              background: chosen ? `color-mix(in srgb, ${cv('primary')} 14%, transparent)` : cv('surfaceVariant'),
+              color: chosen ? cv('primary') : cv('textSecondary'),
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 3,
+              cursor: 'pointer',
+              transition: ANIMATED,
+            }}
+          >
+            {render(item, chosen)}
+          </button>
+        );
+      })}
+    </fieldset>
+  );
+}
+
+/** A selectable chip; a dimmed one still answers taps (its caller says why it cannot be chosen). */
+export function Chip({
+  label,
+  chosen,
+  dimmed = false,
+  onTap,
+}: {
+  label: string;
+  chosen: boolean;
+  dimmed?: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      aria-pressed={chosen}
+      aria-disabled={dimmed || undefined}
+      onClick={onTap}
+      style={{
+        minHeight: 32,
+        padding: '0 12px',
+        borderRadius: 16,
+        border: `1px solid ${chosen ? cv('primary') : cv('border')}`,
+        background: chosen ? `color-mix(in srgb, ${cv('primary')} 14%, transparent)` : 'transparent',
+        color: chosen ? cv('primary') : cv('textSecondary'),
+        fontSize: textSize(12),
+        opacity: dimmed ? 0.4 : 1,
+        cursor: 'pointer',
+        transition: ANIMATED,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** The QR row: the icon (grey when no code is drawn), its label and the chips. */
+export function QrToggleRow({ label, active, children }: { label: string; active: boolean; children: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
+      <span
+        data-testid="qr-toggle-icon"
+        data-active={active}
+        style={{ display: 'inline-flex', color: active ? cv('primary') : cv('textTertiary') }}
+      >
+        <Icon name="qr_code_2" size={20} />
+      </span>
+      <span style={{ fontSize: textSize(13), color: cv('textPrimary'), marginRight: 4 }}>{label}</span>
+      {children}
+    </div>
+  );
+}
+
+/** A scrollable tab bar of which one tab is chosen. */
+export function SeriesTabs({
+  labels,
+  index,
+  onChange,
+  label,
+}: {
+  labels: readonly string[];
+  index: number;
+  onChange: (index: number) => void;
+  label: string;
+}) {
+  return (
+    <div
+      role="tablist"
+      aria-label={label}
+      className="kp-scroll"
+      style={{ display: 'flex', overflowX: 'auto', gap: 4, borderBottom: `0.5px solid ${cv('divider')}` }}
+    >
+      {labels.map((text, i) => {
+        const chosen = i === index;
+        return (
+          <button
+            key={text}
+            type="button"
+            role="tab"
+            aria-selected={chosen}
+            onClick={() => onChange(i)}
+            style={{
+              flexShrink: 0,
+              minHeight: 40,
+              padding: '0 14px',
+              border: 'none',
+              borderBottom: `2px solid ${chosen ? cv('primary') : 'transparent'}`,
+              background: 'transparent',
+              color: chosen ? cv('primary') : cv('textSecondary'),
+              fontSize: textSize(14),
+              fontWeight: chosen ? 600 : 400,
+              cursor: 'pointer',
+              transition: ANIMATED,
+            }}
+          >
+            {text}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/**
+ * A share page's action button: filled (a gradient from the primary colour) or outlined. Without
+ * an action it is drawn at half strength and ignores taps; `busy` ignores taps and keeps its look.
+ */
+export function ShareActionButton({
+  label,
+  icon,
+  filled,
+  onTap,
+  gradient = true,
+  busy = false,
+}: {
+  label: string;
+  icon: string;
+  filled: boolean;
+  onTap: (() => void) | null;
+  gradient?: boolean;
+  busy?: boolean;
+}) {
+  const style: CSSProperties = filled
+    ? {
+        border: 'none',
+        background: gradient ? `linear-gradient(135deg, ${cv('primary')}, #9B8AFF)` : cv('primary'),
+        color: '#ffffff',
+      }
+    : { border: `1px solid ${cv('border')}`, background: 'transparent', color: cv('textSecondary') };
+  return (
+    <button
+      type="button"
+      disabled={onTap === null}
+      onClick={() => {
+        if (!busy) onTap?.();
+      }}
+      style={{
+        flex: 1,
+        minHeight: 48,
+        borderRadius: 14,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        fontSize: textSize(15),
+        fontWeight: 600,
+        opacity: onTap === null ? 0.5 : 1,
+        cursor: onTap === null ? 'default' : 'pointer',
+        ...style,
+      }}
+    >
+      <Icon name={icon} size={20} />
+      {label}
+    </button>
+  );
+}
+
+/**
+ * The preview of a share page: the capture boundary laid out at its full size and scaled down to
+ * the space there is, so the captured picture always has its full width.
+ */
+export function ScaledPreview({
+  contentWidth,
+  captureRef,
+  children,
+}: {
+  contentWidth: number;
+  captureRef: React.RefObject<HTMLDivElement | null>;
+  children: ReactNode;
+}) {
+  const outer = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState({ available: contentWidth, height: 0 });
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const content = captureRef.current;
+    if (box === null || content === null) return;
+    const update = () => setSize({ available: box.clientWidth, height: content.offsetHeight });
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(box);
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, [captureRef]);
+  const scale = Math.min(1, size.available > 0 ? size.available / contentWidth : 1);
+  return (
+    <div ref={outer} style={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
+      <div style={{ width: contentWidth * scale, height: size.height * scale, flexShrink: 0 }}>
+        <div
+          ref={captureRef}
+          data-testid="capture-boundary"
+          style={{
+            width: contentWidth,
+            boxSizing: 'border-box',
+            transform: scale < 1 ? `scale(${scale})` : undefined,
+            transformOrigin: 'top left',
+          }}
+        >
+          {children}
+        </div>
+      </div>
+    </div>
+  );
+}
