@@ -33,6 +33,8 @@ import { SettingsRoute } from '../features/settings/settings_page';
 import { BackupRoute, ThemeListRoute } from '../features/settings/settings_stand_ins';
 import { VoiceSettingsRoute } from '../features/settings/voice_settings_page';
 import { TrainingChatRoute } from '../features/training/training_chat_page';
+import { VoiceCallRoute } from '../features/voice_call/voice_call_page';
+import { CALL_PATH } from '../features/voice_call/voice_call_view';
 
 /** Any other path: a plain page that names what was asked for. */
 function RouteNotFoundPage() {
@@ -74,6 +76,7 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/persona-profile/:friendId" element={<PersonaProfileRoute />} />
       <Route caseSensitive path="/training/:friendId" element={<TrainingChatRoute />} />
       <Route caseSensitive path="/chat/:conversationId" element={<ChatRoute />} />
+      <Route caseSensitive path={CALL_PATH} element={<VoiceCallRoute />} />
       <Route caseSensitive path={AI_FACTS_PATH} element={<AiFactsRoute />} />
       <Route caseSensitive path="/chat/:conversationId/info" element={<ChatInfoRoute />} />
       <Route caseSensitive path="/chat/:conversationId/share-history" element={<ShareChatHistoryRoute />} />

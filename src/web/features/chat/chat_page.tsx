@@ -22,6 +22,7 @@ import { Spinner } from '../../widgets/spinner';
 import { openImagePreview } from '../media/image_preview_page';
 import { openWebView } from '../media/web_view_page';
 import { PageScaffold } from '../placeholder/placeholder_page';
+import { startVoiceCall } from '../voice_call/voice_call_page';
 import { ChatAppBar } from './chat_app_bar';
 import { ChatBubble } from './chat_bubble';
 import { useChatNavigation } from './chat_navigation';
@@ -402,6 +403,18 @@ export function ChatPage({
 
   // Pages opened from the chat lie above it; the chat stays mounted below, its place in the list kept.
   const leave = useCallback((path: string) => void navigation.push(path), [navigation]);
+
+  const callFriendId = conversation.type === 'chat' ? conversation.friendId : null;
+  const callFriend = useCallback(() => {
+    if (callFriendId === null) return;
+    const friend = membersRef.current.get(callFriendId);
+    void startVoiceCall(navigation, {
+      conversationId: id,
+      friendId: callFriendId,
+      friendName: friend?.name ?? conversation.title ?? '',
+      friendAvatar: friend?.avatar ?? null,
+    });
+  }, [callFriendId, conversation.title, id, navigation]);
 
   const openLink = useCallback(
     (url: string, title?: string | null) => openWebView(navigator, url, title ?? null),
@@ -958,6 +971,7 @@ export function ChatPage({
           onToggleInspiration={toggleInspiration}
           inspirationOpen={inspirationOpen}
           voiceService={voiceService}
+          onVoiceCall={callFriendId === null ? undefined : callFriend}
         />
       </div>
     </div>

@@ -26,6 +26,7 @@ import { Spinner } from '../../widgets/spinner';
 import { textSize } from '../../widgets/text_size';
 import { dividerLine } from '../../widgets/theme_styles';
 import { friendDetailPath } from '../friend_detail/friend_detail_page';
+import { startVoiceCall } from '../voice_call/voice_call_page';
 import { DimensionCoverageSection } from './dimension_coverage';
 import {
   ActionRows,
@@ -134,14 +135,22 @@ export function FriendProfilePage({ friendId }: { friendId: string }) {
     }
   };
 
-  const startVoiceCall = async () => {
+  const callFriend = async () => {
+    let conversationId: string;
     try {
-      await client.conversations.openChatWith.mutate({ friendId });
+      conversationId = (await client.conversations.openChatWith.mutate({ friendId })).id;
     } catch (error) {
       AppToast.error(isNotFound(error) ? gone() : S.t('打开聊天失败', 'Could not open the chat'));
       return;
     }
-    AppToast.error(S.t('语音通话暂不可用', 'Voice calls are not available'));
+    if (!mounted.current) return;
+    const friend = view?.friend;
+    await startVoiceCall(navigator, {
+      conversationId,
+      friendId,
+      friendName: friend ? profileDisplayName(friend) : (navigator.state?.label ?? ''),
+      friendAvatar: friend?.avatar ?? null,
+    });
   };
 
   const editAvatar = async () => {
@@ -211,7 +220,7 @@ export function FriendProfilePage({ friendId }: { friendId: string }) {
             { title: S.t('发消息', 'Message'), icon: 'chat_bubble_outline', onTap: () => void openChat() },
             { title: 'TA 的画像', icon: 'portrait', onTap: () => pushThenReload(paths.personaProfile) },
             { title: '深度训练', icon: 'psychology', onTap: () => pushThenReload(paths.training) },
-            { title: S.t('音视频通话', 'Audio/Video Call'), icon: 'videocam', onTap: () => void startVoiceCall() },
+            { title: S.t('音视频通话', 'Audio/Video Call'), icon: 'videocam', onTap: () => void callFriend() },
           ]}
         />
       </div>
