@@ -10,6 +10,7 @@ import { Seed, type SeededFriend } from '../support/seeder';
 import { ConversationsPageModel } from './page_models/conversations_page';
 import { FriendProfilePageModel } from './page_models/friend_profile_page';
 import { HomePageModel } from './page_models/home_page';
+import { VoiceCallPageModel } from './page_models/voice_call_page';
 
 const POLL = { timeout: 10_000 };
 
@@ -217,13 +218,20 @@ describe('the friend profile', () => {
     await context.close();
   });
 
-  it('the call finds or makes the chat, then says calls are not available yet', async () => {
+  it('the call finds or makes the chat, then rings the friend on the call page', async () => {
     const { context, page } = await openPhone();
     await page.getByTestId(`friend-row-${plain.id}`).click();
     const profile = FriendProfilePageModel.of(page);
     await profile.waitLoaded();
     await profile.action('音视频通话').click();
-    await page.getByRole('status').filter({ hasText: '语音通话暂不可用' }).waitFor(POLL);
+    const call = new VoiceCallPageModel(page);
+    await call.root().waitFor(POLL);
+    expect(new URL(page.url()).pathname).toBe('/call');
+    await expect.poll(() => call.root().getByText('阿青', { exact: true }).count()).toBe(1);
+    await expect.poll(() => call.part('ringing').count()).toBe(1);
+    // Cancelled while ringing, the page closes itself and the profile is back.
+    await call.control('取消').click();
+    await profile.waitLoaded();
     expect(new URL(page.url()).pathname).toBe(`/friend/${plain.id}`);
     await page.goto(`${app.origin}/`);
     const list = new ConversationsPageModel(page);

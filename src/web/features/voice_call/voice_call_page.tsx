@@ -19,7 +19,10 @@ const white = (alpha: number) => `rgba(255, 255, 255, ${alpha})`;
 const black = (alpha: number) => `rgba(0, 0, 0, ${alpha})`;
 
 /** The chat page's and the profile's way to call: consent, start, then the call page. */
-export function startVoiceCall(navigator: { push(path: string): Promise<unknown> }, target: CallTarget): Promise<boolean> {
+export function startVoiceCall(
+  navigator: { push(path: string): Promise<unknown> },
+  target: CallTarget,
+): Promise<boolean> {
   return openVoiceCall(
     {
       hasConsent: () => trpcClient.chat.consent.query(),
@@ -161,8 +164,9 @@ export function VoiceCallPage() {
 
 /** The avatar picture blurred over the whole screen; without one, the grey gradient. */
 function BlurredBackground({ avatar }: { avatar: string | null }) {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [avatar]);
+  // The picture that failed to load; a new avatar is tried afresh.
+  const [failedFor, setFailedFor] = useState<string | null>(null);
+  const failed = avatar !== null && failedFor === avatar;
   if (avatar === null) {
     return (
       <div
@@ -183,7 +187,7 @@ function BlurredBackground({ avatar }: { avatar: string | null }) {
       data-background="picture"
       src={imageUrl(avatar)}
       alt=""
-      onError={() => setFailed(true)}
+      onError={() => setFailedFor(avatar)}
       style={{
         position: 'absolute',
         inset: 0,
@@ -227,8 +231,8 @@ function TopBar({ time, onMinimize }: { time: string | null; onMinimize: () => v
 }
 
 function AvatarSection({ name, avatar }: { name: string | null; avatar: string | null }) {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [avatar]);
+  const [failedFor, setFailedFor] = useState<string | null>(null);
+  const failed = avatar !== null && failedFor === avatar;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <div
@@ -249,7 +253,7 @@ function AvatarSection({ name, avatar }: { name: string | null; avatar: string |
           <img
             src={imageUrl(avatar)}
             alt=""
-            onError={() => setFailed(true)}
+            onError={() => setFailedFor(avatar)}
             style={{ width: '100%', height: '100%', objectFit: 'cover' }}
           />
         ) : (
