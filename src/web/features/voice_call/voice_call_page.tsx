@@ -6,7 +6,7 @@ import { useNavigator } from '../../app/navigator';
 import { trpcClient, useTRPCClient } from '../../app/trpc';
 import { showAiConsentDialog } from '../../widgets/ai_consent_dialog';
 import { AppToast } from '../../widgets/app_toast';
-import { Icon } from '../../widgets/icon';
+import { Icon, iconButtonStyle } from '../../widgets/icon';
 import { imageUrl } from '../../widgets/media_url';
 import { type CallTarget, openVoiceCall } from './open_voice_call';
 import { avatarFallbackLetter, callTimeText, controlLabels, type StatusPart, statusAreaParts } from './voice_call_view';
@@ -209,16 +209,7 @@ function TopBar({ time, onMinimize }: { time: string | null; onMinimize: () => v
         type="button"
         aria-label={S.t('最小化', 'Minimize')}
         onClick={onMinimize}
-        style={{
-          width: 44,
-          height: 44,
-          border: 'none',
-          background: 'transparent',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
+        style={{ ...iconButtonStyle, width: 44, height: 44 }}
       >
         <Icon name="picture_in_picture_alt" size={22} color={white(0.7)} />
       </button>
