@@ -8,6 +8,7 @@ import { registerBackupRoutes } from './api/backup.js';
 import { type RunningServer, startHttpServer } from './api/http_server.js';
 import { registerMediaRoutes } from './api/media.js';
 import { registerOfferedFileRoutes } from './api/offered_files.js';
+import { registerUpdatePackageRoute } from './api/update.js';
 import { registerSpeechClipRoute } from './api/voice.js';
 import {
   applyCommittedFiles,
@@ -229,6 +230,7 @@ async function startWithLock(
       await registerOfferedFileRoutes(app, container);
       await registerSpeechClipRoute(app, container);
       await registerBackupRoutes(app, paths);
+      await registerUpdatePackageRoute(app, container);
     },
   });
 

@@ -18,14 +18,16 @@ import { applySelectedModels, modelRouterProvider } from './services/providers/m
 import { momentSchedulerProvider } from './services/providers/moments_providers.js';
 import { lpaServiceProvider } from './services/providers/prompt_providers.js';
 import type { ProviderContainer } from './services/providers/provider_container.js';
-import { userEngagementEngineProvider } from './services/providers/pulse_providers.js';
+import { notificationServiceProvider, userEngagementEngineProvider } from './services/providers/pulse_providers.js';
 import {
   clockProvider,
   dataPathsProvider,
   deploymentSettingsProvider,
 } from './services/providers/settings_providers.js';
 import { themeServiceProvider } from './services/providers/theme_providers.js';
+import { androidUpdaterProvider } from './services/providers/update_providers.js';
 import { voiceServiceProvider } from './services/providers/voice_providers.js';
+import { AppUpdateChecker } from './services/update/app_update_checker.js';
 
 export const DEDUP_FLAG = '_dedup_friends_v1';
 export const BUILTIN_DATA_VERSION = 'builtin_data_version';
@@ -150,9 +152,14 @@ export async function postLaunchInit(
     }
   });
 
-  // 7. Update downloader: `AndroidUpdater.initialize()` joins here with the update service,
-  //    failing as "AndroidUpdater init failed (non-critical): ".
-  // 8. Release check: `AppUpdateChecker.scheduleStartupCheck(container)` joins here (no guard of its own).
+  // 7. Update downloader: an interrupted download resumes, a finished package waits for its hand-off.
+  await step('AndroidUpdater init failed (non-critical): ', async () => {
+    const updater = container.read(androidUpdaterProvider);
+    await updater.initialize();
+    container.read(notificationServiceProvider).setUpdateInstaller(updater);
+  });
+  // 8. Release check, 3 s from now; it guards itself.
+  AppUpdateChecker.scheduleStartupCheck(container);
   // 9. Selected models.
   await step('Model override loading failed (non-critical): ', () => _loadModelOverrides(container, prefs));
 

@@ -53,7 +53,7 @@ export interface Reply {
   readonly steps: readonly ReplyStep[];
 }
 
-export type HttpMethod = 'GET' | 'POST';
+export type HttpMethod = 'GET' | 'POST' | 'HEAD';
 
 /** A reply chosen by the request itself, for requests whose order is not fixed (parallel calls). */
 export type ReplyFor = (request: RecordedRequest) => Reply;
@@ -302,6 +302,16 @@ export function errorStatus(status: number, message = `status ${status}`): Reply
 /** Plain text with a status (bodies that are not JSON). */
 export function text(body: string, status = 200, contentType = 'text/plain'): Reply {
   return { status, headers: { 'content-type': contentType }, steps: [{ write: body }] };
+}
+
+/** Raw bytes with the given headers (a package download: content-length, a type). */
+export function bytes(body: Uint8Array, headers: Readonly<Record<string, string>> = {}, status = 200): Reply {
+  return { status, headers: { 'content-type': 'application/octet-stream', ...headers }, steps: [{ write: body }] };
+}
+
+/** A redirect to `location`. */
+export function redirect(location: string, status = 302): Reply {
+  return { status, headers: { location }, steps: [] };
 }
 
 /** Accepts the request and never answers. */

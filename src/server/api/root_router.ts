@@ -1,3 +1,4 @@
+import { aboutRouter } from './about.js';
 import { addFriendRouter } from './add_friend.js';
 import { aiFactsRouter } from './ai_facts.js';
 import { apiKeysRouter } from './api_keys.js';
@@ -36,12 +37,14 @@ import { stickersRouter } from './stickers.js';
 import { themeRouter } from './theme.js';
 import { trainingRouter } from './training.js';
 import { router } from './trpc.js';
+import { updateRouter } from './update.js';
 import { voiceRouter } from './voice.js';
 import { voiceCallRouter } from './voice_call.js';
 import { voiceSettingsRouter } from './voice_settings.js';
 
 /** The feature routers put together; nothing else lives here. */
 export const rootRouter = router({
+  about: aboutRouter,
   addFriend: addFriendRouter,
   aiFacts: aiFactsRouter,
   apiKeys: apiKeysRouter,
@@ -82,6 +85,7 @@ export const rootRouter = router({
   voiceSettings: voiceSettingsRouter,
   theme: themeRouter,
   training: trainingRouter,
+  update: updateRouter,
 });
 
 export type RootRouter = typeof rootRouter;

@@ -11,6 +11,7 @@ import {
   shellKey,
 } from '../../shared/theme/keplo_theme';
 import type { ResolvedTheme } from '../../shared/theme/theme_resolver';
+import { UpdatePromptListener } from '../features/update/update_dialog';
 import { SpeechBridge } from '../platform/speech';
 import { AppOverlayHost } from '../widgets/app_toast';
 import { AvatarCropperHost } from '../widgets/avatar_cropper';
@@ -129,6 +130,7 @@ export function KeploApp() {
       <AppOverlayHost />
       <NotificationCenter />
       <SpeechBridge />
+      {appearance !== undefined && <UpdatePromptListener />}
       <DatabaseNotice />
     </ThemeShell>
   );

@@ -28,7 +28,17 @@ export interface DeploymentSettings {
   readonly sensitiveWordSources: readonly string[];
   readonly updateRepoOwner: string;
   readonly updateRepoName: string;
-  readonly releaseApiBase: string;
+  /** The release server: a host name (https) or a loopback "http://127.0.0.1:port"; empty: no update checks. */
+  readonly releaseApiHost: string;
+  /** Hosts besides the release host that update packages may be downloaded from (https only). */
+  readonly updateDownloadHosts: readonly string[];
+  /** The product's website (update dialog, About page); empty: no link. */
+  readonly productWebsiteUrl: string;
+  /** The About page's footer line; empty: none. */
+  readonly footerNotice: string;
+  /** The help page's contacts; an empty one is not shown. */
+  readonly helpEmail: string;
+  readonly helpXhsId: string;
   /** Service keys a deployment may supply (never shipped in the repository). */
   readonly builtinServiceKeys: Readonly<Record<string, string>>;
   /** The 32-byte master secret that seals shared cards; never logged. */
@@ -178,7 +188,15 @@ export function loadDeploymentSettings(env: NodeJS.ProcessEnv = process.env): De
       .filter(Boolean),
     updateRepoOwner: env.KEPLO_UPDATE_REPO_OWNER ?? 'keplo-app',
     updateRepoName: env.KEPLO_UPDATE_REPO_NAME ?? 'keplo',
-    releaseApiBase: (env.KEPLO_RELEASE_API_BASE ?? 'https://api.github.com').replace(/\/+$/, ''),
+    releaseApiHost: (env.KEPLO_RELEASE_API_HOST ?? '').trim().replace(/\/+$/, ''),
+    updateDownloadHosts: (env.KEPLO_UPDATE_DOWNLOAD_HOSTS ?? '')
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
+    productWebsiteUrl: env.KEPLO_PRODUCT_WEBSITE_URL?.trim() ?? '',
+    footerNotice: env.KEPLO_FOOTER_NOTICE?.trim() ?? '',
+    helpEmail: env.KEPLO_HELP_EMAIL?.trim() ?? '',
+    helpXhsId: env.KEPLO_HELP_XHS_ID?.trim() ?? '',
     builtinServiceKeys: builtinServiceKeys(env),
     cardCipherSecret: cardCipherSecret(env),
     platformFaults: platformFaults(env),

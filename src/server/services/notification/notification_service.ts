@@ -27,7 +27,7 @@ export interface PendingUpdate {
 
 export interface UpdateInstaller {
   pendingUpdate(): Promise<PendingUpdate | null>;
-  installApk(path: string): Promise<void>;
+  installApk(path: string): Promise<unknown>;
 }
 
 export interface NotificationInitOptions {

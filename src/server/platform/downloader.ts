@@ -1,0 +1,285 @@
+import { createWriteStream } from 'node:fs';
+import { readFile, rename, rm } from 'node:fs/promises';
+import { isAbsolute, join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import writeFileAtomic from 'write-file-atomic';
+import { log } from '../core/utils/log.js';
+import { ensurePrivateDir } from './files.js';
+import { isPlainEntryName } from './offered_files.js';
+
+/** What a task goes through; the final ones are complete, notFound, failed and canceled. */
+export type TaskStatus =
+  'enqueued' | 'running' | 'waitingToRetry' | 'paused' | 'complete' | 'notFound' | 'failed' | 'canceled';
+
+const FINAL: ReadonlySet<TaskStatus> = new Set(['complete', 'notFound', 'failed', 'canceled']);
+
+export interface DownloadTask {
+  readonly taskId: string;
+  readonly url: string;
+  /** A plain file name inside `directory`. */
+  readonly filename: string;
+  /** An absolute folder. */
+  readonly directory: string;
+  readonly displayName: string;
+  readonly retries: number;
+  /** Kept with the task across restarts (the updater's expected checksum). */
+  readonly metaData: string;
+}
+
+export type TaskUpdate =
+  | { readonly kind: 'status'; readonly task: DownloadTask; readonly status: TaskStatus }
+  | {
+      readonly kind: 'progress';
+      readonly task: DownloadTask;
+      /** 0..1, or below 0 as the mark of a task that stopped (failed, cancelled, waiting). */
+      readonly progress: number;
+      readonly receivedBytes: number;
+      readonly expectedBytes: number | null;
+    };
+
+export interface TaskRecord {
+  readonly task: DownloadTask;
+  readonly status: TaskStatus;
+  readonly progress: number;
+  readonly expectedBytes: number | null;
+}
+
+export interface DownloaderOptions {
+  /** The JSON file of task records, so a running task goes on after a restart. */
+  readonly storePath: string;
+  readonly fetch?: typeof fetch;
+  /** Wait before a retry. */
+  readonly retryDelayMs?: number;
+  /** Time without any byte after which a transfer counts as broken. */
+  readonly stallTimeoutMs?: number;
+}
+
+/** A progress report at most this often (a fraction step), besides the first and the last. */
+const REPORT_STEP = 0.01;
+
+interface Running {
+  readonly abort: AbortController;
+  canceled: boolean;
+}
+
+/**
+ * The background downloader: streams each task to "<name>.part" in its folder and renames it when
+ * the whole body has arrived, retries a broken transfer, reports status changes and progress, and
+ * keeps task records in a JSON file so a task that was running resumes after a restart.
+ */
+export class BackgroundDownloader {
+  readonly #options: DownloaderOptions;
+  readonly #fetch: typeof fetch;
+  readonly #listeners = new Set<(update: TaskUpdate) => void>();
+  #records = new Map<string, TaskRecord>();
+  readonly #running = new Map<string, Running>();
+  #loaded: Promise<void> | null = null;
+  #writing: Promise<void> = Promise.resolve();
+  #disposed = false;
+
+  constructor(options: DownloaderOptions) {
+    this.#options = options;
+    this.#fetch = options.fetch ?? fetch;
+  }
+
+  onUpdate(listener: (update: TaskUpdate) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** False when the task cannot be run: a name that is not plain, a relative folder, a link that is not http(s). */
+  async enqueue(task: DownloadTask): Promise<boolean> {
+    await this.#load();
+    if (!isPlainEntryName(task.filename) || task.filename.endsWith('.part') || !isAbsolute(task.directory))
+      return false;
+    let url: URL;
+    try {
+      url = new URL(task.url);
+    } catch {
+      return false;
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
+    if (this.#running.has(task.taskId)) return false;
+    await this.#set(task, 'enqueued', 0, null);
+    this.#start(task);
+    return true;
+  }
+
+  async taskRecord(taskId: string): Promise<TaskRecord | null> {
+    await this.#load();
+    return this.#records.get(taskId) ?? null;
+  }
+
+  async cancelTaskWithId(taskId: string): Promise<void> {
+    await this.#load();
+    const running = this.#running.get(taskId);
+    const record = this.#records.get(taskId);
+    if (running) {
+      running.canceled = true;
+      running.abort.abort();
+    } else if (record && !FINAL.has(record.status)) {
+      await this.#finish(record.task, 'canceled');
+    }
+  }
+
+  async cancelAll(): Promise<void> {
+    await this.#load();
+    for (const [id, record] of this.#records) if (!FINAL.has(record.status)) await this.cancelTaskWithId(id);
+  }
+
+  /** Starts again every task that was running when the process stopped; its updates go to the listeners. */
+  async resumeStored(): Promise<void> {
+    await this.#load();
+    for (const record of this.#records.values()) {
+      if (!FINAL.has(record.status) && !this.#running.has(record.task.taskId)) {
+        log('Downloader', `Resuming task ${record.task.taskId}`);
+        this.#start(record.task);
+      }
+    }
+  }
+
+  /** Stops the transfers without marking them cancelled: the next start resumes them. */
+  async dispose(): Promise<void> {
+    this.#disposed = true;
+    for (const running of this.#running.values()) running.abort.abort();
+    this.#listeners.clear();
+    await this.#writing.catch(() => undefined);
+  }
+
+  #load(): Promise<void> {
+    this.#loaded ??= (async () => {
+      try {
+        const parsed = JSON.parse(await readFile(this.#options.storePath, 'utf8')) as { tasks?: TaskRecord[] };
+        for (const record of parsed.tasks ?? []) {
+          if (record?.task && typeof record.task.taskId === 'string') this.#records.set(record.task.taskId, record);
+        }
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
+          log('Downloader', 'Task store unreadable; starting empty');
+      }
+    })();
+    return this.#loaded;
+  }
+
+  async #set(task: DownloadTask, status: TaskStatus, progress: number, expectedBytes: number | null): Promise<void> {
+    this.#records.set(task.taskId, { task, status, progress, expectedBytes });
+    await this.#persist();
+  }
+
+  async #persist(): Promise<void> {
+    const snapshot = JSON.stringify({ tasks: [...this.#records.values()] });
+    this.#writing = this.#writing
+      .catch(() => undefined)
+      .then(() => writeFileAtomic(this.#options.storePath, snapshot, { mode: 0o600 }));
+    await this.#writing.catch((error: unknown) => log('Downloader', `Task store write failed: ${String(error)}`));
+  }
+
+  #emit(update: TaskUpdate): void {
+    for (const listener of [...this.#listeners]) {
+      try {
+        listener(update);
+      } catch {
+        // A listener's failure is its own.
+      }
+    }
+  }
+
+  async #finish(task: DownloadTask, status: TaskStatus, expectedBytes: number | null = null): Promise<void> {
+    const progress = status === 'complete' ? 1 : status === 'canceled' ? -2 : -1;
+    await this.#set(task, status, status === 'complete' ? 1 : 0, expectedBytes);
+    if (status !== 'complete') this.#emit({ kind: 'progress', task, progress, receivedBytes: 0, expectedBytes });
+    this.#emit({ kind: 'status', task, status });
+  }
+
+  #start(task: DownloadTask): void {
+    const running: Running = { abort: new AbortController(), canceled: false };
+    this.#running.set(task.taskId, running);
+    void this.#run(task, running).finally(() => this.#running.delete(task.taskId));
+  }
+
+  async #run(task: DownloadTask, running: Running): Promise<void> {
+    const part = join(task.directory, `${task.filename}.part`);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.#set(task, 'running', 0, null);
+        this.#emit({ kind: 'status', task, status: 'running' });
+        const outcome = await this.#transfer(task, part, running);
+        if (outcome === 'notFound' || outcome === 'failed') {
+          await rm(part, { force: true });
+          await this.#finish(task, outcome);
+          return;
+        }
+        await rename(part, join(task.directory, task.filename));
+        await this.#finish(task, 'complete', outcome.bytes);
+        return;
+      } catch (error) {
+        if (this.#disposed && !running.canceled) return;
+        if (running.canceled) {
+          await rm(part, { force: true });
+          await this.#finish(task, 'canceled');
+          return;
+        }
+        if (attempt >= task.retries) {
+          log('Downloader', `Task ${task.taskId} gave up after ${attempt + 1} tries: ${(error as Error).message}`);
+          await rm(part, { force: true });
+          await this.#finish(task, 'failed');
+          return;
+        }
+        await this.#set(task, 'waitingToRetry', 0, null);
+        this.#emit({ kind: 'status', task, status: 'waitingToRetry' });
+        await new Promise((resolve) => setTimeout(resolve, this.#options.retryDelayMs ?? 2_000));
+        if (running.canceled) {
+          await this.#finish(task, 'canceled');
+          return;
+        }
+      }
+    }
+  }
+
+  /** One attempt; throws on a broken transfer (retried), answers a final outcome otherwise. */
+  async #transfer(
+    task: DownloadTask,
+    part: string,
+    running: Running,
+  ): Promise<'notFound' | 'failed' | { bytes: number }> {
+    await ensurePrivateDir(task.directory);
+    const response = await this.#fetch(task.url, { signal: running.abort.signal, redirect: 'follow' });
+    if (response.status === 404) return 'notFound';
+    if (response.status >= 500) throw new Error(`HTTP ${response.status}`);
+    if (!response.ok || response.body === null) return 'failed';
+    const header = Number.parseInt(response.headers.get('content-length') ?? '', 10);
+    const expected = Number.isFinite(header) && header > 0 ? header : null;
+    let received = 0;
+    let reported = -1;
+    const stallMs = this.#options.stallTimeoutMs ?? 30_000;
+    let stall: NodeJS.Timeout | undefined;
+    const armStall = () => {
+      clearTimeout(stall);
+      stall = setTimeout(() => running.abort.abort(), stallMs);
+    };
+    armStall();
+    const report = () => {
+      const fraction = expected === null ? 0 : Math.min(1, received / expected);
+      if (fraction - reported < REPORT_STEP && fraction !== 1) return;
+      reported = fraction;
+      this.#records.set(task.taskId, { task, status: 'running', progress: fraction, expectedBytes: expected });
+      void this.#persist();
+      this.#emit({ kind: 'progress', task, progress: fraction, receivedBytes: received, expectedBytes: expected });
+    };
+    report();
+    const body = Readable.fromWeb(response.body as import('node:stream/web').ReadableStream<Uint8Array>);
+    body.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      armStall();
+      report();
+    });
+    try {
+      await pipeline(body, createWriteStream(part, { mode: 0o600 }));
+    } finally {
+      clearTimeout(stall);
+    }
+    if (expected !== null && received !== expected) throw new Error(`Body ended at ${received} of ${expected} bytes`);
+    return { bytes: received };
+  }
+}

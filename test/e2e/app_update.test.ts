@@ -1,0 +1,137 @@
+/// <reference lib="dom" />
+import { readFileSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppProcess, startAppProcess } from '../support/app_process';
+import { openApp, pageMutation } from '../support/browser';
+import { packageBytes, publishRelease, RELEASE_PATH, releaseEnv } from '../support/fake_release';
+import { FakeVendorServer, type Reply } from '../support/fake_vendor_server';
+import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
+import { Seed, withAppData } from '../support/seeder';
+
+const PACKAGE = packageBytes(3 * 1_048_576);
+const DAY_MS = 86_400_000;
+
+/** Half the package, a pause long enough to see the progress, then the rest. */
+function slowPackage(): Reply {
+  const half = PACKAGE.length / 2;
+  return {
+    status: 200,
+    headers: { 'content-length': String(PACKAGE.length), 'content-type': 'application/octet-stream' },
+    steps: [{ write: PACKAGE.slice(0, half) }, { delayMs: 2_500 }, { write: PACKAGE.slice(half) }],
+  };
+}
+
+describe('app update on the real app process', () => {
+  let server: FakeVendorServer;
+  let suite: SeededSuite;
+  let app: AppProcess;
+  let context: BrowserContext;
+  let page: Page;
+  let env: Record<string, string>;
+
+  beforeAll(async () => {
+    server = await FakeVendorServer.start();
+    env = { ...releaseEnv(server), KEPLO_PRODUCT_WEBSITE_URL: 'https://example.com/vesk' };
+    publishRelease(server, {
+      tag: 'v1.5.0',
+      notes: '全新的聊天界面\n修复若干问题',
+      packageData: PACKAGE,
+      packageReply: slowPackage(),
+    });
+    suite = await startSeededSuite('update', new Seed(), { env });
+    app = suite.app;
+    ({ context, page } = await openApp(suite.browser, app.launchUrl));
+  }, 120_000);
+
+  afterAll(async () => {
+    await context?.close();
+    await app?.stop();
+    await suite?.close();
+    await server?.close();
+  });
+
+  const dialog = () => page.getByRole('dialog');
+
+  /** Stops the app, changes its stored state, and starts it again on the same data. */
+  async function restart(prefs: Record<string, number | string | null>) {
+    await context.close();
+    await app.stop();
+    await withAppData(suite.home, async (data) => {
+      for (const [key, value] of Object.entries(prefs)) {
+        if (value === null) await data.prefs.remove(key);
+        else if (typeof value === 'number') await data.prefs.setInt(key, value);
+        else await data.prefs.setString(key, value);
+      }
+    });
+    app = await startAppProcess({ home: suite.home, env });
+    ({ context, page } = await openApp(suite.browser, app.launchUrl));
+  }
+
+  it('shows the start-up dialog, downloads with progress, and hands the verified package over', async () => {
+    await dialog().getByRole('heading', { name: '发现新版本 v1.5.0' }).waitFor({ timeout: 20_000 });
+    expect(await dialog().getByTestId('update-notes').innerText()).toBe('全新的聊天界面\n修复若干问题');
+    expect(await dialog().getByText('大小: 3.0 MB').count()).toBe(1);
+    expect(await dialog().getByRole('button').allInnerTexts()).toEqual([
+      '也可前往官网手动下载',
+      '跳过此版本',
+      '稍后提醒',
+      '立即更新',
+    ]);
+    const box = await dialog().boundingBox();
+    expect(Math.round(box?.width ?? 0)).toBe(300);
+    await page.screenshot({ path: `${SHOTS}/update_dialog.png` });
+
+    await dialog().getByRole('button', { name: '立即更新' }).click();
+    await dialog().getByText('正在下载新版本').waitFor();
+    await expect.poll(() => dialog().getByRole('progressbar').getAttribute('aria-valuenow')).toBe('50');
+    expect(await dialog().getByText('50%').count()).toBe(1);
+    expect(await dialog().getByText('1.5 MB / 3.0 MB').count()).toBe(1);
+    expect(await dialog().getByRole('button').allInnerTexts()).toEqual(['也可前往官网手动下载', '取消']);
+    await page.screenshot({ path: `${SHOTS}/update_dialog_downloading.png` });
+
+    await dialog().getByText('下载完成').waitFor({ timeout: 20_000 });
+    const downloading = page.waitForEvent('download');
+    await dialog().getByRole('button', { name: '立即安装' }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe('vesk-v1.5.0.apk');
+    expect(Buffer.compare(readFileSync(await download.path()), Buffer.from(PACKAGE))).toBe(0);
+    await dialog().getByText('此设备无法直接安装，已将校验过的安装包交给你').waitFor();
+    await page.screenshot({ path: `${SHOTS}/update_dialog_handed_off.png` });
+    await download.delete();
+  });
+
+  it('a forced release offers only 立即更新, and neither Escape nor a tap outside closes it; in English', async () => {
+    publishRelease(server, { tag: 'v1.6.0', notes: '[FORCE_UPDATE]\nSecurity fixes', packageData: PACKAGE });
+    await restart({ app_update_last_check: Date.now() - 25 * 3_600_000, app_locale: 'en' });
+    await dialog().getByRole('heading', { name: 'Update Available v1.6.0' }).waitFor({ timeout: 20_000 });
+    expect(await dialog().getByTestId('update-notes').innerText()).toBe('Security fixes');
+    expect(await dialog().getByRole('button').allInnerTexts()).toEqual([
+      'Or visit our website to download manually',
+      'Update Now',
+    ]);
+    await page.keyboard.press('Escape');
+    await page.mouse.click(10, 10);
+    await page.waitForTimeout(400);
+    expect(await dialog().count()).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/update_dialog_forced_en.png` });
+  });
+
+  it('after 跳过此版本 the next start shows no dialog, while a forced check still answers', async () => {
+    publishRelease(server, { tag: 'v1.7.0', notes: '小改进', packageData: PACKAGE });
+    await restart({ app_update_last_check: Date.now() - 25 * 3_600_000, app_locale: 'zh' });
+    await dialog().getByRole('heading', { name: '发现新版本 v1.7.0' }).waitFor({ timeout: 20_000 });
+    await dialog().getByRole('button', { name: '跳过此版本' }).click();
+    await expect.poll(() => dialog().count()).toBe(0);
+
+    await restart({ app_update_last_check: Date.now() - DAY_MS - 3_600_000 });
+    const asked = server.requests.filter((r) => r.path === RELEASE_PATH).length;
+    await expect
+      .poll(() => server.requests.filter((r) => r.path === RELEASE_PATH).length, { timeout: 15_000 })
+      .toBe(asked + 1);
+    await page.waitForTimeout(1_000);
+    expect(await dialog().count()).toBe(0);
+    const forced = await pageMutation<{ tagName: string } | null>(page, 'update.check', { force: true });
+    expect(forced?.tagName).toBe('v1.7.0');
+  });
+});
