@@ -32,7 +32,7 @@ describe('app update on the real app process', () => {
 
   beforeAll(async () => {
     server = await FakeVendorServer.start();
-    env = { ...releaseEnv(server), KEPLO_PRODUCT_WEBSITE_URL: 'https://example.com/vesk' };
+    env = { ...releaseEnv(server), KEPLO_WEBSITE_URL: 'https://example.com/vesk' };
     publishRelease(server, {
       tag: 'v1.5.0',
       notes: '全新的聊天界面\n修复若干问题',

@@ -32,8 +32,6 @@ export interface DeploymentSettings {
   readonly releaseApiHost: string;
   /** Hosts besides the release host that update packages may be downloaded from (https only). */
   readonly updateDownloadHosts: readonly string[];
-  /** The product's website (update dialog, About page); empty: no link. */
-  readonly productWebsiteUrl: string;
   /** The About page's footer line; empty: none. */
   readonly footerNotice: string;
   /** The help page's contacts; an empty one is not shown. */
@@ -53,7 +51,7 @@ export interface DeploymentSettings {
   readonly devPassphraseDigest: string | null;
   /** "host:port" pages link previews may fetch although their address is local (test pages). */
   readonly linkPreviewAllowHosts: readonly string[];
-  /** The product's website link (card and poster QR codes); empty when the deployment names none. */
+  /** The product's website link (card and poster QR codes, update dialog, About page); empty when none. */
   readonly productWebsiteUrl: string;
 }
 
@@ -193,7 +191,6 @@ export function loadDeploymentSettings(env: NodeJS.ProcessEnv = process.env): De
       .split(',')
       .map((s) => s.trim().toLowerCase())
       .filter(Boolean),
-    productWebsiteUrl: env.KEPLO_PRODUCT_WEBSITE_URL?.trim() ?? '',
     footerNotice: env.KEPLO_FOOTER_NOTICE?.trim() ?? '',
     helpEmail: env.KEPLO_HELP_EMAIL?.trim() ?? '',
     helpXhsId: env.KEPLO_HELP_XHS_ID?.trim() ?? '',
