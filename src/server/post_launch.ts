@@ -158,8 +158,10 @@ export async function postLaunchInit(
     await updater.initialize();
     container.read(notificationServiceProvider).setUpdateInstaller(updater);
   });
-  // 8. Release check, 3 s from now; it guards itself.
-  AppUpdateChecker.scheduleStartupCheck(container);
+  // 8. Release check, 3 s from now; the check guards itself.
+  await step('AppUpdateChecker schedule failed (non-critical): ', () =>
+    AppUpdateChecker.scheduleStartupCheck(container),
+  );
   // 9. Selected models.
   await step('Model override loading failed (non-critical): ', () => _loadModelOverrides(container, prefs));
 

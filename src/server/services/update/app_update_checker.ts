@@ -1,6 +1,7 @@
 import type { UpdateInfo } from '../../../shared/update_info.js';
 import { logFailure } from '../../core/utils/log.js';
 import type { ProviderContainer } from '../providers/provider_container.js';
+import { deploymentSettingsProvider } from '../providers/settings_providers.js';
 import {
   androidUpdaterProvider,
   appUpdateServiceProvider,
@@ -40,6 +41,8 @@ export class UpdatePrompts {
 export class AppUpdateChecker {
   /** 3 s after the post-launch chain: an automatic check, and the dialog on the first page when newer. */
   static scheduleStartupCheck(container: ProviderContainer, delayMs = STARTUP_CHECK_DELAY_MS): void {
+    // Without a release server there is nothing to ask.
+    if (container.read(deploymentSettingsProvider).releaseApiHost === '') return;
     const timer = setTimeout(() => {
       void AppUpdateChecker.#run(container);
     }, delayMs);
