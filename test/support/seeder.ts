@@ -11,6 +11,8 @@ import {
   conversations,
   type FriendsCompanionInsert,
   friends,
+  type LensReportRecordsCompanionInsert,
+  lensReportRecords,
   type MessagesCompanionInsert,
   type MomentInteractionsCompanionInsert,
   type MomentPostsCompanionInsert,
@@ -173,6 +175,7 @@ export class Seed {
   readonly skillRows: PersonaSkillsCompanionInsert[] = [];
   readonly profileEntryRows: UserProfileEntriesCompanionInsert[] = [];
   readonly sharedMemoryRows: SharedMemoriesCompanionInsert[] = [];
+  readonly lensReportRows: LensReportRecordsCompanionInsert[] = [];
   /** Columns of the user's own row ("__self__", made when the database opens) to overwrite. */
   selfFields: Partial<FriendsCompanionInsert> = {};
 
@@ -253,6 +256,31 @@ export class Seed {
   sharedMemory(fact: string, category = 'fact'): string {
     const id = `km_${randomUUID()}`;
     this.sharedMemoryRows.push({ id, fact, category, sourceFriend: 'friend-seed', createdAt: this.now });
+    return id;
+  }
+
+  /** A stored lens report; `result` is written as its JSON text unless it is a text already. */
+  lensReport(input: {
+    readonly lensId: string;
+    readonly lensName: string;
+    readonly sourceType?: string;
+    readonly result: object | string;
+    readonly html?: string | null;
+    readonly confidence?: number;
+    /** Creation time in ms; stored in seconds. */
+    readonly at?: number;
+  }): string {
+    const id = `lens-${randomUUID()}`;
+    this.lensReportRows.push({
+      id,
+      lensId: input.lensId,
+      lensName: input.lensName,
+      sourceType: input.sourceType ?? 'ai_observation',
+      resultJson: typeof input.result === 'string' ? input.result : JSON.stringify(input.result),
+      htmlSnapshot: input.html ?? null,
+      confidence: input.confidence ?? 0.7,
+      createdAt: Math.floor((input.at ?? this.now) / 1000),
+    });
     return id;
   }
 
@@ -437,6 +465,7 @@ export async function seedDatabase(db: AppDatabase, seed: Seed): Promise<void> {
     [personaSkills, seed.skillRows],
     [userProfileEntries, seed.profileEntryRows],
     [sharedMemories, seed.sharedMemoryRows],
+    [lensReportRecords, seed.lensReportRows],
   ];
   const tables = ['friends', 'rehearsals', 'conversations', 'conversation_participants', 'messages'];
   const more = [
@@ -446,6 +475,7 @@ export async function seedDatabase(db: AppDatabase, seed: Seed): Promise<void> {
     'persona_skills',
     'user_profile_entries',
     'shared_memories',
+    'lens_report_records',
   ];
   await db.write([...tables, ...more], (tx: Db) => {
     for (const [table, rows] of batches) {

@@ -6,7 +6,13 @@ import { NoProviderAvailableException } from '../services/ai_provider/ai_scene.j
 import { HttpClientError } from '../services/ai_provider/http_client.js';
 import type { LensDefinition } from '../services/mirror_lens/lens_definition.js';
 import { lensDaoProvider, lensEngineProvider, lensRegistryProvider } from '../services/providers/lens_providers.js';
+import { clockProvider } from '../services/providers/settings_providers.js';
+import { galleryProvider, shareSheetProvider } from '../services/providers/sharing_providers.js';
+import { decodeExportPng, PngUploadInput } from './png_upload.js';
 import { procedure, router } from './trpc.js';
+
+/** The album saved reports go to. */
+export const LENS_ALBUM = 'Vesk';
 
 const MAX_ANSWERS = 200;
 const Id = z.string().min(1).max(200);
@@ -75,4 +81,23 @@ export const lensRouter = router({
   delete: procedure
     .input(z.object({ id: Id }))
     .mutation(({ ctx, input }) => ctx.container.read(lensDaoProvider).deleteReport(input.id)),
+
+  /** The captured report into the album. */
+  saveImage: procedure.input(PngUploadInput).mutation(async ({ ctx, input }) => {
+    const bytes = decodeExportPng(input.png);
+    const name = `vesk_lens_${ctx.container.read(clockProvider).now()}.png`;
+    const saved = await ctx.container.read(galleryProvider).saveBytes(name, bytes, LENS_ALBUM);
+    return { fileName: saved.fileName, downloadUrl: saved.downloadUrl };
+  }),
+
+  /** The captured report to the share sheet, with the invitation to take the lens too. */
+  shareImage: procedure
+    .input(PngUploadInput.extend({ lensName: z.string().max(200) }))
+    .mutation(async ({ ctx, input }) => {
+      const bytes = decodeExportPng(input.png);
+      const name = `vesk_lens_${ctx.container.read(clockProvider).now()}.png`;
+      const text = `我在澄岫测了 ${input.lensName}，你也来测测吧`;
+      const shared = await ctx.container.read(shareSheetProvider).shareBytes(name, bytes, { text });
+      return { fileName: shared.fileName, downloadUrl: shared.downloadUrl, text };
+    }),
 });

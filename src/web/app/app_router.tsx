@@ -22,6 +22,7 @@ import { MyPersonaRoute } from '../features/me/my_persona_page';
 import { PersonalInfoRoute } from '../features/me/personal_info_page';
 import { ProfileRoute } from '../features/me/profile_page';
 import { IMAGE_PREVIEW_ROUTE, ImagePreviewRoute } from '../features/media/image_preview_page';
+import { LensRecordRoute, LensReportRoute } from '../features/mirror_lens/lens_report_page';
 import { WEB_VIEW_ROUTE, WebViewRoute } from '../features/media/web_view_page';
 import { OnboardingPage } from '../features/onboarding/onboarding_page';
 import { PersonaProfileRoute } from '../features/persona_profile/persona_profile_page';
@@ -89,6 +90,8 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/add-friend/preview" element={<GreetingPreviewRoute />} />
       <Route caseSensitive path={IMAGE_PREVIEW_ROUTE} element={<ImagePreviewRoute />} />
       <Route caseSensitive path={WEB_VIEW_ROUTE} element={<WebViewRoute />} />
+      <Route caseSensitive path="/lenses/records/:id" element={<LensRecordRoute />} />
+      <Route caseSensitive path="/lenses/:lensId/report" element={<LensReportRoute />} />
       <Route path="*" element={<RouteNotFoundPage />} />
     </Routes>
   );
