@@ -19,10 +19,12 @@ const VILLAIN = {
   villain_subtitle: '笑着把局做完的人',
   headline: '你说随便的时候，其实早就想好了',
   insight: '你总在群里最后一个发言，因为你要看完所有人的底牌。',
-  dimensions: ['绿茶浓度', '渣值', '心机指数', '嘴毒浓度', '甩锅力', '戏精指数', '自恋狂', 'PUA天赋'].map((name, i) => ({
-    name,
-    pct: [75, 42, 88, 65, 30, 55, 70, 60][i],
-  })),
+  dimensions: ['绿茶浓度', '渣值', '心机指数', '嘴毒浓度', '甩锅力', '戏精指数', '自恋狂', 'PUA天赋'].map(
+    (name, i) => ({
+      name,
+      pct: [75, 42, 88, 65, 30, 55, 70, 60][i],
+    }),
+  ),
   total_villain_pct: 62,
   roast: '你上次说随便吧的时候，心机指数直接拉满了',
   golden_quote: '温柔是你的武器，不是你的性格',
@@ -61,7 +63,13 @@ const MBTI = {
 
 const seed = new Seed(NOW);
 seed.fact({ category: 'job', content: '在一家小公司做产品', confidence: 0.9, at: NOW - 1000 });
-const mbtiRecord = seed.lensReport({ lensId: 'mbti', lensName: 'MBTI 性格解读', sourceType: 'test', result: MBTI, at: NOW - 60_000 });
+const mbtiRecord = seed.lensReport({
+  lensId: 'mbti',
+  lensName: 'MBTI 性格解读',
+  sourceType: 'test',
+  result: MBTI,
+  at: NOW - 60_000,
+});
 const attachmentRecord = seed.lensReport({
   lensId: 'attachment',
   lensName: '恋爱依恋类型',
@@ -138,7 +146,9 @@ describe('the lens report page', () => {
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '分享' }).click();
     expect((await download).suggestedFilename()).toMatch(/^vesk_lens_\d+\.png$/);
-    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText()), POLL).toBe('我在澄岫测了 反派人格，你也来测测吧');
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()), POLL)
+      .toBe('我在澄岫测了 反派人格，你也来测测吧');
   }, 90_000);
 
   it('asks before sharing a private report; dismissing leaves the page as it was', async () => {

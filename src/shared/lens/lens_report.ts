@@ -1,3 +1,4 @@
+import type { AppColorRole } from '../theme/app_colors.js';
 import type { LensReportMap } from './lens_report_data.js';
 
 export type LensTemplateId = 'soul' | 'bestie' | 'card' | 'radar' | 'villain';
@@ -59,4 +60,36 @@ export const lensRecordPath = (recordId: string) => `/lenses/records/${encodeURI
 export interface LensReportRouteState {
   readonly lensName?: string;
   readonly testAnswers?: Readonly<Record<string, 'A' | 'B'>>;
+}
+
+export const LENS_HUB_PATH = '/lenses';
+export const lensTestPath = (lensId: string) => `/lenses/${encodeURIComponent(lensId)}/test`;
+
+/** "3月7日 · 测试版": a stored report's local day (its time counts seconds) and how it was made. */
+export function lensHistoryLabel(createdAtSeconds: number, sourceType: string): string {
+  const day = new Date(createdAtSeconds * 1000);
+  return `${day.getMonth() + 1}月${day.getDate()}日 · ${sourceType === 'test' ? '测试版' : 'AI 观察版'}`;
+}
+
+/** The colour roles of a lens's gradient, top to bottom. */
+export function lensGradientRoles(lensId: string): readonly [AppColorRole, AppColorRole] {
+  if (lensId === 'mbti') return ['primaryDark', 'primary'];
+  if (lensId === 'attachment') return ['error', 'warning'];
+  return ['primary', 'primaryLight'];
+}
+
+/** The hub's icon of a lens; any name it does not know shows the sparkles. */
+export function lensIconName(iconName: string): string {
+  switch (iconName) {
+    case 'psychology':
+      return 'psychology';
+    case 'favorite':
+      return 'favorite';
+    case 'radar':
+      return 'radar';
+    case 'stars':
+      return 'stars';
+    default:
+      return 'auto_awesome';
+  }
 }

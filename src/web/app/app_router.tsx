@@ -1,4 +1,5 @@
 import { type Location, Route, Routes, useLocation } from 'react-router';
+import { LENS_HUB_PATH } from '../../shared/lens/lens_report';
 import { cv } from '../../shared/theme/app_colors';
 import { AddFriendPage } from '../features/add_friend/add_friend_page';
 import { GreetingPreviewRoute } from '../features/add_friend/greeting_preview';
@@ -22,8 +23,10 @@ import { MyPersonaRoute } from '../features/me/my_persona_page';
 import { PersonalInfoRoute } from '../features/me/personal_info_page';
 import { ProfileRoute } from '../features/me/profile_page';
 import { IMAGE_PREVIEW_ROUTE, ImagePreviewRoute } from '../features/media/image_preview_page';
-import { LensRecordRoute, LensReportRoute } from '../features/mirror_lens/lens_report_page';
 import { WEB_VIEW_ROUTE, WebViewRoute } from '../features/media/web_view_page';
+import { LensHubPage } from '../features/mirror_lens/lens_hub_page';
+import { LensRecordRoute, LensReportRoute } from '../features/mirror_lens/lens_report_page';
+import { LensTestRoute } from '../features/mirror_lens/lens_test_page';
 import { OnboardingPage } from '../features/onboarding/onboarding_page';
 import { PersonaProfileRoute } from '../features/persona_profile/persona_profile_page';
 import { PageScaffold } from '../features/placeholder/placeholder_page';
@@ -90,6 +93,8 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/add-friend/preview" element={<GreetingPreviewRoute />} />
       <Route caseSensitive path={IMAGE_PREVIEW_ROUTE} element={<ImagePreviewRoute />} />
       <Route caseSensitive path={WEB_VIEW_ROUTE} element={<WebViewRoute />} />
+      <Route caseSensitive path={LENS_HUB_PATH} element={<LensHubPage />} />
+      <Route caseSensitive path="/lenses/:lensId/test" element={<LensTestRoute />} />
       <Route caseSensitive path="/lenses/records/:id" element={<LensRecordRoute />} />
       <Route caseSensitive path="/lenses/:lensId/report" element={<LensReportRoute />} />
       <Route path="*" element={<RouteNotFoundPage />} />

@@ -53,6 +53,8 @@ interface PagePlace {
 
 const NavigatorContext = createContext<{ core: NavigatorCore; inPanel: boolean } | null>(null);
 const PageContext = createContext<PagePlace | null>(null);
+// Apart from the page's place, so a page pushed above does not renew every page's navigator.
+const TopPageContext = createContext(true);
 const RouteTableContext = createContext<RouteTable | null>(null);
 const AppStackContext = createContext<HistoryStack | null>(null);
 
@@ -79,6 +81,14 @@ export function useNavigator<S = unknown>(): PageNavigator<S> {
       inPanel,
     };
   }, [navigator, page]);
+}
+
+/**
+ * Whether the calling page is the top one of its navigator: false while another page lies above
+ * it, true again when the user comes back to it. A page outside any stack counts as on top.
+ */
+export function useIsTopPage(): boolean {
+  return useContext(TopPageContext);
 }
 
 function locationOf(entry: PageEntry): Location {
@@ -139,7 +149,9 @@ function StackPage({
       style={{ position: 'absolute', inset: 0, visibility: seen ? 'visible' : 'hidden' }}
     >
       <UNSAFE_RouteContext.Provider value={TOP_LEVEL_ROUTE}>
-        <PageContext.Provider value={place}>{page ?? <Routes location={location} />}</PageContext.Provider>
+        <TopPageContext.Provider value={top}>
+          <PageContext.Provider value={place}>{page ?? <Routes location={location} />}</PageContext.Provider>
+        </TopPageContext.Provider>
       </UNSAFE_RouteContext.Provider>
     </div>
   );
