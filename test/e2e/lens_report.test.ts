@@ -81,7 +81,7 @@ const htmlRecord = seed.lensReport({
   lensId: 'card_lens_1',
   lensName: '星座视角',
   result: { source: 'free_path', lensId: 'card_lens_1', generated_at: '2026-03-20T09:30:00.000' },
-  html: '<style>h1{color:#7c3aed}</style><h1 id="title">你的星盘</h1><img src="http://example.invalid/x.png"><script>document.title="pwned"</script><p onclick="alert(1)">点我</p>',
+  html: '<style>h1{color:#7c3aed}</style><h1 id="star-title">你的星盘</h1><img src="http://example.invalid/x.png"><script>document.title="pwned"</script><p onclick="alert(1)">点我</p>',
   confidence: 0.65,
   at: NOW - 240_000,
 });
@@ -211,7 +211,7 @@ describe('the lens report page', () => {
     const inside = await page.getByTestId('lens-html-report').evaluate((host) => {
       const root = host.shadowRoot;
       return {
-        title: root?.querySelector('#title')?.textContent ?? null,
+        title: root?.querySelector('#star-title')?.textContent ?? null,
         scripts: root?.querySelectorAll('script').length ?? -1,
         images: [...(root?.querySelectorAll('img') ?? [])].map((img) => img.getAttribute('src')),
         handlers: root?.querySelector('p')?.getAttribute('onclick') ?? null,

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   injectLensMetadata,
+  lensGradientRoles,
+  lensHistoryLabel,
+  lensIconName,
   parseStoredReport,
   recordTemplateId,
   templatesForLens,
@@ -68,5 +71,33 @@ describe('lens report page rules', () => {
     ['null', null],
   ])('a stored report %s reads %j', (text, want) => {
     expect(parseStoredReport(text)).toEqual(want);
+  });
+});
+
+describe('lens hub rules', () => {
+  it('labels a stored report by its local day, from seconds', () => {
+    const seconds = Math.floor(new Date(2025, 2, 7, 23, 30).getTime() / 1000);
+    expect(lensHistoryLabel(seconds, 'test')).toBe('3月7日 · 测试版');
+    expect(lensHistoryLabel(seconds, 'ai_observation')).toBe('3月7日 · AI 观察版');
+  });
+
+  it.each([
+    ['mbti', ['primaryDark', 'primary']],
+    ['attachment', ['error', 'warning']],
+    ['villain', ['primary', 'primaryLight']],
+    ['card_lens_1', ['primary', 'primaryLight']],
+  ])('%s is drawn in %j', (lensId, roles) => {
+    expect(lensGradientRoles(lensId)).toEqual(roles);
+  });
+
+  it.each([
+    ['psychology', 'psychology'],
+    ['favorite', 'favorite'],
+    ['radar', 'radar'],
+    ['stars', 'stars'],
+    ['whatshot', 'auto_awesome'],
+    ['auto_awesome', 'auto_awesome'],
+  ])('icon %s shows %s', (name, icon) => {
+    expect(lensIconName(name)).toBe(icon);
   });
 });
