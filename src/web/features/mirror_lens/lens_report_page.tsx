@@ -21,6 +21,7 @@ import { SnackBar } from '../../widgets/snack_bar';
 import { Spinner } from '../../widgets/spinner';
 import { SettingsAppBar } from '../settings/settings_app_bar';
 import { LensHtmlReport } from './lens_html_report';
+import { choiceCardStyle, primaryPillStyle } from './lens_styles';
 import { buildLensTemplate } from './lens_templates';
 
 const TAG = 'LensReportPage';
@@ -221,24 +222,7 @@ function PrivacyCard({
   onTap: () => void;
 }) {
   return (
-    <button
-      type="button"
-      aria-pressed={selected}
-      onClick={onTap}
-      style={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        padding: 16,
-        borderRadius: 16,
-        textAlign: 'left',
-        cursor: 'pointer',
-        border: `1.5px solid ${selected ? accent : cv('border')}`,
-        background: selected ? `color-mix(in srgb, ${accent} 10%, ${cv('card')})` : cv('card'),
-        transition: 'background 200ms, border-color 200ms',
-      }}
-    >
+    <button type="button" aria-pressed={selected} onClick={onTap} style={choiceCardStyle(selected, accent, 200)}>
       <span
         style={{
           width: 40,
@@ -316,22 +300,7 @@ function PrivacyChoice({
           accent={cv('warning')}
           onTap={() => onChange('private')}
         />
-        <button
-          type="button"
-          onClick={onStart}
-          style={{
-            marginTop: 16,
-            width: '100%',
-            minHeight: 50,
-            border: 'none',
-            borderRadius: 25,
-            background: cv('primary'),
-            color: cv('onActionButton'),
-            fontSize: 16,
-            fontWeight: 600,
-            cursor: 'pointer',
-          }}
-        >
+        <button type="button" onClick={onStart} style={{ ...primaryPillStyle, marginTop: 16, width: '100%' }}>
           开始解读
         </button>
       </div>
@@ -397,22 +366,7 @@ function ErrorScreen({ message, onRetry }: { message: string; onRetry: () => voi
       >
         {message}
       </span>
-      <button
-        type="button"
-        onClick={onRetry}
-        style={{
-          marginTop: 8,
-          minHeight: 44,
-          padding: '0 32px',
-          border: 'none',
-          borderRadius: 22,
-          background: cv('primary'),
-          color: cv('onActionButton'),
-          fontSize: 15,
-          fontWeight: 600,
-          cursor: 'pointer',
-        }}
-      >
+      <button type="button" onClick={onRetry} style={{ ...primaryPillStyle, marginTop: 8, padding: '0 32px' }}>
         重试
       </button>
     </main>

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { LensReportData } from '../../../shared/lens/lens_report_data';
+import type { LensDimension, LensReportData } from '../../../shared/lens/lens_report_data';
 import { Icon } from '../../widgets/icon';
 
 /** Every template is a card of this width, captured as it stands. */
@@ -167,6 +167,38 @@ export function DimensionBar({
       </div>
       <span style={{ width: 40, flexShrink: 0, fontSize: 12, fontWeight: 600, color: valueColor }}>{pct}%</span>
     </div>
+  );
+}
+
+/** One bar per dimension, in the template's colours. */
+export function DimensionList({
+  dimensions,
+  bar,
+  nameColor,
+  track,
+  valueColor,
+}: {
+  dimensions: readonly LensDimension[];
+  bar: string;
+  nameColor: string;
+  track: string;
+  valueColor: string;
+}) {
+  return (
+    <>
+      {dimensions.map((dim, i) => (
+        <DimensionBar
+          // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat
+          key={i}
+          name={dim.name}
+          pct={dim.pct}
+          bar={bar}
+          nameColor={nameColor}
+          track={track}
+          valueColor={valueColor}
+        />
+      ))}
+    </>
   );
 }
 

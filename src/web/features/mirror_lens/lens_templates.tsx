@@ -4,7 +4,7 @@ import { Icon } from '../../widgets/icon';
 import {
   CelebrityMatch,
   CYAN,
-  DimensionBar,
+  DimensionList,
   FadeDivider,
   Glow,
   GoldenQuote,
@@ -157,18 +157,13 @@ export function SoulTemplate({ data: map }: Props) {
       {dims.length > 0 && (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
           <SectionTitle text="DIMENSIONS" color={t.faint} />
-          {dims.map((dim, i) => (
-            <DimensionBar
-              // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat
-              key={i}
-              name={dim.name}
-              pct={dim.pct}
-              bar="#F472B6"
-              nameColor={t.soft}
-              track="rgba(255,255,255,0.1)"
-              valueColor={t.text}
-            />
-          ))}
+          <DimensionList
+            dimensions={dims}
+            bar="#F472B6"
+            nameColor={t.soft}
+            track="rgba(255,255,255,0.1)"
+            valueColor={t.text}
+          />
         </div>
       )}
       {strengths.length > 0 && (
@@ -270,18 +265,13 @@ export function BestieTemplate({ data: map }: Props) {
       <GuidanceBlock data={d} dark={false} />
       {dims.length > 0 && (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-          {dims.map((dim, i) => (
-            <DimensionBar
-              // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat
-              key={i}
-              name={dim.name}
-              pct={dim.pct}
-              bar="#EC4899"
-              nameColor={t.soft}
-              track="rgba(0,0,0,0.06)"
-              valueColor={t.text}
-            />
-          ))}
+          <DimensionList
+            dimensions={dims}
+            bar="#EC4899"
+            nameColor={t.soft}
+            track="rgba(0,0,0,0.06)"
+            valueColor={t.text}
+          />
         </div>
       )}
       <TemplateFooter
@@ -362,18 +352,13 @@ export function LensCardTemplate({ data: map }: Props) {
           }}
         >
           <SectionTitle text="DIMENSIONS" color="#7C3AED" />
-          {dims.map((dim, i) => (
-            <DimensionBar
-              // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat
-              key={i}
-              name={dim.name}
-              pct={dim.pct}
-              bar="#7C3AED"
-              nameColor={t.soft}
-              track="rgba(124,58,237,0.1)"
-              valueColor={t.text}
-            />
-          ))}
+          <DimensionList
+            dimensions={dims}
+            bar="#7C3AED"
+            nameColor={t.soft}
+            track="rgba(124,58,237,0.1)"
+            valueColor={t.text}
+          />
         </div>
       )}
       <TemplateFooter data={d} dark={false} />

@@ -5,6 +5,7 @@ import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
 import { trpcClient } from '../../app/trpc';
 import { Icon } from '../../widgets/icon';
+import { choiceCardStyle, primaryPillStyle } from './lens_styles';
 
 type Lens = Awaited<ReturnType<typeof trpcClient.lens.lenses.query>>[number];
 type Letter = 'A' | 'B';
@@ -29,19 +30,7 @@ function OptionCard({
       aria-pressed={selected}
       data-option={letter}
       onClick={onTap}
-      style={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        padding: '16px 16px',
-        borderRadius: 16,
-        textAlign: 'left',
-        cursor: 'pointer',
-        border: `1.5px solid ${selected ? cv('primary') : cv('border')}`,
-        background: selected ? `color-mix(in srgb, ${cv('primary')} 10%, ${cv('card')})` : cv('card'),
-        transition: 'background 180ms ease-out, border-color 180ms ease-out',
-      }}
+      style={choiceCardStyle(selected, cv('primary'), 180)}
     >
       <span
         style={{
@@ -225,13 +214,7 @@ export function LensTestPage({ lens }: { lens: Lens }) {
             onClick={submit}
             aria-disabled={selection === null}
             style={{
-              minHeight: 50,
-              border: 'none',
-              borderRadius: 25,
-              background: cv('primary'),
-              color: cv('onActionButton'),
-              fontSize: 16,
-              fontWeight: 600,
+              ...primaryPillStyle,
               opacity: selection === null ? 0.35 : 1,
               transition: 'opacity 200ms',
               cursor: selection === null ? 'default' : 'pointer',
