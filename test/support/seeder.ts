@@ -135,6 +135,10 @@ export interface SeedMomentOptions {
   readonly content: string;
   readonly at: number;
   readonly authorType?: 'ai' | 'user';
+  /** Stored photo paths (e.g. "moments_media/a.jpg"); none by default. */
+  readonly media?: readonly string[];
+  readonly location?: string | null;
+  readonly visibility?: 'all' | 'private';
   readonly comments?: readonly { actorId: string; content: string; at: number; isRead?: boolean }[];
   readonly likes?: readonly { actorId: string; at: number; isRead?: boolean }[];
 }
@@ -382,6 +386,9 @@ export class Seed {
       authorType: options.authorType ?? (authorId === SELF_ID ? 'user' : 'ai'),
       content: options.content,
       createdAt: options.at,
+      mediaJson: options.media && options.media.length > 0 ? JSON.stringify(options.media) : null,
+      location: options.location ?? null,
+      visibility: options.visibility ?? 'all',
     });
     for (const c of options.comments ?? []) {
       this.interactionRows.push({

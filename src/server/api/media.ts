@@ -86,6 +86,24 @@ export async function registerMediaRoutes(
       return { path };
     });
 
+    // A photo of a moment or a comment, kept as it was picked.
+    scope.post<{ Querystring: { name?: unknown; index?: unknown; for?: unknown }; Body: Buffer }>(
+      '/api/media/moment',
+      async (request, reply) => {
+        if (!Buffer.isBuffer(request.body) || request.body.length === 0) {
+          return reply.code(400).send({ error: 'Empty image' });
+        }
+        const name = single(request.query.name);
+        const index = Number(single(request.query.index) ?? '');
+        const naming = single(request.query.for);
+        if (name === null) return reply.code(400).send({ error: 'name must be given once' });
+        if (!Number.isInteger(index) || index < 0 || index > 99) return reply.code(400).send({ error: 'Bad index' });
+        if (naming !== 'comment' && naming !== 'post') return reply.code(400).send({ error: 'Bad naming' });
+        if (!isImageBytes(request.body)) return reply.code(415).send({ error: 'Not an image' });
+        return { path: await images.saveMomentMedia(request.body, name, index, naming) };
+      },
+    );
+
     scope.post<{ Querystring: { name?: unknown }; Body: Buffer }>('/api/media/voice', async (request, reply) => {
       if (!Buffer.isBuffer(request.body) || request.body.length === 0) {
         return reply.code(400).send({ error: 'Empty recording' });

@@ -27,6 +27,7 @@ import { inspirationRouter } from './inspiration.js';
 import { lensRouter } from './lens.js';
 import { linkPreviewRouter } from './link_preview.js';
 import { meRouter } from './me.js';
+import { momentsRouter } from './moments.js';
 import { notificationsRouter } from './notifications.js';
 import { onboardingRouter } from './onboarding.js';
 import { personaEventsRouter } from './persona_events.js';
@@ -61,6 +62,7 @@ export const rootRouter = router({
   devMode: devModeRouter,
   discover: discoverRouter,
   discovery: discoveryRouter,
+  moments: momentsRouter,
   engagement: engagementRouter,
   forward: forwardRouter,
   friendDetail: friendDetailRouter,

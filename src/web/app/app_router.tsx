@@ -27,6 +27,7 @@ import { WEB_VIEW_ROUTE, WebViewRoute } from '../features/media/web_view_page';
 import { LensHubPage } from '../features/mirror_lens/lens_hub_page';
 import { LensRecordRoute, LensReportRoute } from '../features/mirror_lens/lens_report_page';
 import { LensTestRoute } from '../features/mirror_lens/lens_test_page';
+import { MOMENTS_PATH, MomentsRoute } from '../features/moments/moments_page';
 import { OnboardingPage } from '../features/onboarding/onboarding_page';
 import { PersonaProfileRoute } from '../features/persona_profile/persona_profile_page';
 import { PageScaffold } from '../features/placeholder/placeholder_page';
@@ -76,6 +77,7 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/friend/:friendId/relationship-report" element={<RelationshipReportRoute />} />
       <Route caseSensitive path="/onboarding" element={<OnboardingPage />} />
       <Route caseSensitive path="/discover" element={<DiscoverPage />} />
+      <Route caseSensitive path={MOMENTS_PATH} element={<MomentsRoute />} />
       <Route caseSensitive path="/settings/api-key" element={<ApiKeySettingsRoute />} />
       <Route caseSensitive path="/persona-profile/:friendId" element={<PersonaProfileRoute />} />
       <Route caseSensitive path="/training/:friendId" element={<TrainingChatRoute />} />

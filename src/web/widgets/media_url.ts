@@ -48,3 +48,23 @@ export async function uploadVoiceMessage(bytes: Blob, fileName: string): Promise
   if (!response.ok) throw new Error(`Voice upload failed: HTTP ${response.status}`);
   return ((await response.json()) as { path: string }).path;
 }
+
+/**
+ * Stores a photo picked for a moment ("post") or a comment ("comment") in moments_media, byte for
+ * byte; `index` is its place in the picked batch. Answers the stored path.
+ */
+export async function uploadMomentMedia(
+  bytes: Blob,
+  fileName: string,
+  index: number,
+  naming: 'comment' | 'post',
+): Promise<string> {
+  const query = `name=${encodeURIComponent(fileName)}&index=${index}&for=${naming}`;
+  const response = await sessionFetch(`/api/media/moment?${query}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/octet-stream' },
+    body: bytes,
+  });
+  if (!response.ok) throw new Error(`Photo upload failed: HTTP ${response.status}`);
+  return ((await response.json()) as { path: string }).path;
+}

@@ -104,6 +104,40 @@ export class ImageHelper {
     await writeNewFile(join(folder, name), bytes);
     return `chat_images/${name}`;
   }
+
+  /** Stores a photo picked for a moment or a comment, byte for byte; returns the stored path. */
+  async saveMomentMedia(
+    bytes: Uint8Array,
+    fileName: string,
+    index: number,
+    naming: 'comment' | 'post',
+  ): Promise<string> {
+    const folder = join(this.home, 'moments_media');
+    await ensurePrivateDir(folder);
+    const name = momentMediaName(fileName, index, naming, Date.now(), this.newId());
+    await writeNewFile(join(folder, name), bytes);
+    return `moments_media/${name}`;
+  }
+}
+
+/**
+ * The file name a moment photo is stored under in "moments_media": the time in ms, the index in
+ * its picked batch (two same-named photos of one batch never share a file), then the picked file's
+ * base name for a comment photo, or a new id and its extension for a post photo.
+ */
+export function momentMediaName(
+  fileName: string,
+  index: number,
+  naming: 'comment' | 'post',
+  now: number,
+  id: string,
+): string {
+  if (naming === 'post') return `${now}_${index}_${id}${safeExtension(fileName) || '.jpg'}`;
+  // Only plain characters reach the disk: no separators, no dots in front.
+  const base = basename(fileName.replaceAll('\\', '/'))
+    .replace(/[^A-Za-z0-9._-]/g, '_')
+    .replace(/^[._]+/, '');
+  return `${now}_${index}_${base === '' ? 'image.jpg' : base.slice(-120)}`;
 }
 
 /** The extension of a file name when it is a plain one (letters and digits only). */

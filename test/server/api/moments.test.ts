@@ -1,0 +1,140 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { rootRouter } from '../../../src/server/api/root_router';
+import { dataPaths, loadDeploymentSettings } from '../../../src/server/core/config/app_config';
+import { setLogSink } from '../../../src/server/core/utils/log';
+import type { ManualClock } from '../../../src/server/platform/clock';
+import { Preferences } from '../../../src/server/platform/preferences';
+import { databaseProvider } from '../../../src/server/services/providers/data_providers';
+import { overrideWithValue, ProviderContainer } from '../../../src/server/services/providers/provider_container';
+import {
+  clockProvider,
+  dataPathsProvider,
+  deploymentSettingsProvider,
+  preferencesProvider,
+} from '../../../src/server/services/providers/settings_providers';
+import { trpcCodeOf } from '../../support/api_caller';
+import { openTestDatabase, type TestDatabase } from '../../support/database';
+
+const NOW = 1_700_000_000_000;
+let t: TestDatabase;
+let prefs: Preferences;
+let lines: string[];
+
+beforeEach(async () => {
+  prefs = Preferences.inMemory();
+  t = await openTestDatabase({ prefs });
+  lines = [];
+  const restore = setLogSink((line) => lines.push(line));
+  await t.db.friendsDao.insertFriend({ id: 'ann', name: '安安', personaJson: '{}', createdAt: 1, updatedAt: 1 });
+  await t.db.momentsDao.insertPost({ id: 'p1', authorId: 'ann', authorType: 'ai', content: '早', createdAt: NOW });
+  return async () => {
+    setLogSink(restore);
+    await t.cleanup();
+  };
+});
+
+function caller() {
+  const settings = loadDeploymentSettings({ KEPLO_HOME: t.dir });
+  const container = new ProviderContainer([
+    overrideWithValue(databaseProvider, t.db),
+    overrideWithValue(preferencesProvider, prefs),
+    overrideWithValue(clockProvider, t.clock),
+    overrideWithValue(dataPathsProvider, dataPaths(t.dir)),
+    overrideWithValue(deploymentSettingsProvider, settings),
+  ]);
+  return rootRouter.createCaller({ container, prefs, paths: dataPaths(t.dir), settings });
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+describe('the moments router', () => {
+  it.each([
+    ['a photo outside moments_media', { content: 'x', mediaPaths: ['chat_images/a.jpg'] }, 'BAD_REQUEST'],
+    ['a path that climbs out', { content: 'x', mediaPaths: ['moments_media/../keplo.db'] }, 'BAD_REQUEST'],
+    ['an absolute path', { content: 'x', mediaPaths: ['/etc/passwd'] }, 'BAD_REQUEST'],
+    ['ten photos', { content: 'x', mediaPaths: Array(10).fill('moments_media/1_0_a.jpg') }, 'BAD_REQUEST'],
+    ['nothing to say', { content: '   ', mediaPaths: [] }, 'OK'],
+  ])('stores no comment for %s', async (_name, input, code) => {
+    const api = caller();
+    expect(await trpcCodeOf(() => api.moments.addComment({ postId: 'p1', replyToId: null, ...input }))).toBe(code);
+    expect(await t.db.momentsDao.getInteractions('p1')).toEqual([]);
+  });
+
+  it("stores the user's comment with photos as read and starts the friends' reactions", async () => {
+    const api = caller();
+    await api.moments.addComment({
+      postId: 'p1',
+      content: ' 好看 ',
+      replyToId: null,
+      mediaPaths: ['moments_media/1_0_a.jpg'],
+    });
+    const [row] = await t.db.momentsDao.getInteractions('p1');
+    expect(row).toMatchObject({
+      actorId: '__self__',
+      content: '好看',
+      mediaJson: '["moments_media/1_0_a.jpg"]',
+      isRead: true,
+    });
+    await settle();
+    // Without consent the run says so once and asks no model.
+    expect(lines).toContain('[Moments] Reactions to post p1 skipped: no AI-data consent');
+    expect(
+      await trpcCodeOf(() => api.moments.addComment({ postId: 'gone', content: 'x', replyToId: null, mediaPaths: [] })),
+    ).toBe('NOT_FOUND');
+  });
+
+  it('marks all read without a delivery when nothing is unread, and with one when something was', async () => {
+    const api = caller();
+    const stream = (await api.moments.interactions())[Symbol.asyncIterator]();
+    const first = await stream.next();
+    expect(first.value).toEqual({ seq: 1, value: {} });
+    await api.moments.markAllRead();
+    const next = stream.next();
+    let delivered = false;
+    void next.then(() => {
+      delivered = true;
+    });
+    await settle();
+    expect(delivered).toBe(false);
+    await t.db.momentsDao.toggleLike('p1', 'ann', 'ai');
+    expect((await next).value).toMatchObject({ seq: 2, value: { p1: [{ actorId: 'ann', type: 'like' }] } });
+    await api.moments.markAllRead();
+    expect((await stream.next()).value).toMatchObject({ seq: 3 });
+    await stream.return?.(undefined);
+  });
+
+  it('sends the posts with whether each photo file is there', async () => {
+    mkdirSync(join(t.dir, 'moments_media'), { recursive: true });
+    writeFileSync(join(t.dir, 'moments_media', 'a.jpg'), 'x');
+    await t.db.momentsDao.editPost('p1', { mediaJson: '["moments_media/a.jpg","moments_media/b.jpg"]' });
+    const stream = (await caller().moments.posts())[Symbol.asyncIterator]();
+    const { value } = await stream.next();
+    expect(value?.value[0]?.media).toEqual([
+      { path: 'moments_media/a.jpg', exists: true },
+      { path: 'moments_media/b.jpg', exists: false },
+    ]);
+    await stream.return?.(undefined);
+  });
+
+  it('stores a cover from chat_images only and says when it was opened', async () => {
+    const api = caller();
+    expect(await trpcCodeOf(() => api.moments.setCover({ path: 'moments_media/x.jpg' }))).toBe('BAD_REQUEST');
+    expect(await trpcCodeOf(() => api.moments.setCover({ path: 'chat_images/../../x.jpg' }))).toBe('BAD_REQUEST');
+    await api.moments.setCover({ path: 'chat_images/0b6a.jpg' });
+    expect(prefs.getString('moments_cover_path')).toBe('chat_images/0b6a.jpg');
+    expect(await api.moments.header()).toEqual({
+      name: '',
+      avatar: null,
+      cover: 'chat_images/0b6a.jpg',
+      coverExists: false,
+    });
+
+    await t.db.momentsDao.toggleLike('p1', 'ann', 'ai');
+    (t.clock as ManualClock).set(NOW + 9);
+    await api.moments.opened();
+    expect(prefs.getInt('moments_last_seen_ms')).toBe(NOW + 9);
+    expect((await t.db.momentsDao.getInteractions('p1'))[0]?.isRead).toBe(true);
+  });
+});
