@@ -1,6 +1,7 @@
 import { tracked } from '@trpc/server';
 import { z } from 'zod';
 import { ImageHelper } from '../core/media/image_helper.js';
+import { MediaManager } from '../core/media/media_manager.js';
 import { AIScene } from '../services/ai_provider/ai_scene.js';
 import { BackgroundChatService } from '../services/chat/background_chat_service.js';
 import { chatEventToWire } from '../services/chat/chat_events.js';
@@ -14,6 +15,7 @@ import {
 import { streamGreeting } from '../services/chat/greeting.js';
 import { sendImageMessage } from '../services/chat/image_sender.js';
 import { captionReply, sendStickerMessage, sendVoiceMessage } from '../services/chat/media_sends.js';
+import { deleteMessages } from '../services/chat/message_deletion.js';
 import { patMember } from '../services/chat/pat_sender.js';
 import { streamVisionReply } from '../services/chat/vision_reply.js';
 import { latestValues } from '../services/persona_profile/latest_values.js';
@@ -161,6 +163,19 @@ export const chatRouter = router({
 
   /** A recording the media upload stored; with a transcript (and consent) the friend answers its words. */
   sendVoice: procedure.input(SendVoiceInput).mutation(({ ctx, input }) => sendVoiceMessage(sendDeps(ctx), input)),
+
+  /** The chosen messages, gone together; the preview follows the newest one left. */
+  deleteMessages: procedure
+    .input(z.object({ conversationId: Id, ids: z.array(Id).min(1).max(500) }))
+    .mutation(({ ctx, input }) =>
+      deleteMessages(
+        {
+          db: ctx.container.read(databaseProvider),
+          media: new MediaManager(ctx.container.read(dataPathsProvider).home),
+        },
+        input,
+      ),
+    ),
 
   /** The friend's hello in an empty one-to-one chat, streamed; unsubscribing cancels it and stores nothing. */
   greeting: procedure

@@ -94,7 +94,14 @@ function SheetFrame<T>({ title, content, onSettle, options }: SheetFrameProps<T>
         <Drawer.Content
           aria-label={title}
           style={sheetPanelStyle({
-            ...(draggable ? { height: `${Math.max(...points) * 100}%` } : { maxHeight: '92%' }),
+            // Full height: the snap points are how much of it shows (a shorter panel showed less than asked).
+            ...(draggable ? { height: '100%' } : { maxHeight: '92%' }),
+            // How much of a draggable sheet shows at its resting height, for content that scrolls inside it.
+            ...({
+              '--kp-sheet-visible': draggable
+                ? `${(typeof snap === 'number' ? snap : Math.max(...points)) * 100}dvh`
+                : '92dvh',
+            } as CSSProperties),
             display: 'flex',
             flexDirection: 'column',
             paddingBottom: 'env(safe-area-inset-bottom, 0px)',

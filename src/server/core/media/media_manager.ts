@@ -74,13 +74,7 @@ export class MediaManager {
 
   /** The files a conversation's media messages point at; read before its messages go. */
   async mediaPathsOf(conversationId: string, database: MediaDatabase): Promise<string[]> {
-    const messages = await database.messagesDao.getMessagesByType(conversationId, MEDIA_MESSAGE_TYPES);
-    const paths = new Set<string>();
-    for (const message of messages) {
-      const path = this.#absolute(_extractMediaPath(message));
-      if (path !== null) paths.add(path);
-    }
-    return [...paths];
+    return this.mediaPathsOfMessages(await database.messagesDao.getMessagesByType(conversationId, MEDIA_MESSAGE_TYPES));
   }
 
   /**
@@ -93,8 +87,32 @@ export class MediaManager {
   }
 
   async #deleteUnshown(conversationId: string, paths: readonly string[], database: MediaDatabase): Promise<void> {
+    const others = await database.messagesDao.getOtherMediaMessages(conversationId, MEDIA_MESSAGE_TYPES);
+    const deleted = await this.deleteUnreferenced(paths, others);
+    log('MediaManager', `Deleted ${deleted} media files for ${conversationId}`);
+  }
+
+  /** The files a set of messages points at (absolute paths, stickers included); read before the messages go. */
+  mediaPathsOfMessages(messages: readonly Pick<MediaMessage, 'type' | 'content'>[]): string[] {
+    const paths = new Set<string>();
+    for (const message of messages) {
+      if (!(MEDIA_MESSAGE_TYPES as readonly string[]).includes(message.type)) continue;
+      const path = this.#absolute(_extractMediaPath(message));
+      if (path !== null) paths.add(path);
+    }
+    return [...paths];
+  }
+
+  /**
+   * Removes those of `paths` that lie in "chat_images" or "voice_messages" and that none of the
+   * `remaining` messages points at (by any spelling); stickers always stay. Answers the count.
+   */
+  async deleteUnreferenced(
+    paths: readonly string[],
+    remaining: readonly Pick<MediaMessage, 'type' | 'content'>[],
+  ): Promise<number> {
     const elsewhere = new Set<string>();
-    for (const other of await database.messagesDao.getOtherMediaMessages(conversationId, MEDIA_MESSAGE_TYPES)) {
+    for (const other of remaining) {
       const path = this.#absolute(_extractMediaPath(other));
       if (path === null) continue;
       elsewhere.add(path);
@@ -110,7 +128,7 @@ export class MediaManager {
       await unlink(real);
       deleted += 1;
     }
-    log('MediaManager', `Deleted ${deleted} media files for ${conversationId}`);
+    return deleted;
   }
 
   #absolute(path: string | null): string | null {

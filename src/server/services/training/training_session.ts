@@ -1,3 +1,4 @@
+import { friendDisplayName } from '../../../shared/friend_display.js';
 import { decodePersonaJson } from '../../../shared/persona/persona_json.js';
 import type { AppDatabase } from '../../core/database/app_database.js';
 import type { Friend } from '../../core/database/schema/index.js';
@@ -163,8 +164,9 @@ export async function correctionQuestion(
   const question = await deps.questionEngine.generateCorrectionQuestion(
     recentLines,
     friendId,
-    friend.name,
-    friend.relationship ?? DEFAULT_RELATIONSHIP,
+    // The chat's own naming: the shown name, and no relationship made up when none is set.
+    friendDisplayName(friend),
+    friend.relationship ?? '',
     correctedReply,
   );
   return question.toJson();

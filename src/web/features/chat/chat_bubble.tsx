@@ -25,6 +25,8 @@ export interface ChatBubbleProps {
   readonly senderAvatar?: string | null;
   readonly senderLabel?: string;
   readonly onLongPress?: (rect: DOMRect) => void;
+  /** A voice message shows its transcript once the menu's "转文字" revealed it. */
+  readonly transcriptRevealed?: boolean;
   readonly onAvatarTap?: () => void;
   readonly onAvatarLongPress?: () => void;
   readonly onAvatarDoubleTap?: () => void;
@@ -157,7 +159,11 @@ function QuoteThumbnail({ path }: { path: string }) {
 }
 
 /** Voice and call messages read as text until their own bubbles exist; a picture or sticker without a path as its label. */
-function displayContent(message: ChatMessage | undefined, streamingText: string | undefined): string {
+function displayContent(
+  message: ChatMessage | undefined,
+  streamingText: string | undefined,
+  transcriptRevealed = false,
+): string {
   // The reply's segment separator reads as a line break until the segments are saved apart.
   if (streamingText !== undefined) return streamingText.split(MESSAGE_SEPARATOR).join('\n').trim();
   if (!message) return '';
@@ -167,7 +173,7 @@ function displayContent(message: ChatMessage | undefined, streamingText: string 
     case 'sticker':
       return S.t('[表情]', '[Sticker]');
     case 'voice': {
-      const transcript = voiceTranscriptOf(message.content);
+      const transcript = transcriptRevealed ? voiceTranscriptOf(message.content) : null;
       return transcript === null ? S.t('[语音]', '[Voice]') : `${S.t('[语音]', '[Voice]')} ${transcript}`;
     }
     default:
@@ -421,7 +427,7 @@ export const ChatBubble = memo(function ChatBubble(props: ChatBubbleProps) {
               <StickerBubble path={message.content} />
             ) : (
               <TextBubble
-                text={displayContent(message, props.streamingText)}
+                text={displayContent(message, props.streamingText, props.transcriptRevealed)}
                 isUser={isUser}
                 style={style}
                 tail={scene?.tailStyle ?? 'arrow'}

@@ -10,15 +10,18 @@ import type { InspirationPage } from '../../../shared/inspiration';
 import { replyLatencyMs } from '../../../shared/reply_latency';
 import { type InlineChoice, parseInlineChoices } from '../../../shared/reply_markup';
 import { cv } from '../../../shared/theme/app_colors';
+import { voiceTranscriptOf } from '../../../shared/voice_message';
 import { useNavigator } from '../../app/navigator';
 import { useChatScene } from '../../app/theme_shell';
-import { useTRPC, useTRPCClient } from '../../app/trpc';
+import { trpcClient, useTRPC, useTRPCClient } from '../../app/trpc';
 import { voiceService } from '../../platform/speech';
+import { ActionSheet } from '../../widgets/action_sheet';
 import { showAiConsentDialog } from '../../widgets/ai_consent_dialog';
 import { AppToast } from '../../widgets/app_toast';
 import { Icon } from '../../widgets/icon';
 import { SnackBar } from '../../widgets/snack_bar';
 import { Spinner } from '../../widgets/spinner';
+import { FORWARD_PATH, type ForwardState } from '../forward/forward_to_page';
 import { openImagePreview } from '../media/image_preview_page';
 import { openWebView } from '../media/web_view_page';
 import { PageScaffold } from '../placeholder/placeholder_page';
@@ -39,11 +42,23 @@ import {
   typingLine,
 } from './chat_turn';
 import { ChatInputBar, type ChatInputBarHandle } from './composer/chat_input_bar';
+import { showCorrectionTrainingSheet } from './correction_training_sheet';
+import { showDeleteConfirmation } from './delete_confirmation';
 import { DiscoveryProgressBar, useDiscoveryFeedback } from './discovery_feedback';
 import { InlineControl } from './inline_controls';
 import { showsInlineControl } from './inline_controls_state';
 import { InspirationPanel } from './inspiration_panel';
 import { ChatTimestamp } from './media_bubbles';
+import { type ActionOverlayEntry, showMessageActionOverlay } from './message_action_overlay';
+import {
+  buildActionsForMessage,
+  CHAT_POSTER_PATH,
+  correctionContext,
+  offeredActions,
+  posterShareState,
+  type Rect,
+  topVisibleMessageIndex,
+} from './message_actions';
 import { type ListRow, MessageList, type MessageListHandle } from './message_list';
 import {
   type ChatMember,
@@ -193,6 +208,10 @@ export function ChatPage({
   const [inspirationGenerating, setInspirationGenerating] = useState(false);
   const [inspirationPages, setInspirationPages] = useState<InspirationPage[]>([]);
   const [panelOpen, setPanelOpen] = useState(false);
+  const [revealedTranscripts, setRevealedTranscripts] = useState<ReadonlySet<string>>(() => new Set());
+  const actionOverlay = useRef<ActionOverlayEntry | null>(null);
+  const readingId = useRef<string | null>(null);
+  const titleRef = useRef('');
   const inspirationSubscription = useRef<{ unsubscribe(): void } | null>(null);
   // Counts generations, so one stopped while its consent was still asked never starts.
   const inspirationRun = useRef(0);
@@ -222,6 +241,8 @@ export function ChatPage({
       for (const reply of replies) reply.unsubscribe();
       replies.clear();
       inspirationSubscription.current?.unsubscribe();
+      actionOverlay.current?.remove();
+      actionOverlay.current = null;
     };
   }, []);
 
@@ -742,17 +763,181 @@ export function ChatPage({
     composerRef.current?.insertMention(member.displayName);
   }, []);
 
+  const quoteMessage = useCallback((message: ChatMessage) => {
+    quotedRef.current = message;
+    setQuoted(message);
+  }, []);
+
+  const dismissActionOverlay = useCallback(() => {
+    actionOverlay.current?.remove();
+    actionOverlay.current = null;
+  }, []);
+
+  // The reading flag follows the speech service: set when this page's reading starts, cleared when it ends.
+  useEffect(() => {
+    voiceService.onSpeakStart = (messageId) => {
+      readingId.current = messageId;
+    };
+    voiceService.onSpeakComplete = (messageId) => {
+      if (readingId.current === messageId) readingId.current = null;
+    };
+    return () => {
+      voiceService.onSpeakStart = null;
+      voiceService.onSpeakComplete = null;
+    };
+  }, []);
+
+  /** The menu's handlers, made afresh each time with the page as it is now. */
+  const menuFor = (message: ChatMessage) => {
+    const offered = offeredActions(message);
+    const copy = async () => {
+      try {
+        await window.navigator.clipboard.writeText(message.content);
+        AppToast.success(S.t('复制', 'Copy'));
+      } catch (error) {
+        AppToast.error(errorText(error));
+      }
+    };
+    const favorite = async () => {
+      try {
+        await client.stickers.addFavorite.mutate({ path: message.content });
+        if (mounted.current) AppToast.success(S.t('已收藏', 'Favorited'));
+      } catch {
+        // A favourite that cannot be made is no news to the user.
+      }
+    };
+    const saveImage = async () => {
+      try {
+        await client.gallery.saveImage.mutate({ path: message.content });
+        if (mounted.current) AppToast.success('已保存');
+      } catch {
+        if (mounted.current) AppToast.error('保存失败');
+      }
+    };
+    const convertToText = () => {
+      if (voiceTranscriptOf(message.content) === null) {
+        AppToast.show(S.t('未识别到文字', 'No text recognized'));
+        return;
+      }
+      setRevealedTranscripts((shown) => new Set(shown).add(message.id));
+    };
+    const readAloud = async () => {
+      // A second tap on the message being read stops it.
+      if (readingId.current === message.id) {
+        readingId.current = null;
+        await voiceService.stop().catch(() => undefined);
+        return;
+      }
+      readingId.current = message.id;
+      try {
+        await voiceService.applyPersonaVoice(message.senderId).catch(() => undefined);
+        await voiceService.speak(message.content, { messageId: message.id });
+      } catch (error) {
+        readingId.current = null;
+        AppToast.error(errorText(error));
+      }
+    };
+    const forward = async () => {
+      const how = await ActionSheet.show(S.t('选择转发方式', 'Choose forward type'), [
+        { value: 'single', label: S.t('逐条转发', 'Forward one by one'), icon: 'format_list_bulleted' },
+        { value: 'merged', label: S.t('合并转发', 'Merge forward'), icon: 'merge' },
+      ]);
+      if (how === null || !mounted.current) return;
+      const state: ForwardState = { messageIds: [message.id], sourceConversationId: id, merged: how === 'merged' };
+      void navigator.push(FORWARD_PATH, state);
+    };
+    const correct = () => {
+      const list = messagesRef.current;
+      const friend = membersRef.current.get(message.senderId);
+      if (!friend) return;
+      const lines = correctionContext(
+        list,
+        list.findIndex((m) => m.id === message.id),
+        (senderId) => membersRef.current.get(senderId)?.name ?? null,
+      );
+      void showCorrectionTrainingSheet(trpcClient, { friendId: friend.id, message, lines });
+    };
+    const remove = async () => {
+      if (!(await showDeleteConfirmation(1)) || !mounted.current) return;
+      try {
+        const { deleted } = await client.chat.deleteMessages.mutate({ conversationId: id, ids: [message.id] });
+        if (mounted.current) setMessages((held) => held.filter((m) => !deleted.includes(m.id)));
+      } catch (error) {
+        AppToast.error(errorText(error));
+      }
+    };
+    return buildActionsForMessage(cv('primary'), cv('error'), message, {
+      copy: () => void copy(),
+      quote: () => quoteMessage(message),
+      forward: () => void forward(),
+      delete: () => void remove(),
+      favorite: offered.favorite ? () => void favorite() : null,
+      convertToText: offered.convertToText ? convertToText : null,
+      readAloud: offered.readAloud ? () => void readAloud() : null,
+      correct: offered.correct ? correct : null,
+      saveImage: offered.saveImage ? () => void saveImage() : null,
+    });
+  };
+  const menuRef = useRef(menuFor);
+  menuRef.current = menuFor;
+
+  /** A long press on a bubble: the action bar by it (one at a time). */
+  const showMessageMenu = useCallback(
+    (message: ChatMessage, rect: Rect) => {
+      dismissActionOverlay();
+      const entry = showMessageActionOverlay(menuRef.current(message), rect, () => {
+        if (actionOverlay.current === entry) actionOverlay.current = null;
+      });
+      actionOverlay.current = entry;
+    },
+    [dismissActionOverlay],
+  );
+
+  /** A screenshot: the messages on screen, oldest first, offered as a chat poster. */
+  const onScreenshotDetected = useCallback(() => {
+    const list = messagesRef.current;
+    if (!mounted.current || list.length === 0) return;
+    const top = topVisibleMessageIndex(
+      listRef.current?.renderedMessageIds() ?? [],
+      list.map((m) => m.id),
+    );
+    const selection = list.slice(0, top >= 0 ? top + 1 : list.length).reverse();
+    if (selection.length === 0) return;
+    SnackBar.show(S.t('检测到截图，生成对话海报?', 'Screenshot detected. Generate a chat poster?'), {
+      durationMs: 6000,
+      showClose: true,
+      action: {
+        label: S.t('生成', 'Generate'),
+        onPressed: () => {
+          if (!mounted.current) return;
+          const state = posterShareState(selection, {
+            members: membersRef.current,
+            title: titleRef.current,
+            conversationType: conversation.type,
+          });
+          if (state !== null) void navigator.push(CHAT_POSTER_PATH, state);
+        },
+      },
+    });
+  }, [conversation.type, navigator]);
+
+  // The machine offers no screenshot hook: a PrintScreen key press counts as one.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'PrintScreen') onScreenshotDetected();
+    };
+    window.addEventListener('keyup', onKey);
+    return () => window.removeEventListener('keyup', onKey);
+  }, [onScreenshotDetected]);
+
   useImperativeHandle(
     ref,
     () => ({
-      quote: (message: ChatMessage) => {
-        quotedRef.current = message;
-        setQuoted(message);
-      },
+      quote: quoteMessage,
       sendInspirationAsIs: sendInspiration,
       editInspiration,
     }),
-    [editInspiration, sendInspiration],
+    [editInspiration, quoteMessage, sendInspiration],
   );
 
   const cancelQuote = useCallback(() => {
@@ -763,6 +948,7 @@ export function ChatPage({
   const streaming = isStreaming(turn);
   const title =
     (conversation.type === 'chat' ? friendTitle : null) ?? opening?.title ?? conversation.title ?? defaultTitle();
+  titleRef.current = title;
   const friend = conversation.friendId !== null ? members.get(conversation.friendId) : undefined;
   const moodLabel = conversation.type === 'chat' && friend ? (opening?.moodLabel ?? null) : null;
 
@@ -821,6 +1007,8 @@ export function ChatPage({
         onImageTap={openImage}
         onPat={isGroup ? patMember : undefined}
         onMention={isGroup ? mentionMember : undefined}
+        onLongPress={showMessageMenu}
+        transcriptRevealed={revealedTranscripts.has(message.id)}
         choice={hasControl ? parseInlineChoices(message.content) : null}
         onAnswer={hasControl ? sendAnswer : undefined}
       />
@@ -872,6 +1060,7 @@ export function ChatPage({
               renderRow={renderRow}
               onNearBottomChange={onNearBottomChange}
               onNearTop={loadOlder}
+              onScrollStart={dismissActionOverlay}
             />
           ) : (
             <div
@@ -1011,6 +1200,10 @@ interface MessageRowProps {
   /** The answer control under the newest reply, when its markup asks for one. */
   readonly choice?: InlineChoice | null;
   readonly onAnswer?: (text: string) => void;
+  /** A long press on the bubble: the message menu by its rectangle. */
+  readonly onLongPress?: (message: ChatMessage, rect: DOMRect) => void;
+  /** A voice message whose transcript the menu's "转文字" revealed. */
+  readonly transcriptRevealed?: boolean;
 }
 
 /** One stored message; drawn again only when one of its own inputs changes, never per streamed chunk. */
@@ -1032,6 +1225,8 @@ const MessageRow = memo(function MessageRow({
   onMention,
   choice,
   onAnswer,
+  onLongPress,
+  transcriptRevealed,
 }: MessageRowProps) {
   const isUser = isUserSender(message.senderId);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -1075,6 +1270,8 @@ const MessageRow = memo(function MessageRow({
       onQuoteTap={message.replyToId ? () => onQuoteTap(message.replyToId as string) : undefined}
       onLinkTap={onLinkTap}
       onImageTap={onImageTap}
+      onLongPress={onLongPress ? (rect) => onLongPress(message, rect) : undefined}
+      transcriptRevealed={transcriptRevealed}
     />
   );
   const separator = shouldShowTimestamp(message.createdAt, previousAt) ? (

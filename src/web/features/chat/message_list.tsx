@@ -29,6 +29,8 @@ export interface MessageListHandle {
   /** Scrolls the row of this message into view; false when it is not held. */
   scrollToMessage(id: string): boolean;
   isNearBottom(): boolean;
+  /** The message ids of the rows drawn now (on screen and the overscan around it), oldest first; null for the streamed reply. */
+  renderedMessageIds(): (string | null)[];
 }
 
 export interface MessageListProps {
@@ -174,6 +176,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   useImperativeHandle(
     ref,
     () => ({
+      renderedMessageIds: () =>
+        virtualizer.getVirtualItems().map((item) => rowsRef.current[item.index]?.messageId ?? null),
       jumpToBottom() {
         requestAnimationFrame(() => {
           const el = scroller.current;

@@ -130,6 +130,18 @@ export class MessagesDao {
     );
   }
 
+  /** Media messages of the given types in every conversation: what still points at a file. */
+  async getAllMediaMessages(types: readonly string[]): Promise<Pick<Message, 'conversationId' | 'type' | 'content'>[]> {
+    if (types.length === 0) return [];
+    return this.db.read((db) =>
+      db
+        .select({ conversationId: messages.conversationId, type: messages.type, content: messages.content })
+        .from(messages)
+        .where(inArray(messages.type, [...types]))
+        .all(),
+    );
+  }
+
   deleteMessage(id: string): Promise<number> {
     return this.db.write(['messages'], (db) => db.delete(messages).where(eq(messages.id, id)).run().changes);
   }
