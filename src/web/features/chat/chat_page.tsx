@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { TRPCClientError } from '@trpc/client';
 import { memo, type Ref, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { useParams, useSearchParams } from 'react-router';
+import { CHAT_POSTER_PATH } from '../../../shared/chat_poster';
 import { isUserSender } from '../../../shared/chat_sender';
 import { shouldShowTimestamp } from '../../../shared/chat_timestamp';
 import { friendDisplayName } from '../../../shared/friend_display';
@@ -52,7 +53,6 @@ import { ChatTimestamp } from './media_bubbles';
 import { type ActionOverlayEntry, showMessageActionOverlay } from './message_action_overlay';
 import {
   buildActionsForMessage,
-  CHAT_POSTER_PATH,
   correctionContext,
   offeredActions,
   posterShareState,

@@ -1,5 +1,6 @@
 // The long-press menu of a message as pure rules: which actions it gets in which order, where
 // the bar sits, what the correction sheet is told, and which messages a screenshot shows.
+import { type ChatPosterRouteState, PosterMessageItem, type PosterSourceMessage } from '../../../shared/chat_poster';
 import { isUserSender } from '../../../shared/chat_sender';
 import { S } from '../../../shared/i18n/s';
 
@@ -143,32 +144,10 @@ export function topVisibleMessageIndex(
   return messageIds.length - 1;
 }
 
-/** The chat poster page's path; the poster is drawn there from the route state. */
-export const CHAT_POSTER_PATH = '/chat-poster';
-
-interface PosterMessage {
-  readonly senderId: string;
-  readonly content: string;
-  readonly type: string;
-  readonly emotionTag: string | null;
-  readonly createdAt: number;
-}
-
 interface PosterMember {
   readonly name: string;
   readonly remark: string | null;
   readonly avatar: string | null;
-}
-
-/** One message as the poster draws it. */
-export interface PosterMessageItem extends PosterMessage {
-  readonly senderName: string;
-  readonly avatar: string | null;
-}
-
-export interface PosterShareState {
-  readonly messages: PosterMessageItem[];
-  readonly info: { readonly title: string; readonly subtitle: string | null; readonly avatar: string | null };
 }
 
 /**
@@ -178,13 +157,13 @@ export interface PosterShareState {
  * "排练", and the first member's avatar. Null when no text or image is left.
  */
 export function posterShareState(
-  messages: readonly PosterMessage[],
+  messages: readonly PosterSourceMessage[],
   chat: {
     readonly members: ReadonlyMap<string, PosterMember>;
     readonly title: string;
     readonly conversationType: string;
   },
-): PosterShareState | null {
+): ChatPosterRouteState | null {
   const items: PosterMessageItem[] = [];
   for (const m of messages) {
     if (m.type !== 'text' && m.type !== 'image') continue;
@@ -195,15 +174,7 @@ export function posterShareState(
       : member
         ? (remark ?? member.name)
         : S.t('对方', 'Other');
-    items.push({
-      senderId: m.senderId,
-      senderName,
-      avatar: member?.avatar ?? null,
-      content: m.content,
-      type: m.type,
-      emotionTag: m.emotionTag,
-      createdAt: m.createdAt,
-    });
+    items.push(PosterMessageItem.fromMessage(m, member?.avatar ?? null, senderName));
   }
   if (items.length === 0) return null;
   const subtitle =
