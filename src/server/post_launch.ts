@@ -18,7 +18,12 @@ import { applySelectedModels, modelRouterProvider } from './services/providers/m
 import { momentSchedulerProvider } from './services/providers/moments_providers.js';
 import { lpaServiceProvider } from './services/providers/prompt_providers.js';
 import type { ProviderContainer } from './services/providers/provider_container.js';
-import { notificationServiceProvider, userEngagementEngineProvider } from './services/providers/pulse_providers.js';
+import {
+  appLifecycleProvider,
+  notificationServiceProvider,
+  userEngagementEngineProvider,
+  veskPulseSchedulerProvider,
+} from './services/providers/pulse_providers.js';
 import {
   clockProvider,
   dataPathsProvider,
@@ -27,6 +32,7 @@ import {
 import { themeServiceProvider } from './services/providers/theme_providers.js';
 import { androidUpdaterProvider } from './services/providers/update_providers.js';
 import { voiceServiceProvider } from './services/providers/voice_providers.js';
+import { PulseLifecycleObserver, type VeskPulseScheduler } from './services/pulse/vesk_pulse_scheduler.js';
 import { AppUpdateChecker } from './services/update/app_update_checker.js';
 
 export const DEDUP_FLAG = '_dedup_friends_v1';
@@ -176,12 +182,14 @@ export async function postLaunchInit(
   } catch {
     // Nothing: this step has no log of its own.
   }
-  // 11. Proactive engine: the app open is counted without waiting; the pulse scheduler start and its
-  //     lifecycle observer join here, logging "VeskPulse scheduler + lifecycle observer started".
+  // 11. Proactive engine: the app open is counted without waiting, then the pulse scheduler starts
+  //     with its lifecycle observer.
   await step('VeskPulse init failed (non-critical): ', () => {
     if (prefs === null) return;
     const engagement = container.read(userEngagementEngineProvider);
     drop(engagement.recordAppOpen(), 'Startup', 'Engagement app-open record');
+    _startVeskPulse(container);
+    log('Startup', 'VeskPulse scheduler + lifecycle observer started');
   });
   // 12. User-input ingestion: building it starts its listening.
   await step('UserInputIngestion init failed: ', () => {
@@ -234,6 +242,29 @@ export async function postLaunchInit(
   });
 
   return { localWork: Promise.allSettled(localWork).then(() => undefined) };
+}
+
+/**
+ * Starts the scheduler and forwards the app's lifecycle to it. A rebuilt scheduler (a saved
+ * custom API rebuilds the model router it depends on) is started in its place, so exactly one runs.
+ */
+export function _startVeskPulse(container: ProviderContainer): void {
+  const lifecycle = container.read(appLifecycleProvider);
+  let observer: PulseLifecycleObserver | null = null;
+  const run = (scheduler: VeskPulseScheduler) => {
+    if (observer) lifecycle.removeObserver(observer);
+    scheduler.start();
+    observer = new PulseLifecycleObserver(scheduler);
+    lifecycle.addObserver(observer);
+  };
+  container.listen(veskPulseSchedulerProvider, (next) => {
+    try {
+      run(next);
+    } catch (error) {
+      logFailure('[Startup] VeskPulse init failed (non-critical): ', error);
+    }
+  });
+  run(container.read(veskPulseSchedulerProvider));
 }
 
 /** Whether the scene has a provider with a key, asked without the router's per-candidate log lines. */

@@ -11,6 +11,7 @@ import { MemorySecureStore } from '../../src/server/platform/secure_store.js';
 import { NO_MODEL_LINE, postLaunchInit } from '../../src/server/post_launch.js';
 import type { MomentScheduler } from '../../src/server/services/moments/moment_scheduler.js';
 import { databaseProvider } from '../../src/server/services/providers/data_providers.js';
+import { modelRouterProvider } from '../../src/server/services/providers/model_providers.js';
 import { momentSchedulerProvider } from '../../src/server/services/providers/moments_providers.js';
 import { overrideWithValue, ProviderContainer } from '../../src/server/services/providers/provider_container.js';
 import {
@@ -19,7 +20,10 @@ import {
   deploymentSettingsProvider,
   preferencesProvider,
   secureStoreProvider,
+  timerSourceProvider,
 } from '../../src/server/services/providers/settings_providers.js';
+import { appLifecycleProvider, veskPulseSchedulerProvider } from '../../src/server/services/providers/pulse_providers.js';
+import { FakeTimers } from '../support/fake_timers.js';
 import { engagementDateStamp } from '../../src/server/services/pulse/user_engagement_engine.js';
 
 describe('the post-launch chain on a real database', () => {
@@ -44,12 +48,15 @@ describe('the post-launch chain on a real database', () => {
   function containerWith(env: Record<string, string>): ProviderContainer {
     store = new MemorySecureStore();
     const settings = { ...loadDeploymentSettings({ KEPLO_HOME: home, ...env }), sensitiveWordSources: [] };
+    const clock = new ManualClock(1_750_000_000_000);
     return new ProviderContainer([
+      // The pulse engine's timers move only by hand here: no run reaches into a later test.
+      overrideWithValue(timerSourceProvider, new FakeTimers(clock)),
       overrideWithValue(dataPathsProvider, dataPaths(home)),
       overrideWithValue(deploymentSettingsProvider, settings),
       overrideWithValue(preferencesProvider, prefs),
       overrideWithValue(secureStoreProvider, store),
-      overrideWithValue(clockProvider, new ManualClock(1_750_000_000_000)),
+      overrideWithValue(clockProvider, clock),
     ]);
   }
 
@@ -59,6 +66,7 @@ describe('the post-launch chain on a real database', () => {
     container.read(momentSchedulerProvider).stop();
     // The chain's app-open record is not awaited: let it land before the folder goes.
     await prefs.flush();
+    container.dispose();
     await container.read(databaseProvider).close();
     rmSync(home, { recursive: true, force: true });
   });
@@ -101,6 +109,25 @@ describe('the post-launch chain on a real database', () => {
     const again = await run();
     expect(again.filter((l) => l.includes('Minted') || l.includes('Created'))).toEqual([]);
     expect(await friendIds()).toHaveLength(20);
+  });
+
+  it('starts the pulse scheduler with its observer, and exactly one after a rebuild of the model router', async () => {
+    const startup = await run();
+    expect(startup).toContain('[Startup] VeskPulse scheduler + lifecycle observer started');
+    const first = container.read(veskPulseSchedulerProvider);
+    expect(first.isStarted).toBe(true);
+    container.invalidate(modelRouterProvider);
+    container.refresh();
+    const second = container.read(veskPulseSchedulerProvider);
+    expect(second).not.toBe(first);
+    expect(first.isStarted).toBe(false);
+    expect(second.isStarted).toBe(true);
+    // Only the running one hears the app come back.
+    const resumed = vi.spyOn(second, 'onAppResumed');
+    const stale = vi.spyOn(first, 'onAppResumed');
+    container.read(appLifecycleProvider).report('page', true);
+    expect(resumed).toHaveBeenCalledTimes(1);
+    expect(stale).not.toHaveBeenCalled();
   });
 
   it('counts each start as an app open of the local day and keeps the first use', async () => {

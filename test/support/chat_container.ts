@@ -7,7 +7,11 @@ import { MemorySecureStore } from '../../src/server/platform/secure_store';
 import { type ChatEventWire, chatEventToWire } from '../../src/server/services/chat/chat_events';
 import { backgroundChatServiceProvider, chatSleepProvider } from '../../src/server/services/providers/chat_providers';
 import { databaseProvider } from '../../src/server/services/providers/data_providers';
-import { overrideWithValue, ProviderContainer } from '../../src/server/services/providers/provider_container';
+import {
+  type Override,
+  overrideWithValue,
+  ProviderContainer,
+} from '../../src/server/services/providers/provider_container';
 import {
   clockProvider,
   dataPathsProvider,
@@ -30,8 +34,14 @@ export interface ChatContainer {
 /**
  * The real container over the bed's database, preferences and fake vendor, with the bed's manual
  * clock, a seeded random source and the turn's waits taken out; the procedures on top of it.
+ * `overrides` replace these (a test's timers, notification service or random source).
  */
-export function chatContainer(bed: ModelTestBed, prefs: Preferences, seed = 5): ChatContainer {
+export function chatContainer(
+  bed: ModelTestBed,
+  prefs: Preferences,
+  seed = 5,
+  overrides: readonly Override[] = [],
+): ChatContainer {
   const clock = bed.t.clock as ManualClock;
   const sleep = new FakeSleep(clock);
   const paths = dataPaths(bed.t.dir);
@@ -45,6 +55,7 @@ export function chatContainer(bed: ModelTestBed, prefs: Preferences, seed = 5): 
     overrideWithValue(clockProvider, clock),
     overrideWithValue(randomProvider, seededRandom(seed)),
     overrideWithValue(chatSleepProvider, sleep.sleep),
+    ...overrides,
   ]);
   const ctx = { container, prefs, paths, settings };
   return {

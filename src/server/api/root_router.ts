@@ -32,6 +32,7 @@ import { notificationsRouter } from './notifications.js';
 import { onboardingRouter } from './onboarding.js';
 import { personaEventsRouter } from './persona_events.js';
 import { personaProfileRouter } from './persona_profile.js';
+import { pulseRouter } from './pulse.js';
 import { reportsRouter } from './reports.js';
 import { settingsRouter } from './settings.js';
 import { stickersRouter } from './stickers.js';
@@ -79,6 +80,7 @@ export const rootRouter = router({
   personaEvents: personaEventsRouter,
   personaProfile: personaProfileRouter,
   lens: lensRouter,
+  pulse: pulseRouter,
   reports: reportsRouter,
   settings: settingsRouter,
   stickers: stickersRouter,

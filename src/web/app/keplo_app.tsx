@@ -12,6 +12,7 @@ import {
 } from '../../shared/theme/keplo_theme';
 import type { ResolvedTheme } from '../../shared/theme/theme_resolver';
 import { UpdatePromptListener } from '../features/update/update_dialog';
+import { AppLifecycleBridge } from '../platform/app_lifecycle';
 import { SpeechBridge } from '../platform/speech';
 import { AppOverlayHost } from '../widgets/app_toast';
 import { AvatarCropperHost } from '../widgets/avatar_cropper';
@@ -131,6 +132,7 @@ export function KeploApp() {
       <NotificationCenter />
       <SpeechBridge />
       {appearance !== undefined && <UpdatePromptListener />}
+      <AppLifecycleBridge />
       <DatabaseNotice />
     </ThemeShell>
   );

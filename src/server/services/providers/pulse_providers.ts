@@ -1,20 +1,29 @@
+import { AppLifecycle } from '../../platform/app_lifecycle.js';
 import { NotificationService } from '../notification/notification_service.js';
 import { ActionResolver } from '../pulse/action_resolver.js';
 import { DeliveryPipeline } from '../pulse/delivery_pipeline.js';
 import { HesitantPreviewManager } from '../pulse/hesitant_preview_manager.js';
+import { PrefetchEngine } from '../pulse/prefetch_engine.js';
 import { ProactiveMessageGenerator } from '../pulse/proactive_message_generator.js';
 import { SignalCollector, type SignalSource } from '../pulse/signal_collector.js';
 import { TimeSignalSource } from '../pulse/sources/time_signal_source.js';
 import { UserStateSignalSource } from '../pulse/sources/user_state_signal_source.js';
 import { TopicEnricher } from '../pulse/topic_enricher.js';
 import { UserEngagementEngine } from '../pulse/user_engagement_engine.js';
+import { VeskPulseScheduler } from '../pulse/vesk_pulse_scheduler.js';
 import { activeConversationTrackerProvider } from './chat_providers.js';
 import { databaseProvider } from './data_providers.js';
 import { aiConsentServiceProvider, memoryManagerProvider } from './memory_providers.js';
 import { modelRouterProvider } from './model_providers.js';
 import { ChangeNotifierProvider, Provider } from './provider_container.js';
-import { clockProvider, preferencesProvider, randomProvider, veskEventBusProvider } from './settings_providers.js';
-import { emotionStateServiceProvider } from './user_model_providers.js';
+import {
+  clockProvider,
+  preferencesProvider,
+  randomProvider,
+  timerSourceProvider,
+  veskEventBusProvider,
+} from './settings_providers.js';
+import { emotionStateServiceProvider, userSelfServiceProvider } from './user_model_providers.js';
 
 /** The hesitant previews of the proactive engine, empty at every start; its watchers hear each change. */
 export const hesitantPreviewManagerProvider = new ChangeNotifierProvider<HesitantPreviewManager>(
@@ -120,3 +129,47 @@ export const deliveryPipelineProvider = new Provider<DeliveryPipeline>(
       ref.read(clockProvider),
     ),
 );
+
+/** Greetings of the day's slots written ahead, with their own random source. */
+export const prefetchEngineProvider = new Provider<PrefetchEngine>(
+  'prefetchEngineProvider',
+  (ref) =>
+    new PrefetchEngine(
+      ref.watch(proactiveMessageGeneratorProvider),
+      ref.watch(databaseProvider),
+      ref.read(randomProvider),
+      ref.read(notificationServiceProvider),
+      ref.read(clockProvider),
+    ),
+);
+
+/** The app's foreground and background, as its open pages report them. */
+export const appLifecycleProvider = new Provider<AppLifecycle>('appLifecycleProvider', () => new AppLifecycle());
+
+/**
+ * The proactive engine's loop, not yet started; the post-launch step starts it. It only reads the
+ * preview manager, whose changes must not rebuild (and so stop) it.
+ */
+export const veskPulseSchedulerProvider = new Provider<VeskPulseScheduler>('veskPulseSchedulerProvider', (ref) => {
+  const random = ref.read(randomProvider);
+  const scheduler = new VeskPulseScheduler({
+    collector: ref.watch(signalCollectorProvider),
+    resolver: ref.watch(actionResolverProvider),
+    generator: ref.watch(proactiveMessageGeneratorProvider),
+    delivery: ref.watch(deliveryPipelineProvider),
+    prefetch: ref.watch(prefetchEngineProvider),
+    enricher: ref.watch(topicEnricherProvider),
+    db: ref.watch(databaseProvider),
+    bus: ref.watch(veskEventBusProvider),
+    tracker: ref.watch(activeConversationTrackerProvider),
+    engagement: ref.watch(userEngagementEngineProvider),
+    userSelf: ref.watch(userSelfServiceProvider),
+    previews: ref.read(hesitantPreviewManagerProvider),
+    moments: null,
+    clock: ref.read(clockProvider),
+    timers: ref.read(timerSourceProvider),
+    newRandom: () => random,
+  });
+  ref.onDispose(() => scheduler.dispose());
+  return scheduler;
+});

@@ -3,6 +3,7 @@ import { VeskEventBus } from '../../core/events/vesk_event_bus.js';
 import { type Clock, type RandomSource, systemClock, systemRandom } from '../../platform/clock.js';
 import type { Preferences } from '../../platform/preferences.js';
 import { MemorySecureStore, type SecureStore } from '../../platform/secure_store.js';
+import { systemTimers, type TimerSource } from '../../platform/timers.js';
 import { DEFAULT_CUSTOM_API_CONFIG, type ProviderConfig } from '../ai_provider/provider_config.js';
 import { Provider, StateProvider } from './provider_container.js';
 
@@ -23,6 +24,8 @@ export const secureStoreProvider = new Provider<SecureStore>('secureStoreProvide
 export const preferencesProvider = new Provider<Preferences | null>('preferencesProvider', () => null);
 export const clockProvider = new Provider<Clock>('clockProvider', () => systemClock);
 export const randomProvider = new Provider<RandomSource>('randomProvider', () => systemRandom);
+/** The background engines' timers; tests give timers they move by hand. */
+export const timerSourceProvider = new Provider<TimerSource>('timerSourceProvider', () => systemTimers);
 export const dataPathsProvider = new Provider<DataPaths>('dataPathsProvider', () => {
   throw new Error('dataPathsProvider must be given at start-up');
 });

@@ -41,7 +41,10 @@ export class DeliveryPipeline {
     private readonly bus: VeskEventBus,
     private readonly tracker: ActiveConversationTracker,
     private readonly memory: MemoryManager | null,
-    private readonly notifications: Pick<NotificationService, 'showMessageNotification'>,
+    private readonly notifications: Pick<
+      NotificationService,
+      'showMessageNotification' | 'cancelScheduledNotification'
+    >,
     private readonly clock: Clock = systemClock,
   ) {}
 
@@ -88,6 +91,8 @@ export class DeliveryPipeline {
       action.moveTo(PulseActionStatus.delivered);
       action.executedAt = this.clock.now();
       await this._persistAction(action);
+      // A greeting written ahead had its own notification scheduled: the message is here now.
+      if (action.notificationId >= 0) await this._cancelScheduled(action.notificationId);
       this.bus.publish(new PulseMessageDeliveredEvent());
       this._recordIntentFollowUp(action);
       if (!onScreen) await this._sendNotification(action.friendId, text);
@@ -145,6 +150,14 @@ export class DeliveryPipeline {
     this.memory.recordIntentFollowUp(intentId).catch((error: unknown) => {
       log(TAG, `intent follow-up tracking error: ${errorText(error)}`);
     });
+  }
+
+  async _cancelScheduled(notificationId: number): Promise<void> {
+    try {
+      await this.notifications.cancelScheduledNotification(notificationId);
+    } catch (error) {
+      log(TAG, `notification error: ${errorText(error)}`);
+    }
   }
 
   async _sendNotification(friendId: string, text: string): Promise<void> {

@@ -34,6 +34,7 @@ let platform: LocalNotifications;
 let lines: string[];
 let restoreLog: (line: string) => void;
 let pipeline: DeliveryPipeline;
+let notifications: NotificationService;
 
 beforeEach(async () => {
   clock = new ManualClock(NOW);
@@ -44,7 +45,7 @@ beforeEach(async () => {
   tracker = new ActiveConversationTracker();
   memory = new MemoryManager(t.db, null, { clock });
   platform = new LocalNotifications({ clock });
-  const notifications = new NotificationService(platform, clock);
+  notifications = new NotificationService(platform, clock);
   await notifications.init({ prefs: t.prefs, storePath: join(t.dir, 'scheduled_notifications.json') });
   pipeline = new DeliveryPipeline(t.db, bus, tracker, memory, notifications, clock);
   await t.db.friendsDao.insertFriend({
@@ -100,7 +101,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 describe('DeliveryPipeline.deliver', () => {
   it('stores the message as the friend’s, with preview, unread mark, row, event and notification', async () => {
     const action = readyAction('早安呀，今天也要加油', NOW - 90 * MIN);
-    action.notificationId = 100_003;
+    // Written ahead with a notification of its own for later: the delivered message replaces it.
+    action.notificationId = await notifications.scheduleMessageNotification('f', '小林', '早安', action.id, NOW + MIN);
+    expect(platform.pendingNotifications()).toHaveLength(1);
     expect(await pipeline.deliver(action)).toBe(true);
     await settle();
 
@@ -128,8 +131,9 @@ describe('DeliveryPipeline.deliver', () => {
       generatedContent: '早安呀，今天也要加油',
       scheduledAt: NOW - 90 * MIN,
       executedAt: NOW,
-      notificationId: 100_003,
+      notificationId: action.notificationId,
     });
+    expect(platform.pendingNotifications()).toEqual([]);
     expect(events).toEqual([expect.any(PulseMessageDeliveredEvent)]);
     expect(platform.activeNotifications()).toEqual([
       expect.objectContaining({ title: '小林', body: '早安呀，今天也要加油', channelId: 'chat_messages' }),

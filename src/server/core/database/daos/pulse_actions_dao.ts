@@ -1,4 +1,4 @@
-import { and, eq, inArray } from 'drizzle-orm';
+import { and, eq, gt, inArray } from 'drizzle-orm';
 import type { AppDatabase } from '../app_database.js';
 import {
   type MediaCaption,
@@ -28,6 +28,31 @@ export class PulseActionsDao {
         .get(),
     );
     return row !== undefined;
+  }
+
+  /** Whether a "ready" row of the signal type is still ahead of `now` (ms); past ones no longer hold the slot. */
+  async hasReadySlotAhead(signalType: string, now: number): Promise<boolean> {
+    const row = await this.db.read((db) =>
+      db
+        .select({ id: pulseActions.id })
+        .from(pulseActions)
+        .where(
+          and(
+            eq(pulseActions.signalType, signalType),
+            eq(pulseActions.status, 'ready'),
+            gt(pulseActions.scheduledAt, now),
+          ),
+        )
+        .get(),
+    );
+    return row !== undefined;
+  }
+
+  /** Every row still "ready": greetings written ahead that were neither delivered nor withdrawn. */
+  getReadyActions(): Promise<PulseAction[]> {
+    return this.db.read((db) =>
+      db.select().from(pulseActions).where(eq(pulseActions.status, 'ready')).orderBy(pulseActions.scheduledAt).all(),
+    );
   }
 
   /** A withdrawn greeting: only its status changes. */
