@@ -15,6 +15,10 @@ import { modelRouterProvider } from '../../src/server/services/providers/model_p
 import { momentSchedulerProvider } from '../../src/server/services/providers/moments_providers.js';
 import { overrideWithValue, ProviderContainer } from '../../src/server/services/providers/provider_container.js';
 import {
+  appLifecycleProvider,
+  veskPulseSchedulerProvider,
+} from '../../src/server/services/providers/pulse_providers.js';
+import {
   clockProvider,
   dataPathsProvider,
   deploymentSettingsProvider,
@@ -22,9 +26,8 @@ import {
   secureStoreProvider,
   timerSourceProvider,
 } from '../../src/server/services/providers/settings_providers.js';
-import { appLifecycleProvider, veskPulseSchedulerProvider } from '../../src/server/services/providers/pulse_providers.js';
-import { FakeTimers } from '../support/fake_timers.js';
 import { engagementDateStamp } from '../../src/server/services/pulse/user_engagement_engine.js';
+import { FakeTimers } from '../support/fake_timers.js';
 
 describe('the post-launch chain on a real database', () => {
   let home: string;
