@@ -15,6 +15,7 @@ import { activeConversationTrackerProvider } from './chat_providers.js';
 import { databaseProvider } from './data_providers.js';
 import { aiConsentServiceProvider, memoryManagerProvider } from './memory_providers.js';
 import { modelRouterProvider } from './model_providers.js';
+import { momentsServiceProvider } from './moments_providers.js';
 import { ChangeNotifierProvider, Provider } from './provider_container.js';
 import {
   clockProvider,
@@ -165,7 +166,7 @@ export const veskPulseSchedulerProvider = new Provider<VeskPulseScheduler>('vesk
     engagement: ref.watch(userEngagementEngineProvider),
     userSelf: ref.watch(userSelfServiceProvider),
     previews: ref.read(hesitantPreviewManagerProvider),
-    moments: null,
+    moments: ref.watch(momentsServiceProvider),
     clock: ref.read(clockProvider),
     timers: ref.read(timerSourceProvider),
     newRandom: () => random,
