@@ -52,9 +52,11 @@ describe('a friend writes first', () => {
     );
     expect(delivered).not.toContain(MESSAGE);
 
-    const banner = page.getByRole('complementary', { name: '通知' }).getByRole('button', { name: /阿岚/ });
+    // The chat message's banner (the friend may also have posted a moment by now).
+    const banner = page
+      .getByRole('complementary', { name: '通知' })
+      .getByRole('button', { name: `阿岚 ${MESSAGE}`, exact: true });
     await banner.waitFor({ state: 'visible', timeout: 10_000 });
-    expect(await banner.textContent()).toContain(MESSAGE);
     await expect.poll(() => list.preview('阿岚').textContent(), { timeout: 10_000 }).toContain(MESSAGE);
     expect(await list.badge('阿岚').textContent()).toBe('1');
     await page.screenshot({ path: `${SHOTS}/pulse_first_message_phone.png` });
