@@ -192,6 +192,8 @@ describe('the message menu: copy, quote, delete, favourite, correction and the s
     await longPress(view.bubble('好的呀'));
     await bar().getByRole('menuitem', { name: '删除' }).click();
     await page.getByText('是否删除该条消息?').waitFor();
+    // Once the sheet has risen.
+    await page.waitForTimeout(500);
     await view.screenshot('menu_delete_sheet');
     await page.getByRole('button', { name: '取消', exact: true }).click();
     await page.waitForTimeout(400);
