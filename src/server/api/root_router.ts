@@ -10,6 +10,7 @@ import { cardShareRouter } from './card_share.js';
 import { cardsRouter } from './cards.js';
 import { chatRouter } from './chat.js';
 import { chatInfoRouter } from './chat_info.js';
+import { chatPosterRouter } from './chat_poster.js';
 import { contactsRouter } from './contacts.js';
 import { conversationsRouter } from './conversations.js';
 import { devModeRouter } from './dev_mode.js';
@@ -58,6 +59,7 @@ export const rootRouter = router({
   cardShare: cardShareRouter,
   chat: chatRouter,
   chatInfo: chatInfoRouter,
+  chatPoster: chatPosterRouter,
   contacts: contactsRouter,
   conversations: conversationsRouter,
   devMode: devModeRouter,

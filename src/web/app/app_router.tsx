@@ -1,4 +1,5 @@
 import { type Location, Route, Routes, useLocation } from 'react-router';
+import { CHAT_POSTER_PATH } from '../../shared/chat_poster';
 import { LENS_HUB_PATH } from '../../shared/lens/lens_report';
 import { cv } from '../../shared/theme/app_colors';
 import { AddFriendPage } from '../features/add_friend/add_friend_page';
@@ -11,6 +12,7 @@ import { CardShareRoute } from '../features/cards/card_share_page';
 import { ChatRoute } from '../features/chat/chat_page';
 import { ChatInfoRoute } from '../features/chat_info/chat_info_page';
 import { ShareChatHistoryRoute } from '../features/chat_info/share_chat_history_page';
+import { ChatPosterRoute } from '../features/chat_poster/chat_poster_share_page';
 import { DEV_SETTINGS_PATH, DevSettingsRoute } from '../features/dev/dev_settings_page';
 import { DiscoverPage } from '../features/discover/discover_page';
 import { FORWARD_PATH, ForwardToRoute } from '../features/forward/forward_to_page';
@@ -89,6 +91,7 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path={FORWARD_PATH} element={<ForwardToRoute />} />
       <Route caseSensitive path="/cards/import" element={<CardImportPage />} />
       <Route caseSensitive path="/card-share/:friendId" element={<CardShareRoute />} />
+      <Route caseSensitive path={CHAT_POSTER_PATH} element={<ChatPosterRoute />} />
       <Route caseSensitive path="/add-friend" element={<AddFriendPage />} />
       <Route caseSensitive path="/add-friend/real" element={<RealPersonFlowRoute />} />
       <Route caseSensitive path="/add-friend/imagined" element={<ImaginedPersonFlowRoute />} />

@@ -1,6 +1,14 @@
 // The one kit every shareable card face is drawn with: the three glass finishes and the brand strip.
 import type { CSSProperties, ReactNode } from 'react';
-import { argbAt, argbCss, gradientCss, shadowsCss, type VeskCardTheme } from '../../../shared/card_look';
+import {
+  type Argb,
+  argbAt,
+  argbCss,
+  type CardGradient,
+  gradientCss,
+  shadowsCss,
+  type VeskCardTheme,
+} from '../../../shared/card_look';
 
 export {
   ScriptThemeExtension,
@@ -12,8 +20,24 @@ export {
 
 const SOLID_FALLBACK = `0px 0px 32px -4px`;
 
+/** What the finishes read of a theme; a chat poster adds the liquid panel's glow and highlight strip. */
+export type GlassFinishTheme = Pick<
+  VeskCardTheme,
+  | 'glassStyle'
+  | 'gradient'
+  | 'cardColor'
+  | 'accentColor'
+  | 'blurSigma'
+  | 'glassBorderColor'
+  | 'borderRadius'
+  | 'shadows'
+> & {
+  readonly glowColor?: Argb;
+  readonly highlightGradient?: CardGradient;
+};
+
 export interface VeskCardGlassContainerProps {
-  readonly theme: VeskCardTheme;
+  readonly theme: GlassFinishTheme;
   readonly width: number;
   readonly children: ReactNode;
 }
@@ -83,7 +107,11 @@ export function VeskCardGlassContainer({ theme, width, children }: VeskCardGlass
       style={{
         ...base,
         borderRadius: r + 4,
-        boxShadow: '0px 8px 32px -8px rgba(0, 0, 0, 0.3), 0px 0px 1px 0px rgba(255, 255, 255, 0.05)',
+        boxShadow: [
+          ...(theme.glowColor === undefined ? [] : [`0px 0px 60px -8px ${argbCss(theme.glowColor)}`]),
+          '0px 8px 32px -8px rgba(0, 0, 0, 0.3)',
+          '0px 0px 1px 0px rgba(255, 255, 255, 0.05)',
+        ].join(', '),
       }}
     >
       <div
@@ -93,6 +121,22 @@ export function VeskCardGlassContainer({ theme, width, children }: VeskCardGlass
           border: `0.5px solid ${argbCss(theme.glassBorderColor)}`,
         }}
       >
+        {theme.highlightGradient === undefined ? null : (
+          <div
+            aria-hidden="true"
+            data-part="highlight"
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              height: 1.5,
+              borderRadius: `${r + 4}px ${r + 4}px 0 0`,
+              background: gradientCss(theme.highlightGradient),
+              pointerEvents: 'none',
+            }}
+          />
+        )}
         {children}
       </div>
     </div>

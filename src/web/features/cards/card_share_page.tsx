@@ -20,15 +20,25 @@ import { useAlive } from '../add_friend/use_alive';
 import { SettingsAppBar } from '../settings/settings_app_bar';
 import { CardAspectRatio, CharacterCardWidget } from './character_card_widget';
 import { CompactQrCard } from './compact_qr_card';
-import { Chip, QrToggleRow, ScaledPreview, SeriesTabs, ShareActionButton, TileRow } from './share_controls';
+import {
+  Chip,
+  GlassStyleTiles,
+  PreviewArea,
+  QrToggleRow,
+  ScaledPreview,
+  SeriesTabs,
+  ShareActionButton,
+  SharePanel,
+  Swatch,
+  SwatchRow,
+  TileRow,
+} from './share_controls';
 
 type CardShareView = inferRouterOutputs<RootRouter>['cardShare']['open'];
 
 /** The transparent margin around the card, inside the captured picture. */
 const CAPTURE_MARGIN = 36;
 const TAG = 'CardShare';
-
-const GLASS_ICONS: Record<string, string> = { liquid: 'water_drop', frosted: 'blur_on', solid: 'crop_square' };
 
 function qrModeLabel(mode: CardQrMode): string {
   if (mode === 'none') return S.t('不显示', 'None');
@@ -172,7 +182,7 @@ export function CardSharePage({ friendId }: { friendId: string }) {
         title={S.t('分享人相卡', 'Share Persona Card')}
         onBack={navigator.canPop ? () => navigator.pop() : undefined}
       />
-      <div className="kp-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 8 }}>
+      <PreviewArea>
         {view === null ? (
           <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             {loadError === null ? (
@@ -213,34 +223,9 @@ export function CardSharePage({ friendId }: { friendId: string }) {
             </ScaledPreview>
           </div>
         )}
-      </div>
-      <div
-        className="kp-scroll"
-        style={{
-          flexShrink: 1,
-          minHeight: 0,
-          maxHeight: '52%',
-          overflowY: 'auto',
-          background: cv('surface'),
-          borderTop: `0.5px solid ${cv('divider')}`,
-          padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 12,
-        }}
-      >
-        <TileRow
-          label={S.t('玻璃质感', 'Glass')}
-          items={VeskCardGlassStyle.values}
-          selected={glassStyle}
-          onSelect={setGlassStyle}
-          render={(style) => (
-            <>
-              <Icon name={GLASS_ICONS[style.id] ?? 'water_drop'} size={18} />
-              <span style={{ fontSize: textSize(11) }}>{S.t(style.label, style.labelEn)}</span>
-            </>
-          )}
-        />
+      </PreviewArea>
+      <SharePanel>
+        <GlassStyleTiles selected={glassStyle} onSelect={setGlassStyle} />
         <TileRow
           label={S.t('比例', 'Ratio')}
           items={CardAspectRatio.values}
@@ -276,53 +261,30 @@ export function CardSharePage({ friendId }: { friendId: string }) {
             setThemeIndex(0);
           }}
         />
-        <fieldset
-          aria-label={S.t('主题', 'Theme')}
-          className="kp-scroll"
-          style={{
-            display: 'flex',
-            gap: 10,
-            overflowX: 'auto',
-            padding: '6px 2px',
-            border: 'none',
-            margin: 0,
-            minWidth: 0,
-          }}
-        >
-          {seriesThemes.map((t, i) => {
-            const chosen = t === theme;
-            return (
-              <button
-                key={t.id}
-                type="button"
-                aria-pressed={chosen}
-                aria-label={S.t(t.name, t.nameEn)}
-                onClick={() => setThemeIndex(i)}
-                style={{
-                  flexShrink: 0,
-                  width: 64,
-                  height: 52,
-                  borderRadius: 10,
-                  border: chosen ? '2px solid rgba(255, 255, 255, 0.95)' : '1px solid rgba(255, 255, 255, 0.15)',
-                  boxShadow: chosen ? `0 0 10px ${argbAt(t.accentColor, 60)}` : 'none',
-                  background: gradientCss(t.gradient),
-                  color: '#ffffff',
-                  fontSize: textSize(10),
-                  fontWeight: 600,
-                  padding: 4,
-                  textShadow: '0 1px 2px rgba(0, 0, 0, 0.6)',
-                  display: '-webkit-box',
-                  WebkitBoxOrient: 'vertical',
-                  WebkitLineClamp: 2,
-                  overflow: 'hidden',
-                  cursor: 'pointer',
-                }}
-              >
-                {S.t(t.name, t.nameEn)}
-              </button>
-            );
-          })}
-        </fieldset>
+        <SwatchRow>
+          {seriesThemes.map((t, i) => (
+            <Swatch
+              key={t.id}
+              label={S.t(t.name, t.nameEn)}
+              chosen={t === theme}
+              background={gradientCss(t.gradient)}
+              glow={argbAt(t.accentColor, 60)}
+              onTap={() => setThemeIndex(i)}
+              style={{
+                width: 64,
+                height: 52,
+                padding: 4,
+                fontSize: textSize(10),
+                display: '-webkit-box',
+                WebkitBoxOrient: 'vertical',
+                WebkitLineClamp: 2,
+                overflow: 'hidden',
+              }}
+            >
+              {S.t(t.name, t.nameEn)}
+            </Swatch>
+          ))}
+        </SwatchRow>
         <QrToggleRow label={S.t('二维码', 'QR Code')} active={qrMode !== 'none'}>
           {qrModes.map((mode) => (
             <Chip
@@ -366,7 +328,7 @@ export function CardSharePage({ friendId }: { friendId: string }) {
             onTap={isExporting || view === null ? null : () => void share()}
           />
         </div>
-      </div>
+      </SharePanel>
     </div>
   );
 }

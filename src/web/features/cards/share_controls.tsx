@@ -1,5 +1,7 @@
 // The pickers of the card and poster share pages: tiles, chips, tabs and the two action buttons.
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { VeskCardGlassStyle } from '../../../shared/card_look';
+import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
 import { Icon } from '../../widgets/icon';
 import { textSize } from '../../widgets/text_size';
@@ -166,7 +168,7 @@ export function SeriesTabs({
 
 /**
  * A share page's action button: filled (a gradient from the primary colour) or outlined. Without
- * an action it is drawn at half strength and ignores taps; `busy` ignores taps and keeps its look.
+ * an action it is drawn at half strength and ignores taps.
  */
 export function ShareActionButton({
   label,
@@ -174,14 +176,12 @@ export function ShareActionButton({
   filled,
   onTap,
   gradient = true,
-  busy = false,
 }: {
   label: string;
   icon: string;
   filled: boolean;
   onTap: (() => void) | null;
   gradient?: boolean;
-  busy?: boolean;
 }) {
   const style: CSSProperties = filled
     ? {
@@ -194,9 +194,7 @@ export function ShareActionButton({
     <button
       type="button"
       disabled={onTap === null}
-      onClick={() => {
-        if (!busy) onTap?.();
-      }}
+      onClick={() => onTap?.()}
       style={{
         flex: 1,
         minHeight: 48,
@@ -262,5 +260,128 @@ export function ScaledPreview({
         </div>
       </div>
     </div>
+  );
+}
+
+const GLASS_ICONS: Record<string, string> = { liquid: 'water_drop', frosted: 'blur_on', solid: 'crop_square' };
+
+/** The three finishes as tiles: a drop, a blur pattern and a rounded square with their labels. */
+export function GlassStyleTiles({
+  selected,
+  onSelect,
+}: {
+  selected: VeskCardGlassStyle;
+  onSelect: (style: VeskCardGlassStyle) => void;
+}) {
+  return (
+    <TileRow
+      label={S.t('玻璃质感', 'Glass')}
+      items={VeskCardGlassStyle.values}
+      selected={selected}
+      onSelect={onSelect}
+      render={(style) => (
+        <>
+          <Icon name={GLASS_ICONS[style.id] ?? 'water_drop'} size={18} />
+          <span style={{ fontSize: textSize(11) }}>{S.t(style.label, style.labelEn)}</span>
+        </>
+      )}
+    />
+  );
+}
+
+/** A share page's lower part: the preview above takes the free height, this panel scrolls when short. */
+export function SharePanel({ children }: { children: ReactNode }) {
+  return (
+    <div
+      className="kp-scroll"
+      style={{
+        flexShrink: 1,
+        minHeight: 0,
+        maxHeight: '52%',
+        overflowY: 'auto',
+        background: cv('surface'),
+        borderTop: `0.5px solid ${cv('divider')}`,
+        padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The scrollable preview area holding the scaled capture boundary. */
+export function PreviewArea({ children }: { children: ReactNode }) {
+  return (
+    <div className="kp-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 8 }}>
+      <div style={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** A horizontal list of theme swatches. */
+export function SwatchRow({ children }: { children: ReactNode }) {
+  return (
+    <fieldset
+      aria-label={S.t('主题', 'Theme')}
+      className="kp-scroll"
+      style={{
+        display: 'flex',
+        gap: 10,
+        overflowX: 'auto',
+        padding: '6px 2px',
+        border: 'none',
+        margin: 0,
+        minWidth: 0,
+      }}
+    >
+      {children}
+    </fieldset>
+  );
+}
+
+/** One swatch: the theme's gradient, a white border and an accent glow when chosen. */
+export function Swatch({
+  label,
+  chosen,
+  background,
+  glow,
+  onTap,
+  style,
+  children,
+}: {
+  label: string;
+  chosen: boolean;
+  background: string;
+  glow: string;
+  onTap: () => void;
+  style: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-pressed={chosen}
+      aria-label={label}
+      onClick={onTap}
+      style={{
+        flexShrink: 0,
+        borderRadius: 10,
+        border: chosen ? '2px solid rgba(255, 255, 255, 0.95)' : '1px solid rgba(255, 255, 255, 0.15)',
+        boxShadow: chosen ? `0 0 10px ${glow}` : 'none',
+        background,
+        color: '#ffffff',
+        fontWeight: 600,
+        textShadow: '0 1px 2px rgba(0, 0, 0, 0.6)',
+        cursor: 'pointer',
+        ...style,
+      }}
+    >
+      {children}
+    </button>
   );
 }
