@@ -180,6 +180,8 @@ export class Seed {
   readonly profileEntryRows: UserProfileEntriesCompanionInsert[] = [];
   readonly sharedMemoryRows: SharedMemoriesCompanionInsert[] = [];
   readonly lensReportRows: LensReportRecordsCompanionInsert[] = [];
+  /** Rows of tables without a helper of their own, written as given. */
+  readonly otherRows: { table: SQLiteTable; name: string; rows: readonly object[] }[] = [];
   /** Columns of the user's own row ("__self__", made when the database opens) to overwrite. */
   selfFields: Partial<FriendsCompanionInsert> = {};
 
@@ -261,6 +263,11 @@ export class Seed {
     const id = `km_${randomUUID()}`;
     this.sharedMemoryRows.push({ id, fact, category, sourceFriend: 'friend-seed', createdAt: this.now });
     return id;
+  }
+
+  /** Rows of any table as they stand (`name` is the table's SQL name, for the change notices). */
+  rows(table: SQLiteTable, name: string, rows: readonly object[]): void {
+    this.otherRows.push({ table, name, rows });
   }
 
   /** A stored lens report; `result` is written as its JSON text unless it is a text already. */
@@ -484,6 +491,10 @@ export async function seedDatabase(db: AppDatabase, seed: Seed): Promise<void> {
     'shared_memories',
     'lens_report_records',
   ];
+  for (const other of seed.otherRows) {
+    batches.push([other.table, other.rows]);
+    more.push(other.name);
+  }
   await db.write([...tables, ...more], (tx: Db) => {
     for (const [table, rows] of batches) {
       for (let i = 0; i < rows.length; i += CHUNK) {

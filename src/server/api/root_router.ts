@@ -28,6 +28,7 @@ import { inspirationRouter } from './inspiration.js';
 import { lensRouter } from './lens.js';
 import { linkPreviewRouter } from './link_preview.js';
 import { meRouter } from './me.js';
+import { mirrorRouter } from './mirror.js';
 import { momentsRouter } from './moments.js';
 import { notificationsRouter } from './notifications.js';
 import { onboardingRouter } from './onboarding.js';
@@ -82,6 +83,7 @@ export const rootRouter = router({
   personaEvents: personaEventsRouter,
   personaProfile: personaProfileRouter,
   lens: lensRouter,
+  mirror: mirrorRouter,
   pulse: pulseRouter,
   reports: reportsRouter,
   settings: settingsRouter,

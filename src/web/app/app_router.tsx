@@ -26,6 +26,7 @@ import { PersonalInfoRoute } from '../features/me/personal_info_page';
 import { ProfileRoute } from '../features/me/profile_page';
 import { IMAGE_PREVIEW_ROUTE, ImagePreviewRoute } from '../features/media/image_preview_page';
 import { WEB_VIEW_ROUTE, WebViewRoute } from '../features/media/web_view_page';
+import { MIRROR_PATH, MirrorPage } from '../features/mirror/mirror_page';
 import { LensHubPage } from '../features/mirror_lens/lens_hub_page';
 import { LensRecordRoute, LensReportRoute } from '../features/mirror_lens/lens_report_page';
 import { LensTestRoute } from '../features/mirror_lens/lens_test_page';
@@ -99,6 +100,7 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path={IMAGE_PREVIEW_ROUTE} element={<ImagePreviewRoute />} />
       <Route caseSensitive path={WEB_VIEW_ROUTE} element={<WebViewRoute />} />
       <Route caseSensitive path={LENS_HUB_PATH} element={<LensHubPage />} />
+      <Route caseSensitive path={MIRROR_PATH} element={<MirrorPage />} />
       <Route caseSensitive path="/lenses/:lensId/test" element={<LensTestRoute />} />
       <Route caseSensitive path="/lenses/records/:id" element={<LensRecordRoute />} />
       <Route caseSensitive path="/lenses/:lensId/report" element={<LensReportRoute />} />
