@@ -114,3 +114,29 @@ export function commentLine(
 
 /** Stored comment and post photos: only files of "moments_media", by a plain file name. */
 export const MOMENT_MEDIA_PATH = /^moments_media\/[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
+
+/** The parts of a place mark that name where one is. */
+export interface PlaceParts {
+  readonly locality?: string | null;
+  readonly subLocality?: string | null;
+  readonly thoroughfare?: string | null;
+  readonly country?: string | null;
+  readonly administrativeArea?: string | null;
+}
+
+/** Locality, sub-locality and thoroughfare joined by blanks; without any of them, country and area. */
+export function placeText(mark: PlaceParts): string {
+  const near = [mark.locality, mark.subLocality, mark.thoroughfare].filter((p): p is string => !!p && p !== '');
+  const text = near.length > 0 ? near.join(' ') : `${mark.country ?? ''} ${mark.administrativeArea ?? ''}`;
+  return text.trim();
+}
+
+/** An edited post as the compose page opens it. */
+export interface EditablePost {
+  readonly id: string;
+  readonly content: string;
+  readonly location: string | null;
+  readonly media: readonly MomentMedia[];
+  readonly mentionedIds: readonly string[];
+  readonly visibility: string;
+}

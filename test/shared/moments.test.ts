@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { momentMediaName } from '../../src/server/core/media/image_helper';
-import { formatMomentTime, galleryOf, mediaGridLayout } from '../../src/shared/moments';
+import { formatMomentTime, galleryOf, mediaGridLayout, placeText } from '../../src/shared/moments';
 
 const NOW = new Date(2026, 4, 20, 12, 0, 0).getTime();
 const S = 1000;
@@ -58,5 +58,17 @@ describe('moment photo names', () => {
     ['a post photo without extension is a .jpg', 'photo', 0, 'post', '5_0_id.jpg'],
   ] as const)('%s', (_name, file, index, naming, expected) => {
     expect(momentMediaName(file, index, naming, 5, 'id')).toBe(expected);
+  });
+});
+
+describe('placeText', () => {
+  it.each([
+    [{ locality: '杭州市', subLocality: '西湖区', thoroughfare: '南山路' }, '杭州市 西湖区 南山路'],
+    [{ locality: '杭州市', subLocality: '', thoroughfare: '南山路', country: '中国' }, '杭州市 南山路'],
+    [{ locality: '', subLocality: '', thoroughfare: '', country: '中国', administrativeArea: '浙江省' }, '中国 浙江省'],
+    [{ country: '中国' }, '中国'],
+    [{}, ''],
+  ])('%o reads %s', (mark, text) => {
+    expect(placeText(mark)).toBe(text);
   });
 });

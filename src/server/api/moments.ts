@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
+import { isUserSender } from '../../shared/chat_sender.js';
 import {
+  type EditablePost,
   type FeedFriend,
   type FeedInteraction,
   type FeedPost,
@@ -31,6 +33,16 @@ const TAG = 'Moments';
 const Id = z.string().min(1).max(200);
 const CommentText = z.string().max(2_000);
 const MomentMediaPath = z.string().regex(MOMENT_MEDIA_PATH, 'photos must be stored in moments_media');
+const PostText = z.string().max(5_000);
+const Place = z.string().max(200).nullable();
+const Visibility = z.enum(['all', 'private']);
+const PostFields = z.object({
+  content: PostText,
+  location: Place,
+  mediaPaths: z.array(z.string().max(300)).max(MAX_MOMENT_MEDIA),
+  mentionedIds: z.array(Id).max(500),
+  visibility: Visibility,
+});
 const CoverPath = z.string().max(300).regex(OWN_IMAGE_PATH, 'the cover must be an image stored in chat_images');
 
 /** Each stored path with whether its file is there now (a moved file is found by its name). */
@@ -73,6 +85,34 @@ async function header(ctx: AppContext): Promise<MomentsHeader> {
     cover: cover !== '' ? cover : null,
     coverExists: cover !== '' && existsSync(images.resolveImagePath(cover)),
   };
+}
+
+/**
+ * The photos of a post must be files of "moments_media" by a plain name, or already on the post
+ * being edited: they later reach the vision model, so nothing else may be named here.
+ */
+function checkMedia(paths: readonly string[], kept: readonly string[] = []): string[] {
+  for (const path of paths) {
+    if (!MOMENT_MEDIA_PATH.test(path) && !kept.includes(path)) {
+      throw new TRPCError({ code: 'BAD_REQUEST', message: 'Photos must be stored in moments_media' });
+    }
+  }
+  return [...paths];
+}
+
+function requireContent(content: string, mediaPaths: readonly string[]): string {
+  const trimmed = content.trim();
+  if (trimmed === '' && mediaPaths.length === 0) {
+    throw new TRPCError({ code: 'BAD_REQUEST', message: 'A moment needs a text or a photo' });
+  }
+  return trimmed;
+}
+
+async function requireOwnPost(ctx: AppContext, postId: string): Promise<MomentPost> {
+  const post = await requirePost(ctx, postId);
+  if (!isUserSender(post.authorId))
+    throw new TRPCError({ code: 'FORBIDDEN', message: "Only the user's own posts can be edited" });
+  return post;
 }
 
 async function requirePost(ctx: AppContext, postId: string): Promise<MomentPost> {
@@ -153,4 +193,54 @@ export const momentsRouter = router({
     await moments.recordLastSeen();
   }),
   markAllRead: procedure.mutation(({ ctx }) => ctx.container.read(momentsServiceProvider).markAllRead()),
+
+  /** The user's new post; a public one gets photo captions and the friends' reactions, both in the background. */
+  createPost: procedure.input(PostFields).mutation(async ({ ctx, input }) => {
+    const mediaPaths = checkMedia(input.mediaPaths);
+    const content = requireContent(input.content, mediaPaths);
+    const post = await ctx.container.read(momentsServiceProvider).createUserPost({
+      content,
+      location: input.location === null || input.location.trim() === '' ? null : input.location.trim(),
+      mediaPaths,
+      mentionedIds: input.mentionedIds,
+      visibility: input.visibility,
+    });
+    if (post.visibility !== 'private') {
+      const captions = ctx.container.read(mediaCaptionServiceProvider);
+      for (const path of mediaPaths) captions.generateAsync(path);
+    }
+    await startReactions(ctx, post);
+    return { id: post.id };
+  }),
+  /** An edit of the user's own post: no captions and no reactions, also when it turns public. */
+  updatePost: procedure.input(PostFields.extend({ postId: Id })).mutation(async ({ ctx, input }) => {
+    const post = await requireOwnPost(ctx, input.postId);
+    const mediaPaths = checkMedia(input.mediaPaths, parseTextList(post.mediaJson));
+    const content = requireContent(input.content, mediaPaths);
+    await ctx.container.read(momentsServiceProvider).updatePost(post.id, {
+      content,
+      location: input.location === null || input.location.trim() === '' ? null : input.location.trim(),
+      mediaPaths,
+      mentionedIds: input.mentionedIds,
+      visibility: input.visibility,
+    });
+  }),
+  getPost: procedure.input(z.object({ postId: Id })).query(async ({ ctx, input }): Promise<EditablePost> => {
+    const post = await requireOwnPost(ctx, input.postId);
+    const images = new ImageHelper(ctx.paths.home);
+    return {
+      id: post.id,
+      content: post.content,
+      location: post.location,
+      media: mediaOf(images, post.mediaJson),
+      // Only a JSON array of texts counts as a mention list.
+      mentionedIds: parseTextList(post.mentionJson),
+      visibility: post.visibility,
+    };
+  }),
+  /** Every friend, for the mention picker. */
+  mentionFriends: procedure.query(async ({ ctx }): Promise<FeedFriend[]> => {
+    const rows = await ctx.container.read(databaseProvider).friendsDao.getAllFriends();
+    return rows.map(({ id, name, avatar }) => ({ id, name, avatar }));
+  }),
 });

@@ -30,7 +30,8 @@ import { MIRROR_PATH, MirrorPage } from '../features/mirror/mirror_page';
 import { LensHubPage } from '../features/mirror_lens/lens_hub_page';
 import { LensRecordRoute, LensReportRoute } from '../features/mirror_lens/lens_report_page';
 import { LensTestRoute } from '../features/mirror_lens/lens_test_page';
-import { MOMENTS_PATH, MomentsRoute } from '../features/moments/moments_page';
+import { ComposeMomentRoute } from '../features/moments/compose_moment_page';
+import { COMPOSE_MOMENT_PATH, MOMENTS_PATH, MomentsRoute } from '../features/moments/moments_page';
 import { OnboardingPage } from '../features/onboarding/onboarding_page';
 import { PersonaProfileRoute } from '../features/persona_profile/persona_profile_page';
 import { PageScaffold } from '../features/placeholder/placeholder_page';
@@ -81,6 +82,8 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/onboarding" element={<OnboardingPage />} />
       <Route caseSensitive path="/discover" element={<DiscoverPage />} />
       <Route caseSensitive path={MOMENTS_PATH} element={<MomentsRoute />} />
+      <Route caseSensitive path={COMPOSE_MOMENT_PATH} element={<ComposeMomentRoute />} />
+      <Route caseSensitive path={`${COMPOSE_MOMENT_PATH}/:postId`} element={<ComposeMomentRoute />} />
       <Route caseSensitive path="/settings/api-key" element={<ApiKeySettingsRoute />} />
       <Route caseSensitive path="/persona-profile/:friendId" element={<PersonaProfileRoute />} />
       <Route caseSensitive path="/training/:friendId" element={<TrainingChatRoute />} />

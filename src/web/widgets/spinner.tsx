@@ -1,3 +1,5 @@
+import { cv } from '../../shared/theme/app_colors';
+
 /** A circular progress spinner. */
 export function Spinner({ size = 36, stroke = 3, color }: { size?: number; stroke?: number; color: string }) {
   return (
@@ -20,5 +22,23 @@ export function Spinner({ size = 36, stroke = 3, color }: { size?: number; strok
         style={{ animation: 'kp-spin-dash 1.4s ease-in-out infinite' }}
       />
     </svg>
+  );
+}
+
+/** A whole page that shows only a centred spinner on the background (loading, saving). */
+export function PageSpinner({ testId }: { testId?: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: cv('background'),
+      }}
+    >
+      <Spinner color={cv('primary')} />
+    </div>
   );
 }

@@ -137,4 +137,72 @@ describe('the moments router', () => {
     expect(prefs.getInt('moments_last_seen_ms')).toBe(NOW + 9);
     expect((await t.db.momentsDao.getInteractions('p1'))[0]?.isRead).toBe(true);
   });
+
+  const fields = {
+    content: '今天',
+    location: null,
+    mediaPaths: [] as string[],
+    mentionedIds: [] as string[],
+    visibility: 'all' as const,
+  };
+
+  it.each([
+    ['a photo outside moments_media', { mediaPaths: ['chat_images/a.jpg'] }],
+    ['a path that climbs out', { mediaPaths: ['moments_media/../../keplo.db'] }],
+    ['an absolute path', { mediaPaths: ['/home/u/a.jpg'] }],
+    ['ten photos', { mediaPaths: Array(10).fill('moments_media/1_0_a.jpg') }],
+    ['another visibility', { visibility: 'friends' }],
+    ['blanks and no photo', { content: '  ' }],
+  ])('refuses a new post with %s and stores nothing', async (_name, change) => {
+    const api = caller();
+    expect(await trpcCodeOf(() => api.moments.createPost({ ...fields, ...(change as object) }))).toBe('BAD_REQUEST');
+    expect(await t.db.momentsDao.getPosts(10)).toHaveLength(1);
+  });
+
+  it('stores a photo-only post with content "", and a private post starts no captions and no reactions', async () => {
+    const api = caller();
+    const photoOnly = await api.moments.createPost({ ...fields, content: '', mediaPaths: ['moments_media/1_0_x.jpg'] });
+    const stored = await t.db.momentsDao.getPost(photoOnly.id);
+    expect([stored?.content, stored?.mediaJson, stored?.mentionJson]).toEqual([
+      '',
+      '["moments_media/1_0_x.jpg"]',
+      null,
+    ]);
+    await settle();
+    expect(lines.filter((l) => l.includes('Reactions to post'))).toHaveLength(1);
+    lines.length = 0;
+    await api.moments.createPost({ ...fields, visibility: 'private', mediaPaths: ['moments_media/1_0_y.jpg'] });
+    await settle();
+    expect(lines.filter((l) => l.startsWith('[Moments]') || l.startsWith('[MediaCaptionService]'))).toEqual([]);
+  });
+
+  it("edits only the user's own posts, keeps their photos, and reads the mention list only as texts", async () => {
+    const api = caller();
+    const { id } = await api.moments.createPost({
+      ...fields,
+      mediaPaths: ['moments_media/1_0_x.jpg'],
+      mentionedIds: ['ann'],
+      location: ' 西湖 ',
+    });
+    expect(await api.moments.getPost({ postId: id })).toMatchObject({ location: '西湖', mentionedIds: ['ann'] });
+    expect(await trpcCodeOf(() => api.moments.getPost({ postId: 'p1' }))).toBe('FORBIDDEN');
+    expect(await trpcCodeOf(() => api.moments.updatePost({ ...fields, postId: 'p1' }))).toBe('FORBIDDEN');
+    expect(
+      await trpcCodeOf(() => api.moments.updatePost({ ...fields, postId: id, mediaPaths: ['chat_images/b.jpg'] })),
+    ).toBe('BAD_REQUEST');
+    await api.moments.updatePost({ ...fields, postId: id, content: '改过', visibility: 'private' });
+    const edited = await t.db.momentsDao.getPost(id);
+    expect([edited?.content, edited?.mediaJson, edited?.location, edited?.mentionJson, edited?.visibility]).toEqual([
+      '改过',
+      null,
+      null,
+      null,
+      'private',
+    ]);
+    await t.db.momentsDao.editPost(id, { mentionJson: '{"not":"a list"}', mediaJson: '["/abs/kept.jpg"]' });
+    expect((await api.moments.getPost({ postId: id })).mentionedIds).toEqual([]);
+    // A photo the post already had passes, wherever it lies.
+    await api.moments.updatePost({ ...fields, postId: id, mediaPaths: ['/abs/kept.jpg'] });
+    expect((await t.db.momentsDao.getPost(id))?.mediaJson).toBe('["/abs/kept.jpg"]');
+  });
 });

@@ -21,7 +21,7 @@ import { Icon, iconButtonStyle } from '../../widgets/icon';
 import { ImagePicker } from '../../widgets/image_picker';
 import { mediaUrl } from '../../widgets/media_url';
 import { ResolvedAvatar } from '../../widgets/resolved_avatar';
-import { Spinner } from '../../widgets/spinner';
+import { PageSpinner, Spinner } from '../../widgets/spinner';
 import { useLongPress } from '../../widgets/use_long_press';
 import { openImagePreview } from '../media/image_preview_page';
 import {
@@ -123,20 +123,7 @@ export function MomentsPage() {
   };
 
   if (posts === undefined) {
-    return (
-      <div
-        data-testid="moments-loading"
-        style={{
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: cv('background'),
-        }}
-      >
-        <Spinner color={cv('primary')} />
-      </div>
-    );
+    return <PageSpinner testId="moments-loading" />;
   }
 
   return (
