@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { S } from '../shared/i18n/s.js';
 import { registerLocalAvatarRoutes } from './api/avatars.js';
 import { registerBackupRoutes } from './api/backup.js';
+import type { AppContext } from './api/context.js';
 import { type RunningServer, startHttpServer } from './api/http_server.js';
 import { registerMediaRoutes } from './api/media.js';
 import { registerOfferedFileRoutes } from './api/offered_files.js';
@@ -29,9 +30,11 @@ import { APP_ROOT } from './core/config/app_root.js';
 import { SensitiveWordFilter } from './core/content/sensitive_word_filter.js';
 import { SensitiveWordLoader } from './core/content/sensitive_word_loader.js';
 import { drop, errorText, log, logFailure, logLine, stackText } from './core/utils/log.js';
+import { AppRestarter } from './platform/app_restarter.js';
 import { DataDirInUseError, DataDirLock } from './platform/data_dir_lock.js';
 import { ensurePrivateDir, PRIVATE_DIR_MODE } from './platform/files.js';
 import { Preferences } from './platform/preferences.js';
+import type { SecureStore } from './platform/secure_store.js';
 import { openSecureStore, SecureStoreUnavailableError, type TerminalIo } from './platform/secure_store_factory.js';
 import { postLaunchInit, withTimeout } from './post_launch.js';
 import { customApiConfig } from './services/ai_provider/provider_config.js';
@@ -48,6 +51,7 @@ import {
   ProviderContainer,
 } from './services/providers/provider_container.js';
 import {
+  appRestarterProvider,
   customApiConfigProvider,
   dataPathsProvider,
   deploymentSettingsProvider,
@@ -127,13 +131,27 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   }
 }
 
-async function startWithLock(
+interface Booted {
+  readonly container: ProviderContainer;
+  readonly prefs: Preferences | null;
+  readonly secureStore: SecureStore;
+  readonly locale: string;
+  readonly onboardingComplete: boolean;
+  readonly filter: SensitiveWordFilter;
+}
+
+/**
+ * The start-up sequence up to the container: a committed restore first, then the preferences,
+ * the settings values and the key store. A restart in place runs it again with the open key store.
+ */
+async function bootServices(
   options: StartOptions,
   env: NodeJS.ProcessEnv,
   settings: DeploymentSettings,
   paths: DataPaths,
-  lock: DataDirLock,
-): Promise<RunningApp> {
+  openStore: SecureStore | null,
+  restarter: AppRestarter,
+): Promise<Booted> {
   // A restore committed by the last run goes into place before anything of it is opened.
   let restoreFilesApplied = true;
   let restoring = false;
@@ -180,7 +198,7 @@ async function startWithLock(
     logFailure('[Startup] Sensitive word filter init failed: ', error);
   }
 
-  const secureStore = await openSecureStore(paths.keystore, env, options.terminal);
+  const secureStore = openStore ?? (await openSecureStore(paths.keystore, env, options.terminal));
   if (restoreFilesApplied) {
     try {
       await applyCommittedSecureEntries(paths, secureStore, SecureBackupRegistry.shouldBackup, options.restoreHook);
@@ -206,6 +224,7 @@ async function startWithLock(
     overrideWithValue(dataPathsProvider, paths),
     overrideWithValue(deploymentSettingsProvider, settings),
     overrideWithValue(devModeServiceProvider, devMode),
+    overrideWithValue(appRestarterProvider, restarter),
     ...(options.overrides ?? []),
   );
   const container = new ProviderContainer(overrides);
@@ -218,10 +237,43 @@ async function startWithLock(
       logFailure('[Startup] The restored database did not open; the one before it is kept: ', error);
     }
   }
+  return { container, prefs, secureStore, locale, onboardingComplete, filter };
+}
+
+/**
+ * The container the server's routes use: always the one of the latest start, so a restart in
+ * place needs no new server (and the page's session token stays valid).
+ */
+function liveContainer(current: () => ProviderContainer): ProviderContainer {
+  return new Proxy({} as ProviderContainer, {
+    get(_target, property) {
+      const container = current();
+      const value = Reflect.get(container, property, container);
+      return typeof value === 'function' ? value.bind(container) : value;
+    },
+  });
+}
+
+async function startWithLock(
+  options: StartOptions,
+  env: NodeJS.ProcessEnv,
+  settings: DeploymentSettings,
+  paths: DataPaths,
+  lock: DataDirLock,
+): Promise<RunningApp> {
+  const restarter = new AppRestarter();
+  let booted = await bootServices(options, env, settings, paths, null, restarter);
+  const container = liveContainer(() => booted.container);
+  const context: { -readonly [K in keyof AppContext]: AppContext[K] } = {
+    container,
+    prefs: booted.prefs,
+    paths,
+    settings,
+  };
 
   const webRoot = join(APP_ROOT, 'dist', 'web');
   const server = await startHttpServer({
-    context: { container, prefs, paths, settings },
+    context,
     webRoot: existsSync(webRoot) ? webRoot : null,
     port: settings.port,
     register: async (app) => {
@@ -235,22 +287,46 @@ async function startWithLock(
   });
 
   lock.describe(server.origin);
-  const chain = postLaunchInit(container, prefs, locale, onboardingComplete, filter);
-  drop(chain, 'Startup', 'Post-launch chain');
-  const started = chain.then(
-    (result) => result.localWork,
-    () => undefined,
-  );
+  const launch = (b: Booted) => {
+    const chain = postLaunchInit(b.container, b.prefs, b.locale, b.onboardingComplete, b.filter);
+    drop(chain, 'Startup', 'Post-launch chain');
+    return chain.then(
+      (result) => result.localWork,
+      () => undefined,
+    );
+  };
+  let started = launch(booted);
+  const stopServices = async () => {
+    // The post-launch work of this start may still be writing: it gets a moment to finish.
+    await withTimeout(started, URL_WAIT_MS);
+    const database = booted.container.read(databaseProvider);
+    await booted.prefs?.flush();
+    booted.container.dispose();
+    await database.close();
+  };
+  restarter.attach({
+    stop: stopServices,
+    start: async () => {
+      booted = await bootServices(options, env, settings, paths, booted.secureStore, restarter);
+      context.prefs = booted.prefs;
+      started = launch(booted);
+    },
+  });
 
   return {
-    container,
+    get container() {
+      return booted.container;
+    },
     server,
-    prefs,
-    started,
+    get prefs() {
+      return booted.prefs;
+    },
+    get started() {
+      return started;
+    },
     close: async () => {
       await server.close();
-      await prefs?.flush();
-      container.dispose();
+      await stopServices();
       lock.release();
     },
   };

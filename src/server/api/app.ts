@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { AppConfig } from '../core/config/app_config.js';
 import { DATABASE_RECOVERY_PREF, readRecoveryReport } from '../core/database/database_recovery.js';
 import { escapeForLog, log } from '../core/utils/log.js';
+import { appRestarterProvider } from '../services/providers/settings_providers.js';
 import { procedure, router } from './trpc.js';
 
 /** App-level procedures: identity of the running app and the page's error reports. */
@@ -17,6 +18,36 @@ export const appRouter = router({
       beat += 1;
       yield tracked(String(beat), { beat, at: Date.now() });
       await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  }),
+
+  /** One event each time the app has restarted in place: every open page then loads again. */
+  restarts: procedure.subscription(async function* ({ ctx, signal }) {
+    const restarter = ctx.container.read(appRestarterProvider);
+    let count = 0;
+    let wake: (() => void) | null = null;
+    const stop = restarter.onRestarted(() => {
+      count += 1;
+      wake?.();
+    });
+    const onAbort = () => wake?.();
+    signal?.addEventListener('abort', onAbort);
+    try {
+      let seen = 0;
+      while (!signal?.aborted) {
+        if (count > seen) {
+          seen = count;
+          yield { restarts: seen };
+          continue;
+        }
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+        });
+        wake = null;
+      }
+    } finally {
+      stop();
+      signal?.removeEventListener('abort', onAbort);
     }
   }),
 

@@ -4,19 +4,21 @@ import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { TRPCError } from '@trpc/server';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { BACKUP_FILE_NAME, type BackupEvent, type BackupInfoView, type RestoreEvent } from '../../shared/backup.js';
-import { UPLOAD_PREFIX } from '../core/backup/restore_stage.js';
+import { committedStage, UPLOAD_PREFIX } from '../core/backup/restore_stage.js';
 import type { DataPaths } from '../core/config/app_config.js';
 import { AppDatabase } from '../core/database/app_database.js';
+import { drop } from '../core/utils/log.js';
 import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../platform/files.js';
 import type { Preferences } from '../platform/preferences.js';
 import { type BackupProgress, BackupService } from '../services/backup/backup_service.js';
 import { userIdentityServiceProvider } from '../services/identity/identity_providers.js';
 import { databaseProvider, keyManagerProvider } from '../services/providers/data_providers.js';
 import type { ProviderContainer } from '../services/providers/provider_container.js';
-import { clockProvider } from '../services/providers/settings_providers.js';
+import { appRestarterProvider, clockProvider } from '../services/providers/settings_providers.js';
 import { attachmentDisposition } from './offered_files.js';
 import { procedure, router } from './trpc.js';
 
@@ -148,6 +150,20 @@ export const backupRouter = router({
       signal,
     ),
   ),
+
+  /**
+   * Restarts the app in place on a committed restore (the page asks 2 s after its success toast).
+   * Without one there is nothing to restart for.
+   */
+  restart: procedure.mutation(async ({ ctx }) => {
+    if ((await committedStage(ctx.paths.temp)) === null) {
+      throw new TRPCError({ code: 'BAD_REQUEST', message: 'No restore is waiting' });
+    }
+    const restarter = ctx.container.read(appRestarterProvider);
+    // After this answer has gone out: the restart ends the container that serves it.
+    setImmediate(() => drop(restarter.restart(), 'Startup', 'Restart after a restore'));
+    return { restarting: true };
+  }),
 });
 
 /**

@@ -88,6 +88,17 @@ function shellStyle(fontScale: number): CSSProperties {
  * A change of locale or brightness changes the shell's key, so every open page is created anew
  * where it stands (the splash is not shown again).
  */
+/** After the app restarts in place (a restore), every open page loads again and shows the splash. */
+function RestartReload() {
+  const trpc = useTRPC();
+  useSubscription(
+    trpc.app.restarts.subscriptionOptions(undefined, {
+      onData: () => location.reload(),
+    }),
+  );
+  return null;
+}
+
 export function KeploApp() {
   const appearance = useAppearance();
   const platform = usePlatformBrightness();
@@ -134,6 +145,7 @@ export function KeploApp() {
       {appearance !== undefined && <UpdatePromptListener />}
       <AppLifecycleBridge />
       <DatabaseNotice />
+      <RestartReload />
     </ThemeShell>
   );
 }

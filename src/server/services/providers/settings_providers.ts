@@ -1,5 +1,6 @@
 import type { DataPaths, DeploymentSettings } from '../../core/config/app_config.js';
 import { VeskEventBus } from '../../core/events/vesk_event_bus.js';
+import { AppRestarter } from '../../platform/app_restarter.js';
 import { type Clock, type RandomSource, systemClock, systemRandom } from '../../platform/clock.js';
 import type { Preferences } from '../../platform/preferences.js';
 import { MemorySecureStore, type SecureStore } from '../../platform/secure_store.js';
@@ -32,6 +33,9 @@ export const dataPathsProvider = new Provider<DataPaths>('dataPathsProvider', ()
 export const deploymentSettingsProvider = new Provider<DeploymentSettings>('deploymentSettingsProvider', () => {
   throw new Error('deploymentSettingsProvider must be given at start-up');
 });
+
+/** Restarts the app in place; the start-up sequence gives the one that can. */
+export const appRestarterProvider = new Provider<AppRestarter>('appRestarterProvider', () => new AppRestarter());
 
 export const veskEventBusProvider = new Provider<VeskEventBus>('veskEventBusProvider', (ref) => {
   const bus = new VeskEventBus();

@@ -20,13 +20,3 @@ function StandIn({ title, icon, hint }: { title: string; icon: string; hint: str
 export function ThemeListRoute() {
   return <StandIn title={S.t('主题', 'Themes')} icon="palette" hint={S.t('主题列表即将到来', 'Themes are coming')} />;
 }
-
-export function BackupRoute() {
-  return (
-    <StandIn
-      title={S.t('备份与恢复', 'Backup & Restore')}
-      icon="backup"
-      hint={S.t('备份与恢复即将到来', 'Backup & Restore is coming')}
-    />
-  );
-}

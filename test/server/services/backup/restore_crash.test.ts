@@ -2,9 +2,12 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backupServiceFor } from '../../../../src/server/api/backup';
 import { dataPaths } from '../../../../src/server/core/config/app_config';
 import { startApp } from '../../../../src/server/main';
 import { databaseProvider, keyManagerProvider } from '../../../../src/server/services/providers/data_providers';
+import { appRestarterProvider } from '../../../../src/server/services/providers/settings_providers';
+import { SESSION_HEADER, tokenFromLaunch } from '../../../../src/shared/session';
 import { E2E_KEYSTORE_PASSPHRASE } from '../../../support/app_process';
 import { Seed, seedAppHome } from '../../../support/seeder';
 import { openAppData, PASSWORD, removeAll, serviceFor, tempHome } from './backup_fixture';
@@ -89,4 +92,42 @@ describe('a restore killed at any point', () => {
     },
     120_000,
   );
+});
+
+describe('a restart in place', () => {
+  it('opens the restored data on the same server and session, after a restore it was asked for', async () => {
+    const home = await homeWith('old');
+    const app = await startApp({
+      env: { KEPLO_HOME: home, KEPLO_PORT: '0', KEPLO_KEYSTORE_PASSPHRASE: E2E_KEYSTORE_PASSPHRASE },
+    });
+    try {
+      const token = tokenFromLaunch(app.server.launchUrl) as string;
+      const ask = (path: string, init: RequestInit = {}) =>
+        fetch(`${app.server.origin}${path}`, { ...init, headers: { [SESSION_HEADER]: token, ...init.headers } });
+      const first = app.container;
+      const restarter = first.read(appRestarterProvider);
+      let heard = 0;
+      restarter.onRestarted(() => heard++);
+      const service = backupServiceFor(app.container, dataPaths(home), app.prefs);
+      expect(await service.restoreBackup(backupFile, PASSWORD)).toBe('ok');
+      // Staged only: the running app still shows its own data.
+      expect((await first.read(databaseProvider).friendsDao.getFriendById('friend-new'))?.name).toBeUndefined();
+
+      await restarter.restart();
+      expect(heard).toBe(1);
+      expect(app.container).not.toBe(first);
+      const friends = await app.container.read(databaseProvider).friendsDao.getAllFriends();
+      expect(friends.map((f) => f.name)).toContain('new');
+      expect(friends.map((f) => f.name)).not.toContain('old');
+      expect(app.prefs?.getString('side')).toBe('new');
+      expect(await app.container.read(keyManagerProvider).getUserKey('side')).toBe('new');
+      // The same server answers with the same token, through the new container.
+      const info = await ask('/trpc/app.info');
+      expect(info.status).toBe(200);
+      expect((await ask('/api/backup/file/vesk_backup_20250101T000000.veskbak')).status).toBe(404);
+      expect(readdirSync(dataPaths(home).temp)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  }, 120_000);
 });

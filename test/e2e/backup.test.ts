@@ -1,0 +1,183 @@
+/// <reference lib="dom" />
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { _formatBytes } from '../../src/shared/backup';
+import { openApp, pageMutation, pageQuery } from '../support/browser';
+import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
+import { Seed } from '../support/seeder';
+
+const PASSWORD = 'Backup pass 1';
+
+describe('the backup page on the real app', () => {
+  let suite: SeededSuite;
+  let context: BrowserContext;
+  let page: Page;
+  let files: string;
+  let backup = '';
+  let keptFriend = '';
+  let deletedFriend = '';
+
+  beforeAll(async () => {
+    const seed = new Seed();
+    const lin = seed.friend({ name: '小林' });
+    const lan = seed.friend({ name: '阿岚' });
+    seed.messages(seed.chat(lin), [{ content: '早上好', at: seed.minutesAgo(3) }], lin.id);
+    seed.messages(seed.chat(lan), [{ content: '晚安', at: seed.minutesAgo(2) }], lan.id);
+    keptFriend = lin.id;
+    deletedFriend = lan.id;
+    suite = await startSeededSuite('backup', seed, { seedOptions: { prefs: { narration_mode: false } } });
+    ({ context, page } = await openApp(suite.browser, suite.app.launchUrl));
+    files = mkdtempSync(join(tmpdir(), 'keplo-e2e-backup-files-'));
+  }, 120_000);
+
+  afterAll(async () => {
+    await context?.close();
+    await suite?.close();
+    if (files) rmSync(files, { recursive: true, force: true });
+  });
+
+  const open = async () => {
+    await page.goto(`${suite.app.origin}/me/settings/backup`);
+    await page.getByRole('heading', { level: 1, name: '备份与恢复' }).waitFor({ timeout: 20_000 });
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  };
+  const sheet = () => page.getByRole('dialog');
+  const toast = (text: string) => page.getByText(text, { exact: true });
+  const friendExists = async (id: string) => (await pageQuery(page, 'friends.settings', { friendId: id })) !== null;
+  const narration = async () => (await pageQuery<{ narrationMode: boolean }>(page, 'settings.values')).narrationMode;
+
+  /** Picks a file in the restore row's file input. */
+  const pick = async (path: string) => {
+    await page.getByLabel('选择备份文件').setInputFiles(path);
+  };
+
+  it('shows the intro, the two rows and the security box', async () => {
+    await open();
+    await page.getByText('加密备份所有数据，可在新设备上恢复').waitFor();
+    await page.getByRole('button', { name: /^备份数据/ }).waitFor();
+    await page.getByRole('button', { name: /^恢复数据/ }).waitFor();
+    for (const line of ['安全说明', '备份文件采用 AES-256 加密', '可在任何安装了澄岫的设备上恢复']) {
+      await page.getByText(line).waitFor();
+    }
+    await page.screenshot({ path: `${SHOTS}/backup_page.png` });
+  });
+
+  it('refuses a confirmation that differs in a trailing blank; the error stays until the confirmation is edited', async () => {
+    await page.getByRole('button', { name: /^备份数据/ }).click();
+    const password = sheet().getByLabel('备份密码');
+    const confirmation = sheet().getByLabel('确认密码');
+    await sheet().getByRole('button', { name: '备份数据' }).click();
+    await sheet().getByRole('alert').filter({ hasText: '密码至少8位' }).waitFor();
+    await password.fill(PASSWORD);
+    await sheet().getByText('强', { exact: true }).waitFor();
+    await confirmation.fill(`${PASSWORD} `);
+    await sheet().getByRole('button', { name: '备份数据' }).click();
+    await sheet().getByRole('alert').filter({ hasText: '两次密码不一致' }).waitFor();
+    await password.press('End');
+    await password.press('Backspace');
+    await password.type('1');
+    expect(await sheet().getByRole('alert').innerText()).toBe('两次密码不一致');
+    await sheet().getByRole('button', { name: '显示密码' }).first().click();
+    await page.screenshot({ path: `${SHOTS}/backup_password_sheet.png` });
+    await confirmation.press('End');
+    await confirmation.press('Backspace');
+    expect(await sheet().getByRole('alert').count()).toBe(0);
+  });
+
+  it('backs up with progress and downloads vesk_backup_*.veskbak', async () => {
+    const downloading = page.waitForEvent('download', { timeout: 60_000 });
+    await sheet().getByRole('button', { name: '备份数据' }).click();
+    await page.getByRole('status').filter({ hasText: '%' }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/backup_progress.png` });
+    const download = await downloading;
+    expect(download.suggestedFilename()).toMatch(/^vesk_backup_\d{8}T\d{6}\.veskbak$/);
+    backup = join(files, download.suggestedFilename());
+    await download.saveAs(backup);
+    await toast('备份完成').waitFor();
+    await page.getByRole('button', { name: /^恢复数据/ }).waitFor();
+  }, 90_000);
+
+  /** A copy of the backup with one change, for the refusals. */
+  const variant = (name: string, change: (bytes: Buffer) => void) => {
+    const bytes = Buffer.from(readFileSync(backup));
+    change(bytes);
+    const path = join(files, name);
+    writeFileSync(path, bytes);
+    return path;
+  };
+
+  const restoreWith = async (path: string, password: string) => {
+    await pick(path);
+    await sheet().getByRole('heading', { name: '备份信息' }).waitFor();
+    await sheet().getByLabel('备份密码').fill(password);
+    await sheet().getByRole('button', { name: '恢复数据' }).click();
+    await page.getByRole('button', { name: '确认' }).click();
+  };
+
+  it('says a text file is not a backup, and a newer schema is refused before any password', async () => {
+    const text = join(files, 'notes.txt');
+    writeFileSync(text, 'a text file\n'.repeat(30));
+    await pick(text);
+    await toast('无效的备份文件').waitFor();
+    expect(await sheet().count()).toBe(0);
+    await pick(variant('newer.veskbak', (b) => b.writeUInt16BE(32, 14)));
+    await toast('此备份来自更新版本的澄岫，请先更新App').waitFor();
+    expect(await sheet().count()).toBe(0);
+  });
+
+  it('says which failure it was and keeps the data: a wrong password, a flipped signature byte', async () => {
+    await pageMutation(page, 'friends.delete', { friendId: deletedFriend });
+    await pageMutation(page, 'settings.setNarrationMode', { on: true });
+    await restoreWith(backup, 'not the password');
+    await toast('密码错误，请重试').waitFor({ timeout: 30_000 });
+    await restoreWith(
+      variant('flipped.veskbak', (b) => {
+        b[b.length - 5] ^= 1;
+      }),
+      PASSWORD,
+    );
+    await toast('备份文件已损坏，无法恢复').waitFor({ timeout: 30_000 });
+    expect(await friendExists(deletedFriend)).toBe(false);
+    expect(await narration()).toBe(true);
+  }, 90_000);
+
+  it('restores after showing the details, restarts through the splash, and the session still works', async () => {
+    await toast('备份文件已损坏，无法恢复').waitFor({ state: 'hidden' });
+    await pick(backup);
+    await sheet().getByRole('heading', { name: '备份信息' }).waitFor();
+    const bytes = readFileSync(backup);
+    const fingerprint = bytes.subarray(24, 28).toString('hex').toUpperCase();
+    await sheet()
+      .getByText(`QB-${fingerprint.slice(0, 4)}-${fingerprint.slice(4)}`)
+      .waitFor();
+    await sheet()
+      .getByText(_formatBytes(statSync(backup).size))
+      .waitFor();
+    await sheet()
+      .getByText(/^v\d+\.\d+$/)
+      .waitFor();
+    await sheet()
+      .getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+      .waitFor();
+    // The sheet has finished sliding in.
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${SHOTS}/backup_info_sheet.png` });
+    // An empty password does nothing.
+    await sheet().getByRole('button', { name: '恢复数据' }).click();
+    await sheet().getByRole('heading', { name: '备份信息' }).waitFor();
+    await sheet().getByLabel('备份密码').fill(PASSWORD);
+    await sheet().getByRole('button', { name: '恢复数据' }).click();
+    await page.getByText('恢复将替换当前所有数据，此操作不可撤销。确定继续？').waitFor();
+    const reloaded = page.waitForEvent('framenavigated', { timeout: 60_000 });
+    await page.getByRole('button', { name: '确认' }).click();
+    await toast('恢复完成，即将重启...').waitFor({ timeout: 30_000 });
+    await reloaded;
+    await page.getByRole('heading', { level: 1, name: '备份与恢复' }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => friendExists(deletedFriend), { timeout: 15_000 }).toBe(true);
+    expect(await friendExists(keptFriend)).toBe(true);
+    expect(await narration()).toBe(false);
+  }, 120_000);
+});
