@@ -189,9 +189,13 @@ describe('the settings screen', () => {
     await field('TTS AppId').fill('tts-app-1');
     await field('TTS Token').fill(` ${token} `);
     await field('ARK EndpointId').fill('ep-1');
-    await field('轻后台地址').fill('http://relay.local:3928 ');
+    // The relay gets the friend's prompt: plain http to another machine is refused, with the reason.
+    await field('轻后台地址').fill('http://relay.local:3928');
     await page.getByRole('button', { name: '保存' }).click();
-    await page.getByText('已保存').waitFor();
+    await page.getByRole('status').getByText('轻后台地址须使用 https（http 只可用于本机地址）').waitFor();
+    await field('轻后台地址').fill('https://relay.local:3928 ');
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByText('已保存').first().waitFor();
     await page.getByRole('status').getByText('配置有效 -- 语音通话将优先使用火山引擎全双工方案').waitFor();
     await screen.screenshot('voice_settings_saved');
 
@@ -199,7 +203,7 @@ describe('the settings screen', () => {
     await page.reload();
     await field('TTS Token').waitFor();
     expect(await field('RTC AppId').inputValue()).toBe('rtc-app-1');
-    expect(await field('轻后台地址').inputValue()).toBe('http://relay.local:3928');
+    expect(await field('轻后台地址').inputValue()).toBe('https://relay.local:3928');
     expect(await field('TTS Token').inputValue()).toBe('********');
     await field('TTS Token').fill('');
     await page.getByRole('button', { name: '保存' }).click();

@@ -8,10 +8,22 @@ import type { RootRouter } from '../../src/server/api/root_router';
 import { SESSION_HEADER, tokenFromLaunch } from '../../src/shared/session';
 import { formatCallTime, type VoiceCallStatusWire } from '../../src/shared/voice_call';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { FakeVendorServer, openAIStream } from '../support/fake_vendor_server';
+import { FakeRtcRelay, FakeVendorServer, openAIStream } from '../support/fake_vendor_server';
 import { Seed, seedAppHome, withAppData } from '../support/seeder';
 
 const PRELOAD = join(import.meta.dirname, '..', 'support', 'preload', 'scripted_speech.ts');
+const RTC_PRELOAD = join(import.meta.dirname, '..', 'support', 'preload', 'fake_rtc_engine.ts');
+
+function appApi(app: AppProcess) {
+  return createTRPCClient<RootRouter>({
+    links: [
+      httpBatchLink({
+        url: `${app.origin}/trpc`,
+        headers: { [SESSION_HEADER]: tokenFromLaunch(app.launchUrl) ?? '', origin: app.origin },
+      }),
+    ],
+  });
+}
 
 /** The call status as the app process sends it over the page's socket. */
 function watchStatus(app: AppProcess) {
@@ -73,14 +85,7 @@ describe('a voice call through the app process', () => {
       if (request.text.includes('周末一起去爬山吧')) return openAIStream(['好啊，', '几点出发？'], { gapMs: 200 });
       return openAIStream(['喂？', '是你呀，', '怎么突然打电话？'], { gapMs: 200 });
     });
-    const api = createTRPCClient<RootRouter>({
-      links: [
-        httpBatchLink({
-          url: `${app.origin}/trpc`,
-          headers: { [SESSION_HEADER]: tokenFromLaunch(app.launchUrl) ?? '', origin: app.origin },
-        }),
-      ],
-    });
+    const api = appApi(app);
     const friends = await api.friends.list.query();
     expect(friends.length).toBeGreaterThan(0);
     const friend = friends[0];
@@ -118,5 +123,88 @@ describe('a voice call through the app process', () => {
       expect(row?.lastMessage).toBe(`[语音通话] ${formatCallTime(content.duration)}`);
       expect(row?.lastTime).toBe(calls[0].createdAt);
     });
+  }, 90_000);
+});
+
+describe('a voice call through the real-time agent', () => {
+  let app: AppProcess;
+  let vendor: FakeVendorServer;
+  let relay: FakeRtcRelay;
+  let home: string;
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-rtc-call-'));
+    vendor = await FakeVendorServer.start();
+    relay = new FakeRtcRelay(vendor);
+    await seedAppHome(home, new Seed(), {
+      builtinFriends: true,
+      prefs: { ai_data_consent_given: true },
+      apiKeys: {
+        volc_rtc_app_id: 'rtc-app',
+        volc_tts_app_id: 'tts-app',
+        volc_tts_token: 'token_0123456789abcdefghijklmnopq',
+        volc_ark_endpoint: 'ep-1',
+        volc_backend_url: relay.baseUrl,
+      },
+    });
+    app = await startAppProcess({
+      home,
+      env: { ...vendor.env(), KEPLO_TEST_RTC_RELAY: relay.baseUrl },
+      nodeArgs: ['--import', RTC_PRELOAD],
+    });
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await vendor?.close();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it("shows the relay's captions and records the call as the real-time agent's", async () => {
+    relay.afterStart = (body) => {
+      const agent = String((body.AgentConfig as { UserId: string }).UserId);
+      const words = (text: string, definite: boolean) => ({
+        type: 'subtitle',
+        data: [{ text, definite, userId: agent }],
+      });
+      return [{ sender: agent, text: JSON.stringify(words('喂，你好呀', false)) }];
+    };
+    const api = appApi(app);
+    const friend = (await api.friends.list.query())[0];
+    const conversation = await api.conversations.openChatWith.mutate({ friendId: friend.id });
+    const status = watchStatus(app);
+    try {
+      await status.until((s) => s.state === 'idle');
+      await api.voiceCall.start.mutate({
+        conversationId: conversation.id,
+        friendId: friend.id,
+        friendName: friend.name,
+      });
+      await status.until((s) => s.state === 'ringing' && s.backendId === 'doubao_rtc');
+      await status.until((s) => s.currentAiText === '喂，你好呀');
+      const start = JSON.parse(relay.requests('/rtc/StartVoiceChat')[0].text);
+      // The agent's next words, as bytes behind a header: a final caption clears the friend's line.
+      const final = {
+        type: 'subtitle',
+        data: [{ text: '喂，你好呀，在忙吗？', definite: true, userId: start.AgentConfig.UserId }],
+      };
+      const seenBefore = status.seen.length;
+      relay.push(start.RoomId, FakeRtcRelay.withHeader(start.AgentConfig.UserId, final));
+      await status.until((s) => status.seen.indexOf(s) >= seenBefore && s.currentAiText === null);
+      await status.until((s) => s.state === 'connected' && s.elapsedMs >= 1000);
+      expect(start.AgentConfig.WelcomeMessage).toBe(`${friend.name}，我打电话给你啦，你在干嘛呢？`);
+      expect(start.Config.LLMConfig.SystemMessages).toHaveLength(1);
+      await api.voiceCall.end.mutate();
+      await status.until((s) => s.state === 'ended');
+    } finally {
+      status.close();
+    }
+    expect(relay.requests('/rtc/StopVoiceChat')).toHaveLength(1);
+    const page = await api.chat.messages.query({ conversationId: conversation.id, limit: 10, offset: 0 });
+    const calls = page.filter((message: { type: string }) => message.type === 'voice_call');
+    expect(calls.map((m: { content: string }) => JSON.parse(m.content))).toEqual([
+      expect.objectContaining({ reason: 'completed', backend: 'doubao_rtc' }),
+    ]);
+    expect(app.output()).not.toContain('在忙吗');
   }, 90_000);
 });

@@ -641,3 +641,79 @@ export function geminiModels(names: readonly string[], nextPageToken?: string): 
     ...(nextPageToken ? { nextPageToken } : {}),
   });
 }
+
+/** A room message the fake relay hands to the fake engine's room: text, or bytes as base64. */
+export interface RelayRoomMessage {
+  readonly sender: string;
+  readonly text?: string;
+  readonly base64?: string;
+}
+
+/**
+ * The deployment's voice-call relay on the fake vendor server: "/rtc/token", "/rtc/StartVoiceChat"
+ * and "/rtc/StopVoiceChat" under `baseUrl`, answered as scripted, and the voice agent's side of
+ * the room: messages pushed here reach the fake engine's room (it asks "/rtc/fake/messages").
+ */
+export class FakeRtcRelay {
+  tokenReply: Reply | ReplyFor = json({ token: 'room-token-1', expireAt: 1_900_000_000 });
+  startReply: Reply | ReplyFor = json({ ok: true });
+  stopReply: Reply | ReplyFor = json({ ok: true });
+  /** Messages the agent sends once StartVoiceChat is accepted, each with the room's id filled in. */
+  afterStart: (body: Record<string, unknown>) => RelayRoomMessage[] = () => [];
+  readonly #rooms = new Map<string, RelayRoomMessage[]>();
+
+  constructor(
+    readonly vendor: FakeVendorServer,
+    readonly prefix = '/relay',
+  ) {
+    const answer = (reply: () => Reply | ReplyFor) => (request: RecordedRequest) => {
+      const chosen = reply();
+      return typeof chosen === 'function' ? chosen(request) : chosen;
+    };
+    vendor.on(
+      'POST',
+      `${prefix}/rtc/token`,
+      answer(() => this.tokenReply),
+    );
+    vendor.on('POST', `${prefix}/rtc/StartVoiceChat`, (request) => {
+      const reply = answer(() => this.startReply)(request);
+      if (reply.status === 200) {
+        const body = JSON.parse(request.text) as Record<string, unknown>;
+        for (const message of this.afterStart(body)) this.push(String(body.RoomId), message);
+      }
+      return reply;
+    });
+    vendor.on(
+      'POST',
+      `${prefix}/rtc/StopVoiceChat`,
+      answer(() => this.stopReply),
+    );
+    vendor.on('GET', `${prefix}/rtc/fake/messages`, (request) => {
+      const roomId = request.query.get('roomId') ?? '';
+      const messages = this.#rooms.get(roomId) ?? [];
+      this.#rooms.set(roomId, []);
+      return json(messages);
+    });
+  }
+
+  get baseUrl(): string {
+    return this.vendor.origin + this.prefix;
+  }
+
+  /** The requests to one of the relay's paths ("/rtc/token" …), in order. */
+  requests(path: string): RecordedRequest[] {
+    return this.vendor.requests.filter((request) => request.path === this.prefix + path);
+  }
+
+  push(roomId: string, message: RelayRoomMessage): void {
+    const queue = this.#rooms.get(roomId) ?? [];
+    queue.push(message);
+    this.#rooms.set(roomId, queue);
+  }
+
+  /** The same message as text and as a 4-byte header followed by its bytes. */
+  static withHeader(sender: string, payload: unknown): RelayRoomMessage {
+    const body = Buffer.from(JSON.stringify(payload), 'utf8');
+    return { sender, base64: Buffer.concat([Buffer.from([0x73, 0x75, 0x62, 0x76]), body]).toString('base64') };
+  }
+}

@@ -4,7 +4,7 @@ import { latestValues } from '../services/persona_profile/latest_values.js';
 import { keyManagerProvider } from '../services/providers/data_providers.js';
 import type { AsyncValue } from '../services/providers/provider_container.js';
 import { doubaoRtcConfigProvider } from '../services/providers/voice_providers.js';
-import { DEFAULT_VOICE_TYPE, type DoubaoRtcConfig } from '../services/voice_call/doubao_rtc_config.js';
+import { DEFAULT_VOICE_TYPE, type DoubaoRtcConfig } from '../services/voice/doubao_rtc_config.js';
 import { procedure, router } from './trpc.js';
 
 /** The page's six settings, in the order of its form; "volc_asr_app_id" is not among them. */

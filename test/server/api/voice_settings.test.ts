@@ -16,7 +16,7 @@ const filled = {
   volc_tts_token: ` ${TOKEN} `,
   volc_ark_endpoint: 'ep-1',
   volc_voice_type: '',
-  volc_backend_url: 'http://relay:3928 ',
+  volc_backend_url: 'https://relay:3928 ',
 };
 
 describe('the voice settings procedures', () => {
@@ -73,7 +73,7 @@ describe('the voice settings procedures', () => {
     expect(await keys().getUserKey('volc_rtc_app_id')).toBe('rtc-1');
     expect(await keys().getUserKey('volc_tts_token')).toBe(TOKEN);
     expect(await keys().getUserKey('volc_voice_type')).toBe('');
-    expect(await keys().getUserKey('volc_backend_url')).toBe('http://relay:3928');
+    expect(await keys().getUserKey('volc_backend_url')).toBe('https://relay:3928');
     expect(await keys().getUserKey('volc_asr_app_id')).toBe('asr-9');
 
     const loaded = await caller.load();
@@ -98,7 +98,7 @@ describe('the voice settings procedures', () => {
       KEPLO_VOLC_TTS_APP_ID: 'd-tts',
       KEPLO_VOLC_TTS_TOKEN: 'd-token',
       KEPLO_VOLC_ARK_ENDPOINT: 'd-ep',
-      KEPLO_VOLC_BACKEND_URL: 'http://d:3928',
+      KEPLO_VOLC_BACKEND_URL: 'https://d:3928',
     });
     const stream = (await caller.watchStatus())[Symbol.asyncIterator]();
     expect(await settledStatus(stream)).toBe('valid');

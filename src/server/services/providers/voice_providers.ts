@@ -1,15 +1,17 @@
 import { join } from 'node:path';
+import { installedRtcEngineFactory } from '../../platform/rtc/rtc_engine.js';
 import { EspeakSynthesizer } from '../../platform/speech/espeak_synthesizer.js';
 import { PageSpeechRecognizer } from '../../platform/speech/page_speech_recognizer.js';
 import { SpeechPageRelay } from '../../platform/speech/speech_page_relay.js';
 import type { SpeechRecognizer } from '../../platform/speech/speech_recognizer.js';
 import type { SpeechSynthesizer } from '../../platform/speech/speech_synthesizer.js';
+import { DoubaoRtcBackend } from '../voice/doubao_rtc_backend.js';
+import { type DoubaoRtcConfig, loadDoubaoRtcConfig } from '../voice/doubao_rtc_config.js';
 import { LocalVoiceCallBackend } from '../voice/local_voice_call_backend.js';
 import type { VoiceCallBackend } from '../voice/voice_call_backend.js';
 import { VoiceCallService } from '../voice/voice_call_service.js';
 import { VoiceEvents } from '../voice/voice_events.js';
 import { VoiceService } from '../voice/voice_service.js';
-import { type DoubaoRtcConfig, loadDoubaoRtcConfig } from '../voice_call/doubao_rtc_config.js';
 import { databaseProvider, keyManagerProvider } from './data_providers.js';
 import { aiConsentServiceProvider } from './memory_providers.js';
 import { modelRouterProvider } from './model_providers.js';
@@ -68,10 +70,18 @@ export const voiceEventsProvider = new Provider<VoiceEvents>('voiceEventsProvide
   return events;
 });
 
-/** The call backends in the order they are tried; the on-device one is always there. */
+/** The call backends in the order they are tried: the real-time agent, then the on-device loop that always works. */
 export const voiceCallBackendsProvider = new Provider<readonly VoiceCallBackend[]>(
   'voiceCallBackendsProvider',
-  (ref) => [new LocalVoiceCallBackend(ref.watch(voiceServiceProvider), ref.watch(modelRouterProvider))],
+  (ref) => {
+    const keys = ref.watch(keyManagerProvider);
+    const defaults = ref.watch(deploymentSettingsProvider).voiceDefaults;
+    return [
+      // The settings are read afresh at every call, so a saved settings page counts at once.
+      new DoubaoRtcBackend({ config: () => loadDoubaoRtcConfig(keys, defaults), engines: installedRtcEngineFactory }),
+      new LocalVoiceCallBackend(ref.watch(voiceServiceProvider), ref.watch(modelRouterProvider)),
+    ];
+  },
 );
 
 /** The one call service; a call needs the AI-data consent, since it talks to a model. */

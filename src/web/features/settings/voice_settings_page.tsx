@@ -3,6 +3,7 @@ import { useSubscription } from '@trpc/tanstack-react-query';
 import { useEffect, useState } from 'react';
 import type { VoiceSettingKey, VoiceSettingValues } from '../../../server/api/voice_settings';
 import { cv } from '../../../shared/theme/app_colors';
+import { relayUrlProblem } from '../../../shared/voice_relay_url';
 import { useNavigator } from '../../app/navigator';
 import { useTRPC } from '../../app/trpc';
 import { Icon } from '../../widgets/icon';
@@ -19,7 +20,7 @@ const FIELDS: readonly { key: VoiceSettingKey; label: string; hint: string; hidd
   { key: 'volc_tts_token', label: 'TTS Token', hint: '语音合成 Token', hidden: true },
   { key: 'volc_ark_endpoint', label: 'ARK EndpointId', hint: '方舟大模型推理接入点 ID' },
   { key: 'volc_voice_type', label: 'TTS Voice Type', hint: 'BV033_streaming' },
-  { key: 'volc_backend_url', label: '轻后台地址', hint: 'http://<服务器地址>:3928' },
+  { key: 'volc_backend_url', label: '轻后台地址', hint: 'https://<服务器地址>' },
 ];
 
 const STATUS = {
@@ -28,16 +29,20 @@ const STATUS = {
   failed: { icon: 'error', color: cv('error'), text: '配置读取失败' },
 } as const;
 
-function ConfigStatus() {
+/** The settings' state; an unusable saved relay address says why under it. */
+function ConfigStatus({ savedRelayUrl }: { savedRelayUrl: string }) {
   const trpc = useTRPC();
   const status = useSubscription(trpc.voiceSettings.watchStatus.subscriptionOptions());
   const key = status.status === 'error' ? 'failed' : status.data;
   if (key === undefined || key === 'loading') return null;
   const look = STATUS[key];
   return (
-    <div role="status" style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 16 }}>
+    <div role="status" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 16 }}>
       <Icon name={look.icon} size={18} color={look.color} />
       <span style={{ fontSize: textSize(13), color: look.color }}>{look.text}</span>
+      {key === 'incomplete' && savedRelayUrl !== '' && relayUrlProblem(savedRelayUrl) !== null && (
+        <span style={{ fontSize: textSize(12), color: cv('error') }}>{relayUrlProblem(savedRelayUrl)}</span>
+      )}
     </div>
   );
 }
@@ -137,7 +142,7 @@ export function VoiceSettingsPage({ embedded = false }: { embedded?: boolean }) 
         >
           {save.isPending ? <Spinner size={20} stroke={2} color="#ffffff" /> : '保存'}
         </button>
-        <ConfigStatus />
+        <ConfigStatus savedRelayUrl={loaded.data?.volc_backend_url ?? ''} />
       </div>
     );
   }

@@ -1,3 +1,4 @@
+import { relayUrlProblem } from '../../../shared/voice_relay_url.js';
 import type { VoiceDefaults } from '../../core/config/app_config.js';
 import type { KeyManager } from '../../core/security/key_manager.js';
 
@@ -15,9 +16,18 @@ export class DoubaoRtcConfig {
     readonly backendUrl: string,
   ) {}
 
-  /** Everything a call needs is there; the recognition app id and the voice type are optional. */
+  /**
+   * Everything a call needs is there and the relay address is safe to send the prompt to; the
+   * recognition app id and the voice type are optional.
+   */
   get isValid(): boolean {
-    return [this.rtcAppId, this.ttsAppId, this.ttsToken, this.arkEndpointId, this.backendUrl].every((v) => v !== '');
+    return this.invalidReason === null;
+  }
+
+  /** What keeps the settings from making a call, for the log and the settings page. */
+  get invalidReason(): string | null {
+    if ([this.rtcAppId, this.ttsAppId, this.ttsToken, this.arkEndpointId].some((v) => v === '')) return '配置不完整';
+    return relayUrlProblem(this.backendUrl);
   }
 }
 
