@@ -2,6 +2,8 @@ import { type Location, Route, Routes, useLocation } from 'react-router';
 import { CHAT_POSTER_PATH } from '../../shared/chat_poster';
 import { LENS_HUB_PATH } from '../../shared/lens/lens_report';
 import { cv } from '../../shared/theme/app_colors';
+import { ABOUT_PATH, AboutRoute } from '../features/about/about_page';
+import { HELP_PATH, HelpFeedbackPage } from '../features/about/help_feedback_page';
 import { AddFriendPage } from '../features/add_friend/add_friend_page';
 import { GreetingPreviewRoute } from '../features/add_friend/greeting_preview';
 import { ImaginedPersonFlowRoute } from '../features/add_friend/imagined_person_flow';
@@ -71,6 +73,8 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/me/settings/voice" element={<VoiceSettingsRoute />} />
       <Route caseSensitive path="/me/settings/backup" element={<BackupRoute />} />
       <Route caseSensitive path={DEV_SETTINGS_PATH} element={<DevSettingsRoute />} />
+      <Route caseSensitive path={ABOUT_PATH} element={<AboutRoute />} />
+      <Route caseSensitive path={HELP_PATH} element={<HelpFeedbackPage />} />
       <Route caseSensitive path="/settings/themes" element={<ThemeListRoute />} />
       <Route caseSensitive path="/me/identity" element={<IdentityRoute />} />
       <Route caseSensitive path="/me/info" element={<PersonalInfoRoute />} />

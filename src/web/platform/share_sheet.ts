@@ -1,4 +1,5 @@
 import { sessionFetch } from '../app/trpc';
+import { copyText } from './clipboard';
 
 /** What the server's share sheet and gallery answer about a file they offer. */
 export interface OfferedFile {
@@ -29,11 +30,6 @@ export async function downloadOffered(file: OfferedFile): Promise<void> {
 }
 
 /** Puts a share's text on the clipboard; false where the browser refuses (no permission, no focus). */
-export async function copyShareText(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
+export function copyShareText(text: string): Promise<boolean> {
+  return copyText(text);
 }

@@ -4,7 +4,7 @@ import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
 import { useTRPC, useTRPCClient } from '../../app/trpc';
-import { copyShareText } from '../../platform/share_sheet';
+import { copyText } from '../../platform/clipboard';
 import { AppToast } from '../../widgets/app_toast';
 import { showChoiceDialog } from '../../widgets/confirm_dialog';
 import { Icon } from '../../widgets/icon';
@@ -226,7 +226,7 @@ export function IdentityPage() {
 
   const copyPhrase = async () => {
     if (words === null) return;
-    if (!(await copyShareText(words.join(' ')))) return;
+    if (!(await copyText(words.join(' ')))) return;
     if (mounted.current) {
       AppToast.success(
         S.t(
@@ -236,11 +236,11 @@ export function IdentityPage() {
       );
     }
     // Best effort: the page's timer empties the clipboard while the app is open in this tab.
-    setTimeout(() => void copyShareText(''), CLIPBOARD_CLEAR_MS);
+    setTimeout(() => void copyText(''), CLIPBOARD_CLEAR_MS);
   };
 
   const copy = async (text: string, toast: string) => {
-    if (await copyShareText(text)) AppToast.success(toast);
+    if (await copyText(text)) AppToast.success(toast);
   };
 
   const onBack = navigator.state?.embedded ? undefined : () => navigator.pop();

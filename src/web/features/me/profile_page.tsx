@@ -6,7 +6,8 @@ import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
 import { holdPageCallback } from '../../app/page_callbacks';
 import { useTRPC, useTRPCClient } from '../../app/trpc';
-import { copyShareText, downloadOffered } from '../../platform/share_sheet';
+import { copyText } from '../../platform/clipboard';
+import { downloadOffered } from '../../platform/share_sheet';
 import { AppToast } from '../../widgets/app_toast';
 import { showCustomAvatarPicker } from '../../widgets/avatar_picker/avatar_picker';
 import { Icon, iconButtonStyle } from '../../widgets/icon';
@@ -119,7 +120,7 @@ export function ProfilePage({ embedded = false, onOpenInPanel }: { embedded?: bo
   const fingerprint = identity.data?.fingerprint ?? null;
   const copyFingerprint = async () => {
     if (fingerprint === null) return;
-    if (await copyShareText(fingerprint)) AppToast.success(S.t('已复制 Vesk ID', 'Vesk ID copied'));
+    if (await copyText(fingerprint)) AppToast.success(S.t('已复制 Vesk ID', 'Vesk ID copied'));
   };
 
   const data = header.data;
