@@ -124,8 +124,9 @@ describe('app update on the real app process', () => {
     await dialog().getByRole('button', { name: '跳过此版本' }).click();
     await expect.poll(() => dialog().count()).toBe(0);
 
-    await restart({ app_update_last_check: Date.now() - DAY_MS - 3_600_000 });
+    // Counted before the start: the check may come before the page has opened.
     const asked = server.requests.filter((r) => r.path === RELEASE_PATH).length;
+    await restart({ app_update_last_check: Date.now() - DAY_MS - 3_600_000 });
     await expect
       .poll(() => server.requests.filter((r) => r.path === RELEASE_PATH).length, { timeout: 15_000 })
       .toBe(asked + 1);

@@ -55,9 +55,6 @@ export interface DownloaderOptions {
   readonly stallTimeoutMs?: number;
 }
 
-/** A progress report at most this often (a fraction step), besides the first and the last. */
-const REPORT_STEP = 0.01;
-
 interface Running {
   readonly abort: AbortController;
   canceled: boolean;
@@ -259,10 +256,12 @@ export class BackgroundDownloader {
       stall = setTimeout(() => running.abort.abort(), stallMs);
     };
     armStall();
+    // One report per whole percent reached, so the shown figure never lags the bytes by a step.
     const report = () => {
       const fraction = expected === null ? 0 : Math.min(1, received / expected);
-      if (fraction - reported < REPORT_STEP && fraction !== 1) return;
-      reported = fraction;
+      const percent = Math.floor(fraction * 100);
+      if (percent === reported) return;
+      reported = percent;
       this.#records.set(task.taskId, { task, status: 'running', progress: fraction, expectedBytes: expected });
       void this.#persist();
       this.#emit({ kind: 'progress', task, progress: fraction, receivedBytes: received, expectedBytes: expected });
