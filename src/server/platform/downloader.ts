@@ -58,6 +58,8 @@ export interface DownloaderOptions {
 interface Running {
   readonly abort: AbortController;
   canceled: boolean;
+  /** Settles once the task has stopped and cleaned up. */
+  done: Promise<void>;
 }
 
 /**
@@ -115,6 +117,8 @@ export class BackgroundDownloader {
     if (running) {
       running.canceled = true;
       running.abort.abort();
+      // The caller sees the task stopped, its partial file gone.
+      await running.done;
     } else if (record && !FINAL.has(record.status)) {
       await this.#finish(record.task, 'canceled');
     }
@@ -190,9 +194,11 @@ export class BackgroundDownloader {
   }
 
   #start(task: DownloadTask): void {
-    const running: Running = { abort: new AbortController(), canceled: false };
+    const running: Running = { abort: new AbortController(), canceled: false, done: Promise.resolve() };
     this.#running.set(task.taskId, running);
-    void this.#run(task, running).finally(() => this.#running.delete(task.taskId));
+    running.done = this.#run(task, running)
+      .catch((error: unknown) => log('Downloader', `Task ${task.taskId} stopped: ${String(error)}`))
+      .finally(() => this.#running.delete(task.taskId));
   }
 
   async #run(task: DownloadTask, running: Running): Promise<void> {
