@@ -1,5 +1,6 @@
 // One chat turn on the real app (container, HTTP server, tRPC over HTTP and WebSocket) against the
-// fake vendor, on a data directory of 100,000 messages and 10,000 long memories per friend.
+// fake vendor, on a data directory of 100,000 messages and 10,000 long memories per friend, with
+// the chat on screen (the page's presence held) as when the user waits for the reply.
 // Prints the medians of: send → the vendor has the request, and the vendor's last byte → the turn
 // is complete, beside two floors measured in the same run: a tRPC no-op and a bare vendor round
 // trip. The rhythm delay and the segment pauses are taken out by an injected sleep.
@@ -123,6 +124,8 @@ const client = createTRPCClient<RootRouter>({
 // Turn completions per conversation, with the time each arrived.
 const completions = new Map<string, (() => void)[]>();
 for (const conversationId of ['c_big', 'c_small']) {
+  // The chat is on screen, as when the user waits for the reply: the page holds its presence.
+  client.chat.presence.subscribe({ conversationId }, { onData: () => {} });
   client.chat.turn.subscribe(
     { conversationId },
     {
