@@ -65,6 +65,8 @@ export interface SeedRuleInput {
   readonly ruleType: 'speechRule' | 'reactionChain' | 'minefield' | 'emotionTransition' | 'temporalPattern';
   /** The rule's JSON body; an empty object by default. */
   readonly data?: Readonly<Record<string, unknown>>;
+  /** The stored JSON text as written, in place of `data` (e.g. 9.0, or text that is no JSON). */
+  readonly json?: string;
   readonly situation?: string | null;
   /** 0.5 by default. */
   readonly confidence?: number;
@@ -128,6 +130,8 @@ export interface SeedRehearsalOptions extends SeedConversationOptions {
   readonly sceneDesc?: string | null;
   readonly roleJson?: string;
   readonly status?: string;
+  /** When it was finished, in ms; none by default. */
+  readonly completedAt?: number | null;
 }
 
 export interface SeedMomentOptions {
@@ -227,7 +231,7 @@ export class Seed {
       friendId: friend.id,
       layer: layer ?? 'dynamics',
       ruleType: input.ruleType,
-      ruleJson: JSON.stringify(input.data ?? {}),
+      ruleJson: input.json ?? JSON.stringify(input.data ?? {}),
       situation: input.situation ?? null,
       confidence: input.confidence ?? 0.5,
       createdAt: input.at ?? this.now,
@@ -339,6 +343,7 @@ export class Seed {
       roleJson: options.roleJson ?? JSON.stringify({ name: '面试官' }),
       status: options.status ?? 'active',
       createdAt: options.createdAt ?? this.now,
+      completedAt: options.completedAt ?? null,
     });
     const title = options.title !== undefined ? options.title : '面试排练';
     return this.#conversation('rehearsal', { ...options, title }, { rehearsalId }, 'system');

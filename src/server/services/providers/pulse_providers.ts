@@ -6,6 +6,9 @@ import { HesitantPreviewManager } from '../pulse/hesitant_preview_manager.js';
 import { PrefetchEngine } from '../pulse/prefetch_engine.js';
 import { ProactiveMessageGenerator } from '../pulse/proactive_message_generator.js';
 import { SignalCollector, type SignalSource } from '../pulse/signal_collector.js';
+import { ContentSignalSource } from '../pulse/sources/content_signal_source.js';
+import { EmotionSignalSource } from '../pulse/sources/emotion_signal_source.js';
+import { PersonaSignalSource } from '../pulse/sources/persona_signal_source.js';
 import { TimeSignalSource } from '../pulse/sources/time_signal_source.js';
 import { UserStateSignalSource } from '../pulse/sources/user_state_signal_source.js';
 import { TopicEnricher } from '../pulse/topic_enricher.js';
@@ -65,9 +68,9 @@ export const signalCollectorProvider = new Provider<SignalCollector>('signalColl
   const slots: (SignalSource | null)[] = [
     new TimeSignalSource(db, clock),
     new UserStateSignalSource(prefs, clock),
-    null, // emotion
-    null, // content
-    null, // persona
+    new EmotionSignalSource(ref.watch(emotionStateServiceProvider), db, clock),
+    new ContentSignalSource(db, clock),
+    new PersonaSignalSource(db, clock),
     null, // external intel
     null, // insight
     null, // intent

@@ -87,7 +87,7 @@ describe('SignalCollector', () => {
 });
 
 describe('signalCollectorProvider', () => {
-  it('runs the clock source before the user-state one and empties the collector when the container goes', async () => {
+  it('runs the sources in their fixed order and empties the collector when the container goes', async () => {
     const t = await openTestDatabase();
     try {
       const prefs = Preferences.inMemory();
@@ -97,7 +97,13 @@ describe('signalCollectorProvider', () => {
         overrideWithValue(clockProvider, clock),
       ]);
       const collector = container.read(signalCollectorProvider);
-      expect(collector.sourceNames).toEqual(['TimeSignalSource', 'UserStateSignalSource']);
+      expect(collector.sourceNames).toEqual([
+        'TimeSignalSource',
+        'UserStateSignalSource',
+        'EmotionSignalSource',
+        'ContentSignalSource',
+        'PersonaSignalSource',
+      ]);
       const signals = await collector.collectAll(['f1']);
       expect(signals.map((s) => [s.type, s.priority])).toEqual([
         ['time.morning_greeting', 50],

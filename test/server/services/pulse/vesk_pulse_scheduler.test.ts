@@ -277,7 +277,8 @@ describe('VeskPulseScheduler runs', () => {
 describe('greetings written ahead across a restart', () => {
   async function prefetchedAtSix(): Promise<void> {
     clock.set(june(10, 6, 0));
-    await addChatFriend(bed, 'a');
+    // Outside the intimacy milestone bands: only the greetings give a reason to write.
+    await addChatFriend(bed, 'a', 0.45);
     answers(bed.vendor, '早安呀');
     const first = await boot();
     first.scheduler.start();

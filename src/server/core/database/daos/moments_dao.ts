@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { and, asc, count, desc, eq } from 'drizzle-orm';
+import { and, asc, count, desc, eq, gte } from 'drizzle-orm';
 import type { Subscribable } from '../../../services/providers/provider_container.js';
 import type { AppDatabase } from '../app_database.js';
 import {
@@ -64,6 +64,19 @@ export class MomentsDao {
 
   getPost(id: string): Promise<MomentPost | null> {
     return this.db.read((db) => db.select().from(momentPosts).where(eq(momentPosts.id, id)).get() ?? null);
+  }
+
+  /** One author's posts created at or after `since`, newest first, at most `limit`. */
+  getPostsByAuthorSince(authorId: string, since: number, limit: number): Promise<MomentPost[]> {
+    return this.db.read((db) =>
+      db
+        .select()
+        .from(momentPosts)
+        .where(and(eq(momentPosts.authorId, authorId), gte(momentPosts.createdAt, since)))
+        .orderBy(desc(momentPosts.createdAt))
+        .limit(limit)
+        .all(),
+    );
   }
 
   getPosts(limit: number): Promise<MomentPost[]> {

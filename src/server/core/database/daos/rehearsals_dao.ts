@@ -1,4 +1,4 @@
-import { desc, eq } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, isNotNull, sql } from 'drizzle-orm';
 import type { AppDatabase } from '../app_database.js';
 import { type Rehearsal, type RehearsalsCompanionInsert, rehearsals } from '../schema/index.js';
 import { insertChecked } from './dao_support.js';
@@ -13,6 +13,24 @@ export class RehearsalsDao {
 
   getRehearsalById(id: string): Promise<Rehearsal | null> {
     return this.db.read((db) => db.select().from(rehearsals).where(eq(rehearsals.id, id)).get() ?? null);
+  }
+
+  /** Completed rehearsals with a completion time at or after `since`, in the table's order. */
+  getCompletedSince(since: number): Promise<Rehearsal[]> {
+    return this.db.read((db) =>
+      db
+        .select()
+        .from(rehearsals)
+        .where(
+          and(
+            eq(rehearsals.status, 'completed'),
+            isNotNull(rehearsals.completedAt),
+            gte(rehearsals.completedAt, since),
+          ),
+        )
+        .orderBy(asc(sql`rowid`))
+        .all(),
+    );
   }
 
   getAllRehearsals(): Promise<Rehearsal[]> {
