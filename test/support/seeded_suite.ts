@@ -31,6 +31,8 @@ export interface SeededSuiteOptions {
   readonly nodeArgs?: readonly string[];
   /** Work on the seeded directory (and script the vendor) before the app starts on it. */
   readonly beforeStart?: (home: string, vendor: FakeVendorServer | null) => Promise<void>;
+  /** Switches for the browser (a fake microphone). */
+  readonly browserArgs?: readonly string[];
 }
 
 /**
@@ -54,7 +56,10 @@ export async function startSeededSuite(
     rmSync(home, { recursive: true, force: true });
   };
   try {
-    const starting = Promise.all([options.vendor ? FakeVendorServer.start() : null, launchBrowser()]);
+    const starting = Promise.all([
+      options.vendor ? FakeVendorServer.start() : null,
+      launchBrowser(options.browserArgs),
+    ]);
     await seedAppHome(home, seed, options.seedOptions);
     [vendor, browser] = await starting;
     await options.beforeStart?.(home, vendor);

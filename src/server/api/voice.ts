@@ -103,8 +103,14 @@ export const voiceRouter = router({
       isSpeaking: service.isSpeaking,
       partialText: service.partialText.value,
       ttsLanguage: service.ttsLanguage,
+      isEarpiece: service.isEarpiece,
     };
   }),
+
+  /** The read-aloud's route button: earpiece or loudspeaker; answers the new route. */
+  toggleAudioRoute: procedure.mutation(async ({ ctx }) => ({
+    isEarpiece: await ctx.container.read(voiceServiceProvider).toggleAudioRoute(),
+  })),
 
   /** Starts dictation; answers whether a recogniser is there at all. */
   startListening: procedure.mutation(async ({ ctx }) => {

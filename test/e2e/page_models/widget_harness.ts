@@ -22,6 +22,8 @@ export interface HarnessWindow {
     mountPersonalInfo(): void;
     mountChatPage(conversationId: string): Promise<void>;
     quote(messageId: string): Promise<void>;
+    readAloud(messageId: string): Promise<void>;
+    showTranscript(messageId: string): Promise<void>;
     mountCards(cards: readonly CardFixture[], locale?: string): void;
     mountSpeech(text: string, messageId: string): void;
   };
@@ -186,6 +188,16 @@ export class WidgetHarness {
   /** Quotes a message of the mounted chat page, as its message menu's "quote" does. */
   quote(messageId: string): Promise<void> {
     return this.page.evaluate((id) => (window as unknown as HarnessWindow).harness.quote(id), messageId);
+  }
+
+  /** Reads a message of the mounted chat page aloud, as its message menu's "朗读" does. */
+  readAloud(messageId: string): Promise<void> {
+    return this.page.evaluate((id) => (window as unknown as HarnessWindow).harness.readAloud(id), messageId);
+  }
+
+  /** Shows a voice message's transcript on the mounted chat page, as its message menu's "转文字" does. */
+  showTranscript(messageId: string): Promise<void> {
+    return this.page.evaluate((id) => (window as unknown as HarnessWindow).harness.showTranscript(id), messageId);
   }
 
   /** Mounts the page's speech halves with a read-aloud and a stop button for this text. */

@@ -108,6 +108,14 @@ describe('voice procedures', () => {
     expect(await trpcCodeOf(() => call(api))).toBe(code);
   });
 
+  it('flips the read-aloud route between loudspeaker and earpiece, and the state says which', async () => {
+    const { api } = callerWith([overrideWithValue(speechSynthesizerProvider, new RecordingSpeechSynthesizer())]);
+    expect((await api.voice.state()).isEarpiece).toBe(false);
+    expect(await api.voice.toggleAudioRoute()).toEqual({ isEarpiece: true });
+    expect((await api.voice.state()).isEarpiece).toBe(true);
+    expect(await api.voice.toggleAudioRoute()).toEqual({ isEarpiece: false });
+  });
+
   it('a text of exactly 5,000 characters is read', async () => {
     const synthesizer = new RecordingSpeechSynthesizer();
     const { api } = callerWith([overrideWithValue(speechSynthesizerProvider, synthesizer)]);

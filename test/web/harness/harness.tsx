@@ -55,6 +55,8 @@ declare global {
       mountPersonalInfo: () => void;
       mountChatPage: (conversationId: string) => Promise<void>;
       quote: (messageId: string) => Promise<void>;
+      readAloud: (messageId: string) => Promise<void>;
+      showTranscript: (messageId: string) => Promise<void>;
       mountCards: (cards: CardFixture[], locale?: string) => void;
       mountSpeech: (text: string, messageId: string) => void;
     };
@@ -130,17 +132,30 @@ window.harness = {
     const opening = await trpcClient.chat.open.query({ conversationId });
     showChatPage(opening.conversation);
   },
-  // The message menu's "quote", on the page mounted by mountChatPage.
+  // The message menu's "quote", "read aloud" and "convert to text", on the page mounted by mountChatPage.
   quote: async (messageId) => {
-    const handle = chatPageHandle.current;
-    if (!handle) throw new Error('no chat page mounted');
-    const shown = await trpcClient.chat.messages.query({ conversationId: shownConversationId, limit: 200 });
-    const message = shown.find((m) => m.id === messageId);
-    if (!message) throw new Error(`no message ${messageId}`);
+    const { handle, message } = await shownMessage(messageId);
     handle.quote(message);
+  },
+  readAloud: async (messageId) => {
+    const { handle, message } = await shownMessage(messageId);
+    handle.readAloud(message);
+  },
+  showTranscript: async (messageId) => {
+    const { handle, message } = await shownMessage(messageId);
+    handle.showTranscript(message);
   },
   mountSpeech: (text, messageId) => showSpeech({ text, messageId }),
 };
+
+async function shownMessage(messageId: string) {
+  const handle = chatPageHandle.current;
+  if (!handle) throw new Error('no chat page mounted');
+  const shown = await trpcClient.chat.messages.query({ conversationId: shownConversationId, limit: 200 });
+  const message = shown.find((m) => m.id === messageId);
+  if (!message) throw new Error(`no message ${messageId}`);
+  return { handle, message };
+}
 
 let showPreview: (request: { images: string[]; initialIndex: number } | null) => void = () => undefined;
 
@@ -200,7 +215,10 @@ function WholeChatPage() {
     <MemoryRouter>
       <AppNavigator routes={AppRoutes}>
         <div style={{ position: 'fixed', inset: 0, background: cv('background'), zIndex: 10 }}>
+          {/* The page speaks and listens for the app, as the root app has it. */}
+          <SpeechBridge />
           <ChatPage
+            key={conversation.id}
             ref={(value) => {
               chatPageHandle.current = value;
             }}

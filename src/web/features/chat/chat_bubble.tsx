@@ -3,7 +3,7 @@ import { S } from '../../../shared/i18n/s';
 import { MESSAGE_SEPARATOR } from '../../../shared/reply_markup';
 import { cssColor, cv } from '../../../shared/theme/app_colors';
 import type { ChatBubbleStyle } from '../../../shared/theme/chat_scene_theme';
-import { voiceTranscriptOf } from '../../../shared/voice_message';
+import { VoiceMessageContent } from '../../../shared/voice_message';
 import { mediaUrl } from '../../widgets/media_url';
 import { ResolvedAvatar } from '../../widgets/resolved_avatar';
 import { Spinner } from '../../widgets/spinner';
@@ -14,6 +14,7 @@ import { emotionChip, quoteLine, textBubbleContent } from './bubble_text';
 import { useChatTheme } from './chat_theme_scope';
 import { ImageBubble, MergedForwardBubble, StickerBubble, SystemLine } from './media_bubbles';
 import type { ChatMessage } from './message_window';
+import { VoiceBubble, VoiceCallBubble } from './voice_bubbles';
 
 export interface ChatBubbleProps {
   readonly message?: ChatMessage;
@@ -25,8 +26,6 @@ export interface ChatBubbleProps {
   readonly senderAvatar?: string | null;
   readonly senderLabel?: string;
   readonly onLongPress?: (rect: DOMRect) => void;
-  /** A voice message shows its transcript once the menu's "转文字" revealed it. */
-  readonly transcriptRevealed?: boolean;
   readonly onAvatarTap?: () => void;
   readonly onAvatarLongPress?: () => void;
   readonly onAvatarDoubleTap?: () => void;
@@ -40,6 +39,15 @@ export interface ChatBubbleProps {
   readonly onLinkTap?: (url: string, title?: string | null) => void;
   /** A picture message was tapped: its stored path. */
   readonly onImageTap?: (path: string) => void;
+  /** This voice message is playing. */
+  readonly isVoicePlaying?: boolean;
+  /** A tap on a voice bubble: play or pause it. */
+  readonly onVoiceTap?: () => void;
+  /** The voice message's transcript is shown; typed out when `animateTranscript`. */
+  readonly showTranscript?: boolean;
+  readonly animateTranscript?: boolean;
+  /** A tap on a call record: call the friend again. */
+  readonly onCallTap?: () => void;
 }
 
 function Avatar({
@@ -158,12 +166,8 @@ function QuoteThumbnail({ path }: { path: string }) {
   );
 }
 
-/** Voice and call messages read as text until their own bubbles exist; a picture or sticker without a path as its label. */
-function displayContent(
-  message: ChatMessage | undefined,
-  streamingText: string | undefined,
-  transcriptRevealed = false,
-): string {
+/** What a text bubble shows: the text, a picture or sticker without a path as its label, the streamed reply. */
+function displayContent(message: ChatMessage | undefined, streamingText: string | undefined): string {
   // The reply's segment separator reads as a line break until the segments are saved apart.
   if (streamingText !== undefined) return streamingText.split(MESSAGE_SEPARATOR).join('\n').trim();
   if (!message) return '';
@@ -172,10 +176,6 @@ function displayContent(
       return S.t('[图片]', '[Image]');
     case 'sticker':
       return S.t('[表情]', '[Sticker]');
-    case 'voice': {
-      const transcript = transcriptRevealed ? voiceTranscriptOf(message.content) : null;
-      return transcript === null ? S.t('[语音]', '[Voice]') : `${S.t('[语音]', '[Voice]')} ${transcript}`;
-    }
     default:
       return message.content;
   }
@@ -354,6 +354,32 @@ function TextBubble({
   );
 }
 
+function VoiceMessageBubble({
+  message,
+  isUser,
+  style,
+  props,
+}: {
+  message: ChatMessage;
+  isUser: boolean;
+  style: ChatBubbleStyle | null;
+  props: ChatBubbleProps;
+}) {
+  const voice = VoiceMessageContent.fromJson(message.content);
+  return (
+    <VoiceBubble
+      duration={voice.duration}
+      transcript={voice.text}
+      isUser={isUser}
+      isPlaying={props.isVoicePlaying ?? false}
+      onTap={props.onVoiceTap}
+      showTranscript={props.showTranscript ?? false}
+      animateTranscript={props.animateTranscript ?? false}
+      bubbleStyle={style}
+    />
+  );
+}
+
 /** One row of the message list: a message of any type, or the reply being streamed. */
 export const ChatBubble = memo(function ChatBubble(props: ChatBubbleProps) {
   const scene = useChatTheme();
@@ -425,9 +451,13 @@ export const ChatBubble = memo(function ChatBubble(props: ChatBubbleProps) {
               <ImageBubble imagePath={message.content} isUser={isUser} onOpen={(path) => props.onImageTap?.(path)} />
             ) : message?.type === 'sticker' && message.content.trim() !== '' ? (
               <StickerBubble path={message.content} />
+            ) : message?.type === 'voice' ? (
+              <VoiceMessageBubble message={message} isUser={isUser} style={style} props={props} />
+            ) : message?.type === 'voice_call' ? (
+              <VoiceCallBubble content={message.content} isUser={isUser} onTap={props.onCallTap} bubbleStyle={style} />
             ) : (
               <TextBubble
-                text={displayContent(message, props.streamingText, props.transcriptRevealed)}
+                text={displayContent(message, props.streamingText)}
                 isUser={isUser}
                 style={style}
                 tail={scene?.tailStyle ?? 'arrow'}

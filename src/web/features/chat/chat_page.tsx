@@ -8,14 +8,21 @@ import { shouldShowTimestamp } from '../../../shared/chat_timestamp';
 import { friendDisplayName } from '../../../shared/friend_display';
 import { S } from '../../../shared/i18n/s';
 import type { InspirationPage } from '../../../shared/inspiration';
+import {
+  nextToReadAloud,
+  READ_ALOUD_TICK_MS,
+  readAloudProgress,
+  readAloudTotalTicks,
+} from '../../../shared/read_aloud';
 import { replyLatencyMs } from '../../../shared/reply_latency';
 import { type InlineChoice, parseInlineChoices } from '../../../shared/reply_markup';
 import { cv } from '../../../shared/theme/app_colors';
-import { voiceTranscriptOf } from '../../../shared/voice_message';
+import { VoiceMessageContent, voiceTranscriptOf } from '../../../shared/voice_message';
 import { useNavigator } from '../../app/navigator';
 import { useChatScene } from '../../app/theme_shell';
 import { trpcClient, useTRPC, useTRPCClient } from '../../app/trpc';
 import { voiceService } from '../../platform/speech';
+import { VoicePlayer } from '../../platform/voice_player';
 import { ActionSheet } from '../../widgets/action_sheet';
 import { showAiConsentDialog } from '../../widgets/ai_consent_dialog';
 import { AppToast } from '../../widgets/app_toast';
@@ -92,6 +99,10 @@ export interface ChatPageHandle {
   sendInspirationAsIs(text: string): void;
   /** Closes the suggestions and puts one into the field to edit. */
   editInspiration(text: string): void;
+  /** Reads a friend's message aloud and goes on with the ones below it; the one being read stops. */
+  readAloud(message: ChatMessage): void;
+  /** Shows a voice message's transcript under its bubble, typed out (the "转文字" action). */
+  showTranscript(message: ChatMessage): void;
 }
 
 /** What the page's own reply streams (vision reply, greeting) send. */
@@ -208,11 +219,19 @@ export function ChatPage({
   const [inspirationGenerating, setInspirationGenerating] = useState(false);
   const [inspirationPages, setInspirationPages] = useState<InspirationPage[]>([]);
   const [panelOpen, setPanelOpen] = useState(false);
-  const [revealedTranscripts, setRevealedTranscripts] = useState<ReadonlySet<string>>(() => new Set());
   const actionOverlay = useRef<ActionOverlayEntry | null>(null);
-  const readingId = useRef<string | null>(null);
   const titleRef = useRef('');
   const inspirationSubscription = useRef<{ unsubscribe(): void } | null>(null);
+  const [voicePlayingId, setVoicePlayingId] = useState<string | null>(null);
+  const [revealedTranscripts, setRevealedTranscripts] = useState<ReadonlySet<string>>(() => new Set());
+  const [latestRevealedId, setLatestRevealedId] = useState<string | null>(null);
+  const [speakingId, setSpeakingId] = useState<string | null>(null);
+  const [ttsProgress, setTtsProgress] = useState(0);
+  const [isEarpiece, setEarpiece] = useState(false);
+  const playerRef = useRef<VoicePlayer | null>(null);
+  const speakingRef = useRef<string | null>(null);
+  const ttsTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const continuousReadAloud = useRef(false);
   // Counts generations, so one stopped while its consent was still asked never starts.
   const inspirationRun = useRef(0);
 
@@ -245,6 +264,104 @@ export function ChatPage({
       actionOverlay.current = null;
     };
   }, []);
+
+  // The page's own voice player: the bubbles follow which message plays.
+  useEffect(() => {
+    const player = new VoicePlayer();
+    playerRef.current = player;
+    const follow = () => setVoicePlayingId(player.state.value === 'playing' ? player.currentMessageId : null);
+    player.state.addListener(follow);
+    return () => {
+      playerRef.current = null;
+      player.dispose();
+    };
+  }, []);
+
+  const stopTtsTimer = useCallback(() => {
+    if (ttsTimer.current !== null) clearInterval(ttsTimer.current);
+    ttsTimer.current = null;
+  }, []);
+
+  /** The voice fitted to a friend of this chat; anyone else keeps the current voice. */
+  const applyPersonaVoice = useCallback(async (senderId: string) => {
+    if (!membersRef.current.has(senderId)) return;
+    try {
+      await voiceService.applyPersonaVoice(senderId);
+    } catch {
+      // The voice stays as it was.
+    }
+  }, []);
+
+  /** The bar's estimate: four characters a second, held at 95 % until the reading ends. */
+  const startTtsProgressTimer = useCallback(
+    (messageId: string) => {
+      stopTtsTimer();
+      const message = messagesRef.current.find((m) => m.id === messageId);
+      if (!message) return;
+      const total = readAloudTotalTicks(message.content);
+      let ticks = 0;
+      const timer = setInterval(() => {
+        ticks += 1;
+        if (mounted.current && speakingRef.current === messageId) setTtsProgress(readAloudProgress(ticks, total));
+        else clearInterval(timer);
+      }, READ_ALOUD_TICK_MS);
+      ttsTimer.current = timer;
+    },
+    [stopTtsTimer],
+  );
+
+  const stopTts = useCallback(() => {
+    voiceService.stop().catch(() => undefined);
+    stopTtsTimer();
+    setTtsProgress(0);
+    continuousReadAloud.current = false;
+    speakingRef.current = null;
+    setSpeakingId(null);
+  }, [stopTtsTimer]);
+
+  // The route button shows the service's current route.
+  useEffect(() => {
+    client.voice.state
+      .query()
+      .then((state) => mounted.current && setEarpiece(state.isEarpiece))
+      .catch(() => undefined);
+  }, [client]);
+
+  // Read-aloud follows the app's speech service; it outlives the page, so leaving stops it.
+  useEffect(() => {
+    const readNext = (finishedId: string) => {
+      const next = nextToReadAloud(messagesRef.current, finishedId);
+      if (next === null) {
+        continuousReadAloud.current = false;
+        return;
+      }
+      void applyPersonaVoice(next.senderId);
+      voiceService.speak(next.content, { messageId: next.id }).catch(() => {
+        continuousReadAloud.current = false;
+      });
+    };
+    voiceService.onSpeakStart = (messageId) => {
+      if (!mounted.current) return;
+      speakingRef.current = messageId;
+      setSpeakingId(messageId);
+      startTtsProgressTimer(messageId);
+    };
+    voiceService.onSpeakComplete = (messageId) => {
+      if (!mounted.current) return;
+      stopTtsTimer();
+      setTtsProgress(0);
+      speakingRef.current = null;
+      setSpeakingId(null);
+      if (continuousReadAloud.current) readNext(messageId);
+    };
+    return () => {
+      stopTtsTimer();
+      if (speakingRef.current !== null || continuousReadAloud.current) voiceService.stop().catch(() => undefined);
+      continuousReadAloud.current = false;
+      voiceService.onSpeakStart = null;
+      voiceService.onSpeakComplete = null;
+    };
+  }, [applyPersonaVoice, startTtsProgressTimer, stopTtsTimer]);
 
   // Members, the user's avatar and the stored title come with the opening.
   useEffect(() => {
@@ -669,6 +786,75 @@ export function ChatPage({
     [captionReply, client, ensureConsent, id, localRow, showNewest, streamVisionReply, takeQuote],
   );
 
+  /** A held recording, already stored under "voice_messages": the message, and the friend's answer to its words. */
+  const sendVoice = useCallback(
+    async (path: string, seconds: number, transcript: string) => {
+      // The words go to a model with the friend's answer: the same consent as a text.
+      if (transcript.trim() !== '' && !isGroup) await ensureConsent();
+      const quote = takeQuote();
+      try {
+        const sent = await client.chat.sendVoice.mutate({
+          conversationId: id,
+          audio: path,
+          duration: seconds,
+          transcript,
+          replyToId: quote?.id ?? null,
+        });
+        if (mounted.current) showNewest(sent.message);
+      } catch (error) {
+        AppToast.error(errorText(error));
+      }
+    },
+    [client, ensureConsent, id, isGroup, showNewest, takeQuote],
+  );
+
+  const playVoiceMessage = useCallback(async (message: ChatMessage) => {
+    const audio = VoiceMessageContent.fromJson(message.content).audio;
+    if (audio === '') return;
+    try {
+      await playerRef.current?.play(audio, message.id);
+    } catch (error) {
+      console.error(`[ChatPage] Voice playback error: ${String(error)}`);
+    }
+  }, []);
+
+  const readAloud = useCallback(
+    async (message: ChatMessage) => {
+      if (speakingRef.current === message.id) {
+        stopTts();
+        return;
+      }
+      continuousReadAloud.current = true;
+      await applyPersonaVoice(message.senderId);
+      try {
+        await voiceService.speak(message.content, { messageId: message.id });
+      } catch (error) {
+        continuousReadAloud.current = false;
+        AppToast.error(errorText(error));
+      }
+    },
+    [applyPersonaVoice, stopTts],
+  );
+
+  /** "转文字": the transcript under the voice bubble, typed out; a toast when there is none. */
+  const revealTranscript = useCallback((message: ChatMessage) => {
+    if (voiceTranscriptOf(message.content) === null) {
+      AppToast.show(S.t('未识别到文字', 'No text recognized'));
+      return;
+    }
+    setRevealedTranscripts((shown) => new Set(shown).add(message.id));
+    setLatestRevealedId(message.id);
+  }, []);
+
+  const toggleAudioRoute = useCallback(async () => {
+    try {
+      const { isEarpiece: now } = await client.voice.toggleAudioRoute.mutate();
+      if (mounted.current) setEarpiece(now);
+    } catch {
+      // The route stays as it was.
+    }
+  }, [client]);
+
   /** A double tap on a member's avatar in a group: the pat line, then the members' answer. */
   const patMember = useCallback(
     async (member: ChatMember) => {
@@ -773,20 +959,6 @@ export function ChatPage({
     actionOverlay.current = null;
   }, []);
 
-  // The reading flag follows the speech service: set when this page's reading starts, cleared when it ends.
-  useEffect(() => {
-    voiceService.onSpeakStart = (messageId) => {
-      readingId.current = messageId;
-    };
-    voiceService.onSpeakComplete = (messageId) => {
-      if (readingId.current === messageId) readingId.current = null;
-    };
-    return () => {
-      voiceService.onSpeakStart = null;
-      voiceService.onSpeakComplete = null;
-    };
-  }, []);
-
   /** The menu's handlers, made afresh each time with the page as it is now. */
   const menuFor = (message: ChatMessage) => {
     const offered = offeredActions(message);
@@ -812,29 +984,6 @@ export function ChatPage({
         if (mounted.current) AppToast.success('已保存');
       } catch {
         if (mounted.current) AppToast.error('保存失败');
-      }
-    };
-    const convertToText = () => {
-      if (voiceTranscriptOf(message.content) === null) {
-        AppToast.show(S.t('未识别到文字', 'No text recognized'));
-        return;
-      }
-      setRevealedTranscripts((shown) => new Set(shown).add(message.id));
-    };
-    const readAloud = async () => {
-      // A second tap on the message being read stops it.
-      if (readingId.current === message.id) {
-        readingId.current = null;
-        await voiceService.stop().catch(() => undefined);
-        return;
-      }
-      readingId.current = message.id;
-      try {
-        await voiceService.applyPersonaVoice(message.senderId).catch(() => undefined);
-        await voiceService.speak(message.content, { messageId: message.id });
-      } catch (error) {
-        readingId.current = null;
-        AppToast.error(errorText(error));
       }
     };
     const forward = async () => {
@@ -872,8 +1021,8 @@ export function ChatPage({
       forward: () => void forward(),
       delete: () => void remove(),
       favorite: offered.favorite ? () => void favorite() : null,
-      convertToText: offered.convertToText ? convertToText : null,
-      readAloud: offered.readAloud ? () => void readAloud() : null,
+      convertToText: offered.convertToText ? () => revealTranscript(message) : null,
+      readAloud: offered.readAloud ? () => void readAloud(message) : null,
       correct: offered.correct ? correct : null,
       saveImage: offered.saveImage ? () => void saveImage() : null,
     });
@@ -936,8 +1085,10 @@ export function ChatPage({
       quote: quoteMessage,
       sendInspirationAsIs: sendInspiration,
       editInspiration,
+      readAloud: (message: ChatMessage) => void readAloud(message),
+      showTranscript: revealTranscript,
     }),
-    [editInspiration, quoteMessage, sendInspiration],
+    [editInspiration, quoteMessage, readAloud, revealTranscript, sendInspiration],
   );
 
   const cancelQuote = useCallback(() => {
@@ -1008,9 +1159,13 @@ export function ChatPage({
         onPat={isGroup ? patMember : undefined}
         onMention={isGroup ? mentionMember : undefined}
         onLongPress={showMessageMenu}
-        transcriptRevealed={revealedTranscripts.has(message.id)}
         choice={hasControl ? parseInlineChoices(message.content) : null}
         onAnswer={hasControl ? sendAnswer : undefined}
+        readAloudProgress={message.id === speakingId ? ttsProgress : null}
+        isVoicePlaying={message.type === 'voice' && message.id === voicePlayingId}
+        onVoiceTap={message.type === 'voice' ? playVoiceMessage : undefined}
+        showTranscript={revealedTranscripts.has(message.id)}
+        animateTranscript={message.id === latestRevealedId}
       />
     );
   };
@@ -1036,7 +1191,9 @@ export function ChatPage({
         moodLabel={moodLabel}
         isRehearsal={conversation.type === 'rehearsal'}
         embedded={embedded}
-        readAloud={null}
+        readAloud={
+          speakingId !== null ? { isEarpiece, onStop: stopTts, onToggleRoute: () => void toggleAudioRoute() } : null
+        }
         onBack={navigation.back}
         onMore={() => void openInfo()}
       />
@@ -1153,6 +1310,7 @@ export function ChatPage({
           onSendImage={(path, text) => inOrder(() => sendImage(path, text))}
           onSendSticker={(path) => inOrder(() => sendSticker(path))}
           onPanelToggled={() => setPanelOpen(composerRef.current?.isPanelOpen ?? false)}
+          onSendVoice={(path, seconds, transcript) => inOrder(() => sendVoice(path, seconds, transcript))}
           mentionMembers={mentionMembers}
           quotedMessage={quoted}
           quotedSenderName={quotedSenderName}
@@ -1202,8 +1360,12 @@ interface MessageRowProps {
   readonly onAnswer?: (text: string) => void;
   /** A long press on the bubble: the message menu by its rectangle. */
   readonly onLongPress?: (message: ChatMessage, rect: DOMRect) => void;
-  /** A voice message whose transcript the menu's "转文字" revealed. */
-  readonly transcriptRevealed?: boolean;
+  /** 0 to 0.95 while this message is read aloud, else null. */
+  readonly readAloudProgress?: number | null;
+  readonly isVoicePlaying?: boolean;
+  readonly onVoiceTap?: (message: ChatMessage) => void;
+  readonly showTranscript?: boolean;
+  readonly animateTranscript?: boolean;
 }
 
 /** One stored message; drawn again only when one of its own inputs changes, never per streamed chunk. */
@@ -1226,7 +1388,11 @@ const MessageRow = memo(function MessageRow({
   choice,
   onAnswer,
   onLongPress,
-  transcriptRevealed,
+  readAloudProgress,
+  isVoicePlaying,
+  onVoiceTap,
+  showTranscript,
+  animateTranscript,
 }: MessageRowProps) {
   const isUser = isUserSender(message.senderId);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -1271,7 +1437,11 @@ const MessageRow = memo(function MessageRow({
       onLinkTap={onLinkTap}
       onImageTap={onImageTap}
       onLongPress={onLongPress ? (rect) => onLongPress(message, rect) : undefined}
-      transcriptRevealed={transcriptRevealed}
+      readAloudProgress={readAloudProgress}
+      isVoicePlaying={isVoicePlaying}
+      onVoiceTap={onVoiceTap ? () => onVoiceTap(message) : undefined}
+      showTranscript={showTranscript}
+      animateTranscript={animateTranscript}
     />
   );
   const separator = shouldShowTimestamp(message.createdAt, previousAt) ? (

@@ -39,6 +39,8 @@ import {
   sendKeyStyle,
 } from './composer_parts';
 import { EmojiPickerGrid } from './emoji_picker_grid';
+import type { HoldToTalkListener } from './hold_to_talk';
+import { DesktopVoiceArea, HoldToTalkButton, useHoldToTalk } from './hold_to_talk_views';
 import { type DictationService, InlineDictation } from './inline_dictation';
 
 /** Amber while the suggestions are open, as the lightning has it in both layouts. */
@@ -51,6 +53,8 @@ export interface ChatInputBarProps {
   readonly onSendImage: (path: string, text?: string) => void;
   /** A sticker from the picker, sent at once; absent, the picker shows emoji only. */
   readonly onSendSticker?: (path: string) => void;
+  /** A held recording: its stored path, its length in seconds, the trimmed transcript (maybe empty). */
+  readonly onSendVoice?: (path: string, seconds: number, transcript: string) => void;
   /** A group's members by display name; empty elsewhere, so "@" opens nothing. */
   readonly mentionMembers: readonly MentionMember[];
   readonly quotedMessage: QuotedLike | null;
@@ -60,7 +64,7 @@ export interface ChatInputBarProps {
   readonly onToggleInspiration?: () => void;
   readonly inspirationOpen?: boolean;
   /** The app's speech service; without it the microphone does nothing. */
-  readonly voiceService?: DictationService | null;
+  readonly voiceService?: (DictationService & HoldToTalkListener) | null;
   readonly isDesktop: boolean;
   readonly onPanelToggled?: () => void;
   /** The more panel's call tile; absent in groups. */
@@ -101,6 +105,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const [pending, setPending] = useState<string[]>([]);
   const [showMore, setShowMore] = useState(false);
   const [showEmoji, setShowEmoji] = useState(false);
+  const [isVoiceMode, setVoiceMode] = useState(false);
   const [mentionQuery, setMentionQuery] = useState<string | null>(null);
   const [isInlineStt, setInlineStt] = useState(false);
   const [sttText, setSttText] = useState('');
@@ -184,7 +189,10 @@ export function ChatInputBar(props: ChatInputBarProps) {
     const opening = !showMore;
     if (opening) hideKeyboard();
     setShowMore(opening);
-    if (opening) setShowEmoji(false);
+    if (opening) {
+      setShowEmoji(false);
+      setVoiceMode(false);
+    }
   };
 
   const toggleEmoji = () => {
@@ -192,7 +200,29 @@ export function ChatInputBar(props: ChatInputBarProps) {
     const opening = !showEmoji;
     if (opening) hideKeyboard();
     setShowEmoji(opening);
-    if (opening) setShowMore(false);
+    if (opening) {
+      setShowMore(false);
+      // On the phone the picker and voice mode exclude each other; the desktop shows both.
+      if (!isDesktop) setVoiceMode(false);
+    }
+  };
+
+  const holdToTalk = useHoldToTalk(voiceService ?? null, {
+    voice: (path, seconds, transcript) => props.onSendVoice?.(path, seconds, transcript),
+    text: (words) => props.onSend(words),
+  });
+
+  /** Voice mode: the hold-to-talk control takes the field's place; the keyboard and the panels go. */
+  const toggleVoiceMode = () => {
+    Haptics.selection();
+    const turningOn = !isVoiceMode;
+    setVoiceMode(turningOn);
+    if (turningOn) {
+      hideKeyboard();
+      setShowMore(false);
+      setShowEmoji(false);
+    }
+    props.onPanelToggled?.();
   };
 
   // The desktop page sizes the bar by the open panel, once the handle tells the new state.
@@ -379,34 +409,56 @@ export function ChatInputBar(props: ChatInputBarProps) {
             >
               <Icon name="content_cut" size={20} />
             </button>
+            {voiceService && (
+              <button
+                type="button"
+                aria-label={S.t('语音消息', 'Voice message')}
+                aria-pressed={isVoiceMode}
+                onClick={toggleVoiceMode}
+                style={{
+                  ...iconButtonStyle,
+                  width: 32,
+                  height: 32,
+                  color: isVoiceMode ? cv('primary') : cv('textSecondary'),
+                }}
+              >
+                <Icon name="mic" size={20} filled={isVoiceMode} />
+              </button>
+            )}
           </div>
-          <textarea
-            {...fieldProps}
-            enterKeyHint="enter"
-            style={{
-              flex: 1,
-              minHeight: 0,
-              resize: 'none',
-              padding: '4px 12px',
-              border: 'none',
-              outline: 'none',
-              background: 'transparent',
-              color: cv('textPrimary'),
-              font: 'inherit',
-              fontSize: 14,
-              lineHeight: 1.5,
-            }}
-          />
-          <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 10px 8px' }}>
-            <button
-              type="button"
-              disabled={!canSend}
-              onClick={handleSend}
-              style={{ ...sendKeyStyle(canSend), minWidth: 72, height: 32, padding: '0 16px' }}
-            >
-              {S.t('发送', 'Send')}
-            </button>
-          </div>
+          {isVoiceMode ? (
+            <DesktopVoiceArea controller={holdToTalk} />
+          ) : (
+            <>
+              <textarea
+                {...fieldProps}
+                enterKeyHint="enter"
+                style={{
+                  flex: 1,
+                  minHeight: 0,
+                  resize: 'none',
+                  padding: '4px 12px',
+                  border: 'none',
+                  outline: 'none',
+                  background: 'transparent',
+                  color: cv('textPrimary'),
+                  font: 'inherit',
+                  fontSize: 14,
+                  lineHeight: 1.5,
+                }}
+              />
+              <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 10px 8px' }}>
+                <button
+                  type="button"
+                  disabled={!canSend}
+                  onClick={handleSend}
+                  style={{ ...sendKeyStyle(canSend), minWidth: 72, height: 32, padding: '0 16px' }}
+                >
+                  {S.t('发送', 'Send')}
+                </button>
+              </div>
+            </>
+          )}
         </div>
         {picker}
       </div>
@@ -432,56 +484,74 @@ export function ChatInputBar(props: ChatInputBarProps) {
           padding: showMore || showEmoji ? '8px 8px' : '8px 8px calc(env(safe-area-inset-bottom, 0px) + 8px)',
         }}
       >
-        <div
-          style={{
-            flex: 1,
-            minWidth: 0,
-            display: 'flex',
-            alignItems: 'flex-end',
-            minHeight: 40,
-            maxHeight: 120,
-            padding: '2px 4px',
-            borderRadius: 20,
-            background: cv('surfaceVariant'),
-          }}
+        <button
+          type="button"
+          aria-label={isVoiceMode ? S.t('键盘', 'Keyboard') : S.t('按住说话', 'Hold to talk')}
+          aria-pressed={isVoiceMode}
+          onClick={toggleVoiceMode}
+          style={{ ...iconButtonStyle, width: 36, height: 40, flexShrink: 0, color: cv('textSecondary') }}
         >
-          {lightning}
-          <textarea
-            {...fieldProps}
-            placeholder={S.t('输入消息...', 'Message...')}
-            enterKeyHint="send"
-            onFocus={closePanel}
-            style={
-              {
-                flex: 1,
-                minWidth: 0,
-                resize: 'none',
-                maxHeight: 116,
-                padding: '8px 8px',
-                border: 'none',
-                outline: 'none',
-                background: 'transparent',
-                color: cv('textPrimary'),
-                font: 'inherit',
-                fontSize: 15,
-                lineHeight: 1.45,
-                fieldSizing: 'content',
-              } as React.CSSProperties
-            }
-          />
-          <button
-            type="button"
-            aria-label={S.t('语音输入', 'Dictation')}
-            aria-pressed={isInlineStt}
-            aria-disabled={dictation === null}
-            onClick={() => void dictation?.toggle()}
-            style={{ ...iconButtonStyle, width: 36, height: 36, flexShrink: 0 }}
+          <Icon name={isVoiceMode ? 'keyboard' : 'graphic_eq'} size={26} />
+        </button>
+        {isVoiceMode ? (
+          <HoldToTalkButton controller={holdToTalk} />
+        ) : (
+          <div
+            style={{
+              flex: 1,
+              minWidth: 0,
+              display: 'flex',
+              alignItems: 'flex-end',
+              minHeight: 40,
+              maxHeight: 120,
+              padding: '2px 4px',
+              borderRadius: 20,
+              background: cv('surfaceVariant'),
+            }}
           >
-            <Icon name="mic" size={22} filled={isInlineStt} color={isInlineStt ? cv('primary') : cv('textTertiary')} />
-          </button>
-        </div>
+            {lightning}
+            <textarea
+              {...fieldProps}
+              placeholder={S.t('输入消息...', 'Message...')}
+              enterKeyHint="send"
+              onFocus={closePanel}
+              style={
+                {
+                  flex: 1,
+                  minWidth: 0,
+                  resize: 'none',
+                  maxHeight: 116,
+                  padding: '8px 8px',
+                  border: 'none',
+                  outline: 'none',
+                  background: 'transparent',
+                  color: cv('textPrimary'),
+                  font: 'inherit',
+                  fontSize: 15,
+                  lineHeight: 1.45,
+                  fieldSizing: 'content',
+                } as React.CSSProperties
+              }
+            />
+            <button
+              type="button"
+              aria-label={S.t('语音输入', 'Dictation')}
+              aria-pressed={isInlineStt}
+              aria-disabled={dictation === null}
+              onClick={() => void dictation?.toggle()}
+              style={{ ...iconButtonStyle, width: 36, height: 36, flexShrink: 0 }}
+            >
+              <Icon
+                name="mic"
+                size={22}
+                filled={isInlineStt}
+                color={isInlineStt ? cv('primary') : cv('textTertiary')}
+              />
+            </button>
+          </div>
+        )}
         {emojiControl(26, 40, cv('textSecondary'))}
-        {canSend ? (
+        {canSend && !isVoiceMode ? (
           <button
             key="send"
             type="button"
@@ -521,8 +591,8 @@ export function ChatInputBar(props: ChatInputBarProps) {
           </button>
         )}
       </div>
-      {picker}
-      {showMore && <MorePanel tiles={tiles} />}
+      {!isVoiceMode && picker}
+      {showMore && !isVoiceMode && <MorePanel tiles={tiles} />}
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { cv } from '../../../../shared/theme/app_colors';
 import { Icon, iconButtonStyle } from '../../../widgets/icon';
 import { mediaUrl } from '../../../widgets/media_url';
 import { type MentionMember, type QuotedLike, quoteSummary } from './composer_editing';
+import { PulsingDot } from './hold_to_talk_views';
 
 /** A stored picture of the app, or a web address as it is. */
 function pictureUrl(path: string): string {
@@ -206,10 +207,7 @@ export function DictationStrip({ text, onStop }: { text: string; onStop: () => v
       aria-label={S.t('语音输入', 'Dictation')}
       style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 12px', background: cv('surface') }}
     >
-      <span
-        className="kp-pulsing-dot"
-        style={{ width: 10, height: 10, borderRadius: 5, background: cv('primary'), flexShrink: 0 }}
-      />
+      <PulsingDot color={cv('primary')} />
       <span
         style={{
           flex: 1,
