@@ -43,7 +43,15 @@ describe('voice messages and read-aloud in the chat at phone size', () => {
     const ana = seed.friend({ name: '安娜', personaJson: JSON.stringify({ bigFive: { E: 4, A: 4, N: 2 } }) });
     const bo = seed.friend({ name: '小博' });
     voiceChat = seed.chat(ana, {
-      messages: [{ senderId: ana.id, content: '今天怎么样？', at: seed.minutesAgo(10) }],
+      messages: [
+        {
+          senderId: '__self__',
+          type: 'voice_call',
+          content: '{"reason":"completed","duration":65,"caller":"user","backend":"local"}',
+          at: seed.minutesAgo(11),
+        },
+        { senderId: ana.id, content: '今天怎么样？', at: seed.minutesAgo(10) },
+      ],
     }).id;
     readingChat = seed.chat(bo, {
       messages: [
@@ -136,6 +144,7 @@ describe('voice messages and read-aloud in the chat at phone size', () => {
     suite.vendor?.on('POST', DEEPSEEK, openAIStream(['辛苦啦，早点休息']));
     const { page, harness } = await chatPage(voiceChat);
     await expect(page.getByTestId('hold-to-talk').innerText()).resolves.toBe('按住 说话');
+    expect(await page.getByTestId('voice-call-bubble').innerText()).toBe('通话时长 01:05');
     const before = voiceFiles();
     await hold(page, LONG_PRESS_MS + 3200, {
       during: async () => {

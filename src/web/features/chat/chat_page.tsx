@@ -1166,6 +1166,7 @@ export function ChatPage({
         onVoiceTap={message.type === 'voice' ? playVoiceMessage : undefined}
         showTranscript={revealedTranscripts.has(message.id)}
         animateTranscript={message.id === latestRevealedId}
+        onCallTap={message.type === 'voice_call' && callFriendId !== null ? callFriend : undefined}
       />
     );
   };
@@ -1366,6 +1367,8 @@ interface MessageRowProps {
   readonly onVoiceTap?: (message: ChatMessage) => void;
   readonly showTranscript?: boolean;
   readonly animateTranscript?: boolean;
+  /** A call record: call the friend again. */
+  readonly onCallTap?: () => void;
 }
 
 /** One stored message; drawn again only when one of its own inputs changes, never per streamed chunk. */
@@ -1393,6 +1396,7 @@ const MessageRow = memo(function MessageRow({
   onVoiceTap,
   showTranscript,
   animateTranscript,
+  onCallTap,
 }: MessageRowProps) {
   const isUser = isUserSender(message.senderId);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -1442,6 +1446,7 @@ const MessageRow = memo(function MessageRow({
       onVoiceTap={onVoiceTap ? () => onVoiceTap(message) : undefined}
       showTranscript={showTranscript}
       animateTranscript={animateTranscript}
+      onCallTap={onCallTap}
     />
   );
   const separator = shouldShowTimestamp(message.createdAt, previousAt) ? (
