@@ -144,7 +144,7 @@ describe('voice messages and read-aloud in the chat at phone size', () => {
     suite.vendor?.on('POST', DEEPSEEK, openAIStream(['辛苦啦，早点休息']));
     const { page, harness } = await chatPage(voiceChat);
     await expect(page.getByTestId('hold-to-talk').innerText()).resolves.toBe('按住 说话');
-    expect(await page.getByTestId('voice-call-bubble').innerText()).toBe('通话时长 01:05');
+    await page.getByTestId('voice-call-bubble').getByText('通话时长 01:05', { exact: true }).waitFor();
     const before = voiceFiles();
     await hold(page, LONG_PRESS_MS + 3200, {
       during: async () => {
