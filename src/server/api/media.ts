@@ -115,17 +115,20 @@ export async function registerMediaRoutes(
       // A name of its own: two recordings arriving in the same millisecond must not share a file.
       const recording = join(paths.temp, `recording_${randomUUID()}${safeExtension(name)}`);
       const converted = join(paths.temp, `voice_${randomUUID()}.m4a`);
+      let unreadable = false;
       try {
         await writeNewFile(recording, request.body);
         const aac = await transcoder.toVoiceAac(recording, converted);
         return { path: await media.saveVoiceMessage(aac ? converted : recording) };
       } catch (error) {
-        if (error instanceof TranscodeError) return reply.code(415).send({ error: 'Not a readable recording' });
-        throw error;
+        if (!(error instanceof TranscodeError)) throw error;
+        unreadable = true;
       } finally {
         await unlink(recording).catch(() => undefined);
         await unlink(converted).catch(() => undefined);
       }
+      // Answered only once the temporary files are gone, so the refusal never races their removal.
+      if (unreadable) return reply.code(415).send({ error: 'Not a readable recording' });
     });
   });
 }
