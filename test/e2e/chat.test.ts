@@ -152,6 +152,45 @@ describe('the chat screen', () => {
     return { page, chat: new ChatPageModel(page, app.origin) };
   }
 
+  it("draws the active theme's background pattern behind the messages and follows a theme change", async () => {
+    const seed = new Seed();
+    const mia = seed.friend({ name: 'Mia' });
+    const conversation = seed.chat(mia, {
+      messages: [{ senderId: mia.id, content: '看看背景', at: seed.minutesAgo(3) }],
+    });
+    const { page, chat } = await start(seed, KEYED, undefined, 'dark');
+    await chat.open(conversation.id);
+    await chat.bubble('看看背景').waitFor();
+    /** The pattern's canvas: its name, whether it covers the chat area at the pixel ratio, and its painted alphas. */
+    const canvasState = () =>
+      page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="chat-page"] canvas[data-pattern]');
+        if (canvas === null) return null;
+        const list = document.querySelector('[data-testid="message-list"]') as HTMLElement;
+        const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+        const alphas = new Set<number>();
+        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) alphas.add(data[i]);
+        return {
+          pattern: canvas.dataset.pattern,
+          covers:
+            canvas.width === Math.round(list.clientWidth * devicePixelRatio) &&
+            canvas.clientHeight === list.clientHeight,
+          maxAlpha: Math.max(0, ...alphas),
+        };
+      });
+    // Default dark: stars at opacity 0.04, whatever the colour's own alpha.
+    await expect.poll(async () => (await canvasState())?.pattern).toBe('stars');
+    const stars = await canvasState();
+    expect(stars?.covers).toBe(true);
+    expect(stars?.maxAlpha).toBeGreaterThan(0);
+    expect(stars?.maxAlpha).toBeLessThanOrEqual(Math.ceil(0.04 * 255) + 1);
+    await chat.screenshot('chat_background_stars');
+    await pageMutation(page, 'theme.activate', { id: 'builtin_sakura' });
+    await expect.poll(async () => (await canvasState())?.pattern, { timeout: 8000 }).toBe('petals');
+    expect((await canvasState())?.maxAlpha).toBeGreaterThan(0);
+    await chat.screenshot('chat_background_petals');
+  });
+
   it('without a model key shows the 3 s snack bar', async () => {
     const seed = new Seed();
     const conversation = seed.chat(seed.friend({ name: 'Cy' }));

@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import { seededRandom as sharedSeededRandom } from '../../shared/seeded_random.js';
 
 /** Injectable time source: milliseconds since the epoch. */
 export interface Clock {
@@ -36,16 +37,9 @@ export const systemRandom: RandomSource = {
   secureBytes: (count) => new Uint8Array(randomBytes(count)),
 };
 
-/** A seeded generator (mulberry32) for tests that pin random choices. */
+/** The shared seeded generator (mulberry32) as a random source, for tests that pin random choices. */
 export function seededRandom(seed: number): RandomSource {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = sharedSeededRandom(seed);
   return {
     nextDouble: next,
     nextInt: (max) => Math.floor(next() * max),

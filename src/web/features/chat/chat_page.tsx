@@ -27,6 +27,7 @@ import { ActionSheet } from '../../widgets/action_sheet';
 import { showAiConsentDialog } from '../../widgets/ai_consent_dialog';
 import { AppToast } from '../../widgets/app_toast';
 import { Icon } from '../../widgets/icon';
+import { PatternCanvas } from '../../widgets/pattern_canvas';
 import { SnackBar } from '../../widgets/snack_bar';
 import { Spinner } from '../../widgets/spinner';
 import { FORWARD_PATH, type ForwardState } from '../forward/forward_to_page';
@@ -1211,6 +1212,7 @@ export function ChatPage({
           }}
           style={{ flex: 1, position: 'relative', minHeight: 0 }}
         >
+          <PatternCanvas pattern={scene.backgroundPattern} color={scene.patternColor} opacity={scene.patternOpacity} />
           {loaded ? (
             <MessageList
               ref={listRef}
