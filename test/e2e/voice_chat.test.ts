@@ -244,6 +244,47 @@ describe('voice messages and read-aloud in the chat at phone size', () => {
     expect(voiceFiles()).toEqual(files);
   });
 
+  it('past 50 s counts down in red and sends at 60 s with the finger still down; the release sends nothing', async () => {
+    // A page of its own on the page clock, so a minute passes at once.
+    const own = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    try {
+      await own.clock.install();
+      const page = await own.newPage();
+      await page.goto(suite.app.launchUrl);
+      const harness = new WidgetHarness(page, suite.app.origin);
+      await harness.open(harnessDir, 'real');
+      await harness.mountChatPage(voiceChat);
+      await page.getByRole('button', { name: '按住说话' }).click();
+      const before = (await messages(page, voiceChat)).filter((m) => m.type === 'voice').length;
+      const box = await page.getByTestId('hold-to-talk').boundingBox();
+      if (box === null) throw new Error('no hold-to-talk control');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.clock.runFor(LONG_PRESS_MS + 50);
+      await page.getByTestId('recording-overlay').waitFor();
+      await page.clock.runFor(50_000);
+      const clock = page.getByTestId('recording-clock');
+      await expect.poll(() => clock.innerText()).toBe('10');
+      expect(await clock.getAttribute('data-countdown')).toBe('');
+      await page.screenshot({ path: `${SHOTS}/voice_chat_countdown.png` });
+      await page.clock.runFor(10_000);
+      await expect.poll(() => page.getByTestId('recording-overlay').count(), { timeout: 10_000 }).toBe(0);
+      await expect
+        .poll(async () => (await messages(page, voiceChat)).filter((m) => m.type === 'voice').length, {
+          timeout: 15_000,
+        })
+        .toBe(before + 1);
+      await page.mouse.up();
+      await page.clock.runFor(2000);
+      await page.waitForTimeout(1000);
+      const voices = (await messages(page, voiceChat)).filter((m) => m.type === 'voice');
+      expect(voices).toHaveLength(before + 1);
+      expect(VoiceMessageContent.fromJson(voices[0].content).duration).toBeGreaterThan(59);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('reads a reply aloud with a bar that holds at 95 %, goes on past a sticker and the user, and stops', async () => {
     const { page, harness } = await chatPage(readingChat, false);
     const bar = page.getByRole('progressbar', { name: '朗读进度' });
