@@ -35,7 +35,7 @@ function single(value: unknown): string | null {
 }
 
 /**
- * The media route: GET /api/media?path=<stored path> serves a file of the four media folders and
+ * The media route: GET /api/media?path=<stored path> serves a file of the media folders and
  * nothing else; POST /api/media/image and /api/media/voice store what the page picked or recorded
  * (a recording as AAC in M4A, whatever the browser recorded it in).
  */
@@ -103,6 +103,17 @@ export async function registerMediaRoutes(
         return { path: await images.saveMomentMedia(request.body, name, index, naming) };
       },
     );
+
+    // A diary photo, scaled by the page; the entry keeps the absolute path.
+    scope.post<{ Querystring: { name?: unknown }; Body: Buffer }>('/api/media/diary', async (request, reply) => {
+      if (!Buffer.isBuffer(request.body) || request.body.length === 0) {
+        return reply.code(400).send({ error: 'Empty image' });
+      }
+      const name = single(request.query.name);
+      if (name === null) return reply.code(400).send({ error: 'name must be given once' });
+      if (!isImageBytes(request.body)) return reply.code(415).send({ error: 'Not an image' });
+      return { path: await images.saveDiaryImage(request.body, name) };
+    });
 
     scope.post<{ Querystring: { name?: unknown }; Body: Buffer }>('/api/media/voice', async (request, reply) => {
       if (!Buffer.isBuffer(request.body) || request.body.length === 0) {

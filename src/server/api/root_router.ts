@@ -14,6 +14,7 @@ import { chatPosterRouter } from './chat_poster.js';
 import { contactsRouter } from './contacts.js';
 import { conversationsRouter } from './conversations.js';
 import { devModeRouter } from './dev_mode.js';
+import { diaryRouter } from './diary.js';
 import { discoverRouter } from './discover.js';
 import { discoveryRouter } from './discovery.js';
 import { engagementRouter } from './engagement.js';
@@ -64,6 +65,7 @@ export const rootRouter = router({
   contacts: contactsRouter,
   conversations: conversationsRouter,
   devMode: devModeRouter,
+  diary: diaryRouter,
   discover: discoverRouter,
   discovery: discoveryRouter,
   moments: momentsRouter,

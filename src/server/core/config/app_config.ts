@@ -228,6 +228,7 @@ export function dataPaths(home: string) {
       voiceMessages: join(home, 'voice_messages'),
       momentsMedia: join(home, 'moments_media'),
       stickers: join(home, 'stickers'),
+      diaryImages: join(home, 'diary_images'),
     },
   };
 }

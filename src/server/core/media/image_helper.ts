@@ -105,6 +105,25 @@ export class ImageHelper {
     return `chat_images/${name}`;
   }
 
+  /**
+   * Stores a diary photo in "diary_images" as "<ms><ext>" (a later ms when that name is taken);
+   * returns its absolute path, which is what an entry keeps.
+   */
+  async saveDiaryImage(bytes: Uint8Array, fileName: string, now: number = Date.now()): Promise<string> {
+    const folder = join(this.home, 'diary_images');
+    await ensurePrivateDir(folder);
+    const ext = safeExtension(fileName) || '.jpg';
+    for (let ms = now; ; ms++) {
+      const path = join(folder, `${ms}${ext}`);
+      try {
+        await writeNewFile(path, bytes);
+        return path;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || ms > now + 1000) throw error;
+      }
+    }
+  }
+
   /** Stores a photo picked for a moment or a comment, byte for byte; returns the stored path. */
   async saveMomentMedia(
     bytes: Uint8Array,

@@ -2,7 +2,7 @@ import { realpath } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 /** The media folders under the documents directory, in the order a moved file is looked for. */
-export const MEDIA_FOLDERS = ['chat_images', 'moments_media', 'voice_messages', 'stickers'] as const;
+export const MEDIA_FOLDERS = ['chat_images', 'moments_media', 'voice_messages', 'stickers', 'diary_images'] as const;
 export type MediaFolder = (typeof MEDIA_FOLDERS)[number];
 
 export function isRemotePath(path: string): boolean {

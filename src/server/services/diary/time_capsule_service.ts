@@ -1,7 +1,7 @@
 import type { DiaryDao } from '../../core/database/daos/diary_dao.js';
 import type { TimeCapsule } from '../../core/database/schema/index.js';
 
-/** The user's time capsules: the reads the mirror page needs. */
+/** The user's time capsules, read only: the app never seals or opens one itself. */
 export class TimeCapsuleService {
   constructor(private readonly diary: DiaryDao) {}
 
@@ -13,5 +13,10 @@ export class TimeCapsuleService {
   /** Every capsule, the newest sealing first. */
   getAllCapsules(): Promise<TimeCapsule[]> {
     return this.diary.getCapsules();
+  }
+
+  /** Unopened capsules whose opening time has come (equal to now included). */
+  getReadyCapsules(): Promise<TimeCapsule[]> {
+    return this.diary.getReadyCapsules(this.diary.db.clock.now());
   }
 }

@@ -55,9 +55,12 @@ export class UserEmotionTracker {
     }
   }
 
-  /** The diary's mood of today; it becomes the dominant word only on a day without one. */
-  async recordFromDiary(mood: string): Promise<void> {
-    await this.database.userEmotionDailiesDao.recordDiaryMood(mood);
+  /**
+   * The diary's mood of the local day of `at` (today by default), so an edited old entry marks its
+   * own day; it becomes the dominant word only on a day without one.
+   */
+  async recordFromDiary(mood: string, at?: number): Promise<void> {
+    await this.database.userEmotionDailiesDao.recordDiaryMood(mood, at);
   }
 
   /** Rows whose local date lies between the two bounds' dates, both included, oldest first. */

@@ -154,6 +154,32 @@ describe('the media route', () => {
     expect(paths.map((path) => readFileSync(join(home, path)))).toEqual(takes);
   });
 
+  it('stores diary photos by their time under their absolute path, and finds them after a move', async () => {
+    const gif = Buffer.from('GIF89a-0000-0000', 'latin1');
+    const send = () =>
+      fetch(`${server.origin}/api/media/diary?name=${encodeURIComponent('pick.GIF')}`, {
+        method: 'POST',
+        headers: { ...session, 'content-type': 'application/octet-stream' },
+        body: new Uint8Array(gif),
+      }).then(async (r) => ((await r.json()) as { path: string }).path);
+    const [first, second] = await Promise.all([send(), send()]);
+    const named = new RegExp(`^${join(home, 'diary_images')}/[0-9]+\\.GIF$`);
+    expect(first).toMatch(named);
+    expect(second).toMatch(named);
+    expect(first).not.toBe(second);
+    expect(readFileSync(first)).toEqual(gif);
+    // An entry written under an earlier data directory keeps that directory's path.
+    const moved = await get(first.replace(home, '/old/install'));
+    expect([moved.status, Buffer.from(await moved.arrayBuffer())]).toEqual([200, gif]);
+    const text = await fetch(`${server.origin}/api/media/diary?name=x.jpg`, {
+      method: 'POST',
+      headers: { ...session, 'content-type': 'application/octet-stream' },
+      body: new Uint8Array(Buffer.from('not an image')),
+    });
+    expect(text.status).toBe(415);
+    await text.text();
+  });
+
   it('refuses a body over 30 MiB', async () => {
     const response = await upload('voice', 'take.webm', Buffer.concat([webm, Buffer.alloc(30 * 1024 * 1024)]));
     expect(response.status).toBe(413);

@@ -1,4 +1,4 @@
-import { count, desc, eq, gt, isNull } from 'drizzle-orm';
+import { and, count, desc, eq, gt, isNull, lte } from 'drizzle-orm';
 import type { AppDatabase } from '../app_database.js';
 import {
   type DiaryEntriesCompanion,
@@ -109,6 +109,17 @@ export class DiaryDao {
 
   getCapsules(): Promise<TimeCapsule[]> {
     return this.db.read((db) => db.select().from(timeCapsules).orderBy(desc(timeCapsules.sealedAt)).all());
+  }
+
+  /** Unopened capsules whose open_at is not later than `now` (ms). */
+  getReadyCapsules(now: number): Promise<TimeCapsule[]> {
+    return this.db.read((db) =>
+      db
+        .select()
+        .from(timeCapsules)
+        .where(and(lte(timeCapsules.openAt, now), isNull(timeCapsules.openedAt)))
+        .all(),
+    );
   }
 
   /** Capsules not yet opened, ready ones included. */

@@ -64,9 +64,9 @@ export class UserEmotionDailiesDao {
   }
 
   /** The diary's mood label of the day; it becomes the dominant word only on a day without one. */
-  recordDiaryMood(label: string): Promise<UserEmotionDaily> {
+  recordDiaryMood(label: string, at?: number): Promise<UserEmotionDaily> {
     return this.db.write(['user_emotion_dailies'], (db) => {
-      const row = this.#ensure(db);
+      const row = this.#ensure(db, at);
       db.update(userEmotionDailies)
         .set(row.dominantEmotion === null ? { diaryMood: label, dominantEmotion: label } : { diaryMood: label })
         .where(eq(userEmotionDailies.id, row.id))
@@ -93,9 +93,10 @@ export class UserEmotionDailiesDao {
     );
   }
 
-  #ensure(db: Db): UserEmotionDaily {
+  /** The row of the local day of `at` (today when absent), created when missing. */
+  #ensure(db: Db, at?: number): UserEmotionDaily {
     const now = this.db.clock.now();
-    const date = localDateKey(now);
+    const date = localDateKey(at ?? now);
     const rows = db.select().from(userEmotionDailies).where(eq(userEmotionDailies.date, date)).limit(2).all();
     if (rows.length > 1) throw new Error(`Two emotion rows for the day ${date}`);
     if (rows.length === 1) return rows[0];
