@@ -8,14 +8,21 @@ import { ProactiveMessageGenerator } from '../pulse/proactive_message_generator.
 import { SignalCollector, type SignalSource } from '../pulse/signal_collector.js';
 import { ContentSignalSource } from '../pulse/sources/content_signal_source.js';
 import { EmotionSignalSource } from '../pulse/sources/emotion_signal_source.js';
+import { ExternalIntelSignalSource } from '../pulse/sources/external_intel_signal_source.js';
+import { InsightSignalSource } from '../pulse/sources/insight_signal_source.js';
+import { IntentSignalSource } from '../pulse/sources/intent_signal_source.js';
+import { OpinionClashSignalSource } from '../pulse/sources/opinion_clash_signal_source.js';
 import { PersonaSignalSource } from '../pulse/sources/persona_signal_source.js';
+import { PortraitSignalSource } from '../pulse/sources/portrait_signal_source.js';
 import { TimeSignalSource } from '../pulse/sources/time_signal_source.js';
 import { UserStateSignalSource } from '../pulse/sources/user_state_signal_source.js';
+import { clockMicrosecond } from '../pulse/teaser_templates.js';
 import { TopicEnricher } from '../pulse/topic_enricher.js';
 import { UserEngagementEngine } from '../pulse/user_engagement_engine.js';
 import { VeskPulseScheduler } from '../pulse/vesk_pulse_scheduler.js';
-import { activeConversationTrackerProvider } from './chat_providers.js';
+import { activeConversationTrackerProvider, searchCoordinatorProvider } from './chat_providers.js';
 import { databaseProvider } from './data_providers.js';
+import { timeCapsuleServiceProvider } from './diary_providers.js';
 import { aiConsentServiceProvider, memoryManagerProvider } from './memory_providers.js';
 import { modelRouterProvider } from './model_providers.js';
 import { momentsServiceProvider } from './moments_providers.js';
@@ -27,7 +34,13 @@ import {
   timerSourceProvider,
   veskEventBusProvider,
 } from './settings_providers.js';
-import { emotionStateServiceProvider, userSelfServiceProvider } from './user_model_providers.js';
+import {
+  emotionStateServiceProvider,
+  lifeNarratorProvider,
+  patternMinerProvider,
+  portraitServiceProvider,
+  userSelfServiceProvider,
+} from './user_model_providers.js';
 
 /** The hesitant previews of the proactive engine, empty at every start; its watchers hear each change. */
 export const hesitantPreviewManagerProvider = new ChangeNotifierProvider<HesitantPreviewManager>(
@@ -57,27 +70,40 @@ export const notificationServiceProvider = new Provider<NotificationService>(
 
 /**
  * The reasons friends may write first, from the sources in their fixed order: clock, user state,
- * emotion, content, persona, external intel, insight, intent, portrait, opinion clash. Slots
- * whose source is not built yet stay empty and are filled in place.
+ * emotion, content, persona, external intel, insight, intent, portrait, opinion clash.
  */
 export const signalCollectorProvider = new Provider<SignalCollector>('signalCollectorProvider', (ref) => {
   const prefs = ref.watch(preferencesProvider);
   if (prefs === null) throw new Error('signalCollectorProvider needs the preferences given at start-up');
   const clock = ref.read(clockProvider);
   const db = ref.watch(databaseProvider);
-  const slots: (SignalSource | null)[] = [
+  const portraits = ref.watch(portraitServiceProvider);
+  const slots: SignalSource[] = [
     new TimeSignalSource(db, clock),
     new UserStateSignalSource(prefs, clock),
     new EmotionSignalSource(ref.watch(emotionStateServiceProvider), db, clock),
     new ContentSignalSource(db, clock),
     new PersonaSignalSource(db, clock),
-    null, // external intel
-    null, // insight
-    null, // intent
-    null, // portrait
-    null, // opinion clash
+    new ExternalIntelSignalSource({
+      db,
+      // Read, not watched: a key change must not reset the four-hour gate.
+      search: ref.read(searchCoordinatorProvider),
+      consent: ref.watch(aiConsentServiceProvider),
+      clock,
+      timers: ref.read(timerSourceProvider),
+    }),
+    new InsightSignalSource(
+      ref.watch(patternMinerProvider),
+      ref.watch(lifeNarratorProvider),
+      ref.watch(timeCapsuleServiceProvider),
+      clock,
+      clockMicrosecond,
+    ),
+    new IntentSignalSource(ref.watch(memoryManagerProvider), clock, () => ref.read(randomProvider)),
+    new PortraitSignalSource(db, portraits, ref.read(randomProvider), prefs, clock),
+    new OpinionClashSignalSource(portraits, db, ref.read(randomProvider), prefs, clock),
   ];
-  const collector = new SignalCollector(slots.filter((source): source is SignalSource => source !== null));
+  const collector = new SignalCollector(slots);
   ref.onDispose(() => collector.dispose());
   return collector;
 });

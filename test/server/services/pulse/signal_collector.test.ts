@@ -103,6 +103,11 @@ describe('signalCollectorProvider', () => {
         'EmotionSignalSource',
         'ContentSignalSource',
         'PersonaSignalSource',
+        'ExternalIntelSignalSource',
+        'InsightSignalSource',
+        'IntentSignalSource',
+        'PortraitSignalSource',
+        'OpinionClashSignalSource',
       ]);
       const signals = await collector.collectAll(['f1']);
       expect(signals.map((s) => [s.type, s.priority])).toEqual([

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { and, asc, desc, eq, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, inArray, sql } from 'drizzle-orm';
 import type { AppDatabase } from '../app_database.js';
 import {
   type EmotionState,
@@ -64,6 +64,19 @@ export class UserModelDao {
         .from(userProfileEntries)
         .where(and(...filters))
         .orderBy(asc(userProfileEntries.createdAt))
+        .all(),
+    );
+  }
+
+  /** Entries about `aboutId` in the given categories, the most confident first, at most `limit`. */
+  getTopProfileEntries(aboutId: string, categories: readonly string[], limit: number): Promise<UserProfileEntry[]> {
+    return this.db.read((db) =>
+      db
+        .select()
+        .from(userProfileEntries)
+        .where(and(eq(userProfileEntries.aboutId, aboutId), inArray(userProfileEntries.category, [...categories])))
+        .orderBy(desc(userProfileEntries.confidence))
+        .limit(limit)
         .all(),
     );
   }
