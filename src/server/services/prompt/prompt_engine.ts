@@ -1,6 +1,7 @@
 // Turns a friend, a conversation and the user's message into what the model receives: the
 // system prompt in three zones (identity, context, situation), then the recent turns.
 
+import { BuiltinScriptCards } from '../../../shared/chat_script/builtin_script_cards.js';
 import { GenderInfer } from '../../../shared/persona/gender_infer.js';
 import { isJsonObject, type PersonaObject } from '../../../shared/persona/persona_json.js';
 import type { AppDatabase } from '../../core/database/app_database.js';
@@ -60,7 +61,12 @@ import type {
   UserSelfSource,
 } from './prompt_collaborators.js';
 import { PromptInjector } from './prompt_injector.js';
-import { REHEARSAL_INTRO, REHEARSAL_RULES, REHEARSAL_SCENE_HEADING } from './rehearsal_prompt_texts.js';
+import {
+  REHEARSAL_INTRO,
+  REHEARSAL_RULES,
+  REHEARSAL_SCENE_HEADING,
+  rehearsalScriptSection,
+} from './rehearsal_prompt_texts.js';
 import { RelationshipStage } from './relationship_stage.js';
 import { RelationshipTemplates } from './relationship_templates.js';
 import { narrationRule } from './reply_markup_prompts.js';
@@ -226,13 +232,19 @@ export class PromptEngine {
 
   _buildRehearsalSystemPrompt(rehearsal: Pick<Rehearsal, 'sceneType' | 'sceneDesc' | 'roleJson'>): string {
     const scene = rehearsal.sceneDesc ? rehearsal.sceneDesc : rehearsal.sceneType;
+    const sections = sceneSections(SceneRegistry.get(rehearsal.sceneType));
+    // The setup stores a built-in script's id as the scene type; its acts and objective would be
+    // lost if only the bare id reached the model. Every other scene type keeps its prompt unchanged.
+    const script = BuiltinScriptCards.byId(rehearsal.sceneType);
+    const scriptSection = script ? (sections === '' ? '\n' : '') + rehearsalScriptSection(script) : '';
     return (
       REHEARSAL_INTRO +
       rehearsal.roleJson +
       REHEARSAL_SCENE_HEADING +
       scene +
       '\n' +
-      sceneSections(SceneRegistry.get(rehearsal.sceneType)) +
+      sections +
+      scriptSection +
       REHEARSAL_RULES
     );
   }

@@ -150,6 +150,15 @@ describe('golden rehearsal and group prompts', () => {
       name: 'rehearsal_without_scene',
       rehearsal: { sceneType: 'resign', sceneDesc: null, roleJson: '{"role":"老板"}' },
     },
+    {
+      // A built-in script's id as the scene type: its objective and acts follow the scene.
+      name: 'rehearsal_builtin_script',
+      rehearsal: { sceneType: 'reject_overtime', sceneDesc: '', roleJson: '{"role":"领导"}' },
+    },
+    {
+      name: 'rehearsal_builtin_script_with_setting',
+      rehearsal: { sceneType: 'parent_coming_out', sceneDesc: '在客厅和妈妈说', roleJson: '{"role":"妈妈"}' },
+    },
   ])('$name', async ({ name, rehearsal }) => {
     const messages = await engine.buildRehearsalPrompt(null, 'c_rehearsal', rehearsal, '妈，我今年不想相亲');
     await expect(transcript(messages)).toMatchFileSnapshot(`golden/${name}.txt`);
