@@ -364,7 +364,8 @@ describe('the personal info page at phone size', () => {
     await expect.poll(async () => (await info.stored()).avatar).toMatch(/^chat_images\/[0-9a-f-]{36}\.jpg$/);
     const preview = info.row('头像').locator('[data-avatar-state]');
     await expect.poll(() => preview.getAttribute('data-avatar-state')).toBe('image');
-    await app.waitForOutput(/\[MediaCaptionService\] Async generation skipped, no caption service: chat_images\//);
+    // The new avatar goes to the caption service, which finds no model that can see here.
+    await app.waitForOutput(/\[MediaCaptionService\] No vision provider available/);
     await info.screenshot('personal_info_filled');
   });
 

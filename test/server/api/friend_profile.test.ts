@@ -1,10 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SELF_ID } from '../../../src/server/core/database/daos/friends_dao';
 import type { FriendsCompanionInsert } from '../../../src/server/core/database/schema/index';
 import { BigFivePersona } from '../../../src/server/core/persona/big_five_persona';
 import { setLogSink } from '../../../src/server/core/utils/log';
 import type { ManualClock } from '../../../src/server/platform/clock';
+import { overrideWithValue } from '../../../src/server/services/providers/provider_container';
+import { preferencesProvider } from '../../../src/server/services/providers/settings_providers';
 import type { FriendProfileView } from '../../../src/shared/friend_profile';
 import { apiCallerFor } from '../../support/api_caller';
 import { openTestDatabase, type TestDatabase } from '../../support/database';
@@ -215,8 +220,12 @@ describe('friends.updateAvatar', () => {
   let previous: ((line: string) => void) | undefined;
   beforeAll(async () => {
     t = await openTestDatabase();
-    api = apiCallerFor(t).api;
+    api = apiCallerFor(t, {}, [overrideWithValue(preferencesProvider, t.prefs)]).api;
     previous = setLogSink((line) => lines.push(line));
+    mkdirSync(join(t.dir, 'chat_images'), { recursive: true });
+    await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
+      .jpeg()
+      .toFile(join(t.dir, 'chat_images', '1f0e.jpg'));
     await t.db.friendsDao.insertFriend(friendRow('ann', { name: 'Ann', remark: 'Annie', avatar: 'old.png' }));
     await t.db.conversationsDao.insertConversation({
       id: 'c1',
@@ -245,7 +254,13 @@ describe('friends.updateAvatar', () => {
     const after = await t.db.friendsDao.getFriendById('ann');
     expect(after).toEqual({ ...before, avatar, updatedAt: 1_800_000_000_000 });
     expect((await t.db.conversationsDao.getConversationById('c1'))?.title).toBe('Annie');
-    expect(lines.includes('[FriendProfile] image description skipped: no caption service')).toBe(described);
+    // A stored photo goes to the caption service, which here finds no model that can see.
+    const asked = () => lines.includes('[MediaCaptionService] No vision provider available');
+    if (described) await expect.poll(asked).toBe(true);
+    else {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(lines.some((line) => line.startsWith('[MediaCaptionService]'))).toBe(false);
+    }
   });
 
   it.each([

@@ -27,6 +27,8 @@ export interface FriendProfileDeps {
   readonly depthCalculator: DepthCalculator;
   readonly identity: UserIdentityNotifier;
   readonly clock: Clock;
+  /** Starts a picture's description in the background (the avatar caption). */
+  readonly captions?: { generateAsync(imagePath: string): void };
 }
 
 /** The decoded key, or null when it is missing, empty or not strict base64. */
@@ -102,15 +104,20 @@ export class FriendProfileService {
 
   /**
    * Stores a newly chosen avatar: only the id, the avatar and the update time are written. A
-   * picture of the user's own (neither a web address nor a generated avatar) would get a
-   * background description, which this installation cannot make yet.
+   * picture of the user's own (neither a web address nor a generated avatar) gets a background
+   * description.
    */
   async updateAvatar(friendId: string, avatar: string): Promise<void> {
     const db = this.deps.db;
     const friend = friendId === SELF_ID ? null : await db.friendsDao.getFriendById(friendId);
     if (!friend) throw new NotFoundError(`No friend ${friendId}`);
     await db.friendsDao.updateFriend({ id: friendId, avatar, updatedAt: this.deps.clock.now() });
-    if (directAvatarSource(avatar) === null) log(TAG, 'image description skipped: no caption service');
+    if (directAvatarSource(avatar) !== null) return;
+    try {
+      this.deps.captions?.generateAsync(avatar);
+    } catch (error) {
+      log(TAG, `image description not started: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   async viewOf(friend: Friend | null): Promise<FriendProfileView | null> {
