@@ -51,6 +51,6 @@ export const themeRouter = router({
       themes(ctx).importTheme(new ThemeCardData(input.theme), { identityJson: input.identityJson }),
     ),
   updateTokens: procedure
-    .input(z.object({ id: Id, tokens: TokenMap, name: Name }))
-    .mutation(({ ctx, input }) => themes(ctx).updateThemeTokens(input.id, input.tokens, input.name)),
+    .input(z.object({ id: Id, tokens: TokenMap, name: Name, description: z.string().max(2000).optional() }))
+    .mutation(({ ctx, input }) => themes(ctx).updateThemeTokens(input.id, input.tokens, input.name, input.description)),
 });

@@ -105,12 +105,17 @@ export class ThemeService {
    * Saves edited tokens and a name. A built-in is never changed: the edit becomes a new user
    * theme, whose id is returned. Any other theme is rewritten in place.
    */
-  async updateThemeTokens(id: string, tokens: ThemeTokens, name: string): Promise<string> {
+  /**
+   * `description`, when given, replaces the stored one (empty text removes it), so an edited
+   * description is not lost on save; left out, the theme keeps its own.
+   */
+  async updateThemeTokens(id: string, tokens: ThemeTokens, name: string, description?: string): Promise<string> {
     const row = await this.#dao.getById(id);
     if (row === null) throw new ThemeNotFoundError(`Theme not found: ${id}`);
-    const edited = rowToThemeCardData(row).copyWith({ name, tokens });
+    let edited = rowToThemeCardData(row).copyWith({ name, tokens });
+    if (description !== undefined) edited = new ThemeCardData({ ...edited, description: description || undefined });
     if (row.isBuiltin || isReservedThemeId(row.id)) return this.#storeAsUserTheme(edited, row.id, null);
-    await this.#dao.updateTokens(id, edited.name, payloadText(edited));
+    await this.#dao.updateTokens(id, edited.name, payloadText(edited), edited.description ?? null);
     return id;
   }
 

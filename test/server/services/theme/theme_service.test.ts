@@ -114,6 +114,27 @@ describe('ThemeService on an encrypted store', () => {
     expect(JSON.parse(row?.dataJson ?? '{}').id).toBe(first);
   });
 
+  it.each([
+    ['an edited description replaces it', 'neu', 'neu'],
+    ['an empty description removes it', '', null],
+    ['no description keeps it', undefined, 'd'],
+  ])('saving a user theme: %s', async (_name, description, stored) => {
+    await service.importTheme(new ThemeCardData({ id: 'mine', name: 'Mine', description: 'd' }));
+    await service.updateThemeTokens('mine', {}, 'Mine', description);
+    expect((await t.db.themeCardsDao.getById('mine'))?.description).toBe(stored);
+    expect((await service.getAllThemes()).find((x) => x.id === 'mine')?.description).toBe(stored ?? undefined);
+  });
+
+  it("gives a built-in's copy the edited description, and the built-in's own when none is given", async () => {
+    await service.ensureBuiltinThemes();
+    const edited = await service.updateThemeTokens('builtin_sakura', {}, '我的樱花', '粉色的');
+    const plain = await service.updateThemeTokens('builtin_sakura', {}, '樱花 2');
+    const all = await service.getAllThemes();
+    expect(all.find((x) => x.id === edited)?.description).toBe('粉色的');
+    expect(all.find((x) => x.id === plain)?.description).toBe(sakuraTheme.description);
+    expect(all.find((x) => x.id === 'builtin_sakura')?.description).toBe(sakuraTheme.description);
+  });
+
   it('two edits of a built-in in the same millisecond get two rows', async () => {
     await service.ensureBuiltinThemes();
     const a = await service.updateThemeTokens('builtin_sakura', {}, 'A');

@@ -82,13 +82,13 @@ export class ThemeCardsDao {
     });
   }
 
-  /** Rewrites name and data of a theme; an unknown id is an error. */
-  updateTokens(id: string, name: string, dataJson: string): Promise<void> {
+  /** Rewrites name, description and data of a theme; an unknown id is an error. */
+  updateTokens(id: string, name: string, dataJson: string, description: string | null): Promise<void> {
     const now = this.db.clock.now();
     return this.db.write(['theme_cards'], (db) => {
       const changed = db
         .update(themeCards)
-        .set({ name, dataJson, updatedAt: now })
+        .set({ name, description, dataJson, updatedAt: now })
         .where(eq(themeCards.id, id))
         .run().changes;
       if (changed === 0) throw new ThemeNotFoundError(`Theme not found: ${id}`);
