@@ -16,6 +16,8 @@ import { ChatInfoRoute } from '../features/chat_info/chat_info_page';
 import { ShareChatHistoryRoute } from '../features/chat_info/share_chat_history_page';
 import { ChatPosterRoute } from '../features/chat_poster/chat_poster_share_page';
 import { DEV_SETTINGS_PATH, DevSettingsRoute } from '../features/dev/dev_settings_page';
+import { DiaryEditorRoute } from '../features/diary/diary_editor_page';
+import { DIARY_PATH, DiaryPage, NEW_DIARY_PATH } from '../features/diary/diary_page';
 import { DiscoverPage } from '../features/discover/discover_page';
 import { FORWARD_PATH, ForwardToRoute } from '../features/forward/forward_to_page';
 import { FriendDetailRoute } from '../features/friend_detail/friend_detail_page';
@@ -109,6 +111,9 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path={WEB_VIEW_ROUTE} element={<WebViewRoute />} />
       <Route caseSensitive path={LENS_HUB_PATH} element={<LensHubPage />} />
       <Route caseSensitive path={MIRROR_PATH} element={<MirrorPage />} />
+      <Route caseSensitive path={DIARY_PATH} element={<DiaryPage />} />
+      <Route caseSensitive path={NEW_DIARY_PATH} element={<DiaryEditorRoute />} />
+      <Route caseSensitive path={`${NEW_DIARY_PATH}/:id`} element={<DiaryEditorRoute />} />
       <Route caseSensitive path="/lenses/:lensId/test" element={<LensTestRoute />} />
       <Route caseSensitive path="/lenses/records/:id" element={<LensRecordRoute />} />
       <Route caseSensitive path="/lenses/:lensId/report" element={<LensReportRoute />} />

@@ -21,8 +21,8 @@ export function pickImageFile(capture?: 'user' | 'environment', accept = 'image/
   });
 }
 
-/** Keeps a picked image within 1920 × 1920; a larger one is scaled down and stored as JPEG 88. */
-async function limitSize(file: File): Promise<{ blob: Blob; name: string }> {
+/** Keeps a picked image within 1920 × 1920; a larger one is scaled down to JPEG at `quality` (88 by default). */
+export async function limitSize(file: File, quality = PICK_QUALITY): Promise<{ blob: Blob; name: string }> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);
@@ -39,7 +39,7 @@ async function limitSize(file: File): Promise<{ blob: Blob; name: string }> {
   canvas.height = Math.round(bitmap.height * scale);
   canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
   bitmap.close();
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', PICK_QUALITY));
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
   return { blob: blob ?? file, name: blob ? `${file.name.replace(/\.[^.]*$/, '')}.jpg` : file.name };
 }
 

@@ -68,3 +68,14 @@ export async function uploadMomentMedia(
   if (!response.ok) throw new Error(`Photo upload failed: HTTP ${response.status}`);
   return ((await response.json()) as { path: string }).path;
 }
+
+/** Stores a diary photo in diary_images; answers the absolute path the entry keeps. */
+export async function uploadDiaryPhoto(bytes: Blob, fileName: string): Promise<string> {
+  const response = await sessionFetch(`/api/media/diary?name=${encodeURIComponent(fileName)}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/octet-stream' },
+    body: bytes,
+  });
+  if (!response.ok) throw new Error(`Photo upload failed: HTTP ${response.status}`);
+  return ((await response.json()) as { path: string }).path;
+}
