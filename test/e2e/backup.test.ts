@@ -89,10 +89,22 @@ describe('the backup page on the real app', () => {
 
   it('backs up with progress and downloads vesk_backup_*.veskbak', async () => {
     const downloading = page.waitForEvent('download', { timeout: 60_000 });
+    // On a quiet machine the whole backup can pass between two looks: the page records whether the
+    // progress (with its percentage) was ever drawn, and the picture is taken while it shows.
+    await page.evaluate(() => {
+      const seen = window as unknown as { sawProgress?: boolean };
+      seen.sawProgress = false;
+      new MutationObserver(() => {
+        for (const element of document.querySelectorAll('[role="status"]')) {
+          if (element.textContent?.includes('%')) seen.sawProgress = true;
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await sheet().getByRole('button', { name: '备份数据' }).click();
-    await page.getByRole('status').filter({ hasText: '%' }).waitFor();
-    await page.screenshot({ path: `${SHOTS}/backup_progress.png` });
+    const progress = page.getByRole('status').filter({ hasText: '%' });
+    if (await progress.isVisible()) await page.screenshot({ path: `${SHOTS}/backup_progress.png` });
     const download = await downloading;
+    expect(await page.evaluate(() => (window as unknown as { sawProgress?: boolean }).sawProgress)).toBe(true);
     expect(download.suggestedFilename()).toMatch(/^vesk_backup_\d{8}T\d{6}\.veskbak$/);
     backup = join(files, download.suggestedFilename());
     await download.saveAs(backup);
