@@ -36,6 +36,9 @@ export interface CardGradient {
   /** Linear only. */
   readonly begin?: GradientAlignment;
   readonly end?: GradientAlignment;
+  /** Radial only: the centre (the box centre when absent) and the radius as a share of the box's shorter side. */
+  readonly center?: GradientAlignment;
+  readonly radius?: number;
 }
 
 const DIRECTION: Readonly<Record<GradientAlignment, string>> = {
@@ -49,10 +52,50 @@ const DIRECTION: Readonly<Record<GradientAlignment, string>> = {
   bottomRight: 'to bottom right',
 };
 
-/** The gradient as a CSS image. */
-export function gradientCss(gradient: CardGradient): string {
+/** How a theme's linear gradient runs across the box. */
+export type GradientDirection = 'down' | 'up' | 'diagonal' | 'antiDiagonal' | 'upDiagonal';
+const ENDS: Readonly<Record<GradientDirection, [GradientAlignment, GradientAlignment]>> = {
+  down: ['topCenter', 'bottomCenter'],
+  up: ['bottomCenter', 'topCenter'],
+  diagonal: ['topLeft', 'bottomRight'],
+  antiDiagonal: ['topRight', 'bottomLeft'],
+  upDiagonal: ['bottomLeft', 'topRight'],
+};
+
+/** A linear gradient; colours without stops are spread evenly. */
+export function linearGradient(
+  colors: readonly Argb[],
+  direction: GradientDirection,
+  stops?: readonly number[],
+): CardGradient {
+  const [begin, end] = ENDS[direction];
+  const even = colors.map((_, i) => (colors.length === 1 ? 0 : i / (colors.length - 1)));
+  return { kind: 'linear', colors, stops: stops ?? even, begin, end };
+}
+
+const POSITION: Readonly<Record<GradientAlignment, string>> = {
+  topLeft: '0% 0%',
+  topCenter: '50% 0%',
+  topRight: '100% 0%',
+  centerLeft: '0% 50%',
+  centerRight: '100% 50%',
+  bottomLeft: '0% 100%',
+  bottomCenter: '50% 100%',
+  bottomRight: '100% 100%',
+};
+
+/**
+ * The gradient as a CSS image. A radial gradient with a radius needs the shorter side of the box
+ * it fills (CSS cannot size a circle by the box); without it the circle reaches the farthest corner.
+ */
+export function gradientCss(gradient: CardGradient, shorterSide?: number): string {
   const stops = gradient.colors.map((color, i) => `${argbCss(color)} ${(gradient.stops[i] ?? 0) * 100}%`).join(', ');
-  if (gradient.kind === 'radial') return `radial-gradient(circle, ${stops})`;
+  if (gradient.kind === 'radial') {
+    if (gradient.center === undefined && gradient.radius === undefined) return `radial-gradient(circle, ${stops})`;
+    const size = gradient.radius !== undefined && shorterSide !== undefined ? `${gradient.radius * shorterSide}px` : '';
+    const at = gradient.center === undefined ? 'center' : POSITION[gradient.center];
+    return `radial-gradient(circle ${size}${size ? ' ' : ''}at ${at}, ${stops})`;
+  }
   return `linear-gradient(${DIRECTION[gradient.end ?? 'bottomRight']}, ${stops})`;
 }
 

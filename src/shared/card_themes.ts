@@ -5,7 +5,7 @@ import {
   CARD_GLASS_BORDER,
   type CardGradient,
   type CardShadow,
-  type GradientAlignment,
+  linearGradient,
   type VeskCardGlassStyle,
   type VeskCardTheme,
   VeskCardThemeSeries,
@@ -93,17 +93,7 @@ export class CharaCardTheme implements CharaCardThemeInit {
   }
 }
 
-type Direction = 'diagonal' | 'down' | 'antiDiagonal';
-const ENDS: Readonly<Record<Direction, [GradientAlignment, GradientAlignment]>> = {
-  diagonal: ['topLeft', 'bottomRight'],
-  down: ['topCenter', 'bottomCenter'],
-  antiDiagonal: ['topRight', 'bottomLeft'],
-};
-
-function linear(colors: readonly Argb[], direction: Direction, stops?: readonly number[]): CardGradient {
-  const [begin, end] = ENDS[direction];
-  return { kind: 'linear', colors, stops: stops ?? [0, 0.5, 1], begin, end };
-}
+const linear = linearGradient;
 
 function glow(color: Argb, blur: number, spread: number): CardShadow {
   return { color, offsetX: 0, offsetY: 0, blur, spread };
