@@ -132,6 +132,8 @@ export interface SeedRehearsalOptions extends SeedConversationOptions {
   readonly status?: string;
   /** When it was finished, in ms; none by default. */
   readonly completedAt?: number | null;
+  /** The stored report JSON text; none by default. */
+  readonly reportJson?: string | null;
 }
 
 export interface SeedMomentOptions {
@@ -344,6 +346,7 @@ export class Seed {
       status: options.status ?? 'active',
       createdAt: options.createdAt ?? this.now,
       completedAt: options.completedAt ?? null,
+      reportJson: options.reportJson ?? null,
     });
     const title = options.title !== undefined ? options.title : '面试排练';
     return this.#conversation('rehearsal', { ...options, title }, { rehearsalId }, 'system');

@@ -18,34 +18,54 @@ interface EnumMember {
   readonly en: string;
 }
 
-/** An enumeration whose wire value is the member name. */
-export interface WireEnum<T extends string> {
+/** An enumeration read from and written to JSON as a text. */
+export interface WireCodes<T extends string> {
   /** Members in declaration order. */
   readonly values: readonly T[];
   readonly defaultValue: T;
   wireValue(member: T): string;
-  labelZh(member: T): string;
-  labelEn(member: T): string;
-  /** Null gives the default; otherwise the member whose wire value or name equals the text exactly, else the default. */
+  /** Null gives the default; otherwise the first member whose wire value or name equals the text exactly, else the default. */
   fromString(value: string | null | undefined): T;
-  /** "ActPhase.setup", "ScriptDifficulty.hard". */
+  /** "ActPhase.setup", "KeyMomentType.branchTaken". */
   print(member: T): string;
 }
 
-function wireEnum<T extends string>(typeName: string, members: Record<T, EnumMember>, defaultValue: T): WireEnum<T> {
-  const values = Object.keys(members) as T[];
+/** An enumeration with a Chinese and an English label per member. */
+export interface WireEnum<T extends string> extends WireCodes<T> {
+  labelZh(member: T): string;
+  labelEn(member: T): string;
+}
+
+/** An enumeration over `wires` (member → wire value) in their order. */
+export function wireCodes<T extends string>(
+  typeName: string,
+  wires: Readonly<Record<T, string>>,
+  defaultValue: T,
+): WireCodes<T> {
+  const values = Object.keys(wires) as T[];
   return {
     values,
     defaultValue,
-    wireValue: (member) => member,
-    labelZh: (member) => members[member].zh,
-    labelEn: (member) => members[member].en,
+    wireValue: (member) => wires[member],
     fromString(value) {
       if (value === null || value === undefined) return defaultValue;
-      // The wire value equals the member name, so one comparison covers both.
-      return values.find((member) => member === value) ?? defaultValue;
+      return values.find((member) => wires[member] === value || member === value) ?? defaultValue;
     },
     print: (member) => `${typeName}.${member}`,
+  };
+}
+
+/** A labelled enumeration whose wire value is the member name. */
+export function wireEnum<T extends string>(
+  typeName: string,
+  members: Readonly<Record<T, EnumMember>>,
+  defaultValue: T,
+): WireEnum<T> {
+  const names = Object.fromEntries(Object.keys(members).map((m) => [m, m])) as Record<T, string>;
+  return {
+    ...wireCodes(typeName, names, defaultValue),
+    labelZh: (member) => members[member].zh,
+    labelEn: (member) => members[member].en,
   };
 }
 
@@ -186,7 +206,7 @@ function withoutUndefined<T extends object>(value: T): T {
 export type ScriptJsonInput = JsonObject | Readonly<Record<string, unknown>>;
 
 /** Reads typed members; a missing member or null gives the default, a member of the wrong type throws. */
-class Members {
+export class Members {
   constructor(
     private readonly type: string,
     private readonly object: ScriptJsonInput,
@@ -247,6 +267,14 @@ class Members {
     return (this.array(key) ?? []).map(textForm);
   }
 
+  /** The members of an object member, in their order. */
+  entries(key: string): [string, unknown][] | undefined {
+    const value = this.raw(key);
+    if (value === null) return undefined;
+    if (!isObject(value)) throw this.wrong(key, 'an object');
+    return isJsonMap(value) ? [...value.entries()] : Object.entries(value);
+  }
+
   objects<T>(key: string, read: (object: ScriptJsonInput) => T): T[] {
     return (this.array(key) ?? []).map((element) => {
       if (!isObject(element)) throw this.wrong(key, 'an array of objects');
@@ -255,14 +283,15 @@ class Members {
   }
 }
 
-function isObject(value: unknown): value is ScriptJsonInput {
+export function isObject(value: unknown): value is ScriptJsonInput {
   return (
     isJsonMap(value) ||
     (typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonReal))
   );
 }
 
-function textForm(value: unknown): string {
+/** A JSON value as text: a string as it is, anything else in its compact JSON form. */
+export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
@@ -274,7 +303,7 @@ function newUuid(): string {
 }
 
 /** Builds an ordered object; a member whose value is undefined is left out. */
-function ordered(entries: readonly (readonly [string, JsonValue | undefined])[]): JsonObject {
+export function ordered(entries: readonly (readonly [string, JsonValue | undefined])[]): JsonObject {
   const object: JsonObject = new Map();
   for (const [key, value] of entries) if (value !== undefined) object.set(key, value);
   return object;

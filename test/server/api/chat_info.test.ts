@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalNotifications } from '../../../src/server/platform/notifications';
 import { Preferences } from '../../../src/server/platform/preferences';
-import { rehearsalScriptTemplate } from '../../../src/server/services/conversations/chat_info_service';
 import { NotificationService } from '../../../src/server/services/notification/notification_service';
 import { overrideWithValue } from '../../../src/server/services/providers/provider_container';
 import { notificationServiceProvider } from '../../../src/server/services/providers/pulse_providers';
 import { narrationModeProvider, preferencesProvider } from '../../../src/server/services/providers/settings_providers';
+import { rehearsalScriptTemplate } from '../../../src/shared/chat_script/rehearsal_template';
 import { apiCallerFor, trpcCodeOf } from '../../support/api_caller';
 import { openTestDatabase, type TestDatabase, wipeDatabase } from '../../support/database';
 import { Seed, seedDatabase } from '../../support/seeder';
@@ -227,7 +227,7 @@ describe('the script template of a rehearsal', () => {
     ['JSON that does not decode', rehearsal('{not json'), '加薪排练', []],
     ['a bare text', rehearsal('"boss"'), '加薪排练', []],
   ])('reads the roles from %s', (_name, row, title, roles) => {
-    const template = rehearsalScriptTemplate(row, title, ids());
+    const template = rehearsalScriptTemplate(row, { title, roles: 'lenient', newId: ids() });
     expect(template.defaultRoles).toEqual(roles);
     expect(template).toMatchObject({
       id: 'id-1',
@@ -245,7 +245,7 @@ describe('the script template of a rehearsal', () => {
   });
 
   it('falls back to the scene type without a title, and has no objective without a description', () => {
-    const template = rehearsalScriptTemplate(rehearsal('{}', null), null, ids());
+    const template = rehearsalScriptTemplate(rehearsal('{}', null), { title: null, roles: 'lenient', newId: ids() });
     expect(template.title).toBe('salary');
     expect(template.subtitle).toBe('');
     expect(template.defaultObjective).toBeUndefined();

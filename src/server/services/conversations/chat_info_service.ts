@@ -1,12 +1,9 @@
-import {
-  type RoleSlot,
-  type ScriptTemplateData,
-  scriptTemplateData,
-} from '../../../shared/chat_script/script_template_data.js';
+import { rehearsalScriptTemplate } from '../../../shared/chat_script/rehearsal_template.js';
+import type { ScriptTemplateData } from '../../../shared/chat_script/script_template_data.js';
 import type { FriendSummary } from '../../../shared/friend_display.js';
 import type { AppDatabase } from '../../core/database/app_database.js';
 import { SELF_ID } from '../../core/database/daos/friends_dao.js';
-import type { Conversation, Friend, Rehearsal } from '../../core/database/schema/index.js';
+import type { Conversation, Friend } from '../../core/database/schema/index.js';
 import { NotFoundError } from '../../core/errors.js';
 import type { RandomSource } from '../../platform/clock.js';
 import { uuidV4 } from '../memory/memory_manager.js';
@@ -83,7 +80,7 @@ export class ChatInfoService {
   async rehearsalTemplate(rehearsalId: string, title: string | null): Promise<ScriptTemplateData> {
     const rehearsal = await this.deps.db.rehearsalsDao.getRehearsalById(rehearsalId);
     if (!rehearsal) throw new NotFoundError(`No rehearsal ${rehearsalId}`);
-    return rehearsalScriptTemplate(rehearsal, title, () => uuidV4(this.deps.random));
+    return rehearsalScriptTemplate(rehearsal, { title, roles: 'lenient', newId: () => uuidV4(this.deps.random) });
   }
 
   async #data(conversation: Conversation): Promise<ChatInfoData> {
@@ -114,60 +111,4 @@ export class ChatInfoService {
     if (!conversation) throw new NotFoundError(`No conversation ${id}`);
     return conversation;
   }
-}
-
-function textOf(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function roleOf(entry: Record<string, unknown>): RoleSlot {
-  const friendId = textOf(entry.friendId);
-  const personality = textOf(entry.personality);
-  return {
-    id: friendId ?? '',
-    name: textOf(entry.name) ?? '',
-    relationToUser: textOf(entry.relation) ?? '',
-    ...(personality !== undefined ? { personality } : {}),
-    ...(friendId !== undefined ? { personaRef: friendId } : {}),
-    isPrimary: true,
-  };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The roles a rehearsal was set up with: a list gives one per object, one object gives one; else none. */
-export function rehearsalRoles(roleJson: string): RoleSlot[] {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(roleJson);
-  } catch {
-    return [];
-  }
-  if (Array.isArray(decoded)) return decoded.filter(isObject).map(roleOf);
-  return isObject(decoded) ? [roleOf(decoded)] : [];
-}
-
-/**
- * A custom template from a rehearsal: its roles, the shown title (else the scene type), the scene
- * description as subtitle and goal; no acts, everything else at the defaults.
- */
-export function rehearsalScriptTemplate(
-  rehearsal: Pick<Rehearsal, 'sceneType' | 'sceneDesc' | 'roleJson'>,
-  title: string | null,
-  newId: () => string,
-): ScriptTemplateData {
-  const description = rehearsal.sceneDesc ?? '';
-  return scriptTemplateData(
-    {
-      title: title !== null && title !== '' ? title : rehearsal.sceneType,
-      subtitle: description,
-      category: 'custom',
-      acts: [],
-      defaultRoles: rehearsalRoles(rehearsal.roleJson),
-      ...(description !== '' ? { defaultObjective: { goal: description } } : {}),
-    },
-    newId,
-  );
 }
