@@ -1,4 +1,9 @@
-import type { ThemeTokenMap } from './theme_token_registry';
+import {
+  type ThemeTokenCategory,
+  type ThemeTokenDef,
+  type ThemeTokenMap,
+  ThemeTokenRegistry,
+} from './theme_token_registry';
 
 // The theme editor's fixed tables and the small rules of its save, kept apart from the page so
 // they can be checked without a browser.
@@ -149,4 +154,71 @@ export function colorValueText(value: unknown): string | null {
   if (typeof value === 'number' && Number.isInteger(value))
     return `#${(value >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
   return null;
+}
+
+/** What a colour picker opens with when the token shows no value. */
+export const PICKER_START_COLOR = '#7C6AFF';
+
+/**
+ * The text a colour control shows: the token's own value; else what its chain resolves to in an
+ * empty map (a chain's end wins over the token's own default); else nothing.
+ */
+export function colorShownValue(definition: ThemeTokenDef, tokens: ThemeTokenMap): string | null {
+  if (Object.hasOwn(tokens, definition.key)) {
+    const own = colorValueText(tokens[definition.key]);
+    if (own !== null) return own;
+  }
+  return colorValueText(ThemeTokenRegistry.resolve(definition.key, {})) ?? colorValueText(definition.defaultValue);
+}
+
+/** The picker's text as the working map would store it: trimmed, "#" in front; null when it is no colour. */
+export function pickedColorText(text: string): string | null {
+  const trimmed = text.trim();
+  const withHash = trimmed.startsWith('#') ? trimmed : `#${trimmed}`;
+  return ThemeTokenRegistry._parseColor(withHash) === null ? null : withHash;
+}
+
+/** A number control's value: its own number, else its number default, else 0 (text counts as none). */
+export function numberCurrentValue(definition: ThemeTokenDef, tokens: ThemeTokenMap): number {
+  const own = tokens[definition.key];
+  if (typeof own === 'number' && Number.isFinite(own)) return own;
+  return typeof definition.defaultValue === 'number' ? definition.defaultValue : 0;
+}
+
+/** A slider's position as stored: fractional steps kept to their decimals, whole steps rounded. */
+export function sliderValue(range: SliderRange, raw: number): number {
+  if (range.step >= 1) return Math.round(raw);
+  const factor = 10 ** range.decimals;
+  return Math.round(raw * factor) / factor;
+}
+
+/** A string control's value: its own text, else its default as text, else empty; no fallback chain. */
+export function stringCurrentValue(definition: ThemeTokenDef, tokens: ThemeTokenMap): string {
+  const own = tokens[definition.key];
+  if (typeof own === 'string') return own;
+  return definition.defaultValue === undefined ? '' : String(definition.defaultValue);
+}
+
+/** The preview tab a category section shows when it is opened. */
+export const PREVIEW_TAB_OF_CATEGORY: Readonly<Record<ThemeTokenCategory, number>> = {
+  global: 3,
+  chat: 0,
+  card: 1,
+  poster: 2,
+  shell: 3,
+};
+
+/** How a key stood before a dialog tried values on it: its own value, or no key at all. */
+export type TokenSnapshot = { readonly present: true; readonly value: unknown } | { readonly present: false };
+
+export function snapshotToken(tokens: ThemeTokenMap, key: string): TokenSnapshot {
+  return Object.hasOwn(tokens, key) ? { present: true, value: tokens[key] } : { present: false };
+}
+
+/** The map with `key` put back as the snapshot found it. */
+export function restoreToken(tokens: ThemeTokenMap, key: string, snapshot: TokenSnapshot): Record<string, unknown> {
+  const next: Record<string, unknown> = { ...tokens };
+  if (snapshot.present) next[key] = snapshot.value;
+  else delete next[key];
+  return next;
 }

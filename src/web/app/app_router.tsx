@@ -46,6 +46,7 @@ import { BackupRoute } from '../features/settings/backup_page';
 import { SettingsRoute } from '../features/settings/settings_page';
 import { ThemeListRoute } from '../features/settings/settings_stand_ins';
 import { VoiceSettingsRoute } from '../features/settings/voice_settings_page';
+import { EDIT_THEME_ROUTE, NEW_THEME_PATH, ThemeEditorRoute } from '../features/theme_editor/theme_editor_page';
 import { TrainingChatRoute } from '../features/training/training_chat_page';
 import { VoiceCallRoute } from '../features/voice_call/voice_call_page';
 import { CALL_PATH } from '../features/voice_call/voice_call_view';
@@ -78,6 +79,8 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path={ABOUT_PATH} element={<AboutRoute />} />
       <Route caseSensitive path={HELP_PATH} element={<HelpFeedbackPage />} />
       <Route caseSensitive path="/settings/themes" element={<ThemeListRoute />} />
+      <Route caseSensitive path={NEW_THEME_PATH} element={<ThemeEditorRoute />} />
+      <Route caseSensitive path={EDIT_THEME_ROUTE} element={<ThemeEditorRoute />} />
       <Route caseSensitive path="/me/identity" element={<IdentityRoute />} />
       <Route caseSensitive path="/me/info" element={<PersonalInfoRoute />} />
       <Route caseSensitive path="/me/persona" element={<MyPersonaRoute />} />

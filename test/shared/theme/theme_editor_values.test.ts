@@ -4,11 +4,18 @@ import {
   buildPreviewColors,
   buildTags,
   COLOR_PALETTE,
+  colorShownValue,
   colorValueText,
   ENUM_OPTIONS,
   NEW_THEME_SEED_TOKENS,
   newUserThemeId,
+  numberCurrentValue,
+  pickedColorText,
+  restoreToken,
   sliderRange,
+  sliderValue,
+  snapshotToken,
+  stringCurrentValue,
 } from '../../../src/shared/theme/theme_editor_values';
 import { ThemeTokenRegistry } from '../../../src/shared/theme/theme_token_registry';
 
@@ -91,4 +98,71 @@ describe('colorValueText', () => {
     [1.5, null],
     [undefined, null],
   ])('%s shows as %s', (value, text) => expect(colorValueText(value)).toBe(text));
+});
+
+const definition = (key: string) => {
+  const found = ThemeTokenRegistry.get(key);
+  if (found === undefined) throw new Error(`no token ${key}`);
+  return found;
+};
+
+describe('the values the controls show', () => {
+  it.each([
+    ['its own text', 'global.primary', { 'global.primary': '#123456' }, '#123456'],
+    ['an own integer as #AARRGGBB', 'global.primary', { 'global.primary': 0xff102030 }, '#FF102030'],
+    ['the chain end, not its own default', 'global.primaryLight', { 'global.primary': '#123456' }, '#8B7CF6'],
+    ['its default without a chain', 'global.background', {}, '#141316'],
+    ['nothing without default or chain', 'chat.bubbleUser.gradientEnd', {}, null],
+    [
+      'the chain for an own value that is no colour text',
+      'global.primaryLight',
+      { 'global.primaryLight': true },
+      '#8B7CF6',
+    ],
+  ])('a colour shows %s', (_name, key, tokens, shown) => {
+    expect(colorShownValue(definition(key), tokens)).toBe(shown);
+  });
+
+  it.each([
+    ['six digits get "#"', 'FF0000', '#FF0000'],
+    ['blanks are trimmed', '  #00ff00 ', '#00ff00'],
+    ['eight digits are ARGB', '80FF0000', '#80FF0000'],
+    ['five digits are nothing', '#12345', null],
+    ['three digits are nothing', '#FFF', null],
+    ['an empty field is nothing', '', null],
+  ])('the picker: %s', (_name, text, picked) => expect(pickedColorText(text)).toBe(picked));
+
+  it.each([
+    ['its own number', { 'chat.fontSize': 18 }, 18],
+    ['its default for text', { 'chat.fontSize': '18' }, 15],
+    ['its default when unset', {}, 15],
+  ])('a number shows %s', (_name, tokens, value) => {
+    expect(numberCurrentValue(definition('chat.fontSize'), tokens)).toBe(value);
+  });
+
+  it.each([
+    ['whole steps are rounded', 'chat.bubbleUser.borderRadius', 12.4, 12],
+    ['opacity keeps two decimals', 'chat.backgroundPatternOpacity', 0.35000000000000003, 0.35],
+    ['the font scale keeps its hundredths', 'global.fontScale', 1.1500000000000001, 1.15],
+  ])('a slider: %s', (_name, key, raw, stored) => expect(sliderValue(sliderRange(key), raw)).toBe(stored));
+
+  it.each([
+    ['its own text', 'chat.bubbleTailStyle', { 'chat.bubbleTailStyle': 'wavy' }, 'wavy'],
+    ['its default, never the chain', 'card.glassStyle', { 'global.glassStyle': 'solid' }, 'liquid'],
+    ['empty without default', 'chat.bubbleUser.sticker', {}, ''],
+  ])('a text shows %s', (_name, key, tokens, value) => {
+    expect(stringCurrentValue(definition(key), tokens)).toBe(value);
+  });
+});
+
+describe('putting a key back after the picker is cancelled', () => {
+  it.each([
+    ['an own value comes back', { 'global.primary': '#111111' }, { 'global.primary': '#111111' }],
+    ['an integer colour comes back as it was', { 'global.primary': 0xff111111 }, { 'global.primary': 0xff111111 }],
+    ['a key that was absent is removed', {}, {}],
+  ])('%s', (_name, before, after) => {
+    const snapshot = snapshotToken(before, 'global.primary');
+    const tried = { ...before, 'global.primary': '#FF0000', 'chat.fontSize': 20 };
+    expect(restoreToken(tried, 'global.primary', snapshot)).toEqual({ ...after, 'chat.fontSize': 20 });
+  });
 });
