@@ -1,14 +1,15 @@
-// What one commit of a turn costs on disk: the rollback journal the app uses today, against WAL
-// with synchronous=FULL and NORMAL. Each iteration is one turn's reply commit (a message row, the
-// conversation's preview and its unread count) on a file of 100,000 messages.
+// What one commit of a turn costs on disk: the rollback journal, against WAL with synchronous=FULL
+// and NORMAL (the app's: the log is flushed right after each commit, off the event loop). Each
+// iteration is one turn's reply commit (a message row, the conversation's preview and its unread
+// count) on a file of 100,000 messages.
 
 import { afterAll, bench, describe } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../test/support/database';
 
 const MODES = [
-  { name: 'rollback journal (today: DELETE, synchronous=FULL)', journal: 'delete', synchronous: 'full' },
+  { name: 'rollback journal (DELETE, synchronous=FULL)', journal: 'delete', synchronous: 'full' },
   { name: 'WAL, synchronous=FULL', journal: 'wal', synchronous: 'full' },
-  { name: 'WAL, synchronous=NORMAL', journal: 'wal', synchronous: 'normal' },
+  { name: 'WAL, synchronous=NORMAL, flushed after (the app)', journal: 'wal', synchronous: 'normal' },
 ] as const;
 
 const opened: TestDatabase[] = [];

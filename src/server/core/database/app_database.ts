@@ -26,6 +26,7 @@ import { migrate, SCHEMA_VERSION } from './migrations/index.js';
 import { RECORD_NAMES } from './schema/index.js';
 import { _escapePassphrase, closeCheckpointed, type RawConnection, writeAheadLogMode } from './sqlcipher.js';
 import { TableChangeNotifier } from './table_change_notifier.js';
+import { type FileSync, WalSyncer } from './wal_syncer.js';
 
 export type Db = BetterSQLite3Database;
 
@@ -74,6 +75,8 @@ export interface AppDatabaseOptions extends DatabaseOpenOptions {
   readonly afterUpgradeStep?: (version: number) => void;
   /** Checks every page after the open, in a worker (the app does; most tests need not). */
   readonly checkIntegrity?: boolean;
+  /** Flushes the write-ahead log after commits (tests count or fail the flushes). */
+  readonly walSync?: FileSync;
 }
 
 /**
@@ -94,9 +97,11 @@ export class AppDatabase {
   readonly #cached = new Map<string, Map<string, unknown>>();
   #recovery: Promise<RecoveryReport | null> | null = null;
   #integrity: Promise<void> | null = null;
+  readonly #walSyncer: WalSyncer;
 
   constructor(options: AppDatabaseOptions) {
     this.#options = options;
+    this.#walSyncer = new WalSyncer(options.path, options.walSync);
   }
 
   get friendsDao(): FriendsDao {
@@ -202,7 +207,10 @@ export class AppDatabase {
       if (this.#totalChanges.get() === before) return result;
       const scope = this.#ownScope();
       if (scope) for (const t of tables) scope.changed.add(t);
-      else this.notifier.notify(tables);
+      else {
+        this.#walSyncer.committed();
+        this.notifier.notify(tables);
+      }
       return result;
     });
   }
@@ -252,6 +260,7 @@ export class AppDatabase {
       try {
         result = await this.#scope.run(scope, work);
         raw.exec('COMMIT');
+        this.#walSyncer.committed();
       } catch (error) {
         scope.open = false;
         if (raw.inTransaction) raw.exec('ROLLBACK');
@@ -318,9 +327,15 @@ export class AppDatabase {
     await this.#turn(({ raw }) => raw.exec(`VACUUM INTO '${_escapePassphrase(target)}'`));
   }
 
+  /** Resolves once every commit made before the call has reached the disk. */
+  durable(): Promise<void> {
+    return this.#walSyncer.flushed();
+  }
+
   /** Closes the connection (tests and restore); the object cannot be used afterwards. */
   async close(): Promise<void> {
     if (!this.#opening) return;
+    await this.#walSyncer.flushed();
     // An opening that failed has closed its connection already.
     const opened = await this.#opening.catch(() => null);
     if (opened) closeCheckpointed(opened.raw);

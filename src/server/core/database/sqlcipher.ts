@@ -116,8 +116,9 @@ export const SIDECAR_SUFFIXES = ['-journal', '-wal', '-shm'] as const;
  */
 export function writeAheadLogMode(db: RawConnection): void {
   db.pragma('journal_mode = WAL');
-  // Every commit reaches the disk before it is reported, as with the rollback journal.
-  db.pragma('synchronous = FULL');
+  // A commit does not wait for the disk: the app database flushes the log right after each commit
+  // off the event loop. The file stays whole after any crash; see WalSyncer.
+  db.pragma('synchronous = NORMAL');
   db.pragma('cache_size = -16384');
 }
 
