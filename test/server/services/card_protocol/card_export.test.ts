@@ -16,7 +16,7 @@ import {
 import { PiiScanner } from '../../../../src/server/services/persona/pii_scanner.js';
 import { CardVerificationStatus } from '../../../../src/shared/card_protocol/card_verification_status.js';
 import { parseExact, writeCompact } from '../../../../src/shared/exact_json.js';
-import { contributor, creator, samplePng, signedCard } from './card_test_support.js';
+import { contributor, creator, letters, samplePng, signedCard } from './card_test_support.js';
 
 const USER_SEED = new Uint8Array(32).fill(3);
 const user = IdentityCrypto.keyPairFromSeed(USER_SEED);
@@ -28,17 +28,6 @@ async function userIdentity(nickname: string | null = '阿岚'): Promise<UserIde
   await store.write(IDENTITY_SEED_KEY, IdentityCrypto.encodeBase64(USER_SEED));
   if (nickname !== null) await store.write(IDENTITY_NICKNAME_KEY, nickname);
   return new UserIdentity(store, new ManualClock(CREATED), systemRandom);
-}
-
-/** Letters that do not compress away, the same on every run. */
-function letters(n: number): string {
-  let x = 7;
-  let text = '';
-  for (let i = 0; i < n; i++) {
-    x = (x * 1103515245 + 12345) % 2147483648;
-    text += String.fromCharCode(97 + (x % 26));
-  }
-  return text;
 }
 
 function friend(fields: Partial<ExportFriend> = {}): ExportFriend {

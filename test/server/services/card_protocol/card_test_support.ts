@@ -62,3 +62,14 @@ export async function pictureWithQr(text: string, options: { lightOnDark?: boole
     .png()
     .toBuffer();
 }
+
+/** Letters that do not compress away, the same on every run. */
+export function letters(n: number): string {
+  let x = 7;
+  let text = '';
+  for (let i = 0; i < n; i++) {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    text += String.fromCharCode(97 + (x % 26));
+  }
+  return text;
+}
