@@ -50,6 +50,16 @@ const tooLarge = () =>
     message: S.t('文件超过 30 MB，无法导入', 'The file is larger than 30 MB and cannot be imported'),
   });
 
+/** A picked card file as the page sends it: base64, at most 30 MB once decoded. */
+export function pickedFileBytes(base64: string): Uint8Array {
+  if (base64.length > MAX_BASE64_CHARS) throw tooLarge();
+  try {
+    return decodeBase64Strict(base64);
+  } catch {
+    throw new TRPCError({ code: 'BAD_REQUEST', message: 'The file must be sent as base64' });
+  }
+}
+
 /** The importer's refusals as the page reads them; anything else stays an internal error. */
 async function answering<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -69,13 +79,7 @@ export const cardsRouter = router({
   exportContacts: procedure.mutation(({ ctx }) => exportContacts(ctx)),
   /** Finds and checks the card in a picked file and keeps it for `confirm`; writes nothing. */
   inspect: procedure.input(z.object({ bytes: z.string() })).mutation(({ ctx, input }) => {
-    if (input.bytes.length > MAX_BASE64_CHARS) throw tooLarge();
-    let bytes: Uint8Array;
-    try {
-      bytes = decodeBase64Strict(input.bytes);
-    } catch {
-      throw new TRPCError({ code: 'BAD_REQUEST', message: 'The file must be sent as base64' });
-    }
+    const bytes = pickedFileBytes(input.bytes);
     return answering(() => ctx.container.read(universalCardImporterProvider).inspect(bytes));
   }),
   /** Does what the user chose for a card `inspect` kept; each id answers once. */

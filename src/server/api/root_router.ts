@@ -37,6 +37,7 @@ import { personaEventsRouter } from './persona_events.js';
 import { personaProfileRouter } from './persona_profile.js';
 import { pulseRouter } from './pulse.js';
 import { reportsRouter } from './reports.js';
+import { scriptCardRouter } from './script_card.js';
 import { settingsRouter } from './settings.js';
 import { stickersRouter } from './stickers.js';
 import { themeRouter } from './theme.js';
@@ -88,6 +89,7 @@ export const rootRouter = router({
   mirror: mirrorRouter,
   pulse: pulseRouter,
   reports: reportsRouter,
+  scriptCard: scriptCardRouter,
   settings: settingsRouter,
   stickers: stickersRouter,
   voice: voiceRouter,

@@ -1,3 +1,4 @@
+import type { ScriptCardImportFacts } from '../chat_script/script_card_import.js';
 import type { CardDestination } from './card_type.js';
 
 /** Files past this size are refused before anything reads them. */
@@ -42,10 +43,18 @@ export interface PersonaImportPreview {
 /** Any other kind: a title and the rows the user reads before agreeing. */
 export interface GenericImportPreview {
   readonly found: true;
-  readonly kind: 'buff' | 'script' | 'theme' | 'reportLens';
+  readonly kind: 'buff' | 'theme' | 'reportLens';
   readonly importId: string;
   readonly title: string;
   readonly rows: readonly { readonly label: string; readonly value: string }[];
+}
+
+/** A script card: the "导入对白卡" dialog's facts; agreeing opens the rehearsal setup with the template. */
+export interface ScriptImportPreview {
+  readonly found: true;
+  readonly kind: 'script';
+  readonly importId: string;
+  readonly script: ScriptCardImportFacts;
 }
 
 export interface CardImportRefusal {
@@ -55,7 +64,7 @@ export interface CardImportRefusal {
   readonly message: string;
 }
 
-export type CardImportPreview = PersonaImportPreview | GenericImportPreview | CardImportRefusal;
+export type CardImportPreview = PersonaImportPreview | GenericImportPreview | ScriptImportPreview | CardImportRefusal;
 
 export type CardImportChoice = 'import' | 'update' | 'skip' | 'cancel';
 

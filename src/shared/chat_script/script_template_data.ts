@@ -195,7 +195,7 @@ export function scriptTemplateData(init: ScriptTemplateInit, newId: () => string
   };
 }
 
-function withoutUndefined<T extends object>(value: T): T {
+export function withoutUndefined<T extends object>(value: T): T {
   return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as T;
 }
 
@@ -255,6 +255,14 @@ export class Members {
     throw this.wrong(key, 'an integer');
   }
 
+  /** A nested object, or undefined when missing or null. */
+  nested(key: string): ScriptJsonInput | undefined {
+    const value = this.raw(key);
+    if (value === null) return undefined;
+    if (!isObject(value)) throw this.wrong(key, 'an object');
+    return value;
+  }
+
   array(key: string): readonly unknown[] | undefined {
     const value = this.raw(key);
     if (value === null) return undefined;
@@ -298,7 +306,7 @@ export function textForm(value: unknown): string {
   return writeCompact(value as JsonValue);
 }
 
-function newUuid(): string {
+export function newUuid(): string {
   return globalThis.crypto.randomUUID();
 }
 
@@ -309,7 +317,7 @@ export function ordered(entries: readonly (readonly [string, JsonValue | undefin
   return object;
 }
 
-function whenNotEmpty<T>(list: readonly T[], write: (list: readonly T[]) => JsonValue): JsonValue | undefined {
+export function whenNotEmpty<T>(list: readonly T[], write: (list: readonly T[]) => JsonValue): JsonValue | undefined {
   return list.length > 0 ? write(list) : undefined;
 }
 

@@ -383,17 +383,32 @@ describe('other kinds of card', () => {
     expect(container.read(buffRegistryProvider).getAll()).toHaveLength(1);
   });
 
-  it.each<[string, object]>([
-    ['script', { spec: 'keplo_script', data: { title: 's' } }],
-    ['theme', { spec: 'veskka_theme', data: { id: 't', name: 'Sea' } }],
-  ])('answers that a %s card cannot be imported yet', async (kind, card) => {
-    expect(await apiCallerFor(b).api.cards.inspect({ bytes: json(card) })).toEqual({
-      found: false,
-      kind,
-      messageKey: 'cardKindUnavailable',
-      message: '这类卡片暂时无法导入',
+  it('shows a script card with the rehearsal import facts, and agreeing sends it to the rehearsal', async () => {
+    const { api } = apiCallerFor(b);
+    const preview = await api.cards.inspect({ bytes: json({ spec: 'zeth_script', data: { title: 's', acts: [{}] } }) });
+    expect(preview).toMatchObject({
+      found: true,
+      kind: 'script',
+      script: { sealed: false, status: 'unverified', fingerprint: null, title: 's', actCount: 1, relation: null },
+    });
+    if (!preview.found) throw new Error('no preview');
+    expect(await api.cards.confirm({ importId: preview.importId, choice: 'import' })).toMatchObject({
+      success: true,
+      destination: 'rehearsal',
     });
   });
+
+  it.each<[string, object]>([['theme', { spec: 'veskka_theme', data: { id: 't', name: 'Sea' } }]])(
+    'answers that a %s card cannot be imported yet',
+    async (kind, card) => {
+      expect(await apiCallerFor(b).api.cards.inspect({ bytes: json(card) })).toEqual({
+        found: false,
+        kind,
+        messageKey: 'cardKindUnavailable',
+        message: '这类卡片暂时无法导入',
+      });
+    },
+  );
 
   it('shows a lens card before it joins the hub, after the built-in lenses', async () => {
     const { api } = apiCallerFor(b);

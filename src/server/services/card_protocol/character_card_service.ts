@@ -8,6 +8,7 @@ import { CardCrypto } from './card_crypto.js';
 import { CardIdentityCrypto } from './card_identity_crypto.js';
 import { CardFormatError } from './card_json.js';
 import { CharacterCardData } from './character_card_data.js';
+import type { ContributorRecord } from './contributor_chain.js';
 import {
   insertBeforeIend,
   type PngChunk,
@@ -80,37 +81,8 @@ export const CharacterCardService = {
   },
 
   /** The checks in order; the first that decides ends the walk. Never throws. */
-  async verifyCard(card: CharacterCardData): Promise<CardVerificationStatus> {
-    const { originId, creatorPublicKey, creatorSignature, contentHash } = card;
-    if (originId === undefined || creatorPublicKey === undefined || creatorSignature === undefined) {
-      return CardVerificationStatus.unverified;
-    }
-    if (contentHash === undefined) return CardVerificationStatus.unverified;
-    let publicKey: Uint8Array;
-    try {
-      publicKey = decodeBase64Strict(creatorPublicKey);
-    } catch {
-      return CardVerificationStatus.invalid;
-    }
-    try {
-      if (CardIdentityCrypto.contentHash(card.contentMapForHash()) !== contentHash)
-        return CardVerificationStatus.invalid;
-      if (card.createdAt === undefined) return CardVerificationStatus.invalid;
-      if (CardIdentityCrypto.originId(card.name, card.createdAt, publicKey) !== originId) {
-        return CardVerificationStatus.invalid;
-      }
-      if (!(await CardIdentityCrypto.verifySignature(contentHash, publicKey, creatorSignature))) {
-        return CardVerificationStatus.invalid;
-      }
-      const records = card.activeBlock?.cs ?? [];
-      const last = records[records.length - 1];
-      if (last !== undefined && !(await CardChainService.verifyContributorSignature(last, contentHash))) {
-        return CardVerificationStatus.invalid;
-      }
-      return CardVerificationStatus.verified;
-    } catch {
-      return CardVerificationStatus.invalid;
-    }
+  verifyCard(card: CharacterCardData): Promise<CardVerificationStatus> {
+    return verifySignedCard(card, card.name, () => CardIdentityCrypto.contentHash(card.contentMapForHash()));
   },
 };
 
@@ -123,4 +95,59 @@ async function openSealed(bytes: Uint8Array): Promise<string | null> {
     return null;
   }
   return CardCrypto.decrypt(text);
+}
+
+/** The identity fields every signed card carries. */
+export interface SignedCardFields {
+  readonly originId?: string;
+  readonly creatorPublicKey?: string;
+  readonly creatorSignature?: string;
+  readonly contentHash?: string;
+  readonly createdAt?: number;
+  readonly activeBlock?: { readonly cs: readonly ContributorRecord[] };
+}
+
+/**
+ * A card's identity checks in order, the first that decides ending the walk: no identity is
+ * unverified; then the content hash, the origin id over `name`, the creator's signature and the
+ * last contributor's. Never throws: any failure is invalid.
+ */
+export async function verifySignedCard(
+  card: SignedCardFields,
+  name: string,
+  recomputeHash: () => string,
+): Promise<CardVerificationStatus> {
+  const { originId, creatorPublicKey, creatorSignature, contentHash } = card;
+  if (
+    originId === undefined ||
+    creatorPublicKey === undefined ||
+    creatorSignature === undefined ||
+    contentHash === undefined
+  ) {
+    return CardVerificationStatus.unverified;
+  }
+  let publicKey: Uint8Array;
+  try {
+    publicKey = decodeBase64Strict(creatorPublicKey);
+  } catch {
+    return CardVerificationStatus.invalid;
+  }
+  try {
+    if (recomputeHash() !== contentHash) return CardVerificationStatus.invalid;
+    if (card.createdAt === undefined) return CardVerificationStatus.invalid;
+    if (CardIdentityCrypto.originId(name, card.createdAt, publicKey) !== originId) {
+      return CardVerificationStatus.invalid;
+    }
+    if (!(await CardIdentityCrypto.verifySignature(contentHash, publicKey, creatorSignature))) {
+      return CardVerificationStatus.invalid;
+    }
+    const records = card.activeBlock?.cs ?? [];
+    const last = records[records.length - 1];
+    if (last !== undefined && !(await CardChainService.verifyContributorSignature(last, contentHash))) {
+      return CardVerificationStatus.invalid;
+    }
+    return CardVerificationStatus.verified;
+  } catch {
+    return CardVerificationStatus.invalid;
+  }
 }

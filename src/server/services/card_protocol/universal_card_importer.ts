@@ -8,6 +8,7 @@ import {
   type CardImportResult,
   type GenericImportPreview,
   MAX_CARD_IMPORT_BYTES,
+  type ScriptImportPreview,
 } from '../../../shared/card_protocol/card_import.js';
 import { type CardDestination, CardType } from '../../../shared/card_protocol/card_type.js';
 import { S } from '../../../shared/i18n/s.js';
@@ -19,6 +20,7 @@ import { CardImportHelper } from './card_import_helper.js';
 import { CharacterCardData } from './character_card_data.js';
 import { QR_LEGACY_PREFIX, QR_V2_PREFIX, QrCardCodec } from './qr_card_codec.js';
 import { decodeQrFromImage } from './qr_image_decoder.js';
+import { SCRIPT_QR_PREFIX, ScriptQrCodec } from './script_qr_codec.js';
 import { type CardParseResult, UniversalCardParser } from './universal_card_parser.js';
 
 const TAG = 'CardImport';
@@ -38,9 +40,13 @@ export class CardImportError extends Error {
 
 /** The import of one more card kind: what the user is shown first, then what agreeing does. */
 export interface CardKindHandler {
-  preview(result: CardParseResult): Promise<Omit<GenericImportPreview, 'importId'> | CardImportRefusal>;
+  preview(
+    result: CardParseResult,
+  ): Promise<WithoutImportId<GenericImportPreview | ScriptImportPreview> | CardImportRefusal>;
   apply(result: CardParseResult): Promise<CardImportResult>;
 }
+
+type WithoutImportId<T> = T extends unknown ? Omit<T, 'importId'> : never;
 
 export type CardSlotKind = 'script' | 'theme' | 'reportLens';
 
@@ -152,8 +158,15 @@ export class UniversalCardImporter {
     return this.fromQrText(text.trim());
   }
 
-  /** A scanned QR text: a persona payload ("QB2:", "QB1:") or any card's JSON. */
+  /** A scanned QR text: a persona payload ("QB2:", "QB1:"), a script payload ("VS2:") or any card's JSON. */
   async fromQrText(text: string): Promise<CardParseResult | null> {
+    if (text.startsWith(SCRIPT_QR_PREFIX)) {
+      const card = await ScriptQrCodec.decode(text);
+      log(TAG, `QR decrypt: ${card ? 'ok' : 'fail'}`);
+      const parsed = card ? UniversalCardParser.fromJson(card.toJson(), 'qr') : null;
+      // Sealed with the card cipher, as a "script_enc" chunk is.
+      return parsed && { ...parsed, wasEncrypted: true };
+    }
     if (text.startsWith(QR_V2_PREFIX) || text.startsWith(QR_LEGACY_PREFIX)) {
       const card = await QrCardCodec.decode(text);
       log(TAG, `QR decrypt: ${card ? 'ok' : 'fail'}`);

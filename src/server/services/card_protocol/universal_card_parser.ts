@@ -1,4 +1,5 @@
 import { CardType } from '../../../shared/card_protocol/card_type.js';
+import { ScriptCardData } from '../../../shared/chat_script/script_card_data.js';
 import { isJsonMap, type JsonObject, parseExact, writeCompact } from '../../../shared/exact_json.js';
 import { ThemeCardData } from '../../../shared/theme/theme_card_data.js';
 import { errorText, log } from '../../core/utils/log.js';
@@ -12,12 +13,7 @@ import { CardLensDefinition } from './report_lens/card_lens_definition.js';
 
 export type CardSource = 'bytes' | 'qr' | 'json_string';
 
-/** The payload a script card carries; its reader comes with the rehearsal cards. */
-export interface ScriptCardPayload {
-  toString(): string;
-}
-
-export type TypedCard = CharacterCardData | ThemeCardData | BuffCardData | CardLensDefinition | ScriptCardPayload;
+export type TypedCard = CharacterCardData | ThemeCardData | BuffCardData | CardLensDefinition | ScriptCardData;
 
 export interface CardParseResult {
   readonly envelope: CardEnvelope;
@@ -47,15 +43,8 @@ function plain(map: JsonObject): Record<string, unknown> {
   return JSON.parse(writeCompact(map)) as Record<string, unknown>;
 }
 
-let scriptReader: ((json: JsonObject) => ScriptCardPayload) | null = null;
-
 /** Any card from a picture or a file: finds the envelope and reads the kind's payload. */
 export const UniversalCardParser = {
-  /** The rehearsal cards install their payload reader here; until then script cards have none. */
-  setScriptCardReader(reader: ((json: JsonObject) => ScriptCardPayload) | null): void {
-    scriptReader = reader;
-  },
-
   async fromBytes(bytes: Uint8Array): Promise<CardParseResult | null> {
     if (bytes.length > 8 && PNG_MAGIC.every((b, i) => bytes[i] === b)) return UniversalCardParser.fromPng(bytes);
     let text: string;
@@ -154,7 +143,7 @@ export const UniversalCardParser = {
       case CardType.persona:
         return read('_parsePersonaCard', () => CharacterCardData.fromJson(envelope.toJson()));
       case CardType.script:
-        return read('_parseScriptCard', () => (scriptReader ? scriptReader(envelope.toJson()) : undefined));
+        return read('_parseScriptCard', () => ScriptCardData.fromJson(envelope.toJson()));
       case CardType.theme:
         return read('_parseThemeCard', () => ThemeCardData.fromJson(plain(envelope.toJson())));
       case CardType.buff:

@@ -3,6 +3,7 @@ import { ShareSheet } from '../../platform/share_sheet.js';
 import { ContactsExportService } from '../card_protocol/contacts_export_service.js';
 import { FriendCardService } from '../card_protocol/friend_card.js';
 import { UniversalCardImporter } from '../card_protocol/universal_card_importer.js';
+import { scriptCardImportHandler } from '../chat_script/script_card_import_handler.js';
 import { reportLensImportHandler } from '../mirror_lens/lens_card_import.js';
 import { buffRegistryProvider } from './chat_providers.js';
 import { databaseProvider } from './data_providers.js';
@@ -55,6 +56,7 @@ export const universalCardImporterProvider = new Provider<UniversalCardImporter>
       now: () => clock.now(),
     });
     importer.setHandler('reportLens', reportLensImportHandler(ref.read(lensRegistryProvider)));
+    importer.setHandler('script', scriptCardImportHandler());
     return importer;
   },
 );

@@ -26,24 +26,46 @@ export const STATUS_LOOK: Record<PersonaImportPreview['status'], { zh: string; e
   invalid: { zh: '签名无效', en: 'Invalid signature', color: '#E57373' },
 };
 
-function Row({ icon, text, color, mono }: { icon: string; text: string; color: string; mono?: boolean }) {
+/** An icon and one line of text in one colour; monospace for a fingerprint, cut with an ellipsis. */
+export function Row({ icon, text, color, mono }: { icon: string; text: string; color: string; mono?: boolean }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, color, fontSize: 14 }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, color, fontSize: 14, minWidth: 0 }}>
       <Icon name={icon} size={18} color={color} />
-      <span style={{ fontFamily: mono ? 'ui-monospace, SFMono-Regular, Menlo, monospace' : undefined }}>{text}</span>
+      <span
+        style={{
+          fontFamily: mono ? 'ui-monospace, SFMono-Regular, Menlo, monospace' : undefined,
+          fontWeight: mono ? 600 : undefined,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {text}
+      </span>
     </div>
   );
 }
 
-function InfoRow({ label, value }: { label: string; value: string }) {
+/** A small label and under it the value, at most three lines. */
+export function InfoRow({
+  label,
+  value,
+  labelColor = GREY,
+  valueColor = TEXT,
+}: {
+  label: string;
+  value: string;
+  labelColor?: string;
+  valueColor?: string;
+}) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <span style={{ fontSize: 12, color: GREY }}>{label}</span>
+      <span style={{ fontSize: 12, color: labelColor }}>{label}</span>
       <span
         style={{
           fontSize: 14,
           lineHeight: 1.45,
-          color: TEXT,
+          color: valueColor,
           display: '-webkit-box',
           WebkitLineClamp: 3,
           WebkitBoxOrient: 'vertical',

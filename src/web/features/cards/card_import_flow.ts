@@ -4,17 +4,20 @@ import {
   type CardImportResult,
   MAX_CARD_IMPORT_BYTES,
 } from '../../../shared/card_protocol/card_import';
+import type { ScriptTemplateData } from '../../../shared/chat_script/script_template_data';
 import { S } from '../../../shared/i18n/s';
 import { trpcClient } from '../../app/trpc';
 import { AppToast } from '../../widgets/app_toast';
 import { pickImageFile } from '../../widgets/image_picker';
 import { SnackBar } from '../../widgets/snack_bar';
 import { showGenericImportDialog, showImportConfirmDialog, showUpdateOrSkipDialog } from './card_import_dialogs';
+import { showScriptImportDialog } from './script_card_import_dialog';
 
 /** Card pictures, and a card saved as a JSON file. */
 const CARD_FILE_TYPES = 'image/*,.json,application/json';
 
-const tooLargeText = () => S.t('文件超过 30 MB，无法导入', 'The file is larger than 30 MB and cannot be imported');
+export const tooLargeText = () =>
+  S.t('文件超过 30 MB，无法导入', 'The file is larger than 30 MB and cannot be imported');
 const failedText = () => S.t('导入失败，请重试', 'Import failed, try again');
 
 function log(message: string): void {
@@ -22,7 +25,7 @@ function log(message: string): void {
 }
 
 /** The file's bytes exactly as picked: re-encoding a picture would drop the card's chunks. */
-function readAsBase64(file: Blob): Promise<string> {
+export function readAsBase64(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => {
@@ -35,7 +38,7 @@ function readAsBase64(file: Blob): Promise<string> {
 }
 
 /** The server's own sentence for what it refused; a generic one for everything else. */
-function errorText(error: unknown): string {
+export function importErrorText(error: unknown): string {
   const code = (error as { data?: { code?: unknown; httpStatus?: unknown } } | null)?.data?.code;
   if (code === 'PAYLOAD_TOO_LARGE' || code === 'NOT_FOUND') return (error as Error).message;
   if (error instanceof Error && /\b413\b/.test(error.message)) return tooLargeText();
@@ -47,7 +50,12 @@ async function answer(importId: string, choice: CardImportChoice): Promise<CardI
 }
 
 /** Asks the user about the card the server found; the answer goes back under the preview's id. */
-async function decide(preview: Exclude<CardImportPreview, { found: false }>): Promise<CardImportResult> {
+async function decide(preview: Exclude<CardImportPreview, { found: false }>): Promise<CardImportOutcome> {
+  if (preview.kind === 'script') {
+    const agreed = (await showScriptImportDialog(preview.script)) === true;
+    const result = await answer(preview.importId, agreed ? 'import' : 'cancel');
+    return result.success ? { ...result, template: preview.script.template } : result;
+  }
   if (preview.kind !== 'persona') {
     return answer(preview.importId, (await showGenericImportDialog(preview)) ? 'import' : 'cancel');
   }
@@ -58,11 +66,14 @@ async function decide(preview: Exclude<CardImportPreview, { found: false }>): Pr
   return answer(preview.importId, update === true ? 'update' : 'skip');
 }
 
+/** What an import came to; an imported script card also brings its template for the setup page. */
+export type CardImportOutcome = CardImportResult & { readonly template?: ScriptTemplateData };
+
 /**
  * One card file into the app: the server finds and checks the card, the user sees what it holds
  * and agrees, then the server writes it. Resolves with the outcome, or null when nothing came of it.
  */
-export async function importCardFile(file: File): Promise<CardImportResult | null> {
+export async function importCardFile(file: File): Promise<CardImportOutcome | null> {
   log(`Picked file: ${file.size} bytes`);
   if (file.size > MAX_CARD_IMPORT_BYTES) {
     AppToast.error(tooLargeText());
@@ -73,7 +84,7 @@ export async function importCardFile(file: File): Promise<CardImportResult | nul
   try {
     preview = await trpcClient.cards.inspect.mutate({ bytes: await readAsBase64(file) });
   } catch (error) {
-    AppToast.error(errorText(error));
+    AppToast.error(importErrorText(error));
     return null;
   } finally {
     AppToast.hideLoading();
@@ -83,11 +94,11 @@ export async function importCardFile(file: File): Promise<CardImportResult | nul
     else AppToast.error(preview.message);
     return null;
   }
-  let result: CardImportResult;
+  let result: CardImportOutcome;
   try {
     result = await decide(preview);
   } catch (error) {
-    AppToast.error(errorText(error));
+    AppToast.error(importErrorText(error));
     return null;
   }
   if (result.success) SnackBar.show(result.message);
@@ -96,7 +107,7 @@ export async function importCardFile(file: File): Promise<CardImportResult | nul
 }
 
 /** The picker, then the import; null when the user picked nothing. */
-export async function importCardFromGallery(): Promise<CardImportResult | null> {
+export async function importCardFromGallery(): Promise<CardImportOutcome | null> {
   const file = await pickImageFile(undefined, CARD_FILE_TYPES);
   if (!file) return null;
   return importCardFile(file);
