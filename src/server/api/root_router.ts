@@ -36,6 +36,7 @@ import { onboardingRouter } from './onboarding.js';
 import { personaEventsRouter } from './persona_events.js';
 import { personaProfileRouter } from './persona_profile.js';
 import { pulseRouter } from './pulse.js';
+import { rehearsalRouter } from './rehearsal.js';
 import { reportsRouter } from './reports.js';
 import { scriptCardRouter } from './script_card.js';
 import { settingsRouter } from './settings.js';
@@ -88,6 +89,7 @@ export const rootRouter = router({
   lens: lensRouter,
   mirror: mirrorRouter,
   pulse: pulseRouter,
+  rehearsal: rehearsalRouter,
   reports: reportsRouter,
   scriptCard: scriptCardRouter,
   settings: settingsRouter,

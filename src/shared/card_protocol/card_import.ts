@@ -1,4 +1,5 @@
 import type { ScriptCardImportFacts } from '../chat_script/script_card_import.js';
+import { S } from '../i18n/s.js';
 import type { CardDestination } from './card_type.js';
 
 /** Files past this size are refused before anything reads them. */
@@ -6,6 +7,13 @@ export const MAX_CARD_IMPORT_BYTES = 30 * 1024 * 1024;
 /** How long a looked-at card waits for the user's answer. */
 export const CARD_IMPORT_TTL_MS = 10 * 60 * 1000;
 const PERSONA_PREVIEW_LENGTH = 80;
+
+/** A picture or file that holds no card the import can read. */
+export const cardNotFoundText = () =>
+  S.t(
+    '未找到角色数据。请使用原始文件，截图或相册重新保存的图片无法导入。',
+    'No character data found. Use the original file, not a screenshot or gallery re-save.',
+  );
 
 export type CardImportMessageKey =
   | 'cardNotFound'

@@ -1,5 +1,6 @@
 import { type Location, Route, Routes, useLocation } from 'react-router';
 import { CHAT_POSTER_PATH } from '../../shared/chat_poster';
+import { REHEARSAL_LIST_PATH, REHEARSAL_SETUP_PATH } from '../../shared/chat_script/rehearsal_list';
 import { LENS_HUB_PATH } from '../../shared/lens/lens_report';
 import { cv } from '../../shared/theme/app_colors';
 import { ABOUT_PATH, AboutRoute } from '../features/about/about_page';
@@ -40,6 +41,8 @@ import { OnboardingPage } from '../features/onboarding/onboarding_page';
 import { PersonaProfileRoute } from '../features/persona_profile/persona_profile_page';
 import { PageScaffold } from '../features/placeholder/placeholder_page';
 import { ApiKeySettingsRoute } from '../features/profile/api_key_settings_page';
+import { RehearsalListPage } from '../features/rehearsal/rehearsal_list_page';
+import { RehearsalSetupRoute } from '../features/rehearsal/rehearsal_setup_page';
 import { PersonalityReportRoute } from '../features/reports/personality_report_page';
 import { RelationshipReportRoute } from '../features/reports/relationship_report_page';
 import { BackupRoute } from '../features/settings/backup_page';
@@ -113,6 +116,8 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path={IMAGE_PREVIEW_ROUTE} element={<ImagePreviewRoute />} />
       <Route caseSensitive path={WEB_VIEW_ROUTE} element={<WebViewRoute />} />
       <Route caseSensitive path={LENS_HUB_PATH} element={<LensHubPage />} />
+      <Route caseSensitive path={REHEARSAL_LIST_PATH} element={<RehearsalListPage />} />
+      <Route caseSensitive path={REHEARSAL_SETUP_PATH} element={<RehearsalSetupRoute />} />
       <Route caseSensitive path={MIRROR_PATH} element={<MirrorPage />} />
       <Route caseSensitive path={DIARY_PATH} element={<DiaryPage />} />
       <Route caseSensitive path={NEW_DIARY_PATH} element={<DiaryEditorRoute />} />

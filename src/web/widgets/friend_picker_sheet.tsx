@@ -95,7 +95,8 @@ function PickerAvatar({ avatar }: { avatar: string | null }) {
   );
 }
 
-function CheckMark({ checked }: { checked: boolean }) {
+/** The round-cornered tick box of multi-select rows. */
+export function CheckMark({ checked }: { checked: boolean }) {
   return (
     <span
       aria-hidden

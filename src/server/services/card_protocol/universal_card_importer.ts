@@ -6,6 +6,7 @@ import {
   type CardImportPreview,
   type CardImportRefusal,
   type CardImportResult,
+  cardNotFoundText,
   type GenericImportPreview,
   MAX_CARD_IMPORT_BYTES,
   type ScriptImportPreview,
@@ -55,11 +56,7 @@ interface Pending {
   readonly apply: (choice: CardImportChoice) => Promise<CardImportResult>;
 }
 
-export const importErrorText = () =>
-  S.t(
-    '未找到角色数据。请使用原始文件，截图或相册重新保存的图片无法导入。',
-    'No character data found. Use the original file, not a screenshot or gallery re-save.',
-  );
+export const importErrorText = cardNotFoundText;
 const unavailableText = () => S.t('这类卡片暂时无法导入', "This kind of card can't be imported yet");
 const failedText = () => S.t('导入失败，请重试', 'Import failed, try again');
 

@@ -2,6 +2,7 @@ import {
   type CardImportChoice,
   type CardImportPreview,
   type CardImportResult,
+  cardNotFoundText,
   MAX_CARD_IMPORT_BYTES,
 } from '../../../shared/card_protocol/card_import';
 import type { ScriptTemplateData } from '../../../shared/chat_script/script_template_data';
@@ -73,7 +74,7 @@ export type CardImportOutcome = CardImportResult & { readonly template?: ScriptT
  * One card file into the app: the server finds and checks the card, the user sees what it holds
  * and agrees, then the server writes it. Resolves with the outcome, or null when nothing came of it.
  */
-export async function importCardFile(file: File): Promise<CardImportOutcome | null> {
+export async function importCardFile(file: File, only?: 'persona'): Promise<CardImportOutcome | null> {
   log(`Picked file: ${file.size} bytes`);
   if (file.size > MAX_CARD_IMPORT_BYTES) {
     AppToast.error(tooLargeText());
@@ -94,6 +95,12 @@ export async function importCardFile(file: File): Promise<CardImportOutcome | nu
     else AppToast.error(preview.message);
     return null;
   }
+  if (only === 'persona' && preview.kind !== 'persona') {
+    // Where a persona is asked for, any other card holds no character: let the server drop it.
+    void answer(preview.importId, 'cancel').catch(() => {});
+    SnackBar.show(cardNotFoundText());
+    return null;
+  }
   let result: CardImportOutcome;
   try {
     result = await decide(preview);
@@ -111,4 +118,14 @@ export async function importCardFromGallery(): Promise<CardImportOutcome | null>
   const file = await pickImageFile(undefined, CARD_FILE_TYPES);
   if (!file) return null;
   return importCardFile(file);
+}
+
+/**
+ * A persona card from a picked picture: the friend is added (or updated) with its chat. Any other
+ * kind of card is not imported here. Null when nothing came of it; the import says why itself.
+ */
+export async function importPersonaCardFromGallery(): Promise<CardImportResult | null> {
+  const file = await pickImageFile(undefined, CARD_FILE_TYPES);
+  if (!file) return null;
+  return importCardFile(file, 'persona');
 }

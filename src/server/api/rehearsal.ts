@@ -1,0 +1,32 @@
+import { z } from 'zod';
+import { rehearsalServiceProvider } from '../services/providers/rehearsal_providers.js';
+import { procedure, router } from './trpc.js';
+
+// Every text of a start: names, goals and notes are short; far longer input is no rehearsal.
+const Text = z.string().max(2_000);
+const Role = z.object({
+  name: Text,
+  relation: Text,
+  personality: Text,
+  friendId: z.string().min(1).max(256).optional(),
+});
+const StartInput = z.object({
+  templateId: Text.min(1),
+  templateTitle: Text,
+  goal: Text,
+  roles: z.array(Role).max(20),
+});
+const RoleEntriesInput = z.object({ friendIds: z.array(z.string().min(1).max(256)).max(200) });
+
+export const rehearsalRouter = router({
+  /** Every rehearsal, newest first, with the conversation it plays in. */
+  history: procedure.query(({ ctx }) => ctx.container.read(rehearsalServiceProvider).history()),
+  /** The row and its conversation in one transaction; answers the conversation. */
+  start: procedure
+    .input(StartInput)
+    .mutation(({ ctx, input }) => ctx.container.read(rehearsalServiceProvider).start(input)),
+  /** Roles made from friends the user picked or imported, in the order given. */
+  roleEntries: procedure
+    .input(RoleEntriesInput)
+    .query(({ ctx, input }) => ctx.container.read(rehearsalServiceProvider).roleEntries(input.friendIds)),
+});

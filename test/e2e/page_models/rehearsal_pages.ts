@@ -1,0 +1,77 @@
+/// <reference lib="dom" />
+import type { Locator, Page } from 'playwright-core';
+
+const POLL = { timeout: 15_000 };
+
+/** The rehearsal list: category chips, the tile gallery and the history. */
+export class RehearsalListModel {
+  constructor(readonly page: Page) {}
+
+  heading(): Locator {
+    return this.page.getByRole('heading', { name: '排练', exact: true });
+  }
+
+  chip(label: string): Locator {
+    return this.page.getByRole('navigation', { name: '分类' }).getByRole('button', { name: label, exact: true });
+  }
+
+  tiles(): Locator {
+    return this.page.getByTestId('script-gallery').locator('[data-tile]');
+  }
+
+  /** Each tile as "create" or its script id, in grid order. */
+  async tileIds(): Promise<string[]> {
+    return this.tiles().evaluateAll((tiles) =>
+      tiles.map((tile) =>
+        tile.getAttribute('data-tile') === 'create' ? 'create' : (tile.getAttribute('data-script') ?? ''),
+      ),
+    );
+  }
+
+  script(id: string): Locator {
+    return this.page.locator(`[data-script="${id}"]`);
+  }
+
+  historyToggle(): Locator {
+    return this.page.getByRole('button', { name: '排练历史' });
+  }
+
+  historyTiles(): Locator {
+    return this.page.locator('[data-history]');
+  }
+
+  async waitShown(): Promise<void> {
+    await this.heading().waitFor(POLL);
+  }
+}
+
+/** The setup page: role chips and their buttons, the goal chips and the start button. */
+export class RehearsalSetupModel {
+  constructor(readonly page: Page) {}
+
+  roleChips(): Locator {
+    return this.page.getByTestId('role-chip');
+  }
+
+  async roleNames(): Promise<string[]> {
+    return this.roleChips().evaluateAll((chips) =>
+      chips.map((chip) => chip.querySelector('span > span')?.textContent ?? ''),
+    );
+  }
+
+  removeRole(name: string): Locator {
+    return this.page.getByRole('button', { name: `移除${name}`, exact: true });
+  }
+
+  button(label: string): Locator {
+    return this.page.getByRole('button', { name: label, exact: true });
+  }
+
+  goalField(): Locator {
+    return this.page.getByRole('textbox', { name: '这场对话你想达成什么' });
+  }
+
+  sheet(): Locator {
+    return this.page.getByRole('dialog', { name: '选择排练对象' });
+  }
+}

@@ -1,0 +1,139 @@
+/// <reference lib="dom" />
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { historyTime } from '../../src/shared/chat_script/rehearsal_list';
+import { openApp, PHONE } from '../support/browser';
+import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
+import { Seed, withAppData } from '../support/seeder';
+import { RehearsalListModel, RehearsalSetupModel } from './page_models/rehearsal_pages';
+
+const POLL = { timeout: 15_000 };
+const TZ = 'Asia/Shanghai';
+const GOAL = '拒绝不合理加班，保护自己的时间、拒绝不合理要求';
+
+describe('the rehearsal list, setup and start at phone size', () => {
+  let suite: SeededSuite;
+  let context: BrowserContext;
+  let page: Page;
+  let origin = '';
+  let fawnId = '';
+  let chatPath = '';
+  let shownSubtitle = '';
+
+  beforeAll(async () => {
+    const seed = new Seed(Date.now());
+    fawnId = seed.friend({ name: '鹿鸣', remark: '小鹿', relationship: '同事' }).id;
+    seed.friend({ name: '阿岩', relationship: '朋友' });
+    suite = await startSeededSuite('rehearsal', seed);
+    origin = suite.app.origin;
+    ({ context, page } = await openApp(suite.browser, suite.app.launchUrl, PHONE, { timezoneId: TZ }));
+  }, 120_000);
+  afterAll(async () => {
+    await context?.close();
+    await suite?.close();
+  });
+
+  it('opens from discover with 38 tiles, the create tile second; a chip filters the gallery', async () => {
+    const list = new RehearsalListModel(page);
+    await page.goto(`${origin}/discover`);
+    await page.getByRole('button', { name: '排练', exact: true }).click();
+    await list.waitShown();
+    await expect.poll(() => list.tiles().count(), POLL).toBe(38);
+    const all = await list.tileIds();
+    expect(all.slice(0, 3)).toEqual(['first_day_new_job', 'create', all[2]]);
+    expect(all.filter((id) => id === 'create')).toHaveLength(1);
+    await page.screenshot({ path: `${SHOTS}/rehearsal_list.png` });
+
+    await list.chip('金钱').click();
+    await expect.poll(() => list.tiles().count(), POLL).toBe(4);
+    const money = await list.tileIds();
+    expect(money[1]).toBe('create');
+    expect(money.filter((id) => id !== 'create')).toHaveLength(3);
+    expect(await list.chip('金钱').getAttribute('aria-pressed')).toBe('true');
+    await page.screenshot({ path: `${SHOTS}/rehearsal_list_money.png` });
+  });
+
+  it('starts 拒绝加班 with a contact as the other party and opens its chat', async () => {
+    const list = new RehearsalListModel(page);
+    const setup = new RehearsalSetupModel(page);
+    await list.chip('职场').click();
+    await list.script('reject_overtime').click();
+    await page.waitForURL(/\/rehearsals\/setup\?id=reject_overtime$/);
+    await page.getByRole('heading', { name: '拒绝加班' }).waitFor(POLL);
+    expect(await setup.roleNames()).toEqual(['未命名角色']);
+    await page.screenshot({ path: `${SHOTS}/rehearsal_setup.png` });
+
+    await setup.removeRole('未命名角色').click();
+    await expect.poll(() => setup.roleChips().count(), POLL).toBe(0);
+
+    await setup.button('从通讯录选').click();
+    await setup.sheet().waitFor(POLL);
+    expect(await setup.button('确定').isDisabled()).toBe(true);
+    await setup.sheet().getByRole('checkbox', { name: '小鹿' }).click({ force: true });
+    await setup.button('确定(1)').waitFor(POLL);
+    await page.screenshot({ path: `${SHOTS}/rehearsal_contacts_picker.png` });
+    await setup.button('确定(1)').click();
+    await setup.sheet().waitFor({ state: 'detached', ...POLL });
+    await expect.poll(() => setup.roleNames(), POLL).toEqual(['小鹿']);
+
+    // Picked again, the friend who plays a role shows 已添加 and cannot be ticked.
+    await setup.button('从通讯录选').click();
+    await setup.sheet().waitFor(POLL);
+    await setup.sheet().getByText('已添加').waitFor(POLL);
+    expect(await setup.sheet().getByRole('checkbox').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await setup.sheet().waitFor({ state: 'detached', ...POLL });
+
+    await setup.button('拒绝不合理要求').click();
+    await expect.poll(() => setup.goalField().inputValue(), POLL).toBe(GOAL);
+    await page.screenshot({ path: `${SHOTS}/rehearsal_setup_ready.png` });
+    await setup.button('开始排练').click();
+
+    await page.waitForURL(/\/chat\/[0-9a-f-]{36}$/, POLL);
+    chatPath = new URL(page.url()).pathname;
+    await page.getByRole('heading', { level: 1, name: '小鹿 (拒绝加班)' }).waitFor(POLL);
+    await page.screenshot({ path: `${SHOTS}/rehearsal_chat.png` });
+  });
+
+  it('goes back to the list, whose history reopens the running rehearsal', async () => {
+    const list = new RehearsalListModel(page);
+    await page
+      .getByRole('button', { name: /^(返回|Back)$/ })
+      .first()
+      .click();
+    await list.waitShown();
+    expect(new URL(page.url()).pathname).toBe('/rehearsals');
+    await list.historyToggle().click();
+    await expect.poll(() => list.historyTiles().count(), POLL).toBe(1);
+    const tile = list.historyTiles().first();
+    expect(await tile.getByText('进行中').count()).toBe(1);
+    expect(await tile.getByText('小鹿', { exact: true }).count()).toBe(1);
+    const subtitle = await tile.getByTestId('history-subtitle').innerText();
+    expect(subtitle).toMatch(new RegExp(`^\\d{1,2}/\\d{1,2} \\d{2}:\\d{2}\\s+${GOAL}$`));
+    await page.screenshot({ path: `${SHOTS}/rehearsal_history.png` });
+
+    await tile.click();
+    await page.waitForURL((url) => url.pathname === chatPath, POLL);
+    await page.getByRole('heading', { level: 1, name: '小鹿 (拒绝加班)' }).waitFor(POLL);
+    shownSubtitle = subtitle;
+  });
+
+  it('wrote one row and its conversation', async () => {
+    await context.close();
+    await suite.app.stop();
+    const { rows, conversations } = await withAppData(suite.home, async ({ db }) => ({
+      rows: await db.rehearsalsDao.getAllRehearsals(),
+      conversations: (await db.conversationsDao.getAllConversations()).filter((c) => c.type === 'rehearsal'),
+    }));
+    expect(rows).toHaveLength(1);
+    const [row] = rows;
+    expect([row?.sceneType, row?.sceneDesc, row?.status]).toEqual(['reject_overtime', GOAL, 'active']);
+    expect(row?.roleJson).toBe(
+      JSON.stringify([{ name: '小鹿', relation: '同事', personality: '温和，简短', friendId: fawnId }]),
+    );
+    expect(conversations.map((c) => [c.id, c.title, c.rehearsalId, c.friendId])).toEqual([
+      [chatPath.slice('/chat/'.length), '小鹿 (拒绝加班)', row?.id, null],
+    ]);
+    expect(shownSubtitle).toBe(`${historyTime(row?.createdAt ?? 0, TZ)}  ${GOAL}`);
+  });
+});
