@@ -1,6 +1,7 @@
 import { type Location, Route, Routes, useLocation } from 'react-router';
 import { CHAT_POSTER_PATH } from '../../shared/chat_poster';
 import { REHEARSAL_LIST_PATH, REHEARSAL_SETUP_PATH } from '../../shared/chat_script/rehearsal_list';
+import { SCRIPT_CARD_SHARE_PATH } from '../../shared/chat_script/script_card_share';
 import { LENS_HUB_PATH } from '../../shared/lens/lens_report';
 import { cv } from '../../shared/theme/app_colors';
 import { ABOUT_PATH, AboutRoute } from '../features/about/about_page';
@@ -43,6 +44,7 @@ import { PageScaffold } from '../features/placeholder/placeholder_page';
 import { ApiKeySettingsRoute } from '../features/profile/api_key_settings_page';
 import { RehearsalListPage } from '../features/rehearsal/rehearsal_list_page';
 import { RehearsalSetupRoute } from '../features/rehearsal/rehearsal_setup_page';
+import { ScriptCardShareRoute } from '../features/rehearsal/script_card_share_page';
 import { PersonalityReportRoute } from '../features/reports/personality_report_page';
 import { RelationshipReportRoute } from '../features/reports/relationship_report_page';
 import { BackupRoute } from '../features/settings/backup_page';
@@ -109,6 +111,7 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path="/cards/import" element={<CardImportPage />} />
       <Route caseSensitive path="/card-share/:friendId" element={<CardShareRoute />} />
       <Route caseSensitive path={CHAT_POSTER_PATH} element={<ChatPosterRoute />} />
+      <Route caseSensitive path={SCRIPT_CARD_SHARE_PATH} element={<ScriptCardShareRoute />} />
       <Route caseSensitive path="/add-friend" element={<AddFriendPage />} />
       <Route caseSensitive path="/add-friend/real" element={<RealPersonFlowRoute />} />
       <Route caseSensitive path="/add-friend/imagined" element={<ImaginedPersonFlowRoute />} />

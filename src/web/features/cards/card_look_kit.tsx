@@ -18,6 +18,10 @@ export {
   VeskCardThemeSeries,
 } from '../../../shared/card_look';
 
+/** The faces' type: a monospace face for keys and codes, a CJK sans for the rest. */
+export const MONO = "'DejaVu Sans Mono', 'Noto Sans Mono CJK SC', ui-monospace, monospace";
+export const SANS = "'Noto Sans CJK SC', 'Noto Sans SC', system-ui, sans-serif";
+
 const SOLID_FALLBACK = `0px 0px 32px -4px`;
 
 /** What the finishes read of a theme; a chat poster adds the liquid panel's glow and highlight strip. */

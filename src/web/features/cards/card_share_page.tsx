@@ -11,7 +11,6 @@ import { useNavigator } from '../../app/navigator';
 import { trpcClient } from '../../app/trpc';
 import { capturePng } from '../../platform/capture';
 import { copyShareText, downloadOffered } from '../../platform/share_sheet';
-import { Icon } from '../../widgets/icon';
 import { showCardPiiWarning } from '../../widgets/pii_warning_dialog';
 import { SnackBar } from '../../widgets/snack_bar';
 import { Spinner } from '../../widgets/spinner';
@@ -25,6 +24,7 @@ import {
   GlassStyleTiles,
   PreviewArea,
   QrToggleRow,
+  SaveHint,
   ScaledPreview,
   SeriesTabs,
   ShareActionButton,
@@ -296,24 +296,12 @@ export function CardSharePage({ friendId }: { friendId: string }) {
             />
           ))}
         </QrToggleRow>
-        <div
-          style={{
-            display: 'flex',
-            gap: 8,
-            alignItems: 'flex-start',
-            padding: '8px 10px',
-            borderRadius: 10,
-            background: `color-mix(in srgb, ${cv('primary')} 10%, transparent)`,
-          }}
-        >
-          <Icon name="tips_and_updates" size={16} color={cv('primary')} />
-          <span style={{ fontSize: textSize(12), lineHeight: 1.45, color: cv('textSecondary') }}>
-            {S.t(
-              '请保存原图分享 (非截图)。好友需下载 澄岫 App，导入原图即可添加。',
-              'Save as original image (not screenshot). Friends need Vesk app to import the original image.',
-            )}
-          </span>
-        </div>
+        <SaveHint
+          text={S.t(
+            '请保存原图分享 (非截图)。好友需下载 澄岫 App，导入原图即可添加。',
+            'Save as original image (not screenshot). Friends need Vesk app to import the original image.',
+          )}
+        />
         <div style={{ display: 'flex', gap: 12 }}>
           <ShareActionButton
             label={S.t('保存原图', 'Save')}

@@ -11,7 +11,7 @@ import { levelOf } from '../../../shared/persona/persona_level';
 import { AdaptiveQr } from '../../widgets/adaptive_qr';
 import { Icon } from '../../widgets/icon';
 import { imageUrl } from '../../widgets/media_url';
-import { VeskCardBrandBar, VeskCardGlassContainer } from './card_look_kit';
+import { MONO, SANS, VeskCardBrandBar, VeskCardGlassContainer } from './card_look_kit';
 
 export class CardAspectRatio {
   static readonly portrait34 = new CardAspectRatio('portrait34', 3, 4, '3:4', '竖版', 'Portrait');
@@ -86,9 +86,7 @@ export interface CharacterCardWidgetProps {
   readonly glassStyle: VeskCardGlassStyle;
 }
 
-export const MONO = "'DejaVu Sans Mono', 'Noto Sans Mono CJK SC', ui-monospace, monospace";
 const SERIF = "'Noto Serif CJK SC', 'DejaVu Serif', Georgia, serif";
-export const SANS = "'Noto Sans CJK SC', 'Noto Sans SC', system-ui, sans-serif";
 
 const LEVEL_COLORS: Readonly<Record<string, readonly [Argb, Argb]>> = {
   rough: [0xffa1887f, 0xff8d6e63],

@@ -5,7 +5,8 @@ import type { CharaCardTheme } from '../../../shared/card_themes';
 import { S } from '../../../shared/i18n/s';
 import { AdaptiveQr } from '../../widgets/adaptive_qr';
 import { Icon } from '../../widgets/icon';
-import { type CardActiveBlock, type CardChainAnchor, type CardFriend, MONO, SANS } from './character_card_widget';
+import { MONO, SANS } from './card_look_kit';
+import type { CardActiveBlock, CardChainAnchor, CardFriend } from './character_card_widget';
 
 export interface CompactQrCardProps {
   readonly friend: CardFriend;
@@ -17,7 +18,8 @@ export interface CompactQrCardProps {
   readonly activeBlock?: CardActiveBlock | null;
 }
 
-function Capsule({ children, fill, border }: { children: React.ReactNode; fill: string; border?: string }) {
+/** A rounded pill of the compact cards' top row. */
+export function Capsule({ children, fill, border }: { children: React.ReactNode; fill: string; border?: string }) {
   return (
     <span
       style={{

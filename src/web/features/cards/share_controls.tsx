@@ -385,3 +385,22 @@ export function Swatch({
     </button>
   );
 }
+
+/** The line under a share page's pickers that asks for the original picture, not a screenshot. */
+export function SaveHint({ text }: { text: string }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        gap: 8,
+        alignItems: 'flex-start',
+        padding: '8px 10px',
+        borderRadius: 10,
+        background: `color-mix(in srgb, ${cv('primary')} 10%, transparent)`,
+      }}
+    >
+      <Icon name="tips_and_updates" size={16} color={cv('primary')} />
+      <span style={{ fontSize: textSize(12), lineHeight: 1.45, color: cv('textSecondary') }}>{text}</span>
+    </div>
+  );
+}

@@ -16,8 +16,7 @@ import { stripInlineChoices } from '../../../shared/reply_markup';
 import { AdaptiveQr } from '../../widgets/adaptive_qr';
 import { Icon } from '../../widgets/icon';
 import { imageUrl } from '../../widgets/media_url';
-import { VeskCardGlassContainer } from '../cards/card_look_kit';
-import { MONO } from '../cards/character_card_widget';
+import { MONO, VeskCardGlassContainer } from '../cards/card_look_kit';
 
 /** The panel in the theme's finish; the finishes are the persona card's, with the liquid glow and highlight strip. */
 export function ChatPosterGlassContainer({

@@ -1,0 +1,291 @@
+import { useEffect, useRef, useState } from 'react';
+import { argbAt, argbCss, gradientCss, VeskCardGlassStyle } from '../../../shared/card_look';
+import { CARD_QR_MODES, type CardQrMode, qrModeAfterEncoding } from '../../../shared/card_protocol/card_qr_mode';
+import { type ScriptCardShareInput, scriptCardShareInput } from '../../../shared/chat_script/script_card_share';
+import { ScriptCardThemes, ScriptThemeSeries } from '../../../shared/chat_script/script_card_themes';
+import { S } from '../../../shared/i18n/s';
+import { cv } from '../../../shared/theme/app_colors';
+import { useNavigator } from '../../app/navigator';
+import { trpcClient } from '../../app/trpc';
+import { capturePng } from '../../platform/capture';
+import { copyShareText, downloadOffered } from '../../platform/share_sheet';
+import { SnackBar } from '../../widgets/snack_bar';
+import { textSize } from '../../widgets/text_size';
+import { useAlive } from '../add_friend/use_alive';
+import {
+  Chip,
+  GlassStyleTiles,
+  PreviewArea,
+  QrToggleRow,
+  SaveHint,
+  ScaledPreview,
+  SeriesTabs,
+  ShareActionButton,
+  SharePanel,
+  Swatch,
+  SwatchRow,
+} from '../cards/share_controls';
+import { SettingsAppBar } from '../settings/settings_app_bar';
+import { SCRIPT_CARD_WIDTH, ScriptCardWidget } from './script_card_widget';
+import { SCRIPT_COMPACT_CARD_WIDTH, ScriptCompactQrCard } from './script_compact_qr_card';
+
+/** The transparent margin around the card, inside the captured picture. */
+const CAPTURE_MARGIN = 36;
+const TAG = 'ScriptCardShare';
+const SNACK_MS = 2000;
+/** As long as its twin on the theme share page, so the longer text can be read. */
+const CAPACITY_SNACK_MS = 4000;
+
+const saveFailedText = () => S.t('保存失败，请检查相册权限', 'Save failed, please check album permission');
+
+function qrModeLabel(mode: CardQrMode): string {
+  if (mode === 'none') return S.t('不显示', 'None');
+  if (mode === 'cardData') return S.t('卡片信息', 'Card Data');
+  return S.t('官网链接', 'Website');
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** "/rehearsals/share": pushed with a `ScriptCardShareState`; opened without a template it goes back. */
+export function ScriptCardShareRoute() {
+  const navigator = useNavigator();
+  const [input] = useState(() => scriptCardShareInput(navigator.state));
+  useEffect(() => {
+    if (input !== null) return;
+    SnackBar.show(S.t('没有可分享的剧本', 'No script to share'));
+    if (navigator.canPop) navigator.pop();
+  }, [input, navigator]);
+  if (input === null) {
+    return (
+      <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cv('background') }}>
+        <SettingsAppBar title={S.t('分享对白卡', 'Share Script Card')} />
+        <p style={{ margin: 24, textAlign: 'center', color: cv('textSecondary'), fontSize: textSize(14) }}>
+          {S.t('没有可分享的剧本', 'No script to share')}
+        </p>
+      </div>
+    );
+  }
+  return <ScriptCardSharePage input={input} />;
+}
+
+interface QrState {
+  readonly payload: string | null;
+  readonly available: boolean;
+  readonly websiteUrl: string;
+  readonly known: boolean;
+}
+
+/** A script as a picture with the signed card sealed in: finish, series, theme and QR corner chosen here. */
+export function ScriptCardSharePage({ input }: { input: ScriptCardShareInput }) {
+  const navigator = useNavigator();
+  const alive = useAlive();
+  const captureRef = useRef<HTMLDivElement | null>(null);
+  const pageRef = useRef<HTMLDivElement | null>(null);
+  const busyRef = useRef(false);
+  const [themeIndex, setThemeIndex] = useState(0);
+  const [series, setSeries] = useState(ScriptThemeSeries.stage);
+  const [glassStyle, setGlassStyle] = useState(VeskCardGlassStyle.liquid);
+  const [busy, setBusy] = useState(false);
+  const [qrMode, setQrMode] = useState<CardQrMode>('cardData');
+  const [qr, setQr] = useState<QrState>({ payload: null, available: true, websiteUrl: '', known: false });
+  const { card, templateJson } = input;
+
+  useEffect(() => {
+    let live = true;
+    trpcClient.scriptCard.shareInfo
+      .mutate({ template: templateJson })
+      .then((info) => {
+        if (!live) return;
+        const available = info.cardDataQr !== null;
+        setQr({ payload: info.cardDataQr, available, websiteUrl: info.websiteUrl, known: true });
+        setQrMode((mode) => qrModeAfterEncoding(mode, available, info.websiteUrl));
+      })
+      .catch((error: unknown) => {
+        console.info(`[${TAG}] QR encode failed: ${errorText(error)}`);
+        if (!live) return;
+        setQr((old) => ({ ...old, payload: null, available: false, known: true }));
+        setQrMode((mode) => qrModeAfterEncoding(mode, false, ''));
+      });
+    return () => {
+      live = false;
+    };
+  }, [templateJson]);
+
+  const seriesThemes = ScriptCardThemes.bySeries(series);
+  const theme = seriesThemes[themeIndex] ?? seriesThemes[0]!;
+  const showCompact = qrMode === 'cardData' && qr.available && qr.payload !== null;
+  let qrText: string | null = null;
+  if (qrMode === 'website') qrText = qr.websiteUrl || null;
+  else if (qrMode === 'cardData') qrText = qr.payload;
+  const cardWidth = showCompact ? SCRIPT_COMPACT_CARD_WIDTH : SCRIPT_CARD_WIDTH;
+
+  /** Sets busy unless it is already set; false when another action runs. */
+  const start = (): boolean => {
+    if (busyRef.current) return false;
+    busyRef.current = true;
+    setBusy(true);
+    return true;
+  };
+  const finish = () => {
+    busyRef.current = false;
+    if (alive()) setBusy(false);
+  };
+
+  const capture = (): Promise<string | null> => {
+    const element = captureRef.current;
+    return element === null ? Promise.resolve(null) : capturePng(element, TAG);
+  };
+
+  const saveToGallery = async () => {
+    if (!start()) return;
+    try {
+      const png = await capture();
+      if (png === null || !alive()) return;
+      const answer = await trpcClient.scriptCard.export.mutate({ template: templateJson, png, target: 'save' });
+      if (alive() && answer.target === 'save') SnackBar.show(answer.message, { durationMs: SNACK_MS });
+    } catch (error) {
+      console.info(`Save script card failed: ${errorText(error)}`);
+      if (alive()) SnackBar.show(saveFailedText(), { durationMs: SNACK_MS });
+    } finally {
+      finish();
+    }
+  };
+
+  const share = async () => {
+    const box = pageRef.current?.getBoundingClientRect();
+    const origin = box
+      ? { x: box.x, y: box.y, width: box.width, height: box.height }
+      : { x: 0, y: 0, width: 100, height: 100 };
+    if (!start()) return;
+    try {
+      const png = await capture();
+      if (png === null || !alive()) return;
+      const answer = await trpcClient.scriptCard.export.mutate({
+        template: templateJson,
+        png,
+        target: 'share',
+        origin,
+      });
+      if (answer.target !== 'share') return;
+      await downloadOffered(answer);
+      await copyShareText(answer.text);
+    } catch (error) {
+      // A failed share shows nothing; the line is for whoever looks into it.
+      console.info(`[${TAG}] Share failed: ${errorText(error)}`);
+    } finally {
+      finish();
+    }
+  };
+
+  const chooseQr = (mode: CardQrMode) => {
+    if (mode === 'cardData' && !qr.available) {
+      SnackBar.show(
+        S.t(
+          '对白内容较多，超出了二维码容量上限。可以精简对白后重试，或使用「官网链接」二维码分享。',
+          'The script exceeds QR capacity. Try shortening it, or use the "Website" QR for sharing.',
+        ),
+        { durationMs: CAPACITY_SNACK_MS },
+      );
+      return;
+    }
+    setQrMode(mode);
+  };
+
+  const seriesIndex = ScriptThemeSeries.values.indexOf(series);
+  // The website chip exists only where the deployment names a website.
+  const qrModes = CARD_QR_MODES.filter((mode) => mode !== 'website' || qr.websiteUrl !== '');
+  const idle = busy ? null : undefined;
+
+  return (
+    <div
+      ref={pageRef}
+      data-testid="script-card-share-page"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cv('background') }}
+    >
+      <SettingsAppBar
+        title={S.t('分享对白卡', 'Share Script Card')}
+        onBack={navigator.canPop ? () => navigator.pop() : undefined}
+      />
+      <PreviewArea>
+        <div style={{ minHeight: '100%', display: 'flex', alignItems: 'center' }}>
+          <ScaledPreview contentWidth={cardWidth + 2 * CAPTURE_MARGIN} captureRef={captureRef}>
+            <div style={{ padding: CAPTURE_MARGIN }}>
+              {showCompact ? (
+                <ScriptCompactQrCard template={card} theme={theme} qrData={qr.payload!} />
+              ) : (
+                <ScriptCardWidget card={card} theme={theme} qrData={qrText} glassStyle={glassStyle} />
+              )}
+            </div>
+          </ScaledPreview>
+        </div>
+      </PreviewArea>
+      <SharePanel>
+        <GlassStyleTiles selected={glassStyle} onSelect={setGlassStyle} />
+        <SeriesTabs
+          label={S.t('主题系列', 'Theme series')}
+          labels={ScriptThemeSeries.values.map((s) => S.t(s.label, s.labelEn))}
+          index={seriesIndex}
+          onChange={(i) => {
+            const next = ScriptThemeSeries.values[i];
+            if (next === undefined || next === series) return;
+            setSeries(next);
+            setThemeIndex(0);
+          }}
+        />
+        <SwatchRow>
+          {seriesThemes.map((t, i) => (
+            <Swatch
+              key={t.id}
+              label={S.t(t.name, t.nameEn)}
+              chosen={t === theme}
+              background={gradientCss(t.gradient, 56)}
+              glow={argbAt(t.accentColor, 60)}
+              onTap={() => setThemeIndex(i)}
+              style={{
+                width: 56,
+                height: 56,
+                padding: 4,
+                fontSize: textSize(10),
+                color: argbCss(t.textPrimary),
+                display: '-webkit-box',
+                WebkitBoxOrient: 'vertical',
+                WebkitLineClamp: 2,
+                overflow: 'hidden',
+              }}
+            >
+              {S.t(t.name, t.nameEn)}
+            </Swatch>
+          ))}
+        </SwatchRow>
+        <QrToggleRow label={S.t('二维码', 'QR Code')} active={qrMode !== 'none'}>
+          {qrModes.map((mode) => (
+            <Chip
+              key={mode}
+              label={qrModeLabel(mode)}
+              chosen={qrMode === mode}
+              dimmed={mode === 'cardData' && !qr.available}
+              onTap={() => chooseQr(mode)}
+            />
+          ))}
+        </QrToggleRow>
+        <SaveHint
+          text={S.t(
+            '请保存原图分享 (非截图)。好友需下载 澄岫 App，导入原图即可排练。',
+            'Save as original image (not screenshot). Friends need Vesk app to import the original image.',
+          )}
+        />
+        <div style={{ display: 'flex', gap: 12 }}>
+          <ShareActionButton
+            label={S.t('保存原图', 'Save')}
+            icon="save_alt"
+            filled={false}
+            onTap={idle ?? (() => void saveToGallery())}
+          />
+          <ShareActionButton label={S.t('分享', 'Share')} icon="share" filled onTap={idle ?? (() => void share())} />
+        </div>
+      </SharePanel>
+    </div>
+  );
+}
