@@ -2,6 +2,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { historyTime } from '../../src/shared/chat_script/rehearsal_list';
+import { type AppProcess, startAppProcess } from '../support/app_process';
 import { openApp, PHONE } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed, withAppData } from '../support/seeder';
@@ -28,8 +29,10 @@ describe('the rehearsal list, setup and start at phone size', () => {
     origin = suite.app.origin;
     ({ context, page } = await openApp(suite.browser, suite.app.launchUrl, PHONE, { timezoneId: TZ }));
   }, 120_000);
+  let restarted: AppProcess | null = null;
   afterAll(async () => {
     await context?.close();
+    await restarted?.stop();
     await suite?.close();
   });
 
@@ -69,7 +72,7 @@ describe('the rehearsal list, setup and start at phone size', () => {
     await setup.button('从通讯录选').click();
     await setup.sheet().waitFor(POLL);
     expect(await setup.button('确定').isDisabled()).toBe(true);
-    await setup.sheet().getByRole('checkbox', { name: '小鹿' }).click({ force: true });
+    await setup.tickFriend('小鹿');
     await setup.button('确定(1)').waitFor(POLL);
     await page.screenshot({ path: `${SHOTS}/rehearsal_contacts_picker.png` });
     await setup.button('确定(1)').click();
@@ -118,6 +121,44 @@ describe('the rehearsal list, setup and start at phone size', () => {
     shownSubtitle = subtitle;
   });
 
+  it('composes a scene of the user’s own: named on the page, a role typed in the inline editor', async () => {
+    const list = new RehearsalListModel(page);
+    const setup = new RehearsalSetupModel(page);
+    await page
+      .getByRole('button', { name: /^(返回|Back)$/ })
+      .first()
+      .click();
+    await list.waitShown();
+    await page.getByRole('button', { name: '对白卡库' }).click();
+    await list.tiles().nth(1).click();
+    await page.waitForURL((url) => url.pathname === '/rehearsals/setup' && url.search === '', POLL);
+    await page.getByRole('heading', { name: '自定义排练' }).waitFor(POLL);
+    await page.getByRole('textbox', { name: '标题' }).fill('面试');
+    expect(await setup.roleChips().count()).toBe(0);
+
+    await setup.button('手动添加').click();
+    await page.getByTestId('role-editor').waitFor(POLL);
+    expect(await setup.roleNames()).toEqual(['未命名角色']);
+    await page.getByRole('textbox', { name: '称呼' }).fill('老妈');
+    const relation = page.getByRole('textbox', { name: '关系' });
+    await setup.button('母亲').click();
+    await setup.button('母亲').click();
+    await setup.button('老师').click();
+    await expect.poll(() => relation.inputValue(), POLL).toBe('母亲、老师');
+    await page.screenshot({ path: `${SHOTS}/rehearsal_role_editor.png` });
+    await setup.button('确定').click();
+    await page.getByTestId('role-editor').waitFor({ state: 'detached', ...POLL });
+    expect(await setup.roleNames()).toEqual(['老妈']);
+    await page.screenshot({ path: `${SHOTS}/rehearsal_custom_setup.png` });
+    // The page title stays the template's, whatever the title field says.
+    expect(await page.getByRole('heading', { name: '自定义排练' }).count()).toBe(1);
+    await page
+      .getByRole('button', { name: /^(返回|Back)$/ })
+      .first()
+      .click();
+    await list.waitShown();
+  });
+
   it('wrote one row and its conversation', async () => {
     await context.close();
     await suite.app.stop();
@@ -135,5 +176,30 @@ describe('the rehearsal list, setup and start at phone size', () => {
       [chatPath.slice('/chat/'.length), '小鹿 (拒绝加班)', row?.id, null],
     ]);
     expect(shownSubtitle).toBe(`${historyTime(row?.createdAt ?? 0, TZ)}  ${GOAL}`);
+  });
+
+  it('keeps the page and shows a message when the start cannot be written, leaving no row behind', async () => {
+    await withAppData(suite.home, async ({ db }) => {
+      const raw = await db.rawConnection();
+      raw.exec(
+        "CREATE TRIGGER fail_start BEFORE INSERT ON conversations BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+      );
+    });
+    restarted = await startAppProcess({ home: suite.home });
+    ({ context, page } = await openApp(suite.browser, restarted.launchUrl, PHONE, { timezoneId: TZ }));
+    // A built-in is found again by the id in the address.
+    await page.goto(`${restarted.origin}/rehearsals/setup?id=reject_overtime`);
+    const setup = new RehearsalSetupModel(page);
+    await page.getByRole('heading', { name: '拒绝加班' }).waitFor(POLL);
+    await setup.button('开始排练').click();
+    await page.getByText('开始排练失败，请重试').waitFor(POLL);
+    await expect.poll(() => setup.button('开始排练').isEnabled(), POLL).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/rehearsals/setup');
+    await page.screenshot({ path: `${SHOTS}/rehearsal_start_failed.png` });
+    await context.close();
+    await restarted.stop();
+    restarted = null;
+    const rows = await withAppData(suite.home, async ({ db }) => db.rehearsalsDao.getAllRehearsals());
+    expect(rows).toHaveLength(1);
   });
 });

@@ -74,4 +74,20 @@ export class RehearsalSetupModel {
   sheet(): Locator {
     return this.page.getByRole('dialog', { name: '选择排练对象' });
   }
+
+  /** Ticks a friend once the sheet has slid up to its resting height. */
+  async tickFriend(name: string): Promise<void> {
+    const box = this.sheet().getByRole('checkbox', { name });
+    const viewport = this.page.viewportSize()?.height ?? 0;
+    const deadline = Date.now() + POLL.timeout;
+    let last = Number.NaN;
+    for (;;) {
+      const top = (await box.boundingBox())?.y ?? Number.POSITIVE_INFINITY;
+      if (top < viewport && top === last) break;
+      if (Date.now() > deadline) throw new Error(`The row of ${name} never came to rest on screen`);
+      last = top;
+      await this.page.waitForTimeout(100);
+    }
+    await box.click({ force: true });
+  }
 }
