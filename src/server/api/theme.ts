@@ -1,7 +1,11 @@
 import { z } from 'zod';
+import type { ThemeCardInspection } from '../../shared/card_protocol/card_import.js';
 import { ThemeCardData, type ThemeCardFields } from '../../shared/theme/theme_card_data.js';
 import { latestValues } from '../services/persona_profile/latest_values.js';
+import { universalCardImporterProvider } from '../services/providers/sharing_providers.js';
 import { themeServiceProvider, watchActiveResolvedTheme } from '../services/providers/theme_providers.js';
+import { noThemeCardText, themeImportFacts } from '../services/theme/theme_card_import.js';
+import { pickedFileBytes } from './cards.js';
 import type { AppContext } from './context.js';
 import { procedure, router } from './trpc.js';
 
@@ -35,6 +39,13 @@ function view(card: ThemeCardData): ThemeCardFields {
   return { ...card };
 }
 
+/** The card in the picture's chunks, else in its QR code; only a theme card counts. Writes nothing. */
+async function inspectCard(ctx: AppContext, bytes: Uint8Array): Promise<ThemeCardInspection> {
+  const result = await ctx.container.read(universalCardImporterProvider).parse(bytes);
+  const facts = result === null ? null : await themeImportFacts(result, themes(ctx));
+  return facts === null ? { found: false, message: noThemeCardText() } : { found: true, ...facts };
+}
+
 /** The theme store: the live resolved theme, the list and what the theme pages do with it. */
 export const themeRouter = router({
   /** The resolved active theme now, then again after every change; null while the store fails. */
@@ -50,6 +61,9 @@ export const themeRouter = router({
     .mutation(({ ctx, input }) =>
       themes(ctx).importTheme(new ThemeCardData(input.theme), { identityJson: input.identityJson }),
     ),
+  inspectCard: procedure
+    .input(z.object({ bytes: z.string() }))
+    .mutation(({ ctx, input }) => inspectCard(ctx, pickedFileBytes(input.bytes))),
   updateTokens: procedure
     .input(z.object({ id: Id, tokens: TokenMap, name: Name, description: z.string().max(2000).optional() }))
     .mutation(({ ctx, input }) => themes(ctx).updateThemeTokens(input.id, input.tokens, input.name, input.description)),

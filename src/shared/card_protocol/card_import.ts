@@ -1,5 +1,6 @@
 import type { ScriptCardImportFacts } from '../chat_script/script_card_import.js';
 import { S } from '../i18n/s.js';
+import type { ThemeCardFields } from '../theme/theme_card_data.js';
 import type { CardDestination } from './card_type.js';
 
 /** Files past this size are refused before anything reads them. */
@@ -51,7 +52,7 @@ export interface PersonaImportPreview {
 /** Any other kind: a title and the rows the user reads before agreeing. */
 export interface GenericImportPreview {
   readonly found: true;
-  readonly kind: 'buff' | 'theme' | 'reportLens';
+  readonly kind: 'buff' | 'reportLens';
   readonly importId: string;
   readonly title: string;
   readonly rows: readonly { readonly label: string; readonly value: string }[];
@@ -65,6 +66,36 @@ export interface ScriptImportPreview {
   readonly script: ScriptCardImportFacts;
 }
 
+/**
+ * What the theme card dialog shows: the theme and how far to trust it. The signature is checked
+ * over the card's payload exactly as it arrived; fingerprint, alias and count come only with a
+ * valid one.
+ */
+export interface ThemeImportFacts {
+  readonly theme: ThemeCardFields;
+  /** Sealed by the app-wide card cipher: marks the app's own cards, keeps nothing secret. */
+  readonly sealed: boolean;
+  readonly signature: 'signed' | 'unsigned' | 'invalid';
+  readonly fingerprint: string | null;
+  readonly alias: string | null;
+  readonly contributors: number | null;
+  readonly specVersion: string;
+  /** The card's identity block as JSON text, stored with the theme; null without one. */
+  readonly identityJson: string | null;
+  /** The stored user theme this card's id would replace. */
+  readonly replaces: { readonly id: string; readonly name: string } | null;
+}
+
+/** What a picked picture holds for the theme list: a theme card's facts, or the sentence why not. */
+export type ThemeCardInspection =
+  ({ readonly found: true } & ThemeImportFacts) | { readonly found: false; readonly message: string };
+
+export interface ThemeImportPreview extends ThemeImportFacts {
+  readonly found: true;
+  readonly kind: 'theme';
+  readonly importId: string;
+}
+
 export interface CardImportRefusal {
   readonly found: false;
   readonly kind: string;
@@ -72,7 +103,8 @@ export interface CardImportRefusal {
   readonly message: string;
 }
 
-export type CardImportPreview = PersonaImportPreview | GenericImportPreview | ScriptImportPreview | CardImportRefusal;
+export type CardImportPreview =
+  PersonaImportPreview | GenericImportPreview | ScriptImportPreview | ThemeImportPreview | CardImportRefusal;
 
 export type CardImportChoice = 'import' | 'update' | 'skip' | 'cancel';
 
@@ -86,7 +118,7 @@ export interface CardImportResult {
   readonly friendId: string | null;
 }
 
-/** The persona row: the first 80 UTF-16 units and "..." when longer; null when empty. */
+/** The persona row (and a theme's description): the first 80 UTF-16 units and "..." when longer; null when empty. */
 export function personaPreview(desc: string | null | undefined): string | null {
   if (!desc) return null;
   return desc.length > PERSONA_PREVIEW_LENGTH ? `${desc.slice(0, PERSONA_PREVIEW_LENGTH)}...` : desc;

@@ -49,9 +49,9 @@ import { PersonalityReportRoute } from '../features/reports/personality_report_p
 import { RelationshipReportRoute } from '../features/reports/relationship_report_page';
 import { BackupRoute } from '../features/settings/backup_page';
 import { SettingsRoute } from '../features/settings/settings_page';
-import { ThemeListRoute } from '../features/settings/settings_stand_ins';
 import { VoiceSettingsRoute } from '../features/settings/voice_settings_page';
 import { EDIT_THEME_ROUTE, NEW_THEME_PATH, ThemeEditorRoute } from '../features/theme_editor/theme_editor_page';
+import { ThemeListPage } from '../features/theme_list/theme_list_page';
 import { TrainingChatRoute } from '../features/training/training_chat_page';
 import { VoiceCallRoute } from '../features/voice_call/voice_call_page';
 import { CALL_PATH } from '../features/voice_call/voice_call_view';
@@ -83,7 +83,7 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path={DEV_SETTINGS_PATH} element={<DevSettingsRoute />} />
       <Route caseSensitive path={ABOUT_PATH} element={<AboutRoute />} />
       <Route caseSensitive path={HELP_PATH} element={<HelpFeedbackPage />} />
-      <Route caseSensitive path="/settings/themes" element={<ThemeListRoute />} />
+      <Route caseSensitive path="/settings/themes" element={<ThemeListPage />} />
       <Route caseSensitive path={NEW_THEME_PATH} element={<ThemeEditorRoute />} />
       <Route caseSensitive path={EDIT_THEME_ROUTE} element={<ThemeEditorRoute />} />
       <Route caseSensitive path="/me/identity" element={<IdentityRoute />} />

@@ -12,6 +12,7 @@ import { QrCardCodec } from '../../../src/server/services/card_protocol/qr_card_
 import { IdentityCrypto } from '../../../src/server/services/identity/identity_crypto';
 import { userIdentityServiceProvider } from '../../../src/server/services/identity/identity_providers';
 import { buffRegistryProvider } from '../../../src/server/services/providers/chat_providers';
+import { universalCardImporterProvider } from '../../../src/server/services/providers/sharing_providers';
 import type { CardImportPreview, PersonaImportPreview } from '../../../src/shared/card_protocol/card_import';
 import { S } from '../../../src/shared/i18n/s';
 import { apiCallerFor } from '../../support/api_caller';
@@ -398,17 +399,16 @@ describe('other kinds of card', () => {
     });
   });
 
-  it.each<[string, object]>([['theme', { spec: 'veskka_theme', data: { id: 't', name: 'Sea' } }]])(
-    'answers that a %s card cannot be imported yet',
-    async (kind, card) => {
-      expect(await apiCallerFor(b).api.cards.inspect({ bytes: json(card) })).toEqual({
-        found: false,
-        kind,
-        messageKey: 'cardKindUnavailable',
-        message: '这类卡片暂时无法导入',
-      });
-    },
-  );
+  it('answers that a card kind without an import cannot be imported yet', async () => {
+    const { api, container } = apiCallerFor(b);
+    container.read(universalCardImporterProvider).setHandler('theme', null);
+    expect(await api.cards.inspect({ bytes: json({ spec: 'veskka_theme', data: { id: 't', name: 'Sea' } }) })).toEqual({
+      found: false,
+      kind: 'theme',
+      messageKey: 'cardKindUnavailable',
+      message: '这类卡片暂时无法导入',
+    });
+  });
 
   it('shows a lens card before it joins the hub, after the built-in lenses', async () => {
     const { api } = apiCallerFor(b);

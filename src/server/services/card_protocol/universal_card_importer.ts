@@ -10,6 +10,7 @@ import {
   type GenericImportPreview,
   MAX_CARD_IMPORT_BYTES,
   type ScriptImportPreview,
+  type ThemeImportPreview,
 } from '../../../shared/card_protocol/card_import.js';
 import { type CardDestination, CardType } from '../../../shared/card_protocol/card_type.js';
 import { S } from '../../../shared/i18n/s.js';
@@ -17,11 +18,13 @@ import type { AppDatabase } from '../../core/database/app_database.js';
 import { errorText, log } from '../../core/utils/log.js';
 import { BuffCardData, BuffSubtype } from '../buff/buff_card_data.js';
 import type { BuffRegistry } from '../buff/buff_registry.js';
+import { themeCardEnvelope } from '../theme/theme_card_exporter.js';
 import { CardImportHelper } from './card_import_helper.js';
 import { CharacterCardData } from './character_card_data.js';
 import { QR_LEGACY_PREFIX, QR_V2_PREFIX, QrCardCodec } from './qr_card_codec.js';
 import { decodeQrFromImage } from './qr_image_decoder.js';
 import { SCRIPT_QR_PREFIX, ScriptQrCodec } from './script_qr_codec.js';
+import { THEME_QR_PREFIX, ThemeQrCodec } from './theme_qr_codec.js';
 import { type CardParseResult, UniversalCardParser } from './universal_card_parser.js';
 
 const TAG = 'CardImport';
@@ -39,15 +42,15 @@ export class CardImportError extends Error {
   }
 }
 
+type WithoutImportId<T> = T extends unknown ? Omit<T, 'importId'> : never;
+
 /** The import of one more card kind: what the user is shown first, then what agreeing does. */
 export interface CardKindHandler {
   preview(
     result: CardParseResult,
-  ): Promise<WithoutImportId<GenericImportPreview | ScriptImportPreview> | CardImportRefusal>;
+  ): Promise<WithoutImportId<GenericImportPreview | ScriptImportPreview | ThemeImportPreview> | CardImportRefusal>;
   apply(result: CardParseResult): Promise<CardImportResult>;
 }
-
-type WithoutImportId<T> = T extends unknown ? Omit<T, 'importId'> : never;
 
 export type CardSlotKind = 'script' | 'theme' | 'reportLens';
 
@@ -114,7 +117,7 @@ export class UniversalCardImporter {
       );
     }
     log(TAG, `Picked image: ${bytes.length} bytes`);
-    const result = await this.#parse(bytes);
+    const result = await this.parse(bytes);
     if (result === null || result.typedCard === undefined) {
       const typed =
         result === null ? 'null' : `type=CardType.${result.envelope.type.name}, typedCard=${String(result.typedCard)}`;
@@ -140,7 +143,8 @@ export class UniversalCardImporter {
     return pending.apply(choice);
   }
 
-  async #parse(bytes: Uint8Array): Promise<CardParseResult | null> {
+  /** The card in a picture's chunks, else in the QR code drawn into it; writes nothing. */
+  async parse(bytes: Uint8Array): Promise<CardParseResult | null> {
     const result = await UniversalCardParser.fromBytes(bytes);
     log(TAG, `Step1 PNG metadata: ${result ? `found (${result.source})` : 'none'}`);
     if (result) return result;
@@ -155,8 +159,17 @@ export class UniversalCardImporter {
     return this.fromQrText(text.trim());
   }
 
-  /** A scanned QR text: a persona payload ("QB2:", "QB1:"), a script payload ("VS2:") or any card's JSON. */
+  /**
+   * A scanned QR text: a persona payload ("QB2:", "QB1:"), a script payload ("VS2:"), a theme
+   * payload ("VT2:") or any card's JSON.
+   */
   async fromQrText(text: string): Promise<CardParseResult | null> {
+    if (text.startsWith(THEME_QR_PREFIX)) {
+      const theme = await ThemeQrCodec.decode(text);
+      log(TAG, `QR decrypt: ${theme ? 'ok' : 'fail'}`);
+      // The bare payload carries no identity or chain: it reads as unsigned. Sealed, as "VS2:" is.
+      return theme && { envelope: themeCardEnvelope(theme), typedCard: theme, wasEncrypted: true, source: 'qr' };
+    }
     if (text.startsWith(SCRIPT_QR_PREFIX)) {
       const card = await ScriptQrCodec.decode(text);
       log(TAG, `QR decrypt: ${card ? 'ok' : 'fail'}`);

@@ -5,11 +5,13 @@ import { FriendCardService } from '../card_protocol/friend_card.js';
 import { UniversalCardImporter } from '../card_protocol/universal_card_importer.js';
 import { scriptCardImportHandler } from '../chat_script/script_card_import_handler.js';
 import { reportLensImportHandler } from '../mirror_lens/lens_card_import.js';
+import { themeCardImportHandler } from '../theme/theme_card_import.js';
 import { buffRegistryProvider } from './chat_providers.js';
 import { databaseProvider } from './data_providers.js';
 import { lensRegistryProvider } from './lens_providers.js';
 import { Provider } from './provider_container.js';
 import { clockProvider, dataPathsProvider, deploymentSettingsProvider } from './settings_providers.js';
+import { themeServiceProvider } from './theme_providers.js';
 
 export const shareSheetProvider = new Provider<ShareSheet>(
   'shareSheetProvider',
@@ -57,6 +59,7 @@ export const universalCardImporterProvider = new Provider<UniversalCardImporter>
     });
     importer.setHandler('reportLens', reportLensImportHandler(ref.read(lensRegistryProvider)));
     importer.setHandler('script', scriptCardImportHandler());
+    importer.setHandler('theme', themeCardImportHandler(ref.read(themeServiceProvider)));
     return importer;
   },
 );

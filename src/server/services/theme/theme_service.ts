@@ -64,6 +64,12 @@ export class ThemeService {
     return (await this.#dao.getAll()).map(rowToThemeCardData);
   }
 
+  /** A stored theme's id, name and built-in flag; null when no row has that id. */
+  async findTheme(id: string): Promise<{ id: string; name: string; isBuiltin: boolean } | null> {
+    const row = await this.#dao.getById(id);
+    return row === null ? null : { id: row.id, name: row.name, isBuiltin: row.isBuiltin };
+  }
+
   async getActiveThemeId(): Promise<string | null> {
     return (await this.#dao.getActive())?.id ?? null;
   }

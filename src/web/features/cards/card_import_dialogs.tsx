@@ -1,5 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import type { GenericImportPreview, PersonaImportPreview } from '../../../shared/card_protocol/card_import';
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
@@ -15,9 +15,9 @@ import { Icon } from '../../widgets/icon';
 // The import dialog keeps its own dark look whatever the theme: the card's trust rows are
 // coloured against it.
 const DIALOG_GROUND = '#1E1E1E';
-const ACCENT = '#7C6AFF';
-const GREY = '#999999';
-const CONTRIBUTORS = '#34D399';
+export const ACCENT = '#7C6AFF';
+export const GREY = '#999999';
+export const CONTRIBUTORS = '#34D399';
 const TEXT = '#FFFFFF';
 
 export const STATUS_LOOK: Record<PersonaImportPreview['status'], { zh: string; en: string; color: string }> = {
@@ -27,14 +27,28 @@ export const STATUS_LOOK: Record<PersonaImportPreview['status'], { zh: string; e
 };
 
 /** An icon and one line of text in one colour; monospace for a fingerprint, cut with an ellipsis. */
-export function Row({ icon, text, color, mono }: { icon: string; text: string; color: string; mono?: boolean }) {
+export function Row({
+  icon,
+  text,
+  color,
+  mono,
+  strong,
+}: {
+  icon: string;
+  text: string;
+  color: string;
+  mono?: boolean;
+  /** Bold and letter-spaced, as a theme card's fingerprint is drawn. */
+  strong?: boolean;
+}) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, color, fontSize: 14, minWidth: 0 }}>
       <Icon name={icon} size={18} color={color} />
       <span
         style={{
           fontFamily: mono ? 'ui-monospace, SFMono-Regular, Menlo, monospace' : undefined,
-          fontWeight: mono ? 600 : undefined,
+          fontWeight: strong ? 700 : mono ? 600 : undefined,
+          ...(strong && { letterSpacing: 1 }),
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -79,11 +93,19 @@ export function InfoRow({
   );
 }
 
-function ImportDialogView({
-  preview,
+/**
+ * The frame of the card import dialogs: the fixed dark ground, the title, the rows and the two
+ * buttons; `onResult` hears true for "导入", false for "取消", null when dismissed.
+ */
+export function ImportDialogFrame({
+  title,
+  testId,
+  children,
   onResult,
 }: {
-  preview: PersonaImportPreview;
+  title: string;
+  testId: string;
+  children: ReactNode;
   onResult: (ok: boolean | null) => void;
 }) {
   const [open, setOpen] = useState(true);
@@ -92,44 +114,17 @@ function ImportDialogView({
     setOpen(false);
     onResult(value);
   };
-  const status = STATUS_LOOK[preview.status];
   return (
     <Dialog.Root open={open} onOpenChange={(next) => !next && close(null)}>
       <Dialog.Portal>
         <Dialog.Overlay style={dialogOverlayStyle} />
         <Dialog.Content
-          data-testid="card-import-dialog"
+          data-testid={testId}
           style={{ ...dialogContentStyle, background: DIALOG_GROUND, borderRadius: 16, color: TEXT, overflowY: 'auto' }}
         >
-          <Dialog.Title style={{ margin: 0, fontSize: 18, fontWeight: 600, color: TEXT }}>
-            {S.t('导入岫卡', 'Import VeskCard')}
-          </Dialog.Title>
+          <Dialog.Title style={{ margin: 0, fontSize: 18, fontWeight: 600, color: TEXT }}>{title}</Dialog.Title>
           <Dialog.Description asChild>
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-              {preview.sealed ? (
-                <Row icon="inventory_2" text={S.t('应用封装卡片', 'App-sealed card')} color={ACCENT} />
-              ) : (
-                <Row icon="description" text={S.t('旧版卡片（未封装）', 'Legacy card (not sealed)')} color={GREY} />
-              )}
-              <Row icon="shield" text={S.t(status.zh, status.en)} color={status.color} />
-              {preview.creatorFingerprint !== null && (
-                <Row icon="fingerprint" text={preview.creatorFingerprint} color={ACCENT} mono />
-              )}
-              {preview.contributors !== null && (
-                <Row
-                  icon="link"
-                  text={S.t(`${preview.contributors} 位贡献者`, `${preview.contributors} contributor(s)`)}
-                  color={CONTRIBUTORS}
-                />
-              )}
-              <div style={{ height: 1, background: 'rgba(255, 255, 255, 0.12)', margin: '2px 0' }} />
-              <InfoRow label={S.t('名字', 'Name')} value={preview.name} />
-              {preview.relationship !== null && (
-                <InfoRow label={S.t('关系', 'Relationship')} value={preview.relationship} />
-              )}
-              {preview.persona !== null && <InfoRow label={S.t('人设', 'Persona')} value={preview.persona} />}
-              {preview.bigFive !== null && <InfoRow label="Big Five" value={preview.bigFive} />}
-            </div>
+            <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>{children}</div>
           </Dialog.Description>
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
             <button
@@ -150,6 +145,51 @@ function ImportDialogView({
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>
+  );
+}
+
+/** The sealed line both card dialogs show. */
+export function SealRow({ sealed }: { sealed: boolean }) {
+  return sealed ? (
+    <Row icon="inventory_2" text={S.t('应用封装卡片', 'App-sealed card')} color={ACCENT} />
+  ) : (
+    <Row icon="description" text={S.t('旧版卡片（未封装）', 'Legacy card (not sealed)')} color={GREY} />
+  );
+}
+
+/** A thin line between the trust rows and the card's own rows. */
+export function DialogRule() {
+  return <div style={{ height: 1, background: 'rgba(255, 255, 255, 0.12)', margin: '2px 0' }} />;
+}
+
+function ImportDialogView({
+  preview,
+  onResult,
+}: {
+  preview: PersonaImportPreview;
+  onResult: (ok: boolean | null) => void;
+}) {
+  const status = STATUS_LOOK[preview.status];
+  return (
+    <ImportDialogFrame title={S.t('导入岫卡', 'Import VeskCard')} testId="card-import-dialog" onResult={onResult}>
+      <SealRow sealed={preview.sealed} />
+      <Row icon="shield" text={S.t(status.zh, status.en)} color={status.color} />
+      {preview.creatorFingerprint !== null && (
+        <Row icon="fingerprint" text={preview.creatorFingerprint} color={ACCENT} mono />
+      )}
+      {preview.contributors !== null && (
+        <Row
+          icon="link"
+          text={S.t(`${preview.contributors} 位贡献者`, `${preview.contributors} contributor(s)`)}
+          color={CONTRIBUTORS}
+        />
+      )}
+      <DialogRule />
+      <InfoRow label={S.t('名字', 'Name')} value={preview.name} />
+      {preview.relationship !== null && <InfoRow label={S.t('关系', 'Relationship')} value={preview.relationship} />}
+      {preview.persona !== null && <InfoRow label={S.t('人设', 'Persona')} value={preview.persona} />}
+      {preview.bigFive !== null && <InfoRow label="Big Five" value={preview.bigFive} />}
+    </ImportDialogFrame>
   );
 }
 

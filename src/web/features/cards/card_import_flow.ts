@@ -13,6 +13,7 @@ import { pickImageFile } from '../../widgets/image_picker';
 import { SnackBar } from '../../widgets/snack_bar';
 import { showGenericImportDialog, showImportConfirmDialog, showUpdateOrSkipDialog } from './card_import_dialogs';
 import { showScriptImportDialog } from './script_card_import_dialog';
+import { showThemeImportDialog } from './theme_import_dialog';
 
 /** Card pictures, and a card saved as a JSON file. */
 const CARD_FILE_TYPES = 'image/*,.json,application/json';
@@ -52,6 +53,9 @@ async function answer(importId: string, choice: CardImportChoice): Promise<CardI
 
 /** Asks the user about the card the server found; the answer goes back under the preview's id. */
 async function decide(preview: Exclude<CardImportPreview, { found: false }>): Promise<CardImportOutcome> {
+  if (preview.kind === 'theme') {
+    return answer(preview.importId, (await showThemeImportDialog(preview)) ? 'import' : 'cancel');
+  }
   if (preview.kind === 'script') {
     const agreed = (await showScriptImportDialog(preview.script)) === true;
     const result = await answer(preview.importId, agreed ? 'import' : 'cancel');

@@ -1,15 +1,33 @@
 import QRCode from 'qrcode';
 import sharp from 'sharp';
+import { ManualClock, systemRandom } from '../../../../src/server/platform/clock.js';
+import { MemorySecureStore } from '../../../../src/server/platform/secure_store.js';
 import { CardChainService } from '../../../../src/server/services/card_protocol/card_chain_service.js';
+import { CardCrypto } from '../../../../src/server/services/card_protocol/card_crypto.js';
 import { CardIdentityCrypto } from '../../../../src/server/services/card_protocol/card_identity_crypto.js';
 import {
   CharacterCardData,
   type CharacterCardFields,
 } from '../../../../src/server/services/card_protocol/character_card_data.js';
 import { ActiveBlock } from '../../../../src/server/services/card_protocol/contributor_chain.js';
+import {
+  insertBeforeIend,
+  readPngChunks,
+  textChunk,
+  writePngChunks,
+} from '../../../../src/server/services/card_protocol/png_text_chunks.js';
 import { IdentityCrypto, type IdentityKeyPair } from '../../../../src/server/services/identity/identity_crypto.js';
+import {
+  IDENTITY_NICKNAME_KEY,
+  IDENTITY_SEED_KEY,
+  UserIdentity,
+} from '../../../../src/server/services/identity/user_identity.js';
+import { ThemeCardExporter } from '../../../../src/server/services/theme/theme_card_exporter.js';
+import { type JsonObject, writeCompact } from '../../../../src/shared/exact_json.js';
+import type { ThemeCardData } from '../../../../src/shared/theme/theme_card_data.js';
 
-export const creator = IdentityCrypto.keyPairFromSeed(new Uint8Array(32).fill(7));
+const CREATOR_SEED = new Uint8Array(32).fill(7);
+export const creator = IdentityCrypto.keyPairFromSeed(CREATOR_SEED);
 export const contributor = IdentityCrypto.keyPairFromSeed(new Uint8Array(32).fill(9));
 
 /** A small picture with a gradient, so a changed pixel would show. */
@@ -72,4 +90,32 @@ export function letters(n: number): string {
     text += String.fromCharCode(97 + (x % 26));
   }
   return text;
+}
+
+/**
+ * The theme export of `creator` (its nickname the alias, none when not given): the signed
+ * envelope and the picture it seals it into.
+ */
+export async function exportedThemeCard(
+  theme: ThemeCardData,
+  options: { alias?: string } = {},
+): Promise<{ envelope: JsonObject; png: Buffer }> {
+  const store = new MemorySecureStore();
+  await store.write(IDENTITY_SEED_KEY, IdentityCrypto.encodeBase64(CREATOR_SEED));
+  if (options.alias !== undefined) await store.write(IDENTITY_NICKNAME_KEY, options.alias);
+  const exporter = new ThemeCardExporter(new UserIdentity(store, new ManualClock(1_767_225_600_000), systemRandom));
+  return {
+    envelope: await exporter.buildSignedEnvelopeJson(theme),
+    png: await exporter.embedInPng(await samplePng(64, 48), theme),
+  };
+}
+
+/** A picture carrying a theme card envelope: sealed in "theme_enc", or plain in "theme". */
+export async function themeCardPng(envelope: JsonObject, options: { sealed?: boolean } = {}): Promise<Buffer> {
+  const sealed = options.sealed ?? true;
+  const json = writeCompact(envelope);
+  const text = sealed ? await CardCrypto.encrypt(json) : json;
+  if (text === null) throw new Error('the card cipher failed');
+  const chunks = readPngChunks(await samplePng(64, 48));
+  return writePngChunks(insertBeforeIend(chunks, textChunk(sealed ? 'theme_enc' : 'theme', text)));
 }
