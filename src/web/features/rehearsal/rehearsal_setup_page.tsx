@@ -10,6 +10,7 @@ import {
 } from '../../../shared/chat_script/rehearsal_list';
 import {
   buildCurrentTemplate,
+  CUSTOM_REHEARSAL_TITLE,
   initialRoles,
   isEditableScene,
   PLACE_CHIPS,
@@ -21,11 +22,13 @@ import {
   setupPageTitle,
   showsSceneHeader,
 } from '../../../shared/chat_script/rehearsal_setup';
+import { SCRIPT_CARD_SHARE_PATH, type ScriptCardShareState } from '../../../shared/chat_script/script_card_share';
 import type { ScriptDifficulty, ScriptTemplateData } from '../../../shared/chat_script/script_template_data';
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
 import { trpcClient } from '../../app/trpc';
+import { Icon, iconButtonStyle } from '../../widgets/icon';
 import { SnackBar } from '../../widgets/snack_bar';
 import { textSize } from '../../widgets/text_size';
 import { _PrimaryButton } from '../add_friend/form_controls';
@@ -152,11 +155,24 @@ export function RehearsalSetupPage({ template }: { template: ScriptTemplateData 
     const fields = { title, subtitle, objective, location, difficulty, roles: editorNow.current.roles };
     return buildCurrentTemplate(template, fields, () => crypto.randomUUID());
   };
-  // 导出对白卡 (app bar) and 保存 (bottom bar) come with the script card share page; until then
-  // neither is shown. Both compose with `buildTemplate`.
-  const onExportCard: (() => void) | undefined = undefined;
-  const onSaveTemplate: (() => void) | undefined = undefined;
-  void buildTemplate;
+  const openShare = (composed: ScriptTemplateData) => {
+    const state: ScriptCardShareState = { template: composed };
+    void navigator.push(SCRIPT_CARD_SHARE_PATH, state);
+  };
+  /** `_onExportCard`: the share page for the template as it is now. */
+  const onExportCard = () => openShare(buildTemplate());
+  /**
+   * `_onSaveTemplate`: nothing keeps user-made templates, so instead of reporting a save that keeps
+   * nothing, 保存 opens the share page, whose 保存原图 keeps the card for 导入对白卡 to read back.
+   */
+  const onSaveTemplate = () => {
+    const composed = buildTemplate();
+    if (composed.title === CUSTOM_REHEARSAL_TITLE && title.trim() === '') {
+      SnackBar.show('请先输入场景标题', { durationMs: 4000 });
+      return;
+    }
+    openShare(composed);
+  };
 
   /** `_start`: both rows in one transaction on the server, then the chat in place of this page. */
   const start = async () => {
@@ -186,11 +202,15 @@ export function RehearsalSetupPage({ template }: { template: ScriptTemplateData 
         title={setupPageTitle(template)}
         onBack={() => navigator.pop()}
         action={
-          onExportCard && (
-            <button type="button" aria-label="导出对白卡" title="导出对白卡" onClick={onExportCard}>
-              导出对白卡
-            </button>
-          )
+          <button
+            type="button"
+            aria-label="导出对白卡"
+            title="导出对白卡"
+            onClick={onExportCard}
+            style={{ ...iconButtonStyle, width: 44, height: 44, color: cv('textPrimary') }}
+          >
+            <Icon name="share" size={22} />
+          </button>
         }
       />
       <main className="kp-scroll" style={{ flex: 1, minHeight: 0 }}>
@@ -241,8 +261,28 @@ export function RehearsalSetupPage({ template }: { template: ScriptTemplateData 
           borderTop: `1px solid ${cv('divider')}`,
         }}
       >
-        {onSaveTemplate && isEditableScene(template) && (
-          <button type="button" disabled={starting} onClick={onSaveTemplate}>
+        {isEditableScene(template) && (
+          <button
+            type="button"
+            disabled={starting}
+            onClick={onSaveTemplate}
+            style={{
+              minHeight: 48,
+              padding: '0 16px',
+              borderRadius: 14,
+              border: `1px solid ${cv('border')}`,
+              background: 'transparent',
+              color: cv('textSecondary'),
+              display: 'flex',
+              alignItems: 'center',
+              gap: 6,
+              fontSize: textSize(15),
+              fontWeight: 600,
+              opacity: starting ? 0.5 : 1,
+              cursor: starting ? 'default' : 'pointer',
+            }}
+          >
+            <Icon name="bookmark_border" size={20} />
             保存
           </button>
         )}
