@@ -69,6 +69,18 @@ describe('the theme editor at phone size, dark', () => {
     expect(await pageQuery(page, 'theme.activeId')).not.toBe(saved.id);
   });
 
+  it('stores nothing when left by the back button', async () => {
+    const before = await themes();
+    await newTheme();
+    await editor.nameField.fill('不要了');
+    await editor.openPicker('global.primary');
+    await editor.pickSwatch('#FF6B6B');
+    await editor.closePicker('确定');
+    await editor.root.getByRole('button', { name: '返回' }).click();
+    await editor.root.waitFor({ state: 'detached' });
+    expect(await themes()).toEqual(before);
+  });
+
   it('recolours the preview while the picker is open, and 取消 puts back what was there before', async () => {
     await newTheme();
     const picker = await editor.openPicker('global.primary');
@@ -94,6 +106,12 @@ describe('the theme editor at phone size, dark', () => {
     await editor.pickSwatch('#4ECDC4');
     await editor.pickSwatch('#FFEAA7');
     await editor.closePicker('取消');
+    // Escape leaves the picker as 取消 does.
+    await editor.openPicker('global.primaryDark');
+    await editor.pickSwatch('#DDA0DD');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('color-picker').waitFor({ state: 'detached' });
+    expect(await editor.tokenValue('global.primaryDark')).toBe('#8B7CF6');
 
     // Without a default, the picker starts at #7C6AFF; a try gives a gradient, 取消 takes it away.
     await editor.section('聊天场景').click();

@@ -119,8 +119,13 @@ function ColorPickerView({ options, onResult }: { options: ColorPickerOptions; o
                   background={swatchColor(swatch)}
                   glow={cv('textTertiary')}
                   onTap={() => change(swatch)}
-                  // The chosen one gets a thicker white ring than the share pages' swatches.
-                  style={{ width: 40, height: 40, borderRadius: '50%', ...(chosen && { border: '3px solid #FFFFFF' }) }}
+                  // A thicker white ring than the share pages' swatches; the others keep an edge on light surfaces.
+                  style={{
+                    width: 40,
+                    height: 40,
+                    borderRadius: '50%',
+                    border: chosen ? '3px solid #FFFFFF' : `1px solid ${cv('border')}`,
+                  }}
                 >
                   {null}
                 </Swatch>

@@ -226,6 +226,7 @@ export function ThemeEditorPage({ theme }: { theme: ThemeCardFields }) {
   const [tab, setTab] = useState(0);
   const [expanded, setExpanded] = useState<ReadonlySet<ThemeTokenCategory>>(() => new Set(['global']));
   const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
 
   const isBuiltin = theme.id.startsWith('builtin_');
   const title = isNew ? '创建主题' : isBuiltin ? '自定义主题' : '编辑主题';
@@ -254,12 +255,14 @@ export function ThemeEditorPage({ theme }: { theme: ThemeCardFields }) {
   };
 
   const save = async () => {
-    if (saving) return;
+    // A second tap before the button turns into a spinner starts no second save.
+    if (savingRef.current) return;
     const trimmed = name.trim();
     if (trimmed === '') {
       SnackBar.show('请输入主题名称', { durationMs: SNACK_MS });
       return;
     }
+    savingRef.current = true;
     setSaving(true);
     const working = tokens as Record<string, string | number | null>;
     const trimmedDescription = description.trim();
@@ -288,6 +291,7 @@ export function ThemeEditorPage({ theme }: { theme: ThemeCardFields }) {
         done = isBuiltin ? `已创建自定义主题「${trimmed}」` : `已保存「${trimmed}」`;
       }
     } catch (error) {
+      savingRef.current = false;
       if (alive()) {
         SnackBar.show(`保存失败: ${errorText(error)}`, { durationMs: SNACK_MS });
         setSaving(false);
