@@ -1,7 +1,9 @@
 /// <reference lib="dom" />
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CharacterCardService } from '../../src/server/services/card_protocol/character_card_service';
 import { historyTime } from '../../src/shared/chat_script/rehearsal_list';
+import { samplePng, signedCard } from '../server/services/card_protocol/card_test_support';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { openApp, PHONE } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
@@ -149,6 +151,21 @@ describe('the rehearsal list, setup and start at phone size', () => {
     await setup.button('确定').click();
     await page.getByTestId('role-editor').waitFor({ state: 'detached', ...POLL });
     expect(await setup.roleNames()).toEqual(['老妈']);
+
+    // 导入岫卡: the persona card's friend is added with its chat, and plays the next role.
+    const cardPng = await CharacterCardService.embedInPng(await samplePng(390, 600), await signedCard());
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), setup.button('导入岫卡').click()]);
+    await chooser.setFiles({ name: 'card.png', mimeType: 'image/png', buffer: cardPng });
+    await page.getByTestId('card-import-dialog').getByRole('button', { name: '导入' }).click();
+    await expect.poll(() => setup.roleNames(), POLL).toEqual(['老妈', '小明']);
+    // The card's generated avatar is drawn once loaded; the typed role keeps its letter.
+    const loaded = (i: number) =>
+      setup
+        .roleChips()
+        .nth(i)
+        .evaluate((chip) => (chip.querySelector('img') as HTMLImageElement | null)?.naturalWidth ?? 0);
+    await expect.poll(() => loaded(1), POLL).toBeGreaterThan(0);
+    expect(await loaded(0)).toBe(0);
     await page.screenshot({ path: `${SHOTS}/rehearsal_custom_setup.png` });
     // The page title stays the template's, whatever the title field says.
     expect(await page.getByRole('heading', { name: '自定义排练' }).count()).toBe(1);

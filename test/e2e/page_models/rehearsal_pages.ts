@@ -54,9 +54,7 @@ export class RehearsalSetupModel {
   }
 
   async roleNames(): Promise<string[]> {
-    return this.roleChips().evaluateAll((chips) =>
-      chips.map((chip) => chip.querySelector('span > span')?.textContent ?? ''),
-    );
+    return this.page.getByTestId('role-name').allInnerTexts();
   }
 
   removeRole(name: string): Locator {

@@ -30,36 +30,49 @@ function log(message: string): void {
   console.info(`[RehearsalSetupPage] ${message}`);
 }
 
-/** A web address or a stored file through the media route; the name's first letter when there is no picture. */
+/**
+ * A web address or a stored file through the media route; the name's first letter while there is
+ * no picture, while it loads and when it fails (a file that is gone).
+ */
 function RoleAvatar({ entry }: { entry: RoleEntry }) {
   const avatar = entry.avatar ?? '';
-  const [failed, setFailed] = useState(false);
-  const box = {
-    width: 32,
-    height: 32,
-    borderRadius: 8,
-    flexShrink: 0,
-    overflow: 'hidden',
-    background: cv('surfaceVariant'),
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  } as const;
-  if (avatar !== '' && !failed) {
-    return (
-      <span style={box}>
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const showImage = avatar !== '' && state !== 'failed';
+  return (
+    <span
+      style={{
+        position: 'relative',
+        width: 32,
+        height: 32,
+        borderRadius: 8,
+        flexShrink: 0,
+        overflow: 'hidden',
+        background: cv('surfaceVariant'),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: textSize(14),
+        fontWeight: 600,
+        color: cv('textSecondary'),
+      }}
+    >
+      {state !== 'loaded' && <span aria-hidden>{roleInitial(entry.name)}</span>}
+      {showImage && (
         <img
           src={imageUrl(avatar)}
           alt=""
-          onError={() => setFailed(true)}
-          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            opacity: state === 'loaded' ? 1 : 0,
+          }}
         />
-      </span>
-    );
-  }
-  return (
-    <span style={{ ...box, fontSize: textSize(14), fontWeight: 600, color: cv('textSecondary') }} aria-hidden>
-      {roleInitial(entry.name)}
+      )}
     </span>
   );
 }
@@ -98,6 +111,7 @@ function RoleChip({
       <RoleAvatar key={entry.avatar ?? ''} entry={entry} />
       <span style={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span
+          data-testid="role-name"
           style={{
             fontSize: textSize(14),
             fontWeight: 500,
