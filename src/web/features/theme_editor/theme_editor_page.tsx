@@ -43,6 +43,8 @@ export function themeEditorPath(id: string): string {
 }
 
 const SNACK_MS = 2000;
+// A wide window keeps the phone-shaped column instead of stretching the mock screens.
+const COLUMN: CSSProperties = { width: '100%', maxWidth: 640, margin: '0 auto', boxSizing: 'border-box' };
 const FADE_MS = 200;
 const SCENE_KEYS = ['chat', 'card', 'poster', 'msglist', 'moments'];
 const BLANK_THEME: ThemeCardFields = { id: '', name: '' };
@@ -111,7 +113,7 @@ function LivePreview({
   const theme = tryResolve(name, tokens);
   if (theme === null) return <div data-testid="preview-empty" style={{ height: 280, flex: 'none' }} />;
   return (
-    <div style={{ flex: 'none', padding: '8px 16px 10px', background: cv('background') }}>
+    <div style={{ ...COLUMN, flex: 'none', padding: '8px 16px 10px' }}>
       <div role="tablist" aria-label="预览" style={{ display: 'flex', height: 32, marginBottom: 6 }}>
         {PREVIEW_TABS.map((label, i) => {
           const selected = i === tab;
@@ -372,44 +374,46 @@ export function ThemeEditorPage({ theme }: { theme: ThemeCardFields }) {
       />
       <LivePreview name={name} tokens={tokens} tab={tab} onTab={setTab} />
       <div data-testid="theme-editor-list" style={{ flex: 1, overflowY: 'auto', paddingBottom: 40 }}>
-        <div style={{ padding: '12px 16px 16px', display: 'flex', flexDirection: 'column', gap: 14 }}>
-          <label>
-            <span style={FIELD_LABEL}>主题名称</span>
-            <input
-              type="text"
-              value={name}
-              placeholder="给你的主题起个名字"
-              maxLength={100}
-              onChange={(event) => setName(event.target.value)}
-              style={FIELD}
-            />
-          </label>
-          <label>
-            <span style={FIELD_LABEL}>描述 (可选)</span>
-            <textarea
-              rows={2}
-              value={description}
-              placeholder="简单描述一下这个主题"
-              maxLength={2000}
-              onChange={(event) => setDescription(event.target.value)}
-              style={FIELD}
-            />
-          </label>
+        <div style={COLUMN}>
+          <div style={{ padding: '12px 16px 16px', display: 'flex', flexDirection: 'column', gap: 14 }}>
+            <label>
+              <span style={FIELD_LABEL}>主题名称</span>
+              <input
+                type="text"
+                value={name}
+                placeholder="给你的主题起个名字"
+                maxLength={100}
+                onChange={(event) => setName(event.target.value)}
+                style={FIELD}
+              />
+            </label>
+            <label>
+              <span style={FIELD_LABEL}>描述 (可选)</span>
+              <textarea
+                rows={2}
+                value={description}
+                placeholder="简单描述一下这个主题"
+                maxLength={2000}
+                onChange={(event) => setDescription(event.target.value)}
+                style={FIELD}
+              />
+            </label>
+          </div>
+          {THEME_TOKEN_CATEGORIES.map((category) => {
+            const definitions = ThemeTokenRegistry.byCategory(category);
+            if (definitions.length === 0) return null;
+            return (
+              <CategorySection
+                key={category}
+                category={category}
+                expanded={expanded.has(category)}
+                onToggle={() => toggleSection(category)}
+              >
+                {definitions.map(tokenEditor)}
+              </CategorySection>
+            );
+          })}
         </div>
-        {THEME_TOKEN_CATEGORIES.map((category) => {
-          const definitions = ThemeTokenRegistry.byCategory(category);
-          if (definitions.length === 0) return null;
-          return (
-            <CategorySection
-              key={category}
-              category={category}
-              expanded={expanded.has(category)}
-              onToggle={() => toggleSection(category)}
-            >
-              {definitions.map(tokenEditor)}
-            </CategorySection>
-          );
-        })}
       </div>
     </div>
   );
