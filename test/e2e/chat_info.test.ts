@@ -250,7 +250,7 @@ describe('the chat info page', () => {
 
     await info.cell('导出对白卡').click();
     await page.waitForURL(/\/rehearsals\/share$/);
-    await page.getByText('Route not found: /rehearsals/share').waitFor();
+    await page.getByTestId('script-card-share-page').getByText('面试排练').first().waitFor();
     const template = await page.evaluate(
       () => (history.state as { usr: { state: { template: unknown } } }).usr.state.template,
     );
