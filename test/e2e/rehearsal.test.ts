@@ -49,6 +49,22 @@ describe('the rehearsal list, setup and start at phone size', () => {
     expect(all.filter((id) => id === 'create')).toHaveLength(1);
     await page.screenshot({ path: `${SHOTS}/rehearsal_list.png` });
 
+    // The bar scrolls away with the tiles and comes back at the first scroll up.
+    const barTop = async () => (await list.heading().boundingBox())?.y ?? Number.NaN;
+    const scrollBy = (dy: number) =>
+      list
+        .heading()
+        .locator('xpath=ancestor::main')
+        .evaluate((main, d) => main.scrollBy(0, d), dy);
+    await scrollBy(900);
+    await expect.poll(barTop, POLL).toBeLessThan(0);
+    await scrollBy(-100);
+    await expect.poll(barTop, POLL).toBeGreaterThan(0);
+    await list
+      .heading()
+      .locator('xpath=ancestor::main')
+      .evaluate((main) => main.scrollTo(0, 0));
+
     await list.chip('金钱').click();
     await expect.poll(() => list.tiles().count(), POLL).toBe(4);
     const money = await list.tileIds();
@@ -167,32 +183,54 @@ describe('the rehearsal list, setup and start at phone size', () => {
     await expect.poll(() => loaded(1), POLL).toBeGreaterThan(0);
     expect(await loaded(0)).toBe(0);
     await page.screenshot({ path: `${SHOTS}/rehearsal_custom_setup.png` });
-    // The page title stays the template's, whatever the title field says.
+    // The page title stays the template's, whatever the title field says; so does the chat's base.
     expect(await page.getByRole('heading', { name: '自定义排练' }).count()).toBe(1);
+    await setup.button('开始排练').click();
+    await page.getByRole('heading', { level: 1, name: '老妈 (自定义排练)' }).waitFor(POLL);
     await page
       .getByRole('button', { name: /^(返回|Back)$/ })
       .first()
       .click();
     await list.waitShown();
+    await list.historyToggle().click();
+    await expect.poll(() => list.historyTiles().count(), POLL).toBe(2);
+    const newest = list.historyTiles().first();
+    expect(await newest.getByText('老妈', { exact: true }).count()).toBe(1);
+    // No goal: the time alone.
+    expect(await newest.getByTestId('history-subtitle').innerText()).toMatch(/^\d{1,2}\/\d{1,2} \d{2}:\d{2}$/);
+    await page.screenshot({ path: `${SHOTS}/rehearsal_history_two.png` });
   });
 
-  it('wrote one row and its conversation', async () => {
+  it('wrote one row and one conversation for each start', async () => {
     await context.close();
     await suite.app.stop();
-    const { rows, conversations } = await withAppData(suite.home, async ({ db }) => ({
+    const { rows, conversations, cardFriend } = await withAppData(suite.home, async ({ db }) => ({
       rows: await db.rehearsalsDao.getAllRehearsals(),
       conversations: (await db.conversationsDao.getAllConversations()).filter((c) => c.type === 'rehearsal'),
+      cardFriend: (await db.friendsDao.getAllFriends()).find((f) => f.name === '小明'),
     }));
-    expect(rows).toHaveLength(1);
-    const [row] = rows;
-    expect([row?.sceneType, row?.sceneDesc, row?.status]).toEqual(['reject_overtime', GOAL, 'active']);
-    expect(row?.roleJson).toBe(
+    expect(rows).toHaveLength(2);
+    const [custom, overtime] = rows;
+    expect([overtime?.sceneType, overtime?.sceneDesc, overtime?.status]).toEqual(['reject_overtime', GOAL, 'active']);
+    expect(overtime?.roleJson).toBe(
       JSON.stringify([{ name: '小鹿', relation: '同事', personality: '温和，简短', friendId: fawnId }]),
     );
-    expect(conversations.map((c) => [c.id, c.title, c.rehearsalId, c.friendId])).toEqual([
-      [chatPath.slice('/chat/'.length), '小鹿 (拒绝加班)', row?.id, null],
+    expect(shownSubtitle).toBe(`${historyTime(overtime?.createdAt ?? 0, TZ)}  ${GOAL}`);
+    // The empty template's own id, an empty goal and both roles, the typed one without a friend.
+    expect(custom?.sceneType).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(custom?.sceneDesc).toBe('');
+    expect(JSON.parse(custom?.roleJson ?? '[]')).toEqual([
+      { name: '老妈', relation: '母亲、老师', personality: '' },
+      { name: '小明', relation: '朋友', personality: expect.any(String), friendId: cardFriend?.id },
     ]);
-    expect(shownSubtitle).toBe(`${historyTime(row?.createdAt ?? 0, TZ)}  ${GOAL}`);
+    const byRow = new Map(conversations.map((c) => [c.rehearsalId, c]));
+    expect(conversations).toHaveLength(2);
+    expect([byRow.get(overtime?.id ?? '')?.id, byRow.get(overtime?.id ?? '')?.title]).toEqual([
+      chatPath.slice('/chat/'.length),
+      '小鹿 (拒绝加班)',
+    ]);
+    expect(byRow.get(custom?.id ?? '')?.title).toBe('老妈 (自定义排练)');
+    expect(conversations.map((c) => c.friendId)).toEqual([null, null]);
   });
 
   it('keeps the page and shows a message when the start cannot be written, leaving no row behind', async () => {
@@ -217,6 +255,6 @@ describe('the rehearsal list, setup and start at phone size', () => {
     await restarted.stop();
     restarted = null;
     const rows = await withAppData(suite.home, async ({ db }) => db.rehearsalsDao.getAllRehearsals());
-    expect(rows).toHaveLength(1);
+    expect(rows).toHaveLength(2);
   });
 });
