@@ -16,9 +16,10 @@ import {
   signedCard,
   themeCardPng,
 } from '../server/services/card_protocol/card_test_support';
-import { openApp, pageMutation, pageQuery } from '../support/browser';
+import { DESKTOP, openApp, pageMutation, pageQuery } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
+import { HomePageModel } from './page_models/home_page';
 import { ThemeEditorPageModel } from './page_models/theme_editor_page';
 
 const LIST = '/settings/themes';
@@ -122,6 +123,23 @@ describe('the theme list page', () => {
     await shot('detail_active');
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet().count()).toBe(0);
+  });
+
+  it('fills the right panel of the wide layout, whose back button returns to the settings there', async () => {
+    const wide = await openApp(suite.browser, suite.app.launchUrl, DESKTOP, { colorScheme: 'dark' });
+    const home = new HomePageModel(wide.page);
+    await home.desktop().waitFor();
+    await wide.page.getByRole('button', { name: '设置', exact: true }).click();
+    await home.panelTop().getByRole('heading', { name: '设置' }).waitFor();
+    await home.panelTop().getByText('主题', { exact: true }).click();
+    await home.panelTop().getByRole('heading', { name: '主题' }).waitFor();
+    await expect.poll(() => home.panelTop().getByTestId('theme-card').count(), { timeout: 20_000 }).toBe(10);
+    // The address stays home: the list lives in the panel's own stack.
+    expect(new URL(wide.page.url()).pathname).toBe('/');
+    await wide.page.screenshot({ path: join(SHOTS, 'theme_list_desktop.png') });
+    await home.panelTop().getByRole('button', { name: '返回' }).click();
+    await home.panelTop().getByRole('heading', { name: '设置' }).waitFor();
+    await wide.context.close();
   });
 
   it('switches to 樱花水彩 after the confirmation, and the page recolours', async () => {

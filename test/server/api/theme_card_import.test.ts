@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CardIdentityCrypto } from '../../../src/server/services/card_protocol/card_identity_crypto';
 import { CharacterCardService } from '../../../src/server/services/card_protocol/character_card_service';
 import { ThemeQrCodec } from '../../../src/server/services/card_protocol/theme_qr_codec';
 import { IdentityCrypto } from '../../../src/server/services/identity/identity_crypto';
@@ -9,6 +10,7 @@ import { ThemeCardData } from '../../../src/shared/theme/theme_card_data';
 import { apiCallerFor } from '../../support/api_caller';
 import { openTestDatabase, type TestDatabase } from '../../support/database';
 import {
+  contributor,
   creator,
   exportedThemeCard,
   pictureWithQr,
@@ -44,6 +46,12 @@ function tampered(envelope: JsonObject): JsonObject {
   return new Map(envelope).set('data', data);
 }
 
+/** The envelope with one member of its identity block replaced. */
+function withIdentity(envelope: JsonObject, key: string, value: string): JsonObject {
+  const identity = new Map(envelope.get('identity') as JsonObject).set(key, value);
+  return new Map(envelope).set('identity', identity);
+}
+
 async function ready() {
   const caller = apiCallerFor(t);
   await caller.container.read(themeServiceProvider).ensureBuiltinThemes();
@@ -68,6 +76,22 @@ describe('looking at a theme card picture', () => {
       'a card whose data changed after signing',
       async () => themeCardPng(tampered((await exportedThemeCard(sea, { alias: '阿蓝' })).envelope)),
       { sealed: true, signature: 'invalid', fingerprint: null, alias: null, contributors: null },
+    ],
+    [
+      "a card whose hash is right but whose signature is another key's",
+      async () => {
+        const { envelope } = await exportedThemeCard(sea, { alias: '阿蓝' });
+        const hash = (envelope.get('identity') as JsonObject).get('contentHash') as string;
+        const forged = (await CardIdentityCrypto.signContentHash(contributor, hash)) ?? '';
+        return themeCardPng(withIdentity(envelope, 'creatorSignature', forged));
+      },
+      { signature: 'invalid', fingerprint: null, alias: null, contributors: null },
+    ],
+    [
+      'a card whose creator key is not base64',
+      async () =>
+        themeCardPng(withIdentity((await exportedThemeCard(sea)).envelope, 'creatorPublicKey', '*not base64*')),
+      { signature: 'invalid', fingerprint: null, alias: null, contributors: null },
     ],
     [
       'a card without identity block',
