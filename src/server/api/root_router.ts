@@ -42,6 +42,7 @@ import { scriptCardRouter } from './script_card.js';
 import { settingsRouter } from './settings.js';
 import { stickersRouter } from './stickers.js';
 import { themeRouter } from './theme.js';
+import { themeCardRouter } from './theme_card.js';
 import { trainingRouter } from './training.js';
 import { router } from './trpc.js';
 import { updateRouter } from './update.js';
@@ -98,6 +99,7 @@ export const rootRouter = router({
   voiceCall: voiceCallRouter,
   voiceSettings: voiceSettingsRouter,
   theme: themeRouter,
+  themeCard: themeCardRouter,
   training: trainingRouter,
   update: updateRouter,
 });

@@ -50,6 +50,7 @@ import { RelationshipReportRoute } from '../features/reports/relationship_report
 import { BackupRoute } from '../features/settings/backup_page';
 import { SettingsRoute } from '../features/settings/settings_page';
 import { VoiceSettingsRoute } from '../features/settings/voice_settings_page';
+import { THEME_SHARE_ROUTE, ThemeCardShareRoute } from '../features/theme_card/theme_card_share_page';
 import { EDIT_THEME_ROUTE, NEW_THEME_PATH, ThemeEditorRoute } from '../features/theme_editor/theme_editor_page';
 import { ThemeListPage } from '../features/theme_list/theme_list_page';
 import { TrainingChatRoute } from '../features/training/training_chat_page';
@@ -84,6 +85,7 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path={ABOUT_PATH} element={<AboutRoute />} />
       <Route caseSensitive path={HELP_PATH} element={<HelpFeedbackPage />} />
       <Route caseSensitive path="/settings/themes" element={<ThemeListPage />} />
+      <Route caseSensitive path={THEME_SHARE_ROUTE} element={<ThemeCardShareRoute />} />
       <Route caseSensitive path={NEW_THEME_PATH} element={<ThemeEditorRoute />} />
       <Route caseSensitive path={EDIT_THEME_ROUTE} element={<ThemeEditorRoute />} />
       <Route caseSensitive path="/me/identity" element={<IdentityRoute />} />

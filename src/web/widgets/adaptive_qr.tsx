@@ -14,6 +14,11 @@ function encode(data: string): QRCode.QRCode | null {
   }
 }
 
+/** The small code in a card face's corner. */
+export const FACE_QR = { minSize: 52, margin: 4, radius: 2, pixelsPerModule: 3, pixelRatio: 3 } as const;
+/** The large code of a compact QR card. */
+export const COMPACT_QR = { minSize: 200, margin: 12, radius: 4, pixelsPerModule: 3, pixelRatio: 3 } as const;
+
 export interface AdaptiveQrProps {
   readonly data: string;
   readonly minSize: number;

@@ -70,6 +70,12 @@ export class ThemeService {
     return row === null ? null : { id: row.id, name: row.name, isBuiltin: row.isBuiltin };
   }
 
+  /** One stored theme, or null for an unknown id. */
+  async getTheme(id: string): Promise<ThemeCardData | null> {
+    const row = await this.#dao.getById(id);
+    return row === null ? null : rowToThemeCardData(row);
+  }
+
   async getActiveThemeId(): Promise<string | null> {
     return (await this.#dao.getActive())?.id ?? null;
   }

@@ -13,19 +13,18 @@ import { capturePng } from '../../platform/capture';
 import { copyShareText, downloadOffered } from '../../platform/share_sheet';
 import { showCardPiiWarning } from '../../widgets/pii_warning_dialog';
 import { SnackBar } from '../../widgets/snack_bar';
-import { Spinner } from '../../widgets/spinner';
 import { textSize } from '../../widgets/text_size';
 import { useAlive } from '../add_friend/use_alive';
 import { SettingsAppBar } from '../settings/settings_app_bar';
 import { CardAspectRatio, CharacterCardWidget } from './character_card_widget';
 import { CompactQrCard } from './compact_qr_card';
 import {
+  CardPreview,
   Chip,
   GlassStyleTiles,
-  PreviewArea,
   QrToggleRow,
+  qrModeLabel,
   SaveHint,
-  ScaledPreview,
   SeriesTabs,
   ShareActionButton,
   SharePanel,
@@ -36,15 +35,7 @@ import {
 
 type CardShareView = inferRouterOutputs<RootRouter>['cardShare']['open'];
 
-/** The transparent margin around the card, inside the captured picture. */
-const CAPTURE_MARGIN = 36;
 const TAG = 'CardShare';
-
-function qrModeLabel(mode: CardQrMode): string {
-  if (mode === 'none') return S.t('不显示', 'None');
-  if (mode === 'cardData') return S.t('卡片信息', 'Card Data');
-  return S.t('官网链接', 'Website');
-}
 
 function errorMessage(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
@@ -182,48 +173,32 @@ export function CardSharePage({ friendId }: { friendId: string }) {
         title={S.t('分享人相卡', 'Share Persona Card')}
         onBack={navigator.canPop ? () => navigator.pop() : undefined}
       />
-      <PreviewArea>
-        {view === null ? (
-          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            {loadError === null ? (
-              <Spinner size={28} color={cv('primary')} />
-            ) : (
-              <p style={{ color: cv('textSecondary'), fontSize: textSize(14) }}>{loadError}</p>
-            )}
-          </div>
+      <CardPreview loadError={loadError} cardWidth={cardWidth} captureRef={captureRef}>
+        {view === null ? null : showCompact ? (
+          <CompactQrCard
+            friend={view.friend}
+            theme={theme}
+            qrData={view.cardDataQr!}
+            creatorFingerprint={view.creatorFingerprint}
+            creatorAlias={view.creatorAlias}
+            chainAnchor={view.chainAnchor}
+            activeBlock={view.activeBlock}
+          />
         ) : (
-          <div style={{ minHeight: '100%', display: 'flex', alignItems: 'center' }}>
-            <ScaledPreview contentWidth={cardWidth + 2 * CAPTURE_MARGIN} captureRef={captureRef}>
-              <div style={{ padding: CAPTURE_MARGIN }}>
-                {showCompact ? (
-                  <CompactQrCard
-                    friend={view.friend}
-                    theme={theme}
-                    qrData={view.cardDataQr!}
-                    creatorFingerprint={view.creatorFingerprint}
-                    creatorAlias={view.creatorAlias}
-                    chainAnchor={view.chainAnchor}
-                    activeBlock={view.activeBlock}
-                  />
-                ) : (
-                  <CharacterCardWidget
-                    friend={view.friend}
-                    theme={theme}
-                    aspectRatio={aspectRatio}
-                    qrData={qrText}
-                    creatorFingerprint={view.creatorFingerprint}
-                    creatorAlias={view.creatorAlias}
-                    chainAnchor={view.chainAnchor}
-                    activeBlock={view.activeBlock}
-                    personaMeta={view.personaMeta}
-                    glassStyle={glassStyle}
-                  />
-                )}
-              </div>
-            </ScaledPreview>
-          </div>
+          <CharacterCardWidget
+            friend={view.friend}
+            theme={theme}
+            aspectRatio={aspectRatio}
+            qrData={qrText}
+            creatorFingerprint={view.creatorFingerprint}
+            creatorAlias={view.creatorAlias}
+            chainAnchor={view.chainAnchor}
+            activeBlock={view.activeBlock}
+            personaMeta={view.personaMeta}
+            glassStyle={glassStyle}
+          />
         )}
-      </PreviewArea>
+      </CardPreview>
       <SharePanel>
         <GlassStyleTiles selected={glassStyle} onSelect={setGlassStyle} />
         <TileRow

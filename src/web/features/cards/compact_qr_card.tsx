@@ -3,7 +3,7 @@ import { chainFace } from '../../../shared/card_face';
 import { argbAt, argbCss, gradientCss } from '../../../shared/card_look';
 import type { CharaCardTheme } from '../../../shared/card_themes';
 import { S } from '../../../shared/i18n/s';
-import { AdaptiveQr } from '../../widgets/adaptive_qr';
+import { AdaptiveQr, COMPACT_QR } from '../../widgets/adaptive_qr';
 import { Icon } from '../../widgets/icon';
 import { MONO, SANS } from './card_look_kit';
 import type { CardActiveBlock, CardChainAnchor, CardFriend } from './character_card_widget';
@@ -139,15 +139,7 @@ export function CompactQrCard({
           </span>
         ) : null}
         <div style={{ marginTop: 18 }}>
-          <AdaptiveQr
-            data={qrData}
-            minSize={200}
-            margin={12}
-            radius={4}
-            pixelsPerModule={3}
-            pixelRatio={3}
-            label={S.t('卡片二维码', 'Card QR code')}
-          />
+          <AdaptiveQr data={qrData} {...COMPACT_QR} label={S.t('卡片二维码', 'Card QR code')} />
         </div>
         <div
           style={{

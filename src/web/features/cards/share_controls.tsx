@@ -1,9 +1,11 @@
 // The pickers of the card and poster share pages: tiles, chips, tabs and the two action buttons.
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { VeskCardGlassStyle } from '../../../shared/card_look';
+import type { CardQrMode } from '../../../shared/card_protocol/card_qr_mode';
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
 import { Icon } from '../../widgets/icon';
+import { Spinner } from '../../widgets/spinner';
 import { textSize } from '../../widgets/text_size';
 
 const ANIMATED = 'background 200ms ease, border-color 200ms ease, color 200ms ease';
@@ -386,10 +388,18 @@ export function Swatch({
   );
 }
 
-/** The line under a share page's pickers that asks for the original picture, not a screenshot. */
-export function SaveHint({ text }: { text: string }) {
+/** The chip label of a QR mode. */
+export function qrModeLabel(mode: CardQrMode): string {
+  if (mode === 'none') return S.t('不显示', 'None');
+  if (mode === 'cardData') return S.t('卡片信息', 'Card Data');
+  return S.t('官网链接', 'Website');
+}
+
+/** The line under the pickers that asks for the original picture, not a screenshot. */
+export function SaveHint({ text, icon = 'tips_and_updates' }: { text: string; icon?: string }) {
   return (
     <div
+      data-testid="save-hint"
       style={{
         display: 'flex',
         gap: 8,
@@ -399,8 +409,48 @@ export function SaveHint({ text }: { text: string }) {
         background: `color-mix(in srgb, ${cv('primary')} 10%, transparent)`,
       }}
     >
-      <Icon name="tips_and_updates" size={16} color={cv('primary')} />
+      <Icon name={icon} size={16} color={cv('primary')} />
       <span style={{ fontSize: textSize(12), lineHeight: 1.45, color: cv('textSecondary') }}>{text}</span>
     </div>
+  );
+}
+
+/** The transparent margin around a shared card, inside the captured picture. */
+export const CAPTURE_MARGIN = 36;
+
+/**
+ * A share page's preview: a spinner (or the load error) until there is a card, then
+ * the card inside the capture boundary with its transparent margin, scaled to the space there is.
+ */
+export function CardPreview({
+  loadError,
+  cardWidth,
+  captureRef,
+  children,
+}: {
+  loadError: string | null;
+  cardWidth: number;
+  captureRef: React.RefObject<HTMLDivElement | null>;
+  /** Null until the page has what it shows. */
+  children: ReactNode | null;
+}) {
+  return (
+    <PreviewArea>
+      {children === null ? (
+        <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {loadError === null ? (
+            <Spinner size={28} color={cv('primary')} />
+          ) : (
+            <p style={{ color: cv('textSecondary'), fontSize: textSize(14) }}>{loadError}</p>
+          )}
+        </div>
+      ) : (
+        <div style={{ minHeight: '100%', display: 'flex', alignItems: 'center' }}>
+          <ScaledPreview contentWidth={cardWidth + 2 * CAPTURE_MARGIN} captureRef={captureRef}>
+            <div style={{ padding: CAPTURE_MARGIN }}>{children}</div>
+          </ScaledPreview>
+        </div>
+      )}
+    </PreviewArea>
   );
 }

@@ -13,7 +13,7 @@ import {
 import type { ChatPosterTheme } from '../../../shared/chat_poster_themes';
 import { S } from '../../../shared/i18n/s';
 import { stripInlineChoices } from '../../../shared/reply_markup';
-import { AdaptiveQr } from '../../widgets/adaptive_qr';
+import { AdaptiveQr, FACE_QR } from '../../widgets/adaptive_qr';
 import { Icon } from '../../widgets/icon';
 import { imageUrl } from '../../widgets/media_url';
 import { MONO, VeskCardGlassContainer } from '../cards/card_look_kit';
@@ -366,15 +366,7 @@ export function ChatPosterRenderer({ theme, width, info, messages, fingerprint, 
             </div>
             {qrData ? (
               <span style={{ marginLeft: 10 }}>
-                <AdaptiveQr
-                  data={qrData}
-                  minSize={52}
-                  margin={4}
-                  radius={2}
-                  pixelsPerModule={3}
-                  pixelRatio={3}
-                  label={S.t('官网二维码', 'Website QR code')}
-                />
+                <AdaptiveQr data={qrData} {...FACE_QR} label={S.t('官网二维码', 'Website QR code')} />
               </span>
             ) : null}
           </div>

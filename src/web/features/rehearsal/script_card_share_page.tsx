@@ -17,6 +17,7 @@ import {
   GlassStyleTiles,
   PreviewArea,
   QrToggleRow,
+  qrModeLabel,
   SaveHint,
   ScaledPreview,
   SeriesTabs,
@@ -37,12 +38,6 @@ const SNACK_MS = 2000;
 const CAPACITY_SNACK_MS = 4000;
 
 const saveFailedText = () => S.t('保存失败，请检查相册权限', 'Save failed, please check album permission');
-
-function qrModeLabel(mode: CardQrMode): string {
-  if (mode === 'none') return S.t('不显示', 'None');
-  if (mode === 'cardData') return S.t('卡片信息', 'Card Data');
-  return S.t('官网链接', 'Website');
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
