@@ -100,12 +100,15 @@ describe('the theme card share page', () => {
     await openShare(page, a.app.origin, LIGHT);
     await page.getByTestId('compact-theme-qr-card').waitFor(POLL);
     const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: '分享', exact: true }).click();
+    // A quick second tap starts no second share: the buttons rest while one runs.
+    await page.getByRole('button', { name: '分享', exact: true }).dblclick();
     expect((await download).suggestedFilename()).toBe('vesk_theme_薰风.png');
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()), POLL)
       .toBe('来 澄岫 使用「薰风」主题! 保存原图后在App中导入即可。');
-    expect(filesIn(join(a.home, 'shared'))).toContain('vesk_theme_薰风.png');
+    expect(filesIn(join(a.home, 'shared')).filter((name) => name.startsWith('vesk_theme_'))).toEqual([
+      'vesk_theme_薰风.png',
+    ]);
     await context.close();
   });
 
