@@ -16,11 +16,16 @@ const StartInput = z.object({
   goal: Text,
   roles: z.array(Role).max(20),
 });
+const ByIdInput = z.object({ id: z.string().min(1).max(256) });
 const RoleEntriesInput = z.object({ friendIds: z.array(z.string().min(1).max(256)).max(200) });
 
 export const rehearsalRouter = router({
   /** Every rehearsal, newest first, with the conversation it plays in. */
   history: procedure.query(({ ctx }) => ctx.container.read(rehearsalServiceProvider).history()),
+  /** One rehearsal row; NOT_FOUND for an unknown id. */
+  byId: procedure
+    .input(ByIdInput)
+    .query(({ ctx, input }) => ctx.container.read(rehearsalServiceProvider).byId(input.id)),
   /** The row and its conversation in one transaction; answers the conversation. */
   start: procedure
     .input(StartInput)

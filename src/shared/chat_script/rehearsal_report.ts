@@ -10,6 +10,13 @@ import { cv } from '../theme/app_colors.js';
 import { type KeyMomentType, type ScriptOutcome, ScriptReport } from './script_report.js';
 import { textForm } from './script_template_data.js';
 
+/** The route of the report page, and the path of one rehearsal's report. */
+export const REHEARSAL_REPORT_PATH = '/rehearsals/:id/report';
+
+export function rehearsalReportPath(rehearsalId: string): string {
+  return `/rehearsals/${encodeURIComponent(rehearsalId)}/report`;
+}
+
 /** A report written before the CSP1 form: only these three keys are read. */
 export interface LegacyReport {
   /**

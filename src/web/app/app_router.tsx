@@ -1,6 +1,7 @@
 import { type Location, Route, Routes, useLocation } from 'react-router';
 import { CHAT_POSTER_PATH } from '../../shared/chat_poster';
 import { REHEARSAL_LIST_PATH, REHEARSAL_SETUP_PATH } from '../../shared/chat_script/rehearsal_list';
+import { REHEARSAL_REPORT_PATH } from '../../shared/chat_script/rehearsal_report';
 import { SCRIPT_CARD_SHARE_PATH } from '../../shared/chat_script/script_card_share';
 import { LENS_HUB_PATH } from '../../shared/lens/lens_report';
 import { cv } from '../../shared/theme/app_colors';
@@ -43,6 +44,7 @@ import { PersonaProfileRoute } from '../features/persona_profile/persona_profile
 import { PageScaffold } from '../features/placeholder/placeholder_page';
 import { ApiKeySettingsRoute } from '../features/profile/api_key_settings_page';
 import { RehearsalListPage } from '../features/rehearsal/rehearsal_list_page';
+import { RehearsalReportRoute } from '../features/rehearsal/rehearsal_report_page';
 import { RehearsalSetupRoute } from '../features/rehearsal/rehearsal_setup_page';
 import { ScriptCardShareRoute } from '../features/rehearsal/script_card_share_page';
 import { PersonalityReportRoute } from '../features/reports/personality_report_page';
@@ -123,6 +125,7 @@ export function AppRoutes({ location }: { location?: Location }) {
       <Route caseSensitive path={LENS_HUB_PATH} element={<LensHubPage />} />
       <Route caseSensitive path={REHEARSAL_LIST_PATH} element={<RehearsalListPage />} />
       <Route caseSensitive path={REHEARSAL_SETUP_PATH} element={<RehearsalSetupRoute />} />
+      <Route caseSensitive path={REHEARSAL_REPORT_PATH} element={<RehearsalReportRoute />} />
       <Route caseSensitive path={MIRROR_PATH} element={<MirrorPage />} />
       <Route caseSensitive path={DIARY_PATH} element={<DiaryPage />} />
       <Route caseSensitive path={NEW_DIARY_PATH} element={<DiaryEditorRoute />} />

@@ -28,3 +28,8 @@ export function dividerLine(side: 'top' | 'bottom' = 'bottom'): CSSProperties {
   const line = `${tv('dividerThickness')} solid ${tv('dividerColor')}`;
   return side === 'top' ? { borderTop: line } : { borderBottom: line };
 }
+
+/** Any CSS colour (a role's variable included) at `percent` strength, for tints, borders and badges. */
+export function colorAt(color: string, percent: number): string {
+  return `color-mix(in srgb, ${color} ${percent}%, transparent)`;
+}

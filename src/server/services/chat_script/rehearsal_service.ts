@@ -8,7 +8,8 @@ import {
 } from '../../../shared/chat_script/rehearsal_setup.js';
 import type { AppDatabase } from '../../core/database/app_database.js';
 import { SELF_ID } from '../../core/database/daos/friends_dao.js';
-import type { Conversation } from '../../core/database/schema/index.js';
+import type { Conversation, Rehearsal } from '../../core/database/schema/index.js';
+import { NotFoundError } from '../../core/errors.js';
 import { logFailure } from '../../core/utils/log.js';
 import type { Clock, RandomSource } from '../../platform/clock.js';
 import { uuidV4 } from '../memory/memory_manager.js';
@@ -55,6 +56,13 @@ export class RehearsalService {
       completedAt,
       conversationId: conversationOf.get(id) ?? null,
     }));
+  }
+
+  /** One rehearsal row as stored, for its report page. */
+  async byId(id: string): Promise<Rehearsal> {
+    const row = await this.deps.db.rehearsalsDao.getRehearsalById(id);
+    if (!row) throw new NotFoundError(`No rehearsal ${id}`);
+    return row;
   }
 
   /**

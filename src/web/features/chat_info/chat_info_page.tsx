@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { TRPCClientError } from '@trpc/client';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router';
+import { rehearsalReportPath } from '../../../shared/chat_script/rehearsal_report';
 import { type FriendSummary, friendDisplayName } from '../../../shared/friend_display';
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
@@ -227,7 +228,7 @@ function ChatInfoPage({ opening, onBack }: { opening: Opening; onBack: () => voi
 
   const viewRehearsalReport = () => {
     const rehearsal = data.rehearsal;
-    if (rehearsal) void navigator.push(`/rehearsals/${encodeURIComponent(rehearsal.id)}/report`, { rehearsal });
+    if (rehearsal) void navigator.push(rehearsalReportPath(rehearsal.id), { rehearsal });
   };
 
   const confirmClearHistory = () =>

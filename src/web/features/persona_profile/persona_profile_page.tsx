@@ -7,6 +7,7 @@ import { useNavigator } from '../../app/navigator';
 import { useTRPCClient } from '../../app/trpc';
 import { AppToast } from '../../widgets/app_toast';
 import { Icon, iconButtonStyle } from '../../widgets/icon';
+import { ProgressRing } from '../../widgets/progress_ring';
 import { Spinner } from '../../widgets/spinner';
 import { DimensionDetailSheet } from './dimension_detail_sheet';
 
@@ -162,8 +163,6 @@ const RING_STROKE = 8;
 function OverviewCard({ profile }: { profile: PersonaProfile }) {
   const percent = completionPercent(profile);
   const hint = stageHint(percent);
-  const radius = (RING_SIZE - RING_STROKE) / 2;
-  const circumference = 2 * Math.PI * radius;
   return (
     <section
       aria-label="画像完成度"
@@ -177,51 +176,17 @@ function OverviewCard({ profile }: { profile: PersonaProfile }) {
         border: `1px solid ${cv('border')}`,
       }}
     >
-      <div
-        role="progressbar"
-        aria-label="完成度"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent}
-        style={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, flexShrink: 0 }}
+      <ProgressRing
+        size={RING_SIZE}
+        stroke={RING_STROKE}
+        fraction={profile.completion}
+        color={percent >= 100 ? cv('success') : cv('primary')}
+        label="完成度"
+        value={percent}
+        arcStyle={{ transition: 'stroke-dashoffset 300ms ease-out' }}
       >
-        <svg width={RING_SIZE} height={RING_SIZE} aria-hidden="true" style={{ transform: 'rotate(-90deg)' }}>
-          <circle
-            cx={RING_SIZE / 2}
-            cy={RING_SIZE / 2}
-            r={radius}
-            fill="none"
-            stroke={cv('surfaceVariant')}
-            strokeWidth={RING_STROKE}
-          />
-          <circle
-            cx={RING_SIZE / 2}
-            cy={RING_SIZE / 2}
-            r={radius}
-            fill="none"
-            stroke={percent >= 100 ? cv('success') : cv('primary')}
-            strokeWidth={RING_STROKE}
-            strokeLinecap="round"
-            strokeDasharray={circumference}
-            strokeDashoffset={circumference * (1 - Math.min(1, profile.completion))}
-            style={{ transition: 'stroke-dashoffset 300ms ease-out' }}
-          />
-        </svg>
-        <span
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: 22,
-            fontWeight: 700,
-            color: cv('textPrimary'),
-          }}
-        >
-          {percent}%
-        </span>
-      </div>
+        <span style={{ fontSize: 22, fontWeight: 700, color: cv('textPrimary') }}>{percent}%</span>
+      </ProgressRing>
       <div style={{ minWidth: 0, flex: 1 }}>
         <p style={{ margin: 0, fontSize: 17, fontWeight: 600, color: cv('textPrimary') }}>{stageLabel(percent)}</p>
         <p style={{ margin: '6px 0 0', fontSize: 13, color: cv('textSecondary') }}>

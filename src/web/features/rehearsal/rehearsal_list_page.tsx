@@ -7,6 +7,7 @@ import {
   REHEARSAL_CATEGORY_CHIPS,
   type RehearsalHistoryItem,
 } from '../../../shared/chat_script/rehearsal_list';
+import { rehearsalReportPath } from '../../../shared/chat_script/rehearsal_report';
 import { ScriptTemplateData } from '../../../shared/chat_script/script_template_data';
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
@@ -111,8 +112,7 @@ export function RehearsalListPage() {
   const onCreateCard = () => openSetup(ScriptTemplateData.empty());
   // 导入对白卡: comes with the script card import; the action is not shown until then.
   const onImportCard: (() => void) | undefined = undefined;
-  // A finished rehearsal opens its report, which comes with the report page; until then nothing happens.
-  const onCompletedTap = (_row: RehearsalHistoryItem) => {};
+  const onCompletedTap = (row: RehearsalHistoryItem) => void navigator.push(rehearsalReportPath(row.id));
   const onHistoryTap = (row: RehearsalHistoryItem) => {
     if (isCompletedRehearsal(row)) return onCompletedTap(row);
     // A running rehearsal whose conversation was deleted does nothing.
