@@ -89,8 +89,11 @@ describe('the app process at start', () => {
       .split('\n')
       .filter((line) => line.trim() !== '');
     expect(lines.at(-1)).toMatch(/^Keplo is running at http:\/\/127\.0\.0\.1:\d+\//);
+    // From seven o'clock the moment scheduler's first run says why it posts nothing; before, it is
+    // silent. The count must not depend on the hour the suite runs.
+    const counted = lines.filter((line) => !line.startsWith('[Moments] Scheduled moments skipped'));
     // Thirteen with the pulse engine's start line, which the start-up chain writes by design.
-    expect(lines.length).toBeLessThanOrEqual(13);
+    expect(counted.length).toBeLessThanOrEqual(13);
     expect(lines.filter((line) => line.includes('No AI model is configured yet'))).toHaveLength(1);
     expect(lines.some((line) => /^\[(ModelRouter|LpaService)\]/.test(line))).toBe(false);
   }, 60_000);
