@@ -161,6 +161,18 @@ describe('the script card share page at phone size', () => {
     await page.getByTestId('script-compact-qr-card').getByText('周会发言').waitFor(POLL);
   });
 
+  it('says there is nothing to share when opened without a script', async () => {
+    // A fresh tab: with no page of ours below it the note stays on the page.
+    const { context: fresh, page: tab } = await openApp(a.browser, a.app.launchUrl, PHONE);
+    try {
+      await tab.goto(`${a.app.origin}/rehearsals/share`);
+      await tab.getByText('没有可分享的剧本').first().waitFor(POLL);
+      expect(await tab.getByTestId('script-card-share-page').count()).toBe(0);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('shares once on a quick double tap, and reports a refused album', async () => {
     const { context: other, page: phone } = await openApp(b.browser, b.app.launchUrl, PHONE);
     try {

@@ -20,10 +20,8 @@ import { CardAspectRatio, CharacterCardWidget } from './character_card_widget';
 import { CompactQrCard } from './compact_qr_card';
 import {
   CardPreview,
-  Chip,
   GlassStyleTiles,
-  QrToggleRow,
-  qrModeLabel,
+  QrModeRow,
   SaveHint,
   SeriesTabs,
   ShareActionButton,
@@ -260,17 +258,7 @@ export function CardSharePage({ friendId }: { friendId: string }) {
             </Swatch>
           ))}
         </SwatchRow>
-        <QrToggleRow label={S.t('二维码', 'QR Code')} active={qrMode !== 'none'}>
-          {qrModes.map((mode) => (
-            <Chip
-              key={mode}
-              label={qrModeLabel(mode)}
-              chosen={qrMode === mode}
-              dimmed={mode === 'cardData' && view !== null && !available}
-              onTap={() => chooseQr(mode)}
-            />
-          ))}
-        </QrToggleRow>
+        <QrModeRow modes={qrModes} mode={qrMode} cardDataDimmed={view !== null && !available} onChoose={chooseQr} />
         <SaveHint
           text={S.t(
             '请保存原图分享 (非截图)。好友需下载 澄岫 App，导入原图即可添加。',

@@ -1,12 +1,15 @@
 // The pickers of the card and poster share pages: tiles, chips, tabs and the two action buttons.
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { VeskCardGlassStyle } from '../../../shared/card_look';
 import type { CardQrMode } from '../../../shared/card_protocol/card_qr_mode';
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
+import { useNavigator } from '../../app/navigator';
 import { Icon } from '../../widgets/icon';
+import { SnackBar } from '../../widgets/snack_bar';
 import { Spinner } from '../../widgets/spinner';
 import { textSize } from '../../widgets/text_size';
+import { SettingsAppBar } from '../settings/settings_app_bar';
 
 const ANIMATED = 'background 200ms ease, border-color 200ms ease, color 200ms ease';
 
@@ -452,5 +455,50 @@ export function CardPreview({
         </div>
       )}
     </PreviewArea>
+  );
+}
+
+/**
+ * The QR row with a chip per mode. The card-data chip is dimmed while its payload does not fit;
+ * `onChoose` still hears its tap, so the page can say why.
+ */
+export function QrModeRow({
+  modes,
+  mode,
+  cardDataDimmed,
+  onChoose,
+}: {
+  modes: readonly CardQrMode[];
+  mode: CardQrMode;
+  cardDataDimmed: boolean;
+  onChoose: (mode: CardQrMode) => void;
+}) {
+  return (
+    <QrToggleRow label={S.t('二维码', 'QR Code')} active={mode !== 'none'}>
+      {modes.map((m) => (
+        <Chip
+          key={m}
+          label={qrModeLabel(m)}
+          chosen={mode === m}
+          dimmed={m === 'cardData' && cardDataDimmed}
+          onTap={() => onChoose(m)}
+        />
+      ))}
+    </QrToggleRow>
+  );
+}
+
+/** A share route opened without what it shares (a reload, a bad push): the note, then back. */
+export function MissingShareState({ title, note }: { title: string; note: string }) {
+  const navigator = useNavigator();
+  useEffect(() => {
+    SnackBar.show(note);
+    if (navigator.canPop) navigator.pop();
+  }, [note, navigator]);
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cv('background') }}>
+      <SettingsAppBar title={title} />
+      <p style={{ margin: 24, textAlign: 'center', color: cv('textSecondary'), fontSize: textSize(14) }}>{note}</p>
+    </div>
   );
 }

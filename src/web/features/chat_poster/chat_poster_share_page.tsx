@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useSubscription } from '@trpc/tanstack-react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { argbAt, gradientCss } from '../../../shared/card_look';
 import type { CardQrMode } from '../../../shared/card_protocol/card_qr_mode';
 import {
@@ -24,6 +24,7 @@ import { useAlive } from '../add_friend/use_alive';
 import {
   Chip,
   GlassStyleTiles,
+  MissingShareState,
   PreviewArea,
   QrToggleRow,
   ScaledPreview,
@@ -49,19 +50,9 @@ const saveFailedText = () => S.t('保存失败，请检查相册权限', 'Save f
 export function ChatPosterRoute() {
   const navigator = useNavigator();
   const state = chatPosterStateOf(navigator.state);
-  useEffect(() => {
-    if (state !== null) return;
-    SnackBar.show(S.t('没有可分享的消息', 'Nothing to share'));
-    if (navigator.canPop) navigator.pop();
-  }, [state, navigator]);
   if (state === null) {
     return (
-      <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cv('background') }}>
-        <SettingsAppBar title={S.t('对话海报', 'Chat Poster')} />
-        <p style={{ margin: 24, textAlign: 'center', color: cv('textSecondary'), fontSize: textSize(14) }}>
-          {S.t('没有可分享的消息', 'Nothing to share')}
-        </p>
-      </div>
+      <MissingShareState title={S.t('对话海报', 'Chat Poster')} note={S.t('没有可分享的消息', 'Nothing to share')} />
     );
   }
   return <ChatPosterSharePage state={state} />;

@@ -13,13 +13,11 @@ import { SnackBar } from '../../widgets/snack_bar';
 import { textSize } from '../../widgets/text_size';
 import { useAlive } from '../add_friend/use_alive';
 import {
-  Chip,
+  CardPreview,
   GlassStyleTiles,
-  PreviewArea,
-  QrToggleRow,
-  qrModeLabel,
+  MissingShareState,
+  QrModeRow,
   SaveHint,
-  ScaledPreview,
   SeriesTabs,
   ShareActionButton,
   SharePanel,
@@ -30,8 +28,6 @@ import { SettingsAppBar } from '../settings/settings_app_bar';
 import { SCRIPT_CARD_WIDTH, ScriptCardWidget } from './script_card_widget';
 import { SCRIPT_COMPACT_CARD_WIDTH, ScriptCompactQrCard } from './script_compact_qr_card';
 
-/** The transparent margin around the card, inside the captured picture. */
-const CAPTURE_MARGIN = 36;
 const TAG = 'ScriptCardShare';
 const SNACK_MS = 2000;
 /** As long as its twin on the theme share page, so the longer text can be read. */
@@ -47,19 +43,12 @@ function errorText(error: unknown): string {
 export function ScriptCardShareRoute() {
   const navigator = useNavigator();
   const [input] = useState(() => scriptCardShareInput(navigator.state));
-  useEffect(() => {
-    if (input !== null) return;
-    SnackBar.show(S.t('没有可分享的剧本', 'No script to share'));
-    if (navigator.canPop) navigator.pop();
-  }, [input, navigator]);
   if (input === null) {
     return (
-      <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cv('background') }}>
-        <SettingsAppBar title={S.t('分享对白卡', 'Share Script Card')} />
-        <p style={{ margin: 24, textAlign: 'center', color: cv('textSecondary'), fontSize: textSize(14) }}>
-          {S.t('没有可分享的剧本', 'No script to share')}
-        </p>
-      </div>
+      <MissingShareState
+        title={S.t('分享对白卡', 'Share Script Card')}
+        note={S.t('没有可分享的剧本', 'No script to share')}
+      />
     );
   }
   return <ScriptCardSharePage input={input} />;
@@ -203,19 +192,13 @@ export function ScriptCardSharePage({ input }: { input: ScriptCardShareInput }) 
         title={S.t('分享对白卡', 'Share Script Card')}
         onBack={navigator.canPop ? () => navigator.pop() : undefined}
       />
-      <PreviewArea>
-        <div style={{ minHeight: '100%', display: 'flex', alignItems: 'center' }}>
-          <ScaledPreview contentWidth={cardWidth + 2 * CAPTURE_MARGIN} captureRef={captureRef}>
-            <div style={{ padding: CAPTURE_MARGIN }}>
-              {showCompact ? (
-                <ScriptCompactQrCard template={card} theme={theme} qrData={qr.payload!} />
-              ) : (
-                <ScriptCardWidget card={card} theme={theme} qrData={qrText} glassStyle={glassStyle} />
-              )}
-            </div>
-          </ScaledPreview>
-        </div>
-      </PreviewArea>
+      <CardPreview loadError={null} cardWidth={cardWidth} captureRef={captureRef}>
+        {showCompact ? (
+          <ScriptCompactQrCard template={card} theme={theme} qrData={qr.payload!} />
+        ) : (
+          <ScriptCardWidget card={card} theme={theme} qrData={qrText} glassStyle={glassStyle} />
+        )}
+      </CardPreview>
       <SharePanel>
         <GlassStyleTiles selected={glassStyle} onSelect={setGlassStyle} />
         <SeriesTabs
@@ -254,18 +237,9 @@ export function ScriptCardSharePage({ input }: { input: ScriptCardShareInput }) 
             </Swatch>
           ))}
         </SwatchRow>
-        <QrToggleRow label={S.t('二维码', 'QR Code')} active={qrMode !== 'none'}>
-          {qrModes.map((mode) => (
-            <Chip
-              key={mode}
-              label={qrModeLabel(mode)}
-              chosen={qrMode === mode}
-              dimmed={mode === 'cardData' && !qr.available}
-              onTap={() => chooseQr(mode)}
-            />
-          ))}
-        </QrToggleRow>
+        <QrModeRow modes={qrModes} mode={qrMode} cardDataDimmed={!qr.available} onChoose={chooseQr} />
         <SaveHint
+          icon="info"
           text={S.t(
             '请保存原图分享 (非截图)。好友需下载 澄岫 App，导入原图即可排练。',
             'Save as original image (not screenshot). Friends need Vesk app to import the original image.',

@@ -11,15 +11,7 @@ import { capturePng } from '../../platform/capture';
 import { copyShareText, downloadOffered } from '../../platform/share_sheet';
 import { SnackBar } from '../../widgets/snack_bar';
 import { useAlive } from '../add_friend/use_alive';
-import {
-  CardPreview,
-  Chip,
-  QrToggleRow,
-  qrModeLabel,
-  SaveHint,
-  ShareActionButton,
-  SharePanel,
-} from '../cards/share_controls';
+import { CardPreview, QrModeRow, SaveHint, ShareActionButton, SharePanel } from '../cards/share_controls';
 import { SettingsAppBar } from '../settings/settings_app_bar';
 import { CompactThemeQrCard, ThemePreviewCard } from './theme_share_cards';
 
@@ -150,17 +142,7 @@ export function ThemeCardSharePage({ themeId }: { themeId: string }) {
         )}
       </CardPreview>
       <SharePanel>
-        <QrToggleRow label="二维码" active={qrMode !== 'none'}>
-          {qrModes.map((mode) => (
-            <Chip
-              key={mode}
-              label={qrModeLabel(mode)}
-              chosen={qrMode === mode}
-              dimmed={mode === 'cardData' && !available}
-              onTap={() => chooseQr(mode)}
-            />
-          ))}
-        </QrToggleRow>
+        <QrModeRow modes={qrModes} mode={qrMode} cardDataDimmed={!available} onChoose={chooseQr} />
         <SaveHint icon="info" text="请保存原图分享 (非截图)。好友需下载 澄岫 App，导入原图即可使用主题。" />
         <div style={{ display: 'flex', gap: 12 }}>
           <ShareActionButton
