@@ -71,6 +71,13 @@ async function decide(preview: Exclude<CardImportPreview, { found: false }>): Pr
   return answer(preview.importId, update === true ? 'update' : 'skip');
 }
 
+export interface CardImportOptions {
+  /** Opens the rehearsal setup with an imported script card's template, which is stored nowhere else. */
+  readonly openScript?: (template: ScriptTemplateData) => void;
+  /** Only a persona card is taken; any other kind is dropped as holding no character. */
+  readonly only?: 'persona';
+}
+
 /** What an import came to; an imported script card also brings its template for the setup page. */
 export type CardImportOutcome = CardImportResult & { readonly template?: ScriptTemplateData };
 
@@ -78,7 +85,7 @@ export type CardImportOutcome = CardImportResult & { readonly template?: ScriptT
  * One card file into the app: the server finds and checks the card, the user sees what it holds
  * and agrees, then the server writes it. Resolves with the outcome, or null when nothing came of it.
  */
-export async function importCardFile(file: File, only?: 'persona'): Promise<CardImportOutcome | null> {
+export async function importCardFile(file: File, options: CardImportOptions = {}): Promise<CardImportOutcome | null> {
   log(`Picked file: ${file.size} bytes`);
   if (file.size > MAX_CARD_IMPORT_BYTES) {
     AppToast.error(tooLargeText());
@@ -99,7 +106,7 @@ export async function importCardFile(file: File, only?: 'persona'): Promise<Card
     else AppToast.error(preview.message);
     return null;
   }
-  if (only === 'persona' && preview.kind !== 'persona') {
+  if (options.only === 'persona' && preview.kind !== 'persona') {
     // Where a persona is asked for, any other card holds no character: let the server drop it.
     void answer(preview.importId, 'cancel').catch(() => {});
     SnackBar.show(cardNotFoundText());
@@ -114,14 +121,15 @@ export async function importCardFile(file: File, only?: 'persona'): Promise<Card
   }
   if (result.success) SnackBar.show(result.message);
   else if (result.message !== '') AppToast.error(result.message);
+  if (result.template) options.openScript?.(result.template);
   return result;
 }
 
 /** The picker, then the import; null when the user picked nothing. */
-export async function importCardFromGallery(): Promise<CardImportOutcome | null> {
+export async function importCardFromGallery(options: CardImportOptions = {}): Promise<CardImportOutcome | null> {
   const file = await pickImageFile(undefined, CARD_FILE_TYPES);
   if (!file) return null;
-  return importCardFile(file);
+  return importCardFile(file, options);
 }
 
 /**
@@ -131,5 +139,5 @@ export async function importCardFromGallery(): Promise<CardImportOutcome | null>
 export async function importPersonaCardFromGallery(): Promise<CardImportResult | null> {
   const file = await pickImageFile(undefined, CARD_FILE_TYPES);
   if (!file) return null;
-  return importCardFile(file, 'persona');
+  return importCardFile(file, { only: 'persona' });
 }

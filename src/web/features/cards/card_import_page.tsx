@@ -5,6 +5,7 @@ import { useNavigator } from '../../app/navigator';
 import { Icon } from '../../widgets/icon';
 import { textSize } from '../../widgets/text_size';
 import { PlaceholderPage } from '../placeholder/placeholder_page';
+import { setupPathOf } from '../rehearsal/rehearsal_setup_page';
 import { importCardFromGallery } from './card_import_flow';
 
 /** "/cards/import": pick a card picture (or a card's JSON file) and import what it holds. */
@@ -15,7 +16,10 @@ export function CardImportPage() {
     if (busy) return;
     setBusy(true);
     try {
-      await importCardFromGallery();
+      // An imported script card opens its setup: the template is kept nowhere else.
+      await importCardFromGallery({
+        openScript: (template) => void navigator.push(setupPathOf(template), { template }),
+      });
     } finally {
       setBusy(false);
     }

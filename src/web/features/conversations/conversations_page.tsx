@@ -11,6 +11,7 @@ import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { Icon, iconButtonStyle } from '../../widgets/icon';
 import { SnackBar } from '../../widgets/snack_bar';
 import { Spinner } from '../../widgets/spinner';
+import { setupPathOf } from '../rehearsal/rehearsal_setup_page';
 import {
   ConversationTile,
   PlaceholderTile,
@@ -102,7 +103,11 @@ export function ConversationsPage({
           <button
             type="button"
             aria-label={S.t('发起聊天', 'New Chat')}
-            onClick={() => void showNewChatMenu(openConversation)}
+            onClick={() =>
+              void showNewChatMenu(openConversation, {
+                openScript: (template) => void navigator.push(setupPathOf(template), { template }),
+              })
+            }
             style={{ ...iconButtonStyle, width: 44, height: 44 }}
           >
             <Icon name="add_circle" size={24} color={cv('textPrimary')} />

@@ -3,7 +3,7 @@ import { trpcClient } from '../../app/trpc';
 import { ACTION_SHEET_DIVIDER, ActionSheet } from '../../widgets/action_sheet';
 import { AppToast } from '../../widgets/app_toast';
 import { FriendPickerSheet } from '../../widgets/friend_picker_sheet';
-import { importCardFromGallery } from '../cards/card_import_flow';
+import { type CardImportOptions, importCardFromGallery } from '../cards/card_import_flow';
 
 /** What an opened, new or chosen conversation hands on: enough to open and label it. */
 export interface OpenedConversation {
@@ -51,13 +51,13 @@ export async function showFriendPicker(isGroup: boolean, onCreated: OnConversati
   }
 }
 
-/** The card import from a picked image (or card file). */
-export function handleUniversalImport(): void {
-  void importCardFromGallery();
+/** The card import from a picked image (or card file); an imported script card goes to `openScript`. */
+export function handleUniversalImport(options: CardImportOptions = {}): void {
+  void importCardFromGallery(options);
 }
 
 /** The new-chat menu: a chat, a group, or a card from an image. Each entry closes the sheet first. */
-export async function showNewChatMenu(onCreated: OnConversation): Promise<void> {
+export async function showNewChatMenu(onCreated: OnConversation, options: CardImportOptions = {}): Promise<void> {
   const choice = await ActionSheet.show(S.t('发起聊天', 'New Chat'), [
     { value: 'chat', label: S.t('发起聊天', 'New Chat'), icon: 'chat', iconColor: 'primary' },
     { value: 'group', label: S.t('发起群聊', 'New Group Chat'), icon: 'group', iconColor: 'primary' },
@@ -72,7 +72,7 @@ export async function showNewChatMenu(onCreated: OnConversation): Promise<void> 
   ]);
   if (choice === 'chat') await showFriendPicker(false, onCreated);
   else if (choice === 'group') await showFriendPicker(true, onCreated);
-  else if (choice === 'card') handleUniversalImport();
+  else if (choice === 'card') handleUniversalImport(options);
 }
 
 export { failureText };

@@ -16,6 +16,8 @@ import { useTRPC } from '../../app/trpc';
 import { Icon, iconButtonStyle } from '../../widgets/icon';
 import { Spinner } from '../../widgets/spinner';
 import { textSize } from '../../widgets/text_size';
+import { useAlive } from '../add_friend/use_alive';
+import { ScriptCardImportHelper } from '../cards/script_card_import';
 import { setupPathOf } from './rehearsal_setup_page';
 import { CreateTile, HistoryTile, ScriptTile, SelectChip } from './rehearsal_tiles';
 
@@ -110,8 +112,19 @@ export function RehearsalListPage() {
   const openSetup = (template: ScriptTemplateData) => void navigator.push(setupPathOf(template), { template });
   const onCardTap = (template: ScriptTemplateData) => openSetup(template);
   const onCreateCard = () => openSetup(ScriptTemplateData.empty());
-  // 导入对白卡: comes with the script card import; the action is not shown until then.
-  const onImportCard: (() => void) | undefined = undefined;
+  const alive = useAlive();
+  const importing = useRef(false);
+  // 导入对白卡: the picked picture's script card, verified and agreed to, opens the setup.
+  const onImportCard = async () => {
+    if (importing.current) return;
+    importing.current = true;
+    try {
+      const template = await ScriptCardImportHelper.importFromGallery(alive);
+      if (template && alive()) openSetup(template);
+    } finally {
+      importing.current = false;
+    }
+  };
   const onCompletedTap = (row: RehearsalHistoryItem) => void navigator.push(rehearsalReportPath(row.id));
   const onHistoryTap = (row: RehearsalHistoryItem) => {
     if (isCompletedRehearsal(row)) return onCompletedTap(row);
@@ -155,7 +168,7 @@ export function RehearsalListPage() {
             {S.t('排练', 'Rehearsal')}
           </h1>
           <div style={{ marginLeft: 'auto', display: 'flex', zIndex: 1 }}>
-            {onImportCard && <BarAction icon="add_photo_alternate" label="导入对白卡" onTap={onImportCard} />}
+            <BarAction icon="add_photo_alternate" label="导入对白卡" onTap={() => void onImportCard()} />
             {showHistory ? (
               <BarAction icon="grid_view" label="对白卡库" onTap={() => setShowHistory(false)} />
             ) : (
