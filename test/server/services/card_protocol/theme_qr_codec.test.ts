@@ -40,7 +40,7 @@ describe('ThemeQrCodec', () => {
   it.each([
     ['another prefix', async (t: string) => `QB2:${t.slice(4)}`],
     ['a lower-case prefix', async (t: string) => `vt2:${t.slice(4)}`],
-    ['a changed character', async (t: string) => `${t.slice(0, -3)}${t.endsWith('A') ? 'B' : 'A'}${t.slice(-2)}`],
+    ['a changed character', async (t: string) => `${t.slice(0, -3)}${t.at(-3) === 'A' ? 'B' : 'A'}${t.slice(-2)}`],
     ['a sealed list', async () => `VT2:${await CardCrypto.encrypt('[1,2]')}`],
     ['a payload of the wrong kind', async () => `VT2:${await CardCrypto.encrypt('{"name":5}')}`],
   ])('reads nothing from %s', async (_, change) => {
