@@ -242,4 +242,15 @@ describe('the theme editor at phone size, dark', () => {
     expect(await editor.nameField.inputValue()).toBe('已删');
     expect(await editor.root.getByRole('button', { name: '保存' }).isEnabled()).toBe(true);
   });
+
+  it('opens from the theme list, and the list shows the new theme after the save', async () => {
+    await page.goto(new URL('/settings/themes', suite.app.origin).toString());
+    const list = page.getByTestId('theme-list-page');
+    await list.getByRole('button', { name: '创建主题' }).click();
+    await editor.root.waitFor();
+    expect(await editor.title()).toBe('创建主题');
+    await editor.nameField.fill('从列表来');
+    await saveNew();
+    await list.locator('[data-testid="theme-card"]', { hasText: '从列表来' }).waitFor();
+  });
 });
