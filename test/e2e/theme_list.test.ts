@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CharacterCardService } from '../../src/server/services/card_protocol/character_card_service';
-import { ThemeQrCodec } from '../../src/server/services/card_protocol/theme_qr_codec';
 import { IdentityCrypto } from '../../src/server/services/identity/identity_crypto';
 import type { JsonObject } from '../../src/shared/exact_json';
 import { builtinThemes } from '../../src/shared/theme/builtin_themes';
@@ -11,7 +10,6 @@ import { ThemeCardData } from '../../src/shared/theme/theme_card_data';
 import {
   creator,
   exportedThemeCard,
-  pictureWithQr,
   samplePng,
   signedCard,
   themeCardPng,
@@ -262,19 +260,33 @@ describe('the theme list page', () => {
     expect(await card('海盐汽水').count()).toBe(0);
   });
 
-  it('imports the "VT2:" QR code of a compact theme card as unsigned', async () => {
+  it('shares a theme from its sheet, and a screenshot of the compact QR card imports through "VT2:" as unsigned', async () => {
     await open();
-    const text = await ThemeQrCodec.encode(new ThemeCardData({ ...cardTheme, id: 'user_qr', name: '扫码主题' }));
-    if (text === null) throw new Error('no QR text');
-    await pick(await pictureWithQr(text));
+    await card('薰风').click();
+    await sheet().getByRole('button', { name: '分享主题卡' }).click();
+    await page.waitForURL((url) => url.pathname === '/settings/themes/share/builtin_minimal_light');
+    const compact = page.getByTestId('compact-theme-qr-card');
+    await compact.waitFor({ timeout: 20_000 });
+    // What a screenshot keeps: the pixels, no card chunk.
+    const screenshot = await compact.screenshot();
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('theme-list-page').waitFor();
+
+    await pick(screenshot, 'screenshot.png');
     const dialog = page.getByTestId('theme-import-dialog');
     await expect.poll(() => dialog.isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await dialog.getByText('未签名（旧版卡）').isVisible()).toBe(true);
     expect(await dialog.getByText(/^QB-/).count()).toBe(0);
-    expect(await dialog.getByText('位贡献者').count()).toBe(0);
+    expect(await dialog.getByText(/位贡献者/).count()).toBe(0);
+    // A built-in's id is never taken over: nothing is named as replaced.
+    expect(await dialog.getByText(/^将替换/).count()).toBe(0);
     await shot('import_qr');
     await dialog.getByRole('button', { name: '导入' }).click();
-    await expect.poll(() => card('扫码主题').count()).toBe(1);
+    await expect.poll(() => snack('已导入「薰风」').isVisible()).toBe(true);
+    // Stored beside the built-in under a fresh id, not applied.
+    await expect.poll(() => card('薰风').count()).toBe(2);
+    const copy = page.locator('[data-testid="theme-card"][data-theme-id^="user_"]').filter({ hasText: '薰风' });
+    expect(await copy.getAttribute('aria-current')).toBeNull();
   });
 
   it.each<[string, () => Promise<Buffer>]>([

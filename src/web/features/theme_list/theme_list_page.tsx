@@ -19,13 +19,8 @@ import type { EmbeddedState } from '../settings/settings_page';
 import { NEW_THEME_PATH, themeEditorPath } from '../theme_editor/theme_editor_page';
 import { _MiniThemePreview } from './mini_theme_preview';
 
-/** The share page's path; it also finds its theme in the navigation state. */
+/** The share page of one stored theme, which reads the theme by its id. */
 export const themeSharePath = (id: string) => `/settings/themes/share/${encodeURIComponent(id)}`;
-
-/** What the share page is pushed with. */
-export interface ThemePageState {
-  readonly theme: ThemeCardFields;
-}
 
 const SNACK_MS = 2000;
 const notThemeText = '该图片中未包含有效的岫卡主题数据';
@@ -320,7 +315,7 @@ export function ThemeListPage() {
     if (choice === null || !alive()) return;
     if (choice === 'activate') await confirmActivate(theme);
     else if (choice === 'edit') await openEditor(theme);
-    else if (choice === 'share') await navigator.push(themeSharePath(theme.id), { theme } satisfies ThemePageState);
+    else if (choice === 'share') await navigator.push(themeSharePath(theme.id));
     else await deleteTheme(theme);
   };
 
