@@ -255,6 +255,9 @@ describe('voice messages and read-aloud in the chat at phone size', () => {
       await harness.open(harnessDir, 'real');
       await harness.mountChatPage(voiceChat);
       await page.getByRole('button', { name: '按住说话' }).click();
+      // The page clock stands still from here until the microphone is open: the take's length
+      // counts from its opening, which takes real time (over a second under load).
+      await page.clock.pauseAt(Date.now() + 1000);
       const before = (await messages(page, voiceChat)).filter((m) => m.type === 'voice').length;
       const box = await page.getByTestId('hold-to-talk').boundingBox();
       if (box === null) throw new Error('no hold-to-talk control');
@@ -262,6 +265,8 @@ describe('voice messages and read-aloud in the chat at phone size', () => {
       await page.mouse.down();
       await page.clock.runFor(LONG_PRESS_MS + 50);
       await page.getByTestId('recording-overlay').waitFor();
+      await page.waitForTimeout(2000);
+      await page.clock.resume();
       await page.clock.runFor(50_000);
       const clock = page.getByTestId('recording-clock');
       await expect.poll(() => clock.innerText()).toBe('10');
