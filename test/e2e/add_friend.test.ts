@@ -170,7 +170,14 @@ describe('adding a real person', () => {
     await model.tab('消息').click();
     const conversations = new ConversationsPageModel(page);
     await expect.poll(async () => (await conversations.titles())[0], POLL).toBe('小林');
-    expect(await conversations.preview('小林').textContent()).toBe(GREETING);
+    const preview = await conversations.previewOrTeaser('小林');
+    if (preview !== null) expect(preview).toBe(GREETING);
+    else {
+      // A hesitant teaser hides the preview: the greeting is read in the chat instead.
+      await conversations.row('小林').click();
+      await page.getByTestId('chat-bubble').filter({ hasText: GREETING }).first().waitFor();
+      await page.goBack();
+    }
     await page.screenshot({ path: `${SHOTS}/add_friend_phone_home.png` });
     await context.close();
   });

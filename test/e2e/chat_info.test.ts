@@ -148,14 +148,8 @@ describe('the chat info page', () => {
     await expect.poll(() => chat.bubbles().count()).toBe(0);
     await chat.backButton().click();
     await list.waitForList();
-    // The proactive engine may put a friend's hesitant teaser in the preview's place at any time
-    // (more likely in the day's later hours): the old message must be gone either way.
-    const shownInPlaceOfPreview = async () => {
-      const hint = list.row('Ann').getByTestId('hesitant-hint');
-      if ((await hint.count()) > 0) return 'teaser';
-      return list.preview('Ann').innerText({ timeout: 1000 });
-    };
-    await expect.poll(shownInPlaceOfPreview).toMatch(/^(|teaser)$/);
+    // A hesitant teaser may stand in the preview's place: the old message is gone either way.
+    await expect.poll(async () => (await list.previewOrTeaser('Ann')) ?? '').toBe('');
     expect(await list.badge('Ann').count()).toBe(0);
     expect((await list.titles())[0]).toBe('Ann');
     await list.screenshot('chat_info_list_after_clear');

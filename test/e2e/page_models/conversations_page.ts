@@ -39,6 +39,21 @@ export class ConversationsPageModel {
     return this.row(title).getByTestId('tile-preview');
   }
 
+  /**
+   * The row's preview text, or null while a hesitant teaser stands in its place: the proactive
+   * engine may show one for any friend at any time (its time-of-day signals make it likely in
+   * the morning), and then the preview is not drawn.
+   */
+  async previewOrTeaser(title: string): Promise<string | null> {
+    for (;;) {
+      if ((await this.row(title).getByTestId('hesitant-hint').count()) > 0) return null;
+      const text = await this.preview(title)
+        .innerText({ timeout: 1000 })
+        .catch(() => undefined);
+      if (text !== undefined) return text;
+    }
+  }
+
   /** Holds the row down until its sheet opens; answers the sheet's entries. */
   async longPress(title: string): Promise<Locator> {
     const menu = this.page.getByRole('menu', { name: title });
