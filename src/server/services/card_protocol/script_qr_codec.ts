@@ -34,8 +34,11 @@ export const ScriptQrCodec = {
     }
     try {
       const json = parseCardObject(plain);
-      const spec = json.get('spec');
-      if (spec !== SCRIPT_CARD_SPEC && CardType.fromSpec(typeof spec === 'string' ? spec : null) !== CardType.script) {
+      const format = json.get('spec');
+      if (
+        format !== SCRIPT_CARD_SPEC &&
+        CardType.fromSpec(typeof format === 'string' ? format : null) !== CardType.script
+      ) {
         log(TAG, 'Decoded text is not a script card');
         return null;
       }

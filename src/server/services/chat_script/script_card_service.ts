@@ -31,12 +31,12 @@ export interface ExtractedScriptCard {
 
 const TAG = 'ScriptCardService';
 
-/** "keplo_script" or "zeth_script"; a missing spec is not a script card, a spec of another type fails. */
-function isScriptSpec(json: JsonObject): boolean {
-  const spec = json.get('spec');
-  if (spec === undefined || spec === null) return false;
-  if (typeof spec !== 'string') throw new TypeError('The card "spec" must be text');
-  return spec === SCRIPT_CARD_SPEC || CardType.fromSpec(spec) === CardType.script;
+/** The format name "keplo_script" or "zeth_script"; without one it is no script card, another type fails. */
+function isScriptFormat(json: JsonObject): boolean {
+  const format = json.get('spec');
+  if (format === undefined || format === null) return false;
+  if (typeof format !== 'string') throw new TypeError('The card "spec" must be text');
+  return format === SCRIPT_CARD_SPEC || CardType.fromSpec(format) === CardType.script;
 }
 
 /** Script cards in and out of PNG text chunks, and the check of their signatures. */
@@ -96,7 +96,7 @@ export const ScriptCardService = {
 /** The card of a chunk's JSON text, or null when it is another kind of card. */
 function readScriptCard(text: string): ScriptCardData | null {
   const json = parseCardObject(text);
-  return isScriptSpec(json) ? ScriptCardData.fromJson(json) : null;
+  return isScriptFormat(json) ? ScriptCardData.fromJson(json) : null;
 }
 
 function firstPlain(texts: readonly PngTextChunk[]): ExtractedScriptCard | null {
