@@ -225,6 +225,8 @@ describe('the About and help pages on the real app', () => {
       await pageMutation(page, 'settings.setLocale', { code: 'en' });
       await page.goto(`${suite.app.origin}/me/help`);
       await page.getByRole('heading', { name: 'Help & Feedback' }).waitFor({ timeout: 15_000 });
+      // The contact rows come with the about query, after the heading.
+      await page.getByRole('button', { name: /^Xiaohongshu ID/ }).waitFor();
       const text = await page.locator('main').innerText();
       for (const shown of [
         'Vesk',
