@@ -3,15 +3,13 @@
 // the chat on screen (the page's presence held) as when the user waits for the reply.
 // Prints the medians of: send → the vendor has the request, and the vendor's last byte → the turn
 // is complete, beside two floors measured in the same run: a tRPC no-op and a bare vendor round
-// trip. The rhythm delay and the segment pauses are taken out by an injected sleep.
+// trip. The rhythm delay and the segment pauses are taken out by an injected sleep. The vendor and
+// the page's client run on a thread of their own, as they run outside the app in use.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createTRPCClient, createWSClient, httpLink, splitLink, wsLink } from '@trpc/client';
 import { afterAll, bench, describe } from 'vitest';
-import WebSocket from 'ws';
-import type { RootRouter } from '../src/server/api/root_router';
 import { longMemories } from '../src/server/core/database/schema/index';
 import { setLogSink } from '../src/server/core/utils/log';
 import { startApp } from '../src/server/main';
@@ -22,21 +20,19 @@ import { backgroundChatServiceProvider, chatSleepProvider } from '../src/server/
 import { keyManagerProvider } from '../src/server/services/providers/data_providers';
 import { overrideWithValue } from '../src/server/services/providers/provider_container';
 import { sessionHeadersFor } from '../test/support/app_process';
-import { FakeVendorServer, openAIToolStream } from '../test/support/fake_vendor_server';
 import { Seed, seedAppHome, withAppData } from '../test/support/seeder';
+import { epochNow, Outside } from './support/outside';
 import { Samples } from './support/samples';
+import type { TurnWorld } from './support/turn_world';
 
 const TURNS = 30;
 const PASSPHRASE = 'bench-passphrase';
-const VENDOR_PATH = '/deepseek/chat/completions';
 
 // The log goes nowhere: the test runner's console capture would cost more than the turn.
 setLogSink(() => {});
 
 const home = mkdtempSync(join(tmpdir(), 'keplo-bench-'));
-const vendor = await FakeVendorServer.start();
-// Every request gets one short streamed answer without tool calls: the default road of a turn.
-vendor.on('POST', VENDOR_PATH, openAIToolStream(['好呀，', '周末见'], [], { gapMs: 0 }));
+const world = Outside.start<TurnWorld>(new URL('./support/turn_world.ts', import.meta.url));
 
 const now = Date.now();
 const seed = new Seed(now);
@@ -81,7 +77,7 @@ await withAppData(
 const app = await startApp({
   env: {
     ...process.env,
-    ...vendor.env(),
+    ...(await world.call('vendorEnv')),
     KEPLO_HOME: home,
     KEPLO_PORT: '0',
     KEPLO_KEYSTORE_PASSPHRASE: PASSPHRASE,
@@ -97,48 +93,11 @@ const app = await startApp({
 const keys = app.container.read(keyManagerProvider);
 // The post-launch chain fills the service-key pool; the service-key turns need it.
 while ((await keys.getBuiltinKey('deepseek')) === null) await new Promise((resolve) => setTimeout(resolve, 50));
-const headers = sessionHeadersFor(app.server.launchUrl);
-const token = headers[Object.keys(headers).find((name) => name !== 'origin') ?? ''];
-
-// The socket sends the page's Origin, as a browser would.
-class PageSocket extends WebSocket {
-  constructor(url: string, protocols?: string | string[]) {
-    super(url, protocols, { headers: { origin: app.server.origin } });
-  }
-}
-const wsClient = createWSClient({
-  url: `${app.server.origin.replace('http', 'ws')}/trpc`,
-  WebSocket: PageSocket as unknown as typeof globalThis.WebSocket,
-  connectionParams: () => ({ token }),
+await world.call('connect', {
+  origin: app.server.origin,
+  headers: sessionHeadersFor(app.server.launchUrl),
+  conversationIds: ['c_big', 'c_small'],
 });
-const client = createTRPCClient<RootRouter>({
-  links: [
-    splitLink({
-      condition: (op) => op.type === 'subscription',
-      true: wsLink({ client: wsClient }),
-      false: httpLink({ url: `${app.server.origin}/trpc`, headers }),
-    }),
-  ],
-});
-
-// Turn completions per conversation, with the time each arrived.
-const completions = new Map<string, (() => void)[]>();
-for (const conversationId of ['c_big', 'c_small']) {
-  // The chat is on screen, as when the user waits for the reply: the page holds its presence.
-  client.chat.presence.subscribe({ conversationId }, { onData: () => {} });
-  client.chat.turn.subscribe(
-    { conversationId },
-    {
-      onData: (event) => {
-        const data = (event as { data: { kind: string } }).data;
-        if (data.kind !== 'turnComplete') return;
-        const at = performance.now();
-        for (const waiter of completions.get(conversationId)?.splice(0) ?? []) waiter.call(at);
-      },
-    },
-  );
-}
-await new Promise((resolve) => setTimeout(resolve, 300));
 
 const samples = new Samples();
 const record = (name: string, ms: number): void => samples.record(name, ms);
@@ -151,28 +110,16 @@ for (const id of ['c_big', 'c_small']) {
     .read(backgroundChatServiceProvider)
     .getEventStream(id)
     .listen((event) => {
-      if (event.kind === 'turnComplete') serverDone = performance.now();
-      if (event.kind === 'messageDone') savedAt = performance.now();
+      if (event.kind === 'turnComplete') serverDone = epochNow();
+      if (event.kind === 'messageDone') savedAt = epochNow();
     });
 }
 async function turn(conversationId: string, label: string): Promise<void> {
-  const first = vendor.requests.length;
-  const complete = new Promise<number>((resolve) => {
-    const list = completions.get(conversationId) ?? [];
-    list.push(function (this: number) {
-      resolve(this);
-    });
-    completions.set(conversationId, list);
-  });
-  const sentAt = performance.now();
-  await client.chat.send.mutate({ conversationId, text: '周末一起去公园吗' });
-  const completedAt = await complete;
-  const request = vendor.requests.slice(first).find((r) => r.text.includes('"tools"'));
-  if (!request?.finishedAt) throw new Error('the turn sent no tool request');
-  record(`${label}: send → vendor request`, request.receivedAt - sentAt);
-  record(`${label}: vendor's last byte → turn complete`, completedAt - request.finishedAt);
-  record(`${label}: (inside) last byte → reply stored`, savedAt - request.finishedAt);
-  record(`${label}: (inside) last byte → turn complete`, serverDone - request.finishedAt);
+  const { sendToRequest, lastByteToComplete, lastByteAt } = await world.call('turn', { conversationId });
+  record(`${label}: send → vendor request`, sendToRequest);
+  record(`${label}: vendor's last byte → turn complete`, lastByteToComplete);
+  record(`${label}: (inside) last byte → reply stored`, savedAt - lastByteAt);
+  record(`${label}: (inside) last byte → turn complete`, serverDone - lastByteAt);
   // Let the post-chat learning of this turn settle before the next one.
   await new Promise((resolve) => setTimeout(resolve, 150));
 }
@@ -180,43 +127,39 @@ async function turn(conversationId: string, label: string): Promise<void> {
 const options = { iterations: TURNS, warmupIterations: 3, time: 0, warmupTime: 0 };
 
 describe('chat turn over tRPC (100,000 messages, 10,000 memories)', () => {
-  bench(
-    'floor: tRPC no-op',
-    async () => {
-      const start = performance.now();
-      await client.chat.consent.query();
-      record('floor: tRPC no-op', performance.now() - start);
-    },
-    options,
-  );
+  bench('floor: tRPC no-op', async () => record('floor: tRPC no-op', await world.call('noop')), options);
   bench(
     'floor: bare vendor round trip',
-    async () => {
-      const start = performance.now();
-      const response = await fetch(`${vendor.origin}${VENDOR_PATH}`, { method: 'POST', body: '{"tools":[]}' });
-      await response.text();
-      record('floor: bare vendor round trip', performance.now() - start);
-    },
+    async () => record('floor: bare vendor round trip', await world.call('vendorRoundTrip')),
     options,
   );
   bench('turn, user key, 100,000 messages', () => turn('c_big', 'user key, 100k'), {
     ...options,
-    setup: () => keys.setUserKey('deepseek', 'sk-bench'),
+    setup: async () => {
+      await keys.setUserKey('deepseek', 'sk-bench');
+      await world.call('show', { conversationId: 'c_big' });
+    },
   });
   bench('turn, service key, 100,000 messages', () => turn('c_big', 'service key, 100k'), {
     ...options,
-    setup: () => keys.removeUserKey('deepseek'),
+    setup: async () => {
+      await keys.removeUserKey('deepseek');
+      await world.call('show', { conversationId: 'c_big' });
+    },
   });
   bench('turn, user key, 1,000 messages', () => turn('c_small', 'user key, 1k'), {
     ...options,
-    setup: () => keys.setUserKey('deepseek', 'sk-bench'),
+    setup: async () => {
+      await keys.setUserKey('deepseek', 'sk-bench');
+      await world.call('show', { conversationId: 'c_small' });
+    },
   });
 });
 
 afterAll(async () => {
   samples.print(2);
-  wsClient.close();
+  await world.call('close');
   await app.close();
-  await vendor.close();
+  await world.close();
   rmSync(home, { recursive: true, force: true });
 });

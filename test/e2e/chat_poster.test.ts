@@ -105,6 +105,8 @@ describe('the chat poster page', () => {
       'liquid',
     ]);
     expect(await poster.evaluate((el) => (el as HTMLElement).offsetWidth)).toBe(360);
+    // The code is drawn once the share info has come, after the poster itself.
+    await poster.getByRole('img', { name: '官网二维码' }).waitFor();
     expect(await poster.getByRole('img', { name: '官网二维码' }).count()).toBe(1);
     expect(await poster.locator('[data-part="fingerprint"]').textContent()).toMatch(/^#QB-[0-9A-F]{4}-[0-9A-F]{4}$/);
     expect(await poster.locator('[data-part="time"]').textContent()).toBe('2025.03.07 09:05');

@@ -116,7 +116,8 @@ describe('the greeting of an empty chat, stickers and captions for a model that 
     await chat.open(emptyGroup.id);
     await chat.field().waitFor();
     await page.waitForTimeout(1500);
-    expect(vendor.requests).toHaveLength(0);
+    // Background work (the proactive engine) may ask the vendor meanwhile; no greeting is asked.
+    expect(vendor.requests.filter((r) => r.text.includes('你刚打开和'))).toEqual([]);
     expect(await stored(emptyGroup.id)).toEqual([]);
   });
 

@@ -39,6 +39,8 @@ import { type MessageNotifier, ReplySaver } from './reply_saver.js';
 
 const TAG = 'BackgroundChatService';
 export const TURN_TIMEOUT_MS = 90_000;
+/** Ends a turn's time-out sleep once the turn has settled. */
+const TURN_SETTLED = new Error('turn settled');
 const SEARCHING = '正在搜索...';
 
 export interface BackgroundChatServiceDeps {
@@ -501,7 +503,8 @@ export class BackgroundChatService {
     try {
       return await Promise.race([turn.then(() => 'done' as const), timeout]);
     } finally {
-      stop.abort();
+      // A reason of our own: the default one is an exception built with its stack at every turn.
+      stop.abort(TURN_SETTLED);
     }
   }
 }
