@@ -128,6 +128,14 @@ describe('one-to-one turn', () => {
     expect((await h.t.db.messagesDao.getMessages('c1', 10)).map((m) => m.content)).toEqual(['late answer']);
   });
 
+  it('ends the 90 s bound of a turn once the turn has settled, leaving no timer behind', async () => {
+    h = await startHarness();
+    h.vendor.on('POST', STREAM_PATH, openAIStream(['好的']));
+    await h.service.requestAIResponse(await conversation(h), 'hello');
+    expect(h.sleep.turnBound?.aborted).toBe(true);
+    expect(h.events.some((e) => e.kind === 'error')).toBe(false);
+  });
+
   it('gives "timeout" for a vendor that never answers', async () => {
     h = await startHarness();
     h.vendor.on('POST', STREAM_PATH, hang());

@@ -40,11 +40,14 @@ export const T0 = 1_700_000_000_000;
  */
 export class FakeSleep {
   readonly waits: number[] = [];
+  /** The signal the latest 90 s bound was given: aborted once its turn has settled. */
+  turnBound: AbortSignal | null = null;
   #fire: (() => void) | null = null;
   constructor(private readonly clock: ManualClock) {}
 
   readonly sleep: ChatSleep = (ms, signal) => {
     if (ms === TURN_TIMEOUT_MS) {
+      this.turnBound = signal ?? null;
       return new Promise<void>((resolve) => {
         this.#fire = resolve;
         signal?.addEventListener('abort', () => resolve(), { once: true });
