@@ -13,6 +13,8 @@ import { Seed, seedAppHome } from '../support/seeder';
 import { ConversationsPageModel } from './page_models/conversations_page';
 
 const SHOTS = process.env.KEPLO_SCREENSHOTS ?? tmpdir();
+// What a pick or an import shows comes after the server has read the picture, which under load takes more than a second.
+const POLL = { timeout: 15_000 };
 
 async function pickFile(page: Page, name: string, buffer: Buffer): Promise<void> {
   const [chooser] = await Promise.all([
@@ -47,7 +49,7 @@ describe('the card import page', () => {
     await pickFile(page, 'card.png', cardPng);
 
     const dialog = page.getByTestId('card-import-dialog');
-    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await expect.poll(() => dialog.isVisible(), POLL).toBe(true);
     await expect.poll(() => dialog.getByText('小明', { exact: true }).isVisible()).toBe(true);
     const verified = dialog.getByText('已验证', { exact: true });
     expect(await verified.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(76, 175, 80)');
@@ -59,13 +61,13 @@ describe('the card import page', () => {
     await page.screenshot({ path: join(SHOTS, 'card_import_dialog.png') });
 
     await dialog.getByRole('button', { name: '导入' }).click();
-    await expect.poll(() => page.getByText('已从名片添加好友').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('已从名片添加好友').isVisible(), POLL).toBe(true);
     const friends = await pageQuery<{ name: string }[]>(page, 'friends.list');
     expect(friends.map((f) => f.name)).toContain('小明');
 
     await pickFile(page, 'card.png', cardPng);
     await page.getByTestId('card-import-dialog').getByRole('button', { name: '导入' }).click();
-    await expect.poll(() => page.getByText('已有该角色').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('已有该角色').isVisible(), POLL).toBe(true);
     expect(await page.getByText('你已有「小明」（同一张卡）。更新现有角色或跳过？').isVisible()).toBe(true);
     await page.screenshot({ path: join(SHOTS, 'card_import_update.png') });
     await page.getByRole('button', { name: '跳过' }).click();
@@ -81,7 +83,7 @@ describe('the card import page', () => {
     await list.newChatButton().click();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('识别岫卡').click()]);
     await chooser.setFiles({ name: 'card.png', mimeType: 'image/png', buffer: cardPng });
-    await expect.poll(() => page.getByTestId('card-import-dialog').isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId('card-import-dialog').isVisible(), POLL).toBe(true);
     await page.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => page.getByTestId('card-import-dialog').count()).toBe(0);
     await context.close();
@@ -93,7 +95,7 @@ describe('the card import page', () => {
     await page.screenshot({ path: join(SHOTS, 'card_import_page.png') });
     await pickFile(page, 'screenshot.png', await samplePng(390, 844));
     const error = page.getByText('未找到角色数据。请使用原始文件，截图或相册重新保存的图片无法导入。');
-    await expect.poll(() => error.isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => error.isVisible(), POLL).toBe(true);
     await page.screenshot({ path: join(SHOTS, 'card_import_error.png') });
     await context.close();
   });

@@ -149,9 +149,10 @@ describe('the greeting of an empty chat, stickers and captions for a model that 
     expect(sticker.content).toMatch(/^stickers\/packs\/default\/01_hello\.png$/);
     await page.getByTestId('chat-bubble').last().locator('img').waitFor();
     expect(await chat.field().inputValue()).toBe('还没写完❤️');
-    // The picker stays open for the next one; nothing was asked of a model.
+    // The picker stays open for the next one; nothing was asked of a model. Background work (the
+    // proactive engine) may ask the vendor meanwhile, never with a streamed reply or a caption.
     expect(await chat.emojiPicker().isVisible()).toBe(true);
-    expect(vendor.requests).toHaveLength(0);
+    expect([...streamed(DEEPSEEK), ...vendor.requests.filter((r) => r.path === KIMI)]).toEqual([]);
     await chat.screenshot('sticker_sent');
   });
 

@@ -21,6 +21,8 @@ import { HomePageModel } from './page_models/home_page';
 import { ThemeEditorPageModel } from './page_models/theme_editor_page';
 
 const LIST = '/settings/themes';
+// What follows a switch, a delete or an import comes after the server's answer and a new read of the list.
+const POLL = { timeout: 15_000 };
 
 /** The theme of the import cases: two tags, three tokens, a description of 81 characters. */
 const cardTheme = new ThemeCardData({
@@ -149,7 +151,7 @@ describe('the theme list page', () => {
     expect(await confirm.getByTestId('mini-theme-preview').count()).toBe(1);
     await shot('switch_confirm');
     await confirm.getByRole('button', { name: '切换' }).click();
-    await expect.poll(() => snack('已切换到「樱花水彩」').isVisible()).toBe(true);
+    await expect.poll(() => snack('已切换到「樱花水彩」').isVisible(), POLL).toBe(true);
     await expect.poll(() => card('樱花水彩').getAttribute('aria-current')).toBe('true');
     expect(await card('暮光').getAttribute('aria-current')).toBeNull();
     const root = page.getByTestId('theme-list-page');
@@ -199,17 +201,17 @@ describe('the theme list page', () => {
     await card('我的薄荷').click();
     await sheet().getByRole('button', { name: '应用此主题' }).click();
     await page.getByRole('dialog', { name: '切换主题' }).getByRole('button', { name: '切换' }).click();
-    await expect.poll(() => card('我的薄荷').getAttribute('aria-current')).toBe('true');
+    await expect.poll(() => card('我的薄荷').getAttribute('aria-current'), POLL).toBe('true');
     const mine = card('我的薄荷');
     expect(await mine.getAttribute('aria-current')).toBe('true');
     await mine.click();
-    expect(await sheet().getByRole('button', { name: '编辑主题' }).isVisible()).toBe(true);
+    await expect.poll(() => sheet().getByRole('button', { name: '编辑主题' }).isVisible()).toBe(true);
     await sheet().getByRole('button', { name: '删除主题' }).click();
     const confirm = page.getByRole('dialog', { name: '删除主题' });
     await expect.poll(() => confirm.getByText('确定要删除「我的薄荷」吗? 此操作不可撤销。').isVisible()).toBe(true);
     await shot('delete_confirm');
     await confirm.getByRole('button', { name: '删除' }).click();
-    await expect.poll(() => snack('已删除「我的薄荷」').isVisible()).toBe(true);
+    await expect.poll(() => snack('已删除「我的薄荷」').isVisible(), POLL).toBe(true);
     await expect.poll(() => card('我的薄荷').count()).toBe(0);
     expect(await card('暮光').getAttribute('aria-current')).toBe('true');
 
@@ -218,7 +220,7 @@ describe('the theme list page', () => {
     await sheet().getByRole('button', { name: '删除主题' }).click();
     await pageMutation(page, 'theme.delete', { id: 'user_plain' });
     await page.getByRole('dialog', { name: '删除主题' }).getByRole('button', { name: '删除' }).click();
-    await expect.poll(() => card('心心的副本').count()).toBe(0);
+    await expect.poll(() => card('心心的副本').count(), POLL).toBe(0);
     expect(await snack('已删除「心心的副本」').count()).toBe(0);
   });
 
@@ -239,7 +241,7 @@ describe('the theme list page', () => {
     expect(await dialog.getByText(`${'蓝'.repeat(80)}...`, { exact: true }).count()).toBe(1);
     await shot('import_dialog');
     await dialog.getByRole('button', { name: '导入' }).click();
-    await expect.poll(() => snack('已导入「海盐汽水」').isVisible()).toBe(true);
+    await expect.poll(() => snack('已导入「海盐汽水」').isVisible(), POLL).toBe(true);
     await expect.poll(() => card('海盐汽水').count()).toBe(1);
     expect(await card('海盐汽水').getAttribute('aria-current')).toBeNull();
     await shot('imported');
@@ -255,7 +257,7 @@ describe('the theme list page', () => {
     expect(await dialog.getByText('将替换「海盐汽水」').isVisible()).toBe(true);
     await shot('import_invalid');
     await dialog.getByRole('button', { name: '导入' }).click();
-    await expect.poll(() => snack('已导入「改过的海盐」').isVisible()).toBe(true);
+    await expect.poll(() => snack('已导入「改过的海盐」').isVisible(), POLL).toBe(true);
     await expect.poll(() => card('改过的海盐').count()).toBe(1);
     expect(await card('海盐汽水').count()).toBe(0);
   });
@@ -282,7 +284,7 @@ describe('the theme list page', () => {
     expect(await dialog.getByText(/^将替换/).count()).toBe(0);
     await shot('import_qr');
     await dialog.getByRole('button', { name: '导入' }).click();
-    await expect.poll(() => snack('已导入「薰风」').isVisible()).toBe(true);
+    await expect.poll(() => snack('已导入「薰风」').isVisible(), POLL).toBe(true);
     // Stored beside the built-in under a fresh id, not applied.
     await expect.poll(() => card('薰风').count()).toBe(2);
     const copy = page.locator('[data-testid="theme-card"][data-theme-id^="user_"]').filter({ hasText: '薰风' });

@@ -234,8 +234,8 @@ describe('the app shell at phone size', () => {
       expect(await harness.confirmButton().innerText()).toBe('添加 (2)');
       await page.waitForTimeout(400);
       await page.screenshot({ path: `${SHOTS}/friend_picker.png` });
-      // A network avatar that fails and a stored path both show the placeholder.
-      expect(await page.getByTestId('avatar-placeholder').count()).toBe(3);
+      // A network avatar that fails and a stored path both show the placeholder, the first once its load has failed.
+      await expect.poll(() => page.getByTestId('avatar-placeholder').count()).toBe(3);
       await harness.confirmButton().click();
       expect(await picked).toEqual(['a', 'c']);
 

@@ -80,6 +80,11 @@ export class RehearsalSetupModel {
     const deadline = Date.now() + POLL.timeout;
     let last = Number.NaN;
     for (;;) {
+      // A page short of time can paint one frame of the slide twice: the same top alone is no rest,
+      // and a tap at a stale place ticks the friend of the row below.
+      await this.sheet().evaluate((sheet) =>
+        Promise.all(sheet.getAnimations().map((slide) => slide.finished.catch(() => undefined))),
+      );
       const top = (await box.boundingBox())?.y ?? Number.POSITIVE_INFINITY;
       if (top < viewport && top === last) break;
       if (Date.now() > deadline) throw new Error(`The row of ${name} never came to rest on screen`);
