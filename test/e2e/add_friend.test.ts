@@ -130,7 +130,10 @@ describe('adding a real person', () => {
     await flow.button('AI 帮我写').click();
     await consent.getByRole('button', { name: '同意并继续' }).click();
     await expect.poll(() => flow.description().inputValue(), POLL).toBe(EXPANDED);
-    expect(prompts(vendor)[0]).toContain('角色名字：小林\n和用户的关系：同事\n用户的描述：性格上，TA 爱笑');
+    // Found by its fields: with consent given, the proactive engine may ask the vendor too.
+    expect(prompts(vendor).find((prompt) => prompt.includes('角色名字：'))).toContain(
+      '角色名字：小林\n和用户的关系：同事\n用户的描述：性格上，TA 爱笑',
+    );
     await page.getByTestId('desc-counter').getByText(`${EXPANDED.length} 字`).waitFor();
     await page.screenshot({ path: `${SHOTS}/add_friend_phone_real.png`, fullPage: true });
 

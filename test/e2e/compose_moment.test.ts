@@ -96,6 +96,12 @@ describe('the compose moment page at phone size', () => {
   const addCell = (page: Page) => page.getByRole('button', { name: '添加图片' });
   const rowValue = (page: Page, title: string) =>
     page.getByRole('button', { name: title }).getByTestId('setting-value');
+  /**
+   * The vendor requests since `from` that carry a post's text or a picture. Background work (the
+   * proactive engine) may ask the vendor meanwhile, about neither.
+   */
+  const askedAbout = (from: number, content: string) =>
+    (t.vendor?.requests ?? []).slice(from).filter((r) => r.text.includes(content) || r.text.includes('image_url'));
   async function pick(page: Page, files: string[]) {
     const chooser = page.waitForEvent('filechooser');
     await addCell(page).click();
@@ -188,7 +194,7 @@ describe('the compose moment page at phone size', () => {
     await page.getByText('已发布').waitFor();
     await page.getByTestId('moments-page').waitFor();
     await page.waitForTimeout(1000);
-    expect((t.vendor?.requests ?? []).slice(before).map((r) => r.path)).toEqual([]);
+    expect(askedAbout(before, '只给自己看的').map((r) => r.path)).toEqual([]);
     await close();
   });
 
@@ -226,7 +232,7 @@ describe('the compose moment page at phone size', () => {
     );
     expect(stored).toMatchObject({ media: [], location: null, content: '旧的动态' });
     await page.waitForTimeout(800);
-    expect((t.vendor?.requests ?? []).slice(before)).toEqual([]);
+    expect(askedAbout(before, '旧的动态')).toEqual([]);
     await close();
   });
 

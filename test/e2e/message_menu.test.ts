@@ -149,7 +149,9 @@ describe('the message menu: copy, quote, delete, favourite, correction and the s
     const sheet = page.getByRole('dialog', { name: '纠正训练' });
     await sheet.getByText(QUESTION.question).waitFor({ timeout: 10_000 });
     // The question was asked with the chat as it reads: the stored name, oldest line first.
-    const system = vendor.requests[0].json<{ messages: { content: string }[] }>().messages[0].content;
+    // Found by its prompt: background work (the proactive engine) may ask the vendor too.
+    const asked = vendor.requests.find((r) => r.text.includes('人物画像纠正专家'));
+    const system = asked?.json<{ messages: { content: string }[] }>().messages[0].content ?? '';
     expect(system).toContain('我: 周末去爬山吧');
     expect(system.indexOf('Mia: 在想周末去哪')).toBeLessThan(system.indexOf('Mia: 好的呀'));
     const submit = sheet.getByRole('button', { name: '提交纠正' });

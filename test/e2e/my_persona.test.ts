@@ -112,8 +112,12 @@ describe('the my persona page at phone size', () => {
     await persona.screenshot('my_persona_overview');
   });
 
+  /** The requests for a self-description; background work (the proactive engine) may ask the vendor too. */
+  const descRequests = () =>
+    vendor.requests.filter((r) => r.path === COMPLETIONS && r.text.includes('帮我写一段自我描述'));
+
   it('AI help with only one line asks for more first', async () => {
-    const asked = () => vendor.requests.filter((r) => r.path === COMPLETIONS).length;
+    const asked = () => descRequests().length;
     const before = asked();
     await persona.section('自我描述').getByRole('button', { name: 'AI帮写' }).click();
     await page.getByText('请先填写一些基本信息，AI才能帮你生成描述').waitFor();
@@ -175,7 +179,7 @@ describe('the my persona page at phone size', () => {
     await page.getByText('已生成，可以自由修改').waitFor();
     expect(await persona.descField().inputValue()).toBe('我是一个慢热但真诚的人，喜欢爬山和咖啡。');
     expect((await persona.stored()).desc).toBe('我是一个慢热但真诚的人，喜欢爬山和咖啡。');
-    const body = JSON.parse(vendor.requests.at(-1)?.text ?? '{}');
+    const body = JSON.parse(descRequests().at(-1)?.text ?? '{}');
     expect(body.messages[1].content).toBe(
       '请根据以下信息帮我写一段自我描述：\nMBTI：ENFP(竞选者)\n性格特点：内向安静 / 心软随和 / 脑洞大\n现有自我描述：我是一个慢热但很真诚的人',
     );
