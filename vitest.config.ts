@@ -25,6 +25,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // What a poll waits for mostly follows a round trip to the app, which on a loaded machine
+          // takes longer than the default second.
+          expect: { poll: { timeout: 10_000 } },
           // Each suite starts its own app on a free port with its own data dir, so suites run side by side.
           maxWorkers: 4,
         },
