@@ -11,16 +11,15 @@ const PRELOAD = join(import.meta.dirname, '..', 'support', 'preload', 'pulse_clo
 const HOUR = 3_600_000;
 const MESSAGE = '好久没聊了，最近忙什么呢';
 
-/** The latest local 10:30 that has passed: a working hour, outside the greeting slots. */
-function lastHalfPastTen(): number {
-  const now = new Date();
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 10, 30).getTime();
-  return today <= now.getTime() ? today : today - 24 * HOUR;
-}
+/**
+ * A local 10:30, a working hour outside the greeting slots, on a fixed day that has passed: a
+ * friend's mood is drawn from the date, and on some days 阿岚 would rather hesitate than write.
+ */
+const HALF_PAST_TEN = new Date(2026, 11, 26, 10, 30).getTime();
 
 describe('a friend writes first', () => {
   let suite: SeededSuite;
-  const at = lastHalfPastTen();
+  const at = HALF_PAST_TEN;
   let friendId = '';
 
   beforeAll(async () => {
