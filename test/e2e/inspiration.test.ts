@@ -32,15 +32,15 @@ type Body = { stream?: boolean; messages: { role: string; content: string }[] };
 const isSuggestionCall = (request: RecordedRequest) =>
   request.json<Body>().messages[0]?.content.includes('沟通教练') ?? false;
 
-/** A page of three suggestions for batch n, the first a "humor" one. */
-function suggestions(n: number): Reply {
+/** A page of three suggestions for batch n, the first a "humor" one, answered after `delayMs`. */
+function suggestions(n: number, delayMs = 700): Reply {
   const items = [
     { text: `第${n}页：哈哈你也太逗了`, hint: '幽默拉近距离', strategy: 'humor' },
     { text: `第${n}页：后来呢？`, hint: '追问让对方多说', strategy: 'question' },
     { text: `第${n}页：我懂你`, hint: '', strategy: 'empathy' },
   ];
   const reply = openAICompletion(JSON.stringify(items));
-  return { ...reply, steps: [{ delayMs: 700 }, ...reply.steps] };
+  return { ...reply, steps: [{ delayMs }, ...reply.steps] };
 }
 
 describe('answer controls and reply suggestions', () => {
@@ -171,7 +171,8 @@ describe('answer controls and reply suggestions', () => {
     const conversation = seed.chat(mia, {
       messages: [{ senderId: mia.id, content: '今天摔了一跤', at: seed.minutesAgo(3) }],
     });
-    script(suggestions);
+    // The second page takes its time, so its spinner is still up however slowly the first is read.
+    script((n) => suggestions(n, n === 1 ? 3000 : 700));
     const { page, chat } = await start(seed);
     await chat.open(conversation.id);
     await lightning(page).click();
