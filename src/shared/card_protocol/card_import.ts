@@ -79,7 +79,8 @@ export interface ThemeImportFacts {
   readonly fingerprint: string | null;
   readonly alias: string | null;
   readonly contributors: number | null;
-  readonly specVersion: string;
+  /** The card protocol's version the card names ("1.0" when it names none). */
+  readonly protocolVersion: string;
   /** The card's identity block as JSON text, stored with the theme; null without one. */
   readonly identityJson: string | null;
   /** The stored user theme this card's id would replace. */

@@ -99,7 +99,14 @@ describe('looking at a theme card picture', () => {
         themeCardPng(
           parseExact('{"spec":"veskka_theme","spec_version":"1.2","data":{"id":"x","name":"无名"}}') as JsonObject,
         ),
-      { sealed: true, signature: 'unsigned', fingerprint: null, alias: null, contributors: null, specVersion: '1.2' },
+      {
+        sealed: true,
+        signature: 'unsigned',
+        fingerprint: null,
+        alias: null,
+        contributors: null,
+        protocolVersion: '1.2',
+      },
     ],
   ])('%s', async (_, png, facts) => {
     const { api } = await ready();
@@ -116,13 +123,13 @@ describe('looking at a theme card picture', () => {
     expect(answer).toMatchObject({ found: true, signature: 'signed', theme: { tokens: { 'global.fontSize': 18 } } });
   });
 
-  it('carries the theme, the identity block and the spec version for the import', async () => {
+  it('carries the theme, the identity block and the protocol version for the import', async () => {
     const { api, container } = await ready();
     const { png } = await exportedThemeCard(sea, { alias: '阿蓝' });
     const answer = await api.theme.inspectCard({ bytes: base64(png) });
     if (!answer.found) throw new Error(answer.message);
     expect(answer.theme).toMatchObject({ id: 'user_sea', name: '海盐', tags: ['a', 'b'], author: '阿蓝' });
-    expect(answer.specVersion).toBe('1.0');
+    expect(answer.protocolVersion).toBe('1.0');
     expect(JSON.parse(answer.identityJson ?? 'null')).toMatchObject({
       creatorPublicKey: IdentityCrypto.encodeBase64(creator.publicKeyBytes),
     });

@@ -35,7 +35,7 @@ const TAG = 'ScriptCardService';
 function isScriptFormat(json: JsonObject): boolean {
   const format = json.get('spec');
   if (format === undefined || format === null) return false;
-  if (typeof format !== 'string') throw new TypeError('The card "spec" must be text');
+  if (typeof format !== 'string') throw new TypeError("The card's format name must be text");
   return format === SCRIPT_CARD_SPEC || CardType.fromSpec(format) === CardType.script;
 }
 

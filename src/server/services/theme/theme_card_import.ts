@@ -74,7 +74,7 @@ export async function themeImportFacts(
     theme: { ...theme },
     sealed: result.wasEncrypted,
     ...(await checkThemeIdentity(envelope)),
-    specVersion: envelope.specVersion,
+    protocolVersion: envelope.specVersion,
     identityJson: envelope.identity ? writeCompact(envelope.identity.toJson()) : null,
     replaces: stored === null || stored.isBuiltin ? null : { id: stored.id, name: stored.name },
   };

@@ -72,7 +72,7 @@ function ThemeImportDialogView({
       )}
       <InfoRow label={S.t('样式要素', 'Style tokens')} value={S.t(`${tokens} 项`, `${tokens} items`)} />
       {tags.length > 0 && <InfoRow label={S.t('标签', 'Tags')} value={tagLine(tags)} />}
-      <InfoRow label={S.t('协议版本', 'Spec version')} value={facts.specVersion} />
+      <InfoRow label={S.t('协议版本', 'Protocol version')} value={facts.protocolVersion} />
     </ImportDialogFrame>
   );
 }
