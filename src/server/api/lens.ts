@@ -1,13 +1,10 @@
 import { z } from 'zod';
-import { type LensFailureKind, lensFailureKindOfText, lensFailureMessage } from '../../shared/lens/lens_errors.js';
-import { AppError, NotFoundError } from '../core/errors.js';
-import { errorText, log } from '../core/utils/log.js';
-import { NoProviderAvailableException } from '../services/ai_provider/ai_scene.js';
-import { HttpClientError } from '../services/ai_provider/http_client.js';
+import { NotFoundError } from '../core/errors.js';
 import type { LensDefinition } from '../services/mirror_lens/lens_definition.js';
 import { lensDaoProvider, lensEngineProvider, lensRegistryProvider } from '../services/providers/lens_providers.js';
 import { clockProvider } from '../services/providers/settings_providers.js';
 import { galleryProvider, shareSheetProvider } from '../services/providers/sharing_providers.js';
+import { modelFailureError } from './model_failure.js';
 import { decodeExportPng, PngUploadInput } from './png_upload.js';
 import { procedure, router } from './trpc.js';
 
@@ -40,18 +37,6 @@ function view(lens: LensDefinition) {
   };
 }
 
-/** The kind of a failed report, from the error itself where it says, else from its text. */
-function failureKind(error: unknown): LensFailureKind {
-  if (error instanceof NoProviderAvailableException) return 'noProvider';
-  if (error instanceof HttpClientError) {
-    if (error.kind === 'connectionError') return 'network';
-    if (error.kind === 'connectionTimeout' || error.kind === 'receiveTimeout') return 'timeout';
-    if (error.statusCode === 401) return 'unauthorized';
-    if (error.statusCode === 429) return 'rateLimited';
-  }
-  return lensFailureKindOfText(errorText(error));
-}
-
 /** Personality lenses: the list, one new report, and the stored ones. */
 export const lensRouter = router({
   lenses: procedure.query(({ ctx }) => ctx.container.read(lensRegistryProvider).getAll().map(view)),
@@ -63,10 +48,7 @@ export const lensRouter = router({
         .read(lensEngineProvider)
         .generateReport(answers, input.lensId, input.privacyMode, input.sourceType);
     } catch (error) {
-      if (error instanceof AppError) throw error;
-      // The page shows one plain sentence; what happened goes to the log.
-      log('LensRouter', `generate failed: ${errorText(error)}`);
-      throw new AppError('unavailable', lensFailureMessage(failureKind(error)), { cause: error });
+      throw modelFailureError('LensRouter', 'generate', error);
     }
   }),
 

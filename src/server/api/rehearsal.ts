@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { rehearsalServiceProvider } from '../services/providers/rehearsal_providers.js';
+import { rehearsalReportWriterProvider, rehearsalServiceProvider } from '../services/providers/rehearsal_providers.js';
+import { modelFailureError } from './model_failure.js';
 import { procedure, router } from './trpc.js';
 
 // Every text of a start: names, goals and notes are short; far longer input is no rehearsal.
@@ -17,6 +18,7 @@ const StartInput = z.object({
   roles: z.array(Role).max(20),
 });
 const ByIdInput = z.object({ id: z.string().min(1).max(256) });
+const ConversationInput = z.object({ conversationId: z.string().min(1).max(256) });
 const RoleEntriesInput = z.object({ friendIds: z.array(z.string().min(1).max(256)).max(200) });
 
 export const rehearsalRouter = router({
@@ -30,6 +32,21 @@ export const rehearsalRouter = router({
   start: procedure
     .input(StartInput)
     .mutation(({ ctx, input }) => ctx.container.read(rehearsalServiceProvider).start(input)),
+  /** A rehearsal chat's standing: its row's status, and whether its report is being written now. */
+  endState: procedure
+    .input(ConversationInput)
+    .query(({ ctx, input }) => ctx.container.read(rehearsalReportWriterProvider).state(input.conversationId)),
+  /**
+   * Ends the rehearsal of a chat with its report, or joins the ending under way; answers the
+   * completed row. A failure leaves the rehearsal running with nothing written.
+   */
+  end: procedure.input(ConversationInput).mutation(async ({ ctx, input }) => {
+    try {
+      return await ctx.container.read(rehearsalReportWriterProvider).end(input.conversationId);
+    } catch (error) {
+      throw modelFailureError('RehearsalRouter', 'end', error);
+    }
+  }),
   /** Roles made from friends the user picked or imported, in the order given. */
   roleEntries: procedure
     .input(RoleEntriesInput)

@@ -58,6 +58,18 @@ export async function requireConversation(db: AppDatabase, conversationId: strin
   return conversation;
 }
 
+export const REHEARSAL_OVER_TEXT = '这场排练已结束，不能再发送消息';
+
+/** The conversation, refused when it is a rehearsal that has ended: its transcript is its report's. */
+export async function requireOpenConversation(db: AppDatabase, conversationId: string): Promise<Conversation> {
+  const conversation = await requireConversation(db, conversationId);
+  if (conversation.type === 'rehearsal' && conversation.rehearsalId !== null) {
+    const rehearsal = await db.rehearsalsDao.getRehearsalById(conversation.rehearsalId);
+    if (rehearsal?.status === 'completed') throw new AppError('conflict', REHEARSAL_OVER_TEXT);
+  }
+  return conversation;
+}
+
 /** The quoted message of this conversation, null without a quote; a quote from elsewhere is refused. */
 export async function quotedMessage(
   db: AppDatabase,
@@ -83,7 +95,7 @@ export async function sendUserMessage(deps: ChatSendDeps, input: SendInput): Pro
   const text = input.text;
   if (text.trim() === '') throw new BadRequestError('The message is empty');
   await requireConsent(deps.consent);
-  const conversation = await requireConversation(deps.db, input.conversationId);
+  const conversation = await requireOpenConversation(deps.db, input.conversationId);
   const quoted = await quotedMessage(deps.db, conversation.id, input.replyToId);
   if (input.id) await checkNewMessageId(deps.db, input.id);
   const row: Message = {

@@ -15,7 +15,7 @@ import {
   quotedMessage,
   quotePrefix,
   requireConsent,
-  requireConversation,
+  requireOpenConversation,
   SELF_SENDER_ID,
 } from './chat_sender.js';
 
@@ -79,7 +79,7 @@ export async function checkStoredImage(images: ImageHelper, path: string): Promi
  */
 export async function sendImageMessage(deps: ImageSendDeps, input: ImageSendInput): Promise<ImageSendResult> {
   await requireConsent(deps.consent);
-  const conversation = await requireConversation(deps.db, input.conversationId);
+  const conversation = await requireOpenConversation(deps.db, input.conversationId);
   await checkStoredImage(deps.images, input.path);
   const quoted = await quotedMessage(deps.db, conversation.id, input.replyToId);
   const caption = input.caption && input.caption.trim() !== '' ? input.caption : null;

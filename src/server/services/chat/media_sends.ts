@@ -15,6 +15,7 @@ import {
   quotePrefix,
   requireConsent,
   requireConversation,
+  requireOpenConversation,
   SELF_SENDER_ID,
 } from './chat_sender.js';
 import { delegateGroupChat } from './group_delegation.js';
@@ -64,7 +65,7 @@ export async function sendStickerMessage(
   stickers: Pick<StickerManager, 'getRelativePath'>,
   input: { conversationId: string; path: string },
 ): Promise<Message> {
-  const conversation = await requireConversation(deps.db, input.conversationId);
+  const conversation = await requireOpenConversation(deps.db, input.conversationId);
   const file = await checkMediaPath(deps.images, input.path, ['stickers'], 'sticker');
   const english = isEnglish(deps);
   const row: Message = {
@@ -103,7 +104,7 @@ export async function sendVoiceMessage(
   deps: MediaSendDeps,
   input: VoiceSendInput,
 ): Promise<{ message: Message; requested: boolean }> {
-  const conversation = await requireConversation(deps.db, input.conversationId);
+  const conversation = await requireOpenConversation(deps.db, input.conversationId);
   await checkMediaPath(deps.images, input.audio, ['voice_messages'], 'recording');
   const quoted = await quotedMessage(deps.db, conversation.id, input.replyToId);
   const transcript = input.transcript.trim();

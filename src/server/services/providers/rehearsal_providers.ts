@@ -1,5 +1,8 @@
+import { RehearsalReportWriter } from '../chat_script/rehearsal_report_writer.js';
 import { RehearsalService } from '../chat_script/rehearsal_service.js';
 import { databaseProvider } from './data_providers.js';
+import { aiConsentServiceProvider } from './memory_providers.js';
+import { modelRouterProvider } from './model_providers.js';
 import { Provider } from './provider_container.js';
 import { clockProvider, randomProvider } from './settings_providers.js';
 
@@ -11,5 +14,17 @@ export const rehearsalServiceProvider = new Provider<RehearsalService>(
       db: ref.watch(databaseProvider),
       clock: ref.read(clockProvider),
       random: ref.read(randomProvider),
+    }),
+);
+
+/** The one writer of rehearsal reports, so a report under way is known to every page that asks. */
+export const rehearsalReportWriterProvider = new Provider<RehearsalReportWriter>(
+  'rehearsalReportWriterProvider',
+  (ref) =>
+    new RehearsalReportWriter({
+      db: ref.watch(databaseProvider),
+      router: ref.watch(modelRouterProvider),
+      consent: ref.read(aiConsentServiceProvider),
+      clock: ref.read(clockProvider),
     }),
 );

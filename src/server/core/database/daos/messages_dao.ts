@@ -1,4 +1,4 @@
-import { and, desc, eq, inArray, lt, lte, ne, or } from 'drizzle-orm';
+import { and, asc, desc, eq, inArray, lt, lte, ne, or } from 'drizzle-orm';
 import type { Subscribable } from '../../../services/providers/provider_container.js';
 import type { AppDatabase, ReadDb } from '../app_database.js';
 import { type Message, type MessagesCompanionInsert, messages } from '../schema/index.js';
@@ -36,6 +36,18 @@ export class MessagesDao {
 
   getMessages(conversationId: string, limit: number): Promise<Message[]> {
     return this.db.read((db) => newest(db, conversationId, limit));
+  }
+
+  /** Every message of the conversation, oldest first (a rehearsal's whole transcript). */
+  getAllMessagesOldestFirst(conversationId: string): Promise<Message[]> {
+    return this.db.read((db) =>
+      db
+        .select()
+        .from(messages)
+        .where(eq(messages.conversationId, conversationId))
+        .orderBy(asc(messages.createdAt), asc(messages.id))
+        .all(),
+    );
   }
 
   /** A page of the conversation, newest first: `offset` rows skipped in SQL, never read into memory. */

@@ -33,6 +33,21 @@ export class RehearsalsDao {
     );
   }
 
+  /**
+   * Finishes a running rehearsal in one write: its report, "completed" and the time. False when
+   * the row is gone or no longer "active", so a rehearsal is finished once.
+   */
+  async completeRehearsal(id: string, reportJson: string, completedAt: number): Promise<boolean> {
+    const changed = await this.db.write(['rehearsals'], (db) =>
+      db
+        .update(rehearsals)
+        .set({ status: 'completed', reportJson, completedAt })
+        .where(and(eq(rehearsals.id, id), eq(rehearsals.status, 'active')))
+        .run(),
+    );
+    return changed.changes > 0;
+  }
+
   getAllRehearsals(): Promise<Rehearsal[]> {
     return this.db.read((db) => db.select().from(rehearsals).orderBy(desc(rehearsals.createdAt)).all());
   }

@@ -1,0 +1,116 @@
+import { ScriptReport } from '../../../shared/chat_script/script_report.js';
+import { writeCompact } from '../../../shared/exact_json.js';
+import type { AppDatabase } from '../../core/database/app_database.js';
+import type { Rehearsal } from '../../core/database/schema/index.js';
+import { AppError, BadRequestError, NotFoundError } from '../../core/errors.js';
+import { errorText, log } from '../../core/utils/log.js';
+import type { Clock } from '../../platform/clock.js';
+import type { ModelRouter } from '../ai_provider/model_router.js';
+import { CONSENT_REQUIRED_TEXT, requireConsent, requireConversation } from '../chat/chat_sender.js';
+import type { AiConsentService } from '../privacy/ai_consent_service.js';
+import {
+  hasUserWords,
+  ReportAnswerError,
+  rehearsalTranscript,
+  reportOfAnswer,
+  reportPrompt,
+} from './rehearsal_report_prompt.js';
+
+const TAG = 'RehearsalReportWriter';
+
+export const NO_TURNS_TEXT = '还没有对话内容，先和对方聊几句再结束排练吧';
+export const NOT_A_REPORT_TEXT = 'AI 的回答不是一份排练报告，请重试';
+
+export interface RehearsalReportWriterDeps {
+  readonly db: AppDatabase;
+  readonly router: ModelRouter;
+  readonly consent: AiConsentService;
+  readonly clock: Clock;
+}
+
+/** Where a rehearsal stands for its chat: running, being finished right now, or completed. */
+export interface RehearsalEndState {
+  readonly rehearsalId: string;
+  readonly status: string;
+  readonly writing: boolean;
+}
+
+/**
+ * Ends a rehearsal: one report request through the report scene's providers, then the report,
+ * "completed" and the time in one write. The work belongs to the process, not to the page that
+ * asked: a page that leaves loses nothing, and one that asks again meanwhile joins the same work.
+ * The log holds ids, counts and lengths, never the conversation or the model's words.
+ */
+export class RehearsalReportWriter {
+  readonly #running = new Map<string, Promise<Rehearsal>>();
+
+  constructor(private readonly deps: RehearsalReportWriterDeps) {}
+
+  async state(conversationId: string): Promise<RehearsalEndState> {
+    const row = await this.#rehearsalOf(conversationId);
+    return { rehearsalId: row.id, status: row.status, writing: this.#running.has(row.id) };
+  }
+
+  /** The finished row; a rehearsal completed before is answered as it is. */
+  async end(conversationId: string): Promise<Rehearsal> {
+    const row = await this.#rehearsalOf(conversationId);
+    const running = this.#running.get(row.id);
+    if (running) return running;
+    if (row.status === 'completed') return row;
+    if (row.status !== 'active') throw new BadRequestError(`Rehearsal ${row.id} is ${row.status}`);
+    const job = this.#finish(conversationId, row).finally(() => this.#running.delete(row.id));
+    this.#running.set(row.id, job);
+    return job;
+  }
+
+  async #rehearsalOf(conversationId: string): Promise<Rehearsal> {
+    const conversation = await requireConversation(this.deps.db, conversationId);
+    if (conversation.type !== 'rehearsal' || conversation.rehearsalId === null)
+      throw new BadRequestError(`Conversation ${conversationId} is no rehearsal`);
+    const row = await this.deps.db.rehearsalsDao.getRehearsalById(conversation.rehearsalId);
+    if (!row) throw new NotFoundError('找不到这次排练');
+    return row;
+  }
+
+  async #finish(conversationId: string, row: Rehearsal): Promise<Rehearsal> {
+    const { db, router, consent, clock } = this.deps;
+    await requireConsent(consent);
+    const transcript = rehearsalTranscript(await db.messagesDao.getAllMessagesOldestFirst(conversationId));
+    if (!hasUserWords(transcript)) throw new BadRequestError(NO_TURNS_TEXT);
+    const messages = reportPrompt(row, transcript);
+    log(TAG, `report requested: rehearsal=${row.id} turns=${transcript.turns.length}`);
+    let answer: string | null = null;
+    let lastError: unknown = null;
+    for (const provider of await router.getProviderWithFallbacks('rehearsalReport')) {
+      try {
+        const gated = await consent.gate(TAG, 'rehearsal report', () => provider.complete(messages));
+        if (!gated.sent) throw new AppError('forbidden', CONSENT_REQUIRED_TEXT);
+        answer = gated.value;
+        router.reportSuccess(provider.providerId);
+        break;
+      } catch (error) {
+        if (error instanceof AppError) throw error;
+        log(TAG, `provider ${provider.providerId} failed: ${errorText(error)}`);
+        router.reportFailure(provider.providerId);
+        lastError = error;
+      }
+    }
+    if (answer === null) throw lastError;
+    let report: ScriptReport;
+    try {
+      report = reportOfAnswer(answer, row, transcript);
+    } catch (error) {
+      if (!(error instanceof ReportAnswerError)) throw error;
+      // The vendor worked; its answer did not: the rehearsal stays as it was.
+      log(TAG, `unreadable report: rehearsal=${row.id} answer=${answer.length} chars (${error.message})`);
+      throw new AppError('unavailable', NOT_A_REPORT_TEXT, { cause: error });
+    }
+    const json = writeCompact(ScriptReport.toJson(report));
+    const written = await db.rehearsalsDao.completeRehearsal(row.id, json, clock.now());
+    const stored = await db.rehearsalsDao.getRehearsalById(row.id);
+    if (!stored) throw new NotFoundError('找不到这次排练');
+    if (!written && stored.status !== 'completed') throw new BadRequestError(`Rehearsal ${row.id} is ${stored.status}`);
+    log(TAG, `report stored: rehearsal=${row.id} score=${report.overallScore} moments=${report.keyMoments.length}`);
+    return stored;
+  }
+}
