@@ -19,6 +19,15 @@ export function showAiConsentDialog(): Promise<boolean> {
   return pending;
 }
 
+/**
+ * Before a model call that carries the user's data: true once consent is stored (asked now when
+ * it never was), false when the user declines.
+ */
+export async function ensureAiConsent(): Promise<boolean> {
+  const given = await trpcClient.chat.consent.query().catch(() => false);
+  return given || showAiConsentDialog();
+}
+
 async function askForConsent(): Promise<boolean> {
   const serviceName = await trpcClient.chat.consentProviderName.query().catch(() => null);
   const agreed = await openDialog(serviceName || null);

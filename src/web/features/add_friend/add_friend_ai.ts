@@ -2,19 +2,12 @@ import { useState } from 'react';
 import { expansionInputs } from '../../../shared/add_friend';
 import type { BigFiveMap } from '../../../shared/persona/big_five_scores';
 import { trpcClient } from '../../app/trpc';
-import { showAiConsentDialog } from '../../widgets/ai_consent_dialog';
+import { ensureAiConsent } from '../../widgets/ai_consent_dialog';
 import { AppToast } from '../../widgets/app_toast';
 
 export const AI_UNAVAILABLE = 'AI 服务暂时不可用，请稍后重试';
 
-/**
- * Before the flows send what the user wrote about someone to a model: true once consent is
- * stored (asked now when it never was), false when the user declines.
- */
-export async function ensureAiConsent(): Promise<boolean> {
-  const given = await trpcClient.chat.consent.query().catch(() => false);
-  return given || showAiConsentDialog();
-}
+export { ensureAiConsent };
 
 /**
  * The AI button of both flows: after consent (then `onStart`), the model's description for the

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
 import { Icon, iconButtonStyle } from '../../widgets/icon';
@@ -8,13 +9,14 @@ export interface ReadAloudControls {
   onToggleRoute(): void;
 }
 
-/** The chat's bar: back (phone only), the title with the friend's mood of the day, read-aloud and more. */
+/** The chat's bar: back (phone only), the title with the friend's mood of the day, read-aloud, an action and more. */
 export function ChatAppBar({
   title,
   moodLabel,
   isRehearsal,
   embedded,
   readAloud,
+  action = null,
   onBack,
   onMore,
 }: {
@@ -23,6 +25,8 @@ export function ChatAppBar({
   isRehearsal: boolean;
   embedded: boolean;
   readAloud: ReadAloudControls | null;
+  /** A control of the conversation's own before "more" (a running rehearsal's end). */
+  action?: ReactNode;
   onBack: () => void;
   onMore: () => void;
 }) {
@@ -123,6 +127,7 @@ export function ChatAppBar({
           </button>
         </>
       )}
+      {action}
       <button
         type="button"
         aria-label={S.t('聊天信息', 'Chat info')}

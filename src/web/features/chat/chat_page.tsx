@@ -34,6 +34,7 @@ import { FORWARD_PATH, type ForwardState } from '../forward/forward_to_page';
 import { openImagePreview } from '../media/image_preview_page';
 import { openWebView } from '../media/web_view_page';
 import { PageScaffold } from '../placeholder/placeholder_page';
+import { useRehearsalEnd } from '../rehearsal/rehearsal_end';
 import { startVoiceCall } from '../voice_call/voice_call_page';
 import { ChatAppBar } from './chat_app_bar';
 import { ChatBubble } from './chat_bubble';
@@ -201,6 +202,8 @@ export function ChatPage({
   const opening = openQuery.data;
   const discovery = useDiscoveryFeedback(id, opening !== undefined, isDiscoveryChat);
   const { refreshCoverage } = discovery;
+  // A running rehearsal's end in the bar; once it has ended, its notice in the composer's place.
+  const rehearsalEnd = useRehearsalEnd(conversation);
 
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [turn, setTurn] = useState<TurnState>(IDLE_TURN);
@@ -1196,6 +1199,7 @@ export function ChatPage({
         readAloud={
           speakingId !== null ? { isEarpiece, onStop: stopTts, onToggleRoute: () => void toggleAudioRoute() } : null
         }
+        action={rehearsalEnd.action}
         onBack={navigation.back}
         onMore={() => void openInfo()}
       />
@@ -1299,11 +1303,14 @@ export function ChatPage({
           />
         </div>
       )}
+      {rehearsalEnd.footer}
       <div
         style={
-          embedded
-            ? { ...(panelOpen ? { height: 440 } : { minHeight: 160 }), display: 'flex', flexShrink: 0 }
-            : { flexShrink: 0 }
+          rehearsalEnd.footer !== null
+            ? { display: 'none' }
+            : embedded
+              ? { ...(panelOpen ? { height: 440 } : { minHeight: 160 }), display: 'flex', flexShrink: 0 }
+              : { flexShrink: 0 }
         }
       >
         <ChatInputBar
