@@ -99,7 +99,7 @@ describe('ending a rehearsal with its report', () => {
     await suite?.close();
   });
 
-  async function open(path: string, viewport = PHONE): Promise<Page> {
+  async function open(path: string, viewport: { width: number; height: number } = PHONE): Promise<Page> {
     const { context, page } = await openApp(suite.browser, suite.app.launchUrl, viewport);
     contexts.push(context);
     await page.goto(`${suite.app.origin}${path}`);
