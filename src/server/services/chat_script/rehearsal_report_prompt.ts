@@ -69,8 +69,14 @@ function cut(text: string): string {
   return text.length > PROMPT_WORDS ? `${text.slice(0, PROMPT_WORDS)}…` : text;
 }
 
-function scriptLines(row: Pick<Rehearsal, 'sceneType' | 'sceneDesc'>, script: ScriptTemplateData | null): string[] {
-  const lines = ['[排练场景]', `场景：${script ? `${script.title}（${script.subtitle}）` : row.sceneType}`];
+function scriptLines(
+  row: Pick<Rehearsal, 'sceneType' | 'sceneDesc'>,
+  script: ScriptTemplateData | null,
+  title: string | null,
+): string[] {
+  // A scene of the user's own has a generated id for its type: the chat's title names it better.
+  const scene = script ? `${script.title}（${script.subtitle}）` : title || row.sceneType;
+  const lines = ['[排练场景]', `场景：${scene}`];
   if (row.sceneDesc) lines.push(`用户的目标：${row.sceneDesc}`);
   const objective = script?.defaultObjective;
   if (objective) {
@@ -120,10 +126,11 @@ function transcriptLines(transcript: RehearsalTranscript): string[] {
   return lines;
 }
 
-/** The two messages of the report request. */
+/** The two messages of the report request; `title` is the chat's, for a scene that is no built-in. */
 export function reportPrompt(
   row: Pick<Rehearsal, 'sceneType' | 'sceneDesc' | 'roleJson'>,
   transcript: RehearsalTranscript,
+  title: string | null,
 ): ChatMessage[] {
   const script = BuiltinScriptCards.byId(row.sceneType);
   const branches = branchOptions(script);
@@ -148,7 +155,7 @@ export function reportPrompt(
     '- insights 2 到 3 条，suggestions 2 到 4 条，具体、可执行，用中文',
   ];
   const user = [
-    ...scriptLines(row, script),
+    ...scriptLines(row, script, title),
     ...roleLines(row.roleJson, script),
     '',
     ...dimensionLines(script),

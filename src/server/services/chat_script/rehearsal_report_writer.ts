@@ -47,37 +47,38 @@ export class RehearsalReportWriter {
   constructor(private readonly deps: RehearsalReportWriterDeps) {}
 
   async state(conversationId: string): Promise<RehearsalEndState> {
-    const row = await this.#rehearsalOf(conversationId);
+    const { row } = await this.#rehearsalOf(conversationId);
     return { rehearsalId: row.id, status: row.status, writing: this.#running.has(row.id) };
   }
 
   /** The finished row; a rehearsal completed before is answered as it is. */
   async end(conversationId: string): Promise<Rehearsal> {
-    const row = await this.#rehearsalOf(conversationId);
+    const { row, title } = await this.#rehearsalOf(conversationId);
     const running = this.#running.get(row.id);
     if (running) return running;
     if (row.status === 'completed') return row;
     if (row.status !== 'active') throw new BadRequestError(`Rehearsal ${row.id} is ${row.status}`);
-    const job = this.#finish(conversationId, row).finally(() => this.#running.delete(row.id));
+    const job = this.#finish(conversationId, row, title).finally(() => this.#running.delete(row.id));
     this.#running.set(row.id, job);
     return job;
   }
 
-  async #rehearsalOf(conversationId: string): Promise<Rehearsal> {
+  /** The chat's rehearsal row, and the chat's title. */
+  async #rehearsalOf(conversationId: string): Promise<{ row: Rehearsal; title: string | null }> {
     const conversation = await requireConversation(this.deps.db, conversationId);
     if (conversation.type !== 'rehearsal' || conversation.rehearsalId === null)
       throw new BadRequestError(`Conversation ${conversationId} is no rehearsal`);
     const row = await this.deps.db.rehearsalsDao.getRehearsalById(conversation.rehearsalId);
     if (!row) throw new NotFoundError('找不到这次排练');
-    return row;
+    return { row, title: conversation.title };
   }
 
-  async #finish(conversationId: string, row: Rehearsal): Promise<Rehearsal> {
+  async #finish(conversationId: string, row: Rehearsal, title: string | null): Promise<Rehearsal> {
     const { db, router, consent, clock } = this.deps;
     await requireConsent(consent);
     const transcript = rehearsalTranscript(await db.messagesDao.getAllMessagesOldestFirst(conversationId));
     if (!hasUserWords(transcript)) throw new BadRequestError(NO_TURNS_TEXT);
-    const messages = reportPrompt(row, transcript);
+    const messages = reportPrompt(row, transcript, title);
     log(TAG, `report requested: rehearsal=${row.id} turns=${transcript.turns.length}`);
     let answer: string | null = null;
     let lastError: unknown = null;

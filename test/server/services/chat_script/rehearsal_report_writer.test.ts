@@ -57,10 +57,11 @@ function writer(options: { consent?: boolean } = {}) {
 
 const ME = '__self__';
 /** Two turns over 95 seconds: the user's words, two replies; the user's words, one reply. */
-async function seedRehearsal(messages = true) {
+async function seedRehearsal(messages = true, sceneType = 'reject_overtime') {
   const seed = new Seed(NOW);
   const chat = seed.rehearsal({
-    sceneType: 'reject_overtime',
+    title: '王经理 (和老板谈加班)',
+    sceneType,
     sceneDesc: '周五准时下班',
     roleJson: JSON.stringify([{ name: '王经理', relation: '上司', personality: '强势' }]),
     createdAt: NOW - 600_000,
@@ -144,6 +145,23 @@ describe('RehearsalReportWriter', () => {
     expect(prompt).toContain('- guilty：内疚退让（需要避免）');
     expect(prompt).toContain('用户的目标：周五准时下班');
     expect(bed.lines.some((line) => line.includes(SECRET) || line.includes('替代方案'))).toBe(false);
+  });
+
+  it("a scene of the user's own: named by its chat, its dimensions the model's, no strategy branches", async () => {
+    const { conversationId, rehearsalId } = await seedRehearsal(true, 'a2d4c1f0-7b1e-4c55-9a0e-1f2b3c4d5e6f');
+    bed.vendor.on('POST', DEEPSEEK, openAICompletion(JSON.stringify(ANSWER)));
+    await writer().end(conversationId);
+    const prompt = bed.vendor.lastRequest.json<{ messages: { content: string }[] }>().messages[1]?.content ?? '';
+    expect(prompt).toContain('场景：王经理 (和老板谈加班)');
+    expect(prompt).toContain('自拟 2 到 4 个行为维度');
+    expect(prompt).not.toContain('branchesTaken');
+    const report = ScriptReport.fromJson(JSON.parse((await row(rehearsalId))?.reportJson ?? 'null'));
+    expect([...report.dimensionScores]).toEqual([
+      ['assertive', 0.8],
+      ['提供方案', 1],
+      ['invented', 0.5],
+    ]);
+    expect(report.branchesTaken.size).toBe(0);
   });
 
   it.each([
