@@ -112,6 +112,25 @@ describe('the text road', () => {
     await expect(api.chat.send({ conversationId: chat.id, id: PAGE_ID, text: 'hi' })).rejects.toThrow(/exists already/);
     expect((await bed.t.db.messagesDao.getMessages(chat.id, 10)).map((m) => m.id)).toEqual(['q1']);
   });
+
+  it('without the AI-data consent stores nothing and asks no model, one-to-one or in a group', async () => {
+    await saveKey('deepseek');
+    bed.vendor.on('POST', DEEPSEEK, openAIStream(['好呀']));
+    await prefs.setBool(AI_DATA_CONSENT_KEY, false);
+    for (const conversationId of [chat.id, group.id]) {
+      await expect(api.chat.send({ conversationId, id: PAGE_ID, text: '好啊' })).rejects.toThrow(/需同意数据使用说明/);
+    }
+    await expect(api.chat.delegateGroup({ conversationId: group.id, text: '好啊' })).rejects.toThrow(
+      /需同意数据使用说明/,
+    );
+    for (const conversationId of [chat.id, group.id]) {
+      expect(await bed.t.db.messagesDao.getMessages(conversationId, 10)).toHaveLength(1);
+      expect(container.read(memoryManagerProvider).getWorkingMemory(conversationId)).toEqual([]);
+    }
+    expect((await bed.t.db.conversationsDao.getConversationById(chat.id))?.lastMessage).not.toBe('好啊');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(bed.vendor.requests).toHaveLength(0);
+  });
 });
 
 describe('the image road', () => {
