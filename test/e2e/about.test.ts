@@ -136,6 +136,39 @@ describe('the About and help pages on the real app', () => {
       expect(await pageQuery(page, 'devMode.state')).toEqual({ enabled: false });
     });
 
+    it('a script guessing fast is made to wait by the app process; the prompt says how long and counts no try', async () => {
+      await openPrompt(T0 + 250_000);
+      // The five wrong tries above started a one-second wait; once it is over, a sixth doubles it.
+      await page.waitForTimeout(1_100);
+      expect(await pageMutation(page, 'devMode.verifyPassphrase', { passphrase: 'guess' })).toBe(false);
+      await expect(pageMutation(page, 'devMode.verifyPassphrase', { passphrase: 'guess' })).rejects.toThrow(
+        /尝试次数过多，请 [12] 秒后再试/,
+      );
+      // Not even the right passphrase is checked while the wait runs.
+      await tryPassphrase(PASSPHRASE);
+      await prompt()
+        .getByText(/^尝试次数过多，请 [12] 秒后再试$/)
+        .waitFor();
+      expect(await prompt().getByLabel('口令').inputValue()).toBe(PASSPHRASE);
+      expect(
+        await prompt()
+          .getByText(/口令错误/)
+          .count(),
+      ).toBe(0);
+      for (const [width, height] of [
+        [390, 844],
+        [1280, 800],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await page.screenshot({ path: `${SHOTS}/about_passphrase_wait_${width}.png` });
+      }
+      await page.setViewportSize({ width: 390, height: 844 });
+      expect(await pageQuery(page, 'devMode.state')).toEqual({ enabled: false });
+      await page.waitForTimeout(2_100);
+      await prompt().getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => prompt().count()).toBe(0);
+    });
+
     it('the right passphrase with blanks around it turns developer mode on; then taps say it is on, once', async () => {
       await openPrompt(T0 + 300_000);
       await prompt().getByLabel('口令').fill(`  ${PASSPHRASE} `);

@@ -1,7 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { AppConfig } from '../core/config/app_config.js';
-import { DevModeService } from '../services/dev/dev_mode_service.js';
+import type { DevModeService } from '../services/dev/dev_mode_service.js';
 import { databaseProvider } from '../services/providers/data_providers.js';
 import { devModeServiceProvider, slashCommandHandlerProvider } from '../services/providers/dev_providers.js';
 import { memoryManagerProvider } from '../services/providers/memory_providers.js';
@@ -9,6 +9,15 @@ import { hesitantPreviewManagerProvider } from '../services/providers/pulse_prov
 import { procedure, router } from './trpc.js';
 
 export const MAX_PREVIEWS_LIMIT = 6;
+
+/** Whether the passphrase is right; a running wait is refused with its length, checking nothing. */
+function passphraseRight(service: DevModeService, passphrase: string, digest: string | null): boolean {
+  const check = service.checkPassphrase(passphrase, digest);
+  if (check.kind === 'wait') {
+    throw new TRPCError({ code: 'TOO_MANY_REQUESTS', message: `尝试次数过多，请 ${check.seconds} 秒后再试` });
+  }
+  return check.kind === 'right';
+}
 
 /** Developer mode: the switch, the passphrase check, the chat's slash commands and the developer page's readings. */
 export const devModeRouter = router({
@@ -19,17 +28,19 @@ export const devModeRouter = router({
     .input(z.object({ enabled: z.boolean(), passphrase: z.string().max(1000).optional() }))
     .mutation(async ({ ctx, input }) => {
       const service = ctx.container.read(devModeServiceProvider);
-      if (input.enabled && !DevModeService.verifyPassphrase(input.passphrase ?? '', ctx.settings.devPassphraseDigest)) {
+      if (input.enabled && !passphraseRight(service, input.passphrase ?? '', ctx.settings.devPassphraseDigest)) {
         throw new TRPCError({ code: 'FORBIDDEN', message: '口令错误' });
       }
       await service.setEnabled(input.enabled);
       return { enabled: service.isEnabled };
     }),
 
-  /** One try of the passphrase prompt; the page counts the tries, the digest never leaves the server. */
+  /** One try of the passphrase prompt; the digest never leaves the server, which limits the tries. */
   verifyPassphrase: procedure
     .input(z.object({ passphrase: z.string().max(1000) }))
-    .mutation(({ ctx, input }) => DevModeService.verifyPassphrase(input.passphrase, ctx.settings.devPassphraseDigest)),
+    .mutation(({ ctx, input }) =>
+      passphraseRight(ctx.container.read(devModeServiceProvider), input.passphrase, ctx.settings.devPassphraseDigest),
+    ),
 
   /** The answer to a slash command, or null (mode off, no command): the chat then sends the text as usual. Writes nothing. */
   slashCommand: procedure

@@ -5,13 +5,13 @@ import { memoryManagerProvider } from './memory_providers.js';
 import { modelRouterProvider } from './model_providers.js';
 import { promptEngineProvider } from './prompt_providers.js';
 import { Provider } from './provider_container.js';
-import { preferencesProvider } from './settings_providers.js';
+import { clockProvider, preferencesProvider } from './settings_providers.js';
 import { emotionStateServiceProvider } from './user_model_providers.js';
 
 /** The one developer-mode switch; the start-up gives the one it loaded before the pages start. */
 export const devModeServiceProvider = new Provider<DevModeService>(
   'devModeServiceProvider',
-  (ref) => new DevModeService(ref.read(preferencesProvider)),
+  (ref) => new DevModeService(ref.read(preferencesProvider), ref.read(clockProvider)),
 );
 
 /** The chat's slash commands, answering only while developer mode is on. */

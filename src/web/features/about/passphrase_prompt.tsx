@@ -1,4 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
+import { TRPCClientError } from '@trpc/client';
 import { useState } from 'react';
 import { cv } from '../../../shared/theme/app_colors';
 import { trpcClient } from '../../app/trpc';
@@ -32,6 +33,8 @@ function PassphrasePrompt({ onResult }: { onResult: (outcome: PassphraseOutcome)
   const [text, setText] = useState('');
   const [wrong, setWrong] = useState(0);
   const [checking, setChecking] = useState(false);
+  // The app process's answer while it makes tries wait; such a try counts for nothing here.
+  const [wait, setWait] = useState<string | null>(null);
   const close = (outcome: PassphraseOutcome) => {
     if (!open) return;
     setOpen(false);
@@ -43,10 +46,16 @@ function PassphrasePrompt({ onResult }: { onResult: (outcome: PassphraseOutcome)
     let right = false;
     try {
       right = await trpcClient.devMode.verifyPassphrase.mutate({ passphrase: text });
-    } catch {
+    } catch (error) {
+      if (error instanceof TRPCClientError && error.data?.code === 'TOO_MANY_REQUESTS') {
+        setChecking(false);
+        setWait(error.message);
+        return;
+      }
       right = false;
     }
     setChecking(false);
+    setWait(null);
     if (right) {
       close({ kind: 'right', passphrase: text });
       return;
@@ -115,10 +124,16 @@ function PassphrasePrompt({ onResult }: { onResult: (outcome: PassphraseOutcome)
               onChange={(event) => setText(event.target.value)}
               style={{ ...textFieldStyle, height: 44 }}
             />
-            {wrong > 0 && (
+            {wait !== null ? (
               <span role="alert" style={{ fontSize: 12, color: cv('error') }}>
-                口令错误，还有 {PASSPHRASE_TRIES - wrong} 次机会
+                {wait}
               </span>
+            ) : (
+              wrong > 0 && (
+                <span role="alert" style={{ fontSize: 12, color: cv('error') }}>
+                  口令错误，还有 {PASSPHRASE_TRIES - wrong} 次机会
+                </span>
+              )
             )}
           </form>
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
