@@ -41,6 +41,8 @@ const TAG = 'BackgroundChatService';
 export const TURN_TIMEOUT_MS = 90_000;
 /** Ends a turn's time-out sleep once the turn has settled. */
 const TURN_SETTLED = new Error('turn settled');
+/** Ends the requests of a turn that outlived its time-out. */
+const TURN_ABANDONED = new Error('turn abandoned after its time-out');
 const SEARCHING = '正在搜索...';
 
 export interface BackgroundChatServiceDeps {
@@ -140,12 +142,14 @@ export class BackgroundChatService {
     this._emit(id, new ChatTypingEvent());
     try {
       await this.#sleep(rhythmDelayMs(conversation.type, userText));
-      const turn = this._processAIResponse(conversation, userText);
+      const cancel = new AbortController();
+      const turn = this._processAIResponse(conversation, userText, cancel.signal);
       if ((await this.#within(turn, TURN_TIMEOUT_MS)) === 'timeout') {
         log(TAG, `Turn for ${id} passed ${TURN_TIMEOUT_MS / 1000}s; the conversation is released`);
         this._emit(id, new ChatErrorEvent('timeout'));
-        // The abandoned turn may still save its reply; a late failure is only logged.
-        turn.catch((error) => logFailure(`[${TAG}] Abandoned turn for ${id} failed: `, error));
+        // The page was told; the vendor's connection is closed rather than left open for minutes.
+        cancel.abort(TURN_ABANDONED);
+        turn.catch(() => log(TAG, `Abandoned turn for ${id} ended`));
       }
     } catch (error) {
       this.#reportError(id, error);
@@ -202,7 +206,7 @@ export class BackgroundChatService {
   }
 
   /** One turn: prompt, tools or streaming, cleaning, saving. */
-  async _processAIResponse(conversation: Conversation, userText: string): Promise<void> {
+  async _processAIResponse(conversation: Conversation, userText: string, signal?: AbortSignal): Promise<void> {
     await this.#deps.memory.hydrateWorkingMemory(conversation.id);
     const prepared =
       conversation.type === 'rehearsal'
@@ -235,7 +239,7 @@ export class BackgroundChatService {
         lastShown = shown;
         this._emit(conversation.id, new ChatStreamChunkEvent(shown));
       };
-      const answer = await this.#gatedTools(provider, messages, tools, onText);
+      const answer = await this.#gatedTools(provider, messages, tools, onText, signal);
       if (answer === null) return;
       if (answer.toolCalls.length > 0) {
         log(TAG, `Model requested ${answer.toolCalls.length} tool call(s)`);
@@ -247,6 +251,7 @@ export class BackgroundChatService {
           conversation,
           userText,
           'FC path: AI returned empty after tool call',
+          signal,
         );
         return;
       }
@@ -272,11 +277,11 @@ export class BackgroundChatService {
           arguments: JSON.stringify({ query: userText }),
         };
         const followUp = await this.#followUp(toolRouter, messages, [call], friend);
-        await this.#streamReply(provider, followUp, conversation, userText, null);
+        await this.#streamReply(provider, followUp, conversation, userText, null, signal);
         return;
       }
     }
-    await this.#streamReply(provider, messages, conversation, userText, 'AI returned empty response');
+    await this.#streamReply(provider, messages, conversation, userText, 'AI returned empty response', signal);
   }
 
   /** The group turn: the engine's exchange, each member message saved and announced as it comes. */
@@ -440,8 +445,9 @@ export class BackgroundChatService {
     messages: readonly ChatMessage[],
     tools: readonly ToolDefinition[],
     onText: (piece: string) => void,
+    signal: AbortSignal | undefined,
   ): Promise<ToolChatResult | null> {
-    const call = () => provider.streamWithTools(messages, tools, onText);
+    const call = () => provider.streamWithTools(messages, tools, onText, signal);
     const consent = this.#deps.consent;
     if (consent === null) return call();
     const result = await consent.gate(TAG, 'chatWithTools', call);
@@ -455,8 +461,9 @@ export class BackgroundChatService {
     conversation: Conversation,
     userText: string,
     emptyLog: string | null,
+    signal?: AbortSignal,
   ): Promise<void> {
-    const open = () => provider.chat(messages);
+    const open = () => provider.chat(messages, undefined, signal);
     const consent = this.#deps.consent;
     const stream = consent === null ? open() : consent.stream(TAG, 'chat', open);
     let buffer = '';

@@ -112,7 +112,7 @@ describe('one-to-one turn', () => {
     expect(contents.sort()).toEqual(['first reply', 'second reply']);
   });
 
-  it('reports the 90 s time-out, releases the conversation, and still saves the late reply', async () => {
+  it('reports the 90 s time-out, releases the conversation, and ends the vendor request: no late reply', async () => {
     h = await startHarness();
     h.vendor.on('POST', STREAM_PATH, openAIStream(['late', ' answer'], { gapMs: 200 }));
     const request = h.service.requestAIResponse(await conversation(h), 'hello');
@@ -123,9 +123,11 @@ describe('one-to-one turn', () => {
     expect(h.events[1]).toEqual({ kind: 'error', errorKind: 'timeout' });
     expect(h.service._inFlight.has('c1')).toBe(false);
 
-    await h.waitForEvents((events) => events.some((e) => e.kind === 'messageDone'));
-    expect(h.events.slice(3).map((e) => e.kind)).toEqual(['streamChunk', 'streamChunk', 'messageDone']);
-    expect((await h.t.db.messagesDao.getMessages('c1', 10)).map((m) => m.content)).toEqual(['late answer']);
+    await h.vendor.requests[0].whenClosed;
+    expect(h.vendor.requests[0].closed).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(h.events.map((e) => e.kind)).toEqual(['typing', 'error', 'turnComplete']);
+    expect(await h.t.db.messagesDao.getMessages('c1', 10)).toEqual([]);
   });
 
   it('ends the 90 s bound of a turn once the turn has settled, leaving no timer behind', async () => {
@@ -136,11 +138,12 @@ describe('one-to-one turn', () => {
     expect(h.events.some((e) => e.kind === 'error')).toBe(false);
   });
 
-  it('gives "timeout" for a vendor that never answers', async () => {
+  it('gives "timeout" for a vendor that never answers, and closes the connection the vendor holds', async () => {
     h = await startHarness();
     h.vendor.on('POST', STREAM_PATH, hang());
     const request = h.service.requestAIResponse(await conversation(h), 'hello');
     await h.vendor.waitForRequests(1);
+    expect(h.vendor.requests[0].closed).toBe(false);
     h.sleep.fireTurnTimeout();
     await request;
     expect(h.events).toEqual([
@@ -148,6 +151,8 @@ describe('one-to-one turn', () => {
       { kind: 'error', errorKind: 'timeout' },
       { kind: 'turnComplete' },
     ]);
+    await h.vendor.requests[0].whenClosed;
+    expect(h.vendor.requests[0].closed).toBe(true);
   });
 
   it('sends nothing without the AI-data consent', async () => {

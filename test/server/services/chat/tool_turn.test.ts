@@ -11,6 +11,7 @@ import { ToolRouter } from '../../../../src/server/services/buff/tool_router';
 import { WebSearchRunner } from '../../../../src/server/services/buff/web_search_runner';
 import {
   FakeVendorServer,
+  hang,
   json,
   openAICompletion,
   openAIStream,
@@ -176,6 +177,19 @@ describe('function-calling turn', () => {
     await h.waitForEvents(completes());
     expect(h.events.map((e) => e.kind)).toEqual(['typing', 'streamChunk', 'error', 'turnComplete']);
     expect(await h.t.db.messagesDao.getMessages('c1', 5)).toEqual([]);
+  });
+
+  it('closes a tool request the vendor never answers once the turn times out', async () => {
+    await toolHarness();
+    vendor.on('POST', STREAM_PATH, hang());
+    const request = h.service.requestAIResponse(await conversation(h), '周末出去玩吗');
+    await vendor.waitForRequests(1);
+    expect(vendor.requests[0].json<{ tools?: unknown[] }>().tools).toHaveLength(1);
+    h.sleep.fireTurnTimeout();
+    await request;
+    await vendor.requests[0].whenClosed;
+    expect(vendor.requests[0].closed).toBe(true);
+    expect(h.events.map((e) => e.kind)).toEqual(['typing', 'error', 'turnComplete']);
   });
 
   it('makes the search itself when the model only promises one, with the user text intact as query', async () => {
