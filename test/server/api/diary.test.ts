@@ -1,3 +1,4 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localDateKey } from '../../../src/server/core/database/daos/local_time';
@@ -32,6 +33,38 @@ describe('diary procedures', () => {
     expect(await api.diary.get({ id })).toMatchObject({ content: '改了', mood: null, photos: [] });
     await api.diary.delete({ id });
     expect(await api.diary.recent()).toEqual([]);
+  });
+
+  it('deleting an entry removes its photos that no other entry, moment or message shows', async () => {
+    const file = (folder: string, name: string) => {
+      mkdirSync(join(t.dir, folder), { recursive: true });
+      writeFileSync(join(t.dir, folder, name), 'photo');
+      return join(t.dir, folder, name);
+    };
+    const [own, shared, inMoment, inChat] = ['1.jpg', '2.jpg', '3.jpg', '4.jpg'].map((n) => file('diary_images', n));
+    const chatImage = file('chat_images', 'c.jpg');
+    const seed = new Seed(NOW);
+    seed.rows(
+      diaryEntries,
+      'diary_entries',
+      [
+        // An old row may name any file; only "diary_images" is ever emptied.
+        { id: 'e1', content: '海边', photoPath: JSON.stringify([own, shared, inMoment, inChat, chatImage]) },
+        { id: 'e2', content: '又去了', photoPath: JSON.stringify([shared]) },
+      ].map((row) => ({ ...row, createdAt: NOW, updatedAt: NOW })),
+    );
+    const mia = seed.friend({ name: 'Mia' });
+    seed.moment(mia, { content: '看', at: NOW, media: ['diary_images/3.jpg'] });
+    seed.chat(mia, { messages: [{ content: inChat, type: 'image', at: NOW }] });
+    await seedDatabase(t.db, seed);
+    const { api } = caller();
+    await api.diary.delete({ id: 'e1' });
+    expect([own, shared, inMoment, inChat, chatImage].map(existsSync)).toEqual([false, true, true, true, true]);
+    expect((await api.diary.get({ id: 'e2' })).photos).toEqual([shared]);
+    // The last entry that shows a photo takes it along; an entry that is gone already changes nothing.
+    await api.diary.delete({ id: 'e2' });
+    await api.diary.delete({ id: 'e2' });
+    expect(existsSync(shared)).toBe(false);
   });
 
   it('records the mood of an edited old entry on its own day', async () => {

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { rootRouter } from '../../../src/server/api/root_router';
@@ -103,6 +103,71 @@ describe('the moments router', () => {
     await api.moments.markAllRead();
     expect((await stream.next()).value).toMatchObject({ seq: 3 });
     await stream.return?.(undefined);
+  });
+
+  it("deleting a post removes its and its comments' photos that nothing else shows", async () => {
+    const names = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg'];
+    mkdirSync(join(t.dir, 'moments_media'), { recursive: true });
+    mkdirSync(join(t.dir, 'chat_images'), { recursive: true });
+    for (const name of names) writeFileSync(join(t.dir, 'moments_media', name), 'x');
+    writeFileSync(join(t.dir, 'chat_images', 'x.jpg'), 'x');
+    // a: only this post; b: another post too; c: its comment; d: a chat image; e: a diary photo,
+    // spelt as an absolute path; x: a file outside moments_media, never touched from here.
+    await t.db.momentsDao.editPost('p1', {
+      mediaJson: JSON.stringify([
+        'moments_media/a.jpg',
+        'moments_media/b.jpg',
+        'moments_media/d.jpg',
+        'moments_media/e.jpg',
+        'chat_images/x.jpg',
+      ]),
+    });
+    await t.db.momentsDao.insertPost({
+      id: 'p2',
+      authorId: 'ann',
+      authorType: 'ai',
+      content: '晚',
+      createdAt: NOW,
+      mediaJson: '["moments_media/b.jpg"]',
+    });
+    await t.db.momentsDao.addComment({
+      id: 'c1',
+      postId: 'p1',
+      actorId: '__self__',
+      actorType: 'user',
+      content: '好',
+      mediaJson: '["moments_media/c.jpg"]',
+      createdAt: NOW,
+    });
+    await t.db.conversationsDao.insertConversation({ id: 'chat', type: 'chat', friendId: 'ann', createdAt: NOW });
+    await t.db.messagesDao.insertMessage({
+      id: 'm1',
+      conversationId: 'chat',
+      senderId: '__self__',
+      content: 'moments_media/d.jpg',
+      type: 'image',
+      createdAt: NOW,
+    });
+    await t.db.diaryDao.insertEntry({
+      id: 'e1',
+      content: '记',
+      photoPath: JSON.stringify([join(t.dir, 'moments_media', 'e.jpg')]),
+      createdAt: NOW,
+      updatedAt: NOW,
+    });
+
+    await caller().moments.deletePost({ postId: 'p1' });
+    expect(names.map((name) => existsSync(join(t.dir, 'moments_media', name)))).toEqual([
+      false,
+      true,
+      false,
+      true,
+      true,
+    ]);
+    expect(existsSync(join(t.dir, 'chat_images', 'x.jpg'))).toBe(true);
+    expect(await t.db.momentsDao.getPost('p1')).toBeNull();
+    expect(await t.db.momentsDao.getInteractions('p1')).toEqual([]);
+    expect((await t.db.momentsDao.getPost('p2'))?.mediaJson).toBe('["moments_media/b.jpg"]');
   });
 
   it('sends the posts with whether each photo file is there', async () => {

@@ -3,7 +3,7 @@ import { realpath, unlink } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { copyToNewFile, ensurePrivateDir } from '../../platform/files.js';
 import { log } from '../utils/log.js';
-import { confineToFolders } from './media_folders.js';
+import { confineToFolders, type MediaFolder } from './media_folders.js';
 
 /** A message as the media clean-up needs it. */
 export interface MediaMessage {
@@ -111,9 +111,22 @@ export class MediaManager {
     paths: readonly string[],
     remaining: readonly Pick<MediaMessage, 'type' | 'content'>[],
   ): Promise<number> {
+    const kept = remaining.map(_extractMediaPath).filter((path): path is string => path !== null);
+    return this.deleteUnlisted(paths, kept, ['chat_images', 'voice_messages']);
+  }
+
+  /**
+   * Removes those of `paths` (stored paths: relative to the home or absolute) that really lie in
+   * one of `folders` and that no path of `kept` names by any spelling. Answers the count.
+   */
+  async deleteUnlisted(
+    paths: readonly string[],
+    kept: readonly string[],
+    folders: readonly MediaFolder[],
+  ): Promise<number> {
     const elsewhere = new Set<string>();
-    for (const other of remaining) {
-      const path = this.#absolute(_extractMediaPath(other));
+    for (const other of kept) {
+      const path = this.#absolute(other);
       if (path === null) continue;
       elsewhere.add(path);
       // The same file may be reached through another spelling (a symlink, an old absolute path).
@@ -121,9 +134,10 @@ export class MediaManager {
       if (real !== null) elsewhere.add(real);
     }
     let deleted = 0;
-    for (const path of paths) {
-      if (elsewhere.has(path)) continue;
-      const real = await confineToFolders(this.home, path, ['chat_images', 'voice_messages']);
+    for (const stored of new Set(paths)) {
+      const path = this.#absolute(stored);
+      if (path === null || elsewhere.has(path)) continue;
+      const real = await confineToFolders(this.home, path, folders);
       if (real === null || elsewhere.has(real)) continue;
       await unlink(real);
       deleted += 1;

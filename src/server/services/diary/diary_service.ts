@@ -1,7 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { DiaryDao } from '../../core/database/daos/diary_dao.js';
+import { parsePhotoPaths } from '../../core/database/daos/diary_dao.js';
 import type { DiaryEntry } from '../../core/database/schema/index.js';
 import { DiaryEntryCreatedEvent, type VeskEventBus } from '../../core/events/vesk_event_bus.js';
+import type { MediaManager } from '../../core/media/media_manager.js';
+import { deleteUnusedMedia } from '../media/unused_media.js';
 
 export interface DiaryEntryValues {
   content: string;
@@ -16,6 +19,8 @@ export class DiaryService {
   constructor(
     private readonly diary: DiaryDao,
     private readonly bus: VeskEventBus,
+    /** Removes a deleted entry's photos; without it they stay. */
+    private readonly media: MediaManager | null = null,
   ) {}
 
   /** The newest 100 entries by creation time. */
@@ -56,8 +61,10 @@ export class DiaryService {
     this.bus.publish(new DiaryEntryCreatedEvent(id, values.content, mood, values.shareWithFriends));
   }
 
-  /** The photo files stay in "diary_images". */
+  /** The entry's photos in "diary_images" go with it, unless another entry, a moment or a message shows them. */
   async deleteEntry(id: string): Promise<void> {
+    const photos = parsePhotoPaths((await this.diary.getEntry(id))?.photoPath ?? null);
     await this.diary.deleteEntry(id);
+    if (this.media) await deleteUnusedMedia(this.diary.db, this.media, photos, ['diary_images'], 'Diary');
   }
 }

@@ -12,12 +12,14 @@ import {
 } from '../../core/database/schema/index.js';
 import { UserMomentPostedEvent, type VeskEventBus } from '../../core/events/vesk_event_bus.js';
 import type { ImageHelper } from '../../core/media/image_helper.js';
+import type { MediaManager } from '../../core/media/media_manager.js';
 import { errorText, log } from '../../core/utils/log.js';
 import { type Clock, type RandomSource, seededRandom, systemClock } from '../../platform/clock.js';
 import type { Preferences } from '../../platform/preferences.js';
 import { AIScene } from '../ai_provider/ai_scene.js';
 import { ChatMessage } from '../ai_provider/chat_message.js';
 import type { ModelRouter } from '../ai_provider/model_router.js';
+import { deleteUnusedMedia } from '../media/unused_media.js';
 import type { PortraitService } from '../portrait/portrait_service.js';
 import type { AiConsentService } from '../privacy/ai_consent_service.js';
 import type { Subscribable } from '../providers/provider_container.js';
@@ -59,6 +61,8 @@ export interface MomentsServiceDeps {
   readonly portrait: Pick<PortraitService, 'getQualifiedEntries'> | null;
   readonly consent: Pick<AiConsentService, 'gate' | 'hasConsent'>;
   readonly images: Pick<ImageHelper, 'imageToBase64'>;
+  /** Removes a deleted post's photos; without it they stay. */
+  readonly media?: MediaManager | null;
   readonly prefs: Preferences | null;
   readonly clock?: Clock;
   /** The random source of each reaction run; a fresh unseeded one by default. */
@@ -129,9 +133,18 @@ export class MomentsService {
     });
   }
 
-  /** The post and its likes and comments; the image files stay. */
+  /**
+   * The post and its likes and comments; their pictures in "moments_media" go too, unless another
+   * post or comment, a diary entry or a message shows them.
+   */
   async deletePost(postId: string): Promise<void> {
+    const post = await this.#dao.getPost(postId);
+    const comments = post === null ? [] : await this.#dao.getInteractions(postId);
     await this.#dao.deletePost(postId);
+    const media = this.deps.media ?? null;
+    if (post === null || media === null) return;
+    const paths = [post, ...comments].flatMap((row) => parseTextList(row.mediaJson));
+    await deleteUnusedMedia(this.#db, media, paths, ['moments_media'], TAG);
   }
 
   getAllPosts(): Promise<MomentPost[]> {

@@ -1,8 +1,9 @@
+import { MediaManager } from '../../core/media/media_manager.js';
 import { DiaryService } from '../diary/diary_service.js';
 import { TimeCapsuleService } from '../diary/time_capsule_service.js';
 import { databaseProvider } from './data_providers.js';
 import { Provider } from './provider_container.js';
-import { veskEventBusProvider } from './settings_providers.js';
+import { dataPathsProvider, veskEventBusProvider } from './settings_providers.js';
 
 export const timeCapsuleServiceProvider = new Provider<TimeCapsuleService>(
   'timeCapsuleServiceProvider',
@@ -11,5 +12,10 @@ export const timeCapsuleServiceProvider = new Provider<TimeCapsuleService>(
 
 export const diaryServiceProvider = new Provider<DiaryService>(
   'diaryServiceProvider',
-  (ref) => new DiaryService(ref.watch(databaseProvider).diaryDao, ref.watch(veskEventBusProvider)),
+  (ref) =>
+    new DiaryService(
+      ref.watch(databaseProvider).diaryDao,
+      ref.watch(veskEventBusProvider),
+      new MediaManager(ref.read(dataPathsProvider).home),
+    ),
 );

@@ -1,5 +1,6 @@
 import type { MomentInteraction, MomentPost } from '../../core/database/schema/index.js';
 import { ImageHelper } from '../../core/media/image_helper.js';
+import { MediaManager } from '../../core/media/media_manager.js';
 import { MomentScheduler } from '../moments/moment_scheduler.js';
 import { MomentsService } from '../moments/moments_service.js';
 import { databaseProvider } from './data_providers.js';
@@ -27,6 +28,7 @@ export const momentsServiceProvider = new Provider<MomentsService>(
       portrait: ref.watch(portraitServiceProvider),
       consent: ref.watch(aiConsentServiceProvider),
       images: new ImageHelper(ref.read(dataPathsProvider).home),
+      media: new MediaManager(ref.read(dataPathsProvider).home),
       prefs: ref.watch(preferencesProvider),
       clock: ref.read(clockProvider),
     }),

@@ -1,4 +1,4 @@
-import { and, count, desc, eq, gt, isNull, lte } from 'drizzle-orm';
+import { and, count, desc, eq, gt, isNotNull, isNull, lte } from 'drizzle-orm';
 import type { AppDatabase } from '../app_database.js';
 import {
   type DiaryEntriesCompanion,
@@ -65,6 +65,18 @@ export class DiaryDao {
       ['diary_entries'],
       (db) => db.delete(diaryEntries).where(eq(diaryEntries.id, id)).run().changes,
     );
+  }
+
+  /** Every photo path any entry keeps, for the clean-up of a deleted entry's files. */
+  async getAllPhotoPaths(): Promise<string[]> {
+    const rows = await this.db.read((db) =>
+      db
+        .select({ photoPath: diaryEntries.photoPath })
+        .from(diaryEntries)
+        .where(isNotNull(diaryEntries.photoPath))
+        .all(),
+    );
+    return rows.flatMap((row) => parsePhotoPaths(row.photoPath));
   }
 
   getEntry(id: string): Promise<DiaryEntry | null> {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { and, asc, count, desc, eq, gte } from 'drizzle-orm';
+import { and, asc, count, desc, eq, gte, isNotNull } from 'drizzle-orm';
 import type { Subscribable } from '../../../services/providers/provider_container.js';
 import type { AppDatabase } from '../app_database.js';
 import {
@@ -60,6 +60,23 @@ export class MomentsDao {
       db.delete(momentInteractions).where(eq(momentInteractions.postId, id)).run();
       return db.delete(momentPosts).where(eq(momentPosts.id, id)).run().changes;
     });
+  }
+
+  /** Every media path a post or a comment names, for the clean-up of a deleted post's files. */
+  async getAllMediaPaths(): Promise<string[]> {
+    const lists = await this.db.read((db) => [
+      ...db
+        .select({ mediaJson: momentPosts.mediaJson })
+        .from(momentPosts)
+        .where(isNotNull(momentPosts.mediaJson))
+        .all(),
+      ...db
+        .select({ mediaJson: momentInteractions.mediaJson })
+        .from(momentInteractions)
+        .where(isNotNull(momentInteractions.mediaJson))
+        .all(),
+    ]);
+    return lists.flatMap((row) => parseTextList(row.mediaJson));
   }
 
   getPost(id: string): Promise<MomentPost | null> {
