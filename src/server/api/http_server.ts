@@ -20,6 +20,7 @@ import { isDiskFull } from '../platform/files.js';
 import type { AppContext } from './context.js';
 import { type RootRouter, rootRouter } from './root_router.js';
 import { CONTENT_SECURITY_POLICY, SESSION_PAGE, SESSION_SENTENCE } from './session_page.js';
+import { boundSendQueue, type SocketQueueBounds } from './socket_queue.js';
 import { diskFullText } from './trpc.js';
 
 export interface HttpServerOptions {
@@ -33,6 +34,8 @@ export interface HttpServerOptions {
   readonly register?: (app: FastifyInstance) => void | Promise<void>;
   /** The clock that signed URLs are checked against; tests pin it. */
   readonly now?: () => number;
+  /** What a socket may hold back for a page that does not read; tests make it small. */
+  readonly socketQueue?: SocketQueueBounds;
 }
 
 export interface RunningServer {
@@ -163,6 +166,7 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
   // the browser's six connections per host, and two tabs would stall. The upgrade request passes
   // the Host and Origin checks above; SSE stays available for simple clients (with the header).
   await app.register(fastifyWebsocket, { options: { maxPayload: 4 * 1024 * 1024 } });
+  app.websocketServer.on('connection', (socket) => boundSendQueue(socket, options.socketQueue));
   await app.register(fastifyTRPCPlugin, {
     prefix: '/trpc',
     useWSS: true,
