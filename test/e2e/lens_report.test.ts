@@ -1,5 +1,7 @@
 /// <reference lib="dom" />
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -86,12 +88,46 @@ const htmlRecord = seed.lensReport({
   at: NOW - 240_000,
 });
 
+/** Styles that load from `base` although the cleaning takes out every plain url() and @import. */
+const STYLE_TRICKS: readonly ((base: string) => string)[] = [
+  // image-set() names its address without url().
+  (base) => `<div style="height:20px;background-image:image-set('${base}/image-set' 1x)">一</div>`,
+  // An escaped url( in a style attribute.
+  (base) => `<div style="height:20px;background:u\\72l(${base}/escaped-url-attribute)">二</div>`,
+  // An escaped url( in a style sheet.
+  (base) => `<style>#t3{height:20px;background:u\\72l(${base}/escaped-url-sheet)}</style><div id="t3">三</div>`,
+  // The prefixed image-set() in a style sheet.
+  (base) =>
+    `<style>#t4{height:20px;background:-webkit-image-set("${base}/webkit-image-set" 1x)}</style><div id="t4">四</div>`,
+  // An escaped @import, and a web font behind an escaped url( that the text uses.
+  (base) => `<style>@\\69mport "${base}/escaped-import";</style><div>五</div>`,
+  (base) =>
+    `<style>@font-face{font-family:Trick;src:u\\72l(${base}/font)}#t6{font-family:Trick}</style><p id="t6">六</p>`,
+];
+
 describe('the lens report page', () => {
   let suite: SeededSuite;
   let gallery: string;
   const contexts: BrowserContext[] = [];
+  // A listener of our own on loopback: any request it gets is a report that reached outside.
+  let listener: Server;
+  const hits: string[] = [];
+  let trickRecord: string;
 
   beforeAll(async () => {
+    listener = createServer((request, response) => {
+      hits.push(request.url ?? '');
+      response.writeHead(200, { 'content-type': 'image/png' }).end();
+    });
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(listener.address() as AddressInfo).port}`;
+    trickRecord = seed.lensReport({
+      lensId: 'card_lens_2',
+      lensName: '样式视角',
+      result: { source: 'free_path', lensId: 'card_lens_2', generated_at: '2026-03-20T09:30:00.000' },
+      html: `<h1 id="trick-title">样式报告</h1>${STYLE_TRICKS.map((trick) => trick(base)).join('')}`,
+      at: NOW - 300_000,
+    });
     gallery = mkdtempSync(join(tmpdir(), 'keplo-e2e-lens-gallery-'));
     suite = await startSeededSuite('lens-report', seed, {
       vendor: true,
@@ -103,6 +139,7 @@ describe('the lens report page', () => {
   afterAll(async () => {
     for (const context of contexts) await context.close();
     await suite?.close();
+    await new Promise((resolve) => listener?.close(resolve));
     rmSync(gallery, { recursive: true, force: true });
   });
 
@@ -208,18 +245,65 @@ describe('the lens report page', () => {
   it('shows a free-path report as its own page, cleaned of scripts, handlers and outside addresses', async () => {
     const page = await open(`/lenses/records/${htmlRecord}`);
     await page.getByTestId('lens-html-report').waitFor(POLL);
-    const inside = await page.getByTestId('lens-html-report').evaluate((host) => {
-      const root = host.shadowRoot;
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('lens-html-report')
+          .evaluate((frame) => (frame as HTMLIFrameElement).contentDocument?.readyState),
+      )
+      .toBe('complete');
+    const inside = await page.getByTestId('lens-html-report').evaluate((frame) => {
+      const root = (frame as HTMLIFrameElement).contentDocument;
       return {
         title: root?.querySelector('#star-title')?.textContent ?? null,
+        titleColour: root?.defaultView?.getComputedStyle(root.querySelector('#star-title') as Element).color ?? null,
         scripts: root?.querySelectorAll('script').length ?? -1,
         images: [...(root?.querySelectorAll('img') ?? [])].map((img) => img.getAttribute('src')),
         handlers: root?.querySelector('p')?.getAttribute('onclick') ?? null,
       };
     });
-    expect(inside).toEqual({ title: '你的星盘', scripts: 0, images: [null], handlers: null });
+    expect(inside).toEqual({
+      title: '你的星盘',
+      titleColour: 'rgb(124, 58, 237)',
+      scripts: 0,
+      images: [null],
+      handlers: null,
+    });
     expect(await page.title()).not.toBe('pwned');
     expect(await page.getByRole('tab').count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/lens_report_html.png` });
+  }, 60_000);
+
+  it('draws a report whose styles try six ways to load from outside, and nothing is fetched', async () => {
+    const page = await open(`/lenses/records/${trickRecord}`);
+    const frame = page.frameLocator('[data-testid="lens-html-report"]');
+    await frame.getByText('样式报告').waitFor(POLL);
+    for (const text of ['一', '二', '三', '四', '五', '六']) await frame.getByText(text, { exact: true }).waitFor(POLL);
+    // The frame is sized to its content, so nothing of it is cut off.
+    const box = await page.getByTestId('lens-html-report').boundingBox();
+    expect(box?.height ?? 0).toBeGreaterThanOrEqual(200);
+    expect(box?.width).toBe(375);
+    await page.waitForTimeout(1_500);
+    for (const [width, height] of [
+      [390, 844],
+      [1280, 800],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${SHOTS}/lens_report_html_tricks_${width}.png` });
+    }
+    expect(hits).toEqual([]);
+
+    // Saving draws the frame's page into the gallery picture, still without a request outside.
+    const before = new Set(readdirSync(join(gallery, 'Vesk')));
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByText('已保存到相册').waitFor(POLL);
+    const saved = readdirSync(join(gallery, 'Vesk')).filter((name) => !before.has(name));
+    expect(saved).toHaveLength(1);
+    const picture = sharp(readFileSync(join(gallery, 'Vesk', saved[0])));
+    expect((await picture.metadata()).width).toBe(1125);
+    // The report's black text is in it, not only the white ground.
+    expect((await picture.stats()).channels[0].min).toBeLessThan(64);
+    expect(hits).toEqual([]);
   }, 60_000);
 });

@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 // Only what draws: no scripts, no handlers, no forms, nothing fetched from outside.
 const FORBIDDEN_TAGS = [
@@ -16,6 +16,7 @@ const FORBIDDEN_TAGS = [
   'meta',
   'base',
 ];
+const MIN_HEIGHT = 200;
 const URL_ATTRIBUTES = ['src', 'href', 'srcset', 'xlink:href', 'action', 'formaction', 'poster', 'background'];
 
 /** A model-written report page made safe: markup and inline styles only, no outside address anywhere. */
@@ -37,19 +38,61 @@ export function sanitizeReportHtml(html: string): string {
     FORBID_ATTR: ['srcdoc'],
     ADD_TAGS: ['style'],
     WHOLE_DOCUMENT: false,
+    // A page that starts with its style sheet (or keeps it in its head) keeps its look.
+    FORCE_BODY: true,
   });
 }
 
-/** The stored page of a lens without a template, drawn in a shadow root so its styles stay inside. */
+/**
+ * The frame's own policy, on top of the app's: inline styles and `data:` pictures and fonts, and
+ * nothing else, so no style trick the cleaning misses (escapes, `image-set`, imports) can fetch.
+ */
+export const REPORT_FRAME_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; font-src data:";
+
+/** The cleaned page as the whole document of its frame, the policy first in its head. */
+export function reportFrameDocument(html: string): string {
+  return [
+    '<!doctype html><html><head><meta charset="utf-8">',
+    `<meta http-equiv="Content-Security-Policy" content="${REPORT_FRAME_POLICY}">`,
+    '</head><body style="margin:0">',
+    sanitizeReportHtml(html),
+    '</body></html>',
+  ].join('');
+}
+
+/**
+ * The stored page of a lens without a template, drawn in a sandboxed frame: no script runs in it
+ * and it loads nothing from outside. It stays of the app's origin (scripts being off) so the page
+ * can size it to its content and the capture can copy it.
+ */
 export function LensHtmlReport({ html }: { html: string }) {
-  const host = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const element = host.current;
-    if (!element) return;
-    const root = element.shadowRoot ?? element.attachShadow({ mode: 'open' });
-    root.innerHTML = sanitizeReportHtml(html);
-  }, [html]);
+  const frame = useRef<HTMLIFrameElement>(null);
+  const observer = useRef<ResizeObserver | null>(null);
+  const [height, setHeight] = useState(MIN_HEIGHT);
+  const document = useMemo(() => reportFrameDocument(html), [html]);
+  useEffect(() => () => observer.current?.disconnect(), []);
+  const measure = () => {
+    const root = frame.current?.contentDocument?.documentElement;
+    if (root) setHeight(Math.max(MIN_HEIGHT, root.scrollHeight));
+  };
+  const loaded = () => {
+    measure();
+    observer.current?.disconnect();
+    const body = frame.current?.contentDocument?.body;
+    if (body) {
+      observer.current = new ResizeObserver(measure);
+      observer.current.observe(body);
+    }
+  };
   return (
-    <div ref={host} data-testid="lens-html-report" style={{ width: 375, minHeight: 200, background: '#FFFFFF' }} />
+    <iframe
+      ref={frame}
+      data-testid="lens-html-report"
+      title="报告"
+      sandbox="allow-same-origin"
+      srcDoc={document}
+      onLoad={loaded}
+      style={{ display: 'block', width: 375, height, border: 0, background: '#FFFFFF' }}
+    />
   );
 }
