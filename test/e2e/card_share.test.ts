@@ -115,6 +115,11 @@ describe('the persona card share page', () => {
 
   it('previews the compact QR card, saves landscape and portrait originals, and another app imports them verified', async () => {
     const { context, page } = await openApp(a.browser, a.app.launchUrl);
+    // Capturing a card keeps within the page's policy: nothing is refused on the console.
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
     await openShare(page, a.app.origin, friendId);
     await page.getByTestId('compact-qr-card').waitFor(POLL);
     expect(await page.getByRole('button', { name: '卡片信息' }).getAttribute('aria-pressed')).toBe('true');
@@ -150,6 +155,7 @@ describe('the persona card share page', () => {
     before = galleryFiles(a.home, 'Quibb');
     await page.getByRole('button', { name: '保存原图' }).click();
     expect(await widthOf(await nextSaved(a.home, 'Quibb', before))).toBe(1296);
+    expect(consoleErrors).toEqual([]);
 
     const opened = await pageQuery<{ creatorFingerprint: string }>(page, 'cardShare.open', { friendId });
     const fingerprint = opened.creatorFingerprint;

@@ -17,6 +17,7 @@ export async function capturePng(element: HTMLElement, tag: string): Promise<str
       height: element.offsetHeight,
       // The element sits in a scaled preview; its copy is drawn unscaled.
       style: { transform: 'none', margin: '0' },
+      fontEmbedCSS: await fontEmbedCss(element),
     });
     const comma = url.indexOf(',');
     return comma < 0 || comma === url.length - 1 ? null : url.slice(comma + 1);
@@ -24,4 +25,83 @@ export async function capturePng(element: HTMLElement, tag: string): Promise<str
     console.info(`[${tag}] Capture failed: ${error instanceof Error ? error.message : String(error)}`);
     return null;
   }
+}
+
+/** Font files already read, by address: the icon font is large and every capture needs it. */
+const fontFiles = new Map<string, Promise<string>>();
+
+/**
+ * The page's @font-face rules for the families the element uses, each file inlined as a data URL.
+ * The library would resolve each file's address through a <base> element in a scratch document,
+ * which the page's `base-uri 'none'` refuses (with a console error on every capture).
+ */
+async function fontEmbedCss(element: HTMLElement): Promise<string> {
+  const used = usedFamilies(element);
+  const rules: Promise<string>[] = [];
+  for (const { rule, base } of fontFaceRules(Array.from(document.styleSheets))) {
+    if (!used.has(familyName(rule.style.getPropertyValue('font-family')))) continue;
+    rules.push(inlineUrls(rule.cssText, base));
+  }
+  return (await Promise.all(rules)).join('\n');
+}
+
+function familyName(family: string): string {
+  return family.trim().replace(/["']/g, '');
+}
+
+function usedFamilies(element: HTMLElement): Set<string> {
+  const families = new Set<string>();
+  for (const node of [element, ...Array.from(element.querySelectorAll('*'))]) {
+    for (const family of getComputedStyle(node).fontFamily.split(',')) families.add(familyName(family));
+  }
+  return families;
+}
+
+function* fontFaceRules(sheets: readonly CSSStyleSheet[]): Generator<{ rule: CSSFontFaceRule; base: string }> {
+  for (const sheet of sheets) {
+    let list: CSSRuleList;
+    try {
+      list = sheet.cssRules;
+    } catch {
+      continue; // another origin's sheet: not ours to read
+    }
+    const base = sheet.href ?? document.baseURI;
+    for (const rule of Array.from(list)) {
+      if (rule instanceof CSSFontFaceRule) yield { rule, base };
+      else if (rule instanceof CSSImportRule && rule.styleSheet) yield* fontFaceRules([rule.styleSheet]);
+    }
+  }
+}
+
+async function inlineUrls(cssText: string, base: string): Promise<string> {
+  const found = [...cssText.matchAll(/url\((['"]?)([^'")]+)\1\)/g)];
+  let css = cssText;
+  for (const [whole, , address] of found) {
+    if (address === undefined || address.startsWith('data:')) continue;
+    const href = new URL(address, base).href;
+    let file = fontFiles.get(href);
+    if (!file) {
+      file = readAsDataUrl(href);
+      fontFiles.set(href, file);
+      file.catch(() => fontFiles.delete(href));
+    }
+    try {
+      css = css.replace(whole, `url("${await file}")`);
+    } catch {
+      // drawn with a fallback font rather than not at all
+    }
+  }
+  return css;
+}
+
+async function readAsDataUrl(href: string): Promise<string> {
+  const response = await fetch(href);
+  if (!response.ok) throw new Error(`Font ${href} answered ${response.status}`);
+  const blob = await response.blob();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onerror = () => reject(reader.error);
+    reader.onload = () => resolve(String(reader.result));
+    reader.readAsDataURL(blob);
+  });
 }
