@@ -217,6 +217,15 @@ describe('the lens report page', () => {
     const page = await open(`/lenses/records/${mbtiRecord}`);
     await page.locator('[data-template="soul"]').waitFor(POLL);
     expect(await page.getByRole('tab').allInnerTexts()).toEqual(['灵魂拷问', '闺蜜解析', '人格名片', '能量维度']);
+    // At phone width every chip shows whole, none cut behind the buttons.
+    const chipRow = await page
+      .getByRole('tablist', { name: '报告模板' })
+      .evaluate((row) => ({ scroll: row.scrollWidth, client: row.clientWidth }));
+    expect(chipRow.scroll).toBeLessThanOrEqual(chipRow.client);
+    await page.screenshot({ path: `${SHOTS}/lens_report_chips_phone.png` });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: `${SHOTS}/lens_report_chips_desktop.png` });
+    await page.setViewportSize(PHONE);
     expect(await page.getByTestId('lens-source-tag').innerText()).toBe('TEST');
     const today = new Date();
     const date = `${today.getFullYear()}.${String(today.getMonth() + 1).padStart(2, '0')}.${String(today.getDate()).padStart(2, '0')}`;

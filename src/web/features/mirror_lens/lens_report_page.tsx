@@ -415,6 +415,8 @@ function BottomBar({
     <div
       style={{
         display: 'flex',
+        // Chips that do not fit beside the buttons take a row of their own above them.
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 10,
         padding: '10px 12px',
@@ -426,7 +428,7 @@ function BottomBar({
       <div
         role="tablist"
         aria-label="报告模板"
-        style={{ flex: 1, minWidth: 0, display: 'flex', gap: 8, overflowX: 'auto' }}
+        style={{ flex: '1 1 auto', minWidth: 0, maxWidth: '100%', display: 'flex', gap: 8, overflowX: 'auto' }}
       >
         {options.map((option) => {
           const selected = option.id === current;
@@ -457,7 +459,7 @@ function BottomBar({
       {busy ? (
         <Spinner color={cv('primary')} />
       ) : (
-        <div style={{ display: 'flex', gap: 8, flexShrink: 0 }}>
+        <div style={{ display: 'flex', gap: 8, flexShrink: 0, marginLeft: 'auto' }}>
           {action('保存', 'download', false, onSave)}
           {action('分享', 'share', true, onShare)}
         </div>
