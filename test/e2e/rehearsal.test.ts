@@ -49,6 +49,18 @@ describe('the rehearsal list, setup and start at phone size', () => {
     expect(all.filter((id) => id === 'create')).toHaveLength(1);
     await page.screenshot({ path: `${SHOTS}/rehearsal_list.png` });
 
+    // Two columns on a phone; a wide window fits as many as its width holds, several rows on screen.
+    const columns = () =>
+      list.tiles().evaluateAll((tiles) => new Set(tiles.map((t) => Math.round(t.getBoundingClientRect().left))).size);
+    expect(await columns()).toBe(2);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(columns, POLL).toBeGreaterThanOrEqual(4);
+    const tileHeight = (await list.tiles().first().boundingBox())?.height ?? Number.NaN;
+    expect(tileHeight).toBeLessThan(800 / 2);
+    await page.screenshot({ path: `${SHOTS}/rehearsal_list_desktop.png` });
+    await page.setViewportSize(PHONE);
+    await expect.poll(columns, POLL).toBe(2);
+
     // The bar scrolls away with the tiles and comes back at the first scroll up.
     const barTop = async () => (await list.heading().boundingBox())?.y ?? Number.NaN;
     const scrollBy = (dy: number) =>

@@ -200,7 +200,8 @@ export function RehearsalListPage() {
               margin: 0,
               padding: '0 16px 24px',
               display: 'grid',
-              gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+              // Two columns on a phone; a wider page fits as many tiles of about 200 px as it holds.
+              gridTemplateColumns: 'repeat(auto-fill, minmax(min(200px, calc((100% - 12px) / 2)), 1fr))',
               gap: 12,
             }}
           >
