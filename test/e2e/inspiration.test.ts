@@ -244,6 +244,37 @@ describe('answer controls and reply suggestions', () => {
     expect(await panel(page).count()).toBe(0);
   });
 
+  it('shows one panel at a time: the lightning closes the more and emoji panels, and they close it', async () => {
+    const seed = new Seed();
+    const mia = seed.friend({ name: 'Mia' });
+    const conversation = seed.chat(mia, { messages: [{ senderId: mia.id, content: '在吗', at: seed.minutesAgo(3) }] });
+    script(() => errorStatus(500));
+    const { page, chat } = await start(seed);
+    await chat.open(conversation.id);
+    for (const name of ['更多', '表情']) {
+      const control = page.getByRole('button', { name, exact: true });
+      await control.click();
+      expect(await control.getAttribute('aria-expanded')).toBe('true');
+      await lightning(page).click();
+      await panel(page).waitFor({ timeout: 15_000 });
+      expect(await control.getAttribute('aria-expanded')).toBe('false');
+      if (name === '更多') await chat.screenshot('inspiration_after_more');
+      await control.click();
+      expect(await control.getAttribute('aria-expanded')).toBe('true');
+      await expect.poll(() => panel(page).count()).toBe(0);
+      expect(await lightning(page).getAttribute('aria-pressed')).toBe('false');
+      await control.click();
+    }
+    // The wide layout's bar keeps its emoji panel and the suggestions apart too.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const emoji = page.getByRole('button', { name: '表情', exact: true });
+    await emoji.click();
+    await lightning(page).click();
+    await panel(page).waitFor({ timeout: 15_000 });
+    expect(await emoji.getAttribute('aria-expanded')).toBe('false');
+    await chat.screenshot('inspiration_desktop');
+  });
+
   it('stops the spinner when a later batch fails, and asks consent before any suggestion', async () => {
     const seed = new Seed();
     const mia = seed.friend({ name: 'Mia' });

@@ -184,6 +184,15 @@ export function ChatInputBar(props: ChatInputBarProps) {
 
   const hideKeyboard = () => field.current?.blur();
 
+  // One panel at a time under the messages: the inspiration panel and the bar's own exclude each other.
+  const closeInspiration = () => {
+    if (props.inspirationOpen) props.onToggleInspiration?.();
+  };
+  const toggleInspiration = () => {
+    if (!props.inspirationOpen) closePanel();
+    props.onToggleInspiration?.();
+  };
+
   const toggleMore = () => {
     Haptics.selection();
     const opening = !showMore;
@@ -192,6 +201,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
     if (opening) {
       setShowEmoji(false);
       setVoiceMode(false);
+      closeInspiration();
     }
   };
 
@@ -202,6 +212,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
     setShowEmoji(opening);
     if (opening) {
       setShowMore(false);
+      closeInspiration();
       // On the phone the picker and voice mode exclude each other; the desktop shows both.
       if (!isDesktop) setVoiceMode(false);
     }
@@ -365,7 +376,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
       type="button"
       aria-label={S.t('灵感', 'Inspiration')}
       aria-pressed={props.inspirationOpen ?? false}
-      onClick={props.onToggleInspiration}
+      onClick={toggleInspiration}
       style={{ ...iconButtonStyle, width: 36, height: 36, flexShrink: 0 }}
     >
       <Icon name="bolt" size={22} color={props.inspirationOpen ? INSPIRATION_ON : cv('textTertiary')} filled />
