@@ -5,8 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BIP39_ENGLISH } from '../../src/server/services/identity/bip39_english';
+import { MnemonicCodec } from '../../src/server/services/identity/mnemonic_codec';
 import { type AppProcess, E2E_KEYSTORE_PASSPHRASE, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp } from '../support/browser';
+import { launchBrowser, openApp, pageMutation } from '../support/browser';
 import { Seed, seedAppHome, withAppData } from '../support/seeder';
 
 const SHOTS = 'test-results/screenshots';
@@ -17,6 +19,18 @@ const ZERO_FINGERPRINT = (() => {
   const publicKey = Buffer.from('3b6a27bcceb6a42d62a3a8d02a6f0d73653215771de243a63ac048a18b59da29', 'hex');
   const hex = createHash('sha256').update(publicKey).digest().subarray(0, 4).toString('hex').toUpperCase();
   return `QB-${hex.slice(0, 4)}-${hex.slice(4)}`;
+})();
+
+/** 24 of the longest list words, wide letters first, ending in whichever word makes the checksum right. */
+const LONG_PHRASE = (() => {
+  const long = BIP39_ENGLISH.filter((word) => word.length === 8).sort(
+    (a, b) => (b.match(/[mw]/g)?.length ?? 0) - (a.match(/[mw]/g)?.length ?? 0),
+  );
+  const first = long.slice(0, 23);
+  const last = BIP39_ENGLISH.filter((word) => MnemonicCodec.decode([...first, word]) !== null).sort(
+    (a, b) => b.length - a.length,
+  )[0];
+  return [...first, last as string];
 })();
 
 describe('the Me page at phone size', () => {
@@ -107,17 +121,19 @@ describe('the Me page at phone size', () => {
     expect(await page.getByTestId('identity-row-公钥').innerText()).toMatch(/^.{10}\.\.\..{10}$/);
     expect(await page.getByTestId('identity-row-创建时间').innerText()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 
-    const reveal = async (passphrase: string) => {
-      await page.getByRole('button', { name: '显示助记词' }).click();
-      const dialog = page.getByRole('dialog', { name: '导出助记词需要验证你的身份' });
-      await dialog.getByLabel('密钥库密码').fill(passphrase);
-      await dialog.getByRole('button', { name: '确认' }).click();
-      await dialog.waitFor({ state: 'detached' });
-    };
-    await reveal('not the passphrase');
-    await page.waitForTimeout(300);
+    // A wrong passphrase is said so, and the dialog stays for another try.
+    await page.getByRole('button', { name: '显示助记词' }).click();
+    const dialog = page.getByRole('dialog', { name: '导出助记词需要验证你的身份' });
+    await dialog.getByLabel('密钥库密码').fill('not the passphrase');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await dialog.getByRole('alert').filter({ hasText: '密码错误，请重试' }).waitFor();
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await dialog.getByLabel('密钥库密码').inputValue()).toBe('');
     expect(await page.getByTestId('mnemonic-chip').count()).toBe(0);
-    await reveal(E2E_KEYSTORE_PASSPHRASE);
+    await page.screenshot({ path: `${SHOTS}/identity_wrong_passphrase.png` });
+    await dialog.getByLabel('密钥库密码').fill(E2E_KEYSTORE_PASSPHRASE);
+    await dialog.getByLabel('密钥库密码').press('Enter');
+    await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('mnemonic-chip').count()).toBe(24);
     const words = await page.getByTestId('mnemonic-word').allInnerTexts();
     await page.waitForTimeout(300);
@@ -165,6 +181,36 @@ describe('the Me page at phone size', () => {
     await page.screenshot({ path: `${SHOTS}/identity_restored.png` });
     await page.goBack();
     await expect.poll(() => idLine().innerText()).toBe(`Vesk ID: ${ZERO_FINGERPRINT}`);
+  });
+
+  it('shows every one of 24 long recovery words whole, on a phone and in a wide window', async () => {
+    await pageMutation(page, 'identity.restore', { words: LONG_PHRASE });
+    await page.getByRole('button', { name: '身份与安全' }).click();
+    await page.getByTestId('identity-view').waitFor();
+    await page.getByRole('button', { name: '显示助记词' }).click();
+    const dialog = page.getByRole('dialog', { name: '导出助记词需要验证你的身份' });
+    await dialog.getByLabel('密钥库密码').fill(E2E_KEYSTORE_PASSPHRASE);
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => page.getByTestId('mnemonic-word').allInnerTexts()).toEqual(LONG_PHRASE);
+    const cut = () =>
+      page.getByTestId('mnemonic-word').evaluateAll((words) =>
+        words
+          .filter((word) => {
+            const chip = (word.parentElement as HTMLElement).getBoundingClientRect();
+            const box = word.getBoundingClientRect();
+            return word.scrollWidth > word.clientWidth || box.right > chip.right || chip.right > window.innerWidth;
+          })
+          .map((word) => word.textContent),
+      );
+    expect(await cut()).toEqual([]);
+    await page.getByTestId('mnemonic-chip').last().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/identity_long_words_phone.png` });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    expect(await cut()).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/identity_long_words_desktop.png` });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole('button', { name: '隐藏助记词' }).click();
+    await page.goBack();
   });
 });
 

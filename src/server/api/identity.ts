@@ -16,6 +16,12 @@ function needsCheck(auth: Authenticator): boolean {
   return auth.canCheckBiometrics() || auth.isDeviceSupported();
 }
 
+/** What a reveal answers: the words, a refused passphrase, or nothing to show. */
+export type MnemonicReveal =
+  | { readonly kind: 'words'; readonly words: string[] }
+  | { readonly kind: 'wrongPassphrase' }
+  | { readonly kind: 'none' };
+
 // A recovery phrase is 24 short words; anything far beyond that is not one.
 const Words = z.array(z.string().max(32)).max(64);
 
@@ -36,13 +42,17 @@ export const identityRouter = router({
   /** Whether a reveal asks for the key-store passphrase first. */
   revealNeedsPassphrase: procedure.query(({ ctx }) => needsCheck(authenticator(ctx))),
 
-  /** The 24 words, only after the check this installation can make; null when refused or none. */
+  /**
+   * The 24 words, only after the check this installation can make. A wrong passphrase is told apart
+   * from an identity without words, so the page can say so and let the user try again.
+   */
   revealMnemonic: procedure
     .input(z.object({ passphrase: z.string().max(1024).optional() }))
-    .mutation(async ({ ctx, input }): Promise<string[] | null> => {
+    .mutation(async ({ ctx, input }): Promise<MnemonicReveal> => {
       const auth = authenticator(ctx);
-      if (needsCheck(auth) && !auth.authenticate(input.passphrase ?? '')) return null;
-      return ctx.container.read(userIdentityProvider).exportMnemonic();
+      if (needsCheck(auth) && !auth.authenticate(input.passphrase ?? '')) return { kind: 'wrongPassphrase' };
+      const words = await ctx.container.read(userIdentityProvider).exportMnemonic();
+      return words === null ? { kind: 'none' } : { kind: 'words', words };
     }),
 
   restore: procedure

@@ -33,19 +33,24 @@ describe('the identity procedures over the encrypted key-store file', () => {
   it('asks for the passphrase and answers the words only to the right one', async () => {
     expect(await api.identity.revealNeedsPassphrase()).toBe(true);
     for (const passphrase of [undefined, '', 'wrong', 'right passphrase ', 'right passphras']) {
-      expect(await api.identity.revealMnemonic({ passphrase })).toBeNull();
+      expect(await api.identity.revealMnemonic({ passphrase })).toEqual({ kind: 'wrongPassphrase' });
     }
-    const words = await api.identity.revealMnemonic({ passphrase: 'right passphrase' });
-    expect(words).toHaveLength(24);
+    const revealed = await api.identity.revealMnemonic({ passphrase: 'right passphrase' });
+    expect(revealed.kind === 'words' && revealed.words).toHaveLength(24);
   });
 
   it('restores a known phrase to its fingerprint and a new creation time; a bad checksum restores nothing', async () => {
     expect(await api.identity.restore({ words: ZERO_PHRASE })).toBe(true);
-    const words = await api.identity.revealMnemonic({ passphrase: 'right passphrase' });
-    expect(words).toEqual(ZERO_PHRASE);
+    expect(await api.identity.revealMnemonic({ passphrase: 'right passphrase' })).toEqual({
+      kind: 'words',
+      words: ZERO_PHRASE,
+    });
     const bad = [...Array(24).fill('abandon')];
     expect(await api.identity.restore({ words: bad })).toBe(false);
-    expect(await api.identity.revealMnemonic({ passphrase: 'right passphrase' })).toEqual(ZERO_PHRASE);
+    expect(await api.identity.revealMnemonic({ passphrase: 'right passphrase' })).toEqual({
+      kind: 'words',
+      words: ZERO_PHRASE,
+    });
     const state = container.read(userIdentityProvider).state;
     expect(state.fingerprint).toBe(zeroFingerprint());
     expect(state.createdAt).toBe(t.clock.now());
@@ -63,5 +68,20 @@ describe('the authenticator', () => {
     expect(auth.canCheckBiometrics()).toBe(false);
     expect(auth.isDeviceSupported()).toBe(false);
     expect(auth.authenticate('')).toBe(false);
+  });
+});
+
+describe('a reveal on a store that makes no check', () => {
+  let t: TestDatabase;
+  afterAll(() => t?.cleanup());
+
+  it('answers nothing before an identity exists and the words after, without a passphrase', async () => {
+    t = await openTestDatabase();
+    const { api } = apiCallerFor(t, {}, [overrideWithValue(secureStoreProvider, new MemorySecureStore())]);
+    expect(await api.identity.revealNeedsPassphrase()).toBe(false);
+    expect(await api.identity.revealMnemonic({})).toEqual({ kind: 'none' });
+    expect(await api.identity.initialize()).toBe(true);
+    const revealed = await api.identity.revealMnemonic({});
+    expect(revealed.kind === 'words' && revealed.words).toHaveLength(24);
   });
 });

@@ -13,6 +13,7 @@ import { textSize } from '../../widgets/text_size';
 import { textFieldStyle } from '../../widgets/theme_styles';
 import { PageScaffold } from '../placeholder/placeholder_page';
 import { formatDate, phraseWords, truncateKey } from './me_text';
+import { askPassphraseAndReveal } from './passphrase_reveal_dialog';
 
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, monospace';
 const CLIPBOARD_CLEAR_MS = 60_000;
@@ -46,35 +47,12 @@ const outlinedButton: CSSProperties = {
 };
 
 /** A text typed inside a dialog; handed back when the dialog closes, then dropped. */
-function DialogField({
-  hint,
-  secret = false,
-  onChange,
-  label,
-}: {
-  hint: string;
-  secret?: boolean;
-  onChange: (text: string) => void;
-  label: string;
-}) {
+function DialogField({ hint, onChange, label }: { hint: string; onChange: (text: string) => void; label: string }) {
   const [text, setText] = useState('');
   const update = (value: string) => {
     setText(value);
     onChange(value);
   };
-  if (secret) {
-    return (
-      <input
-        type="password"
-        aria-label={label}
-        autoComplete="off"
-        value={text}
-        placeholder={hint}
-        onChange={(event) => update(event.target.value)}
-        style={{ ...textFieldStyle, fontSize: textSize(15) }}
-      />
-    );
-  }
   return (
     <textarea
       aria-label={label}
@@ -99,7 +77,6 @@ async function askInDialog(options: {
   leadColor: string;
   label: string;
   hint: string;
-  secret?: boolean;
 }): Promise<string | null> {
   let typed = '';
   const ok = await showChoiceDialog({
@@ -108,7 +85,6 @@ async function askInDialog(options: {
       <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
         <span style={{ fontSize: textSize(13), color: options.leadColor }}>{options.lead}</span>
         <DialogField
-          secret={options.secret}
           label={options.label}
           hint={options.hint}
           onChange={(text) => {
@@ -126,18 +102,6 @@ async function askInDialog(options: {
   const text = typed;
   typed = '';
   return ok ? text : null;
-}
-
-/** Asks for the key-store passphrase; null when the user cancels. */
-function askPassphrase(): Promise<string | null> {
-  return askInDialog({
-    title: S.t('导出助记词需要验证你的身份', 'Verify your identity to export mnemonic'),
-    lead: S.t('请输入密钥库密码', 'Enter the key store passphrase'),
-    leadColor: cv('textSecondary'),
-    label: S.t('密钥库密码', 'Key store passphrase'),
-    hint: S.t('密码', 'Passphrase'),
-    secret: true,
-  });
 }
 
 /**
@@ -212,14 +176,14 @@ export function IdentityPage() {
 
   const revealWithAuth = async () => {
     const needsPassphrase = await client.identity.revealNeedsPassphrase.query();
-    let passphrase: string | undefined;
+    let revealed: string[] | null;
     if (needsPassphrase) {
-      const answer = await askPassphrase();
-      if (answer === null) return;
-      passphrase = answer;
+      revealed = await askPassphraseAndReveal((passphrase) => client.identity.revealMnemonic.mutate({ passphrase }));
+    } else {
+      const answer = await client.identity.revealMnemonic.mutate({});
+      revealed = answer.kind === 'words' ? answer.words : null;
     }
-    const revealed = await client.identity.revealMnemonic.mutate({ passphrase });
-    // A refused check and an empty export alike show nothing.
+    // A cancelled check and an empty export alike show nothing.
     if (revealed === null || !mounted.current) return;
     setWords(revealed);
   };
@@ -521,7 +485,9 @@ function PhraseDisplay({ words, onCopy }: { words: readonly string[]; onCopy: ()
             data-testid="mnemonic-chip"
             style={{
               listStyle: 'none',
-              width: 78,
+              // At least 78 px, wider for a long word: the words are copied onto paper, so none is cut.
+              flex: '1 0 auto',
+              minWidth: 78,
               boxSizing: 'border-box',
               padding: '6px 8px',
               borderRadius: 8,
@@ -529,7 +495,6 @@ function PhraseDisplay({ words, onCopy }: { words: readonly string[]; onCopy: ()
               border: `0.5px solid ${cv('border')}`,
               display: 'flex',
               alignItems: 'baseline',
-              minWidth: 0,
             }}
           >
             <span style={{ fontFamily: MONO, fontSize: textSize(11), color: cv('textTertiary'), flexShrink: 0 }}>
@@ -542,10 +507,7 @@ function PhraseDisplay({ words, onCopy }: { words: readonly string[]; onCopy: ()
                 fontSize: textSize(12),
                 fontWeight: 500,
                 color: cv('textPrimary'),
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
                 whiteSpace: 'nowrap',
-                minWidth: 0,
               }}
             >
               {word}
