@@ -79,6 +79,8 @@ describe('the About and help pages on the real app', () => {
       }
       await tapAt([times[6] as number]);
       await prompt().getByRole('heading', { name: '身份验证' }).waitFor();
+      // The countdown's last toast goes with the prompt, so it does not stand over the field.
+      expect(await toast('再点 1 次开启开发者模式').count()).toBe(0);
       expect(await haptics()).toEqual(['light', 'light', 'light', 'heavy']);
       expect(await prompt().getByText('请输入开发者口令').count()).toBe(1);
       expect(await prompt().getByLabel('口令').getAttribute('type')).toBe('password');

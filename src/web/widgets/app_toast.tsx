@@ -27,6 +27,11 @@ export class AppToast {
     }, TOAST_DURATION_MS);
   }
 
+  /** Takes the current toast away at once, e.g. when a dialog opens where it stands. */
+  static dismiss(): void {
+    toastSlot.set(null);
+  }
+
   static success(text: string): void {
     AppToast.show(text, 'check_circle');
   }

@@ -190,6 +190,8 @@ export function AboutPage({ now = Date.now }: { now?: () => number }) {
       AppToast.show(tapHintText(action.remaining));
     } else if (action.kind === 'prompt') {
       Haptics.heavy();
+      // The last countdown toast would stand over the prompt's field.
+      AppToast.dismiss();
       const outcome = await showPassphrasePrompt();
       if (!alive.current) return;
       if (outcome.kind === 'right') {
