@@ -113,6 +113,7 @@ describe('media bubbles, time labels, the image preview and the web page viewer'
         { senderId: '__self__', content: '好的', at: times[7] },
         { senderId: '__self__', content: 'chat_images/gone.png', type: 'image', at: times[7] + 10_000 },
         { senderId: '__self__', content: `还有 ${site.origin}/no-frames`, at: times[7] + 20_000 },
+        { senderId: mia.id, content: '打不开的 http://127.0.0.1:1/gone', at: times[7] + 30_000 },
       ],
     });
     conversationId = conversation.id;
@@ -137,7 +138,7 @@ describe('media bubbles, time labels, the image preview and the web page viewer'
     const chat = new ChatPageModel(page, app.origin);
     const media = new MediaPagesModel(page);
     await chat.open(conversationId);
-    await chat.bubble('还有').waitFor();
+    await chat.bubble('打不开的').waitFor();
 
     // One label per gap of five minutes or new day: the day before yesterday, yesterday, today.
     await expect
@@ -162,6 +163,11 @@ describe('media bubbles, time labels, the image preview and the web page viewer'
     expect(await media.mergedForwardBubble().innerText()).toContain('聊天记录 (4 条)');
     await expect.poll(() => media.linkCard().first().innerText()).toContain('深夜食堂的故事');
     expect(await media.linkCard().first().innerText()).toContain('一家只在夜里开门的小店');
+    // A page that could not be fetched names its address once, as the title.
+    const unfetched = media.linkCard().nth(2);
+    await unfetched.getByTestId('link-card-title').waitFor();
+    expect((await unfetched.innerText()).match(/127\.0\.0\.1:1/g)).toHaveLength(1);
+    expect(await unfetched.getByTestId('link-card-title').innerText()).toBe('127.0.0.1:1');
     await page.screenshot({ path: `${SHOTS}/media_chat_bottom.png` });
     await chat.scrollToTop();
     await page.screenshot({ path: `${SHOTS}/media_chat_top.png` });

@@ -9,7 +9,7 @@ const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis' }
 
 /**
  * The preview card under a bubble's text for its first link: the host while the page is asked
- * for, then its title (or the host), description and host. The server fetches each page once per
+ * for, then its title, description and host; without a title the host stands once, as the title. The server fetches each page once per
  * run; a tap opens the page in the app at any time, with the title once it is known.
  */
 export function LinkCard({
@@ -77,7 +77,9 @@ export function LinkCard({
                 {description}
               </span>
             )}
-            <span style={{ ...ellipsis, whiteSpace: 'nowrap', fontSize: 10, color: cv('textTertiary') }}>{host}</span>
+            {title !== null && (
+              <span style={{ ...ellipsis, whiteSpace: 'nowrap', fontSize: 10, color: cv('textTertiary') }}>{host}</span>
+            )}
           </>
         )}
       </span>
