@@ -388,6 +388,63 @@ describe('the chat screen', () => {
     await chat.screenshot('chat_desktop');
   });
 
+  it('stays the chat on screen across a dropped connection: a reply after it raises no unread and no banner', async () => {
+    const seed = new Seed();
+    const ivy = seed.friend({ name: 'Ivy' });
+    const conversation = seed.chat(ivy);
+    const { page, chat, app } = await start(seed);
+    // Every socket of the page passes through here, so the test can cut them as a lost network would.
+    const sockets: { page(): Promise<void>; server(): Promise<void> }[] = [];
+    await page.routeWebSocket(/\/trpc/, (ws) => {
+      const server = ws.connectToServer();
+      // Each side is closed on its own: the app may learn of a drop later than the page.
+      ws.onClose(() => undefined);
+      server.onClose(() => undefined);
+      sockets.push({ page: () => ws.close(), server: () => server.close() });
+    });
+    const holds = () => app.output().match(new RegExp(`setActive: ${conversation.id}`, 'g'))?.length ?? 0;
+    const releases = () => app.output().match(new RegExp(`clearActive: ${conversation.id}`, 'g'))?.length ?? 0;
+    await chat.open(conversation.id);
+    await expect.poll(holds).toBe(1);
+    // A laptop wakes: the page finds its socket gone and connects again at once, while the app
+    // learns only later that the old one is dead.
+    const lost = sockets.splice(0);
+    for (const socket of lost) await socket.page();
+    await expect.poll(() => sockets.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(1_000);
+    for (const socket of lost) await socket.server();
+    // The old stream's late end must leave the new stream's presence alone.
+    await page.waitForTimeout(1_000);
+    expect(releases()).toBe(0);
+    const replyLeavesChatRead = async (text: string, reply: string) => {
+      vendor.on('POST', COMPLETIONS, openAIStream([reply]));
+      await chat.send(text);
+      await chat.bubble(reply).waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(500);
+      expect(await unreadOf(page, conversation.id)).toBe(0);
+      expect(await page.getByRole('complementary', { name: '通知' }).getByText(reply).count()).toBe(0);
+    };
+    await replyLeavesChatRead('还在吗', '我在呢');
+
+    // A drop the app sees at once, the page connecting again later: its chat is held again.
+    for (const socket of sockets.splice(0)) {
+      await socket.server();
+      await page.waitForTimeout(500);
+      await socket.page();
+    }
+    await expect.poll(() => sockets.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(holds, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+    await replyLeavesChatRead('刚才断线了', '没事');
+    await chat.screenshot('chat_after_reconnect');
+    console.log(
+      app
+        .output()
+        .split('\n')
+        .filter((l) => /Active|WebSocket|subscri/i.test(l))
+        .join('\n'),
+    );
+  });
+
   it('after its tab closes, a reply raises the unread count again', async () => {
     const seed = new Seed();
     const hal = seed.friend({ name: 'Hal' });

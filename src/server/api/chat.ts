@@ -1,8 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import { tracked } from '@trpc/server';
 import { z } from 'zod';
 import { ImageHelper } from '../core/media/image_helper.js';
 import { MediaManager } from '../core/media/media_manager.js';
 import { AIScene } from '../services/ai_provider/ai_scene.js';
+import type { ActiveConversationTracker } from '../services/chat/active_conversation_tracker.js';
 import { BackgroundChatService } from '../services/chat/background_chat_service.js';
 import { chatEventToWire } from '../services/chat/chat_events.js';
 import { olderMessages, openChat } from '../services/chat/chat_screen.js';
@@ -119,20 +121,45 @@ function screenDeps(ctx: AppContext) {
   };
 }
 
+/** Each page's newest presence stream, by the page's holder id, per tracker (one per running app). */
+const presenceStreams = new WeakMap<
+  ActiveConversationTracker,
+  Map<string, { conversationId: string; stream: object }>
+>();
+
 /**
  * Marks the conversation as the one on screen for as long as the page holds this stream. The
  * mark goes however the stream ends (page closed, tab crashed, connection lost), so a vanished
- * page never keeps silencing the chat's unread count and notifications.
+ * page never keeps silencing the chat's unread count and notifications. A page that reconnects
+ * holds it again under the same holder id; the old stream's end, seen only later (a laptop that
+ * slept), then leaves the newer stream's mark alone, as does the end of another tab on the chat.
  */
-async function* holdPresence(ctx: AppContext, conversationId: string, signal: AbortSignal | undefined) {
+async function* holdPresence(
+  ctx: AppContext,
+  conversationId: string,
+  holder: string | undefined,
+  signal: AbortSignal | undefined,
+) {
   const tracker = ctx.container.read(activeConversationTrackerProvider);
+  let streams = presenceStreams.get(tracker);
+  if (!streams) {
+    streams = new Map();
+    presenceStreams.set(tracker, streams);
+  }
+  const key = holder ?? randomUUID();
+  const stream = {};
+  streams.set(key, { conversationId, stream });
   tracker.setActive(conversationId);
   try {
     await ctx.container.read(databaseProvider).conversationsDao.clearUnread(conversationId);
     yield { active: true };
     if (signal && !signal.aborted) await new Promise((resolve) => signal.addEventListener('abort', resolve));
   } finally {
-    tracker.clearActive(conversationId);
+    if (streams.get(key)?.stream === stream) {
+      streams.delete(key);
+      const stillHeld = [...streams.values()].some((held) => held.conversationId === conversationId);
+      if (!stillHeld) tracker.clearActive(conversationId);
+    }
   }
 }
 
@@ -223,9 +250,10 @@ export const chatRouter = router({
     await ctx.container.read(databaseProvider).conversationsDao.clearUnread(input.conversationId);
   }),
 
+  /** `holder`: one id per open chat page, the same across its reconnections. */
   presence: procedure
-    .input(ConversationInput)
-    .subscription(({ ctx, input, signal }) => holdPresence(ctx, input.conversationId, signal)),
+    .input(z.object({ conversationId: Id, holder: Id.optional() }))
+    .subscription(({ ctx, input, signal }) => holdPresence(ctx, input.conversationId, input.holder, signal)),
 
   messages: procedure
     .input(MessagesInput)

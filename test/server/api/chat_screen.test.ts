@@ -170,6 +170,34 @@ describe('chat.presence', () => {
     await newerEnd;
     expect(tracker.activeConversationId).toBeNull();
   });
+
+  it('keeps the mark of a page that reconnected when its old stream ends later, and of a second tab on the chat', async () => {
+    await conversation('c3', 'chat');
+    const tracker = container.read(activeConversationTrackerProvider);
+    const open = async (holder: string) => {
+      const controller = new AbortController();
+      const iterator = (await callerFor(controller.signal).chat.presence({ conversationId: 'c3', holder }))[
+        Symbol.asyncIterator
+      ]();
+      await iterator.next();
+      return async () => {
+        const end = iterator.next();
+        controller.abort();
+        await end;
+      };
+    };
+    // The page's socket died unseen; it reconnected and holds the chat again under its holder id.
+    const stale = await open('page-a');
+    const fresh = await open('page-a');
+    await stale();
+    expect(tracker.activeConversationId).toBe('c3');
+    // A second tab on the same chat closes: the first still holds it.
+    const other = await open('page-b');
+    await other();
+    expect(tracker.activeConversationId).toBe('c3');
+    await fresh();
+    expect(tracker.activeConversationId).toBeNull();
+  });
 });
 
 describe('friends.watch', () => {

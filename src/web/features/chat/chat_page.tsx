@@ -374,10 +374,30 @@ export function ChatPage({
     setUserAvatar((current) => current ?? opening.userAvatar);
   }, [opening]);
 
-  // The conversation is the one on screen while this page holds the presence stream.
+  // The conversation is the one on screen while this page holds the presence stream. The holder id
+  // stays the same when the socket reconnects, so a late end of the old stream leaves the new one;
+  // a stream that ends anyway (an error) is held again shortly.
   useEffect(() => {
-    const subscription = client.chat.presence.subscribe({ conversationId: id }, { onError: () => undefined });
-    return () => subscription.unsubscribe();
+    const holder = crypto.randomUUID();
+    let live = true;
+    let subscription: { unsubscribe(): void } | null = null;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const again = () => {
+      if (live && retry === undefined) retry = setTimeout(hold, 1_000);
+    };
+    const hold = () => {
+      retry = undefined;
+      subscription = client.chat.presence.subscribe(
+        { conversationId: id, holder },
+        { onError: again, onComplete: again },
+      );
+    };
+    hold();
+    return () => {
+      live = false;
+      clearTimeout(retry);
+      subscription?.unsubscribe();
+    };
   }, [client, id]);
 
   // The newest 50 from the database, replaced on every change, except while a reply streams.
