@@ -18,7 +18,7 @@ import { S } from '../../../src/shared/i18n/s';
 import { apiCallerFor } from '../../support/api_caller';
 import { openTestDatabase, type TestDatabase } from '../../support/database';
 import { captureLog } from '../services/ai_provider/log_capture';
-import { pictureWithQr, samplePng, signedCard } from '../services/card_protocol/card_test_support';
+import { paddedPng, pictureWithQr, samplePng, signedCard } from '../services/card_protocol/card_test_support';
 
 let a: TestDatabase;
 let b: TestDatabase;
@@ -295,6 +295,31 @@ describe('cards.inspect and cards.confirm', () => {
       code: 'NOT_FOUND',
     });
     expect(await b.db.friendsDao.getAllFriends()).toEqual([]);
+  });
+
+  it('reads a card picture of exactly 30 MB and refuses text that is not base64 with a clear error', async () => {
+    const { png } = await cardFromA();
+    const { api } = apiCallerFor(b);
+    const big = paddedPng(png, 30 * 1024 * 1024);
+    expect(persona(await api.cards.inspect({ bytes: base64(big) }))).toMatchObject({
+      name: '小明',
+      status: 'verified',
+    });
+    for (const bytes of ['not base64!', `${base64(big).slice(0, -4)}A*==`]) {
+      await expect(api.cards.inspect({ bytes })).rejects.toMatchObject({
+        code: 'BAD_REQUEST',
+        message: 'The file must be sent as base64',
+      });
+    }
+  });
+
+  it('reads a card picture with one damaged byte in its pixels at once, without scanning for a code', async () => {
+    const { png } = await cardFromA();
+    const damaged = Buffer.from(png);
+    damaged[damaged.indexOf('IDAT', 0, 'latin1') + 6] ^= 0x01;
+    const preview = persona(await apiCallerFor(b).api.cards.inspect({ bytes: base64(damaged) }));
+    expect(preview).toMatchObject({ name: '小明', status: 'verified', source: 'bytes' });
+    expect(log.lines.filter((l) => l.includes('QR scan'))).toEqual([]);
   });
 
   it('refuses a file over 30 MB with a clear error', async () => {

@@ -6,7 +6,7 @@ import { QrCardCodec } from '../../../src/server/services/card_protocol/qr_card_
 import { CardVerificationStatus } from '../../../src/shared/card_protocol/card_verification_status';
 import { apiCallerFor, trpcCodeOf } from '../../support/api_caller';
 import { openTestDatabase, type TestDatabase } from '../../support/database';
-import { samplePng } from '../services/card_protocol/card_test_support';
+import { paddedPng, samplePng } from '../services/card_protocol/card_test_support';
 
 const GALLERY_ENV = (t: TestDatabase) => ({ KEPLO_GALLERY_DIR: join(t.dir, 'gallery') });
 
@@ -90,6 +90,13 @@ describe('cardShare', () => {
     });
     const failedSave = await api({ KEPLO_PLATFORM_FAULT_GALLERY: 'off' }).cardShare.save({ friendId: 'f1', png });
     expect(failedSave).toEqual({ ok: false, message: '保存失败，请检查相册权限' });
+  });
+
+  it('saves and shares a picture of exactly 20 MB', async () => {
+    const big = paddedPng(await samplePng(40, 30), 20 * 1024 * 1024);
+    const input = { friendId: 'f1', png: big.toString('base64') };
+    expect(await api().cardShare.save(input)).toMatchObject({ ok: true });
+    expect(await api().cardShare.share(input)).toMatchObject({ fellBack: false });
   });
 
   it.each([

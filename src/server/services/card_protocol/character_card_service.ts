@@ -59,7 +59,7 @@ export const CharacterCardService = {
    */
   async extractFromPng(png: Uint8Array): Promise<ExtractedCard | null> {
     try {
-      const texts = readPngChunks(png).flatMap((chunk) => readTextChunk(chunk) ?? []);
+      const texts = readPngChunks(png, { checkCrc: false }).flatMap((chunk) => readTextChunk(chunk) ?? []);
       for (const chunk of texts) {
         if (chunk.keyword !== PERSONA_CHUNK_ENCRYPTED) continue;
         const plain = await openSealed(chunk.text);

@@ -1,6 +1,4 @@
-/// <reference path="../../types/png_chunks.d.ts" />
-import encodeChunks from 'png-chunks-encode';
-import extractChunks from 'png-chunks-extract';
+import { crc32 } from 'node:zlib';
 import { decodeUtf8Strict } from '../../core/utils/utf8.js';
 
 export interface PngChunk {
@@ -15,35 +13,58 @@ export interface PngTextChunk {
 }
 
 const utf8 = new TextEncoder();
-/** "IEND" as the big-endian word of its four letters. */
-const IEND_TYPE = 0x49454e44;
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-/** The chunks in file order; throws when the bytes are not a PNG. */
-export function readPngChunks(png: Uint8Array): PngChunk[] {
-  checkChunkLengths(png);
-  return extractChunks(png);
+export interface ReadPngOptions {
+  /**
+   * Whether a chunk whose CRC-32 is wrong makes the file unreadable (the default). A card
+   * reader turns it off: one damaged byte in the pixels must not hide an intact text chunk.
+   */
+  readonly checkCrc?: boolean;
 }
 
 /**
- * Every chunk's declared length must fit in the file. The reader trusts it and walks byte by byte
- * past the end, so a few hostile bytes declaring 2 GB would hold the server for many seconds.
+ * The chunks in file order, IEND included, as views into the bytes; throws when the bytes are
+ * not a PNG. Every declared length is checked against the file before it is trusted, so a few
+ * hostile bytes declaring 2 GB cannot hold the server; whatever trails IEND is not read.
  */
-function checkChunkLengths(png: Uint8Array): void {
+export function readPngChunks(png: Uint8Array, options: ReadPngOptions = {}): PngChunk[] {
+  const checkCrc = options.checkCrc ?? true;
+  if (png.length < 8 || PNG_SIGNATURE.some((b, i) => png[i] !== b)) throw new RangeError('Invalid .png file header');
   const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  const chunks: PngChunk[] = [];
   let at = 8;
   while (at < png.length) {
     if (at + 12 > png.length) throw new RangeError('The PNG ends inside a chunk header');
     const length = view.getUint32(at);
     if (length > png.length - at - 12) throw new RangeError('A PNG chunk is longer than the file');
-    // The reader stops at IEND; whatever trails it is not read.
-    if (view.getUint32(at + 4) === IEND_TYPE) return;
+    const name = String.fromCharCode(...png.subarray(at + 4, at + 8));
+    if (chunks.length === 0 && name !== 'IHDR') throw new RangeError('IHDR header missing');
+    const data = png.subarray(at + 8, at + 8 + length);
+    if (checkCrc && crc32(png.subarray(at + 4, at + 8 + length)) !== view.getUint32(at + 8 + length)) {
+      throw new RangeError(`CRC values for ${name} header do not match, PNG file is likely corrupted`);
+    }
+    chunks.push({ name, data });
+    if (name === 'IEND') return chunks;
     at += 12 + length;
   }
+  throw new RangeError('.png file ended prematurely: no IEND header was found');
 }
 
 /** Signature, then each chunk with a fresh CRC-32. */
 export function writePngChunks(chunks: readonly PngChunk[]): Buffer {
-  return Buffer.from(encodeChunks(chunks));
+  const size = chunks.reduce((sum, chunk) => sum + 12 + chunk.data.length, 8);
+  const out = Buffer.allocUnsafe(size);
+  out.set(PNG_SIGNATURE, 0);
+  let at = 8;
+  for (const { name, data } of chunks) {
+    out.writeUInt32BE(data.length, at);
+    out.write(name, at + 4, 4, 'latin1');
+    out.set(data, at + 8);
+    out.writeUInt32BE(crc32(out.subarray(at + 4, at + 8 + data.length)), at + 8 + data.length);
+    at += 12 + data.length;
+  }
+  return out;
 }
 
 /**

@@ -58,7 +58,7 @@ export const UniversalCardParser = {
 
   async fromPng(bytes: Uint8Array): Promise<CardParseResult | null> {
     try {
-      const chunks = readPngChunks(bytes);
+      const chunks = readPngChunks(bytes, { checkCrc: false });
       for (const { keyword, encrypted } of CARD_CHUNK_KEYWORDS) {
         const result = await UniversalCardParser._tryExtractFromChunks(chunks, encrypted, keyword);
         if (result) return result;

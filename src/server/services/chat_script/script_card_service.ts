@@ -64,7 +64,7 @@ export const ScriptCardService = {
    */
   async extractFromPng(png: Uint8Array): Promise<ExtractedScriptCard | null> {
     try {
-      const texts = readPngChunks(png).flatMap((chunk) => readTextChunk(chunk) ?? []);
+      const texts = readPngChunks(png, { checkCrc: false }).flatMap((chunk) => readTextChunk(chunk) ?? []);
       for (const chunk of texts) {
         if (chunk.keyword !== SCRIPT_CHUNK_ENCRYPTED) continue;
         const plain = await CardCrypto.decrypt(decodeUtf8Strict(chunk.text));

@@ -119,3 +119,11 @@ export async function themeCardPng(envelope: JsonObject, options: { sealed?: boo
   const chunks = readPngChunks(await samplePng(64, 48));
   return writePngChunks(insertBeforeIend(chunks, textChunk(sealed ? 'theme_enc' : 'theme', text)));
 }
+
+/** The picture grown to exactly `size` bytes by one private chunk before IEND, as a large photo would be. */
+export function paddedPng(png: Uint8Array, size: number): Buffer {
+  const padding = size - png.length - 12;
+  if (padding < 0) throw new Error('the picture is already larger');
+  const data = new Uint8Array(padding).fill(0x5a);
+  return writePngChunks(insertBeforeIend(readPngChunks(png), { name: 'prVt', data }));
+}

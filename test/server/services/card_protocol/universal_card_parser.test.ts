@@ -112,10 +112,17 @@ describe('UniversalCardParser.fromPng', () => {
     expect((await UniversalCardParser.fromBytes(png))?.envelope.type).toBe(CardType.persona);
   });
 
-  it('yields nothing for a PNG with a broken CRC, and logs why', async () => {
+  it('reads the card whatever the checksum of a damaged pixel chunk says', async () => {
+    const png = await pngWith(textChunk('chara', persona('坏点')));
+    const idat = png.indexOf('IDAT', 0, 'latin1');
+    png[idat + 6] ^= 0xff;
+    expect(() => readPngChunks(png)).toThrow(/CRC/);
+    expect((await UniversalCardParser.fromBytes(png))?.envelope.data.get('name')).toBe('坏点');
+  });
+
+  it('yields nothing for a PNG cut short, and logs why', async () => {
     const png = await pngWith(textChunk('chara', persona('x')));
-    png[png.length - 20] ^= 0xff;
-    expect(await UniversalCardParser.fromBytes(png)).toBeNull();
+    expect(await UniversalCardParser.fromBytes(png.subarray(0, png.length - 30))).toBeNull();
     expect(log.lines.some((l) => l.startsWith('[UniversalCardParser] fromPng failed: '))).toBe(true);
   });
 });
