@@ -286,6 +286,31 @@ describe('the apiKeys procedures', () => {
     });
 
     it.each([
+      ['another port', (origin: string) => `http://127.0.0.1:${Number(new URL(origin).port) + 1}/custom/v1`],
+      ['another host', (origin: string) => `${origin.replace('127.0.0.1', 'localhost')}/custom/v1`],
+      ['another scheme', (origin: string) => `${origin.replace('http:', 'https:')}/custom/v1`],
+      ['text that is no address', () => 'not a url'],
+    ])('asks for the key when the mask comes with an endpoint on %s, and the key goes nowhere', async (_name, to) => {
+      vendor.on('GET', /\/models$/, openAIModels(['m1']));
+      await call(caller.saveCustomApi({ endpoint, model: 'alpha-70b', key: CUSTOM_KEY }));
+      const config = container.read(customApiConfigProvider);
+      const foreign = to(vendor.origin);
+
+      expect(await call(caller.saveCustomApi({ endpoint: foreign, model: 'beta', key: KEY_MASK }))).toEqual({
+        status: 'key_needed',
+      });
+      expect(prefs.getString('custom_api_endpoint')).toBe(endpoint);
+      expect(prefs.getString('custom_api_model')).toBe('alpha-70b');
+      expect(store.entries.get('user_api_key_custom_api')).toBe(CUSTOM_KEY);
+      expect(container.read(customApiConfigProvider)).toBe(config);
+      // The probe's next step: listing models with the mask still sends nothing anywhere.
+      expect(await call(caller.fetchCustomModels({ endpoint: foreign, key: KEY_MASK }))).toEqual({
+        status: 'key_needed',
+      });
+      expect(vendor.requests).toEqual([]);
+    });
+
+    it.each([
       ['no endpoint', { endpoint: ' ', model: 'm', key: CUSTOM_KEY }],
       ['no key', { endpoint: 'http://127.0.0.1:1/v1', model: 'm', key: ' ' }],
       ['no model', { endpoint: 'http://127.0.0.1:1/v1', model: '', key: CUSTOM_KEY }],

@@ -83,6 +83,8 @@ export type SelectModelResult = { readonly status: 'switched' } | { readonly sta
 export type SaveCustomResult =
   | { readonly status: 'saved' }
   | { readonly status: 'incomplete' }
+  /** The mask with an endpoint on another server: the stored key is not for it, so it must be typed. */
+  | { readonly status: 'key_needed' }
   | { readonly status: 'too_short'; readonly length: number };
 
 /** What the service needs of the running model access: the live providers and the custom slot. */
@@ -231,6 +233,8 @@ export class ApiKeySettingsService {
     if (keyField === KEY_MASK) {
       // The mask stands for a stored key; without one there is no key to save with.
       if (previousKey === null || previousKey === '') return { status: 'incomplete' };
+      // The stored key stays with the server it was typed for: scheme, host and port.
+      if (!this.#isStoredOrigin(prefs, endpoint)) return { status: 'key_needed' };
     } else {
       newKey = _sanitizeKey(keyField);
       if (newKey.length < MIN_KEY_LENGTH) return { status: 'too_short', length: newKey.length };
@@ -265,6 +269,21 @@ export class ApiKeySettingsService {
     const stored = prefs.getString(CUSTOM_ENDPOINT_PREF);
     const bare = (text: string) => text.trim().replace(/\/+$/, '');
     return stored !== null && stored.trim() !== '' && bare(stored) === bare(endpoint);
+  }
+
+  /** Whether `endpoint` is on the server of the stored custom endpoint: same scheme, host and port. */
+  #isStoredOrigin(prefs: Preferences, endpoint: string): boolean {
+    const stored = prefs.getString(CUSTOM_ENDPOINT_PREF);
+    const origin = (text: string) => {
+      try {
+        return new URL(text.trim()).origin;
+      } catch {
+        return null;
+      }
+    };
+    if (stored === null) return false;
+    const storedOrigin = origin(stored);
+    return storedOrigin !== null && storedOrigin !== 'null' && storedOrigin === origin(endpoint);
   }
 
   async #keepList(prefs: Preferences, providerId: string, result: ModelListResult | null): Promise<FetchModelsResult> {

@@ -332,6 +332,11 @@ export function useApiKeySettings() {
           AppToast.error(incompleteText());
           return;
         }
+        if (result.status === 'key_needed') {
+          patchCustom({ key: '' });
+          AppToast.error(keyNeededText());
+          return;
+        }
 
         patchCustom({ active: true, key: KEY_MASK });
         AppToast.success(S.t('自定义 API 已保存', 'Custom API saved'));
