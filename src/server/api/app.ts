@@ -3,7 +3,7 @@ import { tracked } from '@trpc/server';
 import { z } from 'zod';
 import { AppConfig } from '../core/config/app_config.js';
 import { DATABASE_RECOVERY_PREF, readRecoveryReport } from '../core/database/database_recovery.js';
-import { escapeForLog, log } from '../core/utils/log.js';
+import { log } from '../core/utils/log.js';
 import { appRestarterProvider } from '../services/providers/settings_providers.js';
 import { procedure, router } from './trpc.js';
 
@@ -74,8 +74,8 @@ export const appRouter = router({
   reportError: procedure
     .input(z.object({ message: z.string().max(4000), stack: z.string().max(20000).default('') }))
     .mutation(({ input }) => {
-      log('UIError', escapeForLog(input.message));
-      log('UIError', escapeForLog(input.stack));
+      log('UIError', input.message);
+      log('UIError', input.stack);
       return { ok: true };
     }),
 });

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { unlink } from 'node:fs/promises';
-import { escapeForLog, log } from '../core/utils/log.js';
+import { log } from '../core/utils/log.js';
 
 /** The recording could not be read as audio (or the converter failed on it). */
 export class TranscodeError extends Error {
@@ -72,7 +72,7 @@ export class VoiceTranscoder {
     // A half-written output must not stay behind in the temporary folder.
     await unlink(output).catch(() => undefined);
     const reason = failure.killed ? 'timed out' : `exit ${failure.code ?? failure.signal ?? '?'}`;
-    log('MediaManager', `Voice transcode failed (${reason}): ${escapeForLog(failure.detail)}`);
+    log('MediaManager', `Voice transcode failed (${reason}): ${failure.detail}`);
     throw new TranscodeError(`the recording could not be converted (${reason})`);
   }
 }

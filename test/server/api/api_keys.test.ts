@@ -267,6 +267,16 @@ describe('the apiKeys procedures', () => {
       expect(container.read(customApiConfigProvider)).toBe(before);
     });
 
+    it('logs a model name with line breaks and terminal escapes as one line', async () => {
+      const model = 'alpha\r\n[ApiKeySettings] Key saved for kimi\u001b[2J';
+      expect(await call(caller.saveCustomApi({ endpoint, model, key: CUSTOM_KEY }))).toEqual({ status: 'saved' });
+      expect(prefs.getString('custom_api_model')).toBe(model);
+      expect(lines.filter((l) => l.includes('Custom API saved'))).toEqual([
+        '[ApiKeySettings] Custom API saved (model=alpha\\r\\n[ApiKeySettings] Key saved for kimi\\u001b[2J)',
+      ]);
+      expect(lines.join('\n')).not.toMatch(/[\r\u001b]|\n\[ApiKeySettings\] Key saved/);
+    });
+
     it('a refused first save writes nothing at all', async () => {
       await call(caller.saveCustomApi({ endpoint, model: 'alpha-70b', key: 'short12' }));
       expect(prefs.getString('custom_api_endpoint')).toBeNull();

@@ -1,5 +1,6 @@
 // One log line per event: "[Tag] message". No levels; the words carry the severity.
-// Never pass secrets, prompts or message text in here.
+// Never pass secrets, prompts or message text in here. Whatever is passed is escaped here, so
+// text from outside (a model name, a vendor's answer, a file name) can never forge a line.
 
 export type LogSink = (line: string) => void;
 
@@ -13,13 +14,12 @@ export function setLogSink(next: LogSink): LogSink {
 }
 
 export function logLine(line: string): void {
-  sink(line);
+  sink(escapeForLog(line));
 }
 
 /**
- * Text from outside (the page's error reports) as one safe log line: line breaks, control
- * characters and terminal escapes are written as escapes, so they can neither forge a line nor
- * repaint the user's terminal.
+ * Text as one safe log line: line breaks, control characters and terminal escapes are written as
+ * escapes, so they can neither forge a line nor repaint the user's terminal.
  */
 export function escapeForLog(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => {
@@ -31,7 +31,7 @@ export function escapeForLog(text: string): string {
 }
 
 export function log(tag: string, message: string): void {
-  sink(`[${tag}] ${message}`);
+  sink(escapeForLog(`[${tag}] ${message}`));
 }
 
 /** Vendor HTTP failures carry only vendor and status, so no URL, header or body can leak a key. */
@@ -54,11 +54,21 @@ function messageOf(error: Error): string {
   return error.message;
 }
 
-/** The stack with the message as `messageOf` gives it. */
+/**
+ * The stack with the message as `messageOf` gives it, escaped: only the line breaks between the
+ * frames stay.
+ */
 function stackOf(error: Error): string {
-  const stack = error.stack ?? messageOf(error);
   const message = messageOf(error);
-  return message === error.message ? stack : stack.replace(error.message, message);
+  const stack = error.stack ?? message;
+  const at = error.message === '' ? -1 : stack.indexOf(error.message);
+  if (at < 0) return stack.split('\n').map(escapeForLog).join('\n');
+  const frames = stack
+    .slice(at + error.message.length)
+    .split('\n')
+    .map(escapeForLog)
+    .join('\n');
+  return escapeForLog(stack.slice(0, at) + message) + frames;
 }
 
 export function errorText(error: unknown): string {
@@ -83,7 +93,7 @@ export function stackText(error: unknown): string {
 
 /** The start-up form: "<prefix><error>" then a line break and the stack trace. */
 export function logFailure(prefix: string, error: unknown): void {
-  sink(`${prefix}${errorText(error)}\n${stackText(error)}`);
+  sink(`${escapeForLog(prefix + errorText(error))}\n${stackText(error)}`);
 }
 
 /** Fire and forget: the promise is not awaited, but its failure is logged, never unhandled. */
