@@ -4,6 +4,15 @@ import type { AppColorRole } from './theme/app_colors.js';
 
 // What the friend detail page derives from a friend row, kept apart so both sides and the tests share it.
 
+/** The longest friend name a rename takes, and so any other way a name comes in. */
+export const MAX_FRIEND_NAME_LENGTH = 200;
+
+/** A friend's name as a rename stores it: trimmed, not empty, not too long; null when it is none. */
+export function friendNameFrom(text: string): string | null {
+  const name = text.trim();
+  return name === '' || name.length > MAX_FRIEND_NAME_LENGTH ? null : name;
+}
+
 /** The persona keys the detail page may change, one at a time. */
 export const FRIEND_DETAIL_PERSONA_KEYS = ['desc', 'bigFive', 'mbti'] as const;
 export type FriendDetailPersonaKey = (typeof FRIEND_DETAIL_PERSONA_KEYS)[number];

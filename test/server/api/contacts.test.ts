@@ -85,6 +85,10 @@ describe('contacts.importFriendCard', () => {
     ['text that is not JSON', 'not json'],
     ['no name', card({ personaJson: '{}' })],
     ['a persona object instead of its text', card({ name: 'A', personaJson: {} })],
+    ['an empty name', card({ name: '', personaJson: '{}' })],
+    ['a name of spaces only', card({ name: ' \t ', personaJson: '{}' })],
+    ['a name of 1 MiB', card({ name: 'x'.repeat(1024 * 1024), personaJson: '{}' })],
+    ['a name one past the longest a rename takes', card({ name: '名'.repeat(201), personaJson: '{}' })],
   ])('writes nothing for %s', async (_name, text) => {
     expect(await contacts().importFriendCard({ text })).toEqual({
       ok: false,
@@ -92,6 +96,13 @@ describe('contacts.importFriendCard', () => {
       message: '名片格式无效或已取消',
     });
     expect(await friends()).toEqual([]);
+  });
+
+  it('stores the name trimmed, as a rename would, up to the longest a rename takes', async () => {
+    const longest = '名'.repeat(200);
+    await contacts().importFriendCard({ text: card({ name: `  ${longest}\n`, personaJson: '{}' }) });
+    expect((await friends()).map((f) => f.name)).toEqual([longest]);
+    expect((await conversations()).map((c) => c.title)).toEqual([longest]);
   });
 
   it('refuses a name with a blocked word, with a message', async () => {

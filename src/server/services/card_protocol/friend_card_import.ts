@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { friendNameFrom } from '../../../shared/friend_detail.js';
 import { GenderInfer } from '../../../shared/persona/gender_infer.js';
 import type { SensitiveWordFilter } from '../../core/content/sensitive_word_filter.js';
 import type { AppDatabase } from '../../core/database/app_database.js';
@@ -64,8 +65,11 @@ export interface FriendCardImportDeps {
 
 /** Adds the friend of a friend-card file's text and its chat, both or neither. */
 export async function importFriendCard(deps: FriendCardImportDeps, text: string): Promise<FriendCardImportOutcome> {
-  const card = FriendCard.fromJsonString(text, deps.avatarHosts);
-  if (card === null) return { kind: 'invalid' };
+  const read = FriendCard.fromJsonString(text, deps.avatarHosts);
+  // The name follows the rules of a rename: trimmed, not empty, not too long.
+  const name = read === null ? null : friendNameFrom(read.name);
+  if (read === null || name === null) return { kind: 'invalid' };
+  const card = new FriendCard(read.schemaVersion, name, read.avatar, read.personaJson, read.relationship);
   if (deps.filter.containsSensitiveWord(card.name)) return { kind: 'sensitive' };
   const ids = { friendId: randomUUID(), conversationId: randomUUID() };
   const rows = friendCardImportRows(card, ids, deps.clock.now());

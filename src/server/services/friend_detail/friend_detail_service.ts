@@ -2,6 +2,7 @@ import {
   type ExpandOutcome,
   type FriendDetailView,
   type FriendGender,
+  friendNameFrom,
   KNOWLEDGE_SHOWN,
   type KnowledgeEntryView,
   type NarrativeField,
@@ -112,8 +113,8 @@ export class FriendDetailService {
   /** False when nothing was written: the trimmed name is empty or the name as it is. */
   async setName(friendId: string, name: string): Promise<boolean> {
     const friend = await this.#friend(friendId);
-    const trimmed = name.trim();
-    if (trimmed === '' || trimmed === friend.name) return false;
+    const trimmed = friendNameFrom(name);
+    if (trimmed === null || trimmed === friend.name) return false;
     await this.database.friendsDao.updateFriend({ id: friendId, name: trimmed, updatedAt: this.clock.now() });
     return true;
   }
