@@ -8,6 +8,8 @@ import { isBlockedAddress } from './address_guard.js';
 export const PREVIEW_USER_AGENT = 'Mozilla/5.0 (compatible; Quibb/1.0)';
 export const CONNECT_TIMEOUT_MS = 5_000;
 export const RECEIVE_TIMEOUT_MS = 5_000;
+/** The whole fetch, every hop and the body, however slowly the bytes come. */
+export const TOTAL_TIMEOUT_MS = 8_000;
 export const MAX_REDIRECTS = 3;
 export const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -35,6 +37,8 @@ export interface GuardedFetchOptions {
   readonly allowHosts?: ReadonlySet<string>;
   /** Name resolution; the system resolver unless a test gives its own. */
   readonly resolve?: (hostname: string) => Promise<readonly LookupAddress[]>;
+  /** The overall deadline; `TOTAL_TIMEOUT_MS` unless a test gives its own. */
+  readonly totalTimeoutMs?: number;
 }
 
 const systemResolve = (hostname: string) => dnsLookup(hostname, { all: true, verbatim: true });
@@ -50,21 +54,30 @@ export function hostKey(url: URL): string {
  * redirects) is checked before it is sent: a literal address directly, a name after it was
  * resolved, with the connection made to exactly the address that was checked, so a name cannot
  * resolve once to a public and then to a private address. 5 s to connect, 5 s between received
- * bytes, and at most 1 MiB read.
+ * bytes, 8 s for all of it, and at most 1 MiB read.
  */
 export async function guardedFetch(address: string, options: GuardedFetchOptions = {}): Promise<FetchedPage> {
   let url = parseWebUrl(address);
-  for (let redirects = 0; ; redirects++) {
-    const response = await getOnce(url, options);
-    const location = response.headers.location;
-    if (response.status >= 300 && response.status < 400 && location) {
-      response.discard();
-      if (redirects >= MAX_REDIRECTS) throw new PageFetchError(`More than ${MAX_REDIRECTS} redirects`);
-      url = parseWebUrl(new URL(location, url).href);
-      continue;
+  const deadline = new AbortController();
+  const timer = setTimeout(() => deadline.abort(), options.totalTimeoutMs ?? TOTAL_TIMEOUT_MS);
+  try {
+    for (let redirects = 0; ; redirects++) {
+      const response = await getOnce(url, options, deadline.signal);
+      const location = response.headers.location;
+      if (response.status >= 300 && response.status < 400 && location) {
+        response.discard();
+        if (redirects >= MAX_REDIRECTS) throw new PageFetchError(`More than ${MAX_REDIRECTS} redirects`);
+        url = parseWebUrl(new URL(location, url).href);
+        continue;
+      }
+      const { body, truncated } = await response.read();
+      return { url: url.href, status: response.status, headers: response.headers, body, truncated };
     }
-    const { body, truncated } = await response.read();
-    return { url: url.href, status: response.status, headers: response.headers, body, truncated };
+  } catch (error) {
+    if (deadline.signal.aborted && !(error instanceof BlockedAddressError)) throw new PageFetchError('Total time-out');
+    throw error;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -102,7 +115,7 @@ function guardedLookup(resolve: NonNullable<GuardedFetchOptions['resolve']>, all
   };
 }
 
-function getOnce(url: URL, options: GuardedFetchOptions): Promise<OpenResponse> {
+function getOnce(url: URL, options: GuardedFetchOptions, signal: AbortSignal): Promise<OpenResponse> {
   const allowed = options.allowHosts?.has(hostKey(url)) ?? false;
   const host = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
   if (isIP(host) !== 0 && !allowed && isBlockedAddress(host)) {
@@ -122,6 +135,8 @@ function getOnce(url: URL, options: GuardedFetchOptions): Promise<OpenResponse> 
       method: 'GET',
       headers: { 'User-Agent': PREVIEW_USER_AGENT, Accept: 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.5' },
       lookup: guardedLookup(options.resolve ?? systemResolve, allowed),
+      // Aborting ends the connection at any stage, the body read included.
+      signal,
     });
     // Name resolution and the connection share the connect limit; after that, the gap between bytes counts.
     const connectTimer = setTimeout(() => fail(new PageFetchError('Connect time-out')), CONNECT_TIMEOUT_MS);

@@ -6,7 +6,7 @@ import {
   MAX_BODY_BYTES,
   PageFetchError,
 } from '../../../../src/server/services/link_preview/guarded_fetch';
-import { FakeVendorServer, hang, type Reply, text } from '../../../support/fake_vendor_server';
+import { FakeVendorServer, hang, type Reply, sse, text } from '../../../support/fake_vendor_server';
 
 const redirect = (location: string): Reply => ({ status: 302, headers: { location }, steps: [] });
 
@@ -119,6 +119,18 @@ describe('guardedFetch', () => {
     const page = await guardedFetch(`${site.origin}/gone`, { allowHosts });
     expect(page.status).toBe(404);
     expect(site.lastRequest.header('user-agent')).toBe('Mozilla/5.0 (compatible; Quibb/1.0)');
+  });
+
+  it('ends a page that trickles a byte at a time at the overall deadline, and closes its connection', async () => {
+    const trickle = Array.from({ length: 200 }, () => '<');
+    site.on('GET', '/trickle', { ...sse(trickle, { gapMs: 300 }), headers: { 'content-type': 'text/html' } });
+    const started = Date.now();
+    await expect(guardedFetch(`${site.origin}/trickle`, { allowHosts, totalTimeoutMs: 1_500 })).rejects.toThrow(
+      new PageFetchError('Total time-out'),
+    );
+    expect(Date.now() - started).toBeLessThan(2_500);
+    await site.lastRequest.whenClosed;
+    expect(site.lastRequest.finished).toBe(false);
   });
 
   it('gives up when nothing arrives for 5 s', async () => {
