@@ -1,7 +1,7 @@
 // The release server's side of the update tests, on the fake vendor server: the latest-release
 // record of a repository and its package with the published checksum.
 import { createHash } from 'node:crypto';
-import { bytes, type FakeVendorServer, json, type Reply, text } from './fake_vendor_server';
+import { bytes, type FakeVendorServer, json, type Reply, type ReplyFor, text } from './fake_vendor_server';
 
 export const RELEASE_OWNER = 'keplo-app';
 export const RELEASE_REPO = 'keplo';
@@ -70,5 +70,24 @@ export function releaseEnv(server: FakeVendorServer): Record<string, string> {
     KEPLO_RELEASE_API_HOST: server.origin,
     KEPLO_UPDATE_REPO_OWNER: RELEASE_OWNER,
     KEPLO_UPDATE_REPO_NAME: RELEASE_REPO,
+  };
+}
+
+/**
+ * The package as a server that honours Range requests answers it: 206 with the asked tail and its
+ * Content-Range, or the whole file without a Range header.
+ */
+export function rangedPackage(data: Uint8Array): ReplyFor {
+  return (request) => {
+    const match = /^bytes=(\d+)-$/.exec(request.header('range') ?? '');
+    if (match === null) return bytes(data, { 'content-length': String(data.length), 'accept-ranges': 'bytes' });
+    const from = Number(match[1]);
+    if (from >= data.length) return { status: 416, headers: { 'content-range': `bytes */${data.length}` }, steps: [] };
+    const tail = data.subarray(from);
+    return bytes(
+      tail,
+      { 'content-length': String(tail.length), 'content-range': `bytes ${from}-${data.length - 1}/${data.length}` },
+      206,
+    );
   };
 }

@@ -1,10 +1,10 @@
-import { createWriteStream } from 'node:fs';
-import { readFile, rename, rm } from 'node:fs/promises';
+import { open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebStream } from 'node:stream/web';
 import writeFileAtomic from 'write-file-atomic';
-import { log } from '../core/utils/log.js';
+import { errorText, log } from '../core/utils/log.js';
+import { fetchWithCheckedRedirects, httpsOnly, RedirectRefusedError } from './checked_redirects.js';
 import { ensurePrivateDir } from './files.js';
 import { isPlainEntryName } from './offered_files.js';
 
@@ -53,6 +53,8 @@ export interface DownloaderOptions {
   readonly retryDelayMs?: number;
   /** Time without any byte after which a transfer counts as broken. */
   readonly stallTimeoutMs?: number;
+  /** Where a redirect may lead; https only unless the owner of the tasks says more. */
+  readonly allowRedirect?: (url: URL) => boolean;
 }
 
 interface Running {
@@ -65,7 +67,9 @@ interface Running {
 /**
  * The background downloader: streams each task to "<name>.part" in its folder and renames it when
  * the whole body has arrived, retries a broken transfer, reports status changes and progress, and
- * keeps task records in a JSON file so a task that was running resumes after a restart.
+ * keeps task records in a JSON file so a task that was running goes on after a restart. A retry or
+ * a restart asks only for the bytes the part file lacks (a Range request); a server that does not
+ * answer with exactly those sends the whole file again, and the log says so.
  */
 export class BackgroundDownloader {
   readonly #options: DownloaderOptions;
@@ -143,8 +147,11 @@ export class BackgroundDownloader {
   /** Stops the transfers without marking them cancelled: the next start resumes them. */
   async dispose(): Promise<void> {
     this.#disposed = true;
-    for (const running of this.#running.values()) running.abort.abort();
+    const stopping = [...this.#running.values()];
+    for (const running of stopping) running.abort.abort();
     this.#listeners.clear();
+    // What arrived is on disk before this returns, so the next start asks only for the rest.
+    await Promise.all(stopping.map((running) => running.done));
     await this.#writing.catch(() => undefined);
   }
 
@@ -247,13 +254,34 @@ export class BackgroundDownloader {
     running: Running,
   ): Promise<'notFound' | 'failed' | { bytes: number }> {
     await ensurePrivateDir(task.directory);
-    const response = await this.#fetch(task.url, { signal: running.abort.signal, redirect: 'follow' });
+    const have = await sizeOf(part);
+    let response: Response;
+    try {
+      response = await this.#get(task, running, have);
+      if (have > 0 && (response.status === 416 || (response.status === 206 && rangeStart(response) !== have))) {
+        // A range the server cannot give (416) or gave wrongly: the whole file again.
+        await response.body?.cancel().catch(() => undefined);
+        log(
+          'Downloader',
+          `Task ${task.taskId}: the server did not give bytes from ${have}; starting again from byte 0`,
+        );
+        await rm(part, { force: true });
+        return this.#transfer(task, part, running);
+      }
+    } catch (error) {
+      if (!(error instanceof RedirectRefusedError)) throw error;
+      log('Downloader', `Task ${task.taskId}: ${errorText(error)}`);
+      return 'failed';
+    }
     if (response.status === 404) return 'notFound';
     if (response.status >= 500) throw new Error(`HTTP ${response.status}`);
     if (!response.ok || response.body === null) return 'failed';
-    const header = Number.parseInt(response.headers.get('content-length') ?? '', 10);
-    const expected = Number.isFinite(header) && header > 0 ? header : null;
-    let received = 0;
+    const resumed = have > 0 && response.status === 206;
+    if (resumed) log('Downloader', `Task ${task.taskId}: resuming from byte ${have}`);
+    else if (have > 0)
+      log('Downloader', `Task ${task.taskId}: the server sends the whole file; starting again from byte 0`);
+    const expected = resumed ? rangeTotal(response) : contentLength(response);
+    let received = resumed ? have : 0;
     let reported = -1;
     const stallMs = this.#options.stallTimeoutMs ?? 30_000;
     let stall: NodeJS.Timeout | undefined;
@@ -273,18 +301,59 @@ export class BackgroundDownloader {
       this.#emit({ kind: 'progress', task, progress: fraction, receivedBytes: received, expectedBytes: expected });
     };
     report();
-    const body = Readable.fromWeb(response.body as import('node:stream/web').ReadableStream<Uint8Array>);
-    body.on('data', (chunk: Buffer) => {
-      received += chunk.length;
-      armStall();
-      report();
-    });
+    // Each piece is on disk before the next is read, so a stop keeps everything that arrived.
+    const file = await open(part, resumed ? 'a' : 'w', 0o600);
     try {
-      await pipeline(body, createWriteStream(part, { mode: 0o600 }));
+      for await (const chunk of Readable.fromWeb(response.body as WebStream)) {
+        await file.write(chunk as Buffer);
+        received += chunk.length;
+        armStall();
+        report();
+      }
     } finally {
       clearTimeout(stall);
+      await file.close();
     }
     if (expected !== null && received !== expected) throw new Error(`Body ended at ${received} of ${expected} bytes`);
     return { bytes: received };
   }
+
+  /** The task's link, asking only for the bytes from `from` on when some are already there. */
+  #get(task: DownloadTask, running: Running, from: number): Promise<Response> {
+    const headers: Record<string, string> = from > 0 ? { Range: `bytes=${from}-` } : {};
+    return fetchWithCheckedRedirects(
+      this.#fetch,
+      task.url,
+      { signal: running.abort.signal, headers },
+      this.#options.allowRedirect ?? httpsOnly,
+    );
+  }
+}
+
+async function sizeOf(path: string): Promise<number> {
+  try {
+    return (await stat(path)).size;
+  } catch {
+    return 0;
+  }
+}
+
+function contentLength(response: Response): number | null {
+  const header = Number.parseInt(response.headers.get('content-length') ?? '', 10);
+  return Number.isFinite(header) && header > 0 ? header : null;
+}
+
+const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
+
+/** Where a 206 answer's bytes begin; null for any other answer. */
+function rangeStart(response: Response): number | null {
+  if (response.status !== 206) return null;
+  const match = CONTENT_RANGE.exec(response.headers.get('content-range')?.trim() ?? '');
+  return match ? Number(match[1]) : null;
+}
+
+/** The whole file's size as a 206 answer states it. */
+function rangeTotal(response: Response): number | null {
+  const match = CONTENT_RANGE.exec(response.headers.get('content-range')?.trim() ?? '');
+  return match ? Number(match[3]) : null;
 }

@@ -4,7 +4,7 @@ import { BackgroundDownloader } from '../../platform/downloader.js';
 import { AndroidUpdater } from '../update/android_updater.js';
 import { UpdatePrompts } from '../update/app_update_checker.js';
 import { AppUpdateService } from '../update/app_update_service.js';
-import { releaseApiOrigin } from '../update/release_links.js';
+import { isAllowedDownloadUrl, releaseApiOrigin } from '../update/release_links.js';
 import { Provider } from './provider_container.js';
 import {
   clockProvider,
@@ -32,9 +32,14 @@ export const backgroundDownloaderProvider = new Provider<BackgroundDownloader>(
   'backgroundDownloaderProvider',
   (ref) => {
     const paths = ref.read(dataPathsProvider);
+    const settings = ref.read(deploymentSettingsProvider);
+    const apiOrigin = releaseApiOrigin(settings.releaseApiHost);
     const downloader = new BackgroundDownloader({
       storePath: join(paths.home, 'download_tasks.json'),
       fetch: ref.read(updateFetchProvider),
+      // A package link may redirect only where a package link may point.
+      allowRedirect: (url) =>
+        apiOrigin !== null && isAllowedDownloadUrl(url.href, apiOrigin, settings.updateDownloadHosts),
     });
     ref.onDispose(() => void downloader.dispose());
     return downloader;

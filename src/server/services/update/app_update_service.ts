@@ -1,5 +1,6 @@
 import { FORCE_UPDATE_MARKER, UpdateInfo } from '../../../shared/update_info.js';
 import { errorText, log, logFailure } from '../../core/utils/log.js';
+import { fetchWithCheckedRedirects } from '../../platform/checked_redirects.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Preferences } from '../../platform/preferences.js';
 import { isAllowedDownloadUrl } from './release_links.js';
@@ -10,7 +11,6 @@ const CHECK_INTERVAL_MS = 86_400_000;
 const RELEASE_TIMEOUT_MS = 15_000;
 const HEAD_TIMEOUT_MS = 8_000;
 const CHECKSUM_TIMEOUT_MS = 10_000;
-const MAX_REDIRECTS = 5;
 const MAX_CHECKSUM_BYTES = 4_096;
 
 /** A check the user asked for could not reach the release server or read its answer. */
@@ -176,35 +176,35 @@ export class AppUpdateService {
   /** The first 64-hex word of the published checksum file, lower-cased; null when there is none. */
   async _fetchChecksum(link: string): Promise<string | null> {
     try {
-      const response = await this.#fetch(link, { signal: AbortSignal.timeout(CHECKSUM_TIMEOUT_MS) });
+      const response = await fetchWithCheckedRedirects(
+        this.#fetch,
+        link,
+        { signal: AbortSignal.timeout(CHECKSUM_TIMEOUT_MS) },
+        (url) => this.#allowed(url.href),
+      );
       if (!response.ok) return null;
       const text = (await response.text()).slice(0, MAX_CHECKSUM_BYTES);
       const match = /(?:^|\s)([0-9a-fA-F]{64})(?:\s|$)/.exec(text);
       return match ? (match[1] as string).toLowerCase() : null;
-    } catch {
+    } catch (error) {
+      log('AppUpdate', `Checksum fetch failed: ${errorText(error)}`);
       return null;
     }
   }
 
-  /** HEAD with at most 5 redirects followed by hand; the content length, or null. */
+  /** HEAD with at most 5 redirects, each to an allowed host, followed by hand; the content length, or null. */
   async _fetchFileSize(link: string): Promise<number | null> {
     try {
-      let url = link;
-      const signal = AbortSignal.timeout(HEAD_TIMEOUT_MS);
-      for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
-        const response = await this.#fetch(url, { method: 'HEAD', redirect: 'manual', signal });
-        if (response.status >= 300 && response.status < 400) {
-          const location = response.headers.get('location');
-          if (location === null) return null;
-          url = new URL(location, url).toString();
-          continue;
-        }
-        if (!response.ok) return null;
-        const length = response.headers.get('content-length');
-        if (length === null || !/^\d+$/.test(length.trim())) return null;
-        return Number.parseInt(length, 10);
-      }
-      return null;
+      const response = await fetchWithCheckedRedirects(
+        this.#fetch,
+        link,
+        { method: 'HEAD', signal: AbortSignal.timeout(HEAD_TIMEOUT_MS) },
+        (url) => this.#allowed(url.href),
+      );
+      if (!response.ok) return null;
+      const length = response.headers.get('content-length');
+      if (length === null || !/^\d+$/.test(length.trim())) return null;
+      return Number.parseInt(length, 10);
     } catch {
       return null;
     }

@@ -10,8 +10,15 @@ import {
   TASK_ID_KEY,
 } from '../../../../src/server/services/update/android_updater';
 import type { DownloadState } from '../../../../src/shared/update_info';
-import { packageBytes, sha256Hex } from '../../../support/fake_release';
-import { bytes, type FakeVendorServer, type Reply, startFakeVendorForFile } from '../../../support/fake_vendor_server';
+import { packageBytes, rangedPackage, sha256Hex } from '../../../support/fake_release';
+import {
+  bytes,
+  type FakeVendorServer,
+  type Reply,
+  redirect,
+  startFakeVendorForFile,
+} from '../../../support/fake_vendor_server';
+import { captureLog } from '../ai_provider/log_capture';
 
 let server: FakeVendorServer;
 startFakeVendorForFile((started) => {
@@ -36,8 +43,15 @@ afterEach(async () => {
   rmSync(home, { recursive: true, force: true });
 });
 
+/** Redirects as the app allows them for the release server: this fake server only. */
+const onServer = (url: URL) => url.origin === server.origin;
+
 async function openUpdater() {
-  const downloader = new BackgroundDownloader({ storePath: join(home, 'download_tasks.json'), retryDelayMs: 5 });
+  const downloader = new BackgroundDownloader({
+    storePath: join(home, 'download_tasks.json'),
+    retryDelayMs: 5,
+    allowRedirect: onServer,
+  });
   const updater = new AndroidUpdater(prefs, downloader, tmp);
   opened.push({ downloader, updater });
   const states: DownloadState[] = [];
@@ -114,6 +128,28 @@ describe('the package download', () => {
     },
   );
 
+  it('follows a redirect on the release server, and refuses one to plain http elsewhere at once', async () => {
+    server.on('GET', '/pkg.apk', redirect('/mirror/pkg.apk'));
+    server.on('GET', '/mirror/pkg.apk', bytes(DATA, { 'content-length': '100' }));
+    const { updater } = await openUpdater();
+    await updater.startDownload(`${server.origin}/pkg.apk`, 'v1.5.0', SUM);
+    expect((await until(updater, (s) => s.status === 'complete')).filePath).toBe(join(tmp, 'vesk-v1.5.0.apk'));
+
+    const log = captureLog();
+    try {
+      await updater.resetState();
+      server.on('GET', '/pkg.apk', redirect('http://elsewhere.example/pkg.apk'));
+      const before = server.requests.length;
+      await updater.startDownload(`${server.origin}/pkg.apk`, 'v1.6.0', SUM);
+      expect(await until(updater, (s) => s.status === 'failed')).toMatchObject({ error: 'Download failed' });
+      // One request to the release server, no retry, nothing anywhere else.
+      expect(server.requests.length - before).toBe(1);
+      expect(log.lines.some((l) => l.endsWith('A redirect to http://elsewhere.example refused'))).toBe(true);
+    } finally {
+      log.stop();
+    }
+  });
+
   it('gives up after 3 retries of a broken transfer, and a 404 fails at once', async () => {
     server.on('GET', '/broken.apk', {
       status: 200,
@@ -154,18 +190,39 @@ describe('the package download', () => {
 });
 
 describe('across a restart', () => {
-  it('a download cut by the stop resumes and completes', async () => {
-    server.on('GET', '/pkg.apk', slowPackage(60_000), bytes(DATA, { 'content-length': '100' }));
+  it.each([
+    [
+      'asks for the missing bytes only, where the server gives ranges',
+      rangedPackage(DATA),
+      'bytes=42-',
+      'resuming from byte 42',
+    ],
+    [
+      'starts again from byte 0 and says so, where the server sends the whole file',
+      bytes(DATA, { 'content-length': '100' }),
+      'bytes=42-',
+      'the server sends the whole file; starting again from byte 0',
+    ],
+  ])('a download cut by the stop %s, and completes', async (_name, reply, range, said) => {
+    server.on('GET', '/pkg.apk', slowPackage(60_000), reply);
     const first = await openUpdater();
     await first.updater.startDownload(`${server.origin}/pkg.apk`, 'v1.5.0', SUM);
     await until(first.updater, (s) => s.progress === 42);
     first.updater.dispose();
     await first.downloader.dispose();
 
-    const second = await openUpdater();
-    expect(second.states[0]).toMatchObject({ status: 'downloading', total: 100 });
-    const done = await until(second.updater, (s) => s.status === 'complete');
-    expect(done.filePath).toBe(join(tmp, 'vesk-v1.5.0.apk'));
+    const log = captureLog();
+    try {
+      const second = await openUpdater();
+      expect(second.states[0]).toMatchObject({ status: 'downloading', total: 100 });
+      const done = await until(second.updater, (s) => s.status === 'complete');
+      expect(done.filePath).toBe(join(tmp, 'vesk-v1.5.0.apk'));
+      expect(server.lastRequest.header('range')).toBe(range);
+      expect(log.lines.some((l) => l.startsWith('[Downloader] Resuming task '))).toBe(true);
+      expect(log.lines.some((l) => l.endsWith(said))).toBe(true);
+    } finally {
+      log.stop();
+    }
   });
 
   it('a finished package waiting is complete at once; a record without its task is forgotten', async () => {

@@ -84,6 +84,45 @@ describe('the release check', () => {
     expect(lines).toContain('[AppUpdate] Package link refused: not an allowed download host');
   });
 
+  it('follows a checksum or size redirect only to an allowed host, never to plain http elsewhere', async () => {
+    const data = packageBytes(300);
+    publishRelease(server, { tag: 'v2.0.0', packageData: data });
+    const asked: string[] = [];
+    const recording: typeof fetch = (input, init) => {
+      asked.push(String(input));
+      return fetch(input, init);
+    };
+    server.on(
+      'GET',
+      RELEASE_PATH,
+      releaseRecord('v2.0.0', '', [
+        { name: 'app.apk', browser_download_url: `${server.origin}/download/app.apk`, size: 0 },
+        { name: 'app.apk.sha256', browser_download_url: `${server.origin}/sum` },
+      ]),
+    );
+    server.on('GET', '/sum', redirect('http://elsewhere.example/app.apk.sha256'));
+    const check = () =>
+      new AppUpdateService(RELEASE_OWNER, RELEASE_REPO, '1.4.2', {
+        prefs,
+        clock,
+        apiOrigin: server.origin,
+        downloadHosts: ['elsewhere.example'],
+        fetch: recording,
+      }).checkForUpdate({ force: true });
+    expect((await check())?.downloadUrl).toBeNull();
+    expect(lines).toContain(
+      '[AppUpdate] Checksum fetch failed: RedirectRefusedError: A redirect to http://elsewhere.example refused',
+    );
+
+    // On the release server itself the redirects are followed; the size's HEAD may not leave it either.
+    server.on('GET', '/sum', redirect('/download/app-release.apk.sha256'));
+    server.on('HEAD', '/download/app.apk', redirect('http://elsewhere.example/app.apk'));
+    const info = await check();
+    expect(info?.sha256).toBe(sha256Hex(data));
+    expect(info?.fileSize).toBeNull();
+    expect(asked.filter((url) => !url.startsWith(server.origin))).toEqual([]);
+  });
+
   it('asks for the size with a HEAD that follows redirects by hand when the record says 0', async () => {
     const data = packageBytes(300);
     publishRelease(server, { tag: 'v2.0.0', packageData: data });
