@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -69,6 +69,56 @@ describe('an app whose database has a damaged message page', () => {
     expect(friends.map((f) => f.id).sort()).toEqual(['f1', 'f2']);
     await dialog.getByRole('button', { name: '知道了' }).click();
     await expect.poll(() => pageQuery(page, 'app.databaseNotice')).toBeNull();
+    await context.close();
+  });
+});
+
+describe('an app whose database file cannot be opened at all', () => {
+  let home: string;
+  let browser: Browser;
+  let app: AppProcess | null = null;
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-unopenable-'));
+    const seed = new Seed();
+    seed.friend({ id: 'f1', name: '阿青' });
+    await seedAppHome(home, seed);
+    // Cut inside its first page: no page of it can be read.
+    truncateSync(join(home, 'keplo.db'), 1000);
+    browser = await launchBrowser();
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('starts empty and tells the user once, on the page, what happened and where the old file is', async () => {
+    app = await startAppProcess({ home });
+    const started = app;
+    await started.waitForOutput(/\[Database\] DB file is corrupt, moved aside as keplo\.db\.unreadable-\d+/);
+    const [aside] = readdirSync(home).filter((name) => /^keplo\.db\.unreadable-\d+$/.test(name));
+    expect(aside).toBeDefined();
+
+    const { context, page } = await openApp(browser, started.launchUrl);
+    const dialog = page.getByRole('dialog', { name: '数据库文件无法打开' });
+    await dialog.waitFor({ timeout: 20_000 });
+    expect(await dialog.innerText()).toContain(join(home, aside));
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'test-results/screenshots/database_moved_aside_notice_phone.png' });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'test-results/screenshots/database_moved_aside_notice_desktop.png' });
+
+    const friends = await pageQuery<{ id: string }[]>(page, 'friends.list');
+    expect(friends.map((f) => f.id)).not.toContain('f1');
+    await dialog.getByRole('button', { name: '知道了' }).click();
+    await expect.poll(() => pageQuery(page, 'app.databaseNotice')).toBeNull();
+    // Once: a reload shows it no more.
+    await page.reload();
+    await page.waitForTimeout(1_500);
+    expect(await page.getByRole('dialog', { name: '数据库文件无法打开' }).count()).toBe(0);
     await context.close();
   });
 });

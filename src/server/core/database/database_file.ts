@@ -1,4 +1,14 @@
-import { closeSync, existsSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  linkSync,
+  openSync,
+  readdirSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { Clock } from '../../platform/clock.js';
 import type { Preferences } from '../../platform/preferences.js';
@@ -91,6 +101,32 @@ export function _bootstrapEncryptedDb(path: string, passphrase: string): void {
   }
 }
 
+/** Where `keepJournalFiles` keeps a journal file of `path`: a name the engine never uses. */
+function keptName(path: string, suffix: string): string {
+  return `${path}.kept${suffix}`;
+}
+
+/**
+ * Hard links to the file's journal files, taken before a trial open: the engine deletes the
+ * write-ahead log and its index when it closes a connection to a file it could not read, and they
+ * may hold the last transactions. `moveAside` moves a kept one with the file; the returned
+ * function drops the links that are no longer needed.
+ */
+export function keepJournalFiles(path: string): () => void {
+  for (const suffix of SIDECARS) {
+    const kept = keptName(path, suffix);
+    rmSync(kept, { force: true });
+    try {
+      if (existsSync(path + suffix)) linkSync(path + suffix, kept);
+    } catch (error) {
+      log('Database', `Could not keep ${basename(path + suffix)}: ${errorText(error)}`);
+    }
+  }
+  return () => {
+    for (const suffix of SIDECARS) rmSync(keptName(path, suffix), { force: true });
+  };
+}
+
 /** Renames the file (and its journal files) to "<name>.<reason>-<ms>" and records it; never deletes. */
 export async function moveAside(path: string, reason: MovedAsideReason, ctx: FileContext): Promise<string> {
   const at = ctx.clock.now();
@@ -98,7 +134,13 @@ export async function moveAside(path: string, reason: MovedAsideReason, ctx: Fil
   for (let n = 1; existsSync(target); n++) target = `${path}.${reason}-${at}-${n}`;
   renameSync(path, target);
   for (const suffix of SIDECARS) {
-    if (existsSync(path + suffix)) renameSync(path + suffix, target + suffix);
+    const kept = keptName(path, suffix);
+    if (existsSync(path + suffix)) {
+      renameSync(path + suffix, target + suffix);
+      rmSync(kept, { force: true });
+    } else if (existsSync(kept)) {
+      renameSync(kept, target + suffix);
+    }
   }
   await recordMovedAside(ctx.prefs, { file: basename(target), reason, at });
   return target;

@@ -11,6 +11,7 @@ import {
   _bootstrapEncryptedDb,
   _migratePlaintextToEncrypted,
   type ConversionHooks,
+  keepJournalFiles,
   mayHoldEncryptedData,
   moveAside,
   retryPlaintextAside,
@@ -111,8 +112,17 @@ export async function openDatabaseFile(options: DatabaseOpenOptions): Promise<Ra
 }
 
 async function openFile(options: DatabaseOpenOptions): Promise<RawConnection> {
-  const { path } = options;
   const passphrase = await _getPassphraseWithFallback(options);
+  const release = keepJournalFiles(options.path);
+  try {
+    return await openWithPassphrase(options, passphrase);
+  } finally {
+    release();
+  }
+}
+
+async function openWithPassphrase(options: DatabaseOpenOptions, passphrase: string): Promise<RawConnection> {
+  const { path } = options;
   const isNew = !existsSync(path);
   await retryPlaintextAside(path, passphrase, options);
   if (existsSync(path)) {

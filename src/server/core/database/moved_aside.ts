@@ -11,6 +11,8 @@ export interface MovedAsideFile {
   readonly reason: MovedAsideReason;
   /** Milliseconds since the epoch. */
   readonly at: number;
+  /** The user has read the page's notice of it. */
+  readonly noticed?: boolean;
 }
 
 export function listMovedAside(prefs: Preferences | null): MovedAsideFile[] {
@@ -38,5 +40,16 @@ export async function forgetMovedAside(prefs: Preferences | null, file: string):
   await prefs.setStringList(
     MOVED_ASIDE_PREF,
     kept.map((e) => JSON.stringify(e)),
+  );
+}
+
+/** The user has read the notice of this file: the page does not show it again. */
+export async function markMovedAsideNoticed(prefs: Preferences | null, file: string): Promise<void> {
+  if (!prefs) return;
+  const all = listMovedAside(prefs);
+  if (!all.some((e) => e.file === file && e.noticed !== true)) return;
+  await prefs.setStringList(
+    MOVED_ASIDE_PREF,
+    all.map((e) => JSON.stringify(e.file === file ? { ...e, noticed: true } : e)),
   );
 }
