@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CardIdentityCrypto } from '../../../src/server/services/card_protocol/card_identity_crypto';
 import { CharacterCardService } from '../../../src/server/services/card_protocol/character_card_service';
@@ -175,6 +177,21 @@ describe('looking at a theme card picture', () => {
     expect(await api.theme.inspectCard({ bytes: base64(await pictureWithQr('VT2:QBE1:AAAA')) })).toMatchObject({
       found: false,
     });
+  });
+
+  it('reads the dense "VT2:" code of a saved compact card whose card chunk is gone, through both imports', async () => {
+    const { api } = await ready();
+    // The code of 暮光's compact card as the page saved it, cut out and without its chunks: its
+    // modules, stretched to fill the box, are a fraction of a pixel apart in size.
+    const png = base64(
+      readFileSync(join(import.meta.dirname, '../services/card_protocol/fixtures/theme_face_dense_qr.png')),
+    );
+    expect(await api.theme.inspectCard({ bytes: png })).toMatchObject({
+      found: true,
+      signature: 'unsigned',
+      theme: { id: 'builtin_default_dark', name: '暮光' },
+    });
+    expect(await api.cards.inspect({ bytes: png })).toMatchObject({ found: true, kind: 'theme' });
   });
 
   it.each<[string, () => Promise<Buffer>]>([
