@@ -177,6 +177,19 @@ describe('the API-key settings screen', () => {
     expect(await screen.customKey().inputValue()).toBe(MASK);
     await expect.poll(() => screen.customModelChip().getAttribute('aria-label')).toBe('模型名称: llama3.1:8b');
 
+    // The mask with an endpoint on another server: Save asks for that server's key; nothing is written or sent.
+    const before = vendor.requests.length;
+    await screen.customEndpoint().fill('http://127.0.0.1:9/v1');
+    await screen.customField(/^模型名称$/).fill('other-model');
+    await screen.customSave().click();
+    await screen.toast('更换了 API 地址，请重新输入该地址的 API Key').waitFor();
+    expect(await screen.customKey().inputValue()).toBe('');
+    await screen.screenshot('api_key_settings_zh_custom_key_needed');
+    prefs = storedPrefs(app.home);
+    expect(prefs.custom_api_endpoint?.v).toBe(vendor.baseUrls.custom_api);
+    expect(prefs.custom_api_model?.v).toBe('llama3.1:8b');
+    expect(vendor.requests.length).toBe(before);
+
     // A new endpoint with a 7-character key: refused, and nothing of it is written.
     await screen.customEndpoint().fill('http://127.0.0.1:9/v1');
     await screen.customField(/^模型名称$/).fill('other-model');
