@@ -13,7 +13,8 @@ export class DetectedLink {
 
 // Characters that can never be part of a link: white space, brackets, the full-width
 // punctuation that ends Chinese clauses, the straight double quote and the zero-width space.
-const LINK_PATTERN = /https?:\/\/[^\s<>[\](){}，。！？、；："《》【】\u200B]+/giu;
+// Nor can the reply's message separator "|||": a link ends where the next message begins.
+const LINK_PATTERN = /https?:\/\/(?:(?!\|\|\|)[^\s<>[\](){}，。！？、；："《》【】\u200B])+/giu;
 const TRAILING = new Set(['.', ',', ')', ']', '}', '>', ';', ':']);
 
 export class LinkDetector {

@@ -24,6 +24,12 @@ describe('LinkDetector', () => {
       ['DetectedLink(http://a.io, 1..12)', 'DetectedLink(http://b.io, 14..25)', 'DetectedLink(http://c.io, 27..38)'],
     ],
     ['several trailing marks', 'http://a.io/b.;:,', ['DetectedLink(http://a.io/b, 0..13)']],
+    [
+      'the message separator ends a link',
+      '看这个 https://a.io/x|||https://b.io/y|||好',
+      ['DetectedLink(https://a.io/x, 4..18)', 'DetectedLink(https://b.io/y, 21..35)'],
+    ],
+    ['a single bar stays in the link', 'http://a.io/a|b', ['DetectedLink(http://a.io/a|b, 0..15)']],
     ['offsets count UTF-16 units', '😀 http://a.io', ['DetectedLink(http://a.io, 3..14)']],
     ['a bare scheme is no link', 'http:// and https://', []],
     ['empty text', '', []],

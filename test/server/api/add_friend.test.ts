@@ -22,6 +22,7 @@ import {
 } from '../../../src/server/services/providers/settings_providers';
 import { openTestDatabase, type TestDatabase, wipeDatabase } from '../../support/database';
 import { errorStatus, FakeVendorServer, openAICompletion } from '../../support/fake_vendor_server';
+import { BLANK_ANSWERS, MODEL_ANSWERS } from '../../support/model_answers';
 
 const PATH = '/deepseek/chat/completions';
 let t: TestDatabase;
@@ -254,6 +255,27 @@ describe('addFriend.greeting', () => {
   ] as const)('gives null when %s', async (_case, options, reply) => {
     if (reply) vendor.on('POST', PATH, reply);
     expect(await app(options).addFriend.greeting({ name: '小林', description: 'x' })).toBeNull();
+  });
+});
+
+describe('a model’s greeting from the preview to the chat', () => {
+  it.each(MODEL_ANSWERS)('keeps $name as the chat will show it', async ({ answer, messages }) => {
+    vendor.on('POST', PATH, openAICompletion(answer));
+    const greeting = await app().addFriend.greeting({ name: '小林', description: '' });
+    // The preview gets the segments without tags, and the chat stores one message per segment.
+    expect(greeting).toBe(messages.join('|||'));
+    await app().addFriend.create({ ...base, greeting: greeting as string });
+    const [chat] = await t.db.conversationsDao.getAllConversations();
+    const rows = (await t.db.messagesDao.getMessages(chat.id, 10)).reverse();
+    expect(rows.map((m) => m.content)).toEqual(messages);
+    expect(chat.lastMessage).toBe(messages.at(-1));
+    expect(chat.lastTime).toBe(rows.at(-1)?.createdAt);
+  });
+
+  it.each(BLANK_ANSWERS)('takes the greeting %j for none', async (answer) => {
+    vendor.on('POST', PATH, openAICompletion(answer));
+    expect(await app().addFriend.greeting({ name: '小林', description: '' })).toBeNull();
+    await expect(app().addFriend.create({ ...base, greeting: answer })).rejects.toThrow(/缺少开场白/);
   });
 });
 

@@ -20,6 +20,7 @@ import { STICKER_FAVORITES_KEY } from '../../../src/server/services/stickers/sti
 import { chatContainer, listenChatEvents } from '../../support/chat_container';
 import { openAICompletion, openAIStream } from '../../support/fake_vendor_server';
 import { scriptGroupVendor } from '../../support/group_chat_script';
+import { BLANK_ANSWERS, MODEL_ANSWERS } from '../../support/model_answers';
 import { type ModelTestBed, openModelTestBedForEach } from '../../support/model_test_bed';
 import { Seed, seedDatabase } from '../../support/seeder';
 
@@ -296,7 +297,7 @@ describe('the greeting', () => {
     const events = await collect(empty.id);
     expect(events.map((e) => e.kind)).toEqual(['chunk', 'chunk', 'done']);
     const done = events.at(-1);
-    expect(done?.kind === 'done' && done.message).toMatchObject({ senderId: expect.any(String), content: text });
+    expect(done?.kind === 'done' && done.messages).toMatchObject([{ senderId: expect.any(String), content: text }]);
     const [row] = await stored(empty.id);
     expect(row).toMatchObject({ content: text, type: 'text', emotionTag: '0.3', replyToId: null });
     expect(await preview(empty.id)).toBe(shown);
@@ -306,6 +307,27 @@ describe('the greeting', () => {
     expect(user).toBe(
       '你刚打开和小狮子的聊天窗口。请以小狮子的身份，自然地主动打个招呼或发起一个话题。要符合你们的关系和当前时间。1-2句话即可。',
     );
+  });
+
+  it.each(MODEL_ANSWERS)('stores a greeting of $name as a turn stores it', async ({ answer, messages, tension }) => {
+    await saveKey('deepseek');
+    bed.vendor.on('POST', DEEPSEEK, openAIStream([answer.slice(0, 3), answer.slice(3)]));
+    const events = await collect(empty.id);
+    const done = events.at(-1);
+    const sent = done?.kind === 'done' ? done.messages.map((m) => m.content) : null;
+    expect(sent).toEqual(messages);
+    const rows = (await stored(empty.id)).reverse();
+    expect(rows.map((m) => m.content)).toEqual(messages);
+    expect(rows.map((m) => m.emotionTag)).toEqual(messages.map((_m, i) => (i === 0 ? tension : null)));
+    expect(await preview(empty.id)).toBe(messages.at(-1));
+    expect(memoryOf(empty.id).slice(-messages.length)).toEqual(messages);
+  });
+
+  it.each(BLANK_ANSWERS)('stores nothing for the greeting %j', async (answer) => {
+    await saveKey('deepseek');
+    bed.vendor.on('POST', DEEPSEEK, openAIStream([answer]));
+    expect((await collect(empty.id)).at(-1)).toEqual({ kind: 'empty' });
+    expect(await stored(empty.id)).toEqual([]);
   });
 
   it('stores nothing when the page leaves mid-stream, and cancels the request', async () => {

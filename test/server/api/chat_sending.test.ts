@@ -20,6 +20,7 @@ import { localeProvider } from '../../../src/server/services/providers/settings_
 import { chatContainer, listenChatEvents } from '../../support/chat_container';
 import { errorStatus, openAIStream } from '../../support/fake_vendor_server';
 import { scriptGroupVendor } from '../../support/group_chat_script';
+import { MODEL_ANSWERS } from '../../support/model_answers';
 import { type ModelTestBed, openModelTestBedForEach } from '../../support/model_test_bed';
 import { Seed, seedDatabase } from '../../support/seeder';
 
@@ -247,7 +248,7 @@ describe('the vision reply', () => {
     ]);
     const done = events.at(-1);
     expect(done?.kind).toBe('done');
-    const row = done?.kind === 'done' ? done.message : null;
+    const row = done?.kind === 'done' ? done.messages[0] : null;
     expect(row).toMatchObject({ senderId: mia.id, type: 'text', emotionTag: '0.6' });
     expect(row?.content).not.toContain('META');
     const conversation = await bed.t.db.conversationsDao.getConversationById(chat.id);
@@ -260,6 +261,24 @@ describe('the vision reply', () => {
     expect(parts[1].image_url?.url).toMatch(/^data:image\/jpeg;base64,\/9j\//);
     expect(bodyOf(0).messages[0].role).toBe('system');
   });
+
+  it.each(MODEL_ANSWERS)(
+    'stores a picture reply of $name as a turn stores it',
+    async ({ answer, messages, tension }) => {
+      await saveKey('kimi');
+      bed.vendor.on('POST', KIMI, openAIStream([answer]));
+      const { image } = await api.chat.sendImage({ conversationId: chat.id, path: photo });
+      const done = (await collect(image.id)).at(-1);
+      expect(done?.kind === 'done' ? done.messages.map((m) => m.content) : null).toEqual(messages);
+      const rows = (await bed.t.db.messagesDao.getMessages(chat.id, 10))
+        .filter((m) => m.id !== 'q1' && m.type === 'text')
+        .reverse();
+      expect(rows.map((m) => [m.content, m.senderId])).toEqual(messages.map((m) => [m, mia.id]));
+      expect(rows[0].emotionTag).toBe(tension);
+      const conversation = await bed.t.db.conversationsDao.getConversationById(chat.id);
+      expect(conversation?.lastMessage).toBe(messages.at(-1));
+    },
+  );
 
   it('stores nothing when the page goes away while the reply streams, and cancels the request', async () => {
     await saveKey('kimi');

@@ -5,12 +5,14 @@ import {
   canProceed,
   defaultAvatarFor,
   expansionInputs,
+  FALLBACK_GREETING,
   PRESET_ARCHETYPES,
   type PresetArchetype,
 } from '../../../shared/add_friend.js';
 import { S } from '../../../shared/i18n/s.js';
 import { BigFiveScores } from '../../../shared/persona/big_five_scores.js';
 import { GenderInfer } from '../../../shared/persona/gender_infer.js';
+import { MESSAGE_SEPARATOR } from '../../../shared/reply_markup.js';
 import type { SensitiveWordFilter } from '../../core/content/sensitive_word_filter.js';
 import type { AppDatabase } from '../../core/database/app_database.js';
 import { BadRequestError, NotFoundError } from '../../core/errors.js';
@@ -18,6 +20,7 @@ import { PLAIN_ARCHETYPES } from '../../core/persona/builtin_archetypes.js';
 import { drop, log, logFailure } from '../../core/utils/log.js';
 import type { Clock, RandomSource } from '../../platform/clock.js';
 import { NoProviderAvailableException } from '../ai_provider/ai_scene.js';
+import { splitModelReply } from '../chat/reply_rules.js';
 import type { LpaService } from '../chat_orchestrator/lpa_service.js';
 import type { ExpandOutcome, PersonaExpander } from '../persona/persona_expander.js';
 
@@ -118,11 +121,13 @@ export class AddFriendService {
     return { status: 'failed', message: unavailableText() };
   }
 
-  /** The friend's first sentence, or null when none could be had (the page then uses its fallback). */
+  /** The friend's first words (segments apart by the separator), or null when none could be had (the page then uses its fallback). */
   async greeting(input: { name: string; description: string; relationship?: string | null }): Promise<string | null> {
     const relationship = input.relationship?.trim() ? input.relationship.trim() : null;
     try {
-      return await this.deps.expander.generateGreeting(input.name.trim(), input.description.trim(), relationship);
+      return visibleGreeting(
+        await this.deps.expander.generateGreeting(input.name.trim(), input.description.trim(), relationship),
+      );
     } catch (error) {
       log(TAG, `Greeting not generated: ${error instanceof NoProviderAvailableException ? 'no model' : 'failed'}`);
       return null;
@@ -147,7 +152,7 @@ export class AddFriendService {
       archetype: preset.id,
       bigFive: preset.bigFive,
       description: outcome.result.description,
-      greeting: outcome.result.greeting,
+      greeting: visibleGreeting(outcome.result.greeting) ?? FALLBACK_GREETING,
     };
   }
 
@@ -158,7 +163,9 @@ export class AddFriendService {
   async create(input: NewFriendInput): Promise<CreateFriendAnswer> {
     const name = input.name.trim();
     if (!canProceed(name)) throw new BadRequestError(S.t('请填写名字', 'Please enter a name'));
-    if (input.greeting.trim() === '') throw new BadRequestError(S.t('缺少开场白', 'The greeting is missing'));
+    // The greeting becomes the chat's first messages as any reply does: one per segment.
+    const greeting = splitModelReply(input.greeting).segments;
+    if (greeting.length === 0) throw new BadRequestError(S.t('缺少开场白', 'The greeting is missing'));
     if (this.deps.filter.containsSensitiveWord(name)) {
       return {
         ok: false,
@@ -197,17 +204,20 @@ export class AddFriendService {
         type: 'chat',
         friendId,
         title: name,
-        lastMessage: input.greeting,
-        lastTime: now,
+        lastMessage: greeting[greeting.length - 1],
+        lastTime: now + greeting.length - 1,
         createdAt: now,
       });
-      await db.messagesDao.insertMessage({
-        id: randomUUID(),
-        conversationId,
-        senderId: friendId,
-        content: input.greeting,
-        createdAt: now,
-      });
+      // One millisecond apart, so the segments keep their order.
+      for (const [i, content] of greeting.entries()) {
+        await db.messagesDao.insertMessage({
+          id: randomUUID(),
+          conversationId,
+          senderId: friendId,
+          content,
+          createdAt: now + i,
+        });
+      }
     });
     drop(this.deps.lpa.generateAndCache(friendId), TAG, 'Behaviour layer');
     const conversation = await db.conversationsDao.getConversationById(conversationId);
@@ -223,4 +233,11 @@ export class AddFriendService {
       return { kind: 'failed', error };
     }
   }
+}
+
+/** A model's greeting without tags and empty segments, or null when nothing is left to show. */
+export function visibleGreeting(raw: string | null): string | null {
+  if (raw === null) return null;
+  const segments = splitModelReply(raw).segments;
+  return segments.length === 0 ? null : segments.join(MESSAGE_SEPARATOR);
 }

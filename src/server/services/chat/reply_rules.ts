@@ -1,10 +1,13 @@
 // Pure rules of a one-to-one turn: pacing, cleaning, splitting and the search-intent test.
+import { MESSAGE_SEPARATOR, splitReplyMessages } from '../../../shared/reply_markup.js';
 import { log } from '../../core/utils/log.js';
+import type { ParsedResponse } from '../ai_provider/chat_message.js';
+import { parseMetaTags } from '../ai_provider/meta_parser.js';
 
 const TAG = 'BackgroundChatService';
 
 /** The message separator a model may use to split its reply into several chat messages. */
-export const SEGMENT_SEPARATOR = '|||';
+export const SEGMENT_SEPARATOR = MESSAGE_SEPARATOR;
 
 /** Wait before a turn, so the friend seems to read the message first. Rehearsals do not wait. */
 export function rhythmDelayMs(conversationType: string, userText: string): number {
@@ -15,11 +18,23 @@ export function rhythmDelayMs(conversationType: string, userText: string): numbe
 }
 
 /** Split at every separator, trim each part, drop the empty ones. */
-export function replySegments(visibleText: string): string[] {
-  return visibleText
-    .split(SEGMENT_SEPARATOR)
-    .map((part) => part.trim())
-    .filter((part) => part !== '');
+export const replySegments: (visibleText: string) => string[] = splitReplyMessages;
+
+/** A friend's reply as a chat stores it: one message per segment, and the first one's tension tag. */
+export interface SplitReply {
+  /** Empty when nothing visible is left. */
+  readonly segments: string[];
+  readonly tension: string | null;
+}
+
+/**
+ * The one way a model's reply to a one-to-one chat becomes messages, whichever road asked for
+ * it (a turn, the greeting, a picture reply, a proactive message, a new friend's first words):
+ * leaked tool calls and `[META]` tags removed, then split at every separator.
+ */
+export function splitModelReply(raw: string, parse: (text: string) => ParsedResponse = parseMetaTags): SplitReply {
+  const parsed = parse(sanitizeAIContent(raw));
+  return { segments: replySegments(parsed.text), tension: parsed.meta.tension ?? null };
 }
 
 /** The pause after a segment before the next one is stored: it grows with the segment's length. */

@@ -10,7 +10,7 @@ import { type MemoryManager, uuidV4 } from '../memory/memory_manager.js';
 import type { ActiveConversationTracker } from './active_conversation_tracker.js';
 import type { ChatSleep } from './chat_collaborators.js';
 import { type ChatEvent, ChatMessageDoneEvent } from './chat_events.js';
-import { replyPreview, replySegments, segmentPauseMs } from './reply_rules.js';
+import { replyPreview, segmentPauseMs, splitModelReply } from './reply_rules.js';
 
 const TAG = 'BackgroundChatService';
 /** How long after a saved reply the learning from its turn begins. */
@@ -101,8 +101,7 @@ export class ReplySaver {
     const { db, router, bus } = this.deps;
     const scene = conversation.type === 'rehearsal' ? AIScene.rehearsal : AIScene.dailyChat;
     const provider = await router.getProvider(scene);
-    const parsed = provider.promptAdapter.parseModelOutput(reply);
-    const segments = replySegments(parsed.text);
+    const { segments, tension } = splitModelReply(reply, (text) => provider.promptAdapter.parseModelOutput(text));
     // A reply with nothing visible is no reply: no preview, no unread mark, no notification, no event.
     if (segments.length === 0) {
       log(TAG, `AI reply had no visible segment for ${conversationId}; nothing saved`);
@@ -114,7 +113,7 @@ export class ReplySaver {
       conversationId,
       senderId,
       segments,
-      tension: parsed.meta.tension ?? null,
+      tension,
       preview,
       memoryText: (segment) => segment,
     });

@@ -15,13 +15,13 @@ import type { AiConsentService } from '../privacy/ai_consent_service.js';
 import type { ChatPromptEngine } from './chat_collaborators.js';
 import { requireConversation } from './chat_sender.js';
 import { imageToAnswer } from './image_sender.js';
+import { replyPreview, splitModelReply } from './reply_rules.js';
 
 const TAG = 'VisionReply';
 /** What a friend is asked to do with the picture, in the user's place. */
 export const VISION_FRIEND_PROMPT = '[用户发了一张图片。看看图片内容，用你的性格和说话方式自然地回应。]';
 /** Without a friend (a rehearsal without one) the model only describes it. */
 export const VISION_PLAIN_PROMPT = '看看这张图片，描述一下你看到了什么。';
-const PREVIEW_LENGTH = 30;
 
 export interface VisionReplyDeps {
   readonly db: AppDatabase;
@@ -39,25 +39,21 @@ export interface VisionReplyDeps {
 }
 
 /**
- * What the page sees of a vision reply: the text so far on every piece, then the stored row, or
+ * What the page sees of a vision reply: the text so far on every piece, then the stored rows, or
  * the end without one (nothing came, the image could not be read), or a failure by its kind.
  */
 export type VisionReplyEvent =
   | { readonly kind: 'chunk'; readonly text: string }
-  | { readonly kind: 'done'; readonly message: Message }
+  | { readonly kind: 'done'; readonly messages: readonly Message[] }
   | { readonly kind: 'empty' }
   | { readonly kind: 'error'; readonly errorKind: 'noKey' | 'failed' };
-
-/** The conversation list's preview of a reply: at most 30 code units, then "...". */
-export function visionPreview(text: string): string {
-  return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}...` : text;
-}
 
 type ReplyStoreDeps = Pick<VisionReplyDeps, 'db' | 'router' | 'memory' | 'consent' | 'clock' | 'random'>;
 
 /**
  * Streams the friend's reply to the page (the text so far on every piece), then stores it as the
- * friend's message, makes it the preview and adds it to the working memory. True once stored.
+ * friend's messages, one per segment as a turn stores them, makes the last one the preview and
+ * adds them to the working memory. True once stored.
  * An abort stores nothing; a blank reply ends with `empty`; without consent nothing is asked.
  */
 export async function* streamReplyAndStore(
@@ -77,29 +73,33 @@ export async function* streamReplyAndStore(
     yield { kind: 'chunk', text: buffer };
   }
   if (signal?.aborted) return false;
-  const parsed = provider.promptAdapter.parseModelOutput(buffer);
-  const text = parsed.text.trim();
-  if (text === '') {
+  const { segments, tension } = splitModelReply(buffer, (text) => provider.promptAdapter.parseModelOutput(text));
+  if (segments.length === 0) {
     yield { kind: 'empty' };
     return false;
   }
   deps.router.reportSuccess(provider.providerId);
-  const row: Message = {
-    id: uuidV4(deps.random),
-    conversationId: conversation.id,
-    senderId: conversation.friendId ?? 'ai',
-    content: text,
-    type: 'text',
-    emotionTag: parsed.meta.tension ?? null,
-    replyToId: null,
-    createdAt: deps.clock.now(),
-  };
+  const now = deps.clock.now();
+  const rows = segments.map(
+    (content, i): Message => ({
+      id: uuidV4(deps.random),
+      conversationId: conversation.id,
+      senderId: conversation.friendId ?? 'ai',
+      content,
+      type: 'text',
+      emotionTag: i === 0 ? tension : null,
+      replyToId: null,
+      // One millisecond apart, so the messages keep their order.
+      createdAt: now + i,
+    }),
+  );
+  const last = rows[rows.length - 1];
   await deps.db.transaction(async () => {
-    await deps.db.messagesDao.insertMessage(row);
-    await deps.db.conversationsDao.updateLastMessage(conversation.id, visionPreview(text), row.createdAt);
+    for (const row of rows) await deps.db.messagesDao.insertMessage(row);
+    await deps.db.conversationsDao.updateLastMessage(conversation.id, replyPreview(segments), last.createdAt);
   });
-  deps.memory.addToWorkingMemory(conversation.id, ChatMessage.assistant(text));
-  yield { kind: 'done', message: row };
+  for (const row of rows) deps.memory.addToWorkingMemory(conversation.id, ChatMessage.assistant(row.content));
+  yield { kind: 'done', messages: rows };
   return true;
 }
 

@@ -9,6 +9,7 @@ import {
 import { errorText, log } from '../../core/utils/log.js';
 import { type Clock, systemClock } from '../../platform/clock.js';
 import type { ActiveConversationTracker } from '../chat/active_conversation_tracker.js';
+import { splitModelReply } from '../chat/reply_rules.js';
 import type { MemoryManager } from '../memory/memory_manager.js';
 import { CLOSING_WORDS } from '../memory/working_memory.js';
 import type { NotificationService } from '../notification/notification_service.js';
@@ -51,10 +52,13 @@ export class DeliveryPipeline {
   /** True when the message was stored; the action's status tells what happened. */
   async deliver(action: PulseAction): Promise<boolean> {
     const text = action.generatedContent;
-    if (text === null || text === '') {
+    // Stored as a turn's reply is: one message per segment, tags removed.
+    const segments = text === null ? [] : splitModelReply(text).segments;
+    if (segments.length === 0) {
       log(TAG, `No content to deliver for ${action.id}`);
       return false;
     }
+    const lastSegment = segments[segments.length - 1];
     try {
       const conversation = await this.db.conversationsDao.getConversationByFriendId(action.friendId);
       if (conversation === null) {
@@ -68,23 +72,27 @@ export class DeliveryPipeline {
       }
       const now = this.clock.now();
       const time = Math.min(action.scheduledAt, now);
-      const preview = cutTo(text, PREVIEW_CHARS);
+      // One millisecond apart keeps the segments in order; the last one dates the chat.
+      const lastTime = time + segments.length - 1;
+      const preview = cutTo(lastSegment, PREVIEW_CHARS);
       const onScreen = this.tracker.activeConversationId === conversation.id;
-      // Message, preview and unread mark together, so a crash never leaves one without the others.
+      // Messages, preview and unread mark together, so a crash never leaves one without the others.
       await this.db.transaction(async () => {
         const current = await this.db.conversationsDao.getConversationById(conversation.id);
-        await this.db.messagesDao.insertMessage({
-          id: randomUUID(),
-          conversationId: conversation.id,
-          senderId: action.friendId,
-          content: text,
-          type: 'text',
-          createdAt: time,
-        });
+        for (const [i, segment] of segments.entries()) {
+          await this.db.messagesDao.insertMessage({
+            id: randomUUID(),
+            conversationId: conversation.id,
+            senderId: action.friendId,
+            content: segment,
+            type: 'text',
+            createdAt: time + i,
+          });
+        }
         // A greeting delivered late keeps its own time but never pulls the chat back in time.
-        const lastTime = current?.lastTime ?? null;
-        if (lastTime === null || time >= lastTime) {
-          await this.db.conversationsDao.updateLastMessage(conversation.id, preview, time);
+        const chatTime = current?.lastTime ?? null;
+        if (chatTime === null || lastTime >= chatTime) {
+          await this.db.conversationsDao.updateLastMessage(conversation.id, preview, lastTime);
         }
         if (!onScreen) await this.db.conversationsDao.incrementUnread(conversation.id);
       });
@@ -95,7 +103,7 @@ export class DeliveryPipeline {
       if (action.notificationId >= 0) await this._cancelScheduled(action.notificationId);
       this.bus.publish(new PulseMessageDeliveredEvent());
       this._recordIntentFollowUp(action);
-      if (!onScreen) await this._sendNotification(action.friendId, text);
+      if (!onScreen) await this._sendNotification(action.friendId, lastSegment);
       log(TAG, `Delivered: ${action.friendId} -> preview of ${preview.length} chars`);
       return true;
     } catch (error) {

@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../core/database/app_database.js';
 import type { PulseAction as PulseActionRow } from '../../core/database/schema/index.js';
 import { errorText, log } from '../../core/utils/log.js';
 import { type Clock, type RandomSource, systemClock } from '../../platform/clock.js';
+import { splitModelReply } from '../chat/reply_rules.js';
 import type { NotificationService } from '../notification/notification_service.js';
 import { cutTo } from '../user_profile/user_input_ingestion.js';
 import type { ProactiveMessageGenerator } from './proactive_message_generator.js';
@@ -292,7 +293,8 @@ export class PrefetchEngine {
       return await this.notifications.scheduleMessageNotification(
         action.friendId,
         friend.name,
-        cutTo(text, NOTIFICATION_CHARS),
+        // The notification shows the message the chat will end with, as delivery shows it.
+        cutTo(splitModelReply(text).segments.at(-1) ?? text, NOTIFICATION_CHARS),
         action.id,
         time,
       );

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { type AddFriendArchetype, defaultAvatarFor, FALLBACK_GREETING } from '../../../shared/add_friend';
 import type { BigFiveMap } from '../../../shared/persona/big_five_scores';
+import { parseInlineChoices, splitReplyMessages } from '../../../shared/reply_markup';
 import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
 import { trpcClient } from '../../app/trpc';
@@ -8,6 +9,8 @@ import { AppToast } from '../../widgets/app_toast';
 import { ResolvedAvatar } from '../../widgets/resolved_avatar';
 import { textSize } from '../../widgets/text_size';
 import { cardStyle } from '../../widgets/theme_styles';
+import { ChatBubble } from '../chat/chat_bubble';
+import { InlineControl } from '../chat/inline_controls';
 import { ensureAiConsent } from './add_friend_ai';
 import { useOnChatCreated } from './chat_created';
 import { _PrimaryButton, FlowPage } from './form_controls';
@@ -179,20 +182,7 @@ function GreetingPreviewScreen({ input }: { input: GreetingPreviewInput }) {
           {generating || greeting === null ? (
             <_GreetingShimmer />
           ) : (
-            <p
-              data-testid="greeting-text"
-              style={{
-                margin: 0,
-                fontSize: textSize(17),
-                lineHeight: 1.6,
-                fontStyle: 'italic',
-                color: cv('textPrimary'),
-                overflowWrap: 'anywhere',
-                animation: 'kp-fade-in 600ms ease-out both',
-              }}
-            >
-              {`"${greeting}"`}
-            </p>
+            <GreetingBubbles greeting={greeting} avatar={avatar} />
           )}
         </section>
       </div>
@@ -223,6 +213,30 @@ function GreetingPreviewScreen({ input }: { input: GreetingPreviewInput }) {
         不太像，改一改
       </button>
     </FlowPage>
+  );
+}
+
+/**
+ * The greeting as the chat will show it: one bubble per message, narration and answer blocks
+ * drawn as there, the answer control under the last one. Nothing here can be answered yet, and
+ * no link preview is fetched for a friend not yet added.
+ */
+function GreetingBubbles({ greeting, avatar }: { greeting: string; avatar: string }) {
+  const segments = splitReplyMessages(greeting);
+  const last = segments.at(-1) ?? '';
+  const choice = parseInlineChoices(last);
+  return (
+    <div data-testid="greeting-text" style={{ animation: 'kp-fade-in 600ms ease-out both' }}>
+      {segments.map((segment, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the segments of one greeting never move
+        <ChatBubble key={i} streamingText={segment} isUser={false} senderAvatar={avatar} />
+      ))}
+      {choice !== null && (
+        <div data-testid="greeting-choices" inert aria-disabled="true" style={{ marginLeft: -16 }}>
+          <InlineControl choice={choice} onAnswer={() => undefined} />
+        </div>
+      )}
+    </div>
   );
 }
 

@@ -110,7 +110,7 @@ export interface ChatPageHandle {
 /** What the page's own reply streams (vision reply, greeting) send. */
 type BubbleStreamEvent =
   | { readonly kind: 'chunk'; readonly text: string }
-  | { readonly kind: 'done'; readonly message: ChatMessage }
+  | { readonly kind: 'done'; readonly messages: readonly ChatMessage[] }
   | { readonly kind: 'empty' }
   | { readonly kind: 'error'; readonly errorKind: string };
 
@@ -714,7 +714,7 @@ export function ChatPage({
           if (event.kind === 'chunk') setTurnNow({ ...turnRef.current, isAiTyping: true, streamingText: event.text });
           else if (event.kind === 'done') {
             setTurnNow({ ...turnRef.current, isAiTyping: false, streamingText: '' });
-            showNewest(event.message);
+            for (const message of event.messages) showNewest(message);
           } else if (event.kind === 'error' && (!quiet || event.errorKind === 'noKey'))
             showNotice(noticeForError(event.errorKind));
         },

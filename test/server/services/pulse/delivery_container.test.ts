@@ -17,6 +17,7 @@ import {
   SignalCategory,
 } from '../../../../src/server/services/pulse/pulse_models';
 import { chatContainer } from '../../../support/chat_container';
+import { MODEL_ANSWERS } from '../../../support/model_answers';
 import type { ModelTestBed } from '../../../support/model_test_bed';
 import { openModelTestBedForEach } from '../../../support/model_test_bed';
 import { answers } from '../user_profile/model_fixture';
@@ -81,6 +82,34 @@ describe('a proactive message through the real container', () => {
     expect(JSON.stringify(page)).toContain('在忙吗？想起你上次说的海边');
     expect(await nextEvent()).toMatchObject({ notification: { title: '阿岚', body: '在忙吗？想起你上次说的海边' } });
     await feed.return?.(undefined);
+    container.dispose();
+  });
+
+  it.each(MODEL_ANSWERS)('stores an answer of $name as a turn stores it', async ({ answer, messages }) => {
+    const clock = bed.t.clock as ManualClock;
+    clock.set(new Date(2025, 5, 10, 10, 30).getTime());
+    const prefs = Preferences.inMemory({ ai_data_consent_given: true });
+    const { container, saveKey } = chatContainer(bed, prefs);
+    await saveKey('deepseek');
+    await NotificationService.instance.init({ prefs, storePath: join(bed.t.dir, 'scheduled_notifications.json') });
+    await bed.t.db.friendsDao.insertFriend({ id: 'f', name: '阿岚', personaJson: '{}', createdAt: 1, updatedAt: 1 });
+    await bed.t.db.conversationsDao.insertConversation({ id: 'c', type: 'chat', friendId: 'f', createdAt: 1 });
+    answers(bed.vendor, answer);
+    const action = new PulseAction({
+      signalId: 's',
+      friendId: 'f',
+      actionType: ActionType.sendMessage,
+      scheduledAt: clock.now(),
+      metadata: { signal_type: 'time.noon_checkin', signal_category: 'time' },
+    });
+    action.moveTo(PulseActionStatus.generating);
+    action.generatedContent = await container.read(proactiveMessageGeneratorProvider).generate(action);
+    action.moveTo(PulseActionStatus.ready);
+    expect(await container.read(deliveryPipelineProvider).deliver(action)).toBe(true);
+    const rows = (await bed.t.db.messagesDao.getMessages('c', 10)).reverse();
+    expect(rows.map((m) => [m.content, m.senderId, m.type])).toEqual(messages.map((m) => [m, 'f', 'text']));
+    const chat = await bed.t.db.conversationsDao.getConversationById('c');
+    expect(chat).toMatchObject({ lastMessage: messages.at(-1), unreadCount: 1 });
     container.dispose();
   });
 });
