@@ -18,6 +18,7 @@ const POLL = { timeout: 10_000 };
 
 const EXPANDED = '小林是个爱笑的程序员，说话快，爱讲冷笑话。';
 const GREETING = '嘿，我是小林，今天摸鱼了吗？';
+const MARKED_UP_GREETING = '*笑了笑*在吗？我是小王。|||<<choices>>聊聊|改天<</choices>>你想聊什么';
 
 /** The vendor answers each kind of request the flows make by what its prompt asks. */
 function answerByPrompt(greeting: string, greetingDelayMs: number, expansionFails = false) {
@@ -145,7 +146,7 @@ describe('adding a real person', () => {
     expect(await confirm.isDisabled()).toBe(true);
     await page.screenshot({ path: `${SHOTS}/add_friend_phone_shimmer.png` });
     await flow.greeting().waitFor(POLL);
-    expect(await flow.greeting().textContent()).toBe(`"${GREETING}"`);
+    expect(await flow.greetingMessages()).toEqual([GREETING]);
     expect(await flow.shimmer().count()).toBe(0);
     await flow.top().getByText('同事', { exact: true }).waitFor();
     await page.waitForTimeout(700);
@@ -187,7 +188,7 @@ describe('adding a real person', () => {
 
   it('runs in the right panel at desktop size and selects the new chat in Messages', async () => {
     vendor.reset();
-    vendor.on('POST', COMPLETIONS, answerByPrompt('在吗？我是小王。', 0, true));
+    vendor.on('POST', COMPLETIONS, answerByPrompt(MARKED_UP_GREETING, 0, true));
     const { context, page } = await openApp(browser, app.launchUrl, DESKTOP);
     const model = new HomePageModel(page);
     await model.desktop().waitFor({ timeout: 15_000 });
@@ -209,7 +210,12 @@ describe('adding a real person', () => {
     await flow.button('AI 帮我写').waitFor();
     await page.screenshot({ path: `${SHOTS}/add_friend_desktop_real.png` });
     await flow.button('下一步').click();
-    await flow.greeting().waitFor(POLL);
+    // The model's markup drawn as the chat draws it: two bubbles, the narration, the choices.
+    const greeting = flow.greeting();
+    await greeting.waitFor(POLL);
+    expect(await flow.greetingMessages()).toEqual(['笑了笑在吗？我是小王。', '你想聊什么']);
+    expect(await greeting.locator('[data-narration]').textContent()).toBe('笑了笑');
+    await greeting.getByTestId('greeting-choices').getByRole('button', { name: '聊聊' }).waitFor();
     await page.waitForTimeout(700);
     await page.screenshot({ path: `${SHOTS}/add_friend_desktop_preview.png` });
     await flow.button('就是 TA，加好友').click();
@@ -223,6 +229,9 @@ describe('adding a real person', () => {
     await expect.poll(() => model.panelKey(), POLL).toBe(`chat-${id}`);
     expect(await model.panelDepth()).toBe(1);
     expect(new URL(page.url()).pathname).toBe('/');
+    // The chat opens with the same two messages.
+    const bubbles = model.panel().getByTestId('bubble-text');
+    await expect.poll(() => bubbles.allTextContents(), POLL).toEqual(['笑了笑在吗？我是小王。', '你想聊什么']);
     await page.screenshot({ path: `${SHOTS}/add_friend_desktop_done.png` });
     await context.close();
   });

@@ -90,7 +90,7 @@ describe('adding an imagined person', () => {
     await random.click();
     await page.waitForURL((url) => url.pathname === '/add-friend/preview', POLL);
     // The prepared greeting shows at once, without the shimmer, and the button works at once.
-    expect(await flow.greeting().textContent()).toBe(`"${RANDOM_GREETING}"`);
+    expect(await flow.greetingMessages()).toEqual([RANDOM_GREETING]);
     expect(await flow.shimmer().count()).toBe(0);
     expect(await flow.button('就是 TA，加好友').isEnabled()).toBe(true);
     await flow.top().getByRole('heading', { name: '林小雨' }).waitFor();
@@ -154,7 +154,7 @@ describe('adding an imagined person', () => {
 
     await flow.button('下一步').click();
     await flow.greeting().waitFor(POLL);
-    expect(await flow.greeting().textContent()).toBe('"嘿，终于来了。"');
+    expect(await flow.greetingMessages()).toEqual(['嘿，终于来了。']);
     await flow.button('就是 TA，加好友').click();
     await flow.sheet().getByRole('button', { name: '跳过' }).click();
     await page.waitForURL((url) => url.pathname.startsWith('/chat/'), POLL);

@@ -71,6 +71,11 @@ export class AddFriendPageModel {
     return this.top().getByTestId('greeting-text');
   }
 
+  /** The greeting's bubbles' texts, oldest first. */
+  greetingMessages(): Promise<string[]> {
+    return this.greeting().getByTestId('bubble-text').allTextContents();
+  }
+
   /** The quick-train sheet, above every page. */
   sheet(): Locator {
     return this.page.getByRole('dialog', { name: /再告诉澄岫一点关于/ });

@@ -18,7 +18,7 @@ import {
   trainingOrchestratorProvider,
 } from '../../../src/server/services/providers/training_providers';
 import { openTestDatabase, type TestDatabase, wipeDatabase } from '../../support/database';
-import { FakeVendorServer, openAICompletion } from '../../support/fake_vendor_server';
+import { errorStatus, FakeVendorServer, openAICompletion } from '../../support/fake_vendor_server';
 
 const PATH = '/deepseek/chat/completions';
 let t: TestDatabase;
@@ -105,6 +105,37 @@ describe('training procedures', () => {
     expect([q.type, q.dimension, q.question]).toEqual(['open_text', 'dynamics', 'Q']);
     const system = vendor.lastRequest.json<{ messages: { content: string }[] }>().messages[0].content;
     expect(system).toContain(`人设描述: {"desc":"${'x'.repeat(191)}\nMBTI类型: ENTP (辩论家)\n`);
+  });
+
+  it.each([
+    ['a JSON object without a question', () => openAICompletion('{}'), 'noQuestion'],
+    ['a question with blank text', () => openAICompletion('{"question":"  ","type":"open_text"}'), 'noQuestion'],
+    ['words but no JSON', () => openAICompletion('好的，我来出题'), 'noQuestion'],
+    ['a failing call', () => errorStatus(500), 'failed'],
+    ['no model', null, 'noModel'],
+  ] as const)('asks the fallback for %s and says why', async (_name, reply, why) => {
+    await t.db.personaDao.updatePersonaMeta('f1', {
+      personaMetaJson: JSON.stringify({ totalTrainingSessions: 1, dimensionCoverage: { foundation: { explored: 3 } } }),
+    });
+    if (reply === null) store.entries.clear();
+    else vendor.on('POST', PATH, reply());
+    const q = await caller.training.nextQuestion({ friendId: 'f1', questionIndex: 2 });
+    expect(q).toMatchObject({
+      type: 'scenario_choice',
+      question: '如果小林遇到计划被打乱的情况，TA会怎么反应?',
+      fallback: why,
+    });
+    expect(q.choices).toHaveLength(4);
+  });
+
+  it('marks no fallback on a model’s own question', async () => {
+    await t.db.personaDao.updatePersonaMeta('f1', {
+      personaMetaJson: JSON.stringify({ totalTrainingSessions: 1 }),
+    });
+    vendor.on('POST', PATH, openAICompletion('```json\n{"question":"周末怎么过？","type":"open_text"}\n```'));
+    const q = await caller.training.nextQuestion({ friendId: 'f1', questionIndex: 2 });
+    expect(q.question).toBe('周末怎么过？');
+    expect(q).not.toHaveProperty('fallback');
   });
 
   it('keeps choice counts and session counts when a custom endpoint save rebuilds the engine', async () => {

@@ -2,6 +2,8 @@ import type { MbtiType } from '../../../shared/persona/mbti_type.js';
 import type { PersonaObject } from '../../../shared/persona/persona_json.js';
 import { MbtiMapper } from '../../core/persona/mbti_mapper.js';
 import { isJsonObject, TrainingDimension } from '../../core/persona/persona_meta.js';
+import { log } from '../../core/utils/log.js';
+import { NoProviderAvailableException } from '../ai_provider/ai_scene.js';
 import type { ModelRouter } from '../ai_provider/model_router.js';
 import type { PersonaManager } from '../persona/persona_manager.js';
 import { askModel, type ModelConsent } from './model_call.js';
@@ -30,6 +32,15 @@ import {
 import { TrainingQuestion } from './training_records.js';
 
 const TAG = 'QuestionEngine';
+
+/** Why the local fallback was asked instead of a model's question. */
+export type QuestionFallback = 'noModel' | 'noConsent' | 'failed' | 'noQuestion';
+
+/** A question and, when it is the local fallback, why. */
+export interface QuestionOutcome {
+  readonly question: TrainingQuestion;
+  readonly fallback: QuestionFallback | null;
+}
 const AUDITION_EVERY = 6;
 const STRESS_MODE_MIN_RULES = 5;
 
@@ -58,17 +69,34 @@ export class QuestionEngine {
     relationship: string,
     persona?: PersonaObject | null,
   ): Promise<TrainingQuestion> {
+    return (await this.nextQuestionOutcome(friendId, name, personaDesc, questionIndex, relationship, persona)).question;
+  }
+
+  /** `nextQuestion`, telling why a fallback was asked, so the screen can say what happened. */
+  async nextQuestionOutcome(
+    friendId: string,
+    name: string,
+    personaDesc: string | null | undefined,
+    questionIndex: number,
+    relationship: string,
+    persona?: PersonaObject | null,
+  ): Promise<QuestionOutcome> {
+    const local = (question: TrainingQuestion): QuestionOutcome => ({ question, fallback: null });
     const meta = await this.personaManager.getMeta(friendId);
     const mbti = persona !== undefined ? MbtiMapper.fromPersonaJson(persona) : parseMbtiFromPersonaDesc(personaDesc);
     if (questionIndex > 0 && questionIndex % AUDITION_EVERY === 0 && meta.depthScore > 0) {
-      return this._generateAudition(friendId, name, personaDesc, relationship, mbti);
+      return local(await this._generateAudition(friendId, name, personaDesc, relationship, mbti));
     }
     // Untrained: no finished session, and nothing asked before this visit. Answering the first
     // seed records it as asked, so the second seed looks only at questions from earlier visits.
     const untrained = meta.totalTrainingSessions === 0 && extensionList(meta, 'askedQuestions').length <= questionIndex;
     const explored = (dimension: TrainingDimension) => meta.dimensionCoverage.get(dimension).explored;
-    if (questionIndex === 0 && untrained && explored(TrainingDimension.foundation) === 0) return seedQuestion(1, name);
-    if (questionIndex === 1 && untrained && explored(TrainingDimension.speech) === 0) return seedQuestion(2, name);
+    if (questionIndex === 0 && untrained && explored(TrainingDimension.foundation) === 0) {
+      return local(seedQuestion(1, name));
+    }
+    if (questionIndex === 1 && untrained && explored(TrainingDimension.speech) === 0) {
+      return local(seedQuestion(2, name));
+    }
     const target = meta.dimensionCoverage.lowestCoverageDimension;
     return this._generateDynamicQuestion(
       friendId,
@@ -103,6 +131,7 @@ export class QuestionEngine {
       if (reply === null) return fallbackCorrectionQuestion(name, correctedReply);
       return parseQuestionResponse(reply);
     } catch {
+      // Also a reply without a question: the fallback, never a blank card.
       return fallbackCorrectionQuestion(name, correctedReply);
     }
   }
@@ -115,7 +144,7 @@ export class QuestionEngine {
     target: TrainingDimension,
     level: DepthLevel,
     mbti: MbtiType | null,
-  ): Promise<TrainingQuestion> {
+  ): Promise<QuestionOutcome> {
     const meta = await this.personaManager.getMeta(friendId);
     const rules = await this.personaManager.getRules(friendId);
     const system = dynamicQuestionPrompt({
@@ -128,8 +157,13 @@ export class QuestionEngine {
       level,
       mbtiBlock: buildMbtiBlock(mbti, level),
     });
+    const fallback = (why: QuestionFallback): QuestionOutcome => {
+      log(TAG, `Fallback question (${why})`);
+      return { question: fallbackDynamicQuestion(name, target), fallback: why };
+    };
+    let reply: string | null;
     try {
-      const reply = await askModel(this.router, this.consent, TAG, {
+      reply = await askModel(this.router, this.consent, TAG, {
         scene: 'trainingQuestion',
         system,
         user: dynamicQuestionUserMessage(name),
@@ -137,10 +171,14 @@ export class QuestionEngine {
         maxTokens: 1500,
         what: 'training question',
       });
-      if (reply === null) return fallbackDynamicQuestion(name, target);
-      return parseQuestionResponse(reply);
+    } catch (error) {
+      return fallback(error instanceof NoProviderAvailableException ? 'noModel' : 'failed');
+    }
+    if (reply === null) return fallback('noConsent');
+    try {
+      return { question: parseQuestionResponse(reply), fallback: null };
     } catch {
-      return fallbackDynamicQuestion(name, target);
+      return fallback('noQuestion');
     }
   }
 
@@ -172,9 +210,14 @@ export class QuestionEngine {
   }
 }
 
-/** A question from a model's reply: fence taken off, one JSON object, read leniently by key. */
+/**
+ * A question from a model's reply: fence taken off, one JSON object, read leniently by key.
+ * An object without question text (`{}`) is no question and throws like any unusable reply.
+ */
 export function parseQuestionResponse(reply: string): TrainingQuestion {
-  return TrainingQuestion.fromJson(decodeObjectReply(reply));
+  const question = TrainingQuestion.fromJson(decodeObjectReply(reply));
+  if (question.question.trim() === '') throw new Error('the reply holds no question');
+  return question;
 }
 
 /** The type named in a persona JSON text; nothing when the text is empty, cut or no object. */

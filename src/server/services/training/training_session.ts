@@ -143,7 +143,7 @@ export async function nextTrainingQuestion(
   const friend = await friendOf(deps.db, friendId);
   const text = friend.personaJson;
   const desc = text === '' ? null : text.slice(0, PERSONA_DESC_LENGTH);
-  const question = await deps.questionEngine.nextQuestion(
+  const { question, fallback } = await deps.questionEngine.nextQuestionOutcome(
     friendId,
     friend.name,
     desc,
@@ -151,7 +151,8 @@ export async function nextTrainingQuestion(
     friend.relationship ?? DEFAULT_RELATIONSHIP,
     decodePersonaJson(text),
   );
-  return question.toJson();
+  // The screen says why no new question came, should the fallback come again.
+  return fallback === null ? question.toJson() : { ...question.toJson(), fallback };
 }
 
 export async function correctionQuestion(

@@ -20,6 +20,8 @@ import {
   levelChangeText,
   type MetaWire,
   mergeTags,
+  noNewQuestionText,
+  type QuestionFallbackWire,
   type QuestionWire,
   type ResultWire,
   type RuleWire,
@@ -500,7 +502,7 @@ export function TrainingChatPage({
           <p style={{ margin: 0, fontSize: 14, color: cv('textTertiary') }}>加载题目中...</p>
         </div>
       ) : exhausted ? (
-        <NoNewQuestion onRetry={() => void loadNextQuestion(visit.current, true)} />
+        <NoNewQuestion fallback={question.fallback} onRetry={() => void loadNextQuestion(visit.current, true)} />
       ) : (
         <main
           ref={scrollRef}
@@ -524,8 +526,8 @@ export function TrainingChatPage({
   );
 }
 
-/** Shown instead of asking the same local question again: what is missing and how to go on. */
-function NoNewQuestion({ onRetry }: { onRetry: () => void }) {
+/** Shown instead of asking the same local question again: what happened and how to go on. */
+function NoNewQuestion({ fallback, onRetry }: { fallback: QuestionFallbackWire | undefined; onRetry: () => void }) {
   return (
     <section
       aria-label="暂无新题"
@@ -534,7 +536,7 @@ function NoNewQuestion({ onRetry }: { onRetry: () => void }) {
       <Icon name="cloud_off" size={40} color={cv('textTertiary')} />
       <p style={{ margin: 0, fontSize: 16, fontWeight: 600, color: cv('textPrimary') }}>暂时没有新题目</p>
       <p style={{ margin: 0, fontSize: 14, lineHeight: 1.6, color: cv('textSecondary') }}>
-        出新题需要可用的 AI 模型，本地题目已经答完。配置好 API Key 后再来继续训练，或点「完成」结束本次训练。
+        {noNewQuestionText(fallback)}
       </p>
       <button
         type="button"

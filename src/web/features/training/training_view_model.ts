@@ -19,6 +19,28 @@ export interface QuestionWire {
   readonly choices: readonly ChoiceWire[];
   readonly tags: readonly string[];
   readonly auditionText?: string;
+  /** Set on the local fallback: why no model question came. */
+  readonly fallback?: QuestionFallbackWire;
+}
+
+export const QUESTION_FALLBACKS = ['noModel', 'noConsent', 'failed', 'noQuestion'] as const;
+export type QuestionFallbackWire = (typeof QUESTION_FALLBACKS)[number];
+
+/** What the notice says when the fallback came again: what happened and how to go on. */
+export function noNewQuestionText(fallback: QuestionFallbackWire | undefined): string {
+  const end = '本地题目已经答完，可以点「再试一次」，或点「完成」结束本次训练。';
+  switch (fallback) {
+    case 'noModel':
+      return '出新题需要可用的 AI 模型，本地题目已经答完。配置好 API Key 后再来继续训练，或点「完成」结束本次训练。';
+    case 'noConsent':
+      return `没有同意数据使用说明，题目不会发给 AI 模型去出。${end}`;
+    case 'failed':
+      return `AI 模型这次没有回应，请求失败了。${end}`;
+    case 'noQuestion':
+      return `AI 模型回答了，但回答里没有可用的题目。${end}`;
+    default:
+      return `AI 模型没有给出新题目。${end}`;
+  }
 }
 
 export interface AnswerWire {

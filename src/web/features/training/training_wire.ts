@@ -8,6 +8,7 @@ import type {
   ResultWire,
   RuleWire,
 } from './training_view_model';
+import { QUESTION_FALLBACKS } from './training_view_model';
 
 // The engine's JSON, read defensively: a missing or mistyped value takes its empty default, so a
 // changed server shape shows an empty figure instead of breaking the screen.
@@ -45,6 +46,7 @@ export function readQuestion(value: unknown): QuestionWire {
   const json = obj(value);
   const type = QUESTION_TYPES.find((t) => t === json.type) ?? 'scenario_choice';
   const auditionText = json.auditionText;
+  const fallback = QUESTION_FALLBACKS.find((f) => f === json.fallback);
   return {
     id: str(json.id),
     type,
@@ -54,6 +56,7 @@ export function readQuestion(value: unknown): QuestionWire {
     choices: list(json.choices).map(readChoice),
     tags: strings(json.tags),
     ...(typeof auditionText === 'string' ? { auditionText } : {}),
+    ...(fallback === undefined ? {} : { fallback }),
   };
 }
 
