@@ -22,9 +22,9 @@ export function mergedForwardEntries(content: string): unknown[] {
   }
 }
 
-/** "聊天记录 (n 条)" / "Chat history (n messages)". */
+/** "聊天记录 (n 条)" / "Chat history (n messages)", one message read as such. */
 export function mergedForwardTitle(count: number): string {
-  return S.t(`聊天记录 (${count} 条)`, `Chat history (${count} messages)`);
+  return S.t(`聊天记录 (${count} 条)`, `Chat history (${count} ${count === 1 ? 'message' : 'messages'})`);
 }
 
 const textOf = (value: unknown): string | null => (typeof value === 'string' ? value : null);

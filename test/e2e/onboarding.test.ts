@@ -48,9 +48,11 @@ describe('onboarding at phone size', () => {
       await onboarding.waitUntilShown();
       expect(new URL(page.url()).pathname).toBe('/onboarding');
 
-      const titles = ["There's a group of people waiting for you", 'What you say stays with you', 'Go meet them'];
+      const titles = ["There's a group of people waiting for you", 'What you say is kept on this computer', 'Go meet them'];
       for (const [i, title] of titles.entries()) {
         await expect.poll(() => onboarding.heading().innerText()).toBe(title);
+        // The privacy step says what the consent notice will: the AI service gets the words.
+        if (i === 1) await page.getByText('They go only to the AI service you choose,').waitFor();
         expect(await onboarding.stepNumber()).toBe(i + 1);
         await onboarding.screenshot(`onboarding_step_${i}`);
         await onboarding.nextButton().click();

@@ -71,6 +71,10 @@ describe('merged-forward content', () => {
     expect(mergedForwardTitle(3)).toBe('聊天记录 (3 条)');
     S.setLocale('en');
     expect(mergedForwardTitle(0)).toBe('Chat history (0 messages)');
+    expect(mergedForwardTitle(1)).toBe('Chat history (1 message)');
+    expect(mergedForwardTitle(2)).toBe('Chat history (2 messages)');
+    S.setLocale('zh');
+    expect(mergedForwardTitle(1)).toBe('聊天记录 (1 条)');
   });
 });
 

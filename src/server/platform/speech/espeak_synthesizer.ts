@@ -2,6 +2,7 @@ import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { TTS_LOCALES, type TtsLocale } from '../../../shared/settings_values.js';
 import type { SpeechPageRelay } from './speech_page_relay.js';
 import type { SpeechSynthesizer, SynthesizerHandlers, SynthesizerVoice } from './speech_synthesizer.js';
 
@@ -27,17 +28,34 @@ export function espeakAmplitude(volume: number): number {
   return Math.min(200, Math.max(0, Math.round(100 * volume)));
 }
 
+// The espeak voice that speaks each read-aloud language the settings offer: Cantonese is its own
+// voice, Taiwan's Mandarin has none of its own and is read as Mandarin.
+const OFFERED_VOICES: Readonly<Record<TtsLocale, string>> = {
+  'zh-CN': 'cmn',
+  'zh-TW': 'cmn',
+  'zh-HK': 'yue',
+  'en-US': 'en-us',
+  'ja-JP': 'ja',
+};
+
+// Which offered language an espeak voice's listing belongs to, so a voice can be picked by locale.
+const LOCALE_OF_VOICE: Readonly<Record<string, string>> = { cmn: 'zh-CN', yue: 'zh-HK', ja: 'ja-JP' };
+
 /** The espeak voice for a language tag. */
 export function espeakVoiceFor(language: string): string {
   const tag = language.replaceAll('_', '-').toLowerCase();
+  const offered = TTS_LOCALES.find((locale) => locale.toLowerCase() === tag);
+  if (offered !== undefined) return OFFERED_VOICES[offered];
+  if (tag === 'yue' || tag === 'zh-yue' || tag === 'zh-mo') return 'yue';
   if (tag === 'zh' || tag.startsWith('zh-')) return 'cmn';
   if (tag === 'en' || tag.startsWith('en-')) return 'en-us';
   return tag;
 }
 
-/** The language tag of an espeak language code ("cmn" → "zh-CN", "en-us" → "en-US"). */
+/** The language tag of an espeak language code ("cmn" → "zh-CN", "yue" → "zh-HK", "en-us" → "en-US"). */
 function localeOfEspeak(code: string): string {
-  if (code === 'cmn') return 'zh-CN';
+  const offered = LOCALE_OF_VOICE[code];
+  if (offered !== undefined) return offered;
   const [language, region] = code.split('-');
   return region !== undefined && /^[a-z]{2}$/.test(region) ? `${language}-${region.toUpperCase()}` : language;
 }

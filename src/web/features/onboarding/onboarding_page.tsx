@@ -36,11 +36,12 @@ const TEXT_STEPS: readonly TextStep[] = [
   },
   {
     icon: 'lock',
-    title: () => S.t('你说的话，只有你自己知道', 'What you say stays with you'),
+    title: () => S.t('你说的话，存在这台电脑上', 'What you say is kept on this computer'),
+    // True to the consent notice that follows: replies are written by the AI service the user picks.
     body: () =>
       S.t(
-        '不注册，不上传。\n你说的话只存在你手机里，\n除了你没人看得到。',
-        'No sign-up, no uploads.\nYour words stay on your phone.\nNo one else can see them.',
+        '不用注册。\n聊天记录加密存在这台电脑上，\n只在你同意后发给你选的 AI 服务，\n用来写出回复。',
+        'No sign-up.\nYour chats are kept, encrypted, on this computer.\nThey go only to the AI service you choose,\nafter you agree, to write the replies.',
       ),
   },
   {

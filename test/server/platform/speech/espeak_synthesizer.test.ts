@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import {
   wavSeconds,
 } from '../../../../src/server/platform/speech/espeak_synthesizer.js';
 import { type SpeechPageCommand, SpeechPageRelay } from '../../../../src/server/platform/speech/speech_page_relay.js';
+import { TTS_LOCALES } from '../../../../src/shared/settings_values.js';
 import { hasEspeakNg } from '../../../support/recording_speech_synthesizer.js';
 
 let dir: string;
@@ -66,7 +68,10 @@ describe('espeak settings', () => {
     { language: 'zh-TW', voice: 'cmn' },
     { language: 'en-US', voice: 'en-us' },
     { language: 'en-GB', voice: 'en-us' },
-    { language: 'ja-JP', voice: 'ja-jp' },
+    { language: 'zh-HK', voice: 'yue' },
+    { language: 'zh_HK', voice: 'yue' },
+    { language: 'ja-JP', voice: 'ja' },
+    { language: 'fr-FR', voice: 'fr-fr' },
   ])('language $language speaks with $voice', ({ language, voice }) => {
     expect(espeakVoiceFor(language)).toBe(voice);
   });
@@ -170,6 +175,32 @@ describe.skipIf(!hasEspeakNg())('with espeak-ng', () => {
     const mandarin = voices.filter((voice) => voice.locale === 'zh-CN');
     expect(mandarin.some((voice) => voice.name.includes('female'))).toBe(true);
     expect(mandarin.some((voice) => / male/.test(voice.name))).toBe(true);
+  });
+
+  it('every offered read-aloud language has a voice of its own language among the installed ones', async () => {
+    const listing = execFileSync('espeak-ng', ['--voices'], { encoding: 'utf8' });
+    // Language code → the voice's name, as espeak-ng lists them.
+    const installed = new Map(
+      listing
+        .split('\n')
+        .slice(1)
+        .map((line) => line.trim().split(/\s+/))
+        .filter((cols) => cols.length >= 4)
+        .map((cols) => [cols[1], cols[3]] as const)
+        .reverse(),
+    );
+    const spoken = Object.fromEntries(TTS_LOCALES.map((locale) => [locale, installed.get(espeakVoiceFor(locale))]));
+    expect(spoken).toEqual({
+      'zh-CN': 'Chinese_(Mandarin,_latin_as_English)',
+      'zh-TW': 'Chinese_(Mandarin,_latin_as_English)',
+      'zh-HK': 'Chinese_(Cantonese)',
+      'en-US': 'English_(America)',
+      'ja-JP': 'Japanese',
+    });
+    // Cantonese is found by its locale too, as a friend's voice of either gender is.
+    const { synthesizer } = synthesizerFor();
+    const voices = (await synthesizer.getVoices()) as { locale: string }[];
+    expect(voices.filter((v) => v.locale === 'zh-HK').length).toBeGreaterThanOrEqual(2);
   });
 
   it('with no page open it starts at once and completes after the clip, leaving no file', async () => {
