@@ -48,7 +48,11 @@ describe('onboarding at phone size', () => {
       await onboarding.waitUntilShown();
       expect(new URL(page.url()).pathname).toBe('/onboarding');
 
-      const titles = ["There's a group of people waiting for you", 'What you say is kept on this computer', 'Go meet them'];
+      const titles = [
+        "There's a group of people waiting for you",
+        'What you say is kept on this computer',
+        'Go meet them',
+      ];
       for (const [i, title] of titles.entries()) {
         await expect.poll(() => onboarding.heading().innerText()).toBe(title);
         // The privacy step says what the consent notice will: the AI service gets the words.

@@ -152,6 +152,8 @@ describe('the theme list page', () => {
     await shot('switch_confirm');
     await confirm.getByRole('button', { name: '切换' }).click();
     await expect.poll(() => snack('已切换到「樱花水彩」').isVisible(), POLL).toBe(true);
+    // In the dark the chosen theme is what shows: no note about the light appearance.
+    expect(await page.getByTestId('theme-light-note').count()).toBe(0);
     await expect.poll(() => card('樱花水彩').getAttribute('aria-current')).toBe('true');
     expect(await card('暮光').getAttribute('aria-current')).toBeNull();
     const root = page.getByTestId('theme-list-page');
@@ -299,5 +301,28 @@ describe('the theme list page', () => {
     await pick(await png());
     await expect.poll(() => snack('该图片中未包含有效的岫卡主题数据').isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await page.getByTestId('theme-import-dialog').count()).toBe(0);
+  });
+
+  it('in the light appearance says the choice shows in the dark, and keeps showing 薰风', async () => {
+    const light = await openApp(suite.browser, suite.app.launchUrl, undefined, { colorScheme: 'light' });
+    const before = await pageQuery<string | null>(light.page, 'theme.activeId');
+    await light.page.goto(`${suite.app.origin}${LIST}`);
+    const note = light.page.getByTestId('theme-light-note');
+    await note.waitFor({ timeout: 20_000 });
+    expect(await note.textContent()).toBe('浅色外观固定使用「薰风」；选中的主题在深色外观下显示。');
+    const root = light.page.getByTestId('theme-list-page');
+    const background = () => root.evaluate((el) => getComputedStyle(el).backgroundColor);
+    const lightBackground = await background();
+    // A built-in no other case applies.
+    const target = '奶茶物语';
+    await light.page.getByTestId('theme-card').filter({ hasText: target }).click();
+    await light.page.getByRole('dialog').getByRole('button', { name: '应用此主题' }).click();
+    await light.page.getByRole('dialog', { name: '切换主题' }).getByRole('button', { name: '切换' }).click();
+    await light.page.getByText(`已选择「${target}」，深色外观下显示`, { exact: true }).waitFor(POLL);
+    expect(await light.page.getByText(/^已切换到/).count()).toBe(0);
+    expect(await background()).toBe(lightBackground);
+    await light.page.screenshot({ path: join(SHOTS, 'theme_list_light.png') });
+    await pageMutation(light.page, 'theme.activate', { id: before ?? 'builtin_dusk' });
+    await light.context.close();
   });
 });

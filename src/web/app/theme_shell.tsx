@@ -9,6 +9,12 @@ export const THEME_ANIMATION_MS = 200;
 
 const AppColorsContext = createContext<AppColors | null>(null);
 const EffectiveResolvedThemeContext = createContext<ResolvedTheme | null>(null);
+const BrightnessContext = createContext<Brightness>('dark');
+
+/** The appearance shown here: light shows the built-in light theme whatever theme is active. */
+export function useAppBrightness(): Brightness {
+  return useContext(BrightnessContext);
+}
 
 /** The palette in effect here; the default dark palette outside any theme shell. */
 export function useAppColors(): AppColors {
@@ -74,8 +80,10 @@ export function ThemeShell({
   }, [theme]);
 
   return (
-    <EffectiveResolvedThemeContext.Provider value={resolved}>
-      <AppColorsContext.Provider value={colors}>{children}</AppColorsContext.Provider>
-    </EffectiveResolvedThemeContext.Provider>
+    <BrightnessContext.Provider value={theme.brightness}>
+      <EffectiveResolvedThemeContext.Provider value={resolved}>
+        <AppColorsContext.Provider value={colors}>{children}</AppColorsContext.Provider>
+      </EffectiveResolvedThemeContext.Provider>
+    </BrightnessContext.Provider>
   );
 }

@@ -89,7 +89,7 @@ describe('the apiKeys procedures', () => {
 
   it('stores a pasted kimi key cleaned, lists its models sorted, and the next chat uses the picked model', async () => {
     vendor.on('GET', `${vendor.pathOf('kimi')}/models`, openAIModels(['moonshot-v1-8k', 'kimi-k2', 'Kimi-Latest']));
-    vendor.on('POST', `${vendor.pathOf('kimi')}/chat/completions`, openAICompletion('你好'));
+    vendor.on('POST', `${vendor.pathOf('kimi')}/chat/completions`, openAICompletion('你好'), openAICompletion('你好'));
 
     expect(await call(caller.saveKey({ providerId: 'kimi', key: ' sk-abc\n123456 ' }))).toEqual({ status: 'saved' });
     expect(store.entries.get('user_api_key_kimi')).toBe(KIMI_KEY);
@@ -98,6 +98,13 @@ describe('the apiKeys procedures', () => {
     expect(fetched).toEqual({ status: 'done', models: ['Kimi-Latest', 'kimi-k2', 'moonshot-v1-8k'] });
     expect(vendor.lastRequest.header('authorization')).toBe(`Bearer ${KIMI_KEY}`);
     expect(prefs.getStringList('cached_models_kimi')).toEqual(['Kimi-Latest', 'kimi-k2', 'moonshot-v1-8k']);
+
+    // Listed but nothing chosen: the page is told the model requests really name, not the list's first.
+    const listed = (await call(caller.state())).providers.find((p) => p.id === 'kimi');
+    expect(listed).toMatchObject({ selectedModel: null, defaultModel: 'kimi-k2.5' });
+    const before = await container.read(modelRouterProvider).getProvider(AIScene.dailyChat);
+    await before.complete([ChatMessage.user('在吗')]);
+    expect(vendor.lastRequest.json<{ model: string }>().model).toBe('kimi-k2.5');
 
     expect(await call(caller.selectModel({ providerId: 'kimi', model: 'kimi-k2' }))).toEqual({ status: 'switched' });
     expect(prefs.getString('selected_model_kimi')).toBe('kimi-k2');

@@ -68,6 +68,13 @@ const BUILTIN_SHAPES: Readonly<Record<BuiltinOpenAICompatibleId, BuiltinShape>> 
   groq: { displayName: 'Groq', model: 'llama-3.3-70b-versatile', supportsVision: false, strictParamModels: new Set() },
 };
 
+/** The model a built-in vendor's requests name while the user has chosen none; null for others. */
+export function builtinDefaultModel(id: string): string | null {
+  return (BUILTIN_OPENAI_COMPATIBLE_IDS as readonly string[]).includes(id)
+    ? BUILTIN_SHAPES[id as BuiltinOpenAICompatibleId].model
+    : null;
+}
+
 /**
  * The constant configuration of a built-in vendor over its base URL (a deployment setting, so
  * tests can point it at 127.0.0.1; the default is the vendor's public host and path).

@@ -3,7 +3,7 @@ import type { KeyManager } from '../../core/security/key_manager.js';
 import { log } from '../../core/utils/log.js';
 import type { Preferences } from '../../platform/preferences.js';
 import { type ModelListResult, ModelListService } from '../ai_provider/model_list_service.js';
-import { customApiConfig, type ProviderConfig } from '../ai_provider/provider_config.js';
+import { builtinDefaultModel, customApiConfig, type ProviderConfig } from '../ai_provider/provider_config.js';
 import { _sanitizeKey, KEY_MASK, MIN_KEY_LENGTH } from './key_text.js';
 import {
   _allProviders,
@@ -29,6 +29,8 @@ export interface ProviderKeyState {
   /** The stored model list; empty when none was fetched yet. */
   readonly models: readonly string[];
   readonly selectedModel: string | null;
+  /** The model requests use while none is chosen: the vendor's own default, where it is known. */
+  readonly defaultModel: string | null;
   /** Whether a model choice changes what the provider sends. */
   readonly canSelectModel: boolean;
   readonly reach: ChatReach;
@@ -131,6 +133,7 @@ export class ApiKeySettingsService {
         hasKey,
         models,
         selectedModel: models.length > 0 ? ModelListService.loadSelectedModel(prefs, entry.id) : null,
+        defaultModel: builtinDefaultModel(entry.id),
         canSelectModel: OVERRIDE_IDS.includes(entry.id),
         reach: chatReach(entry.id),
       });

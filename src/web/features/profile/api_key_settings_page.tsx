@@ -9,7 +9,7 @@ import { CustomApiCard } from './api_key_settings/custom_api_card';
 import { ManualModelDialog, type ManualModelRequest } from './api_key_settings/manual_model_dialog';
 import { type ModelSheetRequest, modelSheetRequest, SearchableModelSheet } from './api_key_settings/model_sheet';
 import { ProviderKeyCard } from './api_key_settings/provider_key_card';
-import { type ProviderUi, useApiKeySettings } from './api_key_settings/use_api_key_settings';
+import { modelInUse, type ProviderUi, useApiKeySettings } from './api_key_settings/use_api_key_settings';
 
 const GROUPS = [
   { group: 'default', title: () => S.t('默认', 'Default') },
@@ -35,7 +35,7 @@ export function ApiKeySettingsPage({ embedded = false }: { embedded?: boolean })
     setSheet(
       modelSheetRequest({
         models,
-        currentModel: ui.selected ?? models[0] ?? null,
+        currentModel: modelInUse(ui),
         onSelected: (model) => void settings.selectModel(id, model),
         onManualInput: () => {
           nextDialogId += 1;

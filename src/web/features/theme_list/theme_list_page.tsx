@@ -1,8 +1,10 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { ThemeCardInspection } from '../../../shared/card_protocol/card_import';
 import { cv } from '../../../shared/theme/app_colors';
+import { minimalLightTheme } from '../../../shared/theme/builtin_themes';
 import type { ThemeCardFields } from '../../../shared/theme/theme_card_data';
 import { useNavigator } from '../../app/navigator';
+import { useAppBrightness } from '../../app/theme_shell';
 import { trpcClient } from '../../app/trpc';
 import { openBottomSheet } from '../../widgets/bottom_sheet';
 import { showChoiceDialog } from '../../widgets/confirm_dialog';
@@ -236,6 +238,7 @@ export function ThemeListPage() {
   const navigator = useNavigator<EmbeddedState>();
   const embedded = navigator.state?.embedded === true;
   const alive = useAlive();
+  const light = useAppBrightness() === 'light';
   const [themes, setThemes] = useState<readonly ThemeCardFields[]>([]);
   const [activeId, setActiveId] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
@@ -282,7 +285,8 @@ export function ThemeListPage() {
       return;
     }
     await load();
-    if (alive()) snack(`已切换到「${theme.name}」`);
+    // In the light appearance the light theme stays on screen: say where the choice will show.
+    if (alive()) snack(light ? `已选择「${theme.name}」，深色外观下显示` : `已切换到「${theme.name}」`);
   };
 
   const deleteTheme = async (theme: ThemeCardFields) => {
@@ -373,6 +377,22 @@ export function ThemeListPage() {
           </div>
         }
       />
+      {light && (
+        <p
+          data-testid="theme-light-note"
+          style={{
+            margin: '12px 16px 0',
+            padding: '10px 12px',
+            borderRadius: 10,
+            fontSize: textSize(13),
+            lineHeight: 1.5,
+            color: cv('textSecondary'),
+            background: `color-mix(in srgb, ${cv('primary')} 8%, transparent)`,
+          }}
+        >
+          {`浅色外观固定使用「${minimalLightTheme.name}」；选中的主题在深色外观下显示。`}
+        </p>
+      )}
       {loading ? (
         <PageSpinner testId="theme-list-loading" />
       ) : (

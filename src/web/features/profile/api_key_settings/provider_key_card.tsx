@@ -12,7 +12,7 @@ import {
   tint,
 } from './card_parts';
 import { KeyField } from './key_field';
-import { type ApiKeySettings, fetchCauseText, type ProviderUi } from './use_api_key_settings';
+import { type ApiKeySettings, fetchCauseText, modelInUse, type ProviderUi } from './use_api_key_settings';
 
 /** What the card says when a stored key reaches no chat, so "已启用" does not promise replies. */
 function reachNote(ui: ProviderUi): string | null {
@@ -108,7 +108,8 @@ function ModelArea({
   }
   if (ui.fetch === 'loading') return <FetchingLine />;
   if (ui.models !== null && ui.models.length > 0) {
-    const current = ui.selected ?? ui.models[0];
+    // Never the list's first entry: with nothing chosen the provider sends its own default.
+    const current = modelInUse(ui) ?? S.t('服务商默认模型', "The provider's default model");
     return (
       <div style={lineStyle}>
         <Icon name="smart_toy" size={18} color={cv('primary')} />

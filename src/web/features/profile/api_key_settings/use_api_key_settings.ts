@@ -119,6 +119,11 @@ const incompleteText = () =>
 // The app process could not do what was asked (a store failed, or the app went away).
 const failedText = () => S.t('操作失败，请稍后重试', 'Something went wrong, please try again');
 
+/** The model the provider's requests name now: the user's choice, else the provider's own default. */
+export function modelInUse(ui: Pick<ProviderUi, 'entry' | 'selected'>): string | null {
+  return ui.selected ?? ui.entry.defaultModel;
+}
+
 function providerUi(entry: ProviderKeyState): ProviderUi {
   return {
     entry,
