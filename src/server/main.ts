@@ -81,6 +81,8 @@ export interface RunningApp {
   readonly prefs: Preferences | null;
   /** Settles once the post-launch chain has run its steps and its local work; never rejects. */
   readonly started: Promise<void>;
+  /** Settles once the start's model calls (the behaviour layers) have ended; never rejects. */
+  readonly modelWork: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -290,11 +292,16 @@ async function startWithLock(
   const launch = (b: Booted) => {
     const chain = postLaunchInit(b.container, b.prefs, b.locale, b.onboardingComplete, b.filter);
     drop(chain, 'Startup', 'Post-launch chain');
+    modelWork = chain.then(
+      (result) => result.modelWork,
+      () => undefined,
+    );
     return chain.then(
       (result) => result.localWork,
       () => undefined,
     );
   };
+  let modelWork: Promise<void> = Promise.resolve();
   let started = launch(booted);
   const stopServices = async () => {
     // The post-launch work of this start may still be writing: it gets a moment to finish.
@@ -324,6 +331,9 @@ async function startWithLock(
     get started() {
       return started;
     },
+    get modelWork() {
+      return modelWork;
+    },
     close: async () => {
       await server.close();
       await stopServices();
@@ -349,9 +359,16 @@ async function main(): Promise<void> {
     };
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
     log('Startup', `Listening on ${app.server.origin}`);
+    let modelWorkDone = false;
+    const modelWork = app.modelWork.then(() => {
+      modelWorkDone = true;
+    });
     await withTimeout(app.started, URL_WAIT_MS);
     // The launch URL carries the session token: it goes to the user's terminal only, never the log.
-    if (!stopping) process.stdout.write(`\nKeplo is running at ${app.server.launchUrl}\n`);
+    const urlLine = `\nKeplo is running at ${app.server.launchUrl}\n`;
+    if (!stopping) process.stdout.write(urlLine);
+    // The start's model calls log on after it: the URL comes again once they end, as the last line.
+    if (!modelWorkDone) void modelWork.then(() => !stopping && process.stdout.write(urlLine));
   } catch (error) {
     // A missing key store is the user's to fix: the sentence says how, a stack would only hide it.
     if (error instanceof SecureStoreUnavailableError || error instanceof DataDirInUseError) {

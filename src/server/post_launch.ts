@@ -53,6 +53,8 @@ export const NO_MODEL_LINE =
 /** What the chain started and the start-up may wait for: local work only, never a model or network call. */
 export interface PostLaunchStarted {
   readonly localWork: Promise<void>;
+  /** The start's model calls (the behaviour layers), which log on for a while. */
+  readonly modelWork: Promise<void>;
 }
 
 /** The user's saved model per OpenAI-compatible provider, set as that provider's override. */
@@ -92,6 +94,7 @@ export async function postLaunchInit(
 ): Promise<PostLaunchStarted> {
   const paths = container.read(dataPathsProvider);
   const localWork: Promise<unknown>[] = [];
+  const modelWork: Promise<unknown>[] = [];
 
   const database = () => container.read(databaseProvider);
   const builtinContext = () => ({
@@ -213,7 +216,9 @@ export async function postLaunchInit(
       log('Startup', NO_MODEL_LINE);
       return;
     }
-    drop(container.read(lpaServiceProvider).generateForAllFriends(), 'Startup', 'LPA batch generation');
+    const batch = container.read(lpaServiceProvider).generateForAllFriends();
+    modelWork.push(batch);
+    drop(batch, 'Startup', 'LPA batch generation');
     log('Startup', 'LPA batch generation triggered');
   });
   // 16. Inferred genders, not awaited (it guards itself).
@@ -241,7 +246,10 @@ export async function postLaunchInit(
     drop(updater.tryUpdate(reload), 'Startup', 'Word list update');
   });
 
-  return { localWork: Promise.allSettled(localWork).then(() => undefined) };
+  return {
+    localWork: Promise.allSettled(localWork).then(() => undefined),
+    modelWork: Promise.allSettled(modelWork).then(() => undefined),
+  };
 }
 
 /**

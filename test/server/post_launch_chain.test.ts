@@ -93,7 +93,7 @@ describe('the post-launch chain on a real database', () => {
 
   it('creates the built-in set on an empty data directory, in the chain order, and records the version', async () => {
     const startup = await run();
-    expect(startup[0]).toBe('[Startup] Minted 20 new builtin friend(s) for existing user.');
+    expect(startup[0]).toBe('[Startup] Minted 20 new builtin friend(s) for new user.');
     expect(startup[1]).toBe('[Startup] DeepSeek builtin key seeded');
     expect(startup.at(-1)).toMatch(/^\[Startup\] Backfilled gender for \d+ friends$/);
     expect(startup.some((l) => l.includes('failed'))).toBe(false);

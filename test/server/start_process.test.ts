@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installReason } from '../../scripts/install_state.mjs';
 import { type AppProcess, E2E_KEYSTORE_PASSPHRASE, startAppProcess } from '../support/app_process';
+import { FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
+import { Seed, seedAppHome } from '../support/seeder';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const URL_LINE = /Keplo is running at (\S+)\n/;
@@ -97,6 +99,39 @@ describe('the app process at start', () => {
     expect(lines.filter((line) => line.includes('No AI model is configured yet'))).toHaveLength(1);
     expect(lines.some((line) => /^\[(ModelRouter|LpaService)\]/.test(line))).toBe(false);
   }, 60_000);
+
+  it('with a key, prints the launch URL again as the last line once the start-up model calls end', async () => {
+    const vendor = await FakeVendorServer.start();
+    try {
+      // Each answer takes a moment, so the behaviour layers are still being written at the URL.
+      const slow = openAICompletion('{}');
+      vendor.on('POST', '/deepseek/chat/completions', { ...slow, steps: [{ delayMs: 300 }, ...slow.steps] });
+      const home = tempHome();
+      await seedAppHome(home, new Seed(), {
+        builtinFriends: true,
+        apiKeys: { deepseek: 'sk-start-0123456789' },
+        prefs: { ai_data_consent_given: true },
+      });
+      const app = await startAppProcess({ home, env: vendor.env() });
+      apps.push(app);
+      const lines = () =>
+        app
+          .output()
+          .split('\n')
+          .filter((line) => line.trim() !== '');
+      const urls = () => lines().filter((line) => line.startsWith('Keplo is running at '));
+      expect(await waitUntil(async () => urls().length === 2, 45_000)).toBe(true);
+      const all = lines();
+      const first = all.indexOf(urls()[0]);
+      const again = all.lastIndexOf(urls()[1]);
+      expect(urls()[1]).toBe(urls()[0]);
+      // Background lines came between the two, and the URL closes them.
+      expect(all.slice(first + 1, again).some((line) => line.startsWith('[LpaService]'))).toBe(true);
+      expect(all.slice(again + 1).filter((line) => line.startsWith('[LpaService]'))).toEqual([]);
+    } finally {
+      await vendor.close();
+    }
+  }, 90_000);
 
   it('stops with one sentence and touches no file when the passphrase does not open the key store', async () => {
     const home = tempHome();

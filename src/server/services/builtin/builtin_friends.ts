@@ -134,5 +134,7 @@ export async function _mintMissingBuiltinFriends(
       log('Startup', `Failed to mint builtin friend "${entry.archetype}": ${errorText(error)}`);
     }
   }
-  if (minted > 0) log('Startup', `Minted ${minted} new builtin friend(s) for existing user.`);
+  // With no friend before, this is the first start of a new user, not an upgrade.
+  const whose = friends.length === 0 ? 'new user' : 'existing user';
+  if (minted > 0) log('Startup', `Minted ${minted} new builtin friend(s) for ${whose}.`);
 }

@@ -52,7 +52,7 @@ describe('built-in friends', () => {
       expect(friend.creatorPublicKey).toBe(BUILTIN_CREATOR_PUBLIC_KEY);
       expect(friend.gender).toBeNull();
     }
-    expect(lines).toContain(`[Startup] Minted ${count} new builtin friend(s) for existing user.`);
+    expect(lines).toContain(`[Startup] Minted ${count} new builtin friend(s) for new user.`);
   });
 
   it('writes the Part rows: mentor first, the guide with its knowledge book, avatars by name', async () => {
