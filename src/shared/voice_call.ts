@@ -18,6 +18,11 @@ export interface VoiceCallStatusWire {
   readonly currentAiText: string | null;
   readonly currentUserText: string | null;
   readonly backendId: string | null;
+  /**
+   * Why the friend cannot hear the user in this call: the speech recogniser's error code (for
+   * a browser's: "audio-capture", "not-allowed", "network" …) or "unavailable"; null while it can.
+   */
+  readonly hearingProblem: string | null;
   readonly isMuted: boolean;
   readonly isSpeakerOn: boolean;
 }

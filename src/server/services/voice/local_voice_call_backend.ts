@@ -33,6 +33,14 @@ const SPEAK_POLL_MS = 80;
 
 const SENTENCE_BOUNDARY = /[。！？；\n.!?;]/;
 
+/** Recogniser errors after which listening again helps: silence, and our own cancel. */
+const PASSING_STT_ERRORS: ReadonlySet<string> = new Set(['no-speech', 'aborted']);
+
+/** The code a recogniser's error names: the browser's own code, or the whole message. */
+function sttErrorCode(message: string): string {
+  return message.trim().toLowerCase();
+}
+
 /** Speech of a model's text: no emphasis marks, code ticks or heading signs. */
 export function cleanForTts(text: string): string {
   return text.replace(/\*+/g, '').replace(/`+/g, '').replace(/#+\s*/g, '').trim();
@@ -47,7 +55,10 @@ export class LocalVoiceCallBackend implements VoiceCallBackend {
   readonly subtitles = new Broadcast<SubtitleEvent>();
   readonly userUtterances = new Broadcast<string>();
   readonly aiResponses = new Broadcast<string>();
+  readonly hearingProblems = new Broadcast<string | null>();
   #isActive = false;
+  /** Why listening stopped for good in this call; a new try starts with the user's unmute. */
+  #hearingProblem: string | null = null;
   #isMuted = false;
   #isAiTurn = false;
   #sttInitialized = false;
@@ -88,6 +99,7 @@ export class LocalVoiceCallBackend implements VoiceCallBackend {
   /** Completes once the friend's greeting has been spoken and listening has started. */
   async startPipeline(_friend: unknown, systemPrompt: string): Promise<void> {
     this.#isActive = true;
+    this.#hearingProblem = null;
     this.#systemPrompt = systemPrompt;
     this.#history.length = 0;
     await this.voiceService.initTts();
@@ -111,7 +123,15 @@ export class LocalVoiceCallBackend implements VoiceCallBackend {
   toggleMute(): void {
     this.#isMuted = !this.#isMuted;
     if (this.#isMuted) drop(this.voiceService.cancelListening(), TAG, 'cancel listening');
-    else if (this.#isActive && !this.#isAiTurn) drop(this.#startListening(), TAG, 'start listening');
+    else if (this.#isActive && !this.#isAiTurn) {
+      // Turning the microphone back on is the user's new try after a failure.
+      if (this.#hearingProblem !== null) {
+        this.#hearingProblem = null;
+        this.#sttInitialized = false;
+        this.hearingProblems.add(null);
+      }
+      drop(this.#startListening(), TAG, 'start listening');
+    }
   }
 
   async toggleSpeaker(): Promise<boolean> {
@@ -213,13 +233,14 @@ export class LocalVoiceCallBackend implements VoiceCallBackend {
   }
 
   async #startListening(): Promise<void> {
-    if (this.#isMuted || !this.#isActive) return;
+    if (this.#isMuted || !this.#isActive || this.#hearingProblem !== null) return;
     this.#isAiTurn = false;
     const voice = this.voiceService;
     if (!this.#sttInitialized) {
       this.#sttInitialized = await voice.initStt();
       if (!this.#sttInitialized) {
         log(TAG, 'STT init FAILED');
+        this.#loseHearing('unavailable');
         return;
       }
     }
@@ -253,10 +274,16 @@ export class LocalVoiceCallBackend implements VoiceCallBackend {
   }
 
   #onSttStopped(): void {
-    if (!this.#isActive || this.#isAiTurn || this.#isMuted) return;
+    if (!this.#isActive || this.#isAiTurn || this.#isMuted || this.#hearingProblem !== null) return;
     const heard = this.voiceService.partialText.value.trim();
     if (heard !== '') {
       this.#submitSttResult(heard);
+      return;
+    }
+    // A recogniser that fails (no microphone, no network, refused) fails again on every retry.
+    const error = this.voiceService.lastSttError;
+    if (error !== null && !PASSING_STT_ERRORS.has(sttErrorCode(error))) {
+      this.#loseHearing(sttErrorCode(error));
       return;
     }
     this.#restartTimer?.cancel();
@@ -264,6 +291,15 @@ export class LocalVoiceCallBackend implements VoiceCallBackend {
       this.#restartTimer = null;
       if (this.#isActive && !this.#isAiTurn && !this.#isMuted) drop(this.#startListening(), TAG, 'restart listening');
     });
+  }
+
+  /** Listening stops for good in this call: said once, and no retry until the user unmutes. */
+  #loseHearing(problem: string): void {
+    if (this.#hearingProblem !== null) return;
+    this.#hearingProblem = problem;
+    this.#stopListeningCallbacks();
+    log(TAG, `Listening stopped: ${problem}`);
+    this.hearingProblems.add(problem);
   }
 
   #submitSttResult(text: string): void {

@@ -43,6 +43,12 @@ export interface VoiceCallBackend {
   readonly subtitles: Broadcast<SubtitleEvent>;
   readonly userUtterances: Broadcast<string>;
   readonly aiResponses: Broadcast<string>;
+  /**
+   * Why the friend can no longer hear the user (the recogniser's error code, or "unavailable"),
+   * sent once when listening stops for good, and null when it listens again; absent where the
+   * backend never loses its hearing.
+   */
+  readonly hearingProblems?: Broadcast<string | null>;
 }
 
 /** A timer of the call's timers; `cancel` it to stop it. */

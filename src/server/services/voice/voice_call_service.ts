@@ -216,6 +216,7 @@ export class VoiceCallService {
       currentAiText: status.currentAiText,
       currentUserText: status.currentUserText,
       backendId: status.backendId,
+      hearingProblem: status.hearingProblem,
       isMuted: this.isMuted,
       isSpeakerOn: this.isSpeakerOn,
     };
@@ -281,6 +282,11 @@ export class VoiceCallService {
       backend.userUtterances.listen((text) => this.userTranscript.push(text)),
       backend.aiResponses.listen((text) => this.aiTranscript.push(text)),
     ];
+    if (backend.hearingProblems) {
+      this.#subscriptions.push(
+        backend.hearingProblems.listen((problem) => this.#publish(this.#status.copyWith({ hearingProblem: problem }))),
+      );
+    }
     try {
       if (this.#friend === null) throw new Error('No friend row for this call');
       await backend.startPipeline(this.#friend, this.#systemPrompt ?? '');

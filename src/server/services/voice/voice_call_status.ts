@@ -20,6 +20,7 @@ interface StatusChanges {
   /** Null clears the caption; left out keeps it. */
   readonly currentAiText?: string | null;
   readonly currentUserText?: string | null;
+  readonly hearingProblem?: string | null;
 }
 
 /** One immutable snapshot of the call. */
@@ -35,6 +36,8 @@ export class VoiceCallStatus {
     readonly currentAiText: string | null = null,
     readonly currentUserText: string | null = null,
     readonly backendId: string | null = null,
+    /** Why the friend cannot hear the user now; null while it can. */
+    readonly hearingProblem: string | null = null,
   ) {}
 
   copyWith(changes: StatusChanges): VoiceCallStatus {
@@ -49,6 +52,7 @@ export class VoiceCallStatus {
       keep(changes.currentAiText, this.currentAiText),
       keep(changes.currentUserText, this.currentUserText),
       this.backendId,
+      keep(changes.hearingProblem, this.hearingProblem),
     );
   }
 }

@@ -45,6 +45,8 @@ export class VoiceService {
   isSpeaking = false;
   readonly partialText = new ObservableText('');
   currentMessageId: string | null = null;
+  /** What the recogniser last reported as its error (the browser's code), since the last start. */
+  lastSttError: string | null = null;
   onListeningStopped: (() => void) | null = null;
   onFinalResult: ((words: string) => void) | null = null;
   onSpeakStart: ((messageId: string) => void) | null = null;
@@ -84,6 +86,7 @@ export class VoiceService {
     // A second start may have got in while the locales were read.
     if (this.isListening) return;
     this.partialText.value = '';
+    this.lastSttError = null;
     this.isListening = true;
     await this.recognizer.listen(
       {
@@ -149,6 +152,7 @@ export class VoiceService {
 
   private _onSttError(message: string): void {
     log(`STT error: ${message}`);
+    this.lastSttError = message;
     this.isListening = false;
     this.onListeningStopped?.();
   }

@@ -111,6 +111,7 @@ export function VoiceCallPage() {
     elapsedMs: 0,
     currentAiText: null,
     currentUserText: null,
+    hearingProblem: null,
     isMuted: false,
     isSpeakerOn: true,
   };
@@ -263,7 +264,8 @@ function AvatarSection({ name, avatar }: { name: string | null; avatar: string |
 const PART_STYLES: Record<StatusPart['kind'], CSSProperties> = {
   ringing: { fontSize: 16, color: white(0.6) },
   ended: { fontSize: 16, color: white(0.6) },
-  notice: { fontSize: 13, color: white(0.38), marginTop: 12 },
+  connected: { fontSize: 16, color: white(0.6) },
+  notice: { fontSize: 13, color: white(0.7), margin: '12px 40px 0' },
   aiCaption: { fontSize: 14, color: white(0.6), margin: '16px 40px 0', ...clampLines(3) },
   userCaption: { fontSize: 14, color: white(0.7), margin: '12px 40px 0', ...clampLines(2) },
   listening: { fontSize: 13, color: white(0.38), marginTop: 16 },

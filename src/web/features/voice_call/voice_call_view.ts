@@ -6,11 +6,56 @@ export const CALL_PATH = '/call';
 
 /** One line of the status area, in its order; `kind` names the part for the styles. */
 export interface StatusPart {
-  readonly kind: 'ringing' | 'ended' | 'notice' | 'aiCaption' | 'userCaption' | 'listening';
+  readonly kind: 'ringing' | 'ended' | 'connected' | 'notice' | 'aiCaption' | 'userCaption' | 'listening';
   readonly text: string;
 }
 
-type StatusView = Pick<VoiceCallStatusWire, 'state' | 'currentAiText' | 'currentUserText'>;
+type StatusView = Pick<VoiceCallStatusWire, 'state' | 'currentAiText' | 'currentUserText' | 'isMuted'> &
+  Partial<Pick<VoiceCallStatusWire, 'hearingProblem'>>;
+
+/** Why the friend cannot hear the user, in words, by the recogniser's error code. */
+export function hearingProblemText(problem: string): string {
+  const lead = S.t('对方听不到你：', "Your friend can't hear you: ");
+  switch (problem) {
+    case 'audio-capture':
+      return (
+        lead +
+        S.t(
+          '浏览器拿不到麦克风的声音（audio-capture）。请检查麦克风是否接好、没被别的程序占用，再关开一次麦克风重试。',
+          'the browser gets no sound from a microphone (audio-capture). Check that one is connected and free, then turn the mic off and on to try again.',
+        )
+      );
+    case 'not-allowed':
+    case 'service-not-allowed':
+      return (
+        lead +
+        S.t(
+          `浏览器不允许这个页面使用麦克风或语音识别（${problem}）。`,
+          `the browser does not let this page use the microphone or speech recognition (${problem}).`,
+        )
+      );
+    case 'network':
+      return (
+        lead +
+        S.t(
+          '浏览器的语音识别需要联网，现在连不上识别服务（network）。',
+          "the browser's speech recognition needs the network and cannot reach its service (network).",
+        )
+      );
+    case 'language-not-supported':
+      return (
+        lead +
+        S.t(
+          '浏览器的语音识别不支持这种语言（language-not-supported）。',
+          "the browser's speech recognition does not support this language (language-not-supported).",
+        )
+      );
+    case 'unavailable':
+      return lead + S.t('这个浏览器没有语音识别。', 'this browser has no speech recognition.');
+    default:
+      return lead + S.t(`语音识别出错了（${problem}）。`, `speech recognition failed (${problem}).`);
+  }
+}
 
 /** The status area's lines for a status; the idle state shows none. */
 export function statusAreaParts(status: StatusView): StatusPart[] {
@@ -19,13 +64,16 @@ export function statusAreaParts(status: StatusView): StatusPart[] {
   if (status.state === 'ringing')
     parts.push({ kind: 'ringing', text: S.t('等待对方接受邀请...', 'Waiting for answer...') });
   if (status.state === 'ended') parts.push({ kind: 'ended', text: S.t('通话已结束', 'Call ended') });
-  if (status.state === 'connected')
-    parts.push({ kind: 'notice', text: S.t('功能正在开发中，敬请期待', 'Coming soon.') });
+  const connected = status.state === 'connected';
+  const problem = status.hearingProblem ?? null;
+  if (connected) parts.push({ kind: 'connected', text: S.t('通话中', 'On the call') });
+  if (connected && problem !== null) parts.push({ kind: 'notice', text: hearingProblemText(problem) });
   const ai = status.currentAiText ?? '';
   const user = status.currentUserText ?? '';
   if (ai !== '') parts.push({ kind: 'aiCaption', text: ai });
   if (user !== '') parts.push({ kind: 'userCaption', text: user });
-  if (status.state === 'connected' && ai === '' && user === '') {
+  // Only a friend that can hear is listening.
+  if (connected && ai === '' && user === '' && problem === null && !status.isMuted) {
     parts.push({ kind: 'listening', text: S.t('正在听你说话...', 'Listening...') });
   }
   return parts;

@@ -222,10 +222,56 @@ describe('LocalVoiceCallBackend', () => {
   it('without a recogniser the friend still speaks and the call goes on without listening', async () => {
     const c = call(openAIStream(['你好呀！']));
     c.recognizer.initOutcomes = [false];
+    const heard = problems(c);
     const started = settled(c.backend.startPipeline(null, PROMPT));
     await c.timers.runUntil(started.done);
     expect(c.synthesizer.spoken).toEqual(['你好呀！']);
     expect(listens(c)).toBe(0);
     expect(bed.lines).toContain('[LocalBackend] STT init FAILED');
+    expect(heard).toEqual(['unavailable']);
+  });
+
+  it.each(['audio-capture', 'not-allowed', 'network'])(
+    'stops listening for good after a recogniser error %s and says so once',
+    async (error) => {
+      const c = call(openAIStream(['喂？']));
+      const heard = problems(c);
+      await greeted(c);
+      const before = listens(c);
+      // The browser reports the error, then ends the recognition; nothing is tried again.
+      c.recognizer.error(error);
+      c.recognizer.status('notListening');
+      c.recognizer.status('done');
+      await c.timers.advance(10_000);
+      expect(listens(c)).toBe(before);
+      expect(heard).toEqual([error]);
+      expect(bed.lines.filter((line) => line.startsWith('[LocalBackend] Listening stopped'))).toEqual([
+        `[LocalBackend] Listening stopped: ${error}`,
+      ]);
+      // Turning the microphone off and on is a new try.
+      c.backend.toggleMute();
+      c.backend.toggleMute();
+      await settle();
+      expect(listens(c)).toBe(before + 1);
+      expect(heard).toEqual([error, null]);
+    },
+  );
+
+  it('listens again after silence (no-speech)', async () => {
+    const c = call(openAIStream(['喂？']));
+    const heard = problems(c);
+    await greeted(c);
+    const before = listens(c);
+    c.recognizer.error('no-speech');
+    await c.timers.advance(400);
+    expect(listens(c)).toBe(before + 1);
+    expect(heard).toEqual([]);
   });
 });
+
+/** What the backend says about its hearing, in order. */
+function problems(c: Call): (string | null)[] {
+  const seen: (string | null)[] = [];
+  c.backend.hearingProblems.listen((problem) => seen.push(problem));
+  return seen;
+}

@@ -30,7 +30,11 @@ describe('statusAreaParts', () => {
     state: 'idle' | 'ringing' | 'connected' | 'ended',
     ai: string | null = null,
     user: string | null = null,
-  ) => statusAreaParts({ state, currentAiText: ai, currentUserText: user }).map((p) => `${p.kind}:${p.text}`);
+    more: { hearingProblem?: string | null; isMuted?: boolean } = {},
+  ) =>
+    statusAreaParts({ state, currentAiText: ai, currentUserText: user, isMuted: false, ...more }).map(
+      (p) => `${p.kind}:${p.text}`,
+    );
 
   it.each([
     { name: 'idle is empty', state: 'idle' as const, ai: '残留', user: null, want: [] },
@@ -40,21 +44,21 @@ describe('statusAreaParts', () => {
       state: 'connected' as const,
       ai: null,
       user: '',
-      want: ['notice:功能正在开发中，敬请期待', 'listening:正在听你说话...'],
+      want: ['connected:通话中', 'listening:正在听你说话...'],
     },
     {
       name: 'connected with both captions, friend first',
       state: 'connected' as const,
       ai: '你好呀',
       user: '在干嘛',
-      want: ['notice:功能正在开发中，敬请期待', 'aiCaption:你好呀', 'userCaption:在干嘛'],
+      want: ['connected:通话中', 'aiCaption:你好呀', 'userCaption:在干嘛'],
     },
     {
       name: 'connected with only the user speaking',
       state: 'connected' as const,
       ai: '',
       user: '喂',
-      want: ['notice:功能正在开发中，敬请期待', 'userCaption:喂'],
+      want: ['connected:通话中', 'userCaption:喂'],
     },
     {
       name: 'ended keeps the last captions',
@@ -66,6 +70,23 @@ describe('statusAreaParts', () => {
     { name: 'ended without captions', state: 'ended' as const, ai: null, user: null, want: ['ended:通话已结束'] },
   ])('$name', ({ state, ai, user, want }) => {
     expect(parts(state, ai, user)).toEqual(want);
+  });
+
+  it.each([
+    {
+      problem: 'audio-capture',
+      want: '对方听不到你：浏览器拿不到麦克风的声音（audio-capture）。请检查麦克风是否接好、没被别的程序占用，再关开一次麦克风重试。',
+    },
+    { problem: 'not-allowed', want: '对方听不到你：浏览器不允许这个页面使用麦克风或语音识别（not-allowed）。' },
+    { problem: 'network', want: '对方听不到你：浏览器的语音识别需要联网，现在连不上识别服务（network）。' },
+    { problem: 'unavailable', want: '对方听不到你：这个浏览器没有语音识别。' },
+    { problem: 'bad-grammar', want: '对方听不到你：语音识别出错了（bad-grammar）。' },
+  ])('a friend that cannot hear ($problem) says why and does not claim to listen', ({ problem, want }) => {
+    expect(parts('connected', null, null, { hearingProblem: problem })).toEqual(['connected:通话中', `notice:${want}`]);
+  });
+
+  it('a muted call does not claim to listen', () => {
+    expect(parts('connected', null, null, { isMuted: true })).toEqual(['connected:通话中']);
   });
 });
 
