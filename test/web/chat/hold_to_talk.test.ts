@@ -18,7 +18,7 @@ function later<T>() {
   return { promise, settle, fail };
 }
 
-function setUp({ permission = true, heard = '', withListener = true } = {}) {
+function setUp({ permission = true, heard = '', withListener = true, recognizes = true } = {}) {
   const calls: string[] = [];
   const sent: unknown[][] = [];
   const told: string[] = [];
@@ -64,6 +64,7 @@ function setUp({ permission = true, heard = '', withListener = true } = {}) {
     },
     startListening: async () => {
       calls.push('listen');
+      if (!recognizes) throw new Error('speech recognition is not available in this browser');
     },
     stopListening: async () => {
       calls.push('stopListening');
@@ -231,12 +232,22 @@ describe('hold-to-talk', () => {
     expect([controller.amplitude, controller.sttText]).toEqual([0.4, '早上好']);
   });
 
-  it('records without a transcript where the page has no speech service', async () => {
-    const { controller, sent, calls } = setUp({ withListener: false });
+  it.each([
+    ['the page has no speech service', { withListener: false }, ['start', 'started', 'stop']],
+    ['the browser has no recogniser', { recognizes: false }, ['start', 'listen', 'started', 'stop', 'stopListening']],
+  ])('records without a transcript where %s, and says so while recording', async (_name, options, steps) => {
+    const { controller, sent, calls } = setUp({ ...options, heard: '' });
     await controller.down();
+    expect(controller.noTranscript).toBe(true);
     await controller.up();
-    expect(calls).toEqual(['start', 'started', 'stop']);
+    expect(calls).toEqual(steps);
     expect(sent).toEqual([['voice', 'voice_messages/a.m4a', 3.012, '']]);
+  });
+
+  it('expects a transcript while the recogniser listens', async () => {
+    const { controller } = setUp();
+    await controller.down();
+    expect(controller.noTranscript).toBe(false);
   });
 
   it('refuses to record without the microphone permission', async () => {

@@ -66,6 +66,8 @@ export class HoldToTalkController {
   recordSeconds = 0;
   amplitude = 0;
   sttText = '';
+  /** No recogniser listens along this recording: it goes without a transcript. */
+  noTranscript = false;
   /** The end of the current recording is under way (the overlay is gone already). */
   isEnding = false;
   #pressed = false;
@@ -116,6 +118,7 @@ export class HoldToTalkController {
     this.isCancelZone = false;
     this.#cancelHapticFired = false;
     this.sttText = '';
+    this.noTranscript = this.listener === null;
     this.recordSeconds = 0;
     this.amplitude = 0;
     this.onChange();
@@ -127,8 +130,12 @@ export class HoldToTalkController {
     }, TICK_MS);
     const starting = Promise.all([
       this.recorder.start(),
-      // A browser without recognition records without a transcript.
-      this.listener?.startListening().catch(() => undefined),
+      // A browser without recognition records without a transcript, and the overlay says so.
+      this.listener?.startListening().catch(() => {
+        if (!this.isRecording || this.#disposed) return;
+        this.noTranscript = true;
+        this.onChange();
+      }),
     ]);
     this.#starting = starting;
     await starting;

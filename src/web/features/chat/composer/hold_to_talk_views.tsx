@@ -281,7 +281,14 @@ export function RecordingOverlayWidget({ controller }: { controller: HoldToTalkC
           overflow: 'hidden',
         }}
       >
-        {transcript === '' ? S.t('识别中...', 'Recognizing...') : transcript}
+        {transcript !== ''
+          ? transcript
+          : controller.noTranscript
+            ? S.t(
+                '这里不能识别语音，这条语音不会生成文字',
+                'Speech cannot be recognised here: no transcript will be made',
+              )
+            : S.t('识别中...', 'Recognizing...')}
       </div>
       <div style={{ flex: 2 }} />
       <div
