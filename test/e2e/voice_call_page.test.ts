@@ -94,7 +94,10 @@ describe('the voice call page', () => {
       await expect.poll(() => call.time().textContent(), { timeout: 10_000 }).toMatch(/^00:0\d$/);
       await expect.poll(() => call.part('userCaption').textContent(), { timeout: 10_000 }).toBe('我想你了');
       expect(await call.part('aiCaption').textContent()).toBe('喂？是你呀，怎么突然想起给我打电话了？');
-      expect(await call.part('notice').textContent()).toBe('功能正在开发中，敬请期待');
+      // A call that works shows its state, not a notice.
+      expect(await call.part('connected').textContent()).toBe('通话中');
+      expect(await call.part('notice').count()).toBe(0);
+      expect(await call.root().getByText('功能正在开发中，敬请期待').count()).toBe(0);
       expect(await call.control(/挂断/).count()).toBe(1);
       await expect.poll(() => call.time().textContent(), { timeout: 10_000 }).toBe('00:02');
 

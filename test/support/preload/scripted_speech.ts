@@ -2,7 +2,8 @@
 // The recogniser is available and, on its first listen, hears KEPLO_TEST_HEARD as a final result
 // 300 ms later; with KEPLO_TEST_HEARD_LIST ("a|b||c") each listen takes the next entry (an empty
 // one hears nothing, the last repeats). Every utterance takes KEPLO_TEST_SPEAK_MS (50 ms), and a
-// stop ends it without its completion, as a device's synthesiser does.
+// stop ends it without its completion, as a device's synthesiser does. With
+// KEPLO_TEST_PAGE_RECOGNIZER=1 the recogniser is left to the open page's browser.
 
 import { EspeakSynthesizer } from '../../../src/server/platform/speech/espeak_synthesizer.js';
 import { PageSpeechRecognizer } from '../../../src/server/platform/speech/page_speech_recognizer.js';
@@ -20,21 +21,25 @@ function wordsOfListen(): string {
   return index > 0 ? '' : heard;
 }
 
-Object.assign(PageSpeechRecognizer.prototype, {
-  async initialize() {
-    return true;
-  },
-  async locales() {
-    return [{ localeId: 'zh-CN', name: 'zh-CN' }];
-  },
-  async listen(_options: unknown, onResult: (result: RecognitionResult) => void) {
-    const words = wordsOfListen();
-    if (words === '') return;
-    setTimeout(() => onResult({ recognizedWords: words, finalResult: true }), 300);
-  },
-  async stop() {},
-  async cancel() {},
-});
+if (process.env.KEPLO_TEST_PAGE_RECOGNIZER !== '1') scriptRecognizer();
+
+function scriptRecognizer(): void {
+  Object.assign(PageSpeechRecognizer.prototype, {
+    async initialize() {
+      return true;
+    },
+    async locales() {
+      return [{ localeId: 'zh-CN', name: 'zh-CN' }];
+    },
+    async listen(_options: unknown, onResult: (result: RecognitionResult) => void) {
+      const words = wordsOfListen();
+      if (words === '') return;
+      setTimeout(() => onResult({ recognizedWords: words, finalResult: true }), 300);
+    },
+    async stop() {},
+    async cancel() {},
+  });
+}
 
 const handlersOf = new WeakMap<EspeakSynthesizer, SynthesizerHandlers>();
 const utteranceOf = new WeakMap<EspeakSynthesizer, ReturnType<typeof setTimeout>>();
