@@ -20,6 +20,7 @@ interface StoredMessage {
   content: string;
   type: string;
   replyToId: string | null;
+  createdAt: number;
 }
 
 type WireMessage = { role: string; content: string | { type: string; text?: string }[] };
@@ -86,16 +87,23 @@ describe('the greeting of an empty chat, stickers and captions for a model that 
   const streamed = (path: string) =>
     vendor.requests.filter((r) => r.path === path && r.json<{ stream?: boolean }>().stream === true);
 
-  it('streams the friend’s greeting into an empty chat and stores it as its first message', async () => {
-    vendor.on('POST', DEEPSEEK, openAIStream(['嗨！', '今天过得', '怎么样呀？'], { gapMs: 400 }));
+  it('streams the friend’s greeting into an empty chat and stores one message per segment', async () => {
+    vendor.on('POST', DEEPSEEK, openAIStream(['嗨！|||', '今天过得', '怎么样呀？[META tension:0.2]'], { gapMs: 400 }));
     await chat.open(greeted.id);
     await page.getByTestId('streaming-ring').waitFor({ timeout: 10_000 });
     await chat.bubble('今天过得').waitFor({ timeout: 10_000 });
     await chat.screenshot('greeting_streaming');
-    await chat.bubble(/^嗨！今天过得怎么样呀？$/).waitFor({ timeout: 10_000 });
+    await chat.bubble(/^今天过得怎么样呀？$/).waitFor({ timeout: 10_000 });
+    await chat.bubble(/^嗨！$/).waitFor();
+    expect(await page.getByTestId('bubble-text').filter({ hasText: '|||' }).count()).toBe(0);
     await expect
-      .poll(async () => (await stored(greeted.id)).map((m) => [m.senderId, m.content]))
-      .toEqual([[nova.id, '嗨！今天过得怎么样呀？']]);
+      .poll(async () =>
+        (await stored(greeted.id)).sort((a, b) => a.createdAt - b.createdAt).map((m) => [m.senderId, m.content]),
+      )
+      .toEqual([
+        [nova.id, '嗨！'],
+        [nova.id, '今天过得怎么样呀？'],
+      ]);
     const user = streamed(DEEPSEEK)[0].json<{ messages: WireMessage[] }>().messages.at(-1)?.content;
     expect(user).toContain('你刚打开和Nova的聊天窗口');
     await chat.screenshot('greeting_stored');
