@@ -289,6 +289,8 @@ describe('the training screen at phone size', () => {
     expect(await told.innerText()).toMatch(/遇到一个意外情况：\S/);
     const none = page.getByRole('region', { name: '暂无新题' });
     await none.waitFor({ timeout: 10_000 });
+    // Without any model the notice names the missing key, as is the case here.
+    await none.getByText('出新题需要可用的 AI 模型，本地题目已经答完。配置好 API Key 后再来继续训练').waitFor();
     expect(await training.card('场景题').count()).toBe(0);
     await training.header().getByText('累计 3 题 | 已发现 1 条认知', { exact: true }).waitFor();
     await page.waitForTimeout(300);
@@ -375,8 +377,12 @@ describe('the training screen at phone size', () => {
       .header()
       .getByText(/^累计 3 题/)
       .waitFor({ timeout: 10_000 });
-    // Only the same local question would follow: the screen says there is nothing new instead.
-    await page.getByRole('region', { name: '暂无新题' }).waitFor({ timeout: 10_000 });
+    // Only the same local question would follow: the screen says there is nothing new instead,
+    // and why: the consent was refused, not a key missing.
+    const none = page.getByRole('region', { name: '暂无新题' });
+    await none.waitFor({ timeout: 10_000 });
+    await none.getByText('没有同意数据使用说明，题目不会发给 AI 模型去出。').waitFor();
+    expect(await none.getByText(/API Key/).count()).toBe(0);
     expect(await training.consentDialog().count()).toBe(0);
     expect(modelCalls()).toBe(0);
 
