@@ -96,7 +96,7 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-const options = { iterations: 3, warmupIterations: 0, time: 0, warmupTime: 0 };
+const options = { iterations: Number(process.env.BENCH_RUNS ?? 3), warmupIterations: 0, time: 0, warmupTime: 0 };
 
 describe(`backup and restore of ${MESSAGES.toLocaleString('en')} messages and 500 MB of media`, () => {
   bench(

@@ -1,6 +1,7 @@
 /** What the backup procedures report to the page. */
 
-export type RestoreOutcome = 'ok' | 'wrongPassword' | 'damaged' | 'newerVersion' | 'failed';
+/** `unsigned`: nothing could check the file's signature; the page asks, then restores with consent. */
+export type RestoreOutcome = 'ok' | 'wrongPassword' | 'damaged' | 'newerVersion' | 'unsigned' | 'failed';
 
 export type BackupEvent =
   | { readonly kind: 'progress'; readonly message: string; readonly fraction: number }
@@ -12,6 +13,13 @@ export type RestoreEvent =
   | { readonly kind: 'progress'; readonly message: string; readonly fraction: number }
   | { readonly kind: 'result'; readonly outcome: RestoreOutcome };
 
+/**
+ * What can be said of a file's signature before its password is known: made by this device's
+ * identity and intact, made by another identity (checked against the one it carries when it is
+ * opened), written without an identity, or not the bytes this device signed.
+ */
+export type BackupSignature = 'thisDevice' | 'otherIdentity' | 'unsigned' | 'damaged';
+
 /** A backup file's header as the restore sheet shows it. */
 export interface BackupInfoView {
   readonly createdAtMs: number;
@@ -20,6 +28,7 @@ export interface BackupInfoView {
   readonly schemaVersion: number;
   readonly fingerprintHex: string;
   readonly fileSize: number;
+  readonly signature: BackupSignature;
 }
 
 /** POST the picked file's bytes here (application/octet-stream); the answer is { id }. */

@@ -127,29 +127,38 @@ export const backupRouter = router({
       schemaVersion: h.schemaVersion,
       fingerprintHex: h.fingerprintHex,
       fileSize: info.fileSize,
+      signature: info.signature,
     };
   }),
 
   /** Stages the uploaded backup; `ok` means the next start opens its data. The upload then goes. */
-  restore: procedure.input(UploadId.extend({ password: Password })).subscription(({ ctx, input, signal }) =>
-    operationEvents<RestoreEvent>(
-      (onProgress) =>
-        oneAtATime(async (): Promise<RestoreEvent> => {
-          const path = uploadPath(ctx.paths, input.uploadId);
-          try {
-            const outcome = await backupServiceFor(ctx.container, ctx.paths, ctx.prefs).restoreBackup(
-              path,
-              input.password,
-              onProgress,
-            );
-            return { kind: 'result', outcome };
-          } finally {
-            await rm(path, { force: true }).catch(() => undefined);
-          }
-        }).catch((): RestoreEvent => ({ kind: 'result', outcome: 'failed' })),
-      signal,
+  restore: procedure
+    .input(UploadId.extend({ password: Password, allowUnsigned: z.boolean().optional() }))
+    .subscription(({ ctx, input, signal }) =>
+      operationEvents<RestoreEvent>(
+        (onProgress) =>
+          oneAtATime(async (): Promise<RestoreEvent> => {
+            const path = uploadPath(ctx.paths, input.uploadId);
+            let outcome: RestoreEvent & { kind: 'result' } = { kind: 'result', outcome: 'failed' };
+            try {
+              outcome = {
+                kind: 'result',
+                outcome: await backupServiceFor(ctx.container, ctx.paths, ctx.prefs).restoreBackup(
+                  path,
+                  input.password,
+                  onProgress,
+                  { allowUnsigned: input.allowUnsigned === true },
+                ),
+              };
+              return outcome;
+            } finally {
+              // An unsigned file stays for the restore the user may agree to.
+              if (outcome.outcome !== 'unsigned') await rm(path, { force: true }).catch(() => undefined);
+            }
+          }).catch((): RestoreEvent => ({ kind: 'result', outcome: 'failed' })),
+        signal,
+      ),
     ),
-  ),
 
   /**
    * Restarts the app in place on a committed restore (the page asks 2 s after its success toast).

@@ -135,7 +135,8 @@ export const BackupCrypto = {
   },
 
   decompressor(): Gunzip {
-    return createGunzip();
+    // Large pieces: the archive reader passes each base64 run on whole.
+    return createGunzip({ chunkSize: 256 * 1024 });
   },
 
   /** Uniform bytes from the secure random source (the salt of a new backup). */

@@ -1,8 +1,9 @@
-import { createHash } from 'node:crypto';
+import { createHash, type Hash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import parser from 'stream-json/parser.js';
 import { JsonReal, type JsonRecord, type JsonValue, writeCompact } from '../../../shared/exact_json.js';
+import { type JsonToken, JsonTokenizer } from './json_tokens.js';
+import type { PayloadPiece } from './payload_gzip.js';
 
 /** The media folders a backup carries, in manifest order. */
 export const BACKUP_MEDIA_FOLDERS = [
@@ -41,22 +42,29 @@ async function* base64Of(path: string): AsyncGenerator<string> {
 }
 
 /**
- * The payload document as text pieces, members in their fixed order. File contents are read and
- * encoded piece by piece, so no value is ever one string: the size is bounded by the disk.
+ * The payload document as pieces of bytes, members in their fixed order, each marked whether it
+ * belongs to the media. File contents are read and encoded piece by piece, so no value is ever
+ * one string: the size is bounded by the disk.
  */
-export async function* payloadText(source: PayloadSource): AsyncGenerator<string> {
-  yield `{"manifest":${writeCompact(source.manifest)},"database":"`;
-  yield* base64Of(source.databasePath);
-  yield `","preferences":${writeCompact(new Map(source.preferences) as Map<string, JsonValue>)}`;
-  yield `,"secureStorage":${writeCompact(new Map(source.secureStorage))},"media":{`;
+export async function* payloadPieces(source: PayloadSource): AsyncGenerator<PayloadPiece> {
+  const text = (value: string, media = false): PayloadPiece => ({ bytes: Buffer.from(value, 'utf8'), media });
+  yield text(`{"manifest":${writeCompact(source.manifest)},"database":"`);
+  for await (const part of base64Of(source.databasePath)) yield { bytes: Buffer.from(part, 'latin1'), media: false };
+  yield text(`","preferences":${writeCompact(new Map(source.preferences) as Map<string, JsonValue>)}`);
+  yield text(`,"secureStorage":${writeCompact(new Map(source.secureStorage))},"media":{`);
   let first = true;
   for (const { key, path } of source.media) {
-    yield `${first ? '' : ','}${JSON.stringify(key)}:"`;
+    yield text(`${first ? '' : ','}${JSON.stringify(key)}:"`, true);
     first = false;
-    yield* base64Of(path);
-    yield '"';
+    for await (const part of base64Of(path)) yield { bytes: Buffer.from(part, 'latin1'), media: true };
+    yield text('"', true);
   }
-  yield '}}';
+  yield text('}}');
+}
+
+/** The same document as text pieces. */
+export async function* payloadText(source: PayloadSource): AsyncGenerator<string> {
+  for await (const piece of payloadPieces(source)) yield piece.bytes.toString('utf8');
 }
 
 /** The archive does not read as the document a writer makes. */
@@ -83,7 +91,6 @@ export interface ReadArchive {
   mediaSkipped: number;
 }
 
-const BASE64_CHARS = /^[A-Za-z0-9+/]*={0,2}$/;
 const WRITE_BLOCK = 4 * 1024 * 1024;
 
 /** Strict base64 decoded as it arrives: padding only at the very end. */
@@ -92,10 +99,16 @@ class Base64Sink {
   #ended = false;
   #held: Buffer[] = [];
   #heldBytes = 0;
-  readonly #hash = createHash('sha256');
+  readonly #hash: Hash | null;
   size = 0;
 
-  constructor(private readonly file: FileHandle | null) {}
+  /** Only the database's digest is checked: media bytes are not hashed. */
+  constructor(
+    private readonly file: FileHandle | null,
+    hashed: boolean,
+  ) {
+    this.#hash = hashed ? createHash('sha256') : null;
+  }
 
   async write(text: string): Promise<void> {
     if (this.#ended && text.length > 0) throw new ArchiveFormatError('base64 text goes on after its padding');
@@ -108,15 +121,16 @@ class Base64Sink {
   async end(): Promise<string> {
     if (this.#pending.length > 0) throw new ArchiveFormatError('base64 text of a length that is not a multiple of 4');
     await this.#flush();
-    return this.#hash.digest('hex');
+    return this.#hash?.digest('hex') ?? '';
   }
 
   async #decode(text: string): Promise<void> {
-    if (!BASE64_CHARS.test(text)) throw new ArchiveFormatError('not base64 text');
-    if (text.includes('=')) this.#ended = true;
+    // Node's decoder skips what it does not know: the text is base64 when the bytes encode back to it.
     const bytes = Buffer.from(text, 'base64');
+    if (bytes.toString('base64') !== text) throw new ArchiveFormatError('not base64 text');
+    if (text.charCodeAt(text.length - 1) === 0x3d) this.#ended = true;
     this.size += bytes.length;
-    this.#hash.update(bytes);
+    this.#hash?.update(bytes);
     if (!this.file) return;
     this.#held.push(bytes);
     this.#heldBytes += bytes.length;
@@ -133,7 +147,13 @@ class Base64Sink {
   }
 }
 
-type Token = { name: string; value?: unknown };
+type Token = JsonToken & { value?: unknown };
+
+async function* tokensOf(source: AsyncIterable<Buffer | string>): AsyncGenerator<Token> {
+  const tokenizer = new JsonTokenizer();
+  for await (const chunk of source) yield* tokenizer.feed(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
+  yield* tokenizer.end();
+}
 
 /** Builds small values (manifest, preferences, key-store entries) from tokens. */
 class ValueBuilder {
@@ -245,25 +265,6 @@ export async function readArchive(source: AsyncIterable<Buffer | string>, sinks:
     mediaSkipped: 0,
   };
   const seen = new Set<string>();
-  const tokens = parser.asStream({
-    packKeys: true,
-    streamKeys: false,
-    packStrings: false,
-    streamStrings: true,
-    packNumbers: true,
-    streamNumbers: false,
-  });
-  const feeding = (async () => {
-    try {
-      for await (const chunk of source) {
-        if (!tokens.write(chunk)) await new Promise((resolve) => tokens.once('drain', resolve));
-      }
-      tokens.end();
-    } catch (error) {
-      tokens.destroy(error as Error);
-    }
-  })();
-
   let depth = 0;
   let topKey: string | null = null;
   let builder: ValueBuilder | null = null;
@@ -284,7 +285,7 @@ export async function readArchive(source: AsyncIterable<Buffer | string>, sinks:
   };
 
   try {
-    for await (const token of tokens as AsyncIterable<Token>) {
+    for await (const token of tokensOf(source)) {
       if (ended) throw new ArchiveFormatError('text after the document');
       if (depth === 0) {
         if (token.name !== 'startObject') throw new ArchiveFormatError('the payload is not a JSON object');
@@ -343,7 +344,7 @@ export async function readArchive(source: AsyncIterable<Buffer | string>, sinks:
           throw new ArchiveFormatError('"media" holds a value that is not a text');
         }
         const handle = await sinks.openMedia(mediaKey);
-        decoding = { sink: new Base64Sink(handle), handle, mediaKey };
+        decoding = { sink: new Base64Sink(handle, false), handle, mediaKey };
         mediaKey = null;
         continue;
       }
@@ -364,7 +365,7 @@ export async function readArchive(source: AsyncIterable<Buffer | string>, sinks:
       if (topKey === 'database') {
         if (token.name !== 'startString') throw new ArchiveFormatError('"database" is not a text');
         const handle = await sinks.openDatabase();
-        decoding = { sink: new Base64Sink(handle), handle, mediaKey: null };
+        decoding = { sink: new Base64Sink(handle, true), handle, mediaKey: null };
       } else if (topKey === 'media') {
         if (token.name !== 'startObject') throw new ArchiveFormatError('"media" is not an object');
         inMedia = true;
@@ -385,12 +386,9 @@ export async function readArchive(source: AsyncIterable<Buffer | string>, sinks:
     if (!ended) throw new ArchiveFormatError('the payload ends early');
   } catch (error) {
     await decoding?.handle?.close().catch(() => undefined);
-    tokens.destroy();
     // A file the sinks could not write is the disk's failure; anything else is the archive's.
     if (error instanceof ArchiveFormatError || (error as { syscall?: unknown })?.syscall !== undefined) throw error;
     throw new ArchiveFormatError(String((error as Error)?.message ?? error), { cause: error });
-  } finally {
-    await feeding;
   }
   return result;
 }

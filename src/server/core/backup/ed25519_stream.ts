@@ -131,19 +131,41 @@ export async function signStream(seed: Uint8Array, message: MessageSource): Prom
   return Buffer.concat([R, toBytes32(mod(r + k * a, L))]);
 }
 
-/** Whether the signature is the public key's over the message (cofactorless, as OpenSSL checks). */
+/** Checks a signature over a message given piece by piece (cofactorless, as OpenSSL checks). */
+export class StreamVerifier {
+  readonly #hash = createHash('sha512');
+  readonly #publicKey: Buffer;
+  readonly #signature: Buffer;
+
+  constructor(publicKey: Uint8Array, signature: Uint8Array) {
+    this.#publicKey = Buffer.from(publicKey);
+    this.#signature = Buffer.from(signature);
+    this.#hash.update(this.#signature.subarray(0, 32)).update(this.#publicKey);
+  }
+
+  update(chunk: Uint8Array): void {
+    this.#hash.update(chunk);
+  }
+
+  verify(): boolean {
+    const k = mod(littleEndian(this.#hash.digest()), L);
+    if (this.#signature.length !== 64) return false;
+    const A = decode(this.#publicKey);
+    const s = littleEndian(this.#signature.subarray(32, 64));
+    if (A === null || s >= L) return false;
+    const minusKA = multiply(k, A);
+    const check = add(multiply(s, BASE), [mod(-minusKA[0]), minusKA[1], minusKA[2], mod(-minusKA[3])]);
+    return encode(check).equals(this.#signature.subarray(0, 32));
+  }
+}
+
+/** Whether the signature is the public key's over the message. */
 export async function verifyStream(
   publicKey: Uint8Array,
   signature: Uint8Array,
   message: MessageSource,
 ): Promise<boolean> {
-  if (signature.length !== 64) return false;
-  const A = decode(publicKey);
-  const s = littleEndian(signature.subarray(32, 64));
-  if (A === null || s >= L) return false;
-  const R = signature.subarray(0, 32);
-  const k = await sha512Scalar([R, publicKey], message);
-  const minusKA = multiply(k, A);
-  const check = add(multiply(s, BASE), [mod(-minusKA[0]), minusKA[1], minusKA[2], mod(-minusKA[3])]);
-  return encode(check).equals(R);
+  const verifier = new StreamVerifier(publicKey, signature);
+  for await (const chunk of message()) verifier.update(chunk);
+  return verifier.verify();
 }

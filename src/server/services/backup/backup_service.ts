@@ -1,6 +1,6 @@
-import { createHash, verify } from 'node:crypto';
-import { createReadStream, createWriteStream, existsSync } from 'node:fs';
-import { type FileHandle, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { createHash, type KeyObject } from 'node:crypto';
+import { createReadStream, existsSync } from 'node:fs';
+import { type FileHandle, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -13,16 +13,18 @@ import {
   HEADER_BYTES,
   headerBytes,
   localIsoText,
+  MIN_FILE_BYTES,
   SIGNATURE_BYTES,
-  signBackup,
 } from '../../core/backup/backup_format.js';
 import {
   ArchiveFormatError,
   BACKUP_MEDIA_FOLDERS,
   type PrefValue,
-  payloadText,
+  payloadPieces,
   readArchive,
 } from '../../core/backup/backup_payload.js';
+import { StreamVerifier, signStream, verifyStream } from '../../core/backup/ed25519_stream.js';
+import { gzipPayload } from '../../core/backup/payload_gzip.js';
 import {
   commitStage,
   dropPendingEntries,
@@ -64,11 +66,14 @@ import { IDENTITY_SEED_KEY, type UserIdentity } from '../identity/user_identity.
 export type BackupProgress = (message: string, fraction: number) => void;
 
 /** How a restore ended; only `ok` has changed anything (and only from the next start on). */
-export type RestoreOutcome = 'ok' | 'wrongPassword' | 'damaged' | 'newerVersion' | 'failed';
+export type { RestoreOutcome } from '../../../shared/backup.js';
+
+import type { BackupSignature, RestoreOutcome } from '../../../shared/backup.js';
 
 export interface BackupInfo {
   readonly header: BackupHeader;
   readonly fileSize: number;
+  readonly signature: BackupSignature;
 }
 
 export const SecureBackupRegistry = {
@@ -111,10 +116,6 @@ const refuse = (outcome: RestoreOutcome, line: string): never => {
 };
 
 const CIPHER_CHUNK = 1024 * 1024;
-
-function* chunksOf(bytes: Uint8Array): Generator<Uint8Array> {
-  for (let at = 0; at < bytes.length; at += CIPHER_CHUNK) yield bytes.subarray(at, at + CIPHER_CHUNK);
-}
 
 /** "1.4.4" → 1 and 4; a part that is not a number gives 1 (major) or 0 (minor). */
 export function appVersionNumbers(version: string): { major: number; minor: number } {
@@ -241,18 +242,8 @@ export class BackupService {
         totalSizeBytes: mediaSize + dbSize,
       };
       onProgress('压缩中...', 0.6);
-      // The derivation runs in its worker while the payload is compressed.
       const salt = BackupCrypto.randomBytes(SALT_BYTES);
-      const deriving = BackupCrypto.deriveKey(password, salt);
-      deriving.catch(() => undefined);
-      const compressed = join(work, 'payload.gz');
-      await pipeline(
-        Readable.from(payloadText({ manifest, databasePath: exported, preferences, secureStorage, media })),
-        BackupCrypto.compressor(),
-        createWriteStream(compressed, { mode: PRIVATE_FILE_MODE }),
-      );
-      onProgress('加密中...', 0.7);
-      const key = await deriving;
+      const key = await BackupCrypto.deriveKey(password, salt);
       const publicKey = await this.#o.identity.getPublicKeyBytes();
       const fingerprint =
         publicKey === null
@@ -261,33 +252,55 @@ export class BackupService {
       const { major, minor } = appVersionNumbers(AppConfig.appVersion);
       const target = join(this.#o.temp, BackupFormat.fileName(new Date(now)));
       part = `${target}.part`;
-      const n = (await stat(compressed)).size;
       const { nonce, cipher } = BackupCrypto.cipher(key);
-      const header = headerBytes(
-        {
-          appVersionMajor: major,
-          appVersionMinor: minor,
-          schemaVersion,
-          salt,
-          keyFingerprint: fingerprint,
-          nonce,
-          createdAtMs: now,
-        },
-        n,
-      );
+      const fields = {
+        appVersionMajor: major,
+        appVersionMinor: minor,
+        schemaVersion,
+        salt,
+        keyFingerprint: fingerprint,
+        nonce,
+        createdAtMs: now,
+      };
       await rm(part, { force: true });
       const out = await open(part, 'wx+', PRIVATE_FILE_MODE);
       try {
-        await out.write(header);
-        for await (const chunk of createReadStream(compressed, { highWaterMark: CIPHER_CHUNK })) {
-          await out.write(cipher.update(chunk as Buffer));
+        // The payload is compressed and encrypted as it is read; the header, which holds the
+        // ciphertext's length, is written once that is known.
+        await out.write(headerBytes(fields, 0));
+        const total = dbSize + mediaSize;
+        let read = 0;
+        let n = 0;
+        let shown = 0.6;
+        const pieces = payloadPieces({ manifest, databasePath: exported, preferences, secureStorage, media });
+        const counted = (async function* () {
+          for await (const piece of pieces) {
+            read += piece.bytes.length;
+            yield piece;
+          }
+        })();
+        for await (const chunk of gzipPayload(counted)) {
+          const sealed = cipher.update(chunk);
+          n += sealed.length;
+          await out.write(sealed);
+          // Base64 text is 4/3 of the bytes it carries.
+          const fraction = 0.6 + 0.25 * Math.min(1, (read * 3) / 4 / Math.max(1, total));
+          if (fraction - shown >= 0.01) {
+            shown = fraction;
+            onProgress(fraction < 0.7 ? '压缩中...' : '加密中...', fraction);
+          }
         }
-        await out.write(cipher.final());
+        const tail = cipher.final();
+        n += tail.length;
+        await out.write(tail);
         await out.write(cipher.getAuthTag());
+        await out.write(headerBytes(fields, n), 0, HEADER_BYTES, 0);
         onProgress('签名中...', 0.85);
-        // Ed25519 signs the whole range at once: it is read back from the file (ciphertext only).
-        const signed = await readRange(out, HEADER_BYTES + n + TAG_BYTES);
-        await out.write(signBackup(signed, keyPair), 0, SIGNATURE_BYTES, HEADER_BYTES + n + TAG_BYTES);
+        const signedLength = HEADER_BYTES + n + TAG_BYTES;
+        const signature = await signStream(seedOf(keyPair.privateKey), () =>
+          fileRange(part as string, 0, signedLength),
+        );
+        await out.write(signature, 0, SIGNATURE_BYTES, signedLength);
         onProgress('写入文件...', 0.95);
         await out.sync();
       } finally {
@@ -353,25 +366,32 @@ export class BackupService {
     return media;
   }
 
-  /** The header and size of a file, or null when it is missing or not a backup. */
+  /**
+   * The header, size and signature state of a file, or null when it is missing or not a backup.
+   * Only the header is read, and the signature when this device's identity made the file.
+   */
   async readBackupInfo(path: string): Promise<BackupInfo | null> {
     try {
       if (!existsSync(path)) return null;
       const size = (await stat(path)).size;
-      const handle = await open(path, 'r');
-      let head: Buffer;
-      try {
-        head = await readRange(handle, Math.min(size, HEADER_BYTES + TAG_BYTES + SIGNATURE_BYTES));
-      } finally {
-        await handle.close();
-      }
       // The header alone decides; a file shorter than a minimal one gives none.
-      const header = BackupFormat.parseHeader(head);
-      return header === null ? null : { header, fileSize: size };
+      const header = BackupFormat.parseHeader(await readHead(path, Math.min(size, MIN_FILE_BYTES)));
+      if (header === null) return null;
+      return { header, fileSize: size, signature: await this.#signatureState(path, header, size) };
     } catch (error) {
       log('BackupService', `readBackupInfo failed: ${errorText(error)}`);
       return null;
     }
+  }
+
+  async #signatureState(path: string, header: BackupHeader, size: number): Promise<BackupSignature> {
+    if (header.keyFingerprint.every((byte) => byte === 0)) return 'unsigned';
+    const localKey = await this.#localPublicKey(header);
+    if (localKey === null) return 'otherIdentity';
+    if (!BackupFormat.declaredLengthFits(header, size)) return 'damaged';
+    const end = HEADER_BYTES + header.ciphertextLength + TAG_BYTES;
+    const signature = await readHead(path, SIGNATURE_BYTES, end);
+    return (await verifyStream(localKey, signature, () => fileRange(path, 0, end))) ? 'thisDevice' : 'damaged';
   }
 
   /**
@@ -382,6 +402,7 @@ export class BackupService {
     path: string,
     password: string,
     onProgress: BackupProgress = () => undefined,
+    { allowUnsigned = false }: { allowUnsigned?: boolean } = {},
   ): Promise<RestoreOutcome> {
     let work: string | null = null;
     let committed = false;
@@ -390,8 +411,10 @@ export class BackupService {
     try {
       work = await this.#workFolder(RESTORE_PREFIX);
       onProgress('读取备份文件...', 0.05);
-      const bytes = await readFile(path);
-      const header = BackupFormat.parseHeader(bytes);
+      // Only the header is read before the file is known to be a backup; the rest is streamed.
+      const size = (await stat(path)).size;
+      const head = await readHead(path, Math.min(size, MIN_FILE_BYTES));
+      const header = BackupFormat.parseHeader(head);
       if (header === null) refuse('damaged', 'Invalid backup file format');
       const h = header as BackupHeader;
       if (!h.hasWrittenParameters) {
@@ -400,9 +423,15 @@ export class BackupService {
       if (h.schemaVersion > this.#o.schemaVersion) {
         refuse('newerVersion', `Backup is from a newer schema version: ${h.schemaVersion}`);
       }
-      const payload = BackupFormat.payloadView(bytes, h);
-      if (payload === null) refuse('damaged', 'Failed to parse backup payload');
-      const { ciphertext, mac } = payload as NonNullable<typeof payload>;
+      if (!BackupFormat.declaredLengthFits(h, size)) {
+        log('BackupFormat', 'File too short for declared ciphertext length');
+        refuse('damaged', 'Failed to parse backup payload');
+      }
+      const n = h.ciphertextLength;
+      const trailer = await readHead(path, TAG_BYTES + SIGNATURE_BYTES, HEADER_BYTES + n);
+      const mac = trailer.subarray(0, TAG_BYTES);
+      const signature = trailer.subarray(TAG_BYTES);
+      const localKey = await this.#localPublicKey(h);
       await hook?.('read');
 
       onProgress('解密中...', 0.15);
@@ -411,25 +440,53 @@ export class BackupService {
         iterations: h.iterations,
         parallelism: h.parallelism,
       });
-      // First pass: the tag alone, so a wrong password is told apart from a damaged archive.
-      try {
-        const check = BackupCrypto.decipher(key, mac, h.nonce);
-        for (const chunk of chunksOf(ciphertext)) check.update(chunk);
-        check.final();
-      } catch (error) {
-        log('BackupCrypto', `Decryption failed: ${errorText(error)}`);
-        refuse('wrongPassword', 'Decryption failed (wrong password?)');
+      // The right key turns the first bytes into a gzip header: a wrong password is known at once.
+      const first = BackupCrypto.decipher(key, mac, h.nonce).update(
+        await readHead(path, Math.min(n, 16), HEADER_BYTES),
+      );
+      if (first.length < 2 || first[0] !== 0x1f || first[1] !== 0x8b) {
+        await this.#refuseUnreadable(path, h, key, mac, signature, localKey);
       }
 
-      onProgress('解压中...', 0.3);
+      onProgress('解压中...', 0.2);
       const stage = work as string;
       const plain = join(stage, 'plain.db');
+      // This device's key checks the signature in the same pass; the tag is checked at the end,
+      // before anything staged counts.
+      const signed = localKey === null ? null : new StreamVerifier(localKey, signature);
+      signed?.update(head.subarray(0, HEADER_BYTES));
       const decipher = BackupCrypto.decipher(key, mac, h.nonce);
-      const inflated = Readable.from(chunksOf(ciphertext)).pipe(decipher).pipe(BackupCrypto.decompressor());
-      onProgress('解析数据...', 0.4);
-      let archive: Awaited<ReturnType<typeof readArchive>>;
+      let tagFailed = false;
+      let done = 0;
+      const shown = { at: 0.2 };
+      const plaintext = async function* () {
+        for await (const chunk of fileRange(path, HEADER_BYTES, HEADER_BYTES + n)) {
+          signed?.update(chunk);
+          done += chunk.length;
+          const fraction = 0.2 + 0.6 * (done / Math.max(1, n));
+          if (fraction - shown.at >= 0.01) {
+            shown.at = fraction;
+            onProgress(fraction < 0.5 ? '解压中...' : '恢复媒体文件...', fraction);
+          }
+          const out = decipher.update(chunk);
+          if (out.length > 0) yield out;
+        }
+        signed?.update(mac);
+        try {
+          const tail = decipher.final();
+          if (tail.length > 0) yield tail;
+        } catch (error) {
+          tagFailed = true;
+          throw error;
+        }
+      };
+      const gunzip = BackupCrypto.decompressor();
+      const inflating = pipeline(Readable.from(plaintext()), gunzip);
+      inflating.catch(() => undefined);
+      let archive: Awaited<ReturnType<typeof readArchive>> | null = null;
+      let failure: unknown = null;
       try {
-        archive = await readArchive(inflated as AsyncIterable<Buffer>, {
+        archive = await readArchive(gunzip as AsyncIterable<Buffer>, {
           openDatabase: () => open(plain, 'w', PRIVATE_FILE_MODE),
           openMedia: async (mediaKey): Promise<FileHandle | null> => {
             const target = mediaTarget(mediaKey);
@@ -439,15 +496,26 @@ export class BackupService {
             return open(join(folder, target.name), 'w', PRIVATE_FILE_MODE);
           },
         });
+        await inflating;
       } catch (error) {
-        if (!(error instanceof ArchiveFormatError)) throw error;
-        log('BackupService', `_parsePayload failed: ${errorText(error)}`);
+        failure = error;
+      }
+      if (tagFailed) {
+        // The key is right (the start read as gzip), so the bytes after it were changed.
+        log('BackupCrypto', 'Decryption failed: the tag does not match the ciphertext');
+        refuse('damaged', 'The backup file is damaged');
+      }
+      if (failure !== null) {
+        if (!(failure instanceof ArchiveFormatError) && (failure as { syscall?: unknown })?.syscall !== undefined) {
+          throw failure;
+        }
+        log('BackupService', `_parsePayload failed: ${errorText(failure)}`);
         refuse('damaged', 'Failed to parse backup archive');
       }
       const a = archive!;
       await hook?.('parsed');
 
-      this.#checkSignature(bytes, h, a.secureStorage);
+      await this.#checkSignature(path, h, signature, a.secureStorage, localKey, signed, allowUnsigned);
       const expected = a.manifest?.get('dbSha256');
       if (a.database !== null && typeof expected === 'string' && expected !== a.database.sha256) {
         refuse('damaged', 'Database hash mismatch');
@@ -493,31 +561,81 @@ export class BackupService {
     }
   }
 
+  /** This device's public key when its fingerprint is the header's; never creates an identity. */
+  async #localPublicKey(header: BackupHeader): Promise<Uint8Array | null> {
+    if (!(await this.#o.identity.hasIdentity())) return null;
+    const publicKey = await this.#o.identity.getPublicKeyBytes();
+    if (publicKey === null) return null;
+    return fingerprintOf(publicKey).equals(Buffer.from(header.keyFingerprint)) ? publicKey : null;
+  }
+
   /**
-   * The header is not covered by the tag: when the archive carries the identity seed, the header's
-   * fingerprint must be that identity's and the signature must verify with it.
+   * The start does not read as gzip: a wrong password, or a file changed there. An intact tag
+   * means the password was right and the payload is not what a writer makes; a signature this
+   * device can check tells a damaged file from a wrong password.
    */
-  #checkSignature(bytes: Buffer, header: BackupHeader, secure: ReadonlyMap<string, string> | null): void {
-    const seedText = secure?.get(IDENTITY_SEED_KEY);
-    if (seedText === undefined) return;
-    let publicKey: Uint8Array;
+  async #refuseUnreadable(
+    path: string,
+    header: BackupHeader,
+    key: Uint8Array,
+    mac: Uint8Array,
+    signature: Uint8Array,
+    localKey: Uint8Array | null,
+  ): Promise<never> {
+    const n = header.ciphertextLength;
+    const check = BackupCrypto.decipher(key, mac, header.nonce);
+    for await (const chunk of fileRange(path, HEADER_BYTES, HEADER_BYTES + n)) check.update(chunk);
+    let tagOk = true;
     try {
-      publicKey = IdentityCrypto.keyPairFromSeed(IdentityCrypto.decodeBase64(seedText)).publicKeyBytes;
-    } catch {
-      refuse('damaged', 'The identity seed in the backup is not readable');
+      check.final();
+    } catch (error) {
+      tagOk = false;
+      log('BackupCrypto', `Decryption failed: ${errorText(error)}`);
+    }
+    if (tagOk) refuse('damaged', 'Failed to parse backup archive: the payload is not a gzip stream');
+    const signedEnd = HEADER_BYTES + n + TAG_BYTES;
+    if (localKey !== null && !(await verifyStream(localKey, signature, () => fileRange(path, 0, signedEnd)))) {
+      refuse('damaged', 'Backup signature does not verify: the file is damaged');
+    }
+    return refuse('wrongPassword', 'Decryption failed (wrong password?)');
+  }
+
+  /**
+   * The header is not covered by the tag: the signature must verify with the identity the archive
+   * carries (whose fingerprint must be the header's), or else with this device's. A backup that
+   * neither can check is unsigned and restored only when the user has agreed.
+   */
+  async #checkSignature(
+    path: string,
+    header: BackupHeader,
+    signature: Uint8Array,
+    secure: ReadonlyMap<string, string> | null,
+    localKey: Uint8Array | null,
+    checked: StreamVerifier | null,
+    allowUnsigned: boolean,
+  ): Promise<void> {
+    const seedText = secure?.get(IDENTITY_SEED_KEY);
+    let publicKey = localKey;
+    if (seedText !== undefined) {
+      try {
+        publicKey = IdentityCrypto.keyPairFromSeed(IdentityCrypto.decodeBase64(seedText)).publicKeyBytes;
+      } catch {
+        refuse('damaged', 'The identity seed in the backup is not readable');
+      }
+      if (!fingerprintOf(publicKey as Uint8Array).equals(Buffer.from(header.keyFingerprint))) {
+        refuse('damaged', 'Backup fingerprint does not match its identity');
+      }
+    }
+    if (publicKey === null) {
+      if (!allowUnsigned) refuse('unsigned', 'The backup carries no identity to check its signature with');
+      log('BackupService', 'Restoring an unsigned backup, as the user agreed');
       return;
     }
-    const fingerprint = createHash('sha256').update(publicKey).digest().subarray(0, FINGERPRINT_BYTES);
-    if (!fingerprint.equals(Buffer.from(header.keyFingerprint))) {
-      refuse('damaged', 'Backup fingerprint does not match its identity');
-    }
     const end = HEADER_BYTES + header.ciphertextLength + TAG_BYTES;
-    const ok = verify(
-      null,
-      bytes.subarray(0, end),
-      IdentityCrypto.publicKeyFromBytes(publicKey),
-      bytes.subarray(end, end + SIGNATURE_BYTES),
-    );
+    const ok =
+      checked !== null && localKey !== null && Buffer.from(localKey).equals(Buffer.from(publicKey))
+        ? checked.verify()
+        : await verifyStream(publicKey, signature, () => fileRange(path, 0, end));
     if (!ok) refuse('damaged', 'Backup signature does not verify');
   }
 
@@ -562,13 +680,34 @@ export class BackupService {
   }
 }
 
-async function readRange(handle: FileHandle, length: number): Promise<Buffer> {
-  const buffer = Buffer.alloc(length);
-  let at = 0;
-  while (at < length) {
-    const { bytesRead } = await handle.read(buffer, at, length - at, at);
-    if (bytesRead === 0) break;
-    at += bytesRead;
+/** The raw seed of an Ed25519 private key (the last 32 bytes of its PKCS#8 form). */
+function seedOf(privateKey: KeyObject): Uint8Array {
+  return new Uint8Array(privateKey.export({ format: 'der', type: 'pkcs8' }).subarray(-32));
+}
+
+/** Bytes start to end (exclusive) of a file, a megabyte at a time. */
+async function* fileRange(path: string, start: number, end: number): AsyncGenerator<Buffer> {
+  if (end <= start) return;
+  yield* createReadStream(path, { start, end: end - 1, highWaterMark: CIPHER_CHUNK }) as AsyncIterable<Buffer>;
+}
+
+function fingerprintOf(publicKey: Uint8Array): Buffer {
+  return createHash('sha256').update(publicKey).digest().subarray(0, FINGERPRINT_BYTES);
+}
+
+/** `length` bytes from `position` (fewer at the end of the file). */
+async function readHead(path: string, length: number, position = 0): Promise<Buffer> {
+  const handle = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(length);
+    let at = 0;
+    while (at < length) {
+      const { bytesRead } = await handle.read(buffer, at, length - at, position + at);
+      if (bytesRead === 0) break;
+      at += bytesRead;
+    }
+    return buffer.subarray(0, at);
+  } finally {
+    await handle.close();
   }
-  return buffer.subarray(0, at);
 }

@@ -10,11 +10,12 @@ function keyPair() {
 }
 
 /** The message in uneven pieces, as a file is read. */
-const pieces = (message: Buffer) => async function* () {
-  for (let at = 0, step = 1; at < message.length; at += step, step = step * 3 + 1) {
-    yield message.subarray(at, at + step);
-  }
-};
+const pieces = (message: Buffer) =>
+  async function* () {
+    for (let at = 0, step = 1; at < message.length; at += step, step = step * 3 + 1) {
+      yield message.subarray(at, at + step);
+    }
+  };
 
 describe('Ed25519 over a message read in pieces', () => {
   it.each([0, 1, 63, 64, 1000, 300_000])('signs %i bytes exactly as the whole-message signer does', async (length) => {

@@ -92,6 +92,10 @@ export interface CraftOptions {
   readonly headerSchema?: number;
   /** Replace the compressed payload with these bytes (a damaged archive). */
   readonly rawPlaintext?: Uint8Array;
+  /** Leave the identity seed out of the archive (a file nothing can check the signature of). */
+  readonly withoutSeed?: boolean;
+  /** Write the fingerprint of no key, as a writer without an identity does. */
+  readonly zeroFingerprint?: boolean;
 }
 
 /** A backup file written by hand from its pieces, signed by the seed it carries. */
@@ -99,7 +103,10 @@ export async function craftBackup(options: CraftOptions): Promise<string> {
   const seed = options.seed ?? new Uint8Array(32).fill(9);
   const pair = IdentityCrypto.keyPairFromSeed(seed);
   const secure = new Map(
-    Object.entries({ keplo_identity_ed25519_seed: Buffer.from(seed).toString('base64'), ...options.secure }),
+    Object.entries({
+      ...(options.withoutSeed ? {} : { keplo_identity_ed25519_seed: Buffer.from(seed).toString('base64') }),
+      ...options.secure,
+    }),
   );
   const text = await buffer(
     Readable.from(
@@ -115,7 +122,9 @@ export async function craftBackup(options: CraftOptions): Promise<string> {
   const salt = BackupCrypto.randomBytes(16);
   const key = await BackupCrypto.deriveKey(options.password ?? PASSWORD, salt);
   const sealed = await BackupCrypto.encrypt(key, options.rawPlaintext ?? BackupCrypto.compress(text));
-  const fingerprint = createHash('sha256').update(pair.publicKeyBytes).digest().subarray(0, 4);
+  const fingerprint = options.zeroFingerprint
+    ? new Uint8Array(4)
+    : createHash('sha256').update(pair.publicKeyBytes).digest().subarray(0, 4);
   const file = await BackupFormat.build({
     appVersionMajor: 0,
     appVersionMinor: 1,

@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackupCrypto } from '../../../../src/server/core/backup/backup_crypto';
@@ -210,11 +210,28 @@ describe('a restore that is refused changes nothing', () => {
     outcome: RestoreOutcome;
     damage?: Damage;
     password?: string;
-    craft?: 'v32' | 'header32' | 'gzip' | 'text';
+    craft?: 'v32' | 'header32' | 'gzip' | 'text' | 'unsigned';
+    /** The device holds the identity that signed the file. */
+    sameIdentity?: boolean;
   }>([
     { name: 'a wrong password', outcome: 'wrongPassword', password: 'correct horse 9' },
+    {
+      name: 'a wrong password, on the device that made it',
+      outcome: 'wrongPassword',
+      password: 'correct horse 9',
+      sameIdentity: true,
+    },
     { name: 'one byte short', outcome: 'damaged', damage: (f) => f.subarray(0, f.length - 1) },
-    { name: 'a flipped ciphertext byte', outcome: 'wrongPassword', damage: flip(() => 100) },
+    { name: 'a flipped ciphertext byte', outcome: 'damaged', damage: flip(() => 100) },
+    { name: 'one byte flipped in the middle', outcome: 'damaged', damage: flip((f) => f.length >> 1) },
+    {
+      name: 'the first ciphertext byte flipped, on the device that made it',
+      outcome: 'damaged',
+      damage: flip(() => 76),
+      sameIdentity: true,
+    },
+    { name: 'the tag flipped', outcome: 'damaged', damage: flip((f) => f.length - 70) },
+    { name: 'a backup without an identity seed', outcome: 'unsigned', craft: 'unsigned' },
     { name: 'a flipped header byte (creation time)', outcome: 'damaged', damage: flip(() => 20) },
     { name: 'a flipped fingerprint byte', outcome: 'damaged', damage: flip(() => 25) },
     { name: 'a flipped signature byte', outcome: 'damaged', damage: flip((f) => f.length - 10) },
@@ -225,10 +242,11 @@ describe('a restore that is refused changes nothing', () => {
     { name: 'a text file', outcome: 'damaged', craft: 'text' },
   ])(
     '$name: $outcome',
-    async ({ outcome, damage, password, craft }) => {
+    async ({ outcome, damage, password, craft, sameIdentity }) => {
       const { home, data } = await freshDevice();
+      if (sameIdentity) await data.store.write('keplo_identity_ed25519_seed', before.seed as string);
       let file = join(home, 'picked.veskbak');
-      if (craft === 'v32' || craft === 'header32' || craft === 'gzip') {
+      if (craft === 'v32' || craft === 'header32' || craft === 'gzip' || craft === 'unsigned') {
         const db = join(tempHome(), 'src.db');
         made.push(join(db, '..'));
         plainDatabase(db, craft === 'v32' ? 32 : 31);
@@ -237,6 +255,7 @@ describe('a restore that is refused changes nothing', () => {
           databasePath: db,
           headerSchema: craft === 'header32' ? 32 : 31,
           rawPlaintext: craft === 'gzip' ? Buffer.from('not a gzip stream') : undefined,
+          withoutSeed: craft === 'unsigned',
         });
       } else if (craft === 'text') writeFileSync(file, 'just some notes\n'.repeat(20));
       else writeFileSync(file, (damage ?? ((f) => f))(readFileSync(backupFile)));
@@ -263,6 +282,69 @@ describe('a restore that is refused changes nothing', () => {
     ]);
     expect(lines.join('\n')).not.toContain('not the password');
     await data.close();
+  }, 60_000);
+});
+
+describe('a file is judged by its header and signature before anything is held', () => {
+  it('refuses 1 GiB of junk, and a header that declares 1 GiB of ciphertext, without holding either', async () => {
+    const { home, data } = await freshDevice();
+    const junk = join(home, 'junk.veskbak');
+    const declared = join(home, 'declared.veskbak');
+    const GiB = 1024 ** 3;
+    writeFileSync(junk, 'not a backup at all\n');
+    truncateSync(junk, GiB);
+    // A real header whose declared length is the rest of a 1 GiB file.
+    const head = Buffer.from(readFileSync(backupFile).subarray(0, 76));
+    head.writeBigInt64BE(BigInt(GiB - 156), 68);
+    writeFileSync(declared, head);
+    truncateSync(declared, GiB);
+    const service = serviceFor(home, data);
+    const rss = process.memoryUsage.rss();
+    expect(await service.readBackupInfo(junk)).toBeNull();
+    expect(await service.restoreBackup(junk, PASSWORD)).toBe('damaged');
+    expect((await service.readBackupInfo(declared))?.signature).toBe('otherIdentity');
+    expect(await service.restoreBackup(declared, PASSWORD)).toBe('wrongPassword');
+    expect(process.memoryUsage.rss() - rss).toBeLessThan(256 * 1024 * 1024);
+    expect(readdirSync(dataPaths(home).temp)).toEqual([]);
+    await data.close();
+  }, 60_000);
+
+  it('tells the details step who signed the file, and a damaged file before any password', async () => {
+    const { home, data } = await freshDevice();
+    const service = serviceFor(home, data);
+    expect((await service.readBackupInfo(backupFile))?.signature).toBe('otherIdentity');
+    await data.store.write('keplo_identity_ed25519_seed', before.seed as string);
+    expect((await service.readBackupInfo(backupFile))?.signature).toBe('thisDevice');
+    const flipped = join(home, 'flipped.veskbak');
+    const bytes = readFileSync(backupFile);
+    bytes[bytes.length >> 1] ^= 0x01;
+    writeFileSync(flipped, bytes);
+    expect((await service.readBackupInfo(flipped))?.signature).toBe('damaged');
+    const dir = join(home, 'crafted');
+    const db = join(home, 'src.db');
+    plainDatabase(db, 31);
+    const zero = await craftBackup({ dir, databasePath: db, withoutSeed: true, zeroFingerprint: true });
+    expect((await service.readBackupInfo(zero))?.signature).toBe('unsigned');
+    await data.close();
+  }, 60_000);
+
+  it('restores a backup without an identity seed only once the user has agreed', async () => {
+    const { home, data } = await freshDevice();
+    const db = join(home, 'src.db');
+    plainDatabase(db, 31);
+    const file = await craftBackup({
+      dir: join(home, 'crafted'),
+      databasePath: db,
+      withoutSeed: true,
+      secure: { user_api_key_x: 'from the backup' },
+    });
+    const service = serviceFor(home, data);
+    expect(await service.restoreBackup(file, PASSWORD)).toBe('unsigned');
+    expect(readdirSync(dataPaths(home).temp)).toEqual([]);
+    expect(await service.restoreBackup(file, PASSWORD, undefined, { allowUnsigned: true })).toBe('ok');
+    await data.close();
+    const store = await applyAtStart(home);
+    expect(await store.read('user_api_key_x')).toBe('from the backup');
   }, 60_000);
 });
 
