@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { _formatBytes } from '../../src/shared/backup';
+import { craftBackup, plainDatabase } from '../server/services/backup/backup_fixture';
 import { openApp, pageMutation, pageQuery } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
@@ -140,21 +141,54 @@ describe('the backup page on the real app', () => {
     expect(await sheet().count()).toBe(0);
   });
 
-  it('says which failure it was and keeps the data: a wrong password, a flipped signature byte', async () => {
+  it('says which failure it was and keeps the data: a wrong password; a damaged file at its details', async () => {
     await pageMutation(page, 'friends.delete', { friendId: deletedFriend });
     await pageMutation(page, 'settings.setNarrationMode', { on: true });
     await restoreWith(backup, 'not the password');
     await toast('密码错误，请重试').waitFor({ timeout: 30_000 });
-    await restoreWith(
-      variant('flipped.veskbak', (b) => {
-        b[b.length - 5] ^= 1;
-      }),
-      PASSWORD,
-    );
-    await toast('备份文件已损坏，无法恢复').waitFor({ timeout: 30_000 });
+    // This device signed the file: a flipped byte is found before any password is asked.
+    const flips: [string, (b: Buffer) => number][] = [
+      ['flipped-middle.veskbak', (b) => b.length >> 1],
+      ['flipped-signature.veskbak', (b) => b.length - 5],
+    ];
+    for (const [name, at] of flips) {
+      await toast('备份文件已损坏，无法恢复').waitFor({ state: 'hidden', timeout: 15_000 });
+      await pick(
+        variant(name, (b) => {
+          b[at(b)] ^= 1;
+        }),
+      );
+      await toast('备份文件已损坏，无法恢复').waitFor({ timeout: 30_000 });
+      expect(await sheet().count()).toBe(0);
+    }
     expect(await friendExists(deletedFriend)).toBe(false);
     expect(await narration()).toBe(true);
   }, 90_000);
+
+  it('says at the details that a backup is unsigned, and asks before restoring it', async () => {
+    const db = join(files, 'unsigned-src.db');
+    plainDatabase(db, 31);
+    const unsigned = await craftBackup({
+      dir: files,
+      databasePath: db,
+      password: PASSWORD,
+      withoutSeed: true,
+      zeroFingerprint: true,
+    });
+    await pick(unsigned);
+    await sheet().getByRole('heading', { name: '备份信息' }).waitFor();
+    await sheet().getByText('未签名', { exact: true }).waitFor();
+    await sheet().getByText('此备份没有可核对的签名，无法确认它来自你的身份、未被改动').waitFor();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${SHOTS}/backup_info_unsigned.png` });
+    await sheet().getByLabel('备份密码').fill(PASSWORD);
+    await sheet().getByRole('button', { name: '恢复数据' }).click();
+    await page.getByText('此备份没有可核对的签名，无法确认它来自你的身份、未被改动。仍要恢复吗？').waitFor();
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.getByText('恢复将替换当前所有数据，此操作不可撤销。确定继续？').waitFor({ state: 'hidden' });
+    expect(await page.getByText('正在恢复...').count()).toBe(0);
+    expect(await friendExists(deletedFriend)).toBe(false);
+  }, 60_000);
 
   it('restores after showing the details, restarts through the splash, and the session still works', async () => {
     await toast('备份文件已损坏，无法恢复').waitFor({ state: 'hidden' });

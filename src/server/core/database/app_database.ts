@@ -24,7 +24,7 @@ import {
 } from './database_recovery.js';
 import { migrate, SCHEMA_VERSION } from './migrations/index.js';
 import { RECORD_NAMES } from './schema/index.js';
-import { _escapePassphrase, closeCheckpointed, type RawConnection, writeAheadLogMode } from './sqlcipher.js';
+import { closeCheckpointed, type RawConnection, writeAheadLogMode } from './sqlcipher.js';
 import { TableChangeNotifier } from './table_change_notifier.js';
 import { type FileSync, WalSyncer } from './wal_syncer.js';
 
@@ -144,6 +144,11 @@ export class AppDatabase {
 
   get clock() {
     return this.#options.clock;
+  }
+
+  /** The database file. */
+  get path(): string {
+    return this.#options.path;
   }
 
   /** Opens the file now (the first query does this anyway). */
@@ -317,14 +322,6 @@ export class AppDatabase {
     // Whoever holds the raw connection may write past `write`: no kept row can be trusted.
     this.#cached.clear();
     return (await this.#connection()).raw;
-  }
-
-  /**
-   * A consistent copy of the whole database, encrypted with the same key, at `target` (which must
-   * not exist). It reads through the live connection, so commits still in the log are in it.
-   */
-  async vacuumInto(target: string): Promise<void> {
-    await this.#turn(({ raw }) => raw.exec(`VACUUM INTO '${_escapePassphrase(target)}'`));
   }
 
   /** Resolves once every commit made before the call has reached the disk. */

@@ -23,6 +23,7 @@ import {
   payloadPieces,
   readArchive,
 } from '../../core/backup/backup_payload.js';
+import { DatabaseWork } from '../../core/backup/database_worker.js';
 import { StreamVerifier, signStream, verifyStream } from '../../core/backup/ed25519_stream.js';
 import { gzipPayload } from '../../core/backup/payload_gzip.js';
 import {
@@ -39,16 +40,7 @@ import {
 } from '../../core/backup/restore_stage.js';
 import { AppConfig } from '../../core/config/app_config.js';
 import type { AppDatabase } from '../../core/database/app_database.js';
-import {
-  _escapePassphrase,
-  applyCipherFormat,
-  applyKey,
-  openRaw,
-  type RawConnection,
-  SIDECAR_SUFFIXES,
-  schemaObjectCount,
-  userVersion,
-} from '../../core/database/sqlcipher.js';
+import { openRaw, type RawConnection, SIDECAR_SUFFIXES, userVersion } from '../../core/database/sqlcipher.js';
 import {
   ACTIVE_KEY_INDEX_PREFIX,
   DB_ENCRYPTION_KEY,
@@ -323,13 +315,7 @@ export class BackupService {
   async _exportDatabasePlaintext(target: string): Promise<void> {
     const passphrase = await this.#o.keyManager.getOrCreateDbEncryptionKey();
     await rm(target, { force: true });
-    await this.#o.database.vacuumInto(target);
-    withConnection(target, (db) => {
-      applyKey(db, passphrase);
-      schemaObjectCount(db);
-      db.exec("PRAGMA rekey = '';");
-    });
-    withConnection(target, (db) => schemaObjectCount(db));
+    await DatabaseWork.exportPlaintext(this.#o.database.path, passphrase, target);
   }
 
   /** Every preference with its stored type; doubles keep their ".0". */
@@ -524,7 +510,7 @@ export class BackupService {
       onProgress('准备恢复...', 0.5);
       if (a.database !== null) {
         const passphrase = await this.#o.keyManager.getOrCreateDbEncryptionKey();
-        this.#encryptPlaintextDb(plain, passphrase);
+        await this.#encryptPlaintextDb(plain, passphrase);
         await rename(plain, join(stage, STAGED_DATABASE));
       }
       await hook?.('database');
@@ -640,27 +626,15 @@ export class BackupService {
   }
 
   /** The plaintext file becomes an encrypted one in place, with this device's passphrase. */
-  #encryptPlaintextDb(plain: string, passphrase: string): void {
+  async #encryptPlaintextDb(plain: string, passphrase: string): Promise<void> {
     let version = 0;
     try {
-      version = withConnection(plain, (db) => {
-        schemaObjectCount(db);
-        return userVersion(db);
-      });
+      version = await DatabaseWork.inspectPlaintext(plain);
     } catch (error) {
       refuse('damaged', `The database in the backup does not open: ${errorText(error)}`);
     }
     if (version > this.#o.schemaVersion) refuse('newerVersion', `Backup database is from a newer version: ${version}`);
-    withConnection(plain, (db) => {
-      db.pragma('journal_mode = DELETE');
-      applyCipherFormat(db);
-      db.exec(`PRAGMA rekey = '${_escapePassphrase(passphrase)}';`);
-    });
-    withConnection(plain, (db) => {
-      applyKey(db, passphrase);
-      schemaObjectCount(db);
-      if (userVersion(db) !== version) throw new Error('the re-encrypted database lost its user version');
-    });
+    await DatabaseWork.encryptInPlace(plain, passphrase);
   }
 
   /** The stage's preferences file: only the backup's entries, each with its type. */

@@ -4,6 +4,7 @@ import {
   _passwordStrength,
   BACKUP_UPLOAD_PATH,
   type BackupInfoView,
+  type BackupSignature,
   backupDownloadPath,
   backupFingerprintText,
   backupPasswordError,
@@ -227,6 +228,34 @@ function InfoRow({ label, value }: { label: string; value: string }) {
   );
 }
 
+const SIGNATURE_TEXT: Record<Exclude<BackupSignature, 'damaged'>, () => string> = {
+  thisDevice: () => S.t('本设备的身份，完好', "This device's identity, intact"),
+  otherIdentity: () => S.t('恢复时核对', 'Checked when restoring'),
+  unsigned: () => S.t('未签名', 'Unsigned'),
+};
+
+const unsignedLine = () =>
+  S.t(
+    '此备份没有可核对的签名，无法确认它来自你的身份、未被改动',
+    'This backup has no signature that can be checked: it cannot be confirmed to be yours and unchanged',
+  );
+
+/** Asks before a backup without a signature that can be checked is restored. */
+function confirmUnsigned(): Promise<boolean | null> {
+  return showChoiceDialog({
+    title: S.t('未签名的备份', 'Unsigned Backup'),
+    body: S.t(
+      '此备份没有可核对的签名，无法确认它来自你的身份、未被改动。仍要恢复吗？',
+      'This backup has no signature that can be checked: it cannot be confirmed to be yours and unchanged. Restore it anyway?',
+    ),
+    choices: [
+      { label: S.t('取消', 'Cancel'), value: false, tone: 'plain' },
+      { label: S.t('仍要恢复', 'Restore Anyway'), value: true, tone: 'destructive' },
+    ],
+    dismissValue: false,
+  });
+}
+
 /** The backup's details and its password; closes with the password when one is typed. */
 function RestoreSheet({ info, onDone }: { info: BackupInfoView; onDone: (password: string) => void }) {
   const [password, setPassword] = useState('');
@@ -247,7 +276,26 @@ function RestoreSheet({ info, onDone }: { info: BackupInfoView; onDone: (passwor
         <InfoRow label={S.t('App 版本', 'App Version')} value={`v${info.appVersionMajor}.${info.appVersionMinor}`} />
         <InfoRow label={S.t('身份指纹', 'Identity Fingerprint')} value={backupFingerprintText(info.fingerprintHex)} />
         <InfoRow label={S.t('文件大小', 'File Size')} value={_formatBytes(info.fileSize)} />
+        {info.signature !== 'damaged' && (
+          <InfoRow label={S.t('签名', 'Signature')} value={SIGNATURE_TEXT[info.signature]()} />
+        )}
       </div>
+      {info.signature === 'unsigned' && (
+        <div
+          role="alert"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            padding: 12,
+            borderRadius: 8,
+            background: tint('warning', 10),
+          }}
+        >
+          <Icon name="warning" size={18} color={cv('warning')} />
+          <span style={{ fontSize: textSize(13), color: cv('textPrimary') }}>{unsignedLine()}</span>
+        </div>
+      )}
       <SecretField
         autoFocus
         label={S.t('备份密码', 'Backup Password')}
@@ -479,10 +527,17 @@ export function BackupPage({ embedded = false }: { embedded?: boolean }) {
       AppToast.show(newerVersionText(), 'warning');
       return;
     }
+    // This device signed the file, and the bytes are no longer those it signed.
+    if (info.signature === 'damaged') {
+      AppToast.error(restoreFailureText('damaged'));
+      return;
+    }
     const password = await openBottomSheet<string>(S.t('备份信息', 'Backup Info'), (close) => (
       <RestoreSheet info={info} onDone={close} />
     ));
     if (password === null || !alive()) return;
+    let allowUnsigned = info.signature === 'unsigned';
+    if (allowUnsigned && ((await confirmUnsigned()) !== true || !alive())) return;
     const confirmed = await showChoiceDialog({
       title: S.t('确认恢复', 'Confirm Restore'),
       body: S.t(
@@ -496,22 +551,33 @@ export function BackupPage({ embedded = false }: { embedded?: boolean }) {
       dismissValue: false,
     });
     if (confirmed !== true || !alive()) return;
-    setBusy({ status: S.t('正在恢复...', 'Restoring...'), progress: 0 });
-    const outcome = await new Promise<RestoreOutcome>((resolve) => {
-      const subscription = client.backup.restore.subscribe(
-        { uploadId, password },
-        {
-          onData: (event) => {
-            if (event.kind === 'progress') onProgress(event.message, event.fraction);
-            else resolve(event.outcome);
+    const restore = () => {
+      setBusy({ status: S.t('正在恢复...', 'Restoring...'), progress: 0 });
+      return new Promise<RestoreOutcome>((resolve) => {
+        const subscription = client.backup.restore.subscribe(
+          { uploadId, password, allowUnsigned },
+          {
+            onData: (event) => {
+              if (event.kind === 'progress') onProgress(event.message, event.fraction);
+              else resolve(event.outcome);
+            },
+            onError: () => resolve('failed'),
           },
-          onError: () => resolve('failed'),
-        },
-      );
-      stops.current.push(() => subscription.unsubscribe());
-    });
+        );
+        stops.current.push(() => subscription.unsubscribe());
+      });
+    };
+    let outcome = await restore();
     if (!alive()) return;
     setBusy(null);
+    // Opened, the file carried no identity to check it with: nothing has changed yet.
+    if (outcome === 'unsigned') {
+      if ((await confirmUnsigned()) !== true || !alive()) return;
+      allowUnsigned = true;
+      outcome = await restore();
+      if (!alive()) return;
+      setBusy(null);
+    }
     if (outcome !== 'ok') {
       AppToast.show(restoreFailureText(outcome), outcome === 'newerVersion' ? 'warning' : 'error');
       return;
