@@ -1,6 +1,6 @@
 // A warm start: the built app process on an existing data directory (100,000 messages), from the
-// spawn to its first 200 answer. Printed as medians over 10 runs beside `node -e ''` (the floor)
-// and the start from the TypeScript sources through tsx.
+// spawn to its first 200 answer and to the launch URL on its output (target ≤ 900 ms). Printed as
+// medians over 10 runs beside `node -e ''` (the floor) and the start from the sources through tsx.
 
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -43,8 +43,8 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Milliseconds from the spawn to the first 200 of the page's address. */
-async function startOnce(args: string[]): Promise<number> {
+/** Milliseconds from the spawn to the first 200 of the page's address, and to the printed URL. */
+async function startOnce(args: string[]): Promise<{ answered: number; printed: number }> {
   const port = await freePort();
   const started = performance.now();
   const child = spawn(process.execPath, args, {
@@ -56,19 +56,28 @@ async function startOnce(args: string[]): Promise<number> {
       KEPLO_KEYSTORE_PASSPHRASE: PASSPHRASE,
       KEPLO_NO_BROWSER: '1',
     },
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  let output = '';
+  const printed = new Promise<number>((resolve) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      if (/Keplo is running at \S+\n/.test(output)) resolve(performance.now() - started);
+    });
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   try {
-    for (;;) {
+    let answered = 0;
+    while (answered === 0) {
       if (child.exitCode !== null) throw new Error(`the app exited with ${child.exitCode}`);
       const ok = await fetch(`http://127.0.0.1:${port}/`).then(
         (response) => response.status === 200,
         () => false,
       );
-      if (ok) return performance.now() - started;
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      if (ok) answered = performance.now() - started;
+      else await new Promise((resolve) => setTimeout(resolve, 5));
     }
+    return { answered, printed: await printed };
   } finally {
     child.kill('SIGTERM');
     await exited;
@@ -87,14 +96,19 @@ const options = { iterations: RUNS, warmupIterations: 1, time: 0, warmupTime: 0 
 
 describe('warm start to the first 200', () => {
   bench("floor: node -e ''", async () => record("floor: node -e ''", await emptyNode()), options);
+  const both = async (name: string, args: string[]) => {
+    const { answered, printed } = await startOnce(args);
+    record(`${name}: first 200`, answered);
+    record(`${name}: URL printed`, printed);
+  };
   bench(
     'built server (npm start)',
-    async () => record('built server (npm start)', await startOnce(['--enable-source-maps', 'dist/server/main.js'])),
+    () => both('built server (npm start)', ['--enable-source-maps', 'dist/server/main.js']),
     options,
   );
   bench(
     'from the sources through tsx',
-    async () => record('from the sources through tsx', await startOnce(['--import', 'tsx', 'src/server/main.ts'])),
+    () => both('from the sources through tsx', ['--import', 'tsx', 'src/server/main.ts']),
     options,
   );
 });

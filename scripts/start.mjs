@@ -70,7 +70,7 @@ const child = spawn(process.execPath, ['--enable-source-maps', server], {
   env: process.env,
 });
 
-// The app prints its launch URL as its last start-up line; the browser opens it once.
+// The app prints its launch URL as soon as it answers; the browser opens it once.
 let opened = false;
 let pending = '';
 child.stdout.on('data', (chunk) => {

@@ -86,7 +86,7 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-/** The launch URL waits at most this long for the start-up lines, so it is the last one on screen. */
+/** A stop gives the post-launch work of its start at most this long to finish. */
 export const URL_WAIT_MS = 5_000;
 
 let hooksInstalled = false;
@@ -359,16 +359,25 @@ async function main(): Promise<void> {
     };
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
     log('Startup', `Listening on ${app.server.origin}`);
-    let modelWorkDone = false;
-    const modelWork = app.modelWork.then(() => {
-      modelWorkDone = true;
-    });
-    await withTimeout(app.started, URL_WAIT_MS);
-    // The launch URL carries the session token: it goes to the user's terminal only, never the log.
+    // The server answers from here on: the URL is printed now, not after the post-launch chain,
+    // whose lines may follow it. It carries the session token: the terminal only, never the log.
     const urlLine = `\nKeplo is running at ${app.server.launchUrl}\n`;
     if (!stopping) process.stdout.write(urlLine);
-    // The start's model calls log on after it: the URL comes again once they end, as the last line.
-    if (!modelWorkDone) void modelWork.then(() => !stopping && process.stdout.write(urlLine));
+    // With a key the start's model calls log on for a while: the URL comes again once they end, as
+    // the last line. The chain sets that work going, so it is known once the chain has run.
+    void app.started.then(
+      async () => {
+        let modelWorkDone = false;
+        const modelWork = app.modelWork.then(() => {
+          modelWorkDone = true;
+        });
+        await Promise.resolve();
+        if (modelWorkDone) return;
+        await modelWork;
+        if (!stopping) process.stdout.write(urlLine);
+      },
+      () => undefined,
+    );
   } catch (error) {
     // A missing key store is the user's to fix: the sentence says how, a stack would only hide it.
     if (error instanceof SecureStoreUnavailableError || error instanceof DataDirInUseError) {

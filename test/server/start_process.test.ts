@@ -81,7 +81,7 @@ async function waitUntil(check: () => Promise<boolean>, timeoutMs: number): Prom
 }
 
 describe('the app process at start', () => {
-  it('prints a few lines without any key, the launch URL last', async () => {
+  it('prints a few lines without any key, the launch URL among them once', async () => {
     const app = await startAppProcess({ home: tempHome() });
     apps.push(app);
     // The chain's background work has had its time to write.
@@ -90,7 +90,7 @@ describe('the app process at start', () => {
       .output()
       .split('\n')
       .filter((line) => line.trim() !== '');
-    expect(lines.at(-1)).toMatch(/^Keplo is running at http:\/\/127\.0\.0\.1:\d+\//);
+    expect(lines.filter((line) => /^Keplo is running at http:\/\/127\.0\.0\.1:\d+\//.test(line))).toHaveLength(1);
     // From seven o'clock the moment scheduler's first run says why it posts nothing; before, it is
     // silent. The count must not depend on the hour the suite runs.
     const counted = lines.filter((line) => !line.startsWith('[Moments] Scheduled moments skipped'));
