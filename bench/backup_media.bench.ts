@@ -115,7 +115,13 @@ describe(`backup and restore of ${MESSAGES.toLocaleString('en')} messages and 50
     'createBackup',
     () =>
       measured('createBackup', async () => {
-        const path = await service.createBackup(PASSWORD);
+        const t0 = performance.now();
+        const path = await service.createBackup(
+          PASSWORD,
+          (m, f) =>
+            process.env.BENCH_TRACE &&
+            console.log(`[trace] ${(performance.now() - t0).toFixed(0)} ${m} ${f.toFixed(2)}`),
+        );
         backupFile = path ?? '';
         return path;
       }),

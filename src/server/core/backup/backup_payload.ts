@@ -28,7 +28,7 @@ export interface PayloadSource {
 }
 
 // Three bytes make four characters: chunks of a multiple of three encode without padding between them.
-const READ_CHUNK = 3 * 64 * 1024;
+const READ_CHUNK = 3 * 256 * 1024;
 
 async function* base64Of(path: string): AsyncGenerator<string> {
   let rest = Buffer.alloc(0);

@@ -196,6 +196,10 @@ export class BackupService {
     let part: string | null = null;
     try {
       work = await this.#workFolder(WORK_PREFIX);
+      // The derivation runs in its worker while the database is exported.
+      const salt = BackupCrypto.randomBytes(SALT_BYTES);
+      const deriving = BackupCrypto.deriveKey(password, salt);
+      deriving.catch(() => undefined);
       onProgress('导出数据库...', 0.1);
       const exported = join(work, 'keplo.db');
       await this._exportDatabasePlaintext(exported);
@@ -234,8 +238,7 @@ export class BackupService {
         totalSizeBytes: mediaSize + dbSize,
       };
       onProgress('压缩中...', 0.6);
-      const salt = BackupCrypto.randomBytes(SALT_BYTES);
-      const key = await BackupCrypto.deriveKey(password, salt);
+      const key = await deriving;
       const publicKey = await this.#o.identity.getPublicKeyBytes();
       const fingerprint =
         publicKey === null
@@ -259,10 +262,19 @@ export class BackupService {
       try {
         // The payload is compressed and encrypted as it is read; the header, which holds the
         // ciphertext's length, is written once that is known.
-        await out.write(headerBytes(fields, 0));
+        await out.write(headerBytes(fields, 0), 0, HEADER_BYTES, 0);
+        // Writes go out at their own offsets, a few at a time, while the next pieces are made.
+        const writing: Promise<unknown>[] = [];
+        let n = 0;
+        const put = async (bytes: Buffer) => {
+          const written = out.write(bytes, 0, bytes.length, HEADER_BYTES + n);
+          written.catch(() => undefined);
+          writing.push(written);
+          n += bytes.length;
+          if (writing.length >= 8) await writing.shift();
+        };
         const total = dbSize + mediaSize;
         let read = 0;
-        let n = 0;
         let shown = 0.6;
         const pieces = payloadPieces({ manifest, databasePath: exported, preferences, secureStorage, media });
         const counted = (async function* () {
@@ -272,9 +284,7 @@ export class BackupService {
           }
         })();
         for await (const chunk of gzipPayload(counted)) {
-          const sealed = cipher.update(chunk);
-          n += sealed.length;
-          await out.write(sealed);
+          await put(cipher.update(chunk));
           // Base64 text is 4/3 of the bytes it carries.
           const fraction = 0.6 + 0.25 * Math.min(1, (read * 3) / 4 / Math.max(1, total));
           if (fraction - shown >= 0.01) {
@@ -282,10 +292,10 @@ export class BackupService {
             onProgress(fraction < 0.7 ? '压缩中...' : '加密中...', fraction);
           }
         }
-        const tail = cipher.final();
-        n += tail.length;
-        await out.write(tail);
-        await out.write(cipher.getAuthTag());
+        await put(cipher.final());
+        await put(cipher.getAuthTag());
+        await Promise.all(writing);
+        n -= TAG_BYTES;
         await out.write(headerBytes(fields, n), 0, HEADER_BYTES, 0);
         onProgress('签名中...', 0.85);
         const signedLength = HEADER_BYTES + n + TAG_BYTES;
