@@ -4,7 +4,8 @@
 // Targets: backup ≤ 10 s, restore ≤ 10 s, peak memory ≤ 400 MB, no request over 200 ms.
 
 import { randomBytes } from 'node:crypto';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cp } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -106,7 +107,7 @@ describe(`backup and restore of ${MESSAGES.toLocaleString('en')} messages and 50
         const target = join(scratch, 'copy');
         rmSync(target, { recursive: true, force: true });
         for (const name of ['chat_images', 'moments_media', 'voice_messages', 'stickers', 'keplo.db']) {
-          cpSync(join(t.dir, name), join(target, name), { recursive: true });
+          await cp(join(t.dir, name), join(target, name), { recursive: true });
         }
       }),
     options,
@@ -115,13 +116,7 @@ describe(`backup and restore of ${MESSAGES.toLocaleString('en')} messages and 50
     'createBackup',
     () =>
       measured('createBackup', async () => {
-        const t0 = performance.now();
-        const path = await service.createBackup(
-          PASSWORD,
-          (m, f) =>
-            process.env.BENCH_TRACE &&
-            console.log(`[trace] ${(performance.now() - t0).toFixed(0)} ${m} ${f.toFixed(2)}`),
-        );
+        const path = await service.createBackup(PASSWORD);
         backupFile = path ?? '';
         return path;
       }),
@@ -135,8 +130,7 @@ describe(`backup and restore of ${MESSAGES.toLocaleString('en')} messages and 50
         return outcome === 'ok' ? outcome : null;
       });
       // Each run stages afresh; the staged copy is not kept.
-      for (const name of ['tmp']) rmSync(join(t.dir, name, 'restore'), { recursive: true, force: true });
-      for (const entry of (await import('node:fs')).readdirSync(join(t.dir, 'tmp'))) {
+      for (const entry of readdirSync(join(t.dir, 'tmp'))) {
         if (entry.startsWith('veskbak_restore_')) rmSync(join(t.dir, 'tmp', entry), { recursive: true, force: true });
       }
     },

@@ -175,12 +175,18 @@ describe('the backup page on the real app', () => {
       withoutSeed: true,
       zeroFingerprint: true,
     });
+    await toast('备份文件已损坏，无法恢复').waitFor({ state: 'hidden', timeout: 15_000 });
     await pick(unsigned);
     await sheet().getByRole('heading', { name: '备份信息' }).waitFor();
     await sheet().getByText('未签名', { exact: true }).waitFor();
     await sheet().getByText('此备份没有可核对的签名，无法确认它来自你的身份、未被改动').waitFor();
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${SHOTS}/backup_info_unsigned.png` });
+    const phone = page.viewportSize();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/backup_info_unsigned_wide.png` });
+    if (phone) await page.setViewportSize(phone);
     await sheet().getByLabel('备份密码').fill(PASSWORD);
     await sheet().getByRole('button', { name: '恢复数据' }).click();
     await page.getByText('此备份没有可核对的签名，无法确认它来自你的身份、未被改动。仍要恢复吗？').waitFor();
