@@ -444,6 +444,7 @@ export class BackupService {
         await this.#refuseUnreadable(path, h, key, mac, signature, localKey);
       }
 
+      // One pass decrypts, decompresses, parses and writes the media: its share follows the bytes read.
       onProgress('解压中...', 0.2);
       const stage = work as string;
       const plain = join(stage, 'plain.db');
@@ -459,10 +460,10 @@ export class BackupService {
         for await (const chunk of fileRange(path, HEADER_BYTES, HEADER_BYTES + n)) {
           signed?.update(chunk);
           done += chunk.length;
-          const fraction = 0.2 + 0.6 * (done / Math.max(1, n));
+          const fraction = 0.2 + 0.5 * (done / Math.max(1, n));
           if (fraction - shown.at >= 0.01) {
             shown.at = fraction;
-            onProgress(fraction < 0.5 ? '解压中...' : '恢复媒体文件...', fraction);
+            onProgress(fraction < 0.3 ? '解压中...' : fraction < 0.4 ? '解析数据...' : '恢复媒体文件...', fraction);
           }
           const out = decipher.update(chunk);
           if (out.length > 0) yield out;
@@ -517,15 +518,13 @@ export class BackupService {
         refuse('damaged', 'Database hash mismatch');
       }
 
-      onProgress('准备恢复...', 0.5);
+      onProgress('恢复数据库...', 0.75);
       if (a.database !== null) {
         const passphrase = await this.#o.keyManager.getOrCreateDbEncryptionKey();
         await this.#encryptPlaintextDb(plain, passphrase);
         await rename(plain, join(stage, STAGED_DATABASE));
       }
       await hook?.('database');
-      onProgress('恢复媒体文件...', 0.6);
-      onProgress('恢复数据库...', 0.75);
       onProgress('恢复设置...', 0.85);
       if (a.preferences !== null) await this._restoreSharedPreferences(join(stage, STAGED_PREFERENCES), a.preferences);
       await hook?.('preferences');

@@ -108,6 +108,7 @@ beforeAll(async () => {
     '完成',
   ]);
   expect(progress.at(-1)?.[1]).toBe(1);
+  expect(progress.map(([, f]) => f)).toEqual(progress.map(([, f]) => f).sort((a, b) => a - b));
   expect(readdirSync(dataPaths(home).temp)).toEqual([path!.split('/').at(-1)]);
   expect(path).toMatch(/vesk_backup_\d{8}T\d{6}\.veskbak$/);
   backupFile = join(out, 'backup.veskbak');
@@ -132,9 +133,15 @@ describe('a backup and its restore', () => {
     const { home, data } = await freshDevice();
     const deviceDbKey = await data.store.read('db_encryption_key');
     const progress: string[] = [];
-    const outcome = await serviceFor(home, data).restoreBackup(backupFile, PASSWORD, (m) => progress.push(m));
+    const fractions: number[] = [];
+    const outcome = await serviceFor(home, data).restoreBackup(backupFile, PASSWORD, (m, f) => {
+      progress.push(m);
+      fractions.push(f);
+    });
     expect(outcome).toBe('ok');
     expect(progress.at(-1)).toBe('恢复完成');
+    // The bar only moves forward.
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
     // Staged only: the live database and preferences are untouched until the next start.
     expect(data.prefs.getString('device_only')).not.toBeNull();
     expect(await data.store.read('user_api_key_deepseek')).toBeNull();
