@@ -299,9 +299,20 @@ export class BackupService {
         await out.write(headerBytes(fields, n), 0, HEADER_BYTES, 0);
         onProgress('签名中...', 0.85);
         const signedLength = HEADER_BYTES + n + TAG_BYTES;
-        const signature = await signStream(seedOf(keyPair.privateKey), () =>
-          fileRange(part as string, 0, signedLength),
-        );
+        // Ed25519 reads the signed range twice; the bar follows both passes.
+        let hashed = 0;
+        const signedRange = async function* () {
+          for await (const chunk of fileRange(part as string, 0, signedLength)) {
+            hashed += chunk.length;
+            const fraction = 0.85 + 0.1 * Math.min(1, hashed / (2 * signedLength));
+            if (fraction - shown >= 0.01) {
+              shown = fraction;
+              onProgress('签名中...', fraction);
+            }
+            yield chunk;
+          }
+        };
+        const signature = await signStream(seedOf(keyPair.privateKey), signedRange);
         await out.write(signature, 0, SIGNATURE_BYTES, signedLength);
         onProgress('写入文件...', 0.95);
         await out.sync();

@@ -95,7 +95,8 @@ beforeAll(async () => {
   const progress: [string, number][] = [];
   const path = await serviceFor(home, data).createBackup(PASSWORD, (m, f) => progress.push([m, f]));
   expect(path, lines.join('\n')).not.toBeNull();
-  expect(progress.map(([m]) => m)).toEqual([
+  // Each step in order; a long step reports more than once as it goes.
+  expect(progress.map(([m]) => m).filter((m, i, all) => m !== all[i - 1])).toEqual([
     '导出数据库...',
     '导出设置...',
     '导出身份和密钥...',
