@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerBackupRoutes } from '../../../src/server/api/backup';
@@ -17,6 +18,7 @@ import { SESSION_HEADER } from '../../../src/shared/session';
 import { apiCallerFor, trpcCodeOf } from '../../support/api_caller';
 import { openTestDatabase, type TestDatabase } from '../../support/database';
 import { startRouteServer } from '../../support/route_server';
+import { craftBackup, plainDatabase } from '../services/backup/backup_fixture';
 
 const PASSWORD = 'a backup password';
 const session = { [SESSION_HEADER]: 'test-token' };
@@ -96,6 +98,34 @@ describe('the backup procedures and routes', () => {
     expect(ok.at(-1)).toEqual({ kind: 'result', outcome: 'ok' });
     const temp = dataPaths(t.dir).temp;
     expect(readdirSync(temp).filter((n) => existsSync(join(temp, n, COMMIT_MARKER)))).toHaveLength(1);
+  }, 60_000);
+
+  it('keeps an unsigned upload until the restore the user agreed to', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'keplo-api-unsigned-'));
+    try {
+      const db = join(home, 'src.db');
+      plainDatabase(db, 31);
+      const crafted = await craftBackup({ dir: home, databasePath: db, password: PASSWORD, withoutSeed: true });
+      const id = await upload(readFileSync(crafted));
+      const uploaded = join(dataPaths(t.dir).temp, `veskbak_upload_${id}`);
+      expect((await api.backup.info({ uploadId: id }))?.signature).toBe('otherIdentity');
+      const asked = await all(
+        (await api.backup.restore({ uploadId: id, password: PASSWORD })) as AsyncIterable<RestoreEvent>,
+      );
+      expect(asked.at(-1)).toEqual({ kind: 'result', outcome: 'unsigned' });
+      expect(existsSync(uploaded)).toBe(true);
+      const agreed = await all(
+        (await api.backup.restore({
+          uploadId: id,
+          password: PASSWORD,
+          allowUnsigned: true,
+        })) as AsyncIterable<RestoreEvent>,
+      );
+      expect(agreed.at(-1)).toEqual({ kind: 'result', outcome: 'ok' });
+      expect(existsSync(uploaded)).toBe(false);
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
   }, 60_000);
 
   it('gives no information for a file that is not a backup, and takes only its own ids', async () => {

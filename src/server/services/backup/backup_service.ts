@@ -4,6 +4,7 @@ import { type FileHandle, mkdir, open, readdir, rename, rm, stat } from 'node:fs
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { BackupSignature, RestoreOutcome } from '../../../shared/backup.js';
 import { JsonReal, type JsonRecord } from '../../../shared/exact_json.js';
 import { ARGON2_MEMORY_KB, BackupCrypto, SALT_BYTES, TAG_BYTES } from '../../core/backup/backup_crypto.js';
 import {
@@ -59,8 +60,6 @@ export type BackupProgress = (message: string, fraction: number) => void;
 
 /** How a restore ended; only `ok` has changed anything (and only from the next start on). */
 export type { RestoreOutcome } from '../../../shared/backup.js';
-
-import type { BackupSignature, RestoreOutcome } from '../../../shared/backup.js';
 
 export interface BackupInfo {
   readonly header: BackupHeader;
@@ -569,9 +568,14 @@ export class BackupService {
 
   /** This device's public key when its fingerprint is the header's; never creates an identity. */
   async #localPublicKey(header: BackupHeader): Promise<Uint8Array | null> {
-    if (!(await this.#o.identity.hasIdentity())) return null;
-    const publicKey = await this.#o.identity.getPublicKeyBytes();
-    if (publicKey === null) return null;
+    let publicKey: Uint8Array;
+    try {
+      const seedText = await this.#store.read(IDENTITY_SEED_KEY);
+      if (seedText === null) return null;
+      publicKey = IdentityCrypto.keyPairFromSeed(IdentityCrypto.decodeBase64(seedText)).publicKeyBytes;
+    } catch {
+      return null;
+    }
     return fingerprintOf(publicKey).equals(Buffer.from(header.keyFingerprint)) ? publicKey : null;
   }
 
