@@ -54,7 +54,7 @@ async function measured(name: string, work: () => Promise<unknown>): Promise<voi
   clearInterval(sampler);
   if (result === null || result === false) throw new Error(`${name} failed`);
   samples.record(name, ms);
-  samples.record(`${name}: peak RSS (MB, not ms)`, Math.max(peak, process.memoryUsage.rss()) / 1024 / 1024);
+  samples.record(`${name}: peak RSS`, Math.max(peak, process.memoryUsage.rss()) / 1024 / 1024, 'MB');
   samples.record(`${name}: worst no-op request`, worst);
 }
 

@@ -2,9 +2,12 @@
 
 export class Samples {
   readonly #values = new Map<string, number[]>();
+  readonly #units = new Map<string, string>();
 
-  record(name: string, ms: number): void {
-    this.#values.set(name, [...(this.#values.get(name) ?? []), ms]);
+  /** A value in milliseconds unless another unit is named. */
+  record(name: string, value: number, unit = 'ms'): void {
+    this.#values.set(name, [...(this.#values.get(name) ?? []), value]);
+    this.#units.set(name, unit);
   }
 
   /** One line per name, in the order first recorded: the median and the count. */
@@ -12,7 +15,7 @@ export class Samples {
     const width = Math.max(...[...this.#values.keys()].map((name) => name.length)) + 2;
     const lines = [...this.#values.entries()].map(
       ([name, values]) =>
-        `${name.padEnd(width)} median ${median(values).toFixed(digits).padStart(8)} ms  (n=${values.length})`,
+        `${name.padEnd(width)} median ${median(values).toFixed(digits).padStart(8)} ${this.#units.get(name)}  (n=${values.length})`,
     );
     process.stdout.write(`\n${lines.join('\n')}\n`);
   }
