@@ -101,12 +101,14 @@ describe('the API-key settings screen', () => {
     await screen.badge(kimi).waitFor();
     expect(await field.inputValue()).toBe(MASK);
 
-    // The list arrives sorted by code unit: "Kimi-Latest" before "kimi-k2".
-    await expect.poll(() => screen.currentModel('Kimi (Moonshot)')).toBe('Kimi-Latest');
+    // With nothing chosen the card names the vendor's own default, which requests send, not the
+    // list's first entry.
+    await expect.poll(() => screen.currentModel('Kimi (Moonshot)')).toBe('kimi-k2.5');
     await screen.modelChip('Kimi (Moonshot)').click();
     await screen.sheet().waitFor();
+    // The list arrives sorted by code unit: "Kimi-Latest" before "kimi-k2".
     expect(await screen.sheetModels()).toEqual(['Kimi-Latest', 'kimi-k2', 'moonshot-v1-8k']);
-    expect(await screen.isMarkedCurrent('Kimi-Latest')).toBe(true);
+    expect(await screen.isMarkedCurrent('Kimi-Latest')).toBe(false);
     await screen.settle();
     await screen.screenshot('api_key_settings_zh_sheet');
     await screen.sheet().getByRole('searchbox').fill('  K2 ');
@@ -264,7 +266,7 @@ describe('the API-key settings screen', () => {
       await claude.getByText("Uses the provider's built-in model; nothing to choose").waitFor();
 
       await screen.saveKey('Kimi (Moonshot)', KIMI_KEY);
-      await expect.poll(() => screen.currentModel('Kimi (Moonshot)')).toBe('Kimi-Latest');
+      await expect.poll(() => screen.currentModel('Kimi (Moonshot)')).toBe('kimi-k2.5');
       await screen.modelChip('Kimi (Moonshot)').click();
       await screen.sheet().getByRole('button', { name: 'Enter model name manually' }).click();
       const dialog = page.getByRole('dialog', { name: 'Enter model name manually' });

@@ -109,6 +109,8 @@ describe('developer mode on the real app', () => {
       await expect.poll(async () => (await devSettings()).devOverride).toBeCloseTo(1.9, 9);
       await page.keyboard.press('ArrowRight');
       await expect.poll(() => dev().sliderTone()).toBe('orange');
+      // The step is stored after the tone shows: the next test's stored value must not meet it late.
+      await expect.poll(async () => (await devSettings()).devOverride).toBeCloseTo(2, 9);
     });
 
     it.each([

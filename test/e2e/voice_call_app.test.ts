@@ -51,6 +51,13 @@ function watchStatus(app: AppProcess) {
   return { seen, until, close: () => socket.terminate() };
 }
 
+/** The built-in friends are made by the start-up chain, which may still run when the URL is printed. */
+async function firstFriend(app: AppProcess) {
+  const api = appApi(app);
+  await expect.poll(async () => (await api.friends.list.query()).length).toBeGreaterThan(0);
+  return (await api.friends.list.query())[0];
+}
+
 describe('a voice call through the app process', () => {
   let app: AppProcess;
   let vendor: FakeVendorServer;
@@ -86,9 +93,7 @@ describe('a voice call through the app process', () => {
       return openAIStream(['喂？', '是你呀，', '怎么突然打电话？'], { gapMs: 200 });
     });
     const api = appApi(app);
-    const friends = await api.friends.list.query();
-    expect(friends.length).toBeGreaterThan(0);
-    const friend = friends[0];
+    const friend = await firstFriend(app);
     const conversation = await api.conversations.openChatWith.mutate({ friendId: friend.id });
     const status = watchStatus(app);
     try {
@@ -170,7 +175,7 @@ describe('a voice call through the real-time agent', () => {
       return [{ sender: agent, text: JSON.stringify(words('喂，你好呀', false)) }];
     };
     const api = appApi(app);
-    const friend = (await api.friends.list.query())[0];
+    const friend = await firstFriend(app);
     const conversation = await api.conversations.openChatWith.mutate({ friendId: friend.id });
     const status = watchStatus(app);
     try {
