@@ -237,26 +237,38 @@ export function ShareActionButton({
 export function ScaledPreview({
   contentWidth,
   captureRef,
+  fitHeight = false,
   children,
 }: {
   contentWidth: number;
   captureRef: React.RefObject<HTMLDivElement | null>;
+  /** Also scaled down to the preview area's height, so a card is seen whole (a long poster scrolls). */
+  fitHeight?: boolean;
   children: ReactNode;
 }) {
   const outer = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState({ available: contentWidth, height: 0 });
+  const [size, setSize] = useState({ available: contentWidth, availableHeight: 0, height: 0 });
   useLayoutEffect(() => {
     const box = outer.current;
     const content = captureRef.current;
     if (box === null || content === null) return;
-    const update = () => setSize({ available: box.clientWidth, height: content.offsetHeight });
+    const area = fitHeight ? box.closest<HTMLElement>('[data-preview-area]') : null;
+    const update = () =>
+      setSize({
+        available: box.clientWidth,
+        availableHeight: area ? area.clientHeight - 2 * PREVIEW_PADDING : 0,
+        height: content.offsetHeight,
+      });
     update();
     const observer = new ResizeObserver(update);
     observer.observe(box);
     observer.observe(content);
+    if (area) observer.observe(area);
     return () => observer.disconnect();
-  }, [captureRef]);
-  const scale = Math.min(1, size.available > 0 ? size.available / contentWidth : 1);
+  }, [captureRef, fitHeight]);
+  const byWidth = size.available > 0 ? size.available / contentWidth : 1;
+  const byHeight = size.availableHeight > 0 && size.height > 0 ? size.availableHeight / size.height : 1;
+  const scale = Math.min(1, byWidth, byHeight);
   return (
     // Takes the row's width whatever the content's: the scale follows the space, never the card.
     <div ref={outer} style={{ width: '100%', flex: '1 1 0%', minWidth: 0, display: 'flex', justifyContent: 'center' }}>
@@ -364,10 +376,16 @@ export function SharePanel({ children }: { children: ReactNode }) {
   );
 }
 
+const PREVIEW_PADDING = 8;
+
 /** The scrollable preview area holding the scaled capture boundary. */
 export function PreviewArea({ children }: { children: ReactNode }) {
   return (
-    <div className="kp-scroll" style={{ flex: 1, minHeight: 0, minWidth: 0, overflowY: 'auto', padding: 8 }}>
+    <div
+      className="kp-scroll"
+      data-preview-area=""
+      style={{ flex: 1, minHeight: 0, minWidth: 0, overflowY: 'auto', padding: PREVIEW_PADDING }}
+    >
       <div style={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {children}
       </div>
@@ -497,7 +515,7 @@ export function CardPreview({
       ) : (
         // Full width, so the preview scales to the space there is, not to the card's own width.
         <div style={{ minHeight: '100%', width: '100%', display: 'flex', alignItems: 'center' }}>
-          <ScaledPreview contentWidth={cardWidth + 2 * CAPTURE_MARGIN} captureRef={captureRef}>
+          <ScaledPreview contentWidth={cardWidth + 2 * CAPTURE_MARGIN} captureRef={captureRef} fitHeight>
             <div style={{ padding: CAPTURE_MARGIN }}>{children}</div>
           </ScaledPreview>
         </div>
