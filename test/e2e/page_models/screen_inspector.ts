@@ -87,10 +87,9 @@ export class ScreenInspector {
         const r = el.getBoundingClientRect();
         if (r.width < 4 || r.height < 4 || r.top < 0 || r.bottom > 110 || r.left < 0 || r.right > innerWidth) return;
         if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return;
-        // What scrolls (a list row under the bar) is not part of the bar.
+        // What has scrolled up under the bar (a list row) is not part of it.
         for (let a = el.parentElement; a && a !== top; a = a.parentElement) {
-          const overflow = getComputedStyle(a).overflowY;
-          if (overflow === 'auto' || overflow === 'scroll') return;
+          if (a.scrollTop > 0) return;
         }
         el.setAttribute('data-walk-part', String(index));
         const label = (el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 30);
