@@ -370,6 +370,8 @@ describe('every route as a user sees it', () => {
         const faults: string[] = [];
         for (const [index, visit] of VISITS.entries()) {
           const name = nameOf(visit);
+          // The desktop home has no tabs: one look at it is enough.
+          if (size === 'desktop' && visit.home && visit.tab !== '消息') continue;
           if (visit.byAddress) {
             errors = [];
             await page.goto(`${origin}${visit.path}`);

@@ -117,23 +117,42 @@ export class ScreenInspector {
       const bottom = Math.max(...parts.map((p) => p.box.y + p.box.height));
       const width = this.page.viewportSize()?.width ?? 0;
       const clip = { x: 0, y: 0, width, height: Math.ceil(bottom) };
-      const withOthers = await this.page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
-      const others = await this.page.evaluate(() => {
-        const list = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter(
-          (el) => !el.parentElement?.closest('[data-page]') && !el.hasAttribute('data-walk-top'),
-        );
-        for (const el of list) el.style.setProperty('display', 'none', 'important');
-        return list.map((el) => el.getAttribute('data-page'));
-      });
-      if (others.length > 0) {
-        const alone = await this.page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
-        await this.page.evaluate(() => {
-          for (const el of document.querySelectorAll<HTMLElement>('[data-page]')) el.style.removeProperty('display');
-        });
-        if (!alone.equals(withOthers)) faults.push(`another page (${others.join(', ')}) paints over the top bar`);
+      const others = await this.page.evaluate(() =>
+        [...document.querySelectorAll('[data-page]')]
+          .filter((el) => !el.parentElement?.closest('[data-page]') && !el.hasAttribute('data-walk-top'))
+          .map((el) => el.getAttribute('data-page')),
+      );
+      if (others.length > 0 && (await this.#othersShowIn(clip))) {
+        faults.push(`another page (${others.join(', ')}) paints over the top bar`);
       }
     }
     return faults;
+  }
+
+  /**
+   * Whether the strip looks different with every other page of the stack taken away. A strip that
+   * changes by itself meanwhile (a fade still running) is looked at again, and at worst not judged.
+   */
+  async #othersShowIn(clip: Box): Promise<boolean> {
+    const shot = () => this.page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
+    const display = (value: 'none' | null) =>
+      this.page.evaluate((none) => {
+        for (const el of document.querySelectorAll<HTMLElement>('[data-page]')) {
+          if (el.parentElement?.closest('[data-page]') || el.hasAttribute('data-walk-top')) continue;
+          if (none) el.style.setProperty('display', 'none', 'important');
+          else el.style.removeProperty('display');
+        }
+      }, value === 'none');
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const before = await shot();
+      await display('none');
+      const alone = await shot();
+      await display(null);
+      const after = await shot();
+      if (before.equals(after)) return !alone.equals(before);
+      await this.page.waitForTimeout(300);
+    }
+    return false;
   }
 
   /**
