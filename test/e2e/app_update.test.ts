@@ -8,6 +8,7 @@ import { packageBytes, publishRelease, RELEASE_PATH, releaseEnv } from '../suppo
 import { FakeVendorServer, type Reply } from '../support/fake_vendor_server';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed, withAppData } from '../support/seeder';
+import { OnboardingPageModel } from './page_models/onboarding_page';
 
 const PACKAGE = packageBytes(3 * 1_048_576);
 const DAY_MS = 86_400_000;
@@ -134,5 +135,37 @@ describe('app update on the real app process', () => {
     expect(await dialog().count()).toBe(0);
     const forced = await pageMutation<{ tagName: string } | null>(page, 'update.check', { force: true });
     expect(forced?.tagName).toBe('v1.7.0');
+  });
+
+  it('on a first launch waits through the splash and onboarding for the home, and its English buttons fit', async () => {
+    publishRelease(server, { tag: 'v1.8.0', notes: 'Faster start', packageData: PACKAGE });
+    const asked = server.requests.filter((r) => r.path === RELEASE_PATH).length;
+    await restart({
+      app_update_last_check: Date.now() - DAY_MS - 3_600_000,
+      app_locale: 'en',
+      onboarding_complete: null,
+    });
+    const onboarding = new OnboardingPageModel(page);
+    await onboarding.waitUntilShown();
+    await expect
+      .poll(() => server.requests.filter((r) => r.path === RELEASE_PATH).length, { timeout: 15_000 })
+      .toBe(asked + 1);
+    await page.waitForTimeout(1_000);
+    expect(await dialog().count()).toBe(0);
+
+    for (let i = 0; i < 3; i++) await onboarding.nextButton().click();
+    await onboarding.skipButton().click();
+    await page.getByTestId('home').waitFor({ timeout: 15_000 });
+    await dialog().getByRole('heading', { name: 'Update Available v1.8.0' }).waitFor({ timeout: 10_000 });
+    const box = await dialog().boundingBox();
+    const names = ['Skip This Version', 'Later', 'Update Now'];
+    for (const name of names) {
+      const button = await dialog().getByRole('button', { name, exact: true }).boundingBox();
+      // One line each, and whole inside the dialog.
+      expect(button?.height ?? 0, name).toBeLessThanOrEqual(44);
+      expect(button?.x ?? 0, name).toBeGreaterThanOrEqual(box?.x ?? 0);
+      expect((button?.x ?? 0) + (button?.width ?? 0), name).toBeLessThanOrEqual((box?.x ?? 0) + (box?.width ?? 0));
+    }
+    await page.screenshot({ path: `${SHOTS}/update_dialog_first_launch_en.png` });
   });
 });

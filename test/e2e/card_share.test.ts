@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PERSONA_CHUNK_ENCRYPTED } from '../../src/server/services/card_protocol/character_card_service';
 import { readPngChunks, readTextChunk, writePngChunks } from '../../src/server/services/card_protocol/png_text_chunks';
-import { openApp, pageQuery } from '../support/browser';
+import { openApp, PHONE, pageQuery } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 
@@ -186,6 +186,33 @@ describe('the persona card share page', () => {
     expect(await dialog.getByText(fingerprint).isVisible()).toBe(true);
     await dialog.getByRole('button', { name: '取消' }).click();
     await other.context.close();
+  });
+
+  it('shows the whole card, its controls beside it on a wide page and below it on a phone, and goes home from a link', async () => {
+    for (const [size, viewport] of [
+      ['desktop', { width: 1280, height: 800 }],
+      ['phone', PHONE],
+    ] as const) {
+      const { context, page } = await openApp(a.browser, a.app.launchUrl, viewport);
+      // Opened by its own address: the first page of the tab.
+      await openShare(page, a.app.origin, friendId);
+      await page.getByTestId('compact-qr-card').waitFor(POLL);
+      await page.waitForTimeout(300);
+      const card = await page.getByTestId('capture-boundary').boundingBox();
+      const area = await page.locator('[data-preview-area]').boundingBox();
+      const save = await page.getByRole('button', { name: '保存原图' }).boundingBox();
+      if (!card || !area || !save) throw new Error(`the ${size} share page lacks its card, preview or controls`);
+      expect(card.y, size).toBeGreaterThanOrEqual(area.y);
+      expect(card.y + card.height, size).toBeLessThanOrEqual(area.y + area.height + 0.5);
+      expect(card.x, size).toBeGreaterThanOrEqual(area.x);
+      expect(card.x + card.width, size).toBeLessThanOrEqual(area.x + area.width + 0.5);
+      if (size === 'desktop') expect(save.x).toBeGreaterThanOrEqual(area.x + area.width);
+      else expect(save.y).toBeGreaterThanOrEqual(area.y + area.height);
+      await page.screenshot({ path: `${SHOTS}/card_share_${size}_whole.png` });
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByTestId('home').waitFor(POLL);
+      await context.close();
+    }
   });
 
   it('draws each series and finish', async () => {

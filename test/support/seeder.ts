@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { eq } from 'drizzle-orm';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
+import sharp from 'sharp';
 import { AppConfig, dataPaths } from '../../src/server/core/config/app_config';
 import { AppDatabase, type Db } from '../../src/server/core/database/app_database';
 import { SELF_ID } from '../../src/server/core/database/daos/friends_dao';
@@ -9,6 +12,8 @@ import {
   type ConversationsCompanionInsert,
   conversationParticipants,
   conversations,
+  type DiaryEntriesCompanionInsert,
+  diaryEntries,
   type FriendsCompanionInsert,
   friends,
   type LensReportRecordsCompanionInsert,
@@ -27,6 +32,8 @@ import {
   rehearsals,
   type SharedMemoriesCompanionInsert,
   sharedMemories,
+  type ThemeCardsCompanionInsert,
+  themeCards,
   type UserProfileEntriesCompanionInsert,
   userProfileEntries,
 } from '../../src/server/core/database/schema/index';
@@ -186,6 +193,10 @@ export class Seed {
   readonly profileEntryRows: UserProfileEntriesCompanionInsert[] = [];
   readonly sharedMemoryRows: SharedMemoriesCompanionInsert[] = [];
   readonly lensReportRows: LensReportRecordsCompanionInsert[] = [];
+  readonly diaryRows: DiaryEntriesCompanionInsert[] = [];
+  readonly themeRows: ThemeCardsCompanionInsert[] = [];
+  /** Pictures written into the data directory: a path under it and a plain colour. */
+  readonly pictures: { path: string; colour: string; width: number; height: number }[] = [];
   /** Rows of tables without a helper of their own, written as given. */
   readonly otherRows: { table: SQLiteTable; name: string; rows: readonly object[] }[] = [];
   /** Columns of the user's own row ("__self__", made when the database opens) to overwrite. */
@@ -299,6 +310,62 @@ export class Seed {
       createdAt: Math.floor((input.at ?? this.now) / 1000),
     });
     return id;
+  }
+
+  /** A diary entry; its photo is a path (under the data directory or not) or none. */
+  diary(input: {
+    readonly id?: string;
+    readonly content: string;
+    readonly mood?: string | null;
+    readonly photoPath?: string | null;
+    readonly shareWithFriends?: boolean;
+    readonly at?: number;
+  }): string {
+    const id = input.id ?? `diary-${randomUUID()}`;
+    const at = input.at ?? this.now;
+    this.diaryRows.push({
+      id,
+      content: input.content,
+      mood: input.mood ?? null,
+      photoPath: input.photoPath ?? null,
+      shareWithFriends: input.shareWithFriends ?? true,
+      createdAt: at,
+      updatedAt: at,
+    });
+    return id;
+  }
+
+  /** A theme the user installed; `active` makes it the app's theme in place of the default. */
+  theme(input: {
+    readonly id: string;
+    readonly name: string;
+    readonly tokens: Readonly<Record<string, unknown>>;
+    readonly previewColors?: readonly string[];
+    readonly active?: boolean;
+  }): string {
+    const payload = {
+      id: input.id,
+      name: input.name,
+      previewColors: input.previewColors ?? [],
+      tags: [],
+      tokens: input.tokens,
+    };
+    this.themeRows.push({
+      id: input.id,
+      name: input.name,
+      dataJson: JSON.stringify(payload),
+      isBuiltin: false,
+      isActive: input.active ?? false,
+      createdAt: this.now,
+      updatedAt: this.now,
+    });
+    return input.id;
+  }
+
+  /** A PNG of one colour at `path` under the data directory (a moment photo, a chat image, a sticker). */
+  picture(path: string, colour: string, width = 240, height = 240): string {
+    this.pictures.push({ path, colour, width, height });
+    return path;
   }
 
   /** A discovered skill of a friend. */
@@ -488,6 +555,8 @@ export async function seedDatabase(db: AppDatabase, seed: Seed): Promise<void> {
     [userProfileEntries, seed.profileEntryRows],
     [sharedMemories, seed.sharedMemoryRows],
     [lensReportRecords, seed.lensReportRows],
+    [diaryEntries, seed.diaryRows],
+    [themeCards, seed.themeRows],
   ];
   const tables = ['friends', 'rehearsals', 'conversations', 'conversation_participants', 'messages'];
   const more = [
@@ -498,6 +567,8 @@ export async function seedDatabase(db: AppDatabase, seed: Seed): Promise<void> {
     'user_profile_entries',
     'shared_memories',
     'lens_report_records',
+    'diary_entries',
+    'theme_cards',
   ];
   for (const other of seed.otherRows) {
     batches.push([other.table, other.rows]);
@@ -588,6 +659,13 @@ export interface SeedAppOptions extends AppDataOptions {
  * then the preferences and keys. Start the app on `home` afterwards.
  */
 export async function seedAppHome(home: string, seed: Seed, options: SeedAppOptions = {}): Promise<void> {
+  for (const picture of seed.pictures) {
+    const file = join(home, picture.path);
+    mkdirSync(dirname(file), { recursive: true });
+    await sharp({ create: { width: picture.width, height: picture.height, channels: 3, background: picture.colour } })
+      .png()
+      .toFile(file);
+  }
   await withAppData(
     home,
     async ({ db, prefs, keys }) => {

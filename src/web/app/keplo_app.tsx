@@ -11,7 +11,6 @@ import {
   shellKey,
 } from '../../shared/theme/keplo_theme';
 import type { ResolvedTheme } from '../../shared/theme/theme_resolver';
-import { UpdatePromptListener } from '../features/update/update_dialog';
 import { AppLifecycleBridge } from '../platform/app_lifecycle';
 import { SpeechBridge } from '../platform/speech';
 import { AppOverlayHost } from '../widgets/app_toast';
@@ -142,7 +141,6 @@ export function KeploApp() {
       <AppOverlayHost />
       <NotificationCenter />
       <SpeechBridge />
-      {appearance !== undefined && <UpdatePromptListener />}
       <AppLifecycleBridge />
       <DatabaseNotice />
       <RestartReload />

@@ -146,7 +146,8 @@ function StackPage({
       data-page={entry.path}
       aria-hidden={top ? undefined : true}
       inert={!top}
-      style={{ position: 'absolute', inset: 0, visibility: seen ? 'visible' : 'hidden' }}
+      // Its own stacking context: a layer raised inside a page (a tab's bar) never rises over the pages above it.
+      style={{ position: 'absolute', inset: 0, isolation: 'isolate', visibility: seen ? 'visible' : 'hidden' }}
     >
       <UNSAFE_RouteContext.Provider value={TOP_LEVEL_ROUTE}>
         <TopPageContext.Provider value={top}>

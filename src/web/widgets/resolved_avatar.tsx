@@ -56,8 +56,8 @@ export function ResolvedAvatar({
 
   return (
     <div
-      role="img"
-      aria-label={label ?? ''}
+      // Named, it is a picture of someone; without a name it only decorates the name beside it.
+      {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
       data-avatar-state={showImage && loaded ? 'image' : 'placeholder'}
       style={{
         width: size,

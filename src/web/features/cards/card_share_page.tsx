@@ -25,9 +25,11 @@ import {
   SaveHint,
   SeriesTabs,
   ShareActionButton,
+  ShareBody,
   SharePanel,
   Swatch,
   SwatchRow,
+  shareBack,
   TileRow,
 } from './share_controls';
 
@@ -167,119 +169,118 @@ export function CardSharePage({ friendId }: { friendId: string }) {
       data-testid="card-share-page"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cv('background') }}
     >
-      <SettingsAppBar
-        title={S.t('分享人相卡', 'Share Persona Card')}
-        onBack={navigator.canPop ? () => navigator.pop() : undefined}
-      />
-      <CardPreview loadError={loadError} cardWidth={cardWidth} captureRef={captureRef}>
-        {view === null ? null : showCompact ? (
-          <CompactQrCard
-            friend={view.friend}
-            theme={theme}
-            qrData={view.cardDataQr!}
-            creatorFingerprint={view.creatorFingerprint}
-            creatorAlias={view.creatorAlias}
-            chainAnchor={view.chainAnchor}
-            activeBlock={view.activeBlock}
-          />
-        ) : (
-          <CharacterCardWidget
-            friend={view.friend}
-            theme={theme}
-            aspectRatio={aspectRatio}
-            qrData={qrText}
-            creatorFingerprint={view.creatorFingerprint}
-            creatorAlias={view.creatorAlias}
-            chainAnchor={view.chainAnchor}
-            activeBlock={view.activeBlock}
-            personaMeta={view.personaMeta}
-            glassStyle={glassStyle}
-          />
-        )}
-      </CardPreview>
-      <SharePanel>
-        <GlassStyleTiles selected={glassStyle} onSelect={setGlassStyle} />
-        <TileRow
-          label={S.t('比例', 'Ratio')}
-          items={CardAspectRatio.values}
-          selected={aspectRatio}
-          onSelect={setAspectRatio}
-          render={(ratio) => {
-            const wide = ratio.widthPart / ratio.heightPart > 1;
-            return (
-              <>
-                <span
-                  aria-hidden="true"
-                  style={{
-                    width: wide ? 16 : 11,
-                    height: wide ? 11 : 16,
-                    borderRadius: 2,
-                    border: '1.5px solid currentColor',
-                  }}
-                />
-                <span style={{ fontSize: textSize(11), lineHeight: 1.1 }}>{ratio.label}</span>
-                <span style={{ fontSize: textSize(10), lineHeight: 1.1 }}>{S.t(ratio.name, ratio.nameEn)}</span>
-              </>
-            );
-          }}
-        />
-        <SeriesTabs
-          label={S.t('主题系列', 'Theme series')}
-          labels={CardThemeSeries.values.map((s) => S.t(s.label, s.labelEn))}
-          index={seriesIndex}
-          onChange={(i) => {
-            const next = CardThemeSeries.values[i];
-            if (next === undefined || next === series) return;
-            setSeries(next);
-            setThemeIndex(0);
-          }}
-        />
-        <SwatchRow>
-          {seriesThemes.map((t, i) => (
-            <Swatch
-              key={t.id}
-              label={S.t(t.name, t.nameEn)}
-              chosen={t === theme}
-              background={gradientCss(t.gradient)}
-              glow={argbAt(t.accentColor, 60)}
-              onTap={() => setThemeIndex(i)}
-              style={{
-                width: 64,
-                height: 52,
-                padding: 4,
-                fontSize: textSize(10),
-                display: '-webkit-box',
-                WebkitBoxOrient: 'vertical',
-                WebkitLineClamp: 2,
-                overflow: 'hidden',
-              }}
-            >
-              {S.t(t.name, t.nameEn)}
-            </Swatch>
-          ))}
-        </SwatchRow>
-        <QrModeRow modes={qrModes} mode={qrMode} cardDataDimmed={view !== null && !available} onChoose={chooseQr} />
-        <SaveHint
-          text={S.t(
-            '请保存原图分享 (非截图)。好友需下载 澄岫 App，导入原图即可添加。',
-            'Save as original image (not screenshot). Friends need Vesk app to import the original image.',
+      <SettingsAppBar title={S.t('分享人相卡', 'Share Persona Card')} onBack={shareBack(navigator)} />
+      <ShareBody>
+        <CardPreview loadError={loadError} cardWidth={cardWidth} captureRef={captureRef}>
+          {view === null ? null : showCompact ? (
+            <CompactQrCard
+              friend={view.friend}
+              theme={theme}
+              qrData={view.cardDataQr!}
+              creatorFingerprint={view.creatorFingerprint}
+              creatorAlias={view.creatorAlias}
+              chainAnchor={view.chainAnchor}
+              activeBlock={view.activeBlock}
+            />
+          ) : (
+            <CharacterCardWidget
+              friend={view.friend}
+              theme={theme}
+              aspectRatio={aspectRatio}
+              qrData={qrText}
+              creatorFingerprint={view.creatorFingerprint}
+              creatorAlias={view.creatorAlias}
+              chainAnchor={view.chainAnchor}
+              activeBlock={view.activeBlock}
+              personaMeta={view.personaMeta}
+              glassStyle={glassStyle}
+            />
           )}
-        />
-        <div style={{ display: 'flex', gap: 12 }}>
-          <ShareActionButton
-            label={S.t('保存原图', 'Save')}
-            icon="save_alt"
-            filled={false}
-            onTap={isExporting || view === null ? null : () => void saveToGallery()}
+        </CardPreview>
+        <SharePanel>
+          <GlassStyleTiles selected={glassStyle} onSelect={setGlassStyle} />
+          <TileRow
+            label={S.t('比例', 'Ratio')}
+            items={CardAspectRatio.values}
+            selected={aspectRatio}
+            onSelect={setAspectRatio}
+            render={(ratio) => {
+              const wide = ratio.widthPart / ratio.heightPart > 1;
+              return (
+                <>
+                  <span
+                    aria-hidden="true"
+                    style={{
+                      width: wide ? 16 : 11,
+                      height: wide ? 11 : 16,
+                      borderRadius: 2,
+                      border: '1.5px solid currentColor',
+                    }}
+                  />
+                  <span style={{ fontSize: textSize(11), lineHeight: 1.1 }}>{ratio.label}</span>
+                  <span style={{ fontSize: textSize(10), lineHeight: 1.1 }}>{S.t(ratio.name, ratio.nameEn)}</span>
+                </>
+              );
+            }}
           />
-          <ShareActionButton
-            label={S.t('分享', 'Share')}
-            icon="share"
-            filled
-            onTap={isExporting || view === null ? null : () => void share()}
+          <SeriesTabs
+            label={S.t('主题系列', 'Theme series')}
+            labels={CardThemeSeries.values.map((s) => S.t(s.label, s.labelEn))}
+            index={seriesIndex}
+            onChange={(i) => {
+              const next = CardThemeSeries.values[i];
+              if (next === undefined || next === series) return;
+              setSeries(next);
+              setThemeIndex(0);
+            }}
           />
-        </div>
-      </SharePanel>
+          <SwatchRow>
+            {seriesThemes.map((t, i) => (
+              <Swatch
+                key={t.id}
+                label={S.t(t.name, t.nameEn)}
+                chosen={t === theme}
+                background={gradientCss(t.gradient)}
+                glow={argbAt(t.accentColor, 60)}
+                onTap={() => setThemeIndex(i)}
+                style={{
+                  width: 64,
+                  height: 52,
+                  padding: 4,
+                  fontSize: textSize(10),
+                  display: '-webkit-box',
+                  WebkitBoxOrient: 'vertical',
+                  WebkitLineClamp: 2,
+                  overflow: 'hidden',
+                }}
+              >
+                {S.t(t.name, t.nameEn)}
+              </Swatch>
+            ))}
+          </SwatchRow>
+          <QrModeRow modes={qrModes} mode={qrMode} cardDataDimmed={view !== null && !available} onChoose={chooseQr} />
+          <SaveHint
+            text={S.t(
+              '请保存原图分享 (非截图)。好友需下载 澄岫 App，导入原图即可添加。',
+              'Save as original image (not screenshot). Friends need Vesk app to import the original image.',
+            )}
+          />
+          <div style={{ display: 'flex', gap: 12 }}>
+            <ShareActionButton
+              label={S.t('保存原图', 'Save')}
+              icon="save_alt"
+              filled={false}
+              onTap={isExporting || view === null ? null : () => void saveToGallery()}
+            />
+            <ShareActionButton
+              label={S.t('分享', 'Share')}
+              icon="share"
+              filled
+              onTap={isExporting || view === null ? null : () => void share()}
+            />
+          </div>
+        </SharePanel>
+      </ShareBody>
     </div>
   );
 }

@@ -1,10 +1,19 @@
 // The pickers of the card and poster share pages: tiles, chips, tabs and the two action buttons.
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { VeskCardGlassStyle } from '../../../shared/card_look';
 import type { CardQrMode } from '../../../shared/card_protocol/card_qr_mode';
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
-import { useNavigator } from '../../app/navigator';
+import { type PageNavigator, useNavigator } from '../../app/navigator';
 import { Icon } from '../../widgets/icon';
 import { SnackBar } from '../../widgets/snack_bar';
 import { Spinner } from '../../widgets/spinner';
@@ -228,28 +237,41 @@ export function ShareActionButton({
 export function ScaledPreview({
   contentWidth,
   captureRef,
+  fitHeight = false,
   children,
 }: {
   contentWidth: number;
   captureRef: React.RefObject<HTMLDivElement | null>;
+  /** Also scaled down to the preview area's height, so a card is seen whole (a long poster scrolls). */
+  fitHeight?: boolean;
   children: ReactNode;
 }) {
   const outer = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState({ available: contentWidth, height: 0 });
+  const [size, setSize] = useState({ available: contentWidth, availableHeight: 0, height: 0 });
   useLayoutEffect(() => {
     const box = outer.current;
     const content = captureRef.current;
     if (box === null || content === null) return;
-    const update = () => setSize({ available: box.clientWidth, height: content.offsetHeight });
+    const area = fitHeight ? box.closest<HTMLElement>('[data-preview-area]') : null;
+    const update = () =>
+      setSize({
+        available: box.clientWidth,
+        availableHeight: area ? area.clientHeight - 2 * PREVIEW_PADDING : 0,
+        height: content.offsetHeight,
+      });
     update();
     const observer = new ResizeObserver(update);
     observer.observe(box);
     observer.observe(content);
+    if (area) observer.observe(area);
     return () => observer.disconnect();
-  }, [captureRef]);
-  const scale = Math.min(1, size.available > 0 ? size.available / contentWidth : 1);
+  }, [captureRef, fitHeight]);
+  const byWidth = size.available > 0 ? size.available / contentWidth : 1;
+  const byHeight = size.availableHeight > 0 && size.height > 0 ? size.availableHeight / size.height : 1;
+  const scale = Math.min(1, byWidth, byHeight);
   return (
-    <div ref={outer} style={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
+    // Takes the row's width whatever the content's: the scale follows the space, never the card.
+    <div ref={outer} style={{ width: '100%', flex: '1 1 0%', minWidth: 0, display: 'flex', justifyContent: 'center' }}>
       <div style={{ width: contentWidth * scale, height: size.height * scale, flexShrink: 0 }}>
         <div
           ref={captureRef}
@@ -294,18 +316,55 @@ export function GlassStyleTiles({
   );
 }
 
-/** A share page's lower part: the preview above takes the free height, this panel scrolls when short. */
+/**
+ * A share page's back button: it pops, and a page opened by its own address goes home. Only the
+ * first page of the desktop panel has none, as there is nothing of the panel's to go back to.
+ */
+export function shareBack(navigator: PageNavigator): (() => void) | undefined {
+  return navigator.canPop || !navigator.inPanel ? () => navigator.pop() : undefined;
+}
+
+// From this width the controls stand beside the preview: stacked, they would cut the card.
+const SIDE_BY_SIDE_MIN_WIDTH = 900;
+const SIDE_PANEL_WIDTH = 420;
+const SideBySide = createContext(false);
+
+/** A share page below its app bar: the preview, then the panel, beside it on a wide page. */
+export function ShareBody({ children }: { children: ReactNode }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const [wide, setWide] = useState(false);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    const update = () => setWide(element.clientWidth >= SIDE_BY_SIDE_MIN_WIDTH);
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={box} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
+      <SideBySide.Provider value={wide}>{children}</SideBySide.Provider>
+    </div>
+  );
+}
+
+/**
+ * A share page's controls: below the preview, which takes the free height, scrolling when short;
+ * in a wide `ShareBody` a column of their own beside it.
+ */
 export function SharePanel({ children }: { children: ReactNode }) {
+  const wide = useContext(SideBySide);
   return (
     <div
       className="kp-scroll"
       style={{
-        flexShrink: 1,
+        flexShrink: wide ? 0 : 1,
         minHeight: 0,
-        maxHeight: '52%',
+        ...(wide ? { width: SIDE_PANEL_WIDTH } : { maxHeight: '52%' }),
         overflowY: 'auto',
         background: cv('surface'),
-        borderTop: `0.5px solid ${cv('divider')}`,
+        ...(wide ? { borderLeft: `0.5px solid ${cv('divider')}` } : { borderTop: `0.5px solid ${cv('divider')}` }),
         padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
         display: 'flex',
         flexDirection: 'column',
@@ -317,10 +376,16 @@ export function SharePanel({ children }: { children: ReactNode }) {
   );
 }
 
+const PREVIEW_PADDING = 8;
+
 /** The scrollable preview area holding the scaled capture boundary. */
 export function PreviewArea({ children }: { children: ReactNode }) {
   return (
-    <div className="kp-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 8 }}>
+    <div
+      className="kp-scroll"
+      data-preview-area=""
+      style={{ flex: 1, minHeight: 0, minWidth: 0, overflowY: 'auto', padding: PREVIEW_PADDING }}
+    >
       <div style={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {children}
       </div>
@@ -448,8 +513,9 @@ export function CardPreview({
           )}
         </div>
       ) : (
-        <div style={{ minHeight: '100%', display: 'flex', alignItems: 'center' }}>
-          <ScaledPreview contentWidth={cardWidth + 2 * CAPTURE_MARGIN} captureRef={captureRef}>
+        // Full width, so the preview scales to the space there is, not to the card's own width.
+        <div style={{ minHeight: '100%', width: '100%', display: 'flex', alignItems: 'center' }}>
+          <ScaledPreview contentWidth={cardWidth + 2 * CAPTURE_MARGIN} captureRef={captureRef} fitHeight>
             <div style={{ padding: CAPTURE_MARGIN }}>{children}</div>
           </ScaledPreview>
         </div>
@@ -497,7 +563,7 @@ export function MissingShareState({ title, note }: { title: string; note: string
   }, [note, navigator]);
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cv('background') }}>
-      <SettingsAppBar title={title} />
+      <SettingsAppBar title={title} onBack={shareBack(navigator)} />
       <p style={{ margin: 24, textAlign: 'center', color: cv('textSecondary'), fontSize: textSize(14) }}>{note}</p>
     </div>
   );

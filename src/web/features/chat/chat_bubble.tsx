@@ -454,7 +454,7 @@ export const ChatBubble = memo(function ChatBubble(props: ChatBubbleProps) {
             ) : message?.type === 'voice' ? (
               <VoiceMessageBubble message={message} isUser={isUser} style={style} props={props} />
             ) : message?.type === 'voice_call' ? (
-              <VoiceCallBubble content={message.content} isUser={isUser} onTap={props.onCallTap} bubbleStyle={style} />
+              <VoiceCallBubble content={message.content} isUser={isUser} onTap={props.onCallTap} />
             ) : (
               <TextBubble
                 text={displayContent(message, props.streamingText)}

@@ -189,22 +189,12 @@ export function VoiceBubble(props: VoiceBubbleProps) {
 }
 
 /** A call record: how the call ended, with its symbol; no bubble of its own. */
-export function VoiceCallBubble({
-  content,
-  isUser,
-  onTap,
-  bubbleStyle,
-}: {
-  content: string;
-  isUser: boolean;
-  onTap?: () => void;
-  bubbleStyle?: ChatBubbleStyle | null;
-}) {
+export function VoiceCallBubble({ content, isUser, onTap }: { content: string; isUser: boolean; onTap?: () => void }) {
   const data = VoiceCallMessageData.fromContent(content);
   const look = callRecordLook(data);
-  // With no fill of its own the record stands on the page: white text would vanish on the light
-  // palette, so without a theme style both sides take the primary text colour.
-  const color = bubbleStyle ? cssColor(bubbleStyle.textColor) : cv('textPrimary');
+  // With no fill of its own the record stands on the chat background, not on a bubble: a bubble's
+  // text colour (white on the user's side) would vanish there, so both sides take the primary text colour.
+  const color = cv('textPrimary');
   const icon = <Icon key="icon" name={look.icon} size={16} color={cv(look.role)} />;
   const text = (
     <span key="text" style={{ fontSize: 14, color }}>

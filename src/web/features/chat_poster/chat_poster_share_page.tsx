@@ -30,9 +30,11 @@ import {
   ScaledPreview,
   SeriesTabs,
   ShareActionButton,
+  ShareBody,
   SharePanel,
   Swatch,
   SwatchRow,
+  shareBack,
   TileRow,
 } from '../cards/share_controls';
 import { SettingsAppBar } from '../settings/settings_app_bar';
@@ -134,84 +136,83 @@ export function ChatPosterSharePage({ state }: { state: ChatPosterRouteState }) 
       data-testid="chat-poster-page"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cv('background') }}
     >
-      <SettingsAppBar
-        title={S.t('对话海报', 'Chat Poster')}
-        onBack={navigator.canPop ? () => navigator.pop() : undefined}
-      />
-      <PreviewArea>
-        <ScaledPreview contentWidth={width.width + 2 * CAPTURE_MARGIN} captureRef={captureRef}>
-          <div style={{ padding: CAPTURE_MARGIN }}>
-            <ChatPosterRenderer
-              theme={theme}
-              width={width}
-              info={state.info}
-              messages={state.messages}
-              fingerprint={fingerprint}
-              qrData={qrData}
+      <SettingsAppBar title={S.t('对话海报', 'Chat Poster')} onBack={shareBack(navigator)} />
+      <ShareBody>
+        <PreviewArea>
+          <ScaledPreview contentWidth={width.width + 2 * CAPTURE_MARGIN} captureRef={captureRef}>
+            <div style={{ padding: CAPTURE_MARGIN }}>
+              <ChatPosterRenderer
+                theme={theme}
+                width={width}
+                info={state.info}
+                messages={state.messages}
+                fingerprint={fingerprint}
+                qrData={qrData}
+              />
+            </div>
+          </ScaledPreview>
+        </PreviewArea>
+        <SharePanel>
+          <GlassStyleTiles selected={glassStyle} onSelect={setGlassStyle} />
+          <TileRow
+            label={S.t('宽度', 'Width')}
+            items={ChatPosterWidth.values}
+            selected={width}
+            onSelect={setWidth}
+            render={(w) => <span style={{ fontSize: textSize(12) }}>{S.t(w.label, w.labelEn)}</span>}
+          />
+          <SeriesTabs
+            label={S.t('主题系列', 'Theme series')}
+            labels={series.map((s) => S.t(s.label, s.labelEn))}
+            index={tabIndex}
+            onChange={(i) => {
+              if (i === tabIndex) return;
+              setTabIndex(i);
+              setThemeIndex(0);
+            }}
+          />
+          <SwatchRow>
+            {seriesThemes.map((t, i) => (
+              <Swatch
+                key={t.id}
+                label={S.t(t.name, t.nameEn)}
+                chosen={t === base}
+                background={gradientCss(t.backgroundGradient)}
+                glow={argbAt(t.accentColor, 60)}
+                onTap={() => setThemeIndex(i)}
+                style={{ width: 44, height: 44, fontSize: textSize(15) }}
+              >
+                {t.name.slice(0, 1)}
+              </Swatch>
+            ))}
+          </SwatchRow>
+          <QrToggleRow label={S.t('二维码', 'QR Code')} active={qrData !== null}>
+            {qrModes.map((mode) => (
+              <Chip
+                key={mode}
+                label={mode === 'none' ? S.t('不显示', 'None') : S.t('官网链接', 'Website')}
+                chosen={qrMode === mode}
+                onTap={() => setQrMode(mode)}
+              />
+            ))}
+          </QrToggleRow>
+          <div style={{ display: 'flex', gap: 12 }}>
+            <ShareActionButton
+              label={S.t('保存到相册', 'Save to Album')}
+              icon="save_alt"
+              filled={false}
+              onTap={() => void saveToGallery()}
+            />
+            <ShareActionButton
+              label={S.t('发送', 'Send')}
+              icon="share"
+              filled
+              gradient={false}
+              onTap={() => void share()}
             />
           </div>
-        </ScaledPreview>
-      </PreviewArea>
-      <SharePanel>
-        <GlassStyleTiles selected={glassStyle} onSelect={setGlassStyle} />
-        <TileRow
-          label={S.t('宽度', 'Width')}
-          items={ChatPosterWidth.values}
-          selected={width}
-          onSelect={setWidth}
-          render={(w) => <span style={{ fontSize: textSize(12) }}>{S.t(w.label, w.labelEn)}</span>}
-        />
-        <SeriesTabs
-          label={S.t('主题系列', 'Theme series')}
-          labels={series.map((s) => S.t(s.label, s.labelEn))}
-          index={tabIndex}
-          onChange={(i) => {
-            if (i === tabIndex) return;
-            setTabIndex(i);
-            setThemeIndex(0);
-          }}
-        />
-        <SwatchRow>
-          {seriesThemes.map((t, i) => (
-            <Swatch
-              key={t.id}
-              label={S.t(t.name, t.nameEn)}
-              chosen={t === base}
-              background={gradientCss(t.backgroundGradient)}
-              glow={argbAt(t.accentColor, 60)}
-              onTap={() => setThemeIndex(i)}
-              style={{ width: 44, height: 44, fontSize: textSize(15) }}
-            >
-              {t.name.slice(0, 1)}
-            </Swatch>
-          ))}
-        </SwatchRow>
-        <QrToggleRow label={S.t('二维码', 'QR Code')} active={qrData !== null}>
-          {qrModes.map((mode) => (
-            <Chip
-              key={mode}
-              label={mode === 'none' ? S.t('不显示', 'None') : S.t('官网链接', 'Website')}
-              chosen={qrMode === mode}
-              onTap={() => setQrMode(mode)}
-            />
-          ))}
-        </QrToggleRow>
-        <div style={{ display: 'flex', gap: 12 }}>
-          <ShareActionButton
-            label={S.t('保存到相册', 'Save to Album')}
-            icon="save_alt"
-            filled={false}
-            onTap={() => void saveToGallery()}
-          />
-          <ShareActionButton
-            label={S.t('发送', 'Send')}
-            icon="share"
-            filled
-            gradient={false}
-            onTap={() => void share()}
-          />
-        </div>
-      </SharePanel>
+        </SharePanel>
+      </ShareBody>
     </div>
   );
 }

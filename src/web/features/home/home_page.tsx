@@ -12,6 +12,7 @@ import { ContactsPage } from '../contacts/contacts_page';
 import { ConversationsPage } from '../conversations/conversations_page';
 import { DiscoverPage } from '../discover/discover_page';
 import { ProfilePage } from '../me/profile_page';
+import { UpdatePromptListener } from '../update/update_dialog';
 import { DESKTOP_MIN_WIDTH, textScale } from './home_layout';
 import { HomePageDesktop } from './home_page_desktop';
 
@@ -49,6 +50,8 @@ export function HomePage() {
   return (
     <div data-testid="home" style={style}>
       {isDesktop ? <HomePageDesktop /> : <PhoneHome index={currentIndex} onSelect={setCurrentIndex} />}
+      {/* A release found at start-up waits for the home: never over the splash or onboarding. */}
+      <UpdatePromptListener />
     </div>
   );
 }
@@ -121,7 +124,8 @@ function PhoneHome({ index, onSelect }: { index: number; onSelect: (index: numbe
               position: 'absolute',
               inset: 0,
               overflowY: 'auto',
-              visibility: i === index ? 'visible' : 'hidden',
+              // The chosen tab inherits, so it hides with the home while a page is pushed over it.
+              visibility: i === index ? 'inherit' : 'hidden',
             }}
           >
             {page}

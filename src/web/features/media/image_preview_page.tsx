@@ -232,7 +232,8 @@ function ZoomableImage({
   const downAt = useRef<{ x: number; y: number } | null>(null);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const swiping = useRef(false);
-  const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>('loading');
+  // No path (a preview opened without its pictures) is unavailable at once, with no request for nothing.
+  const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>(path.trim() === '' ? 'failed' : 'loading');
 
   const setMatrix = useCallback((m: ZoomMatrix) => {
     matrixRef.current = m;

@@ -583,6 +583,7 @@ function MediaGrid({ media, actions }: { media: readonly MomentMedia[]; actions:
           <button
             type="button"
             data-testid="moment-photo"
+            aria-label="图片"
             onClick={() => open(0)}
             style={{ border: 'none', padding: 0, background: 'transparent', cursor: 'pointer', display: 'block' }}
           >
@@ -619,6 +620,7 @@ function MediaGrid({ media, actions }: { media: readonly MomentMedia[]; actions:
             key={i}
             type="button"
             data-testid="moment-photo"
+            aria-label={`图片 ${i + 1}`}
             onClick={() => open(i)}
             style={{ border: 'none', padding: 0, background: 'transparent', cursor: 'pointer', width: 90, height: 90 }}
           >

@@ -20,9 +20,11 @@ import {
   SaveHint,
   SeriesTabs,
   ShareActionButton,
+  ShareBody,
   SharePanel,
   Swatch,
   SwatchRow,
+  shareBack,
 } from '../cards/share_controls';
 import { SettingsAppBar } from '../settings/settings_app_bar';
 import { SCRIPT_CARD_WIDTH, ScriptCardWidget } from './script_card_widget';
@@ -188,73 +190,72 @@ export function ScriptCardSharePage({ input }: { input: ScriptCardShareInput }) 
       data-testid="script-card-share-page"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cv('background') }}
     >
-      <SettingsAppBar
-        title={S.t('分享对白卡', 'Share Script Card')}
-        onBack={navigator.canPop ? () => navigator.pop() : undefined}
-      />
-      <CardPreview loadError={null} cardWidth={cardWidth} captureRef={captureRef}>
-        {showCompact ? (
-          <ScriptCompactQrCard template={card} theme={theme} qrData={qr.payload!} />
-        ) : (
-          <ScriptCardWidget card={card} theme={theme} qrData={qrText} glassStyle={glassStyle} />
-        )}
-      </CardPreview>
-      <SharePanel>
-        <GlassStyleTiles selected={glassStyle} onSelect={setGlassStyle} />
-        <SeriesTabs
-          label={S.t('主题系列', 'Theme series')}
-          labels={ScriptThemeSeries.values.map((s) => S.t(s.label, s.labelEn))}
-          index={seriesIndex}
-          onChange={(i) => {
-            const next = ScriptThemeSeries.values[i];
-            if (next === undefined || next === series) return;
-            setSeries(next);
-            setThemeIndex(0);
-          }}
-        />
-        <SwatchRow>
-          {seriesThemes.map((t, i) => (
-            <Swatch
-              key={t.id}
-              label={S.t(t.name, t.nameEn)}
-              chosen={t === theme}
-              background={gradientCss(t.gradient, 56)}
-              glow={argbAt(t.accentColor, 60)}
-              onTap={() => setThemeIndex(i)}
-              style={{
-                width: 56,
-                height: 56,
-                padding: 4,
-                fontSize: textSize(10),
-                color: argbCss(t.textPrimary),
-                display: '-webkit-box',
-                WebkitBoxOrient: 'vertical',
-                WebkitLineClamp: 2,
-                overflow: 'hidden',
-              }}
-            >
-              {S.t(t.name, t.nameEn)}
-            </Swatch>
-          ))}
-        </SwatchRow>
-        <QrModeRow modes={qrModes} mode={qrMode} cardDataDimmed={!qr.available} onChoose={chooseQr} />
-        <SaveHint
-          icon="info"
-          text={S.t(
-            '请保存原图分享 (非截图)。好友需下载 澄岫 App，导入原图即可排练。',
-            'Save as original image (not screenshot). Friends need Vesk app to import the original image.',
+      <SettingsAppBar title={S.t('分享对白卡', 'Share Script Card')} onBack={shareBack(navigator)} />
+      <ShareBody>
+        <CardPreview loadError={null} cardWidth={cardWidth} captureRef={captureRef}>
+          {showCompact ? (
+            <ScriptCompactQrCard template={card} theme={theme} qrData={qr.payload!} />
+          ) : (
+            <ScriptCardWidget card={card} theme={theme} qrData={qrText} glassStyle={glassStyle} />
           )}
-        />
-        <div style={{ display: 'flex', gap: 12 }}>
-          <ShareActionButton
-            label={S.t('保存原图', 'Save')}
-            icon="save_alt"
-            filled={false}
-            onTap={idle ?? (() => void saveToGallery())}
+        </CardPreview>
+        <SharePanel>
+          <GlassStyleTiles selected={glassStyle} onSelect={setGlassStyle} />
+          <SeriesTabs
+            label={S.t('主题系列', 'Theme series')}
+            labels={ScriptThemeSeries.values.map((s) => S.t(s.label, s.labelEn))}
+            index={seriesIndex}
+            onChange={(i) => {
+              const next = ScriptThemeSeries.values[i];
+              if (next === undefined || next === series) return;
+              setSeries(next);
+              setThemeIndex(0);
+            }}
           />
-          <ShareActionButton label={S.t('分享', 'Share')} icon="share" filled onTap={idle ?? (() => void share())} />
-        </div>
-      </SharePanel>
+          <SwatchRow>
+            {seriesThemes.map((t, i) => (
+              <Swatch
+                key={t.id}
+                label={S.t(t.name, t.nameEn)}
+                chosen={t === theme}
+                background={gradientCss(t.gradient, 56)}
+                glow={argbAt(t.accentColor, 60)}
+                onTap={() => setThemeIndex(i)}
+                style={{
+                  width: 56,
+                  height: 56,
+                  padding: 4,
+                  fontSize: textSize(10),
+                  color: argbCss(t.textPrimary),
+                  display: '-webkit-box',
+                  WebkitBoxOrient: 'vertical',
+                  WebkitLineClamp: 2,
+                  overflow: 'hidden',
+                }}
+              >
+                {S.t(t.name, t.nameEn)}
+              </Swatch>
+            ))}
+          </SwatchRow>
+          <QrModeRow modes={qrModes} mode={qrMode} cardDataDimmed={!qr.available} onChoose={chooseQr} />
+          <SaveHint
+            icon="info"
+            text={S.t(
+              '请保存原图分享 (非截图)。好友需下载 澄岫 App，导入原图即可排练。',
+              'Save as original image (not screenshot). Friends need Vesk app to import the original image.',
+            )}
+          />
+          <div style={{ display: 'flex', gap: 12 }}>
+            <ShareActionButton
+              label={S.t('保存原图', 'Save')}
+              icon="save_alt"
+              filled={false}
+              onTap={idle ?? (() => void saveToGallery())}
+            />
+            <ShareActionButton label={S.t('分享', 'Share')} icon="share" filled onTap={idle ?? (() => void share())} />
+          </div>
+        </SharePanel>
+      </ShareBody>
     </div>
   );
 }

@@ -11,7 +11,15 @@ import { capturePng } from '../../platform/capture';
 import { copyShareText, downloadOffered } from '../../platform/share_sheet';
 import { SnackBar } from '../../widgets/snack_bar';
 import { useAlive } from '../add_friend/use_alive';
-import { CardPreview, QrModeRow, SaveHint, ShareActionButton, SharePanel } from '../cards/share_controls';
+import {
+  CardPreview,
+  QrModeRow,
+  SaveHint,
+  ShareActionButton,
+  ShareBody,
+  SharePanel,
+  shareBack,
+} from '../cards/share_controls';
 import { SettingsAppBar } from '../settings/settings_app_bar';
 import { CompactThemeQrCard, ThemePreviewCard } from './theme_share_cards';
 
@@ -120,40 +128,42 @@ export function ThemeCardSharePage({ themeId }: { themeId: string }) {
       data-testid="theme-card-share-page"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cv('background') }}
     >
-      <SettingsAppBar title="分享主题卡" onBack={navigator.canPop ? () => navigator.pop() : undefined} />
-      <CardPreview loadError={loadError} cardWidth={THEME_SHARE_CARD_WIDTH} captureRef={captureRef}>
-        {info === null ? null : showCompact ? (
-          <CompactThemeQrCard
-            theme={info.theme}
-            qrData={info.cardDataQr!}
-            creatorFingerprint={info.creatorFingerprint}
-            creatorNickname={info.creatorNickname}
-            chainAnchor={info.chainAnchor}
-            activeBlock={info.activeBlock}
-          />
-        ) : (
-          <ThemePreviewCard
-            theme={info.theme}
-            creatorFingerprint={info.creatorFingerprint}
-            creatorNickname={info.creatorNickname}
-            chainAnchor={info.chainAnchor}
-            qrText={qrText}
-          />
-        )}
-      </CardPreview>
-      <SharePanel>
-        <QrModeRow modes={qrModes} mode={qrMode} cardDataDimmed={!available} onChoose={chooseQr} />
-        <SaveHint icon="info" text="请保存原图分享 (非截图)。好友需下载 澄岫 App，导入原图即可使用主题。" />
-        <div style={{ display: 'flex', gap: 12 }}>
-          <ShareActionButton
-            label="保存原图"
-            icon="save_alt"
-            filled={false}
-            onTap={actions ? null : () => void saveToGallery()}
-          />
-          <ShareActionButton label="分享" icon="share" filled onTap={actions ? null : () => void share()} />
-        </div>
-      </SharePanel>
+      <SettingsAppBar title="分享主题卡" onBack={shareBack(navigator)} />
+      <ShareBody>
+        <CardPreview loadError={loadError} cardWidth={THEME_SHARE_CARD_WIDTH} captureRef={captureRef}>
+          {info === null ? null : showCompact ? (
+            <CompactThemeQrCard
+              theme={info.theme}
+              qrData={info.cardDataQr!}
+              creatorFingerprint={info.creatorFingerprint}
+              creatorNickname={info.creatorNickname}
+              chainAnchor={info.chainAnchor}
+              activeBlock={info.activeBlock}
+            />
+          ) : (
+            <ThemePreviewCard
+              theme={info.theme}
+              creatorFingerprint={info.creatorFingerprint}
+              creatorNickname={info.creatorNickname}
+              chainAnchor={info.chainAnchor}
+              qrText={qrText}
+            />
+          )}
+        </CardPreview>
+        <SharePanel>
+          <QrModeRow modes={qrModes} mode={qrMode} cardDataDimmed={!available} onChoose={chooseQr} />
+          <SaveHint icon="info" text="请保存原图分享 (非截图)。好友需下载 澄岫 App，导入原图即可使用主题。" />
+          <div style={{ display: 'flex', gap: 12 }}>
+            <ShareActionButton
+              label="保存原图"
+              icon="save_alt"
+              filled={false}
+              onTap={actions ? null : () => void saveToGallery()}
+            />
+            <ShareActionButton label="分享" icon="share" filled onTap={actions ? null : () => void share()} />
+          </div>
+        </SharePanel>
+      </ShareBody>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
 import { type DownloadStateWire, megabyteLine, type UpdateInfoWire } from '../../../shared/update_info';
@@ -206,7 +206,8 @@ function UpdateDialogView({
       type="button"
       onClick={onClick}
       disabled={disabled}
-      style={{ ...style, padding: '0 8px', minWidth: 0 }}
+      // A label never breaks inside its button.
+      style={{ ...style, padding: '0 8px', minWidth: 0, flexShrink: 0, whiteSpace: 'nowrap' }}
     >
       {label}
     </button>
@@ -334,16 +335,51 @@ function UpdateDialogView({
               {S.t('也可前往官网手动下载', 'Or visit our website to download manually')}
             </button>
           )}
-          <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 4, flexWrap: 'wrap' }}>
-            {actions}
-          </div>
+          <ActionRow labels={actions.map((action) => String((action as { key?: unknown }).key))}>{actions}</ActionRow>
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>
   );
 }
 
-/** Shows the release the start-up check found on this page; mounted once by the root app. */
+/**
+ * The dialog's buttons in one row at its end; when their labels do not fit the width (three in
+ * English at phone size) they stand one under the other, the main action on top.
+ */
+const ROW_GAP = 4;
+
+function ActionRow({ labels, children }: { labels: readonly string[]; children: ReactNode }) {
+  const row = useRef<HTMLDivElement | null>(null);
+  const key = labels.join('|');
+  // The labels the row was found too narrow for; new labels are measured in a row again.
+  const [stackedFor, setStackedFor] = useState<string | null>(null);
+  const stacked = stackedFor === key;
+  useLayoutEffect(() => {
+    const element = row.current;
+    if (element === null || stacked) return;
+    // Measured from the buttons: a row overflowing at its start edge does not scroll.
+    const buttons = [...element.children] as HTMLElement[];
+    const needed = buttons.reduce((sum, button) => sum + button.offsetWidth, 0) + ROW_GAP * (buttons.length - 1);
+    if (needed > element.clientWidth + 1) setStackedFor(key);
+  }, [key, stacked]);
+  return (
+    <div
+      ref={row}
+      style={{
+        display: 'flex',
+        flexDirection: stacked ? 'column-reverse' : 'row',
+        justifyContent: 'flex-end',
+        alignItems: stacked ? 'stretch' : 'center',
+        gap: ROW_GAP,
+        overflow: 'hidden',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** Shows the release the start-up check found, once the home is on screen; mounted by the home page. */
 export function UpdatePromptListener() {
   useEffect(() => {
     const subscription = trpcClient.update.prompts.subscribe(undefined, {

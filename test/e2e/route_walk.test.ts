@@ -1,0 +1,427 @@
+/// <reference lib="dom" />
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BuiltinScriptCards } from '../../src/shared/chat_script/builtin_script_cards';
+import { builtinThemes } from '../../src/shared/theme/builtin_themes';
+import { appRoutePatterns } from '../support/route_table';
+import { type SeededSuite, startSeededSuite } from '../support/seeded_suite';
+import { Seed } from '../support/seeder';
+import { CONTRAST_FLOOR, contrastRatio, ScreenInspector } from './page_models/screen_inspector';
+
+type Check = 'top-bar' | 'way-back' | 'sideways' | 'names' | 'contrast' | 'errors';
+type Size = 'phone' | 'desktop';
+type Tab = '消息' | '通讯录' | '发现' | '我';
+
+const SIZES: Record<Size, { width: number; height: number }> = {
+  phone: { width: 390, height: 844 },
+  desktop: { width: 1280, height: 800 },
+};
+
+/**
+ * Faults the walk knows of and that are not mended yet: a visit (by its name) and a check, at
+ * one size or both. Remove an entry with the fault it names; an entry whose fault has gone fails.
+ */
+const KNOWN: readonly { visit: string; check: Check; size?: Size; reason: string }[] = [];
+
+/**
+ * Text meant to be faint: the desktop's empty panel shows the product name at half strength as a
+ * watermark, and a card face prints its brand strip in a veil of its secondary colour.
+ */
+const DECORATIVE = ['[data-testid="empty-panel"]', '[data-part="brand-bar"]'];
+
+const seed = new Seed(Date.UTC(2026, 11, 20, 4, 0));
+const lavender = builtinThemes.find((theme) => theme.name === '薰风');
+if (!lavender) throw new Error('no built-in light theme to walk in');
+// The walk runs on a light palette, where pale text shows up.
+seed.theme({ id: 'user_walk', name: '散步', tokens: { ...lavender.tokens }, previewColors: ['#8B7CF6'], active: true });
+const ann = seed.friend({
+  id: 'f-ann',
+  name: '安安',
+  avatar: seed.picture('chat_images/avatar_ann.png', '#e57373', 96, 96),
+});
+const bo = seed.friend({ id: 'f-bo', name: '阿博', relationship: '同事', intimacy: 40 });
+const yu = seed.friend({ id: 'f-yu', name: '小雨' });
+seed.picture('chat_images/walk.png', '#64b5f6', 400, 300);
+seed.picture('stickers/wave.png', '#ffb74d', 120, 120);
+for (let i = 0; i < 3; i++) seed.picture(`moments_media/walk_${i}.png`, ['#81c784', '#ba68c8', '#4db6ac'][i] as string);
+const forward = JSON.stringify([
+  { s: ann.id, n: '安安', c: '今晚去吃拉面吗？', t: 'text' },
+  { s: '__self__', n: '', c: '好呀', t: 'text' },
+]);
+const annChat = seed.chat(ann, {
+  id: 'c-ann',
+  messages: [
+    { senderId: ann.id, content: '早上好，今天也要加油哦', emotionTag: 'happy', at: seed.minutesAgo(60) },
+    { senderId: '__self__', content: '早！昨晚睡得很好', at: seed.minutesAgo(59) },
+    { senderId: ann.id, content: 'chat_images/walk.png', type: 'image', at: seed.minutesAgo(50) },
+    { senderId: '__self__', content: 'stickers/wave.png', type: 'sticker', at: seed.minutesAgo(49) },
+    {
+      senderId: '__self__',
+      content: JSON.stringify({ audio: 'voice/none.m4a', duration: 3.0, text: '我到了' }),
+      type: 'voice',
+      at: seed.minutesAgo(40),
+    },
+    { senderId: 'system', content: '你拍了拍 安安', type: 'system', at: seed.minutesAgo(30) },
+    { senderId: ann.id, content: forward, type: 'merged_forward', at: seed.minutesAgo(20) },
+    {
+      senderId: '__self__',
+      content: JSON.stringify({ reason: 'completed', duration: 49, caller: 'user' }),
+      type: 'voice_call',
+      at: seed.minutesAgo(10),
+    },
+    {
+      senderId: '__self__',
+      content: JSON.stringify({ reason: 'declined', duration: 0, caller: 'user' }),
+      type: 'voice_call',
+      at: seed.minutesAgo(9),
+    },
+    { senderId: ann.id, content: '刚才在开会，晚点再打给你', at: seed.minutesAgo(5) },
+  ],
+  unread: 1,
+});
+seed.chat(bo, { messages: [{ senderId: bo.id, content: '周五的会改到下午了', at: seed.minutesAgo(120) }] });
+const group = seed.group([ann, bo, yu], {
+  id: 'c-group',
+  title: '周末爬山',
+  messages: [
+    { senderId: 'system', content: '安安 加入了群聊', type: 'system', at: seed.minutesAgo(200) },
+    { senderId: ann.id, content: '周六早上八点出发？', at: seed.minutesAgo(190) },
+    { senderId: bo.id, content: '可以，我带水', at: seed.minutesAgo(185) },
+    { senderId: '__self__', content: '好，我订车', at: seed.minutesAgo(180) },
+  ],
+});
+seed.rehearsal({
+  id: 'c-rehearsal',
+  sceneType: 'salary_talk',
+  sceneDesc: '谈加薪',
+  roleJson: JSON.stringify({ name: '李总', relation: '老板' }),
+  status: 'completed',
+  completedAt: seed.minutesAgo(300),
+  reportJson: JSON.stringify({
+    overallScore: 72,
+    dimensionScores: { 坚定: 0.8, 共情: 0.45 },
+    insights: ['你在对方施压时能稳住语气'],
+    suggestions: ['先肯定对方的顾虑，再提出你的方案'],
+    outcome: 'partial',
+    totalTurns: 6,
+    durationSeconds: 125,
+  }),
+  messages: [
+    { senderId: 'ai', content: '说吧，你想谈什么？', at: seed.minutesAgo(320) },
+    { senderId: '__self__', content: '我想聊聊我的薪资', at: seed.minutesAgo(319) },
+  ],
+});
+const rehearsalId = seed.rehearsalRows.at(-1)?.id ?? '';
+seed.moment(ann, {
+  id: 'p-ann',
+  content: '今天的晚霞太好看了',
+  at: seed.minutesAgo(90),
+  media: ['moments_media/walk_0.png', 'moments_media/walk_1.png', 'moments_media/walk_2.png'],
+  location: '西湖',
+  likes: [{ actorId: bo.id, at: seed.minutesAgo(80), isRead: true }],
+  comments: [{ actorId: bo.id, content: '真好看！', at: seed.minutesAgo(70), isRead: true }],
+});
+seed.moment('__self__', {
+  id: 'p-mine',
+  content: '周末去爬山',
+  at: seed.minutesAgo(24 * 60),
+  media: ['moments_media/walk_2.png'],
+  comments: [{ actorId: ann.id, content: '带上我', at: seed.minutesAgo(23 * 60), isRead: true }],
+});
+const diaryId = seed.diary({
+  id: 'd-walk',
+  content: '今天和安安聊了很久\n晚上去跑步',
+  mood: 'happy',
+  photoPath: seed.picture('diary_images/walk.png', '#f06292', 320, 240),
+  at: seed.minutesAgo(400),
+});
+const lensRecord = seed.lensReport({
+  lensId: 'mbti',
+  lensName: 'MBTI 性格解读',
+  sourceType: 'test',
+  result: {
+    type: 'INTJ',
+    headline: '你脑子里有一张地图',
+    insight: '你习惯先想清楚再开口。',
+    strengths: ['规划能力强'],
+  },
+  at: seed.minutesAgo(500),
+});
+seed.fact({ category: 'job', content: '在一家小公司做产品', confidence: 0.9 });
+seed.fact({ category: 'hobby', content: '喜欢爬山', aboutId: ann.id });
+
+const script = BuiltinScriptCards.firstDayNewJob;
+
+interface Visit {
+  /** Names the visit in messages and the known list; the path unless told. */
+  readonly name?: string;
+  /** The route table's pattern this visit opens. */
+  readonly route: string;
+  readonly path: string;
+  /** The phone tab the page is opened from; Messages unless told. */
+  readonly tab?: Tab;
+  /** What the page is pushed with, as the page that opens it gives it. */
+  readonly state?: unknown;
+  /** Pages pushed before this one (a friend profile opened from the moments feed). */
+  readonly below?: readonly string[];
+  /** Stays on the home itself with this tab chosen. */
+  readonly home?: boolean;
+  /** A page at the root of the app, with nothing to go back to (a tab's own page, onboarding). */
+  readonly root?: boolean;
+  /** Opened without what it shows, the page goes back at once by design: why. */
+  readonly leaves?: string;
+  /** Opened by its own address in a new load (a link, a reload), so first in its tab's history. */
+  readonly byAddress?: boolean;
+}
+
+const VISITS: readonly Visit[] = [
+  { route: '/', path: '/', home: true, tab: '消息', name: 'home: messages' },
+  { route: '/', path: '/', home: true, tab: '通讯录', name: 'home: contacts' },
+  { route: '/', path: '/', home: true, tab: '发现', name: 'home: discover' },
+  { route: '/', path: '/', home: true, tab: '我', name: 'home: me' },
+  { route: '/me', path: '/me', tab: '我', root: true },
+  { route: '/me/settings', path: '/me/settings', tab: '我' },
+  { route: '/me/settings/voice', path: '/me/settings/voice', tab: '我' },
+  { route: '/me/settings/backup', path: '/me/settings/backup', tab: '我' },
+  { route: '/me/settings/dev', path: '/me/settings/dev', tab: '我' },
+  { route: '/me/about', path: '/me/about', tab: '我' },
+  { route: '/me/help', path: '/me/help', tab: '我' },
+  { route: '/settings/themes', path: '/settings/themes', tab: '我' },
+  { route: '/settings/themes/share/:id', path: '/settings/themes/share/user_walk', tab: '我' },
+  { route: '/settings/themes/new', path: '/settings/themes/new', tab: '我' },
+  { route: '/settings/themes/edit/:id', path: '/settings/themes/edit/user_walk', tab: '我' },
+  { route: '/me/identity', path: '/me/identity', tab: '我' },
+  { route: '/me/info', path: '/me/info', tab: '我' },
+  { route: '/me/persona', path: '/me/persona', tab: '我' },
+  { route: '/settings/api-key', path: '/settings/api-key', tab: '我' },
+  { route: '/card-share/:friendId', path: '/card-share/__self__', tab: '我', name: 'my card share' },
+  { route: '/friend/:friendId', path: `/friend/${ann.id}`, tab: '通讯录' },
+  {
+    route: '/friend/:friendId',
+    path: `/friend/${bo.id}`,
+    tab: '发现',
+    below: ['/moments'],
+    name: 'friend profile from a comment',
+  },
+  { route: '/friend/:friendId/detail', path: `/friend/${ann.id}/detail`, tab: '通讯录' },
+  { route: '/friend/:friendId/settings', path: `/friend/${ann.id}/settings`, tab: '通讯录' },
+  { route: '/friend/:friendId/personality-report', path: `/friend/${ann.id}/personality-report`, tab: '通讯录' },
+  { route: '/friend/:friendId/relationship-report', path: `/friend/${ann.id}/relationship-report`, tab: '通讯录' },
+  { route: '/persona-profile/:friendId', path: `/persona-profile/${ann.id}`, tab: '通讯录' },
+  { route: '/training/:friendId', path: `/training/${ann.id}`, tab: '通讯录' },
+  { route: '/card-share/:friendId', path: `/card-share/${ann.id}`, tab: '通讯录' },
+  { route: '/onboarding', path: '/onboarding', root: true },
+  { route: '/discover', path: '/discover', tab: '发现', root: true },
+  { route: '/moments', path: '/moments', tab: '发现' },
+  { route: '/moments/compose', path: '/moments/compose', tab: '发现', below: ['/moments'] },
+  { route: '/moments/compose/:postId', path: '/moments/compose/p-mine', tab: '发现', below: ['/moments'] },
+  { route: '/diary', path: '/diary', tab: '发现' },
+  { route: '/diary/edit', path: '/diary/edit', tab: '发现', below: ['/diary'] },
+  { route: '/diary/edit/:id', path: `/diary/edit/${diaryId}`, tab: '发现', below: ['/diary'] },
+  { route: '/rehearsals', path: '/rehearsals', tab: '发现' },
+  { route: '/rehearsals/setup', path: `/rehearsals/setup?id=${script.id}`, tab: '发现', below: ['/rehearsals'] },
+  { route: '/rehearsals/:id/report', path: `/rehearsals/${rehearsalId}/report`, tab: '发现', below: ['/rehearsals'] },
+  {
+    route: '/rehearsals/share',
+    path: '/rehearsals/share',
+    state: { template: script },
+    tab: '发现',
+    below: ['/rehearsals'],
+  },
+  { route: '/lenses', path: '/lenses', tab: '发现' },
+  { route: '/lenses/:lensId/test', path: '/lenses/mbti/test', tab: '发现', below: ['/lenses'] },
+  { route: '/lenses/records/:id', path: `/lenses/records/${lensRecord}`, tab: '发现', below: ['/lenses'] },
+  { route: '/lenses/:lensId/report', path: '/lenses/mbti/report', tab: '发现', below: ['/lenses'] },
+  { route: '/mirror', path: '/mirror', tab: '发现' },
+  { route: '/chat/:conversationId', path: `/chat/${annChat.id}`, name: 'one-to-one chat' },
+  { route: '/chat/:conversationId', path: `/chat/${group.id}`, name: 'group chat' },
+  { route: '/chat/:conversationId', path: '/chat/c-rehearsal', name: 'rehearsal chat' },
+  { route: '/chat/:conversationId/info', path: `/chat/${annChat.id}/info` },
+  { route: '/chat/:conversationId/info', path: `/chat/${group.id}/info`, name: 'group chat info' },
+  { route: '/chat/:conversationId/share-history', path: `/chat/${annChat.id}/share-history` },
+  { route: '/call', path: '/call' },
+  { route: '/ai-facts', path: '/ai-facts' },
+  { route: '/forward', path: '/forward' },
+  { route: '/cards/import', path: '/cards/import', tab: '通讯录' },
+  { route: '/chat-poster', path: '/chat-poster', leaves: 'pushed without a chat it goes back' },
+  { route: '/add-friend', path: '/add-friend', tab: '通讯录' },
+  { route: '/add-friend/real', path: '/add-friend/real', tab: '通讯录' },
+  { route: '/add-friend/imagined', path: '/add-friend/imagined', tab: '通讯录' },
+  { route: '/add-friend/preview', path: '/add-friend/preview', tab: '通讯录' },
+  { route: '/image-preview', path: '/image-preview' },
+  { route: '/webview', path: '/webview' },
+  { route: '*', path: '/no-such-page', name: 'unknown route', root: true },
+  // Share pages opened from a link: the first page of a new load.
+  {
+    route: '/settings/themes/share/:id',
+    path: '/settings/themes/share/user_walk',
+    byAddress: true,
+    name: 'theme card share by link',
+  },
+  {
+    route: '/card-share/:friendId',
+    path: `/card-share/${ann.id}`,
+    byAddress: true,
+    name: 'persona card share by link',
+  },
+  { route: '/rehearsals/share', path: '/rehearsals/share', byAddress: true, name: 'script card share by link' },
+];
+
+const nameOf = (visit: Visit) => visit.name ?? visit.path;
+const slug = (text: string) => text.replace(/[^A-Za-z0-9]+/g, '_').replace(/^_|_$/g, '') || 'home';
+
+/** Opens `path` above the current page as the app's navigator pushes it: a new history entry one deeper. */
+async function pushRoute(page: Page, path: string, state?: unknown): Promise<void> {
+  const plain = state === undefined ? undefined : JSON.parse(JSON.stringify(state));
+  await page.evaluate(
+    ({ target, state }) => {
+      const current = history.state as { idx?: number; usr?: { nav?: { depth?: number } } } | null;
+      const depth = (current?.usr?.nav?.depth ?? 0) + 1;
+      const id = `walk${Math.random().toString(36).slice(2, 10)}`;
+      history.pushState({ usr: { nav: { id, depth }, state }, key: id, idx: (current?.idx ?? 0) + 1 }, '', target);
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    },
+    { target: path, state: plain },
+  );
+}
+
+/** Back down to the home at the bottom of the stack; a new load of it when the history does not lead there. */
+async function backHome(page: Page, origin: string, inspector: ScreenInspector): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    const atHome = await page.evaluate(() => {
+      const state = history.state as { usr?: { nav?: { depth?: number } } } | null;
+      return location.pathname === '/' && (state?.usr?.nav?.depth ?? 0) === 0;
+    });
+    if (atHome && (await inspector.markTop()) === '/') return;
+    if (atHome) break;
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(150);
+  }
+  await page.goto(`${origin}/`);
+  await page.getByTestId('home').waitFor({ timeout: 20_000 });
+}
+
+/** Waits until the page has stopped changing: fonts in, pictures decoded, no new frame for a while. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const top = document.querySelector('[data-walk-top]') ?? document.body;
+    await Promise.all(
+      [...top.querySelectorAll('img')].map((img) => (img.complete ? null : img.decode().catch(() => undefined))),
+    );
+  });
+  await page.waitForTimeout(700);
+}
+
+describe('every route as a user sees it', () => {
+  let suite: SeededSuite;
+  let shots: string;
+  const keep = process.env.KEPLO_KEEP_SHOTS;
+
+  beforeAll(async () => {
+    shots = keep ?? mkdtempSync(join(tmpdir(), 'keplo-walk-shots-'));
+    mkdirSync(shots, { recursive: true });
+    suite = await startSeededSuite('route-walk', seed, { env: { TZ: 'Asia/Shanghai' } });
+  }, 120_000);
+
+  afterAll(async () => {
+    await suite?.close();
+    if (!keep && shots) rmSync(shots, { recursive: true, force: true });
+  });
+
+  it('visits every route of the route table', () => {
+    const visited = new Set(VISITS.map((v) => v.route));
+    expect(appRoutePatterns().filter((pattern) => !visited.has(pattern))).toEqual([]);
+  });
+
+  it('holds a contrast floor that white on the light chat background fails and the tertiary grey passes', () => {
+    const hex = (value: string | number | undefined) => {
+      const text = String(value).replace('#', '');
+      return [0, 2, 4].map((i) => Number.parseInt(text.slice(i, i + 2), 16));
+    };
+    const tokens = lavender.tokens as Record<string, string>;
+    const chat = hex(tokens['chat.backgroundColor'] ?? tokens['global.background']);
+    expect(contrastRatio([255, 255, 255], chat)).toBeLessThan(CONTRAST_FLOOR);
+    expect(contrastRatio(hex(tokens['global.textTertiary']), hex(tokens['global.background']))).toBeGreaterThan(
+      CONTRAST_FLOOR,
+    );
+  });
+
+  describe.concurrent.each(Object.keys(SIZES) as Size[])('at %s size', (size) => {
+    it('paints each page whole, readable and named, without errors', { timeout: 600_000 }, async () => {
+      const origin = suite.app.origin;
+      const context = await suite.browser.newContext({ viewport: SIZES[size], timezoneId: 'Asia/Shanghai' });
+      try {
+        const page = await context.newPage();
+        const inspector = new ScreenInspector(page);
+        let errors: string[] = [];
+        page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+        page.on('console', (message) => {
+          if (message.type() !== 'error') return;
+          const where = message.location().url;
+          errors.push(`console error: ${message.text()}${where ? ` (${where.replace(origin, '')})` : ''}`);
+        });
+        await page.goto(suite.app.launchUrl);
+        await page.getByTestId('home').waitFor({ timeout: 20_000 });
+
+        const faults: string[] = [];
+        for (const [index, visit] of VISITS.entries()) {
+          const name = nameOf(visit);
+          // The desktop home has no tabs: one look at it is enough.
+          if (size === 'desktop' && visit.home && visit.tab !== '消息') continue;
+          if (visit.byAddress) {
+            errors = [];
+            await page.goto(`${origin}${visit.path}`);
+            // The splash first, then the page of the address.
+            await page
+              .waitForFunction(() => document.querySelector('[data-page]') !== null, null, { timeout: 15_000 })
+              .catch(() => undefined);
+          } else {
+            await backHome(page, origin, inspector);
+            if (size === 'phone' && visit.tab) await page.getByRole('tab', { name: visit.tab, exact: true }).click();
+            errors = [];
+            if (!visit.home) {
+              for (const path of visit.below ?? []) {
+                await pushRoute(page, path);
+                await page.waitForTimeout(300);
+              }
+              await pushRoute(page, visit.path, visit.state);
+              await page.waitForTimeout(300);
+            }
+          }
+          await page.waitForTimeout(200);
+          const shown = await inspector.markTop();
+          if (visit.leaves && shown !== visit.path) continue;
+          const place =
+            shown === visit.path ? [] : [`shows ${shown ?? 'no page of the stack'} in place of ${visit.path}`];
+          await settle(page);
+          await inspector.markTop();
+          await page.screenshot({ path: join(shots, `${size}_${String(index).padStart(2, '0')}_${slug(name)}.png`) });
+          const found: [Check, string[]][] = [
+            ['top-bar', await inspector.unpaintedTopBar()],
+            ['way-back', visit.home || visit.root ? [] : await inspector.wayBack()],
+            ['sideways', await inspector.sidewaysScrollers()],
+            ['names', await inspector.unnamed()],
+            ['contrast', await inspector.lowContrastText(CONTRAST_FLOOR, DECORATIVE)],
+            ['errors', [...place, ...errors]],
+          ];
+          for (const [check, list] of found) {
+            const excused = KNOWN.find((k) => k.visit === name && k.check === check && (k.size ?? size) === size);
+            if (excused) {
+              if (list.length === 0)
+                faults.push(`${name} [${check}] is listed as known (${excused.reason}) but passes`);
+              continue;
+            }
+            for (const fault of list) faults.push(`${name} [${check}]: ${fault}`);
+          }
+        }
+        expect(faults).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    });
+  });
+});
