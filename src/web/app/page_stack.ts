@@ -209,6 +209,15 @@ export class HistoryStack implements NavigatorCore {
     return this.#known;
   }
 
+  /**
+   * Whether a page has somewhere to go back to: one below it in the history (known in this load
+   * or not, as after a reload), or the home for a first page opened by its own address.
+   */
+  readonly canPop = (entry: PageEntry): boolean => {
+    const depth = (entry as Partial<StackedEntry>).depth ?? 0;
+    return depth > 0 || entry.path.split(/[?#]/)[0] !== this.rootPath;
+  };
+
   /** Every location the router reports, the first one included. */
   locationChanged(location: ReportedLocation): void {
     const stored = historyStateOf(location.state);

@@ -10,15 +10,21 @@ class FakeHistory {
   index = 0;
   #keys = 0;
   #pendingMoves: number[] = [];
-  readonly stack: HistoryStack;
+  stack: HistoryStack;
 
   constructor() {
-    this.stack = new HistoryStack({
+    this.stack = this.#newStack();
+  }
+
+  #newStack(): HistoryStack {
+    const stack = new HistoryStack({
       push: (path, state) => this.#land('PUSH', path, state),
       replace: (path, state) => this.#land('REPLACE', path, state),
       go: (delta) => this.#pendingMoves.push(delta),
     });
-    this.stack.locationChanged(this.#report('POP'));
+    this.stack = stack;
+    stack.locationChanged(this.#report('POP'));
+    return stack;
   }
 
   get paths(): string[] {
@@ -42,13 +48,15 @@ class FakeHistory {
 
   /** A reload: the history stays, the page (and the stack) starts afresh. */
   reload(): HistoryStack {
-    const fresh = new HistoryStack({
-      push: () => undefined,
-      replace: () => undefined,
-      go: () => undefined,
-    });
-    fresh.locationChanged(this.#report('POP'));
-    return fresh;
+    return this.#newStack();
+  }
+
+  /** The address bar: a new entry the app did not push, loaded afresh. */
+  open(path: string): HistoryStack {
+    this.#keys += 1;
+    this.entries = [...this.entries.slice(0, this.index + 1), { path, state: null, key: `k${this.#keys}` }];
+    this.index += 1;
+    return this.#newStack();
   }
 
   #land(action: 'PUSH' | 'REPLACE', path: string, state: HistoryState): void {
@@ -161,6 +169,41 @@ describe('the app navigator over the browser history', () => {
     expect(reloaded.depth).toBe(2);
     // Only the page on screen is known after a reload.
     expect(paths(reloaded)).toEqual(['/b']);
+  });
+
+  it('keeps the way back of a reloaded page: back lands on the page it was pushed from, then home', async () => {
+    const history = new FakeHistory();
+    void history.stack.push('/me/settings');
+    void history.stack.push('/me/settings/voice');
+    const reloaded = history.reload();
+    const top = () => reloaded.entries[reloaded.entries.length - 1];
+    expect(reloaded.canPop(top())).toBe(true);
+    reloaded.pop();
+    await history.settle();
+    expect(history.paths).toEqual(['/', '/me/settings']);
+    expect(paths(reloaded)).toEqual(['/me/settings']);
+    expect(reloaded.canPop(top())).toBe(true);
+    reloaded.pop();
+    await history.settle();
+    expect(paths(reloaded)).toEqual(['/']);
+    expect(reloaded.canPop(top())).toBe(false);
+  });
+
+  it.each([
+    ['/', false],
+    ['/?tab=1', false],
+    ['/moments', true],
+    ['/me/info', true],
+  ])('a first page opened by its address %s can go back: %s', async (path, canPop) => {
+    const history = new FakeHistory();
+    const opened = history.open(path);
+    const first = opened.entries[0];
+    expect(opened.depth).toBe(0);
+    expect(opened.canPop(first)).toBe(canPop);
+    if (!canPop) return;
+    opened.pop();
+    await history.settle();
+    expect(paths(opened)).toEqual(['/']);
   });
 });
 
