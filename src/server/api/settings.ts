@@ -9,6 +9,7 @@ import {
 } from '../../shared/settings_values.js';
 import {
   fontScaleProvider,
+  launchIdProvider,
   localeProvider,
   narrationModeProvider,
   type ThemeMode,
@@ -23,6 +24,8 @@ export interface Appearance {
   readonly themeMode: ThemeMode;
   /** Onboarding is not complete yet, as stored now; the page keeps its first answer for its whole load. */
   readonly showOnboarding: boolean;
+  /** This start of the app: the page shows the splash once per tab and launch. */
+  readonly launch: string;
 }
 
 function appearance(ctx: AppContext): Appearance {
@@ -30,6 +33,7 @@ function appearance(ctx: AppContext): Appearance {
     locale: ctx.container.read(localeProvider),
     themeMode: ctx.container.read(themeModeProvider),
     showOnboarding: !(ctx.prefs?.getBool('onboarding_complete') ?? false),
+    launch: ctx.container.read(launchIdProvider),
   };
 }
 

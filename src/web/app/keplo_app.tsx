@@ -126,7 +126,7 @@ export function KeploApp() {
       ) : (
         <BrowserRouter>
           <AppNavigator routes={AppRoutes}>
-            <SplashGate showOnboarding={showOnboardingAtLoad ?? appearance.showOnboarding}>
+            <SplashGate showOnboarding={showOnboardingAtLoad ?? appearance.showOnboarding} launch={appearance.launch}>
               {/* Recreated under the same navigator: the open pages come back in the new strings. */}
               <div key={key} data-shell-key={key} style={shellStyle(fontScale)}>
                 <AppPages />

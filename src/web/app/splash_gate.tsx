@@ -3,44 +3,90 @@ import { useLocation } from 'react-router';
 import { SplashPage } from '../features/onboarding/splash_page';
 import { useNavigator } from './navigator';
 
-// Once per page load: a recreated shell (new locale or brightness) goes straight to its target.
+// Once per page load: a recreated gate goes straight to its target.
 let splashShown = false;
 
+/** The launch whose splash this tab has shown: a reload in the same launch shows none. */
+const SPLASH_LAUNCH_KEY = 'keplo_splash_launch';
+
+function splashSeenIn(launch: string): boolean {
+  try {
+    return sessionStorage.getItem(SPLASH_LAUNCH_KEY) === launch;
+  } catch {
+    return false;
+  }
+}
+
+function noteSplashSeen(launch: string): void {
+  try {
+    sessionStorage.setItem(SPLASH_LAUNCH_KEY, launch);
+  } catch {
+    // Without storage the next reload shows the splash again; nothing else depends on it.
+  }
+}
+
 /**
- * Shows the splash once per page load, then hands over to the pages. The gate is the app's
- * home: at "/" (or when the shell was recreated) it replaces itself with onboarding or home.
- * A page opened by its own address at launch stays where it is after the splash.
+ * Shows the splash once per launch of the app and tab, with the pages already on their target
+ * below it: the home (or whatever the address names) is fetched and mounted while the splash
+ * plays, and shows the moment it ends. At "/" the gate puts onboarding or home there; a page
+ * opened by its own address, or reloaded, stays where it is.
  */
-export function SplashGate({ showOnboarding, children }: { showOnboarding: boolean; children: ReactNode }) {
+export function SplashGate({
+  showOnboarding,
+  launch,
+  children,
+}: {
+  showOnboarding: boolean;
+  launch: string;
+  children: ReactNode;
+}) {
   const { replace } = useNavigator();
   const location = useLocation();
+  const [recreated] = useState(splashShown);
+  const [splashDone, setSplashDone] = useState(() => recreated || splashSeenIn(launch));
+  const [routed, setRouted] = useState(false);
   const navigated = useRef(false);
-  const recreated = useRef(splashShown);
-  const [open, setOpen] = useState(false);
   const target = showOnboarding ? '/onboarding' : '/';
 
   const goToTarget = useCallback(() => {
     if (navigated.current) return;
     navigated.current = true;
-    splashShown = true;
     // Onboarding once complete is not shown again, whatever address asks for it.
     const finishedOnboarding = !showOnboarding && location.pathname === '/onboarding';
-    if (recreated.current || location.pathname === '/' || finishedOnboarding) {
+    if (recreated || location.pathname === '/' || finishedOnboarding) {
       if (location.pathname !== target) void replace(target);
     }
-    setOpen(true);
-  }, [location.pathname, replace, showOnboarding, target]);
+    setRouted(true);
+  }, [location.pathname, recreated, replace, showOnboarding, target]);
 
   useEffect(() => {
-    // A later gate shows nothing and moves on right after its first frame.
-    if (recreated.current) {
-      const frame = requestAnimationFrame(goToTarget);
-      return () => cancelAnimationFrame(frame);
+    // A recreated gate moves on right after its first frame; a first one at once, below the splash.
+    if (!recreated) {
+      goToTarget();
+      return;
     }
-  }, [goToTarget]);
+    const frame = requestAnimationFrame(goToTarget);
+    return () => cancelAnimationFrame(frame);
+  }, [goToTarget, recreated]);
 
-  if (!open) {
-    return recreated.current ? null : <SplashPage onComplete={goToTarget} />;
-  }
-  return <>{children}</>;
+  const complete = useCallback(() => {
+    noteSplashSeen(launch);
+    setSplashDone(true);
+  }, [launch]);
+
+  useEffect(() => {
+    if (splashDone) splashShown = true;
+  }, [splashDone]);
+
+  return (
+    <>
+      {routed && (
+        // Below the splash the pages take no focus and no clicks, and are no part of what is read out.
+        <div inert={!splashDone} aria-hidden={splashDone ? undefined : true} style={{ height: '100%' }}>
+          {children}
+        </div>
+      )}
+      {!splashDone && <SplashPage onComplete={complete} />}
+    </>
+  );
 }

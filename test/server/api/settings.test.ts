@@ -20,9 +20,14 @@ function callerWith(onboardingComplete: boolean) {
 describe('settings appearance', () => {
   it('reads the stored onboarding flag at every ask, so a reload after onboarding goes home', async () => {
     const { prefs, caller } = callerWith(false);
-    expect(await caller.settings.appearance()).toEqual({ locale: 'zh', themeMode: 'system', showOnboarding: true });
+    const first = await caller.settings.appearance();
+    expect(first).toEqual({ locale: 'zh', themeMode: 'system', showOnboarding: true, launch: expect.any(String) });
     await prefs.setBool('onboarding_complete', true);
-    expect((await caller.settings.appearance()).showOnboarding).toBe(false);
+    const second = await caller.settings.appearance();
+    expect(second.showOnboarding).toBe(false);
+    // The same start answers the same launch; another start (a new container) another one.
+    expect(second.launch).toBe(first.launch);
+    expect((await callerWith(true).caller.settings.appearance()).launch).not.toBe(first.launch);
   });
 
   it('streams the current appearance, then each change of locale or theme mode', async () => {
@@ -39,9 +44,9 @@ describe('settings appearance', () => {
     })();
     await reading;
     expect(seen).toEqual([
-      { locale: 'zh', themeMode: 'system', showOnboarding: false },
-      { locale: 'en', themeMode: 'system', showOnboarding: false },
-      { locale: 'en', themeMode: 'light', showOnboarding: false },
+      { locale: 'zh', themeMode: 'system', showOnboarding: false, launch: expect.any(String) },
+      { locale: 'en', themeMode: 'system', showOnboarding: false, launch: expect.any(String) },
+      { locale: 'en', themeMode: 'light', showOnboarding: false, launch: expect.any(String) },
     ]);
   });
 });

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { DataPaths, DeploymentSettings } from '../../core/config/app_config.js';
 import { VeskEventBus } from '../../core/events/vesk_event_bus.js';
 import { AppRestarter } from '../../platform/app_restarter.js';
@@ -33,6 +34,9 @@ export const dataPathsProvider = new Provider<DataPaths>('dataPathsProvider', ()
 export const deploymentSettingsProvider = new Provider<DeploymentSettings>('deploymentSettingsProvider', () => {
   throw new Error('deploymentSettingsProvider must be given at start-up');
 });
+
+/** Names this start of the app: each start, a restart in place included, builds a new container and so a new id. */
+export const launchIdProvider = new Provider<string>('launchIdProvider', () => randomUUID());
 
 /** Restarts the app in place; the start-up sequence gives the one that can. */
 export const appRestarterProvider = new Provider<AppRestarter>('appRestarterProvider', () => new AppRestarter());

@@ -47,6 +47,8 @@ export function SplashPage({ onComplete }: { onComplete: () => void }) {
         // The splash's own backdrop, fixed whatever the theme.
         background: '#111111',
         overflow: 'hidden',
+        // Over the pages that load below it, and over anything they open meanwhile.
+        zIndex: 1100,
       }}
     >
       <img
