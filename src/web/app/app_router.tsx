@@ -5,59 +5,109 @@ import { REHEARSAL_REPORT_PATH } from '../../shared/chat_script/rehearsal_report
 import { SCRIPT_CARD_SHARE_PATH } from '../../shared/chat_script/script_card_share';
 import { LENS_HUB_PATH } from '../../shared/lens/lens_report';
 import { cv } from '../../shared/theme/app_colors';
-import { ABOUT_PATH, AboutRoute } from '../features/about/about_page';
-import { HELP_PATH, HelpFeedbackPage } from '../features/about/help_feedback_page';
-import { AddFriendPage } from '../features/add_friend/add_friend_page';
-import { GreetingPreviewRoute } from '../features/add_friend/greeting_preview';
-import { ImaginedPersonFlowRoute } from '../features/add_friend/imagined_person_flow';
-import { RealPersonFlowRoute } from '../features/add_friend/real_person_flow';
-import { AI_FACTS_PATH, AiFactsRoute } from '../features/ai_facts/ai_facts_page';
-import { CardImportPage } from '../features/cards/card_import_page';
-import { CardShareRoute } from '../features/cards/card_share_page';
 import { ChatRoute } from '../features/chat/chat_page';
-import { ChatInfoRoute } from '../features/chat_info/chat_info_page';
-import { ShareChatHistoryRoute } from '../features/chat_info/share_chat_history_page';
-import { ChatPosterRoute } from '../features/chat_poster/chat_poster_share_page';
-import { DEV_SETTINGS_PATH, DevSettingsRoute } from '../features/dev/dev_settings_page';
-import { DiaryEditorRoute } from '../features/diary/diary_editor_page';
-import { DIARY_PATH, DiaryPage, NEW_DIARY_PATH } from '../features/diary/diary_page';
-import { DiscoverPage } from '../features/discover/discover_page';
-import { FORWARD_PATH, ForwardToRoute } from '../features/forward/forward_to_page';
-import { FriendDetailRoute } from '../features/friend_detail/friend_detail_page';
-import { FriendProfileRoute } from '../features/friend_profile/friend_profile_page';
-import { FriendSettingsRoute } from '../features/friend_settings/friend_settings_page';
 import { HomePage } from '../features/home/home_page';
-import { IdentityRoute } from '../features/me/identity_page';
-import { MyPersonaRoute } from '../features/me/my_persona_page';
-import { PersonalInfoRoute } from '../features/me/personal_info_page';
-import { ProfileRoute } from '../features/me/profile_page';
-import { IMAGE_PREVIEW_ROUTE, ImagePreviewRoute } from '../features/media/image_preview_page';
-import { WEB_VIEW_ROUTE, WebViewRoute } from '../features/media/web_view_page';
-import { MIRROR_PATH, MirrorPage } from '../features/mirror/mirror_page';
-import { LensHubPage } from '../features/mirror_lens/lens_hub_page';
-import { LensRecordRoute, LensReportRoute } from '../features/mirror_lens/lens_report_page';
-import { LensTestRoute } from '../features/mirror_lens/lens_test_page';
-import { ComposeMomentRoute } from '../features/moments/compose_moment_page';
-import { COMPOSE_MOMENT_PATH, MOMENTS_PATH, MomentsRoute } from '../features/moments/moments_page';
-import { OnboardingPage } from '../features/onboarding/onboarding_page';
-import { PersonaProfileRoute } from '../features/persona_profile/persona_profile_page';
 import { PageScaffold } from '../features/placeholder/placeholder_page';
-import { ApiKeySettingsRoute } from '../features/profile/api_key_settings_page';
-import { RehearsalListPage } from '../features/rehearsal/rehearsal_list_page';
-import { RehearsalReportRoute } from '../features/rehearsal/rehearsal_report_page';
-import { RehearsalSetupRoute } from '../features/rehearsal/rehearsal_setup_page';
-import { ScriptCardShareRoute } from '../features/rehearsal/script_card_share_page';
-import { PersonalityReportRoute } from '../features/reports/personality_report_page';
-import { RelationshipReportRoute } from '../features/reports/relationship_report_page';
-import { BackupRoute } from '../features/settings/backup_page';
-import { SettingsRoute } from '../features/settings/settings_page';
-import { VoiceSettingsRoute } from '../features/settings/voice_settings_page';
-import { THEME_SHARE_ROUTE, ThemeCardShareRoute } from '../features/theme_card/theme_card_share_page';
-import { EDIT_THEME_ROUTE, NEW_THEME_PATH, ThemeEditorRoute } from '../features/theme_editor/theme_editor_page';
-import { ThemeListPage } from '../features/theme_list/theme_list_page';
-import { TrainingChatRoute } from '../features/training/training_chat_page';
-import { VoiceCallRoute } from '../features/voice_call/voice_call_page';
 import { CALL_PATH } from '../features/voice_call/voice_call_view';
+import { lazyPage } from './navigator';
+import {
+  ABOUT_PATH,
+  AI_FACTS_PATH,
+  COMPOSE_MOMENT_PATH,
+  DEV_SETTINGS_PATH,
+  DIARY_PATH,
+  EDIT_THEME_ROUTE,
+  FORWARD_PATH,
+  HELP_PATH,
+  IMAGE_PREVIEW_ROUTE,
+  MIRROR_PATH,
+  MOMENTS_PATH,
+  NEW_DIARY_PATH,
+  NEW_THEME_PATH,
+  THEME_SHARE_ROUTE,
+  WEB_VIEW_ROUTE,
+} from './route_paths';
+
+const AboutRoute = lazyPage(() => import('../features/about/about_page'), 'AboutRoute');
+const HelpFeedbackPage = lazyPage(() => import('../features/about/help_feedback_page'), 'HelpFeedbackPage');
+const AddFriendPage = lazyPage(() => import('../features/add_friend/add_friend_page'), 'AddFriendPage');
+const GreetingPreviewRoute = lazyPage(() => import('../features/add_friend/greeting_preview'), 'GreetingPreviewRoute');
+const ImaginedPersonFlowRoute = lazyPage(
+  () => import('../features/add_friend/imagined_person_flow'),
+  'ImaginedPersonFlowRoute',
+);
+const RealPersonFlowRoute = lazyPage(() => import('../features/add_friend/real_person_flow'), 'RealPersonFlowRoute');
+const AiFactsRoute = lazyPage(() => import('../features/ai_facts/ai_facts_page'), 'AiFactsRoute');
+const CardImportPage = lazyPage(() => import('../features/cards/card_import_page'), 'CardImportPage');
+const CardShareRoute = lazyPage(() => import('../features/cards/card_share_page'), 'CardShareRoute');
+const ChatInfoRoute = lazyPage(() => import('../features/chat_info/chat_info_page'), 'ChatInfoRoute');
+const ShareChatHistoryRoute = lazyPage(
+  () => import('../features/chat_info/share_chat_history_page'),
+  'ShareChatHistoryRoute',
+);
+const ChatPosterRoute = lazyPage(() => import('../features/chat_poster/chat_poster_share_page'), 'ChatPosterRoute');
+const DevSettingsRoute = lazyPage(() => import('../features/dev/dev_settings_page'), 'DevSettingsRoute');
+const DiaryEditorRoute = lazyPage(() => import('../features/diary/diary_editor_page'), 'DiaryEditorRoute');
+const DiaryPage = lazyPage(() => import('../features/diary/diary_page'), 'DiaryPage');
+const DiscoverPage = lazyPage(() => import('../features/discover/discover_page'), 'DiscoverPage');
+const ForwardToRoute = lazyPage(() => import('../features/forward/forward_to_page'), 'ForwardToRoute');
+const FriendDetailRoute = lazyPage(() => import('../features/friend_detail/friend_detail_page'), 'FriendDetailRoute');
+const FriendProfileRoute = lazyPage(
+  () => import('../features/friend_profile/friend_profile_page'),
+  'FriendProfileRoute',
+);
+const FriendSettingsRoute = lazyPage(
+  () => import('../features/friend_settings/friend_settings_page'),
+  'FriendSettingsRoute',
+);
+const IdentityRoute = lazyPage(() => import('../features/me/identity_page'), 'IdentityRoute');
+const MyPersonaRoute = lazyPage(() => import('../features/me/my_persona_page'), 'MyPersonaRoute');
+const PersonalInfoRoute = lazyPage(() => import('../features/me/personal_info_page'), 'PersonalInfoRoute');
+const ProfileRoute = lazyPage(() => import('../features/me/profile_page'), 'ProfileRoute');
+const ImagePreviewRoute = lazyPage(() => import('../features/media/image_preview_page'), 'ImagePreviewRoute');
+const WebViewRoute = lazyPage(() => import('../features/media/web_view_page'), 'WebViewRoute');
+const MirrorPage = lazyPage(() => import('../features/mirror/mirror_page'), 'MirrorPage');
+const LensHubPage = lazyPage(() => import('../features/mirror_lens/lens_hub_page'), 'LensHubPage');
+const LensRecordRoute = lazyPage(() => import('../features/mirror_lens/lens_report_page'), 'LensRecordRoute');
+const LensReportRoute = lazyPage(() => import('../features/mirror_lens/lens_report_page'), 'LensReportRoute');
+const LensTestRoute = lazyPage(() => import('../features/mirror_lens/lens_test_page'), 'LensTestRoute');
+const ComposeMomentRoute = lazyPage(() => import('../features/moments/compose_moment_page'), 'ComposeMomentRoute');
+const MomentsRoute = lazyPage(() => import('../features/moments/moments_page'), 'MomentsRoute');
+const OnboardingPage = lazyPage(() => import('../features/onboarding/onboarding_page'), 'OnboardingPage');
+const PersonaProfileRoute = lazyPage(
+  () => import('../features/persona_profile/persona_profile_page'),
+  'PersonaProfileRoute',
+);
+const ApiKeySettingsRoute = lazyPage(() => import('../features/profile/api_key_settings_page'), 'ApiKeySettingsRoute');
+const RehearsalListPage = lazyPage(() => import('../features/rehearsal/rehearsal_list_page'), 'RehearsalListPage');
+const RehearsalReportRoute = lazyPage(
+  () => import('../features/rehearsal/rehearsal_report_page'),
+  'RehearsalReportRoute',
+);
+const RehearsalSetupRoute = lazyPage(() => import('../features/rehearsal/rehearsal_setup_page'), 'RehearsalSetupRoute');
+const ScriptCardShareRoute = lazyPage(
+  () => import('../features/rehearsal/script_card_share_page'),
+  'ScriptCardShareRoute',
+);
+const PersonalityReportRoute = lazyPage(
+  () => import('../features/reports/personality_report_page'),
+  'PersonalityReportRoute',
+);
+const RelationshipReportRoute = lazyPage(
+  () => import('../features/reports/relationship_report_page'),
+  'RelationshipReportRoute',
+);
+const BackupRoute = lazyPage(() => import('../features/settings/backup_page'), 'BackupRoute');
+const SettingsRoute = lazyPage(() => import('../features/settings/settings_page'), 'SettingsRoute');
+const VoiceSettingsRoute = lazyPage(() => import('../features/settings/voice_settings_page'), 'VoiceSettingsRoute');
+const ThemeCardShareRoute = lazyPage(
+  () => import('../features/theme_card/theme_card_share_page'),
+  'ThemeCardShareRoute',
+);
+const ThemeEditorRoute = lazyPage(() => import('../features/theme_editor/theme_editor_page'), 'ThemeEditorRoute');
+const ThemeListPage = lazyPage(() => import('../features/theme_list/theme_list_page'), 'ThemeListPage');
+const TrainingChatRoute = lazyPage(() => import('../features/training/training_chat_page'), 'TrainingChatRoute');
+const VoiceCallRoute = lazyPage(() => import('../features/voice_call/voice_call_page'), 'VoiceCallRoute');
 
 /** Any other path: a plain page that names what was asked for. */
 function RouteNotFoundPage() {

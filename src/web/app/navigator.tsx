@@ -1,8 +1,11 @@
 import {
   type ComponentType,
   createContext,
+  lazy,
   type ReactNode,
   type Ref,
+  Suspense,
+  useCallback,
   useContext,
   useEffect,
   useImperativeHandle,
@@ -48,14 +51,43 @@ export interface PageNavigator<S = unknown> extends NavigatorCore {
 
 interface PagePlace {
   readonly state: unknown;
-  readonly index: number;
+  readonly canPop: boolean;
 }
+
+/** Whether the page at `index` of its stack has a page of ours to go back to. */
+type CanPop = (entry: PageEntry, index: number) => boolean;
+
+const belowInStack: CanPop = (_entry, index) => index > 0;
 
 const NavigatorContext = createContext<{ core: NavigatorCore; inPanel: boolean } | null>(null);
 const PageContext = createContext<PagePlace | null>(null);
 // Apart from the page's place, so a page pushed above does not renew every page's navigator.
 const TopPageContext = createContext(true);
 const RouteTableContext = createContext<RouteTable | null>(null);
+// Tells the stack that the page around it is still loading its code.
+const PageLoadingContext = createContext<((loading: boolean) => void) | null>(null);
+
+/**
+ * While a page's code loads, the page below it stays drawn (still inert): the user sees the page
+ * they came from until the new one can paint, never an empty frame.
+ */
+function PageLoading() {
+  const mark = useContext(PageLoadingContext);
+  useLayoutEffect(() => {
+    if (!mark) return;
+    mark(true);
+    return () => mark(false);
+  }, [mark]);
+  return null;
+}
+
+/** A page of the route table whose code loads on its first use (its stack waits meanwhile). */
+export function lazyPage<M extends { [P in K]: ComponentType }, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+): ComponentType {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
+}
 const AppStackContext = createContext<HistoryStack | null>(null);
 
 /**
@@ -77,7 +109,7 @@ export function useNavigator<S = unknown>(): PageNavigator<S> {
       popToFirst: () => core.popToFirst(),
       pushAndRemoveToFirst: (path, state) => core.pushAndRemoveToFirst(path, state),
       state: page?.state as S | undefined,
-      canPop: (page?.index ?? 0) > 0,
+      canPop: page?.canPop ?? false,
       inPanel,
     };
   }, [navigator, page]);
@@ -103,18 +135,37 @@ const TOP_LEVEL_ROUTE = { outlet: null, matches: [], isDataRoute: false };
  * The pages of one navigator, bottom to top. All stay mounted; those below the top are hidden but
  * keep their layout, so their scroll positions and state survive until they are shown again.
  */
-function StackView({ entries, firstPage }: { entries: readonly PageEntry[]; firstPage?: ReactNode }) {
+function StackView({
+  entries,
+  firstPage,
+  canPop = belowInStack,
+}: {
+  entries: readonly PageEntry[];
+  firstPage?: ReactNode;
+  canPop?: CanPop;
+}) {
   const Routes = useContext(RouteTableContext);
   if (!Routes) throw new Error('a navigator needs the route table of <AppNavigator>');
+  const [loading, setLoading] = useState<ReadonlySet<string>>(() => new Set());
+  const onLoading = useCallback((id: string, on: boolean) => {
+    setLoading((now) => {
+      if (now.has(id) === on) return now;
+      const next = new Set(now);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+  }, []);
   return (
     <div style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
       {entries.map((entry, index) => (
         <StackPage
           key={entry.id}
           entry={entry}
-          index={index}
+          canPop={canPop(entry, index)}
           top={index === entries.length - 1}
-          seen={entries.slice(index + 1).every(isTransparent)}
+          seen={entries.slice(index + 1).every((above) => isTransparent(above) || loading.has(above.id))}
+          onLoading={onLoading}
           Routes={Routes}
           page={index === 0 ? firstPage : undefined}
         />
@@ -125,22 +176,25 @@ function StackView({ entries, firstPage }: { entries: readonly PageEntry[]; firs
 
 function StackPage({
   entry,
-  index,
+  canPop,
   top,
   seen,
+  onLoading,
   Routes,
   page,
 }: {
   entry: PageEntry;
-  index: number;
+  canPop: boolean;
   top: boolean;
   /** Drawn: the top page, or one that only see-through pages lie above. */
   seen: boolean;
+  onLoading: (id: string, loading: boolean) => void;
   Routes: RouteTable;
   page?: ReactNode;
 }) {
-  const place = useMemo(() => ({ state: entry.state, index }), [entry.state, index]);
+  const place = useMemo(() => ({ state: entry.state, canPop }), [entry.state, canPop]);
   const location = useMemo(() => locationOf(entry), [entry]);
+  const markLoading = useCallback((on: boolean) => onLoading(entry.id, on), [onLoading, entry.id]);
   return (
     <div
       data-page={entry.path}
@@ -151,7 +205,11 @@ function StackPage({
     >
       <UNSAFE_RouteContext.Provider value={TOP_LEVEL_ROUTE}>
         <TopPageContext.Provider value={top}>
-          <PageContext.Provider value={place}>{page ?? <Routes location={location} />}</PageContext.Provider>
+          <PageContext.Provider value={place}>
+            <PageLoadingContext.Provider value={markLoading}>
+              <Suspense fallback={<PageLoading />}>{page ?? <Routes location={location} />}</Suspense>
+            </PageLoadingContext.Provider>
+          </PageContext.Provider>
         </TopPageContext.Provider>
       </UNSAFE_RouteContext.Provider>
     </div>
@@ -206,7 +264,7 @@ export function AppPages() {
     () => noEntries,
   );
   // The first location is taken in a layout effect, before anything is painted.
-  return entries.length === 0 ? null : <StackView entries={entries} />;
+  return entries.length === 0 ? null : <StackView entries={entries} canPop={stack.canPop} />;
 }
 
 /** What the desktop home holds of its right panel: pushing onto the panel's own stack. */

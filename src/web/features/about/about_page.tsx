@@ -17,7 +17,7 @@ import { SettingsAppBar } from '../settings/settings_app_bar';
 import { handOffText, handOverPackage, showUpdateDialog } from '../update/update_dialog';
 import { showPassphrasePrompt } from './passphrase_prompt';
 
-export const ABOUT_PATH = '/me/about';
+export { ABOUT_PATH } from '../../app/route_paths';
 
 /** A ring filled to `fraction`, or turning without a value while it is null. */
 function ProgressCircle({ fraction }: { fraction: number | null }) {

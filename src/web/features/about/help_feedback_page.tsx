@@ -9,7 +9,7 @@ import { Icon } from '../../widgets/icon';
 import { textSize } from '../../widgets/text_size';
 import { SettingsAppBar } from '../settings/settings_app_bar';
 
-export const HELP_PATH = '/me/help';
+export { HELP_PATH } from '../../app/route_paths';
 
 function ContactItem({ icon, label, value }: { icon: string; label: string; value: string }) {
   const copy = async () => {

@@ -25,7 +25,7 @@ import { textSize } from '../../widgets/text_size';
 import { useLongPress } from '../../widgets/use_long_press';
 import { SettingsAppBar } from '../settings/settings_app_bar';
 
-export const AI_FACTS_PATH = '/ai-facts';
+export { AI_FACTS_PATH } from '../../app/route_paths';
 
 type Fact = AiFactsData['facts'][number];
 type Rule = AiFactsData['rules'][number];

@@ -20,7 +20,7 @@ import { textSize } from '../../widgets/text_size';
 import { SettingsAppBar } from '../settings/settings_app_bar';
 import type { EmbeddedState } from '../settings/settings_page';
 
-export const DEV_SETTINGS_PATH = '/me/settings/dev';
+export { DEV_SETTINGS_PATH } from '../../app/route_paths';
 
 // The two level colours the page names itself; the others are theme roles.
 const TONE_COLOURS: Record<OverrideTone, string> = {

@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { type DiaryCard, diaryCardDate, moodLabel, splitBold } from '../../../shared/diary';
 import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
+import { NEW_DIARY_PATH } from '../../app/route_paths';
 import { trpcClient } from '../../app/trpc';
 import { showChoiceDialog } from '../../widgets/confirm_dialog';
 import { Icon } from '../../widgets/icon';
@@ -10,8 +11,8 @@ import { Spinner } from '../../widgets/spinner';
 import { useLongPress } from '../../widgets/use_long_press';
 import { SettingsAppBar } from '../settings/settings_app_bar';
 
-export const DIARY_PATH = '/diary';
-export const NEW_DIARY_PATH = '/diary/edit';
+export { DIARY_PATH, NEW_DIARY_PATH } from '../../app/route_paths';
+
 export const editDiaryPath = (id: string) => `${NEW_DIARY_PATH}/${encodeURIComponent(id)}`;
 
 const PREVIEW_LINES = 10;

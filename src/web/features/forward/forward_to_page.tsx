@@ -12,7 +12,7 @@ import { textSize } from '../../widgets/text_size';
 import { dividerLine } from '../../widgets/theme_styles';
 import { SettingsAppBar } from '../settings/settings_app_bar';
 
-export const FORWARD_PATH = '/forward';
+export { FORWARD_PATH } from '../../app/route_paths';
 
 /** What the chat page pushes "/forward" with: the messages in the order they are to appear. */
 export interface ForwardState {

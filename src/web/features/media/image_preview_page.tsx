@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { cv } from '../../../shared/theme/app_colors';
 import { type NavigatorCore, transparentRoute, useNavigator } from '../../app/navigator';
+import { IMAGE_PREVIEW_ROUTE } from '../../app/route_paths';
 import { useTRPCClient } from '../../app/trpc';
 import { AppToast } from '../../widgets/app_toast';
 import { Icon, iconButtonStyle } from '../../widgets/icon';
@@ -21,7 +22,7 @@ import {
   zoomAbout,
 } from './zoom_matrix';
 
-export const IMAGE_PREVIEW_ROUTE = '/image-preview';
+export { IMAGE_PREVIEW_ROUTE } from '../../app/route_paths';
 
 export interface ImagePreviewInput {
   /** The single image; empty when a list is given. */

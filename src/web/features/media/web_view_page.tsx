@@ -4,13 +4,14 @@ import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
 import { tv } from '../../../shared/theme/theme_css';
 import { type NavigatorCore, useNavigator } from '../../app/navigator';
+import { WEB_VIEW_ROUTE } from '../../app/route_paths';
 import { useTRPC } from '../../app/trpc';
 import { Icon, iconButtonStyle } from '../../widgets/icon';
 import { PopupMenu } from '../../widgets/popup_menu';
 import { dividerLine } from '../../widgets/theme_styles';
 import { hostOf, isWebAddress } from './link_host';
 
-export const WEB_VIEW_ROUTE = '/webview';
+export { WEB_VIEW_ROUTE } from '../../app/route_paths';
 
 export function openWebView(navigator: NavigatorCore, url: string, title: string | null = null): void {
   void navigator.push(WEB_VIEW_ROUTE, { url, title });

@@ -22,7 +22,7 @@ import { cardStyle } from '../../widgets/theme_styles';
 import { AI_FACTS_PATH } from '../ai_facts/ai_facts_page';
 import { SettingsAppBar } from '../settings/settings_app_bar';
 
-export const MIRROR_PATH = '/mirror';
+export { MIRROR_PATH } from '../../app/route_paths';
 
 type Unlock = Awaited<ReturnType<typeof trpcClient.mirror.unlockCounts.query>>;
 type WeekRow = Awaited<ReturnType<typeof trpcClient.mirror.week.query>>[number];

@@ -14,6 +14,7 @@ import {
 } from '../../../shared/moments';
 import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
+import { COMPOSE_MOMENT_PATH } from '../../app/route_paths';
 import { trpcClient, useTRPC } from '../../app/trpc';
 import { ACTION_SHEET_DIVIDER, ActionSheet } from '../../widgets/action_sheet';
 import { AppToast } from '../../widgets/app_toast';
@@ -34,8 +35,8 @@ import {
   showPostMenu,
 } from './moment_interactions';
 
-export const MOMENTS_PATH = '/moments';
-export const COMPOSE_MOMENT_PATH = '/moments/compose';
+export { COMPOSE_MOMENT_PATH, MOMENTS_PATH } from '../../app/route_paths';
+
 export const editMomentPath = (postId: string) => `${COMPOSE_MOMENT_PATH}/${encodeURIComponent(postId)}`;
 
 const COVER_HEIGHT = 300;

@@ -23,9 +23,9 @@ import {
 import { SettingsAppBar } from '../settings/settings_app_bar';
 import { CompactThemeQrCard, ThemePreviewCard } from './theme_share_cards';
 
-type ShareInfo = inferRouterOutputs<RootRouter>['themeCard']['shareInfo'];
+export { THEME_SHARE_ROUTE } from '../../app/route_paths';
 
-export const THEME_SHARE_ROUTE = '/settings/themes/share/:id';
+type ShareInfo = inferRouterOutputs<RootRouter>['themeCard']['shareInfo'];
 
 const TAG = 'ThemeCardShare';
 const SAVE_FAILED = '保存失败，请检查相册权限';

@@ -34,8 +34,7 @@ import { showColorPicker } from './color_picker_dialog';
 import { PREVIEW_TABS, PreviewScene } from './theme_preview_scenes';
 import { ColorTokenEditor, NumberTokenEditor, StringTokenEditor } from './token_editors';
 
-export const NEW_THEME_PATH = '/settings/themes/new';
-export const EDIT_THEME_ROUTE = '/settings/themes/edit/:id';
+export { EDIT_THEME_ROUTE, NEW_THEME_PATH } from '../../app/route_paths';
 
 /** The editor of a stored theme; any id (a card's own included) survives the path. */
 export function themeEditorPath(id: string): string {
