@@ -26,6 +26,8 @@ import { AppNavigator, AppPages } from './navigator';
 import { SplashGate } from './splash_gate';
 import { ThemeShell } from './theme_shell';
 import { useTRPC } from './trpc';
+// The symbol font's class; the build cuts its font down to the icons the app names.
+import 'material-symbols/outlined.css';
 import './app.css';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
