@@ -30,6 +30,32 @@ async function openContacts(
 
 const contacts = (page: Page) => page.getByTestId('contacts-page');
 const friendRows = (page: Page) => contacts(page).locator('[data-testid^="friend-row-"]');
+
+/**
+ * Every friend row of the list, by test id with its text: the list draws only the rows near its
+ * scroll position, so it is walked a screen at a time from the top.
+ */
+async function allFriendRows(page: Page): Promise<Map<string, string>> {
+  const list = contacts(page).getByTestId('friend-list');
+  const rows = new Map<string, string>();
+  await list.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  for (;;) {
+    await page.waitForTimeout(50);
+    for (const [id, text] of await friendRows(page).evaluateAll((els) =>
+      els.map((el) => [el.getAttribute('data-testid') ?? '', el.textContent ?? ''] as const),
+    ))
+      rows.set(id, text);
+    const atEnd = await list.evaluate((el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollTop += el.clientHeight * 0.8;
+      return end;
+    });
+    if (atEnd) return rows;
+  }
+}
+const friendCount = async (page: Page) => (await allFriendRows(page)).size;
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
 /** Runs the JSON import with a file of these bytes. */
@@ -121,12 +147,16 @@ describe('the contacts page, starting empty', () => {
   it('imports friend cards from files, each as a new friend with its chat', async () => {
     const { context, page, model } = await openContacts(browser, app);
     await expect.poll(() => friendRows(page).count(), POLL).toBeGreaterThan(0);
-    const before = await friendRows(page).count();
+    const before = await friendCount(page);
     const card = JSON.stringify({ schema_version: 1, name: '小林', personaJson: '', relationship: '同学' });
     await importFile(page, '小林.keplo-card', card);
     await toast(page, '已从名片添加好友').waitFor();
-    await expect.poll(() => friendRows(page).count(), POLL).toBe(before + 1);
-    await friendRows(page).last().scrollIntoViewIfNeeded();
+    await expect.poll(() => friendCount(page), POLL).toBe(before + 1);
+    await contacts(page)
+      .getByTestId('friend-list')
+      .evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
     await page.screenshot({ path: `${SHOTS}/contacts_phone_imported.png` });
     // Its chat is in Messages, wherever the list puts it: the list draws only the rows near its
     // scroll position, so it is walked a screen at a time.
@@ -146,14 +176,15 @@ describe('the contacts page, starting empty', () => {
 
     // The same file again: a second friend, not an update.
     await importFile(page, 'card.json', card);
-    await expect.poll(() => friendRows(page).count(), POLL).toBe(before + 2);
+    await expect.poll(() => friendCount(page), POLL).toBe(before + 2);
 
     await importFile(page, 'broken.json', '{"name": "坏的"');
     await toast(page, '名片格式无效或已取消').waitFor();
     await importFile(page, 'bad.json', JSON.stringify({ name: '大坏蛋', personaJson: '{}' }));
     await toast(page, '名字包含敏感词，无法添加').waitFor();
-    expect(await friendRows(page).count()).toBe(before + 2);
-    expect(await friendRows(page).filter({ hasText: '小林同学' }).count()).toBe(2);
+    const rows = await allFriendRows(page);
+    expect(rows.size).toBe(before + 2);
+    expect([...rows.values()].filter((text) => text.includes('小林同学'))).toHaveLength(2);
 
     await context.close();
   });

@@ -1,3 +1,4 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useSubscription } from '@trpc/tanstack-react-query';
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import type { FriendSummary } from '../../../shared/friend_display';
@@ -251,18 +252,54 @@ function FriendsTab({
     );
   }
   if (friends.data.length === 0) return <EmptyContacts onAdd={onAdd} onImport={onImport} />;
+  return <FriendList friends={friends.data} selectedFriendId={selectedFriendId} onOpen={onOpen} />;
+}
+
+/** The friends' rows, windowed: only those on screen (and a few around) are in the page. */
+function FriendList({
+  friends,
+  selectedFriendId,
+  onOpen,
+}: {
+  friends: readonly FriendSummary[];
+  selectedFriendId: string | null;
+  onOpen: (friend: FriendSummary) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // Item 0 is the section header; item i is friend i - 1.
+  const virtualizer = useVirtualizer({
+    count: friends.length + 1,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => (i === 0 ? 38 : 60),
+    getItemKey: (i) => (i === 0 ? 'header' : (friends[i - 1]?.id ?? i)),
+    overscan: 8,
+  });
   return (
-    <div>
-      <SectionHeader text={S.t('AI 好友', 'AI Friends')} />
-      {friends.data.map((friend) => (
-        <FriendTile
-          key={friend.id}
-          friend={friend}
-          selected={friend.id === selectedFriendId}
-          onTap={() => onOpen(friend)}
-          onLongPress={() => void showFriendActions(friend)}
-        />
-      ))}
+    <div ref={scroller} data-testid="friend-list" className="kp-scroll" style={{ height: '100%', overflowY: 'auto' }}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const friend = item.index === 0 ? null : friends[item.index - 1];
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+            >
+              {friend ? (
+                <FriendTile
+                  friend={friend}
+                  selected={friend.id === selectedFriendId}
+                  onTap={() => onOpen(friend)}
+                  onLongPress={() => void showFriendActions(friend)}
+                />
+              ) : (
+                <SectionHeader text={S.t('AI 好友', 'AI Friends')} />
+              )}
+            </div>
+          );
+        })}
+      </div>
     </div>
   );
 }

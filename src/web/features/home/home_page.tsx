@@ -104,6 +104,9 @@ function DiscoverTabIcon({ chosen, color }: { chosen: boolean; color: string }) 
 const SECTION_KEYS = ['messages', 'contacts', 'discover', 'me'];
 
 function PhoneHome({ index, onSelect }: { index: number; onSelect: (index: number) => void }) {
+  // A tab is mounted on its first visit, and stays.
+  const [visited, setVisited] = useState<readonly boolean[]>(() => SECTION_KEYS.map((_, i) => i === index));
+  if (!visited[index]) setVisited(visited.map((seen, i) => seen || i === index));
   const pages: readonly ReactNode[] = [
     <ConversationsPage key="messages" embedded={false} />,
     <ContactsPage key="contacts" />,
@@ -114,7 +117,7 @@ function PhoneHome({ index, onSelect }: { index: number; onSelect: (index: numbe
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cv('background') }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {pages.map((page, i) => (
-          // Every tab stays mounted and laid out, so each keeps its scroll position and state.
+          // A visited tab stays mounted and laid out, so it keeps its scroll position and state.
           <div
             key={SECTION_KEYS[i]}
             role="tabpanel"
@@ -128,7 +131,7 @@ function PhoneHome({ index, onSelect }: { index: number; onSelect: (index: numbe
               visibility: i === index ? 'inherit' : 'hidden',
             }}
           >
-            {page}
+            {visited[i] && page}
           </div>
         ))}
       </div>
