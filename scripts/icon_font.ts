@@ -579,6 +579,21 @@ function iconGlyph(name: string, cmap: Map<number, number>, ligatures: Map<strin
   return ligatures.get(parts.join(','));
 }
 
+/** The glyph of each name the font has an icon for. */
+export function iconGlyphIds(font: DecodedFont, names: Iterable<string>): Map<string, number> {
+  const cmap = font.tables.get('cmap');
+  const gsub = font.tables.get('GSUB');
+  if (!cmap || !gsub) throw new Error('icon font: no cmap or GSUB table');
+  const chars = readCmap(cmap);
+  const { ligatures } = readGsub(gsub);
+  const ids = new Map<string, number>();
+  for (const name of names) {
+    const glyph = iconGlyph(name, chars, ligatures);
+    if (glyph !== undefined) ids.set(name, glyph);
+  }
+  return ids;
+}
+
 /** The font with only the icons of `names` drawn (names it has no icon for are left out). */
 export function subsetIconFont(woff2: Buffer, names: Iterable<string>): IconSubset {
   const font = readWoff2(woff2);
@@ -587,16 +602,10 @@ export function subsetIconFont(woff2: Buffer, names: Iterable<string>): IconSubs
     if (!table) throw new Error(`icon font: no ${tag} table`);
     return table;
   };
-  const cmap = readCmap(get('cmap'));
-  const { ligatures, replacements } = readGsub(get('GSUB'));
-  const kept = new Set<number>([0]);
-  const found: string[] = [];
-  for (const name of new Set(names)) {
-    const glyph = iconGlyph(name, cmap, ligatures);
-    if (glyph === undefined) continue;
-    found.push(name);
-    kept.add(glyph);
-  }
+  const { replacements } = readGsub(get('GSUB'));
+  const ids = iconGlyphIds(font, names);
+  const kept = new Set<number>([0, ...ids.values()]);
+  const found = [...ids.keys()];
   // Whatever a kept glyph may turn into (its filled form) or is built of stays too.
   const queue = [...kept];
   while (queue.length > 0) {
@@ -626,6 +635,10 @@ export function subsetIconFont(woff2: Buffer, names: Iterable<string>): IconSubs
   tables.set('glyf', Buffer.concat(records));
   tables.set('loca', loca);
   tables.set('gvar', subsetGvar(get('gvar'), get('fvar'), kept));
+  // Glyph names are for tools, not for the page: the names table without names.
+  const post = Buffer.from(get('post').subarray(0, 32));
+  post.writeUInt32BE(0x00030000, 0);
+  tables.set('post', post);
   return { font: writeWoff2(font.flavor, tables), found: found.sort() };
 }
 
