@@ -5,9 +5,18 @@ import { REHEARSAL_REPORT_PATH } from '../../shared/chat_script/rehearsal_report
 import { SCRIPT_CARD_SHARE_PATH } from '../../shared/chat_script/script_card_share';
 import { LENS_HUB_PATH } from '../../shared/lens/lens_report';
 import { cv } from '../../shared/theme/app_colors';
+// The home, its tabs and the chat, and what they open at once, come with the first load.
 import { ChatRoute } from '../features/chat/chat_page';
+import { DiscoverPage } from '../features/discover/discover_page';
 import { HomePage } from '../features/home/home_page';
+import { MyPersonaRoute } from '../features/me/my_persona_page';
+import { PersonalInfoRoute } from '../features/me/personal_info_page';
+import { ProfileRoute } from '../features/me/profile_page';
+import { ImagePreviewRoute } from '../features/media/image_preview_page';
+import { WebViewRoute } from '../features/media/web_view_page';
 import { PageScaffold } from '../features/placeholder/placeholder_page';
+import { RehearsalSetupRoute } from '../features/rehearsal/rehearsal_setup_page';
+import { VoiceCallRoute } from '../features/voice_call/voice_call_page';
 import { CALL_PATH } from '../features/voice_call/voice_call_view';
 import { lazyPage } from './navigator';
 import {
@@ -49,7 +58,6 @@ const ChatPosterRoute = lazyPage(() => import('../features/chat_poster/chat_post
 const DevSettingsRoute = lazyPage(() => import('../features/dev/dev_settings_page'), 'DevSettingsRoute');
 const DiaryEditorRoute = lazyPage(() => import('../features/diary/diary_editor_page'), 'DiaryEditorRoute');
 const DiaryPage = lazyPage(() => import('../features/diary/diary_page'), 'DiaryPage');
-const DiscoverPage = lazyPage(() => import('../features/discover/discover_page'), 'DiscoverPage');
 const ForwardToRoute = lazyPage(() => import('../features/forward/forward_to_page'), 'ForwardToRoute');
 const FriendDetailRoute = lazyPage(() => import('../features/friend_detail/friend_detail_page'), 'FriendDetailRoute');
 const FriendProfileRoute = lazyPage(
@@ -61,11 +69,6 @@ const FriendSettingsRoute = lazyPage(
   'FriendSettingsRoute',
 );
 const IdentityRoute = lazyPage(() => import('../features/me/identity_page'), 'IdentityRoute');
-const MyPersonaRoute = lazyPage(() => import('../features/me/my_persona_page'), 'MyPersonaRoute');
-const PersonalInfoRoute = lazyPage(() => import('../features/me/personal_info_page'), 'PersonalInfoRoute');
-const ProfileRoute = lazyPage(() => import('../features/me/profile_page'), 'ProfileRoute');
-const ImagePreviewRoute = lazyPage(() => import('../features/media/image_preview_page'), 'ImagePreviewRoute');
-const WebViewRoute = lazyPage(() => import('../features/media/web_view_page'), 'WebViewRoute');
 const MirrorPage = lazyPage(() => import('../features/mirror/mirror_page'), 'MirrorPage');
 const LensHubPage = lazyPage(() => import('../features/mirror_lens/lens_hub_page'), 'LensHubPage');
 const LensRecordRoute = lazyPage(() => import('../features/mirror_lens/lens_report_page'), 'LensRecordRoute');
@@ -84,7 +87,6 @@ const RehearsalReportRoute = lazyPage(
   () => import('../features/rehearsal/rehearsal_report_page'),
   'RehearsalReportRoute',
 );
-const RehearsalSetupRoute = lazyPage(() => import('../features/rehearsal/rehearsal_setup_page'), 'RehearsalSetupRoute');
 const ScriptCardShareRoute = lazyPage(
   () => import('../features/rehearsal/script_card_share_page'),
   'ScriptCardShareRoute',
@@ -107,7 +109,6 @@ const ThemeCardShareRoute = lazyPage(
 const ThemeEditorRoute = lazyPage(() => import('../features/theme_editor/theme_editor_page'), 'ThemeEditorRoute');
 const ThemeListPage = lazyPage(() => import('../features/theme_list/theme_list_page'), 'ThemeListPage');
 const TrainingChatRoute = lazyPage(() => import('../features/training/training_chat_page'), 'TrainingChatRoute');
-const VoiceCallRoute = lazyPage(() => import('../features/voice_call/voice_call_page'), 'VoiceCallRoute');
 
 /** Any other path: a plain page that names what was asked for. */
 function RouteNotFoundPage() {

@@ -19,6 +19,7 @@ import { type InlineChoice, parseInlineChoices } from '../../../shared/reply_mar
 import { cv } from '../../../shared/theme/app_colors';
 import { VoiceMessageContent, voiceTranscriptOf } from '../../../shared/voice_message';
 import { useNavigator } from '../../app/navigator';
+import { FORWARD_PATH } from '../../app/route_paths';
 import { useChatScene } from '../../app/theme_shell';
 import { trpcClient, useTRPC, useTRPCClient } from '../../app/trpc';
 import { voiceService } from '../../platform/speech';
@@ -30,7 +31,7 @@ import { Icon } from '../../widgets/icon';
 import { PatternCanvas } from '../../widgets/pattern_canvas';
 import { SnackBar } from '../../widgets/snack_bar';
 import { Spinner } from '../../widgets/spinner';
-import { FORWARD_PATH, type ForwardState } from '../forward/forward_to_page';
+import type { ForwardState } from '../forward/forward_to_page';
 import { openImagePreview } from '../media/image_preview_page';
 import { openWebView } from '../media/web_view_page';
 import { PageScaffold } from '../placeholder/placeholder_page';

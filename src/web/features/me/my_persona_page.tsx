@@ -10,6 +10,7 @@ import { BigFiveScores } from '../../../shared/persona/big_five_scores';
 import { MbtiType } from '../../../shared/persona/mbti_type';
 import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
+import { AI_FACTS_PATH } from '../../app/route_paths';
 import { useTRPCClient } from '../../app/trpc';
 import { showAiConsentDialog } from '../../widgets/ai_consent_dialog';
 import { AppToast } from '../../widgets/app_toast';
@@ -19,7 +20,6 @@ import { showChoiceDialog } from '../../widgets/confirm_dialog';
 import { Icon, iconButtonStyle } from '../../widgets/icon';
 import { Spinner } from '../../widgets/spinner';
 import { textSize } from '../../widgets/text_size';
-import { AI_FACTS_PATH } from '../ai_facts/ai_facts_page';
 import { SettingsAppBar } from '../settings/settings_app_bar';
 import { openDiscoveryChat } from './discovery_chat';
 

@@ -14,12 +14,12 @@ import {
 } from '../../../shared/mirror/mirror_insights';
 import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
+import { AI_FACTS_PATH } from '../../app/route_paths';
 import { trpcClient } from '../../app/trpc';
 import { openBottomSheet } from '../../widgets/bottom_sheet';
 import { Icon } from '../../widgets/icon';
 import { Spinner } from '../../widgets/spinner';
 import { cardStyle } from '../../widgets/theme_styles';
-import { AI_FACTS_PATH } from '../ai_facts/ai_facts_page';
 import { SettingsAppBar } from '../settings/settings_app_bar';
 
 export { MIRROR_PATH } from '../../app/route_paths';
