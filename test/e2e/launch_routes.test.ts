@@ -108,7 +108,8 @@ describe('where a launch, an address and a reload lead', () => {
     expect(path(page)).toBe('/me/settings');
     await back(page).click();
     await page.waitForURL((url) => url.pathname === '/');
-    await home.tab('消息').waitFor();
+    // The tab it was opened from, with the tab bar.
+    await expect.poll(() => home.tab('我').getAttribute('aria-selected')).toBe('true');
     await context.close();
   });
 });

@@ -32,6 +32,17 @@ export function useMomentsHasNewActivity(): boolean {
   return useSubscription(trpc.home.momentsHasNewActivity.subscriptionOptions()).data === true;
 }
 
+const HOME_TAB_KEY = 'keplo_home_tab';
+
+function storedTab(): number {
+  try {
+    const index = Number(sessionStorage.getItem(HOME_TAB_KEY) ?? 0);
+    return Number.isInteger(index) && index >= 0 && index < 4 ? index : 0;
+  } catch {
+    return 0;
+  }
+}
+
 /**
  * Where the user lands after the splash: the phone's four tabs below 600 units, the desktop home
  * from there on. The user's font scale reaches all text below it.
@@ -39,8 +50,17 @@ export function useMomentsHasNewActivity(): boolean {
 export function HomePage() {
   const width = useWindowWidth();
   const isDesktop = width >= DESKTOP_MIN_WIDTH;
-  // Lives here, so the chosen tab survives a trip through the desktop layout.
-  const [currentIndex, setCurrentIndex] = useState(0);
+  // Lives here, so the chosen tab survives a trip through the desktop layout; kept for the tab's
+  // session too, so a reload (or the way back from a page reloaded above the home) finds it again.
+  const [currentIndex, setIndex] = useState(storedTab);
+  const setCurrentIndex = (index: number) => {
+    setIndex(index);
+    try {
+      sessionStorage.setItem(HOME_TAB_KEY, String(index));
+    } catch {
+      // Without storage a reload starts at the first tab.
+    }
+  };
   const scale = textScale(isDesktop, useFontScale());
   // The user's scale applies on top of the system's text size; left alone, text keeps the system's.
   const style = {
