@@ -200,8 +200,9 @@ function StackPage({
       data-page={entry.path}
       aria-hidden={top ? undefined : true}
       inert={!top}
-      // Its own stacking context: a layer raised inside a page (a tab's bar) never rises over the pages above it.
-      style={{ position: 'absolute', inset: 0, isolation: 'isolate', visibility: seen ? 'visible' : 'hidden' }}
+      // Its own stacking context: a layer raised inside a page (a tab's bar) never rises over the pages
+      // above it. A drawn page inherits its visibility: hidden below the splash, it stays hidden.
+      style={{ position: 'absolute', inset: 0, isolation: 'isolate', visibility: seen ? undefined : 'hidden' }}
     >
       <UNSAFE_RouteContext.Provider value={TOP_LEVEL_ROUTE}>
         <TopPageContext.Provider value={top}>

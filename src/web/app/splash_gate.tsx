@@ -81,8 +81,13 @@ export function SplashGate({
   return (
     <>
       {routed && (
-        // Below the splash the pages take no focus and no clicks, and are no part of what is read out.
-        <div inert={!splashDone} aria-hidden={splashDone ? undefined : true} style={{ height: '100%' }}>
+        // Below the splash the pages are laid out (their fonts and pictures load) but not drawn, and
+        // take no focus, no clicks and no part in what is read out.
+        <div
+          inert={!splashDone}
+          aria-hidden={splashDone ? undefined : true}
+          style={{ height: '100%', visibility: splashDone ? undefined : 'hidden' }}
+        >
           {children}
         </div>
       )}

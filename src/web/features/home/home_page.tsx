@@ -32,15 +32,12 @@ export function useMomentsHasNewActivity(): boolean {
   return useSubscription(trpc.home.momentsHasNewActivity.subscriptionOptions()).data === true;
 }
 
-const HOME_TAB_KEY = 'keplo_home_tab';
+const HOME_TAB_KEY = 'homeTab';
 
+/** The tab the home's history entry was left on; the first one for a new entry. */
 function storedTab(): number {
-  try {
-    const index = Number(sessionStorage.getItem(HOME_TAB_KEY) ?? 0);
-    return Number.isInteger(index) && index >= 0 && index < 4 ? index : 0;
-  } catch {
-    return 0;
-  }
+  const index = (window.history.state as Record<string, unknown> | null)?.[HOME_TAB_KEY];
+  return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < 4 ? index : 0;
 }
 
 /**
@@ -50,16 +47,13 @@ function storedTab(): number {
 export function HomePage() {
   const width = useWindowWidth();
   const isDesktop = width >= DESKTOP_MIN_WIDTH;
-  // Lives here, so the chosen tab survives a trip through the desktop layout; kept for the tab's
-  // session too, so a reload (or the way back from a page reloaded above the home) finds it again.
+  // Lives here, so the chosen tab survives a trip through the desktop layout; kept in the home's
+  // history entry too, so a reload, or the way back from a page reloaded above it, finds it again.
   const [currentIndex, setIndex] = useState(storedTab);
   const setCurrentIndex = (index: number) => {
     setIndex(index);
-    try {
-      sessionStorage.setItem(HOME_TAB_KEY, String(index));
-    } catch {
-      // Without storage a reload starts at the first tab.
-    }
+    // The home is the page on screen whenever its tab changes: its entry is the current one.
+    window.history.replaceState({ ...window.history.state, [HOME_TAB_KEY]: index }, '');
   };
   const scale = textScale(isDesktop, useFontScale());
   // The user's scale applies on top of the system's text size; left alone, text keeps the system's.
