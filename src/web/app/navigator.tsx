@@ -64,6 +64,7 @@ const PageContext = createContext<PagePlace | null>(null);
 // Apart from the page's place, so a page pushed above does not renew every page's navigator.
 const TopPageContext = createContext(true);
 const RouteTableContext = createContext<RouteTable | null>(null);
+const AppStackContext = createContext<HistoryStack | null>(null);
 // Tells the stack that the page around it is still loading its code.
 const PageLoadingContext = createContext<((loading: boolean) => void) | null>(null);
 
@@ -88,7 +89,6 @@ export function lazyPage<M extends { [P in K]: ComponentType }, K extends keyof 
 ): ComponentType {
   return lazy(async () => ({ default: (await load())[name] as ComponentType }));
 }
-const AppStackContext = createContext<HistoryStack | null>(null);
 
 /**
  * The navigator of the page that calls it: the right panel's stack inside the desktop panel, else
