@@ -271,6 +271,8 @@ export class HistoryStack implements NavigatorCore {
   popToFirst(): void {
     this.#run(() => {
       if (this.#depth > 0) this.#go(-this.#depth);
+      // A first page opened by its own address has the home below it, as its back arrow says.
+      else if (this.#entries[0] && this.canPop(this.#entries[0])) this.#replaceNow(this.rootPath, undefined);
     });
   }
 

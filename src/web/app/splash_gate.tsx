@@ -26,10 +26,10 @@ function noteSplashSeen(launch: string): void {
 }
 
 /**
- * Shows the splash once per launch of the app and tab, with the pages already on their target
- * below it: the home (or whatever the address names) is fetched and mounted while the splash
- * plays, and shows the moment it ends. At "/" the gate puts onboarding or home there; a page
- * opened by its own address, or reloaded, stays where it is.
+ * Shows the splash once per launch of the app and tab, with the pages already on their target:
+ * the home is fetched and mounted below it while the splash plays, and shows the moment it ends.
+ * At "/" the gate puts onboarding or home there; a page opened by its own address, or reloaded,
+ * stays where it is.
  */
 export function SplashGate({
   showOnboarding,
@@ -45,6 +45,9 @@ export function SplashGate({
   const [recreated] = useState(splashShown);
   const [splashDone, setSplashDone] = useState(() => recreated || splashSeenIn(launch));
   const [routed, setRouted] = useState(false);
+  // Only the home loads and mounts below the splash: another page (a chat that would stream its
+  // greeting, count as read) waits until the splash has ended, as the user would see it.
+  const [homeBelow, setHomeBelow] = useState(false);
   const navigated = useRef(false);
   const target = showOnboarding ? '/onboarding' : '/';
 
@@ -53,9 +56,12 @@ export function SplashGate({
     navigated.current = true;
     // Onboarding once complete is not shown again, whatever address asks for it.
     const finishedOnboarding = !showOnboarding && location.pathname === '/onboarding';
+    let landing = location.pathname;
     if (recreated || location.pathname === '/' || finishedOnboarding) {
       if (location.pathname !== target) void replace(target);
+      landing = target;
     }
+    setHomeBelow(landing === '/');
     setRouted(true);
   }, [location.pathname, recreated, replace, showOnboarding, target]);
 
@@ -80,7 +86,7 @@ export function SplashGate({
 
   return (
     <>
-      {routed && (
+      {routed && (splashDone || homeBelow) && (
         // Below the splash the pages are laid out (their fonts and pictures load) but not drawn, and
         // take no focus, no clicks and no part in what is read out.
         <div

@@ -204,6 +204,11 @@ describe('the app navigator over the browser history', () => {
     opened.pop();
     await history.settle();
     expect(paths(opened)).toEqual(['/']);
+    // Popping to the first page from there goes home as well.
+    const again = history.open(path);
+    again.popToFirst();
+    await history.settle();
+    expect(paths(again)).toEqual(['/']);
   });
 });
 
