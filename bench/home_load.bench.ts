@@ -96,8 +96,6 @@ async function countBytes<T>(cdp: CDPSession, run: () => Promise<T>): Promise<[T
 let browser: Browser;
 const worlds: World[] = [];
 const samples = new Samples();
-const bytes = new Map<string, number[]>();
-const notes: string[] = [];
 const options = { iterations: RUNS, warmupIterations: 0, time: 0, warmupTime: 0 };
 
 beforeAll(async () => {
@@ -113,12 +111,6 @@ afterAll(async () => {
     rmSync(w.home, { recursive: true, force: true });
   }
   samples.print(1);
-  const kb = (n: number) => `${(n / 1024).toFixed(0)} kB`;
-  for (const [name, values] of bytes) {
-    const sorted = [...values].sort((a, b) => a - b);
-    process.stdout.write(`${name}: median ${kb(sorted[Math.floor(sorted.length / 2)])} (n=${values.length})\n`);
-  }
-  for (const note of notes) process.stdout.write(`${note}\n`);
 });
 
 /** A launch as a new tab meets it, then a reload of that tab; the page stays open for more. */
@@ -138,10 +130,7 @@ async function launchAndReload(w: World): Promise<Page> {
   if (first.splashEnd === null) throw new Error('the launch showed no splash');
   samples.record(`${w.name}: splash end (from navigation start)`, first.splashEnd);
   samples.record(`${w.name}: home visible after the splash ends`, first.homeVisible - first.splashEnd);
-  bytes.set(`${w.name}: first load, bytes over the wire`, [
-    ...(bytes.get(`${w.name}: first load, bytes over the wire`) ?? []),
-    wire,
-  ]);
+  samples.record(`${w.name}: first load, bytes over the wire`, wire / 1024, 'kB');
   await page.reload();
   const again = await homeTimes(page);
   if (again.splashEnd !== null) throw new Error('a reload in the same launch showed the splash');
@@ -201,12 +190,8 @@ describe('the home after a launch', () => {
       }));
       samples.record('contacts tab of 1,000 friends: first rows on screen after the tap', ms);
       samples.record('contacts tab of 1,000 friends: longest task', longest);
-      bytes.set('contacts tab of 1,000 friends: bytes over the wire', [
-        ...(bytes.get('contacts tab of 1,000 friends: bytes over the wire') ?? []),
-        wire,
-      ]);
-      if (notes.length === 0)
-        notes.push(`contacts tab of 1,000 friends: ${nodes} DOM nodes in the page after it shows`);
+      samples.record('contacts tab of 1,000 friends: bytes over the wire', wire / 1024, 'kB');
+      samples.record('contacts tab of 1,000 friends: DOM nodes in the page after it shows', nodes, 'nodes');
       await cdp.detach();
       await page.context().close();
     },
