@@ -267,7 +267,13 @@ const VISITS: readonly Visit[] = [
     byAddress: true,
     name: 'persona card share by link',
   },
-  { route: '/rehearsals/share', path: '/rehearsals/share', byAddress: true, name: 'script card share by link' },
+  {
+    route: '/rehearsals/share',
+    path: '/rehearsals/share',
+    byAddress: true,
+    name: 'script card share by link',
+    leaves: 'a link carries no script: it says so and goes home',
+  },
 ];
 
 const nameOf = (visit: Visit) => visit.name ?? visit.path;
@@ -375,9 +381,14 @@ describe('every route as a user sees it', () => {
           if (visit.byAddress) {
             errors = [];
             await page.goto(`${origin}${visit.path}`);
-            // The splash first, then the page of the address.
+            // The splash first, with the home mounted below it, then the page of the address.
             await page
-              .waitForFunction(() => document.querySelector('[data-page]') !== null, null, { timeout: 15_000 })
+              .waitForFunction(
+                () =>
+                  document.querySelector('[data-page]') !== null && !document.querySelector('[data-testid="splash"]'),
+                null,
+                { timeout: 15_000 },
+              )
               .catch(() => undefined);
           } else {
             await backHome(page, origin, inspector);
@@ -393,7 +404,12 @@ describe('every route as a user sees it', () => {
             }
           }
           await page.waitForTimeout(200);
-          const shown = await inspector.markTop();
+          let shown = await inspector.markTop();
+          // A page that leaves does so once it has mounted: give it the moment its way out takes.
+          for (let tries = 0; visit.leaves && shown === visit.path && tries < 15; tries += 1) {
+            await page.waitForTimeout(200);
+            shown = await inspector.markTop();
+          }
           if (visit.leaves && shown !== visit.path) continue;
           const place =
             shown === visit.path ? [] : [`shows ${shown ?? 'no page of the stack'} in place of ${visit.path}`];
