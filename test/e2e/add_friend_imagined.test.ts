@@ -89,7 +89,9 @@ describe('adding an imagined person', () => {
 
     await random.click();
     await page.waitForURL((url) => url.pathname === '/add-friend/preview', POLL);
-    // The prepared greeting shows at once, without the shimmer, and the button works at once.
+    // The prepared greeting shows as soon as the page's code is in, without the shimmer, and the
+    // button works at once.
+    await flow.greeting().waitFor();
     expect(await flow.greetingMessages()).toEqual([RANDOM_GREETING]);
     expect(await flow.shimmer().count()).toBe(0);
     expect(await flow.button('就是 TA，加好友').isEnabled()).toBe(true);
