@@ -1,6 +1,7 @@
-import { count, eq } from 'drizzle-orm';
+import { count, eq, type SQL } from 'drizzle-orm';
+import type { AnySQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { NO_UNDERSTANDING, type UnderstandingCounts } from '../../shared/mirror/mirror_insights.js';
-import type { AppDatabase, ReadDb } from '../core/database/app_database.js';
+import type { AppDatabase } from '../core/database/app_database.js';
 import {
   diaryEntries,
   longMemories,
@@ -44,14 +45,30 @@ async function orEmpty<T>(ctx: AppContext, what: string, read: () => Promise<T>,
   }
 }
 
-/** One COUNT; 0 when the query fails. */
-async function countOf(db: AppDatabase, query: (d: ReadDb) => number | undefined): Promise<number> {
+/** The rows of a table, or those `where` keeps; 0 when the query fails. */
+async function countOf(db: AppDatabase, table: SQLiteTable & { id: AnySQLiteColumn }, where?: SQL): Promise<number> {
   try {
-    return (await db.read(query)) ?? 0;
+    return (
+      (await db.read(
+        (d) =>
+          d
+            .select({ n: count(table.id) })
+            .from(table)
+            .where(where)
+            .get()?.n,
+      )) ?? 0
+    );
   } catch (error) {
     log(TAG, `count failed: ${errorText(error)}`);
     return 0;
   }
+}
+
+/** The fields of an object of promises, awaited together. */
+async function allOf<T extends Record<string, unknown>>(fields: T): Promise<{ [K in keyof T]: Awaited<T[K]> }> {
+  const names = Object.keys(fields);
+  const values = await Promise.all(Object.values(fields));
+  return Object.fromEntries(names.map((name, i) => [name, values[i]])) as { [K in keyof T]: Awaited<T[K]> };
 }
 
 /** What the mirror page shows: how well the app knows the user and what it has gathered. Reads only. */
@@ -79,75 +96,18 @@ export const mirrorRouter = router({
         'understanding',
         async () => {
           const db = ctx.container.read(databaseProvider);
-          const [
-            shortMemoryCount,
-            longMemoryCount,
-            sharedMemoryCount,
-            profileEntryCount,
-            patternCount,
-            diaryCount,
-            intents,
-          ] = await Promise.all([
-            countOf(
-              db,
-              (d) =>
-                d
-                  .select({ n: count(shortMemories.id) })
-                  .from(shortMemories)
-                  .get()?.n,
-            ),
-            countOf(
-              db,
-              (d) =>
-                d
-                  .select({ n: count(longMemories.id) })
-                  .from(longMemories)
-                  .get()?.n,
-            ),
-            countOf(
-              db,
-              (d) =>
-                d
-                  .select({ n: count(sharedMemories.id) })
-                  .from(sharedMemories)
-                  .get()?.n,
-            ),
-            countOf(
-              db,
-              (d) =>
-                d
-                  .select({ n: count(userProfileEntries.id) })
-                  .from(userProfileEntries)
-                  .where(eq(userProfileEntries.aboutId, '__self__'))
-                  .get()?.n,
-            ),
-            countOf(
-              db,
-              (d) =>
-                d
-                  .select({ n: count(selfPatterns.id) })
-                  .from(selfPatterns)
-                  .get()?.n,
-            ),
-            countOf(
-              db,
-              (d) =>
-                d
-                  .select({ n: count(diaryEntries.id) })
-                  .from(diaryEntries)
-                  .get()?.n,
-            ),
-            ctx.container.read(memoryManagerProvider).getActiveIntents(),
-          ]);
-          return {
-            shortMemoryCount,
-            longMemoryCount,
-            sharedMemoryCount,
-            profileEntryCount,
-            patternCount,
-            diaryCount,
-            intentCount: intents.length,
-          };
+          return allOf({
+            shortMemoryCount: countOf(db, shortMemories),
+            longMemoryCount: countOf(db, longMemories),
+            sharedMemoryCount: countOf(db, sharedMemories),
+            profileEntryCount: countOf(db, userProfileEntries, eq(userProfileEntries.aboutId, '__self__')),
+            patternCount: countOf(db, selfPatterns),
+            diaryCount: countOf(db, diaryEntries),
+            intentCount: ctx.container
+              .read(memoryManagerProvider)
+              .getActiveIntents()
+              .then((intents) => intents.length),
+          });
         },
         NO_UNDERSTANDING,
       ),

@@ -1,14 +1,10 @@
 import { DEFAULT_VENDOR_BASE_URLS } from '../../core/config/app_config.js';
 import type { TokenTracker } from '../token_tracker/token_tracker.js';
 import {
-  AIProvider,
   type ChatStream,
-  collectReply,
-  hasKey,
   type KeySource,
   keyTexts,
   type ResolvedKey,
-  resolveSanitizedKey,
   type ToolTextListener,
   vendorPost,
 } from './ai_provider.js';
@@ -22,11 +18,11 @@ import {
   type ToolDefinition,
 } from './chat_message.js';
 import type { HttpClient, HttpExchange, HttpRequest } from './http_client.js';
+import { NativeProvider, type VendorEvent } from './native_provider.js';
 import { ClaudePromptAdapter, type PromptAdapter } from './prompt_adapter.js';
-import { readSseEvents } from './sse_reader.js';
 import { StreamUsage } from './stream_usage.js';
 import { VendorReplyError, vendorErrorOf } from './vendor_failure.js';
-import { asInt, asList, asObject, asText, type JsonObject, parsePayload } from './wire_json.js';
+import { asInt, asList, asObject, asText, type JsonObject } from './wire_json.js';
 
 // The missing-key text names the vendor, not the model: "Claude API key not configured".
 const KEY_LABEL = 'Claude';
@@ -42,14 +38,14 @@ export interface ClaudeConversation {
 }
 
 /** The Anthropic messages API. */
-export class ClaudeProvider extends AIProvider {
+export class ClaudeProvider extends NativeProvider {
   constructor(
-    readonly httpClient: HttpClient,
-    readonly keySource: KeySource,
-    readonly tokenTracker: TokenTracker,
-    readonly baseUrl: string = DEFAULT_VENDOR_BASE_URLS.claude,
+    httpClient: HttpClient,
+    keySource: KeySource,
+    tokenTracker: TokenTracker,
+    baseUrl: string = DEFAULT_VENDOR_BASE_URLS.claude,
   ) {
-    super();
+    super(httpClient, keySource, tokenTracker, baseUrl, { label: KEY_LABEL, blankIsMissing: false });
   }
 
   get providerId(): string {
@@ -68,12 +64,12 @@ export class ClaudeProvider extends AIProvider {
     return MODEL;
   }
 
-  isAvailable(): Promise<boolean> {
-    return hasKey(this.keySource, false);
-  }
-
-  async *chat(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): ChatStream {
-    const credentials = await resolveSanitizedKey(this.keySource, KEY_LABEL);
+  protected _chatRequest(
+    messages: readonly ChatMessage[],
+    options: ChatOptions | undefined,
+    credentials: ResolvedKey,
+    signal: AbortSignal | undefined,
+  ): HttpRequest {
     const conversation = this._convertMessages(messages);
     const body: JsonObject = {
       model: MODEL,
@@ -83,8 +79,17 @@ export class ClaudeProvider extends AIProvider {
     if (conversation.system !== null) body.system = conversation.system;
     body.stream = true;
     if (options?.temperature !== undefined) body.temperature = options.temperature;
-    const exchange = await this.httpClient.send(this.#request(body, credentials, signal));
-    yield* this.#streamText(exchange, messages, credentials);
+    return this.#request(body, credentials, signal);
+  }
+
+  protected _toolsRequest(
+    messages: readonly ChatMessage[],
+    tools: readonly ToolDefinition[],
+    stream: boolean,
+    credentials: ResolvedKey,
+    signal: AbortSignal | undefined,
+  ): HttpRequest {
+    return this.#request(this.#toolsBody(messages, tools, stream), credentials, signal);
   }
 
   /**
@@ -92,16 +97,14 @@ export class ClaudeProvider extends AIProvider {
    * at any point, a refusal, or a body that ends before the stop, fails it. Usage comes from the start
    * event (input) and the message deltas (running output total).
    */
-  async *#streamText(exchange: HttpExchange, messages: readonly ChatMessage[], credentials: ResolvedKey): ChatStream {
+  protected async *_streamText(
+    exchange: HttpExchange,
+    messages: readonly ChatMessage[],
+    credentials: ResolvedKey,
+  ): ChatStream {
     const usage = new StreamUsage();
-    for await (const { event: name, data } of readSseEvents(exchange)) {
-      if (data === '') continue;
-      const event = parsePayload(data);
-      if (event === null) continue;
+    for await (const { name, event } of this.#events(exchange, credentials)) {
       const type = asText(event.type) ?? name;
-      if (type === 'error' || vendorErrorOf(event) !== null) {
-        throw VendorReplyError.reported(this.providerId, event, keyTexts(credentials));
-      }
       if (type === 'message_start') {
         const reported = asObject(asObject(event.message)?.usage);
         usage.report(asInt(reported?.input_tokens), asInt(reported?.output_tokens));
@@ -125,45 +128,19 @@ export class ClaudeProvider extends AIProvider {
     throw VendorReplyError.broken(this.providerId, 'message_stop');
   }
 
-  complete(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): Promise<string> {
-    return collectReply(this.chat(messages, options, signal));
-  }
-
-  async chatWithTools(
-    messages: readonly ChatMessage[],
-    tools: readonly ToolDefinition[],
-    signal?: AbortSignal,
-  ): Promise<ToolChatResult> {
-    const credentials = await resolveSanitizedKey(this.keySource, KEY_LABEL);
-    const body = this.#toolsBody(messages, tools, false);
-    const json = await this.httpClient.sendJson(this.#request(body, credentials, signal));
-    return this.#toolAnswer(json, credentials);
-  }
-
   /**
    * Text deltas go to `onText` as they come; a tool_use block's input arrives as pieces of JSON
    * text (input_json_delta) joined at its end. Finished only by "message_stop", failed as `chat`.
    */
-  protected override async _streamTools(
-    messages: readonly ChatMessage[],
-    tools: readonly ToolDefinition[],
+  protected async _readToolStream(
+    exchange: HttpExchange,
     onText: ToolTextListener,
-    signal?: AbortSignal,
+    credentials: ResolvedKey,
   ): Promise<ToolChatResult> {
-    const credentials = await resolveSanitizedKey(this.keySource, KEY_LABEL);
-    const body = this.#toolsBody(messages, tools, true);
-    const exchange = await this.httpClient.send(this.#request(body, credentials, signal));
-    if (exchange.contentType === 'application/json') return this.#toolAnswer(await exchange.json(), credentials);
     let content = '';
     const blocks = new Map<number, { id: string; name: string; input: string; start: unknown }>();
-    for await (const { event: name, data } of readSseEvents(exchange)) {
-      if (data === '') continue;
-      const event = parsePayload(data);
-      if (event === null) continue;
+    for await (const { name, event } of this.#events(exchange, credentials)) {
       const type = asText(event.type) ?? name;
-      if (type === 'error' || vendorErrorOf(event) !== null) {
-        throw VendorReplyError.reported(this.providerId, event, keyTexts(credentials));
-      }
       const index = asInt(event.index) ?? 0;
       if (type === 'content_block_start') {
         const block = asObject(event.content_block);
@@ -197,6 +174,16 @@ export class ClaudeProvider extends AIProvider {
     throw VendorReplyError.broken(this.providerId, 'message_stop');
   }
 
+  /** The stream's events; an "error" event fails it as an error object does. */
+  async *#events(exchange: HttpExchange, credentials: ResolvedKey): AsyncGenerator<VendorEvent> {
+    for await (const item of this._events(exchange, credentials)) {
+      if ((asText(item.event.type) ?? item.name) === 'error') {
+        throw VendorReplyError.reported(this.providerId, item.event, keyTexts(credentials));
+      }
+      yield item;
+    }
+  }
+
   #toolsBody(messages: readonly ChatMessage[], tools: readonly ToolDefinition[], stream: boolean): JsonObject {
     const conversation = this._convertMessages(messages);
     const body: JsonObject = { model: MODEL, max_tokens: DEFAULT_MAX_TOKENS, messages: conversation.messages };
@@ -208,7 +195,7 @@ export class ClaudeProvider extends AIProvider {
     return body;
   }
 
-  #toolAnswer(json: unknown, credentials: ResolvedKey): ToolChatResult {
+  protected _toolAnswer(json: unknown, credentials: ResolvedKey): ToolChatResult {
     if (vendorErrorOf(json) !== null) throw VendorReplyError.reported(this.providerId, json, keyTexts(credentials));
     if (asObject(json)?.stop_reason === REFUSAL) throw VendorReplyError.blocked(this.providerId, REFUSAL);
     let content = '';

@@ -2,14 +2,10 @@ import { DEFAULT_VENDOR_BASE_URLS } from '../../core/config/app_config.js';
 import { type Clock, systemClock } from '../../platform/clock.js';
 import type { TokenTracker } from '../token_tracker/token_tracker.js';
 import {
-  AIProvider,
   type ChatStream,
-  collectReply,
-  hasKey,
   type KeySource,
   keyTexts,
   type ResolvedKey,
-  resolveSanitizedKey,
   type ToolTextListener,
   vendorPost,
 } from './ai_provider.js';
@@ -23,11 +19,11 @@ import {
   type ToolDefinition,
 } from './chat_message.js';
 import type { HttpClient, HttpExchange, HttpRequest } from './http_client.js';
+import { NativeProvider } from './native_provider.js';
 import { GeminiPromptAdapter, type PromptAdapter } from './prompt_adapter.js';
-import { readSseData } from './sse_reader.js';
 import { StreamUsage } from './stream_usage.js';
 import { VendorReplyError, vendorErrorOf } from './vendor_failure.js';
-import { asInt, asList, asObject, asText, type JsonObject, parsePayload } from './wire_json.js';
+import { asInt, asList, asObject, asText, type JsonObject } from './wire_json.js';
 
 // The missing-key text names the vendor, not the model: "Gemini API key not configured".
 const KEY_LABEL = 'Gemini';
@@ -41,17 +37,20 @@ export interface GeminiConversation {
 
 // A candidate that ends for any other reason was refused or cut short (SAFETY, RECITATION, …).
 const FINISHED_REASONS = new Set(['STOP', 'MAX_TOKENS']);
+// The operations of a streamed and of a whole answer, with what starts their query.
+const STREAMED = 'streamGenerateContent?alt=sse&';
+const WHOLE = 'generateContent?';
 
 /** The Gemini content-generation API; the key travels in the query. */
-export class GeminiProvider extends AIProvider {
+export class GeminiProvider extends NativeProvider {
   constructor(
-    readonly httpClient: HttpClient,
-    readonly keySource: KeySource,
-    readonly tokenTracker: TokenTracker,
-    readonly baseUrl: string = DEFAULT_VENDOR_BASE_URLS.gemini,
+    httpClient: HttpClient,
+    keySource: KeySource,
+    tokenTracker: TokenTracker,
+    baseUrl: string = DEFAULT_VENDOR_BASE_URLS.gemini,
     readonly clock: Clock = systemClock,
   ) {
-    super();
+    super(httpClient, keySource, tokenTracker, baseUrl, { label: KEY_LABEL, blankIsMissing: true });
   }
 
   get providerId(): string {
@@ -70,21 +69,27 @@ export class GeminiProvider extends AIProvider {
     return MODEL;
   }
 
-  isAvailable(): Promise<boolean> {
-    return hasKey(this.keySource, true);
-  }
-
-  async *chat(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): ChatStream {
-    const credentials = await resolveSanitizedKey(this.keySource, KEY_LABEL);
+  protected _chatRequest(
+    messages: readonly ChatMessage[],
+    options: ChatOptions | undefined,
+    credentials: ResolvedKey,
+    signal: AbortSignal | undefined,
+  ): HttpRequest {
     const conversation = this._convertMessages(messages);
     const generationConfig: JsonObject = {};
     if (options?.temperature !== undefined) generationConfig.temperature = options.temperature;
     if (options) generationConfig.maxOutputTokens = options.maxTokens;
-    const body = this.#body(conversation, generationConfig);
-    const exchange = await this.httpClient.send(
-      this.#request('streamGenerateContent?alt=sse&', body, credentials, signal),
-    );
-    yield* this.#streamText(exchange, messages, credentials);
+    return this.#request(STREAMED, this.#body(conversation, generationConfig), credentials, signal);
+  }
+
+  protected _toolsRequest(
+    messages: readonly ChatMessage[],
+    tools: readonly ToolDefinition[],
+    stream: boolean,
+    credentials: ResolvedKey,
+    signal: AbortSignal | undefined,
+  ): HttpRequest {
+    return this.#request(stream ? STREAMED : WHOLE, this.#toolsBody(messages, tools), credentials, signal);
   }
 
   /**
@@ -93,14 +98,14 @@ export class GeminiProvider extends AIProvider {
    * a candidate finished for a block reason, an error object, or a body that ends before any
    * finish reason fails the stream. Usage is the last `usageMetadata` (running totals).
    */
-  async *#streamText(exchange: HttpExchange, messages: readonly ChatMessage[], credentials: ResolvedKey): ChatStream {
+  protected async *_streamText(
+    exchange: HttpExchange,
+    messages: readonly ChatMessage[],
+    credentials: ResolvedKey,
+  ): ChatStream {
     const usage = new StreamUsage();
     let finishReason: string | null = null;
-    for await (const payload of readSseData(exchange)) {
-      if (payload === '') continue;
-      const event = parsePayload(payload);
-      if (event === null) continue;
-      if (vendorErrorOf(event) !== null) throw VendorReplyError.reported(this.providerId, event, keyTexts(credentials));
+    for await (const { event } of this._events(exchange, credentials)) {
       const metadata = asObject(event.usageMetadata);
       if (metadata !== null) {
         const candidates = asInt(metadata.candidatesTokenCount);
@@ -116,52 +121,25 @@ export class GeminiProvider extends AIProvider {
         usage.emitted(text);
         yield text;
       }
-      finishReason = asText(candidate?.finishReason) ?? finishReason;
-      if (finishReason !== null && !FINISHED_REASONS.has(finishReason)) {
-        throw VendorReplyError.blocked(this.providerId, finishReason);
-      }
+      finishReason = this.#finishReason(candidate, finishReason);
     }
     if (finishReason === null) throw VendorReplyError.broken(this.providerId, 'a finish reason');
     usage.record(this.tokenTracker, this.providerId, estimateTokens(messages, 4));
-  }
-
-  complete(messages: readonly ChatMessage[], options?: ChatOptions, signal?: AbortSignal): Promise<string> {
-    return collectReply(this.chat(messages, options, signal));
-  }
-
-  async chatWithTools(
-    messages: readonly ChatMessage[],
-    tools: readonly ToolDefinition[],
-    signal?: AbortSignal,
-  ): Promise<ToolChatResult> {
-    const credentials = await resolveSanitizedKey(this.keySource, KEY_LABEL);
-    const request = this.#request('generateContent?', this.#toolsBody(messages, tools), credentials, signal);
-    return this.#toolAnswer(await this.httpClient.sendJson(request), credentials);
   }
 
   /**
    * The events' text parts go to `onText` as they come; function calls arrive whole, each in its
    * own part. Finished and failed as `chat`.
    */
-  protected override async _streamTools(
-    messages: readonly ChatMessage[],
-    tools: readonly ToolDefinition[],
+  protected async _readToolStream(
+    exchange: HttpExchange,
     onText: ToolTextListener,
-    signal?: AbortSignal,
+    credentials: ResolvedKey,
   ): Promise<ToolChatResult> {
-    const credentials = await resolveSanitizedKey(this.keySource, KEY_LABEL);
-    const body = this.#toolsBody(messages, tools);
-    const exchange = await this.httpClient.send(
-      this.#request('streamGenerateContent?alt=sse&', body, credentials, signal),
-    );
-    if (exchange.contentType === 'application/json') return this.#toolAnswer(await exchange.json(), credentials);
     let content = '';
     const toolCalls: ToolCall[] = [];
     let finishReason: string | null = null;
-    for await (const payload of readSseData(exchange)) {
-      if (payload === '') continue;
-      const event = parsePayload(payload);
-      if (event === null) continue;
+    for await (const { event } of this._events(exchange, credentials)) {
       this.#checkAnswer(event, credentials);
       const candidate = asObject(asList(event.candidates)?.[0]);
       for (const element of asList(asObject(candidate?.content)?.parts) ?? []) {
@@ -176,13 +154,19 @@ export class GeminiProvider extends AIProvider {
           onText(text);
         }
       }
-      finishReason = asText(candidate?.finishReason) ?? finishReason;
-      if (finishReason !== null && !FINISHED_REASONS.has(finishReason)) {
-        throw VendorReplyError.blocked(this.providerId, finishReason);
-      }
+      finishReason = this.#finishReason(candidate, finishReason);
     }
     if (finishReason === null) throw VendorReplyError.broken(this.providerId, 'a finish reason');
     return { content, toolCalls };
+  }
+
+  /** The stream's finish reason so far; one other than a normal end fails it. */
+  #finishReason(candidate: JsonObject | null, before: string | null): string | null {
+    const finishReason = asText(candidate?.finishReason) ?? before;
+    if (finishReason !== null && !FINISHED_REASONS.has(finishReason)) {
+      throw VendorReplyError.blocked(this.providerId, finishReason);
+    }
+    return finishReason;
   }
 
   #toolsBody(messages: readonly ChatMessage[], tools: readonly ToolDefinition[]): JsonObject {
@@ -215,7 +199,7 @@ export class GeminiProvider extends AIProvider {
     return { id: `gemini_${name}_${this.clock.now()}`, name, arguments: JSON.stringify(call.args ?? {}) };
   }
 
-  #toolAnswer(json: unknown, credentials: ResolvedKey): ToolChatResult {
+  protected _toolAnswer(json: unknown, credentials: ResolvedKey): ToolChatResult {
     this.#checkAnswer(json, credentials);
     const candidates = asList(asObject(json)?.candidates);
     if (candidates === null || candidates.length === 0) return { content: '', toolCalls: [] };
