@@ -14,10 +14,10 @@ import { PersonalInfoRoute } from '../features/me/personal_info_page';
 import { ProfileRoute } from '../features/me/profile_page';
 import { ImagePreviewRoute } from '../features/media/image_preview_page';
 import { WebViewRoute } from '../features/media/web_view_page';
-import { PageScaffold } from '../features/placeholder/placeholder_page';
 import { RehearsalSetupRoute } from '../features/rehearsal/rehearsal_setup_page';
 import { VoiceCallRoute } from '../features/voice_call/voice_call_page';
 import { CALL_PATH } from '../features/voice_call/voice_call_view';
+import { PageScaffold } from '../widgets/page_scaffold';
 import { lazyPage } from './navigator';
 import {
   ABOUT_PATH,

@@ -9,8 +9,8 @@ import { chooseAppTheme, effectiveResolvedTheme, shellKey } from '../../../src/s
 import { appThemeToCssVars, textStyle } from '../../../src/shared/theme/theme_css';
 import { type ResolvedTheme, ThemeResolver } from '../../../src/shared/theme/theme_resolver';
 import { ThemeShell, useChatScene } from '../../../src/web/app/theme_shell';
-import { PageScaffold } from '../../../src/web/features/placeholder/placeholder_page';
 import { sheetPanelStyle } from '../../../src/web/widgets/bottom_sheet';
+import { PageScaffold } from '../../../src/web/widgets/page_scaffold';
 import { cardStyle, textFieldStyle } from '../../../src/web/widgets/theme_styles';
 import '../../../src/web/app/app.css';
 

@@ -8,10 +8,10 @@ import { copyText } from '../../platform/clipboard';
 import { AppToast } from '../../widgets/app_toast';
 import { showChoiceDialog } from '../../widgets/confirm_dialog';
 import { Icon } from '../../widgets/icon';
+import { PageScaffold } from '../../widgets/page_scaffold';
 import { Spinner } from '../../widgets/spinner';
 import { textSize } from '../../widgets/text_size';
 import { textFieldStyle } from '../../widgets/theme_styles';
-import { PageScaffold } from '../placeholder/placeholder_page';
 import { formatDate, phraseWords, truncateKey } from './me_text';
 import { askPassphraseAndReveal } from './passphrase_reveal_dialog';
 

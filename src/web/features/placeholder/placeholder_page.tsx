@@ -1,72 +1,10 @@
 import type { ReactNode } from 'react';
-import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
-import { tv } from '../../../shared/theme/theme_css';
-import { Icon, iconButtonStyle } from '../../widgets/icon';
+import { Icon } from '../../widgets/icon';
+import { PageScaffold } from '../../widgets/page_scaffold';
 import { textSize } from '../../widgets/text_size';
-import { dividerLine } from '../../widgets/theme_styles';
 
-/**
- * A page with the app bar and a centred body; used until a screen of its own exists. `onBack`
- * adds a back button to the bar.
- */
-export function PageScaffold({
-  title,
-  onBack,
-  children,
-}: {
-  title?: string;
-  onBack?: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', background: cv('background') }}>
-      {title !== undefined && (
-        <header
-          style={{
-            height: 52,
-            paddingTop: 'env(safe-area-inset-top, 0px)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: tv('appBarBackground'),
-            color: tv('appBarForeground'),
-            ...dividerLine(),
-            flexShrink: 0,
-            position: 'relative',
-          }}
-        >
-          {onBack && (
-            <button
-              type="button"
-              aria-label={S.t('返回', 'Back')}
-              onClick={onBack}
-              style={{ ...iconButtonStyle, position: 'absolute', left: 4, width: 44, height: 44 }}
-            >
-              <Icon name="arrow_back_ios_new" size={20} color={cv('textPrimary')} />
-            </button>
-          )}
-          <h1 style={{ margin: 0, fontSize: textSize(tv('appBarTitleSize')), fontWeight: tv('appBarTitleWeight') }}>
-            {title}
-          </h1>
-        </header>
-      )}
-      <main
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: 24,
-        }}
-      >
-        {children}
-      </main>
-    </div>
-  );
-}
-
+/** A screen not built yet: its title, an icon and a line saying what will be here. */
 export function PlaceholderPage({
   title,
   icon,
