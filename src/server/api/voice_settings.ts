@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { KEY_MASK } from '../services/api_key_settings/key_text.js';
+import { KEY_MASK } from '../../shared/api_key_text.js';
 import { latestValues } from '../services/persona_profile/latest_values.js';
 import { keyManagerProvider } from '../services/providers/data_providers.js';
 import type { AsyncValue } from '../services/providers/provider_container.js';

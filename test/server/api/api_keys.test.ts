@@ -10,7 +10,6 @@ import { Preferences } from '../../../src/server/platform/preferences';
 import { MemorySecureStore } from '../../../src/server/platform/secure_store';
 import { AIScene } from '../../../src/server/services/ai_provider/ai_scene';
 import { ChatMessage } from '../../../src/server/services/ai_provider/chat_message';
-import { KEY_MASK } from '../../../src/server/services/api_key_settings/key_text';
 import { modelRouterProvider } from '../../../src/server/services/providers/model_providers';
 import { overrideWithValue, ProviderContainer } from '../../../src/server/services/providers/provider_container';
 import {
@@ -20,6 +19,7 @@ import {
   preferencesProvider,
   secureStoreProvider,
 } from '../../../src/server/services/providers/settings_providers';
+import { KEY_MASK } from '../../../src/shared/api_key_text';
 import { errorStatus, FakeVendorServer, openAICompletion, openAIModels, text } from '../../support/fake_vendor_server';
 
 const KIMI_KEY = 'sk-abc123456';

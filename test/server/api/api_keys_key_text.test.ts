@@ -5,7 +5,7 @@ import { MemorySecureStore } from '../../../src/server/platform/secure_store';
 import { HttpClient } from '../../../src/server/services/ai_provider/http_client';
 import { ModelListService } from '../../../src/server/services/ai_provider/model_list_service';
 import { ApiKeySettingsService } from '../../../src/server/services/api_key_settings/api_key_settings_service';
-import { _sanitizeKey, KEY_MASK, liveCleanedKey } from '../../../src/server/services/api_key_settings/key_text';
+import { _sanitizeKey, KEY_MASK, liveCleanedKey } from '../../../src/shared/api_key_text';
 
 /** ASCII letters moved into the high byte of each UTF-16 unit, as some password fields paste them. */
 const shifted = (ascii: string) => [...ascii].map((c) => String.fromCharCode(c.charCodeAt(0) << 8)).join('');

@@ -1,64 +1,25 @@
+import type {
+  ApiKeySettingsState,
+  FetchModelsResult,
+  ModelFetchError,
+  ProviderKeyState,
+  SaveCustomResult,
+  SaveKeyResult,
+  SelectModelResult,
+} from '../../../shared/api_key_settings.js';
+import { _sanitizeKey, KEY_MASK, MIN_KEY_LENGTH } from '../../../shared/api_key_text.js';
 import { AppError, BadRequestError } from '../../core/errors.js';
 import type { KeyManager } from '../../core/security/key_manager.js';
 import { log } from '../../core/utils/log.js';
 import type { Preferences } from '../../platform/preferences.js';
 import { type ModelListResult, ModelListService } from '../ai_provider/model_list_service.js';
 import { builtinDefaultModel, customApiConfig, type ProviderConfig } from '../ai_provider/provider_config.js';
-import { _sanitizeKey, KEY_MASK, MIN_KEY_LENGTH } from './key_text.js';
-import {
-  _allProviders,
-  type _ProviderEntry,
-  type ChatReach,
-  CUSTOM_API_ID,
-  chatReach,
-  OVERRIDE_IDS,
-  type ProviderGroup,
-} from './provider_table.js';
+import { _allProviders, type _ProviderEntry, CUSTOM_API_ID, chatReach, OVERRIDE_IDS } from './provider_table.js';
 
 const TAG = 'ApiKeySettings';
 const CUSTOM_ENDPOINT_PREF = 'custom_api_endpoint';
 const CUSTOM_MODEL_PREF = 'custom_api_model';
 
-/** One vendor card as the page sees it: never the key, only whether one is stored. */
-export interface ProviderKeyState {
-  readonly id: string;
-  readonly name: string;
-  readonly group: ProviderGroup;
-  readonly keyHint: string;
-  readonly hasKey: boolean;
-  /** The stored model list; empty when none was fetched yet. */
-  readonly models: readonly string[];
-  readonly selectedModel: string | null;
-  /** The model requests use while none is chosen: the vendor's own default, where it is known. */
-  readonly defaultModel: string | null;
-  /** Whether a model choice changes what the provider sends. */
-  readonly canSelectModel: boolean;
-  readonly reach: ChatReach;
-}
-
-export interface CustomApiState {
-  readonly endpoint: string;
-  readonly model: string;
-  readonly hasKey: boolean;
-  /** Endpoint, model and key are all stored. */
-  readonly active: boolean;
-  readonly models: readonly string[];
-}
-
-export interface ApiKeySettingsState {
-  readonly providers: readonly ProviderKeyState[];
-  readonly custom: CustomApiState;
-}
-
-export type SaveKeyResult =
-  | { readonly status: 'saved' }
-  /** An empty field or the mask: nothing to save, and nothing said. */
-  | { readonly status: 'ignored' }
-  | { readonly status: 'too_short'; readonly length: number };
-
-/** Failure codes the page turns into texts; anything else a vendor said becomes "failed". */
-export type ModelFetchError =
-  'auth_failed' | 'not_supported' | 'timeout' | 'network_error' | 'not_compatible' | 'failed';
 const KNOWN_FETCH_ERRORS: ReadonlySet<string> = new Set(['auth_failed', 'not_supported', 'timeout', 'network_error']);
 /** The list service's words for an answer that came but is no OpenAI-style model list. */
 const NOT_A_MODEL_LIST: ReadonlySet<string> = new Set([
@@ -71,23 +32,6 @@ function fetchError(code: string): ModelFetchError {
   if (KNOWN_FETCH_ERRORS.has(code)) return code as ModelFetchError;
   return NOT_A_MODEL_LIST.has(code) ? 'not_compatible' : 'failed';
 }
-
-export type FetchModelsResult =
-  | { readonly status: 'done'; readonly models: readonly string[] }
-  | { readonly status: 'failed'; readonly error: ModelFetchError }
-  /** No key to ask with, or a vendor without a choosable model: nothing was sent. */
-  | { readonly status: 'skipped' }
-  /** The mask stands for the key of the stored endpoint: another endpoint needs its key typed. */
-  | { readonly status: 'key_needed' };
-
-export type SelectModelResult = { readonly status: 'switched' } | { readonly status: 'apply_failed' };
-
-export type SaveCustomResult =
-  | { readonly status: 'saved' }
-  | { readonly status: 'incomplete' }
-  /** The mask with an endpoint on another server: the stored key is not for it, so it must be typed. */
-  | { readonly status: 'key_needed' }
-  | { readonly status: 'too_short'; readonly length: number };
 
 /** What the service needs of the running model access: the live providers and the custom slot. */
 export interface ModelAccessWiring {

@@ -1,7 +1,6 @@
+import type { ChatReach, ProviderGroup } from '../../../shared/api_key_settings.js';
 import { AI_SCENES } from '../ai_provider/ai_scene.js';
 import { FALLBACK_CHAINS, SCENE_PRIMARY, VISION_ORDER } from '../ai_provider/model_router.js';
-
-export type ProviderGroup = 'default' | 'domestic' | 'international';
 
 /** One vendor row of the settings page. */
 export interface _ProviderEntry {
@@ -61,9 +60,6 @@ export function _allProviders(vendorBaseUrls: Readonly<Record<string, string>>):
     baseUrl: (vendorBaseUrls[shape.id] ?? '').replace(/\/+$/, '') + path,
   }));
 }
-
-/** How the router can reach a provider: by some scene, only for pictures, or not at all. */
-export type ChatReach = 'chat' | 'vision_only' | 'none';
 
 // Derived from the router's own tables, so the page's note cannot drift from what routing does.
 const SCENE_REACHABLE = new Set(

@@ -1,8 +1,14 @@
 // The running AI turn as the chat page sees it: each chat event changes this state and names the
 // side effects the page then carries out. Pure, so every event kind can be checked on its own.
-import type { Message } from '../../../server/core/database/schema/index';
-import type { ChatErrorKind, ChatEventWire } from '../../../server/services/chat/chat_events';
+import type { inferRouterOutputs } from '@trpc/server';
+import type { RootRouter } from '../../../server/api/root_router';
 import { S } from '../../../shared/i18n/s';
+
+/** One event of the turn stream, as the page receives it. */
+type ChatEventWire =
+  inferRouterOutputs<RootRouter>['chat']['turn'] extends AsyncIterable<{ data: infer E }> ? E : never;
+type ChatErrorKind = Extract<ChatEventWire, { kind: 'error' }>['errorKind'];
+type Message = Extract<ChatEventWire, { kind: 'messageDone' }>['message'];
 
 export interface TurnState {
   readonly isAiTyping: boolean;

@@ -1,7 +1,8 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
+import type { inferRouterOutputs } from '@trpc/server';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useParams } from 'react-router';
-import type { FriendSettingsView } from '../../../server/api/friends';
+import type { RootRouter } from '../../../server/api/root_router';
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
@@ -16,6 +17,8 @@ import { showTextFieldDialog } from '../../widgets/text_field_dialog';
 import { textSize } from '../../widgets/text_size';
 import { shareFriendCard } from '../contacts/friend_card_share';
 import { SettingsAppBar } from '../settings/settings_app_bar';
+
+type FriendSettingsView = NonNullable<inferRouterOutputs<RootRouter>['friends']['settings']>;
 
 function errorText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : S.t('操作失败', 'Something went wrong');

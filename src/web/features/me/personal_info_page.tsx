@@ -1,5 +1,6 @@
+import type { inferRouterOutputs } from '@trpc/server';
 import { type CSSProperties, Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import type { MeProfile } from '../../../server/api/me';
+import type { RootRouter } from '../../../server/api/root_router';
 import {
   birthdayStart,
   formatBirthday,
@@ -36,7 +37,7 @@ const UNSET = '未设置';
 const INTRO = '更完整的画像让澄岫更懂你。信息保存在本机，聊天时会发给你配置的 AI 服务。';
 const SAVE_FAILED = '保存失败，请重试';
 
-type Profile = MeProfile;
+type Profile = inferRouterOutputs<RootRouter>['me']['profile'];
 
 function Row({
   label,

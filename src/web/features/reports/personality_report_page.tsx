@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
+import type { inferRouterOutputs } from '@trpc/server';
 import { useParams } from 'react-router';
-import type { PersonalityReport, ReportFunction } from '../../../server/services/reports/friend_reports';
+import type { RootRouter } from '../../../server/api/root_router';
 import { dimensionLabels } from '../../../shared/persona/big_five_labels';
 import { BIG_FIVE_LETTERS, BigFiveScores } from '../../../shared/persona/big_five_scores';
 import { cv } from '../../../shared/theme/app_colors';
@@ -9,6 +10,9 @@ import { useTRPC } from '../../app/trpc';
 import { BigFiveRadarChart } from '../../widgets/big_five/big_five_radar_chart';
 import { textSize } from '../../widgets/text_size';
 import { headlineGradient, primaryTint, ReportCard, ReportColumn, ReportFrame } from './report_parts';
+
+type PersonalityReport = inferRouterOutputs<RootRouter>['reports']['personality'];
+type ReportFunction = NonNullable<PersonalityReport['mbti']>['functions'][number];
 
 const CHIP_CAPTIONS: Record<ReportFunction['slot'], string> = {
   dominant: '主导',

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
+import type { inferRouterOutputs } from '@trpc/server';
 import { useParams } from 'react-router';
-import type { RelationshipReport } from '../../../server/services/reports/friend_reports';
+import type { RootRouter } from '../../../server/api/root_router';
 import { BigFiveScores } from '../../../shared/persona/big_five_scores';
 import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
@@ -9,6 +10,8 @@ import { BigFiveRadarChart } from '../../widgets/big_five/big_five_radar_chart';
 import { Icon } from '../../widgets/icon';
 import { textSize } from '../../widgets/text_size';
 import { headlineGradient, ReportCard, ReportColumn, ReportFrame } from './report_parts';
+
+type RelationshipReport = inferRouterOutputs<RootRouter>['reports']['relationship'];
 
 // The two accents the report names for its lists.
 const HEART_PINK = '#FF4081';

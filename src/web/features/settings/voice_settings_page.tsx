@@ -1,7 +1,8 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { inferRouterOutputs } from '@trpc/server';
 import { useSubscription } from '@trpc/tanstack-react-query';
 import { useEffect, useState } from 'react';
-import type { VoiceSettingKey, VoiceSettingValues } from '../../../server/api/voice_settings';
+import type { RootRouter } from '../../../server/api/root_router';
 import { cv } from '../../../shared/theme/app_colors';
 import { relayUrlProblem } from '../../../shared/voice_relay_url';
 import { useNavigator } from '../../app/navigator';
@@ -13,6 +14,9 @@ import { textSize } from '../../widgets/text_size';
 import { textFieldStyle } from '../../widgets/theme_styles';
 import { SettingsAppBar } from './settings_app_bar';
 import type { EmbeddedState } from './settings_page';
+
+type VoiceSettingValues = inferRouterOutputs<RootRouter>['voiceSettings']['load'];
+type VoiceSettingKey = keyof VoiceSettingValues;
 
 const FIELDS: readonly { key: VoiceSettingKey; label: string; hint: string; hidden?: boolean }[] = [
   { key: 'volc_rtc_app_id', label: 'RTC AppId', hint: '火山引擎 RTC 应用 ID' },

@@ -1,5 +1,5 @@
 import { useId, useRef, useState } from 'react';
-import { liveCleanedKey } from '../../../../server/services/api_key_settings/key_text';
+import { liveCleanedKey } from '../../../../shared/api_key_text';
 import { S } from '../../../../shared/i18n/s';
 import { cv } from '../../../../shared/theme/app_colors';
 import { Icon, iconButtonStyle } from '../../../widgets/icon';

@@ -5,8 +5,8 @@ import type {
   FetchModelsResult,
   ModelFetchError,
   ProviderKeyState,
-} from '../../../../server/services/api_key_settings/api_key_settings_service';
-import { KEY_MASK } from '../../../../server/services/api_key_settings/key_text';
+} from '../../../../shared/api_key_settings';
+import { KEY_MASK } from '../../../../shared/api_key_text';
 import { S } from '../../../../shared/i18n/s';
 import { userFacingError, useTRPC, useTRPCClient } from '../../../app/trpc';
 import { AppToast } from '../../../widgets/app_toast';

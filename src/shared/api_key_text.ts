@@ -1,5 +1,4 @@
 // Pure text rules shared by the settings page (live cleaning) and the app process (saving).
-// No Node or DOM APIs here: the page bundles this file as it is.
 
 /** What a key field shows in place of a stored key; a field holding exactly this is never saved. */
 export const KEY_MASK = '********';
