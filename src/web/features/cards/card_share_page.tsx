@@ -9,12 +9,9 @@ import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
 import { trpcClient } from '../../app/trpc';
-import { capturePng } from '../../platform/capture';
-import { copyShareText, downloadOffered } from '../../platform/share_sheet';
 import { showCardPiiWarning } from '../../widgets/pii_warning_dialog';
 import { SnackBar } from '../../widgets/snack_bar';
 import { textSize } from '../../widgets/text_size';
-import { useAlive } from '../add_friend/use_alive';
 import { SettingsAppBar } from '../settings/settings_app_bar';
 import { CardAspectRatio, CharacterCardWidget } from './character_card_widget';
 import { CompactQrCard } from './compact_qr_card';
@@ -32,6 +29,7 @@ import {
   shareBack,
   TileRow,
 } from './share_controls';
+import { offerShared, useShareExport } from './use_share_export';
 
 type CardShareView = inferRouterOutputs<RootRouter>['cardShare']['open'];
 
@@ -49,8 +47,8 @@ export function CardShareRoute() {
 /** "/card-share/:friendId": dress a persona card and save or share it ("__self__" is the user's own). */
 export function CardSharePage({ friendId }: { friendId: string }) {
   const navigator = useNavigator();
-  const alive = useAlive();
   const captureRef = useRef<HTMLDivElement | null>(null);
+  const { busy: isExporting, exclusive, capture, alive } = useShareExport(captureRef, TAG);
   const pageRef = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState<CardShareView | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
@@ -58,7 +56,6 @@ export function CardSharePage({ friendId }: { friendId: string }) {
   const [aspectRatio, setAspectRatio] = useState(CardAspectRatio.portrait34);
   const [series, setSeries] = useState(CardThemeSeries.classic);
   const [glassStyle, setGlassStyle] = useState(VeskCardGlassStyle.liquid);
-  const [isExporting, setExporting] = useState(false);
   const [qrMode, setQrMode] = useState<CardQrMode>('cardData');
 
   useEffect(() => {
@@ -86,30 +83,23 @@ export function CardSharePage({ friendId }: { friendId: string }) {
   const qrText = qrMode === 'website' && websiteUrl ? websiteUrl : null;
   const cardWidth = showCompact ? 360 : aspectRatio.nominalWidth;
 
-  const capture = async (): Promise<string | null> => {
-    const element = captureRef.current;
-    return element === null ? null : capturePng(element, TAG);
-  };
-
-  const saveToGallery = async () => {
-    setExporting(true);
-    try {
-      const png = await capture();
-      if (png === null || !alive()) return;
-      const answer = await trpcClient.cardShare.save.mutate({ friendId, png });
-      if (alive()) SnackBar.show(answer.message, { durationMs: 2000 });
-    } catch (error) {
-      console.info(`Save to gallery failed: ${errorMessage(error, 'unknown')}`);
-      if (alive()) {
-        SnackBar.show(
-          errorMessage(error, S.t('保存失败，请检查相册权限', 'Save failed, please check album permission')),
-          { durationMs: 2000 },
-        );
+  const saveToGallery = () =>
+    exclusive(async () => {
+      try {
+        const png = await capture();
+        if (png === null || !alive()) return;
+        const answer = await trpcClient.cardShare.save.mutate({ friendId, png });
+        if (alive()) SnackBar.show(answer.message, { durationMs: 2000 });
+      } catch (error) {
+        console.info(`Save to gallery failed: ${errorMessage(error, 'unknown')}`);
+        if (alive()) {
+          SnackBar.show(
+            errorMessage(error, S.t('保存失败，请检查相册权限', 'Save failed, please check album permission')),
+            { durationMs: 2000 },
+          );
+        }
       }
-    } finally {
-      if (alive()) setExporting(false);
-    }
-  };
+    });
 
   const checkPii = async (): Promise<boolean> => {
     const { matches, more } = await trpcClient.cardShare.checkPii.query({ friendId });
@@ -127,23 +117,21 @@ export function CardSharePage({ friendId }: { friendId: string }) {
       return;
     }
     if (!goOn || !alive()) return;
-    setExporting(true);
-    try {
-      const png = await capture();
-      if (png === null || !alive()) return;
-      const answer = await trpcClient.cardShare.share.mutate({ friendId, png });
-      if (answer.fellBack) {
-        console.info(`[${TAG}] Share failed; saved to the gallery instead`);
-        if (alive()) SnackBar.show(answer.message);
-        return;
+    await exclusive(async () => {
+      try {
+        const png = await capture();
+        if (png === null || !alive()) return;
+        const answer = await trpcClient.cardShare.share.mutate({ friendId, png });
+        if (answer.fellBack) {
+          console.info(`[${TAG}] Share failed; saved to the gallery instead`);
+          if (alive()) SnackBar.show(answer.message);
+          return;
+        }
+        await offerShared(answer);
+      } catch (error) {
+        if (alive()) SnackBar.show(errorMessage(error, S.t('分享失败', 'Share failed')));
       }
-      await downloadOffered(answer);
-      await copyShareText(answer.text);
-    } catch (error) {
-      if (alive()) SnackBar.show(errorMessage(error, S.t('分享失败', 'Share failed')));
-    } finally {
-      if (alive()) setExporting(false);
-    }
+    });
   };
 
   const chooseQr = (mode: CardQrMode) => {

@@ -15,12 +15,10 @@ import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
 import { trpcClient, useTRPC } from '../../app/trpc';
-import { capturePng } from '../../platform/capture';
 import { downloadOffered } from '../../platform/share_sheet';
 import { showPosterPiiWarning } from '../../widgets/pii_warning_dialog';
 import { SnackBar } from '../../widgets/snack_bar';
 import { textSize } from '../../widgets/text_size';
-import { useAlive } from '../add_friend/use_alive';
 import {
   Chip,
   GlassStyleTiles,
@@ -37,6 +35,7 @@ import {
   shareBack,
   TileRow,
 } from '../cards/share_controls';
+import { useShareExport } from '../cards/use_share_export';
 import { SettingsAppBar } from '../settings/settings_app_bar';
 import { ChatPosterRenderer } from './chat_poster_renderer';
 
@@ -62,10 +61,9 @@ export function ChatPosterRoute() {
 
 export function ChatPosterSharePage({ state }: { state: ChatPosterRouteState }) {
   const navigator = useNavigator();
-  const alive = useAlive();
   const trpc = useTRPC();
   const captureRef = useRef<HTMLDivElement | null>(null);
-  const exporting = useRef(false);
+  const { exclusive, capture, alive } = useShareExport(captureRef, TAG);
   const [tabIndex, setTabIndex] = useState(0);
   const [themeIndex, setThemeIndex] = useState(0);
   const [width, setWidth] = useState(ChatPosterWidth.standard);
@@ -83,22 +81,6 @@ export function ChatPosterSharePage({ state }: { state: ChatPosterRouteState }) 
   const websiteUrl = settings.data?.websiteUrl ?? '';
   const qrData = qrMode !== 'none' && websiteUrl ? websiteUrl : null;
   const qrModes = POSTER_QR_MODES.filter((mode) => mode !== 'website' || websiteUrl !== '');
-
-  /** Runs one export at a time; taps while one runs are ignored. */
-  const exclusive = async (work: () => Promise<void>) => {
-    if (exporting.current) return;
-    exporting.current = true;
-    try {
-      await work();
-    } finally {
-      exporting.current = false;
-    }
-  };
-
-  const capture = async (): Promise<string | null> => {
-    const element = captureRef.current;
-    return element === null ? null : capturePng(element, TAG);
-  };
 
   const saveToGallery = () =>
     exclusive(async () => {

@@ -7,11 +7,8 @@ import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
 import { trpcClient } from '../../app/trpc';
-import { capturePng } from '../../platform/capture';
-import { copyShareText, downloadOffered } from '../../platform/share_sheet';
 import { SnackBar } from '../../widgets/snack_bar';
 import { textSize } from '../../widgets/text_size';
-import { useAlive } from '../add_friend/use_alive';
 import {
   CardPreview,
   GlassStyleTiles,
@@ -26,6 +23,7 @@ import {
   SwatchRow,
   shareBack,
 } from '../cards/share_controls';
+import { offerShared, useShareExport } from '../cards/use_share_export';
 import { SettingsAppBar } from '../settings/settings_app_bar';
 import { SCRIPT_CARD_WIDTH, ScriptCardWidget } from './script_card_widget';
 import { SCRIPT_COMPACT_CARD_WIDTH, ScriptCompactQrCard } from './script_compact_qr_card';
@@ -66,14 +64,12 @@ interface QrState {
 /** A script as a picture with the signed card sealed in: finish, series, theme and QR corner chosen here. */
 export function ScriptCardSharePage({ input }: { input: ScriptCardShareInput }) {
   const navigator = useNavigator();
-  const alive = useAlive();
   const captureRef = useRef<HTMLDivElement | null>(null);
+  const { busy, exclusive, capture, alive } = useShareExport(captureRef, TAG);
   const pageRef = useRef<HTMLDivElement | null>(null);
-  const busyRef = useRef(false);
   const [themeIndex, setThemeIndex] = useState(0);
   const [series, setSeries] = useState(ScriptThemeSeries.stage);
   const [glassStyle, setGlassStyle] = useState(VeskCardGlassStyle.liquid);
-  const [busy, setBusy] = useState(false);
   const [qrMode, setQrMode] = useState<CardQrMode>('cardData');
   const [qr, setQr] = useState<QrState>({ payload: null, available: true, websiteUrl: '', known: false });
   const { card, templateJson } = input;
@@ -107,62 +103,41 @@ export function ScriptCardSharePage({ input }: { input: ScriptCardShareInput }) 
   else if (qrMode === 'cardData') qrText = qr.payload;
   const cardWidth = showCompact ? SCRIPT_COMPACT_CARD_WIDTH : SCRIPT_CARD_WIDTH;
 
-  /** Sets busy unless it is already set; false when another action runs. */
-  const start = (): boolean => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    return true;
-  };
-  const finish = () => {
-    busyRef.current = false;
-    if (alive()) setBusy(false);
-  };
-
-  const capture = (): Promise<string | null> => {
-    const element = captureRef.current;
-    return element === null ? Promise.resolve(null) : capturePng(element, TAG);
-  };
-
-  const saveToGallery = async () => {
-    if (!start()) return;
-    try {
-      const png = await capture();
-      if (png === null || !alive()) return;
-      const answer = await trpcClient.scriptCard.export.mutate({ template: templateJson, png, target: 'save' });
-      if (alive() && answer.target === 'save') SnackBar.show(answer.message, { durationMs: SNACK_MS });
-    } catch (error) {
-      console.info(`Save script card failed: ${errorText(error)}`);
-      if (alive()) SnackBar.show(saveFailedText(), { durationMs: SNACK_MS });
-    } finally {
-      finish();
-    }
-  };
+  const saveToGallery = () =>
+    exclusive(async () => {
+      try {
+        const png = await capture();
+        if (png === null || !alive()) return;
+        const answer = await trpcClient.scriptCard.export.mutate({ template: templateJson, png, target: 'save' });
+        if (alive() && answer.target === 'save') SnackBar.show(answer.message, { durationMs: SNACK_MS });
+      } catch (error) {
+        console.info(`Save script card failed: ${errorText(error)}`);
+        if (alive()) SnackBar.show(saveFailedText(), { durationMs: SNACK_MS });
+      }
+    });
 
   const share = async () => {
     const box = pageRef.current?.getBoundingClientRect();
     const origin = box
       ? { x: box.x, y: box.y, width: box.width, height: box.height }
       : { x: 0, y: 0, width: 100, height: 100 };
-    if (!start()) return;
-    try {
-      const png = await capture();
-      if (png === null || !alive()) return;
-      const answer = await trpcClient.scriptCard.export.mutate({
-        template: templateJson,
-        png,
-        target: 'share',
-        origin,
-      });
-      if (answer.target !== 'share') return;
-      await downloadOffered(answer);
-      await copyShareText(answer.text);
-    } catch (error) {
-      // A failed share shows nothing; the line is for whoever looks into it.
-      console.info(`[${TAG}] Share failed: ${errorText(error)}`);
-    } finally {
-      finish();
-    }
+    await exclusive(async () => {
+      try {
+        const png = await capture();
+        if (png === null || !alive()) return;
+        const answer = await trpcClient.scriptCard.export.mutate({
+          template: templateJson,
+          png,
+          target: 'share',
+          origin,
+        });
+        if (answer.target !== 'share') return;
+        await offerShared(answer);
+      } catch (error) {
+        // A failed share shows nothing; the line is for whoever looks into it.
+        console.info(`[${TAG}] Share failed: ${errorText(error)}`);
+      }
+    });
   };
 
   const chooseQr = (mode: CardQrMode) => {

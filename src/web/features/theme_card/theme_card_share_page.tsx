@@ -7,10 +7,7 @@ import { cv } from '../../../shared/theme/app_colors';
 import { THEME_SHARE_CARD_WIDTH } from '../../../shared/theme/theme_share_card';
 import { useNavigator } from '../../app/navigator';
 import { trpcClient } from '../../app/trpc';
-import { capturePng } from '../../platform/capture';
-import { copyShareText, downloadOffered } from '../../platform/share_sheet';
 import { SnackBar } from '../../widgets/snack_bar';
-import { useAlive } from '../add_friend/use_alive';
 import {
   CardPreview,
   QrModeRow,
@@ -20,6 +17,7 @@ import {
   SharePanel,
   shareBack,
 } from '../cards/share_controls';
+import { offerShared, useShareExport } from '../cards/use_share_export';
 import { SettingsAppBar } from '../settings/settings_app_bar';
 import { CompactThemeQrCard, ThemePreviewCard } from './theme_share_cards';
 
@@ -42,11 +40,10 @@ export function ThemeCardShareRoute() {
 /** "/settings/themes/share/:id": the theme as a preview card or a QR card, saved or shared as a picture. */
 export function ThemeCardSharePage({ themeId }: { themeId: string }) {
   const navigator = useNavigator();
-  const alive = useAlive();
   const captureRef = useRef<HTMLDivElement | null>(null);
+  const { busy, exclusive, capture, alive } = useShareExport(captureRef, TAG);
   const [info, setInfo] = useState<ShareInfo | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const [qrMode, setQrMode] = useState<CardQrMode>('cardData');
 
   useEffect(() => {
@@ -71,43 +68,34 @@ export function ThemeCardSharePage({ themeId }: { themeId: string }) {
   const showCompact = info !== null && qrMode === 'cardData' && info.cardDataQr !== null;
   const qrText = qrMode === 'website' ? websiteUrl : qrMode === 'cardData' ? (info?.cardDataQr ?? null) : null;
 
-  const capture = async (): Promise<string | null> => {
-    const element = captureRef.current;
-    return element === null ? null : capturePng(element, TAG);
-  };
+  const saveToGallery = () =>
+    exclusive(async () => {
+      try {
+        const png = await capture();
+        if (png === null || !alive()) return;
+        const answer = await trpcClient.themeCard.export.mutate({ themeId, png, target: 'gallery' });
+        if (!alive() || answer.kind === 'noImage') return;
+        if (answer.kind === 'saved' || answer.kind === 'saveFailed')
+          SnackBar.show(answer.message, { durationMs: 2000 });
+      } catch (error) {
+        console.info(`Save to gallery failed: ${errorText(error)}`);
+        if (alive()) SnackBar.show(SAVE_FAILED, { durationMs: 2000 });
+      }
+    });
 
-  const saveToGallery = async () => {
-    setBusy(true);
-    try {
-      const png = await capture();
-      if (png === null || !alive()) return;
-      const answer = await trpcClient.themeCard.export.mutate({ themeId, png, target: 'gallery' });
-      if (!alive() || answer.kind === 'noImage') return;
-      if (answer.kind === 'saved' || answer.kind === 'saveFailed') SnackBar.show(answer.message, { durationMs: 2000 });
-    } catch (error) {
-      console.info(`Save to gallery failed: ${errorText(error)}`);
-      if (alive()) SnackBar.show(SAVE_FAILED, { durationMs: 2000 });
-    } finally {
-      if (alive()) setBusy(false);
-    }
-  };
-
-  const share = async () => {
-    setBusy(true);
-    try {
-      const png = await capture();
-      if (png === null || !alive()) return;
-      const answer = await trpcClient.themeCard.export.mutate({ themeId, png, target: 'share' });
-      if (answer.kind !== 'shared') return;
-      await downloadOffered(answer);
-      await copyShareText(answer.text);
-    } catch (error) {
-      // A failed share shows nothing: the sheet was the user's own way out.
-      console.info(`[${TAG}] Share failed: ${errorText(error)}`);
-    } finally {
-      if (alive()) setBusy(false);
-    }
-  };
+  const share = () =>
+    exclusive(async () => {
+      try {
+        const png = await capture();
+        if (png === null || !alive()) return;
+        const answer = await trpcClient.themeCard.export.mutate({ themeId, png, target: 'share' });
+        if (answer.kind !== 'shared') return;
+        await offerShared(answer);
+      } catch (error) {
+        // A failed share shows nothing: the sheet was the user's own way out.
+        console.info(`[${TAG}] Share failed: ${errorText(error)}`);
+      }
+    });
 
   const chooseQr = (mode: CardQrMode) => {
     if (mode === 'cardData' && !available) {
