@@ -277,7 +277,8 @@ describe('the composer and its sending roads', () => {
       ],
     });
     const { page, chat } = await start(seed);
-    scriptGroupVendor(vendor, DEEPSEEK, {
+    // Bob speaks again in the next round with the same words: a repeat the group drops.
+    const calls = scriptGroupVendor(vendor, DEEPSEEK, {
       perceive: (name) => ({ willSpeak: name === 'Bob', urgency: 8, emotion: 'playful' }),
       reply: () => ['干嘛拍我～'],
     });
@@ -307,12 +308,28 @@ describe('the composer and its sending roads', () => {
     expect(await page.getByRole('region', { name: '更多' }).getByRole('button').count()).toBe(2);
     await chat.moreButton().click();
 
+    // The page records the most bubbles with the reply ever drawn at once, however short.
+    await page.evaluate(() => {
+      const seen = window as unknown as { patReplies?: number };
+      seen.patReplies = 0;
+      new MutationObserver(() => {
+        const shown = [...document.querySelectorAll('[data-testid="bubble-text"]')].filter((element) =>
+          element.textContent?.includes('干嘛拍我～'),
+        ).length;
+        seen.patReplies = Math.max(seen.patReplies ?? 0, shown);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.getByRole('button', { name: 'Bob', exact: true }).first().dblclick();
     await page.getByText('"我" 拍了拍 "Bob"').waitFor();
     await chat.bubble('干嘛拍我～').waitFor({ timeout: 20_000 });
     await chat.screenshot('composer_pat');
+    // The exchange ends after Bob's second answer, the repeat: then the status row goes.
+    await expect.poll(() => calls.filter((c) => c.kind === 'reply').length, { timeout: 20_000 }).toBe(2);
+    await chat.status().waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await page.evaluate(() => (window as unknown as { patReplies?: number }).patReplies)).toBe(1);
     const rows = await stored(page, group.id);
     expect(rows.find((m) => m.type === 'system')).toMatchObject({ senderId: 'system', content: '"我" 拍了拍 "Bob"' });
+    expect(rows.filter((m) => m.content === '干嘛拍我～')).toHaveLength(1);
     // The single taps of the double tap did not open the profile.
     expect(new URL(page.url()).pathname).toBe(`/chat/${group.id}`);
   });

@@ -66,6 +66,11 @@ export async function processGroupChat(deps: GroupTurnDeps, request: GroupChatRe
     triggerText: request.triggerText,
     newestMessageId: request.newestMessageId,
   });
+  // What each member streamed for its saved messages. The engine drops a member's identical
+  // repeat only once it has streamed whole, so a stream that may still become one is held back:
+  // drawn, it would show the saved bubble twice until the repeat is dropped.
+  const said = new Map<string, string[]>();
+  const streamed = new Map<string, string>();
   for await (const event of events) {
     if (event instanceof GroupChatStatusLine) {
       deps.emit(id, new ChatStatusLineEvent(event.text));
@@ -74,8 +79,13 @@ export async function processGroupChat(deps: GroupTurnDeps, request: GroupChatRe
     } else if (event instanceof GroupChatTyping) {
       deps.emit(id, new ChatTypingEvent(event.memberId, event.memberName));
     } else if (event instanceof GroupChatStreamChunk) {
-      deps.emit(id, new ChatStreamChunkEvent(event.text, event.memberId));
+      streamed.set(event.memberId, event.text);
+      const mayRepeat = (said.get(event.memberId) ?? []).some((earlier) => earlier.startsWith(event.text));
+      if (!mayRepeat) deps.emit(id, new ChatStreamChunkEvent(event.text, event.memberId));
     } else if (event instanceof GroupChatMessage) {
+      const earlier = said.get(event.memberId) ?? [];
+      said.set(event.memberId, [...earlier, streamed.get(event.memberId) ?? event.text]);
+      streamed.delete(event.memberId);
       const saved = await saveMemberMessage(deps, request, event.memberId, event.text, event.tension);
       if (saved !== null) round.push(saved);
     } else if (event instanceof GroupChatDone && round.length >= 2 && deps.rounds !== null) {

@@ -14,6 +14,7 @@ import {
   GroupChatDone,
   type GroupChatEvent,
   GroupChatMessage,
+  GroupChatStreamChunk,
   GroupChatTyping,
 } from '../../../../src/server/services/group_chat/group_messages';
 import { MemoryManager } from '../../../../src/server/services/memory/memory_manager';
@@ -140,5 +141,24 @@ describe('the group turn', () => {
       lastMessage: '阿强: 好',
       unreadCount: 0,
     });
+  });
+  it("holds back a member's stream while it may still repeat that member's saved words", async () => {
+    const chunks = (memberId: string, ...texts: string[]) => texts.map((x) => new GroupChatStreamChunk(memberId, x));
+    const { events } = await run(
+      [
+        ...chunks('a', '好', '好呀'),
+        new GroupChatMessage('a', '好呀'),
+        // The repeat the engine then drops, the same words from another member, a new reply.
+        ...chunks('a', '', '好', '好呀'),
+        ...chunks('b', '好', '好呀'),
+        new GroupChatMessage('b', '好呀'),
+        ...chunks('a', '好', '好的'),
+        new GroupChatMessage('a', '好的'),
+        new GroupChatDone(),
+      ],
+      true,
+    );
+    const shown = events.map((e) => (e.kind === 'streamChunk' ? `${e.speakerId}:${e.text}` : e.kind));
+    expect(shown).toEqual(['a:好', 'a:好呀', 'messageDone', 'b:好', 'b:好呀', 'messageDone', 'a:好的', 'messageDone']);
   });
 });
