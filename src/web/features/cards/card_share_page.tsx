@@ -20,12 +20,10 @@ import {
   GlassStyleTiles,
   QrModeRow,
   SaveHint,
-  SeriesTabs,
+  SeriesThemePicker,
   ShareActionButton,
   ShareBody,
   SharePanel,
-  Swatch,
-  SwatchRow,
   shareBack,
   TileRow,
 } from './share_controls';
@@ -147,7 +145,6 @@ export function CardSharePage({ friendId }: { friendId: string }) {
     setQrMode(mode);
   };
 
-  const seriesIndex = CardThemeSeries.values.indexOf(series);
   // The website chip exists only where the deployment names a website.
   const qrModes = CARD_QR_MODES.filter((mode) => mode !== 'website' || websiteUrl !== '');
 
@@ -211,41 +208,22 @@ export function CardSharePage({ friendId }: { friendId: string }) {
               );
             }}
           />
-          <SeriesTabs
-            label={S.t('主题系列', 'Theme series')}
-            labels={CardThemeSeries.values.map((s) => S.t(s.label, s.labelEn))}
-            index={seriesIndex}
-            onChange={(i) => {
-              const next = CardThemeSeries.values[i];
-              if (next === undefined || next === series) return;
+          <SeriesThemePicker
+            seriesList={CardThemeSeries.values}
+            series={series}
+            onSeries={(next) => {
               setSeries(next);
               setThemeIndex(0);
             }}
+            themes={seriesThemes}
+            theme={theme}
+            onTheme={setThemeIndex}
+            swatch={(t) => ({
+              background: gradientCss(t.gradient),
+              glow: argbAt(t.accentColor, 60),
+              style: { width: 64, height: 52 },
+            })}
           />
-          <SwatchRow>
-            {seriesThemes.map((t, i) => (
-              <Swatch
-                key={t.id}
-                label={S.t(t.name, t.nameEn)}
-                chosen={t === theme}
-                background={gradientCss(t.gradient)}
-                glow={argbAt(t.accentColor, 60)}
-                onTap={() => setThemeIndex(i)}
-                style={{
-                  width: 64,
-                  height: 52,
-                  padding: 4,
-                  fontSize: textSize(10),
-                  display: '-webkit-box',
-                  WebkitBoxOrient: 'vertical',
-                  WebkitLineClamp: 2,
-                  overflow: 'hidden',
-                }}
-              >
-                {S.t(t.name, t.nameEn)}
-              </Swatch>
-            ))}
-          </SwatchRow>
           <QrModeRow modes={qrModes} mode={qrMode} cardDataDimmed={view !== null && !available} onChoose={chooseQr} />
           <SaveHint
             text={S.t(

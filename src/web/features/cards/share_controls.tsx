@@ -456,6 +456,70 @@ export function Swatch({
   );
 }
 
+/** A card share page's theme series tabs over the chosen series' swatches, named by each theme. */
+export function SeriesThemePicker<
+  Series extends { readonly label: string; readonly labelEn: string },
+  Theme extends { readonly id: string; readonly name: string; readonly nameEn: string },
+>({
+  seriesList,
+  series,
+  onSeries,
+  themes,
+  theme,
+  onTheme,
+  swatch,
+}: {
+  seriesList: readonly Series[];
+  series: Series;
+  onSeries: (series: Series) => void;
+  themes: readonly Theme[];
+  theme: Theme;
+  onTheme: (index: number) => void;
+  swatch: (theme: Theme) => { background: string; glow: string; style: CSSProperties };
+}) {
+  return (
+    <>
+      <SeriesTabs
+        label={S.t('主题系列', 'Theme series')}
+        labels={seriesList.map((s) => S.t(s.label, s.labelEn))}
+        index={seriesList.indexOf(series)}
+        onChange={(i) => {
+          const next = seriesList[i];
+          if (next === undefined || next === series) return;
+          onSeries(next);
+        }}
+      />
+      <SwatchRow>
+        {themes.map((t, i) => {
+          const look = swatch(t);
+          const name = S.t(t.name, t.nameEn);
+          return (
+            <Swatch
+              key={t.id}
+              label={name}
+              chosen={t === theme}
+              background={look.background}
+              glow={look.glow}
+              onTap={() => onTheme(i)}
+              style={{
+                padding: 4,
+                fontSize: textSize(10),
+                display: '-webkit-box',
+                WebkitBoxOrient: 'vertical',
+                WebkitLineClamp: 2,
+                overflow: 'hidden',
+                ...look.style,
+              }}
+            >
+              {name}
+            </Swatch>
+          );
+        })}
+      </SwatchRow>
+    </>
+  );
+}
+
 /** The chip label of a QR mode. */
 export function qrModeLabel(mode: CardQrMode): string {
   if (mode === 'none') return S.t('不显示', 'None');

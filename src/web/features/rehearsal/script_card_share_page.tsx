@@ -8,19 +8,16 @@ import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
 import { trpcClient } from '../../app/trpc';
 import { SnackBar } from '../../widgets/snack_bar';
-import { textSize } from '../../widgets/text_size';
 import {
   CardPreview,
   GlassStyleTiles,
   MissingShareState,
   QrModeRow,
   SaveHint,
-  SeriesTabs,
+  SeriesThemePicker,
   ShareActionButton,
   ShareBody,
   SharePanel,
-  Swatch,
-  SwatchRow,
   shareBack,
 } from '../cards/share_controls';
 import { offerShared, useShareExport } from '../cards/use_share_export';
@@ -154,7 +151,6 @@ export function ScriptCardSharePage({ input }: { input: ScriptCardShareInput }) 
     setQrMode(mode);
   };
 
-  const seriesIndex = ScriptThemeSeries.values.indexOf(series);
   // The website chip exists only where the deployment names a website.
   const qrModes = CARD_QR_MODES.filter((mode) => mode !== 'website' || qr.websiteUrl !== '');
   const idle = busy ? null : undefined;
@@ -176,42 +172,22 @@ export function ScriptCardSharePage({ input }: { input: ScriptCardShareInput }) 
         </CardPreview>
         <SharePanel>
           <GlassStyleTiles selected={glassStyle} onSelect={setGlassStyle} />
-          <SeriesTabs
-            label={S.t('主题系列', 'Theme series')}
-            labels={ScriptThemeSeries.values.map((s) => S.t(s.label, s.labelEn))}
-            index={seriesIndex}
-            onChange={(i) => {
-              const next = ScriptThemeSeries.values[i];
-              if (next === undefined || next === series) return;
+          <SeriesThemePicker
+            seriesList={ScriptThemeSeries.values}
+            series={series}
+            onSeries={(next) => {
               setSeries(next);
               setThemeIndex(0);
             }}
+            themes={seriesThemes}
+            theme={theme}
+            onTheme={setThemeIndex}
+            swatch={(t) => ({
+              background: gradientCss(t.gradient, 56),
+              glow: argbAt(t.accentColor, 60),
+              style: { width: 56, height: 56, color: argbCss(t.textPrimary) },
+            })}
           />
-          <SwatchRow>
-            {seriesThemes.map((t, i) => (
-              <Swatch
-                key={t.id}
-                label={S.t(t.name, t.nameEn)}
-                chosen={t === theme}
-                background={gradientCss(t.gradient, 56)}
-                glow={argbAt(t.accentColor, 60)}
-                onTap={() => setThemeIndex(i)}
-                style={{
-                  width: 56,
-                  height: 56,
-                  padding: 4,
-                  fontSize: textSize(10),
-                  color: argbCss(t.textPrimary),
-                  display: '-webkit-box',
-                  WebkitBoxOrient: 'vertical',
-                  WebkitLineClamp: 2,
-                  overflow: 'hidden',
-                }}
-              >
-                {S.t(t.name, t.nameEn)}
-              </Swatch>
-            ))}
-          </SwatchRow>
           <QrModeRow modes={qrModes} mode={qrMode} cardDataDimmed={!qr.available} onChoose={chooseQr} />
           <SaveHint
             icon="info"
