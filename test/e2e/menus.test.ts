@@ -135,6 +135,8 @@ describe('confirm dialog, action sheet, pop-up menu and long press at phone size
     await page.screenshot({ path: `${SHOTS}/popup_menu.png` });
     await menu.getByRole('menuitem', { name: '置顶聊天' }).click();
     expect(await answer).toBe('pin');
+    // A closed menu leaves a moment later; the next one is only found once it has gone.
+    await menu.waitFor({ state: 'detached' });
 
     // Near the bottom-right corner the menu opens up and to the left.
     answer = harness.popupMenu(385, 840);
@@ -147,6 +149,7 @@ describe('confirm dialog, action sheet, pop-up menu and long press at phone size
       .toBe(true);
     await page.keyboard.press('Escape');
     expect(await answer).toBeNull();
+    await menu.waitFor({ state: 'detached' });
 
     answer = harness.popupMenu(200, 400);
     await menu.waitFor();
