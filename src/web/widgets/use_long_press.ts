@@ -27,6 +27,9 @@ export function useLongPress(
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
+  // When the press began, on the events' own clock: on a busy page the timer and the release can
+  // both run late, so the release measures the hold itself.
+  const downAt = useRef(0);
   const callback = useRef(onLongPress);
   callback.current = onLongPress;
 
@@ -34,6 +37,12 @@ export function useLongPress(
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
     start.current = null;
+  };
+
+  const fire = (at: { x: number; y: number }) => {
+    cancel();
+    fired.current = true;
+    callback.current(at);
   };
 
   useEffect(
@@ -51,17 +60,18 @@ export function useLongPress(
       fired.current = false;
       const at = { x: event.clientX, y: event.clientY };
       start.current = at;
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        fired.current = true;
-        callback.current(at);
-      }, delayMs);
+      downAt.current = event.timeStamp;
+      timer.current = setTimeout(() => fire(at), delayMs);
     },
     onPointerMove: (event) => {
       const at = start.current;
       if (at && Math.hypot(event.clientX - at.x, event.clientY - at.y) > MOVE_TOLERANCE_PX) cancel();
     },
-    onPointerUp: cancel,
+    onPointerUp: (event) => {
+      const at = start.current;
+      if (at && timer.current !== null && event.timeStamp - downAt.current >= delayMs) fire(at);
+      else cancel();
+    },
     onPointerCancel: cancel,
     onPointerLeave: cancel,
     onClickCapture: (event) => {
