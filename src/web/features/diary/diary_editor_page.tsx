@@ -1,4 +1,4 @@
-import { type ChangeEvent, type KeyboardEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { type ChangeEvent, type KeyboardEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import {
   _blocksToMarkdown,
@@ -103,13 +103,21 @@ export function DiaryEditorPage({ entry }: { entry: DiaryCard | null }) {
   currentRef.current = current;
   const alive = useRef(true);
 
+  // Focus and selection for the blocks just changed, set as soon as React has written them: a
+  // frame later, a key pressed meanwhile would land in the old field or replace the old selection.
+  const afterCommit = useRef<(() => void)[]>([]);
+  useLayoutEffect(() => {
+    for (const job of afterCommit.current.splice(0)) job();
+  });
+
+  const focusField = (key: number | undefined, atEnd: boolean) => {
+    const field = key === undefined ? undefined : fields.current.get(key);
+    if (!field) return;
+    field.focus();
+    if (atEnd) field.setSelectionRange(field.value.length, field.value.length);
+  };
   const focusLater = (key: number | undefined, atEnd: boolean) => {
-    requestAnimationFrame(() => {
-      const field = key === undefined ? undefined : fields.current.get(key);
-      if (!field) return;
-      field.focus();
-      if (atEnd) field.setSelectionRange(field.value.length, field.value.length);
-    });
+    afterCommit.current.push(() => focusField(key, atEnd));
   };
 
   const stopListening = useCallback(() => {
@@ -142,7 +150,7 @@ export function DiaryEditorPage({ entry }: { entry: DiaryCard | null }) {
       setBlocks(next);
       setCurrent(index + 1);
       focusLater(next[index + 1]?.key, false);
-      requestAnimationFrame(() => {
+      afterCommit.current.push(() => {
         const field = fields.current.get(next[index].key);
         field?.setSelectionRange(field.value.length, field.value.length);
       });
@@ -181,7 +189,7 @@ export function DiaryEditorPage({ entry }: { entry: DiaryCard | null }) {
     const edit = _insertBold(target.text, field.selectionStart, field.selectionEnd);
     if (edit === null) return;
     setBlocks((list) => list.map((b, i) => (i === index ? { ...b, text: edit.text } : b)));
-    requestAnimationFrame(() => {
+    afterCommit.current.push(() => {
       field.focus();
       field.setSelectionRange(edit.start, edit.end);
     });
@@ -212,7 +220,7 @@ export function DiaryEditorPage({ entry }: { entry: DiaryCard | null }) {
       const text = appendDictation(list[index].text, words);
       setBlocks(list.map((b, i) => (i === index ? { ...b, text } : b)));
       const key = list[index].key;
-      requestAnimationFrame(() => {
+      afterCommit.current.push(() => {
         const field = fields.current.get(key);
         field?.setSelectionRange(text.length, text.length);
       });
@@ -280,7 +288,7 @@ export function DiaryEditorPage({ entry }: { entry: DiaryCard | null }) {
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: a tap on the empty space focuses the last block */}
       <main
         onClick={(e) => {
-          if (e.target === e.currentTarget) focusLater(blocks[blocks.length - 1]?.key, true);
+          if (e.target === e.currentTarget) focusField(blocks[blocks.length - 1]?.key, true);
         }}
         style={{ flex: 1, overflowY: 'auto', padding: '12px 16px 200px' }}
       >
