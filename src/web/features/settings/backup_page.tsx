@@ -154,9 +154,11 @@ function StrengthIndicator({ password }: { password: string }) {
   );
 }
 
-function WarningBox() {
+/** A warning line on the backup page's sheets; `alert` when it appears in answer to what was picked. */
+function WarningBox({ text, alert = false }: { text: string; alert?: boolean }) {
   return (
     <div
+      role={alert ? 'alert' : undefined}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -167,7 +169,7 @@ function WarningBox() {
       }}
     >
       <Icon name="warning" size={18} color={cv('warning')} />
-      <span style={{ fontSize: textSize(13), color: cv('textPrimary') }}>{forgetLine()}</span>
+      <span style={{ fontSize: textSize(13), color: cv('textPrimary') }}>{text}</span>
     </div>
   );
 }
@@ -211,7 +213,7 @@ function PasswordSheet({ onDone }: { onDone: (password: string) => void }) {
           {error}
         </p>
       )}
-      <WarningBox />
+      <WarningBox text={forgetLine()} />
       <button type="button" onClick={submit} style={wideButton}>
         {S.t('备份数据', 'Create Backup')}
       </button>
@@ -280,22 +282,7 @@ function RestoreSheet({ info, onDone }: { info: BackupInfoView; onDone: (passwor
           <InfoRow label={S.t('签名', 'Signature')} value={SIGNATURE_TEXT[info.signature]()} />
         )}
       </div>
-      {info.signature === 'unsigned' && (
-        <div
-          role="alert"
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
-            padding: 12,
-            borderRadius: 8,
-            background: tint('warning', 10),
-          }}
-        >
-          <Icon name="warning" size={18} color={cv('warning')} />
-          <span style={{ fontSize: textSize(13), color: cv('textPrimary') }}>{unsignedLine()}</span>
-        </div>
-      )}
+      {info.signature === 'unsigned' && <WarningBox alert text={unsignedLine()} />}
       <SecretField
         autoFocus
         label={S.t('备份密码', 'Backup Password')}
