@@ -124,6 +124,42 @@ describe('the message menu: copy, quote, delete, favourite, correction and the s
     expect(await view.quoteBar().count()).toBe(0);
   });
 
+  it('under touch keeps the bar a long press opened when the finger lifts', async () => {
+    const touch = await openApp(suite.browser, suite.app.launchUrl, PHONE, { hasTouch: true, colorScheme: 'light' });
+    try {
+      const finger = new ChatPageModel(touch.page, suite.app.origin);
+      await finger.open(chat.id);
+      const bubble = finger.bubble('好的呀');
+      await bubble.waitFor();
+      const box = await bubble.boundingBox();
+      if (!box) throw new Error('nothing to press');
+      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      // Counts the clicks reaching the page: the finger's release makes one.
+      await touch.page.evaluate(() => {
+        const seen = { click: 0 };
+        (window as unknown as { seen: typeof seen }).seen = seen;
+        window.addEventListener('click', () => seen.click++, true);
+      });
+      const cdp = await touch.context.newCDPSession(touch.page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      const opened = touch.page.getByRole('menu', { name: '消息操作' });
+      // The bar opens while the finger still rests.
+      await opened.waitFor();
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await touch.page.waitForFunction(() => (window as unknown as { seen: { click: number } }).seen.click > 0);
+      // A frame after the release's click, so whatever it set off has been drawn.
+      await touch.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      expect(await opened.count()).toBe(1);
+      // A tap of its own beside the bar still closes it.
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 20, y: 400 }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await opened.waitFor({ state: 'detached' });
+      await cdp.detach();
+    } finally {
+      await touch.context.close();
+    }
+  });
+
   it('favourites a sticker, which the picker then shows', async () => {
     await view.open(chat.id);
     const sticker = page.getByTestId('chat-bubble').filter({ has: page.locator('img[src*="cat.png"]') });

@@ -1,5 +1,5 @@
 // The dark action bar a long press opens right above (or below) a chat bubble.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { S } from '../../../shared/i18n/s';
 import { Haptics } from '../../platform/haptics';
 import { mountDetached } from '../../widgets/detached_root';
@@ -63,13 +63,23 @@ function ActionOverlay({
       window.removeEventListener('keydown', onKey);
     };
   }, [onDismiss]);
+  // Under touch the bar opens while the finger rests, and the release's click lands on the
+  // backdrop that just appeared: only a press that began on the backdrop closes the bar.
+  const pressedBackdrop = useRef(false);
   const place = placeActionBar(anchor, { width: window.innerWidth, height: window.innerHeight }, actions.length);
   return (
     <div style={{ position: 'fixed', inset: 0, zIndex: 900 + layer }}>
       <button
         type="button"
         aria-label={S.t('关闭菜单', 'Close menu')}
-        onClick={onDismiss}
+        onPointerDown={() => {
+          pressedBackdrop.current = true;
+        }}
+        onClick={(event) => {
+          // A keyboard's click (detail 0) has no press to begin.
+          if (pressedBackdrop.current || event.detail === 0) onDismiss();
+          pressedBackdrop.current = false;
+        }}
         onContextMenu={(event) => event.preventDefault()}
         style={{ position: 'absolute', inset: 0, border: 'none', background: 'transparent', cursor: 'default' }}
       />
