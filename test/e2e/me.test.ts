@@ -100,7 +100,7 @@ describe('the Me page at phone size', () => {
     await page.getByRole('button', { name: '导出通讯录' }).click();
     expect((await download).suggestedFilename()).toMatch(/^keplo_contacts_\d{14}\.kce$/);
     await page.getByText('已生成通讯录文件，可通过分享保存').waitFor();
-    await page.getByText('任何装有本应用的人都能打开此文件').waitFor();
+    await page.getByText('本应用无法导入此文件，其加密在每份应用中都相同，不是私密备份').waitFor();
   });
 
   it('the identity entry and the card share open their pages; back returns to the tab', async () => {

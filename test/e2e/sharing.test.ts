@@ -35,7 +35,7 @@ describe('the share sheet in the page', () => {
     const harness = new WidgetHarness(page, app.origin);
     await harness.open(harnessDir, 'real');
     const [download, notice] = await Promise.all([page.waitForEvent('download'), harness.exportContacts()]);
-    expect(notice).toBe('任何装有本应用的人都能打开此文件');
+    expect(notice).toBe('本应用无法导入此文件，其加密在每份应用中都相同，不是私密备份');
     expect(download.suggestedFilename()).toMatch(/^keplo_contacts_\d{14}\.kce$/);
     const sealed = readFileSync((await download.path())!, 'utf8');
     expect(await CardCrypto.decrypt(sealed)).toBe(

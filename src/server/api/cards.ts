@@ -19,7 +19,7 @@ export type ContactsExportAnswer =
       readonly ok: true;
       readonly fileName: string;
       readonly downloadUrl: string;
-      /** The seal is the app-wide card cipher: any installation opens the file. */
+      /** The seal is the app-wide card cipher, the same in every copy of the app, and no page reads the file back. */
       readonly notPrivate: true;
       readonly privacyNotice: string;
       readonly message: string;
@@ -36,7 +36,10 @@ async function exportContacts(ctx: AppContext): Promise<ContactsExportAnswer> {
     fileName: shared.fileName,
     downloadUrl: shared.downloadUrl,
     notPrivate: true,
-    privacyNotice: S.t('任何装有本应用的人都能打开此文件', 'Anyone with this app can open this file'),
+    privacyNotice: S.t(
+      '本应用无法导入此文件，其加密在每份应用中都相同，不是私密备份',
+      'This app cannot import this file, and its lock is the same in every copy of the app: it is not a private backup',
+    ),
     message: S.t('已生成通讯录文件，可通过分享保存', 'Contacts file ready to share or save'),
   };
 }

@@ -29,7 +29,7 @@ describe('cards.exportContacts', () => {
       ok: true,
       fileName: expect.stringMatching(/^keplo_contacts_\d{14}\.kce$/),
       notPrivate: true,
-      privacyNotice: '任何装有本应用的人都能打开此文件',
+      privacyNotice: '本应用无法导入此文件，其加密在每份应用中都相同，不是私密备份',
       message: '已生成通讯录文件，可通过分享保存',
     });
     if (!answer.ok) throw new Error('export failed');
@@ -45,7 +45,11 @@ describe('cards.exportContacts', () => {
   it('exports an empty list when the user has no friends, in English when the app is', async () => {
     S.setLocale('en');
     const answer = await caller().api.cards.exportContacts();
-    expect(answer).toMatchObject({ ok: true, privacyNotice: 'Anyone with this app can open this file' });
+    expect(answer).toMatchObject({
+      ok: true,
+      privacyNotice:
+        'This app cannot import this file, and its lock is the same in every copy of the app: it is not a private backup',
+    });
     if (!answer.ok) throw new Error('export failed');
     expect(await CardCrypto.decrypt(readFileSync(join(t.dir, 'shared', answer.fileName), 'utf8'))).toBe(
       '{"schema_version":2,"contacts":[]}',
