@@ -63,7 +63,8 @@ async function importFile(page: Page, name: string, text: string) {
   await contacts(page).getByRole('button', { name: '从名片导入', exact: true }).first().click();
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
-    page.getByRole('menuitem', { name: /从JSON文件导入/ }).click(),
+    // The sheet names the extension the app writes.
+    page.getByRole('menuitem', { name: /从JSON文件导入\s*导入 \.keplo-card 或 \.json 文件/ }).click(),
   ]);
   await chooser.setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text, 'utf8') });
 }

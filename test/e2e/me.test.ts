@@ -95,7 +95,7 @@ describe('the Me page at phone size', () => {
     await page.screenshot({ path: `${SHOTS}/me_fresh.png` });
   });
 
-  it('exporting the contacts downloads the file and says that anyone with the app can open it', async () => {
+  it('exporting the contacts downloads the file and says that it is no private backup', async () => {
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '导出通讯录' }).click();
     expect((await download).suggestedFilename()).toMatch(/^keplo_contacts_\d{14}\.kce$/);
@@ -109,6 +109,9 @@ describe('the Me page at phone size', () => {
     await page.goBack();
     await page.getByRole('button', { name: '分享我的名片' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/card-share/__self__');
+    // Without a name the card reads 我, as the Me page does.
+    const cardName = page.getByTestId('card-share-page').locator('[data-part="display-name"]');
+    await expect.poll(() => cardName.innerText(), { timeout: 10_000 }).toBe('我');
     await page.goBack();
     await page.getByTestId('profile-page').waitFor();
   });

@@ -5,6 +5,7 @@ import type { RootRouter } from '../../../server/api/root_router';
 import { argbAt, gradientCss, VeskCardGlassStyle } from '../../../shared/card_look';
 import { CARD_QR_MODES, type CardQrMode, qrModeAfterEncoding } from '../../../shared/card_protocol/card_qr_mode';
 import { CardThemeSeries, CardThemes } from '../../../shared/card_themes';
+import { SELF_ID } from '../../../shared/chat_sender';
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
@@ -73,6 +74,11 @@ export function CardSharePage({ friendId }: { friendId: string }) {
     };
   }, [friendId]);
 
+  // The user's own card without a name reads as the Me page does.
+  const friend =
+    view !== null && friendId === SELF_ID && view.friend.name === ''
+      ? { ...view.friend, name: S.t('我', 'Me') }
+      : view?.friend;
   const seriesThemes = CardThemes.bySeries(series);
   const theme = seriesThemes[themeIndex] ?? seriesThemes[0]!;
   const available = view?.cardDataQr != null;
@@ -157,9 +163,9 @@ export function CardSharePage({ friendId }: { friendId: string }) {
       <SettingsAppBar title={S.t('分享人相卡', 'Share Persona Card')} onBack={shareBack(navigator)} />
       <ShareBody>
         <CardPreview loadError={loadError} cardWidth={cardWidth} captureRef={captureRef}>
-          {view === null ? null : showCompact ? (
+          {view === null || friend === undefined ? null : showCompact ? (
             <CompactQrCard
-              friend={view.friend}
+              friend={friend}
               theme={theme}
               qrData={view.cardDataQr!}
               creatorFingerprint={view.creatorFingerprint}
@@ -169,7 +175,7 @@ export function CardSharePage({ friendId }: { friendId: string }) {
             />
           ) : (
             <CharacterCardWidget
-              friend={view.friend}
+              friend={friend}
               theme={theme}
               aspectRatio={aspectRatio}
               qrData={qrText}

@@ -106,6 +106,7 @@ export function CompactQrCard({
           </Capsule>
         </div>
         <div
+          data-part="display-name"
           style={{
             marginTop: 14,
             padding: '0 32px',

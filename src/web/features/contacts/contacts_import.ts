@@ -21,7 +21,7 @@ function showImportSheet(): Promise<ImportChoice | null> {
     {
       value: 'json',
       label: S.t('从JSON文件导入', 'Import from JSON File'),
-      subtitle: S.t('导入 .keplo 或 .json 文件', 'Import from .keplo or .json file'),
+      subtitle: S.t('导入 .keplo-card 或 .json 文件', 'Import from .keplo-card or .json file'),
       icon: 'description',
       iconColor: 'primary',
     },
