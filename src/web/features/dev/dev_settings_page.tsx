@@ -1,4 +1,4 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   clampInto,
@@ -17,6 +17,7 @@ import { AppToast } from '../../widgets/app_toast';
 import { Icon } from '../../widgets/icon';
 import { SwitchToggle } from '../../widgets/switch_toggle';
 import { textSize } from '../../widgets/text_size';
+import { SETTINGS_PATH } from '../home/stand_in_pages';
 import { SettingsAppBar } from '../settings/settings_app_bar';
 import type { EmbeddedState } from '../settings/settings_page';
 
@@ -402,7 +403,21 @@ export function DevSettingsPage({ embedded = false }: { embedded?: boolean }) {
   );
 }
 
+/**
+ * The page only while developer mode is on; an address typed without it leads to the settings.
+ * Decided once, at the opening: the page's own switch closes it when the mode ends.
+ */
 export function DevSettingsRoute() {
   const navigator = useNavigator<EmbeddedState>();
+  const trpc = useTRPC();
+  const devMode = useQuery({ ...trpc.devMode.state.queryOptions(), refetchOnMount: 'always' });
+  const [open, setOpen] = useState<boolean | null>(null);
+  const known = devMode.isError ? false : devMode.data?.enabled;
+  useEffect(() => {
+    if (open !== null || known === undefined) return;
+    setOpen(known);
+    if (!known) void navigator.replace(SETTINGS_PATH, navigator.state);
+  }, [open, known, navigator]);
+  if (open !== true) return <div style={{ height: '100%', background: cv('background') }} />;
   return <DevSettingsPage embedded={navigator.state?.embedded === true} />;
 }
