@@ -1,12 +1,14 @@
 /// <reference lib="dom" />
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { builtinThemes } from '../../src/shared/theme/builtin_themes';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { openApp, pageMutation, pageQuery } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed, withAppData } from '../support/seeder';
 import { ChatPageModel } from './page_models/chat_page';
 import { DevSettingsPageModel } from './page_models/dev_settings_page';
+import { ScreenInspector } from './page_models/screen_inspector';
 import { SettingsPageModel } from './page_models/settings_page';
 
 interface DevSettings {
@@ -24,6 +26,9 @@ describe('developer mode on the real app', () => {
 
   beforeAll(async () => {
     const seed = new Seed();
+    const light = builtinThemes.find((theme) => theme.name === '薰风');
+    // A light palette, where a faint answer is hard to read.
+    seed.theme({ id: 'user_light', name: '浅色', tokens: { ...light?.tokens }, active: true });
     const friend = seed.friend({ name: '小林' });
     const chat = seed.chat(friend);
     seed.messages(
@@ -60,6 +65,10 @@ describe('developer mode on the real app', () => {
     const line = page.getByTestId('system-line').filter({ hasText: '[Dev Commands]' });
     await line.waitFor();
     expect(await line.innerText()).toContain('/model    -- 显示当前模型路由状态');
+    // Read as a text of the page, not a faint aside: the usual floor of body text.
+    const inspector = new ScreenInspector(page);
+    await inspector.markTop();
+    expect((await inspector.lowContrastText(4.5)).filter((fault) => fault.includes('[Dev'))).toEqual([]);
     expect(await slash('/memory')).toEqual(memoryBefore);
     await page.screenshot({ path: `${SHOTS}/dev_mode_chat_help.png` });
     // Not stored: a fresh opening of the chat has no such line.
@@ -153,6 +162,15 @@ describe('developer mode on the real app', () => {
       expect(await slash('/help')).toBeNull();
       // Switching on again needs the passphrase.
       await expect(pageMutation(page, 'devMode.setEnabled', { enabled: true })).rejects.toThrow(/403|口令错误/);
+    });
+
+    it('typed into the address bar with developer mode off, the address leads to the settings', async () => {
+      const settings = new SettingsPageModel(page);
+      await page.goto(`${app.origin}/me/settings/dev`);
+      await settings.heading().waitFor({ timeout: 15_000 });
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/me/settings');
+      expect(await dev().heading().count()).toBe(0);
+      expect(await page.getByRole('switch', { name: '强制活跃系数' }).count()).toBe(0);
     });
   });
 });

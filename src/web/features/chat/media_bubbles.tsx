@@ -35,16 +35,25 @@ export function ChatTimestamp({ timestamp }: { timestamp: number }) {
 
 /** A pat, a join or a command's answer: a centred grey line with no avatar and no gestures. */
 export function SystemLine({ text }: { text: string }) {
+  // Developer answers run over several lines; the others are one line anyway. A whole report is
+  // read, not glanced at: it gets the body's colour on an opaque card instead of the faint pill.
+  const report = text.includes('\n');
   return (
     <div data-testid="system-line" style={{ display: 'flex', justifyContent: 'center', padding: '6px 24px' }}>
-      {/* Developer answers run over several lines; the others are one line anyway. */}
       <span
         style={{
           ...pill,
           fontSize: 12,
           lineHeight: 1.4,
           whiteSpace: 'pre-wrap',
-          textAlign: text.includes('\n') ? 'left' : 'center',
+          textAlign: report ? 'left' : 'center',
+          ...(report && {
+            padding: '6px 10px',
+            borderRadius: 8,
+            background: cv('surface'),
+            border: `0.5px solid ${cv('border')}`,
+            color: cv('textPrimary'),
+          }),
         }}
       >
         {text}
