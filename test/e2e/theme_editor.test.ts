@@ -201,6 +201,20 @@ describe('the theme editor at phone size, dark', () => {
     expect((await themes()).find((t) => t.id === 'builtin_sakura')).toEqual(before);
   });
 
+  it('starts afresh when only its address changes, from a built-in to a new theme', async () => {
+    await editor.open(suite.app.origin, '/settings/themes/edit/builtin_sakura');
+    await editor.descriptionField.fill('改了一半');
+    // The same page (its history entry kept) is told a new address, as a router may do.
+    await page.evaluate(() => {
+      history.replaceState(history.state, '', '/settings/themes/new');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    });
+    await expect.poll(() => editor.title()).toBe('创建主题');
+    expect(await editor.nameField.inputValue()).toBe('');
+    expect(await editor.descriptionField.inputValue()).toBe('');
+    expect(await editor.tokenValue('global.primary')).toBe('#7C6AFF');
+  });
+
   it('edits a user theme in place, and its message-list preview matches the app once active', async () => {
     const [own] = (await userThemes()).filter((t) => t.name === '夜航');
     if (own === undefined) throw new Error('the created theme is missing');

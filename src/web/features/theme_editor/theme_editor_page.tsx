@@ -421,6 +421,11 @@ export function ThemeEditorPage({ theme }: { theme: ThemeCardFields }) {
 /** "/settings/themes/new" (a blank theme) and "/settings/themes/edit/:id" (a stored one). */
 export function ThemeEditorRoute() {
   const { id } = useParams();
+  // A new id (or none, for a new theme) is another theme: nothing of the last one's editing stays.
+  return <ThemeEditorLoader key={id ?? ''} id={id} />;
+}
+
+function ThemeEditorLoader({ id }: { id: string | undefined }) {
   const [theme, setTheme] = useState<ThemeCardFields | null | undefined>(id === undefined ? BLANK_THEME : undefined);
   useEffect(() => {
     if (id === undefined) return;
