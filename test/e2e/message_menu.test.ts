@@ -214,9 +214,18 @@ describe('the message menu: copy, quote, delete, favourite, correction and the s
     await bar().getByRole('menuitem', { name: '纠正训练' }).click();
     const sheet = page.getByRole('dialog', { name: '纠正训练' });
     await sheet.getByText('在这个情境下，小米真正会怎么回应?').waitFor({ timeout: 15_000 });
-    await sheet.getByRole('radio', { name: /请手动输入TA真正会说的话/ }).click();
     const field = sheet.getByRole('textbox', { name: 'TA真正会说...' });
+    // Either way in puts the cursor in the box: typed keys land there without a tap on it.
+    await sheet.getByRole('radio', { name: 'TA真正会说...', exact: true }).click();
     await field.waitFor();
+    await page.keyboard.type('先');
+    await expect.poll(() => field.inputValue()).toBe('先');
+    await sheet.getByRole('radio', { name: 'TA真正会说...', exact: true }).click();
+    await field.waitFor({ state: 'detached' });
+    await sheet.getByRole('radio', { name: /请手动输入TA真正会说的话/ }).click();
+    await field.waitFor();
+    expect(await field.evaluate((box) => box === document.activeElement)).toBe(true);
+    await field.fill('');
     expect(await sheet.getByRole('button', { name: '提交纠正' }).isDisabled()).toBe(true);
     await field.fill('周末？先睡到中午再说');
     expect(await sheet.getByRole('button', { name: '提交纠正' }).isDisabled()).toBe(false);

@@ -89,6 +89,11 @@ function CorrectionContent({
   const mounted = useRef(true);
   const run = useRef(0);
   const submittingRef = useRef(false);
+  const customBox = useRef<HTMLTextAreaElement | null>(null);
+  // The box opens for typing: the cursor goes into it at once.
+  useEffect(() => {
+    if (customMode) customBox.current?.focus();
+  }, [customMode]);
 
   const load = async () => {
     run.current += 1;
@@ -238,6 +243,7 @@ function CorrectionContent({
           />
           {customMode && (
             <textarea
+              ref={customBox}
               aria-label={S.t('TA真正会说...', 'They would actually say...')}
               placeholder={S.t('TA真正会说...', 'They would actually say...')}
               value={customText}
