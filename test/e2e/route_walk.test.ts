@@ -330,7 +330,11 @@ describe('every route as a user sees it', () => {
   beforeAll(async () => {
     shots = keep ?? mkdtempSync(join(tmpdir(), 'keplo-walk-shots-'));
     mkdirSync(shots, { recursive: true });
-    suite = await startSeededSuite('route-walk', seed, { env: { TZ: 'Asia/Shanghai' } });
+    suite = await startSeededSuite('route-walk', seed, {
+      env: { TZ: 'Asia/Shanghai' },
+      // The developer options open only in developer mode.
+      seedOptions: { prefs: { dev_mode_enabled: true } },
+    });
   }, 120_000);
 
   afterAll(async () => {
