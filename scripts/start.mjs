@@ -64,6 +64,10 @@ if (!existsSync(server) || statSync(server).mtimeMs < serverSources) {
   run(process.execPath, [join(root, 'scripts', 'build_server.mjs')]);
 }
 
+// A closed terminal or `npm start | head` ends our output, not the app: its lines are then dropped,
+// and the script stays to pass signals on.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+
 const child = spawn(process.execPath, ['--enable-source-maps', server], {
   cwd: root,
   stdio: ['inherit', 'pipe', 'inherit'],

@@ -29,7 +29,7 @@ import {
 import { APP_ROOT } from './core/config/app_root.js';
 import { SensitiveWordFilter } from './core/content/sensitive_word_filter.js';
 import { SensitiveWordLoader } from './core/content/sensitive_word_loader.js';
-import { drop, errorText, log, logFailure, logLine, stackText } from './core/utils/log.js';
+import { drop, dropClosedOutput, errorText, log, logFailure, logLine, stackText } from './core/utils/log.js';
 import { AppRestarter } from './platform/app_restarter.js';
 import { DataDirInUseError, DataDirLock } from './platform/data_dir_lock.js';
 import { ensurePrivateDir, PRIVATE_DIR_MODE } from './platform/files.js';
@@ -95,6 +95,7 @@ let hooksInstalled = false;
 export function installErrorHooks(): void {
   if (hooksInstalled) return;
   hooksInstalled = true;
+  dropClosedOutput();
   const report = (error: unknown) => {
     logLine(`[UncaughtError] ${errorText(error)}`);
     logLine(`[UncaughtError] ${stackText(error)}`);

@@ -1,12 +1,19 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installReason } from '../../scripts/install_state.mjs';
-import { type AppProcess, E2E_KEYSTORE_PASSPHRASE, startAppProcess } from '../support/app_process';
+import {
+  type AppProcess,
+  E2E_KEYSTORE_PASSPHRASE,
+  endProcess,
+  STOP_GRACE_MS,
+  sessionHeadersFor,
+  startAppProcess,
+} from '../support/app_process';
 import { FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
 import { Seed, seedAppHome } from '../support/seeder';
 
@@ -16,14 +23,20 @@ const URL_LINE = /Keplo is running at (\S+)\n/;
 const homes: string[] = [];
 const apps: AppProcess[] = [];
 const children: ChildProcess[] = [];
+/** Process groups of `npm start` runs: npm, its shell, the start script and the app. */
+const groups: number[] = [];
 
 afterEach(async () => {
   for (const app of apps.splice(0)) await app.stop();
-  for (const child of children.splice(0))
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  // The app may still be writing its last preferences after its port closed: retry the removal.
-  for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-});
+  for (const child of children.splice(0)) await endProcess(child);
+  for (const group of groups.splice(0)) {
+    if (await groupEnded(group, 0)) continue;
+    process.kill(-group, 'SIGKILL');
+    await groupEnded(group, STOP_GRACE_MS);
+  }
+  // Every process that wrote into a data directory has exited by now.
+  for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
+}, 3 * STOP_GRACE_MS);
 
 function tempHome(): string {
   const home = mkdtempSync(join(tmpdir(), 'keplo-start-process-'));
@@ -72,6 +85,45 @@ function portRefuses(port: number): Promise<boolean> {
   });
 }
 
+/** Whether a process is there and not only a zombie waiting to be reaped. */
+function alive(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+/** The live processes of a process group (Linux: read from /proc; elsewhere only whether any is left). */
+function groupMembers(group: number): number[] {
+  if (process.platform === 'linux') {
+    return readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .map(Number)
+      .filter((pid) => {
+        try {
+          const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+          const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+          return Number(fields[2]) === group && alive(pid);
+        } catch {
+          return false;
+        }
+      });
+  }
+  try {
+    process.kill(-group, 0);
+    return [group];
+  } catch {
+    return [];
+  }
+}
+
+/** Resolves true once no process of the group is left, false if some are still there after the time. */
+function groupEnded(group: number, timeoutMs: number): Promise<boolean> {
+  return waitUntil(async () => groupMembers(group).length === 0, timeoutMs);
+}
+
 async function waitUntil(check: () => Promise<boolean>, timeoutMs: number): Promise<boolean> {
   for (const deadline = Date.now() + timeoutMs; Date.now() < deadline; ) {
     if (await check()) return true;
@@ -84,8 +136,7 @@ describe('the app process at start', () => {
   it('prints a few lines without any key, the launch URL among them once', async () => {
     const app = await startAppProcess({ home: tempHome() });
     apps.push(app);
-    // The chain's background work has had its time to write.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await app.waitForOutput(/No AI model is configured yet.*\n/, 60_000);
     const lines = app
       .output()
       .split('\n')
@@ -157,10 +208,35 @@ describe('the app process at start', () => {
   }, 60_000);
 });
 
+/** Resolves with the launch URL once the output shows it; rejects if the process ends first. */
+function launchUrlOf(child: ChildProcess): Promise<string> {
+  let out = '';
+  return new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      out += chunk;
+      const match = URL_LINE.exec(out);
+      if (match) resolve(match[1]);
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`ended with ${code} before the launch URL:\n${out}`)));
+  });
+}
+
+/** The reader of a process's output goes away, as a closed terminal or `| head` does. */
+function closeOutput(child: ChildProcess): void {
+  child.stdout?.destroy();
+  child.stderr?.destroy();
+}
+
 describe('npm start', () => {
-  it.each(['SIGTERM', 'SIGHUP'] as const)(
-    'leaves no process listening after %s',
-    async (signal) => {
+  it.each([
+    ['SIGTERM', 'read'],
+    ['SIGHUP', 'read'],
+    ['SIGTERM', 'closed'],
+  ] as const)(
+    'leaves no process after %s, with its output %s',
+    async (signal, output) => {
       // npm start would reinstall node_modules under the other suites' feet: install first instead.
       const installed = join(ROOT, 'node_modules', '.package-lock.json');
       const reason = installReason(
@@ -168,8 +244,10 @@ describe('npm start', () => {
         existsSync(installed) ? readFileSync(installed, 'utf8') : null,
       );
       expect(reason, 'node_modules does not match package-lock.json: run npm ci before the tests').toBeNull();
+      // In a group of its own, so every process the start makes can be waited for and cleaned up.
       const npm = spawn('npm', ['start'], {
         cwd: ROOT,
+        detached: true,
         env: {
           ...process.env,
           KEPLO_HOME: tempHome(),
@@ -179,24 +257,77 @@ describe('npm start', () => {
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
-      children.push(npm);
-      let out = '';
-      const url = await new Promise<string>((resolve, reject) => {
-        const onData = (chunk: Buffer) => {
-          out += chunk;
-          const match = URL_LINE.exec(out);
-          if (match) resolve(match[1]);
-        };
-        npm.stdout?.on('data', onData);
-        npm.stderr?.on('data', onData);
-        npm.once('exit', (code) => reject(new Error(`npm start ended with ${code}:\n${out}`)));
-      });
+      const group = npm.pid ?? 0;
+      groups.push(group);
+      const url = await launchUrlOf(npm);
       const port = Number(new URL(url).port);
+      if (output === 'closed') {
+        closeOutput(npm);
+        // The app logs what the page reports: those lines, at least, meet the closed output.
+        const reported = await fetch(`${new URL(url).origin}/trpc/app.reportError`, {
+          method: 'POST',
+          headers: { ...sessionHeadersFor(url), 'content-type': 'application/json' },
+          body: JSON.stringify({ message: 'after the output closed', stack: '' }),
+          signal: AbortSignal.timeout(STOP_GRACE_MS),
+        });
+        expect(reported.status).toBe(200);
+      }
       expect(await portRefuses(port)).toBe(false);
 
       npm.kill(signal);
-      expect(await waitUntil(() => portRefuses(port), 10_000)).toBe(true);
+      expect(await groupEnded(group, STOP_GRACE_MS), `left running: ${groupMembers(group).join(', ')}`).toBe(true);
+      expect(await portRefuses(port)).toBe(true);
     },
-    90_000,
+    120_000,
   );
+});
+
+describe('the built app', () => {
+  beforeAll(() => {
+    const build = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build_server.mjs')], { encoding: 'utf8' });
+    expect(build.status, build.stderr).toBe(0);
+  }, 120_000);
+
+  it('goes on serving when its output pipes close, and SIGTERM still stops it', async () => {
+    const app = spawn(process.execPath, [join(ROOT, 'dist', 'server', 'main.js')], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        KEPLO_HOME: tempHome(),
+        KEPLO_PORT: '0',
+        KEPLO_KEYSTORE_PASSPHRASE: E2E_KEYSTORE_PASSPHRASE,
+        KEPLO_NO_BROWSER: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(app);
+    const exited = new Promise<[number | null, string | null]>((resolve) =>
+      app.once('exit', (code, signal) => resolve([code, signal])),
+    );
+    const url = await launchUrlOf(app);
+    closeOutput(app);
+    const origin = new URL(url).origin;
+    // Two log lines, each a failed write: the first used to be reported on the same closed stream,
+    // failing again without end, and nothing else ran.
+    const reported = await fetch(`${origin}/trpc/app.reportError`, {
+      method: 'POST',
+      headers: { ...sessionHeadersFor(url), 'content-type': 'application/json' },
+      body: JSON.stringify({ message: 'after the output closed', stack: 'at nowhere' }),
+      signal: AbortSignal.timeout(STOP_GRACE_MS),
+    });
+    expect(reported.status).toBe(200);
+    const info = await fetch(`${origin}/trpc/app.info`, {
+      headers: sessionHeadersFor(url),
+      signal: AbortSignal.timeout(STOP_GRACE_MS),
+    });
+    expect(info.status).toBe(200);
+
+    app.kill('SIGTERM');
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<'still running'>((resolve) => {
+      timer = setTimeout(() => resolve('still running'), STOP_GRACE_MS);
+    });
+    expect(await Promise.race([exited, timeout])).toEqual([0, null]);
+    clearTimeout(timer);
+  }, 120_000);
 });

@@ -31,6 +31,28 @@ export interface StartAppOptions {
   readonly keepHome?: boolean;
 }
 
+/**
+ * How long an app stopped with SIGTERM may take to end before it is killed: its stop gives the
+ * start-up work up to 5 s, then writes its preferences and closes the database, which on a loaded
+ * machine takes seconds more.
+ */
+export const STOP_GRACE_MS = 20_000;
+
+/** Sends SIGTERM, and SIGKILL if the process is still there after the grace; resolves once it has exited. */
+export async function endProcess(child: ChildProcess, graceMs = STOP_GRACE_MS): Promise<void> {
+  const ended = () => child.exitCode !== null || child.signalCode !== null;
+  if (ended()) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([exited, new Promise((resolve) => (timer = setTimeout(resolve, graceMs)))]);
+  clearTimeout(timer);
+  if (!ended()) {
+    child.kill('SIGKILL');
+    await exited;
+  }
+}
+
 /** The headers a program sends to the app of this launch URL: its session token and its Origin. */
 export function sessionHeadersFor(launchUrl: string): Record<string, string> {
   return { [SESSION_HEADER]: tokenFromLaunch(launchUrl) ?? '', origin: new URL(launchUrl).origin };
@@ -88,7 +110,15 @@ export async function startAppProcess(options: StartAppOptions = {}): Promise<Ap
       child.once('exit', (code) => reject(new Error(`App exited with ${code} before ${pattern}; output:\n${out}`)));
     });
 
-  const line = await waitForOutput(/Keplo is running at (\S+)/);
+  let line: string;
+  try {
+    line = await waitForOutput(/Keplo is running at (\S+)/);
+  } catch (error) {
+    // An app that never printed its URL is nobody's to stop but ours.
+    await endProcess(child);
+    if (!options.keepHome && !options.home) rmSync(home, { recursive: true, force: true });
+    throw error;
+  }
   const launchUrl = /Keplo is running at (\S+)/.exec(line)?.[1] ?? '';
   const origin = new URL(launchUrl).origin;
   return {
@@ -99,12 +129,7 @@ export async function startAppProcess(options: StartAppOptions = {}): Promise<Ap
     output: () => out,
     waitForOutput,
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
+      await endProcess(child);
       if (!options.keepHome && !options.home) rmSync(home, { recursive: true, force: true });
     },
   };

@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop();
   await vendor?.close();
-});
+}, 60_000);
 
 async function call<T>(path: string, input?: unknown, method: 'GET' | 'POST' = 'POST'): Promise<T> {
   const url =

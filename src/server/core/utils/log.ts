@@ -6,6 +6,15 @@ export type LogSink = (line: string) => void;
 
 let sink: LogSink = (line) => console.log(line);
 
+/**
+ * Output whose reader has gone (a closed terminal, `npm start | head`, a parent that died) is no
+ * error to report: reported on that same stream it fails again, without end. The stream ends at
+ * its first failed write, so later lines are dropped and the process goes on.
+ */
+export function dropClosedOutput(): void {
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+}
+
 /** Tests capture the log by swapping the sink. */
 export function setLogSink(next: LogSink): LogSink {
   const previous = sink;
