@@ -1,5 +1,6 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
+import { S } from '../../shared/i18n/s.js';
 import { AppConfig } from '../core/config/app_config.js';
 import type { DevModeService } from '../services/dev/dev_mode_service.js';
 import { databaseProvider } from '../services/providers/data_providers.js';
@@ -14,7 +15,14 @@ export const MAX_PREVIEWS_LIMIT = 6;
 function passphraseRight(service: DevModeService, passphrase: string, digest: string | null): boolean {
   const check = service.checkPassphrase(passphrase, digest);
   if (check.kind === 'wait') {
-    throw new TRPCError({ code: 'TOO_MANY_REQUESTS', message: `尝试次数过多，请 ${check.seconds} 秒后再试` });
+    const seconds = check.seconds;
+    throw new TRPCError({
+      code: 'TOO_MANY_REQUESTS',
+      message: S.t(
+        `尝试次数过多，请 ${seconds} 秒后再试`,
+        `Too many tries. Try again in ${seconds} second${seconds === 1 ? '' : 's'}`,
+      ),
+    });
   }
   return check.kind === 'right';
 }

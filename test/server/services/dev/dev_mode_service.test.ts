@@ -11,6 +11,7 @@ import {
 } from '../../../../src/server/services/dev/dev_mode_service';
 import { devModeServiceProvider } from '../../../../src/server/services/providers/dev_providers';
 import { overrideWithValue, ProviderContainer } from '../../../../src/server/services/providers/provider_container';
+import { S } from '../../../../src/shared/i18n/s';
 
 const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const DIGEST = sha('open sesame');
@@ -131,6 +132,14 @@ describe('the limit on passphrase tries', () => {
       code: 'FORBIDDEN',
     });
     await expect(caller().verifyPassphrase({ passphrase: 'open sesame' })).rejects.toThrow('请 2 秒后再试');
+    S.setLocale('en');
+    try {
+      await expect(caller().verifyPassphrase({ passphrase: 'open sesame' })).rejects.toThrow(
+        'Too many tries. Try again in 2 seconds',
+      );
+    } finally {
+      S.setLocale('zh');
+    }
     clock.advance(2000);
     expect(await caller().verifyPassphrase({ passphrase: 'open sesame' })).toBe(true);
     expect(await caller().setEnabled({ enabled: true, passphrase: 'open sesame' })).toEqual({ enabled: true });
