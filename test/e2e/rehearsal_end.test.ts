@@ -82,6 +82,7 @@ const first = running('王经理');
 const unreadable = running('李主管');
 const failing = running('赵总监');
 const leaving = running('钱组长');
+const english = running('孙经理');
 
 describe('ending a rehearsal with its report', () => {
   let suite: SeededSuite;
@@ -230,5 +231,28 @@ describe('ending a rehearsal with its report', () => {
     const wide = await open(`/chat/${leaving.id}`, { width: 1280, height: 800 });
     await wide.getByText('这场排练已结束').waitFor(POLL);
     await wide.screenshot({ path: `${SHOTS}/rehearsal_end_over_wide.png` });
+  }, 60_000);
+
+  it('in English the end button, its dialog and the writing footer speak English only', async () => {
+    answerReports(slow(openAICompletion(JSON.stringify(ANSWER)), 2_000));
+    const page = await open(`/chat/${english.id}`);
+    await pageMutation(page, 'settings.setLocale', { code: 'en' });
+    try {
+      await pageMutation(page, 'chat.grantConsent');
+      await page.reload();
+      await page.getByRole('button', { name: 'End rehearsal' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('A rehearsal report will be written from this conversation').waitFor(POLL);
+      const text = await dialog.innerText();
+      expect(text).toContain('Cancel');
+      expect(text).not.toMatch(/[\u4e00-\u9fff]/);
+      await page.screenshot({ path: `${SHOTS}/rehearsal_end_dialog_en.png` });
+      await dialog.getByRole('button', { name: 'End and write report' }).click();
+      await page.getByText('Writing the rehearsal report…').waitFor(POLL);
+      expect(await page.getByTestId('rehearsal-end-footer').innerText()).not.toMatch(/[\u4e00-\u9fff]/);
+      await page.waitForURL((url) => url.pathname.endsWith('/report'), POLL);
+    } finally {
+      await pageMutation(page, 'settings.setLocale', { code: 'zh' });
+    }
   }, 60_000);
 });

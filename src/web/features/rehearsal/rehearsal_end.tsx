@@ -21,7 +21,7 @@ type Phase =
   | { readonly kind: 'completed'; readonly rehearsalId: string };
 
 export interface RehearsalEnd {
-  /** The app bar's "结束排练" while the rehearsal runs; null otherwise. */
+  /** The app bar's end button while the rehearsal runs; null otherwise. */
   readonly action: ReactNode;
   /** What stands in the composer's place: the progress, the error with its retry, or the end. */
   readonly footer: ReactNode;
@@ -88,9 +88,12 @@ export function useRehearsalEnd(conversation: { readonly id: string; readonly ty
 
   const requestEnd = useCallback(async () => {
     const confirmed = await ConfirmDialog.show({
-      title: '结束排练',
-      content: '结束后会根据这次对话生成排练报告，这场排练就不能再继续了。',
-      confirmLabel: '结束并生成报告',
+      title: S.t('结束排练', 'End rehearsal'),
+      content: S.t(
+        '结束后会根据这次对话生成排练报告，这场排练就不能再继续了。',
+        'A rehearsal report will be written from this conversation, and the rehearsal cannot go on after that.',
+      ),
+      confirmLabel: S.t('结束并生成报告', 'End and write report'),
     });
     if (!confirmed || !mounted.current) return;
     if (!(await ensureAiConsent())) {
@@ -126,7 +129,7 @@ export function useRehearsalEnd(conversation: { readonly id: string; readonly ty
           whiteSpace: 'nowrap',
         }}
       >
-        结束排练
+        {S.t('结束排练', 'End rehearsal')}
       </button>
     ) : null;
 
@@ -136,10 +139,15 @@ export function useRehearsalEnd(conversation: { readonly id: string; readonly ty
       <Footer>
         <div role="status" style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
           <Spinner size={18} stroke={2} color={cv('primary')} />
-          <span style={{ fontSize: textSize(15), color: cv('textPrimary') }}>正在生成排练报告…</span>
+          <span style={{ fontSize: textSize(15), color: cv('textPrimary') }}>
+            {S.t('正在生成排练报告…', 'Writing the rehearsal report…')}
+          </span>
         </div>
         <span style={{ fontSize: textSize(12), color: cv('textTertiary') }}>
-          可以先离开，报告写好后会保存在排练历史里
+          {S.t(
+            '可以先离开，报告写好后会保存在排练历史里',
+            'You can leave meanwhile: the report is kept in the rehearsal history once written',
+          )}
         </span>
       </Footer>
     );
@@ -150,8 +158,8 @@ export function useRehearsalEnd(conversation: { readonly id: string; readonly ty
           {phase.message}
         </span>
         <div style={{ display: 'flex', gap: 12 }}>
-          <FooterButton label="继续排练" onTap={() => setPhase({ kind: 'active' })} />
-          <FooterButton label="重试" filled onTap={() => void finish()} />
+          <FooterButton label={S.t('继续排练', 'Keep rehearsing')} onTap={() => setPhase({ kind: 'active' })} />
+          <FooterButton label={S.t('重试', 'Retry')} filled onTap={() => void finish()} />
         </div>
       </Footer>
     );
@@ -159,7 +167,9 @@ export function useRehearsalEnd(conversation: { readonly id: string; readonly ty
     const { rehearsalId } = phase;
     footer = (
       <Footer>
-        <span style={{ fontSize: textSize(14), color: cv('textSecondary') }}>这场排练已结束</span>
+        <span style={{ fontSize: textSize(14), color: cv('textSecondary') }}>
+          {S.t('这场排练已结束', 'This rehearsal has ended')}
+        </span>
         <FooterButton label="查看排练报告" filled onTap={() => void navigator.push(rehearsalReportPath(rehearsalId))} />
       </Footer>
     );
