@@ -198,6 +198,39 @@ describe('chat.presence', () => {
     await fresh();
     expect(tracker.activeConversationId).toBeNull();
   });
+
+  it.each([
+    ['the later', 'c5'],
+    ['the earlier', 'c4'],
+  ])('keeps each tab’s chat on screen when %s tab on another chat closes', async (_which, closing) => {
+    await conversation('c4', 'chat');
+    await conversation('c5', 'chat');
+    const tracker = container.read(activeConversationTrackerProvider);
+    const held = new Map<string, () => Promise<void>>();
+    for (const [id, holder] of [
+      ['c4', 'tab-1'],
+      ['c5', 'tab-2'],
+    ]) {
+      const controller = new AbortController();
+      const iterator = (await callerFor(controller.signal).chat.presence({ conversationId: id, holder }))[
+        Symbol.asyncIterator
+      ]();
+      await iterator.next();
+      held.set(id, async () => {
+        const end = iterator.next();
+        controller.abort();
+        await end;
+      });
+    }
+    expect([tracker.isActive('c4'), tracker.isActive('c5')]).toEqual([true, true]);
+    await held.get(closing)?.();
+    const staying = closing === 'c4' ? 'c5' : 'c4';
+    expect(tracker.isActive(closing)).toBe(false);
+    expect(tracker.isActive(staying)).toBe(true);
+    expect(tracker.activeConversationId).toBe(staying);
+    await held.get(staying)?.();
+    expect(tracker.activeConversationId).toBeNull();
+  });
 });
 
 describe('friends.watch', () => {

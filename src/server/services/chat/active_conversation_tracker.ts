@@ -2,9 +2,15 @@ import { log } from '../../core/utils/log.js';
 
 const TAG = 'ActiveConversationTracker';
 
-/** Which conversation is open on screen right now, or none. */
+/**
+ * The conversations open on screen right now. Several tabs may each show a chat: every one of
+ * them counts as on screen until its page leaves it. The value is the one opened last of those
+ * still open, or none.
+ */
 export class ActiveConversationTracker {
   #value: string | null = null;
+  /** Open on screen, oldest first. */
+  readonly #onScreen = new Set<string>();
   readonly #listeners = new Set<() => void>();
   #disposed = false;
 
@@ -13,19 +19,21 @@ export class ActiveConversationTracker {
   }
 
   setActive(conversationId: string): void {
+    this.#onScreen.delete(conversationId);
+    this.#onScreen.add(conversationId);
     this.#set(conversationId);
     log(TAG, `setActive: ${conversationId}`);
   }
 
-  /** Only the page that is still the active one clears it, so a late close keeps the newer page. */
+  /** The conversation is no longer on screen; when it was the value, the newest still open takes its place. */
   clearActive(conversationId: string): void {
-    if (this.#value !== conversationId) return;
-    this.#set(null);
+    if (!this.#onScreen.delete(conversationId)) return;
+    if (this.#value === conversationId) this.#set([...this.#onScreen].at(-1) ?? null);
     log(TAG, `clearActive: ${conversationId}`);
   }
 
   isActive(conversationId: string): boolean {
-    return this.#value === conversationId;
+    return this.#onScreen.has(conversationId);
   }
 
   addListener(listener: () => void): void {

@@ -75,7 +75,7 @@ export class DeliveryPipeline {
       // One millisecond apart keeps the segments in order; the last one dates the chat.
       const lastTime = time + segments.length - 1;
       const preview = cutTo(lastSegment, PREVIEW_CHARS);
-      const onScreen = this.tracker.activeConversationId === conversation.id;
+      const onScreen = this.tracker.isActive(conversation.id);
       // Messages, preview and unread mark together, so a crash never leaves one without the others.
       await this.db.transaction(async () => {
         const current = await this.db.conversationsDao.getConversationById(conversation.id);
