@@ -461,6 +461,30 @@ describe('the chat screen', () => {
     await other.goto(app.origin);
     await expect.poll(() => unreadOf(other, conversation.id), { timeout: 20_000 }).toBe(1);
   });
+
+  it('keeps a chat on screen in one tab when another tab on another chat closes', async () => {
+    const seed = new Seed();
+    const ada = seed.friend({ name: 'Ada' });
+    const ben = seed.friend({ name: 'Ben' });
+    const kept = seed.chat(ada);
+    const closed = seed.chat(ben);
+    const { page, chat, app } = await start(seed);
+    await chat.open(kept.id);
+    const other = await page.context().newPage();
+    await new ChatPageModel(other, app.origin).open(closed.id);
+    await app.waitForOutput(new RegExp(`setActive: ${closed.id}`));
+    await other.close();
+    await app.waitForOutput(new RegExp(`clearActive: ${closed.id}`));
+    vendor.on('POST', COMPLETIONS, openAIStream(['一直在']));
+    await chat.send('你还在吗');
+    await chat.bubble('一直在').waitFor({ timeout: 20_000 });
+    // The saver's own word on whether the chat was on screen decides the unread mark and the notification.
+    expect(await app.waitForOutput(new RegExp(`AI msg saved .*isViewing=\\w+ for ${kept.id}`))).toContain(
+      'isViewing=true',
+    );
+    expect(await unreadOf(page, kept.id)).toBe(0);
+    expect(await page.getByRole('complementary', { name: '通知' }).getByText('一直在').count()).toBe(0);
+  });
 });
 
 /** A loopback port nothing listens on (one just released), so a connection to it is refused. */
