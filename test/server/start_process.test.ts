@@ -9,6 +9,7 @@ import { installReason } from '../../scripts/install_state.mjs';
 import {
   type AppProcess,
   E2E_KEYSTORE_PASSPHRASE,
+  EXIT_WITH_PARENT,
   endProcess,
   STOP_GRACE_MS,
   sessionHeadersFor,
@@ -289,7 +290,7 @@ describe('the built app', () => {
   }, 120_000);
 
   it('goes on serving when its output pipes close, and SIGTERM still stops it', async () => {
-    const app = spawn(process.execPath, [join(ROOT, 'dist', 'server', 'main.js')], {
+    const app = spawn(process.execPath, ['--import', EXIT_WITH_PARENT, join(ROOT, 'dist', 'server', 'main.js')], {
       cwd: ROOT,
       env: {
         ...process.env,

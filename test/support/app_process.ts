@@ -6,6 +6,9 @@ import { SESSION_HEADER, tokenFromLaunch } from '../../src/shared/session';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
+/** A preload that stops an app once the test process that started it is gone. */
+export const EXIT_WITH_PARENT = join(import.meta.dirname, 'preload', 'exit_with_parent.mjs');
+
 /** The key-store passphrase every test app runs with (the seeder opens the same store). */
 export const E2E_KEYSTORE_PASSPHRASE = 'e2e-passphrase';
 
@@ -63,7 +66,14 @@ export async function startAppProcess(options: StartAppOptions = {}): Promise<Ap
   const home = options.home ?? mkdtempSync(join(tmpdir(), 'keplo-e2e-'));
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', ...(options.nodeArgs ?? []), join(ROOT, 'src', 'server', 'main.ts')],
+    [
+      '--import',
+      'tsx',
+      '--import',
+      EXIT_WITH_PARENT,
+      ...(options.nodeArgs ?? []),
+      join(ROOT, 'src', 'server', 'main.ts'),
+    ],
     {
       cwd: ROOT,
       env: {
