@@ -13,6 +13,8 @@ export const EXIT_WITH_PARENT = join(import.meta.dirname, 'preload', 'exit_with_
 export const E2E_KEYSTORE_PASSPHRASE = 'e2e-passphrase';
 
 export interface AppProcess {
+  /** The app's own process, for what a test reads of it from outside (its memory). */
+  readonly pid: number;
   readonly home: string;
   readonly origin: string;
   readonly launchUrl: string;
@@ -132,6 +134,7 @@ export async function startAppProcess(options: StartAppOptions = {}): Promise<Ap
   const launchUrl = /Keplo is running at (\S+)/.exec(line)?.[1] ?? '';
   const origin = new URL(launchUrl).origin;
   return {
+    pid: child.pid ?? 0,
     home,
     origin,
     launchUrl,

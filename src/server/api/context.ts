@@ -1,6 +1,7 @@
 import type { DataPaths, DeploymentSettings } from '../core/config/app_config.js';
 import type { Preferences } from '../platform/preferences.js';
 import type { ProviderContainer } from '../services/providers/provider_container.js';
+import type { SocketCalls } from './socket_queue.js';
 
 /** What every procedure receives: the one container of the process and the launch settings. */
 export interface AppContext {
@@ -8,4 +9,6 @@ export interface AppContext {
   readonly prefs: Preferences | null;
   readonly paths: DataPaths;
   readonly settings: DeploymentSettings;
+  /** Calls that came over a page's socket take turns with that socket's other calls. */
+  readonly socketCalls?: SocketCalls;
 }

@@ -8,6 +8,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { TRPCError } from '@trpc/server';
 import { type FastifyTRPCPluginOptions, fastifyTRPCPlugin } from '@trpc/server/adapters/fastify';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
 import {
   hmacSha256,
   launchUrlFor,
@@ -20,7 +21,7 @@ import { isDiskFull } from '../platform/files.js';
 import type { AppContext } from './context.js';
 import { type RootRouter, rootRouter } from './root_router.js';
 import { CONTENT_SECURITY_POLICY, SESSION_PAGE, SESSION_SENTENCE } from './session_page.js';
-import { boundSendQueue, type SocketQueueBounds } from './socket_queue.js';
+import { boundSendQueue, SOCKET_QUEUE_BOUNDS, SocketCalls, type SocketQueueBounds } from './socket_queue.js';
 import { diskFullText } from './trpc.js';
 
 export interface HttpServerOptions {
@@ -166,19 +167,23 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
   // the browser's six connections per host, and two tabs would stall. The upgrade request passes
   // the Host and Origin checks above; SSE stays available for simple clients (with the header).
   await app.register(fastifyWebsocket, { options: { maxPayload: 4 * 1024 * 1024 } });
-  app.websocketServer.on('connection', (socket) => boundSendQueue(socket, options.socketQueue));
+  const socketQueue = options.socketQueue ?? SOCKET_QUEUE_BOUNDS;
+  app.websocketServer.on('connection', (socket) => boundSendQueue(socket, socketQueue));
   await app.register(fastifyTRPCPlugin, {
     prefix: '/trpc',
     useWSS: true,
     trpcOptions: {
       router: rootRouter,
       // HTTP calls passed the header check above; a socket proves itself with its first message.
-      createContext: ({ req, info }) => {
+      createContext: ({ req, res, info }) => {
         if (req.headers.upgrade !== undefined) {
           const offered = info.connectionParams?.token;
           if (typeof offered !== 'string' || !sameToken(offered, token)) {
             throw new TRPCError({ code: 'UNAUTHORIZED', message: SESSION_SENTENCE });
           }
+          // One context per socket: here the adapter hands over the socket itself as `res`.
+          const socket = res as unknown as WebSocket;
+          return { ...options.context, socketCalls: new SocketCalls(socket, socketQueue.softBytes) };
         } else if (!hasSessionHeader(req)) {
           throw new TRPCError({ code: 'UNAUTHORIZED', message: SESSION_SENTENCE });
         }

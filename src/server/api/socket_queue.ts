@@ -1,4 +1,6 @@
+import { TRPCError } from '@trpc/server';
 import type { WebSocket } from 'ws';
+import { S } from '../../shared/i18n/s.js';
 import { log } from '../core/utils/log.js';
 
 /** How much a socket may hold back for a page that does not read. */
@@ -57,4 +59,101 @@ export function boundSendQueue(socket: WebSocket, bounds: SocketQueueBounds = SO
     if (socket.bufferedAmount > bounds.softBytes) watch();
   }) as WebSocket['send'];
   socket.once('close', stopWatching);
+}
+
+/** How many of one socket's calls run at once, and how many more may wait for their turn. */
+export interface SocketCallBounds {
+  readonly running: number;
+  readonly waiting: number;
+}
+
+export const SOCKET_CALL_BOUNDS: SocketCallBounds = { running: 8, waiting: 64 };
+
+const connectionClosed = () => new TRPCError({ code: 'CLIENT_CLOSED_REQUEST', message: 'The connection closed' });
+
+// How often waiting calls look again whether the page has read enough of what is held back.
+const HELD_BACK_LOOK_MS = 20;
+
+/**
+ * The adapter runs every call a socket sends at once, whether or not the page reads the answers,
+ * so one socket could make the server build answers without end. Here a socket's calls take
+ * turns: a few run at a time, none starts while the socket holds back more than the soft bound of
+ * unsent answers, a bounded number wait, and any past those are refused at once. Calls still
+ * waiting when the socket closes never run.
+ */
+export class SocketCalls {
+  #running = 0;
+  #refusedOnce = false;
+  #closed = false;
+  #starting = false;
+  #look: NodeJS.Timeout | null = null;
+  readonly #waiting: { start: () => void; drop: (error: TRPCError) => void }[] = [];
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly heldBackBytes: number = SOCKET_QUEUE_BOUNDS.softBytes,
+    private readonly bounds: SocketCallBounds = SOCKET_CALL_BOUNDS,
+  ) {
+    socket.once('close', () => {
+      this.#closed = true;
+      if (this.#look !== null) clearTimeout(this.#look);
+      for (const call of this.#waiting.splice(0)) call.drop(connectionClosed());
+    });
+  }
+
+  async run<T>(call: () => Promise<T>): Promise<T> {
+    await this.#turn();
+    try {
+      return await call();
+    } finally {
+      this.#running -= 1;
+      this.#startNext();
+    }
+  }
+
+  #turn(): Promise<void> {
+    if (this.#closed) return Promise.reject(connectionClosed());
+    if (this.#running + this.#waiting.length >= this.bounds.running + this.bounds.waiting) {
+      if (!this.#refusedOnce) {
+        this.#refusedOnce = true;
+        log('HttpServer', `Socket calls refused: ${this.#running} running, ${this.#waiting.length} waiting`);
+      }
+      return Promise.reject(
+        new TRPCError({
+          code: 'TOO_MANY_REQUESTS',
+          message: S.t('请求过多，请稍后再试', 'Too many requests at once; try again shortly'),
+        }),
+      );
+    }
+    return new Promise((start, drop) => {
+      this.#waiting.push({ start, drop });
+      this.#startNext();
+    });
+  }
+
+  /**
+   * Starts the next waiting call, and the one after it only on a later turn of the event loop:
+   * much of a call's work runs without a pause, and other clients' requests go in between.
+   */
+  #startNext(): void {
+    if (this.#starting || this.#waiting.length === 0 || this.#running >= this.bounds.running) return;
+    if (this.socket.bufferedAmount > this.heldBackBytes) {
+      // No call ending would start the next: look again as the page reads.
+      if (this.#look === null && !this.#closed) {
+        this.#look = setTimeout(() => {
+          this.#look = null;
+          this.#startNext();
+        }, HELD_BACK_LOOK_MS);
+        this.#look.unref();
+      }
+      return;
+    }
+    this.#running += 1;
+    this.#waiting.shift()?.start();
+    this.#starting = true;
+    setImmediate(() => {
+      this.#starting = false;
+      this.#startNext();
+    });
+  }
 }

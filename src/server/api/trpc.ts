@@ -51,22 +51,28 @@ function hasLoneSurrogate(value: unknown, depth = 0): boolean {
   return false;
 }
 
-/** Named service errors become tRPC codes here, so every procedure reads alike. */
-export const procedure = t.procedure.use(async ({ next, getRawInput }) => {
-  // Stored as it stands, such text would turn into replacement characters without a word.
-  if (hasLoneSurrogate(await getRawInput())) {
-    throw new TRPCError({
-      code: 'BAD_REQUEST',
-      message: S.t(
-        '文字中有无法识别的字符，请删除后重试',
-        'The text holds a broken character; remove it and try again',
-      ),
-    });
-  }
-  const result = await next();
-  if (!result.ok && result.error.cause instanceof AppError) {
-    const cause = result.error.cause;
-    throw new TRPCError({ code: CODES[cause.kind], message: cause.message, cause });
-  }
-  return result;
+/**
+ * Named service errors become tRPC codes here, so every procedure reads alike. A call that came
+ * over a socket first waits for its turn among that socket's calls.
+ */
+export const procedure = t.procedure.use(async ({ ctx, next, getRawInput }) => {
+  const call = async () => {
+    // Stored as it stands, such text would turn into replacement characters without a word.
+    if (hasLoneSurrogate(await getRawInput())) {
+      throw new TRPCError({
+        code: 'BAD_REQUEST',
+        message: S.t(
+          '文字中有无法识别的字符，请删除后重试',
+          'The text holds a broken character; remove it and try again',
+        ),
+      });
+    }
+    const result = await next();
+    if (!result.ok && result.error.cause instanceof AppError) {
+      const cause = result.error.cause;
+      throw new TRPCError({ code: CODES[cause.kind], message: cause.message, cause });
+    }
+    return result;
+  };
+  return ctx.socketCalls ? ctx.socketCalls.run(call) : call();
 });
