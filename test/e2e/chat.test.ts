@@ -197,12 +197,40 @@ describe('the chat screen', () => {
     const { chat } = await start(seed, { prefs: PREFS });
     await chat.open(conversation.id);
     await chat.send('你好');
-    await chat.snackBar().getByText('AI 服务暂时不可用，请稍后重试').waitFor({ timeout: 15_000 });
+    await chat
+      .snackBar()
+      .getByText('还没有设置 AI 模型，请前往「我的 > 设置 > API Key 设置」填写 API Key')
+      .waitFor({ timeout: 15_000 });
     const shownAt = Date.now();
     await chat.screenshot('chat_no_key');
     await chat.snackBar().waitFor({ state: 'detached', timeout: 6000 });
     expect(Date.now() - shownAt).toBeLessThan(4000);
   });
+
+  it.each([
+    ['zh', '你好', '还没有设置 AI 模型，请前往「我的 > 设置 > API Key 设置」填写 API Key'],
+    ['en', 'hello', 'No AI model is set up yet. Add an API key under Me > Settings > API Key Settings.'],
+  ] as const)(
+    'without a model, every send from the first after Agree says so (%s UI)',
+    async (locale, text, notice) => {
+      const seed = new Seed();
+      const cy = seed.friend({ name: 'Cy' });
+      // A line already there, so opening the chat asks for no greeting.
+      const conversation = seed.chat(cy, { messages: [{ senderId: cy.id, content: '在吗', at: seed.minutesAgo(3) }] });
+      const { page, chat } = await start(seed, { locale });
+      await chat.open(conversation.id);
+      await chat.send(text);
+      await page
+        .getByRole('dialog')
+        .getByRole('button', { name: /^(同意并继续|Agree & Continue)$/ })
+        .click();
+      await chat.snackBar().getByText(notice).waitFor({ timeout: 15_000 });
+      await chat.screenshot(`chat_no_model_${locale}`);
+      await chat.snackBar().waitFor({ state: 'detached', timeout: 6000 });
+      await chat.send(`${text}!`);
+      await chat.snackBar().getByText(notice).waitFor({ timeout: 15_000 });
+    },
+  );
 
   it('opens 120 messages at the newest, loads older ones without gaps and holds the view for arrivals', async () => {
     const seed = new Seed();

@@ -132,11 +132,14 @@ describe('the composer and its sending roads', () => {
     await chat.toast('需同意数据使用说明后才能使用 AI 功能').waitFor();
     expect((await stored(page, conversation.id)).map((m) => m.content)).toEqual(['在吗？']);
     expect(await chat.bubble('你好呀').count()).toBe(0);
+    // The declined text waits in the composer for another try.
+    expect(await chat.field().inputValue()).toBe('你好呀');
 
-    await chat.send('你好呀');
+    await chat.sendButton().click();
     await chat.consentButton('同意并继续').click();
     await chat.bubble('你好呀').waitFor();
     await chat.bubble(/^在的$/).waitFor({ timeout: 15_000 });
+    expect(await chat.field().inputValue()).toBe('');
     expect((await stored(page, conversation.id)).map((m) => m.content)).toEqual(['在的', '你好呀', '在吗？']);
     expect(turnUserContent(DEEPSEEK)).toBe('你好呀');
     // Only the send that went out counted, from Mia's message three minutes before.

@@ -82,7 +82,12 @@ describe('the running turn', () => {
 
 describe('the notice of a failed turn', () => {
   it.each([
-    ['noKey', 'snackBar', 'AI 服务暂时不可用，请稍后重试', 'AI 服务暂时不可用，请稍后重试'],
+    [
+      'noKey',
+      'snackBar',
+      '还没有设置 AI 模型，请前往「我的 > 设置 > API Key 设置」填写 API Key',
+      'No AI model is set up yet. Add an API key under Me > Settings > API Key Settings.',
+    ],
     ['timeout', 'errorToast', '请求超时，请检查网络或稍后重试', 'Request timeout. Check network or try later.'],
     ['network', 'errorToast', '网络连接失败，请检查网络', 'Network error. Check your connection.'],
     ['authError', 'errorToast', 'AI 服务暂时不可用，请稍后重试', 'AI 服务暂时不可用，请稍后重试'],

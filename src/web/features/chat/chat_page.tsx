@@ -161,6 +161,7 @@ export function ChatPage({
   const replies = useOwnReplies(conversation, holder, messageWindow);
   const ensureConsent = useAiConsent();
   const inspiration = useInspiration(id, ensureConsent);
+  const restoreComposerText = useCallback((text: string) => composerRef.current?.setText(text), []);
   const sending = useChatSending({
     conversation,
     holder,
@@ -168,6 +169,7 @@ export function ChatPage({
     replies,
     ensureConsent,
     onTextSent: inspiration.close,
+    onTextRefused: restoreComposerText,
   });
   const speech = useReadAloud(messageWindow.messagesRef, membersRef);
   const voice = useVoiceMessages();

@@ -53,11 +53,18 @@ export interface TurnContext {
 
 export const AI_UNAVAILABLE_TEXT = 'AI 服务暂时不可用，请稍后重试';
 
+/** No model can answer until a key is added: the notice says where, not to wait. */
+export const noModelText = () =>
+  S.t(
+    '还没有设置 AI 模型，请前往「我的 > 设置 > API Key 设置」填写 API Key',
+    'No AI model is set up yet. Add an API key under Me > Settings > API Key Settings.',
+  );
+
 /** What the page shows when a turn fails, by the error's kind. */
 export function noticeForError(kind: ChatErrorKind | string): TurnNotice {
   switch (kind) {
     case 'noKey':
-      return { via: 'snackBar', text: AI_UNAVAILABLE_TEXT };
+      return { via: 'snackBar', text: noModelText() };
     case 'timeout':
       return {
         via: 'errorToast',

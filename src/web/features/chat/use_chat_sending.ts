@@ -5,7 +5,7 @@ import { AppToast } from '../../widgets/app_toast';
 import { SnackBar } from '../../widgets/snack_bar';
 import { useAlive } from '../add_friend/use_alive';
 import { errorText } from './chat_notices';
-import { AI_UNAVAILABLE_TEXT } from './chat_turn';
+import { noModelText } from './chat_turn';
 import type { ChatMember, ChatMessage, ChatOpening } from './message_window';
 import type { TurnHolder } from './use_chat_turn';
 import type { MessageWindow } from './use_message_window';
@@ -39,6 +39,7 @@ export function useChatSending({
   replies,
   ensureConsent,
   onTextSent,
+  onTextRefused,
 }: {
   conversation: Conversation;
   holder: TurnHolder;
@@ -46,6 +47,8 @@ export function useChatSending({
   replies: OwnReplies;
   ensureConsent: () => Promise<boolean>;
   onTextSent: () => void;
+  /** A text the user declined to send to the model: it goes back to the composer. */
+  onTextRefused: (text: string) => void;
 }): ChatSending {
   const client = useTRPCClient();
   const alive = useAlive();
@@ -115,7 +118,10 @@ export function useChatSending({
       if (await answerSlashCommand(text)) return;
       // A generation of suggestions still running goes on collecting pages.
       onTextSent();
-      if (!(await ensureConsent())) return;
+      if (!(await ensureConsent())) {
+        if (alive()) onTextRefused(text);
+        return;
+      }
       // How quickly the user answers feeds the engagement model; the send does not wait for it.
       const latencyMs = replyLatencyMs(messagesRef.current, Date.now());
       if (latencyMs !== null) client.engagement.recordReply.mutate({ latencyMs }).catch(() => undefined);
@@ -128,7 +134,19 @@ export function useChatSending({
         AppToast.error(errorText(error));
       }
     },
-    [answerSlashCommand, client, ensureConsent, id, localRow, messagesRef, alive, onTextSent, showNewest, takeQuote],
+    [
+      answerSlashCommand,
+      client,
+      ensureConsent,
+      id,
+      localRow,
+      messagesRef,
+      alive,
+      onTextSent,
+      onTextRefused,
+      showNewest,
+      takeQuote,
+    ],
   );
 
   const sendSticker = useCallback(
@@ -161,7 +179,7 @@ export function useChatSending({
         if (!alive()) return;
         if (sent.reply === 'vision') streamVisionReply(sent.image.id);
         else if (sent.reply === 'caption') void captionReply(sent.image.id);
-        else if (sent.reply === 'noProvider') SnackBar.show(AI_UNAVAILABLE_TEXT, { durationMs: 3000 });
+        else if (sent.reply === 'noProvider') SnackBar.show(noModelText(), { durationMs: 3000 });
       } catch (error) {
         AppToast.error(errorText(error));
       }
