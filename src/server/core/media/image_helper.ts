@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { basename, extname, join } from 'node:path';
+import { basename, dirname, extname, join, resolve } from 'node:path';
 import type sharp from 'sharp';
 import { ensurePrivateDir, writeNewFile } from '../../platform/files.js';
 import { logFailure } from '../utils/log.js';
-import { isRemotePath, MEDIA_FOLDERS } from './media_folders.js';
+import { isInside, isRemotePath, MEDIA_FOLDERS, type MediaFolder } from './media_folders.js';
 
 /** An image ready for a vision-capable model. */
 export interface VisionImage {
@@ -45,10 +45,16 @@ export class ImageHelper {
   resolveImagePath(path: string): string {
     if (isRemotePath(path)) return path;
     if (!path.startsWith('/')) return join(this.home, path);
-    if (existsSync(path)) return path;
-    // An absolute path from an earlier installation: look for the same name in our folders.
+    if (isInside(resolve(this.home), resolve(path)) && existsSync(path)) return path;
+    // An absolute path of another data directory (an earlier installation, or the one a backup
+    // was made in, which may still exist): our own copy of that name is the file to show. The
+    // folder it was stored in is looked in first.
     const name = basename(path);
-    for (const folder of MEDIA_FOLDERS) {
+    const from = basename(dirname(path));
+    const folders = MEDIA_FOLDERS.includes(from as MediaFolder)
+      ? [from, ...MEDIA_FOLDERS.filter((folder) => folder !== from)]
+      : MEDIA_FOLDERS;
+    for (const folder of folders) {
       const candidate = join(this.home, folder, name);
       if (existsSync(candidate)) return candidate;
     }

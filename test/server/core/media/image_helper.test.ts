@@ -87,6 +87,28 @@ describe('ImageHelper', () => {
     expect(helper.resolveImagePath('/nowhere/else.png')).toBe('/nowhere/else.png');
   });
 
+  it('shows its own copy of a photo stored under another data directory that still exists', () => {
+    const other = mkdtempSync(join(tmpdir(), 'keplo-img-other-'));
+    try {
+      const stored = join(other, 'diary_images', '1700000000000.png');
+      mkdirSync(join(other, 'diary_images'));
+      writeFileSync(stored, 'the first folder');
+      // No copy here yet: the stored path stays as it is.
+      expect(helper.resolveImagePath(stored)).toBe(stored);
+      // A same-named file elsewhere loses to the folder the photo was stored in.
+      for (const folder of ['chat_images', 'diary_images']) {
+        mkdirSync(join(home, folder));
+        writeFileSync(join(home, folder, '1700000000000.png'), folder);
+      }
+      expect(helper.resolveImagePath(stored)).toBe(join(home, 'diary_images', '1700000000000.png'));
+      // A photo of this directory is taken as stored.
+      const own = join(home, 'chat_images', '1700000000000.png');
+      expect(helper.resolveImagePath(own)).toBe(own);
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     ['https://x.example/a.png', 'https://x.example/a.png', true],
     ['chat_images/missing.jpg', 'HOME/chat_images/missing.jpg', true],
