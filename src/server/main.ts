@@ -44,6 +44,7 @@ import { DevModeService } from './services/dev/dev_mode_service.js';
 import { sensitiveWordFilterProvider } from './services/providers/content_providers.js';
 import { databaseProvider } from './services/providers/data_providers.js';
 import { devModeServiceProvider } from './services/providers/dev_providers.js';
+import { BUILTIN_STICKER_ASSETS } from './services/providers/media_providers.js';
 import {
   type Override,
   overrideInitial,
@@ -63,6 +64,7 @@ import {
   type ThemeMode,
   themeModeProvider,
 } from './services/providers/settings_providers.js';
+import { installBuiltinStickerPack } from './services/stickers/sticker_manager.js';
 
 export interface StartOptions {
   readonly env?: NodeJS.ProcessEnv;
@@ -164,6 +166,9 @@ async function bootServices(
     restoreFilesApplied = false;
     logFailure('[Startup] Applying the committed restore failed (tried again at the next start): ', error);
   }
+  // Sticker messages name files of the built-in pack, which no backup carries: it is in place
+  // before any page can draw one.
+  await installBuiltinStickerPack(paths.home, BUILTIN_STICKER_ASSETS);
 
   let prefs: Preferences | null = null;
   try {

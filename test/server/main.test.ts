@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -6,6 +6,7 @@ import { setLogSink } from '../../src/server/core/utils/log';
 import { type RunningApp, startApp, themeModeFrom } from '../../src/server/main';
 import {
   customApiConfigProvider,
+  dataPathsProvider,
   fontScaleProvider,
   localeProvider,
   narrationModeProvider,
@@ -37,11 +38,13 @@ async function start(prefs: Stored | 'broken' | null, systemLanguage = 'zh') {
   }
 }
 
+// Closing waits for the start's own work to end, which on a busy machine takes longer than a
+// hook's default time; the folder goes only once the app has let go of it.
 afterEach(async () => {
   for (const app of running.splice(0)) await app.close();
   for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
   S.setLocale('zh');
-});
+}, 60_000);
 
 describe('start-up values', () => {
   it.each([
@@ -96,6 +99,12 @@ describe('start-up values', () => {
     expect(app.prefs).toBeNull();
     expect(app.container.read(localeProvider)).toBe('en');
     expect(app.container.read(fontScaleProvider)).toBe(1.0);
+  });
+
+  it('has the built-in sticker pack in place once started, before any picker asked for it', async () => {
+    const { app } = await start(null);
+    const pack = join(app.container.read(dataPathsProvider).home, 'stickers', 'packs', 'default');
+    expect(readdirSync(pack)).toContain('01_hello.png');
   });
 
   it.each([

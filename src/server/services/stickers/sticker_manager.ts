@@ -46,6 +46,27 @@ export function isStickerFile(name: string): boolean {
 }
 
 /**
+ * Fills "stickers/packs/default" under `home` from the assets when it is missing or empty; a
+ * failure is logged, never passed on.
+ */
+export async function installBuiltinStickerPack(home: string, assets: StickerAssets): Promise<void> {
+  const target = join(home, 'stickers', 'packs', 'default');
+  const present = existsSync(target) && (await readdir(target).catch(() => [])).length > 0;
+  if (present) return;
+  try {
+    await mkdir(target, { recursive: true });
+    const manifest: unknown = JSON.parse(await readFile(assets.manifestPath, 'utf8'));
+    if (!Array.isArray(manifest)) throw new Error('the asset manifest is not a list');
+    for (const asset of manifest) {
+      if (typeof asset !== 'string' || !asset.startsWith(BUILTIN_PREFIX)) continue;
+      await writeFile(join(target, basename(asset)), await readFile(join(assets.root, asset)));
+    }
+  } catch (error) {
+    logFailure('[StickerManager] Failed to install builtin pack: ', error);
+  }
+}
+
+/**
  * The sticker packs under "stickers/packs" of the documents folder, the built-in pack installed
  * from the app's assets, and the favourite copies in "stickers/favorites" listed in the
  * preferences. A plain object: each user makes its own and it holds what it last loaded.
@@ -86,22 +107,7 @@ export class StickerManager {
 
   /** Fills "stickers/packs/default" from the assets when it is missing or empty, then reloads. */
   async installBuiltinPack(): Promise<void> {
-    const target = join(this.packsDir, 'default');
-    const present = existsSync(target) && (await readdir(target).catch(() => [])).length > 0;
-    if (!present) {
-      try {
-        await mkdir(target, { recursive: true });
-        const manifest: unknown = JSON.parse(await readFile(this.assets.manifestPath, 'utf8'));
-        if (!Array.isArray(manifest)) throw new Error('the asset manifest is not a list');
-        for (const asset of manifest) {
-          if (typeof asset !== 'string' || !asset.startsWith(BUILTIN_PREFIX)) continue;
-          const name = basename(asset);
-          await writeFile(join(target, name), await readFile(join(this.assets.root, asset)));
-        }
-      } catch (error) {
-        logFailure('[StickerManager] Failed to install builtin pack: ', error);
-      }
-    }
+    await installBuiltinStickerPack(this.home, this.assets);
     await this.loadPacks();
   }
 
