@@ -75,7 +75,8 @@ export interface ThemeImportFacts {
   readonly theme: ThemeCardFields;
   /** Sealed by the app-wide card cipher: marks the app's own cards, keeps nothing secret. */
   readonly sealed: boolean;
-  readonly signature: 'signed' | 'unsigned' | 'invalid';
+  /** `unreadable`: the picture's signed card chunk was damaged and the card was read from its QR code. */
+  readonly signature: 'signed' | 'unsigned' | 'invalid' | 'unreadable';
   readonly fingerprint: string | null;
   readonly alias: string | null;
   readonly contributors: number | null;

@@ -3,6 +3,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CardIdentityCrypto } from '../../../src/server/services/card_protocol/card_identity_crypto';
 import { CharacterCardService } from '../../../src/server/services/card_protocol/character_card_service';
+import {
+  insertBeforeIend,
+  readPngChunks,
+  writePngChunks,
+} from '../../../src/server/services/card_protocol/png_text_chunks';
 import { ThemeQrCodec } from '../../../src/server/services/card_protocol/theme_qr_codec';
 import { IdentityCrypto } from '../../../src/server/services/identity/identity_crypto';
 import { themeServiceProvider } from '../../../src/server/services/providers/theme_providers';
@@ -177,6 +182,27 @@ describe('looking at a theme card picture', () => {
     expect(await api.theme.inspectCard({ bytes: base64(await pictureWithQr('VT2:QBE1:AAAA')) })).toMatchObject({
       found: false,
     });
+  });
+
+  it('says of a card whose sealed chunk is damaged, read from its QR code, that its signed part could not be read', async () => {
+    const { api } = await ready();
+    const text = await ThemeQrCodec.encode(sea);
+    if (text === null) throw new Error('no QR text');
+    const sealed = readPngChunks((await exportedThemeCard(sea)).png).find((chunk) => chunk.name === 'tEXt');
+    if (!sealed) throw new Error('no card chunk');
+    // One character of the cipher text changed: the chunk no longer opens.
+    const data = Buffer.from(sealed.data);
+    data[data.length - 8] ^= 1;
+    const chunks = readPngChunks(await pictureWithQr(text));
+    const png = base64(writePngChunks(insertBeforeIend(chunks, { name: 'tEXt', data })));
+    for (const answer of [await api.theme.inspectCard({ bytes: png }), await api.cards.inspect({ bytes: png })]) {
+      expect(answer).toMatchObject({
+        found: true,
+        signature: 'unreadable',
+        fingerprint: null,
+        theme: { name: '海盐' },
+      });
+    }
   });
 
   it('reads the dense "VT2:" code of a saved compact card whose card chunk is gone, through both imports', async () => {

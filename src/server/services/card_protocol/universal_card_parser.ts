@@ -21,6 +21,8 @@ export interface CardParseResult {
   readonly typedCard: TypedCard | undefined;
   readonly wasEncrypted: boolean;
   readonly source: CardSource;
+  /** The picture carried a card chunk that could not be read; this card came from its QR code. */
+  readonly chunkUnreadable?: boolean;
 }
 
 /** The text-chunk keywords searched, in this order; every sealed one before any plain one. */
@@ -67,6 +69,20 @@ export const UniversalCardParser = {
     } catch (error) {
       log(TAG, `fromPng failed: ${errorText(error)}`);
       return null;
+    }
+  },
+
+  /** True when the picture has a text chunk under one of the card keywords, readable or not. */
+  hasCardChunk(bytes: Uint8Array): boolean {
+    const keywords = new Set(CARD_CHUNK_KEYWORDS.map((entry) => entry.keyword));
+    try {
+      return readPngChunks(bytes, { checkCrc: false }).some((chunk) => {
+        if (chunk.name !== 'tEXt') return false;
+        const zero = chunk.data.indexOf(0);
+        return zero > 0 && keywords.has(Buffer.from(chunk.data.subarray(0, zero)).toString('latin1'));
+      });
+    } catch {
+      return false;
     }
   },
 

@@ -20,6 +20,7 @@ const SIGNATURE_LOOK: Record<ThemeImportFacts['signature'], { icon: string; zh: 
   signed: { icon: 'verified_user', zh: '已签名', en: 'Signed', color: SIGNED },
   unsigned: { icon: 'shield', zh: '未签名（旧版卡）', en: 'Unsigned (old card)', color: GREY },
   invalid: { icon: 'shield', zh: '签名无效', en: 'Invalid signature', color: GREY },
+  unreadable: { icon: 'shield', zh: '签名部分无法读取', en: 'The signed part could not be read', color: GREY },
 };
 
 /** "#a #b": each tag with "#" in front, one space between. */
