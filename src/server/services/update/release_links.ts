@@ -1,5 +1,5 @@
 // Which addresses the update code may ask: the release server, and package links on it or on the
-// hosts the deployment names. Plain http is only for loopback (test servers).
+// hosts the deployment names. Plain http is only for loopback test servers.
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -21,7 +21,11 @@ export function releaseApiOrigin(setting: string): string | null {
   return null;
 }
 
-/** A package (or checksum) link the app may download: https on an allowed host, http only to loopback. */
+/**
+ * A package (or checksum) link the app may download: https on an allowed host; plain http only
+ * to loopback, and only when the release server is itself on loopback (a test server), so a
+ * real release host cannot send the app to a listener on this machine.
+ */
 export function isAllowedDownloadUrl(link: string, apiOrigin: string, extraHosts: readonly string[]): boolean {
   let url: URL;
   let api: URL;
@@ -32,7 +36,7 @@ export function isAllowedDownloadUrl(link: string, apiOrigin: string, extraHosts
     return false;
   }
   if (url.username !== '' || url.password !== '') return false;
-  if (url.protocol === 'http:') return isLoopback(url.hostname);
+  if (url.protocol === 'http:') return isLoopback(url.hostname) && isLoopback(api.hostname);
   if (url.protocol !== 'https:') return false;
   const host = url.host.toLowerCase();
   return (

@@ -1,7 +1,23 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dataPaths, loadDeploymentSettings } from '../../../../src/server/core/config/app_config';
 import { setLogSink } from '../../../../src/server/core/utils/log';
 import { ManualClock } from '../../../../src/server/platform/clock';
 import { Preferences } from '../../../../src/server/platform/preferences';
+import { overrideWithValue, ProviderContainer } from '../../../../src/server/services/providers/provider_container';
+import {
+  clockProvider,
+  dataPathsProvider,
+  deploymentSettingsProvider,
+  preferencesProvider,
+} from '../../../../src/server/services/providers/settings_providers';
+import {
+  androidUpdaterProvider,
+  appUpdateServiceProvider,
+  updateFetchProvider,
+} from '../../../../src/server/services/providers/update_providers';
 import {
   AppUpdateService,
   LAST_CHECK_KEY,
@@ -217,14 +233,85 @@ describe('the addresses the update code may ask', () => {
   });
 
   it.each([
-    ['https://gitee.com/a/app.apk', [], true],
-    ['https://cdn.example/app.apk', [], false],
-    ['https://cdn.example/app.apk', ['cdn.example'], true],
-    ['http://gitee.com/app.apk', [], false],
-    ['http://127.0.0.1:9/app.apk', [], true],
-    ['https://user:pw@gitee.com/app.apk', [], false],
-    ['file:///etc/passwd', [], false],
-  ])('%s with extra hosts %j: %s', (link, hosts, allowed) => {
-    expect(isAllowedDownloadUrl(link, 'https://gitee.com', hosts)).toBe(allowed);
+    ['https://gitee.com/a/app.apk', 'https://gitee.com', [], true],
+    ['https://cdn.example/app.apk', 'https://gitee.com', [], false],
+    ['https://cdn.example/app.apk', 'https://gitee.com', ['cdn.example'], true],
+    ['http://gitee.com/app.apk', 'https://gitee.com', [], false],
+    // Plain http to loopback only from a release server that is itself on loopback.
+    ['http://127.0.0.1:9/app.apk', 'https://gitee.com', [], false],
+    ['http://localhost:9/app.apk', 'https://gitee.com', ['localhost'], false],
+    ['http://[::1]:9/app.apk', 'https://gitee.com', [], false],
+    ['http://127.0.0.1:9/app.apk', 'http://127.0.0.1:4000', [], true],
+    ['https://user:pw@gitee.com/app.apk', 'https://gitee.com', [], false],
+    ['file:///etc/passwd', 'https://gitee.com', [], false],
+  ])('%s from release server %s with extra hosts %j: %s', (link, api, hosts, allowed) => {
+    expect(isAllowedDownloadUrl(link, api, hosts)).toBe(allowed);
+  });
+});
+
+describe('an https release host', () => {
+  it('cannot send the size HEAD, the checksum GET or the package GET to plain http on loopback', async () => {
+    // The https host is this fake server too, reached through the app's own fetch seam; what it
+    // publishes then redirects to a listener on loopback, which must hear nothing.
+    const RELEASE = 'https://releases.example';
+    const viaFake: typeof fetch = (input, init) => fetch(String(input).replace(RELEASE, server.origin), init);
+    const home = mkdtempSync(join(tmpdir(), 'keplo-release-'));
+    const container = new ProviderContainer([
+      overrideWithValue(
+        deploymentSettingsProvider,
+        loadDeploymentSettings({
+          KEPLO_HOME: home,
+          KEPLO_RELEASE_API_HOST: RELEASE,
+          KEPLO_UPDATE_REPO_OWNER: RELEASE_OWNER,
+          KEPLO_UPDATE_REPO_NAME: RELEASE_REPO,
+        }),
+      ),
+      overrideWithValue(dataPathsProvider, dataPaths(home)),
+      overrideWithValue(preferencesProvider, prefs),
+      overrideWithValue(clockProvider, clock),
+      overrideWithValue(updateFetchProvider, viaFake),
+    ]);
+    try {
+      const data = packageBytes(100);
+      const listener = `${server.origin}/listener`;
+      server.on(
+        'GET',
+        RELEASE_PATH,
+        releaseRecord('v2.0.0', '', [
+          { name: 'app.apk', browser_download_url: `${RELEASE}/download/app.apk`, size: 0 },
+          { name: 'app.apk.sha256', browser_download_url: `${RELEASE}/sum` },
+        ]),
+      );
+      server.on('GET', '/sum', text(sha256Hex(data)));
+      server.on('HEAD', '/download/app.apk', redirect(`${listener}/app.apk`));
+      const check = () => container.read(appUpdateServiceProvider).checkForUpdate({ force: true });
+      const sized = await check();
+      expect(sized?.downloadUrl).toBe(`${RELEASE}/download/app.apk`);
+      expect(sized?.fileSize).toBeNull();
+
+      server.on('GET', '/sum', redirect(`${listener}/sum`));
+      expect((await check())?.downloadUrl).toBeNull();
+      expect(lines).toContain(
+        `[AppUpdate] Checksum fetch failed: RedirectRefusedError: A redirect to ${server.origin} refused`,
+      );
+
+      server.on('GET', '/download/app.apk', redirect(`${listener}/app.apk`));
+      const updater = container.read(androidUpdaterProvider);
+      await updater.initialize();
+      const failed = new Promise((resolve) => {
+        const stop = updater.stateNotifier.listen((state) => {
+          if (state.status !== 'failed') return;
+          stop();
+          resolve(state);
+        });
+      });
+      await updater.startDownload(`${RELEASE}/download/app.apk`, 'v2.0.0', sha256Hex(data));
+      expect(await failed).toMatchObject({ error: 'Download failed' });
+
+      expect(server.requests.filter((r) => r.path.startsWith('/listener')).map((r) => r.path)).toEqual([]);
+    } finally {
+      container.dispose();
+      rmSync(home, { recursive: true, force: true });
+    }
   });
 });
