@@ -1,4 +1,5 @@
 import { VendorHttpError } from '../../core/utils/log.js';
+import { CallDeadlinePassed } from './call_deadline.js';
 
 /** How a request failed; callers map these to their own codes. */
 export type HttpFailureKind =
@@ -220,14 +221,21 @@ class IdleTimer {
   }
 }
 
+/** A request ended by its caller: a passed deadline is a time-out, anything else a cancel. */
+function abortedFailure(request: HttpRequest, signal: AbortSignal): HttpClientError {
+  const vendor = request.vendor;
+  if (signal.reason instanceof CallDeadlinePassed) {
+    return new HttpClientError(vendor, 'receiveTimeout', null, null, `${vendor} ${signal.reason.message}`);
+  }
+  return new HttpClientError(vendor, 'cancel', null, null, `${vendor} request cancelled`);
+}
+
 function failureOf(request: HttpRequest, timer: IdleTimer, error: unknown, phase: 'send' | 'stream'): HttpClientError {
   const vendor = request.vendor;
   if (timer.fired) {
     return new HttpClientError(vendor, 'receiveTimeout', null, null, `${vendor} receive timeout after ${timer.ms} ms`);
   }
-  if (request.signal?.aborted) {
-    return new HttpClientError(vendor, 'cancel', null, null, `${vendor} request cancelled`);
-  }
+  if (request.signal?.aborted) return abortedFailure(request, request.signal);
   const code = platformCode(error);
   if (code === 'UND_ERR_CONNECT_TIMEOUT') {
     return new HttpClientError(vendor, 'connectionTimeout', null, null, `${vendor} connection timeout`, code);
@@ -257,9 +265,7 @@ function failureOf(request: HttpRequest, timer: IdleTimer, error: unknown, phase
  */
 export class HttpClient {
   async send(request: HttpRequest): Promise<HttpExchange> {
-    if (request.signal?.aborted) {
-      throw new HttpClientError(request.vendor, 'cancel', null, null, `${request.vendor} request cancelled`);
-    }
+    if (request.signal?.aborted) throw abortedFailure(request, request.signal);
     const controller = new AbortController();
     const timer = new IdleTimer(request.receiveTimeoutMs, () => controller.abort());
     const signal = request.signal ? AbortSignal.any([request.signal, controller.signal]) : controller.signal;

@@ -2,6 +2,7 @@ import { errorText, log } from '../../core/utils/log.js';
 import { type Clock, systemClock } from '../../platform/clock.js';
 import type { AIProvider } from './ai_provider.js';
 import { type AIScene, NoProviderAvailableException, sceneText } from './ai_scene.js';
+import { withCallDeadline } from './call_deadline.js';
 
 const TAG = 'ModelRouter';
 
@@ -47,14 +48,29 @@ const COOL_DOWN_MS = 300_000;
 
 /** The one road to a model: a provider per scene, with fallbacks and failure tracking. */
 export class ModelRouter {
-  readonly failureCounts = new Map<string, number>();
+  readonly failureCounts: Map<string, number>;
   /** Time of the latest reported failure, ms since the epoch. */
-  readonly lastFailureAt = new Map<string, number>();
+  readonly lastFailureAt: Map<string, number>;
 
   constructor(
     readonly providers: ReadonlyMap<string, AIProvider>,
     private readonly clock: Clock = systemClock,
-  ) {}
+    /** The router whose health records this one shares. */
+    healthOf?: ModelRouter,
+  ) {
+    this.failureCounts = healthOf?.failureCounts ?? new Map();
+    this.lastFailureAt = healthOf?.lastFailureAt ?? new Map();
+  }
+
+  /**
+   * The same router, whose providers abort each request that runs longer than `ms`: for calls
+   * nobody waits on, which would otherwise wait as long as a vendor keeps silent. Failures and
+   * successes count for this router too.
+   */
+  withDeadline(ms: number): ModelRouter {
+    const bounded = new Map([...this.providers].map(([id, provider]) => [id, withCallDeadline(provider, ms)]));
+    return new ModelRouter(bounded, this.clock, this);
+  }
 
   /** Every registered id, in registration order, whatever its key or health. */
   get availableProviders(): ReadonlySet<string> {

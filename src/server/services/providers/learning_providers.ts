@@ -6,7 +6,7 @@ import { UserInputIngestion } from '../user_profile/user_input_ingestion.js';
 import { UserRuleExtractor } from '../user_profile/user_rule_extractor.js';
 import { databaseProvider } from './data_providers.js';
 import { aiConsentServiceProvider, groupRelationServiceProvider, memoryManagerProvider } from './memory_providers.js';
-import { modelRouterProvider } from './model_providers.js';
+import { backgroundRouter } from './model_providers.js';
 import { personaEventBusProvider, personaManagerProvider, personaRepositoryProvider } from './persona_providers.js';
 import { Provider } from './provider_container.js';
 import { clockProvider, preferencesProvider, randomProvider, veskEventBusProvider } from './settings_providers.js';
@@ -25,7 +25,7 @@ export const unifiedProfileExtractorProvider = new Provider<UnifiedProfileExtrac
   'unifiedProfileExtractorProvider',
   (ref) =>
     new UnifiedProfileExtractor(
-      ref.watch(modelRouterProvider),
+      backgroundRouter(ref, 'learning'),
       ref.watch(personaRepositoryProvider),
       ref.watch(personaEventBusProvider),
       ref.watch(personaManagerProvider),
@@ -40,7 +40,7 @@ export const userRuleExtractorProvider = new Provider<UserRuleExtractor>(
   'userRuleExtractorProvider',
   (ref) =>
     new UserRuleExtractor(
-      ref.watch(modelRouterProvider),
+      backgroundRouter(ref, 'learning'),
       ref.watch(personaRepositoryProvider),
       ref.watch(personaEventBusProvider),
       ref.watch(databaseProvider),
@@ -54,7 +54,7 @@ export const intentExtractorProvider = new Provider<IntentExtractor>('intentExtr
   const database = ref.watch(databaseProvider);
   const extractor = new IntentExtractor(
     ref.watch(memoryManagerProvider),
-    ref.watch(modelRouterProvider),
+    backgroundRouter(ref, 'learning'),
     ref.watch(veskEventBusProvider),
     database.memoriesDao,
     ref.watch(aiConsentServiceProvider),
@@ -85,7 +85,7 @@ export const userInputIngestionProvider = new Provider<UserInputIngestion>('user
 export const postChatProcessorProvider = new Provider<PostChatProcessor>('postChatProcessorProvider', (ref) => {
   const processor = new PostChatProcessor(
     ref.watch(memoryManagerProvider),
-    ref.watch(modelRouterProvider),
+    backgroundRouter(ref, 'learning'),
     ref.watch(emotionStateServiceProvider),
     ref.watch(userProfileServiceProvider),
     ref.watch(groupRelationServiceProvider),
@@ -107,7 +107,7 @@ export const dailyCommentServiceProvider = new Provider<DailyCommentService>('da
   if (prefs === null) throw new Error('dailyCommentServiceProvider needs the preferences given at start-up');
   return new DailyCommentService(
     ref.watch(databaseProvider),
-    ref.watch(modelRouterProvider),
+    backgroundRouter(ref, 'proactive'),
     ref.watch(memoryManagerProvider),
     prefs,
     ref.watch(aiConsentServiceProvider),

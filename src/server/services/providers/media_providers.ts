@@ -5,7 +5,7 @@ import { MediaCaptionService } from '../media/media_caption_service.js';
 import { StickerManager } from '../stickers/sticker_manager.js';
 import { databaseProvider } from './data_providers.js';
 import { aiConsentServiceProvider } from './memory_providers.js';
-import { modelRouterProvider } from './model_providers.js';
+import { backgroundRouter } from './model_providers.js';
 import { Provider, type ProviderContainer } from './provider_container.js';
 import { dataPathsProvider, preferencesProvider } from './settings_providers.js';
 
@@ -15,7 +15,7 @@ export const mediaCaptionServiceProvider = new Provider<MediaCaptionService>(
   (ref) =>
     new MediaCaptionService(
       ref.watch(databaseProvider),
-      ref.watch(modelRouterProvider),
+      backgroundRouter(ref, 'captions'),
       new ImageHelper(ref.read(dataPathsProvider).home),
       ref.watch(aiConsentServiceProvider),
     ),

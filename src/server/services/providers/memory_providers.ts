@@ -3,7 +3,7 @@ import { MemoryManager } from '../memory/memory_manager.js';
 import { BruteForceVectorIndex } from '../memory/vector_index.js';
 import { AiConsentService } from '../privacy/ai_consent_service.js';
 import { databaseProvider } from './data_providers.js';
-import { modelRouterProvider } from './model_providers.js';
+import { backgroundRouter } from './model_providers.js';
 import { Provider } from './provider_container.js';
 import { clockProvider, preferencesProvider, randomProvider } from './settings_providers.js';
 
@@ -36,7 +36,7 @@ export const groupRelationServiceProvider = new Provider<GroupRelationService>(
   (ref) =>
     new GroupRelationService(
       ref.watch(memoryManagerProvider),
-      ref.watch(modelRouterProvider),
+      backgroundRouter(ref, 'learning'),
       ref.watch(databaseProvider),
       ref.watch(aiConsentServiceProvider),
     ),

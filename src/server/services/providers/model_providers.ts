@@ -3,6 +3,7 @@ import type { KeyManager } from '../../core/security/key_manager.js';
 import { log } from '../../core/utils/log.js';
 import type { Preferences } from '../../platform/preferences.js';
 import type { AIProvider, KeySource } from '../ai_provider/ai_provider.js';
+import { BACKGROUND_CALL_DEADLINES_MS, type BackgroundCallKind } from '../ai_provider/call_deadline.js';
 import { ClaudeProvider } from '../ai_provider/claude_provider.js';
 import { DeepSeekProvider } from '../ai_provider/deepseek_provider.js';
 import { GeminiProvider } from '../ai_provider/gemini_provider.js';
@@ -129,6 +130,17 @@ export const modelRouterProvider = new Provider<ModelRouter>('modelRouterProvide
   ]);
   return new ModelRouter(providers, ref.read(clockProvider));
 });
+
+/** The deadline of each kind of background model call; tests give short ones. */
+export const backgroundCallDeadlinesProvider = new Provider<Readonly<Record<BackgroundCallKind, number>>>(
+  'backgroundCallDeadlinesProvider',
+  () => BACKGROUND_CALL_DEADLINES_MS,
+);
+
+/** The router as a background service of this kind gets it: every request under the kind's deadline. */
+export function backgroundRouter(ref: Ref, kind: BackgroundCallKind): ModelRouter {
+  return ref.watch(modelRouterProvider).withDeadline(ref.read(backgroundCallDeadlinesProvider)[kind]);
+}
 
 /**
  * The start-up step that applies the user's saved model choices ("selected_model_<id>") as the

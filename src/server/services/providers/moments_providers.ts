@@ -5,7 +5,7 @@ import { MomentScheduler } from '../moments/moment_scheduler.js';
 import { MomentsService } from '../moments/moments_service.js';
 import { databaseProvider } from './data_providers.js';
 import { aiConsentServiceProvider } from './memory_providers.js';
-import { modelRouterProvider } from './model_providers.js';
+import { backgroundRouter } from './model_providers.js';
 import { Provider, StreamProvider, type Subscribable } from './provider_container.js';
 import { notificationServiceProvider } from './pulse_providers.js';
 import {
@@ -23,7 +23,7 @@ export const momentsServiceProvider = new Provider<MomentsService>(
   (ref) =>
     new MomentsService({
       database: ref.watch(databaseProvider),
-      router: ref.watch(modelRouterProvider),
+      router: backgroundRouter(ref, 'moments'),
       bus: ref.watch(veskEventBusProvider),
       portrait: ref.watch(portraitServiceProvider),
       consent: ref.watch(aiConsentServiceProvider),

@@ -2,7 +2,7 @@ import { LpaService } from '../chat_orchestrator/lpa_service.js';
 import { PromptEngine } from '../prompt/prompt_engine.js';
 import { databaseProvider } from './data_providers.js';
 import { aiConsentServiceProvider, groupRelationServiceProvider, memoryManagerProvider } from './memory_providers.js';
-import { modelRouterProvider } from './model_providers.js';
+import { backgroundRouter } from './model_providers.js';
 import { pp1ContextAssemblerProvider } from './persona_providers.js';
 import type { ProviderBase, Ref } from './provider_container.js';
 import { Provider } from './provider_container.js';
@@ -49,7 +49,7 @@ export const lpaServiceProvider = new Provider<LpaService>(
   (ref) =>
     new LpaService(
       ref.watch(databaseProvider),
-      ref.watch(modelRouterProvider),
+      backgroundRouter(ref, 'scripts'),
       ref.watch(aiConsentServiceProvider),
       ref.read(clockProvider),
     ),

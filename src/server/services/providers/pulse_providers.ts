@@ -24,7 +24,7 @@ import { activeConversationTrackerProvider, searchCoordinatorProvider } from './
 import { databaseProvider } from './data_providers.js';
 import { timeCapsuleServiceProvider } from './diary_providers.js';
 import { aiConsentServiceProvider, memoryManagerProvider } from './memory_providers.js';
-import { modelRouterProvider } from './model_providers.js';
+import { backgroundRouter } from './model_providers.js';
 import { momentsServiceProvider } from './moments_providers.js';
 import { ChangeNotifierProvider, Provider } from './provider_container.js';
 import {
@@ -135,7 +135,7 @@ export const proactiveMessageGeneratorProvider = new Provider<ProactiveMessageGe
     if (prefs === null) throw new Error('proactiveMessageGeneratorProvider needs the preferences given at start-up');
     const random = ref.read(randomProvider);
     return new ProactiveMessageGenerator(
-      ref.watch(modelRouterProvider),
+      backgroundRouter(ref, 'proactive'),
       ref.watch(memoryManagerProvider),
       ref.watch(emotionStateServiceProvider),
       ref.watch(databaseProvider),

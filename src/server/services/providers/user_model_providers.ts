@@ -10,7 +10,7 @@ import { UserProfileService } from '../user_profile/user_profile_service.js';
 import { UserSelfService } from '../user_profile/user_self_service.js';
 import { databaseProvider } from './data_providers.js';
 import { aiConsentServiceProvider } from './memory_providers.js';
-import { modelRouterProvider } from './model_providers.js';
+import { backgroundRouter, modelRouterProvider } from './model_providers.js';
 import { personaEventBusProvider, personaManagerProvider, personaRepositoryProvider } from './persona_providers.js';
 import { Provider } from './provider_container.js';
 
@@ -32,7 +32,7 @@ export const emotionStateServiceProvider = new Provider<EmotionStateService>(
   (ref) =>
     new EmotionStateService(
       ref.watch(databaseProvider),
-      ref.watch(modelRouterProvider),
+      backgroundRouter(ref, 'learning'),
       ref.watch(aiConsentServiceProvider),
     ),
 );
@@ -40,7 +40,7 @@ export const emotionStateServiceProvider = new Provider<EmotionStateService>(
 /** The event bus is optional: without one no extraction event is sent. */
 export const userProfileServiceProvider = new Provider<UserProfileService>('userProfileServiceProvider', (ref) => {
   const database = ref.watch(databaseProvider);
-  const router = ref.watch(modelRouterProvider);
+  const router = backgroundRouter(ref, 'learning');
   let bus = null;
   try {
     bus = ref.watch(personaEventBusProvider);
@@ -55,7 +55,7 @@ export const userEmotionTrackerProvider = new Provider<UserEmotionTracker>(
   (ref) =>
     new UserEmotionTracker(
       ref.watch(databaseProvider),
-      ref.watch(modelRouterProvider),
+      backgroundRouter(ref, 'learning'),
       ref.watch(aiConsentServiceProvider),
     ),
 );
@@ -65,7 +65,7 @@ export const friendProfileExtractorProvider = new Provider<FriendProfileExtracto
   'friendProfileExtractorProvider',
   (ref) =>
     new FriendProfileExtractor(
-      ref.watch(modelRouterProvider),
+      backgroundRouter(ref, 'learning'),
       ref.watch(portraitServiceProvider),
       ref.watch(aiConsentServiceProvider),
     ),
