@@ -7,10 +7,30 @@ import type { AppColorRole } from './theme/app_colors.js';
 /** The longest friend name a rename takes, and so any other way a name comes in. */
 export const MAX_FRIEND_NAME_LENGTH = 200;
 
-/** A friend's name as a rename stores it: trimmed, not empty, not too long; null when it is none. */
+/**
+ * Characters a name loses: control characters (NUL, line breaks, escapes, bells), line and
+ * paragraph separators, the bidirectional marks, embeddings, overrides and isolates (which make
+ * "abc\u202Egpj.exe" read as "abcexe.jpg"), and the zero-width space, word joiner and byte-order
+ * mark. Zero-width joiners stay: emoji sequences are made of them.
+ */
+const STRIPPED_FROM_NAMES = /[\p{Cc}\u2028\u2029\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u200B\u2060\uFEFF]/gu;
+/** A name of nothing but these shows nothing: blanks, format characters, the Hangul fillers. */
+const SHOWS_NOTHING = /^[\s\p{Cf}\u115F\u1160\u3164\uFFA0]*$/u;
+
+/**
+ * A friend's name as a rename or a card stores it: without the characters above, trimmed, with
+ * something to show and not too long; null when it is none (`friendNameRefusal` says why).
+ */
 export function friendNameFrom(text: string): string | null {
-  const name = text.trim();
-  return name === '' || name.length > MAX_FRIEND_NAME_LENGTH ? null : name;
+  const name = text.replace(STRIPPED_FROM_NAMES, '').trim();
+  return SHOWS_NOTHING.test(name) || name.length > MAX_FRIEND_NAME_LENGTH ? null : name;
+}
+
+/** Why `friendNameFrom` took no name from this text. */
+export function friendNameRefusal(text: string): string {
+  return text.replace(STRIPPED_FROM_NAMES, '').trim().length > MAX_FRIEND_NAME_LENGTH
+    ? S.t(`名字最多 ${MAX_FRIEND_NAME_LENGTH} 个字`, `A name has at most ${MAX_FRIEND_NAME_LENGTH} characters`)
+    : S.t('名字不能为空', 'The name cannot be empty');
 }
 
 /** The persona keys the detail page may change, one at a time. */

@@ -3,6 +3,7 @@ import {
   type FriendDetailView,
   type FriendGender,
   friendNameFrom,
+  friendNameRefusal,
   KNOWLEDGE_SHOWN,
   type KnowledgeEntryView,
   type NarrativeField,
@@ -17,7 +18,7 @@ import { isJsonObject, parseJsonObject, personaDescription } from '../../../shar
 import type { AppDatabase } from '../../core/database/app_database.js';
 import { SELF_ID } from '../../core/database/daos/friends_dao.js';
 import type { Friend } from '../../core/database/schema/index.js';
-import { AppError, NotFoundError } from '../../core/errors.js';
+import { AppError, BadRequestError, NotFoundError } from '../../core/errors.js';
 import { BigFivePersona } from '../../core/persona/big_five_persona.js';
 import { KnowledgeBookEntry } from '../../core/persona/knowledge_book.js';
 import { MbtiData } from '../../core/persona/mbti_data.js';
@@ -110,11 +111,12 @@ export class FriendDetailService {
     };
   }
 
-  /** False when nothing was written: the trimmed name is empty or the name as it is. */
+  /** False when nothing was written: the name as it is. A text that is no name is refused, with why. */
   async setName(friendId: string, name: string): Promise<boolean> {
     const friend = await this.#friend(friendId);
     const trimmed = friendNameFrom(name);
-    if (trimmed === null || trimmed === friend.name) return false;
+    if (trimmed === null) throw new BadRequestError(friendNameRefusal(name));
+    if (trimmed === friend.name) return false;
     await this.database.friendsDao.updateFriend({ id: friendId, name: trimmed, updatedAt: this.clock.now() });
     return true;
   }

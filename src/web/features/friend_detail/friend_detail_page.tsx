@@ -263,7 +263,8 @@ export function FriendDetailPage({ friendId, embedded = false }: { friendId: str
 
   const editName = async () => {
     const name = await editText({ title: S.t('名字', 'Name'), value: friend.name });
-    if (name === null || name === '' || name === friend.name) return;
+    // An empty name goes too: the refusal says why nothing changed.
+    if (name === null || name === friend.name) return;
     await save(() => client.friendDetail.setName.mutate({ friendId, name }));
   };
 

@@ -140,7 +140,7 @@ describe('persona keys', () => {
 });
 
 describe('row columns', () => {
-  it('an unchanged or empty name writes nothing; a new one is trimmed and retitles the chat', async () => {
+  it('an unchanged name writes nothing, an empty one is refused; a new one is trimmed and retitles the chat', async () => {
     await addFriend('{}');
     await t.db.conversationsDao.insertConversation({
       id: 'c1',
@@ -150,7 +150,7 @@ describe('row columns', () => {
       createdAt: 1,
     });
     expect(await service.setName('f1', '  小林 ')).toBe(false);
-    expect(await service.setName('f1', '   ')).toBe(false);
+    await expect(service.setName('f1', '   ')).rejects.toThrow('名字不能为空');
     expect((await row()).updatedAt).toBe(1);
     expect(await service.setName('f1', ' 林晚 ')).toBe(true);
     expect(await row()).toMatchObject({ name: '林晚', updatedAt: 10_000 });
