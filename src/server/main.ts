@@ -29,7 +29,16 @@ import {
 import { APP_ROOT } from './core/config/app_root.js';
 import { SensitiveWordFilter } from './core/content/sensitive_word_filter.js';
 import { SensitiveWordLoader } from './core/content/sensitive_word_loader.js';
-import { drop, dropClosedOutput, errorText, log, logFailure, logLine, stackText } from './core/utils/log.js';
+import {
+  drop,
+  dropClosedOutput,
+  errorText,
+  log,
+  logFailure,
+  logLine,
+  setLogSink,
+  stackText,
+} from './core/utils/log.js';
 import { AppRestarter } from './platform/app_restarter.js';
 import { DataDirInUseError, DataDirLock } from './platform/data_dir_lock.js';
 import { ensurePrivateDir, PRIVATE_DIR_MODE } from './platform/files.js';
@@ -83,8 +92,11 @@ export interface RunningApp {
   readonly prefs: Preferences | null;
   /** Settles once the post-launch chain has run its steps and its local work; never rejects. */
   readonly started: Promise<void>;
-  /** Settles once the start's model calls (the behaviour layers) have ended; never rejects. */
-  readonly modelWork: Promise<void>;
+  /**
+   * Settles once what the start set going in the background has ended (its model calls, the
+   * schedulers' first runs); never rejects.
+   */
+  readonly backgroundWork: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -298,8 +310,8 @@ async function startWithLock(
   const launch = (b: Booted) => {
     const chain = postLaunchInit(b.container, b.prefs, b.locale, b.onboardingComplete, b.filter);
     drop(chain, 'Startup', 'Post-launch chain');
-    modelWork = chain.then(
-      (result) => result.modelWork,
+    backgroundWork = chain.then(
+      (result) => result.backgroundWork,
       () => undefined,
     );
     return chain.then(
@@ -307,7 +319,7 @@ async function startWithLock(
       () => undefined,
     );
   };
-  let modelWork: Promise<void> = Promise.resolve();
+  let backgroundWork: Promise<void> = Promise.resolve();
   let started = launch(booted);
   const stopServices = async () => {
     // The post-launch work of this start may still be writing: it gets a moment to finish.
@@ -337,8 +349,8 @@ async function startWithLock(
     get started() {
       return started;
     },
-    get modelWork() {
-      return modelWork;
+    get backgroundWork() {
+      return backgroundWork;
     },
     close: async () => {
       await server.close();
@@ -364,26 +376,23 @@ async function main(): Promise<void> {
       );
     };
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
-    log('Startup', `Listening on ${app.server.origin}`);
-    // The server answers from here on: the URL is printed now, not after the post-launch chain,
-    // whose lines may follow it. It carries the session token: the terminal only, never the log.
+    // Only the URL below is an address to open: the bare origin would open the page that asks
+    // for the launch URL.
+    log('Startup', `Listening on port ${new URL(app.server.origin).port}`);
+    // The server answers from here on: the URL is printed now, and the start-up work's lines
+    // follow it. Once that work has ended the URL comes again if anything was printed after it,
+    // so it is the last line. It carries the session token: the terminal only, never the log.
     const urlLine = `\nKeplo is running at ${app.server.launchUrl}\n`;
+    let printedAfterUrl = false;
+    const sink = setLogSink((line) => {
+      printedAfterUrl = true;
+      sink(line);
+    });
     if (!stopping) process.stdout.write(urlLine);
-    // With a key the start's model calls log on for a while: the URL comes again once they end, as
-    // the last line. The chain sets that work going, so it is known once the chain has run.
-    void app.started.then(
-      async () => {
-        let modelWorkDone = false;
-        const modelWork = app.modelWork.then(() => {
-          modelWorkDone = true;
-        });
-        await Promise.resolve();
-        if (modelWorkDone) return;
-        await modelWork;
-        if (!stopping) process.stdout.write(urlLine);
-      },
-      () => undefined,
-    );
+    void Promise.all([app.started, app.backgroundWork]).then(() => {
+      setLogSink(sink);
+      if (printedAfterUrl && !stopping) process.stdout.write(urlLine);
+    });
   } catch (error) {
     // A missing key store is the user's to fix: the sentence says how, a stack would only hide it.
     if (error instanceof SecureStoreUnavailableError || error instanceof DataDirInUseError) {

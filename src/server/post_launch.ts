@@ -50,11 +50,15 @@ const TIMED_OUT = Symbol('timed out');
 export const NO_MODEL_LINE =
   'No AI model is configured yet: add an API key under Settings > API Key Settings to chat with your friends and train them.';
 
-/** What the chain started and the start-up may wait for: local work only, never a model or network call. */
+/** What the chain started and the start-up may wait for. */
 export interface PostLaunchStarted {
+  /** Local work only, never a model or network call: what a stop waits for. */
   readonly localWork: Promise<void>;
-  /** The start's model calls (the behaviour layers), which log on for a while. */
-  readonly modelWork: Promise<void>;
+  /**
+   * What logs on for a while after the chain: the start's model calls (the behaviour layers) and
+   * the schedulers' first runs (the proactive engine's comes 10 s after the start).
+   */
+  readonly backgroundWork: Promise<void>;
 }
 
 /** The user's saved model per OpenAI-compatible provider, set as that provider's override. */
@@ -94,7 +98,7 @@ export async function postLaunchInit(
 ): Promise<PostLaunchStarted> {
   const paths = container.read(dataPathsProvider);
   const localWork: Promise<unknown>[] = [];
-  const modelWork: Promise<unknown>[] = [];
+  const backgroundWork: Promise<unknown>[] = [];
 
   const database = () => container.read(databaseProvider);
   const builtinContext = () => ({
@@ -192,6 +196,7 @@ export async function postLaunchInit(
     const engagement = container.read(userEngagementEngineProvider);
     drop(engagement.recordAppOpen(), 'Startup', 'Engagement app-open record');
     _startVeskPulse(container);
+    backgroundWork.push(container.read(veskPulseSchedulerProvider).firstRun);
     log('Startup', 'VeskPulse scheduler + lifecycle observer started');
   });
   // 12. User-input ingestion: building it starts its listening.
@@ -206,7 +211,9 @@ export async function postLaunchInit(
   });
   // 14. The friends' own moments: the first run starts at once, in the background.
   await step('MomentScheduler init failed: ', () => {
-    container.read(momentSchedulerProvider).start();
+    const moments = container.read(momentSchedulerProvider);
+    moments.start();
+    backgroundWork.push(moments.firstRun);
     log('Startup', 'MomentScheduler started');
   });
   // 15. Behaviour layers of the friends that lack one; the model calls run on their own. Without any
@@ -217,7 +224,7 @@ export async function postLaunchInit(
       return;
     }
     const batch = container.read(lpaServiceProvider).generateForAllFriends();
-    modelWork.push(batch);
+    backgroundWork.push(batch);
     drop(batch, 'Startup', 'LPA batch generation');
     log('Startup', 'LPA batch generation triggered');
   });
@@ -248,7 +255,7 @@ export async function postLaunchInit(
 
   return {
     localWork: Promise.allSettled(localWork).then(() => undefined),
-    modelWork: Promise.allSettled(modelWork).then(() => undefined),
+    backgroundWork: Promise.allSettled(backgroundWork).then(() => undefined),
   };
 }
 

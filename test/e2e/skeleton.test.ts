@@ -151,15 +151,15 @@ describe('the app process and its local server', () => {
         // folders
       }
     }
-    // The session token is printed once to the terminal and never as a log line.
+    // The session token is printed to the terminal in the launch URL only, never as a log line.
     const token = tokenFromLaunch(app.launchUrl) ?? '';
     expect(token).not.toBe('');
     const lines = app
       .output()
       .split('\n')
       .filter((l) => l.includes(token));
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Keplo is running at /);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((line) => line !== `Keplo is running at ${app.launchUrl}`)).toEqual([]);
   });
 });
 

@@ -20,6 +20,12 @@ import { Seed, seedAppHome } from '../support/seeder';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const URL_LINE = /Keplo is running at (\S+)\n/;
+/** The same launch URL printed a second time. */
+const URL_TWICE = /Keplo is running at (\S+)\n[\s\S]*Keplo is running at \1\n/;
+
+function nonEmptyLines(text: string): string[] {
+  return text.split('\n').filter((line) => line.trim() !== '');
+}
 
 const homes: string[] = [];
 const apps: AppProcess[] = [];
@@ -134,23 +140,30 @@ async function waitUntil(check: () => Promise<boolean>, timeoutMs: number): Prom
 }
 
 describe('the app process at start', () => {
-  it('prints a few lines without any key, the launch URL among them once', async () => {
+  it('prints a few lines without any key, the launch URL at once and again as the last line once the start-up work ends', async () => {
     const app = await startAppProcess({ home: tempHome() });
     apps.push(app);
-    await app.waitForOutput(/No AI model is configured yet.*\n/, 60_000);
-    const lines = app
-      .output()
-      .split('\n')
-      .filter((line) => line.trim() !== '');
-    expect(lines.filter((line) => /^Keplo is running at http:\/\/127\.0\.0\.1:\d+\//.test(line))).toHaveLength(1);
-    // From seven o'clock the moment scheduler's first run says why it posts nothing; before, it is
-    // silent. The count must not depend on the hour the suite runs.
-    const counted = lines.filter((line) => !line.startsWith('[Moments] Scheduled moments skipped'));
+    // The second URL comes once the start-up work has ended, the proactive engine's first run
+    // (10 s after the start) with it.
+    await app.waitForOutput(URL_TWICE, 90_000);
+    const lines = nonEmptyLines(app.output());
+    const url = `Keplo is running at ${app.launchUrl}`;
+    expect(lines.filter((line) => line.startsWith('Keplo is running at '))).toEqual([url, url]);
+    expect(lines.at(-1)).toBe(url);
+    // No other line shows an address: the bare origin opens the page that asks for the launch URL.
+    expect(lines.filter((line) => /https?:\/\//.test(line) && line !== url)).toEqual([]);
+    // The proactive engine's first run logs what it found, a line per friend among them, by design:
+    // the few lines are the ones before it. From seven o'clock the moment scheduler's first run says
+    // why it posts nothing; before, it is silent. The count must not depend on the hour.
+    const pulseRun = lines.findIndex((line) => line.startsWith('[VeskPulse] Collected'));
+    const counted = lines
+      .slice(0, pulseRun < 0 ? lines.length - 1 : pulseRun)
+      .filter((line) => !line.startsWith('[Moments] Scheduled moments skipped'));
     // Thirteen with the pulse engine's start line, which the start-up chain writes by design.
     expect(counted.length).toBeLessThanOrEqual(13);
     expect(lines.filter((line) => line.includes('No AI model is configured yet'))).toHaveLength(1);
     expect(lines.some((line) => /^\[(ModelRouter|LpaService)\]/.test(line))).toBe(false);
-  }, 60_000);
+  }, 120_000);
 
   it('with a key, prints the launch URL again as the last line once the start-up model calls end', async () => {
     const vendor = await FakeVendorServer.start();
@@ -166,24 +179,19 @@ describe('the app process at start', () => {
       });
       const app = await startAppProcess({ home, env: vendor.env() });
       apps.push(app);
-      const lines = () =>
-        app
-          .output()
-          .split('\n')
-          .filter((line) => line.trim() !== '');
-      const urls = () => lines().filter((line) => line.startsWith('Keplo is running at '));
-      expect(await waitUntil(async () => urls().length === 2, 45_000)).toBe(true);
-      const all = lines();
-      const first = all.indexOf(urls()[0]);
-      const again = all.lastIndexOf(urls()[1]);
-      expect(urls()[1]).toBe(urls()[0]);
+      await app.waitForOutput(URL_TWICE, 90_000);
+      const all = nonEmptyLines(app.output());
+      const url = `Keplo is running at ${app.launchUrl}`;
+      const first = all.indexOf(url);
+      const again = all.lastIndexOf(url);
+      expect(again).toBeGreaterThan(first);
       // Background lines came between the two, and the URL closes them.
       expect(all.slice(first + 1, again).some((line) => line.startsWith('[LpaService]'))).toBe(true);
       expect(all.slice(again + 1).filter((line) => line.startsWith('[LpaService]'))).toEqual([]);
     } finally {
       await vendor.close();
     }
-  }, 90_000);
+  }, 120_000);
 
   it('stops with one sentence and touches no file when the passphrase does not open the key store', async () => {
     const home = tempHome();

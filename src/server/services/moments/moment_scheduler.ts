@@ -50,6 +50,7 @@ export class MomentScheduler {
   readonly #notify: (friendName: string, text: string) => Promise<void>;
   #cancel: (() => void) | null = null;
   #running = false;
+  #firstRun: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly moments: MomentsService,
@@ -70,7 +71,12 @@ export class MomentScheduler {
   start(): void {
     this.#cancel?.();
     this.#cancel = this.#timer.every(MOMENT_TICK_MS, () => void this._tick());
-    void this._tick();
+    this.#firstRun = this._tick();
+  }
+
+  /** The run the latest `start` made at once; settles when it ends, never rejects. */
+  get firstRun(): Promise<void> {
+    return this.#firstRun;
   }
 
   /** A run in progress finishes normally. */

@@ -88,6 +88,7 @@ export class VeskPulseScheduler {
   /** Every delivery and its counting go one after another, so no two pass the caps together. */
   #deliveries: Promise<unknown> = Promise.resolve();
   #restored: Promise<unknown> | null = null;
+  #firstRun: Promise<void> = Promise.resolve();
   readonly #onConversationChanged = () => this._onActiveConversationChanged();
 
   constructor(deps: PulseSchedulerDeps) {
@@ -115,12 +116,23 @@ export class VeskPulseScheduler {
     this.#d.bus.publish(new PulseSchedulerStateEvent());
     // Greetings written before a restart come back before the first catch-up looks for due ones.
     this.#restored ??= this.#d.prefetch.restore();
-    this.#timers.after(FIRST_RUN_DELAY_MS, async () => {
-      await this.#restored;
-      await this._catchUpDelivery();
-      await this.tick();
-      await this._prefetchTick();
+    this.#firstRun = new Promise<void>((resolve) => {
+      this.#timers.after(FIRST_RUN_DELAY_MS, async () => {
+        try {
+          await this.#restored;
+          await this._catchUpDelivery();
+          await this.tick();
+          await this._prefetchTick();
+        } finally {
+          resolve();
+        }
+      });
     });
+  }
+
+  /** The run the latest `start` set going after its delay; settles when it ends, never rejects. */
+  get firstRun(): Promise<void> {
+    return this.#firstRun;
   }
 
   stop(): void {
