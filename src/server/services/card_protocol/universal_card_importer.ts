@@ -156,7 +156,9 @@ export class UniversalCardImporter {
     }
     log(TAG, `Step2 QR scan: ${text === null ? 'none' : `${text.length} chars`}`);
     if (text === null || text.trim() === '') return null;
-    return this.fromQrText(text.trim());
+    const fromQr = await this.fromQrText(text.trim());
+    // A PNG never reaches here with a card chunk it could read.
+    return fromQr && UniversalCardParser.hasCardChunk(bytes) ? { ...fromQr, chunkUnreadable: true } : fromQr;
   }
 
   /**

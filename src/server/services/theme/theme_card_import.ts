@@ -70,10 +70,13 @@ export async function themeImportFacts(
   const { envelope } = result;
   // A reserved id is stored under a fresh one, so only a user theme of the same id is replaced.
   const stored = isReservedThemeId(theme.id) ? null : await themes.findTheme(theme.id);
+  const identity = await checkThemeIdentity(envelope);
   return {
     theme: { ...theme },
     sealed: result.wasEncrypted,
-    ...(await checkThemeIdentity(envelope)),
+    ...identity,
+    // The QR code carries no signature: the card is not an old one, its signed part was damaged.
+    signature: identity.signature === 'unsigned' && result.chunkUnreadable ? 'unreadable' : identity.signature,
     protocolVersion: envelope.specVersion,
     identityJson: envelope.identity ? writeCompact(envelope.identity.toJson()) : null,
     replaces: stored === null || stored.isBuiltin ? null : { id: stored.id, name: stored.name },
