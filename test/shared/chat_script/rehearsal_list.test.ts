@@ -6,6 +6,7 @@ import {
   galleryTiles,
   historyRoleName,
   historyTexts,
+  isCompletedRehearsal,
   scriptCategoryLabel,
 } from '../../../src/shared/chat_script/rehearsal_list';
 import type { ActDefinition } from '../../../src/shared/chat_script/script_template_data';
@@ -122,5 +123,16 @@ describe('history tiles', () => {
     ['not json', ''],
   ])('reads the role name of %s as "%s"', (json, name) => {
     expect(historyRoleName(json)).toBe(name);
+  });
+
+  // Only a finished rehearsal opens its report; every other row reopens its chat.
+  it.each([
+    ['completed', true],
+    ['active', false],
+    ['Completed', false],
+    ['completed ', false],
+    ['', false],
+  ])('counts the status "%s" as completed: %s', (status, completed) => {
+    expect(isCompletedRehearsal({ status })).toBe(completed);
   });
 });
