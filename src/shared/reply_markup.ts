@@ -18,13 +18,18 @@ export type InlineChoice =
   | { readonly kind: 'slider'; readonly leftLabel: string; readonly rightLabel: string }
   | { readonly kind: 'rate'; readonly label: string };
 
-// The dot also matches a line break ("s"); the body is the shortest text up to the next closing tag.
-const BLOCK_PATTERNS: Record<InlineChoiceKind, RegExp> = {
-  single: /<<choices>>(.*?)<<\/choices>>/gs,
-  multi: /<<multi>>(.*?)<<\/multi>>/gs,
-  slider: /<<slider>>(.*?)<<\/slider>>/gs,
-  rate: /<<rate>>(.*?)<<\/rate>>/gs,
+/** The tag name of each kind's block: "<<name>>" … "<</name>>". */
+const BLOCK_TAGS: Record<InlineChoiceKind, string> = {
+  single: 'choices',
+  multi: 'multi',
+  slider: 'slider',
+  rate: 'rate',
 };
+
+// The dot also matches a line break ("s"); the body is the shortest text up to the next closing tag.
+const BLOCK_PATTERNS = Object.fromEntries(
+  Object.entries(BLOCK_TAGS).map(([kind, tag]) => [kind, new RegExp(`<<${tag}>>(.*?)<</${tag}>>`, 'gs')]),
+) as Record<InlineChoiceKind, RegExp>;
 
 /** Kinds in the order they compete for the one control of a message. */
 const PARSE_ORDER: readonly InlineChoiceKind[] = ['slider', 'rate', 'multi', 'single'];
@@ -76,6 +81,57 @@ export function stripInlineChoices(text: string): string {
   let result = text;
   for (const kind of STRIP_ORDER) result = result.replace(BLOCK_PATTERNS[kind], '');
   return result.trimEnd();
+}
+
+// ---- A reply still arriving.
+
+/** Every proper start of an opening tag, the longest first. */
+const TAG_STARTS = Object.values(BLOCK_TAGS)
+  .flatMap((tag) => Array.from({ length: tag.length + 3 }, (_, i) => `<<${tag}>>`.slice(0, i + 1)))
+  .sort((a, b) => b.length - a.length);
+
+/**
+ * The part of the newest message that is already drawn as it will be saved: a block whose closing
+ * tag has not come, the start of a tag or of a separator, and a narration not yet closed are held
+ * back until the rest arrives.
+ */
+function settledPart(text: string): string {
+  let end = text.length;
+  for (const tag of Object.values(BLOCK_TAGS)) {
+    const closing = `<</${tag}>>`;
+    const lastClosing = text.lastIndexOf(closing);
+    const open = text.indexOf(`<<${tag}>>`, lastClosing === -1 ? 0 : lastClosing + closing.length);
+    if (open !== -1) end = Math.min(end, open);
+  }
+  let settled = text.slice(0, end);
+  for (let previous = ''; previous !== settled; ) {
+    previous = settled;
+    const partialTag = TAG_STARTS.find((start) => settled.endsWith(start));
+    if (partialTag !== undefined) settled = settled.slice(0, -partialTag.length);
+    const pipes = /\|{1,2}$/.exec(settled);
+    if (pipes) settled = settled.slice(0, pipes.index);
+  }
+  let afterNarration = 0;
+  for (const match of settled.matchAll(NARRATION)) afterNarration = match.index + match[0].length;
+  const openNarration = /\*[^*\n]*$/.exec(settled.slice(afterNarration));
+  return openNarration ? settled.slice(0, afterNarration + openNarration.index) : settled;
+}
+
+/**
+ * The messages of a reply that is still arriving, each as it will be saved: split like the saved
+ * reply, with the unfinished end of the newest one held back.
+ */
+export function streamingReplyMessages(partial: string): string[] {
+  const pieces = partial.split(MESSAGE_SEPARATOR);
+  pieces.push(settledPart(pieces.pop() ?? ''));
+  return splitReplyMessages(pieces.join(MESSAGE_SEPARATOR));
+}
+
+/** The reply after its first message and the separator that follows it: what is still to be saved. */
+export function afterFirstReplyMessage(reply: string): string {
+  const pieces = reply.split(MESSAGE_SEPARATOR);
+  const first = pieces.findIndex((piece) => piece.trim() !== '');
+  return first === -1 ? '' : pieces.slice(first + 1).join(MESSAGE_SEPARATOR);
 }
 
 // ---- The answers a control sends back as the user's next message.

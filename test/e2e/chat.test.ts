@@ -111,6 +111,67 @@ describe('the chat screen', () => {
     await chat.screenshot('chat_reply_settled');
   });
 
+  it('draws a streamed reply with a block and separators as it will be saved, at every step', async () => {
+    const seed = new Seed();
+    const mia = seed.friend({ name: 'Mia' });
+    const conversation = seed.chat(mia, {
+      messages: [{ senderId: mia.id, content: '晚上吃什么？', at: seed.minutesAgo(5) }],
+    });
+    const { page, chat } = await start(seed);
+    // Markup cut across the pieces as a vendor's stream cuts it.
+    vendor.on(
+      'POST',
+      COMPLETIONS,
+      openAIStream(
+        [
+          '*想了',
+          '想* 好',
+          '呀|',
+          '|',
+          '|你想',
+          '吃什么？\n<<',
+          'choices>>吃火',
+          '锅|吃烧烤<</choic',
+          'es>>|',
+          '||等你哦',
+        ],
+        {
+          gapMs: 150,
+        },
+      ),
+    );
+    await chat.open(conversation.id);
+    await chat.bubble('晚上吃什么？').waitFor();
+    // Every state of the bubbles the page commits, as the user's message and after it.
+    await page.evaluate(() => {
+      const states: string[][] = [];
+      (window as unknown as { drawn: string[][] }).drawn = states;
+      const record = () => {
+        const texts = [...document.querySelectorAll('[data-testid="bubble-text"]')].map((e) => e.textContent ?? '');
+        const from = texts.lastIndexOf('随便');
+        if (from !== -1) states.push(texts.slice(from + 1));
+      };
+      new MutationObserver(record).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await chat.send('随便');
+    await chat.bubble('等你哦').waitFor({ timeout: 20_000 });
+    await expect.poll(() => chat.status().count(), { timeout: 8000 }).toBe(0);
+    const saved = ['想了想 好呀', '你想吃什么？', '等你哦'];
+    expect((await chat.bubbleTexts()).slice(-3)).toEqual(saved);
+    const drawn = await page.evaluate(() => (window as unknown as { drawn: string[][] }).drawn);
+    let most = 0;
+    for (const state of drawn) {
+      expect(state.length, JSON.stringify(state)).toBeGreaterThanOrEqual(most);
+      most = state.length;
+      for (const [i, text] of state.entries()) {
+        expect(text, JSON.stringify(state)).not.toMatch(/[|<>*]/);
+        expect(saved[i].startsWith(text), JSON.stringify(state)).toBe(true);
+      }
+    }
+    // The stream was seen on its way, not only at the end.
+    expect(drawn.some((state) => state.length === 2)).toBe(true);
+  });
+
   it.each([
     ['zh', errorStatus(429), 'AI 服务暂时不可用，请稍后重试'],
     ['en', errorStatus(429), 'AI 服务暂时不可用，请稍后重试'],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  afterFirstReplyMessage,
   multiChoiceAnswer,
   NarrationParser,
   parseInlineChoices,
@@ -7,6 +8,7 @@ import {
   SLIDER_START_POSITION,
   sliderAnswer,
   splitReplyMessages,
+  streamingReplyMessages,
   stripInlineChoices,
 } from '../../src/shared/reply_markup';
 
@@ -20,6 +22,58 @@ describe('splitReplyMessages', () => {
     ['only separators and blanks', ' ||| \n |||', []],
   ])('%s', (_name, reply, messages) => {
     expect(splitReplyMessages(reply)).toEqual(messages);
+  });
+});
+
+describe('streamingReplyMessages', () => {
+  it.each([
+    ['a separator not yet whole', '好呀||', ['好呀']],
+    ['one bar of a separator', '好呀|', ['好呀']],
+    ['a whole separator before the next message starts', '好呀|||', ['好呀']],
+    ['the next message begun', '好呀|||你', ['好呀', '你']],
+    ['an opened block', '吃什么？\n<<choices>>吃火锅|吃烧烤<</choic', ['吃什么？']],
+    ['the start of an opening tag', '吃什么？<<cho', ['吃什么？']],
+    ['a lone angle bracket at the end', '吃什么？<', ['吃什么？']],
+    [
+      'a closed block stays for the bubble to remove',
+      '吃什么？<<rate>>打分<</rate>>',
+      ['吃什么？<<rate>>打分<</rate>>'],
+    ],
+    ['a block closed and a second one open', '<<rate>>a<</rate>>好<<multi>>x|', ['<<rate>>a<</rate>>好']],
+    ['an open narration', '好 *笑了', ['好']],
+    ['a closed narration and a lone asterisk', '*笑了笑* 好*', ['*笑了笑* 好']],
+    ['an asterisk before a line break is plain', '5 * 3\n好', ['5 * 3\n好']],
+    ['an earlier message keeps what the saved one keeps', '<<choices>>a|b|||好', ['<<choices>>a|b', '好']],
+    ['nothing settled yet', '<<choices>>', []],
+  ])('%s', (_name, partial, messages) => {
+    expect(streamingReplyMessages(partial)).toEqual(messages);
+  });
+
+  it('draws every step of a reply with a block and a separator without markup, as a start of the saved messages', () => {
+    const reply = '*想了想* 好呀|||你想吃什么？\n<<choices>>吃火锅|吃烧烤<</choices>>|||等你哦';
+    const saved = splitReplyMessages(reply).map(stripInlineChoices);
+    let shownBefore = 0;
+    for (let end = 0; end <= reply.length; end++) {
+      const shown = streamingReplyMessages(reply.slice(0, end)).map(stripInlineChoices);
+      expect(shown.length).toBeGreaterThanOrEqual(shownBefore);
+      shownBefore = shown.length;
+      for (const [i, text] of shown.entries()) {
+        expect(text).not.toMatch(/[|<>]/);
+        expect(saved[i].startsWith(text), `${JSON.stringify(text)} at ${end}`).toBe(true);
+      }
+    }
+    expect(streamingReplyMessages(reply).map(stripInlineChoices)).toEqual(saved);
+  });
+});
+
+describe('afterFirstReplyMessage', () => {
+  it.each([
+    ['two messages', 'ab|||cd', 'cd'],
+    ['blank pieces before the first', ' |||ab|||cd|||ef', 'cd|||ef'],
+    ['one message', 'ab', ''],
+    ['nothing', '', ''],
+  ])('%s', (_name, reply, rest) => {
+    expect(afterFirstReplyMessage(reply)).toBe(rest);
   });
 });
 

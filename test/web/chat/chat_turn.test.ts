@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shared/i18n/s';
 import {
   IDLE_TURN,
+  isStreaming,
   noticeForError,
   reduceTurn,
   type TurnContext,
@@ -57,6 +58,36 @@ describe('the running turn', () => {
     const end = run([{ kind: 'turnComplete' }], oneToOne, state);
     expect(end.state).toEqual(IDLE_TURN);
     expect(end.effects).toContain('resubscribeMessages');
+  });
+
+  it('keeps the streamed segments not yet saved on screen until theirs come', () => {
+    const streamed = run(
+      [
+        { kind: 'typing', speakerId: 'f1', speakerName: null },
+        { kind: 'streamChunk', text: '好呀|||你想吃什么？|||等你', speakerId: 'f1' },
+        { kind: 'messageDone', message: message('m1') },
+      ],
+      group,
+    ).state;
+    expect([streamed.streamingText, streamed.streamingSpeakerId, isStreaming(streamed)]).toEqual([
+      '你想吃什么？|||等你',
+      'f1',
+      true,
+    ]);
+    const saved = run(
+      [
+        { kind: 'messageDone', message: message('m2') },
+        { kind: 'messageDone', message: message('m3') },
+      ],
+      group,
+      streamed,
+    ).state;
+    expect([saved.streamingText, saved.streamingSpeakerId, isStreaming(saved), saved.isAiTyping]).toEqual([
+      '',
+      null,
+      false,
+      true,
+    ]);
   });
 
   it.each([

@@ -1,6 +1,5 @@
 import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { S } from '../../../shared/i18n/s';
-import { MESSAGE_SEPARATOR } from '../../../shared/reply_markup';
 import { cssColor, cv } from '../../../shared/theme/app_colors';
 import type { ChatBubbleStyle } from '../../../shared/theme/chat_scene_theme';
 import { VoiceMessageContent } from '../../../shared/voice_message';
@@ -168,8 +167,7 @@ function QuoteThumbnail({ path }: { path: string }) {
 
 /** What a text bubble shows: the text, a picture or sticker without a path as its label, the streamed reply. */
 function displayContent(message: ChatMessage | undefined, streamingText: string | undefined): string {
-  // The reply's segment separator reads as a line break until the segments are saved apart.
-  if (streamingText !== undefined) return streamingText.split(MESSAGE_SEPARATOR).join('\n').trim();
+  if (streamingText !== undefined) return streamingText;
   if (!message) return '';
   switch (message.type) {
     case 'image':

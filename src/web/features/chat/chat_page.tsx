@@ -4,7 +4,7 @@ import { type Ref, useCallback, useImperativeHandle, useMemo, useRef } from 'rea
 import { useParams, useSearchParams } from 'react-router';
 import { isUserSender } from '../../../shared/chat_sender';
 import { S } from '../../../shared/i18n/s';
-import { parseInlineChoices } from '../../../shared/reply_markup';
+import { parseInlineChoices, streamingReplyMessages } from '../../../shared/reply_markup';
 import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
 import { useChatScene } from '../../app/theme_shell';
@@ -251,13 +251,18 @@ export function ChatPage({
   const friend = conversation.friendId !== null ? members.get(conversation.friendId) : undefined;
   const moodLabel = conversation.type === 'chat' && friend ? (opening?.moodLabel ?? null) : null;
 
-  // Oldest first for the list; the streamed reply is the newest row.
+  // The streamed reply drawn as it will be saved: one bubble per segment, the unfinished end held back.
+  const streamed = useMemo(
+    () => (streaming ? streamingReplyMessages(turn.streamingText) : []),
+    [streaming, turn.streamingText],
+  );
+  // Oldest first for the list; the streamed segments are the newest rows.
   const rows = useMemo<ListRow[]>(() => {
     const list: ListRow[] = [];
     for (let i = messages.length - 1; i >= 0; i--) list.push({ key: messages[i].id, messageId: messages[i].id });
-    if (streaming) list.push({ key: '__streaming__', messageId: null });
+    for (let i = 0; i < streamed.length; i++) list.push({ key: `__streaming__${i}`, messageId: null });
     return list;
-  }, [messages, streaming]);
+  }, [messages, streamed.length]);
 
   const byId = useMemo(() => new Map(messages.map((m) => [m.id, m])), [messages]);
 
@@ -267,10 +272,11 @@ export function ChatPage({
     if (row.messageId === null) {
       const speaker = (isGroup && turn.streamingSpeakerId ? members.get(turn.streamingSpeakerId) : undefined) ?? friend;
       const groupSpeaker = isGroup && turn.streamingSpeakerId ? members.get(turn.streamingSpeakerId) : undefined;
+      const part = index - messages.length;
       return (
         <ChatBubble
-          streamingText={turn.streamingText}
-          isStreaming
+          streamingText={streamed[part] ?? ''}
+          isStreaming={part === streamed.length - 1}
           isUser={false}
           senderName={groupSpeaker?.displayName ?? null}
           senderAvatar={groupSpeaker?.avatar ?? (isGroup ? null : speaker?.avatar)}

@@ -3,6 +3,7 @@
 import type { inferRouterOutputs } from '@trpc/server';
 import type { RootRouter } from '../../../server/api/root_router';
 import { S } from '../../../shared/i18n/s';
+import { afterFirstReplyMessage } from '../../../shared/reply_markup';
 
 /** One event of the turn stream, as the page receives it. */
 type ChatEventWire =
@@ -12,7 +13,7 @@ type Message = Extract<ChatEventWire, { kind: 'messageDone' }>['message'];
 
 export interface TurnState {
   readonly isAiTyping: boolean;
-  /** The reply streamed so far; empty before the first chunk and after each saved segment. */
+  /** The reply streamed so far and not yet saved: empty before the first chunk and once every segment is saved. */
   readonly streamingText: string;
   readonly streamingSpeakerId: string | null;
   /** The newest last; at most five. */
@@ -120,12 +121,15 @@ export function reduceTurn(
       const base = event.text === TYPING_RESET_LINE ? [] : state.statusLines;
       return { state: { ...state, statusLines: withLine(base, event.text) }, effects: [] };
     }
-    case 'messageDone':
-      // More segments of the same reply may follow: the typing flag stays.
+    case 'messageDone': {
+      // More segments of the same reply may follow: the typing flag stays, and the streamed ones
+      // not yet saved stay on screen until theirs come.
+      const rest = afterFirstReplyMessage(state.streamingText);
       return {
-        state: { ...state, streamingText: '', streamingSpeakerId: null },
+        state: { ...state, streamingText: rest, streamingSpeakerId: rest === '' ? null : state.streamingSpeakerId },
         effects: [{ kind: 'clearUnread' }, { kind: 'insertMessage', message: event.message }, { kind: 'followBottom' }],
       };
+    }
     case 'turnComplete':
       return { state: IDLE_TURN, effects: [{ kind: 'resubscribeMessages' }, { kind: 'refreshCoverage' }] };
     case 'error':
