@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { DESKTOP, launchBrowser, openApp, pageMutation, pageQuery } from '../support/browser';
 import { errorStatus, FakeVendorServer, openAIStream } from '../support/fake_vendor_server';
+import { scriptGroupVendor } from '../support/group_chat_script';
 import { Seed, type SeedAppOptions, seedAppHome } from '../support/seeder';
 import { ChatPageModel } from './page_models/chat_page';
 import { ConversationsPageModel } from './page_models/conversations_page';
@@ -533,6 +534,78 @@ describe('the chat screen', () => {
         .join('\n'),
     );
   });
+
+  /** Every socket of the page passes through here, so the test can cut them as a lost network would. */
+  async function cuttableSockets(page: Page) {
+    let down = false;
+    let reopenedAt = 0;
+    const live: (() => Promise<void>)[] = [];
+    await page.routeWebSocket(/\/trpc/, (ws) => {
+      if (down) {
+        // Nothing answers: the socket the page opens goes again shortly (at once, it would never open).
+        setTimeout(() => void ws.close().catch(() => undefined), 300);
+        return;
+      }
+      reopenedAt ||= Date.now();
+      const server = ws.connectToServer();
+      ws.onClose(() => undefined);
+      server.onClose(() => undefined);
+      live.push(async () => {
+        await ws.close();
+        await server.close();
+      });
+    });
+    return {
+      async cut() {
+        down = true;
+        for (const close of live.splice(0)) await close();
+      },
+      restore() {
+        down = false;
+        reopenedAt = 0;
+      },
+      /** When the page's first socket after the cut opened. */
+      reopenedAt: () => reopenedAt,
+    };
+  }
+
+  /** The stored texts of a conversation, newest first, read over plain HTTP. */
+  const storedTexts = async (page: Page, conversationId: string) =>
+    (await pageQuery<{ content: string }[]>(page, 'chat.messages', { conversationId })).map((m) => m.content);
+
+  it.each(['chat', 'group'] as const)(
+    'draws a reply finished while the socket was down as soon as the page is back, without "Typing..." (%s)',
+    async (kind) => {
+      const seed = new Seed();
+      const luna = seed.friend({ name: 'Luna' });
+      const otto = seed.friend({ name: 'Otto' });
+      const earlier = { senderId: luna.id, content: '今天好累', at: seed.minutesAgo(5) };
+      const conversation =
+        kind === 'chat' ? seed.chat(luna, { messages: [earlier] }) : seed.group([luna, otto], { messages: [earlier] });
+      const { page, chat } = await start(seed);
+      const sockets = await cuttableSockets(page);
+      const reply = ['我在', '写呢|||', '写完啦'];
+      if (kind === 'chat') vendor.on('POST', COMPLETIONS, openAIStream(reply, { gapMs: 700 }));
+      else
+        scriptGroupVendor(vendor, COMPLETIONS, {
+          perceive: (name) => ({ willSpeak: name === 'Luna', urgency: 8, emotion: 'calm' }),
+          reply: (_name, n) => (n === 1 ? reply : []),
+        });
+      await chat.open(conversation.id);
+      await chat.bubble('今天好累').waitFor();
+      await chat.send('在干嘛');
+      // The reply is on its way when the connection goes.
+      await chat.bubble('我在').waitFor({ timeout: 20_000 });
+      await sockets.cut();
+      await expect.poll(() => storedTexts(page, conversation.id), { timeout: 20_000 }).toContain('写完啦');
+      sockets.restore();
+      await chat.bubble('写完啦').waitFor({ timeout: 15_000 });
+      await chat.status().waitFor({ state: 'detached', timeout: 15_000 });
+      console.log(`[${kind}] drawn ${Date.now() - sockets.reopenedAt()} ms after the socket reopened`);
+      expect((await chat.bubbleTexts()).slice(-3)).toEqual(['在干嘛', '我在写呢', '写完啦']);
+      expect(await page.getByTestId('streaming-ring').count()).toBe(0);
+    },
+  );
 
   it('after its tab closes, a reply raises the unread count again', async () => {
     const seed = new Seed();

@@ -163,9 +163,6 @@ async function* holdPresence(
   }
 }
 
-/** Sequence of the turn events sent by this process, for the client's last event id. */
-let eventSeq = 0;
-
 /** The chat page's road into the engine: send, the running turn's events, the stored messages. */
 export const chatRouter = router({
   send: procedure.input(SendInput).mutation(({ ctx, input }) => sendUserMessage(sendDeps(ctx), input)),
@@ -219,17 +216,23 @@ export const chatRouter = router({
     .input(z.object({ conversationId: Id, text: SendInput.shape.text }))
     .mutation(({ ctx, input }) => redelegateGroupMessage(sendDeps(ctx), input)),
 
-  /** The conversation's chat events from now on; there is no replay, the page reads the rest from `messages`. */
-  turn: procedure.input(ConversationInput).subscription(async function* ({ ctx, input, signal }) {
-    const source = ctx.container.read(backgroundChatServiceProvider).getEventStream(input.conversationId);
-    for await (const event of source.open(signal)) {
-      const wire = chatEventToWire(event);
-      // Leaked tool-call markup never reaches the page.
-      const shown =
-        wire.kind === 'streamChunk' ? { ...wire, text: BackgroundChatService.sanitizeAIContent(wire.text) } : wire;
-      yield tracked(String(++eventSeq), shown);
-    }
-  }),
+  /**
+   * The conversation's chat events from now on; a page opening reads what came before from
+   * `messages`. A page that reconnects names the last event it received (`lastEventId`, sent by
+   * the socket client) and gets what it missed first, its turn's end included.
+   */
+  turn: procedure
+    .input(ConversationInput.extend({ lastEventId: z.string().max(100).nullish() }))
+    .subscription(async function* ({ ctx, input, signal }) {
+      const source = ctx.container.read(backgroundChatServiceProvider).getEventStream(input.conversationId);
+      for await (const { id, event } of source.openNumbered(signal, input.lastEventId)) {
+        const wire = chatEventToWire(event);
+        // Leaked tool-call markup never reaches the page.
+        const shown =
+          wire.kind === 'streamChunk' ? { ...wire, text: BackgroundChatService.sanitizeAIContent(wire.text) } : wire;
+        yield tracked(id, shown);
+      }
+    }),
 
   /** The row, its members, the user's avatar, the title and the friend's mood word, in one call. */
   open: procedure.input(ConversationInput).query(({ ctx, input }) => openChat(screenDeps(ctx), input.conversationId)),

@@ -75,11 +75,17 @@ window.addEventListener('storage', (event) => {
   if (state !== 'ok') location.reload();
 });
 
+/** The app process is on this computer: a lost socket is tried again every second, not at growing gaps. */
+const RECONNECT_EVERY_MS = 1_000;
+
 // All of a tab's subscriptions share one WebSocket (an SSE stream each would use up the browser's
 // six connections per host across a few tabs). The token goes as the socket's first message.
+// Once it reconnects, each subscription names the last event it received, so the turn's stream
+// sends what the page missed.
 const wsClient = createWSClient({
   url: () => `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/trpc`,
   connectionParams: () => ({ token: token ?? '' }),
+  retryDelayMs: (attempt) => (attempt === 0 ? 0 : RECONNECT_EVERY_MS),
   lazy: { enabled: true, closeMs: 10_000 },
   keepAlive: { enabled: true, intervalMs: 15_000, pongTimeoutMs: 10_000 },
 });

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Message } from '../../core/database/schema/index.js';
 import { listenerIterator } from '../../core/events/vesk_event_bus.js';
 
@@ -100,15 +101,32 @@ export function chatEventToWire(event: ChatEvent): ChatEventWire {
   return { kind: 'turnComplete' };
 }
 
-type Listener = { onEvent: (event: ChatEvent) => void; onDone: () => void };
+type Listener = { onEvent: (event: ChatEvent, id: string) => void; onDone: () => void };
+
+/** An event with its number in its source, the id a page that reconnects names as its last. */
+export interface NumberedChatEvent {
+  readonly id: string;
+  readonly event: ChatEvent;
+}
+
+interface JournalEntry {
+  readonly n: number;
+  readonly event: ChatEvent;
+}
 
 /**
  * One broadcast source of chat events. Delivery is asynchronous and in emission order, to the
- * listeners present when the event was emitted; there is no replay.
+ * listeners present when the event was emitted. Each event is numbered, and the source keeps
+ * what a page whose connection dropped needs to catch up: the last turn's end (with its error)
+ * and everything since, a streamed reply only by its newest chunk, which carries the whole text.
  */
 export class ChatEventSource {
   readonly #listeners = new Set<Listener>();
   #closed = false;
+  /** Tells this source's numbers from those of a source that came before it. */
+  readonly #epoch = randomUUID().slice(0, 8);
+  #seq = 0;
+  #journal: JournalEntry[] = [];
 
   get isClosed(): boolean {
     return this.#closed;
@@ -116,14 +134,17 @@ export class ChatEventSource {
 
   add(event: ChatEvent): void {
     if (this.#closed) return;
+    const n = ++this.#seq;
+    this.#record({ n, event });
     const targets = [...this.#listeners];
     if (targets.length === 0) return;
+    const id = `${this.#epoch}:${n}`;
     queueMicrotask(() => {
-      for (const listener of targets) listener.onEvent(event);
+      for (const listener of targets) listener.onEvent(event, id);
     });
   }
 
-  listen(onEvent: (event: ChatEvent) => void, onDone: () => void = () => {}): () => void {
+  listen(onEvent: (event: ChatEvent, id: string) => void, onDone: () => void = () => {}): () => void {
     if (this.#closed) {
       queueMicrotask(onDone);
       return () => {};
@@ -142,6 +163,41 @@ export class ChatEventSource {
    */
   open(signal?: AbortSignal): AsyncGenerator<ChatEvent> {
     return listenerIterator((onEvent, onDone) => this.listen(onEvent, onDone), signal);
+  }
+
+  /**
+   * Like `open`, numbered. Given the id of the last event a page received, the events it missed
+   * come first: those after it, or, when the id is not this source's, all that is kept.
+   */
+  openNumbered(signal?: AbortSignal, lastEventId?: string | null): AsyncGenerator<NumberedChatEvent> {
+    return listenerIterator<NumberedChatEvent>((onEvent, onDone) => {
+      if (lastEventId != null) for (const entry of this.#missedSince(lastEventId)) onEvent(this.#numbered(entry));
+      return this.listen((event, id) => onEvent({ id, event }), onDone);
+    }, signal);
+  }
+
+  #numbered(entry: JournalEntry): NumberedChatEvent {
+    return { id: `${this.#epoch}:${entry.n}`, event: entry.event };
+  }
+
+  #missedSince(lastEventId: string): JournalEntry[] {
+    const [epoch, number] = lastEventId.split(':');
+    const after = epoch === this.#epoch ? Number(number) : 0;
+    return Number.isInteger(after) ? this.#journal.filter((entry) => entry.n > after) : this.#journal;
+  }
+
+  #record(entry: JournalEntry): void {
+    const { event } = entry;
+    if (event instanceof ChatTurnCompleteEvent) {
+      // Stored messages are read again at a turn's end: nothing before it is needed but its error.
+      const since = this.#journal.findLastIndex((kept) => kept.event instanceof ChatTurnCompleteEvent);
+      const errors = this.#journal.slice(since + 1).filter((kept) => kept.event instanceof ChatErrorEvent);
+      this.#journal = [...errors, entry];
+      return;
+    }
+    const last = this.#journal.at(-1);
+    if (event instanceof ChatStreamChunkEvent && last?.event instanceof ChatStreamChunkEvent) this.#journal.pop();
+    this.#journal.push(entry);
   }
 
   /** Every listener receives the end of its stream, after events already emitted. */
