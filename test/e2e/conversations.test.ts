@@ -73,6 +73,8 @@ describe('the conversation list at phone size', () => {
     }).id;
     seed.rehearsal({ title: '面试排练', lastTime: seed.now - 3 * 24 * 60 * min, lastMessage: '请做个自我介绍' });
     ids.cyrus = seed.chat(cyrus).id;
+    // A friend without a chat yet, with a generated avatar as the built-in friends have.
+    seed.friend({ id: 'f-fay', name: 'Fay', avatar: '/9.x/adventurer/png?seed=fay&size=256' });
     seed.selfTraining(aria, { lastTime: seed.now, lastMessage: 'hidden' });
     return {
       seed: {
@@ -178,6 +180,15 @@ describe('the conversation list at phone size', () => {
     for (const name of ['Eve', 'Aria', 'Dana']) await sheet.getByRole('checkbox', { name }).click();
     const create = sheet.getByRole('button', { name: '创建群聊 (3)' });
     await create.waitFor();
+    // The picker draws a friend's picture as the other lists do, not a placeholder for everyone.
+    await expect
+      .poll(() =>
+        sheet
+          .locator('label', { has: page.getByRole('checkbox', { name: 'Fay' }) })
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
     await page.waitForTimeout(300);
     await list.screenshot('conversations_group_picker');
     await create.click();
@@ -208,7 +219,8 @@ describe('the conversation list at phone size', () => {
     const { context, page, list } = await open({ hasTouch: true });
     await list.pull(300);
     const snack = page.getByTestId('snack-bar');
-    await snack.waitFor({ timeout: 5000 });
+    // The pull is counted in the preferences file first, which on a busy disk takes seconds.
+    await snack.waitFor({ timeout: 30_000 });
     expect(await snack.innerText()).toContain('Eve 好像有话想跟你说');
     await list.screenshot('conversations_pull');
     await context.close();

@@ -18,8 +18,6 @@ export interface FriendPickerOptions {
   readonly confirmLabel: string;
   /** A tap on a row chooses that one friend at once; no boxes, no confirm button. */
   readonly single?: boolean;
-  /** False: every row shows the person placeholder instead of the friend's picture. */
-  readonly avatars?: boolean;
   /** False: rows show the friend's own name, not the remark. */
   readonly displayNames?: boolean;
   /** Shown when no friend is offered; "没有更多好友可添加" / "No more friends to add" unless given. */
@@ -160,7 +158,6 @@ function FriendRow({
   onToggle: () => void;
 }) {
   const name = request.displayNames === false ? friend.name : friendDisplayName(friend);
-  const avatar = request.avatars === false ? null : friend.avatar;
   if (request.single) {
     return (
       <button
@@ -169,7 +166,7 @@ function FriendRow({
         className="kp-pressable"
         style={{ ...rowStyle, border: 'none', background: 'transparent', textAlign: 'left' }}
       >
-        <PickerAvatar avatar={avatar} />
+        <PickerAvatar avatar={friend.avatar} />
         <RowText name={name} relationship={friend.relationship} />
       </button>
     );
@@ -191,7 +188,7 @@ function FriendRow({
           cursor: 'pointer',
         }}
       />
-      <PickerAvatar avatar={avatar} />
+      <PickerAvatar avatar={friend.avatar} />
       <RowText name={name} relationship={friend.relationship} />
       <CheckMark checked={checked} />
     </label>

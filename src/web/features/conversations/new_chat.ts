@@ -36,7 +36,6 @@ export async function showFriendPicker(isGroup: boolean, onCreated: OnConversati
     excludedIds: new Set(),
     confirmLabel: S.t('创建群聊', 'Create Group'),
     single: !isGroup,
-    avatars: false,
     displayNames: false,
     emptyText: S.t('还没有 AI 好友', 'No AI friends yet'),
   });
