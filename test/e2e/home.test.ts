@@ -285,6 +285,24 @@ describe('the home with the conversation list', () => {
     await context.close();
   });
 
+  it('keeps the open chat, and the friend open under contacts, through a reload', async () => {
+    const { context, page, model } = await open(DESKTOP);
+    await model.middle().getByRole('button', { name: '阿波', exact: true }).click();
+    await expect.poll(() => model.panelKey()).toBe('chat-c-bo');
+    await page.reload();
+    await page.getByTestId('conversation-list').waitFor({ timeout: 15_000 });
+    await expect.poll(() => model.panelKey()).toBe('chat-c-bo');
+    await model.panelTop().getByRole('heading', { name: '阿波' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    await model.section('通讯录').click();
+    await model.middle().getByRole('button', { name: '晨', exact: true }).click();
+    await expect.poll(() => model.panelKey()).toBe('friend-chen');
+    await page.reload();
+    await expect.poll(() => model.panelKey(), { timeout: 15_000 }).toBe('friend-chen');
+    await context.close();
+  });
+
   it('shows the tile titles 1.1 times as large as on the phone at font scale 1.0', async () => {
     const title = (page: Page) => page.getByRole('button', { name: '林夕', exact: true }).getByText('林夕');
     const phone = await open(PHONE);

@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
 import { mkdirSync, rmSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataPaths } from '../../src/server/core/config/app_config';
 import { SELF_ID } from '../../src/server/core/database/daos/friends_dao';
@@ -121,6 +121,29 @@ describe('onboarding at phone size', () => {
       expect(await again.page.getByTestId('onboarding').count()).toBe(0);
       await again.page.screenshot({ path: `${SHOTS}/onboarding_restart_home.png` });
       await again.context.close();
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('on a desktop window draws the steps and the Big Five in a centred column', async () => {
+    const app = await startAppProcess({ env: ENGLISH });
+    try {
+      const { context, page } = await openApp(browser, app.launchUrl, { width: 1280, height: 800 });
+      const onboarding = new OnboardingPageModel(page);
+      await onboarding.waitUntilShown();
+      const centred = async (target: Locator) => {
+        const box = await target.boundingBox();
+        if (!box) throw new Error('not drawn');
+        expect(box.width).toBeLessThanOrEqual(640);
+        expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(2);
+      };
+      await centred(onboarding.nextButton());
+      for (let i = 0; i < 3; i++) await onboarding.nextButton().click();
+      await expect.poll(() => onboarding.heading().innerText()).toBe('Let me get to know you');
+      await centred(page.getByRole('group', { name: 'Reliable' }));
+      await onboarding.screenshot('onboarding_desktop_big_five');
+      await context.close();
     } finally {
       await app.stop();
     }

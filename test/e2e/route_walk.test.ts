@@ -253,7 +253,7 @@ const VISITS: readonly Visit[] = [
   { route: '/add-friend/preview', path: '/add-friend/preview', tab: '通讯录' },
   { route: '/image-preview', path: '/image-preview' },
   { route: '/webview', path: '/webview' },
-  { route: '*', path: '/no-such-page', name: 'unknown route', root: true },
+  { route: '*', path: '/no-such-page', name: 'unknown route' },
   // Share pages opened from a link: the first page of a new load.
   {
     route: '/settings/themes/share/:id',

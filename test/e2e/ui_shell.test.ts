@@ -98,6 +98,25 @@ describe('the app shell at phone size', () => {
     await context.close();
   });
 
+  it.each([
+    { path: '/no/such/page', title: '页面不存在', note: 'Route not found: /no/such/page' },
+    { path: '/call', title: '语音通话', note: '当前没有通话' },
+    { path: '/forward', title: '转发给', note: /^没有要转发的消息/ },
+  ])('says what $path opened by its address lacks, and leads home', async ({ path, title, note }) => {
+    const { context, page } = await openApp(browser, app.launchUrl);
+    await page.goto(`${app.origin}${path}`);
+    const missing = page.getByTestId('missing-state');
+    await missing.getByText(note).waitFor({ timeout: 15_000 });
+    await page.getByRole('banner').getByRole('heading', { name: title }).waitFor();
+    // No live-looking call screen behind it.
+    expect(await page.getByTestId('voice-call-page').count()).toBe(0);
+    await new AppShellPage(page).screenshot(`missing_state_${path.split('/')[1]}`);
+    await page.getByRole('banner').getByRole('button', { name: '返回' }).click();
+    await page.waitForURL(`${app.origin}/`);
+    await missing.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   it('follows the platform brightness without a second splash', async () => {
     const { context, page } = await openApp(browser, app.launchUrl, undefined, { colorScheme: 'dark' });
     const shell = new AppShellPage(page);

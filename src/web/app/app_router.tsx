@@ -3,8 +3,8 @@ import { CHAT_POSTER_PATH } from '../../shared/chat_poster';
 import { REHEARSAL_LIST_PATH, REHEARSAL_SETUP_PATH } from '../../shared/chat_script/rehearsal_list';
 import { REHEARSAL_REPORT_PATH } from '../../shared/chat_script/rehearsal_report';
 import { SCRIPT_CARD_SHARE_PATH } from '../../shared/chat_script/script_card_share';
+import { S } from '../../shared/i18n/s';
 import { LENS_HUB_PATH } from '../../shared/lens/lens_report';
-import { cv } from '../../shared/theme/app_colors';
 // The home, its tabs and the chat, and what they open at once, come with the first load.
 import { ChatRoute } from '../features/chat/chat_page';
 import { DiscoverPage } from '../features/discover/discover_page';
@@ -17,7 +17,7 @@ import { WebViewRoute } from '../features/media/web_view_page';
 import { RehearsalSetupRoute } from '../features/rehearsal/rehearsal_setup_page';
 import { VoiceCallRoute } from '../features/voice_call/voice_call_page';
 import { CALL_PATH } from '../features/voice_call/voice_call_view';
-import { PageScaffold } from '../widgets/page_scaffold';
+import { MissingStatePage } from '../widgets/missing_state_page';
 import { lazyPage } from './navigator';
 import {
   ABOUT_PATH,
@@ -110,15 +110,11 @@ const ThemeEditorRoute = lazyPage(() => import('../features/theme_editor/theme_e
 const ThemeListPage = lazyPage(() => import('../features/theme_list/theme_list_page'), 'ThemeListPage');
 const TrainingChatRoute = lazyPage(() => import('../features/training/training_chat_page'), 'TrainingChatRoute');
 
-/** Any other path: a plain page that names what was asked for. */
+/** Any other path: a page that names what was asked for and leads back. */
 function RouteNotFoundPage() {
   const location = useLocation();
   return (
-    <PageScaffold>
-      <p style={{ margin: 0, fontSize: 14, color: cv('textPrimary'), textAlign: 'center' }}>
-        Route not found: {location.pathname}
-      </p>
-    </PageScaffold>
+    <MissingStatePage title={S.t('页面不存在', 'Page not found')} note={`Route not found: ${location.pathname}`} />
   );
 }
 

@@ -7,6 +7,7 @@ import { useNavigator } from '../../app/navigator';
 import { useTRPCClient } from '../../app/trpc';
 import { AppToast } from '../../widgets/app_toast';
 import { Icon } from '../../widgets/icon';
+import { MissingStatePage } from '../../widgets/missing_state_page';
 import { Spinner } from '../../widgets/spinner';
 import { textSize } from '../../widgets/text_size';
 import { dividerLine } from '../../widgets/theme_styles';
@@ -81,7 +82,18 @@ export function ForwardToRoute() {
     }
   };
 
-  const list = state === null ? [] : targets;
+  if (state === null || state.messageIds.length === 0) {
+    return (
+      <MissingStatePage
+        title={S.t('转发给', 'Forward to')}
+        note={S.t(
+          '没有要转发的消息：请在聊天中长按消息选择转发',
+          'Nothing to forward: long-press a message in a chat to forward it',
+        )}
+      />
+    );
+  }
+  const list = targets;
   return (
     <div
       data-testid="forward-page"

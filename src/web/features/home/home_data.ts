@@ -14,6 +14,25 @@ export interface HeldFriend {
   readonly remark?: string | null;
 }
 
+function record(stored: unknown): Record<string, unknown> | null {
+  return typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : null;
+}
+
+/** A held conversation as a history entry keeps it; null for anything else. */
+export function storedConversation(stored: unknown): HeldConversation | null {
+  const row = record(stored);
+  if (typeof row?.id !== 'string' || (row.title !== null && typeof row.title !== 'string')) return null;
+  return { id: row.id, title: row.title };
+}
+
+/** A held friend as a history entry keeps it; null for anything else. */
+export function storedFriend(stored: unknown): HeldFriend | null {
+  const row = record(stored);
+  if (typeof row?.id !== 'string' || typeof row.name !== 'string') return null;
+  const remark = typeof row.remark === 'string' ? row.remark : null;
+  return { id: row.id, name: row.name, remark };
+}
+
 /** The unread messages of every conversation, summed by the list's own stream; null until known. */
 export function useUnreadTotal(): number | null {
   const trpc = useTRPC();

@@ -1,5 +1,5 @@
 import { useSubscription } from '@trpc/tanstack-react-query';
-import { type CSSProperties, type ReactNode, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useState, useSyncExternalStore } from 'react';
 import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
 import { tv } from '../../../shared/theme/theme_css';
@@ -32,12 +32,27 @@ export function useMomentsHasNewActivity(): boolean {
   return useSubscription(trpc.home.momentsHasNewActivity.subscriptionOptions()).data === true;
 }
 
-const HOME_TAB_KEY = 'homeTab';
+/**
+ * State the home keeps in its own history entry as well, so a reload, or the way back from a page
+ * reloaded above it, finds it again. `read` turns what the entry holds into a value (a default for
+ * a new entry or anything it does not know).
+ */
+export function useHomeEntryState<T>(key: string, read: (stored: unknown) => T): [T, (next: T) => void] {
+  const [value, setValue] = useState(() => read((window.history.state as Record<string, unknown> | null)?.[key]));
+  const set = useCallback(
+    (next: T) => {
+      setValue(next);
+      // The home is the page on screen whenever its own choices change: its entry is the current one.
+      window.history.replaceState({ ...window.history.state, [key]: next }, '');
+    },
+    [key],
+  );
+  return [value, set];
+}
 
-/** The tab the home's history entry was left on; the first one for a new entry. */
-function storedTab(): number {
-  const index = (window.history.state as Record<string, unknown> | null)?.[HOME_TAB_KEY];
-  return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < 4 ? index : 0;
+/** A tab index the entry holds; the first tab for anything else. */
+export function storedTabIndex(stored: unknown): number {
+  return typeof stored === 'number' && Number.isInteger(stored) && stored >= 0 && stored < 4 ? stored : 0;
 }
 
 /**
@@ -47,14 +62,8 @@ function storedTab(): number {
 export function HomePage() {
   const width = useWindowWidth();
   const isDesktop = width >= DESKTOP_MIN_WIDTH;
-  // Lives here, so the chosen tab survives a trip through the desktop layout; kept in the home's
-  // history entry too, so a reload, or the way back from a page reloaded above it, finds it again.
-  const [currentIndex, setIndex] = useState(storedTab);
-  const setCurrentIndex = (index: number) => {
-    setIndex(index);
-    // The home is the page on screen whenever its tab changes: its entry is the current one.
-    window.history.replaceState({ ...window.history.state, [HOME_TAB_KEY]: index }, '');
-  };
+  // Lives here, so the chosen tab survives a trip through the desktop layout.
+  const [currentIndex, setCurrentIndex] = useHomeEntryState('homeTab', storedTabIndex);
   const scale = textScale(isDesktop, useFontScale());
   // The user's scale applies on top of the system's text size; left alone, text keeps the system's.
   const style = {

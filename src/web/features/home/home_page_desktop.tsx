@@ -22,12 +22,21 @@ import { ProfilePage } from '../me/profile_page';
 import {
   type HeldConversation,
   type HeldFriend,
+  storedConversation,
+  storedFriend,
   useHeldConversationRows,
   useHeldFriendRows,
   useUnreadTotal,
 } from './home_data';
 import { draggedWidth, friendLabel, HANDLE_WIDTH, middleWidth, SIDEBAR_WIDTH, syncSelection } from './home_layout';
-import { BadgeDot, sectionSpecs, useMomentsHasNewActivity, useWindowWidth } from './home_page';
+import {
+  BadgeDot,
+  sectionSpecs,
+  storedTabIndex,
+  useHomeEntryState,
+  useMomentsHasNewActivity,
+  useWindowWidth,
+} from './home_page';
 import { showDesktopNewChatMenu } from './new_chat_menu';
 import { friendProfilePath, SETTINGS_PATH } from './stand_in_pages';
 
@@ -81,9 +90,10 @@ function useSelectionSync<T extends { readonly id: string }>(
 export function HomePageDesktop() {
   const windowWidth = useWindowWidth();
   const [dragged, setDragged] = useState<number | null>(null);
-  const [selectedTab, setSelectedTab] = useState(0);
-  const [selectedConversation, setSelectedConversation] = useState<HeldConversation | null>(null);
-  const [selectedFriend, setSelectedFriend] = useState<HeldFriend | null>(null);
+  // Kept in the home's history entry, so a reload opens the same section, chat or profile again.
+  const [selectedTab, setSelectedTab] = useHomeEntryState('desktopSection', storedTabIndex);
+  const [selectedConversation, setSelectedConversation] = useHomeEntryState('desktopChat', storedConversation);
+  const [selectedFriend, setSelectedFriend] = useHomeEntryState('desktopFriend', storedFriend);
   const panel = useRef<PanelNavigatorHandle>(null);
   const mounted = useRef(true);
   const conversations = useHeldConversationRows(selectedConversation);

@@ -14,6 +14,9 @@ import { CommentBubble } from './comment_bubble';
 import { _generateComment, _randomizeInitialB5 } from './onboarding_comment';
 import { ScoreGridCompact } from './score_grid_compact';
 
+/** The widest the steps are drawn on a desktop window. */
+const ONBOARDING_COLUMN_WIDTH = 640;
+
 const BIG_FIVE_STEP = 3;
 const WHITE = '#ffffff';
 const AXIS_TITLE_ROOM = 72;
@@ -220,102 +223,115 @@ export function OnboardingPage() {
         overflow: 'hidden',
       }}
     >
-      {textStep !== undefined ? (
-        <>
-          <div style={{ flex: 1 }} />
-          <div style={{ flex: 6, minHeight: 0 }}>
-            <TextStepView step={textStep} />
+      {/* A centred column on a wide window, as the other desktop pages have. */}
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          width: '100%',
+          maxWidth: ONBOARDING_COLUMN_WIDTH,
+          margin: '0 auto',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {textStep !== undefined ? (
+          <>
+            <div style={{ flex: 1 }} />
+            <div style={{ flex: 6, minHeight: 0 }}>
+              <TextStepView step={textStep} />
+            </div>
+            <div style={{ flex: 1 }} />
+          </>
+        ) : (
+          <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700, textAlign: 'center', color: cv('textPrimary') }}>
+              {S.t('让我先认识你', 'Let me get to know you')}
+            </h1>
+            <div style={{ height: 2 }} />
+            <p
+              style={{
+                margin: 0,
+                fontSize: 13,
+                lineHeight: 1.3,
+                textAlign: 'center',
+                color: cv('textSecondary'),
+                whiteSpace: 'pre-line',
+              }}
+            >
+              {S.t('拖一拖，我就知道你是什么样的人。', "Just drag a few sliders --\nI'll figure out who you are.")}
+            </p>
+            <div style={{ height: 4 }} />
+            <RadarArea scores={scores} />
+            <div style={{ height: 4 }} />
+            <ScoreGridCompact scores={scores} disabled={busy} onChanged={onScoresChanged} />
+            <div style={{ height: 6 }} />
+            <CommentBubble text={comment} />
           </div>
-          <div style={{ flex: 1 }} />
-        </>
-      ) : (
-        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700, textAlign: 'center', color: cv('textPrimary') }}>
-            {S.t('让我先认识你', 'Let me get to know you')}
-          </h1>
-          <div style={{ height: 2 }} />
-          <p
-            style={{
-              margin: 0,
-              fontSize: 13,
-              lineHeight: 1.3,
-              textAlign: 'center',
-              color: cv('textSecondary'),
-              whiteSpace: 'pre-line',
-            }}
-          >
-            {S.t('拖一拖，我就知道你是什么样的人。', "Just drag a few sliders --\nI'll figure out who you are.")}
-          </p>
-          <div style={{ height: 4 }} />
-          <RadarArea scores={scores} />
-          <div style={{ height: 4 }} />
-          <ScoreGridCompact scores={scores} disabled={busy} onChanged={onScoresChanged} />
-          <div style={{ height: 6 }} />
-          <CommentBubble text={comment} />
-        </div>
-      )}
+        )}
 
-      <div style={{ height: onBigFiveStep ? 8 : 0 }} />
-      <StepIndicator step={step} />
-      <div style={{ height: onBigFiveStep ? 8 : 24 }} />
+        <div style={{ height: onBigFiveStep ? 8 : 0 }} />
+        <StepIndicator step={step} />
+        <div style={{ height: onBigFiveStep ? 8 : 24 }} />
 
-      {onBigFiveStep ? (
-        <div style={{ height: 44, display: 'flex', alignItems: 'center' }}>
-          <button
-            type="button"
-            disabled={busy}
-            onClick={() => void _finish(false)}
-            style={{
-              border: 'none',
-              background: 'transparent',
-              padding: '4px 12px',
-              minHeight: 44,
-              fontSize: 14,
-              color: cv('textTertiary'),
-              cursor: busy ? 'default' : 'pointer',
-            }}
-          >
-            {S.t('跳过', 'Skip')}
-          </button>
-          <div style={{ flex: 1 }} />
-          {(touched || failedChoice !== null) && (
+        {onBigFiveStep ? (
+          <div style={{ height: 44, display: 'flex', alignItems: 'center' }}>
             <button
               type="button"
               disabled={busy}
-              aria-busy={busy}
-              onClick={() => void _finish(failedChoice ?? true)}
+              onClick={() => void _finish(false)}
               style={{
-                ...primaryButton,
-                height: 44,
-                minWidth: 112,
-                padding: '0 20px',
-                borderRadius: 10,
-                fontSize: 15,
-                fontWeight: 600,
-                opacity: busy ? 0.85 : 1,
+                border: 'none',
+                background: 'transparent',
+                padding: '4px 12px',
+                minHeight: 44,
+                fontSize: 14,
+                color: cv('textTertiary'),
+                cursor: busy ? 'default' : 'pointer',
               }}
             >
-              {busy ? (
-                <Spinner size={18} stroke={2} color={WHITE} />
-              ) : failedChoice !== null ? (
-                S.t('重试', 'Retry')
-              ) : (
-                S.t('就这样', "That's me")
-              )}
+              {S.t('跳过', 'Skip')}
             </button>
-          )}
-        </div>
-      ) : (
-        <button
-          type="button"
-          disabled={busy}
-          onClick={() => setStep((s) => s + 1)}
-          style={{ ...primaryButton, width: '100%', height: 48, borderRadius: 12, fontSize: 16, fontWeight: 600 }}
-        >
-          {busy ? <Spinner size={20} stroke={2} color={WHITE} /> : S.t('下一步', 'Next')}
-        </button>
-      )}
-      <div style={{ height: onBigFiveStep ? 8 : 16 }} />
+            <div style={{ flex: 1 }} />
+            {(touched || failedChoice !== null) && (
+              <button
+                type="button"
+                disabled={busy}
+                aria-busy={busy}
+                onClick={() => void _finish(failedChoice ?? true)}
+                style={{
+                  ...primaryButton,
+                  height: 44,
+                  minWidth: 112,
+                  padding: '0 20px',
+                  borderRadius: 10,
+                  fontSize: 15,
+                  fontWeight: 600,
+                  opacity: busy ? 0.85 : 1,
+                }}
+              >
+                {busy ? (
+                  <Spinner size={18} stroke={2} color={WHITE} />
+                ) : failedChoice !== null ? (
+                  S.t('重试', 'Retry')
+                ) : (
+                  S.t('就这样', "That's me")
+                )}
+              </button>
+            )}
+          </div>
+        ) : (
+          <button
+            type="button"
+            disabled={busy}
+            onClick={() => setStep((s) => s + 1)}
+            style={{ ...primaryButton, width: '100%', height: 48, borderRadius: 12, fontSize: 16, fontWeight: 600 }}
+          >
+            {busy ? <Spinner size={20} stroke={2} color={WHITE} /> : S.t('下一步', 'Next')}
+          </button>
+        )}
+        <div style={{ height: onBigFiveStep ? 8 : 16 }} />
+      </div>
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { showAiConsentDialog } from '../../widgets/ai_consent_dialog';
 import { AppToast } from '../../widgets/app_toast';
 import { Icon, iconButtonStyle } from '../../widgets/icon';
 import { imageUrl } from '../../widgets/media_url';
+import { MissingStatePage } from '../../widgets/missing_state_page';
 import { type CallTarget, openVoiceCall } from './open_voice_call';
 import { avatarFallbackLetter, callTimeText, controlLabels, type StatusPart, statusAreaParts } from './voice_call_view';
 
@@ -103,6 +104,11 @@ export function VoiceCallPage() {
       // The label keeps the flag the service last sent.
     }
   };
+
+  // Opened by its address with no call (or after a restart): nothing to show as a live call.
+  if (status?.state === 'idle') {
+    return <MissingStatePage title={S.t('语音通话', 'Voice Call')} note={S.t('当前没有通话', 'No call in progress')} />;
+  }
 
   const view = status ?? {
     state: 'idle' as const,
