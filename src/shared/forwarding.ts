@@ -1,4 +1,4 @@
-import { stripInlineChoices } from './reply_markup.js';
+import { stripReplyBlocks } from './reply_markup.js';
 
 /** One conversation the messages can go to, as the forward page lists it. */
 export interface ForwardTarget {
@@ -19,6 +19,6 @@ export function forwardTargets(
     .map((row) => ({
       id: row.id,
       title: row.title !== null && row.title !== '' ? row.title : row.id,
-      preview: row.lastMessage !== null && row.lastMessage !== '' ? stripInlineChoices(row.lastMessage) : null,
+      preview: row.lastMessage !== null && row.lastMessage !== '' ? stripReplyBlocks(row.lastMessage) : null,
     }));
 }

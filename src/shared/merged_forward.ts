@@ -1,4 +1,5 @@
 import { isUserSender } from './chat_sender.js';
+import { plainReplyText, stripReplyBlocks } from './reply_markup.js';
 import { S } from './i18n/s.js';
 
 /** The row of one forwarded message in the bundle's sheet; null for an entry that is not an object. */
@@ -31,13 +32,14 @@ const textOf = (value: unknown): string | null => (typeof value === 'string' ? v
 
 /**
  * How one entry reads in the sheet: its own name, else "我" for the user and "对方" for anyone
- * else; "[图片]" for an image, else the content cut to 80 characters.
+ * else; "[图片]" for an image, else the content without reply markup (a friend's as plain text,
+ * the user's without blocks), cut to 80 characters.
  */
 export function mergedForwardRow(entry: unknown): MergedForwardRow | null {
   const read = readMergedForwardEntry(entry, () => S.t('对方', 'Other'));
   if (read === null) return null;
   if (read.t === 'image') return { name: read.n, text: S.t('[图片]', '[Image]') };
-  const content = read.c;
+  const content = isUserSender(read.s) ? stripReplyBlocks(read.c) : plainReplyText(read.c);
   const text = content.length > FORWARD_TEXT_CUT ? `${content.slice(0, FORWARD_TEXT_CUT)}...` : content;
   return { name: read.n, text };
 }

@@ -1,4 +1,5 @@
 import { isUserSender } from './chat_sender.js';
+import { plainReplyText } from './reply_markup.js';
 
 /** A stored media path as the feed draws it: the path for the media route, and whether its file is there. */
 export interface MomentMedia {
@@ -98,6 +99,11 @@ export function actorName(actorId: string, friends: ReadonlyMap<string, FeedFrie
   return friends.get(actorId)?.name ?? '';
 }
 
+/** A post's or comment's text as the feed shows it: a friend's as plain text (a model may answer in chat markup), the user's as typed. */
+export function momentText(authorId: string, content: string): string {
+  return isUserSender(authorId) ? content : plainReplyText(content);
+}
+
 /** One comment row's parts: who, whom it answers (when that comment is still there), and the text. */
 export function commentLine(
   comment: FeedInteraction,
@@ -108,7 +114,7 @@ export function commentLine(
   return {
     actor: actorName(comment.actorId, friends),
     target: answered ? { actorId: answered.actorId, name: actorName(answered.actorId, friends) } : null,
-    text: comment.content ?? '',
+    text: momentText(comment.actorId, comment.content ?? ''),
   };
 }
 

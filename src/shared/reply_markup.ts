@@ -134,6 +134,54 @@ export function afterFirstReplyMessage(reply: string): string {
   return first === -1 ? '' : pieces.slice(first + 1).join(MESSAGE_SEPARATOR);
 }
 
+// ---- A reply drawn outside its bubble (list preview, notification, sheets, moments).
+
+// An opening tag without its closing tag: what follows was the block's body (a cut went through it).
+const TAG_NAMES = Object.values(BLOCK_TAGS).join('|');
+const UNCLOSED_BLOCK = new RegExp(`<<(?:${TAG_NAMES})>>[\\s\\S]*$`);
+const STRAY_CLOSING_TAG = new RegExp(`<</(?:${TAG_NAMES})>>`, 'g');
+// What a cut of 30 or so characters left of a tag: "<<cho..." at the very end.
+const CUT_TAG = /<<\/?[a-z]*\.\.\.$/;
+
+/**
+ * Any sender's text drawn outside its bubble: every block removed, also one that lost its end
+ * (as a preview cut before blocks were stripped has it), and trimmed.
+ */
+export function stripReplyBlocks(text: string): string {
+  return stripInlineChoices(text)
+    .replace(UNCLOSED_BLOCK, '')
+    .replace(STRAY_CLOSING_TAG, '')
+    .replace(CUT_TAG, '')
+    .trim();
+}
+
+function plainMessage(message: string): string {
+  return NarrationParser.parse(stripReplyBlocks(message))
+    .map((span) => span.text)
+    .join('')
+    .trim();
+}
+
+/**
+ * A friend's text as plain text for anything drawn outside its bubble: its messages joined by a
+ * blank, blocks removed, narration without its asterisks. Cut it only after this.
+ */
+export function plainReplyText(reply: string): string {
+  return splitReplyMessages(reply)
+    .map(plainMessage)
+    .filter((message) => message !== '')
+    .join(' ');
+}
+
+/** What a reply ends on outside the chat: its last message with visible text, plain; "" without one. */
+export function lastPlainMessage(messages: readonly string[]): string {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const plain = plainReplyText(messages[i]);
+    if (plain !== '') return plain;
+  }
+  return '';
+}
+
 // ---- The answers a control sends back as the user's next message.
 
 /** The selected options in the order selected. */

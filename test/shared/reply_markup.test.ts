@@ -1,16 +1,23 @@
 import { describe, expect, it } from 'vitest';
+import { replyPreview } from '../../src/server/services/chat/reply_rules';
+import { notificationText } from '../../src/server/services/moments/moment_scheduler';
+import { mergedForwardRow } from '../../src/shared/merged_forward';
+import { commentLine, type FeedInteraction, momentText } from '../../src/shared/moments';
 import {
   afterFirstReplyMessage,
   multiChoiceAnswer,
   NarrationParser,
   parseInlineChoices,
+  plainReplyText,
   ratingAnswer,
   SLIDER_START_POSITION,
   sliderAnswer,
   splitReplyMessages,
   streamingReplyMessages,
   stripInlineChoices,
+  stripReplyBlocks,
 } from '../../src/shared/reply_markup';
+import { MODEL_ANSWERS } from '../support/model_answers';
 
 describe('splitReplyMessages', () => {
   it.each([
@@ -120,6 +127,60 @@ describe('stripInlineChoices', () => {
     ['the start keeps its white space', '  hi <<rate>>r<</rate>>  ', '  hi'],
   ])('%s', (_name, text, shown) => {
     expect(stripInlineChoices(text)).toBe(shown);
+  });
+});
+
+describe('a friend’s reply read outside its bubble', () => {
+  it.each(MODEL_ANSWERS)('$name: the list preview and the notification', ({ messages, preview }) => {
+    expect(replyPreview(messages)).toBe(preview);
+  });
+
+  it.each(MODEL_ANSWERS)('$name: the correction sheet and the merged-forward rows', ({ messages, shown }) => {
+    expect(messages.map(plainReplyText)).toEqual(shown);
+    const rows = messages.map((c) => mergedForwardRow({ s: 'f1', n: '小鹿', c, t: 'text' })?.text);
+    expect(rows).toEqual(shown);
+  });
+
+  it.each(MODEL_ANSWERS)('$name: a friend’s moment comment and the moment banner', ({ messages, shown }) => {
+    // A moment is stored as the model wrote it, separators included.
+    const stored = messages.join('|||');
+    const comment: FeedInteraction = {
+      id: 'i1',
+      postId: 'p1',
+      actorId: 'f1',
+      type: 'comment',
+      content: stored,
+      replyToId: null,
+      media: [],
+    };
+    const plain = shown.filter((text) => text !== '').join(' ');
+    expect(commentLine(comment, new Map(), new Map()).text).toBe(plain);
+    expect(momentText('f1', stored)).toBe(plain);
+    expect(notificationText(stored)).toBe([...plain].length > 30 ? `${[...plain].slice(0, 30).join('')}...` : plain);
+  });
+
+  it('leaves the user’s own moment and forwarded text as typed, blocks aside', () => {
+    const typed = '5*3*2 ||| <<choices>>a|b<</choices>>';
+    expect(momentText('__self__', typed)).toBe(typed);
+    expect(mergedForwardRow({ s: '__self__', c: typed, t: 'text' })?.text).toBe('5*3*2 |||');
+  });
+
+  it.each([
+    ['a choice list cut inside its closing tag', '周末想去哪？<<choices>>海边|山里<</choic...', '周末想去哪？'],
+    [
+      'a slider cut inside its body',
+      '你觉得热闹点好还是安静点好？<<slider>>安静...热...',
+      '你觉得热闹点好还是安静点好？',
+    ],
+    [
+      'a cut inside the opening tag',
+      '今天天气真不错，我们出去走走吧，你想去哪儿呢<<cho...',
+      '今天天气真不错，我们出去走走吧，你想去哪儿呢',
+    ],
+    ['a closed block and a stray closing tag', ' 嗯<<rate>>打分<</rate>>好<</multi>> ', '嗯好'],
+    ['text without blocks', '  早呀 ...', '早呀 ...'],
+  ])('a stored preview with %s draws without it', (_name, stored, drawn) => {
+    expect(stripReplyBlocks(stored)).toBe(drawn);
   });
 });
 

@@ -259,7 +259,7 @@ describe('addFriend.greeting', () => {
 });
 
 describe('a model’s greeting from the preview to the chat', () => {
-  it.each(MODEL_ANSWERS)('keeps $name as the chat will show it', async ({ answer, messages }) => {
+  it.each(MODEL_ANSWERS)('keeps $name as the chat will show it', async ({ answer, messages, preview }) => {
     vendor.on('POST', PATH, openAICompletion(answer));
     const greeting = await app().addFriend.greeting({ name: '小林', description: '' });
     // The preview gets the segments without tags, and the chat stores one message per segment.
@@ -268,7 +268,7 @@ describe('a model’s greeting from the preview to the chat', () => {
     const [chat] = await t.db.conversationsDao.getAllConversations();
     const rows = (await t.db.messagesDao.getMessages(chat.id, 10)).reverse();
     expect(rows.map((m) => m.content)).toEqual(messages);
-    expect(chat.lastMessage).toBe(messages.at(-1));
+    expect(chat.lastMessage).toBe(preview);
     expect(chat.lastTime).toBe(rows.at(-1)?.createdAt);
   });
 

@@ -309,19 +309,22 @@ describe('the greeting', () => {
     );
   });
 
-  it.each(MODEL_ANSWERS)('stores a greeting of $name as a turn stores it', async ({ answer, messages, tension }) => {
-    await saveKey('deepseek');
-    bed.vendor.on('POST', DEEPSEEK, openAIStream([answer.slice(0, 3), answer.slice(3)]));
-    const events = await collect(empty.id);
-    const done = events.at(-1);
-    const sent = done?.kind === 'done' ? done.messages.map((m) => m.content) : null;
-    expect(sent).toEqual(messages);
-    const rows = (await stored(empty.id)).reverse();
-    expect(rows.map((m) => m.content)).toEqual(messages);
-    expect(rows.map((m) => m.emotionTag)).toEqual(messages.map((_m, i) => (i === 0 ? tension : null)));
-    expect(await preview(empty.id)).toBe(messages.at(-1));
-    expect(memoryOf(empty.id).slice(-messages.length)).toEqual(messages);
-  });
+  it.each(MODEL_ANSWERS)(
+    'stores a greeting of $name as a turn stores it',
+    async ({ answer, messages, tension, preview: listPreview }) => {
+      await saveKey('deepseek');
+      bed.vendor.on('POST', DEEPSEEK, openAIStream([answer.slice(0, 3), answer.slice(3)]));
+      const events = await collect(empty.id);
+      const done = events.at(-1);
+      const sent = done?.kind === 'done' ? done.messages.map((m) => m.content) : null;
+      expect(sent).toEqual(messages);
+      const rows = (await stored(empty.id)).reverse();
+      expect(rows.map((m) => m.content)).toEqual(messages);
+      expect(rows.map((m) => m.emotionTag)).toEqual(messages.map((_m, i) => (i === 0 ? tension : null)));
+      expect(await preview(empty.id)).toBe(listPreview);
+      expect(memoryOf(empty.id).slice(-messages.length)).toEqual(messages);
+    },
+  );
 
   it.each(BLANK_ANSWERS)('stores nothing for the greeting %j', async (answer) => {
     await saveKey('deepseek');

@@ -264,7 +264,7 @@ describe('the vision reply', () => {
 
   it.each(MODEL_ANSWERS)(
     'stores a picture reply of $name as a turn stores it',
-    async ({ answer, messages, tension }) => {
+    async ({ answer, messages, tension, preview }) => {
       await saveKey('kimi');
       bed.vendor.on('POST', KIMI, openAIStream([answer]));
       const { image } = await api.chat.sendImage({ conversationId: chat.id, path: photo });
@@ -276,7 +276,7 @@ describe('the vision reply', () => {
       expect(rows.map((m) => [m.content, m.senderId])).toEqual(messages.map((m) => [m, mia.id]));
       expect(rows[0].emotionTag).toBe(tension);
       const conversation = await bed.t.db.conversationsDao.getConversationById(chat.id);
-      expect(conversation?.lastMessage).toBe(messages.at(-1));
+      expect(conversation?.lastMessage).toBe(preview);
     },
   );
 

@@ -20,7 +20,7 @@ import { PLAIN_ARCHETYPES } from '../../core/persona/builtin_archetypes.js';
 import { drop, log, logFailure } from '../../core/utils/log.js';
 import type { Clock, RandomSource } from '../../platform/clock.js';
 import { NoProviderAvailableException } from '../ai_provider/ai_scene.js';
-import { splitModelReply } from '../chat/reply_rules.js';
+import { replyPreview, splitModelReply } from '../chat/reply_rules.js';
 import type { LpaService } from '../chat_orchestrator/lpa_service.js';
 import type { ExpandOutcome, PersonaExpander } from '../persona/persona_expander.js';
 
@@ -204,7 +204,7 @@ export class AddFriendService {
         type: 'chat',
         friendId,
         title: name,
-        lastMessage: greeting[greeting.length - 1],
+        lastMessage: replyPreview(greeting),
         lastTime: now + greeting.length - 1,
         createdAt: now,
       });

@@ -1,3 +1,4 @@
+import { lastPlainMessage } from '../../../shared/reply_markup.js';
 import type { Friend } from '../../core/database/schema/index.js';
 import { ChatTurnCompletedEvent } from '../../core/events/vesk_event_bus.js';
 import { drop, log } from '../../core/utils/log.js';
@@ -41,9 +42,10 @@ export interface GroupTurnDeps
   readonly rounds: GroupRoundSink | null;
 }
 
-/** The list preview of a member message: "name: " and its last segment, cut at 20 code units. */
-export function groupPreview(name: string, lastSegment: string): string {
-  const shown = lastSegment.length > PREVIEW_LENGTH ? `${lastSegment.slice(0, PREVIEW_LENGTH)}...` : lastSegment;
+/** The list preview of a member message: "name: " and its last segment as plain text, cut at 20 code units. */
+export function groupPreview(name: string, segments: readonly string[]): string {
+  const last = lastPlainMessage(segments);
+  const shown = last.length > PREVIEW_LENGTH ? `${last.slice(0, PREVIEW_LENGTH)}...` : last;
   return `${name}: ${shown}`;
 }
 
@@ -119,7 +121,7 @@ async function saveMemberMessage(
     senderId: memberId,
     segments,
     tension,
-    preview: groupPreview(name, segments[segments.length - 1]),
+    preview: groupPreview(name, segments),
     memoryText: (segment) => `[${name}] ${segment}`,
   });
   log(TAG, `Group msg saved (${segments.length} segments) from ${memberId} in ${id}`);

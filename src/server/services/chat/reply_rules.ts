@@ -1,5 +1,5 @@
 // Pure rules of a one-to-one turn: pacing, cleaning, splitting and the search-intent test.
-import { MESSAGE_SEPARATOR, splitReplyMessages } from '../../../shared/reply_markup.js';
+import { lastPlainMessage, MESSAGE_SEPARATOR, splitReplyMessages } from '../../../shared/reply_markup.js';
 import { log } from '../../core/utils/log.js';
 import type { ParsedResponse } from '../ai_provider/chat_message.js';
 import { parseMetaTags } from '../ai_provider/meta_parser.js';
@@ -42,9 +42,12 @@ export function segmentPauseMs(segment: string): number {
   return 300 + 20 * segment.length;
 }
 
-/** The conversation list's preview of a reply: its last segment, cut at 30 code units. */
+/**
+ * The conversation list's preview of a reply, also its notification text: the last segment as
+ * plain text, cut at 30 code units only then, so no cut goes through a block.
+ */
 export function replyPreview(segments: readonly string[]): string {
-  const last = segments.at(-1) ?? '';
+  const last = lastPlainMessage(segments);
   return last.length > 30 ? `${last.slice(0, 30)}...` : last;
 }
 

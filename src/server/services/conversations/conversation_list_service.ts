@@ -1,7 +1,7 @@
 import type { ConversationTileRow, ConversationWindow } from '../../../shared/conversation_tile.js';
 import { VIBE_COLORS } from '../../../shared/conversation_tile.js';
 import { parseJsonObject } from '../../../shared/persona/persona_json.js';
-import { stripInlineChoices } from '../../../shared/reply_markup.js';
+import { stripReplyBlocks } from '../../../shared/reply_markup.js';
 import type { AppDatabase } from '../../core/database/app_database.js';
 import { type ListFriend, SELF_ID } from '../../core/database/daos/friends_dao.js';
 import type { Conversation } from '../../core/database/schema/index.js';
@@ -118,7 +118,7 @@ export class ConversationListService {
         type: c.type,
         friendId: c.friendId,
         title: c.title,
-        preview: c.lastMessage ? stripInlineChoices(c.lastMessage) : '',
+        preview: c.lastMessage ? stripReplyBlocks(c.lastMessage) : '',
         lastTime: c.lastTime,
         unreadCount: c.unreadCount,
         isPinned: c.isPinned,

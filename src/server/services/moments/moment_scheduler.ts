@@ -1,4 +1,5 @@
 import { isUserSender } from '../../../shared/chat_sender.js';
+import { plainReplyText } from '../../../shared/reply_markup.js';
 import type { AppDatabase } from '../../core/database/app_database.js';
 import { errorText, log, logLine } from '../../core/utils/log.js';
 import { type Clock, type RandomSource, systemClock, systemRandom } from '../../platform/clock.js';
@@ -33,9 +34,9 @@ export interface MomentSchedulerOptions {
   readonly notify?: (friendName: string, text: string) => Promise<void>;
 }
 
-/** The moment notification's text: at most 30 characters, then "...". */
+/** The moment notification's text: the post as plain text, at most 30 characters, then "...". */
 export function notificationText(content: string): string {
-  return cutWithEllipsis(content, NOTIFIED_LENGTH);
+  return cutWithEllipsis(plainReplyText(content), NOTIFIED_LENGTH);
 }
 
 /**

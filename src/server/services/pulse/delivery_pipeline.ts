@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { isUserSender } from '../../../shared/chat_sender.js';
+import { lastPlainMessage } from '../../../shared/reply_markup.js';
 import type { AppDatabase } from '../../core/database/app_database.js';
 import {
   PulseActionFailedEvent,
@@ -58,7 +59,8 @@ export class DeliveryPipeline {
       log(TAG, `No content to deliver for ${action.id}`);
       return false;
     }
-    const lastSegment = segments[segments.length - 1];
+    // The list and the notification read the message the chat ends on as plain text.
+    const lastText = lastPlainMessage(segments);
     try {
       const conversation = await this.db.conversationsDao.getConversationByFriendId(action.friendId);
       if (conversation === null) {
@@ -74,7 +76,7 @@ export class DeliveryPipeline {
       const time = Math.min(action.scheduledAt, now);
       // One millisecond apart keeps the segments in order; the last one dates the chat.
       const lastTime = time + segments.length - 1;
-      const preview = cutTo(lastSegment, PREVIEW_CHARS);
+      const preview = cutTo(lastText, PREVIEW_CHARS);
       const onScreen = this.tracker.isActive(conversation.id);
       // Messages, preview and unread mark together, so a crash never leaves one without the others.
       await this.db.transaction(async () => {
@@ -103,7 +105,7 @@ export class DeliveryPipeline {
       if (action.notificationId >= 0) await this._cancelScheduled(action.notificationId);
       this.bus.publish(new PulseMessageDeliveredEvent());
       this._recordIntentFollowUp(action);
-      if (!onScreen) await this._sendNotification(action.friendId, lastSegment);
+      if (!onScreen) await this._sendNotification(action.friendId, lastText);
       log(TAG, `Delivered: ${action.friendId} -> preview of ${preview.length} chars`);
       return true;
     } catch (error) {

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { lastPlainMessage } from '../../../shared/reply_markup.js';
 import type { AppDatabase } from '../../core/database/app_database.js';
 import type { PulseAction as PulseActionRow } from '../../core/database/schema/index.js';
 import { errorText, log } from '../../core/utils/log.js';
@@ -294,7 +295,7 @@ export class PrefetchEngine {
         action.friendId,
         friend.name,
         // The notification shows the message the chat will end with, as delivery shows it.
-        cutTo(splitModelReply(text).segments.at(-1) ?? text, NOTIFICATION_CHARS),
+        cutTo(lastPlainMessage(splitModelReply(text).segments), NOTIFICATION_CHARS),
         action.id,
         time,
       );

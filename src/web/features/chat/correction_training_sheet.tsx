@@ -1,6 +1,7 @@
 // "纠正训练": the user teaches a friend what it would really have said, from the chat itself.
 import { useEffect, useRef, useState } from 'react';
 import { S } from '../../../shared/i18n/s';
+import { plainReplyText } from '../../../shared/reply_markup';
 import { cv } from '../../../shared/theme/app_colors';
 import type { trpcClient } from '../../app/trpc';
 import { AppToast } from '../../widgets/app_toast';
@@ -94,6 +95,8 @@ function CorrectionContent({
   useEffect(() => {
     if (customMode) customBox.current?.focus();
   }, [customMode]);
+  // The reply as the user read it, not its markup: so it is quoted, offered and learned.
+  const corrected = plainReplyText(target.message.content);
 
   const load = async () => {
     run.current += 1;
@@ -105,7 +108,7 @@ function CorrectionContent({
       const next = (await client.training.correctionQuestion.mutate({
         friendId: target.friendId,
         recentLines: [...target.lines],
-        correctedReply: target.message.content,
+        correctedReply: corrected,
       })) as unknown as QuestionWire;
       // A question that arrives after the sheet closed, or after a newer request, is dropped.
       if (!mounted.current || mine !== run.current) return;
@@ -147,7 +150,7 @@ function CorrectionContent({
     try {
       await client.training.submitAnswer.mutate({
         friendId: target.friendId,
-        scenario: question?.scenario || target.message.content,
+        scenario: question?.scenario || corrected,
         answer,
       });
       if (!mounted.current) return;
@@ -188,7 +191,7 @@ function CorrectionContent({
           whiteSpace: 'pre-wrap',
         }}
       >
-        {target.message.content}
+        {corrected}
       </div>
       {loading || question === null ? (
         <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>

@@ -11,6 +11,7 @@ import {
   type MomentMedia,
   type MomentsHeader,
   mediaGridLayout,
+  momentText,
 } from '../../../shared/moments';
 import { cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
@@ -500,7 +501,7 @@ function PostItem({
               wordBreak: 'break-word',
             }}
           >
-            {post.content}
+            {momentText(post.authorId, post.content)}
           </div>
         )}
         <MediaGrid media={post.media} actions={actions} />

@@ -98,7 +98,7 @@ describe('recent-turn lines', () => {
   });
 
   it('previews a member message by name and its last segment, cut at 20 code units', () => {
-    expect(groupPreview('小鹿', 'z'.repeat(45))).toBe(`小鹿: ${'z'.repeat(20)}...`);
-    expect(groupPreview('小鹿', 'z'.repeat(20))).toBe(`小鹿: ${'z'.repeat(20)}`);
+    expect(groupPreview('小鹿', ['z'.repeat(45)])).toBe(`小鹿: ${'z'.repeat(20)}...`);
+    expect(groupPreview('小鹿', ['z'.repeat(20)])).toBe(`小鹿: ${'z'.repeat(20)}`);
   });
 });

@@ -85,7 +85,7 @@ describe('a proactive message through the real container', () => {
     container.dispose();
   });
 
-  it.each(MODEL_ANSWERS)('stores an answer of $name as a turn stores it', async ({ answer, messages }) => {
+  it.each(MODEL_ANSWERS)('stores an answer of $name as a turn stores it', async ({ answer, messages, preview }) => {
     const clock = bed.t.clock as ManualClock;
     clock.set(new Date(2025, 5, 10, 10, 30).getTime());
     const prefs = Preferences.inMemory({ ai_data_consent_given: true });
@@ -108,6 +108,7 @@ describe('a proactive message through the real container', () => {
     expect(await container.read(deliveryPipelineProvider).deliver(action)).toBe(true);
     const rows = (await bed.t.db.messagesDao.getMessages('c', 10)).reverse();
     expect(rows.map((m) => [m.content, m.senderId, m.type])).toEqual(messages.map((m) => [m, 'f', 'text']));
+    expect((await bed.t.db.conversationsDao.getConversationById('c'))?.lastMessage).toBe(preview);
     const chat = await bed.t.db.conversationsDao.getConversationById('c');
     expect(chat).toMatchObject({ lastMessage: messages.at(-1), unreadCount: 1 });
     container.dispose();
