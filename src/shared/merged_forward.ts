@@ -1,6 +1,6 @@
 import { isUserSender } from './chat_sender.js';
-import { plainReplyText, stripReplyBlocks } from './reply_markup.js';
 import { S } from './i18n/s.js';
+import { plainReplyText, stripReplyBlocks } from './reply_markup.js';
 
 /** The row of one forwarded message in the bundle's sheet; null for an entry that is not an object. */
 export interface MergedForwardRow {
