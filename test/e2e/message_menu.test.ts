@@ -48,6 +48,17 @@ describe('the message menu: copy, quote, delete, favourite, correction and the s
       { id: 'newest', senderId: mia.id, content: '好的呀', at: seed.minutesAgo(3) },
     ],
   });
+  const kai = seed.friend({ name: 'Kai' });
+  const sliderChat = seed.chat(kai, {
+    messages: [
+      {
+        id: 'slider',
+        senderId: kai.id,
+        content: '你觉得热闹点好还是安静点好？*歪头*<<slider>>安静...热闹<</slider>>',
+        at: seed.minutesAgo(2),
+      },
+    ],
+  });
 
   let suite: SeededSuite;
   let vendor: FakeVendorServer;
@@ -230,6 +241,23 @@ describe('the message menu: copy, quote, delete, favourite, correction and the s
     await field.fill('周末？先睡到中午再说');
     expect(await sheet.getByRole('button', { name: '提交纠正' }).isDisabled()).toBe(false);
     await view.screenshot('correction_custom');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  it('quotes and offers a reply with a slider and narration as the user read it', async () => {
+    vendor.on('POST', DEEPSEEK, errorStatus(500));
+    await view.open(sliderChat.id);
+    await longPress(view.bubble(/你觉得热闹点好还是安静点好/));
+    await bar().getByRole('menuitem', { name: '纠正训练' }).click();
+    const sheet = page.getByRole('dialog', { name: '纠正训练' });
+    const original = sheet.getByRole('radio', { name: /AI原始回复/ });
+    await original.waitFor({ timeout: 15_000 });
+    const plain = '你觉得热闹点好还是安静点好？歪头';
+    expect(await sheet.getByTestId('corrected-message').innerText()).toBe(plain);
+    expect(await original.innerText()).toContain(plain);
+    expect(await sheet.innerText()).not.toMatch(/<<|\*|slider/);
+    await view.screenshot('correction_markup');
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
   });

@@ -68,11 +68,11 @@ export const MODEL_ANSWERS: readonly ModelAnswerCase[] = [
   },
   {
     name: 'narration after a block',
-    answer: '拍得真好|||<<choices>>赞|再来一张<</choices>>*笑了笑*',
-    messages: ['拍得真好', '<<choices>>赞|再来一张<</choices>>*笑了笑*'],
+    answer: '拍得真好|||<<choices>>赞|再来一张<</choices>>*笑了笑*还要吗',
+    messages: ['拍得真好', '<<choices>>赞|再来一张<</choices>>*笑了笑*还要吗'],
     tension: null,
-    shown: ['拍得真好', '笑了笑'],
-    preview: '笑了笑',
+    shown: ['拍得真好', '笑了笑还要吗'],
+    preview: '笑了笑还要吗',
   },
   {
     name: 'a last message that is only a block',

@@ -2,6 +2,7 @@ import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChatTurnCompletedEvent } from '../../../../src/server/core/events/vesk_event_bus';
 import { errorStatus, hang, openAIStream } from '../../../support/fake_vendor_server';
+import { MODEL_ANSWERS } from '../../../support/model_answers';
 import { completes, conversation, type Harness, startHarness, T0 } from './chat_turn_harness';
 
 const STREAM_PATH = '/deepseek/chat/completions';
@@ -73,6 +74,15 @@ describe('one-to-one turn', () => {
     expect(row.unreadCount).toBe(0);
     expect(row.lastMessage).toBe('一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十...');
     expect(h.notifications).toEqual([]);
+  });
+
+  it.each(MODEL_ANSWERS)('previews and notifies $name as plain text, cut only then', async ({ answer, preview }) => {
+    h = await startHarness();
+    h.vendor.on('POST', STREAM_PATH, openAIStream([answer]));
+    await h.service.requestAIResponse(await conversation(h), '你好');
+    await h.waitForEvents(completes());
+    expect((await conversation(h)).lastMessage).toBe(preview);
+    expect(h.notifications).toEqual([['f1', '小鹿', preview]]);
   });
 
   it.each([

@@ -108,9 +108,8 @@ describe('a proactive message through the real container', () => {
     expect(await container.read(deliveryPipelineProvider).deliver(action)).toBe(true);
     const rows = (await bed.t.db.messagesDao.getMessages('c', 10)).reverse();
     expect(rows.map((m) => [m.content, m.senderId, m.type])).toEqual(messages.map((m) => [m, 'f', 'text']));
-    expect((await bed.t.db.conversationsDao.getConversationById('c'))?.lastMessage).toBe(preview);
     const chat = await bed.t.db.conversationsDao.getConversationById('c');
-    expect(chat).toMatchObject({ lastMessage: messages.at(-1), unreadCount: 1 });
+    expect(chat).toMatchObject({ lastMessage: preview, unreadCount: 1 });
     container.dispose();
   });
 });
