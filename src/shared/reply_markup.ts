@@ -155,16 +155,17 @@ export function stripReplyBlocks(text: string): string {
     .trim();
 }
 
+// Without the bubble's own look for narration, it reads as a stage direction does in plain text.
 function plainMessage(message: string): string {
   return NarrationParser.parse(stripReplyBlocks(message))
-    .map((span) => span.text)
+    .map((span) => (span.isNarration ? `（${span.text.trim()}）` : span.text))
     .join('')
     .trim();
 }
 
 /**
  * A friend's text as plain text for anything drawn outside its bubble: its messages joined by a
- * blank, blocks removed, narration without its asterisks. Cut it only after this.
+ * blank, blocks removed, narration in parentheses instead of asterisks. Cut it only after this.
  */
 export function plainReplyText(reply: string): string {
   return splitReplyMessages(reply)

@@ -253,7 +253,7 @@ describe('the message menu: copy, quote, delete, favourite, correction and the s
     const sheet = page.getByRole('dialog', { name: '纠正训练' });
     const original = sheet.getByRole('radio', { name: /AI原始回复/ });
     await original.waitFor({ timeout: 15_000 });
-    const plain = '你觉得热闹点好还是安静点好？歪头';
+    const plain = '你觉得热闹点好还是安静点好？（歪头）';
     expect(await sheet.getByTestId('corrected-message').innerText()).toBe(plain);
     expect(await original.innerText()).toContain(plain);
     expect(await sheet.innerText()).not.toMatch(/<<|\*|slider/);

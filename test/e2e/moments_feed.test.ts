@@ -75,7 +75,11 @@ describe('the moments feed at phone size', () => {
         for (const [i, path] of ten.entries()) await photo(home, path, COLOURS[i] as string);
         // The third of the five is missing.
         for (const [i, path] of five.entries()) if (i !== 2) await photo(home, path, COLOURS[i + 3] as string);
-        vendor?.on('POST', '/deepseek/chat/completions', openAICompletion('真好看|||<<choices>>赞|再来一张<</choices>>*笑了笑*'));
+        vendor?.on(
+          'POST',
+          '/deepseek/chat/completions',
+          openAICompletion('真好看|||<<choices>>赞|再来一张<</choices>>*笑了笑*'),
+        );
       },
     });
   });
@@ -103,7 +107,7 @@ describe('the moments feed at phone size', () => {
   it('draws the grids, the placeholder and opens the gallery at the right photo', async () => {
     const { page, close } = await openFeed();
     expect(await box(page, 'p-four')).toEqual([184, 184]);
-    expect(await post(page, 'p-four').getByTestId('moment-content').innerText()).toBe('四张照片 晒一晒');
+    expect(await post(page, 'p-four').getByTestId('moment-content').innerText()).toBe('四张照片 （晒一晒）');
     expect(await post(page, 'p-four').getByTestId('moment-location').innerText()).toBe('西湖');
     expect(await post(page, 'p-four').getByTestId('moment-time').innerText()).toBe('5分钟前');
     expect(await post(page, 'p-missing').getByTestId('moment-time').innerText()).toBe('昨天');
@@ -190,7 +194,7 @@ describe('the moments feed at phone size', () => {
     await expect.poll(() => comments.allInnerTexts()).toContain('我: 带图评论');
     expect(await post(page, 'p-four').getByTestId('comment-photo').count()).toBe(2);
     // The reaction run: 阿博 comments (安安 wrote the post), drawn without the model's markup.
-    await expect.poll(() => comments.allInnerTexts(), { timeout: 15_000 }).toContain('阿博: 真好看 笑了笑');
+    await expect.poll(() => comments.allInnerTexts(), { timeout: 15_000 }).toContain('阿博: 真好看 （笑了笑）');
     await page.waitForTimeout(500);
     await close();
   });

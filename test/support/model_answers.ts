@@ -9,7 +9,7 @@ export interface ModelAnswerCase {
   readonly messages: readonly string[];
   /** The tension tag of the first message. */
   readonly tension: string | null;
-  /** Each message as a sheet shows it outside its bubble: blocks gone, narration without its stars. */
+  /** Each message as a sheet shows it outside its bubble: blocks gone, narration in parentheses. */
   readonly shown: readonly string[];
   /** The conversation list's preview and the notification: the last shown text, then cut at 30. */
   readonly preview: string;
@@ -37,7 +37,7 @@ export const MODEL_ANSWERS: readonly ModelAnswerCase[] = [
     answer: '周末去哪？*笑了笑*|||<<choices>>海边|山里<</choices>>你选',
     messages: ['周末去哪？*笑了笑*', '<<choices>>海边|山里<</choices>>你选'],
     tension: null,
-    shown: ['周末去哪？笑了笑', '你选'],
+    shown: ['周末去哪？（笑了笑）', '你选'],
     preview: '你选',
   },
   { name: 'one plain sentence', answer: '早呀', messages: ['早呀'], tension: null, shown: ['早呀'], preview: '早呀' },
@@ -71,8 +71,8 @@ export const MODEL_ANSWERS: readonly ModelAnswerCase[] = [
     answer: '拍得真好|||<<choices>>赞|再来一张<</choices>>*笑了笑*还要吗',
     messages: ['拍得真好', '<<choices>>赞|再来一张<</choices>>*笑了笑*还要吗'],
     tension: null,
-    shown: ['拍得真好', '笑了笑还要吗'],
-    preview: '笑了笑还要吗',
+    shown: ['拍得真好', '（笑了笑）还要吗'],
+    preview: '（笑了笑）还要吗',
   },
   {
     name: 'a last message that is only a block',
