@@ -124,6 +124,20 @@ describe('ConversationListService', () => {
     expect(b.hesitantTeaser).toBeNull();
   });
 
+  it('draws a preview stored cut through a block without what is left of the block', async () => {
+    const seed = new Seed(t.clock.now());
+    const stored = [
+      '周末想去哪？<<choices>>海边|山里<</choic...',
+      '你觉得热闹点好还是安静点好？<<slider>>安静...热...',
+    ];
+    for (const [i, lastMessage] of stored.entries()) {
+      seed.chat(seed.friend({ id: `f${i}`, name: `F${i}` }), { lastMessage, lastTime: 10 - i });
+    }
+    await seedDatabase(t.db, seed);
+    const rows = (await list.window(0, 10)).rows;
+    expect(rows.map((r) => r.preview)).toEqual(['周末想去哪？', '你觉得热闹点好还是安静点好？']);
+  });
+
   it('re-emits a watched window after a change of the list, the friends or the previews, once per burst', async () => {
     const seed = new Seed(t.clock.now());
     const f = seed.friend({ id: 'f', name: 'F' });
