@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -105,6 +105,11 @@ const STYLE_TRICKS: readonly ((base: string) => string)[] = [
     `<style>@font-face{font-family:Trick;src:u\\72l(${base}/font)}#t6{font-family:Trick}</style><p id="t6">六</p>`,
 ];
 
+/** A picture, an SVG picture and a film from outside: the cleaning strips their addresses. */
+const OUTSIDE_PICTURES = (base: string) =>
+  `<img src="${base}/picture.png" alt="图"><svg width="10" height="10"><image href="${base}/svg-image.png"/></svg>` +
+  `<video poster="${base}/poster.png"></video>`;
+
 describe('the lens report page', () => {
   let suite: SeededSuite;
   let gallery: string;
@@ -125,7 +130,7 @@ describe('the lens report page', () => {
       lensId: 'card_lens_2',
       lensName: '样式视角',
       result: { source: 'free_path', lensId: 'card_lens_2', generated_at: '2026-03-20T09:30:00.000' },
-      html: `<h1 id="trick-title">样式报告</h1>${STYLE_TRICKS.map((trick) => trick(base)).join('')}`,
+      html: `<h1 id="trick-title">样式报告</h1>${STYLE_TRICKS.map((trick) => trick(base)).join('')}${OUTSIDE_PICTURES(base)}`,
       at: NOW - 300_000,
     });
     gallery = mkdtempSync(join(tmpdir(), 'keplo-e2e-lens-gallery-'));
@@ -283,7 +288,7 @@ describe('the lens report page', () => {
     await page.screenshot({ path: `${SHOTS}/lens_report_html.png` });
   }, 60_000);
 
-  it('draws a report whose styles try six ways to load from outside, and nothing is fetched', async () => {
+  it('draws a report whose styles try six ways to load from outside, and pictures from outside, and nothing is fetched', async () => {
     const page = await open(`/lenses/records/${trickRecord}`);
     const frame = page.frameLocator('[data-testid="lens-html-report"]');
     await frame.getByText('样式报告').waitFor(POLL);
@@ -303,8 +308,10 @@ describe('the lens report page', () => {
     }
     expect(hits).toEqual([]);
 
-    // Saving draws the frame's page into the gallery picture, still without a request outside.
-    const before = new Set(readdirSync(join(gallery, 'Vesk')));
+    // Saving draws the frame's page into the gallery picture, without the pictures that had no
+    // address left, and still without a request outside.
+    const album = join(gallery, 'Vesk');
+    const before = new Set(existsSync(album) ? readdirSync(album) : []);
     await page.getByRole('button', { name: '保存' }).click();
     await page.getByText('已保存到相册').waitFor(POLL);
     const saved = readdirSync(join(gallery, 'Vesk')).filter((name) => !before.has(name));

@@ -18,12 +18,37 @@ export async function capturePng(element: HTMLElement, tag: string): Promise<str
       // The element sits in a scaled preview; its copy is drawn unscaled.
       style: { transform: 'none', margin: '0' },
       fontEmbedCSS: await fontEmbedCss(element),
+      filter: drawable,
+      // A picture that still will not draw is left out rather than failing the whole capture.
+      onImageErrorHandler: () => undefined,
     });
     const comma = url.indexOf(',');
     return comma < 0 || comma === url.length - 1 ? null : url.slice(comma + 1);
   } catch (error) {
     console.info(`[${tag}] Capture failed: ${error instanceof Error ? error.message : String(error)}`);
     return null;
+  }
+}
+
+/**
+ * Pictures and films without an address are left out of the copy: a report page loses each
+ * outside address when it is cleaned, and for a picture without one the library fetches the
+ * page's own address, which fails the capture. Nodes of a frame's document belong to another
+ * window, so they are told by name, not by class.
+ */
+function drawable(node: Node): boolean {
+  if (node.nodeType !== Node.ELEMENT_NODE) return true;
+  const element = node as Element;
+  const has = (...names: string[]) => names.some((name) => (element.getAttribute(name) ?? '').trim() !== '');
+  switch (element.localName) {
+    case 'img':
+      return has('src');
+    case 'image':
+      return has('href', 'xlink:href');
+    case 'video':
+      return (element as HTMLVideoElement).currentSrc !== '' || has('poster');
+    default:
+      return true;
   }
 }
 
