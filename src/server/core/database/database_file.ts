@@ -24,6 +24,7 @@ import {
   replaceDatabaseFile,
   SIDECAR_SUFFIXES,
   schemaObjectCount,
+  TRIAL_OPEN,
   userVersion,
 } from './sqlcipher.js';
 
@@ -67,8 +68,8 @@ export function mayHoldEncryptedData(path: string): boolean {
   }
 }
 
-function withConnection<T>(path: string, work: (db: RawConnection) => T): T {
-  const db = openRaw(path);
+function withConnection<T>(path: string, work: (db: RawConnection) => T, options?: typeof TRIAL_OPEN): T {
+  const db = openRaw(path, options);
   try {
     return work(db);
   } finally {
@@ -78,10 +79,14 @@ function withConnection<T>(path: string, work: (db: RawConnection) => T): T {
 
 export function _verifyDbKey(path: string, passphrase: string): boolean {
   try {
-    withConnection(path, (db) => {
-      applyKey(db, passphrase);
-      schemaObjectCount(db);
-    });
+    withConnection(
+      path,
+      (db) => {
+        applyKey(db, passphrase);
+        schemaObjectCount(db);
+      },
+      TRIAL_OPEN,
+    );
     return true;
   } catch {
     return false;
@@ -170,10 +175,14 @@ function tableCounts(db: RawConnection): Map<string, number> {
  */
 function writeEncryptedCopy(source: string, side: string, passphrase: string, hooks?: ConversionHooks): number {
   rmSync(side, { force: true });
-  const expected = withConnection(source, (db) => {
-    db.exec(`VACUUM INTO '${_escapePassphrase(side)}'`);
-    return { objects: schemaObjectCount(db), version: userVersion(db), counts: tableCounts(db) };
-  });
+  const expected = withConnection(
+    source,
+    (db) => {
+      db.exec(`VACUUM INTO '${_escapePassphrase(side)}'`);
+      return { objects: schemaObjectCount(db), version: userVersion(db), counts: tableCounts(db) };
+    },
+    TRIAL_OPEN,
+  );
   hooks?.afterCopy?.(side);
   withConnection(side, (db) => {
     applyCipherFormat(db);
@@ -208,7 +217,7 @@ export async function _migratePlaintextToEncrypted(
   if (_verifyDbKey(path, passphrase)) return true;
   let count: number;
   try {
-    count = withConnection(path, (db) => schemaObjectCount(db));
+    count = withConnection(path, (db) => schemaObjectCount(db), TRIAL_OPEN);
   } catch (error) {
     if (!isUnreadableError(error)) throw error;
     const moved = await moveAside(path, 'unreadable', ctx);

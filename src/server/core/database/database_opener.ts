@@ -26,6 +26,7 @@ import {
   openRaw,
   type RawConnection,
   schemaObjectCount,
+  TRIAL_OPEN,
 } from './sqlcipher.js';
 
 export interface DatabaseOpenOptions {
@@ -79,24 +80,33 @@ export async function _getPassphraseWithFallback(options: DatabaseOpenOptions): 
  */
 async function openKeyed(path: string, passphrase: string): Promise<RawConnection | null> {
   const pageKey = await derivePageKey(path, passphrase);
-  const db = openRaw(path);
-  try {
-    if (!hasCipher(db)) throw new Error(CIPHER_MISSING_MESSAGE);
-    if (pageKey) applyPageKey(db, pageKey);
-    else applyKey(db, passphrase);
-  } catch (error) {
-    db.close();
-    throw error;
+  const keyed = (options?: typeof TRIAL_OPEN): RawConnection | null => {
+    const db = openRaw(path, options);
+    try {
+      if (!hasCipher(db)) throw new Error(CIPHER_MISSING_MESSAGE);
+      if (pageKey) applyPageKey(db, pageKey);
+      else applyKey(db, passphrase);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    try {
+      schemaObjectCount(db);
+      return db;
+    } catch (error) {
+      db.close();
+      // A busy or unreachable file fails the open; only unreadable bytes lead to moving it aside.
+      if (!isUnreadableError(error)) throw error;
+      return null;
+    }
+  };
+  // An existing file is tried read-only first: one the passphrase cannot read is left as it is.
+  if (existsSync(path)) {
+    const trial = keyed(TRIAL_OPEN);
+    if (trial === null) return null;
+    trial.close();
   }
-  try {
-    schemaObjectCount(db);
-    return db;
-  } catch (error) {
-    db.close();
-    // A busy or unreachable file fails the open; only unreadable bytes lead to moving it aside.
-    if (!isUnreadableError(error)) throw error;
-    return null;
-  }
+  return keyed();
 }
 
 /**

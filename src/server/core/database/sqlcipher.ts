@@ -26,6 +26,12 @@ export function openRaw(path: string, options?: Database.Options): RawConnection
 }
 
 /**
+ * Trial opens of a file that may not be ours are read-only: a writable connection that closes
+ * checkpoints the write-ahead log into the file, and a file moved aside must stay as it was found.
+ */
+export const TRIAL_OPEN: Database.Options = { readonly: true, fileMustExist: true };
+
+/**
  * True for the errors that say the bytes cannot be read as a database with this key: a wrong
  * passphrase or a damaged file. A locked or unreachable file says nothing about its contents.
  */

@@ -1,4 +1,14 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -57,6 +67,27 @@ function writeForeignEncrypted(path: string): void {
   db.pragma('legacy = 4');
   db.exec("PRAGMA key = 'some other passphrase'; CREATE TABLE t (x); INSERT INTO t VALUES (1);");
   db.close();
+}
+
+/**
+ * A file in write-ahead-log mode whose last rows are only in its log, as a crash leaves it: the
+ * two files are copied while the writer still holds them, so nothing was checkpointed.
+ */
+function writeWithLiveLog(path: string, key: string): void {
+  const source = `${path}.source`;
+  const db = new Database(source);
+  db.pragma("cipher = 'sqlcipher'");
+  db.pragma('legacy = 4');
+  db.exec(`PRAGMA key = '${key}';`);
+  db.pragma('journal_mode = WAL');
+  db.pragma('wal_autocheckpoint = 0');
+  db.exec('CREATE TABLE t (x); INSERT INTO t VALUES (randomblob(60000));');
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.exec('INSERT INTO t SELECT randomblob(60000) FROM t;');
+  copyFileSync(source, path);
+  copyFileSync(`${source}-wal`, `${path}-wal`);
+  db.close();
+  for (const suffix of ['', '-wal', '-shm']) rmSync(source + suffix, { force: true });
 }
 
 beforeEach(() => {
@@ -160,6 +191,20 @@ describe('opening the database', () => {
     expect(
       lines.some((l) => l.startsWith('[Database] DB file is corrupt, moved aside as keplo.db.unreadable-42')),
     ).toBe(true);
+  });
+
+  it('moves a file under another passphrase aside with its write-ahead log, byte for byte as found', async () => {
+    const dir = tempDir();
+    const path = join(dir, 'keplo.db');
+    writeWithLiveLog(path, 'some other passphrase');
+    const hash = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+    const before = { '': hash(path), '-wal': hash(`${path}-wal`) };
+    const prefs = Preferences.inMemory();
+    const t = await open({ dir, prefs, store: storeWith('mine'), clock: new ManualClock(42) });
+    expect(await t.db.friendsDao.getAllFriends()).toEqual([]);
+    expect(listMovedAside(prefs).map((m) => m.file)).toEqual(['keplo.db.unreadable-42']);
+    const moved = join(dir, 'keplo.db.unreadable-42');
+    expect({ '': hash(moved), '-wal': hash(`${moved}-wal`) }).toEqual(before);
   });
 
   it('removes an empty plaintext file and starts fresh', async () => {
