@@ -152,6 +152,17 @@ describe('the friend detail page at phone size', () => {
     await profile.openDetail();
   });
 
+  it('an empty name, or one of only invisible characters, says why and keeps the name', async () => {
+    for (const typed of ['   ', '\u200B\u200B']) {
+      await detail.row('名字').click();
+      await detail.fillDialog('名字', typed);
+      await page.getByText('名字不能为空').waitFor(POLL);
+      expect(await detail.value(detail.row('名字'))).toBe('林晚');
+      await detail.screenshot('friend_detail_empty_name');
+      await page.getByText('名字不能为空').waitFor({ state: 'hidden', ...POLL });
+    }
+  });
+
   it('a Big Five tap moves the overview bar and the level word', async () => {
     const overview = detail.section('人格概览');
     const openness = overview.getByRole('group', { name: '开放性', exact: true });
