@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type Clock, ManualClock } from '../../../../src/server/platform/clock.js';
 import { LocalNotifications, type NotificationFeedEvent } from '../../../../src/server/platform/notifications.js';
 import { Preferences } from '../../../../src/server/platform/preferences.js';
 import {
@@ -29,9 +30,9 @@ afterEach(() => {
 });
 
 /** One "boot" of the device: a fresh platform layer and service over the given files. */
-async function boot(home: string, prefs: Preferences = Preferences.inMemory()): Promise<Device> {
-  const platform = new LocalNotifications();
-  const service = new NotificationService(platform);
+async function boot(home: string, prefs: Preferences = Preferences.inMemory(), clock?: Clock): Promise<Device> {
+  const platform = new LocalNotifications(clock ? { clock } : {});
+  const service = new NotificationService(platform, clock);
   const events: NotificationFeedEvent[] = [];
   platform.listen((event) => events.push(event));
   await service.init({ prefs, storePath: join(home, 'scheduled_notifications.json') });
@@ -99,18 +100,20 @@ describe('NotificationService', () => {
     const home = tempHome();
     const prefsPath = join(home, 'preferences.json');
     const firstPrefs = await Preferences.open(prefsPath);
-    const first = await boot(home, firstPrefs);
-    expect(await first.service.scheduleMessageNotification('f1', 'Su', 'later', 'action-1', soon(300))).toBe(100_000);
-    expect(await first.service.scheduleMessageNotification('f1', 'Su', 'far', 'action-2', soon(3_600_000))).toBe(
-      100_001,
-    );
+    // Time stands still across the restart, however long the reboot takes, until moved on below.
+    const clock = new ManualClock(Date.now());
+    const at = (ms: number) => clock.now() + ms;
+    const first = await boot(home, firstPrefs, clock);
+    expect(await first.service.scheduleMessageNotification('f1', 'Su', 'later', 'action-1', at(300))).toBe(100_000);
+    expect(await first.service.scheduleMessageNotification('f1', 'Su', 'far', 'action-2', at(3_600_000))).toBe(100_001);
     first.platform.close(); // the process ends before the time comes
     await firstPrefs.flush();
 
-    const second = await boot(home, await Preferences.open(prefsPath));
+    const second = await boot(home, await Preferences.open(prefsPath), clock);
     expect(second.platform.pendingNotifications().map((n) => n.id)).toEqual([100_000, 100_001]);
-    expect(await second.service.scheduleMessageNotification('f1', 'Su', 'new', 'action-3', soon(60_000))).toBe(100_002);
-    await wait(450);
+    expect(await second.service.scheduleMessageNotification('f1', 'Su', 'new', 'action-3', at(60_000))).toBe(100_002);
+    clock.advance(300);
+    await vi.waitFor(() => expect(second.platform.activeNotifications()).toHaveLength(1), { timeout: 5000 });
     const shown = second.platform.activeNotifications();
     expect(shown).toMatchObject([{ id: 100_000, body: 'later', payload: 'action-1', channelId: 'pulse_messages' }]);
     expect(second.events.filter((e) => e.kind === 'shown')).toHaveLength(1);
