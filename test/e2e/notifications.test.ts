@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process.js';
 import { launchBrowser, openApp } from '../support/browser.js';
@@ -94,6 +94,66 @@ describe('notifications in the page', () => {
     await later.goto(app.origin);
     await later.locator('[data-notification-feed="live"]').waitFor({ state: 'attached' });
     expect(await later.getByRole('button', { name: /小鹿/ }).count()).toBe(0);
+    await context.close();
+  });
+});
+
+/** Where the centre of `name`'s button lands: on the button itself, or on what lies over it. */
+async function coveredBy(page: Page, name: string): Promise<string | null> {
+  return page.getByRole('button', { name, exact: true }).evaluate((button) => {
+    const r = button.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    if (!hit || button.contains(hit)) return null;
+    return hit.closest('[aria-label]')?.getAttribute('aria-label') ?? hit.tagName;
+  });
+}
+
+describe('a notification on show across reloads, at phone size', () => {
+  let home: string;
+  let app: AppProcess;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-notify-reload-'));
+    // Due before the start: on show, unread, when the first page loads.
+    writeFileSync(
+      join(home, 'scheduled_notifications.json'),
+      JSON.stringify({
+        version: 1,
+        scheduled: [
+          { id: 100_010, channelId: 'pulse_messages', title: '小鹿', body: '在忙吗？', payload: null, at: Date.now() },
+        ],
+      }),
+    );
+    app = await startAppProcess({ home });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('comes up once, below the bar, and a reload of the compose page brings no banner over 发表', async () => {
+    // The app launched straight into the compose page: its first load brings the notification up.
+    const launch = new URL(app.launchUrl);
+    launch.pathname = '/moments/compose';
+    const { context, page } = await openApp(browser, launch.toString());
+    const send = page.getByRole('button', { name: '发表', exact: true });
+    const banner = page.getByRole('button', { name: /小鹿/ });
+    await banner.waitFor({ state: 'visible', timeout: 15_000 });
+    await send.waitFor({ state: 'visible' });
+    const [bar, shown] = [await send.boundingBox(), await banner.boundingBox()];
+    expect(shown?.y ?? 0).toBeGreaterThanOrEqual((bar?.y ?? 0) + (bar?.height ?? 0));
+    expect(await coveredBy(page, '发表')).toBeNull();
+
+    // A reload: the feed answers, and what was shown does not come up again.
+    await page.reload();
+    await send.waitFor({ state: 'visible', timeout: 15_000 });
+    await page.locator('[data-notification-feed="live"]').waitFor({ state: 'attached', timeout: 15_000 });
+    expect(await page.locator('[data-notification-id]').count()).toBe(0);
+    expect(await coveredBy(page, '发表')).toBeNull();
     await context.close();
   });
 });

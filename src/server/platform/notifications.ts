@@ -43,9 +43,17 @@ export type NotificationFeedEvent =
   | { readonly kind: 'shown'; readonly seq: number; readonly notification: AppNotification }
   | { readonly kind: 'removed'; readonly seq: number; readonly id: number };
 
-/** A page's view: first everything on show, then each change. */
+/**
+ * A page's view: first everything on show, with the ids no page has shown yet (a page loaded or
+ * reloaded brings up a banner only for those), then each change.
+ */
 export type NotificationPageEvent =
-  | { readonly kind: 'reset'; readonly seq: number; readonly notifications: readonly AppNotification[] }
+  | {
+      readonly kind: 'reset';
+      readonly seq: number;
+      readonly notifications: readonly AppNotification[];
+      readonly fresh: readonly number[];
+    }
   | NotificationFeedEvent;
 
 export interface NotificationDetails {
@@ -83,6 +91,8 @@ export class LocalNotifications {
   readonly #active = new Map<number, AppNotification>();
   readonly #scheduled = new Map<number, ScheduledNotification>();
   readonly #listeners = new Set<(event: NotificationFeedEvent) => void>();
+  // Notifications on show that some page has been given: they come up once, not on every load.
+  readonly #presented = new Set<number>();
   #settings: InitializationSettings | null = null;
   #timer: NodeJS.Timeout | null = null;
   #seq = 0;
@@ -180,11 +190,17 @@ export class LocalNotifications {
     signal?.addEventListener('abort', onAbort);
     try {
       const start = this.#seq;
-      yield { kind: 'reset', seq: start, notifications: this.activeNotifications() };
+      const notifications = this.activeNotifications();
+      const fresh = notifications.map((n) => n.id).filter((id) => !this.#presented.has(id));
+      for (const id of fresh) this.#presented.add(id);
+      yield { kind: 'reset', seq: start, notifications, fresh };
       while (!signal?.aborted) {
         const event = queue.shift();
         if (event) {
-          if (event.seq > start) yield event;
+          if (event.seq <= start) continue;
+          if (event.kind === 'shown' && this.#active.get(event.notification.id) === event.notification)
+            this.#presented.add(event.notification.id);
+          yield event;
           continue;
         }
         await new Promise<void>((resolve) => {
@@ -221,6 +237,7 @@ export class LocalNotifications {
 
   #post(notification: Omit<AppNotification, 'shownAt'>): void {
     if (this.#active.has(notification.id)) this.#remove(notification.id);
+    this.#presented.delete(notification.id);
     const shown: AppNotification = { ...notification, shownAt: this.#clock.now() };
     this.#active.set(shown.id, shown);
     while (this.#active.size > MAX_ACTIVE) this.#remove(this.#active.keys().next().value as number);
@@ -228,6 +245,7 @@ export class LocalNotifications {
   }
 
   #remove(id: number): void {
+    this.#presented.delete(id);
     if (this.#active.delete(id)) this.#emit({ kind: 'removed', seq: ++this.#seq, id });
   }
 

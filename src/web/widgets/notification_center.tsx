@@ -18,6 +18,9 @@ interface ShownNotification {
 /** How long a banner stays over the page before it gets out of the way (the chat keeps its unread count). */
 const BANNER_MS = 6000;
 
+/** Banners come in below the pages' top bars (56 px at most), never over their actions. */
+const BELOW_TOP_BAR = 'calc(env(safe-area-inset-top, 0px) + 60px)';
+
 /** Fired on `window` after a tap reached the app, so a screen can act on the payload. */
 export const NOTIFICATION_TAP_EVENT = 'keplo:notification-tap';
 
@@ -60,7 +63,9 @@ export function NotificationCenter() {
     trpc.notifications.feed.subscriptionOptions(undefined, {
       onData: ({ data: event }) => {
         if (event.kind === 'reset') {
-          setItems([...event.notifications].reverse());
+          // What another page (or this one before a reload) brought up already does not come up again.
+          const fresh = new Set(event.fresh);
+          setItems(event.notifications.filter((n) => fresh.has(n.id)).reverse());
           setLive(true);
         } else if (event.kind === 'removed') {
           setItems((list) => list.filter((n) => n.id !== event.id));
@@ -87,7 +92,7 @@ export function NotificationCenter() {
       aria-label={S.t('通知', 'Notifications')}
       style={{
         position: 'fixed',
-        top: 12,
+        top: BELOW_TOP_BAR,
         right: 12,
         width: 300,
         maxWidth: 'calc(100vw - 24px)',

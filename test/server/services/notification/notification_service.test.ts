@@ -183,3 +183,42 @@ describe('the update-install tap', () => {
     expect(() => device.platform.tap(12345)).toThrow('no longer shown');
   });
 });
+
+describe('the page feed', () => {
+  const channel = { id: 'chat_messages', name: 'chat', description: '', importance: 'high' } as const;
+
+  /** Opens a page's feed and takes its first event, the reset. */
+  async function openPage(platform: LocalNotifications) {
+    const abort = new AbortController();
+    const feed = platform.pageFeed(abort.signal);
+    const reset = (await feed.next()).value;
+    return { feed, reset, close: () => abort.abort() };
+  }
+
+  it('brings each notification up once: a page loaded later lists it but does not count it fresh', async () => {
+    const device = await boot(tempHome());
+    const { platform } = device;
+    // Posted while no page was open: the first page to load brings it up.
+    await platform.show(1, 'Su', 'hi', { channel });
+    const first = await openPage(platform);
+    expect(first.reset).toMatchObject({ kind: 'reset', fresh: [1] });
+    first.close();
+    await first.feed.return(undefined);
+
+    const reload = await openPage(platform);
+    expect(reload.reset).toMatchObject({ kind: 'reset', notifications: [{ id: 1 }], fresh: [] });
+    // Posted while a page is open: that page is given it, so the next load does not bring it up.
+    await platform.show(2, 'Mo', 'hey', { channel });
+    expect((await reload.feed.next()).value).toMatchObject({ kind: 'shown', notification: { id: 2 } });
+    reload.close();
+    await reload.feed.return(undefined);
+
+    // A newer notification in the same slot is news again.
+    await platform.show(1, 'Su', 'are you there?', { channel });
+    const again = await openPage(platform);
+    expect(again.reset).toMatchObject({ notifications: [{ id: 2 }, { id: 1 }], fresh: [1] });
+    again.close();
+    await again.feed.return(undefined);
+    platform.close();
+  });
+});
