@@ -167,9 +167,9 @@ describe('the rehearsal report', () => {
       expect.stringContaining('第 4 轮'),
       expect.stringContaining('第 8 轮'),
     ]);
-    expect(await moments.nth(0).locator('.material-symbols-outlined').innerText()).toBe('call_split');
-    expect(await moments.nth(1).locator('.material-symbols-outlined').innerText()).toBe('trending_up');
-    expect(await moments.nth(2).locator('.material-symbols-outlined').innerText()).toBe('repeat');
+    expect(await moments.nth(0).locator('.material-symbols-outlined').getAttribute('data-icon')).toBe('call_split');
+    expect(await moments.nth(1).locator('.material-symbols-outlined').getAttribute('data-icon')).toBe('trending_up');
+    expect(await moments.nth(2).locator('.material-symbols-outlined').getAttribute('data-icon')).toBe('repeat');
     const iconColor = (i: number) =>
       moments
         .nth(i)

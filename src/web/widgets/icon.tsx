@@ -37,16 +37,10 @@ export function Icon({
     flexShrink: 0,
     ...style,
   };
+  // The ligature name is drawn from the attribute (app.css), so it is no text of the page: neither
+  // read out, nor copied, nor part of a name worked out from the text around it.
   if (label) {
-    return (
-      <span className="material-symbols-outlined" role="img" aria-label={label} style={look}>
-        {name}
-      </span>
-    );
+    return <span className="material-symbols-outlined" data-icon={name} role="img" aria-label={label} style={look} />;
   }
-  return (
-    <span className="material-symbols-outlined" aria-hidden="true" style={look}>
-      {name}
-    </span>
-  );
+  return <span className="material-symbols-outlined" data-icon={name} aria-hidden="true" style={look} />;
 }

@@ -78,7 +78,7 @@ function LensCardWidget({ lens, onTap }: { lens: Lens; onTap: () => void }) {
           background: gradientOf(lens.lensId),
         }}
       >
-        <Icon name={lensIconName(lens.iconName)} size={26} color="#FFFFFF" label={lensIconName(lens.iconName)} />
+        <Icon name={lensIconName(lens.iconName)} size={26} color="#FFFFFF" />
       </span>
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: 'block', fontSize: 16, fontWeight: 600, color: cv('textPrimary') }}>
