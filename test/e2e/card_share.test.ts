@@ -9,6 +9,8 @@ import { readPngChunks, readTextChunk, writePngChunks } from '../../src/server/s
 import { openApp, PHONE, pageQuery } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
+import { HomePageModel } from './page_models/home_page';
+import { ScreenInspector } from './page_models/screen_inspector';
 
 const POLL = { timeout: 20_000 };
 const WEBSITE = 'https://vesk.example/app';
@@ -211,6 +213,37 @@ describe('the persona card share page', () => {
       await page.screenshot({ path: `${SHOTS}/card_share_${size}_whole.png` });
       await page.getByRole('button', { name: '返回' }).click();
       await page.getByTestId('home').waitFor(POLL);
+      await context.close();
+    }
+  });
+
+  it('scrolls its panel rather than squeezing its rows, in the desktop split pane and on a phone', async () => {
+    for (const size of ['split pane', 'phone'] as const) {
+      const viewport = size === 'phone' ? PHONE : { width: 1280, height: 800 };
+      const { context, page } = await openApp(a.browser, a.app.launchUrl, viewport);
+      let share = page.getByTestId('card-share-page');
+      if (size === 'phone') {
+        await openShare(page, a.app.origin, friendId);
+      } else {
+        // Opened as a user does on a desktop: from the friend's profile in the right panel.
+        await page.getByTestId('home').waitFor(POLL);
+        await new HomePageModel(page).section('通讯录').click();
+        await page.getByTestId(`friend-row-${friendId}`).click();
+        const panel = page.getByTestId('home-panel');
+        await panel.getByRole('button', { name: '分享名片' }).click();
+        share = panel.getByTestId('card-share-page');
+        await share.waitFor(POLL);
+      }
+      await share.getByTestId('compact-qr-card').waitFor(POLL);
+      const inspector = new ScreenInspector(page);
+      await inspector.markTop();
+      expect(await inspector.squeezedRows(), size).toEqual([]);
+      // The last swatch is reached by scrolling the panel, and shown whole.
+      const swatch = share.getByRole('group', { name: '主题' }).getByRole('button').last();
+      await swatch.scrollIntoViewIfNeeded();
+      const [tile, row] = [await swatch.boundingBox(), await share.getByRole('group', { name: '主题' }).boundingBox()];
+      expect((tile?.y ?? 0) + (tile?.height ?? 0), size).toBeLessThanOrEqual((row?.y ?? 0) + (row?.height ?? 0));
+      await page.screenshot({ path: `${SHOTS}/card_share_panel_${size.replace(' ', '_')}.png` });
       await context.close();
     }
   });

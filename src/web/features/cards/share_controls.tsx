@@ -147,7 +147,14 @@ export function SeriesTabs({
       role="tablist"
       aria-label={label}
       className="kp-scroll"
-      style={{ display: 'flex', overflowX: 'auto', gap: 4, borderBottom: `0.5px solid ${cv('divider')}` }}
+      // A sideways scroller in a column would shrink below its tabs: the column scrolls instead.
+      style={{
+        display: 'flex',
+        flexShrink: 0,
+        overflowX: 'auto',
+        gap: 4,
+        borderBottom: `0.5px solid ${cv('divider')}`,
+      }}
     >
       {labels.map((text, i) => {
         const chosen = i === index;
@@ -401,6 +408,7 @@ export function SwatchRow({ children }: { children: ReactNode }) {
       className="kp-scroll"
       style={{
         display: 'flex',
+        flexShrink: 0,
         gap: 10,
         overflowX: 'auto',
         padding: '6px 2px',
