@@ -63,7 +63,7 @@ export function ChatPosterSharePage({ state }: { state: ChatPosterRouteState }) 
   const navigator = useNavigator();
   const trpc = useTRPC();
   const captureRef = useRef<HTMLDivElement | null>(null);
-  const { exclusive, capture, alive } = useShareExport(captureRef, TAG);
+  const { busy, exclusive, capture, alive } = useShareExport(captureRef, TAG);
   const [tabIndex, setTabIndex] = useState(0);
   const [themeIndex, setThemeIndex] = useState(0);
   const [width, setWidth] = useState(ChatPosterWidth.standard);
@@ -183,14 +183,15 @@ export function ChatPosterSharePage({ state }: { state: ChatPosterRouteState }) 
               label={S.t('保存到相册', 'Save to Album')}
               icon="save_alt"
               filled={false}
-              onTap={() => void saveToGallery()}
+              // Waiting while a save or send runs, as a tap then would be lost.
+              onTap={busy ? null : () => void saveToGallery()}
             />
             <ShareActionButton
               label={S.t('发送', 'Send')}
               icon="share"
               filled
               gradient={false}
-              onTap={() => void share()}
+              onTap={busy ? null : () => void share()}
             />
           </div>
         </SharePanel>
