@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,7 +11,7 @@ import { type SeededSuite, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 import { CONTRAST_FLOOR, contrastRatio, ScreenInspector } from './page_models/screen_inspector';
 
-type Check = 'top-bar' | 'way-back' | 'sideways' | 'names' | 'contrast' | 'errors';
+type Check = 'top-bar' | 'way-back' | 'sideways' | 'names' | 'contrast' | 'errors' | 'banner' | 'squeezed';
 type Size = 'phone' | 'desktop';
 type Tab = '消息' | '通讯录' | '发现' | '我';
 
@@ -267,6 +267,8 @@ const VISITS: readonly Visit[] = [
     byAddress: true,
     name: 'persona card share by link',
   },
+  // A reload with a notification on show: it does not come up again over the page's bar.
+  { route: '/moments/compose', path: '/moments/compose', byAddress: true, name: 'compose reloaded' },
   {
     route: '/rehearsals/share',
     path: '/rehearsals/share',
@@ -334,7 +336,27 @@ describe('every route as a user sees it', () => {
       env: { TZ: 'Asia/Shanghai' },
       // The developer options open only in developer mode.
       seedOptions: { prefs: { dev_mode_enabled: true } },
+      // A notification due before the start, so one is on show at every load.
+      beforeStart: async (home) =>
+        writeFileSync(
+          join(home, 'scheduled_notifications.json'),
+          JSON.stringify({
+            version: 1,
+            scheduled: [
+              {
+                id: 100_000,
+                channelId: 'pulse_messages',
+                title: '安安',
+                body: '刚才在开会，晚点再打给你',
+                payload: null,
+                at: Date.now() - 60_000,
+              },
+            ],
+          }),
+        ),
     });
+    // The start-up chain posts it after the app first answers; the walk begins once it has run past that.
+    await suite.app.waitForOutput(/\[Startup\] VeskPulse scheduler/);
   }, 120_000);
 
   afterAll(async () => {
@@ -376,12 +398,16 @@ describe('every route as a user sees it', () => {
         });
         await page.goto(suite.app.launchUrl);
         await page.getByTestId('home').waitFor({ timeout: 20_000 });
+        // The notification comes up once (in the first of the two walks to load): put it away.
+        await inspector.repeatedBanners();
+        await inspector.dismissBanners();
 
         const faults: string[] = [];
         for (const [index, visit] of VISITS.entries()) {
           const name = nameOf(visit);
           // The desktop home has no tabs: one look at it is enough.
           if (size === 'desktop' && visit.home && visit.tab !== '消息') continue;
+          let repeated: string[] = [];
           if (visit.byAddress) {
             errors = [];
             await page.goto(`${origin}${visit.path}`);
@@ -394,6 +420,8 @@ describe('every route as a user sees it', () => {
                 { timeout: 15_000 },
               )
               .catch(() => undefined);
+            // Looked at as the page comes: a banner that came up again stays only a while.
+            repeated = await inspector.repeatedBanners();
           } else {
             await backHome(page, origin, inspector);
             if (size === 'phone' && visit.tab) await page.getByRole('tab', { name: visit.tab, exact: true }).click();
@@ -424,9 +452,11 @@ describe('every route as a user sees it', () => {
             ['top-bar', await inspector.unpaintedTopBar()],
             ['way-back', visit.home || visit.root ? [] : await inspector.wayBack()],
             ['sideways', await inspector.sidewaysScrollers()],
-            ['names', await inspector.unnamed()],
+            ['squeezed', await inspector.squeezedRows()],
+            ['names', [...(await inspector.unnamed()), ...(await inspector.iconText())]],
             ['contrast', await inspector.lowContrastText(CONTRAST_FLOOR, DECORATIVE)],
             ['errors', [...place, ...errors]],
+            ['banner', repeated],
           ];
           for (const [check, list] of found) {
             const excused = KNOWN.find((k) => k.visit === name && k.check === check && (k.size ?? size) === size);

@@ -98,6 +98,24 @@ export class ScreenInspector {
       return found.slice(0, 10);
     });
     const faults: string[] = [];
+    // Something of the app outside the page (a banner, a floating layer) lying over a part of it.
+    const covering = await this.page.evaluate((boxes) => {
+      const top = document.querySelector('[data-walk-top]');
+      return boxes.map(({ index, box }) => {
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        const part = document.querySelector(`[data-walk-part="${index}"]`);
+        if (!hit || !top || top.contains(hit) || part?.contains(hit) || hit.contains(part)) return null;
+        const named = hit.closest('[aria-label], [data-testid], [role]');
+        return (
+          named?.getAttribute('aria-label') ??
+          named?.getAttribute('data-testid') ??
+          `${hit.tagName.toLowerCase()} "${(hit.textContent ?? '').trim().slice(0, 24)}"`
+        );
+      });
+    }, parts);
+    parts.forEach((part, i) => {
+      if (covering[i]) faults.push(`"${part.label}" is covered by ${covering[i]}`);
+    });
     for (const part of parts) {
       const clip = roundBox(part.box);
       const shown = await this.page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
@@ -156,6 +174,29 @@ export class ScreenInspector {
   }
 
   /**
+   * After a new load of the page: notification banners that came up again. Waits until the page
+   * has its notifications (the feed's first answer), then names each banner on show.
+   */
+  async repeatedBanners(): Promise<string[]> {
+    await this.page.waitForFunction(
+      () => document.querySelector('[data-notification-feed="live"], [data-notification-id]') !== null,
+      null,
+      { timeout: 15_000 },
+    );
+    const shown = await this.page.locator('[data-notification-id]').allInnerTexts();
+    return shown.map((text) => `the notification "${text.replace(/\s+/g, ' ').trim()}" came up again`);
+  }
+
+  /** Puts away every notification banner on show by its close button, as a user can. */
+  async dismissBanners(): Promise<void> {
+    const close = this.page.getByRole('button', { name: /^(关闭通知|Dismiss notification)$/ });
+    for (let left = await close.count(); left > 0; left = await close.count()) {
+      await close.first().click();
+      await this.page.waitForFunction((n) => document.querySelectorAll('[data-notification-id]').length < n, left);
+    }
+  }
+
+  /**
    * A pushed page's way back: a button in its top strip that goes back, closes or cancels. Answers
    * the names of the strip's buttons when there is none.
    */
@@ -194,6 +235,57 @@ export class ScreenInspector {
           el.getAttribute('aria-label') ??
           `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
         out.push(`${name} (${el.scrollWidth}px of content in ${el.clientWidth}px)`);
+      }
+      return out;
+    });
+  }
+
+  /**
+   * Icon glyphs that are text of the page: a ligature name written as text (read out before the
+   * words it stands by, copied with them), or an icon whose given name is only its glyph's name.
+   */
+  iconText(): Promise<string[]> {
+    return this.page.evaluate(() => {
+      const top = document.querySelector('[data-walk-top]');
+      if (!top) return [];
+      const out = new Set<string>();
+      const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim() ?? '';
+        const el = node.parentElement;
+        if (text && el && /Material Symbols/.test(getComputedStyle(el).fontFamily))
+          out.add(`icon "${text}" is text of the page`);
+      }
+      for (const icon of top.querySelectorAll('[data-icon][aria-label]')) {
+        if (icon.getAttribute('aria-label') === icon.getAttribute('data-icon'))
+          out.add(`icon named by its glyph "${icon.getAttribute('data-icon')}"`);
+      }
+      return [...out];
+    });
+  }
+
+  /**
+   * Rows squeezed below their content's height: an item of a column that its column shrank (it
+   * neither grows into the free height nor has a height of its own) and that now scrolls or clips
+   * what it holds, as tab labels cut in half or swatches without their lower edge.
+   */
+  squeezedRows(): Promise<string[]> {
+    return this.page.evaluate(() => {
+      const top = document.querySelector('[data-walk-top]');
+      const out: string[] = [];
+      for (const el of top ? top.querySelectorAll<HTMLElement>('*') : []) {
+        if (el.clientHeight === 0 || el.scrollHeight <= el.clientHeight + 1) continue;
+        if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) continue;
+        const style = getComputedStyle(el);
+        if (style.overflowY === 'visible' || style.flexGrow !== '0' || style.maxHeight !== 'none') continue;
+        if (el.style.height !== '' || el.style.flexBasis !== '' || !el.checkVisibility()) continue;
+        const parent = el.parentElement ? getComputedStyle(el.parentElement) : null;
+        if (!parent?.display.endsWith('flex') || !parent.flexDirection.startsWith('column')) continue;
+        const name =
+          el.getAttribute('aria-label') ??
+          el.getAttribute('data-testid') ??
+          `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
+        out.push(`${name} is squeezed (${el.clientHeight}px of its ${el.scrollHeight}px)`);
       }
       return out;
     });
