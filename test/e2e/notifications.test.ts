@@ -1,10 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process.js';
 import { launchBrowser, openApp } from '../support/browser.js';
+import { seedScheduledNotifications } from '../support/seeder.js';
 
 /** The page's window as far as this test uses it (the test's types know no DOM). */
 interface TapRecorder {
@@ -15,52 +16,39 @@ interface TapRecorder {
 // Far enough ahead that the app is up and the page open before it fires.
 const FIRE_AFTER_MS = 12_000;
 
-describe('notifications in the page', () => {
-  let home: string;
-  let app: AppProcess;
-  let browser: Browser;
-  let fireAt: number;
-
+/**
+ * An app started (with a browser) on a new data directory that holds `schedule()`, as an earlier
+ * run kept it; the test's hooks start and remove it. Read its fields inside the tests.
+ */
+function appWithSchedule(schedule: () => Parameters<typeof seedScheduledNotifications>[1]) {
+  const held = {} as { home: string; app: AppProcess; browser: Browser };
   beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-notify-'));
-    fireAt = Date.now() + FIRE_AFTER_MS;
-    // A schedule kept from an earlier run of the app: it must fire in this one.
-    writeFileSync(
-      join(home, 'scheduled_notifications.json'),
-      JSON.stringify({
-        version: 1,
-        scheduled: [
-          {
-            id: 100_000,
-            channelId: 'pulse_messages',
-            title: '小鹿',
-            body: '在忙吗？想跟你说件事',
-            payload: 'pulse-action-42',
-            at: fireAt,
-          },
-          {
-            id: 100_001,
-            channelId: 'pulse_messages',
-            title: '阿泽',
-            body: '晚上一起吃饭吗',
-            payload: null,
-            at: fireAt + 1000,
-          },
-        ],
-      }),
-    );
-    app = await startAppProcess({ home });
-    browser = await launchBrowser();
+    held.home = mkdtempSync(join(tmpdir(), 'keplo-e2e-notify-'));
+    seedScheduledNotifications(held.home, schedule());
+    held.app = await startAppProcess({ home: held.home });
+    held.browser = await launchBrowser();
   });
-
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    rmSync(home, { recursive: true, force: true });
+    await held.browser?.close();
+    await held.app?.stop();
+    rmSync(held.home, { recursive: true, force: true });
+  });
+  return held;
+}
+
+describe('notifications in the page', () => {
+  let fireAt = 0;
+  // A schedule kept from an earlier run of the app: it must fire in this one.
+  const held = appWithSchedule(() => {
+    fireAt = Date.now() + FIRE_AFTER_MS;
+    return [
+      { id: 100_000, title: '小鹿', body: '在忙吗？想跟你说件事', payload: 'pulse-action-42', at: fireAt },
+      { id: 100_001, title: '阿泽', body: '晚上一起吃饭吗', at: fireAt + 1000 },
+    ];
   });
 
   it('shows a scheduled notification when it fires and delivers its payload on a tap', async () => {
-    const { context, page } = await openApp(browser, app.launchUrl);
+    const { context, page } = await openApp(held.browser, held.app.launchUrl);
     await page.evaluate(() => {
       const w = globalThis as unknown as TapRecorder;
       w.taps = [];
@@ -79,19 +67,19 @@ describe('notifications in the page', () => {
       .poll(() => page.evaluate(() => (globalThis as unknown as TapRecorder).taps))
       .toEqual([{ id: 100_000, payload: 'pulse-action-42' }]);
     await expect.poll(() => item.count()).toBe(0);
-    await app.waitForOutput(/\[LocalNotifications\] Tapped notification 100000/);
+    await held.app.waitForOutput(/\[LocalNotifications\] Tapped notification 100000/);
 
     // A banner left alone gets out of the way of the page by itself.
     await page.mouse.move(5, 800);
     const second = region.getByRole('button', { name: /阿泽/ });
     await second.waitFor({ state: 'visible', timeout: 10_000 });
     await second.waitFor({ state: 'detached', timeout: 10_000 });
-    const kept = JSON.parse(readFileSync(join(home, 'scheduled_notifications.json'), 'utf8'));
+    const kept = JSON.parse(readFileSync(join(held.home, 'scheduled_notifications.json'), 'utf8'));
     expect(kept.scheduled).toEqual([]);
 
     // A page opened later does not show the tapped notification again.
     const later = await context.newPage();
-    await later.goto(app.origin);
+    await later.goto(held.app.origin);
     await later.locator('[data-notification-feed="live"]').waitFor({ state: 'attached' });
     expect(await later.getByRole('button', { name: /小鹿/ }).count()).toBe(0);
     await context.close();
@@ -109,37 +97,14 @@ async function coveredBy(page: Page, name: string): Promise<string | null> {
 }
 
 describe('a notification on show across reloads, at phone size', () => {
-  let home: string;
-  let app: AppProcess;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), 'keplo-e2e-notify-reload-'));
-    // Due before the start: on show, unread, when the first page loads.
-    writeFileSync(
-      join(home, 'scheduled_notifications.json'),
-      JSON.stringify({
-        version: 1,
-        scheduled: [
-          { id: 100_010, channelId: 'pulse_messages', title: '小鹿', body: '在忙吗？', payload: null, at: Date.now() },
-        ],
-      }),
-    );
-    app = await startAppProcess({ home });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    rmSync(home, { recursive: true, force: true });
-  });
+  // Due before the start: on show, unread, when the first page loads.
+  const held = appWithSchedule(() => [{ id: 100_010, title: '小鹿', body: '在忙吗？', at: Date.now() }]);
 
   it('comes up once, below the bar, and a reload of the compose page brings no banner over 发表', async () => {
     // The app launched straight into the compose page: its first load brings the notification up.
-    const launch = new URL(app.launchUrl);
+    const launch = new URL(held.app.launchUrl);
     launch.pathname = '/moments/compose';
-    const { context, page } = await openApp(browser, launch.toString());
+    const { context, page } = await openApp(held.browser, launch.toString());
     const send = page.getByRole('button', { name: '发表', exact: true });
     const banner = page.getByRole('button', { name: /小鹿/ });
     await banner.waitFor({ state: 'visible', timeout: 15_000 });

@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -8,7 +8,7 @@ import { BuiltinScriptCards } from '../../src/shared/chat_script/builtin_script_
 import { builtinThemes } from '../../src/shared/theme/builtin_themes';
 import { appRoutePatterns } from '../support/route_table';
 import { type SeededSuite, startSeededSuite } from '../support/seeded_suite';
-import { Seed } from '../support/seeder';
+import { Seed, seedScheduledNotifications } from '../support/seeder';
 import { CONTRAST_FLOOR, contrastRatio, ScreenInspector } from './page_models/screen_inspector';
 
 type Check = 'top-bar' | 'way-back' | 'sideways' | 'names' | 'contrast' | 'errors' | 'banner' | 'squeezed';
@@ -338,22 +338,9 @@ describe('every route as a user sees it', () => {
       seedOptions: { prefs: { dev_mode_enabled: true } },
       // A notification due before the start, so one is on show at every load.
       beforeStart: async (home) =>
-        writeFileSync(
-          join(home, 'scheduled_notifications.json'),
-          JSON.stringify({
-            version: 1,
-            scheduled: [
-              {
-                id: 100_000,
-                channelId: 'pulse_messages',
-                title: '安安',
-                body: '刚才在开会，晚点再打给你',
-                payload: null,
-                at: Date.now() - 60_000,
-              },
-            ],
-          }),
-        ),
+        seedScheduledNotifications(home, [
+          { id: 100_000, title: '安安', body: '刚才在开会，晚点再打给你', at: Date.now() - 60_000 },
+        ]),
     });
     // The start-up chain posts it after the app first answers; the walk begins once it has run past that.
     await suite.app.waitForOutput(/\[Startup\] VeskPulse scheduler/);

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { eq } from 'drizzle-orm';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
@@ -692,4 +692,16 @@ function setPref(prefs: Preferences, key: string, value: PrefValue): Promise<voi
   if (typeof value === 'number')
     return Number.isInteger(value) ? prefs.setInt(key, value) : prefs.setDouble(key, value);
   return prefs.setString(key, value);
+}
+
+/**
+ * Notifications scheduled by an earlier run, kept in the data directory of a stopped app: they
+ * fire when the app starts on it, those already due at once. Each is on the "pulse_messages" channel.
+ */
+export function seedScheduledNotifications(
+  home: string,
+  scheduled: readonly { id: number; title: string; body: string; payload?: string | null; at: number }[],
+): void {
+  const entries = scheduled.map((n) => ({ channelId: 'pulse_messages', payload: null, ...n }));
+  writeFileSync(join(home, 'scheduled_notifications.json'), JSON.stringify({ version: 1, scheduled: entries }));
 }
