@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp, PHONE } from '../support/browser';
+import { failingRecognition } from '../support/failing_recognition';
 import { FakeVendorServer, openAIStream } from '../support/fake_vendor_server';
 import { SHOTS } from '../support/seeded_suite';
 import { Seed, seedAppHome } from '../support/seeder';
@@ -14,31 +15,6 @@ import { VoiceCallPageModel } from './page_models/voice_call_page';
 // A call carried on this computer, with the page's own browser recognition: here one that fails
 // the way an offline browser's does, with "audio-capture" on every start.
 const PRELOAD = join(import.meta.dirname, '..', 'support', 'preload', 'scripted_speech.ts');
-
-/** Put in the page before the app: a recogniser that reports "audio-capture" and ends, each start counted. */
-function failingRecognition() {
-  const scope = window as unknown as { recognitionStarts: number; SpeechRecognition: unknown };
-  scope.recognitionStarts = 0;
-  scope.SpeechRecognition = class {
-    lang = '';
-    continuous = false;
-    interimResults = false;
-    onstart: (() => void) | null = null;
-    onend: (() => void) | null = null;
-    onerror: ((event: { error: string; message?: string }) => void) | null = null;
-    onresult: unknown = null;
-    start() {
-      scope.recognitionStarts++;
-      setTimeout(() => this.onstart?.(), 10);
-      setTimeout(() => {
-        this.onerror?.({ error: 'audio-capture', message: '' });
-        this.onend?.();
-      }, 60);
-    }
-    stop() {}
-    abort() {}
-  };
-}
 
 describe('a call whose speech recognition fails', () => {
   let app: AppProcess;
@@ -75,7 +51,7 @@ describe('a call whose speech recognition fails', () => {
   it('shows the connected call, says once why the friend cannot hear, and stops trying', async () => {
     const { context, page } = await openApp(browser, app.launchUrl, PHONE);
     try {
-      await context.addInitScript(failingRecognition);
+      await context.addInitScript(failingRecognition, 'audio-capture');
       const chat = new ChatPageModel(page, app.origin);
       await chat.open(chatId);
       await chat.moreButton().click();

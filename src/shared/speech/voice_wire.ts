@@ -31,7 +31,8 @@ export type VoiceServiceEvent =
   | { readonly kind: 'speakComplete'; readonly messageId: string }
   | { readonly kind: 'partial'; readonly text: string }
   | { readonly kind: 'finalResult'; readonly text: string }
-  | { readonly kind: 'listeningStopped' };
+  /** `problem`: why the recogniser cannot hear here (its error code), or null. */
+  | { readonly kind: 'listeningStopped'; readonly problem: string | null };
 
 export type VoiceEventWire = VoiceServiceEvent | SpeechPageCommand;
 

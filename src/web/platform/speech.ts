@@ -3,6 +3,7 @@
 // app. `voiceService` is what screens use: read aloud, stop, dictate.
 
 import { useEffect } from 'react';
+import { ObservableValue } from '../../shared/observable_value';
 import { ObservableText } from '../../shared/speech/observable_text';
 import { isVoiceServiceEvent, type SpeechPageCommand, type VoiceServiceEvent } from '../../shared/speech/voice_wire';
 import { trpcClient } from '../app/trpc';
@@ -19,6 +20,8 @@ export class DictationUnavailableError extends Error {
  */
 export class PageVoiceService {
   readonly partialText = new ObservableText();
+  /** Why the recogniser cannot hear here (its error code), since the last start; null while it can. */
+  readonly recognitionProblem = new ObservableValue<string | null>(null);
   isListening = false;
   onFinalResult: ((words: string) => void) | null = null;
   onListeningStopped: (() => void) | null = null;
@@ -40,8 +43,12 @@ export class PageVoiceService {
 
   async startListening(): Promise<void> {
     this.partialText.value = '';
+    this.recognitionProblem.value = null;
     const { available } = await trpcClient.voice.startListening.mutate();
-    if (!available) throw new DictationUnavailableError('speech recognition is not available in this browser');
+    if (!available) {
+      this.recognitionProblem.value = 'unavailable';
+      throw new DictationUnavailableError('speech recognition is not available in this browser');
+    }
     this.isListening = true;
   }
 
@@ -73,6 +80,7 @@ export class PageVoiceService {
         return;
       case 'listeningStopped':
         this.isListening = false;
+        if (event.problem !== null) this.recognitionProblem.value = event.problem;
         this.onListeningStopped?.();
         return;
     }

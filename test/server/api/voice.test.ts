@@ -152,9 +152,25 @@ describe('voice procedures', () => {
       { kind: 'partial', text: '你' },
       { kind: 'partial', text: '你好' },
       { kind: 'finalResult', text: '你好' },
-      { kind: 'listeningStopped' },
+      { kind: 'listeningStopped', problem: null },
     ]);
     expect(await api.voice.stopListening()).toEqual({ text: '你好' });
+    page.close();
+  });
+
+  it.each([
+    ['network', 'network'],
+    [' Audio-Capture ', 'audio-capture'],
+    ['no-speech', null],
+    ['aborted', null],
+  ])('a recogniser error %j stops dictation with the problem %j', async (error, problem) => {
+    const recognizer = new ScriptedSpeechRecognizer();
+    const caller = callerWith([overrideWithValue(speechRecognizerProvider, recognizer)]);
+    const page = await listen(caller);
+    await caller.api.voice.startListening();
+    recognizer.error(error);
+    await page.until((events) => events.some((e) => e.kind === 'listeningStopped'));
+    expect(page.events.filter((e) => e.kind === 'listeningStopped')).toEqual([{ kind: 'listeningStopped', problem }]);
     page.close();
   });
 

@@ -54,6 +54,7 @@ function setUp({ permission = true, heard = '', withListener = true, recognizes 
     },
   };
   const partial = { value: '', listeners: new Set<() => void>() };
+  const problem = { value: null as string | null, listeners: new Set<() => void>() };
   const listener: HoldToTalkListener = {
     partialText: {
       get value() {
@@ -62,9 +63,20 @@ function setUp({ permission = true, heard = '', withListener = true, recognizes 
       addListener: (l) => partial.listeners.add(l),
       removeListener: (l) => partial.listeners.delete(l),
     },
+    recognitionProblem: {
+      get value() {
+        return problem.value;
+      },
+      addListener: (l) => problem.listeners.add(l),
+      removeListener: (l) => problem.listeners.delete(l),
+    },
     startListening: async () => {
       calls.push('listen');
-      if (!recognizes) throw new Error('speech recognition is not available in this browser');
+      problem.value = null;
+      if (!recognizes) {
+        report('unavailable');
+        throw new Error('speech recognition is not available in this browser');
+      }
     },
     stopListening: async () => {
       calls.push('stopListening');
@@ -83,16 +95,22 @@ function setUp({ permission = true, heard = '', withListener = true, recognizes 
       permissionRefused: () => told.push('permission'),
       tooShort: () => told.push('tooShort'),
       sendFailed: () => told.push('sendFailed'),
+      cannotRecognise: (code) => told.push(`cannotRecognise:${code}`),
       cancelZoneEntered: () => told.push('vibrate'),
       isShown: () => true,
     },
     () => undefined,
   );
+  function report(code: string) {
+    problem.value = code;
+    for (const l of problem.listeners) l();
+  }
   return {
     controller,
     calls,
     sent,
     told,
+    report,
     level: (value: number) => levelListener?.(value),
     hear: (words: string) => {
       partial.value = words;
@@ -242,6 +260,28 @@ describe('hold-to-talk', () => {
     await controller.up();
     expect(calls).toEqual(steps);
     expect(sent).toEqual([['voice', 'voice_messages/a.m4a', 3.012, '']]);
+  });
+
+  it('says once why speech cannot be recognised when the browser has no recogniser', async () => {
+    const { controller, told } = setUp({ recognizes: false });
+    await controller.down();
+    expect(told).toEqual(['cannotRecognise:unavailable']);
+  });
+
+  it('stops claiming to recognise when the recogniser fails after it started, and says why once', async () => {
+    const { controller, told, sent, report } = setUp({ heard: '' });
+    await controller.down();
+    expect(controller.noTranscript).toBe(false);
+    report('network');
+    report('network');
+    expect([controller.noTranscript, told]).toEqual([true, ['cannotRecognise:network']]);
+    await controller.up();
+    expect(sent).toEqual([['voice', 'voice_messages/a.m4a', 3.012, '']]);
+    // The next recording starts afresh and says it again when it fails again.
+    await controller.down();
+    expect(controller.noTranscript).toBe(false);
+    report('audio-capture');
+    expect(told).toEqual(['cannotRecognise:network', 'cannotRecognise:audio-capture']);
   });
 
   it('expects a transcript while the recogniser listens', async () => {

@@ -5,6 +5,9 @@ import { type DictationService, InlineDictation } from '../../../src/web/feature
 class ScriptedRecogniser implements DictationService {
   onFinalResult: ((words: string) => void) | null = null;
   onListeningStopped: (() => void) | null = null;
+  readonly recognitionProblem = { value: null as string | null };
+  /** Makes the start fail, as a browser without recognition does. */
+  refusesStart = false;
   heard = '';
   listening = false;
   /** Runs while a stop asked for by the user is still under way. */
@@ -16,6 +19,10 @@ class ScriptedRecogniser implements DictationService {
   };
 
   startListening(): void {
+    if (this.refusesStart) {
+      this.recognitionProblem.value = 'unavailable';
+      throw new Error('speech recognition is not available in this browser');
+    }
     this.listening = true;
   }
 
@@ -31,12 +38,14 @@ function setUp() {
   const recogniser = new ScriptedRecogniser();
   const inserted: string[] = [];
   const running: boolean[] = [];
+  const told: string[] = [];
   const dictation = new InlineDictation(
     recogniser,
     (words) => inserted.push(words),
     (isRunning) => running.push(isRunning),
+    (problem) => told.push(problem),
   );
-  return { recogniser, dictation, inserted, running };
+  return { recogniser, dictation, inserted, running, told };
 }
 
 describe('dictation into the field', () => {
@@ -64,11 +73,38 @@ describe('dictation into the field', () => {
     ['a final result of blanks', (r: ScriptedRecogniser) => r.onFinalResult?.('   ')],
     ['silence or an error', (r: ScriptedRecogniser) => r.onListeningStopped?.()],
   ])('%s ends the session with nothing inserted', async (_name, end) => {
-    const { recogniser, dictation, inserted } = setUp();
+    const { recogniser, dictation, inserted, told } = setUp();
     await dictation.toggle();
     end(recogniser);
     expect(dictation.isRunning).toBe(false);
     expect(inserted).toEqual([]);
+    expect(told).toEqual([]);
+  });
+
+  it.each([
+    [
+      'reports a problem after it started',
+      async (r: ScriptedRecogniser, d: InlineDictation) => {
+        await d.toggle();
+        r.recognitionProblem.value = 'network';
+        // The service tells the stop more than once (the error, then the end).
+        r.onListeningStopped?.();
+        r.onListeningStopped?.();
+      },
+      'network',
+    ],
+    [
+      'cannot start',
+      async (r: ScriptedRecogniser, d: InlineDictation) => {
+        r.refusesStart = true;
+        await d.toggle();
+      },
+      'unavailable',
+    ],
+  ])('a recogniser that %s ends the session and says why, once', async (_name, run, problem) => {
+    const { recogniser, dictation, inserted, told } = setUp();
+    await run(recogniser, dictation);
+    expect([dictation.isRunning, inserted, told]).toEqual([false, [], [problem]]);
   });
 
   it('a stop with blank words heard inserts nothing', async () => {

@@ -1,3 +1,4 @@
+import { recognitionProblem } from '../../../shared/speech/recognition_problem.js';
 import { drop, errorText, log } from '../../core/utils/log.js';
 import type { ChatStream } from '../ai_provider/ai_provider.js';
 import { AIScene } from '../ai_provider/ai_scene.js';
@@ -32,14 +33,6 @@ const SPEAK_START_POLLS = 20;
 const SPEAK_POLL_MS = 80;
 
 const SENTENCE_BOUNDARY = /[。！？；\n.!?;]/;
-
-/** Recogniser errors after which listening again helps: silence, and our own cancel. */
-const PASSING_STT_ERRORS: ReadonlySet<string> = new Set(['no-speech', 'aborted']);
-
-/** The code a recogniser's error names: the browser's own code, or the whole message. */
-function sttErrorCode(message: string): string {
-  return message.trim().toLowerCase();
-}
 
 /** Speech of a model's text: no emphasis marks, code ticks or heading signs. */
 export function cleanForTts(text: string): string {
@@ -281,9 +274,9 @@ export class LocalVoiceCallBackend implements VoiceCallBackend {
       return;
     }
     // A recogniser that fails (no microphone, no network, refused) fails again on every retry.
-    const error = this.voiceService.lastSttError;
-    if (error !== null && !PASSING_STT_ERRORS.has(sttErrorCode(error))) {
-      this.#loseHearing(sttErrorCode(error));
+    const problem = recognitionProblem(this.voiceService.lastSttError);
+    if (problem !== null) {
+      this.#loseHearing(problem);
       return;
     }
     this.#restartTimer?.cancel();

@@ -1,3 +1,4 @@
+import { recognitionProblem } from '../../../shared/speech/recognition_problem.js';
 import type { VoiceEventWire } from '../../../shared/speech/voice_wire.js';
 import type { VoiceService } from './voice_service.js';
 
@@ -34,7 +35,8 @@ export class VoiceEvents {
   /** Dictation on behalf of the pages. */
   claimListening(): void {
     this.service.onFinalResult = (text) => this.emit({ kind: 'finalResult', text });
-    this.service.onListeningStopped = () => this.emit({ kind: 'listeningStopped' });
+    this.service.onListeningStopped = () =>
+      this.emit({ kind: 'listeningStopped', problem: recognitionProblem(this.service.lastSttError) });
   }
 
   dispose(): void {

@@ -1,5 +1,6 @@
 // What the call page shows for a status: pure, so the tables of cases need no browser.
 import { S } from '../../../shared/i18n/s';
+import { recognitionProblemText } from '../../../shared/speech/recognition_problem';
 import { formatCallTime, type VoiceCallStatusWire } from '../../../shared/voice_call';
 
 export const CALL_PATH = '/call';
@@ -15,46 +16,7 @@ type StatusView = Pick<VoiceCallStatusWire, 'state' | 'currentAiText' | 'current
 
 /** Why the friend cannot hear the user, in words, by the recogniser's error code. */
 export function hearingProblemText(problem: string): string {
-  const lead = S.t('对方听不到你：', "Your friend can't hear you: ");
-  switch (problem) {
-    case 'audio-capture':
-      return (
-        lead +
-        S.t(
-          '浏览器拿不到麦克风的声音（audio-capture）。请检查麦克风是否接好、没被别的程序占用，再关开一次麦克风重试。',
-          'the browser gets no sound from a microphone (audio-capture). Check that one is connected and free, then turn the mic off and on to try again.',
-        )
-      );
-    case 'not-allowed':
-    case 'service-not-allowed':
-      return (
-        lead +
-        S.t(
-          `浏览器不允许这个页面使用麦克风或语音识别（${problem}）。`,
-          `the browser does not let this page use the microphone or speech recognition (${problem}).`,
-        )
-      );
-    case 'network':
-      return (
-        lead +
-        S.t(
-          '浏览器的语音识别需要联网，现在连不上识别服务（network）。',
-          "the browser's speech recognition needs the network and cannot reach its service (network).",
-        )
-      );
-    case 'language-not-supported':
-      return (
-        lead +
-        S.t(
-          '浏览器的语音识别不支持这种语言（language-not-supported）。',
-          "the browser's speech recognition does not support this language (language-not-supported).",
-        )
-      );
-    case 'unavailable':
-      return lead + S.t('这个浏览器没有语音识别。', 'this browser has no speech recognition.');
-    default:
-      return lead + S.t(`语音识别出错了（${problem}）。`, `speech recognition failed (${problem}).`);
-  }
+  return S.t('对方听不到你：', "Your friend can't hear you: ") + recognitionProblemText(problem);
 }
 
 /** The status area's lines for a status; the idle state shows none. */

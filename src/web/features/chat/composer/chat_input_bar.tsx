@@ -40,7 +40,7 @@ import {
 } from './composer_parts';
 import { EmojiPickerGrid } from './emoji_picker_grid';
 import type { HoldToTalkListener } from './hold_to_talk';
-import { DesktopVoiceArea, HoldToTalkButton, useHoldToTalk } from './hold_to_talk_views';
+import { DesktopVoiceArea, HoldToTalkButton, showSpeechProblem, useHoldToTalk } from './hold_to_talk_views';
 import { type DictationService, InlineDictation } from './inline_dictation';
 
 /** Amber while the suggestions are open, as the lightning has it in both layouts. */
@@ -160,6 +160,9 @@ export function ChatInputBar(props: ChatInputBarProps) {
         if (!mounted.current) return;
         setInlineStt(running);
         if (running) setSttText('');
+      },
+      (problem) => {
+        if (mounted.current) showSpeechProblem(problem);
       },
     );
   }, [voiceService, apply]);

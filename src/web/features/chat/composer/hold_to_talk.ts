@@ -28,6 +28,12 @@ export interface HoldToTalkListener {
     addListener(l: () => void): void;
     removeListener(l: () => void): void;
   };
+  /** Why the recogniser cannot hear here, once it has said so; null while it can. */
+  readonly recognitionProblem: {
+    readonly value: string | null;
+    addListener(l: () => void): void;
+    removeListener(l: () => void): void;
+  };
   startListening(): Promise<void>;
   stopListening(): Promise<string>;
   cancelListening(): Promise<void>;
@@ -42,6 +48,8 @@ export interface HoldToTalkOutcomes {
   tooShort(): void;
   /** The recording was kept but could not be stored. */
   sendFailed(): void;
+  /** The recogniser cannot hear here (its problem code): said once per recording. */
+  cannotRecognise(problem: string): void;
   /** The finger entered the cancel zone for the first time in this recording. */
   cancelZoneEntered(): void;
   /** Whether the bar is still on screen. */
@@ -81,6 +89,14 @@ export class HoldToTalkController {
     this.sttText = this.listener?.partialText.value ?? '';
     this.onChange();
   };
+  // The recogniser may fail after it started (offline, no microphone): the recording goes on without words.
+  readonly #onProblem = () => {
+    const problem = this.listener?.recognitionProblem.value ?? null;
+    if (problem === null || !this.isRecording || this.isEnding || this.noTranscript) return;
+    this.noTranscript = true;
+    if (this.outcomes.isShown()) this.outcomes.cannotRecognise(problem);
+    this.onChange();
+  };
 
   constructor(
     private readonly recorder: HoldToTalkRecorder,
@@ -94,6 +110,7 @@ export class HoldToTalkController {
       this.onChange();
     });
     listener?.partialText.addListener(this.#onPartial);
+    listener?.recognitionProblem.addListener(this.#onProblem);
   }
 
   /** The overlay stands while a recording runs and its end has not begun. */
@@ -217,6 +234,7 @@ export class HoldToTalkController {
     this.#stopTimer();
     this.#unlisten();
     this.listener?.partialText.removeListener(this.#onPartial);
+    this.listener?.recognitionProblem.removeListener(this.#onProblem);
     if (this.isRecording) this.listener?.cancelListening().catch(() => undefined);
     this.isRecording = false;
     this.recorder.dispose();

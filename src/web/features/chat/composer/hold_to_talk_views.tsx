@@ -1,6 +1,7 @@
 import { type PointerEvent, useEffect, useMemo, useReducer, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { S } from '../../../../shared/i18n/s';
+import { cannotRecogniseText } from '../../../../shared/speech/recognition_problem';
 import { cv } from '../../../../shared/theme/app_colors';
 import { Haptics } from '../../../platform/haptics';
 import { microphonePermissionText, VoiceRecorder, voiceSendFailedText } from '../../../platform/voice_recorder';
@@ -17,6 +18,13 @@ const LONG_PRESS_MS = 400;
 const holdToTalkText = () => S.t('按住 说话', 'Hold to talk');
 const releaseToSendText = () => S.t('松开 发送', 'Release to send');
 const slideToCancelText = () => S.t('上滑取消', 'Slide up to cancel');
+/** How long the reason speech cannot be recognised stays: it is a few lines to read. */
+const SPEECH_PROBLEM_MS = 6000;
+
+/** Dictation and hold-to-talk say why speech cannot be recognised here, as the call page does. */
+export function showSpeechProblem(problem: string): void {
+  SnackBar.show(cannotRecogniseText(problem), { durationMs: SPEECH_PROBLEM_MS });
+}
 
 /** The bar's hold-to-talk: its own recorder and controller, redrawn on every change. */
 export function useHoldToTalk(
@@ -38,6 +46,7 @@ export function useHoldToTalk(
           permissionRefused: () => SnackBar.show(microphonePermissionText()),
           tooShort: () => SnackBar.show(S.t('说话时间太短', 'Too short'), { durationMs: 1000 }),
           sendFailed: () => SnackBar.show(voiceSendFailedText()),
+          cannotRecognise: showSpeechProblem,
           cancelZoneEntered: () => Haptics.medium(),
           isShown: () => shown.current,
         },

@@ -13,6 +13,8 @@ export interface DictationService {
   readonly partialText: ObservableText;
   onFinalResult: ((words: string) => void) | null;
   onListeningStopped: (() => void) | null;
+  /** Why the recogniser cannot hear here, once it has said so (set before the stop is told); null while it can. */
+  readonly recognitionProblem: { readonly value: string | null };
   startListening(): Promise<void> | void;
   /** Stops and answers the words heard so far. */
   stopListening(): Promise<string> | string;
@@ -31,6 +33,8 @@ export class InlineDictation {
     private readonly service: DictationService,
     private readonly insert: (words: string) => void,
     private readonly onRunningChange: (running: boolean) => void,
+    /** The recogniser cannot hear here (its problem code): said once per session. */
+    private readonly onProblem: (problem: string) => void,
   ) {}
 
   get isRunning(): boolean {
@@ -53,12 +57,12 @@ export class InlineDictation {
     };
     this.service.onListeningStopped = () => {
       // Silence, an error or a cancel: the session ends with nothing inserted.
-      if (session === this.#session && this.#running) this.#setRunning(false);
+      if (session === this.#session && this.#running) this.#endWithProblem();
     };
     try {
       await this.service.startListening();
     } catch {
-      if (session === this.#session) this.#setRunning(false);
+      if (session === this.#session && this.#running) this.#endWithProblem();
     }
   }
 
@@ -81,6 +85,13 @@ export class InlineDictation {
       return;
     }
     if (session === this.#session) this.#insertTrimmed(heard);
+  }
+
+  /** The session ends unasked; a recogniser that cannot hear here says why. */
+  #endWithProblem(): void {
+    this.#setRunning(false);
+    const problem = this.service.recognitionProblem.value;
+    if (problem !== null) this.onProblem(problem);
   }
 
   #insertTrimmed(words: string): void {
