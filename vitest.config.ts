@@ -14,7 +14,10 @@ export default defineConfig({
           disableConsoleIntercept,
           include: ['test/server/**/*.test.ts', 'test/shared/**/*.test.ts', 'test/web/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 20_000,
+          // A test opening a few encrypted databases takes a second on an idle machine and many times
+          // that on a loaded one: the limits stop hangs, they must not fail slow machines.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {

@@ -41,7 +41,7 @@ export interface StartAppOptions {
  * start-up work up to 5 s, then writes its preferences and closes the database, which on a loaded
  * machine takes seconds more.
  */
-export const STOP_GRACE_MS = 20_000;
+export const STOP_GRACE_MS = 30_000;
 
 /** Sends SIGTERM, and SIGKILL if the process is still there after the grace; resolves once it has exited. */
 export async function endProcess(child: ChildProcess, graceMs = STOP_GRACE_MS): Promise<void> {
