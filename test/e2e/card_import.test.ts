@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CharacterCardService } from '../../src/server/services/card_protocol/character_card_service';
 import { IdentityCrypto } from '../../src/server/services/identity/identity_crypto';
-import { creator, samplePng, signedCard } from '../server/services/card_protocol/card_test_support';
+import { creator, paddedPng, samplePng, signedCard } from '../server/services/card_protocol/card_test_support';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp, pageQuery } from '../support/browser';
 import { Seed, seedAppHome } from '../support/seeder';
@@ -86,6 +86,31 @@ describe('the card import page', () => {
     await expect.poll(() => page.getByTestId('card-import-dialog').isVisible(), POLL).toBe(true);
     await page.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => page.getByTestId('card-import-dialog').count()).toBe(0);
+    await context.close();
+  });
+
+  it.each([
+    [
+      'a 25 MiB picture without a card',
+      25,
+      false,
+      '未找到角色数据。请使用原始文件，截图或相册重新保存的图片无法导入。',
+    ],
+    ['a 29 MiB card picture', 29, true, null],
+    ['a 31 MiB card picture', 31, true, '文件超过 30 MB，无法导入'],
+  ])('reads %s up to the import limit of 30 MB', async (_name, mib, withCard, refusal) => {
+    const { context, page } = await openApp(browser, app.launchUrl);
+    await page.goto(`${app.origin}/cards/import`);
+    const picture = withCard ? cardPng : await samplePng(390, 844);
+    await pickFile(page, 'large.png', paddedPng(picture, mib * 1024 * 1024));
+    if (refusal !== null) {
+      await expect.poll(() => page.getByText(refusal).isVisible(), POLL).toBe(true);
+    } else {
+      const dialog = page.getByTestId('card-import-dialog');
+      await expect.poll(() => dialog.isVisible(), POLL).toBe(true);
+      expect(await dialog.getByText('小明', { exact: true }).isVisible()).toBe(true);
+      await dialog.getByRole('button', { name: '取消' }).click();
+    }
     await context.close();
   });
 

@@ -9,6 +9,7 @@ import { TRPCError } from '@trpc/server';
 import { type FastifyTRPCPluginOptions, fastifyTRPCPlugin } from '@trpc/server/adapters/fastify';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
+import { MAX_CARD_IMPORT_BYTES } from '../../shared/card_protocol/card_import.js';
 import {
   hmacSha256,
   launchUrlFor,
@@ -60,6 +61,12 @@ function sameToken(a: string, b: string): boolean {
 /** Routes a page loads by URL (img, audio): a signature of the path opens them, not the header. */
 const SIGNED_GET_PREFIXES = ['/api/media?', '/9.x/', '/api/speech/clip?'];
 
+// The largest body read whole. The page sends a picked card file as base64 in JSON, 4 characters
+// for 3 bytes: a file a few megabytes past the import's own limit still fits, so it reaches the
+// import and hears that limit. Routes that take raw bytes set limits of their own.
+const CARD_FILE_ROOM = MAX_CARD_IMPORT_BYTES + 5 * 1024 * 1024;
+const BODY_LIMIT = Math.ceil(CARD_FILE_ROOM / 3) * 4 + 64 * 1024;
+
 /** The WebSocket endpoint: the upgrade carries no header of ours, the first message the token. */
 const SOCKET_PATH = '/trpc';
 
@@ -105,7 +112,7 @@ function refuse(request: FastifyRequest, reply: FastifyReply, status: number) {
 export async function startHttpServer(options: HttpServerOptions): Promise<RunningServer> {
   const token = options.token ?? newSessionToken();
   const now = options.now ?? Date.now;
-  const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
   let allowedOrigins: string[] = [];
   let allowedHosts: string[] = [];
 
