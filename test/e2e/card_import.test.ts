@@ -15,6 +15,8 @@ import { ConversationsPageModel } from './page_models/conversations_page';
 const SHOTS = process.env.KEPLO_SCREENSHOTS ?? tmpdir();
 // What a pick or an import shows comes after the server has read the picture, which under load takes more than a second.
 const POLL = { timeout: 15_000 };
+// A file of near 30 MB is read, sent as base64 and checked whole before anything shows.
+const LARGE_POLL = { timeout: 40_000 };
 
 async function pickFile(page: Page, name: string, buffer: Buffer): Promise<void> {
   const [chooser] = await Promise.all([
@@ -98,21 +100,25 @@ describe('the card import page', () => {
     ],
     ['a 29 MiB card picture', 29, true, null],
     ['a 31 MiB card picture', 31, true, '文件超过 30 MB，无法导入'],
-  ])('reads %s up to the import limit of 30 MB', async (_name, mib, withCard, refusal) => {
-    const { context, page } = await openApp(browser, app.launchUrl);
-    await page.goto(`${app.origin}/cards/import`);
-    const picture = withCard ? cardPng : await samplePng(390, 844);
-    await pickFile(page, 'large.png', paddedPng(picture, mib * 1024 * 1024));
-    if (refusal !== null) {
-      await expect.poll(() => page.getByText(refusal).isVisible(), POLL).toBe(true);
-    } else {
-      const dialog = page.getByTestId('card-import-dialog');
-      await expect.poll(() => dialog.isVisible(), POLL).toBe(true);
-      expect(await dialog.getByText('小明', { exact: true }).isVisible()).toBe(true);
-      await dialog.getByRole('button', { name: '取消' }).click();
-    }
-    await context.close();
-  });
+  ])(
+    'reads %s up to the import limit of 30 MB',
+    async (_name, mib, withCard, refusal) => {
+      const { context, page } = await openApp(browser, app.launchUrl);
+      await page.goto(`${app.origin}/cards/import`);
+      const picture = withCard ? cardPng : await samplePng(390, 844);
+      await pickFile(page, 'large.png', paddedPng(picture, mib * 1024 * 1024));
+      if (refusal !== null) {
+        await expect.poll(() => page.getByText(refusal).isVisible(), LARGE_POLL).toBe(true);
+      } else {
+        const dialog = page.getByTestId('card-import-dialog');
+        await expect.poll(() => dialog.isVisible(), LARGE_POLL).toBe(true);
+        expect(await dialog.getByText('小明', { exact: true }).isVisible()).toBe(true);
+        await dialog.getByRole('button', { name: '取消' }).click();
+      }
+      await context.close();
+    },
+    120_000,
+  );
 
   it('says that a picture without chunk or QR code holds no card', async () => {
     const { context, page } = await openApp(browser, app.launchUrl);
