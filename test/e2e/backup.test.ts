@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -49,6 +49,9 @@ describe('the backup page on the real app', () => {
   const toast = (text: string) => page.getByText(text, { exact: true });
   const friendExists = async (id: string) => (await pageQuery(page, 'friends.settings', { friendId: id })) !== null;
   const narration = async () => (await pageQuery<{ narrationMode: boolean }>(page, 'settings.values')).narrationMode;
+
+  /** The uploads of picked files still in the app's tmp folder. */
+  const uploads = () => readdirSync(join(suite.home, 'tmp')).filter((name) => name.startsWith('veskbak_upload_'));
 
   /** Picks a file in the restore row's file input. */
   const pick = async (path: string) => {
@@ -139,6 +142,17 @@ describe('the backup page on the real app', () => {
     await pick(variant('newer.veskbak', (b) => b.writeUInt16BE(32, 14)));
     await toast('此备份来自更新版本的澄岫，请先更新App').waitFor();
     expect(await sheet().count()).toBe(0);
+    // Neither refused file stays behind.
+    await expect.poll(uploads, { timeout: 15_000 }).toEqual([]);
+  });
+
+  it('removes the picked file when the details sheet is closed without restoring', async () => {
+    await pick(backup);
+    await sheet().getByRole('heading', { name: '备份信息' }).waitFor();
+    expect(uploads()).toHaveLength(1);
+    await page.keyboard.press('Escape');
+    await sheet().waitFor({ state: 'detached' });
+    await expect.poll(uploads, { timeout: 15_000 }).toEqual([]);
   });
 
   it('says which failure it was and keeps the data: a wrong password; a damaged file at its details', async () => {
@@ -194,6 +208,7 @@ describe('the backup page on the real app', () => {
     await page.getByText('恢复将替换当前所有数据，此操作不可撤销。确定继续？').waitFor({ state: 'hidden' });
     expect(await page.getByText('正在恢复...').count()).toBe(0);
     expect(await friendExists(deletedFriend)).toBe(false);
+    await expect.poll(uploads, { timeout: 15_000 }).toEqual([]);
   }, 60_000);
 
   it('restores after showing the details, restarts through the splash, and the session still works', async () => {

@@ -94,6 +94,9 @@ async function* operationEvents<E extends { kind: string }>(
   }
 }
 
+// Uploads a restore is reading or queued to read, with how many: a page's discard leaves them alone.
+const restoring = new Map<string, number>();
+
 const Password = z.string().min(1).max(1024);
 const UploadId = z.object({ uploadId: z.string().regex(UPLOAD_ID) });
 
@@ -135,30 +138,44 @@ export const backupRouter = router({
   restore: procedure
     .input(UploadId.extend({ password: Password, allowUnsigned: z.boolean().optional() }))
     .subscription(({ ctx, input, signal }) =>
-      operationEvents<RestoreEvent>(
-        (onProgress) =>
-          oneAtATime(async (): Promise<RestoreEvent> => {
-            const path = uploadPath(ctx.paths, input.uploadId);
-            let outcome: RestoreEvent & { kind: 'result' } = { kind: 'result', outcome: 'failed' };
-            try {
-              outcome = {
-                kind: 'result',
-                outcome: await backupServiceFor(ctx.container, ctx.paths, ctx.prefs).restoreBackup(
-                  path,
-                  input.password,
-                  onProgress,
-                  { allowUnsigned: input.allowUnsigned === true },
-                ),
-              };
-              return outcome;
-            } finally {
-              // An unsigned file stays for the restore the user may agree to.
-              if (outcome.outcome !== 'unsigned') await rm(path, { force: true }).catch(() => undefined);
-            }
-          }).catch((): RestoreEvent => ({ kind: 'result', outcome: 'failed' })),
-        signal,
-      ),
+      operationEvents<RestoreEvent>((onProgress) => {
+        const path = uploadPath(ctx.paths, input.uploadId);
+        restoring.set(path, (restoring.get(path) ?? 0) + 1);
+        return oneAtATime(async (): Promise<RestoreEvent> => {
+          let outcome: RestoreEvent & { kind: 'result' } = { kind: 'result', outcome: 'failed' };
+          try {
+            outcome = {
+              kind: 'result',
+              outcome: await backupServiceFor(ctx.container, ctx.paths, ctx.prefs).restoreBackup(
+                path,
+                input.password,
+                onProgress,
+                { allowUnsigned: input.allowUnsigned === true },
+              ),
+            };
+            return outcome;
+          } finally {
+            // An unsigned file stays for the restore the user may agree to.
+            if (outcome.outcome !== 'unsigned') await rm(path, { force: true }).catch(() => undefined);
+          }
+        })
+          .catch((): RestoreEvent => ({ kind: 'result', outcome: 'failed' }))
+          .finally(() => {
+            const left = (restoring.get(path) ?? 1) - 1;
+            if (left > 0) restoring.set(path, left);
+            else restoring.delete(path);
+          });
+      }, signal),
     ),
+
+  /**
+   * The page is done with an upload it picked (the restore sheet was left): it goes now rather
+   * than at the next start. An upload a restore is reading stays; that restore removes it.
+   */
+  discard: procedure.input(UploadId).mutation(async ({ ctx, input }) => {
+    const path = uploadPath(ctx.paths, input.uploadId);
+    if (!restoring.has(path)) await rm(path, { force: true });
+  }),
 
   /**
    * Restarts the app in place on a committed restore (the page asks 2 s after its success toast).

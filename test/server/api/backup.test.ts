@@ -49,7 +49,8 @@ beforeAll(async () => {
   const paths = dataPaths(t.dir);
   ({ api } = apiCallerFor(t, {}, [overrideWithValue(secureStoreProvider, t.store)]));
   server = await startRouteServer(t.dir, paths, (app) => registerBackupRoutes(app, paths));
-});
+  // A real database and server: on a busy machine they take longer than a hook's default time.
+}, 60_000);
 
 afterAll(async () => {
   await server.close();
@@ -97,6 +98,31 @@ describe('the backup procedures and routes', () => {
     );
     expect(ok.at(-1)).toEqual({ kind: 'result', outcome: 'ok' });
     const temp = dataPaths(t.dir).temp;
+    expect(readdirSync(temp).filter((n) => existsSync(join(temp, n, COMMIT_MARKER)))).toHaveLength(1);
+  }, 60_000);
+
+  it('removes an upload the page is done with at once, but not while a restore is reading it', async () => {
+    const temp = dataPaths(t.dir).temp;
+    const left = await upload(file);
+    await api.backup.discard({ uploadId: left });
+    expect(existsSync(join(temp, `veskbak_upload_${left}`))).toBe(false);
+    // Twice, or after the file went, is no error.
+    await api.backup.discard({ uploadId: left });
+
+    const read = await upload(file);
+    const uploaded = join(temp, `veskbak_upload_${read}`);
+    const events = ((await api.backup.restore({ uploadId: read, password: PASSWORD })) as AsyncIterable<RestoreEvent>)[
+      Symbol.asyncIterator
+    ]();
+    expect((await events.next()).value).toMatchObject({ kind: 'progress' });
+    await api.backup.discard({ uploadId: read });
+    expect(existsSync(uploaded)).toBe(true);
+    let last: RestoreEvent | undefined;
+    for (let next = await events.next(); !next.done; next = await events.next()) last = next.value;
+    expect(last).toEqual({ kind: 'result', outcome: 'ok' });
+    expect(existsSync(uploaded)).toBe(false);
+    // The committed restore waiting for the restart is not the page's to remove.
+    await api.backup.discard({ uploadId: read });
     expect(readdirSync(temp).filter((n) => existsSync(join(temp, n, COMMIT_MARKER)))).toHaveLength(1);
   }, 60_000);
 

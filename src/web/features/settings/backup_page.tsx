@@ -504,9 +504,24 @@ export function BackupPage({ embedded = false }: { embedded?: boolean }) {
 
   const startRestore = async (file: File) => {
     const uploadId = await uploadPicked(file).catch(() => null);
-    const info = uploadId === null ? null : await client.backup.info.query({ uploadId }).catch(() => null);
+    if (uploadId === null) {
+      if (alive()) AppToast.error(S.t('无效的备份文件', 'Invalid backup file'));
+      return;
+    }
+    try {
+      await restoreUpload(uploadId);
+    } finally {
+      // However the flow ended, the upload is not needed any more; the app keeps it while a
+      // restore of it still runs.
+      void client.backup.discard.mutate({ uploadId }).catch(() => undefined);
+    }
+  };
+
+  /** The flow from the picked file's details on. */
+  const restoreUpload = async (uploadId: string): Promise<void> => {
+    const info = await client.backup.info.query({ uploadId }).catch(() => null);
     if (!alive()) return;
-    if (uploadId === null || info === null) {
+    if (info === null) {
       AppToast.error(S.t('无效的备份文件', 'Invalid backup file'));
       return;
     }
