@@ -3,6 +3,12 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CharacterCardService } from '../../src/server/services/card_protocol/character_card_service';
+import {
+  insertBeforeIend,
+  readPngChunks,
+  textChunk,
+  writePngChunks,
+} from '../../src/server/services/card_protocol/png_text_chunks';
 import { IdentityCrypto } from '../../src/server/services/identity/identity_crypto';
 import type { JsonObject } from '../../src/shared/exact_json';
 import { builtinThemes } from '../../src/shared/theme/builtin_themes';
@@ -276,8 +282,20 @@ describe('the theme list page', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByTestId('theme-list-page').waitFor();
 
-    await pick(screenshot, 'screenshot.png');
+    // The picture with a sealed chunk that no longer opens: read from its code, and not called old.
+    const damaged = writePngChunks(
+      insertBeforeIend(readPngChunks(screenshot), textChunk('theme_enc', `QBE1:${'A'.repeat(64)}`)),
+    );
+    await pick(damaged, 'damaged.png');
     const dialog = page.getByTestId('theme-import-dialog');
+    await expect.poll(() => dialog.isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await dialog.getByText('签名部分无法读取', { exact: true }).isVisible()).toBe(true);
+    expect(await dialog.getByText('未签名（旧版卡）').count()).toBe(0);
+    await shot('import_damaged_chunk');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await pick(screenshot, 'screenshot.png');
     await expect.poll(() => dialog.isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await dialog.getByText('未签名（旧版卡）').isVisible()).toBe(true);
     expect(await dialog.getByText(/^QB-/).count()).toBe(0);
