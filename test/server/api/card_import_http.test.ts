@@ -28,11 +28,11 @@ beforeAll(async () => {
     port: 0,
     token: TOKEN,
   });
-}, 60_000);
+});
 afterAll(async () => {
   await server?.close();
   await t?.cleanup();
-}, 60_000);
+});
 
 describe('a card file over HTTP, sent as the page sends it', () => {
   it.each([

@@ -41,8 +41,7 @@ beforeAll(async () => {
   await seedDatabase(t.db, seed);
   lines = [];
   restoreLog = setLogSink((line) => lines.push(line));
-  // Two megabytes of messages to write: on a loaded machine that outlasts the default ten seconds.
-}, 60_000);
+});
 afterAll(async () => {
   setLogSink(restoreLog);
   await t.cleanup();
