@@ -127,16 +127,12 @@ describe('the conversation list at phone size', () => {
   it('offers pin and delete without unread messages, and mark read too with them; a cancelled delete keeps the row', async () => {
     const { context, page, list } = await open();
     let menu = await list.longPress('Eve');
-    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['push_pin\n置顶聊天', 'delete\n删除']);
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['置顶聊天', '删除']);
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
 
     menu = await list.longPress('Aria');
-    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual([
-      'push_pin\n置顶聊天',
-      'done_all\n标记已读',
-      'delete\n删除',
-    ]);
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['置顶聊天', '标记已读', '删除']);
     await page.waitForTimeout(350);
     await list.screenshot('conversations_long_press');
     await menu.getByRole('menuitem', { name: /删除/ }).click();
@@ -161,7 +157,7 @@ describe('the conversation list at phone size', () => {
       .poll(() => list.titles())
       .toEqual(['Dana', 'Cyrus', 'Aria', 'Bo', 'Eve', 'Aria, Bo, Cyrus', '面试排练']);
     const again = await list.longPress('Cyrus');
-    expect(await again.getByRole('menuitem').first().innerText()).toBe('push_pin\n取消置顶');
+    expect(await again.getByRole('menuitem').first().innerText()).toBe('取消置顶');
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
     await context.close();
@@ -286,7 +282,7 @@ describe('the conversation list in the desktop home at 1440×900', () => {
     await bo.click({ button: 'right', position: { x: 200, y: 30 } });
     let menu = page.getByRole('menu', { name: 'Bo' });
     await menu.waitFor();
-    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['push_pin\n置顶聊天', 'delete\n删除']);
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['置顶聊天', '删除']);
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
 
@@ -294,11 +290,7 @@ describe('the conversation list in the desktop home at 1440×900', () => {
     await aria.click({ button: 'right' });
     menu = page.getByRole('menu', { name: 'Aria' });
     await menu.waitFor();
-    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual([
-      'push_pin\n置顶聊天',
-      'done_all\n标记已读',
-      'delete\n删除',
-    ]);
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['置顶聊天', '标记已读', '删除']);
     await list.screenshot('conversations_desktop_menu');
     await menu.getByRole('menuitem', { name: /标记已读/ }).click();
     await expect.poll(() => list.badge('Aria').count()).toBe(0);

@@ -106,11 +106,13 @@ describe('confirm dialog, action sheet, pop-up menu and long press at phone size
     let answer = harness.actionSheet();
     const menu = page.getByRole('menu', { name: '菜单' });
     await menu.waitFor();
-    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual([
-      'push_pin\n置顶聊天',
-      'badge\n识别岫卡\n选取图片',
-      'delete\n删除',
-    ]);
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['置顶聊天', '识别岫卡\n选取图片', '删除']);
+    // Each with its icon, drawn and not part of the entry's text.
+    expect(
+      await menu
+        .getByRole('menuitem')
+        .evaluateAll((items) => items.map((i) => i.querySelector('[data-icon]')?.getAttribute('data-icon'))),
+    ).toEqual(['push_pin', 'badge', 'delete']);
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/action_sheet.png` });
     await menu.getByRole('menuitem', { name: /删除/ }).click();
