@@ -159,19 +159,24 @@ describe('the app shell at phone size', () => {
       const harness = new WidgetHarness(page, app.origin);
       await harness.open(harnessDir, friends);
       await harness.toast('已保存', 'check_circle');
-      expect(await harness.visibleToasts()).toEqual(['check_circle\n已保存']);
+      // The icon is drawn, not read out with the words.
+      expect(await harness.visibleToasts()).toEqual(['已保存']);
+      expect(await page.getByRole('status').locator('[data-icon="check_circle"]').count()).toBe(1);
       // Touches reach the page below a toast.
       await page.getByRole('button', { name: 'Tap target' }).click();
       expect(await page.evaluate(() => (window as unknown as HarnessWindow).clicks)).toBe(1);
       await page.waitForTimeout(1000);
       await harness.toast('第二条消息，文字很长很长，会在盒子里换行而不是撑宽');
+      const shownAt = Date.now();
+      // Looked at by the toast's own clock: on a busy machine the screenshot alone can take a second.
+      const until = (ms: number) => page.waitForTimeout(Math.max(0, shownAt + ms - Date.now()));
       expect(await harness.visibleToasts()).toEqual(['第二条消息，文字很长很长，会在盒子里换行而不是撑宽']);
       const box = await page.getByRole('status').boundingBox();
       expect(box?.width).toBeLessThanOrEqual(200);
       await page.screenshot({ path: `${SHOTS}/toast.png` });
-      await page.waitForTimeout(1500);
+      await until(1500);
       expect(await harness.visibleToasts()).toHaveLength(1);
-      await page.waitForTimeout(800);
+      await until(2300);
       expect(await harness.visibleToasts()).toEqual([]);
 
       await page.evaluate(() => {
