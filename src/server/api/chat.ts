@@ -225,7 +225,7 @@ export const chatRouter = router({
     .input(ConversationInput.extend({ lastEventId: z.string().max(100).nullish() }))
     .subscription(async function* ({ ctx, input, signal }) {
       const source = ctx.container.read(backgroundChatServiceProvider).getEventStream(input.conversationId);
-      for await (const { id, event } of source.openNumbered(signal, input.lastEventId)) {
+      for await (const { id, event } of source.open(signal, input.lastEventId)) {
         const wire = chatEventToWire(event);
         // Leaked tool-call markup never reaches the page.
         const shown =

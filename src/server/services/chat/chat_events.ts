@@ -138,7 +138,7 @@ export class ChatEventSource {
     this.#record({ n, event });
     const targets = [...this.#listeners];
     if (targets.length === 0) return;
-    const id = `${this.#epoch}:${n}`;
+    const id = this.#idOf(n);
     queueMicrotask(() => {
       for (const listener of targets) listener.onEvent(event, id);
     });
@@ -157,27 +157,25 @@ export class ChatEventSource {
   }
 
   /**
-   * An async iterator for subscriptions. The listener is registered by this call, before the
-   * caller reads anything else, so no event emitted afterwards is missed; it ends when the source
-   * closes or the signal aborts.
+   * An async iterator of numbered events for subscriptions. The listener is registered by this
+   * call, before the caller reads anything else, so no event emitted afterwards is missed; it ends
+   * when the source closes or the signal aborts. Given the id of the last event a page received,
+   * the events it missed come first: those after it, or, when the id is not this source's, all
+   * that is kept.
    */
-  open(signal?: AbortSignal): AsyncGenerator<ChatEvent> {
-    return listenerIterator((onEvent, onDone) => this.listen(onEvent, onDone), signal);
-  }
-
-  /**
-   * Like `open`, numbered. Given the id of the last event a page received, the events it missed
-   * come first: those after it, or, when the id is not this source's, all that is kept.
-   */
-  openNumbered(signal?: AbortSignal, lastEventId?: string | null): AsyncGenerator<NumberedChatEvent> {
+  open(signal?: AbortSignal, lastEventId?: string | null): AsyncGenerator<NumberedChatEvent> {
     return listenerIterator<NumberedChatEvent>((onEvent, onDone) => {
       if (lastEventId != null) for (const entry of this.#missedSince(lastEventId)) onEvent(this.#numbered(entry));
       return this.listen((event, id) => onEvent({ id, event }), onDone);
     }, signal);
   }
 
+  #idOf(n: number): string {
+    return `${this.#epoch}:${n}`;
+  }
+
   #numbered(entry: JournalEntry): NumberedChatEvent {
-    return { id: `${this.#epoch}:${entry.n}`, event: entry.event };
+    return { id: this.#idOf(entry.n), event: entry.event };
   }
 
   #missedSince(lastEventId: string): JournalEntry[] {

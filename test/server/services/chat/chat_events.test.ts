@@ -27,7 +27,7 @@ const row = (id: string) =>
 /** Opens the numbered stream, emits `then`, and reads until the stream has given `count` events. */
 async function read(source: ChatEventSource, lastEventId: string | null, count: number, then: ChatEvent[] = []) {
   const controller = new AbortController();
-  const stream = source.openNumbered(controller.signal, lastEventId);
+  const stream = source.open(controller.signal, lastEventId);
   for (const event of then) source.add(event);
   const got: NumberedChatEvent[] = [];
   for await (const item of stream) {
