@@ -232,6 +232,28 @@ function launchUrlOf(child: ChildProcess): Promise<string> {
   });
 }
 
+/** The environment of a start on a new data directory, without a browser. */
+function startEnv(): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    KEPLO_HOME: tempHome(),
+    KEPLO_PORT: '0',
+    KEPLO_KEYSTORE_PASSPHRASE: E2E_KEYSTORE_PASSPHRASE,
+    KEPLO_NO_BROWSER: '1',
+  };
+}
+
+/** Makes the app log two lines (what a page reports); the answer's status. */
+async function logTwoLines(launchUrl: string): Promise<number> {
+  const response = await fetch(`${new URL(launchUrl).origin}/trpc/app.reportError`, {
+    method: 'POST',
+    headers: { ...sessionHeadersFor(launchUrl), 'content-type': 'application/json' },
+    body: JSON.stringify({ message: 'after the output closed', stack: 'at nowhere' }),
+    signal: AbortSignal.timeout(STOP_GRACE_MS),
+  });
+  return response.status;
+}
+
 /** The reader of a process's output goes away, as a closed terminal or `| head` does. */
 function closeOutput(child: ChildProcess): void {
   child.stdout?.destroy();
@@ -257,13 +279,7 @@ describe('npm start', () => {
       const npm = spawn('npm', ['start'], {
         cwd: ROOT,
         detached: true,
-        env: {
-          ...process.env,
-          KEPLO_HOME: tempHome(),
-          KEPLO_PORT: '0',
-          KEPLO_KEYSTORE_PASSPHRASE: E2E_KEYSTORE_PASSPHRASE,
-          KEPLO_NO_BROWSER: '1',
-        },
+        env: startEnv(),
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       const group = npm.pid ?? 0;
@@ -272,14 +288,7 @@ describe('npm start', () => {
       const port = Number(new URL(url).port);
       if (output === 'closed') {
         closeOutput(npm);
-        // The app logs what the page reports: those lines, at least, meet the closed output.
-        const reported = await fetch(`${new URL(url).origin}/trpc/app.reportError`, {
-          method: 'POST',
-          headers: { ...sessionHeadersFor(url), 'content-type': 'application/json' },
-          body: JSON.stringify({ message: 'after the output closed', stack: '' }),
-          signal: AbortSignal.timeout(STOP_GRACE_MS),
-        });
-        expect(reported.status).toBe(200);
+        expect(await logTwoLines(url)).toBe(200);
       }
       expect(await portRefuses(port)).toBe(false);
 
@@ -300,13 +309,7 @@ describe('the built app', () => {
   it('goes on serving when its output pipes close, and SIGTERM still stops it', async () => {
     const app = spawn(process.execPath, ['--import', EXIT_WITH_PARENT, join(ROOT, 'dist', 'server', 'main.js')], {
       cwd: ROOT,
-      env: {
-        ...process.env,
-        KEPLO_HOME: tempHome(),
-        KEPLO_PORT: '0',
-        KEPLO_KEYSTORE_PASSPHRASE: E2E_KEYSTORE_PASSPHRASE,
-        KEPLO_NO_BROWSER: '1',
-      },
+      env: startEnv(),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     children.push(app);
@@ -316,15 +319,9 @@ describe('the built app', () => {
     const url = await launchUrlOf(app);
     closeOutput(app);
     const origin = new URL(url).origin;
-    // Two log lines, each a failed write: the first used to be reported on the same closed stream,
-    // failing again without end, and nothing else ran.
-    const reported = await fetch(`${origin}/trpc/app.reportError`, {
-      method: 'POST',
-      headers: { ...sessionHeadersFor(url), 'content-type': 'application/json' },
-      body: JSON.stringify({ message: 'after the output closed', stack: 'at nowhere' }),
-      signal: AbortSignal.timeout(STOP_GRACE_MS),
-    });
-    expect(reported.status).toBe(200);
+    // Each a failed write: the first used to be reported on the same closed stream, failing again
+    // without end, and nothing else ran.
+    expect(await logTwoLines(url)).toBe(200);
     const info = await fetch(`${origin}/trpc/app.info`, {
       headers: sessionHeadersFor(url),
       signal: AbortSignal.timeout(STOP_GRACE_MS),
