@@ -38,13 +38,11 @@ async function start(prefs: Stored | 'broken' | null, systemLanguage = 'zh') {
   }
 }
 
-// Closing waits for the start's own work to end, which on a busy machine takes longer than a
-// hook's default time; the folder goes only once the app has let go of it.
 afterEach(async () => {
   for (const app of running.splice(0)) await app.close();
   for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
   S.setLocale('zh');
-}, 60_000);
+});
 
 describe('start-up values', () => {
   it.each([

@@ -49,8 +49,7 @@ beforeAll(async () => {
   const paths = dataPaths(t.dir);
   ({ api } = apiCallerFor(t, {}, [overrideWithValue(secureStoreProvider, t.store)]));
   server = await startRouteServer(t.dir, paths, (app) => registerBackupRoutes(app, paths));
-  // A real database and server: on a busy machine they take longer than a hook's default time.
-}, 60_000);
+});
 
 afterAll(async () => {
   await server.close();
