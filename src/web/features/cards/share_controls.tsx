@@ -15,10 +15,10 @@ import { S } from '../../../shared/i18n/s';
 import { cv } from '../../../shared/theme/app_colors';
 import { type PageNavigator, useNavigator } from '../../app/navigator';
 import { Icon } from '../../widgets/icon';
+import { MissingStatePage } from '../../widgets/missing_state_page';
 import { SnackBar } from '../../widgets/snack_bar';
 import { Spinner } from '../../widgets/spinner';
 import { textSize } from '../../widgets/text_size';
-import { SettingsAppBar } from '../settings/settings_app_bar';
 
 const ANIMATED = 'background 200ms ease, border-color 200ms ease, color 200ms ease';
 
@@ -633,10 +633,5 @@ export function MissingShareState({ title, note }: { title: string; note: string
     SnackBar.show(note);
     if (navigator.canPop) navigator.pop();
   }, [note, navigator]);
-  return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cv('background') }}>
-      <SettingsAppBar title={title} onBack={shareBack(navigator)} />
-      <p style={{ margin: 24, textAlign: 'center', color: cv('textSecondary'), fontSize: textSize(14) }}>{note}</p>
-    </div>
-  );
+  return <MissingStatePage title={title} note={note} />;
 }
