@@ -26,8 +26,12 @@ export default defineConfig({
           disableConsoleIntercept,
           include: ['test/e2e/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          // Many suites start an app per test, which on a loaded machine takes most of a minute: the
+          // limits stop hangs, they must not fail slow machines.
+          testTimeout: 120_000,
+          // A suite's clean-up waits for its browser and apps to end; an app stopped on a loaded
+          // machine may use its whole grace (STOP_GRACE_MS in test/support/app_process.ts).
+          hookTimeout: 120_000,
           // What a poll waits for mostly follows a round trip to the app, which on a loaded machine
           // takes longer than the default second.
           expect: { poll: { timeout: 10_000 } },

@@ -39,11 +39,11 @@ describe('the chat screen', () => {
   }, 90_000);
 
   afterAll(async () => {
-    for (const context of contexts) await context.close();
+    await Promise.all(contexts.map((context) => context.close()));
     await browser?.close();
     if (process.env.KEPLO_E2E_DUMP)
       for (const [i, app] of apps.entries()) writeFileSync(`/tmp/chat_app_${i}.log`, app.output());
-    for (const app of apps) await app.stop();
+    await Promise.all(apps.map((app) => app.stop()));
     await vendor?.close();
     for (const dir of [harnessDir, ...homes]) if (dir) rmSync(dir, { recursive: true, force: true });
   });

@@ -69,9 +69,9 @@ describe('the composer and its sending roads', () => {
   beforeEach(() => vendor.reset());
 
   afterAll(async () => {
-    for (const context of contexts) await context.close();
+    await Promise.all(contexts.map((context) => context.close()));
     await browser?.close();
-    for (const app of apps) await app.stop();
+    await Promise.all(apps.map((app) => app.stop()));
     await vendor?.close();
     for (const dir of [harnessDir, files, ...homes]) if (dir) rmSync(dir, { recursive: true, force: true });
   });

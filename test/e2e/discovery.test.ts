@@ -55,9 +55,9 @@ describe('discovery feedback and the coverage bar', () => {
     vendor.on('POST', COMPLETIONS, vendorReply);
   }, 90_000);
   afterAll(async () => {
-    for (const context of contexts) await context.close();
+    await Promise.all(contexts.map((context) => context.close()));
     await browser?.close();
-    for (const app of apps) await app.stop();
+    await Promise.all(apps.map((app) => app.stop()));
     await vendor?.close();
     for (const home of homes) rmSync(home, { recursive: true, force: true });
   });

@@ -36,7 +36,7 @@ describe('a first run as a new user meets it', () => {
 
   afterAll(async () => {
     await browser?.close();
-    for (const app of apps) await app.stop();
+    await Promise.all(apps.map((app) => app.stop()));
     rmSync(home, { recursive: true, force: true });
   });
 

@@ -58,9 +58,9 @@ describe('answer controls and reply suggestions', () => {
   beforeEach(() => vendor.reset());
 
   afterAll(async () => {
-    for (const context of contexts) await context.close();
+    await Promise.all(contexts.map((context) => context.close()));
     await browser?.close();
-    for (const app of apps) await app.stop();
+    await Promise.all(apps.map((app) => app.stop()));
     await vendor?.close();
     for (const dir of homes) rmSync(dir, { recursive: true, force: true });
   });

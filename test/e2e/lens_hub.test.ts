@@ -35,7 +35,7 @@ describe('the lens hub and the MBTI test', () => {
     });
   }, 120_000);
   afterAll(async () => {
-    for (const context of contexts) await context.close();
+    await Promise.all(contexts.map((context) => context.close()));
     await suite?.close();
   });
 

@@ -142,7 +142,7 @@ describe('the lens report page', () => {
   }, 120_000);
   beforeEach(() => suite.vendor?.reset());
   afterAll(async () => {
-    for (const context of contexts) await context.close();
+    await Promise.all(contexts.map((context) => context.close()));
     await suite?.close();
     await new Promise((resolve) => listener?.close(resolve));
     rmSync(gallery, { recursive: true, force: true });

@@ -118,7 +118,7 @@ describe('the mirror page', () => {
     suites.push(empty, seeded, failing);
   }, 180_000);
   afterAll(async () => {
-    for (const context of contexts) await context.close();
+    await Promise.all(contexts.map((context) => context.close()));
     for (const suite of suites) await suite.close();
   });
 

@@ -96,7 +96,7 @@ describe('ending a rehearsal with its report', () => {
   }, 120_000);
   beforeEach(() => suite.vendor?.reset());
   afterAll(async () => {
-    for (const context of contexts) await context.close();
+    await Promise.all(contexts.map((context) => context.close()));
     await suite?.close();
   });
 

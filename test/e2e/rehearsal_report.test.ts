@@ -74,7 +74,7 @@ describe('the rehearsal report', () => {
     suite = await startSeededSuite('rehearsal-report', seed);
   }, 120_000);
   afterAll(async () => {
-    for (const context of contexts) await context.close();
+    await Promise.all(contexts.map((context) => context.close()));
     await suite?.close();
   });
 

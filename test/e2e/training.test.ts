@@ -115,9 +115,9 @@ describe('the training screen at phone size', () => {
   }, 60_000);
 
   afterAll(async () => {
-    for (const context of contexts) await context.close();
+    await Promise.all(contexts.map((context) => context.close()));
     await browser?.close();
-    for (const app of apps) await app.stop();
+    await Promise.all(apps.map((app) => app.stop()));
     await vendor?.close();
     for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
   });
