@@ -52,8 +52,14 @@ export const themeRouter = router({
   watchResolved: procedure.subscription(async function* ({ ctx, signal }) {
     yield* latestValues(watchActiveResolvedTheme(ctx.container), signal);
   }),
-  list: procedure.query(async ({ ctx }) => (await themes(ctx).getAllThemes()).map(view)),
-  activeId: procedure.query(({ ctx }) => themes(ctx).getActiveThemeId()),
+  list: procedure.query(async ({ ctx }) => {
+    await themes(ctx).builtinsSeeded();
+    return (await themes(ctx).getAllThemes()).map(view);
+  }),
+  activeId: procedure.query(async ({ ctx }) => {
+    await themes(ctx).builtinsSeeded();
+    return themes(ctx).getActiveThemeId();
+  }),
   activate: procedure.input(z.object({ id: Id })).mutation(({ ctx, input }) => themes(ctx).activateTheme(input.id)),
   delete: procedure.input(z.object({ id: Id })).mutation(({ ctx, input }) => themes(ctx).deleteTheme(input.id)),
   importTheme: procedure

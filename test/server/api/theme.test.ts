@@ -5,6 +5,7 @@ import { dataPaths, loadDeploymentSettings } from '../../../src/server/core/conf
 import { databaseProvider } from '../../../src/server/services/providers/data_providers';
 import { overrideWithValue, ProviderContainer } from '../../../src/server/services/providers/provider_container';
 import { themeServiceProvider } from '../../../src/server/services/providers/theme_providers';
+import { builtinThemes, defaultDarkTheme } from '../../../src/shared/theme/builtin_themes';
 import type { ResolvedTheme } from '../../../src/shared/theme/theme_resolver';
 import { openTestDatabase, type TestDatabase } from '../../support/database';
 
@@ -34,6 +35,25 @@ describe('the theme procedures', () => {
   });
 
   const background = (theme: ResolvedTheme | null) => theme?.appTheme.colors.background;
+
+  it('lists the built-ins, the default active, when asked before the start-up has seeded them', async () => {
+    const fresh = await openTestDatabase();
+    const early = new ProviderContainer([overrideWithValue(databaseProvider, fresh.db)]);
+    try {
+      const call = rootRouter.createCaller({
+        container: early,
+        prefs: null,
+        paths: dataPaths(fresh.dir),
+        settings: loadDeploymentSettings({ KEPLO_HOME: fresh.dir }),
+      });
+      const [list, active] = await Promise.all([call.theme.list(), call.theme.activeId()]);
+      expect(list).toHaveLength(builtinThemes.length);
+      expect(active).toBe(defaultDarkTheme.id);
+    } finally {
+      early.dispose();
+      await fresh.cleanup();
+    }
+  });
 
   it('streams the resolved active theme at once, then again after each activation', async () => {
     const stream = await caller.theme.watchResolved();

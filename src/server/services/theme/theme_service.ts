@@ -45,8 +45,23 @@ export class ThemeService {
     return this.#db.themeCardsDao;
   }
 
+  #seeding: Promise<void> | null = null;
+
   /** The ten built-in rows exist and carry this version's content; the active choice is kept. */
-  async ensureBuiltinThemes(): Promise<void> {
+  ensureBuiltinThemes(): Promise<void> {
+    this.#seeding = this.#seedBuiltins();
+    return this.#seeding;
+  }
+
+  /**
+   * Resolves once this start has seeded the built-ins (seeding them now if it has not begun): a
+   * page opened right after a first start lists them, not an empty store. Never rejects.
+   */
+  builtinsSeeded(): Promise<void> {
+    return (this.#seeding ?? this.ensureBuiltinThemes()).catch(() => undefined);
+  }
+
+  async #seedBuiltins(): Promise<void> {
     ThemeTokenRegistry.ensureInitialized();
     await this.#dao.seedBuiltins(
       builtinThemes.map((theme) => ({
