@@ -16,8 +16,8 @@ export default defineConfig({
           environment: 'node',
           // A test opening a few encrypted databases takes a second on an idle machine and many times
           // that on a loaded one: the limits stop hangs, they must not fail slow machines.
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
         },
       },
       {

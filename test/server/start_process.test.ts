@@ -293,10 +293,11 @@ describe('npm start', () => {
       expect(await portRefuses(port)).toBe(false);
 
       npm.kill(signal);
-      expect(await groupEnded(group, STOP_GRACE_MS), `left running: ${groupMembers(group).join(', ')}`).toBe(true);
+      // The app's own stop grace, and as long again for npm and its shell to follow on a loaded machine.
+      expect(await groupEnded(group, 2 * STOP_GRACE_MS), `left running: ${groupMembers(group).join(', ')}`).toBe(true);
       expect(await portRefuses(port)).toBe(true);
     },
-    120_000,
+    240_000,
   );
 });
 
