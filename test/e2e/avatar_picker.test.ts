@@ -167,10 +167,14 @@ describe('the avatar picker at phone size', () => {
     const picker = await openHarness();
     const result = picker.showCustomAvatarPicker();
     await picker.sheet().getByRole('button', { name: '从相册选择' }).waitFor();
-    expect(await picker.sheet().getByRole('button').allTextContents()).toEqual([
-      'photo_library从相册选择',
-      'photo_camera拍一张',
-    ]);
+    expect(await picker.sheet().getByRole('button').allTextContents()).toEqual(['从相册选择', '拍一张']);
+    // The icons draw their glyph names from an attribute, not from the page's text.
+    expect(
+      await picker
+        .sheet()
+        .getByRole('button')
+        .evaluateAll((buttons) => buttons.map((b) => b.querySelector('[data-icon]')?.getAttribute('data-icon'))),
+    ).toEqual(['photo_library', 'photo_camera']);
     await picker.screenshot('custom_avatar_picker');
     await picker.page.keyboard.press('Escape');
     expect(await result).toBeNull();
