@@ -53,7 +53,7 @@ describe('the lens hub and the MBTI test', () => {
     expect(
       await page.locator('[data-lens]').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-lens'))),
     ).toEqual(['mbti', 'attachment', 'villain']);
-    expect(await page.locator('[data-lens="villain"] [aria-label="auto_awesome"]').count()).toBe(1);
+    expect(await page.locator('[data-lens="villain"] [data-icon="auto_awesome"]').count()).toBe(1);
     expect(await page.getByText('最近解读').count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/lens_hub.png` });
 

@@ -37,12 +37,13 @@ describe("the friends' own moments at start", () => {
     await t.app.waitForOutput(/generateAIComments done: 1 likes, 0 comments[\s\S]*generateAIComments done: 1 likes/);
 
     const { context, page } = await openApp(t.browser, t.app.launchUrl);
+    // A notification comes up as a banner once, on the first page that loads after it.
+    const notes = page.locator('[data-notification-id]').filter({ hasText: '朋友圈' });
+    await expect.poll(() => notes.count()).toBe(2);
+    expect((await notes.allInnerTexts()).sort()).toEqual([`朋友圈\n安安: ${POST}`, `朋友圈\n阿博: ${POST}`]);
     const discover = new DiscoverPageModel(page);
     await discover.open(t.app.origin);
     await discover.dot().waitFor();
-    const notes = page.locator('[data-notification-id]').filter({ hasText: '朋友圈' });
-    await notes.first().waitFor();
-    expect((await notes.allInnerTexts()).sort()).toEqual([`朋友圈\n安安: ${POST}`, `朋友圈\n阿博: ${POST}`]);
     await discover.screenshot('moments_start_discover');
     await context.close();
 
