@@ -23,6 +23,7 @@ import {
 import { themeServiceProvider } from '../../src/server/services/providers/theme_providers.js';
 import { voiceServiceProvider } from '../../src/server/services/providers/voice_providers.js';
 import type { ThemeService } from '../../src/server/services/theme/theme_service.js';
+import { eventually } from '../support/eventually';
 
 const homes: string[] = [];
 
@@ -139,7 +140,7 @@ describe('postLaunchInit', () => {
       await postLaunchInit(containerFor(home, [`${base}/list.txt`]), prefs, 'zh', true, filter, {
         notificationService: { init: async () => undefined },
       });
-      await vi.waitFor(() => expect(filter.containsSensitiveWord('a BrandNewWord here')).toBe(true));
+      await eventually(() => expect(filter.containsSensitiveWord('a BrandNewWord here')).toBe(true));
       expect(filter.containsSensitiveWord('oldword')).toBe(false);
       expect(prefs.getString('sensitive_words_etag')).toBe('"w1"');
     });

@@ -153,9 +153,11 @@ export class FakeVendorServer {
     const server = createServer((req, res) => {
       instance?.handle(req, res);
     });
-    // The client keeps an idle connection a second less than the server says; under load a
-    // 5-second server timeout raced it and reset the next request. Close stops them all anyway.
-    server.keepAliveTimeout = 60_000;
+    // Only the client ends an idle connection. A server-side idle limit races the client's reuse
+    // whenever the event loop is held past it (a test opening encrypted databases under load): the
+    // late timer destroys a socket a request has just been written to, and the client reads
+    // ECONNRESET. Close ends them all anyway.
+    server.keepAliveTimeout = 0;
     server.listen(0, '127.0.0.1');
     await once(server, 'listening');
     const { port } = server.address() as AddressInfo;

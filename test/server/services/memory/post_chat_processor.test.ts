@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Friend } from '../../../../src/server/core/database/schema/index';
 import { PersonaEventBus } from '../../../../src/server/core/events/persona_events';
 import { ChatTurnCompletedEvent, VeskEventBus } from '../../../../src/server/core/events/vesk_event_bus';
@@ -17,6 +17,7 @@ import { SqlPersonaRepository } from '../../../../src/server/services/persona/sq
 import { UnifiedProfileExtractor } from '../../../../src/server/services/user_profile/unified_profile_extractor';
 import { UserSelfService } from '../../../../src/server/services/user_profile/user_self_service';
 import type { TestDatabase } from '../../../support/database';
+import { eventually } from '../../../support/eventually';
 import type { FakeVendorServer } from '../../../support/fake_vendor_server';
 import { openModelTestBedForEach } from '../../../support/model_test_bed';
 import { answers, consent, routerFor, sent } from '../user_profile/model_fixture';
@@ -191,14 +192,14 @@ describe('PostChatProcessor on the event bus', () => {
     for (const member of ['m1', 'm2', 'm3']) {
       bus.publish(new ChatTurnCompletedEvent('g1', member, '今天终于拿到offer了！', `恭喜${member}`, 'group'));
     }
-    await vi.waitFor(() => expect(moodRequests()).toHaveLength(1), { timeout: 5000 });
+    await eventually(() => expect(moodRequests()).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(moodRequests()).toHaveLength(1);
     expect(extractor?.bufferedTurns).toBe(1);
 
     // The next user message of the group is a new one.
     bus.publish(new ChatTurnCompletedEvent('g1', 'm1', '明天晚上大家一起出来庆祝一下吧', '好呀', 'group'));
-    await vi.waitFor(() => expect(moodRequests()).toHaveLength(2), { timeout: 5000 });
+    await eventually(() => expect(moodRequests()).toHaveLength(2));
     expect(extractor?.bufferedTurns).toBe(2);
   });
 

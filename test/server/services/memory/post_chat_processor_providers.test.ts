@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadDeploymentSettings } from '../../../../src/server/core/config/app_config';
 import {
   ChatTurnCompletedEvent,
@@ -30,6 +30,7 @@ import {
   userEmotionTrackerProvider,
 } from '../../../../src/server/services/providers/user_model_providers';
 import { openTestDatabase, type TestDatabase } from '../../../support/database';
+import { eventually } from '../../../support/eventually';
 
 let t: TestDatabase;
 let container: ProviderContainer;
@@ -72,7 +73,7 @@ describe('learning providers', () => {
       memory.addToWorkingMemory(id, ChatMessage.assistant('抱抱你'));
     }
     bus.publish(new ChatTurnCompletedEvent('c1', 'f1', '今天好累', '抱抱你', 'single'));
-    await vi.waitFor(() => expect(memory.getTopicAnchor('c1')).not.toBeNull());
+    await eventually(() => expect(memory.getTopicAnchor('c1')).not.toBeNull());
 
     container.dispose();
     bus.publish(new ChatTurnCompletedEvent('c2', 'f1', '今天好累', '抱抱你', 'single'));
@@ -86,7 +87,7 @@ describe('learning providers', () => {
     expect(lines).toContain('[UserInputIngestion] Started listening for user input events');
     bus.publish(new ChatTurnCompletedEvent('c1', 'f1', '明天要交周报了', '加油', 'single'));
     bus.publish(new DiaryEntryCreatedEvent('d1', '今天去看了海', null, true));
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(lines).toContain('[IntentExtractor] intent extraction skipped: no AI-data consent');
       expect(lines).toContain('[UserInputIngestion] Processed diary entry: d1');
     });

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { type Clock, ManualClock } from '../../../../src/server/platform/clock.js';
 import { LocalNotifications, type NotificationFeedEvent } from '../../../../src/server/platform/notifications.js';
 import { Preferences } from '../../../../src/server/platform/preferences.js';
@@ -10,6 +10,7 @@ import {
   NotificationService,
   type PendingUpdate,
 } from '../../../../src/server/services/notification/notification_service.js';
+import { eventually } from '../../../support/eventually';
 
 interface Device {
   readonly platform: LocalNotifications;
@@ -113,7 +114,7 @@ describe('NotificationService', () => {
     expect(second.platform.pendingNotifications().map((n) => n.id)).toEqual([100_000, 100_001]);
     expect(await second.service.scheduleMessageNotification('f1', 'Su', 'new', 'action-3', at(60_000))).toBe(100_002);
     clock.advance(300);
-    await vi.waitFor(() => expect(second.platform.activeNotifications()).toHaveLength(1), { timeout: 5000 });
+    await eventually(() => expect(second.platform.activeNotifications()).toHaveLength(1));
     const shown = second.platform.activeNotifications();
     expect(shown).toMatchObject([{ id: 100_000, body: 'later', payload: 'action-1', channelId: 'pulse_messages' }]);
     expect(second.events.filter((e) => e.kind === 'shown')).toHaveLength(1);
@@ -172,7 +173,7 @@ describe('the update-install tap', () => {
     });
     expect(device.platform.tap(7)).toEqual({ id: 7, payload: 'install_update' });
     // The checksum of 2 MB can take a while on a busy machine: wait for the install itself.
-    if (installs) await vi.waitFor(() => expect(installed).toEqual([path]), { timeout: 5000 });
+    if (installs) await eventually(() => expect(installed).toEqual([path]));
     else await wait(100);
     expect(installed).toEqual(installs ? [path] : []);
     expect(device.platform.activeNotifications()).toEqual([]);
