@@ -18,6 +18,10 @@ export default defineConfig({
           // that on a loaded one: the limits stop hangs, they must not fail slow machines.
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          // A poll waits for background work (learning after a turn, a caption), which a loaded
+          // machine can hold for many seconds; just under the test's limit, a poll that never
+          // passes still reports its own assertion. `eventually` in test/support waits as long.
+          expect: { poll: { timeout: 100_000 } },
         },
       },
       {

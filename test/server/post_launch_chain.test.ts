@@ -76,15 +76,11 @@ describe('the post-launch chain on a real database', () => {
 
   async function run(onboardingComplete = true, locale = 'zh'): Promise<string[]> {
     lines.length = 0;
-    await postLaunchInit(container, prefs, locale, onboardingComplete, new SensitiveWordFilter(), {
+    const started = await postLaunchInit(container, prefs, locale, onboardingComplete, new SensitiveWordFilter(), {
       notificationService: { init: async () => undefined },
     });
-    // The gender backfill runs on after the chain; wait for its line when it has one to write.
-    await vi
-      .waitFor(() => expect(lines.some((l) => l.startsWith('[Startup] Backfilled gender'))).toBe(true), {
-        timeout: 2000,
-      })
-      .catch(() => undefined);
+    // The gender backfill runs on after the chain, with the rest of its local work.
+    await started.localWork;
     return lines.filter((l) => l.startsWith('[Startup]'));
   }
 

@@ -21,6 +21,7 @@ import {
   secureStoreProvider,
 } from '../../src/server/services/providers/settings_providers';
 import { FakeSleep } from '../server/services/chat/chat_turn_harness';
+import { WAIT_LIMIT_MS } from './eventually';
 import type { ModelTestBed } from './model_test_bed';
 
 export interface ChatContainer {
@@ -80,7 +81,7 @@ export function listenChatEvents(container: ProviderContainer, conversationId: s
     });
   const until = (predicate: (e: ChatEventWire[]) => boolean) =>
     new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(JSON.stringify(events.map((e) => e.kind)))), 10_000);
+      const timer = setTimeout(() => reject(new Error(JSON.stringify(events.map((e) => e.kind)))), WAIT_LIMIT_MS);
       const check = () => {
         if (!predicate(events)) return;
         clearTimeout(timer);

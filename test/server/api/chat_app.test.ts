@@ -124,7 +124,7 @@ describe('chat procedures in the app process', () => {
 
     // Learning after the turn: the post-chat processor asks the model about the friend's emotion.
     const afterTurn = vendor.requests.indexOf(streamed) + 1;
-    await expect.poll(() => vendor.requests.length, { timeout: 10_000 }).toBeGreaterThan(afterTurn);
+    await expect.poll(() => vendor.requests.length).toBeGreaterThan(afterTurn);
 
     const page = await call<{ content: string; senderId: string }[]>(
       'chat.messages',

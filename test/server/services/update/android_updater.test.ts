@@ -10,6 +10,7 @@ import {
   TASK_ID_KEY,
 } from '../../../../src/server/services/update/android_updater';
 import type { DownloadState } from '../../../../src/shared/update_info';
+import { WAIT_LIMIT_MS } from '../../../support/eventually';
 import { packageBytes, rangedPackage, sha256Hex } from '../../../support/fake_release';
 import {
   bytes,
@@ -63,7 +64,7 @@ async function openUpdater() {
 function until(updater: AndroidUpdater, predicate: (state: DownloadState) => boolean): Promise<DownloadState> {
   return new Promise((resolve, reject) => {
     if (predicate(updater.stateNotifier.value)) return resolve(updater.stateNotifier.value);
-    const timer = setTimeout(() => reject(new Error(JSON.stringify(updater.stateNotifier.value))), 10_000);
+    const timer = setTimeout(() => reject(new Error(JSON.stringify(updater.stateNotifier.value))), WAIT_LIMIT_MS);
     const stop = updater.stateNotifier.listen((state) => {
       if (!predicate(state)) return;
       clearTimeout(timer);
