@@ -67,7 +67,7 @@ describe('the live app theme at phone size, dark colour scheme', () => {
     mkdirSync('test-results/screenshots', { recursive: true });
     home = onboardedHome();
     [vendor, browser] = await Promise.all([FakeVendorServer.start(), launchBrowser()]);
-  }, 60_000);
+  });
 
   afterAll(async () => {
     for (const context of contexts) await context.close().catch(() => undefined);
@@ -133,7 +133,7 @@ describe('the live app theme at phone size, dark colour scheme', () => {
     await new DiscoverPageModel(again.page).open(restarted.origin);
     await expect.poll(() => bodyBackground(again.page)).toBe(SAKURA_BACKGROUND);
     expect(await pageQuery(again.page, 'theme.activeId')).toBe('builtin_sakura');
-  }, 90_000);
+  });
 
   it('shows 薰风 under a light colour scheme with theme mode "system", whatever is active', async () => {
     const a = app ?? (await start());
@@ -144,7 +144,7 @@ describe('the live app theme at phone size, dark colour scheme', () => {
     await expect.poll(() => bodyBackground(page)).toBe(LIGHT_BACKGROUND);
     expect(await new AppShellPage(page).shellKey()).toBe('zh_1');
     await discover.screenshot('app_theme_discover_light');
-  }, 60_000);
+  });
 
   it('leaves no default-dark colour on discover, API-key settings, persona profile and training under a probe theme', async () => {
     const a = app ?? (await start());
@@ -182,5 +182,5 @@ describe('the live app theme at phone size, dark colour scheme', () => {
     const literals = ['span "原石" text rgb(255, 255, 255)'];
     expect((await shell.defaultDarkLeftovers()).filter((l) => !literals.some((p) => l.startsWith(p)))).toEqual([]);
     await shell.screenshot('app_theme_training_probe');
-  }, 90_000);
+  });
 });

@@ -114,7 +114,7 @@ describe('the backup page on the real app', () => {
     await download.saveAs(backup);
     await toast('备份完成').waitFor();
     await page.getByRole('button', { name: /^恢复数据/ }).waitFor();
-  }, 90_000);
+  });
 
   /** A copy of the backup with one change, for the refusals. */
   const variant = (name: string, change: (bytes: Buffer) => void) => {
@@ -177,7 +177,7 @@ describe('the backup page on the real app', () => {
     }
     expect(await friendExists(deletedFriend)).toBe(false);
     expect(await narration()).toBe(true);
-  }, 90_000);
+  });
 
   it('says at the details that a backup is unsigned, and asks before restoring it', async () => {
     const db = join(files, 'unsigned-src.db');
@@ -209,7 +209,7 @@ describe('the backup page on the real app', () => {
     expect(await page.getByText('正在恢复...').count()).toBe(0);
     expect(await friendExists(deletedFriend)).toBe(false);
     await expect.poll(uploads, { timeout: 15_000 }).toEqual([]);
-  }, 60_000);
+  });
 
   it('restores after showing the details, restarts through the splash, and the session still works', async () => {
     await toast('备份文件已损坏，无法恢复').waitFor({ state: 'hidden' });

@@ -36,7 +36,7 @@ describe('the chat screen', () => {
       launchBrowser(),
       buildWidgetHarness(),
     ]);
-  }, 90_000);
+  });
 
   afterAll(async () => {
     await Promise.all(contexts.map((context) => context.close()));

@@ -65,7 +65,7 @@ describe('the chat info page', () => {
     list = new ConversationsPageModel(page);
     chat = new ChatPageModel(page, app.origin);
     info = new ChatInfoPageModel(page);
-  }, 90_000);
+  });
 
   afterAll(async () => {
     await context?.close();

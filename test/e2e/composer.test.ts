@@ -64,7 +64,7 @@ describe('the composer and its sending roads', () => {
         .png()
         .toFile(join(files, 'sea.png')),
     ]);
-  }, 90_000);
+  });
 
   beforeEach(() => vendor.reset());
 

@@ -65,7 +65,7 @@ describe('dictation and hold-to-talk where speech cannot be recognised', () => {
     } finally {
       await context.close();
     }
-  }, 60_000);
+  });
 
   it('hold-to-talk stops claiming to recognise, says why, and sends the recording without words', async () => {
     const { context, page, chat } = await openChat();
@@ -89,5 +89,5 @@ describe('dictation and hold-to-talk where speech cannot be recognised', () => {
     } finally {
       await context.close();
     }
-  }, 60_000);
+  });
 });

@@ -38,7 +38,7 @@ describe('an app whose database has a damaged message page', () => {
     damaged.fill(0x5a, page * PAGE + 1500, page * PAGE + 1516);
     writeFileSync(path, damaged);
     browser = await launchBrowser();
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await browser?.close();
@@ -86,7 +86,7 @@ describe('an app whose database file cannot be opened at all', () => {
     // Cut inside its first page: no page of it can be read.
     truncateSync(join(home, 'keplo.db'), 1000);
     browser = await launchBrowser();
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await browser?.close();

@@ -25,7 +25,7 @@ describe('the data directory of a running app', () => {
       }),
       launchBrowser(),
     ]);
-  }, 60_000);
+  });
   afterAll(async () => {
     await browser?.close();
     await app?.stop();

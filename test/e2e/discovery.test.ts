@@ -53,7 +53,7 @@ describe('discovery feedback and the coverage bar', () => {
     mkdirSync(SHOTS, { recursive: true });
     [vendor, browser] = await Promise.all([FakeVendorServer.start(), launchBrowser()]);
     vendor.on('POST', COMPLETIONS, vendorReply);
-  }, 90_000);
+  });
   afterAll(async () => {
     await Promise.all(contexts.map((context) => context.close()));
     await browser?.close();

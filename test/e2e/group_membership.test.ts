@@ -41,7 +41,7 @@ describe('group membership, sharing history and forwarding', () => {
     ({ context, page } = await openApp(suite.browser, suite.app.launchUrl));
     list = new ConversationsPageModel(page);
     info = new ChatInfoPageModel(page);
-  }, 90_000);
+  });
 
   afterAll(async () => {
     await context?.close();

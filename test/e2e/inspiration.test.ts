@@ -53,7 +53,7 @@ describe('answer controls and reply suggestions', () => {
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     [vendor, browser] = await Promise.all([FakeVendorServer.start(), launchBrowser()]);
-  }, 90_000);
+  });
 
   beforeEach(() => vendor.reset());
 

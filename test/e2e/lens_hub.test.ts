@@ -119,7 +119,7 @@ describe('the lens hub and the MBTI test', () => {
     await page.locator('[data-lens]').first().waitFor(POLL);
     await page.waitForTimeout(600);
     expect(await page.getByTestId('lens-test').count()).toBe(0);
-  }, 60_000);
+  });
 
   it('deletes a reading after asking, and keeps it when cancelled', async () => {
     const page = await openHub();
@@ -134,7 +134,7 @@ describe('the lens hub and the MBTI test', () => {
     await page.getByRole('button', { name: '删除' }).click();
     await expect.poll(() => item.count(), POLL).toBe(0);
     expect(await page.getByText('最近解读').count()).toBe(0);
-  }, 60_000);
+  });
 });
 
 describe('the lens hub with many readings', () => {
@@ -161,5 +161,5 @@ describe('the lens hub with many readings', () => {
       .locator('[data-record]')
       .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-record')));
     expect(listed).toEqual(ids.slice(2).reverse());
-  }, 60_000);
+  });
 });

@@ -191,7 +191,7 @@ describe('the lens report page', () => {
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()), POLL)
       .toBe('我在澄岫测了 反派人格，你也来测测吧');
-  }, 90_000);
+  });
 
   it('asks before sharing a private report; dismissing leaves the page as it was', async () => {
     suite.vendor?.on('POST', DEEPSEEK, openAICompletion(JSON.stringify(MBTI)));
@@ -206,7 +206,7 @@ describe('the lens report page', () => {
     await page.getByRole('button', { name: '取消' }).click();
     await page.getByRole('button', { name: '分享' }).waitFor(POLL);
     expect(await page.getByRole('button', { name: '保存' }).isEnabled()).toBe(true);
-  }, 60_000);
+  });
 
   it('says a refused key and a missing key plainly, and a retry after the fix works', async () => {
     suite.vendor?.on('POST', DEEPSEEK, errorStatus(401), openAICompletion(JSON.stringify(MBTI)));
@@ -216,7 +216,7 @@ describe('the lens report page', () => {
     await page.screenshot({ path: `${SHOTS}/lens_report_error.png` });
     await page.getByRole('button', { name: '重试' }).click();
     await page.locator('[data-template="bestie"]').waitFor(POLL);
-  }, 60_000);
+  });
 
   it('reopens stored reports: four chips for MBTI, the soul look for attachment, a new report for a broken one', async () => {
     const page = await open(`/lenses/records/${mbtiRecord}`);
@@ -254,7 +254,7 @@ describe('the lens report page', () => {
     await attachment.locator('[data-template="soul"]').waitFor(POLL);
     const broken = await open(`/lenses/records/${brokenRecord}`);
     await broken.getByText('选择报告风格').waitFor(POLL);
-  }, 90_000);
+  });
 
   it('shows a free-path report as its own page, cleaned of scripts, handlers and outside addresses', async () => {
     const page = await open(`/lenses/records/${htmlRecord}`);
@@ -286,7 +286,7 @@ describe('the lens report page', () => {
     expect(await page.title()).not.toBe('pwned');
     expect(await page.getByRole('tab').count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/lens_report_html.png` });
-  }, 60_000);
+  });
 
   it('draws a report whose styles try six ways to load from outside, and pictures from outside, and nothing is fetched', async () => {
     const page = await open(`/lenses/records/${trickRecord}`);
@@ -321,5 +321,5 @@ describe('the lens report page', () => {
     // The report's black text is in it, not only the white ground.
     expect((await picture.stats()).channels[0].min).toBeLessThan(64);
     expect(hits).toEqual([]);
-  }, 60_000);
+  });
 });

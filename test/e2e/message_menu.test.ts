@@ -84,7 +84,7 @@ describe('the message menu: copy, quote, delete, favourite, correction and the s
     ({ context, page } = await openApp(suite.browser, suite.app.launchUrl, PHONE, { colorScheme: 'light' }));
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.app.origin });
     view = new ChatPageModel(page, suite.app.origin);
-  }, 90_000);
+  });
 
   beforeEach(() => vendor.reset());
 

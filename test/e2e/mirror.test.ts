@@ -134,25 +134,21 @@ describe('the mirror page', () => {
   it.each([
     ['a new user', () => empty, 'mirror_empty'],
     ['a page whose reads fail', () => failing, 'mirror_failing'],
-  ])(
-    '%s: score 0, three chips, seven empty days and four placeholders',
-    async (_name, suite, shot) => {
-      const page = await open(suite());
-      await page.getByTestId('understanding-score').waitFor(POLL);
-      expect(await page.getByTestId('understanding-score').innerText()).toBe('0');
-      expect(await page.getByTestId('understanding-level').innerText()).toBe('刚认识');
-      expect(await chips(page)).toEqual(['对话记忆0', '共识0', '画像0']);
-      const days = page.locator('[data-day]');
-      expect(await days.count()).toBe(7);
-      expect(await days.last().getAttribute('data-day')).toBe(dateKey(Date.now()));
-      await page.getByText('开始聊天或写日记，你的情绪轨迹会在这里显现').waitFor(POLL);
-      expect(
-        await page.getByTestId('locked-module').evaluateAll((all) => all.map((m) => m.getAttribute('data-title'))),
-      ).toEqual(['我的模式', '我的故事', '时间胶囊', '我的人际']);
-      await page.screenshot({ path: `${SHOTS}/${shot}.png`, fullPage: true });
-    },
-    60_000,
-  );
+  ])('%s: score 0, three chips, seven empty days and four placeholders', async (_name, suite, shot) => {
+    const page = await open(suite());
+    await page.getByTestId('understanding-score').waitFor(POLL);
+    expect(await page.getByTestId('understanding-score').innerText()).toBe('0');
+    expect(await page.getByTestId('understanding-level').innerText()).toBe('刚认识');
+    expect(await chips(page)).toEqual(['对话记忆0', '共识0', '画像0']);
+    const days = page.locator('[data-day]');
+    expect(await days.count()).toBe(7);
+    expect(await days.last().getAttribute('data-day')).toBe(dateKey(Date.now()));
+    await page.getByText('开始聊天或写日记，你的情绪轨迹会在这里显现').waitFor(POLL);
+    expect(
+      await page.getByTestId('locked-module').evaluateAll((all) => all.map((m) => m.getAttribute('data-title'))),
+    ).toEqual(['我的模式', '我的故事', '时间胶囊', '我的人际']);
+    await page.screenshot({ path: `${SHOTS}/${shot}.png`, fullPage: true });
+  });
 
   it('shows what a seeded user has gathered, and a deleted fact lowers the score on return', async () => {
     const page = await open(seeded);
@@ -181,5 +177,5 @@ describe('the mirror page', () => {
     await page.getByText('已删除').waitFor(POLL);
     await page.getByRole('button', { name: '返回' }).first().click();
     await expect.poll(() => page.getByTestId('understanding-score').innerText(), POLL).toBe('46');
-  }, 90_000);
+  });
 });

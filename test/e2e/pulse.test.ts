@@ -79,5 +79,5 @@ describe('a friend writes first', () => {
     expect(rows.actions).toEqual([
       expect.objectContaining({ status: 'delivered', friendId, signalType: 'time.inactivity_gap' }),
     ]);
-  }, 90_000);
+  });
 });

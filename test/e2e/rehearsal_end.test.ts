@@ -184,7 +184,7 @@ describe('ending a rehearsal with its report', () => {
     await history.locator('[data-part="score-ring"]').waitFor(POLL);
     expect(history.url()).toContain(`/rehearsals/${rehearsalIdOf(first)}/report`);
     expect(reportRequests()).toHaveLength(1);
-  }, 90_000);
+  });
 
   it.each([
     {
@@ -213,7 +213,6 @@ describe('ending a rehearsal with its report', () => {
       await page.getByRole('heading', { name: '排练报告' }).waitFor(POLL);
       expect((await stored(page, chat)).status).toBe('completed');
     },
-    60_000,
   );
 
   it('a page that goes away while the report is written finds it written, or joins it, when it comes back', async () => {
@@ -231,7 +230,7 @@ describe('ending a rehearsal with its report', () => {
     const wide = await open(`/chat/${leaving.id}`, { width: 1280, height: 800 });
     await wide.getByText('这场排练已结束').waitFor(POLL);
     await wide.screenshot({ path: `${SHOTS}/rehearsal_end_over_wide.png` });
-  }, 60_000);
+  });
 
   it('in English the end button, its dialog and the writing footer speak English only', async () => {
     answerReports(slow(openAICompletion(JSON.stringify(ANSWER)), 2_000));
@@ -254,5 +253,5 @@ describe('ending a rehearsal with its report', () => {
     } finally {
       await pageMutation(page, 'settings.setLocale', { code: 'zh' });
     }
-  }, 60_000);
+  });
 });

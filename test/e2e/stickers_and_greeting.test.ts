@@ -72,7 +72,7 @@ describe('the greeting of an empty chat, stickers and captions for a model that 
     vendor = suite.vendor as FakeVendorServer;
     ({ context, page } = await openApp(suite.browser, suite.app.launchUrl, PHONE, { colorScheme: 'light' }));
     chat = new ChatPageModel(page, suite.app.origin);
-  }, 90_000);
+  });
 
   beforeEach(() => vendor.reset());
 

@@ -112,7 +112,7 @@ describe('the training screen at phone size', () => {
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     [vendor, browser] = await Promise.all([FakeVendorServer.start(), launchBrowser()]);
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await Promise.all(contexts.map((context) => context.close()));

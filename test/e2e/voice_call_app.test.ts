@@ -128,7 +128,7 @@ describe('a voice call through the app process', () => {
       expect(row?.lastMessage).toBe(`[语音通话] ${formatCallTime(content.duration)}`);
       expect(row?.lastTime).toBe(calls[0].createdAt);
     });
-  }, 90_000);
+  });
 });
 
 describe('a voice call through the real-time agent', () => {
@@ -211,5 +211,5 @@ describe('a voice call through the real-time agent', () => {
       expect.objectContaining({ reason: 'completed', backend: 'doubao_rtc' }),
     ]);
     expect(app.output()).not.toContain('在忙吗');
-  }, 90_000);
+  });
 });

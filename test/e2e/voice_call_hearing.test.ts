@@ -79,5 +79,5 @@ describe('a call whose speech recognition fails', () => {
     } finally {
       await context.close();
     }
-  }, 90_000);
+  });
 });

@@ -85,7 +85,7 @@ describe('the voice call page', () => {
     } finally {
       await context.close();
     }
-  }, 60_000);
+  });
 
   it('connected: the running time, both captions, the mic and the speaker', async () => {
     const { context, page } = await openApp(browser, suite.app.launchUrl, PHONE);
@@ -120,7 +120,7 @@ describe('the voice call page', () => {
     } finally {
       await context.close();
     }
-  }, 60_000);
+  });
 
   it('a decline ends the call, a hang-up then sends nothing, and the page closes 800 ms later', async () => {
     const { context, page } = await openApp(browser, suite.app.launchUrl, PHONE);
@@ -152,5 +152,5 @@ describe('the voice call page', () => {
     } finally {
       await context.close();
     }
-  }, 60_000);
+  });
 });

@@ -214,7 +214,7 @@ describe('the app process at start', () => {
       expect.stringMatching(/^\[Startup\] Start failed: KEPLO_KEYSTORE_PASSPHRASE does not open .*nothing was changed/),
     ]);
     expect(checksums(home)).toEqual(before);
-  }, 60_000);
+  });
 });
 
 /** Resolves with the launch URL once the output shows it; rejects if the process ends first. */

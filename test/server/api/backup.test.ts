@@ -75,7 +75,7 @@ describe('the backup procedures and routes', () => {
       expect((await fetch(`${server.origin}/api/backup/file/${bad}`, { headers: session })).status).toBe(404);
     }
     expect((await fetch(`${server.origin}${backupDownloadPath(name)}`)).status).toBe(401);
-  }, 60_000);
+  });
 
   it('reads an upload, refuses a wrong password, then stages the restore', async () => {
     const id = await upload(file);
@@ -98,7 +98,7 @@ describe('the backup procedures and routes', () => {
     expect(ok.at(-1)).toEqual({ kind: 'result', outcome: 'ok' });
     const temp = dataPaths(t.dir).temp;
     expect(readdirSync(temp).filter((n) => existsSync(join(temp, n, COMMIT_MARKER)))).toHaveLength(1);
-  }, 60_000);
+  });
 
   it('removes an upload the page is done with at once, but not while a restore is reading it', async () => {
     const temp = dataPaths(t.dir).temp;
@@ -123,7 +123,7 @@ describe('the backup procedures and routes', () => {
     // The committed restore waiting for the restart is not the page's to remove.
     await api.backup.discard({ uploadId: read });
     expect(readdirSync(temp).filter((n) => existsSync(join(temp, n, COMMIT_MARKER)))).toHaveLength(1);
-  }, 60_000);
+  });
 
   it('keeps an unsigned upload until the restore the user agreed to', async () => {
     const home = mkdtempSync(join(tmpdir(), 'keplo-api-unsigned-'));
@@ -151,7 +151,7 @@ describe('the backup procedures and routes', () => {
     } finally {
       rmSync(home, { recursive: true, force: true });
     }
-  }, 60_000);
+  });
 
   it('gives no information for a file that is not a backup, and takes only its own ids', async () => {
     const id = await upload(Buffer.from('a text file, not a backup\n'.repeat(10)));

@@ -11,12 +11,12 @@ beforeAll(async () => {
   vendor = await FakeVendorServer.start();
   app = await startAppProcess({ env: { ...vendor.env(), KEPLO_SERVICE_KEY_DEEPSEEK: 'sk-deployment' } });
   await app.waitForOutput(/DeepSeek builtin key seeded/);
-}, 60_000);
+});
 
 afterAll(async () => {
   await app?.stop();
   await vendor?.close();
-}, 60_000);
+});
 
 async function call<T>(path: string, input?: unknown, method: 'GET' | 'POST' = 'POST'): Promise<T> {
   const url =

@@ -96,5 +96,5 @@ describe('a finished answer keeps its connection', () => {
     await first.whenClosed;
     expect(first.closed).toBe(true);
     expect(first.connectionOpen).toBe(false);
-  }, 10_000);
+  });
 });

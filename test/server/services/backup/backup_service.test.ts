@@ -122,7 +122,7 @@ beforeAll(async () => {
   };
   expect(before.seed).not.toBeNull();
   await data.close();
-}, 60_000);
+});
 
 afterAll(() => {
   restoreLog();
@@ -173,7 +173,7 @@ describe('a backup and its restore', () => {
     } finally {
       await after.close();
     }
-  }, 60_000);
+  });
 
   it('writes only plain names of the media folders', async () => {
     const { home, data } = await freshDevice();
@@ -200,7 +200,7 @@ describe('a backup and its restore', () => {
     expect(existsSync(join(home, '..', 'escape.txt'))).toBe(false);
     expect(existsSync(join(home, 'escape.txt'))).toBe(false);
     expect(existsSync(join(home, 'other'))).toBe(false);
-  }, 60_000);
+  });
 });
 
 type Damage = (file: Buffer) => Buffer;
@@ -248,37 +248,33 @@ describe('a restore that is refused changes nothing', () => {
     { name: 'a header at schema 32', outcome: 'newerVersion', craft: 'header32' },
     { name: 'a payload that is not gzip', outcome: 'damaged', craft: 'gzip' },
     { name: 'a text file', outcome: 'damaged', craft: 'text' },
-  ])(
-    '$name: $outcome',
-    async ({ outcome, damage, password, craft, sameIdentity }) => {
-      const { home, data } = await freshDevice();
-      if (sameIdentity) await data.store.write('keplo_identity_ed25519_seed', before.seed as string);
-      let file = join(home, 'picked.veskbak');
-      if (craft === 'v32' || craft === 'header32' || craft === 'gzip' || craft === 'unsigned') {
-        const db = join(tempHome(), 'src.db');
-        made.push(join(db, '..'));
-        plainDatabase(db, craft === 'v32' ? 32 : 31);
-        file = await craftBackup({
-          dir: join(db, '..'),
-          databasePath: db,
-          headerSchema: craft === 'header32' ? 32 : 31,
-          rawPlaintext: craft === 'gzip' ? Buffer.from('not a gzip stream') : undefined,
-          withoutSeed: craft === 'unsigned',
-        });
-      } else if (craft === 'text') writeFileSync(file, 'just some notes\n'.repeat(20));
-      else writeFileSync(file, (damage ?? ((f) => f))(readFileSync(backupFile)));
-      const hashes = hashTree(home);
-      const pickedHash = hashTree(join(file, '..'));
-      const result = await serviceFor(home, data).restoreBackup(file, password ?? PASSWORD);
-      expect(result).toBe(outcome);
-      expect(hashTree(home)).toEqual(hashes);
-      expect(hashTree(join(file, '..'))).toEqual(pickedHash);
-      expect(await data.store.read('keplo_restore_pending')).toBeNull();
-      expect(readdirSync(dataPaths(home).temp)).toEqual([]);
-      await data.close();
-    },
-    60_000,
-  );
+  ])('$name: $outcome', async ({ outcome, damage, password, craft, sameIdentity }) => {
+    const { home, data } = await freshDevice();
+    if (sameIdentity) await data.store.write('keplo_identity_ed25519_seed', before.seed as string);
+    let file = join(home, 'picked.veskbak');
+    if (craft === 'v32' || craft === 'header32' || craft === 'gzip' || craft === 'unsigned') {
+      const db = join(tempHome(), 'src.db');
+      made.push(join(db, '..'));
+      plainDatabase(db, craft === 'v32' ? 32 : 31);
+      file = await craftBackup({
+        dir: join(db, '..'),
+        databasePath: db,
+        headerSchema: craft === 'header32' ? 32 : 31,
+        rawPlaintext: craft === 'gzip' ? Buffer.from('not a gzip stream') : undefined,
+        withoutSeed: craft === 'unsigned',
+      });
+    } else if (craft === 'text') writeFileSync(file, 'just some notes\n'.repeat(20));
+    else writeFileSync(file, (damage ?? ((f) => f))(readFileSync(backupFile)));
+    const hashes = hashTree(home);
+    const pickedHash = hashTree(join(file, '..'));
+    const result = await serviceFor(home, data).restoreBackup(file, password ?? PASSWORD);
+    expect(result).toBe(outcome);
+    expect(hashTree(home)).toEqual(hashes);
+    expect(hashTree(join(file, '..'))).toEqual(pickedHash);
+    expect(await data.store.read('keplo_restore_pending')).toBeNull();
+    expect(readdirSync(dataPaths(home).temp)).toEqual([]);
+    await data.close();
+  });
 
   it('logs the two decryption lines for a wrong password, and never the password', async () => {
     const { home, data } = await freshDevice();
@@ -290,7 +286,7 @@ describe('a restore that is refused changes nothing', () => {
     ]);
     expect(lines.join('\n')).not.toContain('not the password');
     await data.close();
-  }, 60_000);
+  });
 });
 
 describe('a file is judged by its header and signature before anything is held', () => {
@@ -315,7 +311,7 @@ describe('a file is judged by its header and signature before anything is held',
     expect(process.memoryUsage.rss() - rss).toBeLessThan(256 * 1024 * 1024);
     expect(readdirSync(dataPaths(home).temp)).toEqual([]);
     await data.close();
-  }, 60_000);
+  });
 
   it('tells the details step who signed the file, and a damaged file before any password', async () => {
     const { home, data } = await freshDevice();
@@ -334,7 +330,7 @@ describe('a file is judged by its header and signature before anything is held',
     const zero = await craftBackup({ dir, databasePath: db, withoutSeed: true, zeroFingerprint: true });
     expect((await service.readBackupInfo(zero))?.signature).toBe('unsigned');
     await data.close();
-  }, 60_000);
+  });
 
   it('restores a backup without an identity seed only once the user has agreed', async () => {
     const { home, data } = await freshDevice();
@@ -353,7 +349,7 @@ describe('a file is judged by its header and signature before anything is held',
     await data.close();
     const store = await applyAtStart(home);
     expect(await store.read('user_api_key_x')).toBe('from the backup');
-  }, 60_000);
+  });
 });
 
 describe('the payload a backup carries', () => {
@@ -386,5 +382,5 @@ describe('the payload a backup carries', () => {
     // The header's creation time and the manifest's local time are the same moment.
     expect(parsed.manifest.createdAt).toBe(localIsoText(header.createdAt));
     expect(Buffer.from(parsed.database, 'base64').subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
-  }, 60_000);
+  });
 });

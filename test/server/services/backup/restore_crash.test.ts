@@ -53,7 +53,7 @@ beforeAll(async () => {
   await data.close();
   backupFile = join(out, 'backup.veskbak');
   copyFileSync(path!, backupFile);
-}, 60_000);
+});
 
 afterAll(() => removeAll(...made));
 

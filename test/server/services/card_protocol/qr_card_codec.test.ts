@@ -80,7 +80,7 @@ describe('QrCardCodec', () => {
     expect(text).toHaveLength(1800);
     expect(await drawAndScan(text)).toBe(text);
     expect(await drawAndScan(real)).toBe(real);
-  }, 60_000);
+  });
 
   it('seals anew each time, and both texts decode to equal cards', async () => {
     const card = await signedCard();

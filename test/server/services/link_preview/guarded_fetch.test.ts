@@ -138,5 +138,5 @@ describe('guardedFetch', () => {
     const started = Date.now();
     await expect(guardedFetch(`${site.origin}/slow`, { allowHosts })).rejects.toThrow('Receive time-out');
     expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
-  }, 10_000);
+  });
 });
