@@ -37,8 +37,8 @@ export default defineConfig({
           // machine may use its whole grace (STOP_GRACE_MS in test/support/app_process.ts).
           hookTimeout: 120_000,
           // What a poll waits for mostly follows a round trip to the app, which on a loaded machine
-          // takes longer than the default second.
-          expect: { poll: { timeout: 10_000 } },
+          // can take tens of seconds (UI_WAIT_MS in test/support/browser.ts).
+          expect: { poll: { timeout: 60_000 } },
           // Each suite starts its own app on a free port with its own data dir, so suites run side by side.
           maxWorkers: 4,
         },

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, pageMutation, pageQuery } from '../support/browser';
+import { openApp, pageMutation, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { packageBytes, publishRelease, RELEASE_PATH, releaseEnv } from '../support/fake_release';
 import { FakeVendorServer, type Reply } from '../support/fake_vendor_server';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
@@ -50,7 +50,7 @@ describe('the About and help pages on the real app', () => {
 
   async function openAbout() {
     await page.goto(`${suite.app.origin}/me/about`);
-    await page.getByRole('heading', { name: /^(关于|About)$/ }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: /^(关于|About)$/ }).waitFor({ timeout: UI_WAIT_MS });
     await expect.poll(() => version().innerText()).toMatch(/^当前版本 \d+\.\d+\.\d+$/);
   }
 
@@ -198,7 +198,7 @@ describe('the About and help pages on the real app', () => {
       server.on('GET', RELEASE_PATH, { status: 200, headers: {}, steps: [{ delayMs: 600 }, { destroy: true }] });
       await row().click();
       await row().click();
-      await toast('检查更新失败，请稍后重试').waitFor({ timeout: 10_000 });
+      await toast('检查更新失败，请稍后重试').waitFor({ timeout: UI_WAIT_MS });
       expect(releaseRequests()).toBe(before + 1);
     });
 
@@ -233,7 +233,7 @@ describe('the About and help pages on the real app', () => {
       expect(await prompt().count()).toBe(0);
       expect(releaseRequests()).toBe(asked);
 
-      await page.getByTestId('update-status').getByLabel('下载完成').waitFor({ timeout: 15_000 });
+      await page.getByTestId('update-status').getByLabel('下载完成').waitFor({ timeout: UI_WAIT_MS });
       expect(await page.getByTestId('about-download-bar').count()).toBe(0);
       await page.screenshot({ path: `${SHOTS}/about_page.png` });
     });
@@ -242,7 +242,7 @@ describe('the About and help pages on the real app', () => {
   describe('help and feedback', () => {
     it('copies exactly the configured value and toasts, twice in a row', async () => {
       await page.goto(`${suite.app.origin}/me/help`);
-      await page.getByRole('heading', { name: '帮助与反馈' }).waitFor({ timeout: 15_000 });
+      await page.getByRole('heading', { name: '帮助与反馈' }).waitFor({ timeout: UI_WAIT_MS });
       await page.screenshot({ path: `${SHOTS}/help_page.png` });
       for (const [label, value] of [
         ['邮箱', EMAIL],
@@ -259,7 +259,7 @@ describe('the About and help pages on the real app', () => {
     it('in English every text is English, Vesk included', async () => {
       await pageMutation(page, 'settings.setLocale', { code: 'en' });
       await page.goto(`${suite.app.origin}/me/help`);
-      await page.getByRole('heading', { name: 'Help & Feedback' }).waitFor({ timeout: 15_000 });
+      await page.getByRole('heading', { name: 'Help & Feedback' }).waitFor({ timeout: UI_WAIT_MS });
       // The contact rows come with the about query, after the heading.
       await page.getByRole('button', { name: /^Xiaohongshu ID/ }).waitFor();
       const text = await page.locator('main').innerText();

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { DESKTOP, launchBrowser, openApp, PHONE } from '../support/browser';
+import { DESKTOP, launchBrowser, openApp, PHONE, UI_WAIT_MS } from '../support/browser';
 import { errorStatus, FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
 import { Seed, seedAppHome } from '../support/seeder';
 import { AddFriendPageModel, answerAddFriendCalls, delayed } from './page_models/add_friend_page';
@@ -14,7 +14,7 @@ import { HomePageModel } from './page_models/home_page';
 
 const SHOTS = 'test-results/screenshots';
 const COMPLETIONS = '/deepseek/chat/completions';
-const POLL = { timeout: 10_000 };
+const POLL = { timeout: UI_WAIT_MS };
 
 const EXPANDED = '小林是个爱笑的程序员，说话快，爱讲冷笑话。';
 const GREETING = '嘿，我是小林，今天摸鱼了吗？';
@@ -57,7 +57,7 @@ describe('adding a real person', () => {
   });
 
   async function openAddFriend(page: Page, model: HomePageModel) {
-    await page.getByTestId('home').waitFor({ timeout: 15_000 });
+    await page.getByTestId('home').waitFor({ timeout: UI_WAIT_MS });
     await model.tab('通讯录').click();
     await page.getByTestId('contacts-page').getByRole('button', { name: '添加好友', exact: true }).first().click();
     await page.waitForURL((url) => url.pathname === '/add-friend');
@@ -191,7 +191,7 @@ describe('adding a real person', () => {
     vendor.on('POST', COMPLETIONS, answerByPrompt(MARKED_UP_GREETING, 0, true));
     const { context, page } = await openApp(browser, app.launchUrl, DESKTOP);
     const model = new HomePageModel(page);
-    await model.desktop().waitFor({ timeout: 15_000 });
+    await model.desktop().waitFor({ timeout: UI_WAIT_MS });
     await model.section('通讯录').click();
     await page.getByTestId('contacts-page').getByRole('toolbar').getByRole('button', { name: '添加好友' }).click();
     const flow = new AddFriendPageModel(page, model.panel());

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, PHONE, pageMutation } from '../support/browser';
+import { launchBrowser, openApp, PHONE, pageMutation, UI_WAIT_MS } from '../support/browser';
 import { errorStatus, FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
 import { Seed, seedAppHome, withAppData } from '../support/seeder';
 import { AddFriendPageModel, answerAddFriendCalls } from './page_models/add_friend_page';
@@ -13,7 +13,7 @@ import { HomePageModel } from './page_models/home_page';
 
 const SHOTS = 'test-results/screenshots';
 const COMPLETIONS = '/deepseek/chat/completions';
-const POLL = { timeout: 10_000 };
+const POLL = { timeout: UI_WAIT_MS };
 
 const RANDOM_DESCRIPTION = 'TA 叫 林小雨，是个爱画画的插画师，说话轻声细语。';
 const RANDOM_GREETING = '今天画了只猫，想给你看看';
@@ -69,7 +69,7 @@ describe('adding an imagined person', () => {
       }),
     );
     const { context, page } = await openApp(browser, app.launchUrl, PHONE);
-    await new HomePageModel(page).page.getByTestId('home').waitFor({ timeout: 15_000 });
+    await new HomePageModel(page).page.getByTestId('home').waitFor({ timeout: UI_WAIT_MS });
     const flow = new AddFriendPageModel(page);
     await openImagined(page, flow);
     await page.screenshot({ path: `${SHOTS}/add_friend_imagined_phone.png`, fullPage: true });
@@ -85,7 +85,7 @@ describe('adding an imagined person', () => {
     await expect.poll(() => random.isEnabled(), POLL).toBe(true);
     expect(await flow.nameField().inputValue()).toBe('临时');
     expect(await flow.description().inputValue()).toBe('');
-    await failure.waitFor({ state: 'detached', timeout: 5_000 });
+    await failure.waitFor({ state: 'detached', timeout: UI_WAIT_MS });
 
     await random.click();
     await page.waitForURL((url) => url.pathname === '/add-friend/preview', POLL);
@@ -123,7 +123,7 @@ describe('adding an imagined person', () => {
 
   it('labels only the archetype chips in English', async () => {
     const { context, page } = await openApp(browser, app.launchUrl, PHONE);
-    await page.getByTestId('home').waitFor({ timeout: 15_000 });
+    await page.getByTestId('home').waitFor({ timeout: UI_WAIT_MS });
     await pageMutation(page, 'settings.setLocale', { code: 'en' });
     try {
       const flow = new AddFriendPageModel(page);
@@ -144,7 +144,7 @@ describe('adding an imagined person', () => {
     // The greeting cannot be had: the preview falls back to its own line.
     vendor.on('POST', COMPLETIONS, answerAddFriendCalls({ greeting: () => errorStatus(500) }));
     const { context, page } = await openApp(browser, app.launchUrl, PHONE);
-    await page.getByTestId('home').waitFor({ timeout: 15_000 });
+    await page.getByTestId('home').waitFor({ timeout: UI_WAIT_MS });
     const flow = new AddFriendPageModel(page);
     await openImagined(page, flow);
     expect(await flow.avatarSource()).toContain('seed=open3_v0');

@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, PHONE, pageQuery } from '../support/browser';
+import { launchBrowser, openApp, PHONE, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { Seed, seedAppHome } from '../support/seeder';
 
 const SHOTS = 'test-results/screenshots';
-const POLL = { timeout: 10_000 };
+const POLL = { timeout: UI_WAIT_MS };
 const NOW = Date.now();
 const self = { id: '__self__', name: '' };
 

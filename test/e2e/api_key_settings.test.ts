@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp } from '../support/browser';
+import { launchBrowser, openApp, UI_WAIT_MS } from '../support/browser';
 import { errorStatus, FakeVendorServer, openAIModels, text } from '../support/fake_vendor_server';
 import { freeLoopbackPort } from '../support/ports';
 import { ApiKeySettingsPageModel } from './page_models/api_key_settings_page';
@@ -230,7 +230,7 @@ describe('the API-key settings screen', () => {
       // Retry shows that it is working even when the answer comes at once.
       vendor.on('GET', `${vendor.pathOf('groq')}/models`, errorStatus(401));
       await groq.getByRole('button', { name: 'Retry', exact: true }).click();
-      await groq.getByText('Fetching available models...').waitFor({ timeout: 2000 });
+      await groq.getByText('Fetching available models...').waitFor({ timeout: UI_WAIT_MS });
       await groq.getByText('Failed to fetch models: Invalid key or no permission').waitFor();
 
       // A custom endpoint nothing listens on: the toast says it cannot be reached.

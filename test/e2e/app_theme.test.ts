@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cssColor, DEFAULT_DARK_COLORS } from '../../src/shared/theme/app_colors';
 import { ThemeTokenRegistry } from '../../src/shared/theme/theme_token_registry';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, pageMutation, pageQuery } from '../support/browser';
+import { launchBrowser, openApp, pageMutation, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { FakeVendorServer } from '../support/fake_vendor_server';
 import { ApiKeySettingsPageModel } from './page_models/api_key_settings_page';
 import { AppShellPage } from './page_models/app_shell_page';
@@ -93,7 +93,7 @@ describe('the live app theme at phone size, dark colour scheme', () => {
     const { context, page } = await openApp(browser, a.launchUrl, undefined, { colorScheme });
     contexts.push(context);
     const shell = new AppShellPage(page);
-    await shell.splash().waitFor({ state: 'detached', timeout: 10_000 });
+    await shell.splash().waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     return { page, shell };
   }
 
@@ -176,7 +176,7 @@ describe('the live app theme at phone size, dark colour scheme', () => {
 
     const training = new TrainingPageModel(page, a.origin);
     await training.open(friend.id, friend.name);
-    await training.card('标签题').waitFor({ timeout: 15_000 });
+    await training.card('标签题').waitFor({ timeout: UI_WAIT_MS });
     await page.waitForTimeout(400);
     // The level badge is white on the level's own gradient, as its screen is drawn.
     const literals = ['span "原石" text rgb(255, 255, 255)'];

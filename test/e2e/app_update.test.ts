@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { openApp, pageMutation } from '../support/browser';
+import { openApp, pageMutation, UI_WAIT_MS } from '../support/browser';
 import { packageBytes, publishRelease, RELEASE_PATH, releaseEnv } from '../support/fake_release';
 import { FakeVendorServer, type Reply } from '../support/fake_vendor_server';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
@@ -70,7 +70,7 @@ describe('app update on the real app process', () => {
   }
 
   it('shows the start-up dialog, downloads with progress, and hands the verified package over', async () => {
-    await dialog().getByRole('heading', { name: '发现新版本 v1.5.0' }).waitFor({ timeout: 20_000 });
+    await dialog().getByRole('heading', { name: '发现新版本 v1.5.0' }).waitFor({ timeout: UI_WAIT_MS });
     expect(await dialog().getByTestId('update-notes').innerText()).toBe('全新的聊天界面\n修复若干问题');
     expect(await dialog().getByText('大小: 3.0 MB').count()).toBe(1);
     expect(await dialog().getByRole('button').allInnerTexts()).toEqual([
@@ -91,7 +91,7 @@ describe('app update on the real app process', () => {
     expect(await dialog().getByRole('button').allInnerTexts()).toEqual(['也可前往官网手动下载', '取消']);
     await page.screenshot({ path: `${SHOTS}/update_dialog_downloading.png` });
 
-    await dialog().getByText('下载完成').waitFor({ timeout: 20_000 });
+    await dialog().getByText('下载完成').waitFor({ timeout: UI_WAIT_MS });
     const downloading = page.waitForEvent('download');
     await dialog().getByRole('button', { name: '立即安装' }).click();
     const download = await downloading;
@@ -105,7 +105,7 @@ describe('app update on the real app process', () => {
   it('a forced release offers only 立即更新, and neither Escape nor a tap outside closes it; in English', async () => {
     publishRelease(server, { tag: 'v1.6.0', notes: '[FORCE_UPDATE]\nSecurity fixes', packageData: PACKAGE });
     await restart({ app_update_last_check: Date.now() - 25 * 3_600_000, app_locale: 'en' });
-    await dialog().getByRole('heading', { name: 'Update Available v1.6.0' }).waitFor({ timeout: 20_000 });
+    await dialog().getByRole('heading', { name: 'Update Available v1.6.0' }).waitFor({ timeout: UI_WAIT_MS });
     expect(await dialog().getByTestId('update-notes').innerText()).toBe('Security fixes');
     expect(await dialog().getByRole('button').allInnerTexts()).toEqual([
       'Or visit our website to download manually',
@@ -121,7 +121,7 @@ describe('app update on the real app process', () => {
   it('after 跳过此版本 the next start shows no dialog, while a forced check still answers', async () => {
     publishRelease(server, { tag: 'v1.7.0', notes: '小改进', packageData: PACKAGE });
     await restart({ app_update_last_check: Date.now() - 25 * 3_600_000, app_locale: 'zh' });
-    await dialog().getByRole('heading', { name: '发现新版本 v1.7.0' }).waitFor({ timeout: 20_000 });
+    await dialog().getByRole('heading', { name: '发现新版本 v1.7.0' }).waitFor({ timeout: UI_WAIT_MS });
     await dialog().getByRole('button', { name: '跳过此版本' }).click();
     await expect.poll(() => dialog().count()).toBe(0);
 
@@ -129,7 +129,7 @@ describe('app update on the real app process', () => {
     const asked = server.requests.filter((r) => r.path === RELEASE_PATH).length;
     await restart({ app_update_last_check: Date.now() - DAY_MS - 3_600_000 });
     await expect
-      .poll(() => server.requests.filter((r) => r.path === RELEASE_PATH).length, { timeout: 15_000 })
+      .poll(() => server.requests.filter((r) => r.path === RELEASE_PATH).length, { timeout: UI_WAIT_MS })
       .toBe(asked + 1);
     await page.waitForTimeout(1_000);
     expect(await dialog().count()).toBe(0);
@@ -148,15 +148,15 @@ describe('app update on the real app process', () => {
     const onboarding = new OnboardingPageModel(page);
     await onboarding.waitUntilShown();
     await expect
-      .poll(() => server.requests.filter((r) => r.path === RELEASE_PATH).length, { timeout: 15_000 })
+      .poll(() => server.requests.filter((r) => r.path === RELEASE_PATH).length, { timeout: UI_WAIT_MS })
       .toBe(asked + 1);
     await page.waitForTimeout(1_000);
     expect(await dialog().count()).toBe(0);
 
     for (let i = 0; i < 3; i++) await onboarding.nextButton().click();
     await onboarding.skipButton().click();
-    await page.getByTestId('home').waitFor({ timeout: 15_000 });
-    await dialog().getByRole('heading', { name: 'Update Available v1.8.0' }).waitFor({ timeout: 10_000 });
+    await page.getByTestId('home').waitFor({ timeout: UI_WAIT_MS });
+    await dialog().getByRole('heading', { name: 'Update Available v1.8.0' }).waitFor({ timeout: UI_WAIT_MS });
     const box = await dialog().boundingBox();
     const names = ['Skip This Version', 'Later', 'Update Now'];
     for (const name of names) {

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { isSigned, launchBrowser, openApp, withoutSignature } from '../support/browser';
+import { isSigned, launchBrowser, openApp, UI_WAIT_MS, withoutSignature } from '../support/browser';
 import { AvatarPickerPage, buildAvatarHarness } from './page_models/avatar_picker_page';
 
 /** The page's style lookup, as far as this test uses it (the test's types know no DOM). */
@@ -79,7 +79,7 @@ describe('the avatar picker at phone size', () => {
 
     const expected = [0, 1, 2, 3, 4].map((v) => `${app.origin}/9.x/adventurer/png?seed=agre4_v${v}&size=256`);
     await expect
-      .poll(() => picker.presetSources(), { timeout: 15_000 })
+      .poll(() => picker.presetSources(), { timeout: UI_WAIT_MS })
       .toEqual(expected.map((src) => ({ src, naturalWidth: 256 })));
     // Answered by the app itself, in whatever order the five requests finish.
     const byUrl = (a: { url: string }, b: { url: string }) => a.url.localeCompare(b.url);
@@ -306,7 +306,7 @@ describe('the Big Five editor and radar chart at phone size', () => {
     await editor.setRadarScores({ o: 5, c: 5, e: 5, a: 5, n: 5 });
     await editor.page.waitForTimeout(120);
     expect(await editor.seriesPoints('scores')).not.toBe(reference);
-    await expect.poll(() => editor.seriesPoints('scores'), { timeout: 2000 }).toBe(reference);
+    await expect.poll(() => editor.seriesPoints('scores'), { timeout: UI_WAIT_MS }).toBe(reference);
   });
 
   it('fills its parent when given no size', async () => {

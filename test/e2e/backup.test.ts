@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { _formatBytes } from '../../src/shared/backup';
 import { craftBackup, plainDatabase } from '../server/services/backup/backup_fixture';
-import { openApp, pageMutation, pageQuery } from '../support/browser';
+import { openApp, pageMutation, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 
@@ -42,7 +42,7 @@ describe('the backup page on the real app', () => {
 
   const open = async () => {
     await page.goto(`${suite.app.origin}/me/settings/backup`);
-    await page.getByRole('heading', { level: 1, name: '备份与恢复' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('heading', { level: 1, name: '备份与恢复' }).waitFor({ timeout: UI_WAIT_MS });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
   };
   const sheet = () => page.getByRole('dialog');
@@ -143,7 +143,7 @@ describe('the backup page on the real app', () => {
     await toast('此备份来自更新版本的澄岫，请先更新App').waitFor();
     expect(await sheet().count()).toBe(0);
     // Neither refused file stays behind.
-    await expect.poll(uploads, { timeout: 15_000 }).toEqual([]);
+    await expect.poll(uploads, { timeout: UI_WAIT_MS }).toEqual([]);
   });
 
   it('removes the picked file when the details sheet is closed without restoring', async () => {
@@ -152,27 +152,27 @@ describe('the backup page on the real app', () => {
     expect(uploads()).toHaveLength(1);
     await page.keyboard.press('Escape');
     await sheet().waitFor({ state: 'detached' });
-    await expect.poll(uploads, { timeout: 15_000 }).toEqual([]);
+    await expect.poll(uploads, { timeout: UI_WAIT_MS }).toEqual([]);
   });
 
   it('says which failure it was and keeps the data: a wrong password; a damaged file at its details', async () => {
     await pageMutation(page, 'friends.delete', { friendId: deletedFriend });
     await pageMutation(page, 'settings.setNarrationMode', { on: true });
     await restoreWith(backup, 'not the password');
-    await toast('密码错误，请重试').waitFor({ timeout: 30_000 });
+    await toast('密码错误，请重试').waitFor({ timeout: UI_WAIT_MS });
     // This device signed the file: a flipped byte is found before any password is asked.
     const flips: [string, (b: Buffer) => number][] = [
       ['flipped-middle.veskbak', (b) => b.length >> 1],
       ['flipped-signature.veskbak', (b) => b.length - 5],
     ];
     for (const [name, at] of flips) {
-      await toast('备份文件已损坏，无法恢复').waitFor({ state: 'hidden', timeout: 15_000 });
+      await toast('备份文件已损坏，无法恢复').waitFor({ state: 'hidden', timeout: UI_WAIT_MS });
       await pick(
         variant(name, (b) => {
           b[at(b)] ^= 1;
         }),
       );
-      await toast('备份文件已损坏，无法恢复').waitFor({ timeout: 30_000 });
+      await toast('备份文件已损坏，无法恢复').waitFor({ timeout: UI_WAIT_MS });
       expect(await sheet().count()).toBe(0);
     }
     expect(await friendExists(deletedFriend)).toBe(false);
@@ -189,7 +189,7 @@ describe('the backup page on the real app', () => {
       withoutSeed: true,
       zeroFingerprint: true,
     });
-    await toast('备份文件已损坏，无法恢复').waitFor({ state: 'hidden', timeout: 15_000 });
+    await toast('备份文件已损坏，无法恢复').waitFor({ state: 'hidden', timeout: UI_WAIT_MS });
     await pick(unsigned);
     await sheet().getByRole('heading', { name: '备份信息' }).waitFor();
     await sheet().getByText('未签名', { exact: true }).waitFor();
@@ -208,7 +208,7 @@ describe('the backup page on the real app', () => {
     await page.getByText('恢复将替换当前所有数据，此操作不可撤销。确定继续？').waitFor({ state: 'hidden' });
     expect(await page.getByText('正在恢复...').count()).toBe(0);
     expect(await friendExists(deletedFriend)).toBe(false);
-    await expect.poll(uploads, { timeout: 15_000 }).toEqual([]);
+    await expect.poll(uploads, { timeout: UI_WAIT_MS }).toEqual([]);
   });
 
   it('restores after showing the details, restarts through the splash, and the session still works', async () => {
@@ -240,10 +240,10 @@ describe('the backup page on the real app', () => {
     await page.getByText('恢复将替换当前所有数据，此操作不可撤销。确定继续？').waitFor();
     const reloaded = page.waitForEvent('framenavigated', { timeout: 60_000 });
     await page.getByRole('button', { name: '确认' }).click();
-    await toast('恢复完成，即将重启...').waitFor({ timeout: 30_000 });
+    await toast('恢复完成，即将重启...').waitFor({ timeout: UI_WAIT_MS });
     await reloaded;
-    await page.getByRole('heading', { level: 1, name: '备份与恢复' }).waitFor({ timeout: 30_000 });
-    await expect.poll(() => friendExists(deletedFriend), { timeout: 15_000 }).toBe(true);
+    await page.getByRole('heading', { level: 1, name: '备份与恢复' }).waitFor({ timeout: UI_WAIT_MS });
+    await expect.poll(() => friendExists(deletedFriend), { timeout: UI_WAIT_MS }).toBe(true);
     expect(await friendExists(keptFriend)).toBe(true);
     expect(await narration()).toBe(false);
   }, 120_000);

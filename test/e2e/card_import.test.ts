@@ -8,15 +8,15 @@ import { CharacterCardService } from '../../src/server/services/card_protocol/ch
 import { IdentityCrypto } from '../../src/server/services/identity/identity_crypto';
 import { creator, paddedPng, samplePng, signedCard } from '../server/services/card_protocol/card_test_support';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, pageQuery } from '../support/browser';
+import { launchBrowser, openApp, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { Seed, seedAppHome } from '../support/seeder';
 import { ConversationsPageModel } from './page_models/conversations_page';
 
 const SHOTS = process.env.KEPLO_SCREENSHOTS ?? tmpdir();
 // What a pick or an import shows comes after the server has read the picture, which under load takes more than a second.
-const POLL = { timeout: 15_000 };
+const POLL = { timeout: UI_WAIT_MS };
 // A file of near 30 MB is read, sent as base64 and checked whole before anything shows.
-const LARGE_POLL = { timeout: 40_000 };
+const LARGE_POLL = { timeout: UI_WAIT_MS };
 
 async function pickFile(page: Page, name: string, buffer: Buffer): Promise<void> {
   const [chooser] = await Promise.all([

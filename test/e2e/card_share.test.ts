@@ -6,13 +6,13 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PERSONA_CHUNK_ENCRYPTED } from '../../src/server/services/card_protocol/character_card_service';
 import { readPngChunks, readTextChunk, writePngChunks } from '../../src/server/services/card_protocol/png_text_chunks';
-import { openApp, PHONE, pageQuery } from '../support/browser';
+import { openApp, PHONE, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 import { HomePageModel } from './page_models/home_page';
 import { ScreenInspector } from './page_models/screen_inspector';
 
-const POLL = { timeout: 20_000 };
+const POLL = { timeout: UI_WAIT_MS };
 const WEBSITE = 'https://vesk.example/app';
 const PERSONA = {
   desc: '爱看书的学姐，说话温柔',

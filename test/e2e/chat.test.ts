@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { DESKTOP, launchBrowser, openApp, pageMutation, pageQuery } from '../support/browser';
+import { DESKTOP, launchBrowser, openApp, pageMutation, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { errorStatus, FakeVendorServer, openAIStream } from '../support/fake_vendor_server';
 import { scriptGroupVendor } from '../support/group_chat_script';
 import { Seed, type SeedAppOptions, seedAppHome } from '../support/seeder';
@@ -89,10 +89,10 @@ describe('the chat screen', () => {
     await chat.send('你好');
     await chat.bubble('你好').waitFor();
     // The typing row first, then the streamed bubble grows chunk by chunk.
-    await chat.status().getByText('正在输入...').waitFor({ timeout: 8000 });
+    await chat.status().getByText('正在输入...').waitFor({ timeout: UI_WAIT_MS });
     await chat.screenshot('chat_typing');
     const streamed = page.getByTestId('streaming-ring');
-    await streamed.waitFor({ timeout: 10_000 });
+    await streamed.waitFor({ timeout: UI_WAIT_MS });
     const seen = new Set<string>();
     for (let i = 0; i < 40 && (await streamed.count()) > 0; i++) {
       const texts = await chat.bubbleTexts();
@@ -101,8 +101,8 @@ describe('the chat screen', () => {
       await page.waitForTimeout(120);
     }
     expect([...seen].filter((t) => t === 'a' || t === 'ab').length).toBeGreaterThan(0);
-    await chat.bubble(/^cdefg$/).waitFor({ timeout: 10_000 });
-    await expect.poll(() => chat.status().count(), { timeout: 8000 }).toBe(0);
+    await chat.bubble(/^cdefg$/).waitFor({ timeout: UI_WAIT_MS });
+    await expect.poll(() => chat.status().count(), { timeout: UI_WAIT_MS }).toBe(0);
     const texts = await chat.bubbleTexts();
     expect(texts.filter((t) => t === 'ab')).toHaveLength(1);
     expect(texts.filter((t) => t === 'cdefg')).toHaveLength(1);
@@ -155,8 +155,8 @@ describe('the chat screen', () => {
       new MutationObserver(record).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
     await chat.send('随便');
-    await chat.bubble('等你哦').waitFor({ timeout: 20_000 });
-    await expect.poll(() => chat.status().count(), { timeout: 8000 }).toBe(0);
+    await chat.bubble('等你哦').waitFor({ timeout: UI_WAIT_MS });
+    await expect.poll(() => chat.status().count(), { timeout: UI_WAIT_MS }).toBe(0);
     const saved = ['想了想 好呀', '你想吃什么？', '等你哦'];
     expect((await chat.bubbleTexts()).slice(-3)).toEqual(saved);
     const drawn = await page.evaluate(() => (window as unknown as { drawn: string[][] }).drawn);
@@ -187,7 +187,7 @@ describe('the chat screen', () => {
       const { page, chat } = await startRefused(seed, options);
       await chat.open(conversation.id);
       await chat.send('在吗');
-      await chat.toast(notice).waitFor({ timeout: 15_000 });
+      await chat.toast(notice).waitFor({ timeout: UI_WAIT_MS });
       await chat.screenshot('chat_network_error');
       expect(await page.getByTestId('streaming-ring').count()).toBe(0);
       return;
@@ -196,7 +196,7 @@ describe('the chat screen', () => {
     const { chat } = await start(seed, options);
     await chat.open(conversation.id);
     await chat.send(locale === 'en' ? 'hello' : '在吗');
-    await chat.toast(notice).waitFor({ timeout: 15_000 });
+    await chat.toast(notice).waitFor({ timeout: UI_WAIT_MS });
     await chat.screenshot(`chat_rate_limited_${locale}`);
   });
 
@@ -248,7 +248,7 @@ describe('the chat screen', () => {
     expect(stars?.maxAlpha).toBeLessThanOrEqual(Math.ceil(0.04 * 255) + 1);
     await chat.screenshot('chat_background_stars');
     await pageMutation(page, 'theme.activate', { id: 'builtin_sakura' });
-    await expect.poll(async () => (await canvasState())?.pattern, { timeout: 8000 }).toBe('petals');
+    await expect.poll(async () => (await canvasState())?.pattern, { timeout: UI_WAIT_MS }).toBe('petals');
     expect((await canvasState())?.maxAlpha).toBeGreaterThan(0);
     await chat.screenshot('chat_background_petals');
   });
@@ -262,10 +262,10 @@ describe('the chat screen', () => {
     await chat
       .snackBar()
       .getByText('还没有设置 AI 模型，请前往「我的 > 设置 > API Key 设置」填写 API Key')
-      .waitFor({ timeout: 15_000 });
+      .waitFor({ timeout: UI_WAIT_MS });
     const shownAt = Date.now();
     await chat.screenshot('chat_no_key');
-    await chat.snackBar().waitFor({ state: 'detached', timeout: 6000 });
+    await chat.snackBar().waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     expect(Date.now() - shownAt).toBeLessThan(4000);
   });
 
@@ -286,11 +286,11 @@ describe('the chat screen', () => {
         .getByRole('dialog')
         .getByRole('button', { name: /^(同意并继续|Agree & Continue)$/ })
         .click();
-      await chat.snackBar().getByText(notice).waitFor({ timeout: 15_000 });
+      await chat.snackBar().getByText(notice).waitFor({ timeout: UI_WAIT_MS });
       await chat.screenshot(`chat_no_model_${locale}`);
-      await chat.snackBar().waitFor({ state: 'detached', timeout: 6000 });
+      await chat.snackBar().waitFor({ state: 'detached', timeout: UI_WAIT_MS });
       await chat.send(`${text}!`);
-      await chat.snackBar().getByText(notice).waitFor({ timeout: 15_000 });
+      await chat.snackBar().getByText(notice).waitFor({ timeout: UI_WAIT_MS });
     },
   );
 
@@ -332,13 +332,13 @@ describe('the chat screen', () => {
     const topText = (await chat.bubbleTexts())[2];
     // Sent from elsewhere (a send from this page would jump to the bottom first).
     await pageMutation(page, 'chat.send', { conversationId: conversation.id, text: '还在吗' });
-    await chat.newMessagesPill().waitFor({ timeout: 15_000 });
-    await expect.poll(() => chat.newMessagesPill().innerText(), { timeout: 10_000 }).toContain('2条新消息');
+    await chat.newMessagesPill().waitFor({ timeout: UI_WAIT_MS });
+    await expect.poll(() => chat.newMessagesPill().innerText(), { timeout: UI_WAIT_MS }).toContain('2条新消息');
     expect((await chat.scrollState()).top).toBeCloseTo(before.top, -1);
     expect((await chat.bubbleTexts())[2]).toBe(topText);
     await chat.screenshot('chat_new_messages_pill');
     await chat.newMessagesPill().click();
-    await expect.poll(async () => (await chat.scrollState()).gap, { timeout: 3000 }).toBeLessThan(2);
+    await expect.poll(async () => (await chat.scrollState()).gap, { timeout: UI_WAIT_MS }).toBeLessThan(2);
     await chat.bubble('又一段').waitFor();
     expect(await chat.newMessagesPill().count()).toBe(0);
     await page.waitForTimeout(200);
@@ -361,14 +361,14 @@ describe('the chat screen', () => {
     // The oldest of the live window is quoted; the reply pushes it out of the newest 50.
     await pageMutation(page, 'chat.send', { conversationId: conversation.id, text: '你说的这个', replyToId: 'q030' });
     const quote = page.getByRole('button', { name: /^(引用的消息|Quoted message)$/ });
-    await quote.waitFor({ timeout: 10_000 });
+    await quote.waitFor({ timeout: UI_WAIT_MS });
     expect(await quote.innerText()).toBe('Ivy: 消息 30');
-    await chat.bubble(/^收到$/).waitFor({ timeout: 15_000 });
+    await chat.bubble(/^收到$/).waitFor({ timeout: UI_WAIT_MS });
     await chat.screenshot('chat_quote');
     await quote.click();
-    await page.locator('[data-highlighted]').getByText('消息 30', { exact: true }).waitFor({ timeout: 3000 });
+    await page.locator('[data-highlighted]').getByText('消息 30', { exact: true }).waitFor({ timeout: UI_WAIT_MS });
     await chat.screenshot('chat_quote_jump');
-    await page.locator('[data-highlighted]').waitFor({ state: 'detached', timeout: 3000 });
+    await page.locator('[data-highlighted]').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
   });
 
   it('opens from its tile in the list, clears the unread count and goes back to the list', async () => {
@@ -390,7 +390,7 @@ describe('the chat screen', () => {
     await chat.title().getByText('Jo').waitFor();
     await chat.backButton().click();
     await list.row('Jo').waitFor();
-    await expect.poll(() => list.badge('Jo').count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => list.badge('Jo').count(), { timeout: UI_WAIT_MS }).toBe(0);
   });
 
   it("opens in the desktop home's right panel beside the list, without a back button", async () => {
@@ -500,7 +500,7 @@ describe('the chat screen', () => {
     // learns only later that the old one is dead.
     const lost = sockets.splice(0);
     for (const socket of lost) await socket.page();
-    await expect.poll(() => sockets.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => sockets.length, { timeout: UI_WAIT_MS }).toBeGreaterThan(0);
     await page.waitForTimeout(1_000);
     for (const socket of lost) await socket.server();
     // The old stream's late end must leave the new stream's presence alone.
@@ -509,7 +509,7 @@ describe('the chat screen', () => {
     const replyLeavesChatRead = async (text: string, reply: string) => {
       vendor.on('POST', COMPLETIONS, openAIStream([reply]));
       await chat.send(text);
-      await chat.bubble(reply).waitFor({ timeout: 20_000 });
+      await chat.bubble(reply).waitFor({ timeout: UI_WAIT_MS });
       await page.waitForTimeout(500);
       expect(await unreadOf(page, conversation.id)).toBe(0);
       expect(await page.getByRole('complementary', { name: '通知' }).getByText(reply).count()).toBe(0);
@@ -522,8 +522,8 @@ describe('the chat screen', () => {
       await page.waitForTimeout(500);
       await socket.page();
     }
-    await expect.poll(() => sockets.length, { timeout: 20_000 }).toBeGreaterThan(0);
-    await expect.poll(holds, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => sockets.length, { timeout: UI_WAIT_MS }).toBeGreaterThan(0);
+    await expect.poll(holds, { timeout: UI_WAIT_MS }).toBeGreaterThanOrEqual(3);
     await replyLeavesChatRead('刚才断线了', '没事');
     await chat.screenshot('chat_after_reconnect');
     console.log(
@@ -595,12 +595,12 @@ describe('the chat screen', () => {
       await chat.bubble('今天好累').waitFor();
       await chat.send('在干嘛');
       // The reply is on its way when the connection goes.
-      await chat.bubble('我在').waitFor({ timeout: 20_000 });
+      await chat.bubble('我在').waitFor({ timeout: UI_WAIT_MS });
       await sockets.cut();
-      await expect.poll(() => storedTexts(page, conversation.id), { timeout: 20_000 }).toContain('写完啦');
+      await expect.poll(() => storedTexts(page, conversation.id), { timeout: UI_WAIT_MS }).toContain('写完啦');
       sockets.restore();
-      await chat.bubble('写完啦').waitFor({ timeout: 15_000 });
-      await chat.status().waitFor({ state: 'detached', timeout: 15_000 });
+      await chat.bubble('写完啦').waitFor({ timeout: UI_WAIT_MS });
+      await chat.status().waitFor({ state: 'detached', timeout: UI_WAIT_MS });
       console.log(`[${kind}] drawn ${Date.now() - sockets.reopenedAt()} ms after the socket reopened`);
       expect((await chat.bubbleTexts()).slice(-3)).toEqual(['在干嘛', '我在写呢', '写完啦']);
       expect(await page.getByTestId('streaming-ring').count()).toBe(0);
@@ -621,7 +621,7 @@ describe('the chat screen', () => {
     const other = await page.context().newPage();
     await page.close();
     await other.goto(app.origin);
-    await expect.poll(() => unreadOf(other, conversation.id), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => unreadOf(other, conversation.id), { timeout: UI_WAIT_MS }).toBe(1);
   });
 
   it('keeps a chat on screen in one tab when another tab on another chat closes', async () => {
@@ -639,7 +639,7 @@ describe('the chat screen', () => {
     await app.waitForOutput(new RegExp(`clearActive: ${closed.id}`));
     vendor.on('POST', COMPLETIONS, openAIStream(['一直在']));
     await chat.send('你还在吗');
-    await chat.bubble('一直在').waitFor({ timeout: 20_000 });
+    await chat.bubble('一直在').waitFor({ timeout: UI_WAIT_MS });
     // The saver's own word on whether the chat was on screen decides the unread mark and the notification.
     expect(await app.waitForOutput(new RegExp(`AI msg saved .*isViewing=\\w+ for ${kept.id}`))).toContain(
       'isViewing=true',

@@ -6,11 +6,11 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatPosterRouteState } from '../../src/shared/chat_poster';
 import { samplePng } from '../server/services/card_protocol/card_test_support';
-import { openApp } from '../support/browser';
+import { openApp, UI_WAIT_MS } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 
-const POLL = { timeout: 20_000 };
+const POLL = { timeout: UI_WAIT_MS };
 const WEBSITE = 'https://vesk.example/app';
 const T0 = new Date(2025, 2, 7, 9, 0).getTime();
 
@@ -197,7 +197,7 @@ describe('the chat poster page', () => {
     const failed = page.getByText('保存失败，请检查相册权限');
     await failed.waitFor(POLL);
     await page.screenshot({ path: `${SHOTS}/chat_poster_save_failed.png` });
-    await failed.waitFor({ state: 'detached', timeout: 10_000 });
+    await failed.waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     await page.getByRole('button', { name: '保存到相册' }).click();
     await failed.waitFor(POLL);
     expect(files(join(b.home, 'gallery', 'Vesk'))).toEqual([]);

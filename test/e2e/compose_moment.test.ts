@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, pageQuery } from '../support/browser';
+import { openApp, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { openAICompletion } from '../support/fake_vendor_server';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed, withAppData } from '../support/seeder';
@@ -75,7 +75,7 @@ describe('the compose moment page at phone size', () => {
       };
     }, location);
     await page.goto(`${t.app.origin}/moments`);
-    await page.getByTestId('moments-page').waitFor({ timeout: 15_000 });
+    await page.getByTestId('moments-page').waitFor({ timeout: UI_WAIT_MS });
     if (editing === null) {
       await page.getByRole('button', { name: '发朋友圈' }).click();
     } else {
@@ -87,7 +87,7 @@ describe('the compose moment page at phone size', () => {
       await page.mouse.up();
       await page.getByRole('menuitem', { name: '编辑' }).click();
     }
-    await page.getByTestId('compose-moment').waitFor({ timeout: 15_000 });
+    await page.getByTestId('compose-moment').waitFor({ timeout: UI_WAIT_MS });
     return { page, close: () => context.close() };
   }
 
@@ -207,7 +207,7 @@ describe('the compose moment page at phone size', () => {
     await page.getByTestId('moments-page').waitFor();
     const mine = page.getByTestId('moment-post').first();
     await expect
-      .poll(() => mine.getByTestId('moment-comment').allInnerTexts(), { timeout: 20_000 })
+      .poll(() => mine.getByTestId('moment-comment').allInnerTexts(), { timeout: UI_WAIT_MS })
       .toContain('安安: 写得真好');
     expect(await mine.getByTestId('moment-content').count()).toBe(0);
     await close();

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { DESKTOP, launchBrowser, openApp, PHONE, pageQuery } from '../support/browser';
+import { DESKTOP, launchBrowser, openApp, PHONE, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { FakeVendorServer, openAIStream } from '../support/fake_vendor_server';
 import { scriptGroupVendor } from '../support/group_chat_script';
 import { Seed, type SeedAppOptions, seedAppHome } from '../support/seeder';
@@ -138,7 +138,7 @@ describe('the composer and its sending roads', () => {
     await chat.sendButton().click();
     await chat.consentButton('同意并继续').click();
     await chat.bubble('你好呀').waitFor();
-    await chat.bubble(/^在的$/).waitFor({ timeout: 15_000 });
+    await chat.bubble(/^在的$/).waitFor({ timeout: UI_WAIT_MS });
     expect(await chat.field().inputValue()).toBe('');
     expect((await stored(page, conversation.id)).map((m) => m.content)).toEqual(['在的', '你好呀', '在吗？']);
     expect(turnUserContent(DEEPSEEK)).toBe('你好呀');
@@ -151,7 +151,7 @@ describe('the composer and its sending roads', () => {
     await chat.bubble('再来一句').waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
     // Its answer too, so no turn of this app reaches the vendor during the next test.
-    await expect.poll(() => chat.bubble(/^在的$/).count(), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => chat.bubble(/^在的$/).count(), { timeout: UI_WAIT_MS }).toBe(2);
   });
 
   it('sends a quoted text with its reply id, the model reading the quote in front', async () => {
@@ -178,7 +178,7 @@ describe('the composer and its sending roads', () => {
     await chat.bubble('几点出发？').waitFor();
     // The quote bar goes with the send.
     await chat.quoteBar().waitFor({ state: 'detached' });
-    await chat.bubble(/^那就说定了$/).waitFor({ timeout: 15_000 });
+    await chat.bubble(/^那就说定了$/).waitFor({ timeout: UI_WAIT_MS });
     const sent = (await stored(page, conversation.id)).find((m) => m.content === '几点出发？');
     expect(sent?.replyToId).toBe('q-sea');
     expect(turnUserContent(DEEPSEEK)).toBe('[回复 "周末去看海吧\n带上相机"]\n几点出发？');
@@ -211,7 +211,7 @@ describe('the composer and its sending roads', () => {
     await chat.field().fill('海边');
     await chat.sendButton().click();
     await chat.bubble('海边').waitFor();
-    await expect.poll(async () => (await stored(page, conversation.id)).length, { timeout: 10_000 }).toBe(4);
+    await expect.poll(async () => (await stored(page, conversation.id)).length, { timeout: UI_WAIT_MS }).toBe(4);
     const [second, first, caption] = await stored(page, conversation.id);
     expect(caption).toMatchObject({ type: 'text', content: '海边', replyToId: null });
     // In staging order: the caption, the image it goes with, then the next one alone.
@@ -241,10 +241,10 @@ describe('the composer and its sending roads', () => {
     await chat.stagedImages().first().waitFor();
     await chat.sendButton().click();
     const ring = page.getByTestId('streaming-ring');
-    await ring.waitFor({ timeout: 10_000 });
-    await chat.bubble('好蓝的海').waitFor({ timeout: 10_000 });
+    await ring.waitFor({ timeout: UI_WAIT_MS });
+    await chat.bubble('好蓝的海').waitFor({ timeout: UI_WAIT_MS });
     await chat.screenshot('composer_vision_streaming');
-    await chat.bubble(/^哇，好蓝的海，想去！$/).waitFor({ timeout: 10_000 });
+    await chat.bubble(/^哇，好蓝的海，想去！$/).waitFor({ timeout: UI_WAIT_MS });
     await ring.waitFor({ state: 'detached' });
     const [reply, image] = await stored(page, first.id);
     expect(reply).toMatchObject({ senderId: sol.id, type: 'text', content: '哇，好蓝的海，想去！' });
@@ -257,7 +257,7 @@ describe('the composer and its sending roads', () => {
     await chat.stageFromAlbum(picture);
     await chat.stagedImages().first().waitFor();
     await chat.sendButton().click();
-    await chat.bubble('刚看到一半').waitFor({ timeout: 10_000 });
+    await chat.bubble('刚看到一半').waitFor({ timeout: UI_WAIT_MS });
     const pending = replyRequests(KIMI).at(-1);
     await chat.backButton().click();
     await pending?.whenClosed;
@@ -324,11 +324,11 @@ describe('the composer and its sending roads', () => {
     });
     await page.getByRole('button', { name: 'Bob', exact: true }).first().dblclick();
     await page.getByText('"我" 拍了拍 "Bob"').waitFor();
-    await chat.bubble('干嘛拍我～').waitFor({ timeout: 20_000 });
+    await chat.bubble('干嘛拍我～').waitFor({ timeout: UI_WAIT_MS });
     await chat.screenshot('composer_pat');
     // The exchange ends after Bob's second answer, the repeat: then the status row goes.
-    await expect.poll(() => calls.filter((c) => c.kind === 'reply').length, { timeout: 20_000 }).toBe(2);
-    await chat.status().waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(() => calls.filter((c) => c.kind === 'reply').length, { timeout: UI_WAIT_MS }).toBe(2);
+    await chat.status().waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     expect(await page.evaluate(() => (window as unknown as { patReplies?: number }).patReplies)).toBe(1);
     const rows = await stored(page, group.id);
     expect(rows.find((m) => m.type === 'system')).toMatchObject({ senderId: 'system', content: '"我" 拍了拍 "Bob"' });
@@ -385,7 +385,7 @@ describe('the composer and its sending roads', () => {
     await chat.field().press('Enter');
     await chat.bubble('第一行\n第二行').waitFor();
     expect(await chat.field().inputValue()).toBe('');
-    await chat.bubble(/^收到$/).waitFor({ timeout: 15_000 });
+    await chat.bubble(/^收到$/).waitFor({ timeout: UI_WAIT_MS });
     expect((await stored(page, conversation.id)).map((m) => m.content)).toEqual(['收到', '第一行\n第二行', '在忙吗？']);
     await chat.screenshot('composer_desktop_sent');
   });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { fakeMicrophoneArgs, launchBrowser, openApp, PHONE } from '../support/browser';
+import { fakeMicrophoneArgs, launchBrowser, openApp, PHONE, UI_WAIT_MS } from '../support/browser';
 import { failingRecognition } from '../support/failing_recognition';
 import { SHOTS } from '../support/seeded_suite';
 import { Seed, seedAppHome } from '../support/seeder';
@@ -57,7 +57,7 @@ describe('dictation and hold-to-talk where speech cannot be recognised', () => {
     const { context, page, chat } = await openChat();
     try {
       await page.getByRole('button', { name: '语音输入', exact: true }).click();
-      await chat.snackBar().getByText(WHY).waitFor({ timeout: 15_000 });
+      await chat.snackBar().getByText(WHY).waitFor({ timeout: UI_WAIT_MS });
       await page.screenshot({ path: `${SHOTS}/composer_dictation_offline.png` });
       await expect.poll(() => page.getByRole('button', { name: '停止语音输入' }).count()).toBe(0);
       expect(await chat.snackBar().count()).toBe(1);
@@ -78,7 +78,7 @@ describe('dictation and hold-to-talk where speech cannot be recognised', () => {
       await page.mouse.down();
       const transcript = page.getByTestId('recording-transcript');
       await expect
-        .poll(() => transcript.textContent(), { timeout: 15_000 })
+        .poll(() => transcript.textContent(), { timeout: UI_WAIT_MS })
         .toBe('这里不能识别语音，这条语音不会生成文字');
       await chat.snackBar().getByText(WHY).waitFor();
       await page.screenshot({ path: `${SHOTS}/composer_hold_to_talk_offline.png` });

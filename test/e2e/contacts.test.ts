@@ -5,13 +5,13 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { DESKTOP, launchBrowser, openApp, PHONE } from '../support/browser';
+import { DESKTOP, launchBrowser, openApp, PHONE, UI_WAIT_MS } from '../support/browser';
 import { Seed, seedAppHome } from '../support/seeder';
 import { HomePageModel } from './page_models/home_page';
 
 const SHOTS = 'test-results/screenshots';
 // The page follows its streams; a loaded machine may take a few seconds.
-const POLL = { timeout: 10_000 };
+const POLL = { timeout: UI_WAIT_MS };
 
 async function openContacts(
   browser: Browser,
@@ -21,7 +21,7 @@ async function openContacts(
 ) {
   const { context, page } = await openApp(browser, app.launchUrl, viewport, { acceptDownloads });
   const model = new HomePageModel(page);
-  await page.getByTestId('home').waitFor({ timeout: 15_000 });
+  await page.getByTestId('home').waitFor({ timeout: UI_WAIT_MS });
   if (viewport === PHONE) await model.tab('通讯录').click();
   else await model.section('通讯录').click();
   await page.getByTestId('contacts-page').waitFor();
@@ -126,7 +126,7 @@ describe('the contacts page, starting empty', () => {
     });
     await page.goto(app.launchUrl);
     const model = new HomePageModel(page);
-    await page.getByTestId('home').waitFor({ timeout: 15_000 });
+    await page.getByTestId('home').waitFor({ timeout: UI_WAIT_MS });
     await model.tab('通讯录').click();
     await contacts(page).getByText('还没有 AI 好友').waitFor();
     expect(await contacts(page).getByRole('heading', { name: 'AI 好友' }).count()).toBe(0);

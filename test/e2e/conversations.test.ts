@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localIsoDateTime } from '../../src/server/core/database/daos/local_time';
 import { type AppProcess, type StartAppOptions, startAppProcess } from '../support/app_process';
-import { DESKTOP, launchBrowser, openApp, pageMutation } from '../support/browser';
+import { DESKTOP, launchBrowser, openApp, pageMutation, UI_WAIT_MS } from '../support/browser';
 import { FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
 import { Seed, type SeedAppOptions, seedAppHome } from '../support/seeder';
 import { ConversationsPageModel } from './page_models/conversations_page';
@@ -204,8 +204,10 @@ describe('the conversation list at phone size', () => {
     vendor.on('POST', '/deepseek/chat/completions', openAICompletion('好的|||明天见'));
     await pageMutation(page, 'chat.send', { conversationId: ids.bo, text: '明天一起吃饭？' });
     // A hesitant teaser may hide Bo's preview; the badge and the order below show the reply either way.
-    await expect.poll(async () => (await list.previewOrTeaser('Bo')) ?? '明天见', { timeout: 30_000 }).toBe('明天见');
-    await expect.poll(() => list.badge('Bo').innerText(), { timeout: 30_000 }).toBe('2');
+    await expect
+      .poll(async () => (await list.previewOrTeaser('Bo')) ?? '明天见', { timeout: UI_WAIT_MS })
+      .toBe('明天见');
+    await expect.poll(() => list.badge('Bo').innerText(), { timeout: UI_WAIT_MS }).toBe('2');
     expect((await list.titles()).slice(0, 3)).toEqual(['Dana', 'Cyrus', 'Bo']);
     await list.screenshot('conversations_new_reply');
     await context.close();
@@ -216,7 +218,7 @@ describe('the conversation list at phone size', () => {
     await list.pull(300);
     const snack = page.getByTestId('snack-bar');
     // The pull is counted in the preferences file first, which on a busy disk takes seconds.
-    await snack.waitFor({ timeout: 30_000 });
+    await snack.waitFor({ timeout: UI_WAIT_MS });
     expect(await snack.innerText()).toContain('Eve 好像有话想跟你说');
     await list.screenshot('conversations_pull');
     await context.close();
@@ -246,7 +248,7 @@ describe('10,000 conversations at phone size', () => {
     await page.getByTestId('conversation-list').evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });
-    await list.row('会话 09999').waitFor({ timeout: 10_000 });
+    await list.row('会话 09999').waitFor({ timeout: UI_WAIT_MS });
     expect(await counted()).toBeLessThanOrEqual(40);
     await page.screenshot({ path: 'test-results/screenshots/conversations_oldest.png' });
     // Half way, after a jump: rows, not placeholders, once the window has arrived.

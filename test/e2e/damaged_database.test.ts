@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, pageQuery } from '../support/browser';
+import { launchBrowser, openApp, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { Seed, seedAppHome, withAppData } from '../support/seeder';
 
 const MESSAGES = 3000;
@@ -60,7 +60,7 @@ describe('an app whose database has a damaged message page', () => {
 
     const { context, page } = await openApp(browser, started.launchUrl);
     const dialog = page.getByRole('dialog', { name: '数据库文件有损坏，已恢复' });
-    await dialog.waitFor({ timeout: 20_000 });
+    await dialog.waitFor({ timeout: UI_WAIT_MS });
     expect(await dialog.innerText()).toContain(join(home, copies[0]));
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'test-results/screenshots/database_recovered_notice.png' });
@@ -103,7 +103,7 @@ describe('an app whose database file cannot be opened at all', () => {
 
     const { context, page } = await openApp(browser, started.launchUrl);
     const dialog = page.getByRole('dialog', { name: '数据库文件无法打开' });
-    await dialog.waitFor({ timeout: 20_000 });
+    await dialog.waitFor({ timeout: UI_WAIT_MS });
     expect(await dialog.innerText()).toContain(join(home, aside));
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'test-results/screenshots/database_moved_aside_notice_phone.png' });

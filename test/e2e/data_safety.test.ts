@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, PageCallError, pageMutation, pageQuery } from '../support/browser';
+import { launchBrowser, openApp, PageCallError, pageMutation, pageQuery, UI_WAIT_MS } from '../support/browser';
 
 interface KeyState {
   providers: { id: string; hasKey: boolean }[];
@@ -35,7 +35,7 @@ describe('the data directory of a running app', () => {
   it('is private: the folder 0700, the database and every other file 0600', async () => {
     const { context, page } = await openApp(browser, app.launchUrl);
     // The database exists once the first screen has asked for something stored.
-    await expect.poll(() => readdirSync(app.home).includes('keplo.db'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => readdirSync(app.home).includes('keplo.db'), { timeout: UI_WAIT_MS }).toBe(true);
     await context.close();
     void page;
     expect(statSync(app.home).mode & 0o777).toBe(0o700);

@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtinThemes } from '../../src/shared/theme/builtin_themes';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { openApp, pageMutation, pageQuery } from '../support/browser';
+import { openApp, pageMutation, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed, withAppData } from '../support/seeder';
 import { ChatPageModel } from './page_models/chat_page';
@@ -167,7 +167,7 @@ describe('developer mode on the real app', () => {
     it('typed into the address bar with developer mode off, the address leads to the settings', async () => {
       const settings = new SettingsPageModel(page);
       await page.goto(`${app.origin}/me/settings/dev`);
-      await settings.heading().waitFor({ timeout: 15_000 });
+      await settings.heading().waitFor({ timeout: UI_WAIT_MS });
       await expect.poll(() => new URL(page.url()).pathname).toBe('/me/settings');
       expect(await dev().heading().count()).toBe(0);
       expect(await page.getByRole('switch', { name: '强制活跃系数' }).count()).toBe(0);

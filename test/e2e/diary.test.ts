@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { diaryEntries } from '../../src/server/core/database/schema/index';
-import { openApp, PHONE, pageQuery } from '../support/browser';
+import { openApp, PHONE, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 
@@ -105,7 +105,7 @@ describe('the diary at phone size', () => {
     await block(1).focus();
     await page.getByRole('button', { name: '语音' }).click();
     await page.getByRole('button', { name: '停止' }).waitFor();
-    await expect.poll(() => block(1).inputValue(), { timeout: 10_000 }).toBe('去公园 **散步** 你好');
+    await expect.poll(() => block(1).inputValue(), { timeout: UI_WAIT_MS }).toBe('去公园 **散步** 你好');
     await page.getByRole('button', { name: '停止' }).click();
 
     await page.getByRole('button', { name: '平静' }).click();

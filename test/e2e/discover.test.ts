@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataPaths } from '../../src/server/core/config/app_config';
 import { Preferences } from '../../src/server/platform/preferences';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { isSigned, launchBrowser, openApp, withoutSignature } from '../support/browser';
+import { isSigned, launchBrowser, openApp, UI_WAIT_MS, withoutSignature } from '../support/browser';
 import { withAppData } from '../support/seeder';
 import { DiscoverPageModel } from './page_models/discover_page';
 
@@ -36,7 +36,7 @@ describe('the discover page at phone size', () => {
 
     let opened = await openApp(browser, app.launchUrl);
     let discover = new DiscoverPageModel(opened.page);
-    await opened.page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
+    await opened.page.getByTestId('splash').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     await discover.open(app.origin);
     // The labels are Chinese in the English UI too.
     expect(await discover.rowOrder(ROWS)).toEqual(ROWS);
@@ -74,7 +74,7 @@ describe('the discover page at phone size', () => {
     app = await startAppProcess({ env: { LANG: 'en_US.UTF-8' }, home, keepHome: true });
     opened = await openApp(browser, app.launchUrl);
     discover = new DiscoverPageModel(opened.page);
-    await opened.page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
+    await opened.page.getByTestId('splash').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     await discover.open(app.origin);
     await discover.dot().waitFor();
     // The unseen post decides whose face shows, not the newer comment.
@@ -93,7 +93,7 @@ describe('the discover page at phone size', () => {
     await opened.page.waitForURL((url) => url.pathname === '/moments');
     await opened.page.goBack();
     await opened.page.getByRole('heading', { name: '发现' }).waitFor();
-    await discover.trailing().waitFor({ state: 'detached', timeout: 5000 });
+    await discover.trailing().waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     await discover.screenshot('discover_after_feed');
     await opened.context.close();
 

@@ -6,13 +6,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BigFivePersona } from '../../src/server/core/persona/big_five_persona';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, PHONE, pageMutation, pageQuery } from '../support/browser';
+import { launchBrowser, openApp, PHONE, pageMutation, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { FakeVendorServer, openAICompletion, openAIStream, type RecordedRequest } from '../support/fake_vendor_server';
 import { Seed, type SeedAppOptions, seedAppHome } from '../support/seeder';
 import { ChatPageModel } from './page_models/chat_page';
 
 const SHOTS = 'test-results/screenshots';
-const POLL = { timeout: 20_000 };
+const POLL = { timeout: UI_WAIT_MS };
 const COMPLETIONS = '/deepseek/chat/completions';
 const OPTIONS: SeedAppOptions = {
   apiKeys: { deepseek: 'sk-discovery-e2e-0123456789' },

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp } from '../support/browser';
+import { launchBrowser, openApp, UI_WAIT_MS } from '../support/browser';
 import { freeLoopbackPort } from '../support/ports';
 import { OnboardingPageModel } from './page_models/onboarding_page';
 
@@ -14,8 +14,8 @@ const ENGLISH = { LANG: 'en_US.UTF-8' };
 
 /** After the splash, the gate moves on to home (its move may take a moment on a busy machine). */
 async function settlesHome(page: Page): Promise<void> {
-  await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
-  await page.waitForURL((url) => url.pathname === '/', { timeout: 10_000 });
+  await page.getByTestId('splash').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
+  await page.waitForURL((url) => url.pathname === '/', { timeout: UI_WAIT_MS });
   await page.getByTestId('home').waitFor();
   // And stays there.
   await page.waitForTimeout(500);
@@ -49,7 +49,7 @@ describe('a first run as a new user meets it', () => {
     await onboarding.waitUntilShown();
     for (let i = 0; i < 3; i++) await onboarding.nextButton().click();
     await onboarding.skipButton().click();
-    await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+    await page.waitForURL((url) => url.pathname === '/', { timeout: UI_WAIT_MS });
     await page.getByTestId('home').waitFor();
 
     // The same app process: a reload reads the stored flag again and opens home.
@@ -68,7 +68,7 @@ describe('a first run as a new user meets it', () => {
     apps.push(restarted);
     await page.reload();
     const notice = page.getByTestId('session-ended');
-    await notice.waitFor({ timeout: 15_000 });
+    await notice.waitFor({ timeout: UI_WAIT_MS });
     expect(await notice.innerText()).toContain('Open the address the app printed');
     await page.screenshot({ path: `${SHOTS}/first_run_stale_tab.png` });
     await context.close();

@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppProcess } from '../support/app_process';
-import { DESKTOP, openApp, PHONE, pageQuery } from '../support/browser';
+import { DESKTOP, openApp, PHONE, pageQuery, UI_WAIT_MS } from '../support/browser';
 import {
   errorStatus,
   type FakeVendorServer,
@@ -17,7 +17,7 @@ import { FriendProfilePageModel } from './page_models/friend_profile_page';
 import { HomePageModel } from './page_models/home_page';
 
 const COMPLETIONS = '/deepseek/chat/completions';
-const POLL = { timeout: 10_000 };
+const POLL = { timeout: UI_WAIT_MS };
 const EXPANDED = '林晚是一名自由插画师，说话轻声细语，喜欢在深夜画画，偶尔会发一些奇怪的表情包。';
 
 /** The expand prompt's requests; the behaviour-layer builds after each save go to the same path. */
@@ -45,7 +45,7 @@ class ProfileEntry {
     await FriendProfilePageModel.of(this.page)
       .root.getByRole('button', { name: /^朋友资料/ })
       .click();
-    await this.detail.root().waitFor({ timeout: 15_000 });
+    await this.detail.root().waitFor({ timeout: UI_WAIT_MS });
   }
 }
 
@@ -274,7 +274,7 @@ describe('the friend detail page at phone size', () => {
     const desk = await openApp(browser, app.launchUrl, DESKTOP);
     try {
       const home = new HomePageModel(desk.page);
-      await home.desktop().waitFor({ timeout: 15_000 });
+      await home.desktop().waitFor({ timeout: UI_WAIT_MS });
       await home.section('通讯录').click();
       await desk.page.getByTestId(`friend-row-${plain.id}`).click();
       const profilePage = new FriendProfilePageModel(home.panelTop().getByTestId('friend-profile-page'));

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signatureIndex } from '../../src/shared/friend_profile';
 import type { AppProcess } from '../support/app_process';
-import { DESKTOP, openApp, PHONE } from '../support/browser';
+import { DESKTOP, openApp, PHONE, UI_WAIT_MS } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed, type SeededFriend } from '../support/seeder';
 import { ConversationsPageModel } from './page_models/conversations_page';
@@ -12,7 +12,7 @@ import { FriendProfilePageModel } from './page_models/friend_profile_page';
 import { HomePageModel } from './page_models/home_page';
 import { VoiceCallPageModel } from './page_models/voice_call_page';
 
-const POLL = { timeout: 10_000 };
+const POLL = { timeout: UI_WAIT_MS };
 
 function fingerprintOf(key: Buffer): string {
   const hex = createHash('sha256').update(key).digest().subarray(0, 4).toString('hex').toUpperCase();
@@ -103,7 +103,7 @@ describe('the friend profile', () => {
     const { context, page } = await openApp(browser, app.launchUrl, PHONE);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
     const model = new HomePageModel(page);
-    await page.getByTestId('home').waitFor({ timeout: 15_000 });
+    await page.getByTestId('home').waitFor({ timeout: UI_WAIT_MS });
     await model.tab('通讯录').click();
     await page.getByTestId('contacts-page').waitFor();
     return { context, page, model };
@@ -243,7 +243,7 @@ describe('the friend profile', () => {
   it('on the desktop a contacts tap shows the profile in the panel; training opens there and back returns', async () => {
     const { context, page } = await openApp(browser, app.launchUrl, DESKTOP);
     const model = new HomePageModel(page);
-    await model.desktop().waitFor({ timeout: 15_000 });
+    await model.desktop().waitFor({ timeout: UI_WAIT_MS });
     await model.section('通讯录').click();
     await page.getByTestId(`friend-row-${rich.id}`).click();
     const profile = new FriendProfilePageModel(model.panelTop().getByTestId('friend-profile-page'));

@@ -5,13 +5,13 @@ import { BigFivePersona } from '../../src/server/core/persona/big_five_persona';
 import { CompatibilityEngine } from '../../src/server/core/persona/compatibility_engine';
 import { MbtiType } from '../../src/shared/persona/mbti_type';
 import type { AppProcess } from '../support/app_process';
-import { DESKTOP, openApp, PHONE, pageQuery } from '../support/browser';
+import { DESKTOP, openApp, PHONE, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 import { FriendProfilePageModel } from './page_models/friend_profile_page';
 import { HomePageModel } from './page_models/home_page';
 
-const POLL = { timeout: 10_000 };
+const POLL = { timeout: UI_WAIT_MS };
 const NOW = Date.now();
 
 const seed = new Seed(NOW);
@@ -127,7 +127,7 @@ describe('friend settings and reports', () => {
   async function openProfile(friendId: string) {
     const { context, page } = await openApp(browser, app.launchUrl, PHONE);
     const model = new HomePageModel(page);
-    await page.getByTestId('home').waitFor({ timeout: 15_000 });
+    await page.getByTestId('home').waitFor({ timeout: UI_WAIT_MS });
     await model.tab('通讯录').click();
     await page.getByTestId(`friend-row-${friendId}`).click();
     const profile = FriendProfilePageModel.of(page);
@@ -166,7 +166,7 @@ describe('friend settings and reports', () => {
   it('deletes from the desktop right panel: the panel goes back to its first page, the list drops the friend', async () => {
     const { context, page } = await openApp(browser, app.launchUrl, DESKTOP);
     const model = new HomePageModel(page);
-    await model.desktop().waitFor({ timeout: 15_000 });
+    await model.desktop().waitFor({ timeout: UI_WAIT_MS });
     await model.section('通讯录').click();
     await page.getByTestId(`friend-row-${near.id}`).click();
     const profile = new FriendProfilePageModel(model.panelTop().getByTestId('friend-profile-page'));

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RootRouter } from '../../src/server/api/root_router';
 import { SESSION_HEADER, tokenFromLaunch } from '../../src/shared/session';
 import type { AppProcess } from '../support/app_process';
-import { DESKTOP, openApp, PHONE } from '../support/browser';
+import { DESKTOP, openApp, PHONE, UI_WAIT_MS } from '../support/browser';
 import { type FakeVendorServer, openAIStream } from '../support/fake_vendor_server';
 import { type SeededSuite, startSeededSuite } from '../support/seeded_suite';
 import { Seed, withAppData } from '../support/seeder';
@@ -50,7 +50,7 @@ describe('the home shell', () => {
   }): Promise<[HomePageModel, Page, () => Promise<void>]> {
     const { context, page } = await openApp(browser, app.launchUrl, viewport);
     const model = new HomePageModel(page);
-    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     await page.getByTestId('home').waitFor();
     return [model, page, () => context.close()];
   }
@@ -204,12 +204,12 @@ describe('the desktop unread pill', () => {
   it('sums every conversation, and a reply arriving in a chat not on screen raises it without a reload', async () => {
     const { context, page } = await openApp(browser, app.launchUrl, DESKTOP);
     const model = new HomePageModel(page);
-    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     const pill = page.getByTestId('unread-pill');
-    await expect.poll(() => pill.textContent(), { timeout: 10_000 }).toBe('99');
+    await expect.poll(() => pill.textContent(), { timeout: UI_WAIT_MS }).toBe('99');
 
     await appClient(app).chat.send.mutate({ conversationId: 'quiet', text: '你好' });
-    await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toBe('99+');
+    await expect.poll(() => pill.textContent(), { timeout: UI_WAIT_MS }).toBe('99+');
     await model.screenshot('home_desktop_unread_pill');
     await context.close();
   });
@@ -240,8 +240,8 @@ describe('the home with the conversation list', () => {
 
   async function open(viewport: { width: number; height: number }) {
     const { context, page } = await openApp(browser, app.launchUrl, viewport);
-    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
-    await page.getByTestId('conversation-list').waitFor({ timeout: 15_000 });
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
+    await page.getByTestId('conversation-list').waitFor({ timeout: UI_WAIT_MS });
     return { context, page, model: new HomePageModel(page) };
   }
 
@@ -290,7 +290,7 @@ describe('the home with the conversation list', () => {
     await model.middle().getByRole('button', { name: '阿波', exact: true }).click();
     await expect.poll(() => model.panelKey()).toBe('chat-c-bo');
     await page.reload();
-    await page.getByTestId('conversation-list').waitFor({ timeout: 15_000 });
+    await page.getByTestId('conversation-list').waitFor({ timeout: UI_WAIT_MS });
     await expect.poll(() => model.panelKey()).toBe('chat-c-bo');
     await model.panelTop().getByRole('heading', { name: '阿波' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
@@ -299,7 +299,7 @@ describe('the home with the conversation list', () => {
     await model.middle().getByRole('button', { name: '晨', exact: true }).click();
     await expect.poll(() => model.panelKey()).toBe('friend-chen');
     await page.reload();
-    await expect.poll(() => model.panelKey(), { timeout: 15_000 }).toBe('friend-chen');
+    await expect.poll(() => model.panelKey(), { timeout: UI_WAIT_MS }).toBe('friend-chen');
     await context.close();
   });
 
@@ -332,7 +332,7 @@ describe('the home with the conversation list', () => {
     // The sheet hides the rest from the accessibility tree; the column still tells its section.
     expect(await model.middle().getAttribute('aria-label')).toBe('消息');
     await sheet.getByText('晨', { exact: true }).click();
-    await expect.poll(() => model.panelKey(), { timeout: 10_000 }).toMatch(/^chat-/);
+    await expect.poll(() => model.panelKey(), { timeout: UI_WAIT_MS }).toMatch(/^chat-/);
     await model.panelTop().getByRole('heading', { name: '晨' }).waitFor();
     await model.screenshot('home_desktop_new_chat_opened');
     await context.close();
@@ -347,7 +347,7 @@ describe('the home with the conversation list', () => {
     await page.getByRole('menu', { name: '阿波' }).getByRole('menuitem', { name: /删除/ }).click();
     const dialog = page.getByRole('dialog', { name: '删除' });
     await dialog.getByRole('button', { name: '删除' }).click();
-    await expect.poll(() => model.panelKey(), { timeout: 10_000 }).toBe('empty-0');
+    await expect.poll(() => model.panelKey(), { timeout: UI_WAIT_MS }).toBe('empty-0');
     await page.getByTestId('empty-panel').getByText('澄岫').waitFor();
     expect(await model.middle().getByRole('button', { name: '阿波', exact: true }).count()).toBe(0);
     await model.screenshot('home_desktop_deleted_selected');

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, PHONE, pageQuery } from '../support/browser';
+import { launchBrowser, openApp, PHONE, pageQuery, UI_WAIT_MS } from '../support/browser';
 import {
   errorStatus,
   FakeVendorServer,
@@ -120,7 +120,7 @@ describe('answer controls and reply suggestions', () => {
     await chips.getByRole('button', { name: 'A' }).click();
     await chat.bubble(/^A$/).waitFor();
     expect(await chips.count()).toBe(0);
-    await chat.bubble(/^收到$/).waitFor({ timeout: 15_000 });
+    await chat.bubble(/^收到$/).waitFor({ timeout: UI_WAIT_MS });
     const contents = (await stored(page, conversation.id)).map((m) => m.content);
     expect(contents.slice(0, 2)).toEqual(['收到', 'A']);
     expect(await chips.count()).toBe(0);
@@ -149,7 +149,7 @@ describe('answer controls and reply suggestions', () => {
     await chat.screenshot('inline_slider');
     await slider.getByRole('button', { name: '确定' }).click();
     await chat.bubble('50% (不想 - 很想)').waitFor();
-    await chat.bubble(/^那就去吧$/).waitFor({ timeout: 15_000 });
+    await chat.bubble(/^那就去吧$/).waitFor({ timeout: UI_WAIT_MS });
     expect(await slider.count()).toBe(0);
 
     const rating = page.getByTestId('inline-rating');
@@ -178,7 +178,7 @@ describe('answer controls and reply suggestions', () => {
     await lightning(page).click();
     await panel(page).getByText('正在获取灵感...').waitFor();
     await chat.screenshot('inspiration_loading');
-    await pageLabel(page).getByText('1 / 8').waitFor({ timeout: 15_000 });
+    await pageLabel(page).getByText('1 / 8').waitFor({ timeout: UI_WAIT_MS });
     expect(await pageSpinner(page).count()).toBe(1);
     const cards = page.getByTestId('inspiration-card');
     expect(await cards.count()).toBe(3);
@@ -191,11 +191,11 @@ describe('answer controls and reply suggestions', () => {
     // Page 2 stays on screen while page 3 arrives.
     await vendor.waitForRequests(2);
     const next = page.getByRole('button', { name: '下一页' });
-    await expect.poll(() => next.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => next.isEnabled(), { timeout: UI_WAIT_MS }).toBe(true);
     await next.click();
     await pageLabel(page).getByText('2 / 8').waitFor();
     await expect
-      .poll(() => vendor.requests.filter((r) => isSuggestionCall(r) && r.finished).length, { timeout: 15_000 })
+      .poll(() => vendor.requests.filter((r) => isSuggestionCall(r) && r.finished).length, { timeout: UI_WAIT_MS })
       .toBeGreaterThanOrEqual(3);
     await page.waitForTimeout(200);
     expect(await pageLabel(page).innerText()).toBe('2 / 8');
@@ -213,13 +213,13 @@ describe('answer controls and reply suggestions', () => {
 
     // A card tap sends its text as the user's message.
     await lightning(page).click();
-    await pageLabel(page).getByText('1 / 8').waitFor({ timeout: 15_000 });
+    await pageLabel(page).getByText('1 / 8').waitFor({ timeout: UI_WAIT_MS });
     const chosen = await cards.first().getByTestId('inspiration-text').innerText();
     await cards.first().click();
     expect(await panel(page).count()).toBe(0);
     await chat.bubble(chosen).waitFor();
     await expect
-      .poll(async () => (await stored(page, conversation.id)).map((m) => m.content), { timeout: 15_000 })
+      .poll(async () => (await stored(page, conversation.id)).map((m) => m.content), { timeout: UI_WAIT_MS })
       .toContain(chosen);
   });
 
@@ -231,7 +231,7 @@ describe('answer controls and reply suggestions', () => {
     const { page, chat } = await start(seed);
     await chat.open(conversation.id);
     await lightning(page).click();
-    await pageLabel(page).getByText('1 / 1').waitFor({ timeout: 15_000 });
+    await pageLabel(page).getByText('1 / 1').waitFor({ timeout: UI_WAIT_MS });
     expect(await page.getByTestId('inspiration-text').allInnerTexts()).toEqual([
       '嗯嗯，我理解你的意思',
       '你说的有道理，不过我觉得...',
@@ -256,7 +256,7 @@ describe('answer controls and reply suggestions', () => {
       await control.click();
       expect(await control.getAttribute('aria-expanded')).toBe('true');
       await lightning(page).click();
-      await panel(page).waitFor({ timeout: 15_000 });
+      await panel(page).waitFor({ timeout: UI_WAIT_MS });
       expect(await control.getAttribute('aria-expanded')).toBe('false');
       if (name === '更多') await chat.screenshot('inspiration_after_more');
       await control.click();
@@ -270,7 +270,7 @@ describe('answer controls and reply suggestions', () => {
     const emoji = page.getByRole('button', { name: '表情', exact: true });
     await emoji.click();
     await lightning(page).click();
-    await panel(page).waitFor({ timeout: 15_000 });
+    await panel(page).waitFor({ timeout: UI_WAIT_MS });
     expect(await emoji.getAttribute('aria-expanded')).toBe('false');
     await chat.screenshot('inspiration_desktop');
   });
@@ -293,9 +293,9 @@ describe('answer controls and reply suggestions', () => {
 
     await lightning(page).click();
     await chat.consentButton('同意并继续').click();
-    await pageLabel(page).getByText('1 / 8').waitFor({ timeout: 15_000 });
-    await expect.poll(() => vendor.requests.filter(isSuggestionCall).length, { timeout: 15_000 }).toBe(3);
-    await expect.poll(() => pageSpinner(page).count(), { timeout: 15_000 }).toBe(0);
+    await pageLabel(page).getByText('1 / 8').waitFor({ timeout: UI_WAIT_MS });
+    await expect.poll(() => vendor.requests.filter(isSuggestionCall).length, { timeout: UI_WAIT_MS }).toBe(3);
+    await expect.poll(() => pageSpinner(page).count(), { timeout: UI_WAIT_MS }).toBe(0);
     await page.getByRole('button', { name: '下一页' }).click();
     await pageLabel(page).getByText('2 / 8').waitFor();
     expect(await page.getByRole('button', { name: '下一页' }).isDisabled()).toBe(true);

@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, PHONE } from '../support/browser';
+import { openApp, PHONE, UI_WAIT_MS } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 import { HomePageModel } from './page_models/home_page';
@@ -43,7 +43,7 @@ describe('where a launch, an address and a reload lead', () => {
     await page.locator('[data-testid="home"] [data-testid="conversation-row"]').first().waitFor({ state: 'attached' });
     expect(await page.getByTestId('splash').count()).toBe(1);
     expect(await page.getByTestId('home').evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
-    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     expect(await page.getByTestId('home').evaluate((el) => el.closest('[inert]') === null)).toBe(true);
     expect(await page.getByTestId('conversation-row').first().isVisible()).toBe(true);
     await context.close();
@@ -57,7 +57,7 @@ describe('where a launch, an address and a reload lead', () => {
     const { context, page } = await openApp(suite.browser, suite.app.launchUrl, PHONE);
     // Typed into the address bar before the launch's splash has ended: the splash, then the page.
     await page.goto(`${suite.app.origin}${address}`);
-    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     if (title) await heading(page, title).waitFor();
     await back(page).first().waitFor();
     await page.waitForTimeout(300);
@@ -72,7 +72,7 @@ describe('where a launch, an address and a reload lead', () => {
   it('opens a tab of the home by its own address after the splash', async () => {
     const { context, page } = await openApp(suite.browser, suite.app.launchUrl, PHONE);
     await page.goto(`${suite.app.origin}/discover`);
-    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     await heading(page, '发现').waitFor();
     await page.waitForTimeout(300);
     expect(path(page)).toBe('/discover');
@@ -82,7 +82,7 @@ describe('where a launch, an address and a reload lead', () => {
   it('shows the splash once per launch: a reload goes straight to its page', async () => {
     const { context, page } = await openApp(suite.browser, suite.app.launchUrl, PHONE);
     const splashes = await countSplashes(context);
-    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     await page.goto(`${suite.app.origin}/me/info`);
     await heading(page, '个人信息').waitFor();
     await page.reload();
@@ -95,7 +95,7 @@ describe('where a launch, an address and a reload lead', () => {
   it('keeps the way back of a page pushed from the Me tab after a reload', async () => {
     const { context, page } = await openApp(suite.browser, suite.app.launchUrl, PHONE);
     const home = new HomePageModel(page);
-    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     await home.tab('我').click();
     await page.getByRole('button', { name: '设置' }).click();
     await heading(page, '设置').waitFor();

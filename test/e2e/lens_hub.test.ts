@@ -1,12 +1,12 @@
 /// <reference lib="dom" />
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, PHONE } from '../support/browser';
+import { openApp, PHONE, UI_WAIT_MS } from '../support/browser';
 import { openAICompletion } from '../support/fake_vendor_server';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 
-const POLL = { timeout: 15_000 };
+const POLL = { timeout: UI_WAIT_MS };
 const DEEPSEEK = '/deepseek/chat/completions';
 const MBTI = {
   type: 'ESTJ',

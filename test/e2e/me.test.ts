@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BIP39_ENGLISH } from '../../src/server/services/identity/bip39_english';
 import { MnemonicCodec } from '../../src/server/services/identity/mnemonic_codec';
 import { type AppProcess, E2E_KEYSTORE_PASSPHRASE, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, pageMutation } from '../support/browser';
+import { launchBrowser, openApp, pageMutation, UI_WAIT_MS } from '../support/browser';
 import { Seed, seedAppHome, withAppData } from '../support/seeder';
 
 const SHOTS = 'test-results/screenshots';
@@ -73,7 +73,7 @@ describe('the Me page at phone size', () => {
     await page.getByTestId('profile-page').waitFor();
     await expect.poll(() => idLine().innerText()).toBe('Vesk ID: --');
     release();
-    await expect.poll(() => idLine().innerText(), { timeout: 10_000 }).toMatch(FINGERPRINT);
+    await expect.poll(() => idLine().innerText(), { timeout: UI_WAIT_MS }).toMatch(FINGERPRINT);
     await page.unroute(/\/trpc\/[^?]*identity\.initialize/, hold);
 
     await idLine().click();
@@ -111,7 +111,7 @@ describe('the Me page at phone size', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/card-share/__self__');
     // Without a name the card reads 我, as the Me page does.
     const cardName = page.getByTestId('card-share-page').locator('[data-part="display-name"]');
-    await expect.poll(() => cardName.innerText(), { timeout: 10_000 }).toBe('我');
+    await expect.poll(() => cardName.innerText(), { timeout: UI_WAIT_MS }).toBe('我');
     await page.goBack();
     await page.getByTestId('profile-page').waitFor();
   });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openApp, PHONE, pageQuery } from '../support/browser';
+import { openApp, PHONE, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { errorStatus, type FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
 import { type SeededSuite, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
@@ -194,7 +194,7 @@ describe('the message menu: copy, quote, delete, favourite, correction and the s
     await longPress(view.bubble('好的呀'));
     await bar().getByRole('menuitem', { name: '纠正训练' }).click();
     const sheet = page.getByRole('dialog', { name: '纠正训练' });
-    await sheet.getByText(QUESTION.question).waitFor({ timeout: 10_000 });
+    await sheet.getByText(QUESTION.question).waitFor({ timeout: UI_WAIT_MS });
     // The question was asked with the chat as it reads: the stored name, oldest line first.
     // Found by its prompt: background work (the proactive engine) may ask the vendor too.
     const asked = vendor.requests.find((r) => r.text.includes('人物画像纠正专家'));
@@ -224,7 +224,7 @@ describe('the message menu: copy, quote, delete, favourite, correction and the s
     await longPress(view.bubble('在想周末去哪'));
     await bar().getByRole('menuitem', { name: '纠正训练' }).click();
     const sheet = page.getByRole('dialog', { name: '纠正训练' });
-    await sheet.getByText('在这个情境下，小米真正会怎么回应?').waitFor({ timeout: 15_000 });
+    await sheet.getByText('在这个情境下，小米真正会怎么回应?').waitFor({ timeout: UI_WAIT_MS });
     const field = sheet.getByRole('textbox', { name: 'TA真正会说...' });
     // Either way in puts the cursor in the box: typed keys land there without a tap on it.
     await sheet.getByRole('radio', { name: 'TA真正会说...', exact: true }).click();
@@ -252,7 +252,7 @@ describe('the message menu: copy, quote, delete, favourite, correction and the s
     await bar().getByRole('menuitem', { name: '纠正训练' }).click();
     const sheet = page.getByRole('dialog', { name: '纠正训练' });
     const original = sheet.getByRole('radio', { name: /AI原始回复/ });
-    await original.waitFor({ timeout: 15_000 });
+    await original.waitFor({ timeout: UI_WAIT_MS });
     const plain = '你觉得热闹点好还是安静点好？（歪头）';
     expect(await sheet.getByTestId('corrected-message').innerText()).toBe(plain);
     expect(await original.innerText()).toContain(plain);

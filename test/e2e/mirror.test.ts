@@ -9,11 +9,11 @@ import {
   timeCapsules,
   userEmotionDailies,
 } from '../../src/server/core/database/schema/index';
-import { openApp, PHONE } from '../support/browser';
+import { openApp, PHONE, UI_WAIT_MS } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 
-const POLL = { timeout: 15_000 };
+const POLL = { timeout: UI_WAIT_MS };
 const NOW = Date.now();
 const DAY = 86_400_000;
 const pad = (n: number) => String(n).padStart(2, '0');

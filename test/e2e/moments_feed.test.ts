@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp } from '../support/browser';
+import { openApp, UI_WAIT_MS } from '../support/browser';
 import { openAICompletion } from '../support/fake_vendor_server';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed, withAppData } from '../support/seeder';
@@ -92,7 +92,7 @@ describe('the moments feed at phone size', () => {
     const { context, page } = await openApp(t.browser, t.app.launchUrl, undefined, { timezoneId: TZ });
     await page.clock.setFixedTime(seed.now);
     await page.goto(`${t.app.origin}/moments`);
-    await page.getByTestId('moments-page').waitFor({ timeout: 15_000 });
+    await page.getByTestId('moments-page').waitFor({ timeout: UI_WAIT_MS });
     await post(page, 'p-four').waitFor();
     return { page, close: () => context.close() };
   }
@@ -194,7 +194,7 @@ describe('the moments feed at phone size', () => {
     await expect.poll(() => comments.allInnerTexts()).toContain('我: 带图评论');
     expect(await post(page, 'p-four').getByTestId('comment-photo').count()).toBe(2);
     // The reaction run: 阿博 comments (安安 wrote the post), drawn without the model's markup.
-    await expect.poll(() => comments.allInnerTexts(), { timeout: 15_000 }).toContain('阿博: 真好看 （笑了笑）');
+    await expect.poll(() => comments.allInnerTexts(), { timeout: UI_WAIT_MS }).toContain('阿博: 真好看 （笑了笑）');
     await page.waitForTimeout(500);
     await close();
   });

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BigFivePersona } from '../../src/server/core/persona/big_five_persona';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { DESKTOP, launchBrowser, openApp, pageMutation } from '../support/browser';
+import { DESKTOP, launchBrowser, openApp, pageMutation, UI_WAIT_MS } from '../support/browser';
 import { FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
 import { Seed, seedAppHome, withAppData } from '../support/seeder';
 import { HomePageModel } from './page_models/home_page';
@@ -165,7 +165,9 @@ describe('the my persona page at phone size', () => {
     const field = persona.descField();
     await field.click();
     await field.pressSequentially('我是一个慢热但很真诚的人', { delay: 15 });
-    await expect.poll(async () => (await persona.stored()).desc, { timeout: 10_000 }).toBe('我是一个慢热但很真诚的人');
+    await expect
+      .poll(async () => (await persona.stored()).desc, { timeout: UI_WAIT_MS })
+      .toBe('我是一个慢热但很真诚的人');
     // Let the last scheduled saves land; the last text is still the one kept.
     await page.waitForTimeout(1000);
     expect((await persona.stored()).desc).toBe('我是一个慢热但很真诚的人');
@@ -279,7 +281,7 @@ describe('the my persona page at phone size', () => {
     const desk = await openApp(browser, app.launchUrl, DESKTOP);
     try {
       const home = new HomePageModel(desk.page);
-      await home.desktop().waitFor({ timeout: 15_000 });
+      await home.desktop().waitFor({ timeout: UI_WAIT_MS });
       await home.section('我').click();
       await home.middle().getByRole('button', { name: '性格画像', exact: true }).click();
       await expect.poll(() => home.panelTop().getAttribute('data-page')).toBe('/me/persona');

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process.js';
+import { UI_WAIT_MS } from '../support/browser';
 import { launchBrowser, openApp } from '../support/browser.js';
 import { seedScheduledNotifications } from '../support/seeder.js';
 
@@ -72,8 +73,8 @@ describe('notifications in the page', () => {
     // A banner left alone gets out of the way of the page by itself.
     await page.mouse.move(5, 800);
     const second = region.getByRole('button', { name: /阿泽/ });
-    await second.waitFor({ state: 'visible', timeout: 10_000 });
-    await second.waitFor({ state: 'detached', timeout: 10_000 });
+    await second.waitFor({ state: 'visible', timeout: UI_WAIT_MS });
+    await second.waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     const kept = JSON.parse(readFileSync(join(held.home, 'scheduled_notifications.json'), 'utf8'));
     expect(kept.scheduled).toEqual([]);
 
@@ -107,7 +108,7 @@ describe('a notification on show across reloads, at phone size', () => {
     const { context, page } = await openApp(held.browser, launch.toString());
     const send = page.getByRole('button', { name: '发表', exact: true });
     const banner = page.getByRole('button', { name: /小鹿/ });
-    await banner.waitFor({ state: 'visible', timeout: 15_000 });
+    await banner.waitFor({ state: 'visible', timeout: UI_WAIT_MS });
     await send.waitFor({ state: 'visible' });
     const [bar, shown] = [await send.boundingBox(), await banner.boundingBox()];
     expect(shown?.y ?? 0).toBeGreaterThanOrEqual((bar?.y ?? 0) + (bar?.height ?? 0));
@@ -115,8 +116,8 @@ describe('a notification on show across reloads, at phone size', () => {
 
     // A reload: the feed answers, and what was shown does not come up again.
     await page.reload();
-    await send.waitFor({ state: 'visible', timeout: 15_000 });
-    await page.locator('[data-notification-feed="live"]').waitFor({ state: 'attached', timeout: 15_000 });
+    await send.waitFor({ state: 'visible', timeout: UI_WAIT_MS });
+    await page.locator('[data-notification-feed="live"]').waitFor({ state: 'attached', timeout: UI_WAIT_MS });
     expect(await page.locator('[data-notification-id]').count()).toBe(0);
     expect(await coveredBy(page, '发表')).toBeNull();
     await context.close();

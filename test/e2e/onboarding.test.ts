@@ -7,7 +7,7 @@ import { SELF_ID } from '../../src/server/core/database/daos/friends_dao';
 import { Preferences } from '../../src/server/platform/preferences';
 import { IDENTITY_SEED_KEY } from '../../src/server/services/identity/user_identity';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp } from '../support/browser';
+import { launchBrowser, openApp, UI_WAIT_MS } from '../support/browser';
 import { withAppData } from '../support/seeder';
 import { OnboardingPageModel } from './page_models/onboarding_page';
 
@@ -92,7 +92,7 @@ describe('onboarding at phone size', () => {
       await onboarding.screenshot('onboarding_step_3_touched');
 
       await onboarding.confirmButton().click();
-      await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+      await page.waitForURL((url) => url.pathname === '/', { timeout: UI_WAIT_MS });
       await onboarding.screenshot('onboarding_done_home');
       await context.close();
       await app.stop();
@@ -112,8 +112,8 @@ describe('onboarding at phone size', () => {
 
       app = await startAppProcess({ env: ENGLISH, home: app.home, keepHome: true });
       const again = await openApp(browser, app.launchUrl);
-      await again.page.getByTestId('splash').waitFor({ timeout: 10_000 });
-      await again.page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
+      await again.page.getByTestId('splash').waitFor({ timeout: UI_WAIT_MS });
+      await again.page.getByTestId('splash').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
       // The home screen, which stays: the gate does not move on to onboarding.
       await again.page.getByRole('heading', { name: 'Messages' }).waitFor();
       await again.page.waitForTimeout(500);
@@ -173,7 +173,7 @@ describe('onboarding at phone size', () => {
       expect(Preferences.readSnapshot(dataPaths(app.home).preferences).onboarding_complete).toBeUndefined();
 
       await onboarding.retryButton().click();
-      await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+      await page.waitForURL((url) => url.pathname === '/', { timeout: UI_WAIT_MS });
       await expect.poll(() => Preferences.readSnapshot(dataPaths(app.home).preferences).onboarding_complete).toBe(true);
       await context.close();
     } finally {

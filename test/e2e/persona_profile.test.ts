@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIMENSION_SPECS, type DimensionSpec } from '../../src/shared/persona_profile/profile_fields';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, pageMutation, pageQuery } from '../support/browser';
+import { launchBrowser, openApp, pageMutation, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { PersonaProfilePageModel } from './page_models/persona_profile_page';
 
 const SHOTS = 'test-results/screenshots';
@@ -141,7 +141,7 @@ describe('the persona profile page at phone size', () => {
 
   it('shows the stored values again after a reload', async () => {
     await page.reload();
-    await profile.overview().waitFor({ timeout: 15_000 });
+    await profile.overview().waitFor({ timeout: UI_WAIT_MS });
     expect(await profile.countLine().innerText()).toBe('已了解 3 / 33 项');
     const sheet = await profile.openDimension('说话风格');
     expect(await profile.tile(sheet, '口头禅 / 惯用语').innerText()).toContain('a、b、c');
@@ -172,7 +172,7 @@ describe('the persona profile page at phone size', () => {
     await editor.waitFor({ state: 'detached' });
     await secondContext.close();
 
-    await expect.poll(() => profile.countLine().innerText(), { timeout: 10_000 }).toBe('已了解 4 / 33 项');
+    await expect.poll(() => profile.countLine().innerText(), { timeout: UI_WAIT_MS }).toBe('已了解 4 / 33 项');
     // Two of four foundation fields, one of six speech, one of five background: 8.33 + 2.78 + 3.33.
     expect(await profile.percent().innerText()).toBe('14%');
     await page.getByText('初步了解', { exact: true }).waitFor();

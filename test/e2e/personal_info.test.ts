@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCATION_NAMES } from '../../src/shared/personal_info';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { DESKTOP, launchBrowser, openApp, pageMutation } from '../support/browser';
+import { DESKTOP, launchBrowser, openApp, pageMutation, UI_WAIT_MS } from '../support/browser';
 import { FakeVendorServer, openAIStream } from '../support/fake_vendor_server';
 import { Seed, seedAppHome } from '../support/seeder';
 import { ChatPageModel } from './page_models/chat_page';
@@ -399,7 +399,7 @@ describe('the personal info page at phone size', () => {
     const desk = await openApp(browser, app.launchUrl, DESKTOP);
     try {
       const home = new HomePageModel(desk.page);
-      await home.desktop().waitFor({ timeout: 15_000 });
+      await home.desktop().waitFor({ timeout: UI_WAIT_MS });
       await home.section('我').click();
       await home.middle().getByRole('button', { name: '个人信息', exact: true }).click();
       await expect.poll(() => home.panelTop().getAttribute('data-page')).toBe('/me/info');

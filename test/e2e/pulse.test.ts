@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pulseActions } from '../../src/server/core/database/schema/index';
-import { openApp } from '../support/browser';
+import { openApp, UI_WAIT_MS } from '../support/browser';
 import { openAICompletion } from '../support/fake_vendor_server';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed, withAppData } from '../support/seeder';
@@ -45,26 +45,23 @@ describe('a friend writes first', () => {
     const { page, context } = await openApp(suite.browser, suite.app.launchUrl);
     const list = new ConversationsPageModel(page);
     await list.waitForList();
-    const delivered = await suite.app.waitForOutput(
-      /\[DeliveryPipeline\] Delivered: f-lan -> preview of 12 chars/,
-      30_000,
-    );
+    const delivered = await suite.app.waitForOutput(/\[DeliveryPipeline\] Delivered: f-lan -> preview of 12 chars/);
     expect(delivered).not.toContain(MESSAGE);
 
     // The chat message's banner (the friend may also have posted a moment by now).
     const banner = page
       .getByRole('complementary', { name: '通知' })
       .getByRole('button', { name: `阿岚 ${MESSAGE}`, exact: true });
-    await banner.waitFor({ state: 'visible', timeout: 10_000 });
+    await banner.waitFor({ state: 'visible', timeout: UI_WAIT_MS });
     // A hesitant teaser may hide the preview; the banner above has shown the message either way.
     await expect
-      .poll(async () => (await list.previewOrTeaser('阿岚')) ?? MESSAGE, { timeout: 10_000 })
+      .poll(async () => (await list.previewOrTeaser('阿岚')) ?? MESSAGE, { timeout: UI_WAIT_MS })
       .toContain(MESSAGE);
-    await expect.poll(() => list.badge('阿岚').textContent(), { timeout: 10_000 }).toBe('1');
+    await expect.poll(() => list.badge('阿岚').textContent(), { timeout: UI_WAIT_MS }).toBe('1');
     await page.screenshot({ path: `${SHOTS}/pulse_first_message_phone.png` });
     // The banner gets out of the way by itself; then the tile shows whole.
     await page.mouse.move(5, 800);
-    await banner.waitFor({ state: 'detached', timeout: 15_000 });
+    await banner.waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     await page.screenshot({ path: `${SHOTS}/pulse_first_message_tile_phone.png` });
     await context.close();
 

@@ -5,12 +5,12 @@ import { CharacterCardService } from '../../src/server/services/card_protocol/ch
 import { historyTime } from '../../src/shared/chat_script/rehearsal_list';
 import { samplePng, signedCard } from '../server/services/card_protocol/card_test_support';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { openApp, PHONE } from '../support/browser';
+import { openApp, PHONE, UI_WAIT_MS } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed, withAppData } from '../support/seeder';
 import { RehearsalListModel, RehearsalSetupModel } from './page_models/rehearsal_pages';
 
-const POLL = { timeout: 15_000 };
+const POLL = { timeout: UI_WAIT_MS };
 const TZ = 'Asia/Shanghai';
 const GOAL = '拒绝不合理加班，保护自己的时间、拒绝不合理要求';
 

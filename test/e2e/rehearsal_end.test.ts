@@ -4,12 +4,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { REPORT_SYSTEM_TEXT } from '../../src/server/services/chat_script/rehearsal_report_prompt';
 import { ScriptReport } from '../../src/shared/chat_script/script_report';
 import { writeCompact } from '../../src/shared/exact_json';
-import { openApp, PHONE, pageMutation, pageQuery } from '../support/browser';
+import { openApp, PHONE, pageMutation, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { errorStatus, openAICompletion, type Reply } from '../support/fake_vendor_server';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 
-const POLL = { timeout: 15_000 };
+const POLL = { timeout: UI_WAIT_MS };
 const DEEPSEEK = '/deepseek/chat/completions';
 const NOW = Date.now();
 const ME = '__self__';

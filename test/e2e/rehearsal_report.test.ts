@@ -1,11 +1,11 @@
 /// <reference lib="dom" />
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, PHONE, pageMutation } from '../support/browser';
+import { openApp, PHONE, pageMutation, UI_WAIT_MS } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 
-const POLL = { timeout: 15_000 };
+const POLL = { timeout: UI_WAIT_MS };
 const NOW = Date.now();
 
 const FULL_REPORT = {

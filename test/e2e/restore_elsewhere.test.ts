@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD, serviceFor } from '../server/services/backup/backup_fixture';
-import { openApp } from '../support/browser';
+import { openApp, UI_WAIT_MS } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed, seedAppHome, withAppData } from '../support/seeder';
 import { ChatPageModel } from './page_models/chat_page';
@@ -57,29 +57,29 @@ describe('a backup restored into a new data folder on the same computer', () => 
 
   it('shows the diary photo and the built-in sticker from the restored copy', async () => {
     await page.goto(`${suite.app.origin}/me/settings/backup`);
-    await page.getByRole('heading', { level: 1, name: '备份与恢复' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('heading', { level: 1, name: '备份与恢复' }).waitFor({ timeout: UI_WAIT_MS });
     await page.getByLabel('选择备份文件').setInputFiles(backup);
     const sheet = page.getByRole('dialog');
-    await sheet.getByRole('heading', { name: '备份信息' }).waitFor({ timeout: 30_000 });
+    await sheet.getByRole('heading', { name: '备份信息' }).waitFor({ timeout: UI_WAIT_MS });
     await sheet.getByLabel('备份密码').fill(PASSWORD);
     await sheet.getByRole('button', { name: '恢复数据' }).click();
     const reloaded = page.waitForEvent('framenavigated', { timeout: 90_000 });
     await page.getByRole('button', { name: '确认' }).click();
     await page.getByText('恢复完成，即将重启...', { exact: true }).waitFor({ timeout: 60_000 });
     await reloaded;
-    await page.getByRole('heading', { level: 1, name: '备份与恢复' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('heading', { level: 1, name: '备份与恢复' }).waitFor({ timeout: UI_WAIT_MS });
 
     const chat = new ChatPageModel(page, suite.app.origin);
     await chat.open(chatId);
     const sticker = page.getByTestId('sticker-bubble').locator('img');
-    await sticker.waitFor({ timeout: 20_000 });
-    await expect.poll(() => drawn(sticker), { timeout: 15_000 }).toBe(true);
+    await sticker.waitFor({ timeout: UI_WAIT_MS });
+    await expect.poll(() => drawn(sticker), { timeout: UI_WAIT_MS }).toBe(true);
     await page.screenshot({ path: `${SHOTS}/restore_elsewhere_sticker.png` });
 
     await page.goto(`${suite.app.origin}/diary`);
     const photo = page.getByTestId('diary-photo').or(page.getByTestId('diary-photo-broken'));
-    await photo.first().waitFor({ timeout: 20_000 });
-    await expect.poll(() => drawn(page.getByTestId('diary-photo')), { timeout: 15_000 }).toBe(true);
+    await photo.first().waitFor({ timeout: UI_WAIT_MS });
+    await expect.poll(() => drawn(page.getByTestId('diary-photo')), { timeout: UI_WAIT_MS }).toBe(true);
     expect(await page.getByTestId('diary-photo-broken').count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/restore_elsewhere_diary.png` });
   }, 240_000);

@@ -10,12 +10,12 @@ import { writeCompact } from '../../src/shared/exact_json';
 import { type AppColorRole, cv } from '../../src/shared/theme/app_colors';
 import { creator, samplePng } from '../server/services/card_protocol/card_test_support';
 import { shortTemplate, signedScriptCard } from '../server/services/chat_script/script_card_support';
-import { openApp } from '../support/browser';
+import { openApp, UI_WAIT_MS } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 
 // Under a loaded machine a page or the QR decoder can take seconds.
-const POLL = { timeout: 20_000 };
+const POLL = { timeout: UI_WAIT_MS };
 const NOT_FOUND = '未找到对白卡数据。请使用原始文件，截图或相册重新保存的图片无法导入。';
 
 /** The colour a role resolves to on the page, as the browser writes computed colours. */

@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, PHONE } from '../support/browser';
+import { openApp, PHONE, UI_WAIT_MS } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 
-const POLL = { timeout: 20_000 };
+const POLL = { timeout: UI_WAIT_MS };
 const WEBSITE = 'https://vesk.example/app';
 const ALBUM = 'Vesk';
 

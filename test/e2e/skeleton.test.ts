@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { SESSION_STORAGE_KEY, tokenFromLaunch } from '../../src/shared/session';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, PHONE, pageQuery } from '../support/browser';
+import { launchBrowser, openApp, PHONE, pageQuery, UI_WAIT_MS } from '../support/browser';
 
 describe('the app process and its local server', () => {
   let app: AppProcess;
@@ -32,11 +32,11 @@ describe('the app process and its local server', () => {
     );
     expect(await context.cookies()).toEqual([]);
     // The page's own queries and its WebSocket subscriptions work: onboarding is drawn.
-    await page.getByRole('heading', { name: '这里有一群人在等你' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: '这里有一群人在等你' }).waitFor({ timeout: UI_WAIT_MS });
     expect((await pageQuery<{ name: string }>(page, 'app.info')).name).toBe('Keplo');
     // A reload keeps the session.
     await page.reload();
-    await page.getByRole('heading', { name: '这里有一群人在等你' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: '这里有一群人在等你' }).waitFor({ timeout: UI_WAIT_MS });
 
     // Simple clients keep the SSE stream, with the header.
     const stream = await fetch(`${app.origin}/trpc/app.heartbeat`, {
@@ -61,7 +61,7 @@ describe('the app process and its local server', () => {
     const neighbourOrigin = `http://127.0.0.1:${(neighbour.address() as AddressInfo).port}`;
     try {
       const { context, page } = await openApp(browser, app.launchUrl);
-      await page.getByRole('heading', { name: '这里有一群人在等你' }).waitFor({ timeout: 15_000 });
+      await page.getByRole('heading', { name: '这里有一群人在等你' }).waitFor({ timeout: UI_WAIT_MS });
       const other = await context.newPage();
       await other.goto(neighbourOrigin);
       await expect.poll(() => seen.length).toBeGreaterThanOrEqual(2);
@@ -110,12 +110,12 @@ describe('the app process and its local server', () => {
     // A token from an earlier launch: the first refused call switches the tab to the notice.
     await page.evaluate((key) => localStorage.setItem(key, 'an-old-token-from-yesterday-0000'), SESSION_STORAGE_KEY);
     await page.reload();
-    await notice.waitFor({ timeout: 15_000 });
+    await notice.waitFor({ timeout: UI_WAIT_MS });
     await page.screenshot({ path: 'test-results/screenshots/session_stale.png' });
 
     // The printed address brings the tab back.
     await page.goto(app.launchUrl);
-    await page.getByRole('heading', { name: '这里有一群人在等你' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: '这里有一群人在等你' }).waitFor({ timeout: UI_WAIT_MS });
     await context.close();
   });
 
@@ -124,7 +124,7 @@ describe('the app process and its local server', () => {
     const pages = [page, ...(await Promise.all([1, 2, 3].map(() => context.newPage())))];
     await Promise.all(pages.slice(1).map((p) => p.goto(app.origin)));
     for (const p of pages) {
-      await p.getByRole('heading', { name: '这里有一群人在等你' }).waitFor({ timeout: 15_000 });
+      await p.getByRole('heading', { name: '这里有一群人在等你' }).waitFor({ timeout: UI_WAIT_MS });
     }
     // A fresh request still gets through while every tab holds its streams.
     expect((await pageQuery<{ name: string }>(pages[3], 'app.info')).name).toBe('Keplo');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp } from '../support/browser';
+import { launchBrowser, openApp, UI_WAIT_MS } from '../support/browser';
 import { hasEspeakNg } from '../support/recording_speech_synthesizer';
 import { buildWidgetHarness, WidgetHarness } from './page_models/widget_harness';
 
@@ -51,7 +51,7 @@ describe.skipIf(!hasEspeakNg())('reading aloud in the page at phone size', () =>
       if (request.url().includes('/api/speech/clip')) played.push(request.url());
     });
     await page.getByRole('button', { name: '朗读', exact: true }).click();
-    await expect.poll(() => harness.speechEvents(), { timeout: 15_000 }).toEqual(['start msg-1', 'complete msg-1']);
+    await expect.poll(() => harness.speechEvents(), { timeout: UI_WAIT_MS }).toEqual(['start msg-1', 'complete msg-1']);
     expect(played.length).toBeGreaterThan(0);
     await expect.poll(clips).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/speech_harness.png` });
@@ -62,7 +62,7 @@ describe.skipIf(!hasEspeakNg())('reading aloud in the page at phone size', () =>
     const long = '今天天气很好，我们一起去公园散步吧。'.repeat(6);
     const { context, page, harness } = await openHarness(long, 'msg-2');
     await page.getByRole('button', { name: '朗读', exact: true }).click();
-    await expect.poll(() => harness.speechEvents(), { timeout: 15_000 }).toEqual(['start msg-2']);
+    await expect.poll(() => harness.speechEvents(), { timeout: UI_WAIT_MS }).toEqual(['start msg-2']);
     expect(clips()).toHaveLength(1);
     await page.getByRole('button', { name: '停止朗读' }).click();
     await expect.poll(clips).toEqual([]);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openApp, PHONE, pageMutation, pageQuery } from '../support/browser';
+import { openApp, PHONE, pageMutation, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { type FakeVendorServer, openAICompletion, openAIStream } from '../support/fake_vendor_server';
 import { type SeededSuite, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
@@ -90,10 +90,10 @@ describe('the greeting of an empty chat, stickers and captions for a model that 
   it('streams the friend’s greeting into an empty chat and stores one message per segment', async () => {
     vendor.on('POST', DEEPSEEK, openAIStream(['嗨！|||', '今天过得', '怎么样呀？[META tension:0.2]'], { gapMs: 400 }));
     await chat.open(greeted.id);
-    await page.getByTestId('streaming-ring').waitFor({ timeout: 10_000 });
-    await chat.bubble('今天过得').waitFor({ timeout: 10_000 });
+    await page.getByTestId('streaming-ring').waitFor({ timeout: UI_WAIT_MS });
+    await chat.bubble('今天过得').waitFor({ timeout: UI_WAIT_MS });
     await chat.screenshot('greeting_streaming');
-    await chat.bubble(/^今天过得怎么样呀？$/).waitFor({ timeout: 10_000 });
+    await chat.bubble(/^今天过得怎么样呀？$/).waitFor({ timeout: UI_WAIT_MS });
     await chat.bubble(/^嗨！$/).waitFor();
     expect(await page.getByTestId('bubble-text').filter({ hasText: '|||' }).count()).toBe(0);
     await expect
@@ -112,7 +112,7 @@ describe('the greeting of an empty chat, stickers and captions for a model that 
   it('stores nothing when the chat is left while the greeting streams, and an empty group greets nobody', async () => {
     vendor.on('POST', DEEPSEEK, openAIStream(['你来啦'], { done: false, finish: 'hang' }));
     await chat.open(left.id);
-    await chat.bubble('你来啦').waitFor({ timeout: 10_000 });
+    await chat.bubble('你来啦').waitFor({ timeout: UI_WAIT_MS });
     const pending = streamed(DEEPSEEK).at(-1);
     await chat.backButton().click();
     await pending?.whenClosed;
@@ -183,7 +183,7 @@ describe('the greeting of an empty chat, stickers and captions for a model that 
     await chat.stageFromAlbum(join(files, 'sea.png'));
     await chat.stagedImages().first().waitFor();
     await chat.sendButton().click();
-    await chat.bubble(/^好美的海！$/).waitFor({ timeout: 15_000 });
+    await chat.bubble(/^好美的海！$/).waitFor({ timeout: UI_WAIT_MS });
     const user = streamed(DEEPSEEK)[0].json<{ messages: WireMessage[] }>().messages.at(-1)?.content;
     expect(user).toBe('[用户发了一张图片，图里是：一片蓝色的海，远处有一座灯塔]');
     expect(vendor.requests.filter((r) => r.path === KIMI)).toHaveLength(1);

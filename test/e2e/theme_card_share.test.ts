@@ -10,11 +10,11 @@ import { IdentityCrypto } from '../../src/server/services/identity/identity_cryp
 import { ThemeCardExporter } from '../../src/server/services/theme/theme_card_exporter';
 import type { ThemeCardData } from '../../src/shared/theme/theme_card_data';
 import { letters } from '../server/services/card_protocol/card_test_support';
-import { openApp, pageMutation } from '../support/browser';
+import { openApp, pageMutation, UI_WAIT_MS } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 
-const POLL = { timeout: 20_000 };
+const POLL = { timeout: UI_WAIT_MS };
 const WEBSITE = 'https://vesk.example/app';
 const LIGHT = 'builtin_minimal_light';
 

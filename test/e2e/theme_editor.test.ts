@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ThemeCardFields } from '../../src/shared/theme/theme_card_data';
-import { openApp, PHONE, pageMutation, pageQuery } from '../support/browser';
+import { openApp, PHONE, pageMutation, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { type SeededSuite, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 import { ThemeEditorPageModel } from './page_models/theme_editor_page';
@@ -234,8 +234,8 @@ describe('the theme editor at phone size, dark', () => {
         probe.remove();
         return colour;
       }, variable);
-    await expect.poll(() => appColour('--kc-app-bar-background'), { timeout: 10_000 }).toBe(bar);
-    await expect.poll(() => appColour('--kc-background'), { timeout: 10_000 }).toBe(pageColour);
+    await expect.poll(() => appColour('--kc-app-bar-background'), { timeout: UI_WAIT_MS }).toBe(bar);
+    await expect.poll(() => appColour('--kc-background'), { timeout: UI_WAIT_MS }).toBe(pageColour);
     expect(pageColour).toBe('rgb(17, 17, 17)');
 
     await editor.nameField.fill('夜航二号');

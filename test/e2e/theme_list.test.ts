@@ -20,7 +20,7 @@ import {
   signedCard,
   themeCardPng,
 } from '../server/services/card_protocol/card_test_support';
-import { DESKTOP, openApp, pageMutation, pageQuery } from '../support/browser';
+import { DESKTOP, openApp, pageMutation, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 import { HomePageModel } from './page_models/home_page';
@@ -28,7 +28,7 @@ import { ThemeEditorPageModel } from './page_models/theme_editor_page';
 
 const LIST = '/settings/themes';
 // What follows a switch, a delete or an import comes after the server's answer and a new read of the list.
-const POLL = { timeout: 15_000 };
+const POLL = { timeout: UI_WAIT_MS };
 
 /** The theme of the import cases: two tags, three tokens, a description of 81 characters. */
 const cardTheme = new ThemeCardData({
@@ -69,7 +69,7 @@ describe('the theme list page', () => {
 
   async function open(): Promise<void> {
     await page.goto(`${suite.app.origin}${LIST}`);
-    await expect.poll(() => page.getByTestId('theme-card').count(), { timeout: 20_000 }).toBeGreaterThan(9);
+    await expect.poll(() => page.getByTestId('theme-card').count(), { timeout: UI_WAIT_MS }).toBeGreaterThan(9);
   }
 
   async function pick(buffer: Buffer, name = 'card.png'): Promise<void> {
@@ -102,7 +102,7 @@ describe('the theme list page', () => {
   it('is opened from the settings page and lists the ten built-ins in order, 暮光 active', async () => {
     await page.goto(`${suite.app.origin}/me/settings`);
     await page.getByText('主题', { exact: true }).click();
-    await expect.poll(() => page.getByTestId('theme-card').count(), { timeout: 20_000 }).toBe(10);
+    await expect.poll(() => page.getByTestId('theme-card').count(), { timeout: UI_WAIT_MS }).toBe(10);
     const expected = builtinThemes
       .map((theme) => theme.id)
       .sort((a, b) => {
@@ -139,7 +139,7 @@ describe('the theme list page', () => {
     await home.panelTop().getByRole('heading', { name: '设置' }).waitFor();
     await home.panelTop().getByText('主题', { exact: true }).click();
     await home.panelTop().getByRole('heading', { name: '主题' }).waitFor();
-    await expect.poll(() => home.panelTop().getByTestId('theme-card').count(), { timeout: 20_000 }).toBe(10);
+    await expect.poll(() => home.panelTop().getByTestId('theme-card').count(), { timeout: UI_WAIT_MS }).toBe(10);
     // The address stays home: the list lives in the panel's own stack.
     expect(new URL(wide.page.url()).pathname).toBe('/');
     await wide.page.screenshot({ path: join(SHOTS, 'theme_list_desktop.png') });
@@ -164,7 +164,7 @@ describe('the theme list page', () => {
     expect(await card('暮光').getAttribute('aria-current')).toBeNull();
     const root = page.getByTestId('theme-list-page');
     await expect
-      .poll(() => root.evaluate((el) => getComputedStyle(el).backgroundColor), { timeout: 5000 })
+      .poll(() => root.evaluate((el) => getComputedStyle(el).backgroundColor), { timeout: UI_WAIT_MS })
       .toBe('rgb(13, 13, 20)');
     await shot('switched');
     expect(await pageQuery(page, 'theme.activeId')).toBe('builtin_sakura');
@@ -203,7 +203,7 @@ describe('the theme list page', () => {
     await editor.save();
     await editor.root.waitFor({ state: 'detached' });
     // Back on the list, which read the store again.
-    await expect.poll(() => card('我的薄荷').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => card('我的薄荷').count(), { timeout: UI_WAIT_MS }).toBe(1);
     expect(await card('薄荷曼波').count()).toBe(1);
 
     await card('我的薄荷').click();
@@ -236,7 +236,7 @@ describe('the theme list page', () => {
     await open();
     await pick((await exportedThemeCard(cardTheme, { alias: '阿蓝' })).png);
     const dialog = page.getByTestId('theme-import-dialog');
-    await expect.poll(() => dialog.isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => dialog.isVisible(), { timeout: UI_WAIT_MS }).toBe(true);
     expect(await dialog.getByText('导入岫卡主题').isVisible()).toBe(true);
     expect(await dialog.getByText('应用封装卡片').isVisible()).toBe(true);
     const signed = dialog.getByText('已签名', { exact: true });
@@ -259,7 +259,7 @@ describe('the theme list page', () => {
     await open();
     await pick(await themeCardPng(tampered((await exportedThemeCard(cardTheme)).envelope)));
     const dialog = page.getByTestId('theme-import-dialog');
-    await expect.poll(() => dialog.isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => dialog.isVisible(), { timeout: UI_WAIT_MS }).toBe(true);
     expect(await dialog.getByText('签名无效').isVisible()).toBe(true);
     expect(await dialog.getByText(/^QB-/).count()).toBe(0);
     expect(await dialog.getByText('将替换「海盐汽水」').isVisible()).toBe(true);
@@ -276,7 +276,7 @@ describe('the theme list page', () => {
     await sheet().getByRole('button', { name: '分享主题卡' }).click();
     await page.waitForURL((url) => url.pathname === '/settings/themes/share/builtin_minimal_light');
     const compact = page.getByTestId('compact-theme-qr-card');
-    await compact.waitFor({ timeout: 20_000 });
+    await compact.waitFor({ timeout: UI_WAIT_MS });
     // What a screenshot keeps: the pixels, no card chunk.
     const screenshot = await compact.screenshot();
     await page.getByRole('button', { name: '返回' }).click();
@@ -288,7 +288,7 @@ describe('the theme list page', () => {
     );
     await pick(damaged, 'damaged.png');
     const dialog = page.getByTestId('theme-import-dialog');
-    await expect.poll(() => dialog.isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => dialog.isVisible(), { timeout: UI_WAIT_MS }).toBe(true);
     expect(await dialog.getByText('签名部分无法读取', { exact: true }).isVisible()).toBe(true);
     expect(await dialog.getByText('未签名（旧版卡）').count()).toBe(0);
     await shot('import_damaged_chunk');
@@ -296,7 +296,7 @@ describe('the theme list page', () => {
     await dialog.waitFor({ state: 'detached' });
 
     await pick(screenshot, 'screenshot.png');
-    await expect.poll(() => dialog.isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => dialog.isVisible(), { timeout: UI_WAIT_MS }).toBe(true);
     expect(await dialog.getByText('未签名（旧版卡）').isVisible()).toBe(true);
     expect(await dialog.getByText(/^QB-/).count()).toBe(0);
     expect(await dialog.getByText(/位贡献者/).count()).toBe(0);
@@ -317,7 +317,7 @@ describe('the theme list page', () => {
   ])('says %s holds no theme card', async (_, png) => {
     await open();
     await pick(await png());
-    await expect.poll(() => snack('该图片中未包含有效的岫卡主题数据').isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => snack('该图片中未包含有效的岫卡主题数据').isVisible(), { timeout: UI_WAIT_MS }).toBe(true);
     expect(await page.getByTestId('theme-import-dialog').count()).toBe(0);
   });
 
@@ -326,7 +326,7 @@ describe('the theme list page', () => {
     const before = await pageQuery<string | null>(light.page, 'theme.activeId');
     await light.page.goto(`${suite.app.origin}${LIST}`);
     const note = light.page.getByTestId('theme-light-note');
-    await note.waitFor({ timeout: 20_000 });
+    await note.waitFor({ timeout: UI_WAIT_MS });
     expect(await note.textContent()).toBe('浅色外观固定使用「薰风」；选中的主题在深色外观下显示。');
     const root = light.page.getByTestId('theme-list-page');
     const background = () => root.evaluate((el) => getComputedStyle(el).backgroundColor);

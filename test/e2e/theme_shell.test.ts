@@ -2,7 +2,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, PHONE } from '../support/browser';
+import { launchBrowser, PHONE, UI_WAIT_MS } from '../support/browser';
 import { buildThemeHarness, ThemeHarnessPage } from './page_models/theme_harness_page';
 
 describe('the theme shell applying resolved themes', () => {
@@ -39,7 +39,7 @@ describe('the theme shell applying resolved themes', () => {
     });
     await harness.setActive('builtin_sakura');
     // The change is animated; it settles within the 200 ms (and a frame or two).
-    await expect.poll(() => harness.cssVar('--kc-background'), { timeout: 2000 }).toBe('rgb(13, 13, 20)');
+    await expect.poll(() => harness.cssVar('--kc-background'), { timeout: UI_WAIT_MS }).toBe('rgb(13, 13, 20)');
     await expect.poll(() => harness.cssVar('--kc-app-bar-background')).toBe('rgb(26, 26, 46)');
     await expect.poll(() => harness.style(harness.appBar(), 'background-color')).toBe('rgb(26, 26, 46)');
     await expect.poll(() => harness.style(harness.appBar(), 'color')).toBe('rgb(240, 232, 240)');
@@ -66,9 +66,9 @@ describe('the theme shell applying resolved themes', () => {
   it('uses the resolved 薰风 in light, whatever is active, under a new shell key', async () => {
     const { context, harness } = await open();
     await harness.setActive('builtin_sakura');
-    await expect.poll(() => harness.cssVar('--kc-background'), { timeout: 2000 }).toBe('rgb(13, 13, 20)');
+    await expect.poll(() => harness.cssVar('--kc-background'), { timeout: UI_WAIT_MS }).toBe('rgb(13, 13, 20)');
     await harness.setBrightness('light');
-    await expect.poll(() => harness.cssVar('--kc-background'), { timeout: 2000 }).toBe('rgb(248, 246, 253)');
+    await expect.poll(() => harness.cssVar('--kc-background'), { timeout: UI_WAIT_MS }).toBe('rgb(248, 246, 253)');
     expect(await harness.shellElement().getAttribute('data-shell-key')).toBe('zh_1');
     expect(await harness.cssVar('--kc-input-fill')).toBe('rgb(242, 240, 248)');
     expect(await harness.page.getByTestId('chat-scene').innerText()).toContain('#8b7cf6 / #f3f0ff · 尾巴 round');

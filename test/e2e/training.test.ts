@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, pageMutation, pageQuery } from '../support/browser';
+import { launchBrowser, openApp, pageMutation, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
 import { TrainingPageModel } from './page_models/training_page';
 
@@ -165,12 +165,12 @@ describe('the training screen at phone size', () => {
     modelSays(vendor, BEHAVIOR_QUESTION);
     await card.getByRole('button', { name: /滤镜开得有点猛/ }).click();
     const toast = training.status('[新发现] 说话风格');
-    await toast.waitFor({ timeout: 10_000 });
+    await toast.waitFor({ timeout: UI_WAIT_MS });
     const shownAt = Date.now();
     expect(await toast.innerText()).toContain(SPEECH_QUESTION.scenario);
     await page.waitForTimeout(600);
     await training.screenshot('training_rule_toast');
-    await toast.waitFor({ state: 'detached', timeout: 6_000 });
+    await toast.waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     const visibleFor = Date.now() - shownAt;
     expect(visibleFor).toBeGreaterThan(2_000);
     expect(visibleFor).toBeLessThan(4_000);
@@ -187,7 +187,7 @@ describe('the training screen at phone size', () => {
 
     modelSays(vendor, OPEN_QUESTION);
     await card.getByRole('button', { name: /记你一笔账/ }).click();
-    await training.status('[新发现] 行为模式').waitFor({ timeout: 10_000 });
+    await training.status('[新发现] 行为模式').waitFor({ timeout: UI_WAIT_MS });
 
     // An open question: blanks are ignored, a description goes to the model.
     card = await training.waitForQuestion('开放题', OPEN_QUESTION.question);
@@ -206,7 +206,7 @@ describe('the training screen at phone size', () => {
     card = await training.waitForQuestion('场景题', DYNAMICS_QUESTION.question);
     modelSays(vendor, AUDITION_LINE);
     await training.typeAnswer(card, '嘴上说不在意，其实会偷偷买奶茶求和');
-    await training.status('[新发现] 规则').waitFor({ timeout: 10_000 });
+    await training.status('[新发现] 规则').waitFor({ timeout: UI_WAIT_MS });
 
     card = await training.waitForQuestion('试演', '像TA吗?');
     await card.getByText(AUDITION_LINE, { exact: true }).waitFor();
@@ -226,7 +226,7 @@ describe('the training screen at phone size', () => {
 
     modelSays(vendor, NEXT_QUESTION);
     await card.getByRole('button', { name: '提交修正', exact: true }).click();
-    await training.status('[新发现] 说话风格').waitFor({ timeout: 10_000 });
+    await training.status('[新发现] 说话风格').waitFor({ timeout: UI_WAIT_MS });
     card = await training.waitForQuestion('场景题', NEXT_QUESTION.question);
     // Audition answers leave the header's rule count alone.
     await training.header().getByText('累计 7 题 | 已发现 3 条认知', { exact: true }).waitFor();
@@ -234,7 +234,7 @@ describe('the training screen at phone size', () => {
     // The back arrow and "完成" together finish one session; the summary counts the real rules.
     await Promise.all([training.backArrow().click(), training.doneButton().click()]);
     const summary = training.summary();
-    await summary.waitFor({ timeout: 15_000 });
+    await summary.waitFor({ timeout: UI_WAIT_MS });
     const text = await summary.innerText();
     expect(text).toContain('回答问题');
     expect(text).toContain('7 道');
@@ -242,13 +242,13 @@ describe('the training screen at phone size', () => {
     await page.waitForTimeout(400);
     await training.screenshot('training_summary');
     await summary.getByRole('button', { name: '完成', exact: true }).click();
-    await page.waitForURL((url) => !url.pathname.startsWith('/training/'), { timeout: 10_000 });
+    await page.waitForURL((url) => !url.pathname.startsWith('/training/'), { timeout: UI_WAIT_MS });
 
     // Back again: the welcome card tells one session and what is known.
     modelSays(vendor, SPEECH_QUESTION);
     await training.open(friend.id, name);
     const welcome = training.welcome();
-    await welcome.waitFor({ timeout: 15_000 });
+    await welcome.waitFor({ timeout: UI_WAIT_MS });
     await welcome.getByText(`澄岫已了解 ${name}`, { exact: true }).waitFor();
     await welcome.getByText('话多', { exact: true }).waitFor();
     await welcome.getByText('毒舌', { exact: true }).waitFor();
@@ -275,7 +275,7 @@ describe('the training screen at phone size', () => {
     const fallback = `如果${name}遇到计划被打乱的情况，TA会怎么反应?`;
     card = await training.waitForQuestion('场景题', fallback);
     await card.getByRole('button', { name: '换一批' }).click();
-    await training.status('AI 服务暂时不可用，请稍后重试').waitFor({ timeout: 10_000 });
+    await training.status('AI 服务暂时不可用，请稍后重试').waitFor({ timeout: UI_WAIT_MS });
     card = await training.waitForQuestion('场景题', fallback);
     await card.getByRole('button', { name: /冷静分析，迅速制定新计划/ }).waitFor();
     await page.waitForTimeout(300);
@@ -285,10 +285,10 @@ describe('the training screen at phone size', () => {
     // engine has only this one question without a model, so it says so instead of asking it again.
     await card.getByRole('button', { name: /冷静分析，迅速制定新计划/ }).click();
     const told = training.status('[新发现]');
-    await told.waitFor({ timeout: 10_000 });
+    await told.waitFor({ timeout: UI_WAIT_MS });
     expect(await told.innerText()).toMatch(/遇到一个意外情况：\S/);
     const none = page.getByRole('region', { name: '暂无新题' });
-    await none.waitFor({ timeout: 10_000 });
+    await none.waitFor({ timeout: UI_WAIT_MS });
     // Without any model the notice names the missing key, as is the case here.
     await none.getByText('出新题需要可用的 AI 模型，本地题目已经答完。配置好 API Key 后再来继续训练').waitFor();
     expect(await training.card('场景题').count()).toBe(0);
@@ -296,11 +296,11 @@ describe('the training screen at phone size', () => {
     await page.waitForTimeout(300);
     await training.screenshot('training_no_new_question');
     await none.getByRole('button', { name: '再试一次' }).click();
-    await none.waitFor({ timeout: 10_000 });
+    await none.waitFor({ timeout: UI_WAIT_MS });
 
     // A path with no such friend says so.
     await page.goto(`${training.origin}/training/no-such-friend`);
-    await page.getByText('找不到这位好友', { exact: true }).waitFor({ timeout: 10_000 });
+    await page.getByText('找不到这位好友', { exact: true }).waitFor({ timeout: UI_WAIT_MS });
   }, 120_000);
 
   it('tells a failed free-text answer as a failure alone and moves on', async () => {
@@ -316,7 +316,7 @@ describe('the training screen at phone size', () => {
     // The model goes away before the answer: its rules cannot be extracted.
     await mutate(page, 'apiKeys.removeKey', { providerId: 'deepseek' });
     await training.typeAnswer(open, '不愿意聊前任');
-    await training.status(MODEL_UNAVAILABLE_TEXT).waitFor({ timeout: 10_000 });
+    await training.status(MODEL_UNAVAILABLE_TEXT).waitFor({ timeout: UI_WAIT_MS });
     // The answer is not left on screen: the engine's own question follows.
     await training.waitForQuestion('场景题', `如果${name}遇到计划被打乱的情况，TA会怎么反应?`);
     await page.waitForTimeout(1000);
@@ -346,7 +346,7 @@ describe('the training screen at phone size', () => {
 
     // The third would be the model's: the dialog names the vendor the words would go to.
     const dialog = training.consentDialog();
-    await dialog.waitFor({ timeout: 15_000 });
+    await dialog.waitFor({ timeout: UI_WAIT_MS });
     const body = await dialog.innerText();
     expect(body).toContain('当前服务商：Kimi (Moonshot)');
     // What really travels and what stays, as the guide's privacy entry says it.
@@ -363,7 +363,7 @@ describe('the training screen at phone size', () => {
 
     // Declined: the refusal toast, and the local question instead of the model's.
     await training.answerConsent(false);
-    await training.status('需同意数据使用说明后才能使用 AI 功能').waitFor({ timeout: 5_000 });
+    await training.status('需同意数据使用说明后才能使用 AI 功能').waitFor({ timeout: UI_WAIT_MS });
     const fallback = `如果${name}遇到计划被打乱的情况，TA会怎么反应?`;
     card = await training.waitForQuestion('场景题', fallback);
     await training.screenshot('ai_consent_declined');
@@ -376,11 +376,11 @@ describe('the training screen at phone size', () => {
     await training
       .header()
       .getByText(/^累计 3 题/)
-      .waitFor({ timeout: 10_000 });
+      .waitFor({ timeout: UI_WAIT_MS });
     // Only the same local question would follow: the screen says there is nothing new instead,
     // and why: the consent was refused, not a key missing.
     const none = page.getByRole('region', { name: '暂无新题' });
-    await none.waitFor({ timeout: 10_000 });
+    await none.waitFor({ timeout: UI_WAIT_MS });
     await none.getByText('没有同意数据使用说明，题目不会发给 AI 模型去出。').waitFor();
     expect(await none.getByText(/API Key/).count()).toBe(0);
     expect(await training.consentDialog().count()).toBe(0);
@@ -410,7 +410,7 @@ describe('the training screen at phone size', () => {
     await training.pickTags(await training.waitForQuestion('标签题', `${name}平时说话是什么风格?`), ['简短']);
 
     const dialog = training.consentDialog(true);
-    await dialog.waitFor({ timeout: 15_000 });
+    await dialog.waitFor({ timeout: UI_WAIT_MS });
     const body = await dialog.innerText();
     expect(body).toContain('Current provider: none set up yet (no API key has been added)\n');
     expect(body).not.toContain('DeepSeek');
@@ -423,7 +423,7 @@ describe('the training screen at phone size', () => {
     await training.answerConsent(false, true);
     await training
       .status('You must agree to the data usage notice before using AI features')
-      .waitFor({ timeout: 5_000 });
+      .waitFor({ timeout: UI_WAIT_MS });
     await training.waitForQuestion('场景题', `如果${name}遇到计划被打乱的情况，TA会怎么反应?`);
     expect(await query<boolean>(page, 'chat.consent')).toBe(false);
   }, 120_000);

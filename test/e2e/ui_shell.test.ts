@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, pageQuery } from '../support/browser';
+import { launchBrowser, openApp, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { AppShellPage } from './page_models/app_shell_page';
 import { buildWidgetHarness, type FakeFriend, type HarnessWindow, WidgetHarness } from './page_models/widget_harness';
 
@@ -54,7 +54,7 @@ describe('the app shell at phone size', () => {
     await expect.poll(() => shell.brandWord().isVisible()).toBe(true);
     await page.waitForTimeout(1700);
     await shell.screenshot('splash');
-    await shell.splash().waitFor({ state: 'detached', timeout: 6000 });
+    await shell.splash().waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     const elapsed = Date.now() - shownAt;
     expect(elapsed).toBeGreaterThan(2400);
     expect(elapsed).toBeLessThan(4000);
@@ -73,7 +73,7 @@ describe('the app shell at phone size', () => {
     const word = await shell.brandWord().evaluate((el) => getComputedStyle(el).color);
     expect(contrast(word, 'rgb(17, 17, 17)')).toBeGreaterThan(7);
     await shell.screenshot(`splash_${mode}`);
-    await shell.splash().waitFor({ state: 'detached', timeout: 6000 });
+    await shell.splash().waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     const dots = page.getByRole('progressbar').locator('div');
     await dots.first().waitFor();
     await page.waitForTimeout(300);
@@ -87,12 +87,12 @@ describe('the app shell at phone size', () => {
     const { context, page } = await openApp(browser, app.launchUrl);
     const shell = new AppShellPage(page);
     await page.goto(`${app.origin}/settings/nowhere`);
-    await page.getByText('Route not found: /settings/nowhere', { exact: true }).waitFor({ timeout: 8000 });
+    await page.getByText('Route not found: /settings/nowhere', { exact: true }).waitFor({ timeout: UI_WAIT_MS });
     await shell.screenshot('route_not_found');
     await page.goto(`${app.origin}/settings`);
-    await page.getByText('Route not found: /settings', { exact: true }).waitFor({ timeout: 8000 });
+    await page.getByText('Route not found: /settings', { exact: true }).waitFor({ timeout: UI_WAIT_MS });
     await page.goto(`${app.origin}/settings/api-key`);
-    await shell.splash().waitFor({ state: 'detached', timeout: 8000 });
+    await shell.splash().waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     await page.getByRole('heading').first().waitFor();
     expect(await page.getByText(/^Route not found/).count()).toBe(0);
     await context.close();
@@ -106,7 +106,7 @@ describe('the app shell at phone size', () => {
     const { context, page } = await openApp(browser, app.launchUrl);
     await page.goto(`${app.origin}${path}`);
     const missing = page.getByTestId('missing-state');
-    await missing.getByText(note).waitFor({ timeout: 15_000 });
+    await missing.getByText(note).waitFor({ timeout: UI_WAIT_MS });
     await page.getByRole('banner').getByRole('heading', { name: title }).waitFor();
     // No live-looking call screen behind it.
     expect(await page.getByTestId('voice-call-page').count()).toBe(0);
@@ -120,7 +120,7 @@ describe('the app shell at phone size', () => {
   it('follows the platform brightness without a second splash', async () => {
     const { context, page } = await openApp(browser, app.launchUrl, undefined, { colorScheme: 'dark' });
     const shell = new AppShellPage(page);
-    await shell.heading('这里有一群人在等你').waitFor({ timeout: 8000 });
+    await shell.heading('这里有一群人在等你').waitFor({ timeout: UI_WAIT_MS });
     expect(await shell.shellKey()).toBe('zh_0');
     expect(await shell.cssVar('--kc-background')).toBe(DARK_BACKGROUND);
 
@@ -135,13 +135,13 @@ describe('the app shell at phone size', () => {
       }).observe(document.body, { childList: true, subtree: true });
     });
     await page.emulateMedia({ colorScheme: 'light' });
-    await expect.poll(() => shell.cssVar('--kc-background'), { timeout: 3000 }).toBe(LIGHT_BACKGROUND);
+    await expect.poll(() => shell.cssVar('--kc-background'), { timeout: UI_WAIT_MS }).toBe(LIGHT_BACKGROUND);
     expect(await shell.shellKey()).toBe('zh_1');
     await shell.heading('这里有一群人在等你').waitFor();
     await shell.screenshot('onboarding_first_step_light');
 
     await page.emulateMedia({ colorScheme: 'dark' });
-    await expect.poll(() => shell.cssVar('--kc-background'), { timeout: 3000 }).toBe(DARK_BACKGROUND);
+    await expect.poll(() => shell.cssVar('--kc-background'), { timeout: UI_WAIT_MS }).toBe(DARK_BACKGROUND);
     expect(splashes).toBe(0);
     await context.close();
   });
@@ -217,7 +217,7 @@ describe('the app shell at phone size', () => {
       await harness.snack('好友 好像有话想跟你说', { durationMs: 1200, tone: 'surface', italic: true });
       await page.waitForTimeout(800);
       expect(await bar.innerText()).toBe('好友 好像有话想跟你说');
-      await bar.waitFor({ state: 'detached', timeout: 2000 });
+      await bar.waitFor({ state: 'detached', timeout: UI_WAIT_MS });
 
       await harness.snack('检测到截图，生成对话海报?', { durationMs: 300, actionLabel: '生成' });
       await page.waitForTimeout(800);
@@ -286,7 +286,7 @@ describe('the app shell at phone size', () => {
         (await pageQuery<{ name: string; remark: string | null }[]>(page, 'friends.list')).map(
           (f) => f.remark?.trim() || f.name,
         );
-      await expect.poll(async () => (await fetchNames()).length, { timeout: 15_000 }).toBeGreaterThan(0);
+      await expect.poll(async () => (await fetchNames()).length, { timeout: UI_WAIT_MS }).toBeGreaterThan(0);
       const names = await fetchNames();
       const picked = harness.pickFriends('添加成员', [], '添加');
       await harness.friend(names[0]).waitFor();

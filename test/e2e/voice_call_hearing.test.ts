@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, PHONE } from '../support/browser';
+import { launchBrowser, openApp, PHONE, UI_WAIT_MS } from '../support/browser';
 import { failingRecognition } from '../support/failing_recognition';
 import { FakeVendorServer, openAIStream } from '../support/fake_vendor_server';
 import { SHOTS } from '../support/seeded_suite';
@@ -58,10 +58,10 @@ describe('a call whose speech recognition fails', () => {
       await chat.moreTile('语音通话').click();
       const call = new VoiceCallPageModel(page);
       await call.root().waitFor();
-      await expect.poll(() => call.part('connected').textContent(), { timeout: 15_000 }).toBe('通话中');
+      await expect.poll(() => call.part('connected').textContent(), { timeout: UI_WAIT_MS }).toBe('通话中');
       const notice = call.part('notice');
       await expect
-        .poll(() => notice.textContent(), { timeout: 15_000 })
+        .poll(() => notice.textContent(), { timeout: UI_WAIT_MS })
         .toBe(
           '对方听不到你：浏览器拿不到麦克风的声音（audio-capture）。请检查麦克风是否接好、没被别的程序占用，再关开一次麦克风重试。',
         );

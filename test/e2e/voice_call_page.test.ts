@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, PHONE, pageQuery } from '../support/browser';
+import { openApp, PHONE, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 import { ChatPageModel } from './page_models/chat_page';
@@ -91,15 +91,15 @@ describe('the voice call page', () => {
     const { context, page } = await openApp(browser, suite.app.launchUrl, PHONE);
     try {
       const call = await callFrom(page, chats.talk);
-      await expect.poll(() => call.time().textContent(), { timeout: 10_000 }).toMatch(/^00:0\d$/);
-      await expect.poll(() => call.part('userCaption').textContent(), { timeout: 10_000 }).toBe('我想你了');
+      await expect.poll(() => call.time().textContent(), { timeout: UI_WAIT_MS }).toMatch(/^00:0\d$/);
+      await expect.poll(() => call.part('userCaption').textContent(), { timeout: UI_WAIT_MS }).toBe('我想你了');
       expect(await call.part('aiCaption').textContent()).toBe('喂？是你呀，怎么突然想起给我打电话了？');
       // A call that works shows its state, not a notice.
       expect(await call.part('connected').textContent()).toBe('通话中');
       expect(await call.part('notice').count()).toBe(0);
       expect(await call.root().getByText('功能正在开发中，敬请期待').count()).toBe(0);
       expect(await call.control(/挂断/).count()).toBe(1);
-      await expect.poll(() => call.time().textContent(), { timeout: 10_000 }).toBe('00:02');
+      await expect.poll(() => call.time().textContent(), { timeout: UI_WAIT_MS }).toBe('00:02');
 
       await call.control('麦克风已开').click();
       await call.control('麦克风已关').waitFor();
@@ -134,7 +134,7 @@ describe('the voice call page', () => {
       await expect.poll(() => call.part('ringing').count()).toBe(1);
       const now = await page.evaluate(() => Date.now());
       await page.clock.pauseAt(now + 10);
-      await expect.poll(() => call.part('ended').textContent(), { timeout: 10_000 }).toBe('通话已结束');
+      await expect.poll(() => call.part('ended').textContent(), { timeout: UI_WAIT_MS }).toBe('通话已结束');
       await call.control(/挂断/).click();
       await page.clock.runFor(799);
       expect(await call.root().count()).toBe(1);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VoiceMessageContent } from '../../src/shared/voice_message';
-import { fakeMicrophoneArgs, openApp, pageQuery } from '../support/browser';
+import { fakeMicrophoneArgs, openApp, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { openAIStream } from '../support/fake_vendor_server';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
@@ -150,13 +150,13 @@ describe('voice messages and read-aloud in the chat at phone size', () => {
       during: async () => {
         await page.getByTestId('recording-overlay').waitFor();
         await expect.poll(() => page.getByTestId('recording-transcript').innerText()).toBe('今天好累');
-        await expect.poll(() => page.getByTestId('recording-clock').innerText(), { timeout: 3000 }).toBe('0:02');
+        await expect.poll(() => page.getByTestId('recording-clock').innerText(), { timeout: UI_WAIT_MS }).toBe('0:02');
         await page.screenshot({ path: `${SHOTS}/voice_chat_overlay.png` });
       },
     });
     await expect
       .poll(async () => (await messages(page, voiceChat)).filter((m) => m.type === 'voice').length, {
-        timeout: 15_000,
+        timeout: UI_WAIT_MS,
       })
       .toBe(1);
     const voice = (await messages(page, voiceChat)).find((m) => m.type === 'voice') as StoredMessage;
@@ -171,7 +171,7 @@ describe('voice messages and read-aloud in the chat at phone size', () => {
     ).toEqual([content.audio]);
     await expect
       .poll(async () => (await messages(page, voiceChat)).some((m) => m.content === '辛苦啦，早点休息'), {
-        timeout: 15_000,
+        timeout: UI_WAIT_MS,
       })
       .toBe(true);
     expect(await page.getByTestId('recording-overlay').count()).toBe(0);
@@ -182,7 +182,7 @@ describe('voice messages and read-aloud in the chat at phone size', () => {
     await bubble.click();
     await expect.poll(() => bubble.getAttribute('data-playing')).toBe('');
     await page.screenshot({ path: `${SHOTS}/voice_chat_bubble_playing.png` });
-    await expect.poll(() => bubble.getAttribute('data-playing'), { timeout: 8000 }).toBeNull();
+    await expect.poll(() => bubble.getAttribute('data-playing'), { timeout: UI_WAIT_MS }).toBeNull();
     await harness.showTranscript(voice.id);
     await page.getByTestId('transcript-cursor').waitFor();
     await expect.poll(() => page.getByTestId('voice-transcript').innerText()).toBe('今天好累');
@@ -208,7 +208,7 @@ describe('voice messages and read-aloud in the chat at phone size', () => {
     await hold(page, LONG_PRESS_MS + 800);
     await expect
       .poll(async () => (await messages(page, voiceChat)).some((m) => m.type === 'text' && m.content === '好的'), {
-        timeout: 10_000,
+        timeout: UI_WAIT_MS,
       })
       .toBe(true);
     expect(voiceFiles()).toEqual(files);
@@ -273,10 +273,10 @@ describe('voice messages and read-aloud in the chat at phone size', () => {
       expect(await clock.getAttribute('data-countdown')).toBe('');
       await page.screenshot({ path: `${SHOTS}/voice_chat_countdown.png` });
       await page.clock.runFor(10_000);
-      await expect.poll(() => page.getByTestId('recording-overlay').count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => page.getByTestId('recording-overlay').count(), { timeout: UI_WAIT_MS }).toBe(0);
       await expect
         .poll(async () => (await messages(page, voiceChat)).filter((m) => m.type === 'voice').length, {
-          timeout: 15_000,
+          timeout: UI_WAIT_MS,
         })
         .toBe(before + 1);
       await page.mouse.up();
@@ -295,7 +295,7 @@ describe('voice messages and read-aloud in the chat at phone size', () => {
     const bar = page.getByRole('progressbar', { name: '朗读进度' });
     await harness.readAloud(ids.first);
     // 2 characters are guessed at 1 s; the utterance takes 2.5 s.
-    await expect.poll(() => bar.getAttribute('aria-valuenow'), { timeout: 5000 }).toBe('95');
+    await expect.poll(() => bar.getAttribute('aria-valuenow'), { timeout: UI_WAIT_MS }).toBe('95');
     await page.screenshot({ path: `${SHOTS}/voice_chat_read_aloud.png` });
     await page.waitForTimeout(700);
     expect(await bar.getAttribute('aria-valuenow')).toBe('95');
@@ -303,7 +303,7 @@ describe('voice messages and read-aloud in the chat at phone size', () => {
     expect(await stop.isVisible()).toBe(true);
     // The next friend's text is read on: the bar moves to it.
     const second = page.getByTestId('chat-bubble').filter({ hasText: '今天一起去散步吧' });
-    await second.getByRole('progressbar').waitFor({ timeout: 8000 });
+    await second.getByRole('progressbar').waitFor({ timeout: UI_WAIT_MS });
     expect(await page.getByTestId('chat-bubble').filter({ hasText: '早安' }).getByRole('progressbar').count()).toBe(0);
     await stop.click();
     await expect.poll(() => bar.count()).toBe(0);

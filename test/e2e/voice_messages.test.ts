@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { fakeMicrophoneArgs, launchBrowser, openApp } from '../support/browser';
+import { fakeMicrophoneArgs, launchBrowser, openApp, UI_WAIT_MS } from '../support/browser';
 import { SHOTS } from '../support/seeded_suite';
 import { writeWavTone } from '../support/wav_tone';
 import { buildVoiceHarness, VoiceHarnessPage } from './page_models/voice_harness_page';
@@ -96,7 +96,7 @@ describe('recording and playing a voice message at phone size', () => {
     await harness.playButton(0).click();
     await expect.poll(async () => (await harness.values()).progress.some((p) => p > 0 && p < 1)).toBe(true);
     await harness.page.screenshot({ path: `${SHOTS}/voice_harness_playing.png` });
-    await expect.poll(async () => (await harness.values()).states.at(-1), { timeout: 10_000 }).toBe('completed');
+    await expect.poll(async () => (await harness.values()).states.at(-1), { timeout: UI_WAIT_MS }).toBe('completed');
     const { progress } = await harness.values();
     expect(Math.max(...progress)).toBeGreaterThanOrEqual(0.95);
     expect(progress.at(-1)).toBe(0);

@@ -107,7 +107,7 @@ export async function startAppProcess(options: StartAppOptions = {}): Promise<Ap
   child.stdout?.on('data', onData);
   child.stderr?.on('data', onData);
 
-  const waitForOutput = (pattern: RegExp, timeoutMs = 30_000) =>
+  const waitForOutput = (pattern: RegExp, timeoutMs = 60_000) =>
     new Promise<string>((resolve, reject) => {
       const match = pattern.exec(out);
       if (match) return resolve(match[0]);

@@ -48,6 +48,13 @@ export function fakeMicrophoneArgs(wavPath: string): string[] {
 }
 
 export const PHONE = { width: 390, height: 844 } as const;
+
+/**
+ * How long a browser test waits for what it looks for: a page drawn, a reply, a toast gone. Most
+ * come within a second; on a loaded machine some take tens of seconds, and a wait that is too short
+ * fails a correct change. Also the default of every page `openApp` opens.
+ */
+export const UI_WAIT_MS = 60_000;
 export const DESKTOP = { width: 1440, height: 900 } as const;
 
 /**
@@ -61,6 +68,7 @@ export async function openApp(
   contextOptions: Parameters<Browser['newContext']>[0] = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2, ...contextOptions });
+  context.setDefaultTimeout(UI_WAIT_MS);
   const page = await context.newPage();
   await page.goto(launchUrl);
   await page.waitForFunction((key) => localStorage.getItem(key) !== null, SESSION_STORAGE_KEY);

@@ -6,6 +6,7 @@ import { type Clock, ManualClock, type RandomSource, systemRandom } from '../../
 import { Preferences } from '../../src/server/platform/preferences';
 import { MemorySecureStore } from '../../src/server/platform/secure_store';
 import type { Subscribable } from '../../src/server/services/providers/provider_container';
+import { WAIT_LIMIT_MS } from './eventually';
 
 export interface TestDatabase {
   readonly db: AppDatabase;
@@ -89,7 +90,7 @@ export function collect<T>(stream: Subscribable<T>) {
     values,
     errors,
     cancel,
-    async next(count: number, timeoutMs = 2000): Promise<T> {
+    async next(count: number, timeoutMs = WAIT_LIMIT_MS): Promise<T> {
       const deadline = Date.now() + timeoutMs;
       while (values.length < count) {
         if (Date.now() > deadline) throw new Error(`stream gave ${values.length} values, waited for ${count}`);

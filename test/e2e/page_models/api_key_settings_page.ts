@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 import type { Locator, Page } from 'playwright-core';
+import { UI_WAIT_MS } from '../../support/browser';
 
 /** The API-key settings screen as a user meets it, in either language. */
 export class ApiKeySettingsPageModel {
@@ -7,7 +8,9 @@ export class ApiKeySettingsPageModel {
 
   async open(origin: string): Promise<void> {
     await this.page.goto(`${origin}/settings/api-key`);
-    await this.page.getByRole('heading', { name: /^(API Key 设置|API Key Settings)$/ }).waitFor({ timeout: 15_000 });
+    await this.page
+      .getByRole('heading', { name: /^(API Key 设置|API Key Settings)$/ })
+      .waitFor({ timeout: UI_WAIT_MS });
     // The cards are drawn once the stored state has arrived.
     await this.card('DeepSeek').waitFor();
     // A late font moves the cards: a tap aimed before it lands would hit a neighbouring button.

@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 import type { CDPSession, Locator, Page } from 'playwright-core';
+import { UI_WAIT_MS } from '../../support/browser';
 
 const SHOTS = 'test-results/screenshots';
 
@@ -8,8 +9,8 @@ export class ConversationsPageModel {
   constructor(readonly page: Page) {}
 
   async waitForList(): Promise<void> {
-    await this.page.getByTestId('splash').waitFor({ state: 'detached', timeout: 15_000 });
-    await this.page.getByTestId('conversation-list').waitFor({ timeout: 15_000 });
+    await this.page.getByTestId('splash').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
+    await this.page.getByTestId('conversation-list').waitFor({ timeout: UI_WAIT_MS });
   }
 
   rows(): Locator {

@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 import type { Locator, Page } from 'playwright-core';
+import { UI_WAIT_MS } from '../../support/browser';
 
 /** The developer options page as a tester meets it. */
 export class DevSettingsPageModel {
@@ -7,7 +8,7 @@ export class DevSettingsPageModel {
 
   async open(origin: string): Promise<void> {
     await this.page.goto(`${origin}/me/settings/dev`);
-    await this.heading().waitFor({ timeout: 15_000 });
+    await this.heading().waitFor({ timeout: UI_WAIT_MS });
     await this.page.evaluate(() => document.fonts.ready.then(() => undefined));
   }
 

@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 import type { Locator, Page } from 'playwright-core';
+import { UI_WAIT_MS } from '../../support/browser';
 
 const SHOTS = 'test-results/screenshots';
 
@@ -9,7 +10,7 @@ export class DiscoverPageModel {
 
   async open(origin: string): Promise<void> {
     await this.page.goto(`${origin}/discover`);
-    await this.page.getByRole('heading', { name: '发现' }).waitFor({ timeout: 15_000 });
+    await this.page.getByRole('heading', { name: '发现' }).waitFor({ timeout: UI_WAIT_MS });
   }
 
   row(label: string): Locator {

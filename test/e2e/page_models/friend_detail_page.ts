@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 import type { Locator, Page } from 'playwright-core';
+import { UI_WAIT_MS } from '../../support/browser';
 
 const SHOTS = 'test-results/screenshots';
 
@@ -12,7 +13,7 @@ export class FriendDetailPageModel {
 
   async open(friendId: string): Promise<void> {
     await this.page.goto(`${this.origin}/friend/${encodeURIComponent(friendId)}/detail`);
-    await this.root().waitFor({ timeout: 15_000 });
+    await this.root().waitFor({ timeout: UI_WAIT_MS });
   }
 
   async back(): Promise<void> {

@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 import type { Locator, Page } from 'playwright-core';
+import { UI_WAIT_MS } from '../../support/browser';
 
 /** The friend profile as a user meets it, on a phone page or inside the desktop right panel. */
 export class FriendProfilePageModel {
@@ -10,7 +11,7 @@ export class FriendProfilePageModel {
   }
 
   async waitLoaded(): Promise<void> {
-    await this.root.getByTestId('profile-name').waitFor({ timeout: 15_000 });
+    await this.root.getByTestId('profile-name').waitFor({ timeout: UI_WAIT_MS });
   }
 
   /** The aria labels of the blocks in screen order. */

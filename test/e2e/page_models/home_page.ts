@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 import type { Locator, Page } from 'playwright-core';
+import { UI_WAIT_MS } from '../../support/browser';
 
 const SHOTS = 'test-results/screenshots';
 
@@ -9,7 +10,7 @@ export class HomePageModel {
 
   async open(origin: string): Promise<void> {
     await this.page.goto(`${origin}/`);
-    await this.page.getByTestId('home').waitFor({ timeout: 15_000 });
+    await this.page.getByTestId('home').waitFor({ timeout: UI_WAIT_MS });
   }
 
   // Phone

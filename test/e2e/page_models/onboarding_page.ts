@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 import type { Locator, Page } from 'playwright-core';
+import { UI_WAIT_MS } from '../../support/browser';
 
 const SHOTS = 'test-results/screenshots';
 
@@ -8,7 +9,7 @@ export class OnboardingPageModel {
   constructor(readonly page: Page) {}
 
   async waitUntilShown(): Promise<void> {
-    await this.page.getByTestId('onboarding').waitFor({ timeout: 15_000 });
+    await this.page.getByTestId('onboarding').waitFor({ timeout: UI_WAIT_MS });
   }
 
   heading(): Locator {

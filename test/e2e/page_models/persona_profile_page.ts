@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
 import type { Locator, Page } from 'playwright-core';
-import { pageQuery } from '../../support/browser';
+import { pageQuery, UI_WAIT_MS } from '../../support/browser';
 
 /** The persona profile screen, its dimension sheet and the field editors, as a user meets them. */
 export class PersonaProfilePageModel {
@@ -11,8 +11,8 @@ export class PersonaProfilePageModel {
 
   async open(friendId: string, name: string): Promise<void> {
     await this.page.goto(`${this.origin}/persona-profile/${encodeURIComponent(friendId)}`);
-    await this.page.getByRole('heading', { name: `${name} 的画像`, exact: true }).waitFor({ timeout: 15_000 });
-    await this.overview().waitFor({ timeout: 15_000 });
+    await this.page.getByRole('heading', { name: `${name} 的画像`, exact: true }).waitFor({ timeout: UI_WAIT_MS });
+    await this.overview().waitFor({ timeout: UI_WAIT_MS });
   }
 
   overview(): Locator {

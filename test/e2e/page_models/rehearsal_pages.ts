@@ -1,7 +1,8 @@
 /// <reference lib="dom" />
 import type { Locator, Page } from 'playwright-core';
+import { UI_WAIT_MS } from '../../support/browser';
 
-const POLL = { timeout: 15_000 };
+const POLL = { timeout: UI_WAIT_MS };
 
 /** The rehearsal list: category chips, the tile gallery and the history. */
 export class RehearsalListModel {

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { UI_WAIT_MS } from '../../support/browser';
 
 /**
  * The contrast floor of a page's own text against what lies behind it. White on the light theme's
@@ -181,7 +182,7 @@ export class ScreenInspector {
     await this.page.waitForFunction(
       () => document.querySelector('[data-notification-feed="live"], [data-notification-id]') !== null,
       null,
-      { timeout: 15_000 },
+      { timeout: UI_WAIT_MS },
     );
     const shown = await this.page.locator('[data-notification-id]').allInnerTexts();
     return shown.map((text) => `the notification "${text.replace(/\s+/g, ' ').trim()}" came up again`);

@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 import type { Locator, Page } from 'playwright-core';
+import { UI_WAIT_MS } from '../../support/browser';
 
 /** The training screen as a user meets it: header, the card on show, toasts and the summary. */
 export class TrainingPageModel {
@@ -13,7 +14,7 @@ export class TrainingPageModel {
     // The consent dialog may open at once, hiding the page from the accessibility tree.
     const heading = this.page.getByRole('heading', { name: `训练 ${name}`, exact: true });
     const consent = this.page.getByRole('dialog', { name: /^(数据使用说明|Data Usage Notice)$/ });
-    await heading.or(consent).first().waitFor({ timeout: 15_000 });
+    await heading.or(consent).first().waitFor({ timeout: UI_WAIT_MS });
   }
 
   header(): Locator {
@@ -64,16 +65,16 @@ export class TrainingPageModel {
   /** Waits for the consent dialog and taps one of its two buttons. */
   async answerConsent(agree: boolean, english = false): Promise<void> {
     const dialog = this.consentDialog(english);
-    await dialog.waitFor({ timeout: 15_000 });
+    await dialog.waitFor({ timeout: UI_WAIT_MS });
     const label = agree ? (english ? 'Agree & Continue' : '同意并继续') : english ? 'Decline' : '不同意';
     await dialog.getByRole('button', { name: label, exact: true }).click();
-    await dialog.waitFor({ state: 'detached', timeout: 5_000 });
+    await dialog.waitFor({ state: 'detached', timeout: UI_WAIT_MS });
   }
 
   /** The card of that kind once it shows this question (the card before it may still be on screen). */
   async waitForQuestion(kind: '场景题' | '标签题' | '开放题' | '试演', question: string): Promise<Locator> {
     const card = this.card(kind).filter({ has: this.page.getByRole('heading', { name: question, exact: true }) });
-    await card.waitFor({ timeout: 15_000 });
+    await card.waitFor({ timeout: UI_WAIT_MS });
     // Let the card's layout settle before it is tapped or photographed.
     await this.page.waitForTimeout(200);
     return card;

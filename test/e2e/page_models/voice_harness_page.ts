@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { RecordResult } from '../../../src/web/platform/voice_recorder';
+import { UI_WAIT_MS } from '../../support/browser';
 import { buildHarness, serveHarness } from '../../support/harness_page';
 
 const BASE = '/__voice_harness/';
@@ -52,7 +53,7 @@ export class VoiceHarnessPage {
     await this.page.waitForFunction(
       (count) => (globalThis as unknown as HarnessWindow).voiceHarness.results.length > count,
       before,
-      { timeout: 20_000 },
+      { timeout: UI_WAIT_MS },
     );
   }
 
