@@ -57,7 +57,11 @@ beforeAll(async () => {
 
 afterAll(() => removeAll(...made));
 
-describe('a restore killed at any point', () => {
+// Each case starts two or three fresh processes that compile the app and open its encrypted
+// databases: a few seconds on an idle machine, past two minutes on a loaded one.
+const PROCESS_CASE = { timeout: 300_000 };
+
+describe('a restore killed at any point', PROCESS_CASE, () => {
   it.each([
     { phase: 'stage', step: 'read', expected: 'old' },
     { phase: 'stage', step: 'parsed', expected: 'old' },
@@ -94,7 +98,7 @@ describe('a restore killed at any point', () => {
   );
 });
 
-describe('a restart in place', () => {
+describe('a restart in place', PROCESS_CASE, () => {
   it('opens the restored data on the same server and session, after a restore it was asked for', async () => {
     const home = await homeWith('old');
     const app = await startApp({
