@@ -105,6 +105,9 @@ describe('the backup page on the real app', () => {
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
     await sheet().getByRole('button', { name: '备份数据' }).click();
+    // Looked for from the start: the toast shows for a few seconds only, and on a loaded machine
+    // saving the download took longer than that.
+    const finished = toast('备份完成').waitFor();
     const progress = page.getByRole('status').filter({ hasText: '%' });
     if (await progress.isVisible()) await page.screenshot({ path: `${SHOTS}/backup_progress.png` });
     const download = await downloading;
@@ -112,7 +115,7 @@ describe('the backup page on the real app', () => {
     expect(download.suggestedFilename()).toMatch(/^vesk_backup_\d{8}T\d{6}\.veskbak$/);
     backup = join(files, download.suggestedFilename());
     await download.saveAs(backup);
-    await toast('备份完成').waitFor();
+    await finished;
     await page.getByRole('button', { name: /^恢复数据/ }).waitFor();
   });
 
