@@ -184,8 +184,10 @@ describe('the script card share page at phone size', () => {
       await expect.poll(() => listed(shared), POLL).toEqual(['keplo_script_拒绝加班.png']);
       await expect.poll(() => phone.getByRole('button', { name: '分享', exact: true }).isEnabled(), POLL).toBe(true);
       // A moment later there is still only the one share.
+      // Looked for from before the tap: the snack bar shows for a few seconds only.
+      const refused = phone.getByText('保存失败，请检查相册权限').waitFor(POLL);
       await phone.getByRole('button', { name: '保存原图' }).click();
-      await phone.getByText('保存失败，请检查相册权限').waitFor(POLL);
+      await refused;
       expect(listed(shared)).toHaveLength(1);
       expect(listed(join(b.home, 'gallery', ALBUM))).toEqual([]);
     } finally {
