@@ -48,6 +48,7 @@ export function fakeMicrophoneArgs(wavPath: string): string[] {
 }
 
 export const PHONE = { width: 390, height: 844 } as const;
+export const DESKTOP = { width: 1440, height: 900 } as const;
 
 /**
  * How long a browser test waits for what it looks for: a page drawn, a reply, a toast gone. Most
@@ -55,7 +56,6 @@ export const PHONE = { width: 390, height: 844 } as const;
  * fails a correct change. Also the default of every page `openApp` opens.
  */
 export const UI_WAIT_MS = 60_000;
-export const DESKTOP = { width: 1440, height: 900 } as const;
 
 /**
  * A phone-sized page that has opened the app's launch URL: the page keeps the session token in
