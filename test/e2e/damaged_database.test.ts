@@ -9,6 +9,9 @@ import { Seed, seedAppHome, withAppData } from '../support/seeder';
 
 const MESSAGES = 3000;
 const PAGE = 4096;
+// The page check, the byte copy, a fresh file and the row-by-row salvage take seconds here and
+// minutes on a loaded machine: the case waits for the recovery's own line that long.
+const RECOVERY_WAIT_MS = 240_000;
 
 describe('an app whose database has a damaged message page', () => {
   let home: string;
@@ -46,12 +49,15 @@ describe('an app whose database has a damaged message page', () => {
     rmSync(home, { recursive: true, force: true });
   });
 
-  it('reports it at start, keeps a byte copy, goes on with every other row and tells the user on the page', async () => {
+  it('reports it at start, keeps a byte copy, goes on with every other row and tells the user on the page', {
+    timeout: RECOVERY_WAIT_MS + 60_000,
+  }, async () => {
     app = await startAppProcess({ home });
     const started = app;
-    await started.waitForOutput(/\[Database\] Page check found damage/);
+    await started.waitForOutput(/\[Database\] Page check found damage/, RECOVERY_WAIT_MS);
     await started.waitForOutput(
       /\[Database\] Recovered \d+ rows into a fresh DB; unreadable rows of messages are only in the copy\./,
+      RECOVERY_WAIT_MS,
     );
 
     const copies = readdirSync(home).filter((name) => /^keplo\.db\.corrupt-\d+$/.test(name));

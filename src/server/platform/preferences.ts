@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { chmod, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
-import { ensurePrivateDir } from './files.js';
+import { ensurePrivateDir, PRIVATE_FILE_MODE } from './files.js';
 
 type PrefValue = string | number | boolean | string[];
 type Stored = { t: 's' | 'i' | 'd' | 'b' | 'l'; v: PrefValue };
@@ -43,7 +43,9 @@ export class Preferences {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
     if (text !== null && text.trim() !== '') prefs.#load(text);
+    // A file copied in or left by another tool may be readable by others until its first change.
     if (text === null) await prefs.#flush();
+    else await chmod(path, PRIVATE_FILE_MODE);
     return prefs;
   }
 
