@@ -74,28 +74,24 @@ describe('a restore killed at any point', PROCESS_CASE, () => {
     { phase: 'apply', step: 'preferences', expected: 'new' },
     { phase: 'apply', step: 'secure', expected: 'new' },
     { phase: 'apply', step: 'done', expected: 'new' },
-  ])(
-    'at $phase/$step leaves all-$expected data',
-    async ({ phase, step, expected }) => {
-      const home = await homeWith('old');
-      if (phase === 'apply') {
-        const staged = spawnSync(process.execPath, ['--import', 'tsx', SCRIPT, home, backupFile, 'stage', 'none'], {
-          encoding: 'utf8',
-        });
-        expect(staged.stdout.trim(), staged.stderr).toBe('ok');
-      }
-      const run = spawnSync(process.execPath, ['--import', 'tsx', SCRIPT, home, backupFile, phase, step], {
+  ])('at $phase/$step leaves all-$expected data', async ({ phase, step, expected }) => {
+    const home = await homeWith('old');
+    if (phase === 'apply') {
+      const staged = spawnSync(process.execPath, ['--import', 'tsx', SCRIPT, home, backupFile, 'stage', 'none'], {
         encoding: 'utf8',
       });
-      expect(run.signal, run.stderr).toBe('SIGKILL');
-      expect(await sidesSeen(home)).toEqual([expected, expected, expected]);
-      // A second start changes nothing more, and nothing of the restore is left behind.
-      expect(await sidesSeen(home)).toEqual([expected, expected, expected]);
-      const leftovers = readdirSync(dataPaths(home).temp).concat(readdirSync(home).filter((n) => n.includes('restor')));
-      expect(leftovers).toEqual([]);
-    },
-    120_000,
-  );
+      expect(staged.stdout.trim(), staged.stderr).toBe('ok');
+    }
+    const run = spawnSync(process.execPath, ['--import', 'tsx', SCRIPT, home, backupFile, phase, step], {
+      encoding: 'utf8',
+    });
+    expect(run.signal, run.stderr).toBe('SIGKILL');
+    expect(await sidesSeen(home)).toEqual([expected, expected, expected]);
+    // A second start changes nothing more, and nothing of the restore is left behind.
+    expect(await sidesSeen(home)).toEqual([expected, expected, expected]);
+    const leftovers = readdirSync(dataPaths(home).temp).concat(readdirSync(home).filter((n) => n.includes('restor')));
+    expect(leftovers).toEqual([]);
+  });
 });
 
 describe('a restart in place', PROCESS_CASE, () => {
@@ -133,5 +129,5 @@ describe('a restart in place', PROCESS_CASE, () => {
     } finally {
       await app.close();
     }
-  }, 120_000);
+  });
 });
