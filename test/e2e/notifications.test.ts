@@ -59,7 +59,7 @@ describe('notifications in the page', () => {
     const item = region.getByRole('button', { name: /小鹿/ });
     if (Date.now() < fireAt - 1000) await expect.poll(() => item.count()).toBe(0);
 
-    await item.waitFor({ state: 'visible', timeout: FIRE_AFTER_MS + 10_000 });
+    await item.waitFor({ state: 'visible', timeout: FIRE_AFTER_MS + UI_WAIT_MS });
     expect(Date.now()).toBeGreaterThanOrEqual(fireAt - 50);
     await expect.poll(() => item.textContent()).toContain('在忙吗？想跟你说件事');
 

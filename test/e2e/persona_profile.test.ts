@@ -30,7 +30,7 @@ describe('the persona profile page at phone size', () => {
     ({ context, page } = await openApp(browser, app.launchUrl));
     const listFriends = () => pageQuery<{ id: string; name: string }[]>(page, 'friends.list');
     let friends: { id: string; name: string }[] = [];
-    for (const deadline = Date.now() + 20_000; friends.length === 0 && Date.now() < deadline; ) {
+    for (const deadline = Date.now() + UI_WAIT_MS; friends.length === 0 && Date.now() < deadline; ) {
       friends = await listFriends();
       if (friends.length === 0) await page.waitForTimeout(250);
     }

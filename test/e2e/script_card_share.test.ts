@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, PHONE, UI_WAIT_MS } from '../support/browser';
+import { openApp, PHONE, UI_WAIT_MS, watchForText } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 
@@ -184,10 +184,10 @@ describe('the script card share page at phone size', () => {
       await expect.poll(() => listed(shared), POLL).toEqual(['keplo_script_拒绝加班.png']);
       await expect.poll(() => phone.getByRole('button', { name: '分享', exact: true }).isEnabled(), POLL).toBe(true);
       // A moment later there is still only the one share.
-      // Looked for from before the tap: the snack bar shows for a few seconds only.
-      const refused = phone.getByText('保存失败，请检查相册权限').waitFor(POLL);
+      // Watched for from before the tap: the snack bar shows for two seconds only.
+      const refused = await watchForText(phone, '保存失败，请检查相册权限');
       await phone.getByRole('button', { name: '保存原图' }).click();
-      await refused;
+      await expect.poll(refused, POLL).toBe(true);
       expect(listed(shared)).toHaveLength(1);
       expect(listed(join(b.home, 'gallery', ALBUM))).toEqual([]);
     } finally {

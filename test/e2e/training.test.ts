@@ -32,7 +32,7 @@ function query<T>(page: Page, path: string): Promise<T> {
 }
 
 async function firstFriend(page: Page, app: AppProcess): Promise<{ id: string; name: string }> {
-  for (const deadline = Date.now() + 20_000; Date.now() < deadline; ) {
+  for (const deadline = Date.now() + UI_WAIT_MS; Date.now() < deadline; ) {
     const friends = await pageQuery<{ id: string; name: string }[]>(page, 'friends.list');
     if (friends[0]) return friends[0];
     await page.waitForTimeout(250);

@@ -76,6 +76,32 @@ export async function openApp(
 }
 
 /**
+ * Starts watching the page for `text` and answers whether it has been drawn since. A snack bar of
+ * two seconds can come and go between two looks on a loaded machine; the page's own observer
+ * sees every change.
+ */
+export async function watchForText(page: Page, text: string): Promise<() => Promise<boolean>> {
+  const id = `${Date.now()}-${Math.random()}`;
+  await page.evaluate(
+    ({ id, text }) => {
+      const holder = window as unknown as { textSeen?: Record<string, boolean> };
+      holder.textSeen ??= {};
+      const seen = holder.textSeen;
+      seen[id] = false;
+      const observer = new MutationObserver(() => {
+        if (!document.body.textContent?.includes(text)) return;
+        seen[id] = true;
+        observer.disconnect();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    },
+    { id, text },
+  );
+  return () =>
+    page.evaluate((id) => (window as unknown as { textSeen: Record<string, boolean> }).textSeen[id] === true, id);
+}
+
+/**
  * A procedure called from inside the page, with the tab's session header and the page's origin,
  * as the app's own code calls it. Answers the data; a refusal throws with its status and message.
  */
