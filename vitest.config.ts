@@ -14,12 +14,13 @@ export default defineConfig({
           disableConsoleIntercept,
           include: ['test/server/**/*.test.ts', 'test/shared/**/*.test.ts', 'test/web/**/*.test.ts'],
           environment: 'node',
-          // A test opening a few encrypted databases takes a second on an idle machine and many times
-          // that on a loaded one: the limits stop hangs, they must not fail slow machines.
-          testTimeout: 120_000,
-          hookTimeout: 120_000,
+          // A test opening a few encrypted databases or starting the app takes a second on an idle
+          // machine and a hundred times that on a loaded one (a salvage of 3,000 rows, a restore killed
+          // half-way, past two minutes): the limits stop hangs, they must not fail slow machines.
+          testTimeout: 300_000,
+          hookTimeout: 300_000,
           // A poll waits for background work (learning after a turn, a caption), which a loaded
-          // machine can hold for many seconds; just under the test's limit, a poll that never
+          // machine can hold for many seconds; well inside the test's limit, a poll that never
           // passes still reports its own assertion. `eventually` in test/support waits as long.
           expect: { poll: { timeout: 100_000 } },
         },

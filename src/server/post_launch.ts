@@ -75,15 +75,6 @@ export function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | typeof
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** One isolated step: its failure is logged under its own text and the chain goes on. */
-async function step(failureText: string, body: () => unknown): Promise<void> {
-  try {
-    await body();
-  } catch (error) {
-    logFailure(`[Startup] ${failureText}`, error);
-  }
-}
-
 /**
  * The post-launch chain: background start-up work that the first page never waits for. Steps 1 to 9
  * run one after the other; steps 10 to 17 only start their work. No step can stop the app.
@@ -97,6 +88,18 @@ export async function postLaunchInit(
   options: PostLaunchOptions = {},
 ): Promise<PostLaunchStarted> {
   const paths = container.read(dataPathsProvider);
+  /**
+   * One isolated step: its failure is logged under its own text and the chain goes on. Once the app
+   * has stopped (or restarted in place) the steps left do nothing: they would build services anew.
+   */
+  const step = async (failureText: string, body: () => unknown): Promise<void> => {
+    if (container.disposed) return;
+    try {
+      await body();
+    } catch (error) {
+      if (!container.disposed) logFailure(`[Startup] ${failureText}`, error);
+    }
+  };
   const localWork: Promise<unknown>[] = [];
   const backgroundWork: Promise<unknown>[] = [];
 

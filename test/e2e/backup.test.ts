@@ -241,7 +241,10 @@ describe('the backup page on the real app', () => {
     await sheet().getByLabel('备份密码').fill(PASSWORD);
     await sheet().getByRole('button', { name: '恢复数据' }).click();
     await page.getByText('恢复将替换当前所有数据，此操作不可撤销。确定继续？').waitFor();
-    const reloaded = page.waitForEvent('framenavigated', { timeout: 60_000 });
+    // The restore, then the restart in place, which on a loaded machine takes past a minute: the
+    // reload is waited for as long as the case runs.
+    const reloaded = page.waitForEvent('framenavigated', { timeout: 0 });
+    reloaded.catch(() => undefined);
     await page.getByRole('button', { name: '确认' }).click();
     await toast('恢复完成，即将重启...').waitFor({ timeout: UI_WAIT_MS });
     await reloaded;
@@ -249,5 +252,5 @@ describe('the backup page on the real app', () => {
     await expect.poll(() => friendExists(deletedFriend), { timeout: UI_WAIT_MS }).toBe(true);
     expect(await friendExists(keptFriend)).toBe(true);
     expect(await narration()).toBe(false);
-  }, 120_000);
+  }, 300_000);
 });

@@ -66,11 +66,15 @@ describe('the post-launch chain on a real database', () => {
   afterEach(async () => {
     setLogSink(restore);
     AppConfig.appVersion = savedVersion;
-    container.read(momentSchedulerProvider).stop();
-    // The chain's app-open record is not awaited: let it land before the folder goes.
-    await prefs.flush();
-    container.dispose();
-    await container.read(databaseProvider).close();
+    // A test that stopped the app in the middle of the chain closed its database itself.
+    if (!container.disposed) {
+      container.read(momentSchedulerProvider).stop();
+      // The chain's app-open record is not awaited: let it land before the folder goes.
+      await prefs.flush();
+      const database = container.read(databaseProvider);
+      container.dispose();
+      await database.close();
+    }
     rmSync(home, { recursive: true, force: true });
   });
 
@@ -172,6 +176,22 @@ describe('the post-launch chain on a real database', () => {
     ]);
     expect(startup).not.toContain('[Startup] MomentScheduler started');
     expect(startup).toContain(`[Startup] ${NO_MODEL_LINE}`);
+  });
+
+  it('stops where the app stopped: the steps left build nothing and report no failure', async () => {
+    const database = container.read(databaseProvider);
+    lines.length = 0;
+    const started = await postLaunchInit(container, prefs, 'zh', true, new SensitiveWordFilter(), {
+      // The app stops (a shutdown, or a restart after a restore) while the chain waits here.
+      notificationService: { init: async () => container.dispose() },
+    });
+    await started.localWork;
+    await started.backgroundWork;
+    await prefs.flush();
+    await database.close();
+    const startup = lines.filter((l) => l.startsWith('[Startup]'));
+    expect(startup[0]).toBe('[Startup] Minted 20 new builtin friend(s) for new user.');
+    expect(startup.filter((l) => l.includes('failed') || l.includes('started'))).toEqual([]);
   });
 
   it('mints only what is missing when the version changes', async () => {

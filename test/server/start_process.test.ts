@@ -22,6 +22,8 @@ const ROOT = join(import.meta.dirname, '..', '..');
 const URL_LINE = /Keplo is running at (\S+)\n/;
 /** The same launch URL printed a second time. */
 const URL_TWICE = /Keplo is running at (\S+)\n[\s\S]*Keplo is running at \1\n/;
+/** The start-up work (the proactive engine's first run, the model calls) takes minutes on a loaded machine. */
+const URL_TWICE_WAIT_MS = 240_000;
 
 function nonEmptyLines(text: string): string[] {
   return text.split('\n').filter((line) => line.trim() !== '');
@@ -145,7 +147,7 @@ describe('the app process at start', () => {
     apps.push(app);
     // The second URL comes once the start-up work has ended, the proactive engine's first run
     // (10 s after the start) with it.
-    await app.waitForOutput(URL_TWICE, 90_000);
+    await app.waitForOutput(URL_TWICE, URL_TWICE_WAIT_MS);
     const lines = nonEmptyLines(app.output());
     const url = `Keplo is running at ${app.launchUrl}`;
     expect(lines.filter((line) => line.startsWith('Keplo is running at '))).toEqual([url, url]);
@@ -163,7 +165,7 @@ describe('the app process at start', () => {
     expect(counted.length).toBeLessThanOrEqual(13);
     expect(lines.filter((line) => line.includes('No AI model is configured yet'))).toHaveLength(1);
     expect(lines.some((line) => /^\[(ModelRouter|LpaService)\]/.test(line))).toBe(false);
-  }, 120_000);
+  });
 
   it('with a key, prints the launch URL again as the last line once the start-up model calls end', async () => {
     const vendor = await FakeVendorServer.start();
@@ -179,7 +181,7 @@ describe('the app process at start', () => {
       });
       const app = await startAppProcess({ home, env: vendor.env() });
       apps.push(app);
-      await app.waitForOutput(URL_TWICE, 90_000);
+      await app.waitForOutput(URL_TWICE, URL_TWICE_WAIT_MS);
       const all = nonEmptyLines(app.output());
       const url = `Keplo is running at ${app.launchUrl}`;
       const first = all.indexOf(url);
@@ -191,7 +193,7 @@ describe('the app process at start', () => {
     } finally {
       await vendor.close();
     }
-  }, 120_000);
+  });
 
   it('stops with one sentence and touches no file when the passphrase does not open the key store', async () => {
     const home = tempHome();
@@ -265,47 +267,43 @@ describe('npm start', () => {
     ['SIGTERM', 'read'],
     ['SIGHUP', 'read'],
     ['SIGTERM', 'closed'],
-  ] as const)(
-    'leaves no process after %s, with its output %s',
-    async (signal, output) => {
-      // npm start would reinstall node_modules under the other suites' feet: install first instead.
-      const installed = join(ROOT, 'node_modules', '.package-lock.json');
-      const reason = installReason(
-        readFileSync(join(ROOT, 'package-lock.json'), 'utf8'),
-        existsSync(installed) ? readFileSync(installed, 'utf8') : null,
-      );
-      expect(reason, 'node_modules does not match package-lock.json: run npm ci before the tests').toBeNull();
-      // In a group of its own, so every process the start makes can be waited for and cleaned up.
-      const npm = spawn('npm', ['start'], {
-        cwd: ROOT,
-        detached: true,
-        env: startEnv(),
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      const group = npm.pid ?? 0;
-      groups.push(group);
-      const url = await launchUrlOf(npm);
-      const port = Number(new URL(url).port);
-      if (output === 'closed') {
-        closeOutput(npm);
-        expect(await logTwoLines(url)).toBe(200);
-      }
-      expect(await portRefuses(port)).toBe(false);
+  ] as const)('leaves no process after %s, with its output %s', async (signal, output) => {
+    // npm start would reinstall node_modules under the other suites' feet: install first instead.
+    const installed = join(ROOT, 'node_modules', '.package-lock.json');
+    const reason = installReason(
+      readFileSync(join(ROOT, 'package-lock.json'), 'utf8'),
+      existsSync(installed) ? readFileSync(installed, 'utf8') : null,
+    );
+    expect(reason, 'node_modules does not match package-lock.json: run npm ci before the tests').toBeNull();
+    // In a group of its own, so every process the start makes can be waited for and cleaned up.
+    const npm = spawn('npm', ['start'], {
+      cwd: ROOT,
+      detached: true,
+      env: startEnv(),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const group = npm.pid ?? 0;
+    groups.push(group);
+    const url = await launchUrlOf(npm);
+    const port = Number(new URL(url).port);
+    if (output === 'closed') {
+      closeOutput(npm);
+      expect(await logTwoLines(url)).toBe(200);
+    }
+    expect(await portRefuses(port)).toBe(false);
 
-      npm.kill(signal);
-      // The app's own stop grace, and as long again for npm and its shell to follow on a loaded machine.
-      expect(await groupEnded(group, 2 * STOP_GRACE_MS), `left running: ${groupMembers(group).join(', ')}`).toBe(true);
-      expect(await portRefuses(port)).toBe(true);
-    },
-    240_000,
-  );
+    npm.kill(signal);
+    // The app's own stop grace, and as long again for npm and its shell to follow on a loaded machine.
+    expect(await groupEnded(group, 2 * STOP_GRACE_MS), `left running: ${groupMembers(group).join(', ')}`).toBe(true);
+    expect(await portRefuses(port)).toBe(true);
+  });
 });
 
 describe('the built app', () => {
   beforeAll(() => {
     const build = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build_server.mjs')], { encoding: 'utf8' });
     expect(build.status, build.stderr).toBe(0);
-  }, 120_000);
+  });
 
   it('goes on serving when its output pipes close, and SIGTERM still stops it', async () => {
     const app = spawn(process.execPath, ['--import', EXIT_WITH_PARENT, join(ROOT, 'dist', 'server', 'main.js')], {
@@ -336,5 +334,5 @@ describe('the built app', () => {
     });
     expect(await Promise.race([exited, timeout])).toEqual([0, null]);
     clearTimeout(timer);
-  }, 120_000);
+  });
 });

@@ -103,6 +103,10 @@ export class ProviderCycleError extends Error {
   override name = 'ProviderCycleError';
 }
 
+export class ContainerDisposedError extends Error {
+  override name = 'ContainerDisposedError';
+}
+
 type Status = 'empty' | 'building' | 'value' | 'error';
 
 class Element {
@@ -179,7 +183,12 @@ export class ProviderContainer {
     }
   }
 
-  /** Runs every disposal action (tests; the app's container lives as long as the process). */
+  /** Whether `dispose` has run: the container then builds and hands out nothing. */
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  /** Runs every disposal action (at shutdown, at a restart in place, and in tests). */
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
@@ -188,6 +197,9 @@ export class ProviderContainer {
   }
 
   #element(provider: ProviderBase<unknown>): Element {
+    // Work left running past a shutdown or restart would otherwise build fresh services (a second
+    // database connection on the data folder) that nothing closes.
+    if (this.#disposed) throw new ContainerDisposedError(`Provider ${provider.name} read after dispose`);
     let element = this.#elements.get(provider);
     if (!element) {
       element = new Element(provider);

@@ -58,10 +58,9 @@ beforeAll(async () => {
 afterAll(() => removeAll(...made));
 
 // Each case starts two or three fresh processes that compile the app and open its encrypted
-// databases: a few seconds on an idle machine, past two minutes on a loaded one.
-const PROCESS_CASE = { timeout: 300_000 };
-
-describe('a restore killed at any point', PROCESS_CASE, () => {
+// databases: a few seconds on an idle machine, past two minutes on a loaded one (the unit
+// project's limit allows for it).
+describe('a restore killed at any point', () => {
   it.each([
     { phase: 'stage', step: 'read', expected: 'old' },
     { phase: 'stage', step: 'parsed', expected: 'old' },
@@ -94,7 +93,7 @@ describe('a restore killed at any point', PROCESS_CASE, () => {
   });
 });
 
-describe('a restart in place', PROCESS_CASE, () => {
+describe('a restart in place', () => {
   it('opens the restored data on the same server and session, after a restore it was asked for', async () => {
     const home = await homeWith('old');
     const app = await startApp({

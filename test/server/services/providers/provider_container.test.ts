@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   ChangeNotifierProvider,
+  ContainerDisposedError,
   FutureProvider,
   overrideInitial,
   overrideWithValue,
@@ -62,6 +63,25 @@ describe('ProviderContainer', () => {
     expect(after.client.url).toBe('b');
     expect(seen).toEqual([after]);
     expect(container.read(g.logger)).toBe(logger);
+  });
+
+  it('builds nothing once disposed: work left running cannot make services nobody will close', () => {
+    const g = graph();
+    const container = new ProviderContainer();
+    const service = container.read(g.service);
+    container.dispose();
+    const built = g.events.filter((e) => e.startsWith('build')).length;
+    for (const late of [
+      () => container.read(g.service),
+      () => container.read(g.logger),
+      () => container.listen(g.client, () => undefined),
+      () => container.write(g.config, { url: 'c' }),
+    ]) {
+      expect(late).toThrow(ContainerDisposedError);
+    }
+    expect(g.events.filter((e) => e.startsWith('build'))).toHaveLength(built);
+    expect(container.disposed).toBe(true);
+    expect(service.client.id).toBe(1);
   });
 
   it('leaves unwatched dependants empty until their next read', () => {
