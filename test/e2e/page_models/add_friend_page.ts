@@ -1,23 +1,29 @@
 import type { Locator, Page } from 'playwright-core';
+import { LPA_INTRO } from '../../../src/server/services/chat_orchestrator/lpa_prompt_texts';
 import { openAICompletion, type RecordedRequest, type Reply } from '../../support/fake_vendor_server';
 
 /** The kinds of model call the add-friend pages make, told apart by their prompts. */
-export type AddFriendCall = 'expand' | 'nameless-expand' | 'greeting' | 'other';
+export type AddFriendCall = 'expand' | 'nameless-expand' | 'greeting' | 'behaviour' | 'other';
 
 export function addFriendCallOf(request: RecordedRequest): AddFriendCall {
   const prompt = String(JSON.parse(request.text).messages?.[0]?.content ?? '');
   if (prompt.startsWith('你是一个角色设计师')) return prompt.includes('（你来取一个') ? 'nameless-expand' : 'expand';
   if (prompt.startsWith('根据以下角色描述')) return 'greeting';
+  if (prompt.startsWith(LPA_INTRO)) return 'behaviour';
   return 'other';
 }
 
-/** A vendor reply for each kind of call; the new friend's behaviour layer gets a small one unless given. */
+/**
+ * A vendor reply for each kind of call; the new friend's behaviour layer gets a small one unless
+ * given. Any other call (the proactive engine's, once consent is given) gets an empty answer, so no
+ * friend writes first and the chat list stays as the flows left it.
+ */
 export function answerAddFriendCalls(replies: Partial<Record<AddFriendCall, () => Reply>>) {
   return (request: RecordedRequest): Reply => {
     const kind = addFriendCallOf(request);
     const reply = replies[kind];
     if (reply) return reply();
-    return openAICompletion(kind === 'other' ? '[行为倾向]\n如果被夸, 则害羞\n[内心倾向]\n想被记住' : '');
+    return openAICompletion(kind === 'behaviour' ? '[行为倾向]\n如果被夸, 则害羞\n[内心倾向]\n想被记住' : '');
   };
 }
 
