@@ -582,7 +582,7 @@ describe('the chat screen', () => {
       const earlier = { senderId: luna.id, content: '今天好累', at: seed.minutesAgo(5) };
       const conversation =
         kind === 'chat' ? seed.chat(luna, { messages: [earlier] }) : seed.group([luna, otto], { messages: [earlier] });
-      const { page, chat } = await start(seed);
+      const { page, chat, app } = await start(seed);
       const sockets = await cuttableSockets(page);
       const reply = ['我在', '写呢|||', '写完啦'];
       if (kind === 'chat') vendor.on('POST', COMPLETIONS, openAIStream(reply, { gapMs: 700 }));
@@ -590,22 +590,50 @@ describe('the chat screen', () => {
         scriptGroupVendor(vendor, COMPLETIONS, {
           perceive: (name) => ({ willSpeak: name === 'Luna', urgency: 8, emotion: 'calm' }),
           reply: (_name, n) => (n === 1 ? reply : []),
+          gapMs: 700,
         });
+      // A second tab, whose connection stays, tells when the turn has ended: the page comes back
+      // only then, so all it catches up on is the turn's end.
+      const watcher = new ChatPageModel(await page.context().newPage(), app.origin);
+      await watcher.open(conversation.id);
       await chat.open(conversation.id);
       await chat.bubble('今天好累').waitFor();
       await chat.send('在干嘛');
       // The reply is on its way when the connection goes.
       await chat.bubble('我在').waitFor({ timeout: UI_WAIT_MS });
+      const frames = await recordBubbleTexts(page);
       await sockets.cut();
       await expect.poll(() => storedTexts(page, conversation.id), { timeout: UI_WAIT_MS }).toContain('写完啦');
+      await watcher.bubble('写完啦').waitFor({ timeout: UI_WAIT_MS });
+      await watcher.status().waitFor({ state: 'detached', timeout: UI_WAIT_MS });
       sockets.restore();
       await chat.bubble('写完啦').waitFor({ timeout: UI_WAIT_MS });
       await chat.status().waitFor({ state: 'detached', timeout: UI_WAIT_MS });
       console.log(`[${kind}] drawn ${Date.now() - sockets.reopenedAt()} ms after the socket reopened`);
       expect((await chat.bubbleTexts()).slice(-3)).toEqual(['在干嘛', '我在写呢', '写完啦']);
       expect(await page.getByTestId('streaming-ring').count()).toBe(0);
+      // The page is sent the saved list before the turn's end: the reply, streamed and then saved,
+      // never leaves the screen on the way.
+      const drawn = (await frames()).map((texts) => texts.some((text) => text.startsWith('我在')));
+      expect(drawn.length).toBeGreaterThan(0);
+      expect(drawn).not.toContain(false);
     },
   );
+
+  /** Every state of the bubbles' texts the page draws from now on, as the frames a user would see. */
+  async function recordBubbleTexts(page: Page): Promise<() => Promise<string[][]>> {
+    await page.evaluate(() => {
+      const seen: string[][] = [];
+      const texts = () => [...document.querySelectorAll('[data-testid="bubble-text"]')].map((e) => e.textContent ?? '');
+      new MutationObserver(() => seen.push(texts())).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+      (window as unknown as { bubbleFrames: string[][] }).bubbleFrames = seen;
+    });
+    return () => page.evaluate(() => (window as unknown as { bubbleFrames: string[][] }).bubbleFrames);
+  }
 
   it('after its tab closes, a reply raises the unread count again', async () => {
     const seed = new Seed();

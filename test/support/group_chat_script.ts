@@ -13,6 +13,8 @@ export interface GroupScript {
   readonly perceive: (name: string, latest: string) => Record<string, unknown> | string;
   /** The pieces of a member's reply; `n` counts that member's replies from 1. */
   readonly reply: (name: string, n: number) => readonly string[];
+  /** The pause between the pieces of a streamed reply. */
+  readonly gapMs?: number;
 }
 
 export interface ScriptedCall {
@@ -38,7 +40,7 @@ export function scriptGroupVendor(vendor: FakeVendorServer, path: string, script
     const n = (replies.get(name) ?? 0) + 1;
     replies.set(name, n);
     calls.push({ kind: 'reply', name });
-    return openAIStream(script.reply(name, n));
+    return openAIStream(script.reply(name, n), { gapMs: script.gapMs });
   });
   return calls;
 }

@@ -4,6 +4,7 @@ import {
   insertNewest,
   keepLocalLines,
   LIVE_WINDOW,
+  mergeHeldBack,
   mergeLive,
   mergeOlder,
 } from '../../../src/web/features/chat/message_window';
@@ -45,6 +46,15 @@ describe('the held messages', () => {
     const next = keepLocalLines(mergeLive(held, range(7, 1)), held, new Set(['local-1']));
     expect(next.map((x) => x.id)).toEqual(['m007', 'm006', 'm005', 'local-1', 'm004', 'm003', 'm002', 'm001']);
     expect(keepLocalLines(mergeLive(held, range(7, 1)), held, new Set()).map((x) => x.id)).not.toContain('local-1');
+  });
+
+  it('take a list held back while a reply streamed, keeping only segments saved after it was read', () => {
+    // Read with 1 to 8 while the page drew 1 to 9 (9 saved after the read), 5 deleted meanwhile.
+    const live = range(8, 1).filter((x) => x.content !== '5');
+    expect(ids(mergeHeldBack(range(9, 1), live))).toEqual([9, 8, 7, 6, 4, 3, 2, 1]);
+    // A page back from a lost connection holds less than the list: it gets the whole list.
+    expect(ids(mergeHeldBack(range(2, 1), range(4, 1)))).toEqual([4, 3, 2, 1]);
+    expect(ids(mergeHeldBack(range(3, 1), []))).toEqual([]);
   });
 
   it('insert a saved segment once, in time order', () => {

@@ -55,6 +55,20 @@ export function mergeOlder(held: readonly ChatMessage[], page: readonly ChatMess
   return [...held, ...page.filter((m) => !ids.has(m.id))].sort(newestFirst);
 }
 
+/**
+ * The held list after a list the database sent while a reply streamed, drawn once the turn ends:
+ * like a live emission, but a message held that is newer than every one of the list (a segment
+ * saved after the list was read) stays until the next list.
+ */
+export function mergeHeldBack(held: readonly ChatMessage[], live: readonly ChatMessage[]): ChatMessage[] {
+  const merged = mergeLive(held, live);
+  const newestLive = live[0];
+  if (newestLive === undefined) return merged;
+  const liveIds = new Set(live.map((m) => m.id));
+  const later = held.filter((m) => !liveIds.has(m.id) && isOlder(newestLive, m));
+  return later.length === 0 ? merged : [...later, ...merged].sort(newestFirst);
+}
+
 /** A message saved by the running turn, shown at once unless the list holds it already. */
 export function insertNewest(held: readonly ChatMessage[], message: ChatMessage): ChatMessage[] {
   if (held.some((m) => m.id === message.id)) return [...held];

@@ -5,7 +5,15 @@ import { AppToast } from '../../widgets/app_toast';
 import { useAlive } from '../add_friend/use_alive';
 import { isStreaming, type TurnState } from './chat_turn';
 import type { MessageListHandle } from './message_list';
-import { type ChatMessage, insertNewest, keepLocalLines, LIVE_WINDOW, mergeLive, mergeOlder } from './message_window';
+import {
+  type ChatMessage,
+  insertNewest,
+  keepLocalLines,
+  LIVE_WINDOW,
+  mergeHeldBack,
+  mergeLive,
+  mergeOlder,
+} from './message_window';
 
 /** How long a quoted message stays lit after a tap on its quote scrolled to it. */
 export const QUOTE_HIGHLIGHT_MS = 1500;
@@ -61,6 +69,9 @@ export function useMessageWindow(
   const listRef = useRef<MessageListHandle | null>(null);
   const loadingOlder = useRef(false);
   const firstListTaken = useRef(false);
+  // The newest list that came while a reply streamed: a page back from a lost connection gets
+  // the saved reply this way, and the turn's end only after it.
+  const heldBack = useRef<readonly ChatMessage[] | null>(null);
   const onFirstListRef = useRef(onFirstList);
   onFirstListRef.current = onFirstList;
 
@@ -70,7 +81,12 @@ export function useMessageWindow(
       { conversationId },
       {
         onData: (list) => {
-          if (!alive() || isStreaming(turnRef.current)) return;
+          if (!alive()) return;
+          if (isStreaming(turnRef.current)) {
+            heldBack.current = list;
+            return;
+          }
+          heldBack.current = null;
           setMessages((held) => keepLocalLines(mergeLive(held, list), held, localLineIds.current));
           if (list.length < LIVE_WINDOW) setHasOlder(false);
           setLoaded(true);
@@ -124,7 +140,14 @@ export function useMessageWindow(
     listRef.current?.jumpToBottom();
   }, []);
 
-  const resubscribe = useCallback(() => setMessagesEpoch((epoch) => epoch + 1), []);
+  const resubscribe = useCallback(() => {
+    // Drawn in the same frame as the turn's end takes the streamed rows away: without it the reply
+    // would be gone from the screen until the list read afresh comes.
+    const list = heldBack.current;
+    heldBack.current = null;
+    if (list !== null) setMessages((held) => keepLocalLines(mergeHeldBack(held, list), held, localLineIds.current));
+    setMessagesEpoch((epoch) => epoch + 1);
+  }, []);
 
   const scrollToMessage = useCallback(
     (messageId: string) => {
