@@ -289,6 +289,7 @@ async function startWithLock(
     prefs: booted.prefs,
     paths,
     settings,
+    ready: () => restarter.settled(),
   };
 
   const webRoot = join(APP_ROOT, 'dist', 'web');

@@ -5,7 +5,7 @@ import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { DESKTOP, launchBrowser, openApp, pageMutation, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { errorStatus, FakeVendorServer, openAIStream } from '../support/fake_vendor_server';
@@ -38,14 +38,22 @@ describe('the chat screen', () => {
     ]);
   });
 
-  afterAll(async () => {
-    await Promise.all(contexts.map((context) => context.close()));
-    await browser?.close();
+  // Each case ends its own tabs and app: kept until the file ends, twenty of them slowed every
+  // later case, and their end took past the hook's limit on a loaded machine.
+  let dumped = 0;
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+    const ended = apps.splice(0);
     if (process.env.KEPLO_E2E_DUMP)
-      for (const [i, app] of apps.entries()) writeFileSync(`/tmp/chat_app_${i}.log`, app.output());
-    await Promise.all(apps.map((app) => app.stop()));
+      for (const app of ended) writeFileSync(`/tmp/chat_app_${dumped++}.log`, app.output());
+    await Promise.all(ended.map((app) => app.stop()));
+    for (const dir of homes.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
     await vendor?.close();
-    for (const dir of [harnessDir, ...homes]) if (dir) rmSync(dir, { recursive: true, force: true });
+    if (harnessDir) rmSync(harnessDir, { recursive: true, force: true });
   });
 
   /** A seeded data directory, the app started on it and a page at the given size. */

@@ -1,6 +1,7 @@
 /// <reference lib="dom" />
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LENS_JSON_SYSTEM } from '../../src/server/services/mirror_lens/lens_engine';
 import { openApp, PHONE, UI_WAIT_MS } from '../support/browser';
 import { openAICompletion } from '../support/fake_vendor_server';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
@@ -82,7 +83,7 @@ describe('the lens hub and the MBTI test', () => {
     await submit.click();
     await page.getByRole('button', { name: '开始解读' }).click();
     await page.locator('[data-template="soul"]').waitFor(POLL);
-    expect(suite.vendor?.lastRequest.text).toContain('测试结果：ESTJ\\nE/I 倾向：100% E，0% I');
+    expect(suite.vendor?.lastRequestWith(LENS_JSON_SYSTEM).text).toContain('测试结果：ESTJ\\nE/I 倾向：100% E，0% I');
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByText('最近解读').waitFor(POLL);
     const today = new Date();

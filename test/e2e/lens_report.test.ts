@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LENS_JSON_SYSTEM } from '../../src/server/services/mirror_lens/lens_engine';
 import { openApp, PHONE, UI_WAIT_MS } from '../support/browser';
 import { errorStatus, openAICompletion } from '../support/fake_vendor_server';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
@@ -175,7 +176,7 @@ describe('the lens report page', () => {
     expect(await page.locator('[data-radar-dot]').count()).toBe(8);
     expect(await page.getByRole('tab').allInnerTexts()).toEqual(['反派人格']);
     await page.screenshot({ path: `${SHOTS}/lens_template_villain.png`, fullPage: true });
-    const sent = suite.vendor?.lastRequest.json<{ messages: { content: string }[] }>();
+    const sent = suite.vendor?.lastRequestWith(LENS_JSON_SYSTEM).json<{ messages: { content: string }[] }>();
     expect(sent?.messages[1].content).toContain('在一家小公司做产品');
     expect(sent?.messages[1].content).toContain('[隐私控制 -- 可分享版 -- 最高优先级]');
 
@@ -199,7 +200,7 @@ describe('the lens report page', () => {
     await page.getByRole('button', { name: /私密版/ }).click();
     await page.getByRole('button', { name: '开始解读' }).click();
     await page.locator('[data-template="soul"]').waitFor(POLL);
-    expect(suite.vendor?.lastRequest.text).toContain('[私密版]');
+    expect(suite.vendor?.lastRequestWith(LENS_JSON_SYSTEM).text).toContain('[私密版]');
     await page.getByRole('button', { name: '分享' }).click();
     await page.getByText('当前是私密版报告，可能包含你的个人细节信息。确定要分享吗？').waitFor(POLL);
     await page.screenshot({ path: `${SHOTS}/lens_share_warning.png` });

@@ -203,6 +203,16 @@ export class FakeVendorServer {
     return last;
   }
 
+  /**
+   * The newest request whose body holds `text`: the app's own background work (a proactive
+   * message once the user has consented, say) may call the vendor after the request a test made.
+   */
+  lastRequestWith(text: string): RecordedRequest {
+    const found = this.requests.findLast((request) => request.text.includes(text));
+    if (!found) throw new Error(`The fake vendor has received no request holding ${JSON.stringify(text)}`);
+    return found;
+  }
+
   /** Resolves once `count` requests in all have arrived. */
   waitForRequests(count: number): Promise<void> {
     if (this.requests.length >= count) return Promise.resolve();

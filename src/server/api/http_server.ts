@@ -145,10 +145,12 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
     }
     const pathname = request.url.split('?')[0];
     if (isShellRequest(request.method, pathname)) return;
-    if (pathname === SOCKET_PATH && request.headers.upgrade?.toLowerCase() === 'websocket') return;
-    if (hasSessionHeader(request)) return;
-    if (request.method === 'GET' && hasValidSignature(request.url)) return;
-    return refuse(request, reply, 401);
+    const allowed =
+      (pathname === SOCKET_PATH && request.headers.upgrade?.toLowerCase() === 'websocket') ||
+      hasSessionHeader(request) ||
+      (request.method === 'GET' && hasValidSignature(request.url));
+    if (!allowed) return refuse(request, reply, 401);
+    await options.context.ready?.();
   });
 
   app.addHook('onSend', async (_request, reply) => {

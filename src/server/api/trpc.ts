@@ -57,6 +57,7 @@ function hasLoneSurrogate(value: unknown, depth = 0): boolean {
  */
 export const procedure = t.procedure.use(async ({ ctx, next, getRawInput }) => {
   const call = async () => {
+    await ctx.ready?.();
     // Stored as it stands, such text would turn into replacement characters without a word.
     if (hasLoneSurrogate(await getRawInput())) {
       throw new TRPCError({

@@ -27,6 +27,16 @@ export class AppRestarter {
     return () => this.#listeners.delete(listener);
   }
 
+  /** Resolves at once, or once the restart that runs has ended, whether or not it worked. */
+  settled(): Promise<void> {
+    return (
+      this.#running?.then(
+        () => undefined,
+        () => undefined,
+      ) ?? Promise.resolve()
+    );
+  }
+
   /** Restarts once; a call while one runs joins it. */
   restart(): Promise<void> {
     this.#running ??= this.#run().finally(() => {

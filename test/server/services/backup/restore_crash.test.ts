@@ -112,7 +112,14 @@ describe('a restart in place', () => {
       // Staged only: the running app still shows its own data.
       expect((await first.read(databaseProvider).friendsDao.getFriendById('friend-new'))?.name).toBeUndefined();
 
-      await restarter.restart();
+      const restarted = restarter.restart();
+      // A call made once the old services are gone (a page that loads again meanwhile) waits for
+      // the new start and is answered from it.
+      while (!first.disposed) await new Promise((resolve) => setImmediate(resolve));
+      const during = await ask('/trpc/friends.list');
+      expect(during.status, await during.clone().text()).toBe(200);
+      expect(JSON.stringify(await during.json())).toContain('"name":"new"');
+      await restarted;
       expect(heard).toBe(1);
       expect(app.container).not.toBe(first);
       const friends = await app.container.read(databaseProvider).friendsDao.getAllFriends();
