@@ -180,8 +180,22 @@ describe('the script card share page at phone size', () => {
       await exportCard(phone);
       await phone.getByTestId('script-card').waitFor(POLL);
       const shared = join(b.home, 'shared');
+      // The share's download is held, so the share is still running when the buttons are looked at.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await phone.route('**/api/shared/**', async (route) => {
+        await held;
+        await route.continue();
+      });
       await phone.getByRole('button', { name: '分享', exact: true }).dblclick();
       await expect.poll(() => listed(shared), POLL).toEqual(['keplo_script_拒绝加班.png']);
+      // While it runs, neither button takes a tap: one would be dropped without a word.
+      for (const name of ['分享', '保存原图']) {
+        expect(await phone.getByRole('button', { name, exact: true }).isDisabled(), name).toBe(true);
+      }
+      release();
       await expect.poll(() => phone.getByRole('button', { name: '分享', exact: true }).isEnabled(), POLL).toBe(true);
       // A moment later there is still only the one share.
       // Watched for from before the tap: the snack bar shows for two seconds only.

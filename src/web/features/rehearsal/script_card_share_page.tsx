@@ -153,7 +153,6 @@ export function ScriptCardSharePage({ input }: { input: ScriptCardShareInput }) 
 
   // The website chip exists only where the deployment names a website.
   const qrModes = CARD_QR_MODES.filter((mode) => mode !== 'website' || qr.websiteUrl !== '');
-  const idle = busy ? null : undefined;
 
   return (
     <div
@@ -201,9 +200,14 @@ export function ScriptCardSharePage({ input }: { input: ScriptCardShareInput }) 
               label={S.t('保存原图', 'Save')}
               icon="save_alt"
               filled={false}
-              onTap={idle ?? (() => void saveToGallery())}
+              onTap={busy ? null : () => void saveToGallery()}
             />
-            <ShareActionButton label={S.t('分享', 'Share')} icon="share" filled onTap={idle ?? (() => void share())} />
+            <ShareActionButton
+              label={S.t('分享', 'Share')}
+              icon="share"
+              filled
+              onTap={busy ? null : () => void share()}
+            />
           </div>
         </SharePanel>
       </ShareBody>
