@@ -34,17 +34,33 @@ function tempHome(): string {
   return home;
 }
 
-afterEach(() => {
+const containers: ProviderContainer[] = [];
+
+// The chain's background steps may still be running when a test ends: its container is ended
+// first, so none of them writes into the folder after it is removed.
+afterEach(async () => {
+  for (const container of containers.splice(0)) {
+    if (container.disposed) continue;
+    const database = container.read(databaseProvider);
+    container.dispose();
+    await database.close();
+  }
   for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
 });
 
 function containerFor(home: string, sources: string[], overrides: Override[] = []): ProviderContainer {
   const settings = { ...loadDeploymentSettings({ KEPLO_HOME: home }), sensitiveWordSources: sources };
-  return new ProviderContainer([
+  return track([
     overrideWithValue(dataPathsProvider, dataPaths(home)),
     overrideWithValue(deploymentSettingsProvider, settings),
     ...overrides,
   ]);
+}
+
+function track(overrides: Override[]): ProviderContainer {
+  const container = new ProviderContainer(overrides);
+  containers.push(container);
+  return container;
 }
 
 describe('postLaunchInit', () => {
