@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../../../src/server/core/utils/log';
 import { ManualClock } from '../../../../src/server/platform/clock';
@@ -29,6 +30,8 @@ describe('ThemeService on an encrypted store', () => {
   afterEach(async () => {
     setLogSink(restoreSink);
     await t.cleanup();
+    // A database opened again on the same folder leaves the folder to its first opener.
+    rmSync(t.dir, { recursive: true, force: true });
   });
 
   /** The process ends and starts again on the same file. */
