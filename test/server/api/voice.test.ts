@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rootRouter } from '../../../src/server/api/root_router';
 import { dataPaths, loadDeploymentSettings } from '../../../src/server/core/config/app_config';
 import { setLogSink } from '../../../src/server/core/utils/log';
+import { EspeakSynthesizer } from '../../../src/server/platform/speech/espeak_synthesizer';
 import { databaseProvider } from '../../../src/server/services/providers/data_providers';
 import {
   type Override,
@@ -25,10 +26,17 @@ import { ScriptedSpeechRecognizer } from '../../support/scripted_speech_recogniz
 import { Seed, seedDatabase } from '../../support/seeder';
 
 let t: TestDatabase;
+const containers: ProviderContainer[] = [];
 beforeEach(async () => {
   t = await openTestDatabase();
 });
 afterEach(async () => {
+  for (const container of containers.splice(0)) {
+    // The real synthesiser empties its clip folder in the background: done before the folder goes.
+    const synthesizer = container.read(speechSynthesizerProvider);
+    if (synthesizer instanceof EspeakSynthesizer) await synthesizer.prepare().catch(() => undefined);
+    container.dispose();
+  }
   await t.cleanup();
 });
 
@@ -41,6 +49,7 @@ function callerWith(overrides: Override[] = []) {
     overrideWithValue(deploymentSettingsProvider, settings),
     ...overrides,
   ]);
+  containers.push(container);
   const prefs = t.prefs;
   const ctx = { container, prefs, paths, settings };
   return { api: rootRouter.createCaller(ctx), ctx, container, prefs };
