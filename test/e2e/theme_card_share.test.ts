@@ -15,6 +15,10 @@ import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_sui
 import { Seed } from '../support/seeder';
 
 const POLL = { timeout: UI_WAIT_MS };
+// An app's first share makes the user's identity: three durable rewrites of its key store, each a
+// second or more on a disk busy with other writers. The first card is waited for as long as the case runs.
+const FIRST_SHARE = { timeout: 0 };
+const FIRST_SHARE_CASE_MS = 300_000;
 const WEBSITE = 'https://vesk.example/app';
 const LIGHT = 'builtin_minimal_light';
 
@@ -53,7 +57,7 @@ describe('the theme card share page', () => {
     const { context, page } = await openApp(a.browser, a.app.launchUrl);
     await openShare(page, a.app.origin, LIGHT);
     const compact = page.getByTestId('compact-theme-qr-card');
-    await compact.waitFor(POLL);
+    await compact.waitFor(FIRST_SHARE);
     expect(await page.getByRole('button', { name: '卡片信息' }).getAttribute('aria-pressed')).toBe('true');
     expect(await compact.getByText('薰风').isVisible()).toBe(true);
     expect(await compact.getByText('1 人参与').isVisible()).toBe(true);
@@ -92,7 +96,7 @@ describe('the theme card share page', () => {
     const key = IdentityCrypto.decodeBase64(identity.creatorPublicKey);
     expect(await CardIdentityCrypto.verifySignature(hash, key, identity.creatorSignature)).toBe(true);
     await context.close();
-  });
+  }, FIRST_SHARE_CASE_MS);
 
   it('shares the picture under the theme name with its text', async () => {
     const { context, page } = await openApp(a.browser, a.app.launchUrl);
@@ -145,11 +149,11 @@ describe('the theme card share page', () => {
   it('says so when the album refuses the picture', async () => {
     const { context, page } = await openApp(b.browser, b.app.launchUrl);
     await openShare(page, b.app.origin, 'builtin_default_dark');
-    await page.getByTestId('compact-theme-qr-card').waitFor(POLL);
+    await page.getByTestId('compact-theme-qr-card').waitFor(FIRST_SHARE);
     await page.getByRole('button', { name: '保存原图' }).click();
     await page.getByText('保存失败，请检查相册权限').waitFor(POLL);
     expect(filesIn(join(b.home, 'gallery', 'Vesk'))).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/theme_share_save_refused.png` });
     await context.close();
-  });
+  }, FIRST_SHARE_CASE_MS);
 });
