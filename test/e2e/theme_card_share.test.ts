@@ -53,50 +53,54 @@ describe('the theme card share page', () => {
     await b?.close();
   });
 
-  it('opens 薰风 on the QR card, switches the QR corner, and saves a signed original', async () => {
-    const { context, page } = await openApp(a.browser, a.app.launchUrl);
-    await openShare(page, a.app.origin, LIGHT);
-    const compact = page.getByTestId('compact-theme-qr-card');
-    await compact.waitFor(FIRST_SHARE);
-    expect(await page.getByRole('button', { name: '卡片信息' }).getAttribute('aria-pressed')).toBe('true');
-    expect(await compact.getByText('薰风').isVisible()).toBe(true);
-    expect(await compact.getByText('1 人参与').isVisible()).toBe(true);
-    expect(await compact.getByText('Block #1').isVisible()).toBe(true);
-    expect(await compact.getByText('扫一扫或导入澄岫即可使用').isVisible()).toBe(true);
-    await page.screenshot({ path: `${SHOTS}/theme_share_compact.png` });
+  it(
+    'opens 薰风 on the QR card, switches the QR corner, and saves a signed original',
+    async () => {
+      const { context, page } = await openApp(a.browser, a.app.launchUrl);
+      await openShare(page, a.app.origin, LIGHT);
+      const compact = page.getByTestId('compact-theme-qr-card');
+      await compact.waitFor(FIRST_SHARE);
+      expect(await page.getByRole('button', { name: '卡片信息' }).getAttribute('aria-pressed')).toBe('true');
+      expect(await compact.getByText('薰风').isVisible()).toBe(true);
+      expect(await compact.getByText('1 人参与').isVisible()).toBe(true);
+      expect(await compact.getByText('Block #1').isVisible()).toBe(true);
+      expect(await compact.getByText('扫一扫或导入澄岫即可使用').isVisible()).toBe(true);
+      await page.screenshot({ path: `${SHOTS}/theme_share_compact.png` });
 
-    await page.getByRole('button', { name: '官网链接' }).click();
-    const preview = page.getByTestId('theme-preview-card');
-    await preview.waitFor(POLL);
-    expect(await preview.getByRole('img', { name: '主题二维码' }).count()).toBe(1);
-    expect(await preview.getByText('#light').isVisible()).toBe(true);
-    expect(await preview.getByText('1 位贡献者').isVisible()).toBe(true);
-    // No nickname: the theme's author stands as the creator.
-    expect(await preview.getByTestId('theme-card-creator').textContent()).toBe('澄岫');
-    await page.screenshot({ path: `${SHOTS}/theme_share_preview_website.png` });
-    await page.getByRole('button', { name: '不显示' }).click();
-    await expect.poll(() => preview.getByRole('img', { name: '主题二维码' }).count(), POLL).toBe(0);
-    expect(await page.getByTestId('qr-toggle-icon').getAttribute('data-active')).toBe('false');
-    await page.screenshot({ path: `${SHOTS}/theme_share_preview_none.png` });
+      await page.getByRole('button', { name: '官网链接' }).click();
+      const preview = page.getByTestId('theme-preview-card');
+      await preview.waitFor(POLL);
+      expect(await preview.getByRole('img', { name: '主题二维码' }).count()).toBe(1);
+      expect(await preview.getByText('#light').isVisible()).toBe(true);
+      expect(await preview.getByText('1 位贡献者').isVisible()).toBe(true);
+      // No nickname: the theme's author stands as the creator.
+      expect(await preview.getByTestId('theme-card-creator').textContent()).toBe('澄岫');
+      await page.screenshot({ path: `${SHOTS}/theme_share_preview_website.png` });
+      await page.getByRole('button', { name: '不显示' }).click();
+      await expect.poll(() => preview.getByRole('img', { name: '主题二维码' }).count(), POLL).toBe(0);
+      expect(await page.getByTestId('qr-toggle-icon').getAttribute('data-active')).toBe('false');
+      await page.screenshot({ path: `${SHOTS}/theme_share_preview_none.png` });
 
-    const album = join(a.home, 'gallery', 'Vesk');
-    await page.getByRole('button', { name: '保存原图' }).click();
-    await page.getByText('原图已保存到相册').waitFor(POLL);
-    const saved = filesIn(album).filter((name) => /^vesk_theme_\d+\.png$/.test(name));
-    expect(saved).toHaveLength(1);
-    const bytes = readFileSync(join(album, saved[0]!));
-    writeFileSync(`${SHOTS}/theme_share_saved.png`, bytes);
-    expect((await sharp(bytes).metadata()).width).toBe((320 + 72) * 3);
-    const parsed = await UniversalCardParser.fromBytes(bytes);
-    expect(parsed?.wasEncrypted).toBe(true);
-    expect((parsed?.typedCard as ThemeCardData | undefined)?.name).toBe('薰风');
-    const identity = parsed!.envelope.identity!;
-    const hash = ThemeCardExporter._contentHash(parsed!.envelope.data);
-    expect(hash).toBe(identity.contentHash);
-    const key = IdentityCrypto.decodeBase64(identity.creatorPublicKey);
-    expect(await CardIdentityCrypto.verifySignature(hash, key, identity.creatorSignature)).toBe(true);
-    await context.close();
-  }, FIRST_SHARE_CASE_MS);
+      const album = join(a.home, 'gallery', 'Vesk');
+      await page.getByRole('button', { name: '保存原图' }).click();
+      await page.getByText('原图已保存到相册').waitFor(POLL);
+      const saved = filesIn(album).filter((name) => /^vesk_theme_\d+\.png$/.test(name));
+      expect(saved).toHaveLength(1);
+      const bytes = readFileSync(join(album, saved[0]!));
+      writeFileSync(`${SHOTS}/theme_share_saved.png`, bytes);
+      expect((await sharp(bytes).metadata()).width).toBe((320 + 72) * 3);
+      const parsed = await UniversalCardParser.fromBytes(bytes);
+      expect(parsed?.wasEncrypted).toBe(true);
+      expect((parsed?.typedCard as ThemeCardData | undefined)?.name).toBe('薰风');
+      const identity = parsed!.envelope.identity!;
+      const hash = ThemeCardExporter._contentHash(parsed!.envelope.data);
+      expect(hash).toBe(identity.contentHash);
+      const key = IdentityCrypto.decodeBase64(identity.creatorPublicKey);
+      expect(await CardIdentityCrypto.verifySignature(hash, key, identity.creatorSignature)).toBe(true);
+      await context.close();
+    },
+    FIRST_SHARE_CASE_MS,
+  );
 
   it('shares the picture under the theme name with its text', async () => {
     const { context, page } = await openApp(a.browser, a.app.launchUrl);
@@ -146,14 +150,18 @@ describe('the theme card share page', () => {
     await context.close();
   });
 
-  it('says so when the album refuses the picture', async () => {
-    const { context, page } = await openApp(b.browser, b.app.launchUrl);
-    await openShare(page, b.app.origin, 'builtin_default_dark');
-    await page.getByTestId('compact-theme-qr-card').waitFor(FIRST_SHARE);
-    await page.getByRole('button', { name: '保存原图' }).click();
-    await page.getByText('保存失败，请检查相册权限').waitFor(POLL);
-    expect(filesIn(join(b.home, 'gallery', 'Vesk'))).toEqual([]);
-    await page.screenshot({ path: `${SHOTS}/theme_share_save_refused.png` });
-    await context.close();
-  }, FIRST_SHARE_CASE_MS);
+  it(
+    'says so when the album refuses the picture',
+    async () => {
+      const { context, page } = await openApp(b.browser, b.app.launchUrl);
+      await openShare(page, b.app.origin, 'builtin_default_dark');
+      await page.getByTestId('compact-theme-qr-card').waitFor(FIRST_SHARE);
+      await page.getByRole('button', { name: '保存原图' }).click();
+      await page.getByText('保存失败，请检查相册权限').waitFor(POLL);
+      expect(filesIn(join(b.home, 'gallery', 'Vesk'))).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}/theme_share_save_refused.png` });
+      await context.close();
+    },
+    FIRST_SHARE_CASE_MS,
+  );
 });
