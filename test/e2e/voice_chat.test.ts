@@ -104,6 +104,23 @@ describe('voice messages and read-aloud in the chat at phone size', () => {
             return true;
           },
         });
+        // When each take's recorder really started and was told to stop, as the page's clock saw it.
+        const takes: { started: number | null; stopped: number | null }[] = [];
+        (window as unknown as { takes: typeof takes }).takes = takes;
+        const { start, stop } = MediaRecorder.prototype;
+        MediaRecorder.prototype.start = function (this: MediaRecorder, ...args: Parameters<MediaRecorder['start']>) {
+          const take = { started: null as number | null, stopped: null as number | null };
+          takes.push(take);
+          this.addEventListener('start', () => {
+            take.started ??= performance.now();
+          });
+          return start.apply(this, args);
+        };
+        MediaRecorder.prototype.stop = function (this: MediaRecorder) {
+          const take = takes.at(-1);
+          if (take) take.stopped ??= performance.now();
+          return stop.apply(this);
+        };
       });
     }
     const page = context.pages()[0];
@@ -146,12 +163,22 @@ describe('voice messages and read-aloud in the chat at phone size', () => {
     await expect(page.getByTestId('hold-to-talk').innerText()).resolves.toBe('按住 说话');
     await page.getByTestId('voice-call-bubble').getByText('通话时长 01:05', { exact: true }).waitFor();
     const before = voiceFiles();
-    await hold(page, LONG_PRESS_MS + 3200, {
+    await hold(page, 0, {
       during: async () => {
         await page.getByTestId('recording-overlay').waitFor();
         await expect.poll(() => page.getByTestId('recording-transcript').innerText()).toBe('今天好累');
         await expect.poll(() => page.getByTestId('recording-clock').innerText(), { timeout: UI_WAIT_MS }).toBe('0:02');
         await page.screenshot({ path: `${SHOTS}/voice_chat_overlay.png` });
+        // A take counts from its recorder's start, which a loaded machine can hold for a second after
+        // the press: the finger lifts 3 s after that start.
+        await page.waitForFunction(
+          () => {
+            const take = (window as unknown as { takes: { started: number | null }[] }).takes.at(-1);
+            return take?.started != null && performance.now() - take.started >= 3000;
+          },
+          null,
+          { timeout: UI_WAIT_MS, polling: 20 },
+        );
       },
     });
     await expect
@@ -162,8 +189,13 @@ describe('voice messages and read-aloud in the chat at phone size', () => {
     const voice = (await messages(page, voiceChat)).find((m) => m.type === 'voice') as StoredMessage;
     const content = VoiceMessageContent.fromJson(voice.content);
     expect(content.text).toBe('今天好累');
-    expect(content.duration).toBeGreaterThan(2.5);
-    expect(content.duration).toBeLessThan(3.6);
+    const takeSeconds = await page.evaluate(() => {
+      const take = (window as unknown as { takes: { started: number; stopped: number }[] }).takes.at(-1)!;
+      return (take.stopped - take.started) / 1000;
+    });
+    expect(takeSeconds).toBeGreaterThanOrEqual(3);
+    // The message carries the take's own length, in seconds.
+    expect(Math.abs(content.duration - takeSeconds)).toBeLessThan(0.05);
     expect(
       voiceFiles()
         .filter((f) => !before.includes(f))
