@@ -2,10 +2,10 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, PHONE, pageQuery, UI_WAIT_MS } from '../support/browser';
+import { launchBrowser, longPress, openApp, PHONE, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { Seed, seedAppHome } from '../support/seeder';
 
 const SHOTS = 'test-results/screenshots';
@@ -64,15 +64,6 @@ describe('the AI facts page', () => {
   const header = (page: Page) => page.getByTestId('ai-facts-header');
   const chips = (page: Page) => page.getByRole('group', { name: '分类' });
   const item = (page: Page, text: string) => page.getByRole('listitem', { name: text });
-
-  async function longPress(page: Page, target: Locator) {
-    const box = await target.boundingBox();
-    if (!box) throw new Error('not on screen');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-  }
 
   it('counts every tab, orders the chips, searches trimmed and lower-cased, and shows the dots', async () => {
     const { context, page } = await openPage('/ai-facts');
@@ -145,9 +136,8 @@ describe('the AI facts page', () => {
   it('a long press asks first: 取消 keeps the item, 确认删除 removes it, lowers the count and says 已删除', async () => {
     const { context, page } = await openPage('/ai-facts?tab=2');
     await tab(page, /^好友共识 \(2\)$/).waitFor(POLL);
-    await longPress(page, item(page, '养了一只猫'));
     const dialog = page.getByRole('dialog', { name: '删除这条共识？' });
-    await dialog.waitFor(POLL);
+    await longPress(item(page, '养了一只猫'), dialog);
     expect(await dialog.getByTestId('delete-item-text').innerText()).toBe('养了一只猫');
     await dialog.getByText('删除后所有 AI 好友都将忘记这条信息。', { exact: false }).waitFor();
     await page.screenshot({ path: `${SHOTS}/ai_facts_delete_dialog.png` });
@@ -155,7 +145,7 @@ describe('the AI facts page', () => {
     await dialog.waitFor({ state: 'detached', ...POLL });
     expect(await tab(page, /^好友共识/).innerText()).toBe('好友共识 (2)');
 
-    await longPress(page, item(page, '养了一只猫'));
+    await longPress(item(page, '养了一只猫'), page.getByRole('dialog', { name: '删除这条共识？' }));
     await page.getByRole('dialog', { name: '删除这条共识？' }).getByRole('button', { name: '确认删除' }).click();
     await page.getByText('已删除').waitFor(POLL);
     await expect.poll(() => tab(page, /^好友共识/).innerText(), POLL).toBe('好友共识 (1)');
@@ -165,7 +155,7 @@ describe('the AI facts page', () => {
     expect(stored.shared.map((m) => m.fact)).toEqual(['下周要考驾照']);
 
     await tab(page, /^行为认知/).click();
-    await longPress(page, item(page, '说话简短'));
+    await longPress(item(page, '说话简短'), page.getByRole('dialog', { name: '删除这条行为认知？' }));
     await page.getByRole('dialog', { name: '删除这条行为认知？' }).getByRole('button', { name: '确认删除' }).click();
     await expect.poll(() => tab(page, /^行为认知/).innerText(), POLL).toBe('行为认知 (2)');
     expect((await pageQuery<{ rules: unknown[] }>(page, 'aiFacts.load')).rules).toHaveLength(2);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, pageQuery, UI_WAIT_MS } from '../support/browser';
+import { longPress, openApp, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { openAICompletion } from '../support/fake_vendor_server';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed, withAppData } from '../support/seeder';
@@ -79,13 +79,12 @@ describe('the compose moment page at phone size', () => {
     if (editing === null) {
       await page.getByRole('button', { name: '发朋友圈' }).click();
     } else {
-      const box = await page.locator(`[data-post-id="${editing}"]`).boundingBox();
+      const post = page.locator(`[data-post-id="${editing}"]`);
+      const box = await post.boundingBox();
       if (!box) throw new Error(`no post ${editing}`);
-      await page.mouse.move(box.x + box.width / 2, box.y + 20);
-      await page.mouse.down();
-      await page.waitForTimeout(700);
-      await page.mouse.up();
-      await page.getByRole('menuitem', { name: '编辑' }).click();
+      const edit = page.getByRole('menuitem', { name: '编辑' });
+      await longPress(post, edit, { position: { x: box.width / 2, y: 20 } });
+      await edit.click();
     }
     await page.getByTestId('compose-moment').waitFor({ timeout: UI_WAIT_MS });
     return { page, close: () => context.close() };

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { DESKTOP, launchBrowser, openApp, PHONE, pageQuery, UI_WAIT_MS } from '../support/browser';
+import { DESKTOP, launchBrowser, longPress, openApp, PHONE, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { FakeVendorServer, openAIStream } from '../support/fake_vendor_server';
 import { scriptGroupVendor } from '../support/group_chat_script';
 import { Seed, type SeedAppOptions, seedAppHome } from '../support/seeder';
@@ -298,12 +298,11 @@ describe('the composer and its sending roads', () => {
     await expect.poll(() => chat.mentionOptions().count()).toBe(0);
     // A long press on a member's avatar puts the mention at the cursor.
     await chat.field().fill('');
-    const avatar = await page.getByRole('button', { name: 'Alice', exact: true }).first().boundingBox();
-    await page.mouse.move((avatar?.x ?? 0) + 10, (avatar?.y ?? 0) + 10);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-    await expect.poll(() => chat.field().inputValue()).toBe('@Alice ');
+    await longPress(
+      page.getByRole('button', { name: 'Alice', exact: true }).first(),
+      async () => (await chat.field().inputValue()) === '@Alice ',
+      { position: { x: 10, y: 10 } },
+    );
     expect(new URL(page.url()).pathname).toBe(`/chat/${group.id}`);
     // A group has no call tile: the album and the camera only.
     await chat.field().fill('');

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { DESKTOP, launchBrowser, openApp, PHONE, UI_WAIT_MS } from '../support/browser';
+import { DESKTOP, launchBrowser, longPress, openApp, PHONE, UI_WAIT_MS } from '../support/browser';
 import { Seed, seedAppHome } from '../support/seeder';
 import { HomePageModel } from './page_models/home_page';
 
@@ -251,10 +251,7 @@ describe('the contacts page with friends', () => {
 
     const row = page.getByTestId('friend-row-lin');
     const box = (await row.boundingBox())!;
-    await page.mouse.move(box.x + 100, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await longPress(row, page.getByRole('menuitem', { name: '分享名片' }), { position: { x: 100, y: box.height / 2 } });
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       page.getByRole('menuitem', { name: '分享名片' }).click(),

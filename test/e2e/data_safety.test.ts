@@ -47,7 +47,15 @@ describe('the data directory of a running app', () => {
 
   it('says a full disk is full, keeps no key it could not store, and leaves no partial file', async () => {
     const { context, page } = await openApp(browser, app.launchUrl);
-    const before = readdirSync(app.home).sort();
+    // The app's own work goes on meanwhile: the folder for speech clips may come when the page first
+    // asks for speech, and a preferences rewrite may be under way. Neither is the refused write's,
+    // whose partial file would stay beside the key store.
+    const files = () =>
+      readdirSync(app.home, { withFileTypes: true })
+        .filter((entry) => entry.isFile() && !/^preferences\.json\.\d+$/.test(entry.name))
+        .map((entry) => entry.name)
+        .sort();
+    const before = files();
     writeFileSync(join(app.home, 'disk-full'), '');
     try {
       // The call the API-key page makes; the page shows the server's sentence for this code.
@@ -59,7 +67,7 @@ describe('the data directory of a running app', () => {
     } finally {
       rmSync(join(app.home, 'disk-full'));
     }
-    expect(readdirSync(app.home).sort()).toEqual(before);
+    expect(files()).toEqual(before);
     await page.reload();
     const state = await pageQuery<KeyState>(page, 'apiKeys.state');
     expect(state.providers.find((p) => p.id === 'kimi')?.hasKey).toBe(false);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { diaryEntries } from '../../src/server/core/database/schema/index';
-import { openApp, PHONE, pageQuery, UI_WAIT_MS } from '../support/browser';
+import { longPress, openApp, PHONE, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 
@@ -141,13 +141,7 @@ describe('the diary at phone size', () => {
 
   it('deletes an entry after the question', async () => {
     const card = page.getByTestId('diary-card').nth(1);
-    const box = await card.boundingBox();
-    if (!box) throw new Error('no card');
-    await page.mouse.move(box.x + 40, box.y + 20);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-    await page.getByText('确定删除这篇日记吗？').waitFor();
+    await longPress(card, page.getByText('确定删除这篇日记吗？'), { position: { x: 40, y: 20 } });
     await page.getByRole('button', { name: '删除' }).click();
     await expect.poll(() => page.getByTestId('diary-card').count()).toBe(1);
   });

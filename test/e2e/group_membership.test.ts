@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, pageQuery } from '../support/browser';
+import { longPress, openApp, pageQuery } from '../support/browser';
 import { type SeededSuite, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 import { ChatInfoPageModel } from './page_models/chat_info_page';
@@ -117,14 +117,8 @@ describe('group membership, sharing history and forwarding', () => {
     await info.waitFor();
 
     // A long press on a member asks to remove it; cancelling keeps it.
-    const box = await grid().getByRole('button', { name: 'Bo', exact: true }).boundingBox();
-    if (!box) throw new Error('no tile');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
     const ask = page.getByRole('dialog').filter({ hasText: '确定要将 Bo 移出群聊吗？' });
-    await ask.waitFor();
+    await longPress(grid().getByRole('button', { name: 'Bo', exact: true }), ask);
     await ask.getByRole('button', { name: '取消' }).click();
     await ask.waitFor({ state: 'detached' });
     await expect.poll(() => grid().innerText()).toContain('群聊成员 (4)');

@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LENS_JSON_SYSTEM } from '../../src/server/services/mirror_lens/lens_engine';
-import { openApp, PHONE, UI_WAIT_MS } from '../support/browser';
+import { longPress, openApp, PHONE, UI_WAIT_MS } from '../support/browser';
 import { openAICompletion } from '../support/fake_vendor_server';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
@@ -16,15 +16,6 @@ const MBTI = {
   insight: '你喜欢计划。',
   rare_pct: 9,
 };
-
-async function longPress(page: Page, selector: string) {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 describe('the lens hub and the MBTI test', () => {
   let suite: SeededSuite;
@@ -126,12 +117,11 @@ describe('the lens hub and the MBTI test', () => {
     const page = await openHub();
     const item = page.locator('[data-record]');
     await item.first().waitFor(POLL);
-    await longPress(page, '[data-record]');
-    await page.getByText('删除这条解读？').waitFor(POLL);
+    await longPress(page.locator('[data-record]'), page.getByText('删除这条解读？'));
     await page.screenshot({ path: `${SHOTS}/lens_hub_delete.png` });
     await page.getByRole('button', { name: '取消' }).click();
     expect(await item.count()).toBe(1);
-    await longPress(page, '[data-record]');
+    await longPress(page.locator('[data-record]'), page.getByText('删除这条解读？'));
     await page.getByRole('button', { name: '删除' }).click();
     await expect.poll(() => item.count(), POLL).toBe(0);
     expect(await page.getByText('最近解读').count()).toBe(0);

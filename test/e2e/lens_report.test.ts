@@ -210,7 +210,15 @@ describe('the lens report page', () => {
   });
 
   it('says a refused key and a missing key plainly, and a retry after the fix works', async () => {
-    suite.vendor?.on('POST', DEEPSEEK, errorStatus(401), openAICompletion(JSON.stringify(MBTI)));
+    // The lens call is refused once, then answered; the app's own background calls (a proactive
+    // message, say) get an empty answer and take no turn of the lens call's.
+    let refused = false;
+    suite.vendor?.on('POST', DEEPSEEK, (request) => {
+      if (!request.text.includes(LENS_JSON_SYSTEM)) return openAICompletion('');
+      if (refused) return openAICompletion(JSON.stringify(MBTI));
+      refused = true;
+      return errorStatus(401);
+    });
     const page = await open('/lenses/attachment/report?source=ai_observation&template=bestie');
     await page.getByRole('button', { name: '开始解读' }).click();
     await page.getByText('API Key 无效或已过期，请检查设置').waitFor(POLL);

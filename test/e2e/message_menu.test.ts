@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openApp, PHONE, pageQuery, UI_WAIT_MS } from '../support/browser';
+import { longPress, openApp, PHONE, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { errorStatus, type FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
 import { type SeededSuite, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
@@ -100,20 +100,12 @@ describe('the message menu: copy, quote, delete, favourite, correction and the s
       .getByRole('menuitem')
       .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label') ?? ''));
 
-  async function longPress(target: Locator): Promise<void> {
-    const box = await target.boundingBox();
-    if (!box) throw new Error('nothing to press');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-    await bar().waitFor();
-  }
+  const press = (target: Locator) => longPress(target, bar());
 
   it('shows a friend’s text its six actions, copies it to the clipboard and quotes it', async () => {
     await view.open(chat.id);
     await view.bubble('好的呀').waitFor();
-    await longPress(view.bubble('好的呀'));
+    await press(view.bubble('好的呀'));
     expect(await actionLabels()).toEqual(['复制', '朗读', '引用', '转发', '纠正训练', '删除']);
     await view.screenshot('menu_friend_text');
     await bar().getByRole('menuitem', { name: '复制' }).click();
@@ -121,7 +113,7 @@ describe('the message menu: copy, quote, delete, favourite, correction and the s
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('好的呀');
     expect(await bar().count()).toBe(0);
 
-    await longPress(view.bubble('周末去爬山吧'));
+    await press(view.bubble('周末去爬山吧'));
     expect(await actionLabels()).toEqual(['复制', '引用', '转发', '删除']);
     await bar().getByRole('menuitem', { name: '引用' }).click();
     await view.quoteBar().getByText('回复 我').waitFor();
@@ -129,7 +121,7 @@ describe('the message menu: copy, quote, delete, favourite, correction and the s
     await view.quoteBar().getByRole('button', { name: '取消引用' }).click();
 
     // An outside tap closes the bar and runs nothing.
-    await longPress(view.bubble('在想周末去哪'));
+    await press(view.bubble('在想周末去哪'));
     await page.mouse.click(200, 300);
     await bar().waitFor({ state: 'detached' });
     expect(await view.quoteBar().count()).toBe(0);
@@ -175,7 +167,7 @@ describe('the message menu: copy, quote, delete, favourite, correction and the s
     await view.open(chat.id);
     const sticker = page.getByTestId('chat-bubble').filter({ has: page.locator('img[src*="cat.png"]') });
     await sticker.locator('img').last().waitFor();
-    await longPress(sticker.locator('img').last());
+    await press(sticker.locator('img').last());
     expect(await actionLabels()).toEqual(['收藏', '引用', '转发', '删除']);
     await bar().getByRole('menuitem', { name: '收藏' }).click();
     await view.toast('已收藏').waitFor();
@@ -191,7 +183,7 @@ describe('the message menu: copy, quote, delete, favourite, correction and the s
     vendor.on('POST', DEEPSEEK, openAICompletion(JSON.stringify(QUESTION)));
     const before = await pageQuery<{ ruleCount: number }>(page, 'training.start', { friendId: mia.id });
     await view.open(chat.id);
-    await longPress(view.bubble('好的呀'));
+    await press(view.bubble('好的呀'));
     await bar().getByRole('menuitem', { name: '纠正训练' }).click();
     const sheet = page.getByRole('dialog', { name: '纠正训练' });
     await sheet.getByText(QUESTION.question).waitFor({ timeout: UI_WAIT_MS });
@@ -221,7 +213,7 @@ describe('the message menu: copy, quote, delete, favourite, correction and the s
   it('without a model shows the local question, whose placeholder card opens the own-words field', async () => {
     vendor.on('POST', DEEPSEEK, errorStatus(500));
     await view.open(chat.id);
-    await longPress(view.bubble('在想周末去哪'));
+    await press(view.bubble('在想周末去哪'));
     await bar().getByRole('menuitem', { name: '纠正训练' }).click();
     const sheet = page.getByRole('dialog', { name: '纠正训练' });
     await sheet.getByText('在这个情境下，小米真正会怎么回应?').waitFor({ timeout: UI_WAIT_MS });
@@ -248,7 +240,7 @@ describe('the message menu: copy, quote, delete, favourite, correction and the s
   it('quotes and offers a reply with a slider and narration as the user read it', async () => {
     vendor.on('POST', DEEPSEEK, errorStatus(500));
     await view.open(sliderChat.id);
-    await longPress(view.bubble(/你觉得热闹点好还是安静点好/));
+    await press(view.bubble(/你觉得热闹点好还是安静点好/));
     await bar().getByRole('menuitem', { name: '纠正训练' }).click();
     const sheet = page.getByRole('dialog', { name: '纠正训练' });
     const original = sheet.getByRole('radio', { name: /AI原始回复/ });
@@ -264,7 +256,7 @@ describe('the message menu: copy, quote, delete, favourite, correction and the s
 
   it('asks before deleting: declining keeps the message, agreeing removes it and the list shows the one before', async () => {
     await view.open(chat.id);
-    await longPress(view.bubble('好的呀'));
+    await press(view.bubble('好的呀'));
     await bar().getByRole('menuitem', { name: '删除' }).click();
     await page.getByText('是否删除该条消息?').waitFor();
     // Once the sheet has risen.
@@ -274,7 +266,7 @@ describe('the message menu: copy, quote, delete, favourite, correction and the s
     await page.waitForTimeout(400);
     expect((await stored()).map((m) => m.id)).toContain('newest');
 
-    await longPress(view.bubble('好的呀'));
+    await press(view.bubble('好的呀'));
     await bar().getByRole('menuitem', { name: '删除' }).click();
     await page.getByRole('dialog').getByRole('button', { name: '删除', exact: true }).click();
     await view.bubble('好的呀').waitFor({ state: 'detached' });

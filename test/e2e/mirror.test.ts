@@ -9,7 +9,7 @@ import {
   timeCapsules,
   userEmotionDailies,
 } from '../../src/server/core/database/schema/index';
-import { openApp, PHONE, UI_WAIT_MS } from '../support/browser';
+import { longPress, openApp, PHONE, UI_WAIT_MS } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 
@@ -21,15 +21,6 @@ const dateKey = (ms: number) => {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 };
-
-async function longPress(page: Page, text: string) {
-  const box = await page.getByRole('listitem', { name: text }).boundingBox();
-  if (!box) throw new Error(`${text} is not on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 function seededUser(): Seed {
   const seed = new Seed(NOW);
@@ -172,7 +163,10 @@ describe('the mirror page', () => {
     await page.locator('[data-chip="画像"]').click();
     await page.getByRole('tab', { name: /^已了解事实/ }).waitFor(POLL);
     expect(await page.getByRole('tab', { name: /^已了解事实/ }).getAttribute('aria-selected')).toBe('true');
-    await longPress(page, '在一家小公司做产品');
+    await longPress(
+      page.getByRole('listitem', { name: '在一家小公司做产品' }),
+      page.getByRole('button', { name: '确认删除' }),
+    );
     await page.getByRole('button', { name: '确认删除' }).click();
     await page.getByText('已删除').waitFor(POLL);
     await page.getByRole('button', { name: '返回' }).first().click();

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { SESSION_HEADER, SESSION_STORAGE_KEY } from '../../src/shared/session';
 
 /** Debian's chromium, found on PATH (a user's browser may live elsewhere: KEPLO_CHROMIUM). */
@@ -56,6 +56,69 @@ export const DESKTOP = { width: 1440, height: 900 } as const;
  * fails a correct change. Also the default of every page `openApp` opens.
  */
 export const UI_WAIT_MS = 60_000;
+
+/** How long a press may open nothing before the test asks whether the target kept it. */
+const LOST_PRESS_CHECK_MS = 5_000;
+
+/**
+ * Holds the mouse down on `target` until `opened` (what its long press opens) shows, then lets go.
+ * On a busy page the target can still move or be drawn anew under the finger (a list settling, a
+ * picture arriving above it, a row re-sorted), which ends the press on the page's side: such a lost
+ * press is made again where the target now is. A press the target kept that opens nothing fails.
+ */
+export async function longPress(
+  target: Locator,
+  opened: Locator | (() => Promise<boolean>),
+  options: { position?: { x: number; y: number } } = {},
+): Promise<void> {
+  const page = target.page();
+  const isOpen = () => (typeof opened === 'function' ? opened() : opened.isVisible());
+  const shown = async (timeout: number) => {
+    if (typeof opened !== 'function')
+      return opened.waitFor({ timeout }).then(
+        () => true,
+        () => false,
+      );
+    for (const deadline = Date.now() + timeout; Date.now() < deadline; await page.waitForTimeout(100))
+      if (await opened()) return true;
+    return false;
+  };
+  for (let attempt = 1; ; attempt++) {
+    // Waits until the target is steady where it is and nothing covers the point.
+    await target.hover({ position: options.position, timeout: UI_WAIT_MS });
+    const box = await target.boundingBox();
+    if (!box) throw new Error('the long press target is not on screen');
+    const at = options.position
+      ? { x: box.x + options.position.x, y: box.y + options.position.y }
+      : { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.move(at.x, at.y);
+    const press = await target.evaluateHandle((element, point) => {
+      const seen = { down: false, onTarget: false };
+      const onDown = (event: Event) => {
+        seen.down = true;
+        seen.onTarget = element.contains(event.target as Node);
+      };
+      element.ownerDocument.addEventListener('pointerdown', onDown, { capture: true, once: true });
+      return { element, point, seen };
+    }, at);
+    await page.mouse.down();
+    let open = await shown(LOST_PRESS_CHECK_MS);
+    // Kept: it took the press and is still under the finger, drawn as it was.
+    const kept = open
+      ? true
+      : await press.evaluate(({ element, point, seen }) => {
+          const under = element.ownerDocument.elementFromPoint(point.x, point.y);
+          return seen.down && seen.onTarget && element.isConnected && under !== null && element.contains(under);
+        });
+    if (!open && kept) open = await shown(UI_WAIT_MS);
+    await page.mouse.up();
+    await press.dispose();
+    // A lost press whose timer ran anyway opens it late.
+    if (open || (await isOpen())) return;
+    if (kept || attempt >= 3)
+      throw new Error(`a long press ${kept ? 'the target kept' : 'lost three times'} opened nothing`);
+  }
+}
 
 /**
  * A phone-sized page that has opened the app's launch URL: the page keeps the session token in

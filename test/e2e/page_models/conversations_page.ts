@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { UI_WAIT_MS } from '../../support/browser';
+import { longPress, UI_WAIT_MS } from '../../support/browser';
 
 const SHOTS = 'test-results/screenshots';
 
@@ -58,23 +58,9 @@ export class ConversationsPageModel {
   /** Holds the row down until its sheet opens; answers the sheet's entries. */
   async longPress(title: string): Promise<Locator> {
     const menu = this.page.getByRole('menu', { name: title });
-    // The list can still move under the finger (the day's comment arrives above it, a row is
-    // re-sorted): a press that missed its row is made again where the row now is.
-    for (let attempt = 1; ; attempt++) {
-      const box = await this.row(title).boundingBox();
-      if (!box) throw new Error(`no row ${title}`);
-      await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await this.page.mouse.down();
-      await this.page.waitForTimeout(650);
-      await this.page.mouse.up();
-      try {
-        await menu.waitFor({ timeout: attempt < 3 ? 5_000 : 30_000 });
-        return menu;
-      } catch (error) {
-        if (attempt >= 3) throw error;
-        await this.page.keyboard.press('Escape');
-      }
-    }
+    // The day's comment can arrive above the row, or the row be re-sorted, under the finger.
+    await longPress(this.row(title), menu);
+    return menu;
   }
 
   banner(): Locator {
