@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp, UI_WAIT_MS } from '../support/browser';
@@ -9,6 +9,36 @@ import { hasEspeakNg } from '../support/recording_speech_synthesizer';
 import { buildWidgetHarness, WidgetHarness } from './page_models/widget_harness';
 
 const SHOTS = 'test-results/screenshots';
+
+/** Resolves once the app has taken up the page's subscription to its speech events. */
+function speechEventsStarted(page: Page): Promise<void> {
+  const messages = (
+    payload: string | Buffer,
+  ): { id?: unknown; method?: string; params?: { path?: string }; result?: { type?: string } }[] => {
+    try {
+      const parsed = JSON.parse(payload.toString());
+      return Array.isArray(parsed) ? parsed : [parsed];
+    } catch {
+      return [];
+    }
+  };
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the speech events were never taken up')), UI_WAIT_MS);
+    page.on('websocket', (socket) => {
+      const asked = new Set<unknown>();
+      socket.on('framesent', ({ payload }) => {
+        for (const m of messages(payload))
+          if (m.method === 'subscription' && m.params?.path === 'voice.events') asked.add(m.id);
+      });
+      socket.on('framereceived', ({ payload }) => {
+        if (messages(payload).some((m) => asked.has(m.id) && m.result?.type === 'started')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+    });
+  });
+}
 
 describe.skipIf(!hasEspeakNg())('reading aloud in the page at phone size', () => {
   let app: AppProcess;
@@ -37,10 +67,11 @@ describe.skipIf(!hasEspeakNg())('reading aloud in the page at phone size', () =>
   async function openHarness(text: string, messageId: string) {
     const opened = await openApp(browser, app.launchUrl);
     const harness = new WidgetHarness(opened.page, app.origin);
+    const listening = speechEventsStarted(opened.page);
     await harness.open(harnessDir, []);
     await harness.mountSpeech(text, messageId);
     // The page hears the process before it is asked to read.
-    await opened.page.waitForTimeout(300);
+    await listening;
     return { ...opened, harness };
   }
 
