@@ -652,8 +652,10 @@ describe('the chat screen', () => {
     await chat.open(conversation.id);
     await expect.poll(() => unreadOf(page, conversation.id)).toBe(0);
     await chat.send('我先走啦');
-    // The tab goes away while the reply is on its way.
-    await page.waitForTimeout(400);
+    // The tab goes away while the reply is on its way: once the model has been asked.
+    await expect
+      .poll(() => vendor.requests.some((request) => request.text.includes('我先走啦')), { timeout: UI_WAIT_MS })
+      .toBe(true);
     const other = await page.context().newPage();
     await page.close();
     await other.goto(app.origin);
