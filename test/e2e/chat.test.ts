@@ -509,7 +509,8 @@ describe('the chat screen', () => {
     const lost = sockets.splice(0);
     for (const socket of lost) await socket.page();
     await expect.poll(() => sockets.length, { timeout: UI_WAIT_MS }).toBeGreaterThan(0);
-    await page.waitForTimeout(1_000);
+    // The new stream holds the chat before the old one ends.
+    await expect.poll(holds, { timeout: UI_WAIT_MS }).toBeGreaterThanOrEqual(2);
     for (const socket of lost) await socket.server();
     // The old stream's late end must leave the new stream's presence alone.
     await page.waitForTimeout(1_000);
