@@ -1,7 +1,8 @@
+/// <reference lib="dom" />
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp } from '../support/browser';
+import { launchBrowser, openApp, UI_WAIT_MS } from '../support/browser';
 
 interface Fetched {
   readonly url: string;
@@ -46,8 +47,19 @@ describe('the page as the browser loads it', () => {
       });
     });
 
+    // The first screen drawn, with its fonts in: on a busy machine the network can go quiet before
+    // the screen's own code and its icon font are asked for, and what is still on its way when the
+    // page reloads is not cached.
+    const loaded = async () => {
+      await page.waitForLoadState('networkidle');
+      await page.getByTestId('onboarding').waitFor({ timeout: UI_WAIT_MS });
+      await page.evaluate(async () => {
+        await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+        await document.fonts.ready;
+      });
+    };
     await page.goto(`${app.origin}/`);
-    await page.waitForLoadState('networkidle');
+    await loaded();
     const script = fetched.find((f) => /^\/assets\/.+\.js$/.test(f.url));
     expect(script, JSON.stringify(fetched)).toBeDefined();
     expect(script?.encoding).toBe('br');
@@ -57,7 +69,7 @@ describe('the page as the browser loads it', () => {
 
     fetched.length = 0;
     await page.goto(`${app.origin}/`);
-    await page.waitForLoadState('networkidle');
+    await loaded();
     const overTheWire = fetched.filter((f) => !f.fromCache).map((f) => f.url);
     expect(overTheWire).toEqual(['/']);
     expect(fetched.some((f) => f.fromCache && f.url.startsWith('/assets/'))).toBe(true);
