@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VoiceMessageContent } from '../../src/shared/voice_message';
 import { fakeMicrophoneArgs, openApp, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { openAIStream } from '../support/fake_vendor_server';
+import { lastTakeMs, waitForTakeLength, watchRecorderTakes } from '../support/recorder_takes';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 import { writeWavTone } from '../support/wav_tone';
@@ -95,6 +96,7 @@ describe('voice messages and read-aloud in the chat at phone size', () => {
     if (context === null) {
       const opened = await openApp(suite.browser, suite.app.launchUrl);
       context = opened.context;
+      await context.addInitScript(watchRecorderTakes);
       await context.addInitScript(() => {
         const seen: number[] = [];
         (window as unknown as { vibrations: number[] }).vibrations = seen;
@@ -104,23 +106,6 @@ describe('voice messages and read-aloud in the chat at phone size', () => {
             return true;
           },
         });
-        // When each take's recorder really started and was told to stop, as the page's clock saw it.
-        const takes: { started: number | null; stopped: number | null }[] = [];
-        (window as unknown as { takes: typeof takes }).takes = takes;
-        const { start, stop } = MediaRecorder.prototype;
-        MediaRecorder.prototype.start = function (this: MediaRecorder, ...args: Parameters<MediaRecorder['start']>) {
-          const take = { started: null as number | null, stopped: null as number | null };
-          takes.push(take);
-          this.addEventListener('start', () => {
-            take.started ??= performance.now();
-          });
-          return start.apply(this, args);
-        };
-        MediaRecorder.prototype.stop = function (this: MediaRecorder) {
-          const take = takes.at(-1);
-          if (take) take.stopped ??= performance.now();
-          return stop.apply(this);
-        };
       });
     }
     const page = context.pages()[0];
@@ -169,16 +154,8 @@ describe('voice messages and read-aloud in the chat at phone size', () => {
         await expect.poll(() => page.getByTestId('recording-transcript').innerText()).toBe('今天好累');
         await expect.poll(() => page.getByTestId('recording-clock').innerText(), { timeout: UI_WAIT_MS }).toBe('0:02');
         await page.screenshot({ path: `${SHOTS}/voice_chat_overlay.png` });
-        // A take counts from its recorder's start, which a loaded machine can hold for a second after
-        // the press: the finger lifts 3 s after that start.
-        await page.waitForFunction(
-          () => {
-            const take = (window as unknown as { takes: { started: number | null }[] }).takes.at(-1);
-            return take?.started != null && performance.now() - take.started >= 3000;
-          },
-          null,
-          { timeout: UI_WAIT_MS, polling: 20 },
-        );
+        // A take counts from its recorder's start: the finger lifts 3 s after that start.
+        await waitForTakeLength(page, 3000);
       },
     });
     await expect
@@ -189,10 +166,7 @@ describe('voice messages and read-aloud in the chat at phone size', () => {
     const voice = (await messages(page, voiceChat)).find((m) => m.type === 'voice') as StoredMessage;
     const content = VoiceMessageContent.fromJson(voice.content);
     expect(content.text).toBe('今天好累');
-    const takeSeconds = await page.evaluate(() => {
-      const take = (window as unknown as { takes: { started: number; stopped: number }[] }).takes.at(-1)!;
-      return (take.stopped - take.started) / 1000;
-    });
+    const takeSeconds = (await lastTakeMs(page)) / 1000;
     expect(takeSeconds).toBeGreaterThanOrEqual(3);
     // The message carries the take's own length, in seconds.
     expect(Math.abs(content.duration - takeSeconds)).toBeLessThan(0.05);

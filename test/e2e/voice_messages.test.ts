@@ -65,9 +65,11 @@ describe('recording and playing a voice message at phone size', () => {
     const { results, levels } = await harness.values();
     const result = results[0];
     expect(result?.path).toMatch(STORED);
-    // Counted from the moment the recorder started, which is a little after the press.
-    expect(result?.duration).toBeGreaterThanOrEqual(1000);
-    expect(result?.duration).toBeLessThanOrEqual(1600);
+    // Counted from the moment the recorder started, which is a little after the press: the take's
+    // own length, in milliseconds.
+    const take = await harness.takeMs();
+    expect(take).toBeGreaterThanOrEqual(1500);
+    expect(Math.abs((result?.duration ?? 0) - take)).toBeLessThan(50);
     const added = voiceFiles().filter((name) => !before.includes(name));
     expect(added.map((name) => `voice_messages/${name}`)).toEqual([result?.path]);
     const probe = execFileSync(
@@ -109,7 +111,8 @@ describe('recording and playing a voice message at phone size', () => {
       if (request.url().includes('/api/media/voice')) uploads.push(request.url());
     });
     const before = voiceFiles();
-    await harness.hold(900);
+    // From the press: the take, which starts after it, is shorter still.
+    await harness.hold(900, 'press');
     expect((await harness.values()).results).toEqual([null]);
     expect(uploads).toEqual([]);
     expect(voiceFiles()).toEqual(before);
