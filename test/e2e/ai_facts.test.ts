@@ -145,8 +145,8 @@ describe('the AI facts page', () => {
     await dialog.waitFor({ state: 'detached', ...POLL });
     expect(await tab(page, /^好友共识/).innerText()).toBe('好友共识 (2)');
 
-    await longPress(item(page, '养了一只猫'), page.getByRole('dialog', { name: '删除这条共识？' }));
-    await page.getByRole('dialog', { name: '删除这条共识？' }).getByRole('button', { name: '确认删除' }).click();
+    await longPress(item(page, '养了一只猫'), dialog);
+    await dialog.getByRole('button', { name: '确认删除' }).click();
     await page.getByText('已删除').waitFor(POLL);
     await expect.poll(() => tab(page, /^好友共识/).innerText(), POLL).toBe('好友共识 (1)');
     expect(await item(page, '养了一只猫').count()).toBe(0);
@@ -155,8 +155,9 @@ describe('the AI facts page', () => {
     expect(stored.shared.map((m) => m.fact)).toEqual(['下周要考驾照']);
 
     await tab(page, /^行为认知/).click();
-    await longPress(item(page, '说话简短'), page.getByRole('dialog', { name: '删除这条行为认知？' }));
-    await page.getByRole('dialog', { name: '删除这条行为认知？' }).getByRole('button', { name: '确认删除' }).click();
+    const ruleDialog = page.getByRole('dialog', { name: '删除这条行为认知？' });
+    await longPress(item(page, '说话简短'), ruleDialog);
+    await ruleDialog.getByRole('button', { name: '确认删除' }).click();
     await expect.poll(() => tab(page, /^行为认知/).innerText(), POLL).toBe('行为认知 (2)');
     expect((await pageQuery<{ rules: unknown[] }>(page, 'aiFacts.load')).rules).toHaveLength(2);
     await context.close();

@@ -163,11 +163,9 @@ describe('the mirror page', () => {
     await page.locator('[data-chip="画像"]').click();
     await page.getByRole('tab', { name: /^已了解事实/ }).waitFor(POLL);
     expect(await page.getByRole('tab', { name: /^已了解事实/ }).getAttribute('aria-selected')).toBe('true');
-    await longPress(
-      page.getByRole('listitem', { name: '在一家小公司做产品' }),
-      page.getByRole('button', { name: '确认删除' }),
-    );
-    await page.getByRole('button', { name: '确认删除' }).click();
+    const confirm = page.getByRole('button', { name: '确认删除' });
+    await longPress(page.getByRole('listitem', { name: '在一家小公司做产品' }), confirm);
+    await confirm.click();
     await page.getByText('已删除').waitFor(POLL);
     await page.getByRole('button', { name: '返回' }).first().click();
     await expect.poll(() => page.getByTestId('understanding-score').innerText(), POLL).toBe('46');
