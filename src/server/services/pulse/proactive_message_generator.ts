@@ -1,3 +1,4 @@
+import { NarrationParser } from '../../../shared/reply_markup.js';
 import type { AppDatabase } from '../../core/database/app_database.js';
 import type { Friend } from '../../core/database/schema/index.js';
 import { errorText, log } from '../../core/utils/log.js';
@@ -45,18 +46,36 @@ const RECENT_LIMIT = 5;
 const PROFILE_LIMIT = 5;
 const SHORT_MEMORY_LIMIT = 3;
 const SPEAKER_LABEL = /^[\u4e00-\u9fff\w]+[：:]\s*/;
-const EDGE_ASTERISKS = /^\*+|\*+$/g;
+const LEADING_ASTERISKS = /^\*+/;
+const TRAILING_ASTERISKS = /\*+$/;
 
 export const recentMessagesKey = (friendId: string, signalType: string) =>
   `pulse_recent_msgs_${friendId}_${signalType}`;
 
-/** The answer without one pair of wrapping quotes, edge asterisks and one leading speaker label. */
+/**
+ * Without its edge asterisks, except a single one that opens or closes a narration the bubble
+ * shows: dropping that one would leave its partner as a raw star.
+ */
+function withoutEdgeAsterisks(text: string): string {
+  const lead = LEADING_ASTERISKS.exec(text)?.[0].length ?? 0;
+  if (lead === text.length) return '';
+  const trail = TRAILING_ASTERISKS.exec(text)?.[0].length ?? 0;
+  // A run of two or more is emphasis, never the start or end of a narration.
+  const kept = `${lead === 1 ? '*' : ''}${text.slice(lead, text.length - trail)}${trail === 1 ? '*' : ''}`;
+  const spans = NarrationParser.parse(kept);
+  let out = kept;
+  if (out.endsWith('*') && trail === 1 && !spans[spans.length - 1]?.isNarration) out = out.slice(0, -1);
+  if (out.startsWith('*') && lead === 1 && !spans[0]?.isNarration) out = out.slice(1);
+  return out;
+}
+
+/** The answer without one pair of wrapping quotes, loose edge asterisks and one leading speaker label. */
 export function cleanProactiveResponse(text: string): string {
   let out = text;
   // A lone quote both starts and ends the text: nothing is left of it.
   if (out.startsWith('"') && out.endsWith('"')) out = out.slice(1, Math.max(1, out.length - 1));
   else if (out.length >= 2 && out.startsWith('“') && out.endsWith('”')) out = out.slice(1, -1);
-  out = out.replace(EDGE_ASTERISKS, '');
+  out = withoutEdgeAsterisks(out);
   out = out.replace(SPEAKER_LABEL, '');
   return out.trim();
 }

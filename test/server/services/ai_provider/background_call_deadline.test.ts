@@ -1,11 +1,15 @@
 // Background model calls against a vendor that accepts the request and never answers: each call
 // must end by its own deadline, with the vendor's connection closed, instead of after the
 // platform's five minutes. The deadlines are made short through the container.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Preferences } from '../../../../src/server/platform/preferences';
 import { HttpClientError } from '../../../../src/server/services/ai_provider/http_client';
 import { intentExtractorProvider } from '../../../../src/server/services/providers/learning_providers';
 import { lensEngineProvider } from '../../../../src/server/services/providers/lens_providers';
+import { mediaCaptionServiceProvider } from '../../../../src/server/services/providers/media_providers';
 import { backgroundCallDeadlinesProvider } from '../../../../src/server/services/providers/model_providers';
 import { momentsServiceProvider } from '../../../../src/server/services/providers/moments_providers';
 import { lpaServiceProvider } from '../../../../src/server/services/providers/prompt_providers';
@@ -38,6 +42,8 @@ beforeAll(async () => {
   const built = chatContainer(bed, prefs, 5, [overrideWithValue(backgroundCallDeadlinesProvider, SHORT)]);
   container = built.container;
   await built.saveKey('deepseek');
+  // Pictures are described by the first vision vendor with a key; no text scene falls back to this one.
+  await built.saveKey('gemini');
   seeded = await seed();
 });
 afterAll(async () => {
@@ -60,6 +66,7 @@ const SHORT = {
 interface Seeded {
   readonly friendId: string;
   readonly rehearsalChatId: string;
+  readonly picturePath: string;
 }
 
 async function seed(): Promise<Seeded> {
@@ -78,11 +85,21 @@ async function seed(): Promise<Seeded> {
     ],
   });
   await seedDatabase(t.db, s);
-  return { friendId: friend.id, rehearsalChatId: chat.id };
+  mkdirSync(join(t.dir, 'chat_images'), { recursive: true });
+  await sharp({ create: { width: 24, height: 16, channels: 3, background: { r: 10, g: 80, b: 160 } } })
+    .png()
+    .toFile(join(t.dir, 'chat_images', 'sea.png'));
+  return { friendId: friend.id, rehearsalChatId: chat.id, picturePath: 'chat_images/sea.png' };
 }
 
-/** What each kind of background call is asked to do; a failure of its own is as good as a result. */
-const CASES: readonly [string, (c: ProviderContainer, s: Seeded) => Promise<unknown>][] = [
+const DEEPSEEK = '/deepseek/chat/completions';
+const GEMINI = /^\/gemini\/v1beta\/models\/[^/]+:streamGenerateContent$/;
+
+/**
+ * What each kind of background call is asked to do, and the vendor route it calls (DeepSeek unless
+ * given); a failure of its own is as good as a result.
+ */
+const CASES: readonly [string, (c: ProviderContainer, s: Seeded) => Promise<unknown>, (string | RegExp)?][] = [
   [
     'a proactive message',
     (c, s) =>
@@ -115,18 +132,19 @@ const CASES: readonly [string, (c: ProviderContainer, s: Seeded) => Promise<unkn
   ['a behaviour script', (c, s) => c.read(lpaServiceProvider).generateAndCache(s.friendId)],
   ['a lens report', (c) => c.read(lensEngineProvider).generateReport(undefined, 'mbti', 'private', 'ai_observation')],
   ['a rehearsal report', (c, s) => c.read(rehearsalReportWriterProvider).end(s.rehearsalChatId)],
+  ['a picture caption', (c, s) => c.read(mediaCaptionServiceProvider).getCaption(s.picturePath), GEMINI],
 ];
 
 describe('background model calls against a vendor that never answers', () => {
-  it.each(CASES)('%s ends at its deadline and closes the vendor request', async (_, run) => {
-    vendor.on('POST', '/deepseek/chat/completions', hang());
+  it.each(CASES)('%s ends at its deadline and closes the vendor request', async (_, run, route = DEEPSEEK) => {
+    vendor.on('POST', route, hang());
 
     const failure = await run(container, seeded).then(
       () => null,
       (error: unknown) => error,
     );
 
-    const requests = vendor.requests.filter((r) => r.path === '/deepseek/chat/completions');
+    const requests = vendor.requests.filter((r) => (typeof route === 'string' ? r.path === route : route.test(r.path)));
     expect(requests.length).toBeGreaterThan(0);
     await Promise.all(requests.map((r) => r.whenClosed));
     expect(requests.every((r) => r.closed)).toBe(true);

@@ -299,6 +299,20 @@ describe('ProactiveMessageGenerator answers', () => {
     ['"', ''],
     ['在吗：我想你了', '我想你了'],
     ['嗯，好：', '嗯，好：'],
+    // A narration at either edge keeps both its stars; loose edge stars still go.
+    ['*挥挥手* 好久不见', '*挥挥手* 好久不见'],
+    ['好久不见 *挥挥手*', '好久不见 *挥挥手*'],
+    ['*挥挥手* 好久不见 *笑*', '*挥挥手* 好久不见 *笑*'],
+    ['"*挥挥手* 好久不见"', '*挥挥手* 好久不见'],
+    ['*递给你一杯热可可*', '*递给你一杯热可可*'],
+    ['*好久不见', '好久不见'],
+    ['好久不见*', '好久不见'],
+    ['*好久不见\n想你*', '好久不见\n想你'],
+    ['*挥挥手*好久*', '*挥挥手*好久'],
+    ['*挥挥手**', '挥挥手'],
+    ['**', ''],
+    ['*', ''],
+    ['***晚安', '晚安'],
   ])('cleans %s to %s', (answer, cleaned) => {
     expect(cleanProactiveResponse(answer)).toBe(cleaned);
   });
