@@ -1,3 +1,4 @@
+import { friendNameFrom } from './friend_detail.js';
 import { AvatarConfig } from './persona/avatar_config.js';
 import { type BigFiveMap, BigFiveScores } from './persona/big_five_scores.js';
 
@@ -32,7 +33,7 @@ export const NEUTRAL_BIG_FIVE: BigFiveMap = Object.freeze({ O: 3, C: 3, E: 3, A:
 
 /** "下一步" and the creation both need a name with something visible in it. */
 export function canProceed(name: string): boolean {
-  return name.trim() !== '';
+  return friendNameFrom(name) !== null;
 }
 
 /**

@@ -14,12 +14,17 @@ export const MAX_FRIEND_NAME_LENGTH = 200;
  * mark. Zero-width joiners stay: emoji sequences are made of them.
  */
 const STRIPPED_FROM_NAMES = /[\p{Cc}\u2028\u2029\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u200B\u2060\uFEFF]/gu;
-/** A name of nothing but these shows nothing: blanks, format characters, the Hangul fillers. */
-const SHOWS_NOTHING = /^[\s\p{Cf}\u115F\u1160\u3164\uFFA0]*$/u;
+/**
+ * A name of nothing but these shows nothing: blanks, format characters, the Hangul fillers, the
+ * braille blank, the grapheme joiner and variation selectors with nothing to vary. They stay
+ * inside a name: a selector after an emoji picks how it is drawn.
+ */
+const SHOWS_NOTHING = /^(?:[\s\p{Cf}\u115F\u1160\u3164\uFFA0\u2800]|\u034F|\p{Variation_Selector})*$/u;
 
 /**
- * A friend's name as a rename or a card stores it: without the characters above, trimmed, with
- * something to show and not too long; null when it is none (`friendNameRefusal` says why).
+ * A friend's name as every way of making one stores it (a new friend, a card, a rename): without
+ * the characters above, trimmed, with something to show and not too long; null when it is none
+ * (`friendNameRefusal` says why). The server applies it, so no page can get round it.
  */
 export function friendNameFrom(text: string): string | null {
   const name = text.replace(STRIPPED_FROM_NAMES, '').trim();

@@ -14,6 +14,7 @@ describe('canProceed', () => {
     ['', false],
     ['   ', false],
     ['\n\t　', false],
+    ['\u200B\u202E\u2800', false],
     [' 小林 ', true],
     ['A', true],
   ])('%j gives %s', (name, expected) => {

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   addedOnText,
+  friendNameFrom,
+  friendNameRefusal,
   intimacyText,
   scoreColorRole,
   splitDefiningMoments,
@@ -9,8 +11,23 @@ import {
 } from '../../src/shared/friend_detail';
 import { S } from '../../src/shared/i18n/s';
 import { personaDescription } from '../../src/shared/persona/persona_json';
+import { FRIEND_NAMES } from '../support/friend_names';
 
 afterEach(() => S.setLocale('zh'));
+
+describe('friendNameFrom', () => {
+  it.each(FRIEND_NAMES)('%s', (_, given, stored) => {
+    expect(friendNameFrom(given)).toBe(stored);
+    if (stored === null) expect(friendNameRefusal(given)).toBe('名字不能为空');
+  });
+
+  it('counts the length after the cleaning, and says so when it is too long', () => {
+    expect(friendNameFrom(`${'名'.repeat(200)}​‮`)).toBe('名'.repeat(200));
+    expect(friendNameFrom('名'.repeat(201))).toBeNull();
+    S.setLocale('en');
+    expect(friendNameRefusal('名'.repeat(201))).toBe('A name has at most 200 characters');
+  });
+});
 
 describe('splitKnowledgeKeys', () => {
   it.each([

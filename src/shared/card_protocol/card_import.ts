@@ -26,6 +26,7 @@ export type CardImportMessageKey =
   | 'cardKindUnavailable'
   | 'cardBuiltinRefused'
   | 'cardImportFailed'
+  | 'cardNameRefused'
   | '';
 
 /** What the import dialog of a persona card shows, and whether an update applies. */

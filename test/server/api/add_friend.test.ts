@@ -180,7 +180,7 @@ describe('addFriend.create', () => {
   ])('writes nothing for %s', async (_case, change) => {
     const caller = app();
     const attempt = caller.addFriend.create({ ...base, ...change });
-    if (change.name.trim() === '') await expect(attempt).rejects.toThrow('请填写名字');
+    if (change.name.trim() === '') await expect(attempt).rejects.toThrow('名字不能为空');
     else expect(await attempt).toEqual({ ok: false, reason: 'sensitive', message: '名字包含敏感词，无法添加' });
     expect(await t.db.friendsDao.getAllFriends()).toEqual([]);
     expect(await t.db.conversationsDao.getAllConversations()).toEqual([]);

@@ -1,34 +1,34 @@
-// Names that come from outside, through a friend card or a rename, follow one rule: control,
-// bidirectional and zero-width characters go, and a name with nothing left to show is refused.
+// Names that come from outside, through a new friend, a card or a rename, follow one rule:
+// control, bidirectional and zero-width characters go, and a name with nothing left to show is
+// refused.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Preferences } from '../../../src/server/platform/preferences';
+import { CharacterCardData } from '../../../src/server/services/card_protocol/character_card_data';
+import { CharacterCardService } from '../../../src/server/services/card_protocol/character_card_service';
+import { readPngChunks } from '../../../src/server/services/card_protocol/png_text_chunks';
+import type { LpaService } from '../../../src/server/services/chat_orchestrator/lpa_service';
+import { lpaServiceProvider } from '../../../src/server/services/providers/prompt_providers';
 import { overrideWithValue } from '../../../src/server/services/providers/provider_container';
 import { preferencesProvider } from '../../../src/server/services/providers/settings_providers';
+import type { CardImportPreview } from '../../../src/shared/card_protocol/card_import';
+import { CardVerificationStatus } from '../../../src/shared/card_protocol/card_verification_status';
 import { apiCallerFor } from '../../support/api_caller';
 import { openTestDatabase, type TestDatabase, wipeDatabase } from '../../support/database';
+import { FRIEND_NAMES as NAMES } from '../../support/friend_names';
+import { samplePng, signedCard } from '../services/card_protocol/card_test_support';
 
 let t: TestDatabase;
 let api: ReturnType<typeof apiCallerFor>['api'];
 beforeAll(async () => {
   t = await openTestDatabase();
-  api = apiCallerFor(t, {}, [overrideWithValue(preferencesProvider, Preferences.inMemory())]).api;
+  api = apiCallerFor(t, {}, [
+    overrideWithValue(preferencesProvider, Preferences.inMemory()),
+    // A new friend's behaviour layer is no part of its name.
+    overrideWithValue(lpaServiceProvider, { generateAndCache: async () => {} } as unknown as LpaService),
+  ]).api;
 });
 afterAll(() => t.cleanup());
 beforeEach(() => wipeDatabase(t.db));
-
-/** The text given, and the name stored (null: refused). */
-const NAMES: readonly [string, string, string | null][] = [
-  ['only NUL', '\u0000', null],
-  ['only zero-width spaces', '\u200B\u200B\u200B', null],
-  ['a byte-order mark and a zero-width joiner', '\uFEFF\u200D', null],
-  ['a Hangul filler', '\u3164', null],
-  ['only bidirectional controls and blanks', ' \u202E\u2066 \u200F', null],
-  ['line breaks, an escape sequence and a bell', 'a\r\nb\u001b[31mc\u0007', 'ab[31mc'],
-  ['a right-to-left override that turns the name around', 'abc\u202Egpj.exe', 'abcgpj.exe'],
-  ['a zero-width space inside', '小\u200B林', '小林'],
-  ['an emoji family joined by zero-width joiners', ' 👨\u200D👩\u200D👧 ', '👨\u200D👩\u200D👧'],
-  ['a plain Chinese name', ' 林晚 ', '林晚'],
-];
 
 const names = async () => (await t.db.friendsDao.getAllFriends()).map((f) => f.name);
 const card = (name: string) => JSON.stringify({ schema_version: 1, name, personaJson: '{}' });
@@ -58,4 +58,82 @@ describe('a rename', () => {
       expect(await names()).toEqual([stored]);
     }
   });
+});
+
+const titles = async () => (await t.db.conversationsDao.getAllConversations()).map((c) => c.title);
+
+describe('a new friend', () => {
+  it.each(NAMES)('named with %s', async (_, given, stored) => {
+    const create = api.addFriend.create({
+      name: given,
+      relationship: '',
+      description: '',
+      avatar: null,
+      bigFive: { O: 3, C: 3, E: 3, A: 3, N: 3 },
+      archetype: 'custom',
+      greeting: '你好',
+    });
+    if (stored === null) {
+      await expect(create).rejects.toThrow('名字不能为空');
+      expect(await names()).toEqual([]);
+    } else {
+      expect(await create).toMatchObject({ ok: true, conversation: { title: stored } });
+      expect(await names()).toEqual([stored]);
+    }
+  });
+});
+
+const personaCard = (name: string) => new CharacterCardData({ specVersion: '3.0', name, desc: '爱笑' });
+const PERSONA_FILES: readonly [string, (card: CharacterCardData) => Promise<Uint8Array>][] = [
+  ['a sealed card picture', async (card) => CharacterCardService.embedInPng(await samplePng(), card)],
+  [
+    'a plain "chara" chunk',
+    async (card) => CharacterCardService._embedPlaintext(readPngChunks(await samplePng()), card.toJsonString()),
+  ],
+  ['a card JSON file', async (card) => Buffer.from(card.toJsonString())],
+];
+
+/** The import of a persona card file, answered with "import" when it offers one. */
+async function importPersona(bytes: Uint8Array): Promise<CardImportPreview> {
+  const preview = await api.cards.inspect({ bytes: Buffer.from(bytes).toString('base64') });
+  if (preview.found && preview.kind === 'persona') {
+    expect(await api.cards.confirm({ importId: preview.importId, choice: 'import' })).toMatchObject({ success: true });
+  }
+  return preview;
+}
+
+describe.each(PERSONA_FILES)('a persona card from %s', (_, file) => {
+  it.each(NAMES)('named with %s', async (_, given, stored) => {
+    const preview = await importPersona(await file(personaCard(given)));
+    if (stored === null) {
+      expect(preview).toEqual({
+        found: false,
+        kind: 'persona',
+        messageKey: 'cardNameRefused',
+        message: '名字不能为空',
+      });
+      expect(await names()).toEqual([]);
+    } else {
+      expect(preview).toMatchObject({ found: true, kind: 'persona', name: stored });
+      expect(await names()).toEqual([stored]);
+      expect(await titles()).toEqual([stored]);
+    }
+  });
+});
+
+it('checks a signed card over the name it came with, and stores the name cleaned, also on an update', async () => {
+  const card = await signedCard({ name: 'a\u202Egpj.exe' });
+  expect(await CharacterCardService.verifyCard(card)).toBe(CardVerificationStatus.verified);
+  const png = await CharacterCardService.embedInPng(await samplePng(), card);
+  expect(await importPersona(png)).toMatchObject({ status: 'verified', name: 'agpj.exe' });
+  expect(await names()).toEqual(['agpj.exe']);
+
+  const [friend] = await t.db.friendsDao.getAllFriends();
+  await t.db.friendsDao.updateFriend({ id: friend.id, name: '改过的名字' });
+  const again = await api.cards.inspect({ bytes: png.toString('base64') });
+  expect(again).toMatchObject({ status: 'verified', name: 'agpj.exe', sameCardFriend: { id: friend.id } });
+  if (!again.found) throw new Error('the card was refused');
+  await api.cards.confirm({ importId: again.importId, choice: 'update' });
+  expect(await names()).toEqual(['agpj.exe']);
+  expect(await titles()).toEqual(['agpj.exe']);
 });

@@ -2,13 +2,13 @@ import { randomUUID } from 'node:crypto';
 import {
   type AddFriendArchetype,
   type ArchetypePreset,
-  canProceed,
   defaultAvatarFor,
   expansionInputs,
   FALLBACK_GREETING,
   PRESET_ARCHETYPES,
   type PresetArchetype,
 } from '../../../shared/add_friend.js';
+import { friendNameFrom, friendNameRefusal } from '../../../shared/friend_detail.js';
 import { S } from '../../../shared/i18n/s.js';
 import { BigFiveScores } from '../../../shared/persona/big_five_scores.js';
 import { GenderInfer } from '../../../shared/persona/gender_infer.js';
@@ -161,8 +161,8 @@ export class AddFriendService {
    * transaction; then the behaviour layer starts in the background.
    */
   async create(input: NewFriendInput): Promise<CreateFriendAnswer> {
-    const name = input.name.trim();
-    if (!canProceed(name)) throw new BadRequestError(S.t('请填写名字', 'Please enter a name'));
+    const name = friendNameFrom(input.name);
+    if (name === null) throw new BadRequestError(friendNameRefusal(input.name));
     // The greeting becomes the chat's first messages as any reply does: one per segment.
     const greeting = splitModelReply(input.greeting).segments;
     if (greeting.length === 0) throw new BadRequestError(S.t('缺少开场白', 'The greeting is missing'));

@@ -61,15 +61,18 @@ function chainColumns(card: CharacterCardData): Pick<FriendsCompanion, 'chainAnc
 
 /** Persona cards into friends: the check and preview, then the new friend or the update. */
 export const CardImportHelper = {
+  /** `name` is the card's name as a friend's name is stored (`friendNameFrom`). */
   async plan(
     db: AppDatabase,
     found: CharacterCardData,
+    name: string,
     wasEncrypted: boolean,
     source: PersonaImportPreview['source'],
   ): Promise<PersonaImportPlan> {
+    // The signature covers the name as it came; the friend gets it cleaned.
     const status = await CharacterCardService.verifyCard(found);
     // The signature does not cover mbti: on a signed card it can only have been added afterwards.
-    const card = status === CardVerificationStatus.verified ? found.copyWith({ mbti: undefined }) : found;
+    const card = found.copyWith(status === CardVerificationStatus.verified ? { name, mbti: undefined } : { name });
     let sameCard: { id: string; name: string } | null = null;
     if (status === CardVerificationStatus.verified && card.originId) {
       const friend = await db.friendsDao.getFriendByOriginId(card.originId);

@@ -13,6 +13,7 @@ import {
   type ThemeImportPreview,
 } from '../../../shared/card_protocol/card_import.js';
 import { type CardDestination, CardType } from '../../../shared/card_protocol/card_type.js';
+import { friendNameFrom, friendNameRefusal } from '../../../shared/friend_detail.js';
 import { S } from '../../../shared/i18n/s.js';
 import type { AppDatabase } from '../../core/database/app_database.js';
 import { errorText, log } from '../../core/utils/log.js';
@@ -251,8 +252,10 @@ export class UniversalCardImporter {
     source: CardParseResult['source'],
   ): Promise<CardImportPreview> {
     const { db } = this.#deps;
-    const plan = await CardImportHelper.plan(db, card, wasEncrypted, source);
-    log(TAG, `Extracted card: name=${card.name}, encrypted=${wasEncrypted}, status=${plan.status.name}`);
+    const name = friendNameFrom(card.name);
+    if (name === null) return refusal('persona', 'cardNameRefused', friendNameRefusal(card.name));
+    const plan = await CardImportHelper.plan(db, card, name, wasEncrypted, source);
+    log(TAG, `Extracted card: name=${name}, encrypted=${wasEncrypted}, status=${plan.status.name}`);
     const importId = this.#keep(this.#guarded('persona', (choice) => CardImportHelper.apply(db, plan, choice)));
     return { ...plan.preview, importId };
   }
