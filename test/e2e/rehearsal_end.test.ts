@@ -232,8 +232,8 @@ describe('ending a rehearsal with its report', () => {
     await wide.screenshot({ path: `${SHOTS}/rehearsal_end_over_wide.png` });
   });
 
-  it('in English the end button, its dialog and the writing footer speak English only', async () => {
-    answerReports(slow(openAICompletion(JSON.stringify(ANSWER)), 2_000));
+  it('in English the end button, its dialog, its error and every footer speak English only', async () => {
+    answerReports(openAICompletion('这段对话我没法打分。'), slow(openAICompletion(JSON.stringify(ANSWER)), 2_000));
     const page = await open(`/chat/${english.id}`);
     await pageMutation(page, 'settings.setLocale', { code: 'en' });
     try {
@@ -247,9 +247,22 @@ describe('ending a rehearsal with its report', () => {
       expect(text).not.toMatch(/[\u4e00-\u9fff]/);
       await page.screenshot({ path: `${SHOTS}/rehearsal_end_dialog_en.png` });
       await dialog.getByRole('button', { name: 'End and write report' }).click();
+      const footer = page.getByTestId('rehearsal-end-footer');
+      await footer.getByText("The AI's answer is not a rehearsal report. Please try again.").waitFor(POLL);
+      expect(await footer.innerText()).not.toMatch(/[\u4e00-\u9fff]/);
+      await page.screenshot({ path: `${SHOTS}/rehearsal_end_error_en.png` });
+      await footer.getByRole('button', { name: 'Retry' }).click();
       await page.getByText('Writing the rehearsal report…').waitFor(POLL);
-      expect(await page.getByTestId('rehearsal-end-footer').innerText()).not.toMatch(/[\u4e00-\u9fff]/);
+      expect(await footer.innerText()).not.toMatch(/[\u4e00-\u9fff]/);
       await page.waitForURL((url) => url.pathname.endsWith('/report'), POLL);
+
+      await page.getByRole('button', { name: 'Back' }).click();
+      await footer.getByRole('button', { name: 'View rehearsal report' }).waitFor(POLL);
+      expect(await footer.innerText()).not.toMatch(/[\u4e00-\u9fff]/);
+      await page.screenshot({ path: `${SHOTS}/rehearsal_end_over_en.png` });
+      const wide = await open(`/chat/${english.id}`, { width: 1280, height: 800 });
+      await wide.getByRole('button', { name: 'View rehearsal report' }).waitFor(POLL);
+      await wide.screenshot({ path: `${SHOTS}/rehearsal_end_over_en_wide.png` });
     } finally {
       await pageMutation(page, 'settings.setLocale', { code: 'zh' });
     }

@@ -18,10 +18,15 @@ export function modelFailureKind(error: unknown): LensFailureKind {
 
 /**
  * What a page is told when a report could not be made: an `AppError` as it is, anything else as
- * one plain sentence; what happened goes to the log.
+ * one plain sentence (`messageOf` picks its wording); what happened goes to the log.
  */
-export function modelFailureError(tag: string, what: string, error: unknown): AppError {
+export function modelFailureError(
+  tag: string,
+  what: string,
+  error: unknown,
+  messageOf: (kind: LensFailureKind) => string = lensFailureMessage,
+): AppError {
   if (error instanceof AppError) return error;
   log(tag, `${what} failed: ${errorText(error)}`);
-  return new AppError('unavailable', lensFailureMessage(modelFailureKind(error)), { cause: error });
+  return new AppError('unavailable', messageOf(modelFailureKind(error)), { cause: error });
 }

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { localizedFailureMessage } from '../../shared/lens/lens_errors.js';
 import { rehearsalReportWriterProvider, rehearsalServiceProvider } from '../services/providers/rehearsal_providers.js';
 import { modelFailureError } from './model_failure.js';
 import { procedure, router } from './trpc.js';
@@ -44,7 +45,8 @@ export const rehearsalRouter = router({
     try {
       return await ctx.container.read(rehearsalReportWriterProvider).end(input.conversationId);
     } catch (error) {
-      throw modelFailureError('RehearsalRouter', 'end', error);
+      // The rehearsal's chat follows the UI language, unlike the lens pages whose table this is.
+      throw modelFailureError('RehearsalRouter', 'end', error, localizedFailureMessage);
     }
   }),
   /** Roles made from friends the user picked or imported, in the order given. */

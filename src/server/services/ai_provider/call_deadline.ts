@@ -16,6 +16,7 @@ export const BACKGROUND_CALL_DEADLINES_MS: Readonly<Record<BackgroundCallKind, n
   scripts: 90_000,
   // A whole HTML report page is the longest answer the app asks for.
   lens: 180_000,
+  // A rehearsal report: one deadline across every provider it tries.
   report: 120_000,
 };
 
@@ -28,7 +29,10 @@ export class CallDeadlinePassed extends Error {
 }
 
 /** A signal that aborts after `ms` (or with the caller's own signal); `clear` once the call settled. */
-function deadlineSignal(ms: number, callerSignal: AbortSignal | undefined): { signal: AbortSignal; clear(): void } {
+export function deadlineSignal(
+  ms: number,
+  callerSignal: AbortSignal | undefined,
+): { signal: AbortSignal; clear(): void } {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new CallDeadlinePassed(ms)), ms);
   timer.unref();

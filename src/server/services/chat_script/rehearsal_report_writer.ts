@@ -1,10 +1,12 @@
 import { ScriptReport } from '../../../shared/chat_script/script_report.js';
 import { writeCompact } from '../../../shared/exact_json.js';
+import { S } from '../../../shared/i18n/s.js';
 import type { AppDatabase } from '../../core/database/app_database.js';
 import type { Rehearsal } from '../../core/database/schema/index.js';
 import { AppError, BadRequestError, NotFoundError } from '../../core/errors.js';
 import { errorText, log } from '../../core/utils/log.js';
 import type { Clock } from '../../platform/clock.js';
+import { deadlineSignal } from '../ai_provider/call_deadline.js';
 import type { ModelRouter } from '../ai_provider/model_router.js';
 import { CONSENT_REQUIRED_TEXT, requireConsent, requireConversation } from '../chat/chat_sender.js';
 import type { AiConsentService } from '../privacy/ai_consent_service.js';
@@ -18,14 +20,22 @@ import {
 
 const TAG = 'RehearsalReportWriter';
 
-export const NO_TURNS_TEXT = '还没有对话内容，先和对方聊几句再结束排练吧';
-export const NOT_A_REPORT_TEXT = 'AI 的回答不是一份排练报告，请重试';
+export const noTurnsText = () =>
+  S.t(
+    '还没有对话内容，先和对方聊几句再结束排练吧',
+    'Nothing has been said yet: talk with them a little before ending the rehearsal',
+  );
+export const notAReportText = () =>
+  S.t('AI 的回答不是一份排练报告，请重试', "The AI's answer is not a rehearsal report. Please try again.");
+const rehearsalGoneText = () => S.t('找不到这次排练', 'This rehearsal no longer exists');
 
 export interface RehearsalReportWriterDeps {
   readonly db: AppDatabase;
   readonly router: ModelRouter;
   readonly consent: AiConsentService;
   readonly clock: Clock;
+  /** How long the whole report may take, whichever providers it tries. */
+  readonly deadlineMs: number;
 }
 
 /** Where a rehearsal stands for its chat: running, being finished right now, or completed. */
@@ -69,7 +79,7 @@ export class RehearsalReportWriter {
     if (conversation.type !== 'rehearsal' || conversation.rehearsalId === null)
       throw new BadRequestError(`Conversation ${conversationId} is no rehearsal`);
     const row = await this.deps.db.rehearsalsDao.getRehearsalById(conversation.rehearsalId);
-    if (!row) throw new NotFoundError('找不到这次排练');
+    if (!row) throw new NotFoundError(rehearsalGoneText());
     return { row, title: conversation.title };
   }
 
@@ -77,24 +87,33 @@ export class RehearsalReportWriter {
     const { db, router, consent, clock } = this.deps;
     await requireConsent(consent);
     const transcript = rehearsalTranscript(await db.messagesDao.getAllMessagesOldestFirst(conversationId));
-    if (!hasUserWords(transcript)) throw new BadRequestError(NO_TURNS_TEXT);
+    if (!hasUserWords(transcript)) throw new BadRequestError(noTurnsText());
     const messages = reportPrompt(row, transcript, title);
     log(TAG, `report requested: rehearsal=${row.id} turns=${transcript.turns.length}`);
     let answer: string | null = null;
     let lastError: unknown = null;
-    for (const provider of await router.getProviderWithFallbacks('rehearsalReport')) {
-      try {
-        const gated = await consent.gate(TAG, 'rehearsal report', () => provider.complete(messages));
-        if (!gated.sent) throw new AppError('forbidden', CONSENT_REQUIRED_TEXT);
-        answer = gated.value;
-        router.reportSuccess(provider.providerId);
-        break;
-      } catch (error) {
-        if (error instanceof AppError) throw error;
-        log(TAG, `provider ${provider.providerId} failed: ${errorText(error)}`);
-        router.reportFailure(provider.providerId);
-        lastError = error;
+    // One deadline for the whole report: the user waits once, not once per provider.
+    const deadline = deadlineSignal(this.deps.deadlineMs, undefined);
+    try {
+      for (const provider of await router.getProviderWithFallbacks('rehearsalReport')) {
+        try {
+          const gated = await consent.gate(TAG, 'rehearsal report', () =>
+            provider.complete(messages, undefined, deadline.signal),
+          );
+          if (!gated.sent) throw new AppError('forbidden', CONSENT_REQUIRED_TEXT);
+          answer = gated.value;
+          router.reportSuccess(provider.providerId);
+          break;
+        } catch (error) {
+          if (error instanceof AppError) throw error;
+          log(TAG, `provider ${provider.providerId} failed: ${errorText(error)}`);
+          router.reportFailure(provider.providerId);
+          lastError = error;
+          if (deadline.signal.aborted) break;
+        }
       }
+    } finally {
+      deadline.clear();
     }
     if (answer === null) throw lastError;
     let report: ScriptReport;
@@ -104,12 +123,12 @@ export class RehearsalReportWriter {
       if (!(error instanceof ReportAnswerError)) throw error;
       // The vendor worked; its answer did not: the rehearsal stays as it was.
       log(TAG, `unreadable report: rehearsal=${row.id} answer=${answer.length} chars (${error.message})`);
-      throw new AppError('unavailable', NOT_A_REPORT_TEXT, { cause: error });
+      throw new AppError('unavailable', notAReportText(), { cause: error });
     }
     const json = writeCompact(ScriptReport.toJson(report));
     const written = await db.rehearsalsDao.completeRehearsal(row.id, json, clock.now());
     const stored = await db.rehearsalsDao.getRehearsalById(row.id);
-    if (!stored) throw new NotFoundError('找不到这次排练');
+    if (!stored) throw new NotFoundError(rehearsalGoneText());
     if (!written && stored.status !== 'completed') throw new BadRequestError(`Rehearsal ${row.id} is ${stored.status}`);
     log(TAG, `report stored: rehearsal=${row.id} score=${report.overallScore} moments=${report.keyMoments.length}`);
     return stored;

@@ -2,7 +2,7 @@ import { RehearsalReportWriter } from '../chat_script/rehearsal_report_writer.js
 import { RehearsalService } from '../chat_script/rehearsal_service.js';
 import { databaseProvider } from './data_providers.js';
 import { aiConsentServiceProvider } from './memory_providers.js';
-import { backgroundRouter } from './model_providers.js';
+import { backgroundCallDeadlinesProvider, modelRouterProvider } from './model_providers.js';
 import { Provider } from './provider_container.js';
 import { clockProvider, randomProvider } from './settings_providers.js';
 
@@ -23,8 +23,9 @@ export const rehearsalReportWriterProvider = new Provider<RehearsalReportWriter>
   (ref) =>
     new RehearsalReportWriter({
       db: ref.watch(databaseProvider),
-      router: backgroundRouter(ref, 'report'),
+      router: ref.watch(modelRouterProvider),
       consent: ref.read(aiConsentServiceProvider),
       clock: ref.read(clockProvider),
+      deadlineMs: ref.read(backgroundCallDeadlinesProvider).report,
     }),
 );

@@ -170,7 +170,11 @@ export function useRehearsalEnd(conversation: { readonly id: string; readonly ty
         <span style={{ fontSize: textSize(14), color: cv('textSecondary') }}>
           {S.t('这场排练已结束', 'This rehearsal has ended')}
         </span>
-        <FooterButton label="查看排练报告" filled onTap={() => void navigator.push(rehearsalReportPath(rehearsalId))} />
+        <FooterButton
+          label={S.t('查看排练报告', 'View rehearsal report')}
+          filled
+          onTap={() => void navigator.push(rehearsalReportPath(rehearsalId))}
+        />
       </Footer>
     );
   }

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Message } from '../../../../src/server/core/database/schema/index';
 import { ManualClock } from '../../../../src/server/platform/clock';
 import { Preferences } from '../../../../src/server/platform/preferences';
+import { BACKGROUND_CALL_DEADLINES_MS } from '../../../../src/server/services/ai_provider/call_deadline';
 import { DeepSeekProvider } from '../../../../src/server/services/ai_provider/deepseek_provider';
 import { HttpClient } from '../../../../src/server/services/ai_provider/http_client';
 import { ModelRouter } from '../../../../src/server/services/ai_provider/model_router';
@@ -10,15 +11,19 @@ import { builtinProviderConfig } from '../../../../src/server/services/ai_provid
 import { REHEARSAL_OVER_TEXT, requireOpenConversation } from '../../../../src/server/services/chat/chat_sender';
 import { rehearsalTranscript } from '../../../../src/server/services/chat_script/rehearsal_report_prompt';
 import {
-  NO_TURNS_TEXT,
-  NOT_A_REPORT_TEXT,
+  noTurnsText,
+  notAReportText,
   RehearsalReportWriter,
 } from '../../../../src/server/services/chat_script/rehearsal_report_writer';
 import { AI_DATA_CONSENT_KEY, AiConsentService } from '../../../../src/server/services/privacy/ai_consent_service';
+import { backgroundCallDeadlinesProvider } from '../../../../src/server/services/providers/model_providers';
+import { overrideWithValue } from '../../../../src/server/services/providers/provider_container';
 import { TokenTracker } from '../../../../src/server/services/token_tracker/token_tracker';
 import { ScriptReport } from '../../../../src/shared/chat_script/script_report';
 import { writeCompact } from '../../../../src/shared/exact_json';
-import { errorStatus, openAICompletion } from '../../../support/fake_vendor_server';
+import { S } from '../../../../src/shared/i18n/s';
+import { chatContainer } from '../../../support/chat_container';
+import { errorStatus, hang, openAICompletion } from '../../../support/fake_vendor_server';
 import { type ModelTestBed, openModelTestBedForEach } from '../../../support/model_test_bed';
 import { Seed, seedDatabase } from '../../../support/seeder';
 
@@ -52,7 +57,13 @@ function writer(options: { consent?: boolean } = {}) {
     clock,
   );
   const prefs = Preferences.inMemory(options.consent === false ? {} : { [AI_DATA_CONSENT_KEY]: true });
-  return new RehearsalReportWriter({ db: bed.t.db, router, consent: new AiConsentService(prefs), clock });
+  return new RehearsalReportWriter({
+    db: bed.t.db,
+    router,
+    consent: new AiConsentService(prefs),
+    clock,
+    deadlineMs: BACKGROUND_CALL_DEADLINES_MS.report,
+  });
 }
 
 const ME = '__self__';
@@ -100,6 +111,9 @@ const ANSWER = {
 
 beforeEach(() => {
   clock = new ManualClock(NOW);
+});
+afterEach(() => {
+  S.setLocale('zh');
 });
 
 describe('RehearsalReportWriter', () => {
@@ -174,7 +188,7 @@ describe('RehearsalReportWriter', () => {
     const { conversationId, rehearsalId } = await seedRehearsal();
     bed.vendor.on('POST', DEEPSEEK, openAICompletion(answer));
     bed.vendor.on('POST', KIMI, openAICompletion(JSON.stringify(ANSWER)));
-    await expect(writer().end(conversationId)).rejects.toThrow(NOT_A_REPORT_TEXT);
+    await expect(writer().end(conversationId)).rejects.toThrow(notAReportText());
     expect(bed.vendor.requests).toHaveLength(1);
     expect(await row(rehearsalId)).toMatchObject({ status: 'active', reportJson: null, completedAt: null });
   });
@@ -197,7 +211,7 @@ describe('RehearsalReportWriter', () => {
     expect(await row(rehearsalId)).toMatchObject({ status: 'active', reportJson: null });
 
     const silent = await seedRehearsal(false);
-    await expect(writer().end(silent.conversationId)).rejects.toThrow(NO_TURNS_TEXT);
+    await expect(writer().end(silent.conversationId)).rejects.toThrow(noTurnsText());
     expect(bed.vendor.requests).toHaveLength(0);
   });
 
@@ -226,6 +240,66 @@ describe('RehearsalReportWriter', () => {
     await writer().end(conversationId);
     await expect(requireOpenConversation(bed.t.db, conversationId)).rejects.toThrow(REHEARSAL_OVER_TEXT);
   });
+});
+
+describe('a report in the English UI', () => {
+  it.each([
+    {
+      name: 'an answer that is no report',
+      seedWords: true,
+      expected: "The AI's answer is not a rehearsal report. Please try again.",
+    },
+    {
+      name: 'a rehearsal where the user said nothing',
+      seedWords: false,
+      expected: 'Nothing has been said yet: talk with them a little before ending the rehearsal',
+    },
+  ])('$name is told in English', async ({ seedWords, expected }) => {
+    const { conversationId } = await seedRehearsal(seedWords);
+    bed.vendor.on('POST', DEEPSEEK, openAICompletion('抱歉，我无法评价这段对话。'));
+    S.setLocale('en');
+    await expect(writer().end(conversationId)).rejects.toThrow(expected);
+  });
+});
+
+describe('the deadline of a report', () => {
+  // Long enough for a request to reach the vendor on a busy machine.
+  const DEADLINE_MS = 1_500;
+
+  it.each([
+    { locale: 'zh', message: '请求超时，请稍后重试' },
+    { locale: 'en', message: 'Request timed out. Please try again later.' },
+  ])(
+    'is one for the whole report: two vendors that never answer end it with the time-out ($locale)',
+    async ({ locale, message }) => {
+      const { conversationId, rehearsalId } = await seedRehearsal();
+      bed.vendor.on('POST', DEEPSEEK, hang());
+      bed.vendor.on('POST', KIMI, hang());
+      const deadlines = { ...BACKGROUND_CALL_DEADLINES_MS, report: DEADLINE_MS };
+      const { container, api, saveKey } = chatContainer(bed, Preferences.inMemory({ [AI_DATA_CONSENT_KEY]: true }), 5, [
+        overrideWithValue(backgroundCallDeadlinesProvider, deadlines),
+      ]);
+      try {
+        await saveKey('deepseek');
+        await saveKey('kimi');
+        S.setLocale(locale);
+
+        const failure = await api.rehearsal.end({ conversationId }).then(
+          () => null,
+          (error: unknown) => error,
+        );
+
+        expect((failure as Error | null)?.message).toBe(message);
+        // The deadline passed in the first vendor's request: the second is never asked to start over.
+        const asked = bed.vendor.requests.filter((r) => r.path === DEEPSEEK || r.path === KIMI);
+        expect(asked.map((r) => r.path)).toEqual([DEEPSEEK]);
+        await Promise.all(asked.map((r) => r.whenClosed));
+        expect(await row(rehearsalId)).toMatchObject({ status: 'active', reportJson: null, completedAt: null });
+      } finally {
+        container.dispose();
+      }
+    },
+  );
 });
 
 describe('rehearsalTranscript', () => {
