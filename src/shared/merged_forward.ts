@@ -1,6 +1,6 @@
 import { isUserSender } from './chat_sender.js';
 import { S } from './i18n/s.js';
-import { plainReplyText, stripReplyBlocks } from './reply_markup.js';
+import { plainMessageText } from './reply_markup.js';
 
 /** The row of one forwarded message in the bundle's sheet; null for an entry that is not an object. */
 export interface MergedForwardRow {
@@ -39,7 +39,7 @@ export function mergedForwardRow(entry: unknown): MergedForwardRow | null {
   const read = readMergedForwardEntry(entry, () => S.t('对方', 'Other'));
   if (read === null) return null;
   if (read.t === 'image') return { name: read.n, text: S.t('[图片]', '[Image]') };
-  const content = isUserSender(read.s) ? stripReplyBlocks(read.c) : plainReplyText(read.c);
+  const content = plainMessageText(read.s, read.c);
   const text = content.length > FORWARD_TEXT_CUT ? `${content.slice(0, FORWARD_TEXT_CUT)}...` : content;
   return { name: read.n, text };
 }
@@ -143,9 +143,11 @@ export function mergedForwardPreview(): string {
   return S.t('[聊天记录]', '[Chat history]');
 }
 
-/** The last-message preview after forwarding one by one. */
-export function forwardPreviewText(messages: readonly { readonly type: string; readonly content: string }[]): string {
+/** The last-message preview after forwarding one by one: a single text as the list shows it, plain. */
+export function forwardPreviewText(
+  messages: readonly { readonly senderId: string; readonly type: string; readonly content: string }[],
+): string {
   const only = messages.length === 1 ? messages[0] : undefined;
   if (!only) return mergedForwardPreview();
-  return messageTypeTag(only.type) ?? only.content;
+  return messageTypeTag(only.type) ?? plainMessageText(only.senderId, only.content);
 }

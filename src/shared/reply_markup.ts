@@ -1,6 +1,8 @@
 // The markup of a friend's reply: message separators, interaction blocks and narration spans.
 // Pure functions, read by the reply saver on the server and by the chat page.
 
+import { isUserSender } from './chat_sender.js';
+
 export const MESSAGE_SEPARATOR = '|||';
 
 /** The reply's messages: split at every separator, trimmed, empty pieces dropped. */
@@ -172,6 +174,14 @@ export function plainReplyText(reply: string): string {
     .map(plainMessage)
     .filter((message) => message !== '')
     .join(' ');
+}
+
+/**
+ * A stored message's text drawn outside its bubble (list preview, quote): a friend's as plain
+ * text, the user's as typed but without blocks, as the user's own bubble shows it.
+ */
+export function plainMessageText(senderId: string, content: string): string {
+  return isUserSender(senderId) ? stripReplyBlocks(content) : plainReplyText(content);
 }
 
 /** What a reply ends on outside the chat: its last message with visible text, plain; "" without one. */

@@ -154,6 +154,47 @@ describe('the composer and its sending roads', () => {
     await expect.poll(() => chat.bubble(/^在的$/).count(), { timeout: UI_WAIT_MS }).toBe(2);
   });
 
+  it('keeps declined pictures and their caption staged; agreeing then sends each once with that caption', async () => {
+    const seed = new Seed();
+    const kai = seed.friend({ name: 'Kai' });
+    const conversation = seed.chat(kai, {
+      messages: [{ senderId: kai.id, content: '拍到什么了？', at: seed.minutesAgo(2) }],
+    });
+    const { page, chat } = await start(seed, {
+      apiKeys: KEYED.apiKeys,
+      prefs: { global_disabled_buff_ids: '["web_search"]' },
+    });
+    await chat.open(conversation.id);
+    await chat.moreButton().click();
+    for (let n = 1; n <= 2; n++) {
+      await chat.stageFromAlbum(picture);
+      await expect.poll(() => chat.stagedImages().count()).toBe(n);
+    }
+    const staged = await stagedPaths(chat);
+    await chat.field().fill('日落');
+    await chat.sendButton().click();
+    await chat.consentButton('不同意').click();
+    await chat.toast('需同意数据使用说明后才能使用 AI 功能').waitFor();
+    // One refusal answers for the whole send: both pictures back in order, the caption in the field.
+    await expect.poll(() => stagedPaths(chat)).toEqual(staged);
+    expect(await chat.field().inputValue()).toBe('日落');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect((await stored(page, conversation.id)).map((m) => m.content)).toEqual(['拍到什么了？']);
+    expect(await chat.bubble('日落').count()).toBe(0);
+    await chat.screenshot('composer_image_declined');
+
+    await chat.sendButton().click();
+    await chat.consentButton('同意并继续').click();
+    await chat.bubble('日落').waitFor();
+    await expect.poll(async () => (await stored(page, conversation.id)).length, { timeout: UI_WAIT_MS }).toBe(4);
+    const [second, first, caption] = await stored(page, conversation.id);
+    expect(caption).toMatchObject({ type: 'text', content: '日落' });
+    expect([first.type, first.content, second.type, second.content]).toEqual(['image', staged[0], 'image', staged[1]]);
+    expect(await chat.stagedImages().count()).toBe(0);
+    expect(await chat.field().inputValue()).toBe('');
+    expect(await chat.bubble('日落').count()).toBe(1);
+  });
+
   it('sends a quoted text with its reply id, the model reading the quote in front', async () => {
     const seed = new Seed();
     const ivy = seed.friend({ name: 'Ivy' });

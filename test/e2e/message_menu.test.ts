@@ -5,10 +5,11 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { longPress, openApp, PHONE, pageQuery, UI_WAIT_MS } from '../support/browser';
-import { errorStatus, type FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
+import { errorStatus, type FakeVendorServer, openAICompletion, openAIStream } from '../support/fake_vendor_server';
 import { type SeededSuite, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 import { ChatPageModel } from './page_models/chat_page';
+import { ConversationsPageModel } from './page_models/conversations_page';
 
 const DEEPSEEK = '/deepseek/chat/completions';
 
@@ -252,6 +253,41 @@ describe('the message menu: copy, quote, delete, favourite, correction and the s
     await view.screenshot('correction_markup');
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
+  });
+
+  it('quotes a friend’s markup as plain text in the composer and the bubble, and the list previews it so after deleting', async () => {
+    vendor.on('POST', DEEPSEEK, openAIStream(['那就安静点']));
+    const plain = '你觉得热闹点好还是安静点好？（歪头）';
+    await view.open(sliderChat.id);
+    await press(view.bubble(/你觉得热闹点好还是安静点好/));
+    await bar().getByRole('menuitem', { name: '引用' }).click();
+    await view.quoteBar().getByText('回复 Kai').waitFor();
+    expect(await view.quoteBar().getByTestId('quote-summary').innerText()).toBe(plain);
+    await view.screenshot('menu_quote_markup');
+    await view.send('安静点吧');
+    const quote = page.getByRole('button', { name: '引用的消息' });
+    await quote.waitFor();
+    expect(await quote.innerText()).toBe(`Kai: ${plain}`);
+    await view.bubble(/^那就安静点$/).waitFor({ timeout: UI_WAIT_MS });
+    await view.screenshot('menu_quote_markup_sent');
+
+    // The reply and the quoting text deleted: the friend's marked-up line is the newest again.
+    for (const text of [/^那就安静点$/, /^安静点吧$/]) {
+      await press(view.bubble(text));
+      await bar().getByRole('menuitem', { name: '删除' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '删除', exact: true }).click();
+      await view.bubble(text).waitFor({ state: 'detached' });
+    }
+    const opening = await pageQuery<{ conversation: { lastMessage: string } }>(page, 'chat.open', {
+      conversationId: sliderChat.id,
+    });
+    expect(opening.conversation.lastMessage).toBe(plain);
+    await page.goto(suite.app.origin);
+    const list = new ConversationsPageModel(page);
+    await list.waitForList();
+    const preview = await list.previewOrTeaser('Kai');
+    if (preview !== null) expect(preview).toBe(plain);
+    await list.screenshot('menu_list_preview_plain');
   });
 
   it('asks before deleting: declining keeps the message, agreeing removes it and the list shows the one before', async () => {

@@ -131,18 +131,30 @@ describe('merged-forward writer and reader', () => {
   });
 
   it.each([
-    ['one text', [{ type: 'text', content: 'hello' }], 'hello', 'hello'],
-    ['one voice', [{ type: 'voice', content: '{}' }], '[语音]', '[Voice]'],
-    ['one sticker', [{ type: 'sticker', content: 's.png' }], '[表情]', '[Sticker]'],
-    ['one image', [{ type: 'image', content: 'a.png' }], '[图片]', '[Image]'],
-    ['one merged', [{ type: 'merged_forward', content: '[]' }], '[聊天记录]', '[Chat history]'],
-    ['one call', [{ type: 'voice_call', content: '{"d":3}' }], '{"d":3}', '{"d":3}'],
+    ['one text', [{ senderId: 'f-bo', type: 'text', content: 'hello' }], 'hello', 'hello'],
+    ['one voice', [{ senderId: 'f-bo', type: 'voice', content: '{}' }], '[语音]', '[Voice]'],
+    ['one sticker', [{ senderId: 'f-bo', type: 'sticker', content: 's.png' }], '[表情]', '[Sticker]'],
+    ['one image', [{ senderId: 'f-bo', type: 'image', content: 'a.png' }], '[图片]', '[Image]'],
+    ['one merged', [{ senderId: 'f-bo', type: 'merged_forward', content: '[]' }], '[聊天记录]', '[Chat history]'],
+    ['one call', [{ senderId: 'f-bo', type: 'voice_call', content: '{"d":3}' }], '{"d":3}', '{"d":3}'],
     ['none', [], '[聊天记录]', '[Chat history]'],
+    [
+      "a friend's text, as plain text",
+      [{ senderId: 'f-bo', type: 'text', content: '*眨眨眼* 这个嘛…<<choices>>说|不说<</choices>>' }],
+      '（眨眨眼） 这个嘛…',
+      '（眨眨眼） 这个嘛…',
+    ],
+    [
+      "the user's text, without blocks",
+      [{ senderId: '__self__', type: 'text', content: '*叹气* 好吧<<rate>>心情<</rate>>' }],
+      '*叹气* 好吧',
+      '*叹气* 好吧',
+    ],
     [
       'two texts',
       [
-        { type: 'text', content: 'a' },
-        { type: 'text', content: 'b' },
+        { senderId: 'f-bo', type: 'text', content: 'a' },
+        { senderId: 'f-bo', type: 'text', content: 'b' },
       ],
       '[聊天记录]',
       '[Chat history]',

@@ -84,6 +84,34 @@ describe('deleting messages', () => {
     expect(await row(chat.id)).toMatchObject({ lastMessage: preview, lastTime: time });
   });
 
+  it.each([
+    [
+      "a friend's narration and choices: plain text",
+      'friend',
+      '*眨眨眼* 这个嘛…<<choices>>说|不说<</choices>>',
+      '（眨眨眼） 这个嘛…',
+    ],
+    [
+      "the user's text: asterisks as typed, blocks removed",
+      '__self__',
+      '*叹气* 好吧<<rate>>心情<</rate>>',
+      '*叹气* 好吧',
+    ],
+  ])('the newest left is %s in the preview; the message keeps its markup', async (_name, sender, content, preview) => {
+    const senderId = sender === 'friend' ? ((await row(chat.id))?.friendId ?? '') : sender;
+    await bed.t.db.messagesDao.insertMessage({
+      id: 'marked',
+      conversationId: chat.id,
+      senderId,
+      content,
+      type: 'text',
+      createdAt: T0 - 5_000,
+    });
+    await api.chat.deleteMessages({ conversationId: chat.id, ids: ['newest'] });
+    expect(await row(chat.id)).toMatchObject({ lastMessage: preview, lastTime: T0 - 5_000 });
+    expect((await bed.t.db.messagesDao.getMessageById(chat.id, 'marked'))?.content).toBe(content);
+  });
+
   it('clears the preview when nothing is left, keeping the time so the row keeps its place', async () => {
     await api.chat.deleteMessages({ conversationId: other.id, ids: ['copy'] });
     expect(await ids(other.id)).toEqual([]);

@@ -21,15 +21,24 @@ describe('the quote line', () => {
     ['a voice message without a transcript', JSON.stringify({ audio: 'a.m4a', duration: 3 }), 'voice', '[语音]'],
     ['a voice content that is no JSON', 'not json', 'voice', '[语音]'],
   ])('%s', (_name, content, type, text) => {
-    expect(quoteLine(null, content, type)).toBe(text);
+    expect(quoteLine(null, content, type, 'f-mia')).toBe(text);
+  });
+
+  it.each([
+    ["a friend's narration in parentheses", 'f-mia', '*眨眨眼* 这个嘛…', '（眨眨眼） 这个嘛…'],
+    ["a friend's block removed", 'f-mia', '选一个吧<<choices>>看海|爬山<</choices>>', '选一个吧'],
+    ['cut after the cleaning', 'f-mia', `*笑*${'好'.repeat(30)}`, `（笑）${'好'.repeat(17)}...`],
+    ["the user's asterisks as typed, the block removed", '__self__', '*眨眼*<<rate>>几分<</rate>>', '*眨眼*'],
+  ])('quotes a text as plain: %s', (_name, senderId, content, text) => {
+    expect(quoteLine('Mia', content, 'text', senderId)).toBe(`Mia: ${text}`);
   });
 
   it('counts UTF-16 units and puts the sender in front', () => {
     // An emoji is two units: nineteen characters and one emoji are 21 units.
     const withEmoji = `${'好'.repeat(19)}😀`;
-    expect(quoteLine('我', withEmoji, 'text')).toBe(`我: ${'好'.repeat(19)}\ud83d...`);
+    expect(quoteLine('我', withEmoji, 'text', '__self__')).toBe(`我: ${'好'.repeat(19)}\ud83d...`);
     S.setLocale('en');
-    expect(quoteLine('Me', 'x', 'image')).toBe('Me: [Image]');
+    expect(quoteLine('Me', 'x', 'image', '__self__')).toBe('Me: [Image]');
   });
 });
 

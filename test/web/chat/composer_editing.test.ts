@@ -136,7 +136,20 @@ describe('the quote bar summary', () => {
     ['a voice message without words', voice({ audio: 'a' }), true, '[Voice]'],
     ['a voice content that is no JSON', { type: 'voice', content: 'oops' }, false, '[语音]'],
   ])('%s', (_name, quoted, english, summary) => {
-    expect(quoteSummary(quoted, english)).toBe(summary);
+    expect(quoteSummary({ senderId: 'f-ivy', ...quoted }, english)).toBe(summary);
+  });
+
+  it.each([
+    ["a friend's narration and choices", 'f-ivy', '*歪头*<<choices>>好|不好<</choices>>', '（歪头）'],
+    [
+      "a friend's long text cut after the cleaning",
+      'f-ivy',
+      `*笑*\n${'好'.repeat(20)}`,
+      `（笑） ${'好'.repeat(16)}...`,
+    ],
+    ["the user's asterisks kept, the block removed", '__self__', '*认真*<<slider>>冷...热<</slider>>', '*认真*'],
+  ])('quotes %s as plain text', (_name, senderId, content, summary) => {
+    expect(quoteSummary({ senderId, type: 'text', content }, false)).toBe(summary);
   });
 });
 

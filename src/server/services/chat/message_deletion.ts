@@ -10,8 +10,8 @@ export interface MessageDeletionDeps {
   readonly media: MediaManager;
 }
 
-/** The list preview a message leaves when it becomes the newest: its text, or its type's label. */
-export function previewOf(message: Pick<Message, 'type' | 'content'>): string {
+/** The list preview a message leaves when it becomes the newest: its plain text, or its type's label. */
+export function previewOf(message: Pick<Message, 'senderId' | 'type' | 'content'>): string {
   return forwardPreviewText([message]);
 }
 

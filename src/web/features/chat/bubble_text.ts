@@ -3,7 +3,12 @@
 
 import { S } from '../../../shared/i18n/s';
 import { LinkDetector } from '../../../shared/link_detector';
-import { NarrationParser, type NarrationSpan, stripInlineChoices } from '../../../shared/reply_markup';
+import {
+  NarrationParser,
+  type NarrationSpan,
+  plainMessageText,
+  stripInlineChoices,
+} from '../../../shared/reply_markup';
 import type { AppColorRole } from '../../../shared/theme/app_colors';
 import { voiceTranscriptOf } from '../../../shared/voice_message';
 
@@ -22,6 +27,7 @@ export function quoteLine(
   senderName: string | null | undefined,
   content: string,
   type: string | null | undefined,
+  senderId: string,
 ): string {
   let text: string;
   switch (type) {
@@ -38,7 +44,7 @@ export function quoteLine(
       break;
     }
     default:
-      text = cutText(oneLine(content), QUOTE_TEXT_CUT);
+      text = cutText(oneLine(plainMessageText(senderId, content)), QUOTE_TEXT_CUT);
   }
   return senderName ? `${senderName}: ${text}` : text;
 }

@@ -31,6 +31,8 @@ export interface ChatBubbleProps {
   readonly quotedSenderName?: string | null;
   readonly quotedContent?: string | null;
   readonly quotedType?: string | null;
+  /** Who wrote the quoted message: a friend's text is quoted as plain text, the user's as typed. */
+  readonly quotedSenderId?: string | null;
   readonly onQuoteTap?: () => void;
   /** 0 to 1 while this message is read aloud; absent otherwise. */
   readonly readAloudProgress?: number | null;
@@ -101,11 +103,13 @@ function QuoteBlock({
   senderName,
   content,
   type,
+  senderId,
   onTap,
 }: {
   senderName: string | null | undefined;
   content: string;
   type: string | null | undefined;
+  senderId: string;
   onTap?: () => void;
 }) {
   const hasThumb = type === 'image' || type === 'sticker';
@@ -132,7 +136,7 @@ function QuoteBlock({
     >
       {hasThumb && <QuoteThumbnail path={content} />}
       <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
-        {quoteLine(senderName, content, type)}
+        {quoteLine(senderName, content, type, senderId)}
       </span>
     </button>
   );
@@ -434,6 +438,7 @@ export const ChatBubble = memo(function ChatBubble(props: ChatBubbleProps) {
             senderName={props.quotedSenderName}
             content={props.quotedContent}
             type={props.quotedType}
+            senderId={props.quotedSenderId ?? ''}
             onTap={props.onQuoteTap}
           />
         )}

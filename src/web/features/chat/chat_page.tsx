@@ -162,6 +162,10 @@ export function ChatPage({
   const ensureConsent = useAiConsent();
   const inspiration = useInspiration(id, ensureConsent);
   const restoreComposerText = useCallback((text: string) => composerRef.current?.setText(text), []);
+  const restoreComposerImage = useCallback((path: string, caption: string | undefined) => {
+    composerRef.current?.stageImage(path);
+    if (caption !== undefined) composerRef.current?.setText(caption);
+  }, []);
   const sending = useChatSending({
     conversation,
     holder,
@@ -170,6 +174,7 @@ export function ChatPage({
     ensureConsent,
     onTextSent: inspiration.close,
     onTextRefused: restoreComposerText,
+    onImageRefused: restoreComposerImage,
   });
   const speech = useReadAloud(messageWindow.messagesRef, membersRef);
   const voice = useVoiceMessages();

@@ -111,6 +111,7 @@ export const MessageRow = memo(function MessageRow({
       quotedSenderName={quotedName}
       quotedContent={quoted?.content ?? null}
       quotedType={quoted?.type ?? null}
+      quotedSenderId={quoted?.senderId ?? null}
       onQuoteTap={message.replyToId ? () => onQuoteTap(message.replyToId as string) : undefined}
       onLinkTap={onLinkTap}
       onImageTap={onImageTap}

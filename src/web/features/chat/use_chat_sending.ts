@@ -40,6 +40,7 @@ export function useChatSending({
   ensureConsent,
   onTextSent,
   onTextRefused,
+  onImageRefused,
 }: {
   conversation: Conversation;
   holder: TurnHolder;
@@ -49,6 +50,8 @@ export function useChatSending({
   onTextSent: () => void;
   /** A text the user declined to send to the model: it goes back to the composer. */
   onTextRefused: (text: string) => void;
+  /** An image the user declined to send: it is staged again, its caption back in the field. */
+  onImageRefused: (path: string, caption: string | undefined) => void;
 }): ChatSending {
   const client = useTRPCClient();
   const alive = useAlive();
@@ -60,6 +63,9 @@ export function useChatSending({
   const [quoted, setQuoted] = useState<ChatMessage | null>(null);
   const quotedRef = useRef<ChatMessage | null>(null);
   const sendChain = useRef<Promise<void>>(Promise.resolve());
+  // Hand-overs numbered as queued: one refusal answers for the images of the same send.
+  const queuedCount = useRef(0);
+  const refusedThrough = useRef(0);
 
   const quote = useCallback((message: ChatMessage | null) => {
     quotedRef.current = message;
@@ -87,8 +93,9 @@ export function useChatSending({
     [id],
   );
 
-  const inOrder = useCallback((send: () => Promise<void>) => {
-    sendChain.current = sendChain.current.then(send).catch(() => undefined);
+  const inOrder = useCallback((send: (ticket: number) => Promise<void>) => {
+    const ticket = ++queuedCount.current;
+    sendChain.current = sendChain.current.then(() => send(ticket)).catch(() => undefined);
   }, []);
 
   /** Developer mode answers a slash command here: shown as a local line, nothing stored or sent. */
@@ -162,8 +169,12 @@ export function useChatSending({
   );
 
   const sendImage = useCallback(
-    async (path: string, caption?: string) => {
-      if (!(await ensureConsent())) return;
+    async (ticket: number, path: string, caption?: string) => {
+      if (ticket <= refusedThrough.current || !(await ensureConsent())) {
+        refusedThrough.current = queuedCount.current;
+        if (alive()) onImageRefused(path, caption);
+        return;
+      }
       const taken = takeQuote();
       const hasCaption = caption !== undefined && caption.trim() !== '';
       const captionRow = hasCaption ? localRow(caption, null) : null;
@@ -184,7 +195,18 @@ export function useChatSending({
         AppToast.error(errorText(error));
       }
     },
-    [captionReply, client, ensureConsent, id, localRow, alive, showNewest, streamVisionReply, takeQuote],
+    [
+      captionReply,
+      client,
+      ensureConsent,
+      id,
+      localRow,
+      alive,
+      onImageRefused,
+      showNewest,
+      streamVisionReply,
+      takeQuote,
+    ],
   );
 
   const sendVoice = useCallback(
@@ -232,7 +254,7 @@ export function useChatSending({
     cancelQuote: useCallback(() => quote(null), [quote]),
     sendText: useCallback((text: string) => inOrder(() => sendMessage(text)), [inOrder, sendMessage]),
     sendImage: useCallback(
-      (path: string, caption?: string) => inOrder(() => sendImage(path, caption)),
+      (path: string, caption?: string) => inOrder((ticket) => sendImage(ticket, path, caption)),
       [inOrder, sendImage],
     ),
     sendSticker: useCallback((path: string) => inOrder(() => sendSticker(path)), [inOrder, sendSticker]),

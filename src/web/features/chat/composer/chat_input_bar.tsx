@@ -78,6 +78,8 @@ export interface ChatInputBarHandle {
   closePanel(): void;
   /** Replaces the text, the cursor at its end. */
   setText(text: string): void;
+  /** Stages a stored picture again after the staged ones (a send the user declined). */
+  stageImage(path: string): void;
   /** "@" + name + " " at the cursor. */
   insertMention(name: string): void;
   readonly isPanelOpen: boolean;
@@ -286,6 +288,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
     () => ({
       closePanel,
       setText: (value: string) => apply({ text: value, cursor: value.length }),
+      stageImage: (path: string) => setPending((list) => [...list, path]),
       insertMention: (name: string) => {
         apply(insertMention(textRef.current, cursorOf(field.current, textRef.current), name));
         setMentionQuery(null);

@@ -1,5 +1,6 @@
 // The composer's edits as pure rules over the text and a cursor. Offsets count UTF-16 code units,
 // as the browser's selection does; every edit answers the new text and a collapsed cursor.
+import { plainMessageText } from '../../../../shared/reply_markup';
 import { voiceTranscriptOf } from '../../../../shared/voice_message';
 
 export interface Edit {
@@ -78,6 +79,7 @@ export function matchingMembers(members: readonly MentionMember[], query: string
 }
 
 export interface QuotedLike {
+  readonly senderId: string;
   readonly type: string;
   readonly content: string;
 }
@@ -95,7 +97,7 @@ export function quoteSummary(quoted: QuotedLike, english: boolean): string {
       return transcript ? `${label} ${transcript}` : label;
     }
     default: {
-      const flat = quoted.content.replaceAll('\n', ' ');
+      const flat = plainMessageText(quoted.senderId, quoted.content).replaceAll('\n', ' ');
       return flat.length > 20 ? `${flat.slice(0, 20)}...` : flat;
     }
   }
