@@ -17,6 +17,7 @@ import { modelRouterProvider } from '../../../src/server/services/providers/mode
 import { promptEngineProvider } from '../../../src/server/services/providers/prompt_providers';
 import type { ProviderContainer } from '../../../src/server/services/providers/provider_container';
 import { localeProvider } from '../../../src/server/services/providers/settings_providers';
+import { S } from '../../../src/shared/i18n/s';
 import { chatContainer, listenChatEvents } from '../../support/chat_container';
 import { errorStatus, openAIStream } from '../../support/fake_vendor_server';
 import { scriptGroupVendor } from '../../support/group_chat_script';
@@ -129,6 +130,14 @@ describe('the text road', () => {
       expect(container.read(memoryManagerProvider).getWorkingMemory(conversationId)).toEqual([]);
     }
     expect((await bed.t.db.conversationsDao.getConversationById(chat.id))?.lastMessage).not.toBe('好啊');
+    S.setLocale('en');
+    try {
+      await expect(api.chat.send({ conversationId: chat.id, id: PAGE_ID, text: '好啊' })).rejects.toThrow(
+        'You must agree to the data usage notice before using AI features',
+      );
+    } finally {
+      S.setLocale('zh');
+    }
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(bed.vendor.requests).toHaveLength(0);
   });

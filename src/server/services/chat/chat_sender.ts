@@ -1,3 +1,4 @@
+import { S } from '../../../shared/i18n/s.js';
 import { voiceTranscriptOf } from '../../../shared/voice_message.js';
 import type { AppDatabase } from '../../core/database/app_database.js';
 import type { Conversation, Message } from '../../core/database/schema/index.js';
@@ -13,6 +14,9 @@ import { delegateGroupChat, type GroupDelegationDeps } from './group_delegation.
 
 export const SELF_SENDER_ID = '__self__';
 export const CONSENT_REQUIRED_TEXT = '需同意数据使用说明后才能使用 AI 功能';
+/** The refusal in the user's language, for what the chat, calls and rehearsals send. */
+export const consentRequiredText = () =>
+  S.t(CONSENT_REQUIRED_TEXT, 'You must agree to the data usage notice before using AI features');
 
 export interface ChatSendDeps {
   readonly db: AppDatabase;
@@ -49,7 +53,7 @@ export async function checkNewMessageId(db: AppDatabase, id: string): Promise<vo
 
 /** Only with the AI-data consent does anything the user sends reach a model. */
 export async function requireConsent(consent: AiConsentService): Promise<void> {
-  if (!(await consent.hasConsent)) throw new AppError('forbidden', CONSENT_REQUIRED_TEXT);
+  if (!(await consent.hasConsent)) throw new AppError('forbidden', consentRequiredText());
 }
 
 export async function requireConversation(db: AppDatabase, conversationId: string): Promise<Conversation> {

@@ -8,7 +8,7 @@ import { errorText, log } from '../../core/utils/log.js';
 import type { Clock } from '../../platform/clock.js';
 import { deadlineSignal } from '../ai_provider/call_deadline.js';
 import type { ModelRouter } from '../ai_provider/model_router.js';
-import { CONSENT_REQUIRED_TEXT, requireConsent, requireConversation } from '../chat/chat_sender.js';
+import { consentRequiredText, requireConsent, requireConversation } from '../chat/chat_sender.js';
 import type { AiConsentService } from '../privacy/ai_consent_service.js';
 import {
   hasUserWords,
@@ -100,7 +100,7 @@ export class RehearsalReportWriter {
           const gated = await consent.gate(TAG, 'rehearsal report', () =>
             provider.complete(messages, undefined, deadline.signal),
           );
-          if (!gated.sent) throw new AppError('forbidden', CONSENT_REQUIRED_TEXT);
+          if (!gated.sent) throw new AppError('forbidden', consentRequiredText());
           answer = gated.value;
           router.reportSuccess(provider.providerId);
           break;

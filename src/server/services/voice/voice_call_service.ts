@@ -7,7 +7,7 @@ import { AppError } from '../../core/errors.js';
 import { drop, errorText, log } from '../../core/utils/log.js';
 import { type RandomSource, systemRandom } from '../../platform/clock.js';
 import type { ChatMessage } from '../ai_provider/chat_message.js';
-import { CONSENT_REQUIRED_TEXT, SELF_SENDER_ID } from '../chat/chat_sender.js';
+import { consentRequiredText, SELF_SENDER_ID } from '../chat/chat_sender.js';
 import { type BigFiveMap, FriendDailyVibe } from '../chat/friend_daily_vibe.js';
 import {
   type CallTimer,
@@ -137,7 +137,7 @@ export class VoiceCallService {
    */
   async startCall(input: StartCallInput): Promise<boolean> {
     if (this.#consent !== null && !(await this.#consent.hasConsent)) {
-      throw new AppError('forbidden', CONSENT_REQUIRED_TEXT);
+      throw new AppError('forbidden', consentRequiredText());
     }
     if (this.#disposed || this.#isLive()) return false;
     const backend = await this.#selectBackend();
