@@ -292,7 +292,8 @@ async function startWithLock(
     ready: () => restarter.settled(),
   };
 
-  const webRoot = join(APP_ROOT, 'dist', 'web');
+  // KEPLO_WEB_ROOT: another build of the page in place of the installation's (a bench's own).
+  const webRoot = env.KEPLO_WEB_ROOT || join(APP_ROOT, 'dist', 'web');
   const server = await startHttpServer({
     context,
     webRoot: existsSync(webRoot) ? webRoot : null,
@@ -302,7 +303,7 @@ async function startWithLock(
       await registerLocalAvatarRoutes(app, paths);
       await registerOfferedFileRoutes(app, container);
       await registerSpeechClipRoute(app, container);
-      await registerBackupRoutes(app, paths);
+      await registerBackupRoutes(app, paths, container);
       await registerUpdatePackageRoute(app, container);
     },
   });

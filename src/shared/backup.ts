@@ -31,8 +31,15 @@ export interface BackupInfoView {
   readonly signature: BackupSignature;
 }
 
-/** POST the picked file's bytes here (application/octet-stream); the answer is { id }. */
 export const BACKUP_UPLOAD_PATH = '/api/backup/upload';
+
+/**
+ * POST the picked file's bytes here (application/octet-stream), naming the page that sends them;
+ * the answer is { id }. The upload lives no longer than that page.
+ */
+export function backupUploadPath(pageId: string): string {
+  return `${BACKUP_UPLOAD_PATH}?page=${encodeURIComponent(pageId)}`;
+}
 
 export function backupDownloadPath(fileName: string): string {
   return `/api/backup/file/${encodeURIComponent(fileName)}`;

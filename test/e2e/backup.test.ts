@@ -158,6 +158,39 @@ describe('the backup page on the real app', () => {
     await expect.poll(uploads, { timeout: UI_WAIT_MS }).toEqual([]);
   });
 
+  it.each([
+    ['at its details', async () => {}],
+    [
+      'at the confirmation',
+      async () => {
+        await sheet().getByLabel('备份密码').fill(PASSWORD);
+        await sheet().getByRole('button', { name: '恢复数据' }).click();
+        await page.getByText('恢复将替换当前所有数据，此操作不可撤销。确定继续？').waitFor();
+      },
+    ],
+  ] as const)('closes the restore and removes the picked file when the browser goes back %s', async (at, goOn) => {
+    await page.goto(`${suite.app.origin}/me/settings`);
+    await page.getByRole('button', { name: '备份与恢复' }).click();
+    await page.getByRole('heading', { level: 1, name: '备份与恢复' }).waitFor();
+    await pick(backup);
+    await sheet().getByRole('heading', { name: '备份信息' }).waitFor();
+    expect(uploads()).toHaveLength(1);
+    await goOn();
+    await page.goBack();
+    await page.getByRole('heading', { level: 1, name: '设置' }).waitFor();
+    await sheet().waitFor({ state: 'detached' });
+    await expect.poll(uploads, { timeout: UI_WAIT_MS }).toEqual([]);
+    if (at === 'at its details') {
+      await page.screenshot({ path: `${SHOTS}/backup_back_to_settings.png` });
+      const phone = page.viewportSize();
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${SHOTS}/backup_back_to_settings_wide.png` });
+      if (phone) await page.setViewportSize(phone);
+    }
+    await open();
+  });
+
   it('says which failure it was and keeps the data: a wrong password; a damaged file at its details', async () => {
     await pageMutation(page, 'friends.delete', { friendId: deletedFriend });
     await pageMutation(page, 'settings.setNarrationMode', { on: true });

@@ -3,17 +3,19 @@ import { type DataPaths, loadDeploymentSettings } from '../../src/server/core/co
 import { ProviderContainer } from '../../src/server/services/providers/provider_container';
 
 /**
- * The app's HTTP server on a free loopback port for testing extra routes: an empty container, no
- * preferences, no web pages, the token "test-token", and `register` adding the routes under test.
+ * The app's HTTP server on a free loopback port for testing extra routes: an empty container (or
+ * the one given), no preferences, no web pages, the token "test-token", and `register` adding the
+ * routes under test.
  */
 export function startRouteServer(
   home: string,
   paths: DataPaths,
   register: NonNullable<HttpServerOptions['register']>,
+  container: ProviderContainer = new ProviderContainer(),
 ): Promise<RunningServer> {
   return startHttpServer({
     context: {
-      container: new ProviderContainer(),
+      container,
       prefs: null,
       paths,
       settings: loadDeploymentSettings({ KEPLO_HOME: home }),

@@ -7,7 +7,13 @@ import { pipeline } from 'node:stream/promises';
 import { TRPCError } from '@trpc/server';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { BACKUP_FILE_NAME, type BackupEvent, type BackupInfoView, type RestoreEvent } from '../../shared/backup.js';
+import {
+  BACKUP_FILE_NAME,
+  BACKUP_UPLOAD_PATH,
+  type BackupEvent,
+  type BackupInfoView,
+  type RestoreEvent,
+} from '../../shared/backup.js';
 import { committedStage, UPLOAD_PREFIX } from '../core/backup/restore_stage.js';
 import type { DataPaths } from '../core/config/app_config.js';
 import { AppDatabase } from '../core/database/app_database.js';
@@ -18,8 +24,10 @@ import { type BackupProgress, BackupService } from '../services/backup/backup_se
 import { userIdentityServiceProvider } from '../services/identity/identity_providers.js';
 import { databaseProvider, keyManagerProvider } from '../services/providers/data_providers.js';
 import type { ProviderContainer } from '../services/providers/provider_container.js';
+import { openPagesProvider } from '../services/providers/pulse_providers.js';
 import { appRestarterProvider, clockProvider } from '../services/providers/settings_providers.js';
 import { attachmentDisposition } from './offered_files.js';
+import { PageId } from './pulse.js';
 import { procedure, router } from './trpc.js';
 
 /** One service per operation, over the container's own database, keys and identity. */
@@ -96,6 +104,22 @@ async function* operationEvents<E extends { kind: string }>(
 
 // Uploads a restore is reading or queued to read, with how many: a page's discard leaves them alone.
 const restoring = new Map<string, number>();
+// Uploads no page wants any more, kept only for the restore reading them: they go when it ends.
+const unwanted = new Set<string>();
+// Per upload, the watch on the page that sent it.
+const pageWatches = new Map<string, () => void>();
+
+function stopWatching(path: string): void {
+  pageWatches.get(path)?.();
+  pageWatches.delete(path);
+}
+
+/** No page wants the upload: it goes now, or once the restore reading it has ended. */
+async function letGo(path: string): Promise<void> {
+  stopWatching(path);
+  if (restoring.has(path)) unwanted.add(path);
+  else await rm(path, { force: true });
+}
 
 const Password = z.string().min(1).max(1024);
 const UploadId = z.object({ uploadId: z.string().regex(UPLOAD_ID) });
@@ -156,26 +180,30 @@ export const backupRouter = router({
             return outcome;
           } finally {
             // An unsigned file stays for the restore the user may agree to.
-            if (outcome.outcome !== 'unsigned') await rm(path, { force: true }).catch(() => undefined);
+            if (outcome.outcome !== 'unsigned') {
+              stopWatching(path);
+              await rm(path, { force: true }).catch(() => undefined);
+            }
           }
         })
           .catch((): RestoreEvent => ({ kind: 'result', outcome: 'failed' }))
-          .finally(() => {
+          .finally(async () => {
             const left = (restoring.get(path) ?? 1) - 1;
-            if (left > 0) restoring.set(path, left);
-            else restoring.delete(path);
+            if (left > 0) {
+              restoring.set(path, left);
+              return;
+            }
+            restoring.delete(path);
+            if (unwanted.delete(path)) await rm(path, { force: true }).catch(() => undefined);
           });
       }, signal),
     ),
 
   /**
    * The page is done with an upload it picked (the restore sheet was left): it goes now rather
-   * than at the next start. An upload a restore is reading stays; that restore removes it.
+   * than at the next start. An upload a restore is reading stays until that restore ends.
    */
-  discard: procedure.input(UploadId).mutation(async ({ ctx, input }) => {
-    const path = uploadPath(ctx.paths, input.uploadId);
-    if (!restoring.has(path)) await rm(path, { force: true });
-  }),
+  discard: procedure.input(UploadId).mutation(({ ctx, input }) => letGo(uploadPath(ctx.paths, input.uploadId))),
 
   /**
    * Restarts the app in place on a committed restore (the page asks 2 s after its success toast).
@@ -193,16 +221,23 @@ export const backupRouter = router({
 });
 
 /**
- * POST /api/backup/upload streams the picked file into a private file of the tmp folder and
- * answers its id; GET /api/backup/file/<name> downloads a finished backup. Both sit behind the
- * server's session checks.
+ * POST /api/backup/upload?page=<page id> streams the picked file into a private file of the tmp
+ * folder and answers its id; the file goes when the page that sent it is gone (its line closed and
+ * not back within the grace), unless a restore is reading it. GET /api/backup/file/<name> downloads
+ * a finished backup. Both sit behind the server's session checks.
  */
-export async function registerBackupRoutes(app: FastifyInstance, paths: DataPaths): Promise<void> {
+export async function registerBackupRoutes(
+  app: FastifyInstance,
+  paths: DataPaths,
+  container: ProviderContainer,
+): Promise<void> {
   await app.register(async (scope) => {
     // The body is not parsed: it goes to the disk as it arrives, whatever its size.
     scope.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload));
 
-    scope.post('/api/backup/upload', async (request, reply) => {
+    scope.post<{ Querystring: { page?: string } }>(BACKUP_UPLOAD_PATH, async (request, reply) => {
+      const page = PageId.safeParse(request.query.page);
+      if (!page.success) return reply.code(400).type('text/plain').send('The upload names no page');
       await ensurePrivateDir(paths.temp);
       const id = randomUUID();
       const target = uploadPath(paths, id);
@@ -212,6 +247,11 @@ export async function registerBackupRoutes(app: FastifyInstance, paths: DataPath
         await rm(target, { force: true });
         throw error;
       }
+      const stop = container.read(openPagesProvider).whenGone(page.data, () => {
+        pageWatches.delete(target);
+        void letGo(target).catch(() => undefined);
+      });
+      pageWatches.set(target, stop);
       return reply.send({ id });
     });
 

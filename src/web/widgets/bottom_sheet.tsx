@@ -1,4 +1,4 @@
-import { type ComponentProps, type CSSProperties, type ReactNode, useState } from 'react';
+import { type ComponentProps, type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { Drawer } from 'vaul';
 import { cv } from '../../shared/theme/app_colors';
 import { tv } from '../../shared/theme/theme_css';
@@ -56,6 +56,8 @@ export interface BottomSheetOptions {
    */
   readonly snapPoints?: readonly number[];
   readonly initialSnap?: number;
+  /** Closes the sheet as a dismissal: the page that opened it has gone. */
+  readonly signal?: AbortSignal;
 }
 
 interface SheetFrameProps<T> {
@@ -77,6 +79,15 @@ function SheetFrame<T>({ title, content, onSettle, options }: SheetFrameProps<T>
   const onOpenChange = (next: boolean) => {
     if (!next) settle(null);
   };
+  const signal = options.signal;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: settling is the same whenever it runs
+  useEffect(() => {
+    if (!signal) return;
+    const dismiss = () => settle(null);
+    if (signal.aborted) dismiss();
+    signal.addEventListener('abort', dismiss);
+    return () => signal.removeEventListener('abort', dismiss);
+  }, [signal]);
   const rootProps: ComponentProps<typeof Drawer.Root> = draggable
     ? {
         open,

@@ -1,5 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { S } from '../../shared/i18n/s';
 import { cv } from '../../shared/theme/app_colors';
 import { mountDetached } from './detached_root';
@@ -76,6 +76,8 @@ export interface ChoiceDialogOptions<T> {
   readonly dismissValue: T;
   /** False: a tap beside the dialog does nothing. */
   readonly outsideDismisses?: boolean;
+  /** Closes the dialog with `dismissValue`: the page that asked has gone. */
+  readonly signal?: AbortSignal;
 }
 
 const TONES: Record<DialogChoiceTone, CSSProperties> = {
@@ -122,6 +124,15 @@ function ChoiceDialogView<T>({ options, onResult }: { options: ChoiceDialogOptio
     onResult(value);
   };
   const keepOpen = options.outsideDismisses === false ? (event: Event) => event.preventDefault() : undefined;
+  const signal = options.signal;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: closing is the same whenever it runs
+  useEffect(() => {
+    if (!signal) return;
+    const dismiss = () => close(options.dismissValue);
+    if (signal.aborted) dismiss();
+    signal.addEventListener('abort', dismiss);
+    return () => signal.removeEventListener('abort', dismiss);
+  }, [signal]);
   return (
     <Dialog.Root
       open={open}

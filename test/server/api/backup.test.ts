@@ -2,21 +2,28 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { registerBackupRoutes } from '../../../src/server/api/backup';
 import type { RunningServer } from '../../../src/server/api/http_server';
 import { COMMIT_MARKER } from '../../../src/server/core/backup/restore_stage';
 import { AppConfig, dataPaths } from '../../../src/server/core/config/app_config';
-import { overrideWithValue } from '../../../src/server/services/providers/provider_container';
+import { ManualClock } from '../../../src/server/platform/clock';
+import { OpenPages, PAGE_RETURN_GRACE_MS } from '../../../src/server/platform/open_pages';
+import { overrideWithValue, ProviderContainer } from '../../../src/server/services/providers/provider_container';
+import { openPagesProvider } from '../../../src/server/services/providers/pulse_providers';
 import { secureStoreProvider } from '../../../src/server/services/providers/settings_providers';
 import {
   BACKUP_UPLOAD_PATH,
   type BackupEvent,
   backupDownloadPath,
+  backupUploadPath,
   type RestoreEvent,
 } from '../../../src/shared/backup';
 import { SESSION_HEADER } from '../../../src/shared/session';
 import { apiCallerFor, trpcCodeOf } from '../../support/api_caller';
 import { openTestDatabase, type TestDatabase } from '../../support/database';
+import { eventually } from '../../support/eventually';
+import { FakeTimers } from '../../support/fake_timers';
 import { startRouteServer } from '../../support/route_server';
 import { craftBackup, plainDatabase } from '../services/backup/backup_fixture';
 
@@ -26,6 +33,8 @@ const session = { [SESSION_HEADER]: 'test-token' };
 let t: TestDatabase;
 let server: RunningServer;
 let api: ReturnType<typeof apiCallerFor>['api'];
+// The server's page timers move only by hand: the pages' grace passes when a test says so.
+const timers = new FakeTimers(new ManualClock(1_700_000_000_000));
 
 async function all<T>(events: AsyncIterable<T>): Promise<T[]> {
   const out: T[] = [];
@@ -33,8 +42,9 @@ async function all<T>(events: AsyncIterable<T>): Promise<T[]> {
   return out;
 }
 
-async function upload(bytes: Uint8Array): Promise<string> {
-  const response = await fetch(`${server.origin}${BACKUP_UPLOAD_PATH}`, {
+/** Uploads as the page `page` (one that never opened a line, unless a test opens one). */
+async function upload(bytes: Uint8Array, page = 'a-page-without-a-line'): Promise<string> {
+  const response = await fetch(`${server.origin}${backupUploadPath(page)}`, {
     method: 'POST',
     headers: { ...session, 'content-type': 'application/octet-stream' },
     body: new Blob([new Uint8Array(bytes)]),
@@ -48,7 +58,8 @@ beforeAll(async () => {
   t = await openTestDatabase();
   const paths = dataPaths(t.dir);
   ({ api } = apiCallerFor(t, {}, [overrideWithValue(secureStoreProvider, t.store)]));
-  server = await startRouteServer(t.dir, paths, (app) => registerBackupRoutes(app, paths));
+  const routes = new ProviderContainer([overrideWithValue(openPagesProvider, new OpenPages(timers))]);
+  server = await startRouteServer(t.dir, paths, (app) => registerBackupRoutes(app, paths, routes), routes);
 });
 
 afterAll(async () => {
@@ -159,5 +170,107 @@ describe('the backup procedures and routes', () => {
     expect(await trpcCodeOf(() => api.backup.info({ uploadId: '../keplo.db' }))).toBe('BAD_REQUEST');
     const missing = '00000000-0000-0000-0000-000000000000';
     expect(await api.backup.info({ uploadId: missing })).toBeNull();
+  });
+});
+
+/** A page's line to the app: its socket, holding `pulse.attach` under the page's id. */
+async function openPage(pageId: string): Promise<{ close: () => Promise<void> }> {
+  const socket = new WebSocket(`${server.origin.replace('http', 'ws')}/trpc?connectionParams=1`);
+  socket.on('error', () => {});
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  await new Promise<void>((resolve) => {
+    socket.on('message', (data: Buffer) => {
+      const answer = JSON.parse(data.toString()) as { id?: number; result?: { type?: string } };
+      if (answer.id === 1 && answer.result?.type === 'data') resolve();
+    });
+    socket.on('open', () => {
+      socket.send(JSON.stringify({ method: 'connectionParams', data: { token: 'test-token' } }));
+      socket.send(
+        JSON.stringify({ id: 1, method: 'subscription', params: { path: 'pulse.attach', input: { pageId } } }),
+      );
+    });
+  });
+  return {
+    close: async () => {
+      socket.terminate();
+      await closed;
+    },
+  };
+}
+
+describe('an upload whose page has gone', () => {
+  let file: Buffer;
+  const temp = () => dataPaths(t.dir).temp;
+  const uploaded = (id: string) => join(temp(), `veskbak_upload_${id}`);
+  /** The server has seen the page's line close: its grace is running. */
+  const graceRunning = () => eventually(() => expect(timers.pending).toHaveLength(1));
+
+  beforeAll(async () => {
+    const events = await all((await api.backup.create({ password: PASSWORD })) as AsyncIterable<BackupEvent>);
+    file = readFileSync(join(temp(), (events.at(-1) as { fileName: string }).fileName));
+    // The uploads of the cases above named a page that never opened a line: their grace runs out.
+    await timers.advance(PAGE_RETURN_GRACE_MS);
+    expect(timers.pending).toEqual([]);
+  });
+
+  it('stays while the page comes back within the grace, and goes once it has not', async () => {
+    const page = 'tab-that-reconnects';
+    let line = await openPage(page);
+    const id = await upload(file, page);
+    // The socket drops and the page reconnects under the same id before the grace is out.
+    await line.close();
+    await graceRunning();
+    line = await openPage(page);
+    expect(timers.pending).toEqual([]);
+    await timers.advance(PAGE_RETURN_GRACE_MS + 1);
+    expect(existsSync(uploaded(id))).toBe(true);
+    // Closed for good (a reload makes a new id): a minute later the copy is gone.
+    await line.close();
+    await graceRunning();
+    await timers.advance(PAGE_RETURN_GRACE_MS - 1);
+    expect(existsSync(uploaded(id))).toBe(true);
+    await timers.advance(1);
+    await eventually(() => expect(existsSync(uploaded(id))).toBe(false));
+  });
+
+  it('leaves an upload a restore is reading, which goes when that restore ends', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'keplo-api-gone-'));
+    try {
+      const db = join(home, 'src.db');
+      plainDatabase(db, 31);
+      // A restore of a backup of another identity ends asking, and would keep the file for the page.
+      const crafted = await craftBackup({ dir: home, databasePath: db, password: PASSWORD, withoutSeed: true });
+      const page = 'tab-closed-while-restoring';
+      const line = await openPage(page);
+      const id = await upload(readFileSync(crafted), page);
+      await line.close();
+      await graceRunning();
+      const events = ((await api.backup.restore({ uploadId: id, password: PASSWORD })) as AsyncIterable<RestoreEvent>)[
+        Symbol.asyncIterator
+      ]();
+      expect((await events.next()).value).toMatchObject({ kind: 'progress' });
+      await timers.advance(PAGE_RETURN_GRACE_MS);
+      expect(existsSync(uploaded(id))).toBe(true);
+      let last: RestoreEvent | undefined;
+      for (let next = await events.next(); !next.done; next = await events.next()) last = next.value;
+      expect(last).toEqual({ kind: 'result', outcome: 'unsigned' });
+      expect(existsSync(uploaded(id))).toBe(false);
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses an upload that names no page, and writes nothing', async () => {
+    const before = readdirSync(temp()).length;
+    for (const path of [BACKUP_UPLOAD_PATH, backupUploadPath('x'.repeat(65))]) {
+      const response = await fetch(`${server.origin}${path}`, {
+        method: 'POST',
+        headers: { ...session, 'content-type': 'application/octet-stream' },
+        body: new Blob([new Uint8Array(file)]),
+      });
+      expect(response.status).toBe(400);
+      expect(await response.text()).toBe('The upload names no page');
+    }
+    expect(readdirSync(temp())).toHaveLength(before);
   });
 });

@@ -1,4 +1,5 @@
 import { AppLifecycle } from '../../platform/app_lifecycle.js';
+import { OpenPages } from '../../platform/open_pages.js';
 import { NotificationService } from '../notification/notification_service.js';
 import { ActionResolver } from '../pulse/action_resolver.js';
 import { DeliveryPipeline } from '../pulse/delivery_pipeline.js';
@@ -175,6 +176,12 @@ export const prefetchEngineProvider = new Provider<PrefetchEngine>(
 
 /** The app's foreground and background, as its open pages report them. */
 export const appLifecycleProvider = new Provider<AppLifecycle>('appLifecycleProvider', () => new AppLifecycle());
+
+/** The loaded pages that hold a line to the app, and what waits for one to be gone. */
+export const openPagesProvider = new Provider<OpenPages>(
+  'openPagesProvider',
+  (ref) => new OpenPages(ref.read(timerSourceProvider)),
+);
 
 /**
  * The proactive engine's loop, not yet started; the post-launch step starts it. It only reads the

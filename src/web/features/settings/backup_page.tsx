@@ -2,13 +2,13 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import {
   _formatBytes,
   _passwordStrength,
-  BACKUP_UPLOAD_PATH,
   type BackupInfoView,
   type BackupSignature,
   backupDownloadPath,
   backupFingerprintText,
   backupPasswordError,
   backupTimeText,
+  backupUploadPath,
   progressPercent,
   type RestoreOutcome,
 } from '../../../shared/backup';
@@ -16,6 +16,7 @@ import { S } from '../../../shared/i18n/s';
 import { type AppColorRole, cv } from '../../../shared/theme/app_colors';
 import { useNavigator } from '../../app/navigator';
 import { sessionFetch, useTRPCClient } from '../../app/trpc';
+import { PAGE_ID } from '../../platform/app_lifecycle';
 import { AppToast } from '../../widgets/app_toast';
 import { openBottomSheet } from '../../widgets/bottom_sheet';
 import { showChoiceDialog } from '../../widgets/confirm_dialog';
@@ -243,8 +244,9 @@ const unsignedLine = () =>
   );
 
 /** Asks before a backup without a signature that can be checked is restored. */
-function confirmUnsigned(): Promise<boolean | null> {
+function confirmUnsigned(signal: AbortSignal): Promise<boolean | null> {
   return showChoiceDialog({
+    signal,
     title: S.t('未签名的备份', 'Unsigned Backup'),
     body: S.t(
       '此备份没有可核对的签名，无法确认它来自你的身份、未被改动。仍要恢复吗？',
@@ -449,22 +451,28 @@ export function BackupPage({ embedded = false }: { embedded?: boolean }) {
   const [busy, setBusy] = useState<Busy | null>(null);
   const picker = useRef<HTMLInputElement>(null);
   const stops = useRef<(() => void)[]>([]);
-  useEffect(
-    () => () => {
+  // Aborted when the page is left (the browser's back included): its sheets and dialogs close with it.
+  const left = useRef(new AbortController());
+  useEffect(() => {
+    const leaving = new AbortController();
+    left.current = leaving;
+    return () => {
+      leaving.abort();
       // A page that is left stops listening; the operation itself runs on in the app.
       for (const stop of stops.current.splice(0)) stop();
-    },
-    [],
-  );
+    };
+  }, []);
 
   const onProgress = (message: string, fraction: number) => {
     if (alive()) setBusy({ status: message, progress: fraction });
   };
 
   const startBackup = async () => {
-    const password = await openBottomSheet<string>(S.t('备份密码', 'Backup Password'), (close) => (
-      <PasswordSheet onDone={close} />
-    ));
+    const password = await openBottomSheet<string>(
+      S.t('备份密码', 'Backup Password'),
+      (close) => <PasswordSheet onDone={close} />,
+      { signal: left.current.signal },
+    );
     if (password === null || !alive()) return;
     setBusy({ status: S.t('正在备份...', 'Backing up...'), progress: 0 });
     const fileName = await new Promise<string | null>((resolve) => {
@@ -493,7 +501,7 @@ export function BackupPage({ embedded = false }: { embedded?: boolean }) {
   };
 
   const uploadPicked = async (file: File): Promise<string | null> => {
-    const response = await sessionFetch(BACKUP_UPLOAD_PATH, {
+    const response = await sessionFetch(backupUploadPath(PAGE_ID), {
       method: 'POST',
       headers: { 'content-type': 'application/octet-stream' },
       body: file,
@@ -534,13 +542,17 @@ export function BackupPage({ embedded = false }: { embedded?: boolean }) {
       AppToast.error(restoreFailureText('damaged'));
       return;
     }
-    const password = await openBottomSheet<string>(S.t('备份信息', 'Backup Info'), (close) => (
-      <RestoreSheet info={info} onDone={close} />
-    ));
+    const signal = left.current.signal;
+    const password = await openBottomSheet<string>(
+      S.t('备份信息', 'Backup Info'),
+      (close) => <RestoreSheet info={info} onDone={close} />,
+      { signal },
+    );
     if (password === null || !alive()) return;
     let allowUnsigned = info.signature === 'unsigned';
-    if (allowUnsigned && ((await confirmUnsigned()) !== true || !alive())) return;
+    if (allowUnsigned && ((await confirmUnsigned(signal)) !== true || !alive())) return;
     const confirmed = await showChoiceDialog({
+      signal,
       title: S.t('确认恢复', 'Confirm Restore'),
       body: S.t(
         '恢复将替换当前所有数据，此操作不可撤销。确定继续？',
@@ -574,7 +586,7 @@ export function BackupPage({ embedded = false }: { embedded?: boolean }) {
     setBusy(null);
     // Opened, the file carried no identity to check it with: nothing has changed yet.
     if (outcome === 'unsigned') {
-      if ((await confirmUnsigned()) !== true || !alive()) return;
+      if ((await confirmUnsigned(signal)) !== true || !alive()) return;
       allowUnsigned = true;
       outcome = await restore();
       if (!alive()) return;
