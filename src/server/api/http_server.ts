@@ -38,6 +38,8 @@ export interface HttpServerOptions {
   readonly now?: () => number;
   /** What a socket may hold back for a page that does not read; tests make it small. */
   readonly socketQueue?: SocketQueueBounds;
+  /** How long a connection may take to send a request's headers; tests make it short. */
+  readonly headersTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -66,6 +68,14 @@ const SIGNED_GET_PREFIXES = ['/api/media?', '/9.x/', '/api/speech/clip?'];
 // import and hears that limit. Routes that take raw bytes set limits of their own.
 const CARD_FILE_ROOM = MAX_CARD_IMPORT_BYTES + 5 * 1024 * 1024;
 const BODY_LIMIT = Math.ceil(CARD_FILE_ROOM / 3) * 4 + 64 * 1024;
+
+// Anyone on this computer can connect: a connection that never finishes its headers, or sends
+// nothing at all, is closed after this, or a few thousand of them would fill the process's file
+// descriptors and the user's page would get nothing. Bodies have no time limit (a restore's upload
+// or a 30 MB card on a slow disk), so the whole-request timeout stays off.
+export const HEADERS_TIMEOUT_MS = 10_000;
+// Node looks for late headers only this often (30 s unless told), on top of the limit itself.
+const CONNECTIONS_CHECK_MS = 1_000;
 
 /** The WebSocket endpoint: the upgrade carries no header of ours, the first message the token. */
 const SOCKET_PATH = '/trpc';
@@ -112,7 +122,15 @@ function refuse(request: FastifyRequest, reply: FastifyReply, status: number) {
 export async function startHttpServer(options: HttpServerOptions): Promise<RunningServer> {
   const token = options.token ?? newSessionToken();
   const now = options.now ?? Date.now;
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    http: { headersTimeout, connectionsCheckingInterval: CONNECTIONS_CHECK_MS },
+    requestTimeout: 0,
+    // A connection kept open after its answer waits no longer for the next request.
+    keepAliveTimeout: headersTimeout,
+  });
   let allowedOrigins: string[] = [];
   let allowedHosts: string[] = [];
 

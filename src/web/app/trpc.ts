@@ -3,6 +3,7 @@ import { createTRPCClient, createWSClient, httpBatchLink, splitLink, wsLink } fr
 import { createTRPCContext } from '@trpc/tanstack-react-query';
 import type { RootRouter } from '../../server/api/root_router';
 import { SESSION_HEADER, SESSION_STORAGE_KEY, tokenFromLaunch } from '../../shared/session';
+import { ReconnectDelay } from './reconnect_delay';
 
 export type SessionState = 'ok' | 'missing' | 'refused';
 
@@ -75,8 +76,7 @@ window.addEventListener('storage', (event) => {
   if (state !== 'ok') location.reload();
 });
 
-/** The app process is on this computer: a lost socket is tried again every second, not at growing gaps. */
-const RECONNECT_EVERY_MS = 1_000;
+const reconnectDelay = new ReconnectDelay();
 
 // All of a tab's subscriptions share one WebSocket (an SSE stream each would use up the browser's
 // six connections per host across a few tabs). The token goes as the socket's first message.
@@ -85,7 +85,9 @@ const RECONNECT_EVERY_MS = 1_000;
 const wsClient = createWSClient({
   url: () => `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/trpc`,
   connectionParams: () => ({ token: token ?? '' }),
-  retryDelayMs: (attempt) => (attempt === 0 ? 0 : RECONNECT_EVERY_MS),
+  // The client's own attempt count starts again after every open, even of a socket dropped at once.
+  retryDelayMs: () => reconnectDelay.next(),
+  onOpen: () => reconnectDelay.opened(),
   lazy: { enabled: true, closeMs: 10_000 },
   keepAlive: { enabled: true, intervalMs: 15_000, pongTimeoutMs: 10_000 },
 });

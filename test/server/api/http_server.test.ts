@@ -1,8 +1,10 @@
+import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { createConnection, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { registerLocalAvatarRoutes } from '../../../src/server/api/avatars';
 import { type RunningServer, startHttpServer } from '../../../src/server/api/http_server';
@@ -297,6 +299,132 @@ describe('the local server', () => {
     expect(unknownBody.error.message).toContain('No procedure found');
     expect(unknownBody.error.data.stack).toBeUndefined();
   });
+});
+
+describe('connections that hold the server without finishing a request', () => {
+  // Short, so the cases stay quick; the app's own limit is HEADERS_TIMEOUT_MS.
+  const LIMIT_MS = 1_000;
+  // The servers' defaults (60 s for headers, 72 s for an idle kept-alive connection) close them too,
+  // only much later: a case still waiting after this has no header limit of the app's.
+  const CASE_LIMIT_MS = 30_000;
+  let home: string;
+  let server: RunningServer;
+  let host: string;
+  const sockets: Socket[] = [];
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), 'keplo-http-slow-'));
+    server = await startHttpServer({
+      context: {
+        container: new ProviderContainer(),
+        prefs: null,
+        paths: dataPaths(home),
+        settings: loadDeploymentSettings({ KEPLO_HOME: home }),
+      },
+      webRoot: null,
+      port: 0,
+      token: 'test-token',
+      headersTimeoutMs: LIMIT_MS,
+    });
+    host = new URL(server.origin).host;
+  });
+  afterEach(() => {
+    for (const socket of sockets.splice(0)) socket.destroy();
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  /** A raw connection, and how long after it connected the server closed it. */
+  async function connect(): Promise<{ socket: Socket; closedAfter: Promise<number> }> {
+    const socket = createConnection({ host: '127.0.0.1', port: Number(new URL(server.origin).port) });
+    sockets.push(socket);
+    socket.on('data', () => undefined);
+    socket.on('error', () => undefined);
+    await once(socket, 'connect');
+    const connectedAt = Date.now();
+    return { socket, closedAfter: once(socket, 'close').then(() => Date.now() - connectedAt) };
+  }
+
+  it.each([
+    ['sends nothing at all', () => ''],
+    ['sends a request line and one header, then nothing', () => `GET / HTTP/1.1\r\nHost: ${host}\r\n`],
+    ['sends nothing after its first answer', () => `GET / HTTP/1.1\r\nHost: ${host}\r\n\r\n`],
+  ])(
+    'closes a connection that %s, once the limit has passed',
+    async (_name, sent) => {
+      const { socket, closedAfter } = await connect();
+      socket.write(sent());
+      expect(await closedAfter).toBeGreaterThanOrEqual(LIMIT_MS);
+    },
+    CASE_LIMIT_MS,
+  );
+
+  it(
+    'lets a body trickle in past the limit, and keeps a socket open past it',
+    async () => {
+      const lines: string[] = [];
+      const previous = setLogSink((line) => lines.push(line));
+      try {
+        const socket = new WebSocket(`${server.origin.replace('http', 'ws')}/trpc?connectionParams=1`, {
+          headers: { origin: server.origin },
+        });
+        socket.on('error', () => undefined);
+        await once(socket, 'open');
+        socket.send(JSON.stringify({ method: 'connectionParams', data: { token: 'test-token' } }));
+
+        const message = 'slow upload '.repeat(100);
+        const body = Buffer.from(JSON.stringify({ message }));
+        const upload = request({
+          host: '127.0.0.1',
+          port: Number(new URL(server.origin).port),
+          method: 'POST',
+          path: '/trpc/app.reportError',
+          headers: {
+            host,
+            [SESSION_HEADER]: 'test-token',
+            'content-type': 'application/json',
+            'content-length': body.length,
+            // The server's "100 Continue" says it has read the headers.
+            expect: '100-continue',
+          },
+        });
+        const status = new Promise<number>((resolve, reject) => {
+          upload.on('response', (response) => {
+            response.resume();
+            resolve(response.statusCode ?? 0);
+          });
+          upload.on('error', reject);
+        });
+        await once(upload, 'continue');
+        // A half-sent request that starts after the upload's headers: once the server has closed it,
+        // the upload too has been going on for longer than the limit.
+        const halfSent = await connect();
+        halfSent.socket.write(`GET / HTTP/1.1\r\nHost: ${host}\r\n`);
+        let closed = false;
+        void halfSent.closedAfter.then(() => {
+          closed = true;
+        });
+        let sent = 0;
+        while (!closed) {
+          if (sent < body.length - 1) upload.write(body.subarray(sent, ++sent));
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        upload.end(body.subarray(sent));
+        expect(await status).toBe(200);
+        expect(lines).toContain(`[UIError] ${message}`);
+
+        socket.ping();
+        await once(socket, 'pong');
+        expect(socket.readyState).toBe(WebSocket.OPEN);
+        socket.terminate();
+      } finally {
+        setLogSink(previous);
+      }
+    },
+    CASE_LIMIT_MS,
+  );
 });
 
 /** A request with a Host header of the test's choosing (fetch always sends the real one). */
