@@ -3,9 +3,9 @@
 // (the 2.8 s splash counted apart: from the splash's end to the home's rows and icons on screen),
 // the same tab reloaded in the same launch (no splash), the bytes over the wire until the home
 // shows, and the contacts tab of 1,000 friends (tapped once the launch has settled). Worlds: a few
-// chats, and 1,000 chats with 1,000 friends. Printed as medians over a few loads each.
+// chats, and 1,000 chats with 1,000 friends. Printed as medians over a few loads each. The page is
+// the production build, made for the bench in a folder of its own (dist/web is left as it is).
 
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,16 +15,12 @@ import { type AppProcess, startAppProcess } from '../test/support/app_process';
 import { launchBrowser, PHONE } from '../test/support/browser';
 import { Seed, seedAppHome } from '../test/support/seeder';
 import { Samples } from './support/samples';
+import { assertServes, buildShippedPage } from './support/shipped_page';
 
-const ROOT = join(import.meta.dirname, '..');
 const RUNS = 5;
 const SETTLE_MS = 5_000;
 
-const build = spawnSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-  cwd: ROOT,
-  encoding: 'utf8',
-});
-if (build.status !== 0) throw new Error(`the page build failed:\n${build.stderr}`);
+const shipped = buildShippedPage();
 
 interface World {
   readonly name: string;
@@ -101,7 +97,10 @@ const options = { iterations: RUNS, warmupIterations: 0, time: 0, warmupTime: 0 
 beforeAll(async () => {
   browser = await launchBrowser();
   worlds.push(await world('3 chats', 3, 3), await world('1,000 chats, 1,000 friends', 1_000, 1_000));
-  for (const w of worlds) w.app = await startAppProcess({ home: w.home, keepHome: true });
+  for (const w of worlds) {
+    w.app = await startAppProcess({ home: w.home, keepHome: true, env: { KEPLO_WEB_ROOT: shipped.dir } });
+    await assertServes(w.app.origin, shipped);
+  }
 }, 180_000);
 
 afterAll(async () => {
@@ -110,6 +109,7 @@ afterAll(async () => {
     await w.app?.stop();
     rmSync(w.home, { recursive: true, force: true });
   }
+  shipped.remove();
   samples.print(1);
 });
 

@@ -4,7 +4,6 @@
 
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
@@ -32,52 +31,47 @@ seed.messages(
 );
 await seedAppHome(home, seed, { passphrase: PASSPHRASE });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** Milliseconds from the spawn to the first 200 of the page's address, and to the printed URL. */
+/** Milliseconds from the spawn to the printed URL, and to the first 200 of the page's address. */
 async function startOnce(args: string[]): Promise<{ answered: number; printed: number }> {
-  const port = await freePort();
   const started = performance.now();
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: {
       ...process.env,
       KEPLO_HOME: home,
-      KEPLO_PORT: String(port),
+      // The app takes a port at its own listen. A port picked here and freed for it could be taken
+      // meanwhile by any loopback connection of other work on the machine (EADDRINUSE, exit 1).
+      KEPLO_PORT: '0',
       KEPLO_KEYSTORE_PASSPHRASE: PASSPHRASE,
       KEPLO_NO_BROWSER: '1',
     },
-    stdio: ['ignore', 'pipe', 'ignore'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  const printed = new Promise<number>((resolve) => {
-    child.stdout.on('data', (chunk: Buffer) => {
+  const launch = new Promise<{ url: string; at: number }>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      if (/Keplo is running at \S+\n/.test(output)) resolve(performance.now() - started);
-    });
+      const match = /Keplo is running at (\S+)\n/.exec(output);
+      if (match) resolve({ url: match[1], at: performance.now() - started });
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the app exited with ${code}; its output:\n${output}`)));
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   try {
+    const { url, at: printed } = await launch;
     let answered = 0;
     while (answered === 0) {
-      if (child.exitCode !== null) throw new Error(`the app exited with ${child.exitCode}`);
-      const ok = await fetch(`http://127.0.0.1:${port}/`).then(
+      if (child.exitCode !== null) throw new Error(`the app exited with ${child.exitCode}; its output:\n${output}`);
+      const ok = await fetch(new URL('/', url)).then(
         (response) => response.status === 200,
         () => false,
       );
       if (ok) answered = performance.now() - started;
       else await new Promise((resolve) => setTimeout(resolve, 5));
     }
-    return { answered, printed: await printed };
+    return { answered, printed };
   } finally {
     child.kill('SIGTERM');
     await exited;

@@ -19,7 +19,7 @@ type Stored = Record<string, { t: string; v: unknown }>;
 const running: RunningApp[] = [];
 const homes: string[] = [];
 
-async function start(prefs: Stored | 'broken' | null, systemLanguage = 'zh') {
+async function start(prefs: Stored | 'broken' | null, systemLanguage = 'zh', env: Record<string, string> = {}) {
   const home = mkdtempSync(join(tmpdir(), 'keplo-start-'));
   homes.push(home);
   if (prefs === 'broken') writeFileSync(join(home, 'preferences.json'), '{not json');
@@ -28,7 +28,7 @@ async function start(prefs: Stored | 'broken' | null, systemLanguage = 'zh') {
   const previous = setLogSink((line) => lines.push(line));
   try {
     const app = await startApp({
-      env: { KEPLO_HOME: home, KEPLO_PORT: '0', KEPLO_KEYSTORE_PASSPHRASE: 'test' },
+      env: { KEPLO_HOME: home, KEPLO_PORT: '0', KEPLO_KEYSTORE_PASSPHRASE: 'test', ...env },
       systemLanguage,
     });
     running.push(app);
@@ -103,6 +103,15 @@ describe('start-up values', () => {
     const { app } = await start(null);
     const pack = join(app.container.read(dataPathsProvider).home, 'stickers', 'packs', 'default');
     expect(readdirSync(pack)).toContain('01_hello.png');
+  });
+
+  it('serves the page built in KEPLO_WEB_ROOT, not the installation build', async () => {
+    const web = mkdtempSync(join(tmpdir(), 'keplo-web-root-'));
+    homes.push(web);
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>another build</title>');
+    const { app } = await start(null, 'zh', { KEPLO_WEB_ROOT: web });
+    const page = await fetch(`${app.server.origin}/`);
+    expect(await page.text()).toBe('<!doctype html><title>another build</title>');
   });
 
   it.each([

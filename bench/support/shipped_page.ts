@@ -1,0 +1,81 @@
+// The page as it ships, built for a bench into a folder of its own. A build run from inside vitest
+// inherits NODE_ENV=test and makes the development bundle (jsxDEV, this machine's source paths);
+// and the checkout's dist/web belongs to `npm start` and to the browser tests, so it is left alone.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+
+const ROOT = join(import.meta.dirname, '..', '..');
+const CHECKOUT_WEB = join(ROOT, 'dist', 'web');
+/** What only the development bundle holds: React's dev JSX runtime. */
+const DEV_MARK = 'jsxDEV';
+
+export interface ShippedPage {
+  readonly dir: string;
+  remove(): void;
+}
+
+function files(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((name) => join(dir, name))
+    .filter((path) => statSync(path).isFile());
+}
+
+/** Each file under dist/web with its size and time, or null when there is none. */
+function checkoutWebState(): string | null {
+  if (!existsSync(CHECKOUT_WEB)) return null;
+  const lines = files(CHECKOUT_WEB).map((path) => {
+    const stat = statSync(path);
+    return `${relative(CHECKOUT_WEB, path)} ${stat.size} ${stat.mtimeMs}`;
+  });
+  return lines.sort().join('\n');
+}
+
+/** The environment of a plain `vite build` from a shell: none of the test runner's variables. */
+function buildEnv(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (name !== 'NODE_ENV' && name !== 'TEST' && !name.startsWith('VITEST')) env[name] = value;
+  }
+  return { ...env, NODE_ENV: 'production' };
+}
+
+/** Builds the production page into a new temporary folder; throws when it is not that bundle. */
+export function buildShippedPage(): ShippedPage {
+  const before = checkoutWebState();
+  const dir = mkdtempSync(join(tmpdir(), 'keplo-bench-web-'));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  try {
+    const build = spawnSync(
+      process.execPath,
+      [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', dir, '--emptyOutDir'],
+      { cwd: ROOT, env: buildEnv(), encoding: 'utf8' },
+    );
+    if (build.status !== 0) throw new Error(`the page build failed:\n${build.stdout}\n${build.stderr}`);
+    if (checkoutWebState() !== before) {
+      throw new Error(`${CHECKOUT_WEB} changed during the bench's page build (this build or another one wrote it)`);
+    }
+    const dev = files(dir).filter((path) => readFileSync(path, 'latin1').includes(DEV_MARK));
+    if (dev.length > 0) {
+      throw new Error(`the page build is the development bundle: ${dev.length} files hold ${DEV_MARK}, as ${dev[0]}`);
+    }
+    return { dir, remove };
+  } catch (error) {
+    remove();
+    throw error;
+  }
+}
+
+/** Throws unless the app at `origin` serves this page: its shell, and scripts without the dev runtime. */
+export async function assertServes(origin: string, page: ShippedPage): Promise<void> {
+  const shell = await (await fetch(`${origin}/`)).text();
+  if (shell !== readFileSync(join(page.dir, 'index.html'), 'utf8')) {
+    throw new Error(`the app at ${origin} does not serve the page built in ${page.dir}`);
+  }
+  for (const [, src] of shell.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) {
+    const script = await (await fetch(new URL(src, origin))).text();
+    if (script.includes(DEV_MARK)) throw new Error(`the app at ${origin} serves the development bundle (${src})`);
+  }
+}
