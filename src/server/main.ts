@@ -6,7 +6,7 @@ import { S } from '../shared/i18n/s.js';
 import { registerLocalAvatarRoutes } from './api/avatars.js';
 import { registerBackupRoutes } from './api/backup.js';
 import type { AppContext } from './api/context.js';
-import { type RunningServer, startHttpServer } from './api/http_server.js';
+import { PortInUseError, type RunningServer, startHttpServer } from './api/http_server.js';
 import { registerMediaRoutes } from './api/media.js';
 import { registerOfferedFileRoutes } from './api/offered_files.js';
 import { registerUpdatePackageRoute } from './api/update.js';
@@ -397,7 +397,11 @@ async function main(): Promise<void> {
     });
   } catch (error) {
     // A missing key store is the user's to fix: the sentence says how, a stack would only hide it.
-    if (error instanceof SecureStoreUnavailableError || error instanceof DataDirInUseError) {
+    if (
+      error instanceof SecureStoreUnavailableError ||
+      error instanceof DataDirInUseError ||
+      error instanceof PortInUseError
+    ) {
       log('Startup', `Start failed: ${error.message}`);
     } else logFailure('[Startup] Start failed: ', error);
     process.exitCode = 1;

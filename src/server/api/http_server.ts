@@ -77,6 +77,16 @@ export const HEADERS_TIMEOUT_MS = 10_000;
 // Node looks for late headers only this often (30 s unless told), on top of the limit itself.
 const CONNECTIONS_CHECK_MS = 1_000;
 
+/** The port asked for is another program's: the user's to fix, so one sentence says how. */
+export class PortInUseError extends Error {
+  override name = 'PortInUseError';
+  constructor(port: number) {
+    super(
+      `port ${port} on 127.0.0.1 is taken by another program: stop it, or start with KEPLO_PORT set to another port (0 picks a free one)`,
+    );
+  }
+}
+
 /** The WebSocket endpoint: the upgrade carries no header of ours, the first message the token. */
 const SOCKET_PATH = '/trpc';
 
@@ -256,7 +266,13 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
     );
   }
 
-  await app.listen({ host: '127.0.0.1', port: options.port });
+  try {
+    await app.listen({ host: '127.0.0.1', port: options.port });
+  } catch (error) {
+    await app.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(options.port);
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const origin = `http://127.0.0.1:${port}`;

@@ -1,13 +1,13 @@
 import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { createConnection, type Socket } from 'node:net';
+import { type AddressInfo, createConnection, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { registerLocalAvatarRoutes } from '../../../src/server/api/avatars';
-import { type RunningServer, startHttpServer } from '../../../src/server/api/http_server';
+import { PortInUseError, type RunningServer, startHttpServer } from '../../../src/server/api/http_server';
 import { registerMediaRoutes } from '../../../src/server/api/media';
 import { dataPaths, loadDeploymentSettings } from '../../../src/server/core/config/app_config';
 import { setLogSink } from '../../../src/server/core/utils/log';
@@ -441,3 +441,32 @@ function statusWithHost(port: number, host: string): Promise<number> {
     req.end();
   });
 }
+
+describe('a port another program holds', () => {
+  it('is refused with one sentence that names the port and the way out', async () => {
+    const holder = createServer();
+    holder.listen(0, '127.0.0.1');
+    await once(holder, 'listening');
+    const port = (holder.address() as AddressInfo).port;
+    const home = mkdtempSync(join(tmpdir(), 'keplo-http-taken-'));
+    try {
+      const start = startHttpServer({
+        context: {
+          container: new ProviderContainer(),
+          prefs: null,
+          paths: dataPaths(home),
+          settings: loadDeploymentSettings({ KEPLO_HOME: home }),
+        },
+        webRoot: null,
+        port,
+        token: 'test-token',
+      });
+      await expect(start).rejects.toBeInstanceOf(PortInUseError);
+      await expect(start).rejects.toThrow(`port ${port} on 127.0.0.1 is taken by another program`);
+      await expect(start).rejects.toThrow('KEPLO_PORT');
+    } finally {
+      holder.close();
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
+});
