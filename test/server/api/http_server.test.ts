@@ -7,7 +7,12 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { registerLocalAvatarRoutes } from '../../../src/server/api/avatars';
-import { PortInUseError, type RunningServer, startHttpServer } from '../../../src/server/api/http_server';
+import {
+  type HttpServerOptions,
+  PortInUseError,
+  type RunningServer,
+  startHttpServer,
+} from '../../../src/server/api/http_server';
 import { registerMediaRoutes } from '../../../src/server/api/media';
 import { dataPaths, loadDeploymentSettings } from '../../../src/server/core/config/app_config';
 import { setLogSink } from '../../../src/server/core/utils/log';
@@ -301,6 +306,21 @@ describe('the local server', () => {
   });
 });
 
+/** A server over an empty container on `home`: every procedure that needs a service fails inside it. */
+function bareServer(home: string, options: Omit<HttpServerOptions, 'context' | 'webRoot' | 'token'>) {
+  return startHttpServer({
+    context: {
+      container: new ProviderContainer(),
+      prefs: null,
+      paths: dataPaths(home),
+      settings: loadDeploymentSettings({ KEPLO_HOME: home }),
+    },
+    webRoot: null,
+    token: 'test-token',
+    ...options,
+  });
+}
+
 describe('connections that hold the server without finishing a request', () => {
   // Short, so the cases stay quick; the app's own limit is HEADERS_TIMEOUT_MS.
   const LIMIT_MS = 1_000;
@@ -314,18 +334,7 @@ describe('connections that hold the server without finishing a request', () => {
 
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), 'keplo-http-slow-'));
-    server = await startHttpServer({
-      context: {
-        container: new ProviderContainer(),
-        prefs: null,
-        paths: dataPaths(home),
-        settings: loadDeploymentSettings({ KEPLO_HOME: home }),
-      },
-      webRoot: null,
-      port: 0,
-      token: 'test-token',
-      headersTimeoutMs: LIMIT_MS,
-    });
+    server = await bareServer(home, { port: 0, headersTimeoutMs: LIMIT_MS });
     host = new URL(server.origin).host;
   });
   afterEach(() => {
@@ -450,17 +459,7 @@ describe('a port another program holds', () => {
     const port = (holder.address() as AddressInfo).port;
     const home = mkdtempSync(join(tmpdir(), 'keplo-http-taken-'));
     try {
-      const start = startHttpServer({
-        context: {
-          container: new ProviderContainer(),
-          prefs: null,
-          paths: dataPaths(home),
-          settings: loadDeploymentSettings({ KEPLO_HOME: home }),
-        },
-        webRoot: null,
-        port,
-        token: 'test-token',
-      });
+      const start = bareServer(home, { port });
       await expect(start).rejects.toBeInstanceOf(PortInUseError);
       await expect(start).rejects.toThrow(`port ${port} on 127.0.0.1 is taken by another program`);
       await expect(start).rejects.toThrow('KEPLO_PORT');
