@@ -50,6 +50,16 @@ describe('the backup page on the real app', () => {
   const friendExists = async (id: string) => (await pageQuery(page, 'friends.settings', { friendId: id })) !== null;
   const narration = async () => (await pageQuery<{ narrationMode: boolean }>(page, 'settings.values')).narrationMode;
 
+  /** Shots of the page at phone size and then wide, back at phone size after. */
+  const shootAtBothSizes = async (name: string) => {
+    await page.screenshot({ path: `${SHOTS}/${name}.png` });
+    const phone = page.viewportSize();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/${name}_wide.png` });
+    if (phone) await page.setViewportSize(phone);
+  };
+
   /** The uploads of picked files still in the app's tmp folder. */
   const uploads = () => readdirSync(join(suite.home, 'tmp')).filter((name) => name.startsWith('veskbak_upload_'));
 
@@ -181,12 +191,7 @@ describe('the backup page on the real app', () => {
     await sheet().waitFor({ state: 'detached' });
     await expect.poll(uploads, { timeout: UI_WAIT_MS }).toEqual([]);
     if (at === 'at its details') {
-      await page.screenshot({ path: `${SHOTS}/backup_back_to_settings.png` });
-      const phone = page.viewportSize();
-      await page.setViewportSize({ width: 1280, height: 800 });
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: `${SHOTS}/backup_back_to_settings_wide.png` });
-      if (phone) await page.setViewportSize(phone);
+      await shootAtBothSizes('backup_back_to_settings');
     }
     await open();
   });
@@ -231,12 +236,7 @@ describe('the backup page on the real app', () => {
     await sheet().getByText('未签名', { exact: true }).waitFor();
     await sheet().getByText('此备份没有可核对的签名，无法确认它来自你的身份、未被改动').waitFor();
     await page.waitForTimeout(600);
-    await page.screenshot({ path: `${SHOTS}/backup_info_unsigned.png` });
-    const phone = page.viewportSize();
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/backup_info_unsigned_wide.png` });
-    if (phone) await page.setViewportSize(phone);
+    await shootAtBothSizes('backup_info_unsigned');
     await sheet().getByLabel('备份密码').fill(PASSWORD);
     await sheet().getByRole('button', { name: '恢复数据' }).click();
     await page.getByText('此备份没有可核对的签名，无法确认它来自你的身份、未被改动。仍要恢复吗？').waitFor();
