@@ -504,7 +504,8 @@ describe('the chat screen', () => {
     const releases = () => app.output().match(new RegExp(`clearActive: ${conversation.id}`, 'g'))?.length ?? 0;
     await chat.open(conversation.id);
     await expect.poll(holds).toBe(1);
-    // A laptop wakes: the page finds its socket gone and connects again at once, while the app
+    // A laptop wakes: the page finds its socket gone and connects again (at once, or after a second
+    // when that socket had only just opened), while the app
     // learns only later that the old one is dead.
     const lost = sockets.splice(0);
     for (const socket of lost) await socket.page();
