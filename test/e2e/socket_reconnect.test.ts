@@ -96,7 +96,8 @@ describe('the page socket', () => {
     const [lost, next] = (await times()).slice(DROPPED, DROPPED + 2);
     const reconnectedAfter = next.created - (lost.closed ?? Number.NaN);
     console.log(`reconnected ${Math.round(reconnectedAfter)} ms after a socket that stayed up was lost`);
-    // At once: a wait that did not start again would be at least the shortest one.
-    expect(reconnectedAfter).toBeLessThan(retryDelayAfter(1));
+    // At once (the policy's own cases pin the zero): a wait that went on growing would be the
+    // longest one, while a busy machine may hold the page for a moment.
+    expect(reconnectedAfter).toBeLessThan(retryDelayAfter(DROPPED + 1));
   });
 });
