@@ -278,10 +278,13 @@ describe('the message menu: copy, quote, delete, favourite, correction and the s
       await page.getByRole('dialog').getByRole('button', { name: '删除', exact: true }).click();
       await view.bubble(text).waitFor({ state: 'detached' });
     }
-    const opening = await pageQuery<{ conversation: { lastMessage: string } }>(page, 'chat.open', {
-      conversationId: sliderChat.id,
-    });
-    expect(opening.conversation.lastMessage).toBe(plain);
+    const lastMessage = async () =>
+      (
+        await pageQuery<{ conversation: { lastMessage: string } }>(page, 'chat.open', {
+          conversationId: sliderChat.id,
+        })
+      ).conversation.lastMessage;
+    await expect.poll(lastMessage, { timeout: UI_WAIT_MS }).toBe(plain);
     await page.goto(suite.app.origin);
     const list = new ConversationsPageModel(page);
     await list.waitForList();
