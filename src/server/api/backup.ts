@@ -247,10 +247,9 @@ export async function registerBackupRoutes(
         await rm(target, { force: true });
         throw error;
       }
-      const stop = container.read(openPagesProvider).whenGone(page.data, () => {
-        pageWatches.delete(target);
-        void letGo(target).catch(() => undefined);
-      });
+      const stop = container
+        .read(openPagesProvider)
+        .whenGone(page.data, () => void letGo(target).catch(() => undefined));
       pageWatches.set(target, stop);
       return reply.send({ id });
     });

@@ -1,8 +1,8 @@
-import { type ComponentProps, type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type ComponentProps, type CSSProperties, type ReactNode, useState } from 'react';
 import { Drawer } from 'vaul';
 import { cv } from '../../shared/theme/app_colors';
 import { tv } from '../../shared/theme/theme_css';
-import { mountDetached } from './detached_root';
+import { mountDetached, useDismissOnAbort } from './detached_root';
 
 // The look every bottom sheet of the app shares; each sheet adds its own height and layout.
 
@@ -79,15 +79,7 @@ function SheetFrame<T>({ title, content, onSettle, options }: SheetFrameProps<T>
   const onOpenChange = (next: boolean) => {
     if (!next) settle(null);
   };
-  const signal = options.signal;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: settling is the same whenever it runs
-  useEffect(() => {
-    if (!signal) return;
-    const dismiss = () => settle(null);
-    if (signal.aborted) dismiss();
-    signal.addEventListener('abort', dismiss);
-    return () => signal.removeEventListener('abort', dismiss);
-  }, [signal]);
+  useDismissOnAbort(options.signal, () => settle(null));
   const rootProps: ComponentProps<typeof Drawer.Root> = draggable
     ? {
         open,

@@ -1,8 +1,8 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import { S } from '../../shared/i18n/s';
 import { cv } from '../../shared/theme/app_colors';
-import { mountDetached } from './detached_root';
+import { mountDetached, useDismissOnAbort } from './detached_root';
 
 export interface ConfirmDialogOptions {
   readonly title: string;
@@ -124,15 +124,7 @@ function ChoiceDialogView<T>({ options, onResult }: { options: ChoiceDialogOptio
     onResult(value);
   };
   const keepOpen = options.outsideDismisses === false ? (event: Event) => event.preventDefault() : undefined;
-  const signal = options.signal;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: closing is the same whenever it runs
-  useEffect(() => {
-    if (!signal) return;
-    const dismiss = () => close(options.dismissValue);
-    if (signal.aborted) dismiss();
-    signal.addEventListener('abort', dismiss);
-    return () => signal.removeEventListener('abort', dismiss);
-  }, [signal]);
+  useDismissOnAbort(options.signal, () => close(options.dismissValue));
   return (
     <Dialog.Root
       open={open}

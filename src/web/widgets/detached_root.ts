@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 
 /**
@@ -21,4 +21,18 @@ export function mountDetached(element: ReactNode): (delayMs?: number) => void {
       host.remove();
     }, delayMs);
   };
+}
+
+/**
+ * Dismisses a detached dialog or sheet once `signal` aborts (the page that opened it has gone),
+ * at once when it already has.
+ */
+export function useDismissOnAbort(signal: AbortSignal | undefined, dismiss: () => void): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: dismissing is the same whenever it runs
+  useEffect(() => {
+    if (!signal) return;
+    if (signal.aborted) dismiss();
+    signal.addEventListener('abort', dismiss);
+    return () => signal.removeEventListener('abort', dismiss);
+  }, [signal]);
 }

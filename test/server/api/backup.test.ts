@@ -2,7 +2,6 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { registerBackupRoutes } from '../../../src/server/api/backup';
 import type { RunningServer } from '../../../src/server/api/http_server';
 import { COMMIT_MARKER } from '../../../src/server/core/backup/restore_stage';
@@ -21,6 +20,7 @@ import {
 } from '../../../src/shared/backup';
 import { SESSION_HEADER } from '../../../src/shared/session';
 import { apiCallerFor, trpcCodeOf } from '../../support/api_caller';
+import { openProvenSocket } from '../../support/app_socket';
 import { openTestDatabase, type TestDatabase } from '../../support/database';
 import { eventually } from '../../support/eventually';
 import { FakeTimers } from '../../support/fake_timers';
@@ -175,20 +175,14 @@ describe('the backup procedures and routes', () => {
 
 /** A page's line to the app: its socket, holding `pulse.attach` under the page's id. */
 async function openPage(pageId: string): Promise<{ close: () => Promise<void> }> {
-  const socket = new WebSocket(`${server.origin.replace('http', 'ws')}/trpc?connectionParams=1`);
-  socket.on('error', () => {});
+  const socket = await openProvenSocket(server.origin, 'test-token');
   const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
   await new Promise<void>((resolve) => {
     socket.on('message', (data: Buffer) => {
       const answer = JSON.parse(data.toString()) as { id?: number; result?: { type?: string } };
       if (answer.id === 1 && answer.result?.type === 'data') resolve();
     });
-    socket.on('open', () => {
-      socket.send(JSON.stringify({ method: 'connectionParams', data: { token: 'test-token' } }));
-      socket.send(
-        JSON.stringify({ id: 1, method: 'subscription', params: { path: 'pulse.attach', input: { pageId } } }),
-      );
-    });
+    socket.send(JSON.stringify({ id: 1, method: 'subscription', params: { path: 'pulse.attach', input: { pageId } } }));
   });
   return {
     close: async () => {

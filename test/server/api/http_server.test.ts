@@ -18,6 +18,7 @@ import { dataPaths, loadDeploymentSettings } from '../../../src/server/core/conf
 import { setLogSink } from '../../../src/server/core/utils/log';
 import { ProviderContainer } from '../../../src/server/services/providers/provider_container';
 import { SESSION_HEADER, SIGNATURE_WINDOW_MS, signPath } from '../../../src/shared/session';
+import { openProvenSocket } from '../../support/app_socket';
 
 describe('the local server', () => {
   let home: string;
@@ -376,12 +377,7 @@ describe('connections that hold the server without finishing a request', () => {
       const lines: string[] = [];
       const previous = setLogSink((line) => lines.push(line));
       try {
-        const socket = new WebSocket(`${server.origin.replace('http', 'ws')}/trpc?connectionParams=1`, {
-          headers: { origin: server.origin },
-        });
-        socket.on('error', () => undefined);
-        await once(socket, 'open');
-        socket.send(JSON.stringify({ method: 'connectionParams', data: { token: 'test-token' } }));
+        const socket = await openProvenSocket(server.origin, 'test-token');
 
         const message = 'slow upload '.repeat(100);
         const body = Buffer.from(JSON.stringify({ message }));

@@ -13,6 +13,7 @@ import {
   overrideWithValue,
   ProviderContainer,
 } from '../../../src/server/services/providers/provider_container';
+import { openProvenSocket } from '../../support/app_socket';
 import { openTestDatabase, type TestDatabase } from '../../support/database';
 import { Seed, seedDatabase } from '../../support/seeder';
 
@@ -153,12 +154,7 @@ describe('the socket queue', () => {
   it('cuts a subscriber that stops reading while its stream goes on', async () => {
     const server = await serverWith();
     try {
-      const socket = new WebSocket(`${server.origin.replace('http', 'ws')}/trpc?connectionParams=1`, {
-        headers: { origin: server.origin },
-      });
-      socket.on('error', () => {});
-      await new Promise<void>((resolve) => socket.on('open', () => resolve()));
-      socket.send(JSON.stringify({ method: 'connectionParams', data: { token: TOKEN } }));
+      const socket = await openProvenSocket(server.origin, TOKEN);
       socket.send(
         JSON.stringify({
           id: 1,
