@@ -53,6 +53,18 @@ async function upload(bytes: Uint8Array, page = 'a-page-without-a-line'): Promis
   return ((await response.json()) as { id: string }).id;
 }
 
+/** The bytes of a backup that another identity made (so it carries no seed of this device's). */
+async function withOtherIdentityBackup(use: (bytes: Buffer) => Promise<void>): Promise<void> {
+  const home = mkdtempSync(join(tmpdir(), 'keplo-api-other-'));
+  try {
+    const db = join(home, 'src.db');
+    plainDatabase(db, 31);
+    await use(readFileSync(await craftBackup({ dir: home, databasePath: db, password: PASSWORD, withoutSeed: true })));
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
 beforeAll(async () => {
   await AppConfig.init();
   t = await openTestDatabase();
@@ -137,12 +149,8 @@ describe('the backup procedures and routes', () => {
   });
 
   it('keeps an unsigned upload until the restore the user agreed to', async () => {
-    const home = mkdtempSync(join(tmpdir(), 'keplo-api-unsigned-'));
-    try {
-      const db = join(home, 'src.db');
-      plainDatabase(db, 31);
-      const crafted = await craftBackup({ dir: home, databasePath: db, password: PASSWORD, withoutSeed: true });
-      const id = await upload(readFileSync(crafted));
+    await withOtherIdentityBackup(async (crafted) => {
+      const id = await upload(crafted);
       const uploaded = join(dataPaths(t.dir).temp, `veskbak_upload_${id}`);
       expect((await api.backup.info({ uploadId: id }))?.signature).toBe('otherIdentity');
       const asked = await all(
@@ -159,9 +167,7 @@ describe('the backup procedures and routes', () => {
       );
       expect(agreed.at(-1)).toEqual({ kind: 'result', outcome: 'ok' });
       expect(existsSync(uploaded)).toBe(false);
-    } finally {
-      rmSync(home, { recursive: true, force: true });
-    }
+    });
   });
 
   it('gives no information for a file that is not a backup, and takes only its own ids', async () => {
@@ -228,15 +234,11 @@ describe('an upload whose page has gone', () => {
   });
 
   it('leaves an upload a restore is reading, which goes when that restore ends', async () => {
-    const home = mkdtempSync(join(tmpdir(), 'keplo-api-gone-'));
-    try {
-      const db = join(home, 'src.db');
-      plainDatabase(db, 31);
-      // A restore of a backup of another identity ends asking, and would keep the file for the page.
-      const crafted = await craftBackup({ dir: home, databasePath: db, password: PASSWORD, withoutSeed: true });
+    // A restore of a backup of another identity ends asking, and would keep the file for the page.
+    await withOtherIdentityBackup(async (crafted) => {
       const page = 'tab-closed-while-restoring';
       const line = await openPage(page);
-      const id = await upload(readFileSync(crafted), page);
+      const id = await upload(crafted, page);
       await line.close();
       await graceRunning();
       const events = ((await api.backup.restore({ uploadId: id, password: PASSWORD })) as AsyncIterable<RestoreEvent>)[
@@ -249,9 +251,7 @@ describe('an upload whose page has gone', () => {
       for (let next = await events.next(); !next.done; next = await events.next()) last = next.value;
       expect(last).toEqual({ kind: 'result', outcome: 'unsigned' });
       expect(existsSync(uploaded(id))).toBe(false);
-    } finally {
-      rmSync(home, { recursive: true, force: true });
-    }
+    });
   });
 
   it('refuses an upload that names no page, and writes nothing', async () => {
