@@ -14,7 +14,7 @@ export const BACKGROUND_CALL_DEADLINES_MS: Readonly<Record<BackgroundCallKind, n
   learning: 60_000,
   captions: 60_000,
   scripts: 90_000,
-  // A whole HTML report page is the longest answer the app asks for.
+  // A lens report: one deadline across every provider it tries; a whole HTML page is the longest answer.
   lens: 180_000,
   // A rehearsal report: one deadline across every provider it tries.
   report: 120_000,

@@ -4,6 +4,7 @@ import { LensReportGeneratedEvent, type VeskEventBus } from '../../core/events/v
 import { errorText, log } from '../../core/utils/log.js';
 import type { Clock, RandomSource } from '../../platform/clock.js';
 import type { AIProvider } from '../ai_provider/ai_provider.js';
+import { deadlineSignal } from '../ai_provider/call_deadline.js';
 import { ChatMessage } from '../ai_provider/chat_message.js';
 import type { ModelRouter } from '../ai_provider/model_router.js';
 import { CONSENT_REQUIRED_TEXT } from '../chat/chat_sender.js';
@@ -65,6 +66,14 @@ export interface LensEngineDeps {
   readonly consent: AiConsentService;
   readonly clock: Clock;
   readonly random: RandomSource;
+  /** How long the whole report may take, whichever providers it tries. */
+  readonly deadlineMs: number;
+}
+
+/** One provider's attempt, under the report's deadline. */
+interface Call {
+  readonly provider: AIProvider;
+  readonly signal: AbortSignal;
 }
 
 interface Attempt {
@@ -99,25 +108,32 @@ export class LensEngine {
     log(TAG, `user data ready (${userData.length} chars)`);
     const fast = lens.defaultHtmlTemplateId !== undefined;
     log(TAG, `path=${fast ? 'fast' : 'free'} templateId=${lens.defaultHtmlTemplateId ?? 'null'}`);
-    const providers = await router.getProviderWithFallbacks('lensReport');
     let attempt: Attempt | null = null;
     let lastError: unknown = null;
-    for (const provider of providers) {
-      const name = provider.constructor.name;
-      log(TAG, `trying provider=${name}`);
-      try {
-        attempt = fast
-          ? await this.#fastPath(provider, lens, userData, testAnswers, privacyMode, sourceType)
-          : await this.#freePath(provider, lens, userData, testAnswers, privacyMode, sourceType);
-        router.reportSuccess(provider.providerId);
-        break;
-      } catch (error) {
-        // Without consent nothing was sent, and no other provider may be asked either.
-        if (error instanceof AppError) throw error;
-        log(TAG, `provider ${name} failed: ${errorText(error)}`);
-        router.reportFailure(provider.providerId);
-        lastError = error;
+    // One deadline for the whole report: the page waits once, not once per provider.
+    const deadline = deadlineSignal(this.deps.deadlineMs, undefined);
+    try {
+      for (const provider of await router.getProviderWithFallbacks('lensReport')) {
+        const name = provider.constructor.name;
+        log(TAG, `trying provider=${name}`);
+        const call: Call = { provider, signal: deadline.signal };
+        try {
+          attempt = fast
+            ? await this.#fastPath(call, lens, userData, testAnswers, privacyMode, sourceType)
+            : await this.#freePath(call, lens, userData, testAnswers, privacyMode, sourceType);
+          router.reportSuccess(provider.providerId);
+          break;
+        } catch (error) {
+          // Without consent nothing was sent, and no other provider may be asked either.
+          if (error instanceof AppError) throw error;
+          log(TAG, `provider ${name} failed: ${errorText(error)}`);
+          router.reportFailure(provider.providerId);
+          lastError = error;
+          if (deadline.signal.aborted) break;
+        }
       }
+    } finally {
+      deadline.clear();
     }
     if (attempt === null) throw lastError;
     const id = uuidV4(this.deps.random);
@@ -136,17 +152,17 @@ export class LensEngine {
     return { result: attempt.result, confidence: attempt.confidence, recordId: id };
   }
 
-  async #complete(provider: AIProvider, system: string, prompt: string, maxTokens?: number): Promise<string> {
+  async #complete({ provider, signal }: Call, system: string, prompt: string, maxTokens?: number): Promise<string> {
     const messages = [ChatMessage.system(system), ChatMessage.user(prompt)];
     const gated = await this.deps.consent.gate(TAG, 'lens report', () =>
-      maxTokens === undefined ? provider.complete(messages) : provider.complete(messages, { maxTokens }),
+      provider.complete(messages, maxTokens === undefined ? undefined : { maxTokens }, signal),
     );
     if (!gated.sent) throw new AppError('forbidden', CONSENT_REQUIRED_TEXT);
     return gated.value;
   }
 
   async #fastPath(
-    provider: AIProvider,
+    call: Call,
     lens: LensDefinition,
     userData: string,
     testAnswers: LensTestAnswers | undefined,
@@ -156,7 +172,7 @@ export class LensEngine {
     const prompt = lens.buildPromptWithPrivacy(userData, testAnswers, privacyMode);
     log(TAG, `fast-path prompt (${prompt.length} chars)`);
     log(TAG, 'calling LLM (fast-path)...');
-    const answer = await this.#complete(provider, systemText(LENS_JSON_SYSTEM, privacyMode), prompt);
+    const answer = await this.#complete(call, systemText(LENS_JSON_SYSTEM, privacyMode), prompt);
     log(TAG, `LLM raw response (${answer.length} chars)`);
     // A paid call that gave no readable report is a failure: the next provider gets its turn.
     const result = parseLensJson(answer);
@@ -166,7 +182,7 @@ export class LensEngine {
   }
 
   async #freePath(
-    provider: AIProvider,
+    call: Call,
     lens: LensDefinition,
     userData: string,
     testAnswers: LensTestAnswers | undefined,
@@ -175,12 +191,7 @@ export class LensEngine {
   ): Promise<Attempt> {
     const prompt = lens.buildFreePathPrompt(userData, testAnswers, privacyMode, lens.freePathStylePrompt);
     log(TAG, `free-path prompt (${prompt.length} chars)`);
-    const answer = await this.#complete(
-      provider,
-      systemText(LENS_HTML_SYSTEM, privacyMode),
-      prompt,
-      FREE_PATH_MAX_TOKENS,
-    );
+    const answer = await this.#complete(call, systemText(LENS_HTML_SYSTEM, privacyMode), prompt, FREE_PATH_MAX_TOKENS);
     const html = stripFences(answer);
     log(TAG, `free-path HTML (${html.length} chars)`);
     return {

@@ -4,7 +4,7 @@ import { LensRegistry } from '../mirror_lens/lens_registry.js';
 import { PersonaDataProvider } from '../mirror_lens/persona_data_provider.js';
 import { databaseProvider } from './data_providers.js';
 import { aiConsentServiceProvider } from './memory_providers.js';
-import { backgroundRouter } from './model_providers.js';
+import { backgroundCallDeadlinesProvider, modelRouterProvider } from './model_providers.js';
 import { Provider } from './provider_container.js';
 import { clockProvider, randomProvider, veskEventBusProvider } from './settings_providers.js';
 import { userSelfServiceProvider } from './user_model_providers.js';
@@ -33,11 +33,12 @@ export const lensEngineProvider = new Provider<LensEngine>(
     new LensEngine({
       data: ref.watch(personaDataProviderProvider),
       registry: ref.watch(lensRegistryProvider),
-      router: backgroundRouter(ref, 'lens'),
+      router: ref.watch(modelRouterProvider),
       dao: ref.watch(lensDaoProvider),
       bus: ref.watch(veskEventBusProvider),
       consent: ref.read(aiConsentServiceProvider),
       clock: ref.read(clockProvider),
       random: ref.read(randomProvider),
+      deadlineMs: ref.read(backgroundCallDeadlinesProvider).lens,
     }),
 );

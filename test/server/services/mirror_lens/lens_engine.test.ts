@@ -3,6 +3,7 @@ import { lensReportRecords, userProfileEntries } from '../../../../src/server/co
 import { LensReportGeneratedEvent, VeskEventBus } from '../../../../src/server/core/events/vesk_event_bus';
 import { ManualClock, systemRandom } from '../../../../src/server/platform/clock';
 import { Preferences } from '../../../../src/server/platform/preferences';
+import { BACKGROUND_CALL_DEADLINES_MS } from '../../../../src/server/services/ai_provider/call_deadline';
 import { DeepSeekProvider } from '../../../../src/server/services/ai_provider/deepseek_provider';
 import { HttpClient } from '../../../../src/server/services/ai_provider/http_client';
 import { ModelRouter } from '../../../../src/server/services/ai_provider/model_router';
@@ -19,8 +20,12 @@ import {
 import { LensRegistry } from '../../../../src/server/services/mirror_lens/lens_registry';
 import { PersonaDataProvider } from '../../../../src/server/services/mirror_lens/persona_data_provider';
 import { AI_DATA_CONSENT_KEY, AiConsentService } from '../../../../src/server/services/privacy/ai_consent_service';
+import { lensRegistryProvider } from '../../../../src/server/services/providers/lens_providers';
+import { backgroundCallDeadlinesProvider } from '../../../../src/server/services/providers/model_providers';
+import { overrideWithValue } from '../../../../src/server/services/providers/provider_container';
 import { TokenTracker } from '../../../../src/server/services/token_tracker/token_tracker';
-import { errorStatus, openAICompletion } from '../../../support/fake_vendor_server';
+import { chatContainer } from '../../../support/chat_container';
+import { errorStatus, hang, openAICompletion } from '../../../support/fake_vendor_server';
 import { type ModelTestBed, openModelTestBedForEach } from '../../../support/model_test_bed';
 
 let bed: ModelTestBed;
@@ -65,8 +70,23 @@ function engine(options: { consent?: boolean; keys?: boolean; registry?: LensReg
     consent: new AiConsentService(prefs),
     clock,
     random: systemRandom,
+    deadlineMs: BACKGROUND_CALL_DEADLINES_MS.lens,
   });
   return { engine: result, router };
+}
+
+/** A card lens with no template: the free path's whole HTML page. */
+function withZodiacLens(registry: LensRegistry): LensRegistry {
+  registry.registerImported(
+    CardLensDefinition.fromPayload(
+      new Map<string, string | string[]>([
+        ['lensId', 'zodiac'],
+        ['promptTemplate', '看看这个人：{{user_data}}'],
+        ['dataRequirements', ['all_facts']],
+      ]),
+    ),
+  );
+  return registry;
 }
 
 const rows = () => bed.t.db.read((db) => db.select().from(lensReportRecords).all());
@@ -169,16 +189,7 @@ describe('LensEngine', () => {
   });
 
   it('a card lens without a template writes a whole page: HTML kept, the free-path map stored', async () => {
-    const registry = LensRegistry.withBuiltins();
-    registry.registerImported(
-      CardLensDefinition.fromPayload(
-        new Map<string, string | string[]>([
-          ['lensId', 'zodiac'],
-          ['promptTemplate', '看看这个人：{{user_data}}'],
-          ['dataRequirements', ['all_facts']],
-        ]),
-      ),
-    );
+    const registry = withZodiacLens(LensRegistry.withBuiltins());
     bed.vendor.on('POST', DEEPSEEK, openAICompletion('```html\n<div>报告</div>\n```'));
     const report = await engine({ registry }).engine.generateReport(undefined, 'zodiac', 'private', 'ai_observation');
     expect(report.result).toEqual({ source: 'free_path', lensId: 'zodiac', generated_at: '2026-03-20T09:30:00.000' });
@@ -234,6 +245,46 @@ describe('LensEngine', () => {
     await dao.deleteReport('missing');
     expect((await dao.getAllReports()).map((r) => r.id)).toEqual(ids.slice(1, 6).reverse());
   });
+});
+
+describe('the deadline of a report', () => {
+  // Long enough for a request to reach the vendor on a busy machine.
+  const DEADLINE_MS = 1_500;
+
+  it.each([
+    { path: 'fast', lensId: 'villain' },
+    { path: 'free', lensId: 'zodiac' },
+  ])(
+    'is one for the whole report: two vendors that never answer end it with the time-out ($path path)',
+    async ({ lensId }) => {
+      bed.vendor.on('POST', DEEPSEEK, hang());
+      bed.vendor.on('POST', KIMI, hang());
+      const deadlines = { ...BACKGROUND_CALL_DEADLINES_MS, lens: DEADLINE_MS };
+      const { container, api, saveKey } = chatContainer(bed, Preferences.inMemory({ [AI_DATA_CONSENT_KEY]: true }), 5, [
+        overrideWithValue(backgroundCallDeadlinesProvider, deadlines),
+      ]);
+      try {
+        await saveKey('deepseek');
+        await saveKey('kimi');
+        withZodiacLens(container.read(lensRegistryProvider));
+
+        const failure = await api.lens.generate({ lensId, privacyMode: 'private', sourceType: 'ai_observation' }).then(
+          () => null,
+          (error: unknown) => error,
+        );
+
+        expect((failure as Error | null)?.message).toBe('请求超时，请稍后重试');
+        // The deadline passed in the first vendor's request: the second is never asked to start over.
+        // (A machine busy enough may end the first before the vendor even saw it.)
+        const asked = bed.vendor.requests.filter((r) => r.path === DEEPSEEK || r.path === KIMI);
+        expect(asked.map((r) => r.path)).toEqual(asked.length === 0 ? [] : [DEEPSEEK]);
+        await Promise.all(asked.map((r) => r.whenClosed));
+        expect(await rows()).toEqual([]);
+      } finally {
+        container.dispose();
+      }
+    },
+  );
 });
 
 describe('parseLensJson', () => {
