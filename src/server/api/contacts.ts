@@ -16,7 +16,7 @@ export type FriendCardImportAnswer =
       readonly friendId: string;
       readonly conversation: { readonly id: string; readonly title: string };
     }
-  | { readonly ok: false; readonly reason: 'invalid' | 'sensitive'; readonly message: string };
+  | { readonly ok: false; readonly reason: 'invalid' | 'name' | 'sensitive'; readonly message: string };
 
 async function importCard(ctx: AppContext, text: string): Promise<FriendCardImportAnswer> {
   const outcome = await importFriendCard(
@@ -31,6 +31,8 @@ async function importCard(ctx: AppContext, text: string): Promise<FriendCardImpo
   switch (outcome.kind) {
     case 'invalid':
       return { ok: false, reason: 'invalid', message: S.t('名片格式无效或已取消', 'Invalid card or cancelled') };
+    case 'nameRefused':
+      return { ok: false, reason: 'name', message: outcome.message };
     case 'sensitive':
       return {
         ok: false,

@@ -85,10 +85,6 @@ describe('contacts.importFriendCard', () => {
     ['text that is not JSON', 'not json'],
     ['no name', card({ personaJson: '{}' })],
     ['a persona object instead of its text', card({ name: 'A', personaJson: {} })],
-    ['an empty name', card({ name: '', personaJson: '{}' })],
-    ['a name of spaces only', card({ name: ' \t ', personaJson: '{}' })],
-    ['a name of 1 MiB', card({ name: 'x'.repeat(1024 * 1024), personaJson: '{}' })],
-    ['a name one past the longest a rename takes', card({ name: '名'.repeat(201), personaJson: '{}' })],
   ])('writes nothing for %s', async (_name, text) => {
     expect(await contacts().importFriendCard({ text })).toEqual({
       ok: false,
@@ -96,6 +92,19 @@ describe('contacts.importFriendCard', () => {
       message: '名片格式无效或已取消',
     });
     expect(await friends()).toEqual([]);
+  });
+
+  // A sound file whose name is none is refused as a rename refuses it, not as a broken file.
+  it.each([
+    ['an empty name', '', '名字不能为空'],
+    ['a name of spaces only', ' \t ', '名字不能为空'],
+    ['a name of 1 MiB', 'x'.repeat(1024 * 1024), '名字最多 200 个字'],
+    ['a name one past the longest a rename takes', '名'.repeat(201), '名字最多 200 个字'],
+  ])("writes nothing for %s, with the name's refusal", async (_name, name, message) => {
+    const text = card({ name, personaJson: '{}' });
+    expect(await contacts().importFriendCard({ text })).toEqual({ ok: false, reason: 'name', message });
+    expect(await friends()).toEqual([]);
+    expect(await conversations()).toEqual([]);
   });
 
   it('stores the name trimmed, as a rename would, up to the longest a rename takes', async () => {

@@ -37,7 +37,7 @@ describe('a friend card', () => {
   it.each(NAMES)('with %s', async (_, given, stored) => {
     const answer = await api.contacts.importFriendCard({ text: card(given) });
     if (stored === null) {
-      expect(answer).toEqual({ ok: false, reason: 'invalid', message: '名片格式无效或已取消' });
+      expect(answer).toEqual({ ok: false, reason: 'name', message: '名字不能为空' });
       expect(await names()).toEqual([]);
     } else {
       expect(answer).toMatchObject({ ok: true, conversation: { title: stored } });

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { friendNameFrom } from '../../../shared/friend_detail.js';
+import { friendNameFrom, friendNameRefusal } from '../../../shared/friend_detail.js';
 import { GenderInfer } from '../../../shared/persona/gender_infer.js';
 import type { SensitiveWordFilter } from '../../core/content/sensitive_word_filter.js';
 import type { AppDatabase } from '../../core/database/app_database.js';
@@ -10,6 +10,8 @@ import { FriendCard } from './friend_card.js';
 export type FriendCardImportOutcome =
   | { readonly kind: 'added'; readonly friendId: string; readonly conversationId: string; readonly title: string }
   | { readonly kind: 'invalid' }
+  /** A sound file whose name is none: `message` says why, as a rename would. */
+  | { readonly kind: 'nameRefused'; readonly message: string }
   | { readonly kind: 'sensitive' };
 
 /** "desc" and "archetype" of a persona JSON object as text; anything else gives neither. */
@@ -66,9 +68,10 @@ export interface FriendCardImportDeps {
 /** Adds the friend of a friend-card file's text and its chat, both or neither. */
 export async function importFriendCard(deps: FriendCardImportDeps, text: string): Promise<FriendCardImportOutcome> {
   const read = FriendCard.fromJsonString(text, deps.avatarHosts);
-  // The name follows the rules of a rename: trimmed, not empty, not too long.
-  const name = read === null ? null : friendNameFrom(read.name);
-  if (read === null || name === null) return { kind: 'invalid' };
+  if (read === null) return { kind: 'invalid' };
+  // The name follows the rules of a rename: cleaned, something to show, not too long.
+  const name = friendNameFrom(read.name);
+  if (name === null) return { kind: 'nameRefused', message: friendNameRefusal(read.name) };
   const card = new FriendCard(read.schemaVersion, name, read.avatar, read.personaJson, read.relationship);
   if (deps.filter.containsSensitiveWord(card.name)) return { kind: 'sensitive' };
   const ids = { friendId: randomUUID(), conversationId: randomUUID() };
