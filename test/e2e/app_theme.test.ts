@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cssColor, DEFAULT_DARK_COLORS } from '../../src/shared/theme/app_colors';
 import { ThemeTokenRegistry } from '../../src/shared/theme/theme_token_registry';
-import { type AppProcess, startAppProcess } from '../support/app_process';
+import { type AppProcess, callFromOutside, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp, pageMutation, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { FakeVendorServer } from '../support/fake_vendor_server';
 import { ApiKeySettingsPageModel } from './page_models/api_key_settings_page';
@@ -25,18 +25,6 @@ function onboardedHome(): string {
   const prefs = { onboarding_complete: { t: 'b', v: true }, theme_mode: { t: 's', v: 'system' } };
   writeFileSync(join(home, 'preferences.json'), JSON.stringify(prefs));
   return home;
-}
-
-/** A client of the app that is no page: a program with the session token. */
-async function callFromOutside(app: AppProcess, path: string, input: unknown): Promise<unknown> {
-  const response = await fetch(`${app.origin}/trpc/${path}`, {
-    method: 'POST',
-    headers: { ...app.sessionHeaders, 'content-type': 'application/json' },
-    body: JSON.stringify(input),
-  });
-  const body = (await response.json()) as { result?: { data?: unknown }; error?: unknown };
-  if (response.status !== 200) throw new Error(`${path} answered ${response.status}: ${JSON.stringify(body)}`);
-  return body.result?.data;
 }
 
 /**
@@ -113,7 +101,7 @@ describe('the live app theme at phone size, dark colour scheme', () => {
     }
     const keys = await Promise.all([first.shell.shellKey(), second.shell.shellKey()]);
 
-    await callFromOutside(a, 'theme.activate', { id: 'builtin_sakura' });
+    await callFromOutside(a, 'POST', 'theme.activate', { id: 'builtin_sakura' });
     const activatedAt = Date.now();
     await Promise.all(
       [first, second].map(({ page }) =>

@@ -1,11 +1,12 @@
 /// <reference lib="dom" />
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { _formatBytes } from '../../src/shared/backup';
 import { craftBackup, plainDatabase } from '../server/services/backup/backup_fixture';
+import { callFromOutside } from '../support/app_process';
 import { openApp, pageMutation, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
@@ -286,4 +287,46 @@ describe('the backup page on the real app', () => {
     expect(await friendExists(keptFriend)).toBe(true);
     expect(await narration()).toBe(false);
   }, 300_000);
+
+  /** Restores in the running app have left nothing committed for the next start to apply. */
+  const committedRestores = () =>
+    readdirSync(join(suite.home, 'tmp')).filter((name) => existsSync(join(suite.home, 'tmp', name, 'restore.commit')));
+
+  it.each([
+    ['goes back', () => page.goBack().then(() => undefined)],
+    ['is closed', () => page.close()],
+  ] as const)(
+    'puts a confirmed restore in place by itself when its page %s right after Confirm',
+    async (how, leave) => {
+      // The data differs from the backup again: the restore must bring the friend back.
+      if (await friendExists(deletedFriend)) await pageMutation(page, 'friends.delete', { friendId: deletedFriend });
+      await page.goto(`${suite.app.origin}/me/settings`);
+      await page.getByRole('button', { name: '备份与恢复' }).click();
+      await page.getByRole('heading', { level: 1, name: '备份与恢复' }).waitFor();
+      // A page still open at the restart loads again: waited for as long as the case runs.
+      const reloaded = how === 'goes back' ? page.waitForEvent('load', { timeout: 0 }) : null;
+      reloaded?.catch(() => undefined);
+      await restoreWith(backup, PASSWORD);
+      // The restore has been asked for (its progress shows, or it has even ended) and the page goes.
+      await page.getByText('正在恢复...').or(toast('恢复完成，即将重启...')).first().waitFor({ timeout: UI_WAIT_MS });
+      await leave();
+      // Read from outside the page: the one that went back loads again meanwhile. A restart in
+      // place on a loaded machine takes past a minute.
+      const friendFromOutside = () =>
+        callFromOutside(suite.app, 'GET', 'friends.settings', { friendId: deletedFriend }).then(
+          (found) => found !== null,
+          () => false,
+        );
+      await expect.poll(friendFromOutside, { timeout: 240_000, interval: 1000 }).toBe(true);
+      expect(committedRestores()).toEqual([]);
+      if (reloaded) await reloaded;
+      else page = await context.newPage();
+      await open();
+      expect(await friendExists(deletedFriend)).toBe(true);
+      // What the user does now stays: nothing is waiting to replace it at the next start.
+      await pageMutation(page, 'friends.delete', { friendId: deletedFriend });
+      expect(await friendFromOutside()).toBe(false);
+    },
+    300_000,
+  );
 });

@@ -147,3 +147,21 @@ export async function startAppProcess(options: StartAppOptions = {}): Promise<Ap
     },
   };
 }
+
+/** A procedure called by a client of the app that is no page: a program with the session token. */
+export async function callFromOutside<T = unknown>(
+  app: AppProcess,
+  method: 'GET' | 'POST',
+  path: string,
+  input?: unknown,
+): Promise<T> {
+  const query = method === 'GET' && input !== undefined ? `?input=${encodeURIComponent(JSON.stringify(input))}` : '';
+  const response = await fetch(`${app.origin}/trpc/${path}${query}`, {
+    method,
+    headers: { ...app.sessionHeaders, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+    ...(method === 'POST' ? { body: JSON.stringify(input ?? null) } : {}),
+  });
+  const body = (await response.json()) as { result?: { data?: unknown }; error?: unknown };
+  if (response.status !== 200) throw new Error(`${path} answered ${response.status}: ${JSON.stringify(body)}`);
+  return body.result?.data as T;
+}

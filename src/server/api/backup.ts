@@ -18,6 +18,7 @@ import { committedStage, UPLOAD_PREFIX } from '../core/backup/restore_stage.js';
 import type { DataPaths } from '../core/config/app_config.js';
 import { AppDatabase } from '../core/database/app_database.js';
 import { drop } from '../core/utils/log.js';
+import { RESTORE_RESTART_GRACE_MS } from '../platform/app_restarter.js';
 import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../platform/files.js';
 import type { Preferences } from '../platform/preferences.js';
 import { type BackupProgress, BackupService } from '../services/backup/backup_service.js';
@@ -158,7 +159,10 @@ export const backupRouter = router({
     };
   }),
 
-  /** Stages the uploaded backup; `ok` means the next start opens its data. The upload then goes. */
+  /**
+   * Stages the uploaded backup; `ok` means it is committed, and the app restarts onto it when the
+   * page asks or, failing that, within a few seconds by itself. The upload then goes.
+   */
   restore: procedure
     .input(UploadId.extend({ password: Password, allowUnsigned: z.boolean().optional() }))
     .subscription(({ ctx, input, signal }) =>
@@ -177,6 +181,13 @@ export const backupRouter = router({
                 { allowUnsigned: input.allowUnsigned === true },
               ),
             };
+            // Committed: the running app holds data that the next start replaces, so it must not
+            // wait for a page that may have been left to ask for the restart.
+            if (outcome.outcome === 'ok') {
+              ctx.container
+                .read(appRestarterProvider)
+                .restartSoon(RESTORE_RESTART_GRACE_MS, 'No page asked for the restart after a restore');
+            }
             return outcome;
           } finally {
             // An unsigned file stays for the restore the user may agree to.
@@ -206,8 +217,8 @@ export const backupRouter = router({
   discard: procedure.input(UploadId).mutation(({ ctx, input }) => letGo(uploadPath(ctx.paths, input.uploadId))),
 
   /**
-   * Restarts the app in place on a committed restore (the page asks 2 s after its success toast).
-   * Without one there is nothing to restart for.
+   * Restarts the app in place on a committed restore (the page asks 2 s after its success toast,
+   * sooner than the app would by itself). Without one there is nothing to restart for.
    */
   restart: procedure.mutation(async ({ ctx }) => {
     if ((await committedStage(ctx.paths.temp)) === null) {

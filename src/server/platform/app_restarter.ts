@@ -1,4 +1,11 @@
-import { log } from '../core/utils/log.js';
+import { drop, log } from '../core/utils/log.js';
+import { systemTimers, type TimerHandle, type TimerSource } from './timers.js';
+
+/**
+ * How long a committed restore waits for its page to ask for the restart (the page asks 2 s after
+ * its toast) before the app restarts by itself: a page that was left never asks.
+ */
+export const RESTORE_RESTART_GRACE_MS = 5_000;
 
 export interface RestartSteps {
   /** Ends the running app: timers stop, the database connection closes. The server stays. */
@@ -15,6 +22,9 @@ export class AppRestarter {
   readonly #listeners = new Set<() => void>();
   #steps: RestartSteps | null = null;
   #running: Promise<void> | null = null;
+  #due: TimerHandle | null = null;
+
+  constructor(private readonly timers: TimerSource = systemTimers) {}
 
   /** The start-up sequence hands over how to stop and start it. */
   attach(steps: RestartSteps): void {
@@ -37,8 +47,25 @@ export class AppRestarter {
     );
   }
 
+  /**
+   * Restarts after `ms` unless a restart is asked for first; what is written meanwhile would be
+   * lost to data that is already waiting to replace it.
+   */
+  restartSoon(ms: number, why: string): void {
+    this.#due?.cancel();
+    this.#due = this.timers.after(ms, () => {
+      this.#due = null;
+      log('Startup', `${why}: restarting in place by itself.`);
+      const restarted = this.restart();
+      drop(restarted, 'Startup', 'Restart in place');
+      return restarted.catch(() => undefined);
+    });
+  }
+
   /** Restarts once; a call while one runs joins it. */
   restart(): Promise<void> {
+    this.#due?.cancel();
+    this.#due = null;
     this.#running ??= this.#run().finally(() => {
       this.#running = null;
     });

@@ -6,11 +6,12 @@ import { registerBackupRoutes } from '../../../src/server/api/backup';
 import type { RunningServer } from '../../../src/server/api/http_server';
 import { COMMIT_MARKER } from '../../../src/server/core/backup/restore_stage';
 import { AppConfig, dataPaths } from '../../../src/server/core/config/app_config';
+import { AppRestarter, RESTORE_RESTART_GRACE_MS } from '../../../src/server/platform/app_restarter';
 import { ManualClock } from '../../../src/server/platform/clock';
 import { OpenPages, PAGE_RETURN_GRACE_MS } from '../../../src/server/platform/open_pages';
 import { overrideWithValue, ProviderContainer } from '../../../src/server/services/providers/provider_container';
 import { openPagesProvider } from '../../../src/server/services/providers/pulse_providers';
-import { secureStoreProvider } from '../../../src/server/services/providers/settings_providers';
+import { appRestarterProvider, secureStoreProvider } from '../../../src/server/services/providers/settings_providers';
 import {
   BACKUP_UPLOAD_PATH,
   type BackupEvent,
@@ -35,6 +36,16 @@ let server: RunningServer;
 let api: ReturnType<typeof apiCallerFor>['api'];
 // The server's page timers move only by hand: the pages' grace passes when a test says so.
 const timers = new FakeTimers(new ManualClock(1_700_000_000_000));
+// The app's restarts, counted; its own timer moves only by hand too.
+const restartTimers = new FakeTimers(new ManualClock(1_700_000_000_000));
+const restarter = new AppRestarter(restartTimers);
+let restarts = 0;
+restarter.attach({
+  stop: async () => {},
+  start: async () => {
+    restarts += 1;
+  },
+});
 
 async function all<T>(events: AsyncIterable<T>): Promise<T[]> {
   const out: T[] = [];
@@ -69,7 +80,10 @@ beforeAll(async () => {
   await AppConfig.init();
   t = await openTestDatabase();
   const paths = dataPaths(t.dir);
-  ({ api } = apiCallerFor(t, {}, [overrideWithValue(secureStoreProvider, t.store)]));
+  ({ api } = apiCallerFor(t, {}, [
+    overrideWithValue(secureStoreProvider, t.store),
+    overrideWithValue(appRestarterProvider, restarter),
+  ]));
   const routes = new ProviderContainer([overrideWithValue(openPagesProvider, new OpenPages(timers))]);
   server = await startRouteServer(t.dir, paths, (app) => registerBackupRoutes(app, paths, routes), routes);
 });
@@ -121,6 +135,37 @@ describe('the backup procedures and routes', () => {
     expect(ok.at(-1)).toEqual({ kind: 'result', outcome: 'ok' });
     const temp = dataPaths(t.dir).temp;
     expect(readdirSync(temp).filter((n) => existsSync(join(temp, n, COMMIT_MARKER)))).toHaveLength(1);
+  });
+
+  it('restarts onto a committed restore by itself when no page asks, and once when one does', async () => {
+    const restoreOnce = async (password: string) =>
+      (
+        await all((await api.backup.restore({ uploadId: await upload(file), password })) as AsyncIterable<RestoreEvent>)
+      ).at(-1);
+    // The restarts earlier cases' restores were due.
+    await restartTimers.advance(RESTORE_RESTART_GRACE_MS);
+    await restartTimers.drain();
+    // A refused restore commits nothing and restarts nothing.
+    expect(await restoreOnce('not it')).toEqual({ kind: 'result', outcome: 'wrongPassword' });
+    expect(restartTimers.pending).toEqual([]);
+
+    // Committed, and the page was left: nobody asks, and the app restarts after the grace.
+    const before = restarts;
+    expect(await restoreOnce(PASSWORD)).toEqual({ kind: 'result', outcome: 'ok' });
+    await restartTimers.advance(RESTORE_RESTART_GRACE_MS - 1);
+    expect(restarts).toBe(before);
+    await restartTimers.advance(1);
+    await restartTimers.drain();
+    expect(restarts).toBe(before + 1);
+
+    // The page asks within the grace: one restart, and none after it.
+    expect(await restoreOnce(PASSWORD)).toEqual({ kind: 'result', outcome: 'ok' });
+    expect(await api.backup.restart()).toEqual({ restarting: true });
+    await eventually(() => expect(restarts).toBe(before + 2));
+    await restarter.settled();
+    expect(restartTimers.pending).toEqual([]);
+    await restartTimers.advance(RESTORE_RESTART_GRACE_MS);
+    expect(restarts).toBe(before + 2);
   });
 
   it('removes an upload the page is done with at once, but not while a restore is reading it', async () => {
