@@ -48,9 +48,39 @@ const SHORT_MEMORY_LIMIT = 3;
 const SPEAKER_LABEL = /^[\u4e00-\u9fff\w]+[：:]\s*/;
 const LEADING_ASTERISKS = /^\*+/;
 const TRAILING_ASTERISKS = /\*+$/;
+const ASTERISK_RUNS = /\*+/g;
 
 export const recentMessagesKey = (friendId: string, signalType: string) =>
   `pulse_recent_msgs_${friendId}_${signalType}`;
+
+/**
+ * Without the runs of two or more asterisks at its edges (emphasis, which the bubble does not
+ * draw), each with its partner: the nearest run of the same length inside the text. A run left
+ * behind would show as raw stars; an edge run with no partner goes alone.
+ */
+function withoutEdgeEmphasis(text: string, lead: number, trail: number): string {
+  const runs = [...text.matchAll(ASTERISK_RUNS)].map((match) => ({ start: match.index, length: match[0].length }));
+  const dropped = new Set<number>();
+  if (lead >= 2) {
+    dropped.add(0);
+    const partner = runs.findIndex((run, i) => i > 0 && run.length === lead);
+    if (partner > 0) dropped.add(partner);
+  }
+  if (trail >= 2) {
+    const last = runs.length - 1;
+    const partner = runs.findLastIndex((run, i) => i < last && run.length === trail);
+    // A partner the leading run already took is not this one's.
+    if (partner >= 0 && !dropped.has(partner)) dropped.add(partner);
+    dropped.add(last);
+  }
+  let out = '';
+  let from = 0;
+  for (const i of [...dropped].sort((a, b) => a - b)) {
+    out += text.slice(from, runs[i].start);
+    from = runs[i].start + runs[i].length;
+  }
+  return out + text.slice(from);
+}
 
 /**
  * Without its edge asterisks, except a single one that opens or closes a narration the bubble
@@ -60,12 +90,10 @@ function withoutEdgeAsterisks(text: string): string {
   const lead = LEADING_ASTERISKS.exec(text)?.[0].length ?? 0;
   if (lead === text.length) return '';
   const trail = TRAILING_ASTERISKS.exec(text)?.[0].length ?? 0;
-  // A run of two or more is emphasis, never the start or end of a narration.
-  const kept = `${lead === 1 ? '*' : ''}${text.slice(lead, text.length - trail)}${trail === 1 ? '*' : ''}`;
-  const spans = NarrationParser.parse(kept);
-  let out = kept;
-  if (out.endsWith('*') && trail === 1 && !spans[spans.length - 1]?.isNarration) out = out.slice(0, -1);
-  if (out.startsWith('*') && lead === 1 && !spans[0]?.isNarration) out = out.slice(1);
+  let out = withoutEdgeEmphasis(text, lead, trail);
+  const spans = NarrationParser.parse(out);
+  if (trail === 1 && !spans[spans.length - 1]?.isNarration) out = out.slice(0, -1);
+  if (lead === 1 && !spans[0]?.isNarration) out = out.slice(1);
   return out;
 }
 

@@ -313,6 +313,14 @@ describe('ProactiveMessageGenerator answers', () => {
     ['**', ''],
     ['*', ''],
     ['***晚安', '晚安'],
+    // Emphasis at an edge goes with its partner inside the text, never half of the pair.
+    ['**好久** 不见', '好久 不见'],
+    ['好久不见 **真的**', '好久不见 真的'],
+    ['**好久** 不见 **真的**', '好久 不见 真的'],
+    ['***好久*** 不见', '好久 不见'],
+    ['**好久** 不见 *笑*', '好久 不见 *笑*'],
+    ['*挥挥手* 好久不见 **真的**', '*挥挥手* 好久不见 真的'],
+    ['**好久** 不见**', '好久 不见'],
   ])('cleans %s to %s', (answer, cleaned) => {
     expect(cleanProactiveResponse(answer)).toBe(cleaned);
   });
