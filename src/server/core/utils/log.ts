@@ -26,12 +26,17 @@ export function logLine(line: string): void {
   sink(escapeForLog(line));
 }
 
+// Controls, the line and paragraph separators, and the direction marks, embeddings, overrides and
+// isolates, which make a terminal show "a\u202Egpj.exe" as "aexe.jpg".
+const UNSAFE_IN_LOG = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
 /**
- * Text as one safe log line: line breaks, control characters and terminal escapes are written as
- * escapes, so they can neither forge a line nor repaint the user's terminal.
+ * Text as one safe log line: line breaks, control characters, terminal escapes and direction
+ * characters are written as escapes, so they can neither forge a line, repaint the user's
+ * terminal nor show a line reordered.
  */
 export function escapeForLog(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => {
+  return text.replace(UNSAFE_IN_LOG, (c) => {
     if (c === '\n') return '\\n';
     if (c === '\r') return '\\r';
     if (c === '\t') return '\\t';
