@@ -25,6 +25,7 @@ import {
   type DeploymentSettings,
   dataPaths,
   loadDeploymentSettings,
+  SettingError,
 } from './core/config/app_config.js';
 import { APP_ROOT } from './core/config/app_root.js';
 import { SensitiveWordFilter } from './core/content/sensitive_word_filter.js';
@@ -396,8 +397,10 @@ async function main(): Promise<void> {
       if (printedAfterUrl && !stopping) process.stdout.write(urlLine);
     });
   } catch (error) {
-    // A missing key store is the user's to fix: the sentence says how, a stack would only hide it.
+    // A bad setting, a missing key store, a port or folder in use are the user's to fix: the
+    // sentence says how, a stack would only hide it.
     if (
+      error instanceof SettingError ||
       error instanceof SecureStoreUnavailableError ||
       error instanceof DataDirInUseError ||
       error instanceof PortInUseError

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -216,6 +216,58 @@ describe('the app process at start', () => {
       expect.stringMatching(/^\[Startup\] Start failed: KEPLO_KEYSTORE_PASSPHRASE does not open .*nothing was changed/),
     ]);
     expect(checksums(home)).toEqual(before);
+  });
+
+  it.each<[string, () => { env: Record<string, string>; sentence: string }]>([
+    ['KEPLO_PORT=abc', () => ({ env: { KEPLO_PORT: 'abc' }, sentence: 'KEPLO_PORT must be a port number, got "abc"' })],
+    [
+      'KEPLO_DEV_PASSPHRASE_DIGEST=ABC123',
+      () => ({
+        env: { KEPLO_DEV_PASSPHRASE_DIGEST: 'ABC123' },
+        sentence: 'KEPLO_DEV_PASSPHRASE_DIGEST must be the SHA-256 digest as 64 lower-case hexadecimal characters',
+      }),
+    ],
+    [
+      'KEPLO_CARD_CIPHER_SECRET=notbase64',
+      () => ({
+        env: { KEPLO_CARD_CIPHER_SECRET: 'notbase64' },
+        sentence: 'KEPLO_CARD_CIPHER_SECRET must be the base64 text of 32 bytes',
+      }),
+    ],
+    [
+      'a KEPLO_HOME below a plain file',
+      () => {
+        const file = join(tempHome(), 'plain');
+        writeFileSync(file, 'not a folder');
+        const home = join(file, 'home');
+        return { env: { KEPLO_HOME: home }, sentence: `KEPLO_HOME ${home} cannot be made a folder: ${file} is a file` };
+      },
+    ],
+    [
+      'no KEPLO_HOME and a data folder below a plain file',
+      () => {
+        const file = join(tempHome(), 'plain');
+        writeFileSync(file, 'not a folder');
+        const home = join(file, 'keplo');
+        return {
+          env: { KEPLO_HOME: '', XDG_DATA_HOME: file },
+          sentence: `the data folder ${home} cannot be made a folder: ${file} is a file; set KEPLO_HOME to a folder of your choice`,
+        };
+      },
+    ],
+  ])('stops with one sentence naming the setting, and no stack, for %s', async (_name, setting) => {
+    const { env, sentence } = setting();
+    const { code, out } = await runToEnd(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'src', 'server', 'main.ts')],
+      {
+        KEPLO_HOME: tempHome(),
+        KEPLO_PORT: '0',
+        ...env,
+      },
+    );
+    expect(code).toBe(1);
+    expect(out.trim().split('\n')).toEqual([`[Startup] Start failed: ${sentence}`]);
   });
 });
 

@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { decodeBase64Strict } from '../utils/base64.js';
 import { APP_ROOT } from './app_root.js';
 
@@ -63,6 +63,11 @@ export interface VoiceDefaults {
   readonly backendUrl: string;
 }
 
+/** A setting the user has to change before the app can start: the message names it and what is wrong. */
+export class SettingError extends Error {
+  override name = 'SettingError';
+}
+
 export const DEFAULT_PORT = 4317;
 
 /**
@@ -93,6 +98,30 @@ export function dataHome(env: NodeJS.ProcessEnv = process.env): string {
   return join(homedir(), '.local', 'share', 'keplo');
 }
 
+/**
+ * The data folder can be made unless a file stands where it or one of its parents should be; other
+ * failures (permissions) are left to the folder's creation to report.
+ */
+function checkDataHome(home: string, env: NodeJS.ProcessEnv): void {
+  for (let path = resolve(home); ; path = dirname(path)) {
+    let isFolder: boolean;
+    try {
+      isFolder = statSync(path).isDirectory();
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if ((code === 'ENOENT' || code === 'ENOTDIR') && dirname(path) !== path) continue;
+      return;
+    }
+    if (isFolder) return;
+    const where = path === resolve(home) ? 'it is a file' : `${path} is a file`;
+    throw new SettingError(
+      env.KEPLO_HOME
+        ? `KEPLO_HOME ${home} cannot be made a folder: ${where}`
+        : `the data folder ${home} cannot be made a folder: ${where}; set KEPLO_HOME to a folder of your choice`,
+    );
+  }
+}
+
 /** "KEPLO_BASE_URL_DEEPSEEK" style overrides, one per vendor id. */
 function vendorBaseUrls(env: NodeJS.ProcessEnv): Record<string, string> {
   const urls: Record<string, string> = { ...DEFAULT_VENDOR_BASE_URLS };
@@ -112,7 +141,7 @@ export function cardCipherSecret(env: NodeJS.ProcessEnv): Uint8Array {
   } catch {
     // The same sentence as a wrong length.
   }
-  throw new Error('KEPLO_CARD_CIPHER_SECRET must be the base64 text of 32 bytes');
+  throw new SettingError('KEPLO_CARD_CIPHER_SECRET must be the base64 text of 32 bytes');
 }
 
 /** 64 lower-case hexadecimal characters, or null when unset; anything else stops the start. */
@@ -120,7 +149,9 @@ export function devPassphraseDigest(env: NodeJS.ProcessEnv): string | null {
   const text = env.KEPLO_DEV_PASSPHRASE_DIGEST?.trim() ?? '';
   if (text === '') return null;
   if (!/^[0-9a-f]{64}$/.test(text)) {
-    throw new Error('KEPLO_DEV_PASSPHRASE_DIGEST must be the SHA-256 digest as 64 lower-case hexadecimal characters');
+    throw new SettingError(
+      'KEPLO_DEV_PASSPHRASE_DIGEST must be the SHA-256 digest as 64 lower-case hexadecimal characters',
+    );
   }
   return text;
 }
@@ -171,10 +202,12 @@ function builtinServiceKeys(env: NodeJS.ProcessEnv): Record<string, string> {
 export function loadDeploymentSettings(env: NodeJS.ProcessEnv = process.env): DeploymentSettings {
   const port = env.KEPLO_PORT ? Number.parseInt(env.KEPLO_PORT, 10) : DEFAULT_PORT;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`KEPLO_PORT must be a port number, got "${env.KEPLO_PORT}"`);
+    throw new SettingError(`KEPLO_PORT must be a port number, got "${env.KEPLO_PORT}"`);
   }
+  const home = dataHome(env);
+  checkDataHome(home, env);
   return {
-    home: dataHome(env),
+    home,
     port,
     host: '127.0.0.1',
     vendorBaseUrls: vendorBaseUrls(env),
