@@ -2,11 +2,12 @@
 // spawn to its first 200 answer and to the launch URL on its output (target ≤ 900 ms). Printed as
 // medians over 10 runs beside `node -e ''` (the floor) and the start from the sources through tsx.
 
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
+import { buildServerOfItsOwn } from '../test/support/own_build';
 import { Seed, seedAppHome } from '../test/support/seeder';
 import { Samples } from './support/samples';
 
@@ -14,8 +15,8 @@ const ROOT = join(import.meta.dirname, '..');
 const RUNS = 10;
 const PASSPHRASE = 'bench-passphrase';
 
-const build = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build_server.mjs')], { encoding: 'utf8' });
-if (build.status !== 0) throw new Error(`the server build failed:\n${build.stderr}`);
+// Its own build, as `npm start` would run it: dist/server is left to the starts of the checkout.
+const build = buildServerOfItsOwn();
 
 const home = mkdtempSync(join(tmpdir(), 'keplo-warm-start-'));
 const seed = new Seed();
@@ -97,7 +98,7 @@ describe('warm start to the first 200', () => {
   };
   bench(
     'built server (npm start)',
-    () => both('built server (npm start)', ['--enable-source-maps', 'dist/server/main.js']),
+    () => both('built server (npm start)', ['--enable-source-maps', build.main]),
     options,
   );
   bench(
@@ -110,4 +111,5 @@ describe('warm start to the first 200', () => {
 afterAll(() => {
   samples.print(0);
   rmSync(home, { recursive: true, force: true });
+  build.remove();
 });

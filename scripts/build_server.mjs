@@ -1,15 +1,19 @@
 // Compiles the app process (src/server and src/shared) into one ES module, dist/server/main.js, so
 // a start runs plain JavaScript instead of compiling TypeScript each time. Packages are bundled
-// but for native ones and those loaded on first use.
+// but for native ones and those loaded on first use. `--out-dir <folder>` builds elsewhere (a
+// test's own build); the built app finds its installation by walking up from itself, so that folder
+// sits inside the checkout.
 
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { build } from 'esbuild';
+import { writeWhole } from './whole_output.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const SERVER_ENTRY = join(root, 'src', 'server', 'main.ts');
-export const SERVER_BUNDLE = join(root, 'dist', 'server', 'main.js');
+export const SERVER_OUT_DIR = join(root, 'dist', 'server');
 
 const EXTERNAL = [
   'better-sqlite3',
@@ -34,10 +38,10 @@ const BANNER = [
   'const __dirname = __keploDirname(__filename);',
 ].join('\n');
 
-export async function buildServer() {
-  await build({
+export async function buildServer(outDir = SERVER_OUT_DIR) {
+  const result = await build({
     entryPoints: [SERVER_ENTRY],
-    outfile: SERVER_BUNDLE,
+    outfile: join(outDir, 'main.js'),
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -48,7 +52,17 @@ export async function buildServer() {
     banner: { js: BANNER },
     sourcemap: 'linked',
     logLevel: 'warning',
+    // Written here instead, each file whole: a start running meanwhile must not read half a bundle.
+    write: false,
   });
+  // The map first, so a start that reads the new bundle finds the map that goes with it.
+  const outputs = [...result.outputFiles].sort(
+    (a, b) => Number(b.path.endsWith('.map')) - Number(a.path.endsWith('.map')),
+  );
+  for (const file of outputs) writeWhole(file.path, file.contents);
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await buildServer();
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const { values } = parseArgs({ options: { 'out-dir': { type: 'string' } } });
+  await buildServer(values['out-dir'] ? resolve(values['out-dir']) : SERVER_OUT_DIR);
+}

@@ -3,9 +3,11 @@
 // and the checkout's dist/web belongs to `npm start` and to the browser tests, so it is left alone.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
+import { filesBelow } from '../../scripts/whole_output.mjs';
+import { folderState } from '../../test/support/own_build';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const CHECKOUT_WEB = join(ROOT, 'dist', 'web');
@@ -15,22 +17,6 @@ const DEV_MARK = 'jsxDEV';
 export interface ShippedPage {
   readonly dir: string;
   remove(): void;
-}
-
-function files(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .map((name) => join(dir, name))
-    .filter((path) => statSync(path).isFile());
-}
-
-/** Each file under dist/web with its size and time, or null when there is none. */
-function checkoutWebState(): string | null {
-  if (!existsSync(CHECKOUT_WEB)) return null;
-  const lines = files(CHECKOUT_WEB).map((path) => {
-    const stat = statSync(path);
-    return `${relative(CHECKOUT_WEB, path)} ${stat.size} ${stat.mtimeMs}`;
-  });
-  return lines.sort().join('\n');
 }
 
 /** The environment of a plain `vite build` from a shell: none of the test runner's variables. */
@@ -44,7 +30,7 @@ function buildEnv(): NodeJS.ProcessEnv {
 
 /** Builds the production page into a new temporary folder; throws when it is not that bundle. */
 export function buildShippedPage(): ShippedPage {
-  const before = checkoutWebState();
+  const before = folderState(CHECKOUT_WEB);
   const dir = mkdtempSync(join(tmpdir(), 'keplo-bench-web-'));
   const remove = () => rmSync(dir, { recursive: true, force: true });
   try {
@@ -54,10 +40,12 @@ export function buildShippedPage(): ShippedPage {
       { cwd: ROOT, env: buildEnv(), encoding: 'utf8' },
     );
     if (build.status !== 0) throw new Error(`the page build failed:\n${build.stdout}\n${build.stderr}`);
-    if (checkoutWebState() !== before) {
+    if (folderState(CHECKOUT_WEB) !== before) {
       throw new Error(`${CHECKOUT_WEB} changed during the bench's page build (this build or another one wrote it)`);
     }
-    const dev = files(dir).filter((path) => readFileSync(path, 'latin1').includes(DEV_MARK));
+    const dev = filesBelow(dir)
+      .map((name) => join(dir, name))
+      .filter((path) => readFileSync(path, 'latin1').includes(DEV_MARK));
     if (dev.length > 0) {
       throw new Error(`the page build is the development bundle: ${dev.length} files hold ${DEV_MARK}, as ${dev[0]}`);
     }

@@ -1,10 +1,10 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installReason } from '../../scripts/install_state.mjs';
 import {
   type AppProcess,
@@ -16,6 +16,7 @@ import {
   startAppProcess,
 } from '../support/app_process';
 import { FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
+import { buildServerOfItsOwn, type ServerBuild } from '../support/own_build';
 import { Seed, seedAppHome } from '../support/seeder';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -352,13 +353,15 @@ describe('npm start', () => {
 });
 
 describe('the built app', () => {
+  // Its own build: one written into dist/server would be read half-written by an `npm start` meanwhile.
+  let build: ServerBuild;
   beforeAll(() => {
-    const build = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build_server.mjs')], { encoding: 'utf8' });
-    expect(build.status, build.stderr).toBe(0);
+    build = buildServerOfItsOwn();
   });
+  afterAll(() => build?.remove());
 
   it('goes on serving when its output pipes close, and SIGTERM still stops it', async () => {
-    const app = spawn(process.execPath, ['--import', EXIT_WITH_PARENT, join(ROOT, 'dist', 'server', 'main.js')], {
+    const app = spawn(process.execPath, ['--import', EXIT_WITH_PARENT, build.main], {
       cwd: ROOT,
       env: startEnv(),
       stdio: ['ignore', 'pipe', 'pipe'],
