@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -9,10 +9,10 @@ import { IdentityCrypto } from '../../src/server/services/identity/identity_cryp
 import { creator, paddedPng, samplePng, signedCard } from '../server/services/card_protocol/card_test_support';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp, pageQuery, UI_WAIT_MS } from '../support/browser';
+import { SHOTS } from '../support/seeded_suite';
 import { Seed, seedAppHome } from '../support/seeder';
 import { ConversationsPageModel } from './page_models/conversations_page';
 
-const SHOTS = process.env.KEPLO_SCREENSHOTS ?? tmpdir();
 // What a pick or an import shows comes after the server has read the picture, which under load takes more than a second.
 const POLL = { timeout: UI_WAIT_MS };
 // A file of near 30 MB is read, sent as base64 and checked whole before anything shows.
@@ -33,6 +33,7 @@ describe('the card import page', () => {
   let cardPng: Buffer;
 
   beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
     home = mkdtempSync(join(tmpdir(), 'keplo-e2e-'));
     await seedAppHome(home, new Seed(1_767_225_600_000));
     cardPng = await CharacterCardService.embedInPng(await samplePng(390, 600), await signedCard());

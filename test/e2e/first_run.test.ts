@@ -6,7 +6,6 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp, UI_WAIT_MS } from '../support/browser';
-import { freeLoopbackPort } from '../support/ports';
 import { OnboardingPageModel } from './page_models/onboarding_page';
 
 const SHOTS = 'test-results/screenshots';
@@ -21,6 +20,22 @@ async function settlesHome(page: Page): Promise<void> {
   await page.waitForTimeout(500);
   expect(new URL(page.url()).pathname).toBe('/');
   expect(await page.getByTestId('onboarding').count()).toBe(0);
+}
+
+/**
+ * Starts the app on the port an app of this test just gave up: the same origin, so the open tab
+ * keeps its stored token. Another program can take the port in that moment; the start then says so
+ * and is made again.
+ */
+async function startOnPort(port: string, home: string): Promise<AppProcess> {
+  const taken = `port ${port} on 127.0.0.1 is taken by another program`;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startAppProcess({ env: { ...ENGLISH, KEPLO_PORT: port }, home });
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes(taken)) throw error;
+    }
+  }
 }
 
 describe('a first run as a new user meets it', () => {
@@ -41,8 +56,9 @@ describe('a first run as a new user meets it', () => {
   });
 
   it('goes from onboarding to home, stays home on reload, and an old tab after a restart says where to go', async () => {
-    const port = String(await freeLoopbackPort());
-    const app = await startAppProcess({ env: { ...ENGLISH, KEPLO_PORT: port }, home });
+    // The app takes its own port: one freed for it here could be taken by another program meanwhile.
+    const app = await startAppProcess({ env: ENGLISH, home });
+    const port = new URL(app.origin).port;
     apps.push(app);
     const { context, page } = await openApp(browser, app.launchUrl);
     const onboarding = new OnboardingPageModel(page);
@@ -64,7 +80,7 @@ describe('a first run as a new user meets it', () => {
     // A restart on the same port gives a new token: the open tab's one is stale.
     await app.stop();
     apps.splice(apps.indexOf(app), 1);
-    const restarted = await startAppProcess({ env: { ...ENGLISH, KEPLO_PORT: port }, home });
+    const restarted = await startOnPort(port, home);
     apps.push(restarted);
     await page.reload();
     const notice = page.getByTestId('session-ended');
