@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -88,7 +88,7 @@ describe('the composer and its sending roads', () => {
     apps.push(app);
     const { context, page } = await openApp(browser, app.launchUrl, viewport, { colorScheme: 'light' });
     contexts.push(context);
-    return { app, page, chat: new ChatPageModel(page, app.origin) };
+    return { app, page, home, chat: new ChatPageModel(page, app.origin) };
   }
 
   const stored = (page: Page, conversationId: string) =>
@@ -232,7 +232,7 @@ describe('the composer and its sending roads', () => {
     const conversation = seed.chat(bo, {
       messages: [{ senderId: bo.id, content: '今天去哪儿玩了？', at: seed.minutesAgo(2) }],
     });
-    const { page, chat } = await start(seed);
+    const { page, home, chat } = await start(seed);
     await chat.open(conversation.id);
     await chat.moreButton().click();
     // A one-to-one chat without a call opener yet: the album and the camera.
@@ -249,6 +249,8 @@ describe('the composer and its sending roads', () => {
     // Removing the first leaves the second and third, each thumbnail on its own picture.
     await page.getByRole('button', { name: '移除第 1 张图片' }).click();
     await expect.poll(() => stagedPaths(chat)).toEqual(staged.slice(1));
+    // The removed picture's file goes with it; the others wait to be sent.
+    await expect.poll(() => staged.map((path) => existsSync(join(home, path)))).toEqual([false, true, true]);
     await chat.field().fill('海边');
     await chat.sendButton().click();
     await chat.bubble('海边').waitFor();
@@ -264,10 +266,35 @@ describe('the composer and its sending roads', () => {
     expect(opening.conversation.lastMessage).toBe('[图片]');
     expect(await chat.stagedImages().count()).toBe(0);
     expect(await chat.field().inputValue()).toBe('');
+    expect(staged.slice(1).every((path) => existsSync(join(home, path)))).toBe(true);
     // A model that cannot see is not asked.
     expect(replyRequests(DEEPSEEK)).toHaveLength(0);
     await chat.page.getByTestId('chat-bubble').last().waitFor();
     await chat.screenshot('composer_image_sent');
+  });
+
+  it('drops the pictures left staged when the chat is left, and their files; a sent one stays', async () => {
+    const seed = new Seed();
+    const bo = seed.friend({ name: 'Bo' });
+    const conversation = seed.chat(bo, {
+      messages: [{ senderId: bo.id, content: '拍到什么了？', at: seed.minutesAgo(2) }],
+    });
+    const { page, home, chat } = await start(seed);
+    await chat.open(conversation.id);
+    await chat.moreButton().click();
+    await chat.stageFromAlbum(picture);
+    await chat.stagedImages().first().waitFor();
+    const [sent] = await stagedPaths(chat);
+    await chat.sendButton().click();
+    await expect.poll(async () => (await stored(page, conversation.id))[0]?.content).toBe(sent);
+    for (let n = 1; n <= 2; n++) {
+      await chat.stageFromAlbum(picture);
+      await expect.poll(() => chat.stagedImages().count()).toBe(n);
+    }
+    const left = await stagedPaths(chat);
+    await chat.backButton().click();
+    await expect.poll(() => left.map((path) => existsSync(join(home, path)))).toEqual([false, false]);
+    expect(existsSync(join(home, sent))).toBe(true);
   });
 
   it('lets a model that can see answer the picture as it streams, and stores nothing when the chat is left mid-stream', async () => {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { tracked } from '@trpc/server';
 import { z } from 'zod';
+import { OWN_IMAGE_PATH } from '../../shared/personal_info.js';
 import { ImageHelper } from '../core/media/image_helper.js';
 import { MediaManager } from '../core/media/media_manager.js';
 import { AIScene } from '../services/ai_provider/ai_scene.js';
@@ -26,7 +27,11 @@ import {
   backgroundChatServiceProvider,
 } from '../services/providers/chat_providers.js';
 import { databaseProvider } from '../services/providers/data_providers.js';
-import { mediaCaptionServiceProvider, newStickerManager } from '../services/providers/media_providers.js';
+import {
+  mediaCaptionServiceProvider,
+  newStickerManager,
+  stagedImagesProvider,
+} from '../services/providers/media_providers.js';
 import { aiConsentServiceProvider, memoryManagerProvider } from '../services/providers/memory_providers.js';
 import { modelRouterProvider } from '../services/providers/model_providers.js';
 import { promptEngineProvider } from '../services/providers/prompt_providers.js';
@@ -39,6 +44,7 @@ import {
 } from '../services/providers/settings_providers.js';
 import { userSelfServiceProvider } from '../services/providers/user_model_providers.js';
 import type { AppContext } from './context.js';
+import { PageId } from './pulse.js';
 import { procedure, router } from './trpc.js';
 
 // Ids are short; anything longer is not one.
@@ -58,6 +64,7 @@ const SendImageInput = z.object({
   replyToId: Id.nullish(),
 });
 const StoredPath = z.string().min(1).max(1000);
+const StagedPath = z.string().max(300).regex(OWN_IMAGE_PATH, 'a staged picture is an image stored in chat_images');
 const SendVoiceInput = z.object({
   conversationId: Id,
   audio: StoredPath,
@@ -168,7 +175,21 @@ export const chatRouter = router({
   send: procedure.input(SendInput).mutation(({ ctx, input }) => sendUserMessage(sendDeps(ctx), input)),
 
   /** One staged image, with the caption typed beside it on the first; answers who will reply. */
-  sendImage: procedure.input(SendImageInput).mutation(({ ctx, input }) => sendImageMessage(sendDeps(ctx), input)),
+  sendImage: procedure.input(SendImageInput).mutation(async ({ ctx, input }) => {
+    const sent = await sendImageMessage(sendDeps(ctx), input);
+    ctx.container.read(stagedImagesProvider).sent(input.path);
+    return sent;
+  }),
+
+  /** A picture the composer picked, held for its page: a page that is gone hands back what it held. */
+  stageImage: procedure
+    .input(z.object({ path: StagedPath, pageId: PageId }))
+    .mutation(({ ctx, input }) => ctx.container.read(stagedImagesProvider).stage(input.path, input.pageId)),
+
+  /** A staged picture the user removed or left unsent: its file goes unless a message shows it. */
+  discardImage: procedure.input(z.object({ path: StagedPath })).mutation(async ({ ctx, input }) => ({
+    removed: await ctx.container.read(stagedImagesProvider).discard(input.path),
+  })),
 
   /** A vision model's answer to the user's image, streamed; unsubscribing cancels it and stores nothing. */
   visionReply: procedure

@@ -2,11 +2,13 @@ import { join } from 'node:path';
 import { APP_ROOT } from '../../core/config/app_root.js';
 import { ImageHelper } from '../../core/media/image_helper.js';
 import { MediaCaptionService } from '../media/media_caption_service.js';
+import { StagedImages } from '../media/staged_images.js';
 import { StickerManager } from '../stickers/sticker_manager.js';
 import { databaseProvider } from './data_providers.js';
 import { aiConsentServiceProvider } from './memory_providers.js';
 import { backgroundRouter } from './model_providers.js';
 import { Provider, type ProviderContainer } from './provider_container.js';
+import { openPagesProvider } from './pulse_providers.js';
 import { dataPathsProvider, preferencesProvider } from './settings_providers.js';
 
 /** The one caption service with empty caches; it lives as long as the process. */
@@ -19,6 +21,17 @@ export const mediaCaptionServiceProvider = new Provider<MediaCaptionService>(
       new ImageHelper(ref.read(dataPathsProvider).home),
       ref.watch(aiConsentServiceProvider),
     ),
+);
+
+/** The chat composers' unsent pictures, held for their pages as long as the process lives. */
+export const stagedImagesProvider = new Provider<StagedImages>(
+  'stagedImagesProvider',
+  (ref) =>
+    new StagedImages({
+      home: ref.read(dataPathsProvider).home,
+      db: ref.watch(databaseProvider),
+      pages: ref.read(openPagesProvider),
+    }),
 );
 
 /** Where the built-in sticker pack is read from: the app's own assets and their manifest. */

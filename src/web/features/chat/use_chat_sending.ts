@@ -173,6 +173,8 @@ export function useChatSending({
       if (ticket <= refusedThrough.current || !(await ensureConsent())) {
         refusedThrough.current = queuedCount.current;
         if (alive()) onImageRefused(path, caption);
+        // Declined after the chat closed: nothing will stage it again, so its file goes.
+        else client.chat.discardImage.mutate({ path }).catch(() => undefined);
         return;
       }
       const taken = takeQuote();

@@ -11,6 +11,8 @@ import {
 } from 'react';
 import { S } from '../../../../shared/i18n/s';
 import { cv } from '../../../../shared/theme/app_colors';
+import { useTRPCClient } from '../../../app/trpc';
+import { PAGE_ID } from '../../../platform/app_lifecycle';
 import { Haptics } from '../../../platform/haptics';
 import { AppToast } from '../../../widgets/app_toast';
 import { Icon, iconButtonStyle } from '../../../widgets/icon';
@@ -105,6 +107,8 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const field = useRef<HTMLTextAreaElement | null>(null);
   const [text, setTextState] = useState('');
   const [pending, setPending] = useState<string[]>([]);
+  // The staged pictures as of the last change, for the hand-back when the bar goes.
+  const pendingRef = useRef<string[]>([]);
   const [showMore, setShowMore] = useState(false);
   const [showEmoji, setShowEmoji] = useState(false);
   const [isVoiceMode, setVoiceMode] = useState(false);
@@ -116,13 +120,28 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const mounted = useRef(true);
   const textRef = useRef(text);
   textRef.current = text;
+  const client = useTRPCClient();
+
+  /** An unsent picture goes back to the app, which removes its file unless a message shows it. */
+  const discard = useCallback(
+    (path: string) => void client.chat.discardImage.mutate({ path }).catch(() => undefined),
+    [client],
+  );
+
+  const setStaged = useCallback((next: string[]) => {
+    pendingRef.current = next;
+    setPending(next);
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      // Leaving the chat drops what was staged, and its files with it.
+      for (const path of pendingRef.current) discard(path);
+      pendingRef.current = [];
     };
-  }, []);
+  }, [discard]);
 
   // The cursor of the last edit, once the field shows its text.
   useLayoutEffect(() => {
@@ -261,7 +280,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const pressBackspace = () => apply(backspace(textRef.current, cursorOf(field.current, textRef.current)));
 
   const handleSend = () => {
-    const calls = planSend(textRef.current, pending);
+    const calls = planSend(textRef.current, pendingRef.current);
     if (calls.length === 0) return;
     Haptics.light();
     for (const call of calls) {
@@ -270,17 +289,29 @@ export function ChatInputBar(props: ChatInputBarProps) {
       else props.onSendImage(call.path, call.caption);
     }
     apply({ text: '', cursor: 0 });
-    setPending([]);
+    setStaged([]);
   };
 
   const stage = async (pick: () => Promise<string | null>) => {
+    let path: string | null;
     try {
-      const path = await pick();
-      // A pick that comes back after the chat closed is dropped.
-      if (path !== null && mounted.current) setPending((list) => [...list, path]);
+      path = await pick();
+      if (path === null) return;
+      // Held for this page, so a closed tab's pictures go too.
+      await client.chat.stageImage.mutate({ path, pageId: PAGE_ID });
     } catch {
       if (mounted.current) AppToast.error(S.t('图片保存失败', 'Could not save the photo'));
+      return;
     }
+    // A pick that comes back after the chat closed is dropped.
+    if (mounted.current) setStaged([...pendingRef.current, path]);
+    else discard(path);
+  };
+
+  const unstage = (index: number) => {
+    const path = pendingRef.current[index];
+    setStaged(removeAt(pendingRef.current, index));
+    if (path !== undefined) discard(path);
   };
 
   useImperativeHandle(
@@ -288,7 +319,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
     () => ({
       closePanel,
       setText: (value: string) => apply({ text: value, cursor: value.length }),
-      stageImage: (path: string) => setPending((list) => [...list, path]),
+      stageImage: (path: string) => setStaged([...pendingRef.current, path]),
       insertMention: (name: string) => {
         apply(insertMention(textRef.current, cursorOf(field.current, textRef.current), name));
         setMentionQuery(null);
@@ -297,7 +328,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
         return showMore || showEmoji;
       },
     }),
-    [apply, closePanel, showMore, showEmoji],
+    [apply, closePanel, setStaged, showMore, showEmoji],
   );
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -371,9 +402,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
       {props.quotedMessage && (
         <QuotePreview quoted={props.quotedMessage} senderName={props.quotedSenderName} onCancel={props.onCancelQuote} />
       )}
-      {pending.length > 0 && (
-        <PendingImages paths={pending} onRemove={(i) => setPending((list) => removeAt(list, i))} />
-      )}
+      {pending.length > 0 && <PendingImages paths={pending} onRemove={unstage} />}
     </>
   );
 
