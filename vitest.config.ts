@@ -31,6 +31,8 @@ export default defineConfig({
           disableConsoleIntercept,
           include: ['test/e2e/**/*.test.ts'],
           environment: 'node',
+          // Screenshots go to KEPLO_SCREENSHOTS, else to a temporary folder removed after the run.
+          globalSetup: ['test/support/screenshots_setup.ts'],
           // Many suites start an app per test, which on a loaded machine takes most of a minute: the
           // limits stop hangs, they must not fail slow machines.
           testTimeout: 120_000,

@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -7,12 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { DESKTOP, launchBrowser, openApp, PHONE, UI_WAIT_MS } from '../support/browser';
 import { errorStatus, FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
+import { SHOTS } from '../support/seeded_suite';
 import { Seed, seedAppHome } from '../support/seeder';
 import { AddFriendPageModel, answerAddFriendCalls, delayed } from './page_models/add_friend_page';
 import { ConversationsPageModel } from './page_models/conversations_page';
 import { HomePageModel } from './page_models/home_page';
 
-const SHOTS = 'test-results/screenshots';
 const COMPLETIONS = '/deepseek/chat/completions';
 const POLL = { timeout: UI_WAIT_MS };
 
@@ -38,7 +38,6 @@ describe('adding a real person', () => {
   let home: string;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     home = mkdtempSync(join(tmpdir(), 'keplo-e2e-add-friend-'));
     const seed = new Seed();
     const old = seed.friend({ name: '老朋友', createdAt: seed.minutesAgo(600) });

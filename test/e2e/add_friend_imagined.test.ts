@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -7,11 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp, PHONE, pageMutation, UI_WAIT_MS } from '../support/browser';
 import { errorStatus, FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
+import { SHOTS } from '../support/seeded_suite';
 import { Seed, seedAppHome, withAppData } from '../support/seeder';
 import { AddFriendPageModel, answerAddFriendCalls } from './page_models/add_friend_page';
 import { HomePageModel } from './page_models/home_page';
 
-const SHOTS = 'test-results/screenshots';
 const COMPLETIONS = '/deepseek/chat/completions';
 const POLL = { timeout: UI_WAIT_MS };
 
@@ -29,7 +29,6 @@ describe('adding an imagined person', () => {
   let home: string;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     home = mkdtempSync(join(tmpdir(), 'keplo-e2e-imagined-'));
     // No consent yet: the random run asks first.
     await seedAppHome(home, new Seed(), { apiKeys: { deepseek: 'sk-imagined-0123456789' } });

@@ -1,14 +1,14 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, longPress, openApp, PHONE, pageQuery, UI_WAIT_MS } from '../support/browser';
+import { SHOTS } from '../support/seeded_suite';
 import { Seed, seedAppHome } from '../support/seeder';
 
-const SHOTS = 'test-results/screenshots';
 const POLL = { timeout: UI_WAIT_MS };
 const NOW = Date.now();
 const self = { id: '__self__', name: '' };
@@ -42,7 +42,6 @@ describe('the AI facts page', () => {
   let browser: Browser;
   let home: string;
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     home = mkdtempSync(join(tmpdir(), 'keplo-e2e-ai-facts-'));
     await seedAppHome(home, seed);
     [app, browser] = await Promise.all([startAppProcess({ home }), launchBrowser()]);

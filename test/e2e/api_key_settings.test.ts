@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -36,7 +36,6 @@ describe('the API-key settings screen', () => {
   const apps: AppProcess[] = [];
 
   beforeAll(async () => {
-    mkdirSync('test-results/screenshots', { recursive: true });
     vendor = await FakeVendorServer.start();
     vendor.on('GET', `${vendor.pathOf('kimi')}/models`, openAIModels(['moonshot-v1-8k', 'kimi-k2', 'Kimi-Latest']));
     vendor.on('GET', '/custom/v1/models', openAIModels(['qwen2.5:7b', 'llama3.1:8b']));

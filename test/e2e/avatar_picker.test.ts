@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
@@ -31,7 +31,6 @@ describe('the avatar picker at phone size', () => {
   };
 
   beforeAll(async () => {
-    mkdirSync('test-results/screenshots', { recursive: true });
     photos = mkdtempSync(join(tmpdir(), 'keplo-photos-'));
     await sharp({ create: { width: 900, height: 600, channels: 3, background: { r: 240, g: 140, b: 90 } } })
       .composite([

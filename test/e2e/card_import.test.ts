@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -33,7 +33,6 @@ describe('the card import page', () => {
   let cardPng: Buffer;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     home = mkdtempSync(join(tmpdir(), 'keplo-e2e-'));
     await seedAppHome(home, new Seed(1_767_225_600_000));
     cardPng = await CharacterCardService.embedInPng(await samplePng(390, 600), await signedCard());

@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +15,6 @@ import { ChatPageModel } from './page_models/chat_page';
 import { ConversationsPageModel } from './page_models/conversations_page';
 import { buildWidgetHarness, WidgetHarness } from './page_models/widget_harness';
 
-const SHOTS = 'test-results/screenshots';
 const COMPLETIONS = '/deepseek/chat/completions';
 // The web-search tool off: a turn then streams straight from the vendor instead of asking for tool calls first.
 const PREFS = { ai_data_consent_given: true, global_disabled_buff_ids: '["web_search"]' };
@@ -30,7 +29,6 @@ describe('the chat screen', () => {
   const homes: string[] = [];
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     [vendor, browser, harnessDir] = await Promise.all([
       FakeVendorServer.start(),
       launchBrowser(),

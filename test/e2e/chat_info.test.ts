@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -11,8 +11,6 @@ import { Seed, seedAppHome } from '../support/seeder';
 import { ChatInfoPageModel } from './page_models/chat_info_page';
 import { ChatPageModel } from './page_models/chat_page';
 import { ConversationsPageModel } from './page_models/conversations_page';
-
-const SHOTS = 'test-results/screenshots';
 
 describe('the chat info page', () => {
   let vendor: FakeVendorServer;
@@ -56,7 +54,6 @@ describe('the chat info page', () => {
   });
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     home = mkdtempSync(join(tmpdir(), 'keplo-e2e-'));
     [vendor, browser] = await Promise.all([FakeVendorServer.start(), launchBrowser()]);
     await seedAppHome(home, seed);

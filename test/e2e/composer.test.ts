@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -13,7 +13,6 @@ import { Seed, type SeedAppOptions, seedAppHome } from '../support/seeder';
 import { ChatPageModel } from './page_models/chat_page';
 import { buildWidgetHarness, WidgetHarness } from './page_models/widget_harness';
 
-const SHOTS = 'test-results/screenshots';
 const DEEPSEEK = '/deepseek/chat/completions';
 const KIMI = '/kimi/v1/chat/completions';
 // The web-search tool off: a turn streams straight from the vendor.
@@ -53,7 +52,6 @@ describe('the composer and its sending roads', () => {
   const homes: string[] = [];
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     files = mkdtempSync(join(tmpdir(), 'keplo-composer-files-'));
     picture = join(files, 'sea.png');
     [vendor, browser, harnessDir] = await Promise.all([

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -24,7 +24,6 @@ describe('dictation and hold-to-talk where speech cannot be recognised', () => {
   let chatId: string;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     home = mkdtempSync(join(tmpdir(), 'keplo-e2e-composer-speech-'));
     sounds = mkdtempSync(join(tmpdir(), 'keplo-composer-speech-mic-'));
     const tone = join(sounds, 'tone.wav');

@@ -1,15 +1,15 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { DESKTOP, launchBrowser, longPress, openApp, PHONE, UI_WAIT_MS } from '../support/browser';
+import { SHOTS } from '../support/seeded_suite';
 import { Seed, seedAppHome } from '../support/seeder';
 import { HomePageModel } from './page_models/home_page';
 
-const SHOTS = 'test-results/screenshots';
 // The page follows its streams; a loaded machine may take a few seconds.
 const POLL = { timeout: UI_WAIT_MS };
 
@@ -75,7 +75,6 @@ function seededApp(seed: Seed, ready: (app: AppProcess, browser: Browser) => voi
   let browser: Browser | undefined;
   let home: string | undefined;
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     home = mkdtempSync(join(tmpdir(), 'keplo-e2e-contacts-'));
     await seedAppHome(home, seed);
     writeFileSync(join(home, 'sensitive_words.txt'), '坏蛋\n');

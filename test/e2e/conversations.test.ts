@@ -9,6 +9,7 @@ import { localIsoDateTime } from '../../src/server/core/database/daos/local_time
 import { type AppProcess, type StartAppOptions, startAppProcess } from '../support/app_process';
 import { DESKTOP, launchBrowser, openApp, pageMutation, UI_WAIT_MS } from '../support/browser';
 import { FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
+import { SHOTS } from '../support/seeded_suite';
 import { Seed, type SeedAppOptions, seedAppHome } from '../support/seeder';
 import { ConversationsPageModel } from './page_models/conversations_page';
 
@@ -38,7 +39,6 @@ function seededApp(
   // Made here, not when the file is read: a filtered run that skips the suite leaves nothing behind.
   beforeAll(async () => {
     state.home = mkdtempSync(join(tmpdir(), 'keplo-e2e-list-'));
-    mkdirSync('test-results/screenshots', { recursive: true });
     state.browser = await launchBrowser();
     const seed = new Seed();
     const options = await fill(seed, state.home);
@@ -250,7 +250,7 @@ describe('10,000 conversations at phone size', () => {
     });
     await list.row('会话 09999').waitFor({ timeout: UI_WAIT_MS });
     expect(await counted()).toBeLessThanOrEqual(40);
-    await page.screenshot({ path: 'test-results/screenshots/conversations_oldest.png' });
+    await page.screenshot({ path: `${SHOTS}/conversations_oldest.png` });
     // Half way, after a jump: rows, not placeholders, once the window has arrived.
     await page.getByTestId('conversation-list').evaluate((el) => {
       el.scrollTop = el.scrollHeight / 2;

@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp, pageQuery, UI_WAIT_MS } from '../support/browser';
+import { SHOTS } from '../support/seeded_suite';
 import { Seed, seedAppHome, withAppData } from '../support/seeder';
 
 const MESSAGES = 3000;
@@ -69,7 +70,7 @@ describe('an app whose database has a damaged message page', () => {
     await dialog.waitFor({ timeout: UI_WAIT_MS });
     expect(await dialog.innerText()).toContain(join(home, copies[0]));
     await page.waitForTimeout(300);
-    await page.screenshot({ path: 'test-results/screenshots/database_recovered_notice.png' });
+    await page.screenshot({ path: `${SHOTS}/database_recovered_notice.png` });
 
     const friends = await pageQuery<{ id: string }[]>(page, 'friends.list');
     expect(friends.map((f) => f.id).sort()).toEqual(['f1', 'f2']);
@@ -112,10 +113,10 @@ describe('an app whose database file cannot be opened at all', () => {
     await dialog.waitFor({ timeout: UI_WAIT_MS });
     expect(await dialog.innerText()).toContain(join(home, aside));
     await page.waitForTimeout(300);
-    await page.screenshot({ path: 'test-results/screenshots/database_moved_aside_notice_phone.png' });
+    await page.screenshot({ path: `${SHOTS}/database_moved_aside_notice_phone.png` });
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.waitForTimeout(300);
-    await page.screenshot({ path: 'test-results/screenshots/database_moved_aside_notice_desktop.png' });
+    await page.screenshot({ path: `${SHOTS}/database_moved_aside_notice_desktop.png` });
 
     const friends = await pageQuery<{ id: string }[]>(page, 'friends.list');
     expect(friends.map((f) => f.id)).not.toContain('f1');

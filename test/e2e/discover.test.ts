@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataPaths } from '../../src/server/core/config/app_config';
@@ -9,7 +9,6 @@ import { isSigned, launchBrowser, openApp, UI_WAIT_MS, withoutSignature } from '
 import { withAppData } from '../support/seeder';
 import { DiscoverPageModel } from './page_models/discover_page';
 
-const SHOTS = 'test-results/screenshots';
 const ROWS = ['朋友圈', '日记', '排练', '岫镜视角'];
 
 describe('the discover page at phone size', () => {
@@ -18,7 +17,6 @@ describe('the discover page at phone size', () => {
   let home = '';
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     browser = await launchBrowser();
   });
 

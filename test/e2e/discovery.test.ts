@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -11,7 +11,6 @@ import { FakeVendorServer, openAICompletion, openAIStream, type RecordedRequest 
 import { Seed, type SeedAppOptions, seedAppHome } from '../support/seeder';
 import { ChatPageModel } from './page_models/chat_page';
 
-const SHOTS = 'test-results/screenshots';
 const POLL = { timeout: UI_WAIT_MS };
 const COMPLETIONS = '/deepseek/chat/completions';
 const OPTIONS: SeedAppOptions = {
@@ -50,7 +49,6 @@ describe('discovery feedback and the coverage bar', () => {
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     [vendor, browser] = await Promise.all([FakeVendorServer.start(), launchBrowser()]);
     vendor.on('POST', COMPLETIONS, vendorReply);
   });

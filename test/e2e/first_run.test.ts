@@ -1,14 +1,14 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp, UI_WAIT_MS } from '../support/browser';
+import { SHOTS } from '../support/seeded_suite';
 import { OnboardingPageModel } from './page_models/onboarding_page';
 
-const SHOTS = 'test-results/screenshots';
 const ENGLISH = { LANG: 'en_US.UTF-8' };
 
 /** After the splash, the gate moves on to home (its move may take a moment on a busy machine). */
@@ -44,7 +44,6 @@ describe('a first run as a new user meets it', () => {
   const apps: AppProcess[] = [];
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     home = mkdtempSync(join(tmpdir(), 'keplo-e2e-first-run-'));
     browser = await launchBrowser();
   });

@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -17,7 +17,6 @@ import {
 import { Seed, type SeedAppOptions, seedAppHome } from '../support/seeder';
 import { ChatPageModel } from './page_models/chat_page';
 
-const SHOTS = 'test-results/screenshots';
 const DEEPSEEK = '/deepseek/chat/completions';
 const PREFS = { ai_data_consent_given: true, global_disabled_buff_ids: '["web_search"]' };
 const KEYED: SeedAppOptions = { apiKeys: { deepseek: 'sk-insp-e2e-0123456789' }, prefs: PREFS };
@@ -51,7 +50,6 @@ describe('answer controls and reply suggestions', () => {
   const homes: string[] = [];
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     [vendor, browser] = await Promise.all([FakeVendorServer.start(), launchBrowser()]);
   });
 

@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
@@ -9,9 +9,9 @@ import { BIP39_ENGLISH } from '../../src/server/services/identity/bip39_english'
 import { MnemonicCodec } from '../../src/server/services/identity/mnemonic_codec';
 import { type AppProcess, E2E_KEYSTORE_PASSPHRASE, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp, pageMutation, UI_WAIT_MS } from '../support/browser';
+import { SHOTS } from '../support/seeded_suite';
 import { Seed, seedAppHome, withAppData } from '../support/seeder';
 
-const SHOTS = 'test-results/screenshots';
 const FINGERPRINT = /^Vesk ID: QB-[0-9A-F]{4}-[0-9A-F]{4}$/;
 // The standard phrase of 32 zero bytes, and the fingerprint of that seed's Ed25519 public key.
 const ZERO_PHRASE = [...Array(23).fill('abandon'), 'art'] as string[];
@@ -41,7 +41,6 @@ describe('the Me page at phone size', () => {
   let home = '';
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     home = mkdtempSync(join(tmpdir(), 'keplo-e2e-'));
     writeFileSync(join(home, 'preferences.json'), JSON.stringify({ onboarding_complete: { t: 'b', v: true } }));
     [app, browser] = await Promise.all([startAppProcess({ home }), launchBrowser()]);

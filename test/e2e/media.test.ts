@@ -9,12 +9,11 @@ import { formatChatTimestamp } from '../../src/shared/chat_timestamp';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { DESKTOP, launchBrowser, openApp } from '../support/browser';
 import { FakeVendorServer, type Reply } from '../support/fake_vendor_server';
+import { SHOTS } from '../support/seeded_suite';
 import { Seed, seedAppHome } from '../support/seeder';
 import { ChatPageModel } from './page_models/chat_page';
 import { MediaPagesModel } from './page_models/media_pages';
 import { buildWidgetHarness, WidgetHarness } from './page_models/widget_harness';
-
-const SHOTS = 'test-results/screenshots';
 
 const ARTICLE = `<!doctype html><html><head><meta charset="utf-8">
 <meta property="og:title" content="深夜食堂的故事">
@@ -47,7 +46,6 @@ describe('media bubbles, time labels, the image preview and the web page viewer'
   const times: number[] = [];
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     [site, browser, harnessDir] = await Promise.all([FakeVendorServer.start(), launchBrowser(), buildWidgetHarness()]);
     site.on('GET', '/article', html(ARTICLE));
     const webPicture = await sharp({

@@ -1,12 +1,11 @@
 /// <reference lib="dom" />
-import { mkdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp } from '../support/browser';
+import { SHOTS } from '../support/seeded_suite';
 import { buildWidgetHarness, WidgetHarness } from './page_models/widget_harness';
-
-const SHOTS = 'test-results/screenshots';
 
 describe('confirm dialog, action sheet, pop-up menu and long press at phone size', () => {
   let app: AppProcess;
@@ -14,7 +13,6 @@ describe('confirm dialog, action sheet, pop-up menu and long press at phone size
   let harnessDir: string;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     [app, browser, harnessDir] = await Promise.all([startAppProcess(), launchBrowser(), buildWidgetHarness()]);
   }, 120_000);
 

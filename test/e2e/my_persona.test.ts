@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
@@ -8,11 +8,11 @@ import { BigFivePersona } from '../../src/server/core/persona/big_five_persona';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { DESKTOP, launchBrowser, openApp, pageMutation, UI_WAIT_MS } from '../support/browser';
 import { FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
+import { SHOTS } from '../support/seeded_suite';
 import { Seed, seedAppHome, withAppData } from '../support/seeder';
 import { HomePageModel } from './page_models/home_page';
 import { MyPersonaPageModel } from './page_models/my_persona_page';
 
-const SHOTS = 'test-results/screenshots';
 const COMPLETIONS = '/deepseek/chat/completions';
 const PERSONA_QUERY = /\/trpc\/[^?]*me\.persona/;
 const INTJ_PERSONA = {
@@ -39,7 +39,6 @@ describe('the my persona page at phone size', () => {
   let home = '';
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     home = mkdtempSync(join(tmpdir(), 'keplo-e2e-'));
     const seed = new Seed();
     // Newest first on the page: the last fact of the list is the newest.

@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataPaths } from '../../src/server/core/config/app_config';
@@ -8,10 +8,10 @@ import { Preferences } from '../../src/server/platform/preferences';
 import { IDENTITY_SEED_KEY } from '../../src/server/services/identity/user_identity';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp, UI_WAIT_MS } from '../support/browser';
+import { SHOTS } from '../support/seeded_suite';
 import { withAppData } from '../support/seeder';
 import { OnboardingPageModel } from './page_models/onboarding_page';
 
-const SHOTS = 'test-results/screenshots';
 const ENGLISH = { LANG: 'en_US.UTF-8' };
 
 /** What the stopped app left in its data directory. */
@@ -30,7 +30,6 @@ describe('onboarding at phone size', () => {
   const homes: string[] = [];
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     browser = await launchBrowser();
   });
 

@@ -8,10 +8,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CardThemes } from '../../src/shared/card_themes';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp } from '../support/browser';
+import { SHOTS } from '../support/seeded_suite';
 import { Seed, seedAppHome } from '../support/seeder';
 import { buildWidgetHarness, type CardFixture, WidgetHarness } from './page_models/widget_harness';
 
-const SHOTS = 'test-results/screenshots';
 const PERSONA = JSON.stringify({
   desc: '爱笑，会在深夜听你说话，记得你随口提起的每一件小事。',
   mbti: { type: 'enfp' },
@@ -63,7 +63,6 @@ describe('the persona card face at phone size', () => {
     page.locator(`[data-card-label="${label}"] [data-testid="character-card"]`);
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     home = mkdtempSync(join(tmpdir(), 'keplo-e2e-'));
     await seedAppHome(home, new Seed(1_767_225_600_000));
     mkdirSync(join(home, 'chat_images'), { recursive: true });

@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -8,8 +8,6 @@ import { DIMENSION_SPECS, type DimensionSpec } from '../../src/shared/persona_pr
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp, pageMutation, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { PersonaProfilePageModel } from './page_models/persona_profile_page';
-
-const SHOTS = 'test-results/screenshots';
 
 describe('the persona profile page at phone size', () => {
   let app: AppProcess;
@@ -22,7 +20,6 @@ describe('the persona profile page at phone size', () => {
   let home = '';
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     // Onboarding done: the start-up chain then gives the app its built-in friends.
     home = mkdtempSync(join(tmpdir(), 'keplo-e2e-'));
     writeFileSync(join(home, 'preferences.json'), JSON.stringify({ onboarding_complete: { t: 'b', v: true } }));

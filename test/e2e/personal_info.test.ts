@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -9,13 +9,13 @@ import { LOCATION_NAMES } from '../../src/shared/personal_info';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { DESKTOP, launchBrowser, openApp, pageMutation, UI_WAIT_MS } from '../support/browser';
 import { FakeVendorServer, openAIStream } from '../support/fake_vendor_server';
+import { SHOTS } from '../support/seeded_suite';
 import { Seed, seedAppHome } from '../support/seeder';
 import { ChatPageModel } from './page_models/chat_page';
 import { HomePageModel } from './page_models/home_page';
 import { PersonalInfoPageModel } from './page_models/personal_info_page';
 import { buildWidgetHarness, WidgetHarness } from './page_models/widget_harness';
 
-const SHOTS = 'test-results/screenshots';
 const COMPLETIONS = '/deepseek/chat/completions';
 const PREFS = { ai_data_consent_given: true, global_disabled_buff_ids: '["web_search"]' };
 const INTRO = '更完整的画像让澄岫更懂你。信息保存在本机，聊天时会发给你配置的 AI 服务。';
@@ -37,7 +37,6 @@ describe('the personal info page at phone size', () => {
   const homes: string[] = [];
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     photos = mkdtempSync(join(tmpdir(), 'keplo-photos-'));
     await sharp({ create: { width: 300, height: 200, channels: 3, background: { r: 40, g: 140, b: 200 } } })
       .png()

@@ -1,13 +1,12 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BuiltinScriptCards } from '../../src/shared/chat_script/builtin_script_cards';
 import { builtinThemes } from '../../src/shared/theme/builtin_themes';
 import { appRoutePatterns } from '../support/route_table';
-import { type SeededSuite, startSeededSuite } from '../support/seeded_suite';
+import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed, seedScheduledNotifications } from '../support/seeder';
 import { CONTRAST_FLOOR, contrastRatio, ScreenInspector } from './page_models/screen_inspector';
 
@@ -326,11 +325,10 @@ async function settle(page: Page): Promise<void> {
 
 describe('every route as a user sees it', () => {
   let suite: SeededSuite;
-  let shots: string;
-  const keep = process.env.KEPLO_KEEP_SHOTS;
+  // A folder of their own: the walk's shots are named by size and step, not by screen.
+  const shots = join(SHOTS, 'route_walk');
 
   beforeAll(async () => {
-    shots = keep ?? mkdtempSync(join(tmpdir(), 'keplo-walk-shots-'));
     mkdirSync(shots, { recursive: true });
     suite = await startSeededSuite('route-walk', seed, {
       env: { TZ: 'Asia/Shanghai' },
@@ -348,7 +346,6 @@ describe('every route as a user sees it', () => {
 
   afterAll(async () => {
     await suite?.close();
-    if (!keep && shots) rmSync(shots, { recursive: true, force: true });
   });
 
   it('visits every route of the route table', () => {

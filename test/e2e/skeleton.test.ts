@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { SESSION_STORAGE_KEY, tokenFromLaunch } from '../../src/shared/session';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp, PHONE, pageQuery, UI_WAIT_MS } from '../support/browser';
+import { SHOTS } from '../support/seeded_suite';
 
 describe('the app process and its local server', () => {
   let app: AppProcess;
@@ -105,13 +106,13 @@ describe('the app process and its local server', () => {
     await notice.waitFor();
     expect(await notice.innerText()).toContain('请打开应用启动时在终端里打印的地址');
     expect(await notice.innerText()).not.toMatch(/token|401/i);
-    await page.screenshot({ path: 'test-results/screenshots/session_missing.png' });
+    await page.screenshot({ path: `${SHOTS}/session_missing.png` });
 
     // A token from an earlier launch: the first refused call switches the tab to the notice.
     await page.evaluate((key) => localStorage.setItem(key, 'an-old-token-from-yesterday-0000'), SESSION_STORAGE_KEY);
     await page.reload();
     await notice.waitFor({ timeout: UI_WAIT_MS });
-    await page.screenshot({ path: 'test-results/screenshots/session_stale.png' });
+    await page.screenshot({ path: `${SHOTS}/session_stale.png` });
 
     // The printed address brings the tab back.
     await page.goto(app.launchUrl);

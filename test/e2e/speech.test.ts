@@ -1,14 +1,13 @@
 /// <reference lib="dom" />
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp, UI_WAIT_MS } from '../support/browser';
 import { hasEspeakNg } from '../support/recording_speech_synthesizer';
+import { SHOTS } from '../support/seeded_suite';
 import { buildWidgetHarness, WidgetHarness } from './page_models/widget_harness';
-
-const SHOTS = 'test-results/screenshots';
 
 /** Resolves once the app has taken up the page's subscription to its speech events. */
 function speechEventsStarted(page: Page): Promise<void> {
@@ -46,7 +45,6 @@ describe.skipIf(!hasEspeakNg())('reading aloud in the page at phone size', () =>
   let harnessDir: string;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     [app, browser, harnessDir] = await Promise.all([startAppProcess(), launchBrowser(), buildWidgetHarness()]);
   }, 120_000);
 

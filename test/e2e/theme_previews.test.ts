@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cssColor } from '../../src/shared/theme/app_colors';
@@ -14,7 +14,6 @@ describe('the theme preview scenes at phone size', () => {
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    mkdirSync('test-results/screenshots', { recursive: true });
     [browser, harnessDir] = await Promise.all([launchBrowser(), buildThemePreviewHarness()]);
   }, 120_000);
 

@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, PHONE, UI_WAIT_MS } from '../support/browser';
@@ -10,7 +10,6 @@ describe('the theme shell applying resolved themes', () => {
   let harnessDir: string;
 
   beforeAll(async () => {
-    mkdirSync('test-results/screenshots', { recursive: true });
     [browser, harnessDir] = await Promise.all([launchBrowser(), buildThemeHarness()]);
   }, 120_000);
 

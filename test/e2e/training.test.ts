@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -9,7 +9,6 @@ import { launchBrowser, openApp, pageMutation, pageQuery, UI_WAIT_MS } from '../
 import { FakeVendorServer, openAICompletion } from '../support/fake_vendor_server';
 import { TrainingPageModel } from './page_models/training_page';
 
-const SHOTS = 'test-results/screenshots';
 const COMPLETIONS = '/deepseek/chat/completions';
 const MODEL_UNAVAILABLE_TEXT = 'AI 服务暂时不可用，请稍后重试';
 
@@ -110,7 +109,6 @@ describe('the training screen at phone size', () => {
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     [vendor, browser] = await Promise.all([FakeVendorServer.start(), launchBrowser()]);
   });
 

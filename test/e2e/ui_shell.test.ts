@@ -5,10 +5,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { launchBrowser, openApp, pageQuery, UI_WAIT_MS } from '../support/browser';
+import { SHOTS } from '../support/seeded_suite';
 import { AppShellPage } from './page_models/app_shell_page';
 import { buildWidgetHarness, type FakeFriend, type HarnessWindow, WidgetHarness } from './page_models/widget_harness';
 
-const SHOTS = 'test-results/screenshots';
 const DARK_BACKGROUND = 'rgb(20, 19, 22)';
 const LIGHT_BACKGROUND = 'rgb(248, 246, 253)';
 
@@ -31,7 +31,6 @@ describe('the app shell at phone size', () => {
   let harnessDir: string;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     [app, browser, harnessDir] = await Promise.all([startAppProcess(), launchBrowser(), buildWidgetHarness()]);
     // A picture for the stored-avatar case of the harness.
     mkdirSync(`${app.home}/chat_images`, { recursive: true });

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -24,7 +24,6 @@ describe('a call whose speech recognition fails', () => {
   let chatId: string;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     home = mkdtempSync(join(tmpdir(), 'keplo-e2e-call-hearing-'));
     const seed = new Seed();
     chatId = seed.chat(seed.friend({ name: '小林' })).id;

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
@@ -20,7 +20,6 @@ describe('recording and playing a voice message at phone size', () => {
   let context: BrowserContext | null = null;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     sounds = mkdtempSync(join(tmpdir(), 'keplo-microphone-'));
     const tone = join(sounds, 'tone.wav');
     writeWavTone(tone, { seconds: 3, frequency: 440, amplitude: 0.5 });

@@ -1,14 +1,15 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
+import { inject } from 'vitest';
 import { type AppProcess, startAppProcess } from './app_process';
 import { launchBrowser } from './browser';
 import { FakeVendorServer } from './fake_vendor_server';
 import { type Seed, type SeedAppOptions, seedAppHome } from './seeder';
 
-/** Where browser suites put the screenshots looked at after a run. */
-export const SHOTS = 'test-results/screenshots';
+/** Where browser suites put their screenshots; the run's global setup chose and made it. */
+export const SHOTS = inject('screenshots');
 
 /** One browser suite's app on seeded data, with its browser and, if asked, the fake vendor. */
 export interface SeededSuite {
@@ -44,7 +45,6 @@ export async function startSeededSuite(
   seed: Seed,
   options: SeededSuiteOptions = {},
 ): Promise<SeededSuite> {
-  mkdirSync(SHOTS, { recursive: true });
   const home = mkdtempSync(join(tmpdir(), `keplo-e2e-${name}-`));
   let vendor: FakeVendorServer | null = null;
   let browser: Browser | null = null;

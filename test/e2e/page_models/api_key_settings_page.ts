@@ -1,6 +1,7 @@
 /// <reference lib="dom" />
 import type { Locator, Page } from 'playwright-core';
 import { UI_WAIT_MS } from '../../support/browser';
+import { SHOTS } from '../../support/seeded_suite';
 
 /** The API-key settings screen as a user meets it, in either language. */
 export class ApiKeySettingsPageModel {
@@ -108,7 +109,7 @@ export class ApiKeySettingsPageModel {
   }
 
   async screenshot(name: string): Promise<void> {
-    await this.page.screenshot({ path: `test-results/screenshots/${name}.png` });
+    await this.page.screenshot({ path: `${SHOTS}/${name}.png` });
   }
 }
 

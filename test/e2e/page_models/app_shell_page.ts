@@ -1,6 +1,7 @@
 /// <reference lib="dom" />
 import type { Page } from 'playwright-core';
 import { DEFAULT_DARK_COLORS } from '../../../src/shared/theme/app_colors';
+import { SHOTS } from '../../support/seeded_suite';
 
 /** "r, g, b" of every colour of the default dark palette, with the roles that carry it. */
 const DEFAULT_DARK_RGB: Record<string, string> = {};
@@ -85,6 +86,6 @@ export class AppShellPage {
   }
 
   async screenshot(name: string): Promise<void> {
-    await this.page.screenshot({ path: `test-results/screenshots/${name}.png` });
+    await this.page.screenshot({ path: `${SHOTS}/${name}.png` });
   }
 }

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { isSigned, withoutSignature } from '../../support/browser';
 import { buildHarness, serveHarness } from '../../support/harness_page';
+import { SHOTS } from '../../support/seeded_suite';
 
 const BASE = '/__avatar_harness/';
 
@@ -159,6 +160,6 @@ export class AvatarPickerPage {
   }
 
   async screenshot(name: string): Promise<void> {
-    await this.page.screenshot({ path: `test-results/screenshots/${name}.png` });
+    await this.page.screenshot({ path: `${SHOTS}/${name}.png` });
   }
 }

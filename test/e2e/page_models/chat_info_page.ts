@@ -1,7 +1,6 @@
 /// <reference lib="dom" />
 import type { Locator, Page } from 'playwright-core';
-
-const SHOTS = 'test-results/screenshots';
+import { SHOTS } from '../../support/seeded_suite';
 
 /** The chat info page as a user sees it: its rows, switches, dialogs and the narration row. */
 export class ChatInfoPageModel {

@@ -1,7 +1,6 @@
 /// <reference lib="dom" />
 import type { Locator, Page } from 'playwright-core';
-
-const SHOTS = 'test-results/screenshots';
+import { SHOTS } from '../../support/seeded_suite';
 
 /** The chat screen as a user sees it: the bar, the bubbles, the status row, the field. */
 export class ChatPageModel {

@@ -1,8 +1,7 @@
 /// <reference lib="dom" />
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { longPress, UI_WAIT_MS } from '../../support/browser';
-
-const SHOTS = 'test-results/screenshots';
+import { SHOTS } from '../../support/seeded_suite';
 
 /** The conversation list at "/": rows, their menus, the banner, the new-chat menu and the pull. */
 export class ConversationsPageModel {

@@ -1,8 +1,7 @@
 /// <reference lib="dom" />
 import type { Locator, Page } from 'playwright-core';
 import { UI_WAIT_MS } from '../../support/browser';
-
-const SHOTS = 'test-results/screenshots';
+import { SHOTS } from '../../support/seeded_suite';
 
 /** The discover hub: four menu rows; the moments row shows who is new in the feed. */
 export class DiscoverPageModel {

@@ -1,8 +1,7 @@
 /// <reference lib="dom" />
 import type { Locator, Page } from 'playwright-core';
 import { UI_WAIT_MS } from '../../support/browser';
-
-const SHOTS = 'test-results/screenshots';
+import { SHOTS } from '../../support/seeded_suite';
 
 /** The friend detail editor, its text dialogs and its two sheets, as a user meets them. */
 export class FriendDetailPageModel {

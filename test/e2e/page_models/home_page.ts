@@ -1,8 +1,7 @@
 /// <reference lib="dom" />
 import type { Locator, Page } from 'playwright-core';
 import { UI_WAIT_MS } from '../../support/browser';
-
-const SHOTS = 'test-results/screenshots';
+import { SHOTS } from '../../support/seeded_suite';
 
 /** The home shell: the phone's tabs, or the desktop's sidebar, middle column and right panel. */
 export class HomePageModel {

@@ -2,8 +2,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { MyPersonaView } from '../../../src/shared/my_persona';
 import { pageQuery } from '../../support/browser';
-
-const SHOTS = 'test-results/screenshots';
+import { SHOTS } from '../../support/seeded_suite';
 
 /** The my-persona page, found by role and visible text. */
 export class MyPersonaPageModel {

@@ -1,6 +1,7 @@
 /// <reference lib="dom" />
 import type { Locator, Page } from 'playwright-core';
 import { pageQuery, UI_WAIT_MS } from '../../support/browser';
+import { SHOTS } from '../../support/seeded_suite';
 
 /** The persona profile screen, its dimension sheet and the field editors, as a user meets them. */
 export class PersonaProfilePageModel {
@@ -64,7 +65,7 @@ export class PersonaProfilePageModel {
   }
 
   async screenshot(name: string): Promise<void> {
-    await this.page.screenshot({ path: `test-results/screenshots/${name}.png` });
+    await this.page.screenshot({ path: `${SHOTS}/${name}.png` });
   }
 
   /** The stored profile JSON, read through the app's own procedure. */

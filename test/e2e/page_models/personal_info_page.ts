@@ -1,8 +1,7 @@
 /// <reference lib="dom" />
 import type { Locator, Page } from 'playwright-core';
 import { pageMutation, pageQuery } from '../../support/browser';
-
-const SHOTS = 'test-results/screenshots';
+import { SHOTS } from '../../support/seeded_suite';
 
 export interface StoredProfile {
   readonly avatar: string | null;

@@ -1,6 +1,7 @@
 /// <reference lib="dom" />
 import type { Page } from 'playwright-core';
 import { buildHarness, serveHarness } from '../../support/harness_page';
+import { SHOTS } from '../../support/seeded_suite';
 
 const BASE = '/__theme_harness/';
 // The page needs no server: every request under this origin is answered from the built folder.
@@ -59,6 +60,6 @@ export class ThemeHarnessPage {
   }
 
   async screenshot(name: string): Promise<void> {
-    await this.page.screenshot({ path: `test-results/screenshots/${name}.png` });
+    await this.page.screenshot({ path: `${SHOTS}/${name}.png` });
   }
 }

@@ -1,6 +1,7 @@
 /// <reference lib="dom" />
 import type { Page } from 'playwright-core';
 import { buildHarness, serveHarness } from '../../support/harness_page';
+import { SHOTS } from '../../support/seeded_suite';
 
 const BASE = '/__theme_preview_harness/';
 const ORIGIN = 'http://theme-preview-harness.localhost';
@@ -39,6 +40,6 @@ export class ThemePreviewHarnessPage {
   }
 
   async screenshot(name: string): Promise<void> {
-    await this.page.getByTestId('preview-box').screenshot({ path: `test-results/screenshots/${name}.png` });
+    await this.page.getByTestId('preview-box').screenshot({ path: `${SHOTS}/${name}.png` });
   }
 }

@@ -1,6 +1,7 @@
 /// <reference lib="dom" />
 import type { Locator, Page } from 'playwright-core';
 import { UI_WAIT_MS } from '../../support/browser';
+import { SHOTS } from '../../support/seeded_suite';
 
 /** The training screen as a user meets it: header, the card on show, toasts and the summary. */
 export class TrainingPageModel {
@@ -81,6 +82,6 @@ export class TrainingPageModel {
   }
 
   async screenshot(name: string): Promise<void> {
-    await this.page.screenshot({ path: `test-results/screenshots/${name}.png` });
+    await this.page.screenshot({ path: `${SHOTS}/${name}.png` });
   }
 }
