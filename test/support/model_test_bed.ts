@@ -1,5 +1,8 @@
 import { afterEach, beforeEach } from 'vitest';
 import { setLogSink } from '../../src/server/core/utils/log';
+import { ManualClock } from '../../src/server/platform/clock';
+import { Preferences } from '../../src/server/platform/preferences';
+import { AI_DATA_CONSENT_KEY } from '../../src/server/services/privacy/ai_consent_service';
 import { openTestDatabase, type TestDatabase, type TestDatabaseOptions } from './database';
 import { type FakeVendorServer, startFakeVendorForFile } from './fake_vendor_server';
 
@@ -37,4 +40,19 @@ export function openModelTestBedForEach(
     restoreLog = undefined;
     await t?.cleanup();
   });
+}
+
+/**
+ * The bed the chat procedure tests use: the data-usage notice agreed to, web search off and the
+ * database's clock at `t0`; `assign` gets each test's bed and its preferences.
+ */
+export function openChatTestBedForEach(t0: number, assign: (bed: ModelTestBed, prefs: Preferences) => void): void {
+  let prefs: Preferences;
+  openModelTestBedForEach(
+    (bed) => assign(bed, prefs),
+    () => {
+      prefs = Preferences.inMemory({ [AI_DATA_CONSENT_KEY]: true, global_disabled_buff_ids: '["web_search"]' });
+      return { clock: new ManualClock(t0), prefs };
+    },
+  );
 }

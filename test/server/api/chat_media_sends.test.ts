@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { rootRouter } from '../../../src/server/api/root_router';
-import { ManualClock, seededRandom } from '../../../src/server/platform/clock';
-import { Preferences } from '../../../src/server/platform/preferences';
+import { seededRandom } from '../../../src/server/platform/clock';
+import type { Preferences } from '../../../src/server/platform/preferences';
 import { streamGreeting } from '../../../src/server/services/chat/greeting';
 import type { VisionReplyEvent } from '../../../src/server/services/chat/vision_reply';
 import { AI_DATA_CONSENT_KEY } from '../../../src/server/services/privacy/ai_consent_service';
@@ -21,7 +21,7 @@ import { chatContainer, listenChatEvents } from '../../support/chat_container';
 import { openAICompletion, openAIStream } from '../../support/fake_vendor_server';
 import { scriptGroupVendor } from '../../support/group_chat_script';
 import { BLANK_ANSWERS, MODEL_ANSWERS } from '../../support/model_answers';
-import { type ModelTestBed, openModelTestBedForEach } from '../../support/model_test_bed';
+import { type ModelTestBed, openChatTestBedForEach } from '../../support/model_test_bed';
 import { Seed, seedDatabase } from '../../support/seeder';
 
 // The chat page's sticker, voice, caption and greeting roads through the real procedures, on an
@@ -32,15 +32,10 @@ const KIMI = '/kimi/v1/chat/completions';
 
 let bed: ModelTestBed;
 let prefs: Preferences;
-openModelTestBedForEach(
-  (b) => {
-    bed = b;
-  },
-  () => {
-    prefs = Preferences.inMemory({ [AI_DATA_CONSENT_KEY]: true, global_disabled_buff_ids: '["web_search"]' });
-    return { clock: new ManualClock(T0), prefs };
-  },
-);
+openChatTestBedForEach(T0, (b, p) => {
+  bed = b;
+  prefs = p;
+});
 
 let container: ProviderContainer;
 let api: ReturnType<typeof rootRouter.createCaller>;

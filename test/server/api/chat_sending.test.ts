@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { rootRouter } from '../../../src/server/api/root_router';
 import { dataPaths } from '../../../src/server/core/config/app_config';
 import { ImageHelper } from '../../../src/server/core/media/image_helper';
-import { ManualClock, seededRandom } from '../../../src/server/platform/clock';
-import { Preferences } from '../../../src/server/platform/preferences';
+import { seededRandom } from '../../../src/server/platform/clock';
+import type { Preferences } from '../../../src/server/platform/preferences';
 import { streamVisionReply, type VisionReplyEvent } from '../../../src/server/services/chat/vision_reply';
 import { AI_DATA_CONSENT_KEY } from '../../../src/server/services/privacy/ai_consent_service';
 import {
@@ -22,7 +22,7 @@ import { chatContainer, listenChatEvents } from '../../support/chat_container';
 import { errorStatus, openAIStream } from '../../support/fake_vendor_server';
 import { scriptGroupVendor } from '../../support/group_chat_script';
 import { MODEL_ANSWERS } from '../../support/model_answers';
-import { type ModelTestBed, openModelTestBedForEach } from '../../support/model_test_bed';
+import { type ModelTestBed, openChatTestBedForEach } from '../../support/model_test_bed';
 import { Seed, seedDatabase } from '../../support/seeder';
 
 // Every road a send takes from the chat page, through the real container and procedures, on an
@@ -34,15 +34,10 @@ const PAGE_ID = '3f2b8c1e-9d4a-4e6b-8a2c-1b3d5e7f9a0c';
 
 let bed: ModelTestBed;
 let prefs: Preferences;
-openModelTestBedForEach(
-  (b) => {
-    bed = b;
-  },
-  () => {
-    prefs = Preferences.inMemory({ [AI_DATA_CONSENT_KEY]: true, global_disabled_buff_ids: '["web_search"]' });
-    return { clock: new ManualClock(T0), prefs };
-  },
-);
+openChatTestBedForEach(T0, (b, p) => {
+  bed = b;
+  prefs = p;
+});
 
 let container: ProviderContainer;
 let api: ReturnType<typeof rootRouter.createCaller>;

@@ -3,17 +3,16 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { rootRouter } from '../../../src/server/api/root_router';
-import { ManualClock } from '../../../src/server/platform/clock';
+import type { ManualClock } from '../../../src/server/platform/clock';
 import { PAGE_RETURN_GRACE_MS } from '../../../src/server/platform/open_pages';
-import { Preferences } from '../../../src/server/platform/preferences';
-import { AI_DATA_CONSENT_KEY } from '../../../src/server/services/privacy/ai_consent_service';
+import type { Preferences } from '../../../src/server/platform/preferences';
 import { overrideWithValue, type ProviderContainer } from '../../../src/server/services/providers/provider_container';
 import { openPagesProvider } from '../../../src/server/services/providers/pulse_providers';
 import { timerSourceProvider } from '../../../src/server/services/providers/settings_providers';
 import { chatContainer } from '../../support/chat_container';
 import { eventually } from '../../support/eventually';
 import { FakeTimers } from '../../support/fake_timers';
-import { type ModelTestBed, openModelTestBedForEach } from '../../support/model_test_bed';
+import { type ModelTestBed, openChatTestBedForEach } from '../../support/model_test_bed';
 import { Seed, seedDatabase } from '../../support/seeder';
 
 // The composer's staged pictures through the real procedures, on an encrypted database and real
@@ -25,15 +24,10 @@ const SHOWN = 'chat_images/shown.png';
 
 let bed: ModelTestBed;
 let prefs: Preferences;
-openModelTestBedForEach(
-  (b) => {
-    bed = b;
-  },
-  () => {
-    prefs = Preferences.inMemory({ [AI_DATA_CONSENT_KEY]: true, global_disabled_buff_ids: '["web_search"]' });
-    return { clock: new ManualClock(T0), prefs };
-  },
-);
+openChatTestBedForEach(T0, (b, p) => {
+  bed = b;
+  prefs = p;
+});
 
 let container: ProviderContainer;
 let api: ReturnType<typeof rootRouter.createCaller>;

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { rootRouter } from '../../../src/server/api/root_router';
-import { ManualClock } from '../../../src/server/platform/clock';
-import { Preferences } from '../../../src/server/platform/preferences';
-import { AI_DATA_CONSENT_KEY } from '../../../src/server/services/privacy/ai_consent_service';
+import type { Preferences } from '../../../src/server/platform/preferences';
 import type { ProviderContainer } from '../../../src/server/services/providers/provider_container';
 import { BuiltinScriptCards } from '../../../src/shared/chat_script/builtin_script_cards';
 import { chatContainer, listenChatEvents } from '../../support/chat_container';
 import { openAIStream } from '../../support/fake_vendor_server';
-import { type ModelTestBed, openModelTestBedForEach } from '../../support/model_test_bed';
+import { type ModelTestBed, openChatTestBedForEach } from '../../support/model_test_bed';
 import { Seed, seedDatabase } from '../../support/seeder';
 
 // A rehearsal that plays a built-in script: after a send through the real procedures, the model
@@ -18,15 +16,10 @@ const PAGE_ID = '6c1f0b2a-4d3e-4f5a-9b6c-7d8e9f0a1b2c';
 
 let bed: ModelTestBed;
 let prefs: Preferences;
-openModelTestBedForEach(
-  (b) => {
-    bed = b;
-  },
-  () => {
-    prefs = Preferences.inMemory({ [AI_DATA_CONSENT_KEY]: true, global_disabled_buff_ids: '["web_search"]' });
-    return { clock: new ManualClock(T0), prefs };
-  },
-);
+openChatTestBedForEach(T0, (b, p) => {
+  bed = b;
+  prefs = p;
+});
 
 let container: ProviderContainer;
 let api: ReturnType<typeof rootRouter.createCaller>;
