@@ -307,8 +307,14 @@ describe('the backup page on the real app', () => {
       const reloaded = how === 'goes back' ? page.waitForEvent('load', { timeout: 0 }) : null;
       reloaded?.catch(() => undefined);
       await restoreWith(backup, PASSWORD);
-      // The restore has been asked for (its progress shows, or it has even ended) and the page goes.
-      await page.getByText('正在恢复...').or(toast('恢复完成，即将重启...')).first().waitFor({ timeout: UI_WAIT_MS });
+      // The app has the restore in hand (a step of it shows, or it has even ended) and the page
+      // goes. Gone before its request was even sent, the page would have asked for nothing.
+      await page
+        .getByRole('status')
+        .filter({ hasText: /[1-9]\d*%/ })
+        .or(toast('恢复完成，即将重启...'))
+        .first()
+        .waitFor({ timeout: UI_WAIT_MS });
       await leave();
       // Read from outside the page: the one that went back loads again meanwhile. A restart in
       // place on a loaded machine takes past a minute.
@@ -319,8 +325,13 @@ describe('the backup page on the real app', () => {
         );
       await expect.poll(friendFromOutside, { timeout: 240_000, interval: 1000 }).toBe(true);
       expect(committedRestores()).toEqual([]);
-      if (reloaded) await reloaded;
-      else page = await context.newPage();
+      if (reloaded) {
+        // The settings page it went back to, loaded again onto the restored data.
+        await reloaded;
+        await page.getByRole('heading', { level: 1, name: '设置' }).waitFor({ timeout: UI_WAIT_MS });
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
+        await shootAtBothSizes('backup_restored_after_back');
+      } else page = await context.newPage();
       await open();
       expect(await friendExists(deletedFriend)).toBe(true);
       // What the user does now stays: nothing is waiting to replace it at the next start.

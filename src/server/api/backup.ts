@@ -62,10 +62,12 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /**
- * The operation runs to its end whatever the page does; the stream carries its progress and
- * result while the page listens. Progress may be thinned to the latest; the result never is.
+ * The operation runs to its end whatever the page does, and starts as the request is handled, not
+ * at the stream's first read: a page left at once does not undo what the user confirmed. The
+ * stream carries its progress and result while the page listens. Progress may be thinned to the
+ * latest; the result never is.
  */
-async function* operationEvents<E extends { kind: string }>(
+function operationEvents<E extends { kind: string }>(
   start: (onProgress: BackupProgress) => Promise<E>,
   signal: AbortSignal | undefined,
 ): AsyncGenerator<E | { kind: 'progress'; message: string; fraction: number }> {
@@ -79,28 +81,30 @@ async function* operationEvents<E extends { kind: string }>(
     result = value;
     wake?.();
   });
-  const onAbort = () => wake?.();
-  signal?.addEventListener('abort', onAbort);
-  try {
-    while (!signal?.aborted) {
-      if (latest !== null) {
-        const progress = latest as { kind: 'progress'; message: string; fraction: number };
-        latest = null;
-        yield progress;
-        continue;
+  return (async function* () {
+    const onAbort = () => wake?.();
+    signal?.addEventListener('abort', onAbort);
+    try {
+      while (!signal?.aborted) {
+        if (latest !== null) {
+          const progress = latest as { kind: 'progress'; message: string; fraction: number };
+          latest = null;
+          yield progress;
+          continue;
+        }
+        if (result !== null) {
+          yield result as E;
+          return;
+        }
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+        });
+        wake = null;
       }
-      if (result !== null) {
-        yield result;
-        return;
-      }
-      await new Promise<void>((resolve) => {
-        wake = resolve;
-      });
-      wake = null;
+    } finally {
+      signal?.removeEventListener('abort', onAbort);
     }
-  } finally {
-    signal?.removeEventListener('abort', onAbort);
-  }
+  })();
 }
 
 // Uploads a restore is reading or queued to read, with how many: a page's discard leaves them alone.

@@ -137,6 +137,18 @@ describe('the backup procedures and routes', () => {
     expect(readdirSync(temp).filter((n) => existsSync(join(temp, n, COMMIT_MARKER)))).toHaveLength(1);
   });
 
+  it('runs a confirmed restore that nobody reads a line of: the page may go at once', async () => {
+    const temp = dataPaths(t.dir).temp;
+    for (const name of readdirSync(temp)) {
+      if (existsSync(join(temp, name, COMMIT_MARKER))) rmSync(join(temp, name), { recursive: true, force: true });
+    }
+    const id = await upload(file);
+    // The stream is asked for and dropped unread, as when the page's stop arrives first.
+    await api.backup.restore({ uploadId: id, password: PASSWORD });
+    await eventually(() => expect(existsSync(join(temp, `veskbak_upload_${id}`))).toBe(false));
+    expect(readdirSync(temp).filter((n) => existsSync(join(temp, n, COMMIT_MARKER)))).toHaveLength(1);
+  });
+
   it('restarts onto a committed restore by itself when no page asks, and once when one does', async () => {
     const restoreOnce = async (password: string) =>
       (
