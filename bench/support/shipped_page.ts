@@ -2,22 +2,18 @@
 // inherits NODE_ENV=test and makes the development bundle (jsxDEV, this machine's source paths);
 // and the checkout's dist/web belongs to `npm start` and to the browser tests, so it is left alone.
 
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { filesBelow } from '../../scripts/whole_output.mjs';
-import { folderState } from '../../test/support/own_build';
+import { buildIntoOwnFolder, type OwnBuild } from '../../test/support/own_build';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const CHECKOUT_WEB = join(ROOT, 'dist', 'web');
 /** What only the development bundle holds: React's dev JSX runtime. */
 const DEV_MARK = 'jsxDEV';
 
-export interface ShippedPage {
-  readonly dir: string;
-  remove(): void;
-}
+export type ShippedPage = OwnBuild;
 
 /** The environment of a plain `vite build` from a shell: none of the test runner's variables. */
 function buildEnv(): NodeJS.ProcessEnv {
@@ -30,30 +26,21 @@ function buildEnv(): NodeJS.ProcessEnv {
 
 /** Builds the production page into a new temporary folder; throws when it is not that bundle. */
 export function buildShippedPage(): ShippedPage {
-  const before = folderState(CHECKOUT_WEB);
-  const dir = mkdtempSync(join(tmpdir(), 'keplo-bench-web-'));
-  const remove = () => rmSync(dir, { recursive: true, force: true });
-  try {
-    const build = spawnSync(
-      process.execPath,
-      [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', dir, '--emptyOutDir'],
-      { cwd: ROOT, env: buildEnv(), encoding: 'utf8' },
-    );
-    if (build.status !== 0) throw new Error(`the page build failed:\n${build.stdout}\n${build.stderr}`);
-    if (folderState(CHECKOUT_WEB) !== before) {
-      throw new Error(`${CHECKOUT_WEB} changed during the bench's page build (this build or another one wrote it)`);
-    }
-    const dev = filesBelow(dir)
-      .map((name) => join(dir, name))
-      .filter((path) => readFileSync(path, 'latin1').includes(DEV_MARK));
-    if (dev.length > 0) {
-      throw new Error(`the page build is the development bundle: ${dev.length} files hold ${DEV_MARK}, as ${dev[0]}`);
-    }
-    return { dir, remove };
-  } catch (error) {
-    remove();
-    throw error;
-  }
+  return buildIntoOwnFolder({
+    prefix: join(tmpdir(), 'keplo-bench-web-'),
+    watched: CHECKOUT_WEB,
+    args: (dir) => [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', dir, '--emptyOutDir'],
+    env: buildEnv(),
+    what: 'page',
+    check: (dir) => {
+      const dev = filesBelow(dir)
+        .map((name) => join(dir, name))
+        .filter((path) => readFileSync(path, 'latin1').includes(DEV_MARK));
+      if (dev.length > 0) {
+        throw new Error(`the page build is the development bundle: ${dev.length} files hold ${DEV_MARK}, as ${dev[0]}`);
+      }
+    },
+  });
 }
 
 /** Throws unless the app at `origin` serves this page: its shell, and scripts without the dev runtime. */

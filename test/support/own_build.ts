@@ -10,13 +10,53 @@ const ROOT = join(import.meta.dirname, '..', '..');
 const CHECKOUT_SERVER = join(ROOT, 'dist', 'server');
 
 /** Each file below the folder with its size and time, or null when there is none: what a build there changes. */
-export function folderState(dir: string): string | null {
+function folderState(dir: string): string | null {
   if (!existsSync(dir)) return null;
   const lines = filesBelow(dir).map((name) => {
     const stat = statSync(join(dir, name));
     return `${name} ${stat.size} ${stat.mtimeMs}`;
   });
   return lines.sort().join('\n');
+}
+
+export interface OwnBuild {
+  /** The folder the build wrote. */
+  readonly dir: string;
+  remove(): void;
+}
+
+/**
+ * Runs a build (node with `args(folder)`) into a new folder made from `prefix`, and checks it with
+ * `check`; throws, the folder removed, when the build fails, the check does, or the checkout's
+ * `watched` folder changed meanwhile.
+ */
+export function buildIntoOwnFolder(options: {
+  readonly prefix: string;
+  readonly watched: string;
+  readonly args: (dir: string) => string[];
+  readonly env?: NodeJS.ProcessEnv;
+  readonly what: string;
+  readonly check?: (dir: string) => void;
+}): OwnBuild {
+  const before = folderState(options.watched);
+  const dir = mkdtempSync(options.prefix);
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  try {
+    const build = spawnSync(process.execPath, options.args(dir), {
+      cwd: ROOT,
+      encoding: 'utf8',
+      ...(options.env ? { env: options.env } : {}),
+    });
+    if (build.status !== 0) throw new Error(`the ${options.what} build failed:\n${build.stdout}\n${build.stderr}`);
+    if (folderState(options.watched) !== before) {
+      throw new Error(`${options.watched} changed during a build of its own (this build or another one wrote it)`);
+    }
+    options.check?.(dir);
+    return { dir, remove };
+  } catch (error) {
+    remove();
+    throw error;
+  }
 }
 
 export interface ServerBuild {
@@ -31,23 +71,15 @@ export interface ServerBuild {
  * in node_modules. Throws when dist/server changed meanwhile.
  */
 export function buildServerOfItsOwn(): ServerBuild {
-  const before = folderState(CHECKOUT_SERVER);
-  const dir = mkdtempSync(join(ROOT, '.keplo-build-'));
-  const remove = () => rmSync(dir, { recursive: true, force: true });
-  try {
-    const out = join(dir, 'server');
-    const build = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build_server.mjs'), '--out-dir', out], {
-      encoding: 'utf8',
-    });
-    if (build.status !== 0) throw new Error(`the server build failed:\n${build.stderr}`);
-    if (folderState(CHECKOUT_SERVER) !== before) {
-      throw new Error(`${CHECKOUT_SERVER} changed during a build of its own (this build or another one wrote it)`);
-    }
-    const main = join(out, 'main.js');
-    if (!existsSync(main)) throw new Error(`the server build wrote no ${main}`);
-    return { main, remove };
-  } catch (error) {
-    remove();
-    throw error;
-  }
+  const main = (dir: string) => join(dir, 'server', 'main.js');
+  const { dir, remove } = buildIntoOwnFolder({
+    prefix: join(ROOT, '.keplo-build-'),
+    watched: CHECKOUT_SERVER,
+    args: (dir) => [join(ROOT, 'scripts', 'build_server.mjs'), '--out-dir', join(dir, 'server')],
+    what: 'server',
+    check: (dir) => {
+      if (!existsSync(main(dir))) throw new Error(`the server build wrote no ${main(dir)}`);
+    },
+  });
+  return { main: main(dir), remove };
 }

@@ -201,12 +201,9 @@ function builtinServiceKeys(env: NodeJS.ProcessEnv): Record<string, string> {
 
 export function loadDeploymentSettings(env: NodeJS.ProcessEnv = process.env): DeploymentSettings {
   // Digits only: "12abc" is no port, though parseInt would read 12.
-  const port = env.KEPLO_PORT
-    ? /^\d{1,5}$/.test(env.KEPLO_PORT.trim())
-      ? Number(env.KEPLO_PORT.trim())
-      : Number.NaN
-    : DEFAULT_PORT;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  const digits = env.KEPLO_PORT?.trim() ?? '';
+  const port = !env.KEPLO_PORT ? DEFAULT_PORT : /^\d{1,5}$/.test(digits) ? Number(digits) : Number.NaN;
+  if (!Number.isInteger(port) || port > 65535) {
     throw new SettingError(`KEPLO_PORT must be a port number, got "${env.KEPLO_PORT}"`);
   }
   const home = dataHome(env);
