@@ -103,6 +103,8 @@ export interface RunningApp {
 
 /** A stop gives the post-launch work of its start at most this long to finish. */
 export const URL_WAIT_MS = 5_000;
+/** Then the turns and runs it ended get at most this long to settle before their database closes. */
+export const STOP_WAIT_MS = 5_000;
 
 let hooksInstalled = false;
 
@@ -328,8 +330,12 @@ async function startWithLock(
     // The post-launch work of this start may still be writing: it gets a moment to finish.
     await withTimeout(started, URL_WAIT_MS);
     const database = booted.container.read(databaseProvider);
+    // Turns are cancelled and timers stopped; what was under way ends before its database closes.
+    const stopped = booted.container.dispose();
+    if ((await withTimeout(stopped, STOP_WAIT_MS)) !== undefined) {
+      log('Startup', `Work of the stopped start still running after ${STOP_WAIT_MS / 1000}s; closing its data anyway`);
+    }
     await booted.prefs?.flush();
-    booted.container.dispose();
     await database.close();
   };
   restarter.attach({

@@ -43,6 +43,8 @@ export const TURN_TIMEOUT_MS = 90_000;
 const TURN_SETTLED = new Error('turn settled');
 /** Ends the requests of a turn that outlived its time-out. */
 const TURN_ABANDONED = new Error('turn abandoned after its time-out');
+/** Ends the requests of the turns running when the app stops or restarts in place. */
+const APP_STOPPED = new Error('turn stopped with the app');
 const SEARCHING = '正在搜索...';
 
 export interface BackgroundChatServiceDeps {
@@ -68,6 +70,12 @@ export interface BackgroundChatServiceDeps {
   readonly sleep?: ChatSleep;
 }
 
+/** A turn that may still touch the database or a vendor, and how to end it. */
+interface RunningTurn {
+  readonly cancel: AbortController;
+  readonly settled: Promise<void>;
+}
+
 type PendingRequest =
   | { readonly kind: 'single'; readonly conversation: Conversation; readonly text: string }
   | { readonly kind: 'group'; readonly triggerText: string };
@@ -83,6 +91,8 @@ export class BackgroundChatService {
   readonly #sleep: ChatSleep;
   readonly #random: RandomSource;
   readonly #saver: ReplySaver;
+  readonly #turns = new Set<RunningTurn>();
+  #stopping = false;
   #disposed = false;
 
   constructor(deps: BackgroundChatServiceDeps) {
@@ -132,6 +142,10 @@ export class BackgroundChatService {
 
   async requestAIResponse(conversation: Conversation, userText: string): Promise<void> {
     const id = conversation.id;
+    if (this.#stopping) {
+      log(TAG, `No turn for ${id}: the app is stopping`);
+      return;
+    }
     if (this._inFlight.has(id)) {
       this.#queue(id, { kind: 'single', conversation, text: userText });
       log(TAG, `Queued single chat for ${id}`);
@@ -140,21 +154,26 @@ export class BackgroundChatService {
     this._inFlight.add(id);
     log(TAG, `requestAIResponse started for ${id}`);
     this._emit(id, new ChatTypingEvent());
+    const { cancel, release } = this.#startTurn();
+    // An abandoned turn still runs until its requests have ended: a stop waits for it too.
+    let abandoned: Promise<void> | null = null;
     try {
-      await this.#sleep(rhythmDelayMs(conversation.type, userText));
-      const cancel = new AbortController();
+      await this.#sleep(rhythmDelayMs(conversation.type, userText), cancel.signal);
+      cancel.signal.throwIfAborted();
       const turn = this._processAIResponse(conversation, userText, cancel.signal);
       if ((await this.#within(turn, TURN_TIMEOUT_MS)) === 'timeout') {
         log(TAG, `Turn for ${id} passed ${TURN_TIMEOUT_MS / 1000}s; the conversation is released`);
         this._emit(id, new ChatErrorEvent('timeout'));
         // The page was told; the vendor's connection is closed rather than left open for minutes.
         cancel.abort(TURN_ABANDONED);
-        turn.catch(() => log(TAG, `Abandoned turn for ${id} ended`));
+        abandoned = turn.catch(() => log(TAG, `Abandoned turn for ${id} ended`));
       }
     } catch (error) {
-      this.#reportError(id, error);
+      this.#reportError(id, error, cancel.signal);
     } finally {
       this.#finish(id);
+      if (abandoned === null) release();
+      else void abandoned.then(release);
     }
   }
 
@@ -170,6 +189,10 @@ export class BackgroundChatService {
     options: { isPat?: boolean; patTargetId?: string | null } = {},
   ): Promise<void> {
     const id = conversation.id;
+    if (this.#stopping) {
+      log(TAG, `No group turn for ${id}: the app is stopping`);
+      return;
+    }
     if (this._inFlight.has(id)) {
       this.#queue(id, { kind: 'group', triggerText });
       log(TAG, `Queued group chat for ${id}`);
@@ -189,20 +212,39 @@ export class BackgroundChatService {
       isPat: options.isPat ?? false,
       patTargetId: options.patTargetId ?? null,
     };
+    const { cancel, release } = this.#startTurn();
     try {
-      await this._processGroupChat(request);
+      await this._processGroupChat(request, cancel.signal);
     } catch (error) {
-      this.#reportError(id, error);
+      this.#reportError(id, error, cancel.signal);
     } finally {
       this.#finish(id);
+      release();
     }
   }
 
+  /**
+   * Ends every running turn as a failed one (its vendor requests cancelled) and starts no other;
+   * resolves once none of them can touch the database any more. For the app's stop or restart.
+   */
+  stop(): Promise<void> {
+    this.#stopping = true;
+    this._pending.clear();
+    const running = [...this.#turns];
+    for (const turn of running) turn.cancel.abort(APP_STOPPED);
+    return Promise.all(running.map((turn) => turn.settled)).then(() => undefined);
+  }
+
+  /** The event streams close once the running turns have sent their last event. */
   dispose(): void {
     this.#disposed = true;
-    for (const source of this._controllers.values()) source.close();
-    this._controllers.clear();
     this._pending.clear();
+    const close = () => {
+      for (const source of this._controllers.values()) source.close();
+      this._controllers.clear();
+    };
+    if (this.#turns.size === 0) close();
+    else void Promise.all([...this.#turns].map((turn) => turn.settled)).then(close);
   }
 
   /** One turn: prompt, tools or streaming, cleaning, saving. */
@@ -285,7 +327,7 @@ export class BackgroundChatService {
   }
 
   /** The group turn: the engine's exchange, each member message saved and announced as it comes. */
-  async _processGroupChat(request: GroupChatRequest): Promise<void> {
+  async _processGroupChat(request: GroupChatRequest, signal?: AbortSignal): Promise<void> {
     const engine = this.#deps.groupEngine;
     if (!engine) throw new Error('the group chat engine is not available');
     const { db, memory, tracker, bus } = this.#deps;
@@ -303,6 +345,7 @@ export class BackgroundChatService {
         emit: (id, event) => this._emit(id, event),
       },
       request,
+      signal,
     );
   }
 
@@ -488,7 +531,13 @@ export class BackgroundChatService {
     this._pending.set(conversationId, queue);
   }
 
-  #reportError(conversationId: string, error: unknown): void {
+  #reportError(conversationId: string, error: unknown, signal: AbortSignal): void {
+    if (signal.aborted && signal.reason === APP_STOPPED) {
+      // Not the vendor's failure: nothing is held against it, and the page ends the turn.
+      log(TAG, `Turn for ${conversationId} stopped: the app is stopping`);
+      this._emit(conversationId, new ChatErrorEvent('unknown'));
+      return;
+    }
     try {
       this._handleError(conversationId, error);
     } catch (handlingError) {
@@ -499,7 +548,26 @@ export class BackgroundChatService {
   #finish(conversationId: string): void {
     this._inFlight.delete(conversationId);
     this._emit(conversationId, new ChatTurnCompleteEvent());
-    this._drainQueue(conversationId);
+    if (!this.#stopping) this._drainQueue(conversationId);
+  }
+
+  #startTurn(): { cancel: AbortController; release: () => void } {
+    const cancel = new AbortController();
+    let release!: () => void;
+    const turn: RunningTurn = {
+      cancel,
+      settled: new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    };
+    this.#turns.add(turn);
+    return {
+      cancel,
+      release: () => {
+        this.#turns.delete(turn);
+        release();
+      },
+    };
   }
 
   async #within(turn: Promise<void>, ms: number): Promise<'done' | 'timeout'> {

@@ -53,7 +53,11 @@ export function groupPreview(name: string, segments: readonly string[]): string 
  * Runs the engine for one group request, pulling one event at a time and handling it completely
  * (pauses and saving included) before asking for the next, so the engine never runs ahead.
  */
-export async function processGroupChat(deps: GroupTurnDeps, request: GroupChatRequest): Promise<void> {
+export async function processGroupChat(
+  deps: GroupTurnDeps,
+  request: GroupChatRequest,
+  signal?: AbortSignal,
+): Promise<void> {
   const id = request.conversation.id;
   const round: GroupRoundMessage[] = [];
   const events = deps.engine.handleMessage({
@@ -74,10 +78,12 @@ export async function processGroupChat(deps: GroupTurnDeps, request: GroupChatRe
   const said = new Map<string, string[]>();
   const streamed = new Map<string, string>();
   for await (const event of events) {
+    // A stopped turn ends at the engine's next event: nothing more of it is saved.
+    signal?.throwIfAborted();
     if (event instanceof GroupChatStatusLine) {
       deps.emit(id, new ChatStatusLineEvent(event.text));
     } else if (event instanceof GroupChatDelay) {
-      await deps.sleep(event.delayMs);
+      await deps.sleep(event.delayMs, signal);
     } else if (event instanceof GroupChatTyping) {
       deps.emit(id, new ChatTypingEvent(event.memberId, event.memberName));
     } else if (event instanceof GroupChatStreamChunk) {

@@ -51,6 +51,8 @@ export class MomentScheduler {
   readonly #notify: (friendName: string, text: string) => Promise<void>;
   #cancel: (() => void) | null = null;
   #running = false;
+  #halted = false;
+  #current: Promise<void> = Promise.resolve();
   #firstRun: Promise<void> = Promise.resolve();
 
   constructor(
@@ -86,16 +88,29 @@ export class MomentScheduler {
     this.#cancel = null;
   }
 
-  async _tick(): Promise<void> {
-    if (this.#running) return;
+  /**
+   * For the app's stop: no run starts again, the one in progress writes no further post, and the
+   * promise resolves once it has ended.
+   */
+  halt(): Promise<void> {
+    this.#halted = true;
+    this.stop();
+    return this.#current;
+  }
+
+  _tick(): Promise<void> {
+    if (this.#running || this.#halted) return Promise.resolve();
     this.#running = true;
-    try {
-      await this.#run();
-    } catch (error) {
-      logLine(`MomentScheduler._tick error: ${errorText(error)}`);
-    } finally {
-      this.#running = false;
-    }
+    this.#current = (async () => {
+      try {
+        await this.#run();
+      } catch (error) {
+        logLine(`MomentScheduler._tick error: ${errorText(error)}`);
+      } finally {
+        this.#running = false;
+      }
+    })();
+    return this.#current;
   }
 
   async #run(): Promise<void> {
@@ -115,7 +130,7 @@ export class MomentScheduler {
     }
     let made = 0;
     for (const friend of friends) {
-      if (made >= POSTS_PER_RUN) break;
+      if (made >= POSTS_PER_RUN || this.#halted) break;
       if (friend.isBlacklisted) continue;
       if ((today.get(friend.id) ?? 0) >= POSTS_PER_DAY) continue;
       if (this.random.nextDouble() > POST_CHANCE) continue;

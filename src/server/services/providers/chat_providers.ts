@@ -145,6 +145,7 @@ export const backgroundChatServiceProvider = new Provider<BackgroundChatService>
       random: ref.read(randomProvider),
       sleep: ref.read(chatSleepProvider),
     });
+    ref.onStop(() => service.stop());
     ref.onDispose(() => service.dispose());
     return service;
   },

@@ -42,6 +42,7 @@ export const momentSchedulerProvider = new Provider<MomentScheduler>('momentSche
     random: ref.read(randomProvider),
     notify: (name, text) => notifications.showMomentNotification(name, text),
   });
+  ref.onStop(() => scheduler.halt());
   ref.onDispose(() => scheduler.stop());
   return scheduler;
 });

@@ -17,6 +17,12 @@ export interface Ref {
   read<T>(provider: ProviderBase<T>): T;
   /** Runs when this provider's value is thrown away, in registration order. */
   onDispose(action: () => void): void;
+  /**
+   * Runs once, when the container itself is disposed (the app stops or restarts in place), before
+   * any disposal action, whether or not this value was replaced meanwhile: it ends the work the
+   * value still has in flight, and the container's dispose waits for what it returns.
+   */
+  onStop(action: () => Promise<unknown> | void): void;
 }
 
 /** Something that announces its own changes (each announcement is a new value for its watchers). */
@@ -128,6 +134,9 @@ export class ProviderContainer {
   readonly #overrides = new Map<ProviderBase<unknown>, Override>();
   #refreshScheduled = false;
   #disposed = false;
+  #stopped: Promise<void> = Promise.resolve();
+  /** Kept past a rebuild: a replaced value's turns may still be running on the same database. */
+  readonly #stops: (() => Promise<unknown> | void)[] = [];
 
   constructor(overrides: readonly Override[] = []) {
     for (const override of overrides) this.#overrides.set(override.provider, override);
@@ -188,12 +197,26 @@ export class ProviderContainer {
     return this.#disposed;
   }
 
-  /** Runs every disposal action (at shutdown, at a restart in place, and in tests). */
-  dispose(): void {
-    if (this.#disposed) return;
+  /**
+   * Runs every stop action, then every disposal action (at shutdown, at a restart in place, and in
+   * tests). Resolves once what the stop actions waited for has settled; never rejects. A second
+   * call returns the first one's wait.
+   */
+  dispose(): Promise<void> {
+    if (this.#disposed) return this.#stopped;
     this.#disposed = true;
+    const stopping: Promise<unknown>[] = [];
+    for (const stop of this.#stops.splice(0)) {
+      try {
+        stopping.push(Promise.resolve(stop()));
+      } catch (error) {
+        stopping.push(Promise.reject(error));
+      }
+    }
     for (const element of this.#elements.values()) this.#runDisposers(element);
     this.#elements.clear();
+    this.#stopped = Promise.allSettled(stopping).then(() => undefined);
+    return this.#stopped;
   }
 
   #element(provider: ProviderBase<unknown>): Element {
@@ -247,6 +270,9 @@ export class ProviderContainer {
       read: <T>(provider: ProviderBase<T>): T => this.#valueOf(this.#element(provider)) as T,
       onDispose: (action) => {
         element.disposers.push(action);
+      },
+      onStop: (action) => {
+        this.#stops.push(action);
       },
     };
   }

@@ -207,6 +207,10 @@ export const veskPulseSchedulerProvider = new Provider<VeskPulseScheduler>('vesk
     timers: ref.read(timerSourceProvider),
     newRandom: () => random,
   });
+  ref.onStop(() => {
+    scheduler.stop();
+    return scheduler.settled();
+  });
   ref.onDispose(() => scheduler.dispose());
   return scheduler;
 });

@@ -89,6 +89,10 @@ export class VeskPulseScheduler {
   #deliveries: Promise<unknown> = Promise.resolve();
   #restored: Promise<unknown> | null = null;
   #firstRun: Promise<void> = Promise.resolve();
+  /** One-off runs not yet due, each with what its cancelling settles. */
+  readonly #later = new Map<TimerHandle, () => void>();
+  /** The runs under way: a stop waits for them before the database goes. */
+  readonly #runs = new Set<Promise<unknown>>();
   readonly #onConversationChanged = () => this._onActiveConversationChanged();
 
   constructor(deps: PulseSchedulerDeps) {
@@ -105,8 +109,8 @@ export class VeskPulseScheduler {
   start(): void {
     this.#tickTimer?.cancel();
     this.#prefetchTimer?.cancel();
-    this.#tickTimer = this.#timers.every(TICK_INTERVAL_MS, () => this.tick());
-    this.#prefetchTimer = this.#timers.every(PREFETCH_INTERVAL_MS, () => this._prefetchTick());
+    this.#tickTimer = this.#timers.every(TICK_INTERVAL_MS, () => this.#track(this.tick()));
+    this.#prefetchTimer = this.#timers.every(PREFETCH_INTERVAL_MS, () => this.#track(this._prefetchTick()));
     this.#d.tracker.removeListener(this.#onConversationChanged);
     this.#d.tracker.addListener(this.#onConversationChanged);
     this.#wantsChatSub?.cancel();
@@ -117,16 +121,20 @@ export class VeskPulseScheduler {
     // Greetings written before a restart come back before the first catch-up looks for due ones.
     this.#restored ??= this.#d.prefetch.restore();
     this.#firstRun = new Promise<void>((resolve) => {
-      this.#timers.after(FIRST_RUN_DELAY_MS, async () => {
-        try {
-          await this.#restored;
-          await this._catchUpDelivery();
-          await this.tick();
-          await this._prefetchTick();
-        } finally {
-          resolve();
-        }
-      });
+      this.#after(
+        FIRST_RUN_DELAY_MS,
+        async () => {
+          try {
+            await this.#restored;
+            await this._catchUpDelivery();
+            await this.tick();
+            await this._prefetchTick();
+          } finally {
+            resolve();
+          }
+        },
+        resolve,
+      );
     });
   }
 
@@ -135,10 +143,15 @@ export class VeskPulseScheduler {
     return this.#firstRun;
   }
 
+  /** No run is started any more; those under way go on (see `settled`). */
   stop(): void {
     this.#tickTimer?.cancel();
     this.#prefetchTimer?.cancel();
-    this.#wantsChatTimer?.cancel();
+    for (const [handle, cancelled] of [...this.#later]) {
+      handle.cancel();
+      cancelled();
+    }
+    this.#later.clear();
     this.#tickTimer = null;
     this.#prefetchTimer = null;
     this.#wantsChatTimer = null;
@@ -154,6 +167,11 @@ export class VeskPulseScheduler {
     this.stop();
     this.#d.collector.dispose();
     this.#d.prefetch.clear();
+  }
+
+  /** Resolves once no run that a timer, a resume or a pause started is under way. */
+  async settled(): Promise<void> {
+    while (this.#runs.size > 0) await Promise.allSettled([...this.#runs]);
   }
 
   /** One run; nothing while another is under way. */
@@ -194,7 +212,7 @@ export class VeskPulseScheduler {
 
   onAppResumed(): void {
     if (!this.isStarted) return;
-    this.#timers.after(RESUME_DELAY_MS, async () => {
+    this.#after(RESUME_DELAY_MS, async () => {
       await this._catchUpDelivery();
       await this.tick();
     });
@@ -202,7 +220,7 @@ export class VeskPulseScheduler {
 
   onAppPaused(): void {
     if (!this.isStarted) return;
-    void this._prefetchTick();
+    void this.#track(this._prefetchTick());
   }
 
   /** Friends who may write first, oldest first (ties by id): not blacklisted, not the user, not the guide. */
@@ -373,7 +391,7 @@ export class VeskPulseScheduler {
     if (this.#wantsChatTimer !== null) return;
     const seconds = 60 + this.#newRandom().nextInt(120);
     log(TAG, `UserWantsChat(${event.source}) -> delayed tick in ${seconds}s`);
-    this.#wantsChatTimer = this.#timers.after(seconds * 1000, async () => {
+    this.#wantsChatTimer = this.#after(seconds * 1000, async () => {
       this.#wantsChatTimer = null;
       await this.tick();
     });
@@ -382,7 +400,7 @@ export class VeskPulseScheduler {
   _onPreviewConfirmed(event: HesitantPreviewConfirmedEvent): void {
     const seconds = 5 + this.#newRandom().nextInt(10);
     log(TAG, `Preview confirmed for ${event.friendId}, generating in ${seconds}s`);
-    this.#timers.after(seconds * 1000, async () => {
+    this.#after(seconds * 1000, async () => {
       try {
         const action = new PulseAction({
           id: randomUUID(),
@@ -402,12 +420,31 @@ export class VeskPulseScheduler {
   _onActiveConversationChanged(): void {
     const id = this.#d.tracker.activeConversationId;
     if (id !== null && id !== this.#lastConversationId) {
-      void (async () => {
-        const conversation = await this.#d.db.conversationsDao.getConversationById(id);
-        if (conversation?.friendId) await this.#d.prefetch.invalidateForFriend(conversation.friendId);
-      })().catch(() => undefined);
+      void this.#track(
+        (async () => {
+          const conversation = await this.#d.db.conversationsDao.getConversationById(id);
+          if (conversation?.friendId) await this.#d.prefetch.invalidateForFriend(conversation.friendId);
+        })().catch(() => undefined),
+      );
     }
     this.#lastConversationId = id;
+  }
+
+  /** A one-off run that `stop` cancels; `cancelled` runs if it never came. */
+  #after(ms: number, work: () => Promise<unknown>, cancelled: () => void = () => undefined): TimerHandle {
+    const handle = this.#timers.after(ms, () => {
+      this.#later.delete(handle);
+      return this.#track(work());
+    });
+    this.#later.set(handle, cancelled);
+    return handle;
+  }
+
+  #track<T>(run: Promise<T>): Promise<T> {
+    this.#runs.add(run);
+    const forget = () => this.#runs.delete(run);
+    run.then(forget, forget);
+    return run;
   }
 
   #queued<T>(work: () => Promise<T>): Promise<T> {

@@ -50,6 +50,8 @@ export class AppUpdateChecker {
   }
 
   static async #run(container: ProviderContainer): Promise<void> {
+    // The app stopped or restarted in place meanwhile: the new start schedules its own check.
+    if (container.disposed) return;
     try {
       const updater = container.read(androidUpdaterProvider);
       if (updater.isDownloading) return;

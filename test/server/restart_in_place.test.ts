@@ -1,0 +1,160 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setLogSink } from '../../src/server/core/utils/log';
+import { type RunningApp, startApp } from '../../src/server/main';
+import { ManualClock } from '../../src/server/platform/clock';
+import { AI_DATA_CONSENT_KEY } from '../../src/server/services/privacy/ai_consent_service';
+import { overrideWithValue } from '../../src/server/services/providers/provider_container';
+import { appRestarterProvider, timerSourceProvider } from '../../src/server/services/providers/settings_providers';
+import { FIRST_RUN_DELAY_MS, TICK_INTERVAL_MS } from '../../src/server/services/pulse/vesk_pulse_scheduler';
+import { SESSION_HEADER, tokenFromLaunch } from '../../src/shared/session';
+import { E2E_KEYSTORE_PASSPHRASE } from '../support/app_process';
+import { eventually } from '../support/eventually';
+import { FakeTimers } from '../support/fake_timers';
+import { FakeVendorServer, openAICompletion, openAIStream, type Reply } from '../support/fake_vendor_server';
+import { Seed, seedAppHome } from '../support/seeder';
+
+// The real app on a seeded folder, restarted in place while a reply streams and while the proactive
+// engine's runs are due: what belonged to the old start must not outlive its database.
+const CLOSED_DATABASE = 'The database connection is not open';
+
+let home: string;
+let vendor: FakeVendorServer;
+let app: RunningApp;
+let conversationId: string;
+const timers = new FakeTimers(new ManualClock(1_700_000_000_000));
+const lines: string[] = [];
+let previousSink: (line: string) => void;
+
+/** A reply that starts and then keeps its connection open, as a slow vendor's would. */
+function endlessStream(): Reply {
+  const start = openAIStream(['还在想'], { done: false });
+  return { ...start, steps: [...start.steps, { hang: true }] };
+}
+
+/** The tool-offering first request gets a plain empty answer; the reply itself is `reply`. */
+function scriptChat(reply: Reply): void {
+  vendor.on('POST', '/deepseek/chat/completions', (request) =>
+    request.text.includes('"tools"')
+      ? openAICompletion(null)
+      : request.text.includes('"stream":true')
+        ? reply
+        : openAICompletion('{}'),
+  );
+}
+
+async function call<T>(path: string, input: unknown): Promise<T> {
+  const response = await fetch(`${app.server.origin}/trpc/${path}`, {
+    method: 'POST',
+    headers: { [SESSION_HEADER]: tokenFromLaunch(app.server.launchUrl) as string, 'content-type': 'application/json' },
+    body: JSON.stringify(input),
+  });
+  const body = (await response.json()) as { result?: { data: T }; error?: unknown };
+  if (!response.ok) throw new Error(`${path}: ${JSON.stringify(body.error)}`);
+  return body.result?.data as T;
+}
+
+/** The turn subscription's events, read until the server ends the stream or one is `turnComplete`. */
+function turnEvents(id: string) {
+  const controller = new AbortController();
+  const input = encodeURIComponent(JSON.stringify({ conversationId: id }));
+  let opened!: () => void;
+  const ready = new Promise<void>((resolve) => {
+    opened = resolve;
+  });
+  const done = (async () => {
+    const response = await fetch(`${app.server.origin}/trpc/chat.turn?input=${input}`, {
+      headers: { [SESSION_HEADER]: tokenFromLaunch(app.server.launchUrl) as string, accept: 'text/event-stream' },
+      signal: controller.signal,
+    });
+    const reader = response.body!.getReader();
+    const decoder = new TextDecoder();
+    const events: { kind: string; errorKind?: string }[] = [];
+    let buffer = '';
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) return events;
+      buffer += decoder.decode(value, { stream: true });
+      for (let cut = buffer.indexOf('\n\n'); cut >= 0; cut = buffer.indexOf('\n\n')) {
+        const block = buffer.slice(0, cut);
+        buffer = buffer.slice(cut + 2);
+        if (block.includes('event: connected')) opened();
+        const data = block.split('\n').find((l) => l.startsWith('data: '));
+        if (data && !block.includes('event: ')) {
+          events.push(JSON.parse(data.slice(6)) as { kind: string });
+          if (events.at(-1)?.kind === 'turnComplete') {
+            controller.abort();
+            return events;
+          }
+        }
+      }
+    }
+  })();
+  return { ready, done };
+}
+
+beforeAll(async () => {
+  previousSink = setLogSink((line) => lines.push(line));
+  home = mkdtempSync(join(tmpdir(), 'keplo-restart-'));
+  vendor = await FakeVendorServer.start();
+  const seed = new Seed(1_700_000_000_000);
+  const friend = seed.friend({ id: 'friend-a', name: '阿青', intimacy: 0.6 });
+  conversationId = seed.chat(friend).id;
+  await seedAppHome(home, seed, { prefs: { [AI_DATA_CONSENT_KEY]: true }, apiKeys: { deepseek: 'sk-test' } });
+  app = await startApp({
+    env: { KEPLO_HOME: home, KEPLO_PORT: '0', KEPLO_KEYSTORE_PASSPHRASE: E2E_KEYSTORE_PASSPHRASE, ...vendor.env() },
+    overrides: [overrideWithValue(timerSourceProvider, timers)],
+  });
+  await app.started;
+});
+
+afterAll(async () => {
+  await app?.close();
+  await vendor?.close();
+  setLogSink(previousSink);
+  rmSync(home, { recursive: true, force: true });
+});
+
+describe('a restart in place', () => {
+  it('ends a streaming turn as a failed one, cancelling its vendor request, before the database closes', async () => {
+    scriptChat(endlessStream());
+    const turn = turnEvents(conversationId);
+    await turn.ready;
+    const before = vendor.requests.length;
+    await call('chat.send', { conversationId, text: '你好' });
+    // The reply has begun to stream when the restart comes.
+    const streaming = await eventually(() => {
+      const found = vendor.requests
+        .slice(before)
+        .find((r) => r.text.includes('"stream":true') && !r.text.includes('"tools"'));
+      expect(found).toBeDefined();
+      return found!;
+    });
+
+    await app.container.read(appRestarterProvider).restart();
+
+    await streaming.whenClosed;
+    expect(streaming.closed).toBe(true);
+    const events = await turn.done;
+    expect(events.slice(-2)).toEqual([{ kind: 'error', errorKind: 'unknown' }, { kind: 'turnComplete' }]);
+    expect(lines.filter((line) => line.includes(CLOSED_DATABASE))).toEqual([]);
+
+    // The new start answers a new turn on its own data.
+    scriptChat(openAIStream(['又见面了']));
+    const next = turnEvents(conversationId);
+    await next.ready;
+    await call('chat.send', { conversationId, text: '还在吗' });
+    expect((await next.done).map((e) => e.kind)).toEqual(['typing', 'streamChunk', 'messageDone', 'turnComplete']);
+  });
+
+  it('leaves none of the old start’s proactive runs to come against its closed database', async () => {
+    // Restarted with its first run still ahead: only the new start's scheduler may run then.
+    await app.container.read(appRestarterProvider).restart();
+    const seen = lines.length;
+    await timers.advance(FIRST_RUN_DELAY_MS + TICK_INTERVAL_MS);
+    await timers.drain();
+    expect(lines.slice(seen).filter((line) => line.includes(CLOSED_DATABASE))).toEqual([]);
+  });
+});
