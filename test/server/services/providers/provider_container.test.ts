@@ -84,6 +84,41 @@ describe('ProviderContainer', () => {
     expect(service.client.id).toBe(1);
   });
 
+  it('stops the work of every value, replaced ones too, before any disposal, and waits for it', async () => {
+    const events: string[] = [];
+    const ends: (() => void)[] = [];
+    const config = new StateProvider('configProvider', () => 'a');
+    const worker = new Provider('workerProvider', (ref) => {
+      const name = ref.watch(config);
+      ref.onStop(() => {
+        events.push(`stop ${name}`);
+        return new Promise<void>((resolve) => ends.push(resolve));
+      });
+      ref.onDispose(() => events.push(`dispose ${name}`));
+      return name;
+    });
+    const container = new ProviderContainer();
+    container.read(worker);
+    container.write(config, 'b');
+    expect(container.read(worker)).toBe('b');
+    // The replaced value was disposed but never stopped: its work may still be running.
+    expect(events).toEqual(['dispose a']);
+
+    let settled = false;
+    const disposed = container.dispose();
+    void disposed.then(() => {
+      settled = true;
+    });
+    expect(events).toEqual(['dispose a', 'stop a', 'stop b', 'dispose b']);
+    expect(container.dispose()).toBe(disposed);
+    ends[0]();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    ends[1]();
+    await disposed;
+    expect(events).toHaveLength(4);
+  });
+
   it('leaves unwatched dependants empty until their next read', () => {
     const g = graph();
     const container = new ProviderContainer();

@@ -223,6 +223,23 @@ describe('VeskPulseScheduler runs', () => {
     expect(count('[VeskPulse] Preview confirmed')).toBe(0);
   });
 
+  it('stop() cancels the runs it had set for later, the first one included, which then counts as ended', async () => {
+    await silentFriend('a', 80);
+    const { timers, scheduler, bus, container } = await boot();
+    _startVeskPulse(container);
+    await timers.advance(SEC);
+    container.read(appLifecycleProvider).report('page', true);
+    bus.publish(new UserWantsChatEvent('pull_to_refresh'));
+    bus.publish(new HesitantPreviewConfirmedEvent('a', {}));
+    await turn();
+    expect(timers.pending.length).toBeGreaterThanOrEqual(5);
+    scheduler.stop();
+    expect(timers.pending).toEqual([]);
+    await scheduler.firstRun;
+    await scheduler.settled();
+    expect(count('[VeskPulse] Collected')).toBe(0);
+  });
+
   it('returning to the app runs catch-up and a run 3 s later; leaving it starts one prefetch', async () => {
     await silentFriend('a', 80);
     answers(bed.vendor, '回来啦');
