@@ -74,6 +74,18 @@ describe('the moment scheduler', () => {
     ]);
   });
 
+  it('halted mid-run, writes no further post, resolves once the run has ended and runs no more', async () => {
+    await friends('a', 'b', 'c');
+    const { scheduler, service, timers } = setUp({ now: at(7, 0) });
+    scheduler.start();
+    await bed.vendor.waitForRequests(1);
+    await scheduler.halt();
+    expect((await service.getAllPosts()).map((p) => p.authorId)).toEqual(['a']);
+    expect(timers.every((t) => !t.live)).toBe(true);
+    await scheduler._tick();
+    expect(bed.vendor.requests).toHaveLength(1);
+  });
+
   it('lets a friend with two posts since local midnight post no more; older posts and the user do not count', async () => {
     await friends('a', 'b');
     const insert = (id: string, authorId: string, createdAt: number) =>
