@@ -1,11 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installReason } from '../../scripts/install_state.mjs';
+import { SESSION_HEADER, tokenFromLaunch } from '../../src/shared/session';
 import {
   type AppProcess,
   E2E_KEYSTORE_PASSPHRASE,
@@ -35,8 +36,11 @@ const apps: AppProcess[] = [];
 const children: ChildProcess[] = [];
 /** Process groups of `npm start` runs: npm, its shell, the start script and the app. */
 const groups: number[] = [];
+/** Client connections a test holds open to an app. */
+const clients: Socket[] = [];
 
 afterEach(async () => {
+  for (const client of clients.splice(0)) client.destroy();
   for (const app of apps.splice(0)) await app.stop();
   for (const child of children.splice(0)) await endProcess(child);
   for (const group of groups.splice(0)) {
@@ -140,6 +144,46 @@ async function waitUntil(check: () => Promise<boolean>, timeoutMs: number): Prom
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return check();
+}
+
+/** The process's exit code and signal once it has exited, or 'still running' after the time. */
+async function exitOf(
+  child: ChildProcess,
+  timeoutMs: number,
+): Promise<[number | null, string | null] | 'still running'> {
+  if (child.exitCode !== null || child.signalCode !== null) return [child.exitCode, child.signalCode];
+  let timer: NodeJS.Timeout | undefined;
+  const exited = new Promise<[number | null, string | null]>((resolve) =>
+    child.once('exit', (code, signal) => resolve([code, signal])),
+  );
+  const timeout = new Promise<'still running'>((resolve) => {
+    timer = setTimeout(() => resolve('still running'), timeoutMs);
+  });
+  try {
+    return await Promise.race([exited, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * A client connection that sends the raw request and is held open once what came back matches
+ * `answered`: the server has taken the request in hand by then.
+ */
+function holdConnection(origin: string, request: string, answered: RegExp): Promise<Socket> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    clients.push(socket);
+    let received = '';
+    socket.on('data', (chunk) => {
+      received += chunk;
+      if (answered.test(received)) resolve(socket);
+    });
+    socket.on('error', reject);
+    socket.once('close', () => reject(new Error(`closed before ${answered}; received:\n${received}`)));
+    socket.write(request);
+  });
 }
 
 describe('the app process at start', () => {
@@ -315,6 +359,102 @@ function closeOutput(child: ChildProcess): void {
   child.stderr?.destroy();
 }
 
+describe('the app process at a stop', () => {
+  // Room for the stop's own waits (the start-up work, the grace of requests under way) on a loaded
+  // machine, yet below the 30 s a socket's closing handshake may take, which no stop waits for.
+  const STOP_WAIT_MS = 20_000;
+  /** A request's head as a client of this launch URL sends it, with the app's Host and Origin. */
+  const head = (launchUrl: string, line: string, extra: string[] = []) => {
+    const { host, origin } = new URL(launchUrl);
+    return [line, `Host: ${host}`, `Origin: ${origin}`, ...extra, '', ''].join('\r\n');
+  };
+  const session = (launchUrl: string) => `${SESSION_HEADER}: ${tokenFromLaunch(launchUrl)}`;
+  const turnInput = encodeURIComponent(JSON.stringify({ conversationId: 'conversation-1' }));
+
+  it.each<[NodeJS.Signals, string, (launchUrl: string) => { request: string; answered: RegExp }]>([
+    [
+      'SIGTERM',
+      'the heartbeat stream',
+      (url) => ({
+        request: head(url, 'GET /trpc/app.heartbeat HTTP/1.1', [session(url), 'Accept: text/event-stream']),
+        answered: /"beat":1\b/,
+      }),
+    ],
+    [
+      'SIGINT',
+      'the heartbeat stream',
+      (url) => ({
+        request: head(url, 'GET /trpc/app.heartbeat HTTP/1.1', [session(url), 'Accept: text/event-stream']),
+        answered: /"beat":1\b/,
+      }),
+    ],
+    [
+      'SIGINT',
+      "a chat's turn stream",
+      (url) => ({
+        request: head(url, `GET /trpc/chat.turn?input=${turnInput} HTTP/1.1`, [
+          session(url),
+          'Accept: text/event-stream',
+        ]),
+        answered: /event: connected/,
+      }),
+    ],
+    [
+      'SIGTERM',
+      'an upload sent half',
+      (url) => ({
+        // The server says it reads the body; the client then sends a part of it and no more.
+        request: `${head(url, 'POST /trpc/app.reportError HTTP/1.1', [
+          session(url),
+          'Content-Type: application/json',
+          'Content-Length: 100000',
+          'Expect: 100-continue',
+        ])}{"message":"`,
+        answered: /100 Continue/,
+      }),
+    ],
+    [
+      'SIGTERM',
+      'a socket that never answers the close',
+      (url) => ({
+        request: head(url, 'GET /trpc HTTP/1.1', [
+          'Upgrade: websocket',
+          'Connection: Upgrade',
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+          'Sec-WebSocket-Version: 13',
+        ]),
+        answered: /101 Switching Protocols/,
+      }),
+    ],
+  ])(
+    'ends with code 0 on %s while a client holds %s, and a next start on its folder runs',
+    async (signal, _what, client) => {
+      const env = startEnv();
+      const home = env.KEPLO_HOME ?? '';
+      const app = spawn(
+        process.execPath,
+        ['--import', 'tsx', '--import', EXIT_WITH_PARENT, join(ROOT, 'src', 'server', 'main.ts')],
+        {
+          cwd: ROOT,
+          env,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      children.push(app);
+      const url = await launchUrlOf(app);
+      const { request, answered } = client(url);
+      const held = await holdConnection(url, request, answered);
+
+      const closed = new Promise((resolve) => held.once('close', resolve));
+      app.kill(signal);
+      expect(await exitOf(app, STOP_WAIT_MS)).toEqual([0, null]);
+      await closed;
+      expect(existsSync(join(home, 'keplo.lock'))).toBe(false);
+      apps.push(await startAppProcess({ home }));
+    },
+  );
+});
+
 describe('npm start', () => {
   it.each([
     ['SIGTERM', 'read'],
@@ -367,9 +507,6 @@ describe('the built app', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     children.push(app);
-    const exited = new Promise<[number | null, string | null]>((resolve) =>
-      app.once('exit', (code, signal) => resolve([code, signal])),
-    );
     const url = await launchUrlOf(app);
     closeOutput(app);
     const origin = new URL(url).origin;
@@ -383,11 +520,6 @@ describe('the built app', () => {
     expect(info.status).toBe(200);
 
     app.kill('SIGTERM');
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<'still running'>((resolve) => {
-      timer = setTimeout(() => resolve('still running'), STOP_GRACE_MS);
-    });
-    expect(await Promise.race([exited, timeout])).toEqual([0, null]);
-    clearTimeout(timer);
+    expect(await exitOf(app, STOP_GRACE_MS)).toEqual([0, null]);
   });
 });
