@@ -1,7 +1,17 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { type AddressInfo, connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -38,9 +48,12 @@ const children: ChildProcess[] = [];
 const groups: number[] = [];
 /** Client connections a test holds open to an app. */
 const clients: Socket[] = [];
+/** Listeners that stand for another program on a port. */
+const servers: Server[] = [];
 
 afterEach(async () => {
   for (const client of clients.splice(0)) client.destroy();
+  for (const server of servers.splice(0)) await new Promise((resolve) => server.close(resolve));
   for (const app of apps.splice(0)) await app.stop();
   for (const child of children.splice(0)) await endProcess(child);
   for (const group of groups.splice(0)) {
@@ -72,19 +85,65 @@ function checksums(dir: string): Record<string, string> {
   return sums;
 }
 
-/** Runs a command to its end, with everything it printed. */
-function runToEnd(command: string, args: string[], env: Record<string, string>) {
-  const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+/** A start that fails: its environment, the sentence it ends with, and whom it runs as. */
+interface BadStart {
+  readonly env: Record<string, string>;
+  readonly sentence: string;
+  readonly user?: { uid?: number; gid?: number };
+}
+
+/** A port on 127.0.0.1 that another program listens on. */
+async function holdPort(): Promise<number> {
+  const server = createServer();
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as AddressInfo).port;
+}
+
+/** An empty folder that nobody but root may write in. */
+function readOnlyFolder(): string {
+  const folder = tempHome();
+  chmodSync(folder, 0o555);
+  return folder;
+}
+
+/** A folder that every user may write in. */
+function writableFolder(): string {
+  const folder = tempHome();
+  chmodSync(folder, 0o777);
+  return folder;
+}
+
+/** A user other than root, for what root may do whatever a folder's mode says. */
+const NOT_ROOT = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+
+/** Runs a command to its end, with what it printed on each of its outputs. */
+function runToEnd(
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+  user: { uid?: number; gid?: number } = {},
+) {
+  // Another user's temporary files (the compiler's cache) go into a folder the test removes.
+  const temp = user.uid === undefined ? {} : { TMPDIR: writableFolder() };
+  const child = spawn(command, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...temp, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...user,
+  });
   children.push(child);
   let out = '';
+  let err = '';
   child.stdout?.on('data', (chunk) => {
     out += chunk;
   });
   child.stderr?.on('data', (chunk) => {
-    out += chunk;
+    err += chunk;
   });
-  return new Promise<{ code: number | null; out: string }>((resolve) =>
-    child.once('exit', (code) => resolve({ code, out })),
+  // Once the outputs are read to their ends too.
+  return new Promise<{ code: number | null; out: string; err: string }>((resolve) =>
+    child.once('close', (code) => resolve({ code, out, err })),
   );
 }
 
@@ -247,7 +306,7 @@ describe('the app process at start', () => {
     const before = checksums(home);
     expect(Object.keys(before)).toEqual(expect.arrayContaining(['./keplo.db', './keystore.enc', './preferences.json']));
 
-    const { code, out } = await runToEnd(
+    const { code, out, err } = await runToEnd(
       process.execPath,
       ['--import', 'tsx', join(ROOT, 'src', 'server', 'main.ts')],
       {
@@ -256,14 +315,15 @@ describe('the app process at start', () => {
         KEPLO_KEYSTORE_PASSPHRASE: `not-${E2E_KEYSTORE_PASSPHRASE}`,
       },
     );
-    expect(code).not.toBe(0);
-    expect(out.trim().split('\n')).toEqual([
+    expect(code).toBe(1);
+    expect(err.trim().split('\n')).toEqual([
       expect.stringMatching(/^\[Startup\] Start failed: KEPLO_KEYSTORE_PASSPHRASE does not open .*nothing was changed/),
     ]);
+    expect(out).not.toMatch(/Start failed|^\s+at /m);
     expect(checksums(home)).toEqual(before);
   });
 
-  it.each<[string, () => { env: Record<string, string>; sentence: string }]>([
+  it.each<[string, () => BadStart | Promise<BadStart>]>([
     ['KEPLO_PORT=abc', () => ({ env: { KEPLO_PORT: 'abc' }, sentence: 'KEPLO_PORT must be a port number, got "abc"' })],
     [
       'KEPLO_DEV_PASSPHRASE_DIGEST=ABC123',
@@ -300,9 +360,68 @@ describe('the app process at start', () => {
         };
       },
     ],
-  ])('stops with one sentence naming the setting, and no stack, for %s', async (_name, setting) => {
-    const { env, sentence } = setting();
-    const { code, out } = await runToEnd(
+    [
+      'a port another program holds',
+      async () => {
+        const port = await holdPort();
+        return {
+          env: { KEPLO_PORT: String(port), KEPLO_KEYSTORE_PASSPHRASE: E2E_KEYSTORE_PASSPHRASE },
+          sentence: `port ${port} on 127.0.0.1 is taken by another program: stop it, or start with KEPLO_PORT set to another port (0 picks a free one)`,
+        };
+      },
+    ],
+    [
+      'a data folder another app process holds',
+      () => {
+        const home = tempHome();
+        // This test's own process stands for the app that runs there.
+        writeFileSync(join(home, 'keplo.lock'), JSON.stringify({ pid: process.pid }));
+        return {
+          env: { KEPLO_HOME: home },
+          sentence: `Keplo is already running on ${home} (process ${process.pid}); stop it first, or set KEPLO_HOME to another directory.`,
+        };
+      },
+    ],
+    [
+      'a KEPLO_HOME below a folder the app may not write',
+      () => {
+        const parent = readOnlyFolder();
+        const home = join(parent, 'keplo', 'home');
+        return {
+          env: { KEPLO_HOME: home },
+          sentence: `KEPLO_HOME ${home} cannot be used: Keplo may not write ${parent}`,
+          user: NOT_ROOT,
+        };
+      },
+    ],
+    [
+      'no KEPLO_HOME and a data folder below a folder the app may not write',
+      () => {
+        const parent = readOnlyFolder();
+        const home = join(parent, 'keplo');
+        return {
+          env: { KEPLO_HOME: '', XDG_DATA_HOME: parent },
+          sentence: `the data folder ${home} cannot be used: Keplo may not write ${parent}; set KEPLO_HOME to a folder of your choice`,
+          user: NOT_ROOT,
+        };
+      },
+    ],
+    [
+      'a KEPLO_HOME that belongs to another user',
+      () => {
+        // Run as root, the app runs as another user and the test's own folder is root's; otherwise
+        // the root folder is another user's.
+        const home = process.getuid?.() === 0 ? tempHome() : '/';
+        return {
+          env: { KEPLO_HOME: home },
+          sentence: `KEPLO_HOME ${home} cannot be used: Keplo may not write it, it belongs to another user`,
+          user: NOT_ROOT,
+        };
+      },
+    ],
+  ])('stops with one sentence on stderr naming the setting, and no stack, for %s', async (_name, setting) => {
+    const { env, sentence, user } = await setting();
+    const { code, out, err } = await runToEnd(
       process.execPath,
       ['--import', 'tsx', join(ROOT, 'src', 'server', 'main.ts')],
       {
@@ -310,9 +429,28 @@ describe('the app process at start', () => {
         KEPLO_PORT: '0',
         ...env,
       },
+      user,
     );
     expect(code).toBe(1);
-    expect(out.trim().split('\n')).toEqual([`[Startup] Start failed: ${sentence}`]);
+    expect(err.trim().split('\n')).toEqual([`[Startup] Start failed: ${sentence}`]);
+    // The log before the failure stays on stdout: the failure is not repeated there, nor a stack.
+    expect(out).not.toMatch(/Start failed|^\s+at /m);
+  });
+
+  it('stops with the failure and its stack on stderr when the data folder fails in a way nobody foresaw', async () => {
+    // A folder that is a link to itself: no setting of the user's is at fault that the app knows of.
+    const loop = join(tempHome(), 'loop');
+    symlinkSync(loop, loop);
+    const { code, out, err } = await runToEnd(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'src', 'server', 'main.ts')],
+      { KEPLO_HOME: join(loop, 'home'), KEPLO_PORT: '0' },
+    );
+    expect(code).toBe(1);
+    const [first, ...stack] = err.trim().split('\n');
+    expect(first).toMatch(/^\[Startup\] Start failed: ELOOP: /);
+    expect(stack.filter((line) => /^\s+at /.test(line)).length).toBeGreaterThan(0);
+    expect(out).not.toMatch(/Start failed|^\s+at /m);
   });
 });
 
