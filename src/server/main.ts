@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { chmod } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { S } from '../shared/i18n/s.js';
 import { registerLocalAvatarRoutes } from './api/avatars.js';
@@ -23,6 +23,7 @@ import {
   AppConfig,
   type DataPaths,
   type DeploymentSettings,
+  dataHomeError,
   dataPaths,
   loadDeploymentSettings,
   SettingError,
@@ -34,6 +35,8 @@ import {
   drop,
   dropClosedOutput,
   errorText,
+  escapeForLog,
+  failureText,
   log,
   logFailure,
   logLine,
@@ -140,14 +143,36 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   CardCrypto.setMasterSecret(settings.cardCipherSecret);
   const paths = dataPaths(settings.home);
   // Before anything is read: a second process on the same directory would overwrite the first's keys.
-  await ensurePrivateDir(paths.home);
-  await chmod(paths.home, PRIVATE_DIR_MODE);
+  await preparePrivateHome(paths.home, env);
   const lock = DataDirLock.acquire(paths.home);
   try {
     return await startWithLock(options, env, settings, paths, lock);
   } catch (error) {
     lock.release();
     throw error;
+  }
+}
+
+/** The folder itself, or the nearest of its parents that exists. */
+function nearestExisting(path: string): string {
+  let at = resolve(path);
+  while (!existsSync(at) && dirname(at) !== at) at = dirname(at);
+  return at;
+}
+
+/** Makes the data folder the user's alone; one the app may not write is the user's to fix. */
+async function preparePrivateHome(home: string, env: NodeJS.ProcessEnv): Promise<void> {
+  try {
+    await ensurePrivateDir(home);
+    await chmod(home, PRIVATE_DIR_MODE);
+  } catch (error) {
+    const { code, syscall } = error as NodeJS.ErrnoException;
+    if (code !== 'EACCES' && code !== 'EPERM' && code !== 'EROFS') throw error;
+    const folder = nearestExisting(home);
+    const where = folder === resolve(home) ? 'it' : folder;
+    // Only its owner may change a folder's mode.
+    const owner = syscall === 'chmod' && code === 'EPERM' ? ', it belongs to another user' : '';
+    throw dataHomeError(home, env, `cannot be used: Keplo may not write ${where}${owner}`);
   }
 }
 
@@ -411,8 +436,8 @@ async function main(): Promise<void> {
       error instanceof DataDirInUseError ||
       error instanceof PortInUseError
     ) {
-      log('Startup', `Start failed: ${error.message}`);
-    } else logFailure('[Startup] Start failed: ', error);
+      console.error(escapeForLog(`[Startup] Start failed: ${error.message}`));
+    } else console.error(failureText('[Startup] Start failed: ', error));
     process.exitCode = 1;
   }
 }

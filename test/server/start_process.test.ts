@@ -1,11 +1,22 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { type AddressInfo, connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installReason } from '../../scripts/install_state.mjs';
+import { SESSION_HEADER, tokenFromLaunch } from '../../src/shared/session';
 import {
   type AppProcess,
   E2E_KEYSTORE_PASSPHRASE,
@@ -35,8 +46,14 @@ const apps: AppProcess[] = [];
 const children: ChildProcess[] = [];
 /** Process groups of `npm start` runs: npm, its shell, the start script and the app. */
 const groups: number[] = [];
+/** Client connections a test holds open to an app. */
+const clients: Socket[] = [];
+/** Listeners that stand for another program on a port. */
+const servers: Server[] = [];
 
 afterEach(async () => {
+  for (const client of clients.splice(0)) client.destroy();
+  for (const server of servers.splice(0)) await new Promise((resolve) => server.close(resolve));
   for (const app of apps.splice(0)) await app.stop();
   for (const child of children.splice(0)) await endProcess(child);
   for (const group of groups.splice(0)) {
@@ -68,19 +85,65 @@ function checksums(dir: string): Record<string, string> {
   return sums;
 }
 
-/** Runs a command to its end, with everything it printed. */
-function runToEnd(command: string, args: string[], env: Record<string, string>) {
-  const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+/** A start that fails: its environment, the sentence it ends with, and whom it runs as. */
+interface BadStart {
+  readonly env: Record<string, string>;
+  readonly sentence: string;
+  readonly user?: { uid?: number; gid?: number };
+}
+
+/** A port on 127.0.0.1 that another program listens on. */
+async function holdPort(): Promise<number> {
+  const server = createServer();
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as AddressInfo).port;
+}
+
+/** An empty folder that nobody but root may write in. */
+function readOnlyFolder(): string {
+  const folder = tempHome();
+  chmodSync(folder, 0o555);
+  return folder;
+}
+
+/** A folder that every user may write in. */
+function writableFolder(): string {
+  const folder = tempHome();
+  chmodSync(folder, 0o777);
+  return folder;
+}
+
+/** A user other than root, for what root may do whatever a folder's mode says. */
+const NOT_ROOT = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+
+/** Runs a command to its end, with what it printed on each of its outputs. */
+function runToEnd(
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+  user: { uid?: number; gid?: number } = {},
+) {
+  // Another user's temporary files (the compiler's cache) go into a folder the test removes.
+  const temp = user.uid === undefined ? {} : { TMPDIR: writableFolder() };
+  const child = spawn(command, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...temp, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...user,
+  });
   children.push(child);
   let out = '';
+  let err = '';
   child.stdout?.on('data', (chunk) => {
     out += chunk;
   });
   child.stderr?.on('data', (chunk) => {
-    out += chunk;
+    err += chunk;
   });
-  return new Promise<{ code: number | null; out: string }>((resolve) =>
-    child.once('exit', (code) => resolve({ code, out })),
+  // Once the outputs are read to their ends too.
+  return new Promise<{ code: number | null; out: string; err: string }>((resolve) =>
+    child.once('close', (code) => resolve({ code, out, err })),
   );
 }
 
@@ -140,6 +203,46 @@ async function waitUntil(check: () => Promise<boolean>, timeoutMs: number): Prom
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return check();
+}
+
+/** The process's exit code and signal once it has exited, or 'still running' after the time. */
+async function exitOf(
+  child: ChildProcess,
+  timeoutMs: number,
+): Promise<[number | null, string | null] | 'still running'> {
+  if (child.exitCode !== null || child.signalCode !== null) return [child.exitCode, child.signalCode];
+  let timer: NodeJS.Timeout | undefined;
+  const exited = new Promise<[number | null, string | null]>((resolve) =>
+    child.once('exit', (code, signal) => resolve([code, signal])),
+  );
+  const timeout = new Promise<'still running'>((resolve) => {
+    timer = setTimeout(() => resolve('still running'), timeoutMs);
+  });
+  try {
+    return await Promise.race([exited, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * A client connection that sends the raw request and is held open once what came back matches
+ * `answered`: the server has taken the request in hand by then.
+ */
+function holdConnection(origin: string, request: string, answered: RegExp): Promise<Socket> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    clients.push(socket);
+    let received = '';
+    socket.on('data', (chunk) => {
+      received += chunk;
+      if (answered.test(received)) resolve(socket);
+    });
+    socket.on('error', reject);
+    socket.once('close', () => reject(new Error(`closed before ${answered}; received:\n${received}`)));
+    socket.write(request);
+  });
 }
 
 describe('the app process at start', () => {
@@ -203,7 +306,7 @@ describe('the app process at start', () => {
     const before = checksums(home);
     expect(Object.keys(before)).toEqual(expect.arrayContaining(['./keplo.db', './keystore.enc', './preferences.json']));
 
-    const { code, out } = await runToEnd(
+    const { code, out, err } = await runToEnd(
       process.execPath,
       ['--import', 'tsx', join(ROOT, 'src', 'server', 'main.ts')],
       {
@@ -212,14 +315,15 @@ describe('the app process at start', () => {
         KEPLO_KEYSTORE_PASSPHRASE: `not-${E2E_KEYSTORE_PASSPHRASE}`,
       },
     );
-    expect(code).not.toBe(0);
-    expect(out.trim().split('\n')).toEqual([
+    expect(code).toBe(1);
+    expect(err.trim().split('\n')).toEqual([
       expect.stringMatching(/^\[Startup\] Start failed: KEPLO_KEYSTORE_PASSPHRASE does not open .*nothing was changed/),
     ]);
+    expect(out).not.toMatch(/Start failed|^\s+at /m);
     expect(checksums(home)).toEqual(before);
   });
 
-  it.each<[string, () => { env: Record<string, string>; sentence: string }]>([
+  it.each<[string, () => BadStart | Promise<BadStart>]>([
     ['KEPLO_PORT=abc', () => ({ env: { KEPLO_PORT: 'abc' }, sentence: 'KEPLO_PORT must be a port number, got "abc"' })],
     [
       'KEPLO_DEV_PASSPHRASE_DIGEST=ABC123',
@@ -256,9 +360,68 @@ describe('the app process at start', () => {
         };
       },
     ],
-  ])('stops with one sentence naming the setting, and no stack, for %s', async (_name, setting) => {
-    const { env, sentence } = setting();
-    const { code, out } = await runToEnd(
+    [
+      'a port another program holds',
+      async () => {
+        const port = await holdPort();
+        return {
+          env: { KEPLO_PORT: String(port), KEPLO_KEYSTORE_PASSPHRASE: E2E_KEYSTORE_PASSPHRASE },
+          sentence: `port ${port} on 127.0.0.1 is taken by another program: stop it, or start with KEPLO_PORT set to another port (0 picks a free one)`,
+        };
+      },
+    ],
+    [
+      'a data folder another app process holds',
+      () => {
+        const home = tempHome();
+        // This test's own process stands for the app that runs there.
+        writeFileSync(join(home, 'keplo.lock'), JSON.stringify({ pid: process.pid }));
+        return {
+          env: { KEPLO_HOME: home },
+          sentence: `Keplo is already running on ${home} (process ${process.pid}); stop it first, or set KEPLO_HOME to another directory.`,
+        };
+      },
+    ],
+    [
+      'a KEPLO_HOME below a folder the app may not write',
+      () => {
+        const parent = readOnlyFolder();
+        const home = join(parent, 'keplo', 'home');
+        return {
+          env: { KEPLO_HOME: home },
+          sentence: `KEPLO_HOME ${home} cannot be used: Keplo may not write ${parent}`,
+          user: NOT_ROOT,
+        };
+      },
+    ],
+    [
+      'no KEPLO_HOME and a data folder below a folder the app may not write',
+      () => {
+        const parent = readOnlyFolder();
+        const home = join(parent, 'keplo');
+        return {
+          env: { KEPLO_HOME: '', XDG_DATA_HOME: parent },
+          sentence: `the data folder ${home} cannot be used: Keplo may not write ${parent}; set KEPLO_HOME to a folder of your choice`,
+          user: NOT_ROOT,
+        };
+      },
+    ],
+    [
+      'a KEPLO_HOME that belongs to another user',
+      () => {
+        // Run as root, the app runs as another user and the test's own folder is root's; otherwise
+        // the root folder is another user's.
+        const home = process.getuid?.() === 0 ? tempHome() : '/';
+        return {
+          env: { KEPLO_HOME: home },
+          sentence: `KEPLO_HOME ${home} cannot be used: Keplo may not write it, it belongs to another user`,
+          user: NOT_ROOT,
+        };
+      },
+    ],
+  ])('stops with one sentence on stderr naming the setting, and no stack, for %s', async (_name, setting) => {
+    const { env, sentence, user } = await setting();
+    const { code, out, err } = await runToEnd(
       process.execPath,
       ['--import', 'tsx', join(ROOT, 'src', 'server', 'main.ts')],
       {
@@ -266,9 +429,28 @@ describe('the app process at start', () => {
         KEPLO_PORT: '0',
         ...env,
       },
+      user,
     );
     expect(code).toBe(1);
-    expect(out.trim().split('\n')).toEqual([`[Startup] Start failed: ${sentence}`]);
+    expect(err.trim().split('\n')).toEqual([`[Startup] Start failed: ${sentence}`]);
+    // The log before the failure stays on stdout: the failure is not repeated there, nor a stack.
+    expect(out).not.toMatch(/Start failed|^\s+at /m);
+  });
+
+  it('stops with the failure and its stack on stderr when the data folder fails in a way nobody foresaw', async () => {
+    // A folder that is a link to itself: no setting of the user's is at fault that the app knows of.
+    const loop = join(tempHome(), 'loop');
+    symlinkSync(loop, loop);
+    const { code, out, err } = await runToEnd(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'src', 'server', 'main.ts')],
+      { KEPLO_HOME: join(loop, 'home'), KEPLO_PORT: '0' },
+    );
+    expect(code).toBe(1);
+    const [first, ...stack] = err.trim().split('\n');
+    expect(first).toMatch(/^\[Startup\] Start failed: ELOOP: /);
+    expect(stack.filter((line) => /^\s+at /.test(line)).length).toBeGreaterThan(0);
+    expect(out).not.toMatch(/Start failed|^\s+at /m);
   });
 });
 
@@ -314,6 +496,102 @@ function closeOutput(child: ChildProcess): void {
   child.stdout?.destroy();
   child.stderr?.destroy();
 }
+
+describe('the app process at a stop', () => {
+  // Room for the stop's own waits (the start-up work, the grace of requests under way) on a loaded
+  // machine, yet below the 30 s a socket's closing handshake may take, which no stop waits for.
+  const STOP_WAIT_MS = 20_000;
+  /** A request's head as a client of this launch URL sends it, with the app's Host and Origin. */
+  const head = (launchUrl: string, line: string, extra: string[] = []) => {
+    const { host, origin } = new URL(launchUrl);
+    return [line, `Host: ${host}`, `Origin: ${origin}`, ...extra, '', ''].join('\r\n');
+  };
+  const session = (launchUrl: string) => `${SESSION_HEADER}: ${tokenFromLaunch(launchUrl)}`;
+  const turnInput = encodeURIComponent(JSON.stringify({ conversationId: 'conversation-1' }));
+
+  it.each<[NodeJS.Signals, string, (launchUrl: string) => { request: string; answered: RegExp }]>([
+    [
+      'SIGTERM',
+      'the heartbeat stream',
+      (url) => ({
+        request: head(url, 'GET /trpc/app.heartbeat HTTP/1.1', [session(url), 'Accept: text/event-stream']),
+        answered: /"beat":1\b/,
+      }),
+    ],
+    [
+      'SIGINT',
+      'the heartbeat stream',
+      (url) => ({
+        request: head(url, 'GET /trpc/app.heartbeat HTTP/1.1', [session(url), 'Accept: text/event-stream']),
+        answered: /"beat":1\b/,
+      }),
+    ],
+    [
+      'SIGINT',
+      "a chat's turn stream",
+      (url) => ({
+        request: head(url, `GET /trpc/chat.turn?input=${turnInput} HTTP/1.1`, [
+          session(url),
+          'Accept: text/event-stream',
+        ]),
+        answered: /event: connected/,
+      }),
+    ],
+    [
+      'SIGTERM',
+      'an upload sent half',
+      (url) => ({
+        // The server says it reads the body; the client then sends a part of it and no more.
+        request: `${head(url, 'POST /trpc/app.reportError HTTP/1.1', [
+          session(url),
+          'Content-Type: application/json',
+          'Content-Length: 100000',
+          'Expect: 100-continue',
+        ])}{"message":"`,
+        answered: /100 Continue/,
+      }),
+    ],
+    [
+      'SIGTERM',
+      'a socket that never answers the close',
+      (url) => ({
+        request: head(url, 'GET /trpc HTTP/1.1', [
+          'Upgrade: websocket',
+          'Connection: Upgrade',
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+          'Sec-WebSocket-Version: 13',
+        ]),
+        answered: /101 Switching Protocols/,
+      }),
+    ],
+  ])(
+    'ends with code 0 on %s while a client holds %s, and a next start on its folder runs',
+    async (signal, _what, client) => {
+      const env = startEnv();
+      const home = env.KEPLO_HOME ?? '';
+      const app = spawn(
+        process.execPath,
+        ['--import', 'tsx', '--import', EXIT_WITH_PARENT, join(ROOT, 'src', 'server', 'main.ts')],
+        {
+          cwd: ROOT,
+          env,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      children.push(app);
+      const url = await launchUrlOf(app);
+      const { request, answered } = client(url);
+      const held = await holdConnection(url, request, answered);
+
+      const closed = new Promise((resolve) => held.once('close', resolve));
+      app.kill(signal);
+      expect(await exitOf(app, STOP_WAIT_MS)).toEqual([0, null]);
+      await closed;
+      expect(existsSync(join(home, 'keplo.lock'))).toBe(false);
+      apps.push(await startAppProcess({ home }));
+    },
+  );
+});
 
 describe('npm start', () => {
   it.each([
@@ -367,9 +645,6 @@ describe('the built app', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     children.push(app);
-    const exited = new Promise<[number | null, string | null]>((resolve) =>
-      app.once('exit', (code, signal) => resolve([code, signal])),
-    );
     const url = await launchUrlOf(app);
     closeOutput(app);
     const origin = new URL(url).origin;
@@ -383,11 +658,6 @@ describe('the built app', () => {
     expect(info.status).toBe(200);
 
     app.kill('SIGTERM');
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<'still running'>((resolve) => {
-      timer = setTimeout(() => resolve('still running'), STOP_GRACE_MS);
-    });
-    expect(await Promise.race([exited, timeout])).toEqual([0, null]);
-    clearTimeout(timer);
+    expect(await exitOf(app, STOP_GRACE_MS)).toEqual([0, null]);
   });
 });

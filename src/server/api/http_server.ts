@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, relative, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -77,6 +77,17 @@ export const HEADERS_TIMEOUT_MS = 10_000;
 // Node looks for late headers only this often (30 s unless told), on top of the limit itself.
 const CONNECTIONS_CHECK_MS = 1_000;
 
+/**
+ * A stop gives requests under way (an upload, a call) this long to end; then their connections
+ * are cut, so no client can keep the process, and with it the data folder's lock, alive.
+ */
+const CLOSE_GRACE_MS = 3_000;
+
+/** An event stream (a subscription over HTTP) ends only when its client goes. */
+function isEventStream(response: ServerResponse): boolean {
+  return response.headersSent && /^text\/event-stream\b/.test(String(response.getHeader('content-type') ?? ''));
+}
+
 /** The port asked for is another program's: the user's to fix, so one sentence says how. */
 export class PortInUseError extends Error {
   override name = 'PortInUseError';
@@ -143,6 +154,8 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
   });
   let allowedOrigins: string[] = [];
   let allowedHosts: string[] = [];
+  // Every answer not yet done, so a stop can end the streams among them and cut the rest.
+  const unfinished = new Set<ServerResponse>();
 
   const hasSessionHeader = (request: FastifyRequest | IncomingMessage) => {
     const offered = request.headers[SESSION_HEADER];
@@ -158,6 +171,9 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
   };
 
   app.addHook('onRequest', async (request, reply) => {
+    const response = reply.raw;
+    unfinished.add(response);
+    response.once('close', () => unfinished.delete(response));
     // A refused socket upgrade would otherwise keep its connection open after the answer.
     if (request.headers.upgrade !== undefined) {
       reply.raw.once('finish', () => {
@@ -278,10 +294,19 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
   const origin = `http://127.0.0.1:${port}`;
   allowedOrigins = [origin, `http://localhost:${port}`];
   allowedHosts = [`127.0.0.1:${port}`, `localhost:${port}`];
-  return {
-    app,
-    origin,
-    launchUrl: launchUrlFor(origin, token),
-    close: () => app.close(),
+  const close = async () => {
+    const closed = app.close();
+    for (const response of unfinished) if (isEventStream(response)) response.destroy();
+    const cut = setTimeout(() => {
+      app.server.closeAllConnections();
+      // Upgraded sockets are no longer the HTTP server's: one that never answers the close waits here.
+      for (const socket of app.websocketServer.clients) socket.terminate();
+    }, CLOSE_GRACE_MS);
+    try {
+      await closed;
+    } finally {
+      clearTimeout(cut);
+    }
   };
+  return { app, origin, launchUrl: launchUrlFor(origin, token), close };
 }

@@ -114,12 +114,17 @@ function checkDataHome(home: string, env: NodeJS.ProcessEnv): void {
     }
     if (isFolder) return;
     const where = path === resolve(home) ? 'it is a file' : `${path} is a file`;
-    throw new SettingError(
-      env.KEPLO_HOME
-        ? `KEPLO_HOME ${home} cannot be made a folder: ${where}`
-        : `the data folder ${home} cannot be made a folder: ${where}; set KEPLO_HOME to a folder of your choice`,
-    );
+    throw dataHomeError(home, env, `cannot be made a folder: ${where}`);
   }
+}
+
+/** The data folder cannot be used: the sentence names the setting, or says to set it when unset. */
+export function dataHomeError(home: string, env: NodeJS.ProcessEnv, problem: string): SettingError {
+  return new SettingError(
+    env.KEPLO_HOME
+      ? `KEPLO_HOME ${home} ${problem}`
+      : `the data folder ${home} ${problem}; set KEPLO_HOME to a folder of your choice`,
+  );
 }
 
 /** "KEPLO_BASE_URL_DEEPSEEK" style overrides, one per vendor id. */

@@ -106,8 +106,12 @@ export function stackText(error: unknown): string {
 }
 
 /** The start-up form: "<prefix><error>" then a line break and the stack trace. */
+export function failureText(prefix: string, error: unknown): string {
+  return `${escapeForLog(prefix + errorText(error))}\n${stackText(error)}`;
+}
+
 export function logFailure(prefix: string, error: unknown): void {
-  sink(`${escapeForLog(prefix + errorText(error))}\n${stackText(error)}`);
+  sink(failureText(prefix, error));
 }
 
 /** Fire and forget: the promise is not awaited, but its failure is logged, never unhandled. */
