@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   chmodSync,
@@ -85,11 +85,12 @@ function checksums(dir: string): Record<string, string> {
   return sums;
 }
 
-/** A start that fails: its environment, the sentence it ends with, and whom it runs as. */
+/** A start that fails: its environment, the sentence it ends with, and a folder it may not write. */
 interface BadStart {
   readonly env: Record<string, string>;
   readonly sentence: string;
-  readonly user?: { uid?: number; gid?: number };
+  /** The app runs as a user who may not write this folder. */
+  readonly denied?: string;
 }
 
 /** A port on 127.0.0.1 that another program listens on. */
@@ -114,8 +115,34 @@ function writableFolder(): string {
   return folder;
 }
 
+const AS_ROOT = process.getuid?.() === 0;
 /** A user other than root, for what root may do whatever a folder's mode says. */
-const NOT_ROOT = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+const NOBODY = { uid: 65534, gid: 65534 };
+/** Whether that user may read the checkout (not where it lies in a folder of root's alone). */
+const NOBODY_READS =
+  AS_ROOT &&
+  spawnSync(process.execPath, ['-e', 'require("node:fs").accessSync(process.argv[1])', join(ROOT, 'package.json')], {
+    ...NOBODY,
+    stdio: 'ignore',
+  }).status === 0;
+
+/**
+ * How the app runs as a user who may not write `denied`: as itself, as another user when the test
+ * is root's, or, when that user could not even read the app, as root with the folder's refusals
+ * put in its way.
+ */
+function deniedStart(denied: string | undefined): {
+  user?: typeof NOBODY;
+  args: string[];
+  env: Record<string, string>;
+} {
+  if (denied === undefined || !AS_ROOT) return { args: [], env: {} };
+  if (NOBODY_READS) return { user: NOBODY, args: [], env: {} };
+  return {
+    args: ['--import', join(ROOT, 'test', 'support', 'preload', 'denied_writes.ts')],
+    env: { KEPLO_TEST_DENIED: denied },
+  };
+}
 
 /** Runs a command to its end, with what it printed on each of its outputs. */
 function runToEnd(
@@ -390,7 +417,7 @@ describe('the app process at start', () => {
         return {
           env: { KEPLO_HOME: home },
           sentence: `KEPLO_HOME ${home} cannot be used: Keplo may not write ${parent}`,
-          user: NOT_ROOT,
+          denied: parent,
         };
       },
     ],
@@ -402,7 +429,7 @@ describe('the app process at start', () => {
         return {
           env: { KEPLO_HOME: '', XDG_DATA_HOME: parent },
           sentence: `the data folder ${home} cannot be used: Keplo may not write ${parent}; set KEPLO_HOME to a folder of your choice`,
-          user: NOT_ROOT,
+          denied: parent,
         };
       },
     ],
@@ -411,25 +438,27 @@ describe('the app process at start', () => {
       () => {
         // Run as root, the app runs as another user and the test's own folder is root's; otherwise
         // the root folder is another user's.
-        const home = process.getuid?.() === 0 ? tempHome() : '/';
+        const home = AS_ROOT ? tempHome() : '/';
         return {
           env: { KEPLO_HOME: home },
           sentence: `KEPLO_HOME ${home} cannot be used: Keplo may not write it, it belongs to another user`,
-          user: NOT_ROOT,
+          denied: home,
         };
       },
     ],
   ])('stops with one sentence on stderr naming the setting, and no stack, for %s', async (_name, setting) => {
-    const { env, sentence, user } = await setting();
+    const { env, sentence, denied } = await setting();
+    const as = deniedStart(denied);
     const { code, out, err } = await runToEnd(
       process.execPath,
-      ['--import', 'tsx', join(ROOT, 'src', 'server', 'main.ts')],
+      ['--import', 'tsx', ...as.args, join(ROOT, 'src', 'server', 'main.ts')],
       {
         KEPLO_HOME: tempHome(),
         KEPLO_PORT: '0',
         ...env,
+        ...as.env,
       },
-      user,
+      as.user,
     );
     expect(code).toBe(1);
     expect(err.trim().split('\n')).toEqual([`[Startup] Start failed: ${sentence}`]);
