@@ -360,8 +360,11 @@ async function startWithLock(
     if ((await withTimeout(stopped, STOP_WAIT_MS)) !== undefined) {
       log('Startup', `Work of the stopped start still running after ${STOP_WAIT_MS / 1000}s; closing its data anyway`);
     }
-    await booted.prefs?.flush();
-    await database.close();
+    try {
+      await booted.prefs?.flush();
+    } finally {
+      await database.close();
+    }
   };
   restarter.attach({
     stop: stopServices,
@@ -387,9 +390,13 @@ async function startWithLock(
       return backgroundWork;
     },
     close: async () => {
-      await server.close();
-      await stopServices();
-      lock.release();
+      try {
+        await server.close();
+        await stopServices();
+      } finally {
+        // A stop that failed half-way still ends the process: the next start must not be refused.
+        lock.release();
+      }
     },
   };
 }
@@ -403,10 +410,12 @@ async function main(): Promise<void> {
     const stop = () => {
       if (stopping) return;
       stopping = true;
-      drop(
-        app.close().then(() => process.exit(0)),
-        'Startup',
-        'Shutdown',
+      app.close().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          logFailure('[Startup] Shutdown failed: ', error);
+          process.exit(1);
+        },
       );
     };
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);

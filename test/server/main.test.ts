@@ -124,3 +124,18 @@ describe('start-up values', () => {
     expect(themeModeFrom(text)).toBe(mode);
   });
 });
+
+describe('a stop that fails half-way', () => {
+  it('still lets the data folder go, so the next start is not refused', async () => {
+    const { app } = await start(null);
+    const home = app.container.read(dataPathsProvider).home;
+    const prefs = app.prefs;
+    if (prefs === null) throw new Error('no preferences to fail');
+    prefs.flush = () => Promise.reject(new Error('the disk went away'));
+    running.splice(running.indexOf(app), 1);
+    await expect(app.close()).rejects.toThrow('the disk went away');
+    expect(readdirSync(home)).not.toContain('keplo.lock');
+    const { app: next } = await start(null, 'zh', { KEPLO_HOME: home });
+    expect(next.container.read(dataPathsProvider).home).toBe(home);
+  });
+});
