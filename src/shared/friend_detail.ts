@@ -4,8 +4,26 @@ import type { AppColorRole } from './theme/app_colors.js';
 
 // What the friend detail page derives from a friend row, kept apart so both sides and the tests share it.
 
-/** The longest friend name a rename takes, and so any other way a name comes in. */
+/**
+ * The longest friend name a rename takes, and so any other way a name comes in, in code points: an
+ * emoji or a CJK character is one, not the two UTF-16 units a string's length counts.
+ */
 export const MAX_FRIEND_NAME_LENGTH = 200;
+
+/**
+ * What a page may send as a name: room for the longest name the rule takes with whatever the
+ * cleaning strips, so a long name hears the length refusal rather than a bare bad request.
+ */
+export const MAX_FRIEND_NAME_INPUT = 20 * MAX_FRIEND_NAME_LENGTH;
+
+// Code points rather than grapheme clusters: they count the same in every engine and Unicode
+// version, and they bound a name's size, which a cluster carrying any number of marks does not.
+function tooLong(name: string): boolean {
+  if (name.length <= MAX_FRIEND_NAME_LENGTH) return false;
+  let count = 0;
+  for (const _ of name) if (++count > MAX_FRIEND_NAME_LENGTH) return true;
+  return false;
+}
 
 /**
  * Characters a name loses: control characters (NUL, line breaks, escapes, bells), line and
@@ -28,12 +46,12 @@ const SHOWS_NOTHING = /^(?:[\s\p{Cf}\u115F\u1160\u3164\uFFA0\u2800]|\u034F|\p{Va
  */
 export function friendNameFrom(text: string): string | null {
   const name = text.replace(STRIPPED_FROM_NAMES, '').trim();
-  return SHOWS_NOTHING.test(name) || name.length > MAX_FRIEND_NAME_LENGTH ? null : name;
+  return SHOWS_NOTHING.test(name) || tooLong(name) ? null : name;
 }
 
 /** Why `friendNameFrom` took no name from this text. */
 export function friendNameRefusal(text: string): string {
-  return text.replace(STRIPPED_FROM_NAMES, '').trim().length > MAX_FRIEND_NAME_LENGTH
+  return tooLong(text.replace(STRIPPED_FROM_NAMES, '').trim())
     ? S.t(`名字最多 ${MAX_FRIEND_NAME_LENGTH} 个字`, `A name has at most ${MAX_FRIEND_NAME_LENGTH} characters`)
     : S.t('名字不能为空', 'The name cannot be empty');
 }

@@ -89,6 +89,19 @@ describe('adding a real person', () => {
     expect(await next.isDisabled()).toBe(true);
     await flow.nameField().fill('   ');
     expect(await next.isDisabled()).toBe(true);
+    // The field and the button count what the user sees: an emoji is one character of the 200.
+    for (const [name, enabled] of [
+      ['😀'.repeat(150), true],
+      [`${'a'.repeat(199)}😀`, true],
+      ['a'.repeat(201), false],
+    ] as const) {
+      await flow.nameField().fill(name);
+      expect(await flow.nameField().inputValue()).toBe(name);
+      expect(await next.isEnabled()).toBe(enabled);
+      if (name.startsWith('😀')) {
+        await page.screenshot({ path: `${SHOTS}/add_friend_phone_emoji_name.png`, animations: 'disabled' });
+      }
+    }
     await flow.nameField().fill('小林');
     expect(await next.isEnabled()).toBe(true);
 

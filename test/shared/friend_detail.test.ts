@@ -17,8 +17,11 @@ afterEach(() => S.setLocale('zh'));
 
 describe('friendNameFrom', () => {
   it.each(FRIEND_NAMES)('%s', (_, given, stored) => {
-    expect(friendNameFrom(given)).toBe(stored);
-    if (stored === null) expect(friendNameRefusal(given)).toBe('名字不能为空');
+    if (typeof stored === 'string') expect(friendNameFrom(given)).toBe(stored);
+    else {
+      expect(friendNameFrom(given)).toBeNull();
+      expect(friendNameRefusal(given)).toBe(stored.refused);
+    }
   });
 
   it('counts the length after the cleaning, and says so when it is too long', () => {

@@ -1,11 +1,12 @@
 import { z } from 'zod';
 import { ADD_FRIEND_ARCHETYPES } from '../../shared/add_friend.js';
+import { MAX_FRIEND_NAME_INPUT } from '../../shared/friend_detail.js';
 import { archetypePresets } from '../services/add_friend/add_friend_service.js';
 import { addFriendServiceProvider } from '../services/providers/add_friend_providers.js';
 import { procedure, router } from './trpc.js';
 
 // A name or relation is a few words; a description may run long (the editor only warns past 500).
-const Name = z.string().max(100);
+const Name = z.string().max(MAX_FRIEND_NAME_INPUT);
 const Relationship = z.string().max(100);
 const Description = z.string().max(20_000);
 const Score = z.number().int().min(1).max(5);

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { rm, stat } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -239,7 +239,7 @@ export const backupRouter = router({
  * POST /api/backup/upload?page=<page id> streams the picked file into a private file of the tmp
  * folder and answers its id; the file goes when the page that sent it is gone (its line closed and
  * not back within the grace), unless a restore is reading it. GET /api/backup/file/<name> downloads
- * a finished backup. Both sit behind the server's session checks.
+ * the newest finished backup (the only one kept). Both sit behind the server's session checks.
  */
 export async function registerBackupRoutes(
   app: FastifyInstance,
@@ -273,15 +273,21 @@ export async function registerBackupRoutes(
       const name = request.params.name;
       const notFound = () => reply.code(404).type('text/plain').send('Not found');
       if (!BACKUP_FILE_NAME.test(name)) return notFound();
-      const path = join(paths.temp, name);
-      const info = await stat(path).catch(() => null);
-      if (!info?.isFile()) return notFound();
+      // Opened before anything else: a newer backup may remove the name, and the open file still
+      // reads to its end.
+      const file = await open(join(paths.temp, name), 'r').catch(() => null);
+      if (file === null) return notFound();
+      const info = await file.stat().catch(() => null);
+      if (!info?.isFile()) {
+        await file.close();
+        return notFound();
+      }
       return reply
         .header('Content-Type', 'application/octet-stream')
         .header('Content-Length', info.size)
         .header('Content-Disposition', attachmentDisposition(name))
         .header('Cache-Control', 'no-store')
-        .send(createReadStream(path));
+        .send(file.createReadStream());
     });
   });
 }

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { FRIEND_GENDERS, MAX_FRIEND_NAME_LENGTH, NARRATIVE_FIELDS } from '../../shared/friend_detail.js';
+import { FRIEND_GENDERS, MAX_FRIEND_NAME_INPUT, NARRATIVE_FIELDS } from '../../shared/friend_detail.js';
 import { friendDetailServiceProvider } from '../services/providers/friend_detail_providers.js';
 import { procedure, router } from './trpc.js';
 
@@ -26,7 +26,7 @@ export const friendDetailRouter = router({
     .query(({ ctx, input }) => ctx.container.read(friendDetailServiceProvider).get(input.friendId)),
 
   setName: procedure
-    .input(FriendInput.extend({ name: z.string().max(MAX_FRIEND_NAME_LENGTH) }))
+    .input(FriendInput.extend({ name: z.string().max(MAX_FRIEND_NAME_INPUT) }))
     .mutation(({ ctx, input }) => ctx.container.read(friendDetailServiceProvider).setName(input.friendId, input.name)),
 
   setRemark: procedure

@@ -1,4 +1,14 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,6 +16,7 @@ import { registerBackupRoutes } from '../../../src/server/api/backup';
 import type { RunningServer } from '../../../src/server/api/http_server';
 import { COMMIT_MARKER } from '../../../src/server/core/backup/restore_stage';
 import { AppConfig, dataPaths } from '../../../src/server/core/config/app_config';
+import { startApp } from '../../../src/server/main';
 import { AppRestarter, RESTORE_RESTART_GRACE_MS } from '../../../src/server/platform/app_restarter';
 import { ManualClock } from '../../../src/server/platform/clock';
 import { OpenPages, PAGE_RETURN_GRACE_MS } from '../../../src/server/platform/open_pages';
@@ -13,6 +24,7 @@ import { overrideWithValue, ProviderContainer } from '../../../src/server/servic
 import { openPagesProvider } from '../../../src/server/services/providers/pulse_providers';
 import { appRestarterProvider, secureStoreProvider } from '../../../src/server/services/providers/settings_providers';
 import {
+  BACKUP_FILE_NAME,
   BACKUP_UPLOAD_PATH,
   type BackupEvent,
   backupDownloadPath,
@@ -21,12 +33,14 @@ import {
 } from '../../../src/shared/backup';
 import { SESSION_HEADER } from '../../../src/shared/session';
 import { apiCallerFor, trpcCodeOf } from '../../support/api_caller';
+import { E2E_KEYSTORE_PASSPHRASE } from '../../support/app_process';
 import { openProvenSocket } from '../../support/app_socket';
 import { openTestDatabase, type TestDatabase } from '../../support/database';
 import { eventually } from '../../support/eventually';
 import { FakeTimers } from '../../support/fake_timers';
 import { startRouteServer } from '../../support/route_server';
-import { craftBackup, plainDatabase } from '../services/backup/backup_fixture';
+import { Seed, seedAppHome } from '../../support/seeder';
+import { craftBackup, plainDatabase, removeAll, tempHome } from '../services/backup/backup_fixture';
 
 const PASSWORD = 'a backup password';
 const session = { [SESSION_HEADER]: 'test-token' };
@@ -323,5 +337,105 @@ describe('an upload whose page has gone', () => {
       expect(await response.text()).toBe('The upload names no page');
     }
     expect(readdirSync(temp())).toHaveLength(before);
+  });
+});
+
+describe('finished backup files', () => {
+  const temp = () => dataPaths(t.dir).temp;
+  const finished = () => readdirSync(temp()).filter((name) => BACKUP_FILE_NAME.test(name));
+  // Files of the folder that are no finished backup of the app's: none of them is the backup's to remove.
+  const others = ['notes.txt', 'vesk_backup_1.veskbak', 'vesk_backup_20250101T000000.veskbak.part', 'vesk-v1.5.0.apk'];
+
+  /** A backup a second after the last one, so each has its own name; its file name. */
+  async function backUp(): Promise<string> {
+    (t.clock as ManualClock).advance(1000);
+    const events = await all((await api.backup.create({ password: PASSWORD })) as AsyncIterable<BackupEvent>);
+    const last = events.at(-1);
+    expect(last?.kind).toBe('done');
+    return (last as { fileName: string }).fileName;
+  }
+
+  const download = (name: string) => fetch(`${server.origin}${backupDownloadPath(name)}`, { headers: session });
+
+  it('keeps only the newest, and leaves uploads, committed restores and other files alone', async () => {
+    mkdirSync(temp(), { recursive: true });
+    for (const name of others) writeFileSync(join(temp(), name), name);
+    const upload = join(temp(), 'veskbak_upload_00000000-0000-0000-0000-000000000001');
+    writeFileSync(upload, 'an upload a restore sheet holds');
+    const commit = join(temp(), 'veskbak_restore_1');
+    mkdirSync(commit, { recursive: true });
+    writeFileSync(join(commit, COMMIT_MARKER), '{}');
+    try {
+      const names: string[] = [];
+      for (let n = 1; n <= 3; n++) {
+        names.push(await backUp());
+        expect(new Set(names).size, 'each backup has its own name').toBe(n);
+        expect(finished()).toEqual([names.at(-1)]);
+      }
+      const newest = await download(names[2]);
+      expect(newest.status).toBe(200);
+      expect(Buffer.from(await newest.arrayBuffer())).toEqual(readFileSync(join(temp(), names[2])));
+      expect((await download(names[0])).status).toBe(404);
+      for (const name of others) expect(readFileSync(join(temp(), name), 'utf8')).toBe(name);
+      expect(existsSync(upload)).toBe(true);
+      expect(existsSync(join(commit, COMMIT_MARKER))).toBe(true);
+    } finally {
+      for (const name of others) rmSync(join(temp(), name), { force: true });
+      rmSync(upload, { force: true });
+      rmSync(commit, { recursive: true, force: true });
+    }
+  });
+
+  it('lets a download that is underway when a newer backup finishes read the whole file', async () => {
+    // Media that does not compress, so the file is far larger than what the sockets hold unread.
+    const big = join(t.dir, 'chat_images', 'big.jpg');
+    mkdirSync(join(big, '..'), { recursive: true });
+    writeFileSync(big, randomBytes(8 * 1024 * 1024));
+    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+    try {
+      const first = await backUp();
+      const expected = readFileSync(join(temp(), first));
+      const response = await download(first);
+      expect(response.status).toBe(200);
+      expect(Number(response.headers.get('content-length'))).toBe(expected.length);
+      reader = (response.body as ReadableStream<Uint8Array>).getReader();
+      const chunks: Uint8Array[] = [];
+      const head = await reader.read();
+      expect(head.done).toBe(false);
+      chunks.push(head.value as Uint8Array);
+
+      const second = await backUp();
+      expect(finished()).toEqual([second]);
+      for (let next = await reader.read(); !next.done; next = await reader.read()) chunks.push(next.value);
+      expect(Buffer.concat(chunks).equals(expected)).toBe(true);
+    } finally {
+      // A case that failed midway must not leave the server holding the download open.
+      await reader?.cancel().catch(() => undefined);
+      rmSync(big, { force: true });
+    }
+  });
+});
+
+describe('a start', () => {
+  it('removes the finished backups of earlier runs, and nothing else of the folder', async () => {
+    const home = tempHome('keplo-backup-start-');
+    try {
+      await seedAppHome(home, new Seed(1_700_000_000_000));
+      const folder = dataPaths(home).temp;
+      mkdirSync(folder, { recursive: true });
+      const earlier = ['vesk_backup_20250101T000000.veskbak', 'vesk_backup_20250102T000000.veskbak'];
+      const others = ['notes.txt', 'vesk_backup_1.veskbak', 'vesk-v1.5.0.apk'];
+      for (const name of [...earlier, ...others]) writeFileSync(join(folder, name), name);
+      const app = await startApp({
+        env: { KEPLO_HOME: home, KEPLO_PORT: '0', KEPLO_KEYSTORE_PASSPHRASE: E2E_KEYSTORE_PASSPHRASE },
+      });
+      try {
+        expect(readdirSync(folder).sort()).toEqual([...others].sort());
+      } finally {
+        await app.close();
+      }
+    } finally {
+      removeAll(home);
+    }
   });
 });

@@ -1,6 +1,6 @@
 // Names that come from outside, through a new friend, a card or a rename, follow one rule:
 // control, bidirectional and zero-width characters go, and a name with nothing left to show is
-// refused.
+// refused, and so is one of more than 200 characters.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Preferences } from '../../../src/server/platform/preferences';
 import { CharacterCardData } from '../../../src/server/services/card_protocol/character_card_data';
@@ -36,8 +36,8 @@ const card = (name: string) => JSON.stringify({ schema_version: 1, name, persona
 describe('a friend card', () => {
   it.each(NAMES)('with %s', async (_, given, stored) => {
     const answer = await api.contacts.importFriendCard({ text: card(given) });
-    if (stored === null) {
-      expect(answer).toEqual({ ok: false, reason: 'name', message: '名字不能为空' });
+    if (typeof stored !== 'string') {
+      expect(answer).toEqual({ ok: false, reason: 'name', message: stored.refused });
       expect(await names()).toEqual([]);
     } else {
       expect(answer).toMatchObject({ ok: true, conversation: { title: stored } });
@@ -50,8 +50,8 @@ describe('a rename', () => {
   it.each(NAMES)('to %s', async (_, given, stored) => {
     await t.db.friendsDao.insertFriend({ id: 'f1', name: '旧名', personaJson: '{}', createdAt: 1, updatedAt: 1 });
     const rename = api.friendDetail.setName({ friendId: 'f1', name: given });
-    if (stored === null) {
-      await expect(rename).rejects.toThrow('名字不能为空');
+    if (typeof stored !== 'string') {
+      await expect(rename).rejects.toThrow(stored.refused);
       expect(await names()).toEqual(['旧名']);
     } else {
       expect(await rename).toBe(true);
@@ -73,8 +73,8 @@ describe('a new friend', () => {
       archetype: 'custom',
       greeting: '你好',
     });
-    if (stored === null) {
-      await expect(create).rejects.toThrow('名字不能为空');
+    if (typeof stored !== 'string') {
+      await expect(create).rejects.toThrow(stored.refused);
       expect(await names()).toEqual([]);
     } else {
       expect(await create).toMatchObject({ ok: true, conversation: { title: stored } });
@@ -105,12 +105,12 @@ async function importPersona(bytes: Uint8Array): Promise<CardImportPreview> {
 describe.each(PERSONA_FILES)('a persona card from %s', (_, file) => {
   it.each(NAMES)('named with %s', async (_, given, stored) => {
     const preview = await importPersona(await file(personaCard(given)));
-    if (stored === null) {
+    if (typeof stored !== 'string') {
       expect(preview).toEqual({
         found: false,
         kind: 'persona',
         messageKey: 'cardNameRefused',
-        message: '名字不能为空',
+        message: stored.refused,
       });
       expect(await names()).toEqual([]);
     } else {

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { BACKUP_FILE_NAME } from '../../../shared/backup.js';
 import { writeFileDurably } from '../../platform/files.js';
 import type { SecureStore } from '../../platform/secure_store.js';
 import { replaceDatabaseFile, SIDECAR_SUFFIXES } from '../database/sqlcipher.js';
@@ -173,7 +174,10 @@ export async function applyCommittedSecureEntries(
   if (pending !== null) await store.delete(RESTORE_PENDING_KEY);
 }
 
-/** Work folders, uploads and unfinished backup files left by an earlier run; a commit is spared. */
+/**
+ * Work folders, uploads and backup files, finished or not, left by an earlier run; a commit is
+ * spared. A finished backup was the page's to download while that run served it.
+ */
 export async function sweepBackupLeftovers(temp: string): Promise<void> {
   let names: string[];
   try {
@@ -187,6 +191,7 @@ export async function sweepBackupLeftovers(temp: string): Promise<void> {
       name.startsWith(WORK_PREFIX) ||
       name.startsWith(UPLOAD_PREFIX) ||
       (name.startsWith('vesk_backup_') && name.endsWith('.part')) ||
+      BACKUP_FILE_NAME.test(name) ||
       (name.startsWith(RESTORE_PREFIX) && !existsSync(join(path, COMMIT_MARKER)));
     if (leftover) await rm(path, { recursive: true, force: true }).catch(() => undefined);
   }

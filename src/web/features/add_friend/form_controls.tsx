@@ -93,7 +93,10 @@ export function _SectionLabel({ text }: { text: string }) {
   );
 }
 
-/** A one-line filled field; every change of its text is reported. */
+/**
+ * A one-line filled field; every change of its text is reported. No maxLength: it would count
+ * UTF-16 units, and the name rule behind "下一步" counts characters.
+ */
 export function _SimpleField({
   value,
   hint,
@@ -111,7 +114,6 @@ export function _SimpleField({
       value={value}
       placeholder={hint}
       aria-label={label}
-      maxLength={100}
       onChange={(event) => onChanged(event.target.value)}
       style={{
         ...textFieldStyle,
