@@ -143,6 +143,13 @@ describe('the avatar picker at phone size', () => {
         faults.push(`${(await control.innerText()).trim() || (await control.getAttribute('aria-label'))}: ${fault}`);
     }
     expect(faults).toEqual([]);
+    // The chips' row ends above the tiles, each chip whole in it.
+    const chipBottom = await picker.page
+      .getByRole('group', { name: '性格原型' })
+      .getByRole('button')
+      .evaluateAll((chips) => Math.max(...chips.map((chip) => chip.getBoundingClientRect().bottom)));
+    const tilesTop = (await picker.galleryTile().boundingBox())?.y ?? 0;
+    expect(chipBottom).toBeLessThanOrEqual(tilesTop);
     await picker.screenshot(`avatar_picker_${viewport.width}x${viewport.height}`);
     // The last chip takes its tap.
     await picker.chip('平衡者').click();
