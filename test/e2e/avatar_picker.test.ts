@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { isSigned, launchBrowser, openApp, UI_WAIT_MS, withoutSignature } from '../support/browser';
 import { AvatarPickerPage, buildAvatarHarness } from './page_models/avatar_picker_page';
+import { unreachable } from './page_models/reach';
 
 /** The page's style lookup, as far as this test uses it (the test's types know no DOM). */
 interface ComputedStyles {
@@ -22,8 +23,8 @@ describe('the avatar picker at phone size', () => {
   let photos: string;
   let context: BrowserContext | null = null;
 
-  const openHarness = async () => {
-    const opened = await openApp(browser, app.launchUrl);
+  const openHarness = async (viewport?: { width: number; height: number }) => {
+    const opened = await openApp(browser, app.launchUrl, viewport);
     context = opened.context;
     const picker = new AvatarPickerPage(opened.page, app.origin);
     await picker.open(harnessDir);
@@ -127,6 +128,36 @@ describe('the avatar picker at phone size', () => {
     expect(await picker.loadingOverlay().count()).toBe(0);
   });
 
+  it.each([
+    { width: 360, height: 640 },
+    { width: 390, height: 844 },
+  ])('keeps every chip, tile and the confirm button on top where tapped at $width×$height', async (viewport) => {
+    const picker = await openHarness(viewport);
+    const result = picker.showAvatarPicker({ O: 3, C: 2, E: 3, A: 4, N: 3 });
+    await picker.sheet().waitFor();
+    await expect.poll(() => picker.presetSources()).toHaveLength(5);
+    const faults: string[] = [];
+    for (const control of await picker.sheet().getByRole('button').all()) {
+      const fault = await unreachable(control);
+      if (fault)
+        faults.push(`${(await control.innerText()).trim() || (await control.getAttribute('aria-label'))}: ${fault}`);
+    }
+    expect(faults).toEqual([]);
+    // The chips' row ends above the tiles, each chip whole in it.
+    const chipBottom = await picker.page
+      .getByRole('group', { name: '性格原型' })
+      .getByRole('button')
+      .evaluateAll((chips) => Math.max(...chips.map((chip) => chip.getBoundingClientRect().bottom)));
+    const tilesTop = (await picker.galleryTile().boundingBox())?.y ?? 0;
+    expect(chipBottom).toBeLessThanOrEqual(tilesTop);
+    await picker.screenshot(`avatar_picker_${viewport.width}x${viewport.height}`);
+    // The last chip takes its tap.
+    await picker.chip('平衡者').click();
+    await expect.poll(() => picker.summary().textContent()).toBe('平衡者 - 开放但务实、兼顾创新与传统');
+    await picker.page.keyboard.press('Escape');
+    expect(await result).toBeNull();
+  });
+
   it('stores a gallery pick after the crop as chat_images/<uuid>.jpg', async () => {
     const picker = await openHarness();
     const result = picker.showAvatarPicker({ O: 3, C: 2, E: 3, A: 4, N: 3 });
@@ -203,8 +234,8 @@ describe('the Big Five editor and radar chart at phone size', () => {
   let harnessDir: string;
   let context: BrowserContext | null = null;
 
-  const openHarness = async () => {
-    const opened = await openApp(browser, app.launchUrl);
+  const openHarness = async (viewport?: { width: number; height: number }) => {
+    const opened = await openApp(browser, app.launchUrl, viewport);
     context = opened.context;
     const picker = new AvatarPickerPage(opened.page, app.origin);
     await picker.open(harnessDir);

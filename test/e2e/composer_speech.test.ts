@@ -10,6 +10,7 @@ import { SHOTS } from '../support/seeded_suite';
 import { Seed, seedAppHome } from '../support/seeder';
 import { writeWavTone } from '../support/wav_tone';
 import { ChatPageModel } from './page_models/chat_page';
+import { ConversationsPageModel } from './page_models/conversations_page';
 
 // The composer with the page's own browser recognition, one that fails after it started, the
 // way an offline browser's does ("network").
@@ -61,6 +62,39 @@ describe('dictation and hold-to-talk where speech cannot be recognised', () => {
       await expect.poll(() => page.getByRole('button', { name: '停止语音输入' }).count()).toBe(0);
       expect(await chat.snackBar().count()).toBe(1);
       expect(await chat.field().inputValue()).toBe('');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('on the desktop, the recording overlay covers the chat pane, not the conversation list beside it', async () => {
+    const { context, page } = await openApp(browser, app.launchUrl, { width: 1280, height: 800 });
+    await context.addInitScript(failingRecognition, 'network');
+    try {
+      const list = new ConversationsPageModel(page);
+      await list.waitForList();
+      await list.row('小林').click();
+      const pane = page.getByTestId('chat-page');
+      await pane.waitFor();
+      await page.getByRole('button', { name: '语音消息', exact: true }).click();
+      const control = page.getByTestId('hold-to-talk');
+      const box = await control.boundingBox();
+      if (box === null) throw new Error('no hold-to-talk control');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      const overlay = page.getByTestId('recording-overlay');
+      await overlay.waitFor({ timeout: UI_WAIT_MS });
+      const [paneBox, overlayBox, ringBox] = await Promise.all([
+        pane.boundingBox(),
+        overlay.boundingBox(),
+        page.getByTestId('mic-ring').boundingBox(),
+      ]);
+      await page.screenshot({ path: `${SHOTS}/composer_hold_to_talk_desktop.png` });
+      await page.mouse.up();
+      await overlay.waitFor({ state: 'detached' });
+      expect(overlayBox).toEqual(paneBox);
+      const paneCentre = (paneBox?.x ?? 0) + (paneBox?.width ?? 0) / 2;
+      expect(Math.abs((ringBox?.x ?? 0) + (ringBox?.width ?? 0) / 2 - paneCentre)).toBeLessThan(1);
     } finally {
       await context.close();
     }

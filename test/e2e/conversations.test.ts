@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localIsoDateTime } from '../../src/server/core/database/daos/local_time';
@@ -12,6 +12,7 @@ import { FakeVendorServer, openAICompletion } from '../support/fake_vendor_serve
 import { SHOTS } from '../support/seeded_suite';
 import { Seed, type SeedAppOptions, seedAppHome } from '../support/seeder';
 import { ConversationsPageModel } from './page_models/conversations_page';
+import { unreachable } from './page_models/reach';
 
 const PRELOAD = join(import.meta.dirname, '..', 'support', 'preload', 'hesitant_preview.ts');
 const COLOURS: Record<string, [number, number, number]> = {
@@ -221,6 +222,64 @@ describe('the conversation list at phone size', () => {
     await snack.waitFor({ timeout: UI_WAIT_MS });
     expect(await snack.innerText()).toContain('Eve 好像有话想跟你说');
     await list.screenshot('conversations_pull');
+    await context.close();
+  });
+});
+
+describe('the friend picker with a dozen friends', () => {
+  const names = Array.from({ length: 12 }, (_, i) => `Friend ${String(i + 1).padStart(2, '0')}`);
+  const t = seededApp(async (seed) => {
+    const friends = names.map((name) => seed.friend({ name }));
+    // A list with a row to show, as the user has one.
+    seed.chat(friends[0], { messages: [{ content: '你好', at: seed.minutesAgo(5) }] });
+    return undefined;
+  });
+
+  /** Drags the sheet by its handle until its top stays put at `top` of the window's height. */
+  async function dragSheetTo(sheet: Locator, fraction: number) {
+    const page = sheet.page();
+    const height = page.viewportSize()?.height ?? 0;
+    const handle = await sheet.locator('[data-vaul-handle]').boundingBox();
+    if (!handle) throw new Error('the sheet has no handle');
+    const x = handle.x + handle.width / 2;
+    const y = handle.y + handle.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(x, y - (step * height) / 10);
+    await page.mouse.up();
+    await expect
+      .poll(async () => Math.round((await sheet.boundingBox())?.y ?? 0))
+      .toBe(Math.round(height * (1 - fraction)));
+  }
+
+  it.each([
+    { width: 1280, height: 800 },
+    { width: 1366, height: 680 },
+    { width: 1024, height: 768 },
+    { width: 1920, height: 1080 },
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ])('brings its last friend into a $width×$height window at each height of the sheet', async (viewport) => {
+    const { context, page } = await openApp(t.browser, t.app.launchUrl, viewport);
+    const list = new ConversationsPageModel(page);
+    await list.waitForList();
+    await list.newChatButton().click();
+    // The phone's new-chat sheet or the desktop's menu.
+    await page
+      .getByRole('menu', { name: /^(发起聊天|新建)$/ })
+      .getByRole('menuitem', { name: /发起群聊/ })
+      .click();
+    const sheet = page.getByRole('dialog', { name: '选择好友创建群聊' });
+    const last = sheet.getByRole('checkbox', { name: names.at(-1) });
+    await last.waitFor();
+    // Where it opens, then dragged to its top.
+    await expect.poll(() => unreachable(last)).toBeNull();
+    await dragSheetTo(sheet, 0.85);
+    await expect.poll(() => unreachable(last)).toBeNull();
+    await page.screenshot({ path: `${SHOTS}/friend_picker_last_${viewport.width}x${viewport.height}.png` });
+    await last.click();
+    await sheet.getByRole('button', { name: '创建群聊 (1)' }).waitFor();
+    expect(await last.isChecked()).toBe(true);
     await context.close();
   });
 });

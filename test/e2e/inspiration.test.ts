@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
-import { launchBrowser, openApp, PHONE, pageQuery, UI_WAIT_MS } from '../support/browser';
+import { launchBrowser, longPress, openApp, PHONE, pageQuery, UI_WAIT_MS } from '../support/browser';
 import {
   errorStatus,
   FakeVendorServer,
@@ -272,6 +272,48 @@ describe('answer controls and reply suggestions', () => {
     expect(await emoji.getAttribute('aria-expanded')).toBe('false');
     await chat.screenshot('inspiration_desktop');
   });
+
+  it.each([
+    { layout: 'phone', viewport: PHONE },
+    { layout: 'desktop', viewport: { width: 1280, height: 800 } },
+  ])(
+    'closes the emoji, more and inspiration panels on Escape at the $layout layout, after a menu over them',
+    async ({ viewport }) => {
+      const seed = new Seed();
+      const mia = seed.friend({ name: 'Mia' });
+      const conversation = seed.chat(mia, {
+        messages: [{ senderId: mia.id, content: '在吗', at: seed.minutesAgo(3) }],
+      });
+      script(() => errorStatus(500));
+      const { page, chat } = await start(seed);
+      await page.setViewportSize(viewport);
+      await chat.open(conversation.id);
+      const emoji = page.getByRole('button', { name: '表情', exact: true });
+      const more = page.getByRole('button', { name: '更多', exact: true });
+      // The desktop bar has no more panel.
+      for (const control of viewport === PHONE ? [emoji, more] : [emoji]) {
+        await control.click();
+        expect(await control.getAttribute('aria-expanded')).toBe('true');
+        await page.keyboard.press('Escape');
+        await expect.poll(() => control.getAttribute('aria-expanded')).toBe('false');
+      }
+      await lightning(page).click();
+      await panel(page).waitFor({ timeout: UI_WAIT_MS });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => panel(page).count()).toBe(0);
+      expect(await lightning(page).getAttribute('aria-pressed')).toBe('false');
+
+      // A message menu over the open panel takes the first Escape; the next closes the panel.
+      await emoji.click();
+      const menu = page.getByRole('menu', { name: '消息操作' });
+      await longPress(chat.bubble('在吗'), menu);
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+      expect(await emoji.getAttribute('aria-expanded')).toBe('true');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => emoji.getAttribute('aria-expanded')).toBe('false');
+    },
+  );
 
   it('stops the spinner when a later batch fails, and asks consent before any suggestion', async () => {
     const seed = new Seed();

@@ -11,6 +11,7 @@ import { type AppProcess, E2E_KEYSTORE_PASSPHRASE, startAppProcess } from '../su
 import { launchBrowser, openApp, pageMutation, UI_WAIT_MS } from '../support/browser';
 import { SHOTS } from '../support/seeded_suite';
 import { Seed, seedAppHome, withAppData } from '../support/seeder';
+import { unreachable } from './page_models/reach';
 
 const FINGERPRINT = /^Vesk ID: QB-[0-9A-F]{4}-[0-9A-F]{4}$/;
 // The standard phrase of 32 zero bytes, and the fingerprint of that seed's Ed25519 public key.
@@ -214,6 +215,41 @@ describe('the Me page at phone size', () => {
     await page.getByRole('button', { name: '隐藏助记词' }).click();
     await page.goBack();
   });
+
+  it.each([
+    { width: 360, height: 640 },
+    { width: 390, height: 844 },
+  ])(
+    'brings every control of the identity page into a $width×$height window, the phrase hidden and shown',
+    async (viewport) => {
+      await page.setViewportSize(viewport);
+      await page.getByRole('button', { name: '身份与安全' }).click();
+      const view = page.getByTestId('identity-view');
+      await view.waitFor();
+      // The last test's toast goes by itself; it is no part of the page.
+      await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
+      const faults = async () => {
+        const out: string[] = [];
+        for (const control of await view.locator('button, input, textarea').all()) {
+          const fault = await unreachable(control);
+          if (fault) out.push(`${(await control.innerText()).split('\n')[0]}: ${fault}`);
+        }
+        return out;
+      };
+      expect(await faults()).toEqual([]);
+      await page.getByRole('button', { name: '显示助记词' }).click();
+      const dialog = page.getByRole('dialog', { name: '导出助记词需要验证你的身份' });
+      await dialog.getByLabel('密钥库密码').fill(E2E_KEYSTORE_PASSPHRASE);
+      await dialog.getByRole('button', { name: '确认' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => page.getByTestId('mnemonic-word').count()).toBe(24);
+      expect(await faults()).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}/identity_reached_${viewport.width}x${viewport.height}.png` });
+      await page.getByRole('button', { name: '隐藏助记词' }).click();
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.goBack();
+    },
+  );
 });
 
 describe('the Me page with a filled-in user at phone size', () => {

@@ -7,9 +7,11 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openApp, PHONE, pageMutation, pageQuery, UI_WAIT_MS } from '../support/browser';
 import { type FakeVendorServer, openAICompletion, openAIStream } from '../support/fake_vendor_server';
-import { type SeededSuite, startSeededSuite } from '../support/seeded_suite';
+import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed } from '../support/seeder';
 import { ChatPageModel } from './page_models/chat_page';
+import { ConversationsPageModel } from './page_models/conversations_page';
+import { unreachable } from './page_models/reach';
 
 const DEEPSEEK = '/deepseek/chat/completions';
 const KIMI = '/kimi/v1/chat/completions';
@@ -162,6 +164,49 @@ describe('the greeting of an empty chat, stickers and captions for a model that 
     expect(await chat.emojiPicker().isVisible()).toBe(true);
     expect([...streamed(DEEPSEEK), ...vendor.requests.filter((r) => r.path === KIMI)]).toEqual([]);
     await chat.screenshot('sticker_sent');
+  });
+
+  it.each([
+    { width: 1280, height: 800 },
+    { width: 1366, height: 680 },
+    { width: 1024, height: 768 },
+    { width: 1920, height: 1080 },
+  ])('keeps the desktop panel’s keys and its last row of emoji inside a $width×$height window', async (viewport) => {
+    const wide = await openApp(suite.browser, suite.app.launchUrl, viewport, { colorScheme: 'light' });
+    try {
+      const list = new ConversationsPageModel(wide.page);
+      await list.waitForList();
+      await list.row('Kai').click();
+      const pane = new ChatPageModel(wide.page, suite.app.origin);
+      await pane.bubble('今天怎么样？').waitFor();
+      await pane.emojiButton().click();
+      const picker = pane.emojiPicker();
+      await picker.waitFor();
+      const controls = {
+        backspace: picker.getByRole('button', { name: '删除', exact: true }),
+        send: picker.getByRole('button', { name: '发送', exact: true }),
+        'last emoji': picker.getByRole('tabpanel').getByRole('button').last(),
+        'first tab': pane.pickerTabs().first(),
+        field: pane.field(),
+      };
+      const faults = async () => {
+        const out: string[] = [];
+        for (const [name, control] of Object.entries(controls)) {
+          const fault = await unreachable(control);
+          if (fault) out.push(`${name}: ${fault}`);
+        }
+        return out;
+      };
+      // The page gives the bar its open height once the panel has told it.
+      await expect.poll(faults).toEqual([]);
+      await wide.page.screenshot({ path: `${SHOTS}/sticker_picker_desktop_${viewport.width}x${viewport.height}.png` });
+      const before = await pane.field().inputValue();
+      const emoji = await controls['last emoji'].getAttribute('aria-label');
+      await controls['last emoji'].click();
+      expect(await pane.field().inputValue()).toBe(`${before}${emoji}`);
+    } finally {
+      await wide.context.close();
+    }
   });
 
   it('shows a favourites tab once one exists: four tabs with the second pack', async () => {

@@ -46,6 +46,15 @@ export function SheetHandle({ opaque = false, fixed = false }: { opaque?: boolea
   );
 }
 
+/**
+ * How much of a draggable sheet shows above the window's edge while it rests at `snap` (the
+ * highest point while it has none). A full-height sheet is only seen that far: what must stay
+ * reachable, its list's end, fits in this height rather than the sheet's.
+ */
+export function visibleSheetHeight(points: readonly number[], snap: number | string | null): string {
+  return `${(typeof snap === 'number' ? snap : Math.max(...points)) * 100}dvh`;
+}
+
 // Long enough for the closing slide to finish before the sheet leaves the page.
 const CLOSE_ANIMATION_MS = 350;
 
@@ -100,11 +109,7 @@ function SheetFrame<T>({ title, content, onSettle, options }: SheetFrameProps<T>
             // Full height: the snap points are how much of it shows (a shorter panel showed less than asked).
             ...(draggable ? { height: '100%' } : { maxHeight: '92%' }),
             // How much of a draggable sheet shows at its resting height, for content that scrolls inside it.
-            ...({
-              '--kp-sheet-visible': draggable
-                ? `${(typeof snap === 'number' ? snap : Math.max(...points)) * 100}dvh`
-                : '92dvh',
-            } as CSSProperties),
+            ...({ '--kp-sheet-visible': draggable ? visibleSheetHeight(points, snap) : '92dvh' } as CSSProperties),
             display: 'flex',
             flexDirection: 'column',
             paddingBottom: 'env(safe-area-inset-bottom, 0px)',

@@ -5,7 +5,7 @@ import { directAvatarSource, type FriendSummary, friendDisplayName } from '../..
 import { S } from '../../shared/i18n/s';
 import { cv } from '../../shared/theme/app_colors';
 import { useTRPC } from '../app/trpc';
-import { SheetHandle, sheetOverlayStyle, sheetPanelStyle } from './bottom_sheet';
+import { SheetHandle, sheetOverlayStyle, sheetPanelStyle, visibleSheetHeight } from './bottom_sheet';
 import { Icon } from './icon';
 import { signedUrl } from './media_url';
 import { OverlaySlot } from './overlay_slots';
@@ -219,7 +219,7 @@ function FriendPickerBody({
 
   return (
     <>
-      <header style={{ display: 'flex', alignItems: 'center', margin: 16, minHeight: 36 }}>
+      <header style={{ display: 'flex', alignItems: 'center', margin: 16, minHeight: 36, flexShrink: 0 }}>
         <Drawer.Title style={{ margin: 0, fontSize: 17, fontWeight: 600, color: cv('textPrimary'), flex: 1 }}>
           {request.title}
         </Drawer.Title>
@@ -255,7 +255,7 @@ function FriendPickerBody({
           </p>
         </div>
       ) : (
-        <ul className="kp-scroll" style={{ listStyle: 'none', margin: 0, padding: '0 0 24px', flex: 1 }}>
+        <ul className="kp-scroll" style={{ listStyle: 'none', margin: 0, padding: '0 0 24px', flex: 1, minHeight: 0 }}>
           {offered.map((friend) => (
             <li key={friend.id}>
               <FriendRow
@@ -297,12 +297,19 @@ function PickerSheet({ request }: { request: PickerRequest }) {
     >
       <Drawer.Portal>
         <Drawer.Overlay style={sheetOverlayStyle()} />
-        <Drawer.Content
-          aria-label={request.title}
-          style={sheetPanelStyle({ height: '85%', display: 'flex', flexDirection: 'column' })}
-        >
-          <SheetHandle opaque />
-          <FriendPickerBody request={request} onConfirm={(chosen) => settle(chosen)} />
+        {/* Full height, as the snap points measure it; the list scrolls within the part on screen. */}
+        <Drawer.Content aria-label={request.title} style={sheetPanelStyle({ height: '100%' })}>
+          <div
+            style={{
+              height: visibleSheetHeight(SNAP_POINTS, snap),
+              display: 'flex',
+              flexDirection: 'column',
+              paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+            }}
+          >
+            <SheetHandle opaque fixed />
+            <FriendPickerBody request={request} onConfirm={(chosen) => settle(chosen)} />
+          </div>
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>

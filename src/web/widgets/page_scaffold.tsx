@@ -21,7 +21,7 @@ export function PageScaffold({
   children: ReactNode;
 }) {
   return (
-    <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', background: cv('background') }}>
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cv('background') }}>
       {title !== undefined && (
         <header
           style={{
@@ -52,13 +52,16 @@ export function PageScaffold({
           </h1>
         </header>
       )}
+      {/* The body scrolls under the bar when its content is taller than the window; centred only while it fits. */}
       <main
+        className="kp-scroll"
         style={{
           flex: 1,
+          minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          justifyContent: 'center',
+          justifyContent: 'safe center',
           padding: 24,
         }}
       >

@@ -6,7 +6,7 @@ import { isUserSender } from '../../../shared/chat_sender';
 import { S } from '../../../shared/i18n/s';
 import { parseInlineChoices, streamingReplyMessages } from '../../../shared/reply_markup';
 import { cv } from '../../../shared/theme/app_colors';
-import { useNavigator } from '../../app/navigator';
+import { useIsTopPage, useNavigator } from '../../app/navigator';
 import { useChatScene } from '../../app/theme_shell';
 import { useTRPC, useTRPCClient } from '../../app/trpc';
 import { voiceService } from '../../platform/speech';
@@ -37,6 +37,7 @@ import { useChatPresence } from './use_chat_presence';
 import { useChatSending } from './use_chat_sending';
 import { useTurnHolder, useTurnStream } from './use_chat_turn';
 import { useComposerPanel } from './use_composer_panel';
+import { useEscapeCloses } from './use_escape_closes';
 import { useInspiration } from './use_inspiration';
 import { useMessageMenu } from './use_message_menu';
 import { useMessageWindow } from './use_message_window';
@@ -217,6 +218,7 @@ export function ChatPage({
   }, [id, alive, navigation, openQuery]);
 
   const { close: closeInspiration } = inspiration;
+  useEscapeCloses(useIsTopPage() && inspiration.isOpen, closeInspiration);
   const { sendText } = sending;
   const sendInspiration = useCallback(
     (text: string) => {
@@ -345,6 +347,7 @@ export function ChatPage({
   return (
     <div
       data-testid="chat-page"
+      data-chat-pane=""
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cv('background'), minHeight: 0 }}
     >
       <ChatAppBar

@@ -290,6 +290,8 @@ export function AvatarPicker({
         ref={strip}
         aria-label={S.t('性格原型', 'Archetypes')}
         style={{
+          // A scroller of its own, so the column would squeeze it under the tiles on a short screen.
+          flexShrink: 0,
           display: 'flex',
           gap: 8,
           overflowX: 'auto',
@@ -311,7 +313,12 @@ export function AvatarPicker({
         ))}
       </fieldset>
       <div
-        style={{ display: 'grid', gridTemplateColumns: `repeat(auto-fill, minmax(${TILE_MIN}px, 1fr))`, gap: TILE_GAP }}
+        style={{
+          flexShrink: 0,
+          display: 'grid',
+          gridTemplateColumns: `repeat(auto-fill, minmax(${TILE_MIN}px, 1fr))`,
+          gap: TILE_GAP,
+        }}
       >
         <CustomTile
           icon="photo_library"

@@ -11,12 +11,14 @@ import {
 } from 'react';
 import { S } from '../../../../shared/i18n/s';
 import { cv } from '../../../../shared/theme/app_colors';
+import { useIsTopPage } from '../../../app/navigator';
 import { useTRPCClient } from '../../../app/trpc';
 import { PAGE_ID } from '../../../platform/app_lifecycle';
 import { Haptics } from '../../../platform/haptics';
 import { AppToast } from '../../../widgets/app_toast';
 import { Icon, iconButtonStyle } from '../../../widgets/icon';
 import { ImagePicker } from '../../../widgets/image_picker';
+import { useEscapeCloses } from '../use_escape_closes';
 import {
   backspace,
   type Edit,
@@ -205,6 +207,8 @@ export function ChatInputBar(props: ChatInputBarProps) {
     setShowMore(false);
     setShowEmoji(false);
   }, []);
+
+  useEscapeCloses(useIsTopPage() && (showMore || showEmoji), closePanel);
 
   const hideKeyboard = () => field.current?.blur();
 

@@ -80,7 +80,10 @@ export function EmojiPickerGrid(props: EmojiPickerGridProps) {
         flexDirection: 'column',
         background: cv('surface'),
         borderTop: `0.5px solid ${cv('divider')}`,
-        flexShrink: 0,
+        // In the desktop's input area of fixed height the panel gives way to the field's box
+        // rather than push its keys below the window; its grid scrolls in what is left.
+        flexShrink: 1,
+        minHeight: 0,
       }}
     >
       <div

@@ -1,4 +1,14 @@
-import { type PointerEvent, useEffect, useMemo, useReducer, useRef } from 'react';
+import {
+  type CSSProperties,
+  type PointerEvent,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { S } from '../../../../shared/i18n/s';
 import { cannotRecogniseText } from '../../../../shared/speech/recognition_problem';
@@ -150,9 +160,11 @@ export function HoldToTalkButton({ controller }: { controller: HoldToTalkControl
 export function DesktopVoiceArea({ controller }: { controller: HoldToTalkController }) {
   const press = usePress(controller, false);
   const recording = controller.showsOverlay;
+  const area = useRef<HTMLButtonElement | null>(null);
   return (
     <>
       <button
+        ref={area}
         type="button"
         data-testid="hold-to-talk"
         data-state={recording ? 'recording' : 'idle'}
@@ -178,7 +190,7 @@ export function DesktopVoiceArea({ controller }: { controller: HoldToTalkControl
         <Icon name="mic" size={22} filled={recording} />
         <span>{recording ? controller.sttText || releaseToSendText() : holdToTalkText()}</span>
       </button>
-      {controller.showsOverlay && <RecordingOverlayWidget controller={controller} />}
+      {controller.showsOverlay && <RecordingOverlayWidget controller={controller} over={area} />}
     </>
   );
 }
@@ -238,8 +250,40 @@ function AnimatedMicRing({ level, inCancelZone }: { level: number; inCancelZone:
   );
 }
 
-/** Full screen over the page while the finger is down: level, time, live words and the hint. */
-export function RecordingOverlayWidget({ controller }: { controller: HoldToTalkController }) {
+/** Where the desktop's chat pane lies, that of the element `inside` is in; null: the whole window. */
+function usePaneFrame(inside: RefObject<HTMLElement | null> | undefined): CSSProperties | null {
+  const [frame, setFrame] = useState<CSSProperties | null>(null);
+  useLayoutEffect(() => {
+    const pane = inside?.current?.closest<HTMLElement>('[data-chat-pane]');
+    if (!pane) return;
+    const measure = () => {
+      const r = pane.getBoundingClientRect();
+      setFrame({ top: r.top, left: r.left, width: r.width, height: r.height });
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(pane);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [inside]);
+  return frame;
+}
+
+/**
+ * Full screen over the page while the finger is down: level, time, live words and the hint. Given
+ * the element held (`over`), it covers the chat pane that holds it, not the home's other columns.
+ */
+export function RecordingOverlayWidget({
+  controller,
+  over,
+}: {
+  controller: HoldToTalkController;
+  over?: RefObject<HTMLElement | null>;
+}) {
+  const frame = usePaneFrame(over);
   const clock = recordingClock(controller.recordSeconds, MAX_RECORD_SECONDS);
   const inZone = controller.isCancelZone;
   const transcript = controller.sttText;
@@ -248,7 +292,7 @@ export function RecordingOverlayWidget({ controller }: { controller: HoldToTalkC
       data-testid="recording-overlay"
       style={{
         position: 'fixed',
-        inset: 0,
+        ...(frame ?? { inset: 0 }),
         zIndex: 1000,
         background: 'rgba(0, 0, 0, 0.6)',
         display: 'flex',
