@@ -25,6 +25,7 @@ import {
   veskPulseSchedulerProvider,
 } from './services/providers/pulse_providers.js';
 import {
+  backgroundWorkProvider,
   clockProvider,
   dataPathsProvider,
   deploymentSettingsProvider,
@@ -226,7 +227,9 @@ export async function postLaunchInit(
       log('Startup', NO_MODEL_LINE);
       return;
     }
-    const batch = container.read(lpaServiceProvider).generateForAllFriends();
+    const batch = container
+      .read(backgroundWorkProvider)
+      .track(container.read(lpaServiceProvider).generateForAllFriends());
     backgroundWork.push(batch);
     drop(batch, 'Startup', 'LPA batch generation');
     log('Startup', 'LPA batch generation triggered');
@@ -240,11 +243,13 @@ export async function postLaunchInit(
 
   // 17. Daily word-list check; a new list rebuilds the shared filter in place.
   await step('Word list update failed: ', () => {
+    const work = container.read(backgroundWorkProvider);
     const updater = new SensitiveWordUpdater({
       prefs,
       clock: container.read(clockProvider),
       sources: container.read(deploymentSettingsProvider).sensitiveWordSources,
       documentsDir: paths.home,
+      signal: work.signal,
     });
     const reload = async () => {
       try {
@@ -253,7 +258,7 @@ export async function postLaunchInit(
         logFailure('[Startup] Word list hot-reload failed: ', error);
       }
     };
-    drop(updater.tryUpdate(reload), 'Startup', 'Word list update');
+    work.run(() => updater.tryUpdate(reload), 'Startup', 'Word list update');
   });
 
   return {

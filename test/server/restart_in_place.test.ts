@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../src/server/core/utils/log';
 import { type RunningApp, startApp } from '../../src/server/main';
 import { ManualClock } from '../../src/server/platform/clock';
+import { LPA_INTRO } from '../../src/server/services/chat_orchestrator/lpa_prompt_texts';
 import { AI_DATA_CONSENT_KEY } from '../../src/server/services/privacy/ai_consent_service';
 import { overrideWithValue } from '../../src/server/services/providers/provider_container';
 import { appRestarterProvider, timerSourceProvider } from '../../src/server/services/providers/settings_providers';
@@ -13,7 +14,14 @@ import { SESSION_HEADER, tokenFromLaunch } from '../../src/shared/session';
 import { E2E_KEYSTORE_PASSPHRASE } from '../support/app_process';
 import { eventually } from '../support/eventually';
 import { FakeTimers } from '../support/fake_timers';
-import { FakeVendorServer, openAICompletion, openAIStream, type Reply } from '../support/fake_vendor_server';
+import {
+  FakeVendorServer,
+  hang,
+  openAICompletion,
+  openAIStream,
+  type RecordedRequest,
+  type Reply,
+} from '../support/fake_vendor_server';
 import { Seed, seedAppHome } from '../support/seeder';
 
 // The real app on a seeded folder, restarted in place while a reply streams and while the proactive
@@ -44,6 +52,34 @@ function scriptChat(reply: Reply): void {
         : openAICompletion('{}'),
   );
 }
+
+/** Turns are answered; every other request (the learners', the behaviour layers') hangs, as a silent vendor's. */
+function scriptSilentBackground(reply: Reply): void {
+  vendor.on('POST', '/deepseek/chat/completions', (request) =>
+    request.text.includes('"tools"') ? openAICompletion(null) : request.text.includes('"stream":true') ? reply : hang(),
+  );
+}
+
+/** A vendor request made from `since` on that is still open and matches `kind`. */
+function openRequest(since: number, kind: (request: RecordedRequest) => boolean): Promise<RecordedRequest> {
+  return eventually(() => {
+    const found = vendor.requests.slice(since).find((r) => !r.closed && kind(r));
+    expect(found).toBeDefined();
+    return found!;
+  });
+}
+
+/** One turn on the running start, answered in full. */
+async function answeredTurn(text: string): Promise<string[]> {
+  const turn = turnEvents(conversationId);
+  await turn.ready;
+  await call('chat.send', { conversationId, text });
+  return (await turn.done).map((e) => e.kind);
+}
+
+/** Log lines of the old start's work failing, or reaching its closed database. */
+const failureLines = (from: number) =>
+  lines.slice(from).filter((line) => line.includes(CLOSED_DATABASE) || /fail|error/i.test(line));
 
 async function call<T>(path: string, input: unknown): Promise<T> {
   const response = await fetch(`${app.server.origin}/trpc/${path}`, {
@@ -156,5 +192,39 @@ describe('a restart in place', () => {
     await timers.advance(FIRST_RUN_DELAY_MS + TICK_INTERVAL_MS);
     await timers.drain();
     expect(lines.slice(seen).filter((line) => line.includes(CLOSED_DATABASE))).toEqual([]);
+  });
+
+  const isBehaviourLayer = (request: RecordedRequest) => request.text.includes(LPA_INTRO.slice(0, 8));
+  it.each([
+    {
+      kind: 'the learning after a finished turn',
+      start: async () => {
+        const since = vendor.requests.length;
+        expect(await answeredTurn('今天去爬山了')).toContain('messageDone');
+        return openRequest(since, (r) => !r.text.includes('"stream":true') && !isBehaviourLayer(r));
+      },
+    },
+    {
+      kind: 'the behaviour-layer batch of the start',
+      start: async () => {
+        // A start builds the layers its friends lack: this start's batch is the one under way.
+        const since = vendor.requests.length;
+        await app.container.read(appRestarterProvider).restart();
+        return openRequest(since, isBehaviourLayer);
+      },
+    },
+  ])('ends $kind, closing its vendor request, before the database closes', async ({ start }) => {
+    scriptSilentBackground(openAIStream(['好呀']));
+    const running = await start();
+
+    const seen = lines.length;
+    await app.container.read(appRestarterProvider).restart();
+    // The new start's own background requests hang too: what the log shows is the old start's.
+    scriptSilentBackground(openAIStream(['又见面了']));
+    expect(await answeredTurn('还在吗')).toEqual(['typing', 'streamChunk', 'messageDone', 'turnComplete']);
+
+    // The old start's request ended with it, not at its own deadline a minute on.
+    expect(running.closed).toBe(true);
+    expect(failureLines(seen)).toEqual([]);
   });
 });

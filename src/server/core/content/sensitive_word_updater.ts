@@ -18,6 +18,8 @@ export interface SensitiveWordUpdaterOptions {
   readonly documentsDir: string;
   readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
+  /** The app's stop: the download ends, and nothing more is written through the stopped start's stores. */
+  readonly signal?: AbortSignal;
 }
 
 /** Fetches a newer word list at most once a day, with a conditional request on the stored ETag. */
@@ -40,8 +42,10 @@ export class SensitiveWordUpdater {
 
       let stored: string | null = null;
       for (const source of sources) {
+        if (this.options.signal?.aborted) return false;
         try {
           const answer = await this.#fetch(source, etag);
+          if (this.options.signal?.aborted) return false;
           if (answer.status === 304) {
             await this.#recordUpdateTime();
             return false;
@@ -58,6 +62,8 @@ export class SensitiveWordUpdater {
           // this source failed; the next one is asked
         }
       }
+      // A stopped check is not a finished one: the next start asks again.
+      if (this.options.signal?.aborted) return false;
       if (stored === null) {
         await this.#recordUpdateTime();
         return false;
@@ -78,7 +84,7 @@ export class SensitiveWordUpdater {
       const response = await fetch(url, {
         headers: etag ? { 'If-None-Match': etag } : {},
         redirect: 'follow',
-        signal: controller.signal,
+        signal: this.options.signal ? AbortSignal.any([controller.signal, this.options.signal]) : controller.signal,
       });
       clearTimeout(timer);
       if (response.status === 304) {

@@ -28,16 +28,21 @@ export class CallDeadlinePassed extends Error {
   }
 }
 
-/** A signal that aborts after `ms` (or with the caller's own signal); `clear` once the call settled. */
+/**
+ * A signal that aborts after `ms`, or with the caller's own signal or the app's `stop`; `clear`
+ * once the call settled.
+ */
 export function deadlineSignal(
   ms: number,
   callerSignal: AbortSignal | undefined,
+  stop?: AbortSignal,
 ): { signal: AbortSignal; clear(): void } {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new CallDeadlinePassed(ms)), ms);
   timer.unref();
+  const others = [callerSignal, stop].filter((signal) => signal !== undefined);
   return {
-    signal: callerSignal ? AbortSignal.any([callerSignal, controller.signal]) : controller.signal,
+    signal: others.length > 0 ? AbortSignal.any([...others, controller.signal]) : controller.signal,
     clear: () => clearTimeout(timer),
   };
 }
@@ -50,11 +55,11 @@ type Call = (...args: never[]) => unknown;
  * fields and model choice stay its own. A stream's deadline starts when it is first read, which
  * is when its request is sent.
  */
-export function withCallDeadline(provider: AIProvider, ms: number): AIProvider {
+export function withCallDeadline(provider: AIProvider, ms: number, stop?: AbortSignal): AIProvider {
   const bound = {
     async *chat(...args: Parameters<AIProvider['chat']>) {
       const [messages, options, signal] = args;
-      const deadline = deadlineSignal(ms, signal);
+      const deadline = deadlineSignal(ms, signal, stop);
       try {
         yield* provider.chat(messages, options, deadline.signal);
       } finally {
@@ -62,7 +67,7 @@ export function withCallDeadline(provider: AIProvider, ms: number): AIProvider {
       }
     },
     async complete(...[messages, options, signal]: Parameters<AIProvider['complete']>) {
-      const deadline = deadlineSignal(ms, signal);
+      const deadline = deadlineSignal(ms, signal, stop);
       try {
         return await provider.complete(messages, options, deadline.signal);
       } finally {
@@ -70,7 +75,7 @@ export function withCallDeadline(provider: AIProvider, ms: number): AIProvider {
       }
     },
     async chatWithTools(...[messages, tools, signal]: Parameters<AIProvider['chatWithTools']>) {
-      const deadline = deadlineSignal(ms, signal);
+      const deadline = deadlineSignal(ms, signal, stop);
       try {
         return await provider.chatWithTools(messages, tools, deadline.signal);
       } finally {
@@ -78,7 +83,7 @@ export function withCallDeadline(provider: AIProvider, ms: number): AIProvider {
       }
     },
     async streamWithTools(...[messages, tools, onText, signal]: Parameters<AIProvider['streamWithTools']>) {
-      const deadline = deadlineSignal(ms, signal);
+      const deadline = deadlineSignal(ms, signal, stop);
       try {
         return await provider.streamWithTools(messages, tools, onText, deadline.signal);
       } finally {

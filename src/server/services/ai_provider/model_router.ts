@@ -65,10 +65,10 @@ export class ModelRouter {
   /**
    * The same router, whose providers abort each request that runs longer than `ms`: for calls
    * nobody waits on, which would otherwise wait as long as a vendor keeps silent. Failures and
-   * successes count for this router too.
+   * successes count for this router too. `stop`, when given, ends every request once it aborts.
    */
-  withDeadline(ms: number): ModelRouter {
-    const bounded = new Map([...this.providers].map(([id, provider]) => [id, withCallDeadline(provider, ms)]));
+  withDeadline(ms: number, stop?: AbortSignal): ModelRouter {
+    const bounded = new Map([...this.providers].map(([id, provider]) => [id, withCallDeadline(provider, ms, stop)]));
     return new ModelRouter(bounded, this.clock, this);
   }
 

@@ -4,6 +4,7 @@ import { isJsonObject, type PersonaObject } from '../../../shared/persona/person
 import { errorText, log } from '../../core/utils/log.js';
 import { type Clock, systemClock } from '../../platform/clock.js';
 import { ChatMessage } from '../ai_provider/chat_message.js';
+import { HttpClientError } from '../ai_provider/http_client.js';
 import type { ModelRouter } from '../ai_provider/model_router.js';
 import type { AiConsentService } from '../privacy/ai_consent_service.js';
 import { LPA_VERSION, LpaCache } from './lpa_cache.js';
@@ -47,7 +48,9 @@ export class LpaGenerator {
       if (answer === '') return null;
       return parseLpaAnswer(answer, this.clock.now());
     } catch (error) {
-      log(TAG, `Generation failed: ${errorText(error)}`);
+      // Only the app's stop cancels a layer's request: no failure of the vendor's.
+      if (error instanceof HttpClientError && error.kind === 'cancel') log(TAG, `Generation for ${name} cancelled`);
+      else log(TAG, `Generation failed: ${errorText(error)}`);
       return null;
     }
   }

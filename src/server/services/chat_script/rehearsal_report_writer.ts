@@ -4,6 +4,7 @@ import { S } from '../../../shared/i18n/s.js';
 import type { AppDatabase } from '../../core/database/app_database.js';
 import type { Rehearsal } from '../../core/database/schema/index.js';
 import { AppError, BadRequestError, NotFoundError } from '../../core/errors.js';
+import type { BackgroundWork } from '../../core/utils/background_work.js';
 import { errorText, log } from '../../core/utils/log.js';
 import type { Clock } from '../../platform/clock.js';
 import { deadlineSignal } from '../ai_provider/call_deadline.js';
@@ -36,6 +37,8 @@ export interface RehearsalReportWriterDeps {
   readonly clock: Clock;
   /** How long the whole report may take, whichever providers it tries. */
   readonly deadlineMs: number;
+  /** The start's background work: its stop ends the report's requests and waits for the report. */
+  readonly work?: BackgroundWork;
 }
 
 /** Where a rehearsal stands for its chat: running, being finished right now, or completed. */
@@ -68,7 +71,8 @@ export class RehearsalReportWriter {
     if (running) return running;
     if (row.status === 'completed') return row;
     if (row.status !== 'active') throw new BadRequestError(`Rehearsal ${row.id} is ${row.status}`);
-    const job = this.#finish(conversationId, row, title).finally(() => this.#running.delete(row.id));
+    const finishing = this.#finish(conversationId, row, title);
+    const job = (this.deps.work?.track(finishing) ?? finishing).finally(() => this.#running.delete(row.id));
     this.#running.set(row.id, job);
     return job;
   }
@@ -93,7 +97,7 @@ export class RehearsalReportWriter {
     let answer: string | null = null;
     let lastError: unknown = null;
     // One deadline for the whole report: the user waits once, not once per provider.
-    const deadline = deadlineSignal(this.deps.deadlineMs, undefined);
+    const deadline = deadlineSignal(this.deps.deadlineMs, undefined, this.deps.work?.signal);
     try {
       for (const provider of await router.getProviderWithFallbacks('rehearsalReport')) {
         try {
@@ -106,9 +110,11 @@ export class RehearsalReportWriter {
           break;
         } catch (error) {
           if (error instanceof AppError) throw error;
+          lastError = error;
+          // The app stops: not the vendor's failure, and no other provider is asked.
+          if (this.deps.work?.stopped) break;
           log(TAG, `provider ${provider.providerId} failed: ${errorText(error)}`);
           router.reportFailure(provider.providerId);
-          lastError = error;
           if (deadline.signal.aborted) break;
         }
       }

@@ -1,4 +1,5 @@
 import { ChatTurnCompletedEvent, type Subscription, type VeskEventBus } from '../../core/events/vesk_event_bus.js';
+import { BackgroundWork } from '../../core/utils/background_work.js';
 import { errorText, log } from '../../core/utils/log.js';
 import { type Clock, systemClock } from '../../platform/clock.js';
 import { AIScene } from '../ai_provider/ai_scene.js';
@@ -82,10 +83,11 @@ export class IntentExtractor {
     this.#gate = new TurnLearningGate(conversations, clock);
   }
 
-  start(): void {
+  /** Each turn's extraction runs as `work` of the start, which its stop ends and waits for. */
+  start(work = new BackgroundWork()): void {
     this.#subscription?.cancel();
     this.#subscription = this.bus.on(ChatTurnCompletedEvent, (event) => {
-      void this.handleTurn(event);
+      work.run(() => this.handleTurn(event), TAG, 'Turn processing');
     });
   }
 

@@ -1,6 +1,7 @@
 import type { AppDatabase } from '../../core/database/app_database.js';
 import type { Friend } from '../../core/database/schema/index.js';
 import { ChatTurnCompletedEvent, type Subscription, type VeskEventBus } from '../../core/events/vesk_event_bus.js';
+import { BackgroundWork } from '../../core/utils/background_work.js';
 import { drop, errorText, log } from '../../core/utils/log.js';
 import { type Clock, systemClock } from '../../platform/clock.js';
 import { AIScene } from '../ai_provider/ai_scene.js';
@@ -134,11 +135,12 @@ export class PostChatProcessor {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  subscribeToEvents(bus: VeskEventBus): void {
+  /** Each turn's learning runs as `work` of the start, which its stop ends and waits for. */
+  subscribeToEvents(bus: VeskEventBus, work = new BackgroundWork()): void {
     this.#subscription?.cancel();
     this.#gate = new TurnLearningGate(this.database?.conversationsDao ?? null, this.clock);
     this.#subscription = bus.on(ChatTurnCompletedEvent, (event) => {
-      drop(this.handleTurn(event), TAG, 'Turn processing');
+      work.run(() => this.handleTurn(event), TAG, 'Turn processing');
     });
   }
 

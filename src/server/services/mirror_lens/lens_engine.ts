@@ -1,6 +1,7 @@
 import { localIsoDateTime } from '../../core/database/daos/local_time.js';
 import { AppError, BadRequestError } from '../../core/errors.js';
 import { LensReportGeneratedEvent, type VeskEventBus } from '../../core/events/vesk_event_bus.js';
+import type { BackgroundWork } from '../../core/utils/background_work.js';
 import { errorText, log } from '../../core/utils/log.js';
 import type { Clock, RandomSource } from '../../platform/clock.js';
 import type { AIProvider } from '../ai_provider/ai_provider.js';
@@ -68,6 +69,8 @@ export interface LensEngineDeps {
   readonly random: RandomSource;
   /** How long the whole report may take, whichever providers it tries. */
   readonly deadlineMs: number;
+  /** The start's background work: its stop ends the report's requests and waits for the report. */
+  readonly work?: BackgroundWork;
 }
 
 /** One provider's attempt, under the report's deadline. */
@@ -90,7 +93,17 @@ interface Attempt {
 export class LensEngine {
   constructor(private readonly deps: LensEngineDeps) {}
 
-  async generateReport(
+  generateReport(
+    testAnswers: LensTestAnswers | undefined,
+    lensId: string,
+    privacyMode: LensPrivacyMode,
+    sourceType: LensSourceType,
+  ): Promise<LensReportResult> {
+    const report = this.#generate(testAnswers, lensId, privacyMode, sourceType);
+    return this.deps.work?.track(report) ?? report;
+  }
+
+  async #generate(
     testAnswers: LensTestAnswers | undefined,
     lensId: string,
     privacyMode: LensPrivacyMode,
@@ -111,7 +124,7 @@ export class LensEngine {
     let attempt: Attempt | null = null;
     let lastError: unknown = null;
     // One deadline for the whole report: the page waits once, not once per provider.
-    const deadline = deadlineSignal(this.deps.deadlineMs, undefined);
+    const deadline = deadlineSignal(this.deps.deadlineMs, undefined, this.deps.work?.signal);
     try {
       for (const provider of await router.getProviderWithFallbacks('lensReport')) {
         const name = provider.constructor.name;
@@ -126,9 +139,11 @@ export class LensEngine {
         } catch (error) {
           // Without consent nothing was sent, and no other provider may be asked either.
           if (error instanceof AppError) throw error;
+          lastError = error;
+          // The app stops: not the vendor's failure, and no other provider is asked.
+          if (this.deps.work?.stopped) break;
           log(TAG, `provider ${name} failed: ${errorText(error)}`);
           router.reportFailure(provider.providerId);
-          lastError = error;
           if (deadline.signal.aborted) break;
         }
       }

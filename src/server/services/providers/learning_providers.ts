@@ -9,7 +9,13 @@ import { aiConsentServiceProvider, groupRelationServiceProvider, memoryManagerPr
 import { backgroundRouter } from './model_providers.js';
 import { personaEventBusProvider, personaManagerProvider, personaRepositoryProvider } from './persona_providers.js';
 import { Provider } from './provider_container.js';
-import { clockProvider, preferencesProvider, randomProvider, veskEventBusProvider } from './settings_providers.js';
+import {
+  backgroundWorkProvider,
+  clockProvider,
+  preferencesProvider,
+  randomProvider,
+  veskEventBusProvider,
+} from './settings_providers.js';
 import {
   emotionStateServiceProvider,
   friendProfileExtractorProvider,
@@ -61,7 +67,7 @@ export const intentExtractorProvider = new Provider<IntentExtractor>('intentExtr
     database.conversationsDao,
     ref.read(clockProvider),
   );
-  extractor.start();
+  extractor.start(ref.read(backgroundWorkProvider));
   ref.onDispose(() => extractor.dispose());
   return extractor;
 });
@@ -73,7 +79,7 @@ export const userInputIngestionProvider = new Provider<UserInputIngestion>('user
     ref.watch(memoryManagerProvider),
     ref.watch(unifiedProfileExtractorProvider),
   );
-  ingestion.start();
+  ingestion.start(ref.read(backgroundWorkProvider));
   ref.onDispose(() => ingestion.dispose());
   return ingestion;
 });
@@ -97,7 +103,7 @@ export const postChatProcessorProvider = new Provider<PostChatProcessor>('postCh
   processor.userEmotionTracker = ref.watch(userEmotionTrackerProvider);
   processor.friendProfileExtractor = ref.watch(friendProfileExtractorProvider);
   processor.database = ref.watch(databaseProvider);
-  processor.subscribeToEvents(ref.watch(veskEventBusProvider));
+  processor.subscribeToEvents(ref.watch(veskEventBusProvider), ref.read(backgroundWorkProvider));
   ref.onDispose(() => processor.dispose());
   return processor;
 });

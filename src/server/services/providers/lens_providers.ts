@@ -6,7 +6,7 @@ import { databaseProvider } from './data_providers.js';
 import { aiConsentServiceProvider } from './memory_providers.js';
 import { backgroundCallDeadlinesProvider, modelRouterProvider } from './model_providers.js';
 import { Provider } from './provider_container.js';
-import { clockProvider, randomProvider, veskEventBusProvider } from './settings_providers.js';
+import { backgroundWorkProvider, clockProvider, randomProvider, veskEventBusProvider } from './settings_providers.js';
 import { userSelfServiceProvider } from './user_model_providers.js';
 
 /** The stored lens reports, over the app database. */
@@ -40,5 +40,6 @@ export const lensEngineProvider = new Provider<LensEngine>(
       clock: ref.read(clockProvider),
       random: ref.read(randomProvider),
       deadlineMs: ref.read(backgroundCallDeadlinesProvider).lens,
+      work: ref.read(backgroundWorkProvider),
     }),
 );

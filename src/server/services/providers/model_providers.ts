@@ -15,7 +15,12 @@ import { type BuiltinOpenAICompatibleId, builtinProviderConfig } from '../ai_pro
 import { TokenTracker } from '../token_tracker/token_tracker.js';
 import { keyManagerProvider } from './data_providers.js';
 import { Provider, type ProviderContainer, type Ref } from './provider_container.js';
-import { clockProvider, customApiConfigProvider, deploymentSettingsProvider } from './settings_providers.js';
+import {
+  backgroundWorkProvider,
+  clockProvider,
+  customApiConfigProvider,
+  deploymentSettingsProvider,
+} from './settings_providers.js';
 
 /** The process's one token tracker (in memory only). */
 export const tokenTrackerProvider = new Provider<TokenTracker>(
@@ -137,9 +142,14 @@ export const backgroundCallDeadlinesProvider = new Provider<Readonly<Record<Back
   () => BACKGROUND_CALL_DEADLINES_MS,
 );
 
-/** The router as a background service of this kind gets it: every request under the kind's deadline. */
+/**
+ * The router as a background service of this kind gets it: every request under the kind's
+ * deadline, and ended by the start's stop.
+ */
 export function backgroundRouter(ref: Ref, kind: BackgroundCallKind): ModelRouter {
-  return ref.watch(modelRouterProvider).withDeadline(ref.read(backgroundCallDeadlinesProvider)[kind]);
+  return ref
+    .watch(modelRouterProvider)
+    .withDeadline(ref.read(backgroundCallDeadlinesProvider)[kind], ref.read(backgroundWorkProvider).signal);
 }
 
 /**

@@ -4,7 +4,7 @@ import { databaseProvider } from './data_providers.js';
 import { aiConsentServiceProvider } from './memory_providers.js';
 import { backgroundCallDeadlinesProvider, modelRouterProvider } from './model_providers.js';
 import { Provider } from './provider_container.js';
-import { clockProvider, randomProvider } from './settings_providers.js';
+import { backgroundWorkProvider, clockProvider, randomProvider } from './settings_providers.js';
 
 /** The rehearsal history and the start of a rehearsal. */
 export const rehearsalServiceProvider = new Provider<RehearsalService>(
@@ -27,5 +27,6 @@ export const rehearsalReportWriterProvider = new Provider<RehearsalReportWriter>
       consent: ref.read(aiConsentServiceProvider),
       clock: ref.read(clockProvider),
       deadlineMs: ref.read(backgroundCallDeadlinesProvider).report,
+      work: ref.read(backgroundWorkProvider),
     }),
 );

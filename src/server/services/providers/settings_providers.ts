@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { DataPaths, DeploymentSettings } from '../../core/config/app_config.js';
 import { VeskEventBus } from '../../core/events/vesk_event_bus.js';
+import { BackgroundWork } from '../../core/utils/background_work.js';
 import { AppRestarter } from '../../platform/app_restarter.js';
 import { type Clock, type RandomSource, systemClock, systemRandom } from '../../platform/clock.js';
 import type { Preferences } from '../../platform/preferences.js';
@@ -28,6 +29,12 @@ export const clockProvider = new Provider<Clock>('clockProvider', () => systemCl
 export const randomProvider = new Provider<RandomSource>('randomProvider', () => systemRandom);
 /** The background engines' timers; tests give timers they move by hand. */
 export const timerSourceProvider = new Provider<TimerSource>('timerSourceProvider', () => systemTimers);
+/** The start's fire-and-forget work; its stop ends and awaits it before the database closes. */
+export const backgroundWorkProvider = new Provider<BackgroundWork>('backgroundWorkProvider', (ref) => {
+  const work = new BackgroundWork();
+  ref.onStop(() => work.stop());
+  return work;
+});
 export const dataPathsProvider = new Provider<DataPaths>('dataPathsProvider', () => {
   throw new Error('dataPathsProvider must be given at start-up');
 });

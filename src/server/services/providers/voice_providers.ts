@@ -90,6 +90,8 @@ export const voiceCallServiceProvider = new Provider<VoiceCallService>('voiceCal
   const service = new VoiceCallService(ref.watch(promptEngineProvider), ref.watch(databaseProvider), backends, {
     consent: ref.read(aiConsentServiceProvider),
   });
+  // A call still ringing or running ends as hung up, its pipeline stopped and its record written.
+  ref.onStop(() => service.endCall());
   ref.onDispose(() => service.dispose());
   return service;
 });

@@ -4,6 +4,7 @@ import {
   UserMomentPostedEvent,
   type VeskEventBus,
 } from '../../core/events/vesk_event_bus.js';
+import { BackgroundWork } from '../../core/utils/background_work.js';
 import { errorText, log } from '../../core/utils/log.js';
 import type { MemoryManager } from '../memory/memory_manager.js';
 import type { UnifiedProfileExtractor } from './unified_profile_extractor.js';
@@ -39,13 +40,14 @@ export class UserInputIngestion {
     private readonly extractor: UnifiedProfileExtractor,
   ) {}
 
-  start(): void {
+  /** Each entry's learning runs as `work` of the start, which its stop ends and waits for. */
+  start(work = new BackgroundWork()): void {
     this.#subscriptions.push(
       this.bus.on(DiaryEntryCreatedEvent, (event) => {
-        void this._onDiaryEntry(event);
+        work.run(() => this._onDiaryEntry(event), TAG, 'Diary processing');
       }),
       this.bus.on(UserMomentPostedEvent, (event) => {
-        void this._onMomentPosted(event);
+        work.run(() => this._onMomentPosted(event), TAG, 'Moment processing');
       }),
     );
     log(TAG, 'Started listening for user input events');

@@ -110,4 +110,27 @@ describe('SensitiveWordUpdater', () => {
     expect(result).toBe(true);
     expect(readFileSync(join(dir, 'sensitive_words.txt'), 'utf8')).toBe(words(11));
   });
+
+  it('ends its download at the stop and writes nothing, so the next start asks again', async () => {
+    let asked!: () => void;
+    const reached = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    routes['/a'] = () => asked(); // never answers
+    const stop = new AbortController();
+    const updated: string[] = [];
+    const check = new SensitiveWordUpdater({
+      prefs,
+      clock,
+      sources: [`${base}/a`],
+      documentsDir: dir,
+      signal: stop.signal,
+    });
+    const result = check.tryUpdate((path) => void updated.push(path));
+    await reached;
+    stop.abort();
+    expect(await result).toBe(false);
+    expect(prefs.getInt('sensitive_words_last_update')).toBeNull();
+    expect(updated).toEqual([]);
+  });
 });
