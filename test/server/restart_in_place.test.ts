@@ -23,6 +23,7 @@ import {
   type Reply,
 } from '../support/fake_vendor_server';
 import { Seed, seedAppHome } from '../support/seeder';
+import { turnEvents } from '../support/turn_stream';
 
 // The real app on a seeded folder, restarted in place while a reply streams and while the proactive
 // engine's runs are due: what belonged to the old start must not outlive its database.
@@ -71,7 +72,7 @@ function openRequest(since: number, kind: (request: RecordedRequest) => boolean)
 
 /** One turn on the running start, answered in full. */
 async function answeredTurn(text: string): Promise<string[]> {
-  const turn = turnEvents(conversationId);
+  const turn = turnEventsOf(conversationId);
   await turn.ready;
   await call('chat.send', { conversationId, text });
   return (await turn.done).map((e) => e.kind);
@@ -93,42 +94,12 @@ async function call<T>(path: string, input: unknown): Promise<T> {
 }
 
 /** The turn subscription's events, read until the server ends the stream or one is `turnComplete`. */
-function turnEvents(id: string) {
-  const controller = new AbortController();
-  const input = encodeURIComponent(JSON.stringify({ conversationId: id }));
-  let opened!: () => void;
-  const ready = new Promise<void>((resolve) => {
-    opened = resolve;
-  });
-  const done = (async () => {
-    const response = await fetch(`${app.server.origin}/trpc/chat.turn?input=${input}`, {
-      headers: { [SESSION_HEADER]: tokenFromLaunch(app.server.launchUrl) as string, accept: 'text/event-stream' },
-      signal: controller.signal,
-    });
-    const reader = response.body!.getReader();
-    const decoder = new TextDecoder();
-    const events: { kind: string; errorKind?: string }[] = [];
-    let buffer = '';
-    for (;;) {
-      const { value, done } = await reader.read();
-      if (done) return events;
-      buffer += decoder.decode(value, { stream: true });
-      for (let cut = buffer.indexOf('\n\n'); cut >= 0; cut = buffer.indexOf('\n\n')) {
-        const block = buffer.slice(0, cut);
-        buffer = buffer.slice(cut + 2);
-        if (block.includes('event: connected')) opened();
-        const data = block.split('\n').find((l) => l.startsWith('data: '));
-        if (data && !block.includes('event: ')) {
-          events.push(JSON.parse(data.slice(6)) as { kind: string });
-          if (events.at(-1)?.kind === 'turnComplete') {
-            controller.abort();
-            return events;
-          }
-        }
-      }
-    }
-  })();
-  return { ready, done };
+function turnEventsOf(conversationId: string) {
+  return turnEvents(
+    app.server.origin,
+    { [SESSION_HEADER]: tokenFromLaunch(app.server.launchUrl) as string },
+    conversationId,
+  );
 }
 
 beforeAll(async () => {
@@ -156,7 +127,7 @@ afterAll(async () => {
 describe('a restart in place', () => {
   it('ends a streaming turn as a failed one, cancelling its vendor request, before the database closes', async () => {
     scriptChat(endlessStream());
-    const turn = turnEvents(conversationId);
+    const turn = turnEventsOf(conversationId);
     await turn.ready;
     const before = vendor.requests.length;
     await call('chat.send', { conversationId, text: '你好' });
@@ -179,7 +150,7 @@ describe('a restart in place', () => {
 
     // The new start answers a new turn on its own data.
     scriptChat(openAIStream(['又见面了']));
-    const next = turnEvents(conversationId);
+    const next = turnEventsOf(conversationId);
     await next.ready;
     await call('chat.send', { conversationId, text: '还在吗' });
     expect((await next.done).map((e) => e.kind)).toEqual(['typing', 'streamChunk', 'messageDone', 'turnComplete']);

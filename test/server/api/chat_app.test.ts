@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../../support/app_process';
 import { FakeVendorServer, openAICompletion, openAIStream } from '../../support/fake_vendor_server';
+import { turnEvents } from '../../support/turn_stream';
 
 // The real app process: a built-in friend, one message through the procedure, the reply
 // streamed from the fake vendor over the turn subscription and read back from the database.
@@ -33,51 +34,6 @@ async function call<T>(path: string, input?: unknown, method: 'GET' | 'POST' = '
   return body.result?.data as T;
 }
 
-/** Reads the turn subscription's SSE events until one matches. */
-async function turnEvents(conversationId: string, until: (kinds: string[]) => boolean) {
-  const controller = new AbortController();
-  const input = encodeURIComponent(JSON.stringify({ conversationId }));
-  const response = await fetch(`${app.origin}/trpc/chat.turn?input=${input}`, {
-    headers: { ...app.sessionHeaders, accept: 'text/event-stream' },
-    signal: controller.signal,
-  });
-  const reader = response.body!.getReader();
-  const decoder = new TextDecoder();
-  const events: { kind: string; [k: string]: unknown }[] = [];
-  let opened!: () => void;
-  const ready = new Promise<void>((resolve) => {
-    opened = resolve;
-  });
-  const done = (async () => {
-    let buffer = '';
-    while (true) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      buffer += decoder.decode(value, { stream: true });
-      let cut = buffer.indexOf('\n\n');
-      while (cut >= 0) {
-        const block = buffer.slice(0, cut);
-        buffer = buffer.slice(cut + 2);
-        if (block.includes('event: connected')) opened();
-        const data = block.split('\n').find((l) => l.startsWith('data: '));
-        if (data && !block.includes('event: ')) {
-          events.push(JSON.parse(data.slice(6)) as { kind: string });
-          if (until(events.map((e) => e.kind))) {
-            controller.abort();
-            return events;
-          }
-        }
-        cut = buffer.indexOf('\n\n');
-      }
-    }
-    return events;
-  })().catch((error: unknown) => {
-    if (controller.signal.aborted) return events;
-    throw error;
-  });
-  return { ready, done };
-}
-
 describe('chat procedures in the app process', () => {
   it('sends a message to a built-in friend and streams, saves and reads back the reply', async () => {
     await call('onboarding.finish', { saveBigFive: false });
@@ -96,7 +52,7 @@ describe('chat procedures in the app process', () => {
       openAIStream(['你好呀', '|||今天过得怎么样？']),
     );
     const { id: conversationId } = await call<{ id: string }>('chat.conversationOf', { friendId: friend.id }, 'GET');
-    const turn = await turnEvents(conversationId, (kinds) => kinds.includes('turnComplete'));
+    const turn = turnEvents(app.origin, app.sessionHeaders, conversationId, (kinds) => kinds.includes('turnComplete'));
     await turn.ready;
     const sent = await call<{ id: string; senderId: string }>('chat.send', { conversationId, text: '你好' });
     expect(sent.senderId).toBe('__self__');
