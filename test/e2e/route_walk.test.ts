@@ -311,7 +311,7 @@ interface Opening {
   /** The sizes it is opened at; all of them unless told. */
   readonly sizes?: readonly Size[];
   /** Opens it; answers what opened (a dialog, a menu, or a panel of the page itself). */
-  readonly open: (page: Page) => Promise<Locator>;
+  readonly open: (page: Page, size: Size) => Promise<Locator>;
   /** Puts it away; Escape, else a tap outside it, unless told. */
   readonly close?: (page: Page) => Promise<void>;
 }
@@ -329,7 +329,7 @@ async function openFriendPicker(page: Page, entry: '发起聊天' | '发起群�
   await menu.getByRole('menuitem', { name: entry }).click();
   const sheet = page.getByRole('dialog', { name: title });
   // The sheet asks for the friends as it opens: looked at once they are listed.
-  await sheet.getByRole('checkbox').first().waitFor();
+  await sheet.getByRole('listitem').first().waitFor();
   return sheet;
 }
 
@@ -357,7 +357,25 @@ const OPENINGS: readonly Opening[] = [
     name: 'conversation menu',
     on: 'home: messages',
     sizes: ['phone', 'desktop'],
-    open: (page) => new ConversationsPageModel(page).longPress(bo.name),
+    // A long press on the phone, the mouse's own menu on the desktop.
+    open: async (page, size) => {
+      const list = new ConversationsPageModel(page);
+      if (size !== 'desktop') return list.longPress(bo.name);
+      await list.row(bo.name).click({ button: 'right' });
+      return page.getByRole('menu', { name: bo.name });
+    },
+  },
+  {
+    // The desktop's chat in the right panel has a composer of its own, the picker below it.
+    name: 'chat pane emoji panel',
+    on: 'home: messages',
+    sizes: ['desktop'],
+    open: async (page) => {
+      await new ConversationsPageModel(page).row(ann.name).click();
+      await page.getByTestId('chat-page').waitFor();
+      return openEmojiPanel(page);
+    },
+    close: closeEmojiPanel,
   },
   {
     name: 'add members picker',
@@ -365,7 +383,7 @@ const OPENINGS: readonly Opening[] = [
     open: async (page) => {
       await new ChatInfoPageModel(page).cell('添加成员').click();
       const sheet = page.getByRole('dialog', { name: '选择要添加的好友' });
-      await sheet.getByRole('checkbox').first().waitFor();
+      await sheet.getByRole('listitem').first().waitFor();
       return sheet;
     },
   },
@@ -413,16 +431,17 @@ const OPENINGS: readonly Opening[] = [
     name: 'inspiration panel',
     on: 'one-to-one chat',
     sizes: ['phone', 'desktop'],
+    // Without the user's AI-data consent the consent dialog comes first: refused, the panel closes too.
     open: async (page) => {
       await page.getByRole('button', { name: '灵感', exact: true }).click();
-      return page.getByTestId('inspiration-panel').or(page.getByRole('dialog')).first();
+      return page.getByRole('dialog', { name: '数据使用说明' }).or(page.getByTestId('inspiration-panel')).first();
     },
     close: async (page) => {
       const panel = page.getByTestId('inspiration-panel');
-      if (await panel.isVisible()) {
-        await panel.getByRole('button', { name: '关闭', exact: true }).click();
-        await panel.waitFor({ state: 'detached' });
-      }
+      const consent = page.getByRole('dialog', { name: '数据使用说明' });
+      if (await consent.isVisible()) await consent.getByRole('button', { name: '不同意', exact: true }).click();
+      else await panel.getByRole('button', { name: '关闭', exact: true }).click();
+      await panel.waitFor({ state: 'detached' });
     },
   },
   {
@@ -659,7 +678,7 @@ describe('every route as a user sees it', () => {
             errors = [];
             let layer: Locator;
             try {
-              layer = await opening.open(page);
+              layer = await opening.open(page, size);
               await inspector.steady(layer);
             } catch (error) {
               faults.push(`${label} [opens]: ${String(error).split('\n')[0]}`);
@@ -678,9 +697,12 @@ describe('every route as a user sees it', () => {
               ['contrast', await inspector.lowContrastText(CONTRAST_FLOOR, DECORATIVE)],
               ['errors', errors],
             ]);
-            if (opening.close) await opening.close(page);
-            else if (!(await inspector.closeLayer(layer))) {
-              faults.push(`${label} [opens]: stays open after Escape and a tap outside it`);
+            try {
+              if (opening.close) await opening.close(page);
+              else if (!(await inspector.closeLayer(layer)))
+                throw new Error('stays open after Escape and a tap outside it');
+            } catch (error) {
+              faults.push(`${label} [opens]: does not close: ${String(error).split('\n')[0]}`);
               continue;
             }
             fresh = true;

@@ -334,7 +334,10 @@ export class ScreenInspector {
         const hit = document.elementFromPoint((at.left + at.right) / 2, (at.top + at.bottom) / 2);
         if (!hit) return { ok: false, hit: 'nothing' };
         const label = hit.closest('label');
-        const ok = el.contains(hit) || (hit as HTMLLabelElement).control === el || (label?.contains(el) ?? false);
+        // A toast or snack bar passes over what it lies on and goes by itself.
+        const passing = hit.closest('[role="status"], [role="alert"]') !== null && !hit.closest('[data-walk-top]');
+        const ok =
+          passing || el.contains(hit) || (hit as HTMLLabelElement).control === el || (label?.contains(el) ?? false);
         return { ok, hit: hitName(hit) };
       };
       const whole = (box: Rect, shown: Rect, chain: Element[]) => {
@@ -345,7 +348,9 @@ export class ScreenInspector {
           const s = getComputedStyle(a);
           if (s.overflowX !== 'visible' || s.overflowY !== 'visible') area = meet(area, padding(a));
         }
-        const fits = (size: number, room: number, got: number) => got >= Math.min(size, Math.max(room, 0)) - 1;
+        // A finger needs some of it, however little room its scroller has.
+        const fits = (size: number, room: number, got: number) =>
+          got >= Math.min(size, Math.max(room, 0)) - 1 && got >= Math.min(size, 24) - 1;
         return (
           fits(box.right - box.left, area.right - area.left, shown.right - shown.left) &&
           fits(box.bottom - box.top, area.bottom - area.top, shown.bottom - shown.top)
@@ -353,7 +358,8 @@ export class ScreenInspector {
       };
       const box = (r: Rect) =>
         `${Math.round(r.left)},${Math.round(r.top)}–${Math.round(r.right)},${Math.round(r.bottom)}`;
-      const out: string[] = [];
+      const far: string[] = [];
+      const covered: string[] = [];
       const controls = [...top.querySelectorAll(selector)].filter((el) => {
         const r = el.getBoundingClientRect();
         if (r.width < 2 || r.height < 2) return false;
@@ -371,7 +377,8 @@ export class ScreenInspector {
         const size = `${Math.round(innerWidth)}×${Math.round(innerHeight)}`;
         if (!whole(rectOf(el), shown, chain)) {
           const moved = box(rectOf(el)) !== box(before) ? `, ${box(rectOf(el))} scrolled to it` : '';
-          out.push(`${nameOf(el)} lies out of reach at ${box(before)}${moved} (window ${size})`);
+          const part = `${Math.round(Math.max(0, shown.right - shown.left))}×${Math.round(Math.max(0, shown.bottom - shown.top))}`;
+          far.push(`${nameOf(el)} lies out of reach at ${box(before)}${moved}, ${part} of it shown (window ${size})`);
           restore();
           continue;
         }
@@ -384,11 +391,14 @@ export class ScreenInspector {
             const again = lands(el, shown);
             if (again.ok) landing = again;
           }
-          if (!landing.ok) out.push(`${nameOf(el)} at ${box(rectOf(el))} is covered by ${landing.hit}`);
+          if (!landing.ok) covered.push(`${nameOf(el)} at ${box(rectOf(el))} is covered by ${landing.hit}`);
         }
         restore();
       }
-      return out;
+      // A run of rows below the end says itself in its first few and its last.
+      const brief = (list: string[]) =>
+        list.length <= 4 ? list : [...list.slice(0, 2), `… ${list.length - 3} more, and the last:`, list.at(-1) ?? ''];
+      return [...brief(far), ...brief(covered)];
     }, CONTROLS);
   }
 
