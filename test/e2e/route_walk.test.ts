@@ -375,7 +375,12 @@ const OPENINGS: readonly Opening[] = [
       await page.getByTestId('chat-page').waitFor();
       return openEmojiPanel(page);
     },
-    close: closeEmojiPanel,
+    // The chosen chat stays in the panel while the home is up: a new load leaves the home as the walk found it.
+    close: async (page) => {
+      await closeEmojiPanel(page);
+      await page.goto(new URL(page.url()).origin);
+      await page.getByTestId('home').waitFor();
+    },
   },
   {
     name: 'add members picker',
@@ -428,6 +433,19 @@ const OPENINGS: readonly Opening[] = [
     },
   },
   {
+    name: 'message menu',
+    on: 'one-to-one chat',
+    open: async (page) => {
+      const menu = page.getByRole('menu', { name: '消息操作' });
+      const bubble = page
+        .locator('[data-walk-top]')
+        .getByTestId('bubble-text')
+        .filter({ hasText: '早上好，今天也要加油哦' });
+      await longPress(bubble, menu);
+      return menu;
+    },
+  },
+  {
     name: 'inspiration panel',
     on: 'one-to-one chat',
     sizes: ['phone', 'desktop'],
@@ -442,15 +460,6 @@ const OPENINGS: readonly Opening[] = [
       if (await consent.isVisible()) await consent.getByRole('button', { name: '不同意', exact: true }).click();
       else await panel.getByRole('button', { name: '关闭', exact: true }).click();
       await panel.waitFor({ state: 'detached' });
-    },
-  },
-  {
-    name: 'message menu',
-    on: 'one-to-one chat',
-    open: async (page) => {
-      const menu = page.getByRole('menu', { name: '消息操作' });
-      await longPress(chatOf(page).bubble('早上好，今天也要加油哦'), menu);
-      return menu;
     },
   },
   {
@@ -705,6 +714,7 @@ describe('every route as a user sees it', () => {
               faults.push(`${label} [opens]: does not close: ${String(error).split('\n')[0]}`);
               continue;
             }
+            await inspector.markTop();
             fresh = true;
           }
         }
