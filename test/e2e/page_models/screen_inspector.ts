@@ -271,16 +271,17 @@ export class ScreenInspector {
         if (need !== 'fixed') out.push(root);
         return out;
       };
-      /** What of `el` can be seen: its box cut by the window and every holder that clips. */
-      const seen = (el: Element, chain: Element[]): Rect => {
+      /** Where what the holders hold can be seen: the window, cut by every holder that clips. */
+      const room = (chain: Element[]): Rect => {
         let area = view();
         for (const a of chain) {
           if (a === root || a === document.body) continue;
           const s = getComputedStyle(a);
           if (s.overflowX !== 'visible' || s.overflowY !== 'visible') area = meet(area, padding(a));
         }
-        return meet(rectOf(el), area);
+        return area;
       };
+      const seen = (el: Element, chain: Element[]): Rect => meet(rectOf(el), room(chain));
       const saved = new Map<Element, [number, number]>();
       const scrollTo = (el: Element, chain: Element[], centre: boolean) => {
         for (const a of chain) {
@@ -342,15 +343,10 @@ export class ScreenInspector {
       };
       const whole = (box: Rect, shown: Rect, chain: Element[]) => {
         // As much of it as its window can hold: a box taller than the window needs only fill it.
-        let area = view();
-        for (const a of chain) {
-          if (a === root || a === document.body) continue;
-          const s = getComputedStyle(a);
-          if (s.overflowX !== 'visible' || s.overflowY !== 'visible') area = meet(area, padding(a));
-        }
+        const area = room(chain);
         // A finger needs some of it, however little room its scroller has.
-        const fits = (size: number, room: number, got: number) =>
-          got >= Math.min(size, Math.max(room, 0)) - 1 && got >= Math.min(size, 24) - 1;
+        const fits = (size: number, space: number, got: number) =>
+          got >= Math.min(size, Math.max(space, 0)) - 1 && got >= Math.min(size, 24) - 1;
         return (
           fits(box.right - box.left, area.right - area.left, shown.right - shown.left) &&
           fits(box.bottom - box.top, area.bottom - area.top, shown.bottom - shown.top)
