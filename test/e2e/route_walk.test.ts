@@ -51,19 +51,7 @@ const ann = seed.friend({
 const bo = seed.friend({ id: 'f-bo', name: '阿博', relationship: '同事', intimacy: 40 });
 const yu = seed.friend({ id: 'f-yu', name: '小雨' });
 // Friends enough that a list of them is longer than a sheet can show at once.
-for (const [i, name] of [
-  '林晚',
-  '周舟',
-  '陈默',
-  '许愿',
-  '宋词',
-  '唐果',
-  '白露',
-  '江南',
-  '夏至',
-  '秋水',
-  '冬青',
-].entries())
+for (const [i, name] of '林晚 周舟 陈默 许愿 宋词 唐果 白露 江南 夏至 秋水 冬青'.split(' ').entries())
   seed.friend({ id: `f-more-${i}`, name, relationship: i % 2 ? '同学' : '朋友' });
 seed.picture('chat_images/walk.png', '#64b5f6', 400, 300);
 seed.picture('stickers/wave.png', '#ffb74d', 120, 120);
@@ -689,13 +677,13 @@ describe('every route as a user sees it', () => {
             try {
               layer = await opening.open(page, size);
               await inspector.steady(layer);
+              // A sheet, menu or dialog is looked at by itself; a panel of the page with the page.
+              if ((await inspector.markLayer()) === null) await inspector.markTop();
+              else if (await inspector.raiseSheet()) await inspector.markLayer();
             } catch (error) {
               faults.push(`${label} [opens]: ${String(error).split('\n')[0]}`);
               continue;
             }
-            // A sheet, menu or dialog is looked at by itself; a panel of the page with the page.
-            if ((await inspector.markLayer()) === null) await inspector.markTop();
-            else if (await inspector.raiseSheet()) await inspector.markLayer();
             await settle(page);
             await shot(index, label);
             report(label, [

@@ -152,7 +152,7 @@ export class ScreenInspector {
   /**
    * Drags a sheet that rests at several heights (a marked top layer that is a drawer with snap
    * points) by its handle up to its highest, as a user does to see all of it. Answers whether
-   * there was one to raise.
+   * there was one to raise; throws when it does not rise.
    */
   async raiseSheet(): Promise<boolean> {
     const sheet = this.page.locator('[data-walk-top][data-vaul-snap-points="true"]');
@@ -171,7 +171,7 @@ export class ScreenInspector {
       const to = await handle.boundingBox();
       if (to && to.y < from.y - 1) return true;
     }
-    return true;
+    throw new Error('the sheet does not rise when dragged by its handle');
   }
 
   /**
