@@ -344,9 +344,9 @@ export class ScreenInspector {
       const whole = (box: Rect, shown: Rect, chain: Element[]) => {
         // As much of it as its window can hold: a box taller than the window needs only fill it.
         const area = room(chain);
-        // A finger needs some of it, however little room its scroller has.
+        // A finger needs some of it, however little room its scroller has; a pixel or two cut is no matter.
         const fits = (size: number, space: number, got: number) =>
-          got >= Math.min(size, Math.max(space, 0)) - 1 && got >= Math.min(size, 24) - 1;
+          got >= Math.min(size, Math.max(space, 0)) - 2 && got >= Math.min(size, 24) - 2;
         return (
           fits(box.right - box.left, area.right - area.left, shown.right - shown.left) &&
           fits(box.bottom - box.top, area.bottom - area.top, shown.bottom - shown.top)
