@@ -109,7 +109,8 @@ export interface Box {
 
 /**
  * Looks at the page the app shows as a user does: what its top bar paints, what scrolls sideways,
- * what has no name and what text can hardly be read. Works on the marked top page of the stack.
+ * what cannot be reached, what has no name and what text can hardly be read. Works on the marked
+ * top page of the stack, or on the sheet, dialog or menu open over it once that is marked.
  */
 export class ScreenInspector {
   constructor(readonly page: Page) {}
