@@ -1,22 +1,29 @@
 /// <reference lib="dom" />
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BuiltinScriptCards } from '../../src/shared/chat_script/builtin_script_cards';
 import { builtinThemes } from '../../src/shared/theme/builtin_themes';
+import { longPress } from '../support/browser';
 import { appRoutePatterns } from '../support/route_table';
 import { type SeededSuite, SHOTS, startSeededSuite } from '../support/seeded_suite';
 import { Seed, seedScheduledNotifications } from '../support/seeder';
+import { ChatInfoPageModel } from './page_models/chat_info_page';
+import { ChatPageModel } from './page_models/chat_page';
+import { ConversationsPageModel } from './page_models/conversations_page';
 import { CONTRAST_FLOOR, contrastRatio, ScreenInspector } from './page_models/screen_inspector';
 
-type Check = 'top-bar' | 'way-back' | 'sideways' | 'names' | 'contrast' | 'errors' | 'banner' | 'squeezed';
-type Size = 'phone' | 'desktop';
+type Check =
+  'top-bar' | 'way-back' | 'sideways' | 'names' | 'contrast' | 'errors' | 'banner' | 'squeezed' | 'reach' | 'opens';
+type Size = 'phone' | 'desktop' | 'small';
 type Tab = '消息' | '通讯录' | '发现' | '我';
 
 const SIZES: Record<Size, { width: number; height: number }> = {
   phone: { width: 390, height: 844 },
   desktop: { width: 1280, height: 800 },
+  // A small phone, for the pages and sheets whose controls run out of room first.
+  small: { width: 360, height: 640 },
 };
 
 /**
@@ -43,6 +50,9 @@ const ann = seed.friend({
 });
 const bo = seed.friend({ id: 'f-bo', name: '阿博', relationship: '同事', intimacy: 40 });
 const yu = seed.friend({ id: 'f-yu', name: '小雨' });
+// Friends enough that a list of them is longer than a sheet can show at once.
+for (const [i, name] of '林晚 周舟 陈默 许愿 宋词 唐果 白露 江南 夏至 秋水 冬青'.split(' ').entries())
+  seed.friend({ id: `f-more-${i}`, name, relationship: i % 2 ? '同学' : '朋友' });
 seed.picture('chat_images/walk.png', '#64b5f6', 400, 300);
 seed.picture('stickers/wave.png', '#ffb74d', 120, 120);
 for (let i = 0; i < 3; i++) seed.picture(`moments_media/walk_${i}.png`, ['#81c784', '#ba68c8', '#4db6ac'][i] as string);
@@ -174,14 +184,16 @@ interface Visit {
   readonly leaves?: string;
   /** Opened by its own address in a new load (a link, a reload), so first in its tab's history. */
   readonly byAddress?: boolean;
+  /** Walked at the small phone size too. */
+  readonly small?: boolean;
 }
 
 const VISITS: readonly Visit[] = [
-  { route: '/', path: '/', home: true, tab: '消息', name: 'home: messages' },
+  { route: '/', path: '/', home: true, tab: '消息', name: 'home: messages', small: true },
   { route: '/', path: '/', home: true, tab: '通讯录', name: 'home: contacts' },
   { route: '/', path: '/', home: true, tab: '发现', name: 'home: discover' },
   { route: '/', path: '/', home: true, tab: '我', name: 'home: me' },
-  { route: '/me', path: '/me', tab: '我', root: true },
+  { route: '/me', path: '/me', tab: '我', root: true, small: true },
   { route: '/me/settings', path: '/me/settings', tab: '我' },
   { route: '/me/settings/voice', path: '/me/settings/voice', tab: '我' },
   { route: '/me/settings/backup', path: '/me/settings/backup', tab: '我' },
@@ -192,12 +204,12 @@ const VISITS: readonly Visit[] = [
   { route: '/settings/themes/share/:id', path: '/settings/themes/share/user_walk', tab: '我' },
   { route: '/settings/themes/new', path: '/settings/themes/new', tab: '我' },
   { route: '/settings/themes/edit/:id', path: '/settings/themes/edit/user_walk', tab: '我' },
-  { route: '/me/identity', path: '/me/identity', tab: '我' },
-  { route: '/me/info', path: '/me/info', tab: '我' },
+  { route: '/me/identity', path: '/me/identity', tab: '我', small: true },
+  { route: '/me/info', path: '/me/info', tab: '我', small: true },
   { route: '/me/persona', path: '/me/persona', tab: '我' },
   { route: '/settings/api-key', path: '/settings/api-key', tab: '我' },
   { route: '/card-share/:friendId', path: '/card-share/__self__', tab: '我', name: 'my card share' },
-  { route: '/friend/:friendId', path: `/friend/${ann.id}`, tab: '通讯录' },
+  { route: '/friend/:friendId', path: `/friend/${ann.id}`, tab: '通讯录', small: true },
   {
     route: '/friend/:friendId',
     path: `/friend/${bo.id}`,
@@ -235,11 +247,11 @@ const VISITS: readonly Visit[] = [
   { route: '/lenses/records/:id', path: `/lenses/records/${lensRecord}`, tab: '发现', below: ['/lenses'] },
   { route: '/lenses/:lensId/report', path: '/lenses/mbti/report', tab: '发现', below: ['/lenses'] },
   { route: '/mirror', path: '/mirror', tab: '发现' },
-  { route: '/chat/:conversationId', path: `/chat/${annChat.id}`, name: 'one-to-one chat' },
+  { route: '/chat/:conversationId', path: `/chat/${annChat.id}`, name: 'one-to-one chat', small: true },
   { route: '/chat/:conversationId', path: `/chat/${group.id}`, name: 'group chat' },
   { route: '/chat/:conversationId', path: '/chat/c-rehearsal', name: 'rehearsal chat' },
   { route: '/chat/:conversationId/info', path: `/chat/${annChat.id}/info` },
-  { route: '/chat/:conversationId/info', path: `/chat/${group.id}/info`, name: 'group chat info' },
+  { route: '/chat/:conversationId/info', path: `/chat/${group.id}/info`, name: 'group chat info', small: true },
   { route: '/chat/:conversationId/share-history', path: `/chat/${annChat.id}/share-history` },
   { route: '/call', path: '/call' },
   { route: '/ai-facts', path: '/ai-facts' },
@@ -247,7 +259,7 @@ const VISITS: readonly Visit[] = [
   { route: '/cards/import', path: '/cards/import', tab: '通讯录' },
   { route: '/chat-poster', path: '/chat-poster', leaves: 'pushed without a chat it goes back' },
   { route: '/add-friend', path: '/add-friend', tab: '通讯录' },
-  { route: '/add-friend/real', path: '/add-friend/real', tab: '通讯录' },
+  { route: '/add-friend/real', path: '/add-friend/real', tab: '通讯录', small: true },
   { route: '/add-friend/imagined', path: '/add-friend/imagined', tab: '通讯录' },
   { route: '/add-friend/preview', path: '/add-friend/preview', tab: '通讯录' },
   { route: '/image-preview', path: '/image-preview' },
@@ -274,6 +286,193 @@ const VISITS: readonly Visit[] = [
     byAddress: true,
     name: 'script card share by link',
     leaves: 'a link carries no script: it says so and goes home',
+  },
+];
+
+/**
+ * A panel, sheet, dialog or menu a page opens, opened as a user does and looked at like a page.
+ * What it opens over is the visit named `on`.
+ */
+interface Opening {
+  readonly name: string;
+  readonly on: string;
+  /** The sizes it is opened at; all of them unless told. */
+  readonly sizes?: readonly Size[];
+  /** Opens it; answers what opened (a dialog, a menu, or a panel of the page itself). */
+  readonly open: (page: Page, size: Size) => Promise<Locator>;
+  /** Puts it away; Escape, else a tap outside it, unless told. */
+  readonly close?: (page: Page) => Promise<void>;
+}
+
+const chatOf = (page: Page) => new ChatPageModel(page, '');
+
+/** The conversation list's "+" menu: an action sheet on the phone, a popup by the button on the desktop. */
+async function openNewChatMenu(page: Page): Promise<Locator> {
+  await new ConversationsPageModel(page).newChatButton().click();
+  return page.getByRole('menu', { name: /^(发起聊天|新建)$/ });
+}
+
+async function openFriendPicker(page: Page, entry: '发起聊天' | '发起群聊', title: string): Promise<Locator> {
+  const menu = await openNewChatMenu(page);
+  await menu.getByRole('menuitem', { name: entry }).click();
+  const sheet = page.getByRole('dialog', { name: title });
+  // The sheet asks for the friends as it opens: looked at once they are listed.
+  await sheet.getByRole('listitem').first().waitFor();
+  return sheet;
+}
+
+async function openEmojiPanel(page: Page): Promise<Locator> {
+  const chat = chatOf(page);
+  await chat.emojiButton().click();
+  return chat.emojiPicker();
+}
+
+const closeEmojiPanel = async (page: Page) => {
+  const chat = chatOf(page);
+  await chat.emojiButton().click();
+  await chat.emojiPicker().waitFor({ state: 'detached' });
+};
+
+const OPENINGS: readonly Opening[] = [
+  { name: 'new chat menu', on: 'home: messages', open: openNewChatMenu },
+  { name: 'new chat picker', on: 'home: messages', open: (page) => openFriendPicker(page, '发起聊天', '选择好友') },
+  {
+    name: 'new group chat picker',
+    on: 'home: messages',
+    open: (page) => openFriendPicker(page, '发起群聊', '选择好友创建群聊'),
+  },
+  {
+    name: 'conversation menu',
+    on: 'home: messages',
+    sizes: ['phone', 'desktop'],
+    // A long press on the phone, the mouse's own menu on the desktop.
+    open: async (page, size) => {
+      const list = new ConversationsPageModel(page);
+      if (size !== 'desktop') return list.longPress(bo.name);
+      await list.row(bo.name).click({ button: 'right' });
+      return page.getByRole('menu', { name: bo.name });
+    },
+  },
+  {
+    // The desktop's chat in the right panel has a composer of its own, the picker below it.
+    name: 'chat pane emoji panel',
+    on: 'home: messages',
+    sizes: ['desktop'],
+    open: async (page) => {
+      await new ConversationsPageModel(page).row(ann.name).click();
+      await page.getByTestId('chat-page').waitFor();
+      return openEmojiPanel(page);
+    },
+    // The chosen chat stays in the panel while the home is up: a new load leaves the home as the walk found it.
+    close: async (page) => {
+      await closeEmojiPanel(page);
+      await page.goto(new URL(page.url()).origin);
+      await page.getByTestId('home').waitFor();
+    },
+  },
+  {
+    name: 'add members picker',
+    on: 'group chat info',
+    open: async (page) => {
+      await new ChatInfoPageModel(page).cell('添加成员').click();
+      const sheet = page.getByRole('dialog', { name: '选择要添加的好友' });
+      await sheet.getByRole('listitem').first().waitFor();
+      return sheet;
+    },
+  },
+  {
+    name: 'clear history confirm',
+    on: 'group chat info',
+    sizes: ['phone', 'desktop'],
+    open: async (page) => {
+      await new ChatInfoPageModel(page).cell('清空聊天记录').click();
+      return page.getByRole('dialog', { name: '清空聊天记录' });
+    },
+  },
+  { name: 'emoji panel', on: 'one-to-one chat', open: openEmojiPanel, close: closeEmojiPanel },
+  {
+    name: 'sticker panel',
+    on: 'one-to-one chat',
+    sizes: ['phone', 'desktop'],
+    open: async (page) => {
+      const chat = chatOf(page);
+      await openEmojiPanel(page);
+      await chat
+        .emojiPicker()
+        .getByRole('tab', { name: /^表情包/ })
+        .first()
+        .click();
+      await chat.pickerStickers().first().waitFor();
+      return chat.emojiPicker();
+    },
+    close: closeEmojiPanel,
+  },
+  {
+    name: 'more panel',
+    on: 'one-to-one chat',
+    sizes: ['phone', 'small'],
+    open: async (page) => {
+      await chatOf(page).moreButton().click();
+      return page.getByRole('region', { name: '更多' });
+    },
+    close: async (page) => {
+      await chatOf(page).moreButton().click();
+      await page.getByRole('region', { name: '更多' }).waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'message menu',
+    on: 'one-to-one chat',
+    open: async (page) => {
+      const menu = page.getByRole('menu', { name: '消息操作' });
+      const bubble = page
+        .locator('[data-walk-top]')
+        .getByTestId('bubble-text')
+        .filter({ hasText: '早上好，今天也要加油哦' });
+      await longPress(bubble, menu);
+      return menu;
+    },
+  },
+  {
+    name: 'inspiration panel',
+    on: 'one-to-one chat',
+    sizes: ['phone', 'desktop'],
+    // Without the user's AI-data consent the consent dialog comes first: refused, the panel closes too.
+    open: async (page) => {
+      await page.getByRole('button', { name: '灵感', exact: true }).click();
+      return page.getByRole('dialog', { name: '数据使用说明' }).or(page.getByTestId('inspiration-panel')).first();
+    },
+    close: async (page) => {
+      const panel = page.getByTestId('inspiration-panel');
+      const consent = page.getByRole('dialog', { name: '数据使用说明' });
+      if (await consent.isVisible()) await consent.getByRole('button', { name: '不同意', exact: true }).click();
+      else await panel.getByRole('button', { name: '关闭', exact: true }).click();
+      await panel.waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'avatar sheet',
+    on: `/friend/${ann.id}`,
+    open: async (page) => {
+      await page.getByRole('button', { name: '更换头像', exact: true }).click();
+      return page.getByRole('dialog', { name: '选择头像' });
+    },
+  },
+  {
+    name: 'my avatar sheet',
+    on: '/me',
+    open: async (page) => {
+      await page.getByRole('button', { name: '更换头像', exact: true }).click();
+      return page.getByRole('dialog', { name: '选择头像' });
+    },
+  },
+  {
+    name: 'new friend avatar sheet',
+    on: '/add-friend/real',
+    open: async (page) => {
+      await page.locator('[data-walk-top]').getByRole('button', { name: '选择头像', exact: true }).click();
+      return page.getByRole('dialog', { name: '选择头像' });
+    },
   },
 ];
 
@@ -367,7 +566,9 @@ describe('every route as a user sees it', () => {
   });
 
   describe.concurrent.each(Object.keys(SIZES) as Size[])('at %s size', (size) => {
-    it('paints each page whole, readable and named, without errors', { timeout: 600_000 }, async () => {
+    it('paints each page and what it opens whole, in reach, readable and named, without errors', {
+      timeout: 600_000,
+    }, async () => {
       const origin = suite.app.origin;
       const context = await suite.browser.newContext({ viewport: SIZES[size], timezoneId: 'Asia/Shanghai' });
       try {
@@ -382,15 +583,27 @@ describe('every route as a user sees it', () => {
         });
         await page.goto(suite.app.launchUrl);
         await page.getByTestId('home').waitFor({ timeout: 20_000 });
-        // The notification comes up once (in the first of the two walks to load): put it away.
+        // The notification comes up once (in the first of the walks to load): put it away.
         await inspector.repeatedBanners();
         await inspector.dismissBanners();
 
         const faults: string[] = [];
-        for (const [index, visit] of VISITS.entries()) {
-          const name = nameOf(visit);
-          // The desktop home has no tabs: one look at it is enough.
-          if (size === 'desktop' && visit.home && visit.tab !== '消息') continue;
+        const report = (name: string, found: [Check, string[]][]) => {
+          for (const [check, list] of found) {
+            const excused = KNOWN.find((k) => k.visit === name && k.check === check && (k.size ?? size) === size);
+            if (excused) {
+              if (list.length === 0)
+                faults.push(`${name} [${check}] is listed as known (${excused.reason}) but passes`);
+              continue;
+            }
+            for (const fault of list) faults.push(`${name} [${check}]: ${fault}`);
+          }
+        };
+        const shot = (index: number, name: string) =>
+          page.screenshot({ path: join(shots, `${size}_${String(index).padStart(2, '0')}_${slug(name)}.png`) });
+
+        /** Brings the visit's page up as a user gets there; answers the path shown and the banners that came again. */
+        const show = async (visit: Visit): Promise<{ shown: string | null; repeated: string[] }> => {
           let repeated: string[] = [];
           if (visit.byAddress) {
             errors = [];
@@ -408,7 +621,7 @@ describe('every route as a user sees it', () => {
             repeated = await inspector.repeatedBanners();
           } else {
             await backHome(page, origin, inspector);
-            if (size === 'phone' && visit.tab) await page.getByRole('tab', { name: visit.tab, exact: true }).click();
+            if (size !== 'desktop' && visit.tab) await page.getByRole('tab', { name: visit.tab, exact: true }).click();
             errors = [];
             if (!visit.home) {
               for (const path of visit.below ?? []) {
@@ -426,30 +639,71 @@ describe('every route as a user sees it', () => {
             await page.waitForTimeout(200);
             shown = await inspector.markTop();
           }
+          return { shown, repeated };
+        };
+
+        for (const [index, visit] of VISITS.entries()) {
+          const name = nameOf(visit);
+          // The desktop home has no tabs: one look at it is enough.
+          if (size === 'desktop' && visit.home && visit.tab !== '消息') continue;
+          if (size === 'small' && !visit.small) continue;
+          const { shown, repeated } = await show(visit);
           if (visit.leaves && shown !== visit.path) continue;
           const place =
             shown === visit.path ? [] : [`shows ${shown ?? 'no page of the stack'} in place of ${visit.path}`];
           await settle(page);
           await inspector.markTop();
-          await page.screenshot({ path: join(shots, `${size}_${String(index).padStart(2, '0')}_${slug(name)}.png`) });
-          const found: [Check, string[]][] = [
+          await shot(index, name);
+          report(name, [
             ['top-bar', await inspector.unpaintedTopBar()],
             ['way-back', visit.home || visit.root ? [] : await inspector.wayBack()],
             ['sideways', await inspector.sidewaysScrollers()],
             ['squeezed', await inspector.squeezedRows()],
+            ['reach', await inspector.unreachable()],
             ['names', [...(await inspector.unnamed()), ...(await inspector.iconText())]],
             ['contrast', await inspector.lowContrastText(CONTRAST_FLOOR, DECORATIVE)],
             ['errors', [...place, ...errors]],
             ['banner', repeated],
-          ];
-          for (const [check, list] of found) {
-            const excused = KNOWN.find((k) => k.visit === name && k.check === check && (k.size ?? size) === size);
-            if (excused) {
-              if (list.length === 0)
-                faults.push(`${name} [${check}] is listed as known (${excused.reason}) but passes`);
+          ]);
+
+          const openings = OPENINGS.filter((o) => o.on === name && (o.sizes ?? [size]).includes(size));
+          let fresh = true;
+          for (const opening of openings) {
+            const label = `${name} › ${opening.name}`;
+            if (!fresh) await show(visit);
+            fresh = false;
+            errors = [];
+            let layer: Locator;
+            try {
+              layer = await opening.open(page, size);
+              await inspector.steady(layer);
+              // A sheet, menu or dialog is looked at by itself; a panel of the page with the page.
+              if ((await inspector.markLayer()) === null) await inspector.markTop();
+              else if (await inspector.raiseSheet()) await inspector.markLayer();
+            } catch (error) {
+              faults.push(`${label} [opens]: ${String(error).split('\n')[0]}`);
               continue;
             }
-            for (const fault of list) faults.push(`${name} [${check}]: ${fault}`);
+            await settle(page);
+            await shot(index, label);
+            report(label, [
+              ['sideways', await inspector.sidewaysScrollers()],
+              ['squeezed', await inspector.squeezedRows()],
+              ['reach', await inspector.unreachable()],
+              ['names', [...(await inspector.unnamed()), ...(await inspector.iconText())]],
+              ['contrast', await inspector.lowContrastText(CONTRAST_FLOOR, DECORATIVE)],
+              ['errors', errors],
+            ]);
+            try {
+              if (opening.close) await opening.close(page);
+              else if (!(await inspector.closeLayer(layer)))
+                throw new Error('stays open after Escape and a tap outside it');
+            } catch (error) {
+              faults.push(`${label} [opens]: does not close: ${String(error).split('\n')[0]}`);
+              continue;
+            }
+            await inspector.markTop();
+            fresh = true;
           }
         }
         expect(faults).toEqual([]);

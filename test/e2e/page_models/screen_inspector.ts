@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { UI_WAIT_MS } from '../../support/browser';
 
 /**
@@ -54,6 +54,52 @@ const MARK_TOP = `(() => {
   return top ? top.getAttribute('data-page') : null;
 })()`;
 
+/**
+ * Marks the top layer instead of the page: the last open dialog, alert or menu of the document
+ * (what a sheet, a popup or an action bar is drawn as), when one is on show. Answers its name,
+ * or null when there is none and the page stays marked.
+ */
+const MARK_LAYER = `(() => {
+  const layers = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"], [role="menu"], dialog[open], [aria-modal="true"]')]
+    .filter((el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && el.checkVisibility({ visibilityProperty: true }) && !el.closest('[aria-hidden="true"], [inert]');
+    });
+  const outer = layers.filter((el) => !layers.some((other) => other !== el && other.contains(el)));
+  const top = outer.at(-1);
+  if (!top) return null;
+  for (const el of document.querySelectorAll('[data-walk-top]')) el.removeAttribute('data-walk-top');
+  top.setAttribute('data-walk-top', '');
+  return top.getAttribute('aria-label') || top.getAttribute('role') || top.tagName.toLowerCase();
+})()`;
+
+/** What a user can press, pick, type into or move. */
+const CONTROLS = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  'summary',
+  '[contenteditable="true"]',
+  ...[
+    'button',
+    'link',
+    'option',
+    'tab',
+    'checkbox',
+    'radio',
+    'switch',
+    'menuitem',
+    'menuitemcheckbox',
+    'menuitemradio',
+    'slider',
+    'spinbutton',
+    'textbox',
+    'combobox',
+  ].map((role) => `[role="${role}"]`),
+].join(', ');
+
 export interface Box {
   readonly x: number;
   readonly y: number;
@@ -63,7 +109,8 @@ export interface Box {
 
 /**
  * Looks at the page the app shows as a user does: what its top bar paints, what scrolls sideways,
- * what has no name and what text can hardly be read. Works on the marked top page of the stack.
+ * what cannot be reached, what has no name and what text can hardly be read. Works on the marked
+ * top page of the stack, or on the sheet, dialog or menu open over it once that is marked.
  */
 export class ScreenInspector {
   constructor(readonly page: Page) {}
@@ -71,6 +118,285 @@ export class ScreenInspector {
   /** Marks the top page; answers its path, or null when the app shows no stack page. */
   markTop(): Promise<string | null> {
     return this.page.evaluate(MARK_TOP);
+  }
+
+  /** Marks the open dialog, sheet or menu on top for the checks; answers its name, null when none is open. */
+  markLayer(): Promise<string | null> {
+    return this.page.evaluate(MARK_LAYER);
+  }
+
+  /**
+   * Waits until what `target` shows has come to rest: its animations and transitions that end
+   * have ended, and its box is the same over two frames.
+   */
+  async steady(target: Locator): Promise<void> {
+    await target.waitFor({ timeout: UI_WAIT_MS });
+    await target.evaluate(async (el) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const box = () => {
+        const r = el.getBoundingClientRect();
+        return `${r.x},${r.y},${r.width},${r.height}`;
+      };
+      for (let round = 0; round < 100; round++) {
+        const running = el
+          .getAnimations({ subtree: true })
+          .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+        await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+        const before = box();
+        await frame();
+        await frame();
+        if (box() === before) return;
+      }
+    });
+  }
+
+  /**
+   * Drags a sheet that rests at several heights (a marked top layer that is a drawer with snap
+   * points) by its handle up to its highest, as a user does to see all of it. Answers whether
+   * there was one to raise; throws when it does not rise.
+   */
+  async raiseSheet(): Promise<boolean> {
+    const sheet = this.page.locator('[data-walk-top][data-vaul-snap-points="true"]');
+    if ((await sheet.count()) === 0) return false;
+    const handle = sheet.locator('[data-vaul-handle]').first();
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const from = await handle.boundingBox();
+      if (!from) return true;
+      const x = from.x + from.width / 2;
+      const y = from.y + from.height / 2;
+      await this.page.mouse.move(x, y);
+      await this.page.mouse.down();
+      for (let step = 1; step <= 12; step++) await this.page.mouse.move(x, y - (y * step) / 12);
+      await this.page.mouse.up();
+      await this.steady(sheet);
+      const to = await handle.boundingBox();
+      if (to && to.y < from.y - 1) return true;
+    }
+    throw new Error('the sheet does not rise when dragged by its handle');
+  }
+
+  /**
+   * Puts the top layer away as a user does: Escape, else a tap outside it on what dims the page.
+   * Answers whether it went.
+   */
+  async closeLayer(layer: Locator): Promise<boolean> {
+    await this.page.keyboard.press('Escape');
+    const gone = () =>
+      layer.waitFor({ state: 'hidden', timeout: 3000 }).then(
+        () => true,
+        () => false,
+      );
+    if (await gone()) return true;
+    const outside = await this.page.evaluate(() => {
+      const top = document.querySelector('[data-walk-top]');
+      const points = [
+        [innerWidth / 2, 4],
+        [4, 4],
+        [innerWidth - 4, 4],
+        [4, innerHeight - 4],
+        [innerWidth - 4, innerHeight - 4],
+      ];
+      return points.find(([x, y]) => {
+        const hit = document.elementFromPoint(x as number, y as number);
+        return hit && top && !top.contains(hit);
+      });
+    });
+    if (outside) await this.page.mouse.click(outside[0] as number, outside[1] as number);
+    return gone();
+  }
+
+  /**
+   * Controls of the marked layer a user cannot reach: each control must lie inside the window,
+   * at once or once the scrollers it is in (those a user can scroll) are scrolled to it, and be
+   * what a tap at its middle lands on. Scroll positions are put back afterwards.
+   */
+  unreachable(): Promise<string[]> {
+    return this.page.evaluate((selector) => {
+      const top = document.querySelector('[data-walk-top]');
+      if (!top) return [];
+      type Rect = { left: number; top: number; right: number; bottom: number };
+      const rectOf = (el: Element): Rect => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      };
+      const meet = (a: Rect, b: Rect): Rect => ({
+        left: Math.max(a.left, b.left),
+        top: Math.max(a.top, b.top),
+        right: Math.min(a.right, b.right),
+        bottom: Math.min(a.bottom, b.bottom),
+      });
+      const view = (): Rect => ({ left: 0, top: 0, right: innerWidth, bottom: innerHeight });
+      const padding = (el: Element): Rect => {
+        const r = el.getBoundingClientRect();
+        const left = r.left + el.clientLeft;
+        const top = r.top + el.clientTop;
+        return { left, top, right: left + el.clientWidth, bottom: top + el.clientHeight };
+      };
+      const root = document.scrollingElement ?? document.documentElement;
+      const rootStyle = getComputedStyle(document.documentElement);
+      const bodyStyle = getComputedStyle(document.body);
+      // The window's own overflow is the root's, or the body's when the root leaves it visible.
+      const viewOverflow = (axis: 'x' | 'y') => {
+        const own = axis === 'y' ? rootStyle.overflowY : rootStyle.overflowX;
+        return own !== 'visible' ? own : axis === 'y' ? bodyStyle.overflowY : bodyStyle.overflowX;
+      };
+      const scrolls = (el: Element, axis: 'x' | 'y') => {
+        const overflow =
+          el === root || el === document.body
+            ? viewOverflow(axis)
+            : axis === 'y'
+              ? getComputedStyle(el).overflowY
+              : getComputedStyle(el).overflowX;
+        if (el === root || el === document.body) {
+          if (overflow === 'hidden' || overflow === 'clip') return false;
+        } else if (overflow !== 'auto' && overflow !== 'scroll') return false;
+        return axis === 'y' ? el.scrollHeight > el.clientHeight + 1 : el.scrollWidth > el.clientWidth + 1;
+      };
+      const transformed = (s: CSSStyleDeclaration) =>
+        s.transform !== 'none' || s.filter !== 'none' || s.perspective !== 'none' || /paint|layout/.test(s.contain);
+      /**
+       * The ancestors that hold `el` where it is drawn: its containing blocks out to the root (an
+       * absolute box is not held by the static boxes around it, a fixed one only by a transform).
+       */
+      const holders = (el: Element): Element[] => {
+        const out: Element[] = [];
+        let need = getComputedStyle(el).position;
+        for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+          const s = getComputedStyle(a);
+          const holds =
+            need === 'fixed' ? transformed(s) : need === 'absolute' ? s.position !== 'static' || transformed(s) : true;
+          if (!holds) continue;
+          out.push(a);
+          need = s.position;
+        }
+        if (need !== 'fixed') out.push(root);
+        return out;
+      };
+      /** Where what the holders hold can be seen: the window, cut by every holder that clips. */
+      const room = (chain: Element[]): Rect => {
+        let area = view();
+        for (const a of chain) {
+          if (a === root || a === document.body) continue;
+          const s = getComputedStyle(a);
+          if (s.overflowX !== 'visible' || s.overflowY !== 'visible') area = meet(area, padding(a));
+        }
+        return area;
+      };
+      const seen = (el: Element, chain: Element[]): Rect => meet(rectOf(el), room(chain));
+      const saved = new Map<Element, [number, number]>();
+      const scrollTo = (el: Element, chain: Element[], centre: boolean) => {
+        for (const a of chain) {
+          for (const axis of ['y', 'x'] as const) {
+            if (!scrolls(a, axis)) continue;
+            if (!saved.has(a)) saved.set(a, [a.scrollLeft, a.scrollTop]);
+            const r = rectOf(el);
+            const c = a === root || a === document.body ? view() : padding(a);
+            const [lo, hi, clo, chi] =
+              axis === 'y' ? [r.top, r.bottom, c.top, c.bottom] : [r.left, r.right, c.left, c.right];
+            let delta = 0;
+            if (centre) delta = (lo + hi) / 2 - (clo + chi) / 2;
+            else if (hi - lo > chi - clo || lo < clo) delta = lo - clo;
+            else if (hi > chi) delta = hi - chi;
+            if (axis === 'y') a.scrollTop += delta;
+            else a.scrollLeft += delta;
+          }
+        }
+      };
+      const restore = () => {
+        for (const [a, [left, topOffset]] of saved) {
+          a.scrollLeft = left;
+          a.scrollTop = topOffset;
+        }
+        saved.clear();
+      };
+      const nameOf = (el: Element) => {
+        const text =
+          el.getAttribute('aria-label') ||
+          el.getAttribute('title') ||
+          el.textContent?.trim() ||
+          el.getAttribute('placeholder') ||
+          el.closest('label')?.getAttribute('aria-label') ||
+          '';
+        const kind = el.getAttribute('role') ?? el.tagName.toLowerCase();
+        return `${kind} "${text.replace(/\s+/g, ' ').slice(0, 30)}"`;
+      };
+      const hitName = (hit: Element) => {
+        const named = hit.closest('[aria-label], [data-testid], [role]');
+        if (!named) return `${hit.tagName.toLowerCase()} "${(hit.textContent ?? '').trim().slice(0, 24)}"`;
+        return `${named.getAttribute('role') ?? named.tagName.toLowerCase()} "${(
+          named.getAttribute('aria-label') ??
+          named.getAttribute('data-testid') ??
+          named.textContent ??
+          ''
+        )
+          .trim()
+          .slice(0, 24)}"`;
+      };
+      const lands = (el: Element, at: Rect) => {
+        const hit = document.elementFromPoint((at.left + at.right) / 2, (at.top + at.bottom) / 2);
+        if (!hit) return { ok: false, hit: 'nothing' };
+        const label = hit.closest('label');
+        // A toast or snack bar passes over what it lies on and goes by itself.
+        const passing = hit.closest('[role="status"], [role="alert"]') !== null && !hit.closest('[data-walk-top]');
+        const ok =
+          passing || el.contains(hit) || (hit as HTMLLabelElement).control === el || (label?.contains(el) ?? false);
+        return { ok, hit: hitName(hit) };
+      };
+      const whole = (box: Rect, shown: Rect, chain: Element[]) => {
+        // As much of it as its window can hold: a box taller than the window needs only fill it.
+        const area = room(chain);
+        // A finger needs some of it, however little room its scroller has; a pixel or two cut is no matter.
+        const fits = (size: number, space: number, got: number) =>
+          got >= Math.min(size, Math.max(space, 0)) - 2 && got >= Math.min(size, 24) - 2;
+        return (
+          fits(box.right - box.left, area.right - area.left, shown.right - shown.left) &&
+          fits(box.bottom - box.top, area.bottom - area.top, shown.bottom - shown.top)
+        );
+      };
+      const box = (r: Rect) =>
+        `${Math.round(r.left)},${Math.round(r.top)}–${Math.round(r.right)},${Math.round(r.bottom)}`;
+      const far: string[] = [];
+      const covered: string[] = [];
+      const controls = [...top.querySelectorAll(selector)].filter((el) => {
+        const r = el.getBoundingClientRect();
+        if (r.width < 2 || r.height < 2) return false;
+        if (!el.checkVisibility({ visibilityProperty: true })) return false;
+        // A control made see-through over its own face (a checkbox laid over its row) counts; one
+        // inside something faded out does not.
+        if (el.parentElement && !el.parentElement.checkVisibility({ opacityProperty: true })) return false;
+        return !el.closest('[aria-hidden="true"], [inert]');
+      });
+      for (const el of controls) {
+        const chain = holders(el);
+        const before = rectOf(el);
+        scrollTo(el, chain, false);
+        let shown = seen(el, chain);
+        const size = `${Math.round(innerWidth)}×${Math.round(innerHeight)}`;
+        if (!whole(rectOf(el), shown, chain)) {
+          const moved = box(rectOf(el)) !== box(before) ? `, ${box(rectOf(el))} scrolled to it` : '';
+          const part = `${Math.round(Math.max(0, shown.right - shown.left))}×${Math.round(Math.max(0, shown.bottom - shown.top))}`;
+          far.push(`${nameOf(el)} lies out of reach at ${box(before)}${moved}, ${part} of it shown (window ${size})`);
+          restore();
+          continue;
+        }
+        if (getComputedStyle(el).pointerEvents !== 'none') {
+          let landing = lands(el, shown);
+          if (!landing.ok) {
+            // Scrolled only as far as its edge, it may still be under a bar a user scrolls past.
+            scrollTo(el, chain, true);
+            shown = seen(el, chain);
+            const again = lands(el, shown);
+            if (again.ok) landing = again;
+          }
+          if (!landing.ok) covered.push(`${nameOf(el)} at ${box(rectOf(el))} is covered by ${landing.hit}`);
+        }
+        restore();
+      }
+      // A run of rows below the end says itself in its first few and its last.
+      const brief = (list: string[]) =>
+        list.length <= 4 ? list : [...list.slice(0, 2), `… ${list.length - 3} more, and the last:`, list.at(-1) ?? ''];
+      return [...brief(far), ...brief(covered)];
+    }, CONTROLS);
   }
 
   /**
