@@ -469,8 +469,9 @@ describe('finished backup files', () => {
     }
 
     /** Whether this process (the route server's) holds the file open. */
-    function heldOpen(path: string): boolean {
-      const real = realpathSync(path);
+    function heldOpen(name: string): boolean {
+      // Through the folder: the file itself may be gone.
+      const real = join(realpathSync(temp()), name);
       return readdirSync('/proc/self/fd').some((fd) => {
         try {
           return readlinkSync(`/proc/self/fd/${fd}`) === real;
@@ -502,7 +503,7 @@ describe('finished backup files', () => {
       await (reader as ReadableStreamDefaultReader<Uint8Array>).cancel();
       reader = null;
       // The server has seen the download end: it let go of the file.
-      await eventually(() => expect(heldOpen(path)).toBe(false));
+      await eventually(() => expect(heldOpen(older)).toBe(false));
       expect(existsSync(path)).toBe(true);
       await downloadWhole(older);
       await eventually(() => expect(existsSync(path)).toBe(false));
