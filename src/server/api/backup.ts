@@ -23,6 +23,7 @@ import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../platform/files.js';
 import type { Preferences } from '../platform/preferences.js';
 import { type BackupProgress, BackupService } from '../services/backup/backup_service.js';
 import { userIdentityServiceProvider } from '../services/identity/identity_providers.js';
+import { finishedBackupsProvider } from '../services/providers/backup_providers.js';
 import { databaseProvider, keyManagerProvider } from '../services/providers/data_providers.js';
 import type { ProviderContainer } from '../services/providers/provider_container.js';
 import { openPagesProvider } from '../services/providers/pulse_providers.js';
@@ -130,8 +131,11 @@ const Password = z.string().min(1).max(1024);
 const UploadId = z.object({ uploadId: z.string().regex(UPLOAD_ID) });
 
 export const backupRouter = router({
-  /** Makes a backup with the password; the result names the file to download. */
-  create: procedure.input(z.object({ password: Password })).subscription(({ ctx, input, signal }) =>
+  /**
+   * Makes a backup with the password for the page `pageId`; the result names the file to download,
+   * which stays until that page has downloaded it or is gone.
+   */
+  create: procedure.input(z.object({ password: Password, pageId: PageId })).subscription(({ ctx, input, signal }) =>
     operationEvents<BackupEvent>(
       (onProgress) =>
         oneAtATime(async (): Promise<BackupEvent> => {
@@ -139,7 +143,10 @@ export const backupRouter = router({
             input.password,
             onProgress,
           );
-          return path === null ? { kind: 'failed' } : { kind: 'done', fileName: path.split(/[\\/]/).at(-1) as string };
+          if (path === null) return { kind: 'failed' };
+          const fileName = path.split(/[\\/]/).at(-1) as string;
+          await ctx.container.read(finishedBackupsProvider).finished(fileName, input.pageId);
+          return { kind: 'done', fileName };
         }).catch((): BackupEvent => ({ kind: 'failed' })),
       signal,
     ),
@@ -239,7 +246,8 @@ export const backupRouter = router({
  * POST /api/backup/upload?page=<page id> streams the picked file into a private file of the tmp
  * folder and answers its id; the file goes when the page that sent it is gone (its line closed and
  * not back within the grace), unless a restore is reading it. GET /api/backup/file/<name> downloads
- * the newest finished backup (the only one kept). Both sit behind the server's session checks.
+ * a finished backup of this run; one downloaded whole goes once a newer one has finished. Both sit
+ * behind the server's session checks.
  */
 export async function registerBackupRoutes(
   app: FastifyInstance,
@@ -281,6 +289,12 @@ export async function registerBackupRoutes(
       if (!info?.isFile()) {
         await file.close();
         return notFound();
+      }
+      if (request.method === 'GET') {
+        // Only a response that went out to its last byte counts: a cut download leaves the file.
+        reply.raw.once('close', () => {
+          if (reply.raw.writableFinished) void container.read(finishedBackupsProvider).downloaded(name);
+        });
       }
       return reply
         .header('Content-Type', 'application/octet-stream')

@@ -5,13 +5,15 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
+  realpathSync,
   rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { registerBackupRoutes } from '../../../src/server/api/backup';
 import type { RunningServer } from '../../../src/server/api/http_server';
 import { COMMIT_MARKER } from '../../../src/server/core/backup/restore_stage';
@@ -20,7 +22,7 @@ import { startApp } from '../../../src/server/main';
 import { AppRestarter, RESTORE_RESTART_GRACE_MS } from '../../../src/server/platform/app_restarter';
 import { ManualClock } from '../../../src/server/platform/clock';
 import { OpenPages, PAGE_RETURN_GRACE_MS } from '../../../src/server/platform/open_pages';
-import { overrideWithValue, ProviderContainer } from '../../../src/server/services/providers/provider_container';
+import { overrideWithValue } from '../../../src/server/services/providers/provider_container';
 import { openPagesProvider } from '../../../src/server/services/providers/pulse_providers';
 import { appRestarterProvider, secureStoreProvider } from '../../../src/server/services/providers/settings_providers';
 import {
@@ -94,12 +96,14 @@ beforeAll(async () => {
   await AppConfig.init();
   t = await openTestDatabase();
   const paths = dataPaths(t.dir);
-  ({ api } = apiCallerFor(t, {}, [
+  // One container serves the procedures and the routes, as in the app: they share the open pages.
+  const { api: caller, container } = apiCallerFor(t, {}, [
     overrideWithValue(secureStoreProvider, t.store),
     overrideWithValue(appRestarterProvider, restarter),
-  ]));
-  const routes = new ProviderContainer([overrideWithValue(openPagesProvider, new OpenPages(timers))]);
-  server = await startRouteServer(t.dir, paths, (app) => registerBackupRoutes(app, paths, routes), routes);
+    overrideWithValue(openPagesProvider, new OpenPages(timers)),
+  ]);
+  api = caller;
+  server = await startRouteServer(t.dir, paths, (app) => registerBackupRoutes(app, paths, container), container);
 });
 
 afterAll(async () => {
@@ -111,7 +115,9 @@ describe('the backup procedures and routes', () => {
   let file: Buffer;
 
   it('makes a backup with progress and downloads it by its name only', async () => {
-    const events = await all((await api.backup.create({ password: PASSWORD })) as AsyncIterable<BackupEvent>);
+    const events = await all(
+      (await api.backup.create({ password: PASSWORD, pageId: 'a-page-without-a-line' })) as AsyncIterable<BackupEvent>,
+    );
     const last = events.at(-1);
     expect(last?.kind).toBe('done');
     expect(events.some((e) => e.kind === 'progress')).toBe(true);
@@ -277,7 +283,9 @@ describe('an upload whose page has gone', () => {
   const graceRunning = () => eventually(() => expect(timers.pending).toHaveLength(1));
 
   beforeAll(async () => {
-    const events = await all((await api.backup.create({ password: PASSWORD })) as AsyncIterable<BackupEvent>);
+    const events = await all(
+      (await api.backup.create({ password: PASSWORD, pageId: 'a-page-without-a-line' })) as AsyncIterable<BackupEvent>,
+    );
     file = readFileSync(join(temp(), (events.at(-1) as { fileName: string }).fileName));
     // The uploads of the cases above named a page that never opened a line: their grace runs out.
     await timers.advance(PAGE_RETURN_GRACE_MS);
@@ -342,14 +350,28 @@ describe('an upload whose page has gone', () => {
 
 describe('finished backup files', () => {
   const temp = () => dataPaths(t.dir).temp;
-  const finished = () => readdirSync(temp()).filter((name) => BACKUP_FILE_NAME.test(name));
+  const finished = () =>
+    readdirSync(temp())
+      .filter((name) => BACKUP_FILE_NAME.test(name))
+      .sort();
   // Files of the folder that are no finished backup of the app's: none of them is the backup's to remove.
   const others = ['notes.txt', 'vesk_backup_1.veskbak', 'vesk_backup_20250101T000000.veskbak.part', 'vesk-v1.5.0.apk'];
+  const lines: { close: () => Promise<void> }[] = [];
+  let pageCount = 0;
 
-  /** A backup a second after the last one, so each has its own name; its file name. */
-  async function backUp(): Promise<string> {
+  /** A new tab with its line open. */
+  async function newPage(): Promise<{ id: string; close: () => Promise<void> }> {
+    pageCount += 1;
+    const id = `backup-tab-${pageCount}`;
+    const line = await openPage(id);
+    lines.push(line);
+    return { id, close: line.close };
+  }
+
+  /** A backup the page asked for, a second after the last one so each has its own name; its file name. */
+  async function backUp(pageId: string): Promise<string> {
     (t.clock as ManualClock).advance(1000);
-    const events = await all((await api.backup.create({ password: PASSWORD })) as AsyncIterable<BackupEvent>);
+    const events = await all((await api.backup.create({ password: PASSWORD, pageId })) as AsyncIterable<BackupEvent>);
     const last = events.at(-1);
     expect(last?.kind).toBe('done');
     return (last as { fileName: string }).fileName;
@@ -357,7 +379,51 @@ describe('finished backup files', () => {
 
   const download = (name: string) => fetch(`${server.origin}${backupDownloadPath(name)}`, { headers: session });
 
-  it('keeps only the newest, and leaves uploads, committed restores and other files alone', async () => {
+  async function downloadWhole(name: string): Promise<void> {
+    // Read first: the file may go as soon as the download has ended.
+    const expected = readFileSync(join(temp(), name));
+    const response = await download(name);
+    expect(response.status).toBe(200);
+    // A boolean: a deep comparison of megabytes takes the matcher a minute.
+    expect(Buffer.from(await response.arrayBuffer()).equals(expected)).toBe(true);
+  }
+
+  /** The page's line closed and its grace ran out (a page something waits on). */
+  async function leave(page: { close: () => Promise<void> }): Promise<void> {
+    await page.close();
+    await eventually(() => expect(timers.pending).toHaveLength(1));
+    await timers.advance(PAGE_RETURN_GRACE_MS);
+  }
+
+  beforeAll(async () => {
+    // The pages of the cases above are gone: what they left goes with the first backup here.
+    await timers.advance(PAGE_RETURN_GRACE_MS);
+    expect(timers.pending).toEqual([]);
+  });
+
+  afterAll(async () => {
+    for (const line of lines) await line.close();
+  });
+
+  it.each([
+    { what: 'its page downloads it whole', release: (name: string) => downloadWhole(name) },
+    { what: 'its page is gone', release: (_name: string, page: { close: () => Promise<void> }) => leave(page) },
+  ])('keeps an older file another page made until $what, and the newest for good', async ({ release }) => {
+    const [a, b] = [await newPage(), await newPage()];
+    const older = await backUp(a.id);
+    const newer = await backUp(b.id);
+    // The first tab had not begun its download when the second tab's backup finished.
+    expect(finished()).toEqual([older, newer].sort());
+    await release(older, a);
+    await eventually(() => expect(finished()).toEqual([newer]));
+    // The newest stays once its page is gone, and once it has been downloaded.
+    await leave(b);
+    expect(finished()).toEqual([newer]);
+    await downloadWhole(newer);
+    expect(finished()).toEqual([newer]);
+  });
+
+  it('keeps one file for a page that downloads each backup, and leaves uploads, restores and other files alone', async () => {
     mkdirSync(temp(), { recursive: true });
     for (const name of others) writeFileSync(join(temp(), name), name);
     const upload = join(temp(), 'veskbak_upload_00000000-0000-0000-0000-000000000001');
@@ -366,15 +432,14 @@ describe('finished backup files', () => {
     mkdirSync(commit, { recursive: true });
     writeFileSync(join(commit, COMMIT_MARKER), '{}');
     try {
+      const page = await newPage();
       const names: string[] = [];
       for (let n = 1; n <= 3; n++) {
-        names.push(await backUp());
+        names.push(await backUp(page.id));
         expect(new Set(names).size, 'each backup has its own name').toBe(n);
-        expect(finished()).toEqual([names.at(-1)]);
+        await eventually(() => expect(finished()).toEqual([names.at(-1)]));
+        await downloadWhole(names[n - 1]);
       }
-      const newest = await download(names[2]);
-      expect(newest.status).toBe(200);
-      expect(Buffer.from(await newest.arrayBuffer())).toEqual(readFileSync(join(temp(), names[2])));
       expect((await download(names[0])).status).toBe(404);
       for (const name of others) expect(readFileSync(join(temp(), name), 'utf8')).toBe(name);
       expect(existsSync(upload)).toBe(true);
@@ -386,33 +451,75 @@ describe('finished backup files', () => {
     }
   });
 
-  it('lets a download that is underway when a newer backup finishes read the whole file', async () => {
-    // Media that does not compress, so the file is far larger than what the sockets hold unread.
-    const big = join(t.dir, 'chat_images', 'big.jpg');
-    mkdirSync(join(big, '..'), { recursive: true });
-    writeFileSync(big, randomBytes(8 * 1024 * 1024));
+  describe('a file larger than the sockets hold unread', () => {
+    // Media that does not compress, so a download cannot be written out in one go.
+    const big = () => join(t.dir, 'chat_images', 'big.jpg');
     let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-    try {
-      const first = await backUp();
-      const expected = readFileSync(join(temp(), first));
-      const response = await download(first);
+
+    /** A download of the file that has begun: its first bytes have arrived. */
+    async function beginDownload(name: string): Promise<{ chunks: Uint8Array[]; expected: Buffer }> {
+      const expected = readFileSync(join(temp(), name));
+      const response = await download(name);
       expect(response.status).toBe(200);
       expect(Number(response.headers.get('content-length'))).toBe(expected.length);
       reader = (response.body as ReadableStream<Uint8Array>).getReader();
-      const chunks: Uint8Array[] = [];
       const head = await reader.read();
       expect(head.done).toBe(false);
-      chunks.push(head.value as Uint8Array);
+      return { chunks: [head.value as Uint8Array], expected };
+    }
 
-      const second = await backUp();
-      expect(finished()).toEqual([second]);
-      for (let next = await reader.read(); !next.done; next = await reader.read()) chunks.push(next.value);
-      expect(Buffer.concat(chunks).equals(expected)).toBe(true);
-    } finally {
+    /** Whether this process (the route server's) holds the file open. */
+    function heldOpen(name: string): boolean {
+      // Through the folder: the file itself may be gone.
+      const real = join(realpathSync(temp()), name);
+      return readdirSync('/proc/self/fd').some((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`) === real;
+        } catch {
+          return false;
+        }
+      });
+    }
+
+    beforeAll(() => {
+      mkdirSync(join(big(), '..'), { recursive: true });
+      writeFileSync(big(), randomBytes(8 * 1024 * 1024));
+    });
+
+    afterEach(async () => {
       // A case that failed midway must not leave the server holding the download open.
       await reader?.cancel().catch(() => undefined);
-      rmSync(big, { force: true });
-    }
+      reader = null;
+    });
+
+    afterAll(() => rmSync(big(), { force: true }));
+
+    it('does not count a download cut half-way as downloaded', async () => {
+      const [a, b] = [await newPage(), await newPage()];
+      const older = await backUp(a.id);
+      await backUp(b.id);
+      const path = join(temp(), older);
+      await beginDownload(older);
+      await (reader as ReadableStreamDefaultReader<Uint8Array>).cancel();
+      reader = null;
+      // The server has seen the download end: it let go of the file.
+      await eventually(() => expect(heldOpen(older)).toBe(false));
+      expect(existsSync(path)).toBe(true);
+      await downloadWhole(older);
+      await eventually(() => expect(existsSync(path)).toBe(false));
+    });
+
+    it('lets a download that is underway when the file goes read the whole file', async () => {
+      const [a, b] = [await newPage(), await newPage()];
+      const older = await backUp(a.id);
+      await backUp(b.id);
+      const { chunks, expected } = await beginDownload(older);
+      await leave(a);
+      await eventually(() => expect(existsSync(join(temp(), older))).toBe(false));
+      const open = reader as ReadableStreamDefaultReader<Uint8Array>;
+      for (let next = await open.read(); !next.done; next = await open.read()) chunks.push(next.value);
+      expect(Buffer.concat(chunks).equals(expected)).toBe(true);
+    });
   });
 });
 

@@ -1,10 +1,10 @@
 import { createHash, type KeyObject } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
 import { type FileHandle, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { BACKUP_FILE_NAME, type BackupSignature, type RestoreOutcome } from '../../../shared/backup.js';
+import type { BackupSignature, RestoreOutcome } from '../../../shared/backup.js';
 import { JsonReal, type JsonRecord } from '../../../shared/exact_json.js';
 import { ARGON2_MEMORY_KB, BackupCrypto, SALT_BYTES, TAG_BYTES } from '../../core/backup/backup_crypto.js';
 import {
@@ -320,7 +320,6 @@ export class BackupService {
       }
       await rename(part, target);
       part = null;
-      await this.#dropOlderBackups(target);
       onProgress('完成', 1.0);
       return target;
     } catch (error) {
@@ -329,23 +328,6 @@ export class BackupService {
     } finally {
       if (part !== null) await rm(part, { force: true }).catch(() => undefined);
       if (work !== null) await rm(work, { recursive: true, force: true }).catch(() => undefined);
-    }
-  }
-
-  /**
-   * Each backup is a full copy of the data, so only the newest stays. A download of an older one
-   * that is underway reads on from its open descriptor; the page downloads its file as soon as it
-   * is told the name, and a newer one takes at least a whole backup to finish.
-   */
-  async #dropOlderBackups(newest: string): Promise<void> {
-    const keep = basename(newest);
-    try {
-      for (const name of await readdir(this.#o.temp)) {
-        if (name !== keep && BACKUP_FILE_NAME.test(name)) await rm(join(this.#o.temp, name), { force: true });
-      }
-    } catch (error) {
-      // The new file is whole: a copy that could not go is only disk, and the next start retries.
-      logFailure('[BackupService] Removing older backup files failed: ', error);
     }
   }
 

@@ -477,7 +477,7 @@ export function BackupPage({ embedded = false }: { embedded?: boolean }) {
     setBusy({ status: S.t('正在备份...', 'Backing up...'), progress: 0 });
     const fileName = await new Promise<string | null>((resolve) => {
       const subscription = client.backup.create.subscribe(
-        { password },
+        { password, pageId: PAGE_ID },
         {
           onData: (event) => {
             if (event.kind === 'progress') onProgress(event.message, event.fraction);
