@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppProcess, startAppProcess } from '../support/app_process';
 import { fakeMicrophoneArgs, launchBrowser, openApp, PHONE, UI_WAIT_MS } from '../support/browser';
@@ -11,6 +11,14 @@ import { Seed, seedAppHome } from '../support/seeder';
 import { writeWavTone } from '../support/wav_tone';
 import { ChatPageModel } from './page_models/chat_page';
 import { ConversationsPageModel } from './page_models/conversations_page';
+
+/** Puts a finger down on the hold-to-talk control and keeps it there. */
+async function pressHoldToTalk(page: Page): Promise<void> {
+  const box = await page.getByTestId('hold-to-talk').boundingBox();
+  if (box === null) throw new Error('no hold-to-talk control');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+}
 
 // The composer with the page's own browser recognition, one that fails after it started, the
 // way an offline browser's does ("network").
@@ -77,11 +85,7 @@ describe('dictation and hold-to-talk where speech cannot be recognised', () => {
       const pane = page.getByTestId('chat-page');
       await pane.waitFor();
       await page.getByRole('button', { name: '语音消息', exact: true }).click();
-      const control = page.getByTestId('hold-to-talk');
-      const box = await control.boundingBox();
-      if (box === null) throw new Error('no hold-to-talk control');
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
+      await pressHoldToTalk(page);
       const overlay = page.getByTestId('recording-overlay');
       await overlay.waitFor({ timeout: UI_WAIT_MS });
       const [paneBox, overlayBox, ringBox] = await Promise.all([
@@ -104,11 +108,7 @@ describe('dictation and hold-to-talk where speech cannot be recognised', () => {
     const { context, page, chat } = await openChat();
     try {
       await page.getByRole('button', { name: '按住说话' }).click();
-      const control = page.getByTestId('hold-to-talk');
-      const box = await control.boundingBox();
-      if (box === null) throw new Error('no hold-to-talk control');
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
+      await pressHoldToTalk(page);
       const transcript = page.getByTestId('recording-transcript');
       await expect
         .poll(() => transcript.textContent(), { timeout: UI_WAIT_MS })
