@@ -22,6 +22,7 @@ import {
   E2E_KEYSTORE_PASSPHRASE,
   EXIT_WITH_PARENT,
   endProcess,
+  exitOf,
   STOP_GRACE_MS,
   sessionHeadersFor,
   startAppProcess,
@@ -230,26 +231,6 @@ async function waitUntil(check: () => Promise<boolean>, timeoutMs: number): Prom
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return check();
-}
-
-/** The process's exit code and signal once it has exited, or 'still running' after the time. */
-async function exitOf(
-  child: ChildProcess,
-  timeoutMs: number,
-): Promise<[number | null, string | null] | 'still running'> {
-  if (child.exitCode !== null || child.signalCode !== null) return [child.exitCode, child.signalCode];
-  let timer: NodeJS.Timeout | undefined;
-  const exited = new Promise<[number | null, string | null]>((resolve) =>
-    child.once('exit', (code, signal) => resolve([code, signal])),
-  );
-  const timeout = new Promise<'still running'>((resolve) => {
-    timer = setTimeout(() => resolve('still running'), timeoutMs);
-  });
-  try {
-    return await Promise.race([exited, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /**

@@ -43,18 +43,37 @@ export interface StartAppOptions {
  */
 export const STOP_GRACE_MS = 30_000;
 
+/**
+ * The process's exit code and signal once it has exited, or 'still running' after `timeoutMs`
+ * (without it, waits for the exit however long).
+ */
+export async function exitOf(
+  child: ChildProcess,
+  timeoutMs?: number,
+): Promise<[number | null, string | null] | 'still running'> {
+  if (child.exitCode !== null || child.signalCode !== null) return [child.exitCode, child.signalCode];
+  const exited = new Promise<[number | null, string | null]>((resolve) =>
+    child.once('exit', (code, signal) => resolve([code, signal])),
+  );
+  if (timeoutMs === undefined) return exited;
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<'still running'>((resolve) => {
+    timer = setTimeout(() => resolve('still running'), timeoutMs);
+  });
+  try {
+    return await Promise.race([exited, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Sends SIGTERM, and SIGKILL if the process is still there after the grace; resolves once it has exited. */
 export async function endProcess(child: ChildProcess, graceMs = STOP_GRACE_MS): Promise<void> {
-  const ended = () => child.exitCode !== null || child.signalCode !== null;
-  if (ended()) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  if (child.exitCode !== null || child.signalCode !== null) return;
   child.kill('SIGTERM');
-  let timer: NodeJS.Timeout | undefined;
-  await Promise.race([exited, new Promise((resolve) => (timer = setTimeout(resolve, graceMs)))]);
-  clearTimeout(timer);
-  if (!ended()) {
+  if ((await exitOf(child, graceMs)) === 'still running') {
     child.kill('SIGKILL');
-    await exited;
+    await exitOf(child);
   }
 }
 

@@ -62,9 +62,14 @@ export class BackgroundWork {
     return work;
   }
 
+  /** Resolves once nothing started or tracked is under way, what began meanwhile included. */
+  async settled(): Promise<void> {
+    while (this.#running.size > 0) await Promise.all([...this.#running]);
+  }
+
   /** Aborts the signal and resolves once every job started has settled. */
   stop(): Promise<void> {
     if (!this.stopped) this.#controller.abort(new WorkStopped());
-    return Promise.all([...this.#running]).then(() => undefined);
+    return this.settled();
   }
 }

@@ -12,6 +12,7 @@ import {
   type VeskEventBus,
 } from '../../core/events/vesk_event_bus.js';
 import { BigFivePersona } from '../../core/persona/big_five_persona.js';
+import { BackgroundWork } from '../../core/utils/background_work.js';
 import { errorText, log } from '../../core/utils/log.js';
 import type { AppLifecycleObserver, AppLifecycleState } from '../../platform/app_lifecycle.js';
 import { type Clock, type RandomSource, systemClock, systemRandom } from '../../platform/clock.js';
@@ -92,7 +93,7 @@ export class VeskPulseScheduler {
   /** One-off runs not yet due, each with what its cancelling settles. */
   readonly #later = new Map<TimerHandle, () => void>();
   /** The runs under way: a stop waits for them before the database goes. */
-  readonly #runs = new Set<Promise<unknown>>();
+  readonly #runs = new BackgroundWork();
   readonly #onConversationChanged = () => this._onActiveConversationChanged();
 
   constructor(deps: PulseSchedulerDeps) {
@@ -109,8 +110,8 @@ export class VeskPulseScheduler {
   start(): void {
     this.#tickTimer?.cancel();
     this.#prefetchTimer?.cancel();
-    this.#tickTimer = this.#timers.every(TICK_INTERVAL_MS, () => this.#track(this.tick()));
-    this.#prefetchTimer = this.#timers.every(PREFETCH_INTERVAL_MS, () => this.#track(this._prefetchTick()));
+    this.#tickTimer = this.#timers.every(TICK_INTERVAL_MS, () => this.#runs.track(this.tick()));
+    this.#prefetchTimer = this.#timers.every(PREFETCH_INTERVAL_MS, () => this.#runs.track(this._prefetchTick()));
     this.#d.tracker.removeListener(this.#onConversationChanged);
     this.#d.tracker.addListener(this.#onConversationChanged);
     this.#wantsChatSub?.cancel();
@@ -170,8 +171,8 @@ export class VeskPulseScheduler {
   }
 
   /** Resolves once no run that a timer, a resume or a pause started is under way. */
-  async settled(): Promise<void> {
-    while (this.#runs.size > 0) await Promise.allSettled([...this.#runs]);
+  settled(): Promise<void> {
+    return this.#runs.settled();
   }
 
   /** One run; nothing while another is under way. */
@@ -220,7 +221,7 @@ export class VeskPulseScheduler {
 
   onAppPaused(): void {
     if (!this.isStarted) return;
-    void this.#track(this._prefetchTick());
+    void this.#runs.track(this._prefetchTick());
   }
 
   /** Friends who may write first, oldest first (ties by id): not blacklisted, not the user, not the guide. */
@@ -420,7 +421,7 @@ export class VeskPulseScheduler {
   _onActiveConversationChanged(): void {
     const id = this.#d.tracker.activeConversationId;
     if (id !== null && id !== this.#lastConversationId) {
-      void this.#track(
+      void this.#runs.track(
         (async () => {
           const conversation = await this.#d.db.conversationsDao.getConversationById(id);
           if (conversation?.friendId) await this.#d.prefetch.invalidateForFriend(conversation.friendId);
@@ -434,17 +435,10 @@ export class VeskPulseScheduler {
   #after(ms: number, work: () => Promise<unknown>, cancelled: () => void = () => undefined): TimerHandle {
     const handle = this.#timers.after(ms, () => {
       this.#later.delete(handle);
-      return this.#track(work());
+      return this.#runs.track(work());
     });
     this.#later.set(handle, cancelled);
     return handle;
-  }
-
-  #track<T>(run: Promise<T>): Promise<T> {
-    this.#runs.add(run);
-    const forget = () => this.#runs.delete(run);
-    run.then(forget, forget);
-    return run;
   }
 
   #queued<T>(work: () => Promise<T>): Promise<T> {
